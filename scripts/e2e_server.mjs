@@ -1,0 +1,26 @@
+// Builds the app for the e2e origins and serves it from the reference server in test mode.
+import { execFileSync, spawn } from 'node:child_process';
+
+const primaryPort = 18787;
+const fallbackPort = 18788;
+const env = {
+  ...process.env,
+  VITE_API_PRIMARY_ORIGIN: `http://localhost:${primaryPort}`,
+  VITE_API_FALLBACK_ORIGIN: `http://localhost:${fallbackPort}`,
+  HALVORN_OUT_DIR: 'dist-e2e',
+};
+execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env });
+const server = spawn('npx', ['tsx', 'server/main.ts'], {
+  stdio: 'inherit',
+  env: {
+    ...env,
+    HALVORN_PORT: String(primaryPort),
+    HALVORN_FALLBACK_PORT: String(fallbackPort),
+    HALVORN_TEST_MODE: '1',
+    HALVORN_DIST: 'dist-e2e',
+  },
+});
+const stop = () => server.kill('SIGTERM');
+process.on('SIGTERM', stop);
+process.on('SIGINT', stop);
+server.on('exit', (code) => process.exit(code ?? 0));

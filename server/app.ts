@@ -1,0 +1,157 @@
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import cookie from '@fastify/cookie';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { HttpError } from './http_errors';
+import type { ServerControl } from './route_context';
+import { routeModules } from './routes/index';
+import type { ListenerRole, ServerState } from './server_state';
+
+export interface AppOptions {
+  state: ServerState;
+  listener: ListenerRole;
+  control: ServerControl;
+  /** Origins allowed to call with credentials (the app's two origins). */
+  allowedOrigins: string[];
+  /** Folder of the built app, served on the primary listener when it exists. */
+  distDir?: string;
+  secureCookies: boolean;
+  cookieDomain?: string;
+  logger?: boolean;
+}
+
+/** Headers the app sends that a cross-origin request must be allowed to carry. */
+export const APP_REQUEST_HEADERS = [
+  'Accept',
+  'Content-Type',
+  'X-App-Agent',
+  'X-Device-Model',
+  'X-Device-Manufacturer',
+  'X-Device-OS',
+  'X-Device-Physical',
+  'X-Device-Build',
+  'X-Device-Fingerprint',
+  'Range',
+];
+
+export const EXPOSED_HEADERS = [
+  'Content-Length',
+  'Content-Range',
+  'Content-Type',
+  'Retry-After',
+  'X-Box-Sha256',
+  'Location',
+];
+
+const LOCALHOST_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1)(:\d+)?$/;
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { state, listener } = options;
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 8 * 1024 * 1024,
+    // The session dies with the connection it was dropped on; keep sockets short-lived in tests.
+    keepAliveTimeout: 5_000,
+  });
+
+  await app.register(cookie);
+  await app.register(cors, {
+    credentials: true,
+    origin: (origin, callback) => {
+      if (!origin) return callback(null, true);
+      const allowed =
+        options.allowedOrigins.includes(origin) || (state.testMode && LOCALHOST_ORIGIN.test(origin));
+      callback(null, allowed);
+    },
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
+    allowedHeaders: APP_REQUEST_HEADERS,
+    exposedHeaders: EXPOSED_HEADERS,
+    maxAge: 600,
+  });
+
+  // Record and inject faults once the body is parsed, so both see what the client sent.
+  app.addHook('preHandler', async (request, reply) => {
+    const path = pathOf(request);
+    if (path.startsWith('/__test/') || request.method === 'OPTIONS') return;
+    state.record({
+      listener,
+      method: request.method,
+      path,
+      url: request.url,
+      query: (request.query ?? {}) as Record<string, unknown>,
+      headers: request.headers,
+      body: request.body,
+    });
+    const fault = state.takeFault(request.method, path, listener);
+    if (!fault) return;
+    switch (fault.action.kind) {
+      case 'delay':
+        await new Promise((done) => setTimeout(done, (fault.action as { ms: number }).ms));
+        return;
+      case 'drop':
+        request.raw.socket.destroy();
+        return reply.hijack();
+      case 'status':
+        if (fault.action.headers) reply.headers(fault.action.headers);
+        return reply.code(fault.action.status).send(fault.action.body ?? { error: 'injected_fault' });
+    }
+  });
+
+  app.setErrorHandler((error, _request, reply) => {
+    if (error instanceof HttpError) {
+      return reply
+        .code(error.status)
+        .send({ error: error.code, message: error.message, ...error.extra });
+    }
+    const status = (error as { statusCode?: number }).statusCode;
+    if (typeof status === 'number' && status >= 400 && status < 500) {
+      return reply.code(status).send({ error: 'bad_request', message: (error as Error).message });
+    }
+    reply.log.error(error);
+    return reply.code(500).send({ error: 'internal', message: 'Internal server error.' });
+  });
+
+  for (const register of routeModules) {
+    register({
+      app,
+      state,
+      listener,
+      control: options.control,
+      cookies: { secure: options.secureCookies, domain: options.cookieDomain },
+    });
+  }
+
+  const distDir = options.distDir ? resolve(options.distDir) : undefined;
+  if (listener === 'primary' && distDir && existsSync(distDir)) {
+    await app.register(fastifyStatic, {
+      root: distDir,
+      wildcard: false,
+      setHeaders: (reply, filePath) => {
+        // The worker and the shell page must be revalidated so updates reach installed apps.
+        if (filePath.endsWith('sw.js') || filePath.endsWith('.html') || filePath.endsWith('.webmanifest')) {
+          reply.header('Cache-Control', 'no-cache');
+        }
+      },
+    });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = pathOf(request);
+    const isApi = path.startsWith('/api/') || path.startsWith('/auth/') || path.startsWith('/__test/');
+    if (!isApi && request.method === 'GET' && distDir && listener === 'primary' && existsSync(distDir)) {
+      reply.header('Cache-Control', 'no-cache');
+      return reply.sendFile('index.html');
+    }
+    return reply.code(404).send({ error: 'not_found', message: 'Not found.' });
+  });
+
+  return app;
+}
+
+export function pathOf(request: FastifyRequest): string {
+  const url = request.url;
+  const q = url.indexOf('?');
+  return q < 0 ? url : url.slice(0, q);
+}

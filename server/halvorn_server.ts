@@ -1,0 +1,81 @@
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app';
+import type { ServerControl } from './route_context';
+import { ServerState, type ListenerRole } from './server_state';
+
+export interface HalvornServerOptions {
+  primaryPort: number;
+  fallbackPort: number;
+  /** Public origins of the two listeners (what the app was built for). */
+  primaryOrigin?: string;
+  fallbackOrigin?: string;
+  host?: string;
+  testMode?: boolean;
+  distDir?: string;
+  seed?: number;
+  logger?: boolean;
+}
+
+/** The reference server: one state, two listeners (primary and fallback origin). */
+export class HalvornServer implements ServerControl {
+  readonly state: ServerState;
+  private readonly apps = new Map<ListenerRole, FastifyInstance>();
+  private readonly host: string;
+
+  constructor(private readonly options: HalvornServerOptions) {
+    this.state = new ServerState(options.testMode ?? false, options.seed);
+    this.host = options.host ?? 'localhost';
+  }
+
+  origins(): Record<ListenerRole, string> {
+    return {
+      primary: this.options.primaryOrigin ?? `http://localhost:${this.options.primaryPort}`,
+      fallback: this.options.fallbackOrigin ?? `http://localhost:${this.options.fallbackPort}`,
+    };
+  }
+
+  async start(): Promise<void> {
+    await this.startListener('primary');
+    await this.startListener('fallback');
+  }
+
+  async startListener(role: ListenerRole): Promise<void> {
+    if (this.apps.has(role)) return;
+    const origins = this.origins();
+    const app = await buildApp({
+      state: this.state,
+      listener: role,
+      control: this,
+      allowedOrigins: [origins.primary, origins.fallback],
+      distDir: this.options.distDir,
+      secureCookies: origins.primary.startsWith('https:'),
+      logger: this.options.logger,
+    });
+    const port = role === 'primary' ? this.options.primaryPort : this.options.fallbackPort;
+    await app.listen({ port, host: this.host });
+    this.apps.set(role, app);
+  }
+
+  async stopListener(role: ListenerRole): Promise<void> {
+    const app = this.apps.get(role);
+    if (!app) return;
+    this.apps.delete(role);
+    // Answer the request that asked for the stop before the port closes.
+    setTimeout(() => {
+      app.server.closeAllConnections?.();
+      void app.close();
+    }, 20);
+    await new Promise((done) => setTimeout(done, 60));
+  }
+
+  async stop(): Promise<void> {
+    const apps = [...this.apps.values()];
+    this.apps.clear();
+    await Promise.all(
+      apps.map(async (app) => {
+        app.server.closeAllConnections?.();
+        await app.close();
+      }),
+    );
+  }
+}

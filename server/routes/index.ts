@@ -1,0 +1,5 @@
+import type { RouteModule } from '../route_context';
+import { testRoutes } from './test_routes';
+
+/** Every feature's routes, registered on both listeners. Add a feature's module here. */
+export const routeModules: RouteModule[] = [testRoutes];

@@ -1,0 +1,34 @@
+/**
+ * Build settings. Every value comes from a `VITE_*` variable at build time, with defaults
+ * for local use against the reference server.
+ */
+function setting(value: string | undefined, fallback: string): string {
+  return value !== undefined && value !== '' ? value : fallback;
+}
+
+const env = import.meta.env;
+
+export const AppConfig = {
+  primaryOrigin: setting(env.VITE_API_PRIMARY_ORIGIN, 'http://localhost:8787'),
+  fallbackOrigin: setting(env.VITE_API_FALLBACK_ORIGIN, 'http://localhost:8788'),
+  /** Error-reporting endpoint; empty turns reporting off. */
+  sentryDsn: env.VITE_SENTRY_DSN ?? '',
+  appVersion: __APP_VERSION__,
+  buildNumber: __APP_BUILD__,
+  links: {
+    accessPage: setting(env.VITE_LINK_ACCESS_PAGE, 'https://example.org/halvorn/get-access'),
+    termsPage: setting(env.VITE_LINK_TERMS_PAGE, 'https://example.org/halvorn/terms'),
+    privacyPage: setting(env.VITE_LINK_PRIVACY_PAGE, 'https://example.org/halvorn/privacy'),
+    supportEmail: setting(env.VITE_SUPPORT_EMAIL, 'support@example.org'),
+    appDownloadPage: setting(env.VITE_LINK_APP_DOWNLOAD, 'https://example.org/halvorn/download'),
+    medicalDictionary: setting(env.VITE_LINK_MEDICAL_DICTIONARY, 'https://example.org/dictionary/'),
+    chatAssistant: setting(env.VITE_LINK_CHAT_ASSISTANT, 'https://example.org/assistant/'),
+    messagingShare: setting(env.VITE_LINK_MESSAGING_SHARE, 'https://example.org/share?text='),
+    medicalReferenceSites: setting(
+      env.VITE_LINK_MEDICAL_REFERENCES,
+      'https://example.org/references/',
+    ),
+  },
+} as const;
+
+export type AppConfigType = typeof AppConfig;

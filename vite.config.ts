@@ -1,0 +1,53 @@
+import { defineConfig } from 'vite';
+import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
+import { readFileSync } from 'node:fs';
+
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
+
+export default defineConfig({
+  plugins: [
+    react(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/sw',
+      filename: 'sw.ts',
+      registerType: 'autoUpdate',
+      injectRegister: false,
+      injectManifest: {
+        globPatterns: ['**/*.{js,css,html,png,svg,ico,wasm,woff2,webmanifest}'],
+        maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+      },
+      manifest: {
+        name: 'Halvorn',
+        short_name: 'Halvorn',
+        description: 'Offline-first study client for medical and dental licensing exams.',
+        theme_color: '#2A7A74',
+        background_color: '#2A7A74',
+        display: 'standalone',
+        orientation: 'portrait',
+        start_url: '/',
+        icons: [
+          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
+      },
+      devOptions: { enabled: false },
+    }),
+  ],
+  define: {
+    __APP_VERSION__: JSON.stringify(pkg.version),
+    __APP_BUILD__: JSON.stringify(process.env.HALVORN_BUILD_NUMBER ?? '1'),
+  },
+  worker: { format: 'es' },
+  optimizeDeps: { exclude: ['@evolu/sqlite-wasm'] },
+  build: {
+    outDir: process.env.HALVORN_OUT_DIR ?? 'dist',
+    target: 'es2023',
+    sourcemap: true,
+    chunkSizeWarningLimit: 4096,
+  },
+});
