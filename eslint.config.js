@@ -5,7 +5,7 @@ import globals from 'globals';
 
 export default tseslint.config(
   {
-    ignores: ['dist/**', 'dist-e2e/**', 'node_modules/**', 'e2e/output/**', 'test-results/**', 'playwright-report/**', 'bench/output/**'],
+    ignores: ['dist/**', 'dist-e2e*/**', 'node_modules/**', 'e2e/output/**', 'test-results/**', 'playwright-report/**', 'bench/output/**'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

@@ -2,8 +2,8 @@ import { defineConfig } from '@playwright/test';
 import { findChromium } from './scripts/chromium_path.mjs';
 
 /** Journeys run against the built app served by the reference server in test mode. */
-export const E2E_PORTS = { primary: 18787, fallback: 18788 } as const;
-const primary = `http://localhost:${E2E_PORTS.primary}`;
+const port = Number(process.env.HALVORN_E2E_PORT ?? 18787);
+const primary = `http://localhost:${port}`;
 
 export default defineConfig({
   testDir: 'e2e',
@@ -25,7 +25,7 @@ export default defineConfig({
     },
   },
   webServer: {
-    command: 'node scripts/e2e_server.mjs',
+    command: `node scripts/e2e_server.mjs ${port}`,
     url: `${primary}/__test/origins`,
     reuseExistingServer: false,
     timeout: 180_000,

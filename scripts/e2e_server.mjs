@@ -1,13 +1,14 @@
 // Builds the app for the e2e origins and serves it from the reference server in test mode.
 import { execFileSync, spawn } from 'node:child_process';
 
-const primaryPort = 18787;
-const fallbackPort = 18788;
+const primaryPort = Number(process.argv[2] ?? 18787);
+const fallbackPort = primaryPort + 1;
+const outDir = primaryPort === 18787 ? 'dist-e2e' : `dist-e2e-${primaryPort}`;
 const env = {
   ...process.env,
   VITE_API_PRIMARY_ORIGIN: `http://localhost:${primaryPort}`,
   VITE_API_FALLBACK_ORIGIN: `http://localhost:${fallbackPort}`,
-  HALVORN_OUT_DIR: 'dist-e2e',
+  HALVORN_OUT_DIR: outDir,
 };
 execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env });
 const server = spawn('npx', ['tsx', 'server/main.ts'], {
@@ -17,7 +18,7 @@ const server = spawn('npx', ['tsx', 'server/main.ts'], {
     HALVORN_PORT: String(primaryPort),
     HALVORN_FALLBACK_PORT: String(fallbackPort),
     HALVORN_TEST_MODE: '1',
-    HALVORN_DIST: 'dist-e2e',
+    HALVORN_DIST: outDir,
   },
 });
 const stop = () => server.kill('SIGTERM');

@@ -1,8 +1,19 @@
+import { createServer } from 'node:net';
 import type { TestProject } from 'vitest/node';
 import { HalvornServer } from '../../server/halvorn_server';
 
-/** Browser tests run against a real reference server in test mode on its own two ports. */
-export const BROWSER_TEST_PORTS = { primary: 28787, fallback: 28788 } as const;
+/** A port that is free now, so parallel test runs do not collide. */
+async function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, 'localhost', () => {
+      const address = probe.address();
+      const port = typeof address === 'object' && address ? address.port : 0;
+      probe.close(() => resolve(port));
+    });
+  });
+}
 
 declare module 'vitest' {
   export interface ProvidedContext {
@@ -11,9 +22,10 @@ declare module 'vitest' {
 }
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  // Browser tests run against a real reference server in test mode on two ports of their own.
   const server = new HalvornServer({
-    primaryPort: BROWSER_TEST_PORTS.primary,
-    fallbackPort: BROWSER_TEST_PORTS.fallback,
+    primaryPort: await freePort(),
+    fallbackPort: await freePort(),
     testMode: true,
   });
   await server.start();
