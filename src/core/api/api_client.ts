@@ -1,0 +1,138 @@
+import { HttpClient, type FetchFunction } from '../../platform/http/http_client';
+import { AppConfig } from '../config/app_config';
+import { DeviceInfoService } from '../services/device_info_service';
+import { ApiError } from './api_result';
+import { AppCookieJar, type CookieJar } from './app_cookie_jar';
+import { CertPinning } from './cert_pinning';
+import { CookieInterceptor } from './cookie_interceptor';
+import { Env } from './env';
+import { FailoverInterceptor } from './failover_interceptor';
+import { HostFailover } from './host_failover';
+import { RequestFailure, SocketError, TlsError } from './request_failure';
+import { UnauthorizedInterceptor, type UnauthorizedHandler } from './unauthorized_interceptor';
+
+export { type UnauthorizedHandler } from './unauthorized_interceptor';
+
+/** The toolkit named in our agent text. */
+const TOOLKIT = 'React';
+
+/** Browsers do not let script set "User-Agent", so the same text goes in "X-App-Agent". */
+export function appAgent(version: string = AppConfig.appVersion, build: string = AppConfig.buildNumber): string {
+  return `Halvorn/${version}+${build} (${TOOLKIT}; android)`;
+}
+
+export interface ApiClientParts {
+  jar?: CookieJar;
+  deviceInfo?: DeviceInfoService;
+  fetch?: FetchFunction;
+}
+
+function isJsonObject(value: unknown): value is Record<string, unknown> {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function present(value: unknown): boolean {
+  return value !== undefined && value !== null;
+}
+
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value !== null && typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+/** The one HTTP client of the process, configured for the REST server. */
+export class ApiClient {
+  /** Called with the session-ending code of a 401 on an "/api/" path; set by the session. */
+  static onUnauthorized: UnauthorizedHandler | undefined;
+
+  private static holder: Promise<ApiClient> | undefined;
+
+  private constructor(readonly client: HttpClient) {}
+
+  static setUnauthorizedHandler(handler: UnauthorizedHandler | undefined): void {
+    ApiClient.onUnauthorized = handler;
+  }
+
+  /** Made on first use; overlapping first calls share one creation. */
+  static get instance(): Promise<ApiClient> {
+    if (!ApiClient.holder) {
+      const creating = ApiClient.create();
+      ApiClient.holder = creating;
+      // A failed creation is not kept, so a later call tries again.
+      creating.catch(() => {
+        if (ApiClient.holder === creating) ApiClient.holder = undefined;
+      });
+    }
+    return ApiClient.holder;
+  }
+
+  /** Builds a client as `instance` does; the parts default to the process-wide ones. */
+  static async create(parts: ApiClientParts = {}): Promise<ApiClient> {
+    const jar = parts.jar ?? (await AppCookieJar.instance);
+    await HostFailover.syncCookies();
+    const headers: Record<string, string> = {
+      Accept: 'application/json',
+      'X-App-Agent': appAgent(),
+      ...(await (parts.deviceInfo ?? DeviceInfoService.instance).headers()),
+    };
+    // The browser owns TLS; the context records which roots the servers chain to.
+    CertPinning.createSecurityContext();
+    const client = new HttpClient({
+      baseUrl: Env.baseUrl,
+      headers,
+      fetch: parts.fetch,
+      interceptors: [
+        new CookieInterceptor(jar),
+        new UnauthorizedInterceptor(() => ApiClient.onUnauthorized, ApiClient._extractCode),
+        new FailoverInterceptor(),
+      ],
+    });
+    return new ApiClient(client);
+  }
+
+  /** Drops the process-wide client so the next `instance` builds a fresh one. */
+  static resetForTests(): void {
+    ApiClient.holder = undefined;
+    ApiClient.onUnauthorized = undefined;
+  }
+
+  /** Turns anything a service caught into the error it reports. Never throws. */
+  static mapError(error: unknown): ApiError {
+    if (!(error instanceof RequestFailure)) return new ApiError(0, textOf(error), 'unknown');
+    if (error.cause instanceof TlsError) return new ApiError(0, 'Secure connection could not be verified.', 'pin_failed');
+    if (error.cause instanceof SocketError) return new ApiError(0, 'No internet connection.', 'network');
+
+    const response = error.response;
+    if (!response) {
+      const timedOut =
+        error.kind === 'connectionTimeout' || error.kind === 'receiveTimeout' || error.kind === 'sendTimeout';
+      if (timedOut) return new ApiError(0, 'Request timed out.', 'timeout');
+      return new ApiError(0, error.message !== '' ? error.message : 'Network error.', 'network');
+    }
+
+    const status = response.status ?? 0;
+    const fallbackMessage = `Request failed (${status}).`;
+    const body = response.data;
+    if (!isJsonObject(body)) return new ApiError(status, fallbackMessage, 'unknown');
+
+    const code = present(body.code) ? textOf(body.code) : present(body.error) ? textOf(body.error) : 'unknown';
+    const message = present(body.error)
+      ? textOf(body.error)
+      : present(body.message)
+        ? textOf(body.message)
+        : fallbackMessage;
+    const retry = body.retry_after;
+    const retryAfter = typeof retry === 'number' && Number.isFinite(retry) ? Math.trunc(retry) : undefined;
+    return new ApiError(status, message, code, retryAfter);
+  }
+
+  /** The session-ending code of a 401 body: "error", else "code", else "unauthenticated". */
+  static _extractCode(body: unknown): string {
+    if (isJsonObject(body)) {
+      if (present(body.error)) return textOf(body.error);
+      if (present(body.code)) return textOf(body.code);
+    }
+    return 'unauthenticated';
+  }
+}

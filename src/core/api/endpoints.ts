@@ -1,0 +1,138 @@
+/** One path segment or query value from outside data, so it cannot change the path. */
+function seg(id: string | number): string {
+  return encodeURIComponent(String(id));
+}
+
+/** The REST paths that carry an id. Fixed paths stand at their callers. */
+export class Endpoints {
+  private constructor() {}
+
+  static question(questionId: number): string {
+    return `/api/question/${seg(questionId)}`;
+  }
+
+  static note(questionId: number): string {
+    return `/api/note/${seg(questionId)}`;
+  }
+
+  static highlights(questionId: number): string {
+    return `/api/highlights/${seg(questionId)}`;
+  }
+
+  static highlight(highlightId: string): string {
+    return `/api/highlight/${seg(highlightId)}`;
+  }
+
+  static blockDetail(blockId: string): string {
+    return `/api/block/${seg(blockId)}/detail`;
+  }
+
+  static savedMediaItem(savedMediaId: number): string {
+    return `/api/saved-media/${seg(savedMediaId)}`;
+  }
+
+  static offlineQuestions(step: number): string {
+    return `/api/offline/questions?step=${seg(step)}`;
+  }
+
+  static offlineUserData(bankKey: string): string {
+    return `/api/offline/user-data?step_key=${seg(bankKey)}`;
+  }
+
+  static offlineBox(step: number): string {
+    return `/api/offline/box?step=${seg(step)}`;
+  }
+
+  static lectureInfo(lectureId: number): string {
+    return `/api/lecture/${seg(lectureId)}/info`;
+  }
+
+  static lectureOffline(lectureId: number): string {
+    return `/api/lecture/${seg(lectureId)}/offline`;
+  }
+
+  static lectureHeartbeat(lectureId: number): string {
+    return `/api/lecture/${seg(lectureId)}/heartbeat`;
+  }
+
+  /** The one path outside "/api". */
+  static lectureStream(lectureId: number): string {
+    return `/lecture/${seg(lectureId)}/stream`;
+  }
+
+  static ankingRate(cardId: number): string {
+    return `/api/anking/${seg(cardId)}/rate`;
+  }
+
+  static bookToc(slug: string): string {
+    return `/api/library/${seg(slug)}/toc`;
+  }
+
+  static bookDoc(slug: string, docId: string | number): string {
+    return `/api/library/${seg(slug)}/doc/${seg(docId)}`;
+  }
+
+  static bookDocHighlights(slug: string, docId: string | number): string {
+    return `/api/library/${seg(slug)}/doc/${seg(docId)}/highlights`;
+  }
+
+  static bookHighlight(bookHighlightId: string): string {
+    return `/api/library/highlight/${seg(bookHighlightId)}`;
+  }
+
+  static bookmark(bookmarkId: string | number): string {
+    return `/api/bookmarks/${seg(bookmarkId)}`;
+  }
+
+  static lexiItems(categoryId: number): string {
+    return `/api/drugs/lexi/category/${seg(categoryId)}/items`;
+  }
+
+  static lexiSections(categoryId: number): string {
+    return `/api/drugs/lexi/category/${seg(categoryId)}/sections`;
+  }
+
+  static lexiItemDocs(itemId: number): string {
+    return `/api/drugs/lexi/item/${seg(itemId)}/docs`;
+  }
+
+  static lexiMonograph(monographId: number): string {
+    return `/api/drugs/lexi/${seg(monographId)}`;
+  }
+
+  static mmxMonograph(monographId: number): string {
+    return `/api/drugs/mmx/mono/${seg(monographId)}`;
+  }
+
+  static cdCourse(courseId: number): string {
+    return `/api/cd/course/${seg(courseId)}`;
+  }
+
+  static cdUnit(unitId: number): string {
+    return `/api/cd/unit/${seg(unitId)}`;
+  }
+
+  static cdQuiz(quizId: number): string {
+    return `/api/cd/quiz/${seg(quizId)}`;
+  }
+
+  static cdQuizPrevBlock(quizId: number): string {
+    return `/api/cd/quiz/${seg(quizId)}/prev-block`;
+  }
+
+  static group(roomId: string): string {
+    return `/api/group/${seg(roomId)}`;
+  }
+
+  static groupBanks(roomId: string): string {
+    return `/api/group/${seg(roomId)}/banks`;
+  }
+
+  static groupResults(roomId: string): string {
+    return `/api/group/${seg(roomId)}/results`;
+  }
+
+  static groupReport(roomId: string): string {
+    return `/api/group/${seg(roomId)}/report.pdf`;
+  }
+}
