@@ -1,5 +1,6 @@
 import type { RouteModule } from '../route_context';
+import { studyRoutes } from './study_routes';
 import { testRoutes } from './test_routes';
 
 /** Every feature's routes, registered on both listeners. Add a feature's module here. */
-export const routeModules: RouteModule[] = [testRoutes];
+export const routeModules: RouteModule[] = [testRoutes, studyRoutes];

@@ -1,0 +1,559 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { HttpError, badRequest, objectBody, optionalString, requireInt, requireString } from '../http_errors';
+import type { RouteContext, RouteModule } from '../route_context';
+import type { ServerState } from '../server_state';
+import { sessionToken } from '../session_cookies';
+
+/**
+ * What the app sends while studying: blocks and their answers, favourites, notes,
+ * reflections, highlights, saved media, and the sync queue's failure reports. Creations
+ * carry an "op_uuid"; a repeated one gets the first answer again and changes nothing.
+ */
+
+export const REFLECTION_CODES = ['knowledge_gap', 'memory_lapse', 'misread', 'self_doubt'] as const;
+const REPORT_KINDS = ['permanent', 'stalled', 'blocked'];
+
+export interface StudyAnswer {
+  questionId: number;
+  selectedAnswer: unknown;
+  selectedAnswerId: unknown;
+  isCorrect: boolean | null;
+  timeTakenSeconds: number | null;
+  answeredAt: number;
+}
+
+export interface StudyBlock {
+  blockId: string;
+  /** The id the device made for the block offline, when it sent one. */
+  localId: string | null;
+  step: string | number;
+  label: string | null;
+  questionIds: number[];
+  totalQuestions: number;
+  filters: Record<string, unknown> | null;
+  secPerQuestion: number | null;
+  isExamMode: boolean;
+  elapsedSeconds: number;
+  correctCount: number | null;
+  completedAt: number | null;
+  createdAt: number;
+  /** Answers by question id; the last one sent wins. */
+  answers: Map<number, StudyAnswer>;
+}
+
+export interface StudyHighlight {
+  id: number;
+  questionId: number;
+  step: string | number;
+  zone: string;
+  selectedText: string;
+  color: string | null;
+}
+
+export interface StudySavedMedia {
+  id: number;
+  step: string | number;
+  questionId: number;
+  filename: string;
+  mediaType: string;
+  bankName: string;
+  note: string | null;
+  updatedAt: number;
+}
+
+/** One operation the server applied, in the order it applied them. */
+export interface AppliedOp {
+  seq: number;
+  kind: string;
+  opUuid: string | null;
+  blockId?: string;
+  questionId?: number;
+}
+
+export interface AccountStudy {
+  blocks: Map<string, StudyBlock>;
+  favourites: Map<string, boolean>;
+  notes: Map<string, string>;
+  reflections: Map<string, string>;
+  highlights: Map<number, StudyHighlight>;
+  savedMedia: Map<number, StudySavedMedia>;
+  reports: Array<Record<string, unknown>>;
+  applied: AppliedOp[];
+  /** Answers already given to an op_uuid: replayed unchanged. */
+  answered: Map<string, { status: number; body: unknown }>;
+}
+
+export class StudyStore {
+  private readonly accounts = new Map<string, AccountStudy>();
+  private nextBlock = 1001;
+  private nextHighlight = 501;
+  private nextSavedMedia = 301;
+  private nextApplied = 1;
+
+  account(key: string): AccountStudy {
+    let study = this.accounts.get(key);
+    if (!study) {
+      study = {
+        blocks: new Map(),
+        favourites: new Map(),
+        notes: new Map(),
+        reflections: new Map(),
+        highlights: new Map(),
+        savedMedia: new Map(),
+        reports: [],
+        applied: [],
+        answered: new Map(),
+      };
+      this.accounts.set(key, study);
+    }
+    return study;
+  }
+
+  newBlockId(): string {
+    return `blk-${this.nextBlock++}`;
+  }
+
+  newHighlightId(): number {
+    return this.nextHighlight++;
+  }
+
+  newSavedMediaId(): number {
+    return this.nextSavedMedia++;
+  }
+
+  applied(study: AccountStudy, op: Omit<AppliedOp, 'seq'>): void {
+    study.applied.push({ ...op, seq: this.nextApplied++ });
+  }
+
+  /** A block by the server's id, or by the device's id it was started with. */
+  findBlock(study: AccountStudy, id: string): StudyBlock | undefined {
+    const direct = study.blocks.get(id);
+    if (direct) return direct;
+    for (const block of study.blocks.values()) if (block.localId === id) return block;
+    return undefined;
+  }
+}
+
+export function studyStore(state: ServerState): StudyStore {
+  return state.store('study', () => new StudyStore());
+}
+
+/**
+ * The signed-in account of a request, or a 401. Stand-in until accounts exist: the session
+ * cookie names the account.
+ */
+export function requireAccount(request: FastifyRequest): string {
+  const token = sessionToken(request);
+  if (!token) throw new HttpError(401, 'unauthenticated', 'Sign in first.');
+  return token;
+}
+
+// --- body readers --------------------------------------------------------------------------
+
+/** A bank is named by its key (text) or its step number. */
+function requireBank(body: Record<string, unknown>, key: string): string | number {
+  const value = body[key];
+  if (typeof value === 'string' && value.trim() !== '') return value;
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  throw badRequest(`"${key}" must be a bank key or step number.`);
+}
+
+function optionalInt(body: Record<string, unknown>, key: string, min = 0): number | null {
+  const value = body[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < min) {
+    throw badRequest(`"${key}" must be an integer of at least ${min}.`);
+  }
+  return value;
+}
+
+function requireCount(body: Record<string, unknown>, key: string): number {
+  const value = requireInt(body, key);
+  if (value < 0) throw badRequest(`"${key}" must not be negative.`);
+  return value;
+}
+
+function optionalNumber(body: Record<string, unknown>, key: string): number | null {
+  const value = body[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) {
+    throw badRequest(`"${key}" must be a number of at least 0.`);
+  }
+  return value;
+}
+
+function optionalBoolean(body: Record<string, unknown>, key: string): boolean | null {
+  const value = body[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'boolean') throw badRequest(`"${key}" must be a boolean.`);
+  return value;
+}
+
+function nullableString(body: Record<string, unknown>, key: string, max = 100_000): string | null {
+  const value = optionalString(body, key) ?? null;
+  if (value !== null && value.length > max) throw badRequest(`"${key}" is too long.`);
+  return value;
+}
+
+function opUuid(body: Record<string, unknown>): string | null {
+  const value = nullableString(body, 'op_uuid', 64);
+  if (value === '') throw badRequest('"op_uuid" must not be empty.');
+  return value;
+}
+
+function questionIds(body: Record<string, unknown>): number[] {
+  const value = body.question_ids;
+  if (!Array.isArray(value) || value.length > 10_000) throw badRequest('"question_ids" must be a list of question ids.');
+  for (const id of value) {
+    if (typeof id !== 'number' || !Number.isInteger(id) || id < 1) {
+      throw badRequest('"question_ids" must hold positive integers.');
+    }
+  }
+  return value as number[];
+}
+
+function selectedAnswer(body: Record<string, unknown>, key: string): unknown {
+  const value = body[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))) return value;
+  if (Array.isArray(value) && value.every((v) => typeof v === 'string' || typeof v === 'number')) return value;
+  throw badRequest(`"${key}" must be text, a number or a list of them.`);
+}
+
+function questionKey(bank: string | number, questionId: number): string {
+  return `${String(bank)}:${questionId}`;
+}
+
+function pathInt(value: string): number {
+  if (!/^[1-9]\d{0,14}$/.test(value)) throw new HttpError(404, 'not_found', 'Not found.');
+  return Number(value);
+}
+
+// --- routes --------------------------------------------------------------------------------
+
+interface Handled {
+  status?: number;
+  body: unknown;
+}
+
+/**
+ * Runs a creation once per op_uuid: a repeat gets the stored answer and has no effect.
+ * Only answers that took effect are remembered, so a refused op can be sent again.
+ */
+function once(study: AccountStudy, uuid: string | null, run: () => Handled, reply: FastifyReply): unknown {
+  if (uuid !== null) {
+    const earlier = study.answered.get(uuid);
+    if (earlier) return reply.code(earlier.status).send(earlier.body);
+  }
+  const result = run();
+  const status = result.status ?? 200;
+  if (uuid !== null) study.answered.set(uuid, { status, body: result.body });
+  return reply.code(status).send(result.body);
+}
+
+export const studyRoutes: RouteModule = (ctx: RouteContext) => {
+  const { app, state } = ctx;
+  const store = () => studyStore(state);
+  const studyOf = (request: FastifyRequest) => store().account(requireAccount(request));
+  const blockOf = (study: AccountStudy, body: Record<string, unknown>): StudyBlock => {
+    const id = requireString(body, 'block_id');
+    const block = store().findBlock(study, id);
+    if (!block) throw new HttpError(404, 'block_not_found', 'No such block.');
+    return block;
+  };
+
+  app.post('/api/block/start', async (request, reply) => {
+    const study = studyOf(request);
+    const body = objectBody(request.body);
+    const step = requireBank(body, 'step');
+    const total = requireCount(body, 'total_questions');
+    const ids = questionIds(body);
+    const label = nullableString(body, 'label', 500);
+    const filters = body.filters;
+    if (filters !== undefined && filters !== null && (typeof filters !== 'object' || Array.isArray(filters))) {
+      throw badRequest('"filters" must be an object.');
+    }
+    const secPerQuestion = optionalNumber(body, 'sec_per_question');
+    const isExamMode = optionalBoolean(body, 'is_exam_mode') ?? false;
+    const elapsed = optionalInt(body, 'elapsed_seconds') ?? 0;
+    const localId = nullableString(body, 'local_id', 200);
+    const uuid = opUuid(body);
+    return once(
+      study,
+      uuid,
+      () => {
+        const blockId = store().newBlockId();
+        study.blocks.set(blockId, {
+          blockId,
+          localId: localId || null,
+          step,
+          label,
+          questionIds: ids,
+          totalQuestions: total,
+          filters: (filters as Record<string, unknown> | null | undefined) ?? null,
+          secPerQuestion,
+          isExamMode,
+          elapsedSeconds: elapsed,
+          correctCount: null,
+          completedAt: null,
+          createdAt: Date.now(),
+          answers: new Map(),
+        });
+        store().applied(study, { kind: 'block_start', opUuid: uuid, blockId });
+        return { body: { ok: true, block_id: blockId } };
+      },
+      reply,
+    );
+  });
+
+  app.post('/api/block/answer', async (request, reply) => {
+    const study = studyOf(request);
+    const body = objectBody(request.body);
+    requireString(body, 'block_id');
+    const questionId = requireInt(body, 'question_id');
+    const answer = selectedAnswer(body, 'selected_answer');
+    const answerId = selectedAnswer(body, 'selected_answer_id');
+    const isCorrect = optionalBoolean(body, 'is_correct');
+    if (body.step !== undefined && body.step !== null) requireBank(body, 'step');
+    const timeTaken = optionalNumber(body, 'time_taken_seconds');
+    const uuid = opUuid(body);
+    const block = blockOf(study, body);
+    if (!block.questionIds.includes(questionId)) {
+      throw new HttpError(422, 'question_not_in_block', 'That question is not part of the block.');
+    }
+    return once(
+      study,
+      uuid,
+      () => {
+        block.answers.set(questionId, {
+          questionId,
+          selectedAnswer: answer,
+          selectedAnswerId: answerId,
+          isCorrect,
+          timeTakenSeconds: timeTaken,
+          answeredAt: Date.now(),
+        });
+        store().applied(study, { kind: 'block_answer', opUuid: uuid, blockId: block.blockId, questionId });
+        return { body: { ok: true } };
+      },
+      reply,
+    );
+  });
+
+  app.post('/api/block/timer', async (request) => {
+    const study = studyOf(request);
+    const body = objectBody(request.body);
+    const elapsed = requireCount(body, 'elapsed_seconds');
+    const block = blockOf(study, body);
+    block.elapsedSeconds = elapsed;
+    store().applied(study, { kind: 'block_timer', opUuid: null, blockId: block.blockId });
+    return { ok: true };
+  });
+
+  app.post('/api/block/complete', async (request) => {
+    const study = studyOf(request);
+    const body = objectBody(request.body);
+    const correct = requireCount(body, 'correct_count');
+    const total = requireCount(body, 'total_questions');
+    if (correct > total) throw new HttpError(422, 'invalid_count', '"correct_count" exceeds "total_questions".');
+    const block = blockOf(study, body);
+    block.correctCount = correct;
+    block.completedAt ??= Date.now();
+    store().applied(study, { kind: 'block_complete', opUuid: null, blockId: block.blockId });
+    return { ok: true };
+  });
+
+  app.post('/api/account/delete-block', async (request) => {
+    const study = studyOf(request);
+    const body = objectBody(request.body);
+    const block = blockOf(study, body);
+    study.blocks.delete(block.blockId);
+    store().applied(study, { kind: 'block_delete', opUuid: null, blockId: block.blockId });
+    return { ok: true };
+  });
+
+  app.post('/api/fav/toggle', async (request) => {
+    const study = studyOf(request);
+    const body = objectBody(request.body);
+    const questionId = requireInt(body, 'question_id');
+    const key = questionKey(requireBank(body, 'step'), questionId);
+    const favourited = optionalBoolean(body, 'favorited') ?? !study.favourites.get(key);
+    study.favourites.set(key, favourited);
+    store().applied(study, { kind: 'fav_toggle', opUuid: null, questionId });
+    return { ok: true, favorited: favourited };
+  });
+
+  app.post('/api/note', async (request) => {
+    const study = studyOf(request);
+    const body = objectBody(request.body);
+    const questionId = requireInt(body, 'question_id');
+    const key = questionKey(requireBank(body, 'step'), questionId);
+    const note = nullableString(body, 'note');
+    if (note === null || note.trim() === '') study.notes.delete(key);
+    else study.notes.set(key, note);
+    store().applied(study, { kind: 'note_save', opUuid: null, questionId });
+    return { ok: true };
+  });
+
+  app.post('/api/reflection', async (request) => {
+    const study = studyOf(request);
+    const body = objectBody(request.body);
+    const questionId = requireInt(body, 'question_id');
+    const key = questionKey(requireBank(body, 'qbank_id'), questionId);
+    const code = requireString(body, 'reason_code');
+    if (!(REFLECTION_CODES as readonly string[]).includes(code)) {
+      throw new HttpError(422, 'invalid_reason', `"reason_code" must be one of ${REFLECTION_CODES.join(', ')}.`);
+    }
+    study.reflections.set(key, code);
+    store().applied(study, { kind: 'reflection', opUuid: null, questionId });
+    return { ok: true };
+  });
+
+  app.post('/api/highlight', async (request, reply) => {
+    const study = studyOf(request);
+    const body = objectBody(request.body);
+    const questionId = requireInt(body, 'question_id');
+    const step = requireBank(body, 'step');
+    const zone = requireString(body, 'zone');
+    const selectedText = requireString(body, 'selected_text');
+    const color = nullableString(body, 'color', 40);
+    const uuid = opUuid(body);
+    return once(
+      study,
+      uuid,
+      () => {
+        const id = store().newHighlightId();
+        study.highlights.set(id, { id, questionId, step, zone, selectedText, color });
+        store().applied(study, { kind: 'highlight_add', opUuid: uuid, questionId });
+        return { body: { ok: true, id } };
+      },
+      reply,
+    );
+  });
+
+  app.delete('/api/highlight/:id', async (request) => {
+    const study = studyOf(request);
+    const id = pathInt((request.params as { id: string }).id);
+    if (!study.highlights.delete(id)) throw new HttpError(404, 'not_found', 'No such highlight.');
+    store().applied(study, { kind: 'highlight_delete', opUuid: null });
+    return { ok: true };
+  });
+
+  app.post('/api/saved-media', async (request, reply) => {
+    const study = studyOf(request);
+    const body = objectBody(request.body);
+    const step = requireBank(body, 'step');
+    const questionId = requireInt(body, 'question_id');
+    const filename = requireString(body, 'filename');
+    if (filename.length > 255 || /[/\\]/.test(filename)) throw badRequest('"filename" must be a plain file name.');
+    const mediaType = requireString(body, 'media_type');
+    const bankName = nullableString(body, 'bank_name', 500) ?? '';
+    const note = nullableString(body, 'note');
+    const uuid = opUuid(body);
+    return once(
+      study,
+      uuid,
+      () => {
+        // A note edit is sent as the same creation: one saved medium per bank, question and file.
+        let item = [...study.savedMedia.values()].find(
+          (m) => m.step === step && m.questionId === questionId && m.filename === filename,
+        );
+        if (item) {
+          item.note = note;
+          item.mediaType = mediaType;
+          item.bankName = bankName;
+          item.updatedAt = Date.now();
+        } else {
+          item = { id: store().newSavedMediaId(), step, questionId, filename, mediaType, bankName, note, updatedAt: Date.now() };
+          study.savedMedia.set(item.id, item);
+        }
+        store().applied(study, { kind: 'saved_media_add', opUuid: uuid, questionId });
+        return { body: { ok: true, id: item.id } };
+      },
+      reply,
+    );
+  });
+
+  app.delete('/api/saved-media/:id', async (request) => {
+    const study = studyOf(request);
+    const id = pathInt((request.params as { id: string }).id);
+    if (!study.savedMedia.delete(id)) throw new HttpError(404, 'not_found', 'No such saved medium.');
+    store().applied(study, { kind: 'saved_media_delete', opUuid: null });
+    return { ok: true };
+  });
+
+  app.post('/api/sync/report', async (request) => {
+    const study = studyOf(request);
+    const body = objectBody(request.body);
+    const appVersion = requireString(body, 'app_version');
+    const platform = requireString(body, 'platform');
+    const failures = body.failures;
+    if (!Array.isArray(failures) || failures.length === 0 || failures.length > 200) {
+      throw badRequest('"failures" must be a list of 1 to 200 entries.');
+    }
+    const entries = failures.map((entry) => readReportEntry(entry));
+    for (const entry of entries) study.reports.push({ ...entry, app_version: appVersion, platform });
+    return { ok: true, received: entries.length };
+  });
+
+  if (state.testMode) {
+    // What the study endpoints hold for an account, for tests to compare with the device.
+    app.get('/__test/study', async (request) => {
+      const query = request.query as Record<string, string | undefined>;
+      const account = query.account ?? sessionToken(request);
+      if (!account) throw badRequest('Name an "account".');
+      return studySnapshot(store().account(account));
+    });
+  }
+};
+
+function readReportEntry(entry: unknown): Record<string, unknown> {
+  const body = objectBody(entry);
+  const kind = requireString(body, 'kind');
+  if (!REPORT_KINDS.includes(kind)) throw badRequest(`"kind" must be one of ${REPORT_KINDS.join(', ')}.`);
+  const status = body.status;
+  if (status !== null && status !== undefined && (typeof status !== 'number' || !Number.isInteger(status))) {
+    throw badRequest('"status" must be an integer or null.');
+  }
+  const error = body.error;
+  if (typeof error !== 'string' || error.length > 400) throw badRequest('"error" must be text of at most 400 characters.');
+  return {
+    op_type: requireString(body, 'op_type'),
+    stream_key: nullableString(body, 'stream_key', 500),
+    kind,
+    status: status ?? null,
+    error,
+    attempts: optionalInt(body, 'attempts') ?? 0,
+    op_created_at: nullableString(body, 'op_created_at', 64),
+    op_uuid: nullableString(body, 'op_uuid', 64),
+  };
+}
+
+export function studySnapshot(study: AccountStudy): Record<string, unknown> {
+  return {
+    blocks: [...study.blocks.values()].map((b) => ({
+      block_id: b.blockId,
+      local_id: b.localId,
+      step: b.step,
+      label: b.label,
+      question_ids: b.questionIds,
+      total_questions: b.totalQuestions,
+      is_exam_mode: b.isExamMode,
+      elapsed_seconds: b.elapsedSeconds,
+      correct_count: b.correctCount,
+      completed: b.completedAt !== null,
+      answers: [...b.answers.values()].map((a) => ({
+        question_id: a.questionId,
+        selected_answer: a.selectedAnswer,
+        is_correct: a.isCorrect,
+      })),
+    })),
+    favourites: Object.fromEntries(study.favourites),
+    notes: Object.fromEntries(study.notes),
+    reflections: Object.fromEntries(study.reflections),
+    highlights: [...study.highlights.values()],
+    saved_media: [...study.savedMedia.values()],
+    reports: study.reports,
+    applied: study.applied,
+  };
+}
