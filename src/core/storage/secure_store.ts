@@ -1,0 +1,46 @@
+import { type KeyValueStorage, MemoryKeyValueStorage } from '../../platform/secure_store/key_value_storage';
+import { IndexedDbSecureStorage } from '../../platform/secure_store/indexed_db_secure_storage';
+
+/** Secure-store keys of the foundation; other features keep their own beside their code. */
+export const SecureKeys = {
+  userEmail: 'user_email',
+  lastEmail: 'last_email',
+  lastPassword: 'last_password',
+  deviceId: 'device_id',
+  authRefreshToken: 'auth_refresh_token',
+  biometricEnabled: 'biometric_enabled',
+  biometricAppLock: 'biometric_app_lock',
+  /** Followed by ":" and the account; alone, the older form without an account. */
+  displayUsername: 'display_username',
+  darkMode: 'dark_mode',
+  confirmBeforeSubmit: 'confirm_before_submit',
+  videoCompatMode: 'video_compat_mode',
+  quizFontScale: 'quiz_font_scale',
+} as const;
+
+/**
+ * Every setting, credential and key of the app, as text. `storage` is the standard
+ * configuration; `deviceOnly` holds keys that must never leave this device (media and vault
+ * keys, the biometric credential).
+ */
+export class SecureStore {
+  private static current: SecureStore | null = null;
+
+  private constructor(
+    readonly storage: KeyValueStorage,
+    readonly deviceOnly: KeyValueStorage,
+  ) {}
+
+  static get instance(): SecureStore {
+    SecureStore.current ??= new SecureStore(
+      new IndexedDbSecureStorage('standard'),
+      new IndexedDbSecureStorage('device_only'),
+    );
+    return SecureStore.current;
+  }
+
+  /** Replaces the process-wide store; without `deviceOnly` that configuration gets an empty memory store of its own. */
+  static useForTests(storage: KeyValueStorage, deviceOnly: KeyValueStorage = new MemoryKeyValueStorage()): void {
+    SecureStore.current = new SecureStore(storage, deviceOnly);
+  }
+}
