@@ -11,6 +11,8 @@ export default defineConfig({
   test: {
     projects: [
       {
+        // Without extends, Vitest does not apply `define` to Node and jsdom modules.
+        extends: true,
         define,
         test: {
           name: 'node',
@@ -20,6 +22,7 @@ export default defineConfig({
         },
       },
       {
+        extends: true,
         define,
         plugins: [react()],
         test: {

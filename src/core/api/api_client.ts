@@ -37,7 +37,10 @@ function present(value: unknown): boolean {
 
 function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
-  if (value !== null && typeof value === 'object') return JSON.stringify(value);
+  // JSON values read as JSON; errors and the like by their own text form.
+  if (Array.isArray(value) || (isJsonObject(value) && Object.getPrototypeOf(value) === Object.prototype)) {
+    return JSON.stringify(value);
+  }
   return String(value);
 }
 
