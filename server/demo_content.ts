@@ -1,3 +1,4 @@
+import { buildDemoAccounts, type DemoAccount } from './demo_accounts';
 import { SeededRandom } from './seeded_random';
 
 /**
@@ -6,6 +7,7 @@ import { SeededRandom } from './seeded_random';
  */
 export interface DemoContent {
   seed: number;
+  accounts: DemoAccount[];
 }
 
 export const DEMO_SEED = 20261221;
@@ -13,5 +15,5 @@ export const DEMO_SEED = 20261221;
 export function buildDemoContent(seed = DEMO_SEED): DemoContent {
   const random = new SeededRandom(seed);
   void random;
-  return { seed };
+  return { seed, accounts: buildDemoAccounts(seed) };
 }

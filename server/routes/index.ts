@@ -1,6 +1,7 @@
 import type { RouteModule } from '../route_context';
 import { studyRoutes } from './study_routes';
+import { authRoutes } from './auth_routes';
 import { testRoutes } from './test_routes';
 
 /** Every feature's routes, registered on both listeners. Add a feature's module here. */
-export const routeModules: RouteModule[] = [testRoutes, studyRoutes];
+export const routeModules: RouteModule[] = [testRoutes, studyRoutes, authRoutes];

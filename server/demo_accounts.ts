@@ -1,0 +1,42 @@
+import { createHash } from 'node:crypto';
+import { hashPassword } from './password_hash';
+
+export type AccountStatus = 'active' | 'suspended' | 'restricted';
+
+export interface DemoAccount {
+  id: number;
+  email: string;
+  displayName: string;
+  passwordHash: string;
+  status: AccountStatus;
+}
+
+/** The demo accounts' password; a setting so a shared demo server can use its own. */
+export const DEMO_PASSWORD = process.env.HALVORN_DEMO_PASSWORD || 'halvorn-demo-2026';
+
+export const DEMO_EMAIL = 'demo@halvorn.test';
+export const SUSPENDED_EMAIL = 'suspended@halvorn.test';
+export const RESTRICTED_EMAIL = 'restricted@halvorn.test';
+
+const hashes = new Map<string, string>();
+
+/** Salted from the seed, so the content stays deterministic; computed once per process. */
+function demoHash(seed: number, email: string, password: string): string {
+  const memo = `${seed}\n${email}\n${password}`;
+  let hash = hashes.get(memo);
+  if (hash === undefined) {
+    const salt = createHash('sha256').update(memo).digest().subarray(0, 16);
+    hash = hashPassword(password, salt);
+    hashes.set(memo, hash);
+  }
+  return hash;
+}
+
+export function buildDemoAccounts(seed: number): DemoAccount[] {
+  const accounts: Array<Omit<DemoAccount, 'passwordHash'>> = [
+    { id: 1, email: DEMO_EMAIL, displayName: 'Demo Student', status: 'active' },
+    { id: 2, email: SUSPENDED_EMAIL, displayName: 'Suspended Student', status: 'suspended' },
+    { id: 3, email: RESTRICTED_EMAIL, displayName: 'Restricted Student', status: 'restricted' },
+  ];
+  return accounts.map((account) => ({ ...account, passwordHash: demoHash(seed, account.email, DEMO_PASSWORD) }));
+}

@@ -1,0 +1,314 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { pathOf } from '../app';
+import type { AccountStatus, DemoAccount } from '../demo_accounts';
+import type { DemoContent } from '../demo_content';
+import { HttpError, objectBody, optionalString, requireString } from '../http_errors';
+import { DUMMY_PASSWORD_HASH, hashPassword, verifyPassword } from '../password_hash';
+import type { RouteModule } from '../route_context';
+import type { ServerState } from '../server_state';
+import { clearSessionCookie, sessionToken, setSessionCookie } from '../session_cookies';
+
+/** "/api/" paths answered without a session. Everything else under "/api/" needs one. */
+export const PUBLIC_API_PATHS: ReadonlySet<string> = new Set(['/api/app-version']);
+
+/** Failed sign-ins of one e-mail before it is locked, and how long the lock lasts. */
+export const MAX_FAILED_SIGN_INS = 5;
+export const SIGN_IN_LOCK_SECONDS = 30;
+const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+const MIN_PASSWORD_LENGTH = 8;
+
+export interface SignedInAccount {
+  id: number;
+  email: string;
+  displayName: string;
+}
+
+type Account = DemoAccount;
+
+interface Session {
+  accountId: number;
+  deviceId: string;
+  createdAt: number;
+  refreshToken?: string;
+}
+
+interface RefreshGrant {
+  accountId: number;
+  deviceId: string;
+  /** Set when another sign-in ended the session this grant belongs to. */
+  endedBy?: 'kicked';
+}
+
+interface FailedSignIns {
+  count: number;
+  lockedUntil: number;
+}
+
+class AuthStore {
+  readonly accounts = new Map<string, Account>();
+  readonly sessions = new Map<string, Session>();
+  /** Sessions another sign-in ended, so their holder learns why. */
+  readonly ended = new Map<string, 'kicked'>();
+  readonly grants = new Map<string, RefreshGrant>();
+  readonly failures = new Map<string, FailedSignIns>();
+
+  constructor(demo: DemoContent) {
+    for (const account of demo.accounts) this.accounts.set(normalise(account.email), { ...account });
+  }
+
+  accountById(id: number): Account | undefined {
+    for (const account of this.accounts.values()) if (account.id === id) return account;
+    return undefined;
+  }
+
+  /** Opens a session for the account and ends every other one it had. */
+  openSession(account: Account, deviceId: string, refreshToken?: string): string {
+    for (const [token, session] of this.sessions) {
+      if (session.accountId !== account.id) continue;
+      this.sessions.delete(token);
+      this.ended.set(token, 'kicked');
+      if (session.refreshToken !== undefined && session.refreshToken !== refreshToken) {
+        const grant = this.grants.get(session.refreshToken);
+        if (grant) grant.endedBy = 'kicked';
+      }
+    }
+    const token = newToken();
+    this.sessions.set(token, { accountId: account.id, deviceId, createdAt: Date.now(), refreshToken });
+    return token;
+  }
+
+  /** Seconds left on the e-mail's lock, or 0 when it may try. */
+  lockedFor(key: string, now: number): number {
+    const entry = this.failures.get(key);
+    if (!entry || entry.lockedUntil === 0) return 0;
+    if (entry.lockedUntil <= now) {
+      this.failures.delete(key);
+      return 0;
+    }
+    return Math.ceil((entry.lockedUntil - now) / 1000);
+  }
+
+  recordFailure(key: string, now: number): void {
+    if (this.failures.size > 10_000) this.failures.clear();
+    const entry = this.failures.get(key) ?? { count: 0, lockedUntil: 0 };
+    entry.count += 1;
+    if (entry.count >= MAX_FAILED_SIGN_INS) entry.lockedUntil = now + SIGN_IN_LOCK_SECONDS * 1000;
+    this.failures.set(key, entry);
+  }
+}
+
+function authStore(state: ServerState): AuthStore {
+  return state.store('auth', (demo) => new AuthStore(demo));
+}
+
+function normalise(email: string): string {
+  return email.trim().toLowerCase();
+}
+
+function newToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+const signedIn = new WeakMap<FastifyRequest, SignedInAccount>();
+
+/** The account of the request's session; routes under "/api/" call it for the signed-in user. */
+export function requireAccount(request: FastifyRequest): SignedInAccount {
+  const account = signedIn.get(request);
+  if (!account) throw new HttpError(401, 'unauthenticated', 'Not signed in.');
+  return account;
+}
+
+type SessionCheck = { account: Account } | { code: string; message: string };
+
+function checkSession(store: AuthStore, token: string | undefined): SessionCheck {
+  if (token === undefined || token === '') return { code: 'unauthenticated', message: 'Not signed in.' };
+  const endedBy = store.ended.get(token);
+  if (endedBy) return { code: endedBy, message: 'Signed in on another device.' };
+  const session = store.sessions.get(token);
+  if (!session) return { code: 'unauthenticated', message: 'Not signed in.' };
+  if (Date.now() - session.createdAt > SESSION_LIFETIME_MS) {
+    store.sessions.delete(token);
+    return { code: 'unauthenticated', message: 'Session expired.' };
+  }
+  const account = store.accountById(session.accountId);
+  if (!account) return { code: 'unauthenticated', message: 'Not signed in.' };
+  const refused = refusal(account.status);
+  if (refused) return refused;
+  return { account };
+}
+
+function refusal(status: AccountStatus): { code: string; message: string } | null {
+  switch (status) {
+    case 'suspended':
+      return { code: 'account_suspended', message: 'This account has been suspended.' };
+    case 'restricted':
+      return { code: 'account_restricted', message: 'This account is restricted from this device.' };
+    case 'active':
+      return null;
+  }
+}
+
+/**
+ * Failures of the "/auth/" calls carry the machine code in "code" and the sentence in "error",
+ * which is where the app reads each of them.
+ */
+function authFailure(
+  reply: FastifyReply,
+  status: number,
+  code: string,
+  error: string,
+  extra: Record<string, unknown> = {},
+): FastifyReply {
+  return reply.code(status).send({ code, error, ...extra });
+}
+
+function rateLimited(reply: FastifyReply, seconds: number): FastifyReply {
+  reply.header('Retry-After', String(seconds));
+  return authFailure(reply, 429, 'rate_limited', 'Too many attempts.', { retry_after: seconds });
+}
+
+const DEVICE_TEXT_KEYS = ['device_model', 'device_manufacturer', 'os_version', 'device_build', 'device_fingerprint'];
+
+function readSignIn(body: Record<string, unknown>): { email: string; password: string; deviceId: string; wantRefresh: boolean } {
+  const email = requireString(body, 'email');
+  const password = requireString(body, 'password');
+  const deviceId = requireString(body, 'device_id');
+  const wantRefresh = body.want_refresh;
+  if (wantRefresh !== undefined && typeof wantRefresh !== 'boolean') {
+    throw new HttpError(400, 'bad_request', '"want_refresh" must be a boolean.');
+  }
+  for (const key of DEVICE_TEXT_KEYS) optionalString(body, key);
+  if (body.is_physical !== undefined && typeof body.is_physical !== 'boolean') {
+    throw new HttpError(400, 'bad_request', '"is_physical" must be a boolean.');
+  }
+  return { email, password, deviceId, wantRefresh: wantRefresh === true };
+}
+
+/** Sign-in, session refresh, sign-out and password change; the session check of every "/api/" route. */
+export const authRoutes: RouteModule = ({ app, state, cookies }) => {
+  app.addHook('preHandler', async (request, reply) => {
+    const path = pathOf(request);
+    if (!path.startsWith('/api/') || request.method === 'OPTIONS' || request.is404) return;
+    if (PUBLIC_API_PATHS.has(path)) return;
+    const check = checkSession(authStore(state), sessionToken(request));
+    if ('code' in check) return reply.code(401).send({ error: check.code, message: check.message });
+    signedIn.set(request, { id: check.account.id, email: check.account.email, displayName: check.account.displayName });
+  });
+
+  app.post('/auth/login', async (request, reply) => {
+    const input = readSignIn(objectBody(request.body));
+    const store = authStore(state);
+    const key = normalise(input.email);
+    const now = Date.now();
+    const locked = store.lockedFor(key, now);
+    if (locked > 0) return rateLimited(reply, locked);
+
+    const account = store.accounts.get(key);
+    const matches = await verifyPassword(input.password, account?.passwordHash ?? DUMMY_PASSWORD_HASH);
+    if (!account || !matches) {
+      store.recordFailure(key, now);
+      return authFailure(reply, 401, 'invalid_credentials', 'Incorrect email or password.');
+    }
+    store.failures.delete(key);
+    const refused = refusal(account.status);
+    if (refused) return authFailure(reply, 403, refused.code, refused.message);
+
+    let refreshToken: string | undefined;
+    if (input.wantRefresh) {
+      refreshToken = newToken();
+      store.grants.set(refreshToken, { accountId: account.id, deviceId: input.deviceId });
+    }
+    setSessionCookie(reply, store.openSession(account, input.deviceId, refreshToken), cookies);
+    return { ok: true, email: account.email, ...(refreshToken ? { refresh_token: refreshToken } : {}) };
+  });
+
+  app.post('/auth/refresh', async (request, reply) => {
+    const body = objectBody(request.body);
+    const refreshToken = requireString(body, 'refresh_token');
+    const deviceId = requireString(body, 'device_id');
+    const store = authStore(state);
+    const grant = store.grants.get(refreshToken);
+    if (!grant || grant.deviceId !== deviceId) {
+      return authFailure(reply, 401, 'invalid_refresh', 'Saved unlock is no longer valid.');
+    }
+    if (grant.endedBy) return authFailure(reply, 403, grant.endedBy, 'Signed in on another device.');
+    const account = store.accountById(grant.accountId);
+    if (!account) return authFailure(reply, 401, 'invalid_refresh', 'Saved unlock is no longer valid.');
+    const refused = refusal(account.status);
+    if (refused) return authFailure(reply, 403, refused.code, refused.message);
+    setSessionCookie(reply, store.openSession(account, deviceId, refreshToken), cookies);
+    return { ok: true };
+  });
+
+  app.post('/auth/logout', async (request, reply) => {
+    const store = authStore(state);
+    const token = sessionToken(request);
+    if (token !== undefined) {
+      const session = store.sessions.get(token);
+      if (session?.refreshToken !== undefined) store.grants.delete(session.refreshToken);
+      store.sessions.delete(token);
+      store.ended.delete(token);
+    }
+    clearSessionCookie(reply, cookies);
+    return { ok: true };
+  });
+
+  app.post('/auth/change-password', async (request, reply) => {
+    const body = objectBody(request.body);
+    const field = (key: string): string => (typeof body[key] === 'string' ? (body[key] as string) : '');
+    const email = field('email');
+    const current = field('current_password');
+    const next = field('new_password');
+    if (email.trim() === '' || current === '' || next === '') {
+      return authFailure(reply, 400, 'missing_fields', 'All fields are required.');
+    }
+    if (next.length < MIN_PASSWORD_LENGTH) {
+      return authFailure(reply, 400, 'weak_password', 'New password must be at least 8 characters.');
+    }
+    if (next === current) {
+      return authFailure(reply, 400, 'same_password', 'New password must differ from current.');
+    }
+    const store = authStore(state);
+    const key = normalise(email);
+    const now = Date.now();
+    const locked = store.lockedFor(key, now);
+    if (locked > 0) return rateLimited(reply, locked);
+    const account = store.accounts.get(key);
+    const matches = await verifyPassword(current, account?.passwordHash ?? DUMMY_PASSWORD_HASH);
+    if (!account || !matches) {
+      store.recordFailure(key, now);
+      return authFailure(reply, 401, 'invalid_credentials', 'Current password is incorrect.');
+    }
+    store.failures.delete(key);
+    const refused = refusal(account.status);
+    if (refused) return authFailure(reply, 403, refused.code, refused.message);
+    account.passwordHash = hashPassword(next);
+    // A new password withdraws every saved unlock; open sessions stay.
+    for (const [token, grant] of store.grants) if (grant.accountId === account.id) store.grants.delete(token);
+    return { ok: true };
+  });
+
+  app.get('/api/ping', async () => ({ ok: true }));
+
+  app.get('/api/me', async (request) => {
+    const account = requireAccount(request);
+    return { ok: true, id: account.id, email: account.email, display_name: account.displayName };
+  });
+
+  if (!state.testMode) return;
+
+  // Lets a test suspend or restrict an account while it is signed in.
+  app.post('/__test/auth/account-status', async (request) => {
+    const body = objectBody(request.body);
+    const email = requireString(body, 'email');
+    const status = body.status;
+    if (status !== 'active' && status !== 'suspended' && status !== 'restricted') {
+      throw new HttpError(400, 'bad_request', '"status" must be "active", "suspended" or "restricted".');
+    }
+    const account = authStore(state).accounts.get(normalise(email));
+    if (!account) throw new HttpError(404, 'not_found', 'No such account.');
+    account.status = status;
+    return { ok: true };
+  });
+};
