@@ -1,0 +1,332 @@
+import { type SqlDatabase, type SqlExecutor, type SqlRow } from '../../platform/sqlite/sql_database';
+import { type Clock, formatLocalDateTime, systemClock } from '../util/local_date_time';
+import { payloadMember } from './sync_queue_store';
+import { TableWriter } from './table_writer';
+
+export type RecordSyncStatus = 'pending' | 'synced';
+
+/** The wrong-answer reasons, in the order every list of them is shown. */
+export const REFLECTION_CODES = ['knowledge_gap', 'memory_lapse', 'misread', 'self_doubt'] as const;
+
+export type ReflectionCode = (typeof REFLECTION_CODES)[number];
+
+export type ReflectionCounts = Record<ReflectionCode, number>;
+
+const RECENT_LECTURES_KEPT = 20;
+
+function isReflectionCode(code: unknown): code is ReflectionCode {
+  return (REFLECTION_CODES as readonly unknown[]).includes(code);
+}
+
+/**
+ * The user's study records on the device: blocks and answers, favourites, notes, highlights,
+ * reflections, saved media and lectures. Database errors pass to the caller.
+ */
+export class LocalRecordsStore {
+  private readonly writer: TableWriter;
+
+  constructor(
+    private readonly db: SqlDatabase,
+    private readonly clock: Clock = systemClock,
+  ) {
+    this.writer = new TableWriter(db);
+  }
+
+  private now(): string {
+    return formatLocalDateTime(this.clock());
+  }
+
+  private async first(sql: string, args: Parameters<SqlExecutor['query']>[1]): Promise<SqlRow | null> {
+    const rows = await this.db.query(sql, args);
+    return rows[0] ?? null;
+  }
+
+  // Row writes by map: each replaces the row with the same key as a whole.
+
+  async upsertBlock(row: SqlRow): Promise<void> {
+    await this.writer.insertOrReplace('local_blocks', row);
+  }
+
+  async upsertResponse(row: SqlRow): Promise<void> {
+    await this.writer.insertOrReplace('local_responses', row);
+  }
+
+  async upsertHighlight(row: SqlRow): Promise<void> {
+    await this.writer.insertOrReplace('local_highlights', row);
+  }
+
+  async upsertSavedMedia(row: SqlRow): Promise<void> {
+    await this.writer.insertOrReplace('local_saved_media', row);
+  }
+
+  // Writes by value.
+
+  async upsertFavorite(
+    stepKey: string,
+    questionId: number,
+    favourited: boolean,
+    options: { createdAt?: string; syncStatus?: RecordSyncStatus } = {},
+  ): Promise<void> {
+    await this.db.execute(
+      'INSERT OR REPLACE INTO local_favorites (step_key, question_id, is_favorited, created_at, sync_status) VALUES (?, ?, ?, ?, ?)',
+      [stepKey, questionId, favourited ? 1 : 0, options.createdAt ?? this.now(), options.syncStatus ?? 'pending'],
+    );
+  }
+
+  async upsertNote(
+    stepKey: string,
+    questionId: number,
+    note: string | null,
+    options: { syncStatus?: RecordSyncStatus } = {},
+  ): Promise<void> {
+    await this.db.execute(
+      'INSERT OR REPLACE INTO local_notes (step_key, question_id, note, updated_at, sync_status) VALUES (?, ?, ?, ?, ?)',
+      [stepKey, questionId, note, this.now(), options.syncStatus ?? 'pending'],
+    );
+  }
+
+  async upsertReflection(stepKey: string, questionId: number, reasonCode: string, syncStatus: RecordSyncStatus): Promise<void> {
+    await this.db.execute(
+      'INSERT OR REPLACE INTO local_reflections (step_key, question_id, reason_code, updated_at, sync_status) VALUES (?, ?, ?, ?, ?)',
+      [stepKey, questionId, reasonCode, this.now(), syncStatus],
+    );
+  }
+
+  async upsertLecture(
+    lectureId: number,
+    title: string,
+    source: string | null,
+    subject: string | null,
+    chapter: string | null,
+    sizePlain: number,
+    fileBytes: number,
+  ): Promise<void> {
+    await this.db.execute(
+      'INSERT OR REPLACE INTO offline_lectures (lecture_id, title, source, subject, chapter, size_plain, file_bytes, downloaded_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      [lectureId, title, source, subject, chapter, sizePlain, fileBytes, this.now()],
+    );
+  }
+
+  /** Moves the lecture to the top of the recent list, which keeps the 20 opened last. */
+  async recordRecentLecture(
+    lectureId: number,
+    n: number,
+    title: string,
+    sizeByte: number | null,
+    sourceName: string | null,
+    subjectName: string | null,
+    chapterName: string | null,
+  ): Promise<void> {
+    await this.db.execute(
+      'INSERT OR REPLACE INTO recent_lectures (lecture_id, n, title, size_byte, source_name, subject_name, chapter_name, opened_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+      [lectureId, n, title, sizeByte, sourceName, subjectName, chapterName, this.clock().toISOString()],
+    );
+    await this.db.execute(
+      'DELETE FROM recent_lectures WHERE lecture_id NOT IN (SELECT lecture_id FROM recent_lectures ORDER BY opened_at DESC LIMIT ?)',
+      [RECENT_LECTURES_KEPT],
+    );
+  }
+
+  // Updates of one row by its local id.
+
+  async updateBlockCompletion(completedAt: string, correctCount: number, localBlockId: string): Promise<void> {
+    await this.db.execute('UPDATE local_blocks SET completed_at = ?, correct_count = ? WHERE local_id = ?', [
+      completedAt,
+      correctCount,
+      localBlockId,
+    ]);
+  }
+
+  async updateBlockElapsed(localBlockId: string, seconds: number): Promise<void> {
+    await this.db.execute('UPDATE local_blocks SET elapsed_seconds = ? WHERE local_id = ?', [seconds, localBlockId]);
+  }
+
+  /** The row stays until the deletion has reached the server. */
+  async markHighlightDeleted(localId: string): Promise<void> {
+    await this.db.execute(
+      "UPDATE local_highlights SET deleted = 1, sync_status = 'deleted_pending' WHERE local_id = ?",
+      [localId],
+    );
+  }
+
+  async markSavedMediaDeleted(localId: string): Promise<void> {
+    await this.db.execute(
+      "UPDATE local_saved_media SET deleted = 1, sync_status = 'deleted_pending' WHERE local_id = ?",
+      [localId],
+    );
+  }
+
+  // Readers.
+
+  /** By local id or by server id. */
+  getBlockById(id: string): Promise<SqlRow | null> {
+    return this.first('SELECT * FROM local_blocks WHERE local_id = ? OR server_id = ? LIMIT 1', [id, id]);
+  }
+
+  async getServerId(localBlockId: string): Promise<string | null> {
+    const row = await this.first('SELECT server_id FROM local_blocks WHERE local_id = ? LIMIT 1', [localBlockId]);
+    return row?.server_id == null ? null : String(row.server_id);
+  }
+
+  getAllBlocks(): Promise<SqlRow[]> {
+    return this.db.query('SELECT * FROM local_blocks ORDER BY created_at DESC');
+  }
+
+  /**
+   * The step's blocks, newest first. A block with answers carries their counts ("correct_count"
+   * and a trailing "answered_count"); one without answers is the stored row as it is.
+   */
+  async getBlocksForStep(stepKey: string): Promise<SqlRow[]> {
+    const blocks = await this.db.query('SELECT * FROM local_blocks WHERE step_key = ? ORDER BY created_at DESC', [
+      stepKey,
+    ]);
+    const counts = await this.db.query(
+      'SELECT block_local_id, COUNT(*) AS answered, SUM(CASE WHEN is_correct = 1 THEN 1 ELSE 0 END) AS correct FROM local_responses WHERE step_key = ? GROUP BY block_local_id',
+      [stepKey],
+    );
+    const byBlock = new Map(counts.map((c) => [String(c.block_local_id), c]));
+    return blocks.map((block) => {
+      const count = byBlock.get(String(block.local_id));
+      if (!count) return block;
+      return { ...block, correct_count: Number(count.correct ?? 0), answered_count: Number(count.answered ?? 0) };
+    });
+  }
+
+  getResponsesForBlock(localBlockId: string): Promise<SqlRow[]> {
+    return this.db.query('SELECT * FROM local_responses WHERE block_local_id = ?', [localBlockId]);
+  }
+
+  async hasPendingResponse(localBlockId: string, questionId: number): Promise<boolean> {
+    const row = await this.first(
+      "SELECT 1 AS hit FROM local_responses WHERE block_local_id = ? AND question_id = ? AND sync_status = 'pending' LIMIT 1",
+      [localBlockId, questionId],
+    );
+    return row !== null;
+  }
+
+  async isFavorited(stepKey: string, questionId: number): Promise<boolean> {
+    const row = await this.first(
+      'SELECT is_favorited FROM local_favorites WHERE step_key = ? AND question_id = ? LIMIT 1',
+      [stepKey, questionId],
+    );
+    return row !== null && Number(row.is_favorited) === 1;
+  }
+
+  async getNote(stepKey: string, questionId: number): Promise<string | null> {
+    const row = await this.first('SELECT note FROM local_notes WHERE step_key = ? AND question_id = ? LIMIT 1', [
+      stepKey,
+      questionId,
+    ]);
+    return row?.note == null ? null : String(row.note);
+  }
+
+  getHighlightsForQuestion(stepKey: string, questionId: number): Promise<SqlRow[]> {
+    return this.db.query('SELECT * FROM local_highlights WHERE step_key = ? AND question_id = ? AND deleted = 0', [
+      stepKey,
+      questionId,
+    ]);
+  }
+
+  async hasPendingReflection(stepKey: string, questionId: number): Promise<boolean> {
+    const row = await this.first(
+      "SELECT 1 AS hit FROM local_reflections WHERE step_key = ? AND question_id = ? AND sync_status = 'pending' LIMIT 1",
+      [stepKey, questionId],
+    );
+    return row !== null;
+  }
+
+  /** All four codes, 0 where none; rows of other codes are left out. An empty id list means all. */
+  async getReflectionCounts(stepKey: string, options: { questionIds?: readonly number[] } = {}): Promise<ReflectionCounts> {
+    const rows = await this.db.query('SELECT question_id, reason_code FROM local_reflections WHERE step_key = ?', [
+      stepKey,
+    ]);
+    const counts: ReflectionCounts = { knowledge_gap: 0, memory_lapse: 0, misread: 0, self_doubt: 0 };
+    const only = options.questionIds && options.questionIds.length > 0 ? new Set(options.questionIds) : null;
+    for (const row of rows) {
+      if (only && !only.has(Number(row.question_id))) continue;
+      if (isReflectionCode(row.reason_code)) counts[row.reason_code] += 1;
+    }
+    return counts;
+  }
+
+  async getReflectionsForQuestions(stepKey: string, questionIds: readonly number[]): Promise<Map<number, string>> {
+    const result = new Map<number, string>();
+    if (questionIds.length === 0) return result;
+    const wanted = new Set(questionIds);
+    const rows = await this.db.query('SELECT question_id, reason_code FROM local_reflections WHERE step_key = ?', [
+      stepKey,
+    ]);
+    for (const row of rows) {
+      const questionId = Number(row.question_id);
+      if (wanted.has(questionId)) result.set(questionId, String(row.reason_code));
+    }
+    return result;
+  }
+
+  findSavedMedia(stepKey: string, questionId: number, filename: string): Promise<SqlRow | null> {
+    return this.first(
+      'SELECT * FROM local_saved_media WHERE step_key = ? AND question_id = ? AND filename = ? AND deleted = 0 LIMIT 1',
+      [stepKey, questionId, filename],
+    );
+  }
+
+  getAllSavedMedia(): Promise<SqlRow[]> {
+    return this.db.query('SELECT * FROM local_saved_media WHERE deleted = 0 ORDER BY updated_at DESC');
+  }
+
+  getLecture(lectureId: number): Promise<SqlRow | null> {
+    return this.first('SELECT * FROM offline_lectures WHERE lecture_id = ? LIMIT 1', [lectureId]);
+  }
+
+  getMostRecentLecture(): Promise<SqlRow | null> {
+    return this.first('SELECT * FROM recent_lectures ORDER BY opened_at DESC LIMIT 1', []);
+  }
+
+  // Deletes.
+
+  /** After the server has deleted the block. Not atomic: an error keeps the deletes made so far. */
+  deleteLocalMirror(localBlockId: string): Promise<void> {
+    return this.deleteBlock(this.db, localBlockId);
+  }
+
+  /** A block deleted while offline, with every op still queued for it. */
+  deleteBlockWithOps(localBlockId: string): Promise<void> {
+    return this.deleteBlock(this.db, localBlockId);
+  }
+
+  async deleteLecture(lectureId: number): Promise<void> {
+    await this.db.execute('DELETE FROM offline_lectures WHERE lecture_id = ?', [lectureId]);
+  }
+
+  /**
+   * Removes a bank's blocks, answers, favourites, notes, highlights and their queued ops in one
+   * transaction; reflections, saved media, questions and the bank row stay. Gives the removed
+   * block ids.
+   */
+  clearQbankProgress(stepKey: string): Promise<string[]> {
+    return this.db.transaction(async (tx) => {
+      const blocks = await tx.query('SELECT local_id FROM local_blocks WHERE step_key = ?', [stepKey]);
+      const removed = blocks.map((b) => String(b.local_id));
+      for (const id of removed) await this.deleteBlockOps(tx, id);
+      await tx.execute('DELETE FROM sync_queue WHERE instr(payload, ?) > 0', [payloadMember('step', stepKey)]);
+      await tx.execute('DELETE FROM sync_queue WHERE instr(payload, ?) > 0', [payloadMember('step_key', stepKey)]);
+      for (const table of ['local_responses', 'local_blocks', 'local_favorites', 'local_notes', 'local_highlights']) {
+        await tx.execute(`DELETE FROM ${table} WHERE step_key = ?`, [stepKey]);
+      }
+      return removed;
+    });
+  }
+
+  private async deleteBlock(executor: SqlExecutor, localBlockId: string): Promise<void> {
+    await executor.execute('DELETE FROM local_responses WHERE block_local_id = ?', [localBlockId]);
+    await executor.execute('DELETE FROM local_blocks WHERE local_id = ?', [localBlockId]);
+    await this.deleteBlockOps(executor, localBlockId);
+  }
+
+  private async deleteBlockOps(executor: SqlExecutor, localBlockId: string): Promise<void> {
+    await executor.execute('DELETE FROM sync_queue WHERE instr(payload, ?) > 0 OR instr(payload, ?) > 0', [
+      payloadMember('_local_block_id', localBlockId),
+      payloadMember('_local_id', localBlockId),
+    ]);
+  }
+}

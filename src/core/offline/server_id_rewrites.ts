@@ -1,0 +1,115 @@
+import { type SqlDatabase, type SqlRow } from '../../platform/sqlite/sql_database';
+import { payloadMember, RETIRED_ATTEMPT_COUNT } from './sync_queue_store';
+
+/**
+ * Lookups and rewrites for the moment a block, highlight or saved medium made on the device
+ * receives its server id.
+ */
+export class ServerIdRewrites {
+  constructor(private readonly db: SqlDatabase) {}
+
+  private async first(sql: string, id: string): Promise<SqlRow | null> {
+    const rows = await this.db.query(sql, [id]);
+    return rows[0] ?? null;
+  }
+
+  getLocalBlockRow(localId: string): Promise<SqlRow | null> {
+    return this.first('SELECT * FROM local_blocks WHERE local_id = ? LIMIT 1', localId);
+  }
+
+  /** 0 when there is no row or no value. */
+  async getBlockElapsed(localId: string): Promise<number> {
+    const row = await this.first('SELECT elapsed_seconds FROM local_blocks WHERE local_id = ? LIMIT 1', localId);
+    return row?.elapsed_seconds == null ? 0 : Math.trunc(Number(row.elapsed_seconds));
+  }
+
+  /** Whatever its state, as long as the op is live. */
+  async hasPendingBlockStart(localId: string): Promise<boolean> {
+    const rows = await this.db.query(
+      "SELECT 1 AS hit FROM sync_queue WHERE op_type = 'block_start' AND attempt_count < ? AND instr(payload, ?) > 0 LIMIT 1",
+      [RETIRED_ATTEMPT_COUNT, payloadMember('_local_id', localId)],
+    );
+    return rows.length > 0;
+  }
+
+  async setBlockServerId(localId: string, serverId: string): Promise<void> {
+    await this.db.execute("UPDATE local_blocks SET server_id = ?, sync_status = 'synced' WHERE local_id = ?", [
+      serverId,
+      localId,
+    ]);
+  }
+
+  /**
+   * Moves the block, its answers and the queued ops that name it from the local id to the
+   * server's. A block mirrored under the server id meanwhile wins over the local row, but the
+   * device's answers replace mirrored answers to the same questions. Queued ops keep their
+   * stream key, so they stay in the stream they were queued in.
+   */
+  async migrateLocalBlockId(localId: string, serverId: string): Promise<void> {
+    if (localId === serverId || serverId === '') return;
+    await this.db.transaction(async (tx) => {
+      const mirrored = await tx.query('SELECT 1 AS hit FROM local_blocks WHERE local_id = ? LIMIT 1', [serverId]);
+      if (mirrored.length === 0) {
+        await tx.execute(
+          "UPDATE local_blocks SET local_id = ?, server_id = ?, sync_status = 'synced' WHERE local_id = ?",
+          [serverId, serverId, localId],
+        );
+      } else {
+        await tx.execute('DELETE FROM local_blocks WHERE local_id = ?', [localId]);
+      }
+      await tx.execute(
+        'DELETE FROM local_responses WHERE block_local_id = ? AND question_id IN (SELECT question_id FROM local_responses WHERE block_local_id = ?)',
+        [serverId, localId],
+      );
+      await tx.execute('UPDATE local_responses SET block_local_id = ? WHERE block_local_id = ?', [serverId, localId]);
+      const from = payloadMember('_local_block_id', localId);
+      await tx.execute('UPDATE sync_queue SET payload = replace(payload, ?, ?) WHERE instr(payload, ?) > 0', [
+        from,
+        payloadMember('_local_block_id', serverId),
+        from,
+      ]);
+    });
+  }
+
+  /**
+   * Marks the answer synced unless a later answer to the same question is still queued. The op
+   * being delivered is itself still queued, so one match is expected.
+   */
+  async markResponseSynced(blockId: string, questionId: number): Promise<void> {
+    const ops = await this.db.query(
+      "SELECT id FROM sync_queue WHERE op_type = 'block_answer' AND attempt_count < ? AND instr(payload, ?) > 0 AND instr(payload, ?) > 0 LIMIT 2",
+      [RETIRED_ATTEMPT_COUNT, payloadMember('_local_block_id', blockId), `"question_id":${questionId},`],
+    );
+    if (ops.length >= 2) return;
+    await this.db.execute(
+      "UPDATE local_responses SET sync_status = 'synced' WHERE block_local_id = ? AND question_id = ?",
+      [blockId, questionId],
+    );
+  }
+
+  getHighlightRowByLocalId(localId: string): Promise<SqlRow | null> {
+    return this.first('SELECT * FROM local_highlights WHERE local_id = ? LIMIT 1', localId);
+  }
+
+  async setHighlightServerId(localId: string, serverId: string): Promise<void> {
+    await this.db.execute("UPDATE local_highlights SET server_id = ?, sync_status = 'synced' WHERE local_id = ?", [
+      serverId,
+      localId,
+    ]);
+  }
+
+  getSavedMediaByLocalId(localId: string): Promise<SqlRow | null> {
+    return this.first('SELECT * FROM local_saved_media WHERE local_id = ? LIMIT 1', localId);
+  }
+
+  async setSavedMediaServerId(localId: string, serverId: number): Promise<void> {
+    await this.db.execute("UPDATE local_saved_media SET server_id = ?, sync_status = 'synced' WHERE local_id = ?", [
+      Math.trunc(serverId),
+      localId,
+    ]);
+  }
+
+  async purgeSavedMedia(localId: string): Promise<void> {
+    await this.db.execute('DELETE FROM local_saved_media WHERE local_id = ?', [localId]);
+  }
+}

@@ -1,0 +1,278 @@
+import { type SqlDatabase, type SqlRow, type SqlValue } from '../../platform/sqlite/sql_database';
+import { type Clock, formatLocalDateTime, systemClock } from '../util/local_date_time';
+
+export const SYNC_OP_TYPES = [
+  'block_start',
+  'block_answer',
+  'block_timer',
+  'block_complete',
+  'block_delete',
+  'fav_toggle',
+  'note_save',
+  'reflection',
+  'highlight_add',
+  'highlight_delete',
+  'saved_media_add',
+  'saved_media_delete',
+] as const;
+
+export type SyncOpType = (typeof SYNC_OP_TYPES)[number];
+
+/** A queued op's JSON object. */
+export type SyncPayload = Record<string, unknown>;
+
+export type SyncOpState = 'ready' | 'blocked' | 'failed';
+
+/** One row of "sync_queue", keyed by column. */
+export interface SyncQueueRow {
+  id: number;
+  op_type: string;
+  payload: string;
+  created_at: string;
+  attempt_count: number;
+  last_error: string | null;
+  stream_key: string | null;
+  state: SyncOpState;
+  next_attempt_at: string | null;
+  first_failed_at: string | null;
+  last_status: number | null;
+  reported: number;
+  legacy_error: string | null;
+}
+
+/** Ops queued by schemas before 14 with this many attempts or more were set aside for good. */
+export const RETIRED_ATTEMPT_COUNT = 1_000_000;
+
+const PENDING_LIMIT = 200;
+const UNREPORTED_LIMIT = 50;
+const UNCOUNTED_DELAY_S = 30;
+const MAX_DELAY_S = 900;
+
+/**
+ * The compact-JSON text of one member, as it stands inside a stored payload, for matching with
+ * instr(): no LIKE wildcards, so "_" and "%" in ids match literally.
+ */
+export function payloadMember(key: string, value: string | number): string {
+  return `${JSON.stringify(key)}:${JSON.stringify(value)}`;
+}
+
+/** The first value that counts (present, not blank once trimmed), trimmed. */
+function firstValue(payload: SyncPayload, keys: readonly string[]): string | null {
+  for (const key of keys) {
+    const value = payload[key];
+    if (value === null || value === undefined) continue;
+    const text = (typeof value === 'object' ? JSON.stringify(value) : String(value)).trim();
+    if (text !== '') return text;
+  }
+  return null;
+}
+
+function decodeObject(text: string): SyncPayload | null {
+  try {
+    const value: unknown = JSON.parse(text);
+    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as SyncPayload) : null;
+  } catch {
+    return null;
+  }
+}
+
+function integer(value: SqlValue | undefined): number {
+  return value === null || value === undefined ? 0 : Number(value);
+}
+
+function nullableInteger(value: SqlValue | undefined): number | null {
+  return value === null || value === undefined ? null : Number(value);
+}
+
+function nullableText(value: SqlValue | undefined): string | null {
+  return value === null || value === undefined ? null : String(value);
+}
+
+export function toSyncQueueRow(row: SqlRow): SyncQueueRow {
+  return {
+    id: integer(row.id),
+    op_type: String(row.op_type),
+    payload: String(row.payload),
+    created_at: String(row.created_at),
+    attempt_count: integer(row.attempt_count),
+    last_error: nullableText(row.last_error),
+    stream_key: nullableText(row.stream_key),
+    state: String(row.state) as SyncOpState,
+    next_attempt_at: nullableText(row.next_attempt_at),
+    first_failed_at: nullableText(row.first_failed_at),
+    last_status: nullableInteger(row.last_status),
+    reported: integer(row.reported),
+    legacy_error: nullableText(row.legacy_error),
+  };
+}
+
+/**
+ * The queue of writes still owed to the server. Ops sharing a stream key are sent in id order;
+ * a failed op parks the rest of its stream ("blocked") without holding up other streams.
+ */
+export class SyncQueueStore {
+  constructor(
+    private readonly db: SqlDatabase,
+    private readonly clock: Clock = systemClock,
+  ) {}
+
+  static syncStreamKey(opType: string, payload: SyncPayload): string {
+    const keyed = (prefix: string, keys: readonly string[]): string =>
+      prefix + (firstValue(payload, keys) ?? 'unknown');
+    switch (opType) {
+      case 'block_start':
+        return keyed('b:', ['_local_id', '_local_block_id']);
+      case 'block_answer':
+      case 'block_complete':
+      case 'block_timer':
+        return keyed('b:', ['_local_block_id', 'block_id']);
+      case 'block_delete':
+        return keyed('b:', ['block_id']);
+      case 'highlight_add':
+        return keyed('h:', ['_local_id', 'highlight_id']);
+      case 'highlight_delete':
+        return keyed('h:', ['highlight_id']);
+      case 'saved_media_add':
+      case 'saved_media_delete':
+        return keyed('m:', ['_local_id', 'filename', 'question_id']);
+      case 'fav_toggle':
+      case 'note_save':
+      case 'reflection': {
+        const bank = firstValue(payload, ['step', 'qbank_id']) ?? '?';
+        const question = firstValue(payload, ['question_id']) ?? '?';
+        return `q:${bank}:${question}`;
+      }
+      default:
+        return `x:${opType}`;
+    }
+  }
+
+  private now(): string {
+    return formatLocalDateTime(this.clock());
+  }
+
+  async enqueueSyncOp(opType: SyncOpType | (string & {}), payload: SyncPayload): Promise<void> {
+    const copy: SyncPayload = { ...payload };
+    if (!('_op_uuid' in copy)) copy._op_uuid = crypto.randomUUID();
+    const streamKey = SyncQueueStore.syncStreamKey(opType, copy);
+    await this.db.execute(
+      "INSERT INTO sync_queue (op_type, payload, created_at, stream_key, state) VALUES (?, ?, ?, ?, 'ready')",
+      [opType, JSON.stringify(copy), this.now(), streamKey],
+    );
+    // Something new in a parked stream moves it again; the failed op itself stays failed.
+    await this.db.execute(
+      "UPDATE sync_queue SET state = 'ready', next_attempt_at = NULL WHERE stream_key = ? AND state = 'blocked'",
+      [streamKey],
+    );
+  }
+
+  /** A timed block's checkpoint: at most one live timer op per block, keeping the first op's uuid. */
+  async replaceSyncOp(localBlockId: string, payload: SyncPayload): Promise<void> {
+    await this.db.transaction(async (tx) => {
+      const rows = await tx.query(
+        "SELECT id, payload FROM sync_queue WHERE op_type = 'block_timer' AND attempt_count < ? AND instr(payload, ?) > 0 ORDER BY id ASC",
+        [RETIRED_ATTEMPT_COUNT, payloadMember('_local_block_id', localBlockId)],
+      );
+      const copy: SyncPayload = { ...payload };
+      const [first, ...rest] = rows;
+      if (first) {
+        const previous = decodeObject(String(first.payload));
+        const uuid = previous?._op_uuid;
+        if (uuid !== null && uuid !== undefined) copy._op_uuid = uuid;
+        if (!('_op_uuid' in copy)) copy._op_uuid = crypto.randomUUID();
+        await tx.execute('UPDATE sync_queue SET payload = ? WHERE id = ?', [JSON.stringify(copy), first.id ?? null]);
+        for (const row of rest) await tx.execute('DELETE FROM sync_queue WHERE id = ?', [row.id ?? null]);
+      } else {
+        if (!('_op_uuid' in copy)) copy._op_uuid = crypto.randomUUID();
+        await tx.execute(
+          "INSERT INTO sync_queue (op_type, payload, created_at) VALUES ('block_timer', ?, ?)",
+          [JSON.stringify(copy), this.now()],
+        );
+      }
+    });
+  }
+
+  /** Gives every op without a stream key its key; returns the number of rows visited. */
+  async backfillStreamKeys(): Promise<number> {
+    const rows = await this.db.query(
+      "SELECT id, op_type, payload FROM sync_queue WHERE stream_key IS NULL OR stream_key = ''",
+    );
+    for (const row of rows) {
+      const payload = decodeObject(String(row.payload)) ?? {};
+      const key = SyncQueueStore.syncStreamKey(String(row.op_type), payload);
+      await this.db.execute('UPDATE sync_queue SET stream_key = ? WHERE id = ?', [key, row.id ?? null]);
+    }
+    return rows.length;
+  }
+
+  /** The due ready ops, oldest first. */
+  async getPendingSyncOps(): Promise<SyncQueueRow[]> {
+    const rows = await this.db.query(
+      "SELECT * FROM sync_queue WHERE state = 'ready' AND (next_attempt_at IS NULL OR next_attempt_at <= ?) ORDER BY id ASC LIMIT ?",
+      [this.now(), PENDING_LIMIT],
+    );
+    return rows.map(toSyncQueueRow);
+  }
+
+  /**
+   * Records a transient failure and makes the op due again later: 2, 4, 8 … 512 s, then 900 s,
+   * for counted failures; 30 s without counting. Returns the attempt count.
+   */
+  async backoffSyncOp(opId: number, error: string, counted: boolean, status: number | null): Promise<number> {
+    await this.db.execute(
+      'UPDATE sync_queue SET attempt_count = attempt_count + ?, last_error = ?, last_status = ?, first_failed_at = COALESCE(first_failed_at, ?) WHERE id = ?',
+      [counted ? 1 : 0, error, status, this.now(), opId],
+    );
+    const rows = await this.db.query('SELECT attempt_count FROM sync_queue WHERE id = ?', [opId]);
+    const attempts = integer(rows[0]?.attempt_count);
+    const delaySeconds = counted
+      ? Math.min(MAX_DELAY_S, Math.max(2, 2 ** Math.min(10, Math.max(1, attempts))))
+      : UNCOUNTED_DELAY_S;
+    const due = formatLocalDateTime(new Date(this.clock().getTime() + delaySeconds * 1000));
+    await this.db.execute('UPDATE sync_queue SET next_attempt_at = ? WHERE id = ?', [due, opId]);
+    return attempts;
+  }
+
+  /** Gives the op up and parks the later ready ops of its stream behind it. */
+  async markSyncOpFailed(opId: number, streamKey: string, error: string, status: number | null = null): Promise<void> {
+    await this.db.execute(
+      "UPDATE sync_queue SET state = 'failed', attempt_count = attempt_count + 1, last_error = ?, last_status = ?, reported = 0, first_failed_at = COALESCE(first_failed_at, ?) WHERE id = ?",
+      [error, status, this.now(), opId],
+    );
+    await this.db.execute(
+      "UPDATE sync_queue SET state = 'blocked', last_error = ? WHERE stream_key = ? AND id > ? AND state = 'ready'",
+      [`waiting on op ${opId}: ${error}`, streamKey, opId],
+    );
+  }
+
+  async deleteSyncOp(opId: number): Promise<void> {
+    await this.db.execute('DELETE FROM sync_queue WHERE id = ?', [opId]);
+  }
+
+  /** Ready ops, due or not. */
+  async getPendingSyncCount(): Promise<number> {
+    const rows = await this.db.query("SELECT COUNT(*) AS n FROM sync_queue WHERE state = 'ready'");
+    return integer(rows[0]?.n);
+  }
+
+  /** True only when the queue holds no row in any state. */
+  async syncQueueIsClean(): Promise<boolean> {
+    const rows = await this.db.query('SELECT COUNT(*) AS n FROM sync_queue');
+    return integer(rows[0]?.n) === 0;
+  }
+
+  /** Failures still to report, oldest first. */
+  async getUnreportedFailures(): Promise<SyncQueueRow[]> {
+    const rows = await this.db.query(
+      "SELECT * FROM sync_queue WHERE reported = 0 AND (state = 'failed' OR (legacy_error IS NOT NULL AND legacy_error <> '')) ORDER BY id ASC LIMIT ?",
+      [UNREPORTED_LIMIT],
+    );
+    return rows.map(toSyncQueueRow);
+  }
+
+  async markFailuresReported(opIds: readonly number[]): Promise<void> {
+    if (opIds.length === 0) return;
+    const marks = opIds.map(() => '?').join(', ');
+    await this.db.execute(`UPDATE sync_queue SET reported = 1, legacy_error = NULL WHERE id IN (${marks})`, opIds);
+  }
+}
