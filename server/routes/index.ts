@@ -1,7 +1,8 @@
 import type { RouteModule } from '../route_context';
+import { apiTestRoutes } from './api_test_routes';
 import { studyRoutes } from './study_routes';
 import { authRoutes } from './auth_routes';
 import { testRoutes } from './test_routes';
 
 /** Every feature's routes, registered on both listeners. Add a feature's module here. */
-export const routeModules: RouteModule[] = [testRoutes, studyRoutes, authRoutes];
+export const routeModules: RouteModule[] = [testRoutes, apiTestRoutes, studyRoutes, authRoutes];
