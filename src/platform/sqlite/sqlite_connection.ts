@@ -1,0 +1,109 @@
+import type sqlite3InitModule from '@evolu/sqlite-wasm';
+import {
+  SqlError,
+  type SqlRow,
+  type SqlRunResult,
+  type SqlStatement,
+  type SqlValue,
+} from './sql_database';
+
+export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+export type Sqlite3Db = InstanceType<Sqlite3['oo1']['DB']>;
+
+/** The cipher entry points the package binds but does not declare. */
+interface CipherApi {
+  sqlite3_key_v2(db: number, schema: string, key: number, keyLength: number): number;
+  sqlite3mc_vfs_create(baseVfs: string, makeDefault: number): number;
+}
+
+export function cipherApi(sqlite3: Sqlite3): CipherApi {
+  const capi = sqlite3.capi as unknown as Partial<CipherApi>;
+  if (
+    typeof capi.sqlite3_key_v2 !== 'function' ||
+    typeof capi.sqlite3mc_vfs_create !== 'function'
+  ) {
+    throw new SqlError('This SQLite build has no encryption support.');
+  }
+  return capi as CipherApi;
+}
+
+/**
+ * Selects the SQLCipher scheme and hands the passphrase to SQLite through its C entry point,
+ * so the key never becomes SQL text. Must run before the first read of the file.
+ */
+export function applyKey(sqlite3: Sqlite3, db: Sqlite3Db, key: string): void {
+  db.exec("PRAGMA cipher='sqlcipher'; PRAGMA legacy=4;");
+  const bytes = new TextEncoder().encode(key);
+  const { wasm } = sqlite3;
+  const pointer = wasm.alloc(bytes.length);
+  try {
+    wasm.heap8u().set(bytes, pointer);
+    const rc = cipherApi(sqlite3).sqlite3_key_v2(db.pointer!, 'main', pointer, bytes.length);
+    if (rc !== 0) throw new SqlError(`Setting the database key failed (${rc}).`, rc);
+  } finally {
+    wasm.heap8u().fill(0, pointer, pointer + bytes.length);
+    wasm.dealloc(pointer);
+    bytes.fill(0);
+  }
+}
+
+export function toSqlError(error: unknown): SqlError {
+  if (error instanceof SqlError) return error;
+  if (error instanceof Error) {
+    const code = (error as { resultCode?: unknown }).resultCode;
+    return new SqlError(error.message, typeof code === 'number' ? code : undefined);
+  }
+  return new SqlError(String(error));
+}
+
+function checkArgs(args: readonly SqlValue[] | undefined): SqlValue[] | undefined {
+  if (!args || args.length === 0) return undefined;
+  return args.map((value, index) => {
+    if (value === undefined) throw new SqlError(`Argument ${index + 1} is undefined.`);
+    return value;
+  });
+}
+
+/** One open SQLite handle, used synchronously; callers serialise access. */
+export class SqliteConnection {
+  constructor(
+    private readonly sqlite3: Sqlite3,
+    private readonly db: Sqlite3Db,
+  ) {}
+
+  execute(sql: string, args?: readonly SqlValue[]): SqlRunResult {
+    try {
+      const bind = checkArgs(args);
+      this.db.exec(bind ? { sql, bind } : { sql });
+      return {
+        changes: this.db.changes(),
+        lastInsertRowId: Number(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db)),
+      };
+    } catch (error) {
+      throw toSqlError(error);
+    }
+  }
+
+  query(sql: string, args?: readonly SqlValue[]): SqlRow[] {
+    try {
+      const bind = checkArgs(args);
+      const rows = this.db.exec({ sql, bind, rowMode: 'object', returnValue: 'resultRows' });
+      // Plain objects: null-prototype rows surprise callers (no toString, odd equality in tests).
+      return rows.map((row) => ({ ...(row as SqlRow) }));
+    } catch (error) {
+      throw toSqlError(error);
+    }
+  }
+
+  batch(statements: readonly SqlStatement[]): void {
+    for (const statement of statements) this.execute(statement.sql, statement.args);
+  }
+
+  close(): void {
+    try {
+      this.db.close();
+    } catch (error) {
+      throw toSqlError(error);
+    }
+  }
+}
