@@ -34,6 +34,7 @@ export default defineConfig({
         },
       },
       {
+        extends: true,
         define,
         plugins: [react()],
         optimizeDeps: { exclude: ['@evolu/sqlite-wasm'] },
