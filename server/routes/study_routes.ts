@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { HttpError, badRequest, objectBody, optionalString, requireInt, requireString } from '../http_errors';
 import type { RouteContext, RouteModule } from '../route_context';
 import type { ServerState } from '../server_state';
-import { sessionToken } from '../session_cookies';
+import { requireAccount } from './auth_routes';
 
 /**
  * What the app sends while studying: blocks and their answers, favourites, notes,
@@ -138,14 +138,9 @@ export function studyStore(state: ServerState): StudyStore {
   return state.store('study', () => new StudyStore());
 }
 
-/**
- * The signed-in account of a request, or a 401. Stand-in until accounts exist: the session
- * cookie names the account.
- */
-export function requireAccount(request: FastifyRequest): string {
-  const token = sessionToken(request);
-  if (!token) throw new HttpError(401, 'unauthenticated', 'Sign in first.');
-  return token;
+/** Study data is kept per account, under its e-mail. */
+function accountKey(request: FastifyRequest): string {
+  return requireAccount(request).email;
 }
 
 // --- body readers --------------------------------------------------------------------------
@@ -254,7 +249,7 @@ function once(study: AccountStudy, uuid: string | null, run: () => Handled, repl
 export const studyRoutes: RouteModule = (ctx: RouteContext) => {
   const { app, state } = ctx;
   const store = () => studyStore(state);
-  const studyOf = (request: FastifyRequest) => store().account(requireAccount(request));
+  const studyOf = (request: FastifyRequest) => store().account(accountKey(request));
   const blockOf = (study: AccountStudy, body: Record<string, unknown>): StudyBlock => {
     const id = requireString(body, 'block_id');
     const block = store().findBlock(study, id);
@@ -500,9 +495,8 @@ export const studyRoutes: RouteModule = (ctx: RouteContext) => {
     // What the study endpoints hold for an account, for tests to compare with the device.
     app.get('/__test/study', async (request) => {
       const query = request.query as Record<string, string | undefined>;
-      const account = query.account ?? sessionToken(request);
-      if (!account) throw badRequest('Name an "account".');
-      return studySnapshot(store().account(account));
+      if (!query.account) throw badRequest('Name an "account" by its e-mail.');
+      return studySnapshot(store().account(query.account.trim().toLowerCase()));
     });
   }
 };
