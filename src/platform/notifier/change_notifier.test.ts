@@ -39,7 +39,10 @@ describe('ChangeNotifier', () => {
     notifier.notifyListeners();
 
     expect(after).toHaveBeenCalledOnce();
-    expect(reported).toHaveBeenCalledWith('[Notifier] listener failed', expect.objectContaining({ message: 'boom' }));
+    expect(reported).toHaveBeenCalledWith(
+      '[Notifier] listener failed',
+      expect.objectContaining({ message: 'boom' }),
+    );
   });
 
   it('refuses use after dispose but lets late listeners unsubscribe', () => {

@@ -59,7 +59,9 @@ export class ChangeNotifier implements Listenable {
 
   #assertAlive(action: string): void {
     if (this.#disposed) {
-      throw new Error(`${this.constructor.name}.${action}() was called after the notifier was disposed.`);
+      throw new Error(
+        `${this.constructor.name}.${action}() was called after the notifier was disposed.`,
+      );
     }
   }
 }

@@ -113,7 +113,10 @@ describe('provider tree', () => {
     act(() => screen.getByText('toggle').click());
 
     expect(create).toHaveBeenCalledOnce();
-    expect(screen.getAllByTestId('inner').map((e) => e.textContent)).toEqual(['hi root', 'hi root']);
+    expect(screen.getAllByTestId('inner').map((e) => e.textContent)).toEqual([
+      'hi root',
+      'hi root',
+    ]);
   });
 
   it('disposes a created notifier with its provider, and does not create one nobody read', async () => {
@@ -167,7 +170,11 @@ describe('provider tree', () => {
       <MultiProvider
         providers={[
           <ValueProvider key="g" provide={Greeter} value={new Greeter('base')} />,
-          <LazyProvider key="c" provide={ClockKey} create={(read) => ({ now: () => read(Greeter).name.length })} />,
+          <LazyProvider
+            key="c"
+            provide={ClockKey}
+            create={(read) => ({ now: () => read(Greeter).name.length })}
+          />,
         ]}
       >
         <ShowGreeter />

@@ -86,7 +86,11 @@ class LazyEntry<T> implements Entry {
 }
 
 /** Provides a value made on first read and kept for as long as the provider lives. */
-export function LazyProvider<T>({ provide, create, children }: ProviderProps<T> & { create: (read: ProviderRead) => T }) {
+export function LazyProvider<T>({
+  provide,
+  create,
+  children,
+}: ProviderProps<T> & { create: (read: ProviderRead) => T }) {
   const parent = useContext(ScopeContext);
   const [entry] = useState(() => new LazyEntry(create, parent));
   const scope = useScopeWith(provide, entry);
@@ -123,7 +127,10 @@ export function MultiProvider({
   providers: ReadonlyArray<ReactElement<{ children?: ReactNode }>>;
   children?: ReactNode;
 }) {
-  return providers.reduceRight<ReactNode>((inner, provider) => cloneElement(provider, undefined, inner), children);
+  return providers.reduceRight<ReactNode>(
+    (inner, provider) => cloneElement(provider, undefined, inner),
+    children,
+  );
 }
 
 /** The nearest provided value for `key`; throws `ProviderNotFoundError` when none is above. */
