@@ -266,6 +266,19 @@ describe('failover', () => {
     expect(net.calls).toHaveLength(1);
   });
 
+  it('a body that cannot be encoded fails without reaching either origin', async () => {
+    const net = network(() => reply(200, {}));
+    const api = await build(net.fetch);
+    const circular: Record<string, unknown> = {};
+    circular.self = circular;
+    const failure = (await api.client.post('/api/note', circular).catch((e: unknown) => e)) as RequestFailure;
+    expect(failure.kind).toBe('unknown');
+    expect(failure.cause).toBeInstanceOf(TypeError);
+    expect(ApiClient.mapError(failure).code).toBe('network');
+    expect(net.calls).toHaveLength(0);
+    expect(Env.isOnFallback).toBe(false);
+  });
+
   it('a caller that cancels gets a cancelled failure without a retry', async () => {
     const controller = new AbortController();
     let sent!: () => void;

@@ -3,7 +3,6 @@ import { AppConfig } from '../config/app_config';
 import { DeviceInfoService } from '../services/device_info_service';
 import { ApiError } from './api_result';
 import { AppCookieJar, type CookieJar } from './app_cookie_jar';
-import { CertPinning } from './cert_pinning';
 import { CookieInterceptor } from './cookie_interceptor';
 import { Env } from './env';
 import { FailoverInterceptor } from './failover_interceptor';
@@ -79,8 +78,6 @@ export class ApiClient {
       'X-App-Agent': appAgent(),
       ...(await (parts.deviceInfo ?? DeviceInfoService.instance).headers()),
     };
-    // The browser owns TLS; the context records which roots the servers chain to.
-    CertPinning.createSecurityContext();
     const client = new HttpClient({
       baseUrl: Env.baseUrl,
       headers,

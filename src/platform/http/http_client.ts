@@ -171,6 +171,8 @@ export class HttpClient {
     const url = requestUrl(request);
     const caller = request.signal;
     if (caller?.aborted) throw cancelled(caller.reason);
+    // Outside the network guard: a body that cannot be encoded is our fault, not the link's.
+    const body = request.body === undefined ? undefined : JSON.stringify(request.body);
 
     const controller = new AbortController();
     let timedOut = false;
@@ -217,7 +219,7 @@ export class HttpClient {
         response = await this.fetchImpl(url, {
           method: request.method,
           headers: this.bodyHeaders(request),
-          body: request.body === undefined ? undefined : JSON.stringify(request.body),
+          body,
           credentials: 'include',
           redirect: 'manual',
           signal: controller.signal,
