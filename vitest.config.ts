@@ -37,7 +37,21 @@ export default defineConfig({
         extends: true,
         define,
         plugins: [react()],
-        optimizeDeps: { exclude: ['@evolu/sqlite-wasm'] },
+        optimizeDeps: {
+          exclude: ['@evolu/sqlite-wasm'],
+          // Bundled up front: found mid-run, they would be re-bundled and React loaded twice.
+          include: [
+            'react',
+            'react/jsx-dev-runtime',
+            'react-dom',
+            'react-dom/client',
+            '@testing-library/react',
+            '@mui/material/Button',
+            '@mui/material/Dialog',
+            '@mui/material/Drawer',
+            '@mui/material/Snackbar',
+          ],
+        },
         test: {
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],

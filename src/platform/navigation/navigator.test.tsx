@@ -301,3 +301,23 @@ describe('Back and the browser history', () => {
     expect(historyIndex()).toBe(base);
   });
 });
+
+describe('snack bars in the navigator view', () => {
+  it('shows the current bar above the routes and runs its action from the button', async () => {
+    const navigator = mount();
+    const onPress = vi.fn();
+    act(
+      () =>
+        void navigator.snackBars.show({
+          message: 'Note deleted',
+          action: { label: 'Undo', onPress },
+        }),
+    );
+
+    expect(screen.getByText('Note deleted')).toBeTruthy();
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Undo' }));
+
+    expect(onPress).toHaveBeenCalledOnce();
+    await waitFor(() => expect(screen.queryByText('Note deleted')).toBeNull());
+  });
+});
