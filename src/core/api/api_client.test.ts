@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DeviceInfoService } from '../services/device_info_service';
 import { ApiClient, appAgent } from './api_client';
 import { ApiError, ApiResult, AsyncState } from './api_result';
-import { BrowserCookieJar, type Cookie, type CookieJar } from './app_cookie_jar';
+import { AppCookieJar, BrowserCookieJar, type Cookie, type CookieJar } from './app_cookie_jar';
 import { Env } from './env';
 import { RequestFailure, SocketError, TlsError, type RequestFailureKind } from './request_failure';
 
@@ -300,6 +300,28 @@ describe('failover', () => {
 });
 
 describe('cookies', () => {
+  it('a first start with a session only on the fallback carries it onto the primary and sends it', async () => {
+    const byOrigin = new Map<string, Cookie[]>([
+      [F, [{ name: 'halvorn_session', value: 's1', httpOnly: true, secure: false, domain: 'fallback.test' }]],
+    ]);
+    AppCookieJar.useForTests({
+      loadForRequest: async (url) => byOrigin.get(new URL(url).origin) ?? [],
+      saveFromResponse: async (url, cookies) => {
+        byOrigin.set(new URL(url).origin, cookies);
+      },
+      deleteAll: async () => byOrigin.clear(),
+    });
+    try {
+      const net = network(() => reply(200, {}));
+      const api = await ApiClient.create({ fetch: net.fetch, deviceInfo: noDevice });
+      expect(console.debug).toHaveBeenCalledWith('[HOST] carried session onto primary.test');
+      await api.client.get('/api/me', { headers: { Cookie: 'theme=dark' } });
+      expect(new Headers(net.calls[0]!.init.headers).get('cookie')).toBe('theme=dark; halvorn_session=s1');
+    } finally {
+      AppCookieJar.useForTests(undefined);
+    }
+  });
+
   class FailingJar extends BrowserCookieJar {
     override loadForRequest(): Promise<Cookie[]> {
       return Promise.reject(new Error('disk gone'));
