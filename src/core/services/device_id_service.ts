@@ -1,0 +1,42 @@
+import { type KeyValueStorage } from '../../platform/secure_store/key_value_storage';
+import { SecureKeys, SecureStore } from '../storage/secure_store';
+
+/** The per-installation id sent with sign-in and session refresh; made once, kept for good. */
+export class DeviceIdService {
+  private static shared: DeviceIdService | undefined;
+  private id: string | null = null;
+  private pending: Promise<string> | null = null;
+
+  constructor(private readonly storage: () => KeyValueStorage = () => SecureStore.instance.storage) {}
+
+  static get instance(): DeviceIdService {
+    DeviceIdService.shared ??= new DeviceIdService();
+    return DeviceIdService.shared;
+  }
+
+  static useForTests(service: DeviceIdService | undefined): void {
+    DeviceIdService.shared = service;
+  }
+
+  get(): Promise<string> {
+    if (this.id !== null) return Promise.resolve(this.id);
+    // Overlapping first calls share one read, so they cannot make two different ids.
+    this.pending ??= this.load().finally(() => {
+      this.pending = null;
+    });
+    return this.pending;
+  }
+
+  private async load(): Promise<string> {
+    const store = this.storage();
+    const stored = await store.read(SecureKeys.deviceId);
+    if (stored !== null && stored !== '') {
+      this.id = stored;
+      return stored;
+    }
+    const made = crypto.randomUUID();
+    await store.write(SecureKeys.deviceId, made);
+    this.id = made;
+    return made;
+  }
+}

@@ -1,0 +1,63 @@
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../../server/app';
+import { ServerState } from '../../server/server_state';
+import { type FetchFunction } from '../platform/http/http_client';
+
+/** The reference server in-process, for Node tests: no ports, the same routes and state. */
+export async function buildReferenceServer(): Promise<{ app: FastifyInstance; state: ServerState }> {
+  const state = new ServerState(true);
+  const app = await buildApp({
+    state,
+    listener: 'primary',
+    control: {
+      stopListener: async () => {},
+      startListener: async () => {},
+      origins: () => ({ primary: 'http://localhost:1', fallback: 'http://localhost:2' }),
+    },
+    allowedOrigins: [],
+    secureCookies: false,
+  });
+  return { app, state };
+}
+
+/**
+ * One device's view of the reference server: `fetch` goes to the app by inject and keeps
+ * the cookies a browser would (both origins are one site, so one jar). `down` makes every
+ * request fail as a refused connection does.
+ */
+export class InjectedNetwork {
+  down = false;
+  readonly cookies = new Map<string, string>();
+
+  constructor(private readonly app: FastifyInstance) {}
+
+  readonly fetch: FetchFunction = async (url, init) => {
+    if (this.down) throw new TypeError('fetch failed');
+    const target = new URL(url);
+    const headers: Record<string, string> = { ...(init.headers as Record<string, string> | undefined) };
+    if (this.cookies.size > 0) {
+      headers.cookie = [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
+    }
+    const reply = await this.app.inject({
+      method: (init.method ?? 'GET') as 'GET' | 'POST' | 'DELETE',
+      url: target.pathname + target.search,
+      headers,
+      payload: typeof init.body === 'string' ? init.body : undefined,
+    });
+    for (const cookie of reply.cookies) {
+      const expired =
+        cookie.value === '' ||
+        (cookie.maxAge !== undefined && cookie.maxAge <= 0) ||
+        (cookie.expires !== undefined && cookie.expires.getTime() <= Date.now());
+      if (expired) this.cookies.delete(cookie.name);
+      else this.cookies.set(cookie.name, cookie.value);
+    }
+    const responseHeaders = new Headers();
+    for (const [name, value] of Object.entries(reply.headers)) {
+      if (name === 'set-cookie' || value === undefined) continue;
+      responseHeaders.set(name, Array.isArray(value) ? value.join(', ') : String(value));
+    }
+    const empty = reply.statusCode === 204 || reply.statusCode === 304 || reply.body === '';
+    return new Response(empty ? null : reply.body, { status: reply.statusCode, headers: responseHeaders });
+  };
+}
