@@ -1,0 +1,293 @@
+import {
+  type AppDirectory,
+  type AppFileSystem,
+  type AppFileWriter,
+  type FileEntry,
+  OutOfSpaceError,
+} from './app_file_system';
+import { pathSegments } from './app_path';
+
+const DEFAULT_CHUNK = 1024 * 1024;
+
+/** `move()` is in Chromium's OPFS but not in the DOM typings. */
+interface MovableHandle extends FileSystemHandle {
+  move(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+function isDomError(error: unknown, ...names: string[]): boolean {
+  return error instanceof DOMException && names.includes(error.name);
+}
+
+function isMissing(error: unknown): boolean {
+  // A file where a folder is expected (or the reverse) also means the path names nothing.
+  return isDomError(error, 'NotFoundError', 'TypeMismatchError');
+}
+
+function mapError(error: unknown): never {
+  if (isDomError(error, 'QuotaExceededError')) throw new OutOfSpaceError();
+  throw error;
+}
+
+async function orNull<T>(run: () => Promise<T>): Promise<T | null> {
+  try {
+    return await run();
+  } catch (error) {
+    if (isMissing(error)) return null;
+    return mapError(error);
+  }
+}
+
+function entriesOf(dir: FileSystemDirectoryHandle) {
+  return dir.entries();
+}
+
+/** The app's folders ("documents", "support", "tmp") in the origin private file system. */
+export class OpfsFileSystem implements AppFileSystem {
+  private roots = new Map<AppDirectory, Promise<FileSystemDirectoryHandle>>();
+
+  private root(dir: AppDirectory): Promise<FileSystemDirectoryHandle> {
+    let root = this.roots.get(dir);
+    if (!root) {
+      root = navigator.storage
+        .getDirectory()
+        .then((top) => top.getDirectoryHandle(dir, { create: true }));
+      root.catch(() => this.roots.delete(dir));
+      this.roots.set(dir, root);
+    }
+    return root;
+  }
+
+  private async folder(
+    dir: AppDirectory,
+    segments: readonly string[],
+    create: boolean,
+  ): Promise<FileSystemDirectoryHandle> {
+    let handle = await this.root(dir);
+    for (const segment of segments) handle = await handle.getDirectoryHandle(segment, { create });
+    return handle;
+  }
+
+  /** The parent folder and the last name of a file path. */
+  private async locate(
+    dir: AppDirectory,
+    path: string,
+    create: boolean,
+  ): Promise<[FileSystemDirectoryHandle, string]> {
+    const segments = pathSegments(path);
+    const name = segments.pop()!;
+    return [await this.folder(dir, segments, create), name];
+  }
+
+  private async fileHandle(
+    dir: AppDirectory,
+    path: string,
+    create: boolean,
+  ): Promise<FileSystemFileHandle> {
+    const [parent, name] = await this.locate(dir, path, create);
+    return parent.getFileHandle(name, { create });
+  }
+
+  private async file(dir: AppDirectory, path: string): Promise<File | null> {
+    pathSegments(path);
+    return orNull(async () => (await this.fileHandle(dir, path, false)).getFile());
+  }
+
+  async readBytes(dir: AppDirectory, path: string): Promise<Uint8Array | null> {
+    const file = await this.file(dir, path);
+    return file === null ? null : new Uint8Array(await file.arrayBuffer());
+  }
+
+  async readText(dir: AppDirectory, path: string): Promise<string | null> {
+    const file = await this.file(dir, path);
+    return file === null ? null : file.text();
+  }
+
+  async writeBytes(dir: AppDirectory, path: string, data: Uint8Array): Promise<void> {
+    const writer = await this.openWriter(dir, path);
+    try {
+      await writer.write(data);
+    } catch (error) {
+      await writer.abort();
+      throw error;
+    }
+    await writer.close();
+  }
+
+  writeText(dir: AppDirectory, path: string, text: string): Promise<void> {
+    return this.writeBytes(dir, path, new TextEncoder().encode(text));
+  }
+
+  async append(dir: AppDirectory, path: string, data: Uint8Array): Promise<void> {
+    const writer = await this.openWriter(dir, path, { append: true });
+    try {
+      await writer.write(data);
+    } catch (error) {
+      await writer.abort();
+      throw error;
+    }
+    await writer.close();
+  }
+
+  async openWriter(
+    dir: AppDirectory,
+    path: string,
+    options?: { append?: boolean },
+  ): Promise<AppFileWriter> {
+    pathSegments(path);
+    let writable: FileSystemWritableFileStream;
+    try {
+      const handle = await this.fileHandle(dir, path, true);
+      // The browser writes to a swap file and swaps it in on close, so readers never see half a file.
+      writable = await handle.createWritable({ keepExistingData: options?.append ?? false });
+      if (options?.append) await writable.seek((await handle.getFile()).size);
+    } catch (error) {
+      return mapError(error);
+    }
+    let done = false;
+    const stream = writable;
+    return {
+      write: async (chunk) => {
+        if (done) throw new Error('The file writer is closed.');
+        try {
+          await stream.write(chunk as Uint8Array<ArrayBuffer>);
+        } catch (error) {
+          mapError(error);
+        }
+      },
+      close: async () => {
+        if (done) return;
+        done = true;
+        try {
+          await stream.close();
+        } catch (error) {
+          await stream.abort().catch(() => undefined);
+          mapError(error);
+        }
+      },
+      abort: async () => {
+        if (done) return;
+        done = true;
+        await stream.abort();
+      },
+    };
+  }
+
+  async readRange(
+    dir: AppDirectory,
+    path: string,
+    offset: number,
+    length?: number,
+  ): Promise<Uint8Array | null> {
+    const file = await this.file(dir, path);
+    if (file === null) return null;
+    const start = Math.max(0, offset);
+    const end = length === undefined ? file.size : start + Math.max(0, length);
+    return new Uint8Array(await file.slice(start, end).arrayBuffer());
+  }
+
+  async openReadStream(
+    dir: AppDirectory,
+    path: string,
+    options?: { offset?: number; chunkSize?: number },
+  ): Promise<ReadableStream<Uint8Array> | null> {
+    // The File is a snapshot: a later write makes further reads fail rather than mix versions.
+    const file = await this.file(dir, path);
+    if (file === null) return null;
+    const chunkSize = options?.chunkSize ?? DEFAULT_CHUNK;
+    let position = Math.max(0, options?.offset ?? 0);
+    return new ReadableStream<Uint8Array>({
+      async pull(controller) {
+        if (position >= file.size) {
+          controller.close();
+          return;
+        }
+        const end = Math.min(file.size, position + chunkSize);
+        const chunk = new Uint8Array(await file.slice(position, end).arrayBuffer());
+        position = end;
+        controller.enqueue(chunk);
+      },
+    });
+  }
+
+  async rename(dir: AppDirectory, from: string, to: string): Promise<void> {
+    const [sourceParent, sourceName] = await this.locate(dir, from, false);
+    const [targetParent, targetName] = await this.locate(dir, to, true);
+    const source = await this.childHandle(sourceParent, sourceName);
+    if (source === null) throw new DOMException(`No file at "${from}".`, 'NotFoundError');
+    try {
+      await (source as MovableHandle).move(targetParent, targetName);
+    } catch (error) {
+      mapError(error);
+    }
+  }
+
+  private async childHandle(
+    parent: FileSystemDirectoryHandle,
+    name: string,
+  ): Promise<FileSystemHandle | null> {
+    const file = await orNull(() => parent.getFileHandle(name));
+    return file ?? orNull(() => parent.getDirectoryHandle(name));
+  }
+
+  async list(
+    dir: AppDirectory,
+    path: string,
+    options?: { recursive?: boolean },
+  ): Promise<FileEntry[]> {
+    const prefix = pathSegments(path, { allowRoot: true });
+    const start = await orNull(() => this.folder(dir, prefix, false));
+    const entries: FileEntry[] = [];
+    const walk = async (handle: FileSystemDirectoryHandle, segments: string[]): Promise<void> => {
+      for await (const [name, child] of entriesOf(handle)) {
+        const childSegments = [...segments, name];
+        entries.push({ path: childSegments.join('/'), kind: child.kind });
+        if (child.kind === 'directory' && options?.recursive) {
+          await walk(child as FileSystemDirectoryHandle, childSegments);
+        }
+      }
+    };
+    if (start) await walk(start, prefix);
+    return entries.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
+  }
+
+  async size(dir: AppDirectory, path: string): Promise<number | null> {
+    const handle = await this.handleAt(dir, path);
+    if (handle === null) return null;
+    const measure = async (at: FileSystemHandle): Promise<number> => {
+      if (at.kind === 'file') return (await (at as FileSystemFileHandle).getFile()).size;
+      let total = 0;
+      for await (const [, child] of entriesOf(at as FileSystemDirectoryHandle))
+        total += await measure(child);
+      return total;
+    };
+    return measure(handle);
+  }
+
+  async exists(dir: AppDirectory, path: string): Promise<boolean> {
+    return (await this.handleAt(dir, path)) !== null;
+  }
+
+  async delete(dir: AppDirectory, path: string): Promise<void> {
+    const segments = pathSegments(path, { allowRoot: true });
+    if (segments.length === 0) {
+      // The folder itself stays; only what it holds goes.
+      const root = await this.root(dir);
+      const names: string[] = [];
+      for await (const [name] of entriesOf(root)) names.push(name);
+      for (const name of names) await root.removeEntry(name, { recursive: true });
+      return;
+    }
+    const name = segments.pop()!;
+    const parent = await orNull(() => this.folder(dir, segments, false));
+    if (parent === null) return;
+    await orNull(() => parent.removeEntry(name, { recursive: true }));
+  }
+
+  private async handleAt(dir: AppDirectory, path: string): Promise<FileSystemHandle | null> {
+    const segments = pathSegments(path, { allowRoot: true });
+    if (segments.length === 0) return this.root(dir);
+    const name = segments.pop()!;
+    const parent = await orNull(() => this.folder(dir, segments, false));
+    return parent === null ? null : this.childHandle(parent, name);
+  }
+}
