@@ -24,7 +24,7 @@ export type SyncPayload = Record<string, unknown>;
 export type SyncOpState = 'ready' | 'blocked' | 'failed';
 
 /** One row of "sync_queue", keyed by column. */
-export interface SyncQueueRow {
+export type SyncQueueRow = {
   id: number;
   op_type: string;
   payload: string;
@@ -38,7 +38,7 @@ export interface SyncQueueRow {
   last_status: number | null;
   reported: number;
   legacy_error: string | null;
-}
+};
 
 /** Ops queued by schemas before 14 with this many attempts or more were set aside for good. */
 export const RETIRED_ATTEMPT_COUNT = 1_000_000;
