@@ -1,0 +1,334 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { NodeTestServer, SyncRig } from '../../test_support/sync_harness';
+import { formatLocalDateTime } from '../util/local_date_time';
+import { type SyncPayload } from './sync_queue_store';
+import { type SyncState } from './sync_service';
+
+let server: NodeTestServer;
+let cookie: string;
+let rig: SyncRig;
+
+beforeAll(async () => {
+  server = await NodeTestServer.start();
+});
+afterAll(() => server.stop());
+beforeEach(async () => {
+  await server.reset();
+  cookie = await server.signIn();
+  rig = await SyncRig.create(server.origin, cookie);
+});
+afterEach(() => rig.close());
+
+const QUESTIONS = [11, 12, 13];
+
+function startPayload(localId: string): SyncPayload {
+  return { _local_id: localId, step: 'step1', total_questions: 3, question_ids: QUESTIONS, label: 'Block' };
+}
+
+function answerPayload(localId: string, questionId: number, selected = 'A'): SyncPayload {
+  return { _local_block_id: localId, question_id: questionId, selected_answer: selected, is_correct: selected === 'A', step: 'step1' };
+}
+
+async function localBlock(localId: string): Promise<void> {
+  await rig.records.upsertBlock({
+    local_id: localId,
+    step_key: 'step1',
+    user_id: 'demo',
+    total_questions: 3,
+    question_ids: JSON.stringify(QUESTIONS),
+    created_at: '2026-01-05T09:00:00.000',
+    elapsed_seconds: 42,
+  });
+}
+
+async function localAnswer(localId: string, questionId: number, selected = 'A'): Promise<void> {
+  await rig.records.upsertResponse({
+    block_local_id: localId,
+    question_id: questionId,
+    step_key: 'step1',
+    selected_answer: selected,
+    is_correct: selected === 'A' ? 1 : 0,
+    sync_status: 'pending',
+  });
+}
+
+/** A block the server already knows, so answer ops can be sent on their own. */
+async function serverBlock(): Promise<string> {
+  await rig.queue.enqueueSyncOp('block_start', startPayload('seed'));
+  await rig.service.processNow();
+  const [block] = (await server.study()).blocks;
+  return block.block_id as string;
+}
+
+async function opRow(index = 0): Promise<Record<string, unknown>> {
+  return (await rig.rows())[index]!;
+}
+
+describe('SyncService against the reference server', () => {
+  it('starts a block, moves its local id to the server id everywhere, then sends its answers in order', async () => {
+    await localBlock('L-1');
+    await localAnswer('L-1', 11);
+    await localAnswer('L-1', 12, 'B');
+    await rig.queue.enqueueSyncOp('block_start', { ...startPayload('L-1'), is_exam_mode: true, sec_per_question: 90 });
+    await rig.queue.enqueueSyncOp('block_answer', answerPayload('L-1', 11));
+    await rig.queue.enqueueSyncOp('block_answer', answerPayload('L-1', 12, 'B'));
+    await rig.queue.enqueueSyncOp('block_complete', { _local_block_id: 'L-1', correct_count: 1, total_questions: 3 });
+
+    await rig.service.processNow();
+
+    const [block] = (await server.study()).blocks;
+    expect(block).toMatchObject({ local_id: 'L-1', is_exam_mode: true, elapsed_seconds: 42, correct_count: 1, completed: true });
+    expect(block.answers.map((a: { question_id: number }) => a.question_id)).toEqual([11, 12]);
+    const serverId = block.block_id as string;
+
+    const start = (await server.requests({ path: '/api/block/start' }))[0]!.body;
+    expect(start).toMatchObject({ is_exam_mode: true, sec_per_question: 90, elapsed_seconds: 42, local_id: 'L-1' });
+    expect(typeof start.op_uuid).toBe('string');
+    const answers = await server.requests({ path: '/api/block/answer' });
+    expect(answers.map((r) => r.body.block_id)).toEqual([serverId, serverId]);
+
+    expect(await rig.rows()).toEqual([]);
+    const blocks = await rig.db.query('SELECT local_id, server_id, sync_status FROM local_blocks');
+    expect(blocks).toEqual([{ local_id: serverId, server_id: serverId, sync_status: 'synced' }]);
+    const responses = await rig.db.query('SELECT block_local_id, sync_status FROM local_responses ORDER BY question_id');
+    expect(responses).toEqual([
+      { block_local_id: serverId, sync_status: 'synced' },
+      { block_local_id: serverId, sync_status: 'synced' },
+    ]);
+    expect(rig.migrated).toEqual([['L-1', serverId]]);
+    expect(rig.service.state.value).toMatchObject({ status: 'allSynced', pendingCount: 0 });
+    expect(rig.service.state.value.lastSyncedAt).toEqual(rig.time.clock());
+  });
+
+  it('stores the server ids of highlights and saved media and deletes them by those ids', async () => {
+    await rig.records.upsertHighlight({ local_id: 'h-1', step_key: 'step1', question_id: 11, zone: 'stem', selected_text: 'aorta', created_at: 'x' });
+    await rig.records.upsertSavedMedia({ local_id: 'm-1', step_key: 'step1', question_id: 11, filename: 'a.png', media_type: 'image', created_at: 'x', updated_at: 'x' });
+    await rig.queue.enqueueSyncOp('highlight_add', { _local_id: 'h-1', question_id: 11, step: 'step1', zone: 'stem', selected_text: 'aorta', color: 'green' });
+    await rig.queue.enqueueSyncOp('saved_media_add', { _local_id: 'm-1', step: 'step1', question_id: 11, filename: 'a.png', media_type: 'image', bank_name: 'Step 1', note: null });
+    await rig.service.processNow();
+
+    const [highlight] = (await rig.db.query('SELECT server_id, sync_status FROM local_highlights')) as Array<{ server_id: string }>;
+    expect(highlight).toMatchObject({ sync_status: 'synced' });
+    const [media] = (await rig.db.query('SELECT server_id FROM local_saved_media')) as Array<{ server_id: number }>;
+    expect(typeof media!.server_id).toBe('number');
+
+    await rig.queue.enqueueSyncOp('highlight_delete', { highlight_id: 'h-1' });
+    await rig.queue.enqueueSyncOp('saved_media_delete', { _local_id: 'm-1' });
+    await rig.service.processNow();
+
+    const deletes = (await server.requests()).filter((r) => r.method === 'DELETE').map((r) => r.path);
+    expect(deletes).toEqual([`/api/highlight/${highlight!.server_id}`, `/api/saved-media/${media!.server_id}`]);
+    expect(await rig.db.query('SELECT * FROM local_saved_media')).toEqual([]);
+    expect(await server.study()).toMatchObject({ highlights: [], saved_media: [] });
+    expect(await rig.rows()).toEqual([]);
+  });
+
+  it.each<[string, SyncPayload, number]>([
+    ['a highlight delete whose add is not delivered', { highlight_id: 'h-2' }, 1],
+    ['an answer whose block start is still queued', answerPayload('L-9', 11), 1],
+  ])('holds back %s, counting the attempt', async (_name, payload) => {
+    if ('highlight_id' in payload) {
+      await rig.records.upsertHighlight({ local_id: 'h-2', step_key: 'step1', question_id: 11, zone: 'stem', selected_text: 't', created_at: 'x' });
+    } else {
+      // The start is parked behind a time the test never reaches.
+      await rig.queue.enqueueSyncOp('block_start', startPayload('L-9'));
+      await rig.db.execute("UPDATE sync_queue SET next_attempt_at = '2099-01-01T00:00:00.000', stream_key = 'other'");
+    }
+    const opType = 'highlight_id' in payload ? 'highlight_delete' : 'block_answer';
+    await rig.queue.enqueueSyncOp(opType, payload);
+    await rig.service.processNow();
+    const row = (await rig.rows()).find((r) => r.op_type === opType)!;
+    expect(row).toMatchObject({ attempt_count: 1, state: 'ready', last_status: null });
+    expect(String(row.last_error)).toMatch(/not yet synced/);
+  });
+
+  it.each<[string, string, SyncPayload]>([
+    ['an unknown op type', 'lecture_event', { x: 1 }],
+    ['a saved-media delete without a local row', 'saved_media_delete', { _local_id: 'gone' }],
+    ['a block delete without a block id', 'block_delete', {}],
+    ['a highlight delete without an id', 'highlight_delete', {}],
+  ])('delivers %s without a request', async (_name, opType, payload) => {
+    await rig.queue.enqueueSyncOp(opType, payload);
+    await rig.service.processNow();
+    expect(await rig.rows()).toEqual([]);
+    expect(await server.requests({ prefix: '/api/' })).toEqual([]);
+  });
+
+  it('fails a payload that is not JSON at once and blocks its stream', async () => {
+    await rig.queue.enqueueSyncOp('block_answer', answerPayload('L-2', 11));
+    await rig.queue.enqueueSyncOp('block_answer', answerPayload('L-2', 12));
+    await rig.db.execute("UPDATE sync_queue SET payload = '{oops' WHERE id = (SELECT MIN(id) FROM sync_queue)");
+    await rig.service.processNow();
+    const [corrupt, later] = await rig.rows();
+    expect(corrupt).toMatchObject({ state: 'failed', attempt_count: 1, last_status: null });
+    expect(String(corrupt!.last_error)).toMatch(/^corrupt payload: /);
+    expect(later).toMatchObject({ state: 'blocked' });
+    const [report] = await server.requests({ path: '/api/sync/report' });
+    expect(report!.body.failures).toMatchObject([{ kind: 'permanent', op_uuid: null, status: null }]);
+  });
+});
+
+describe('failures, against the server fault controls', () => {
+  type Expectation = { attempts: number; state: string; status: number | null; dueInSeconds: number | null; log?: string };
+  const table: Array<[string, Record<string, unknown>, Expectation]> = [
+    ['a 500 backs off, counted', { action: 'status', status: 500 }, { attempts: 1, state: 'ready', status: 500, dueInSeconds: 2 }],
+    ['a dropped connection waits 30 s, uncounted', { action: 'drop' }, { attempts: 0, state: 'ready', status: null, dueInSeconds: 30 }],
+    ['a 408 backs off, counted', { action: 'status', status: 408 }, { attempts: 1, state: 'ready', status: 408, dueInSeconds: 2 }],
+    ['a 429 waits its retry_after', { action: 'status', status: 429, body: { error: 'rate_limited', retry_after: 20 } }, { attempts: 1, state: 'ready', status: 429, dueInSeconds: 20 }],
+    ['a 422 parks the stream', { action: 'status', status: 422, body: { error: 'invalid' } }, { attempts: 1, state: 'failed', status: 422, dueInSeconds: null, log: '[Sync] block_answer refused permanently (422); stream b:L-3 parked' }],
+    ['a 400 parks the stream', { action: 'status', status: 400 }, { attempts: 1, state: 'failed', status: 400, dueInSeconds: null }],
+    ['a 403 is refused like a 400', { action: 'status', status: 403 }, { attempts: 1, state: 'failed', status: 403, dueInSeconds: null }],
+    ['a 409 is refused like a 400', { action: 'status', status: 409 }, { attempts: 1, state: 'failed', status: 409, dueInSeconds: null }],
+    ['a 404 to a creation is refused, not delivered', { action: 'status', status: 404 }, { attempts: 1, state: 'failed', status: 404, dueInSeconds: null }],
+    ['an unfollowed redirect is refused', { action: 'status', status: 302, headers: { location: '/elsewhere' } }, { attempts: 1, state: 'failed', status: 302, dueInSeconds: null }],
+  ];
+
+  it.each(table)('%s', async (_name, fault, expected) => {
+    const blockId = await serverBlock();
+    await rig.queue.enqueueSyncOp('block_answer', { ...answerPayload('L-3', 11), _local_block_id: undefined, block_id: blockId });
+    await rig.db.execute("UPDATE sync_queue SET stream_key = 'b:L-3'");
+    await rig.queue.enqueueSyncOp('block_answer', { ...answerPayload('L-3', 12), _local_block_id: undefined, block_id: blockId });
+    await rig.db.execute("UPDATE sync_queue SET stream_key = 'b:L-3'");
+    await server.fault({ method: 'POST', path: '/api/block/answer', ...fault });
+    await rig.service.processNow();
+
+    const [first, second] = await rig.rows();
+    expect(first).toMatchObject({ attempt_count: expected.attempts, state: expected.state, last_status: expected.status });
+    if (expected.dueInSeconds === null) {
+      expect(second).toMatchObject({ state: 'blocked', last_error: expect.stringMatching(new RegExp(`^waiting on op ${String(first!.id)}: `)) });
+      await settle();
+      const [report] = await server.requests({ path: '/api/sync/report' });
+      expect(report!.body).toMatchObject({ app_version: '1.0.0+1', platform: 'android', failures: [{ kind: 'permanent', status: expected.status, op_type: 'block_answer', stream_key: 'b:L-3' }] });
+      // Reported once: the next drain sends no second report.
+      await rig.service.processNow();
+      await settle();
+      expect(await server.requests({ path: '/api/sync/report' })).toHaveLength(1);
+    } else {
+      const due = new Date(rig.time.clock().getTime() + expected.dueInSeconds * 1000);
+      expect(first!.next_attempt_at).toBe(formatLocalDateTime(due));
+      // Nothing of the stream goes before its head is due, in any later drain.
+      rig.time.advance(expected.dueInSeconds - 1);
+      await rig.service.processNow();
+      expect(await rig.rows()).toHaveLength(2);
+      rig.time.advance(1);
+      await rig.service.processNow();
+      expect(await rig.rows()).toEqual([]);
+      const sent = (await server.requests({ path: '/api/block/answer' })).map((r) => r.body.question_id);
+      expect(sent.slice(-2)).toEqual([11, 12]);
+    }
+    if (expected.log) expect(rig.log).toContain(expected.log);
+  });
+
+  it('keeps an op answered 401 without counting it and sends it once a session exists again', async () => {
+    const blockId = await serverBlock();
+    await rig.queue.enqueueSyncOp('block_answer', { ...answerPayload('x', 11), _local_block_id: undefined, block_id: blockId });
+    await rig.queue.enqueueSyncOp('fav_toggle', { question_id: 11, step: 'step1', favorited: true });
+    rig.service.startListening();
+    await server.fault({ method: 'POST', path: '/api/block/answer', action: 'status', status: 401, body: { error: 'unauthenticated' } });
+    await rig.service.processNow();
+    await settle();
+
+    expect(rig.service.isWaitingForSession).toBe(true);
+    expect(await rig.rows()).toMatchObject([{ attempt_count: 0, state: 'ready', next_attempt_at: null }, { op_type: 'fav_toggle' }]);
+    // No further request goes out while there is no session, whatever triggers a drain.
+    rig.online.set(true);
+    await settle();
+    expect(await server.requests({ path: '/api/fav/toggle' })).toEqual([]);
+
+    rig.signedInAgain();
+    await settle();
+    expect(await rig.rows()).toEqual([]);
+    expect(await server.requests({ path: '/api/block/answer' })).toHaveLength(2);
+  });
+
+  it('gives up after ten counted failures as stalled and reports it', async () => {
+    const blockId = await serverBlock();
+    await rig.queue.enqueueSyncOp('block_timer', { block_id: blockId, elapsed_seconds: 30 });
+    await server.fault({ method: 'POST', path: '/api/block/timer', action: 'status', status: 503, count: 10, body: { error: 'down' } });
+    for (let attempt = 1; attempt <= 10; attempt++) {
+      await rig.service.processNow();
+      rig.time.advance(900);
+    }
+    const [row] = await rig.rows();
+    expect(row).toMatchObject({ state: 'failed', attempt_count: 11, last_status: 503, last_error: 'stalled after 10 attempts: ApiError(503, down): down' });
+    expect(rig.log).toContain('[Sync] block_timer stalled after 10 attempts; stream b:' + blockId + ' parked');
+    await settle();
+    const reports = await server.requests({ path: '/api/sync/report' });
+    expect(reports.at(-1)!.body.failures).toMatchObject([{ kind: 'stalled', status: 503, attempts: 11 }]);
+  });
+
+  it('leaves failures unreported when the report cannot be sent, and sends them with the next one', async () => {
+    await rig.queue.enqueueSyncOp('block_answer', answerPayload('L-4', 11));
+    await rig.db.execute("UPDATE sync_queue SET payload = 'nope'");
+    await server.fault({ method: 'POST', path: '/api/sync/report', action: 'drop' });
+    await rig.service.processNow();
+    await settle();
+    expect(await opRow()).toMatchObject({ reported: 0 });
+    await rig.service.reportFailures();
+    expect(await opRow()).toMatchObject({ reported: 1 });
+  });
+
+  it('reports a legacy error as blocked and clears it', async () => {
+    await rig.queue.enqueueSyncOp('note_save', { question_id: 11, step: 'step1', note: 'n' });
+    await rig.db.execute("UPDATE sync_queue SET legacy_error = 'stuck before the upgrade', next_attempt_at = '2099-01-01T00:00:00.000'");
+    await rig.service.runStartupCheck();
+    await settle();
+    const [report] = await server.requests({ path: '/api/sync/report' });
+    expect(report!.body.failures).toMatchObject([{ kind: 'blocked', error: 'stuck before the upgrade', op_type: 'note_save' }]);
+    expect(await opRow()).toMatchObject({ legacy_error: null, reported: 1 });
+  });
+});
+
+describe('drains', () => {
+  it('runs one drain for two triggers at once', async () => {
+    await rig.queue.enqueueSyncOp('fav_toggle', { question_id: 11, step: 'step1', favorited: true });
+    await rig.queue.enqueueSyncOp('note_save', { question_id: 12, step: 'step1', note: 'n' });
+    const states: SyncState[] = [];
+    rig.service.state.addListener(() => states.push(rig.service.state.value));
+    rig.service.startListening();
+    rig.online.set(true);
+    const second = rig.service.processNow();
+    await second;
+    await settle();
+    expect(states.map((s) => s.status)).toEqual(['syncing', 'allSynced']);
+    expect(states[0]!.pendingCount).toBe(2);
+    expect(await server.requests({ prefix: '/api/fav' })).toHaveLength(1);
+    expect(await server.requests({ path: '/api/note' })).toHaveLength(1);
+  });
+
+  it('offline, tries the head of every stream once without counting and ends', async () => {
+    await server.stop();
+    try {
+      await rig.queue.enqueueSyncOp('fav_toggle', { question_id: 11, step: 'step1' });
+      await rig.queue.enqueueSyncOp('fav_toggle', { question_id: 11, step: 'step1' });
+      await rig.queue.enqueueSyncOp('note_save', { question_id: 12, step: 'step1', note: 'n' });
+      await rig.service.processNow();
+      expect((await rig.rows()).map((r) => r.attempt_count)).toEqual([0, 0, 0]);
+      expect((await rig.rows()).map((r) => r.next_attempt_at === null)).toEqual([false, true, false]);
+      expect(rig.service.state.value).toMatchObject({ status: 'pending', pendingCount: 3 });
+    } finally {
+      await server.server.start();
+    }
+  });
+
+  it('skips the start-up drain when the queue has no rows at all', async () => {
+    await rig.service.runStartupCheck();
+    expect(await server.requests({ prefix: '/api/' })).toEqual([]);
+  });
+
+  it('logs a start-up check that fails and carries on', async () => {
+    const broken = await SyncRig.create(server.origin, cookie, {
+      db: () => {
+        throw new Error('database closed');
+      },
+    });
+    await broken.service.runStartupCheck();
+    expect(broken.log).toEqual(['[Sync] startup check failed: database closed']);
+    await broken.close();
+  });
+});
+
+/** Lets drains started without waiting run to their end. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await new Promise((done) => setTimeout(done, 10));
+}

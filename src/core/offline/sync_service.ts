@@ -1,0 +1,666 @@
+import { type HttpClient, type HttpResponse } from '../../platform/http/http_client';
+import { Connectivity } from '../../platform/connectivity/connectivity';
+import { ValueNotifier } from '../../platform/notifier/change_notifier';
+import { type SqlDatabase, type SqlRow } from '../../platform/sqlite/sql_database';
+import { BlockFilterStore } from '../../features/qbank/services/block_filter_store';
+import { ApiClient } from '../api/api_client';
+import { Endpoints } from '../api/endpoints';
+import { RequestFailure } from '../api/request_failure';
+import { AppConfig } from '../config/app_config';
+import { type Clock, systemClock } from '../util/local_date_time';
+import { ServerIdRewrites } from './server_id_rewrites';
+import { SyncQueueOrder } from './sync_queue_order';
+import { SyncQueueStore, type SyncQueueRow } from './sync_queue_store';
+
+/** In this order: the settings card reads the position. */
+export const SYNC_STATUSES = ['allSynced', 'pending', 'syncing'] as const;
+export type SyncStatus = (typeof SYNC_STATUSES)[number];
+
+export class SyncState {
+  constructor(
+    readonly status: SyncStatus,
+    /** Ready ops in the queue, due or not; blocked and failed ops are not pending. */
+    readonly pendingCount: number,
+    /** When a drain last ended with nothing left to send; not kept across runs. */
+    readonly lastSyncedAt: Date | null,
+  ) {}
+}
+
+/** The queue and local-row operations of the offline database that the sync service uses. */
+export interface SyncQueueDb {
+  getPendingSyncCount(): Promise<number>;
+  backfillStreamKeys(): Promise<number>;
+  getPendingSyncOps(): Promise<SyncQueueRow[]>;
+  /** Lowest id of every stream's ready ops, due or not. */
+  readyStreamHeads(): Promise<Map<string, number>>;
+  deferAtLeast(id: number, seconds: number): Promise<void>;
+  backoffSyncOp(id: number, error: string, counted: boolean, status: number | null): Promise<number>;
+  markSyncOpFailed(id: number, streamKey: string, error: string, status?: number | null): Promise<void>;
+  deleteSyncOp(id: number): Promise<void>;
+  syncQueueIsClean(): Promise<boolean>;
+  getUnreportedFailures(): Promise<SyncQueueRow[]>;
+  markFailuresReported(ids: readonly number[]): Promise<void>;
+  getBlockElapsed(localId: string): Promise<number>;
+  setBlockServerId(localId: string, serverId: string): Promise<void>;
+  migrateLocalBlockId(localId: string, serverId: string): Promise<void>;
+  markResponseSynced(blockId: string, questionId: number): Promise<void>;
+  getLocalBlockRow(localId: string): Promise<SqlRow | null>;
+  hasPendingBlockStart(localId: string): Promise<boolean>;
+  getHighlightRowByLocalId(localId: string): Promise<SqlRow | null>;
+  setHighlightServerId(localId: string, serverId: string): Promise<void>;
+  getSavedMediaByLocalId(localId: string): Promise<SqlRow | null>;
+  setSavedMediaServerId(localId: string, serverId: number): Promise<void>;
+  purgeSavedMedia(localId: string): Promise<void>;
+}
+
+/** Tells the service when a session exists again after the server answered 401. */
+export interface SessionSignal {
+  onSignedIn(listener: () => void): () => void;
+}
+
+export interface SyncServiceDeps {
+  db: () => SyncQueueDb;
+  http: () => Promise<HttpClient>;
+  connectivity: () => Connectivity;
+  session: () => SessionSignal | null;
+  migrateBlockFilters: (oldId: string, newId: string) => Promise<void>;
+  clock: Clock;
+  log: (line: string) => void;
+  appVersion: string;
+}
+
+type OpOutcome = 'sent' | 'stopped';
+type Payload = Record<string, unknown>;
+
+export const MAX_ROUNDS = 50;
+export const STALL_ATTEMPTS = 10;
+const REPORT_ERROR_LIMIT = 400;
+
+/** Statuses that ask the client to come back later rather than refuse the op. */
+const TRANSIENT_STATUSES = new Set([408, 429]);
+
+/**
+ * Replays the sync queue to the server: streams in the order of their first op, the ops of
+ * a stream strictly in queue order and one at a time, with back-off for transient failures
+ * and a parked stream (reported to the server) for refused ones.
+ */
+export class SyncService {
+  private static shared: SyncService | undefined;
+
+  readonly state = new ValueNotifier(new SyncState('allSynced', 0, null));
+
+  private busy = false;
+  private rerunRequested = false;
+  private lastSyncedAt: Date | null = null;
+  private stopConnectivity: (() => void) | null = null;
+  private stopSession: (() => void) | null = null;
+  /** Set when a delivered op rewrote queued payloads: its stream is fetched afresh. */
+  private payloadsRewritten = false;
+  /** Set by a 401: nothing is sent until a session exists again. */
+  private waitingForSession = false;
+
+  private constructor(private readonly deps: SyncServiceDeps) {}
+
+  static get instance(): SyncService {
+    return (SyncService.shared ??= new SyncService(defaultDeps()));
+  }
+
+  /** A service over the given parts; the process-wide one when `install` is set. */
+  static createForTests(deps: Partial<SyncServiceDeps>, install = false): SyncService {
+    const service = new SyncService({ ...defaultDeps(), ...deps });
+    if (install) SyncService.shared = service;
+    return service;
+  }
+
+  static resetForTests(): void {
+    SyncService.shared?.stopListening();
+    SyncService.shared = undefined;
+  }
+
+  /** Drains whenever a connection comes back, and once now if the device is online. */
+  startListening(): void {
+    this.stopListening();
+    this.stopConnectivity = this.deps.connectivity().onChange((online) => {
+      if (online) this.startDrain();
+    });
+    this.stopSession =
+      this.deps.session()?.onSignedIn(() => {
+        if (!this.waitingForSession) return;
+        this.waitingForSession = false;
+        this.startDrain();
+      }) ?? null;
+    void this._drainIfOnline();
+  }
+
+  stopListening(): void {
+    this.stopConnectivity?.();
+    this.stopSession?.();
+    this.stopConnectivity = null;
+    this.stopSession = null;
+  }
+
+  /** Whether a 401 has stopped sending until the next sign-in. */
+  get isWaitingForSession(): boolean {
+    return this.waitingForSession;
+  }
+
+  /** A session exists again: what a 401 held back may go. */
+  sessionResumed(): void {
+    if (!this.waitingForSession) return;
+    this.waitingForSession = false;
+    this.startDrain();
+  }
+
+  async runStartupCheck(): Promise<void> {
+    try {
+      if (await this.deps.db().syncQueueIsClean()) return;
+      await this.processNow();
+      await this.reportFailures();
+    } catch (error) {
+      this.deps.log(`[Sync] startup check failed: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * Drains the queue. A call while a drain runs returns at once; the running drain then
+   * fetches once more before it ends, so the op that prompted the call is not left behind.
+   */
+  async processNow(): Promise<void> {
+    if (this.busy) {
+      this.rerunRequested = true;
+      return;
+    }
+    this.busy = true;
+    let failure: { error: unknown } | null = null;
+    const db = this.deps.db();
+    try {
+      const count = await db.getPendingSyncCount();
+      if (count > 0) this._notify('syncing', count);
+      try {
+        await db.backfillStreamKeys();
+      } catch {
+        // Ops without a key are still sent, each as a stream of its own.
+      }
+      do {
+        this.rerunRequested = false;
+        await this.drainRounds(db);
+      } while (this.rerunRequested && !this.waitingForSession);
+    } catch (error) {
+      failure = { error };
+    } finally {
+      this.busy = false;
+      this.rerunRequested = false;
+    }
+    try {
+      const left = await db.getPendingSyncCount();
+      if (left === 0) this.lastSyncedAt = this.deps.clock();
+      if (left < 1) this._notify('allSynced', 0);
+      else this._notify('pending', left);
+    } catch (error) {
+      failure ??= { error };
+    }
+    void this.reportFailures();
+    if (failure) throw failure.error;
+  }
+
+  async refreshState(): Promise<void> {
+    const count = await this.deps.db().getPendingSyncCount();
+    if (this.busy && count > 0) this._notify('syncing', count);
+    else if (count < 1) this._notify('allSynced', 0);
+    else this._notify('pending', count);
+  }
+
+  /** Sends the unreported failures to the server; never fails. */
+  async reportFailures(): Promise<void> {
+    try {
+      const db = this.deps.db();
+      const rows = await db.getUnreportedFailures();
+      if (rows.length === 0) return;
+      const failures = rows.map(reportEntry);
+      const client = await this.deps.http();
+      const response = await client.post('/api/sync/report', {
+        app_version: this.deps.appVersion,
+        platform: 'android',
+        failures,
+      });
+      // Without a session, or asked to come back later, the server has not taken them.
+      if (response.status === 401 || TRANSIENT_STATUSES.has(response.status)) return;
+      await db.markFailuresReported(rows.map((row) => row.id));
+    } catch {
+      // The rows stay unreported and go with the next report.
+    }
+  }
+
+  private startDrain(): void {
+    this.processNow().catch((error: unknown) => {
+      this.deps.log(`[Sync] drain failed: ${errorText(error)}`);
+    });
+  }
+
+  private async _drainIfOnline(): Promise<void> {
+    try {
+      if (await this.deps.connectivity().isOnline()) await this.processNow();
+    } catch {
+      // Another trigger will come.
+    }
+  }
+
+  private async drainRounds(db: SyncQueueDb): Promise<void> {
+    for (let round = 0; round < MAX_ROUNDS; round++) {
+      if (this.waitingForSession) return;
+      const ops = await db.getPendingSyncOps();
+      if (ops.length === 0) return;
+      const heads = await db.readyStreamHeads();
+      const streams = groupByStream(ops);
+      let sent = 0;
+      let stopped = 0;
+      for (const [key, streamOps] of streams) {
+        if (this.waitingForSession) break;
+        // A stream moves only from its head: a backed-off head holds back everything after it.
+        const head = heads.get(key);
+        if (head !== undefined && head !== streamOps[0]!.id) {
+          stopped++;
+          continue;
+        }
+        for (const op of streamOps) {
+          this.payloadsRewritten = false;
+          if ((await this._processOp(op, key)) === 'stopped') {
+            stopped++;
+            break;
+          }
+          sent++;
+          // The rest of this stream was fetched with the old ids; the next round reads them anew.
+          if (this.payloadsRewritten) break;
+        }
+      }
+      if (sent === 0 || stopped === streams.size) return;
+    }
+  }
+
+  private async _processOp(op: SyncQueueRow, streamKey: string): Promise<OpOutcome> {
+    const db = this.deps.db();
+    const { id, op_type: opType } = op;
+    let payload: Payload;
+    try {
+      payload = decodePayload(op.payload);
+    } catch (error) {
+      await db.markSyncOpFailed(id, streamKey, `corrupt payload: ${errorText(error)}`, null);
+      return 'stopped';
+    }
+    try {
+      await this._dispatch(opType, payload);
+      await db.deleteSyncOp(id);
+      return 'sent';
+    } catch (error) {
+      const text = failureText(error);
+      const status = answeredStatus(error);
+      if (status === 401) {
+        // The session is gone: keep the op as it is and send nothing until it is back.
+        this.waitingForSession = true;
+        return 'stopped';
+      }
+      if (this._isPermanent(error)) {
+        await db.markSyncOpFailed(id, streamKey, text, status);
+        this.deps.log(`[Sync] ${opType} refused permanently (${String(status)}); stream ${streamKey} parked`);
+        return 'stopped';
+      }
+      const counted = !this._isUnreachable(error);
+      const attempts = await db.backoffSyncOp(id, text, counted, status);
+      if (counted && attempts >= STALL_ATTEMPTS) {
+        await db.markSyncOpFailed(id, streamKey, `stalled after ${attempts} attempts: ${text}`, status);
+        this.deps.log(`[Sync] ${opType} stalled after ${attempts} attempts; stream ${streamKey} parked`);
+        return 'stopped';
+      }
+      const retryAfter = retryAfterSeconds(error);
+      if (counted && retryAfter !== null) await db.deferAtLeast(id, retryAfter);
+      return 'stopped';
+    }
+  }
+
+  /** Refused for good: any answer below 500 that neither delivers nor asks to wait. */
+  private _isPermanent(error: unknown): boolean {
+    const status = answeredStatus(error);
+    return status !== null && status < 500 && status !== 401 && !TRANSIENT_STATUSES.has(status);
+  }
+
+  /** No answer came (the device or the server is unreachable): the attempt does not count. */
+  private _isUnreachable(error: unknown): boolean {
+    return (
+      error instanceof RequestFailure &&
+      error.response === undefined &&
+      error.kind !== 'badResponse' &&
+      error.kind !== 'cancelled'
+    );
+  }
+
+  private async _dispatch(opType: string, payload: Payload): Promise<void> {
+    const db = this.deps.db();
+    const uuid = textOrNull(payload._op_uuid);
+    const post = async (path: string, body: Payload, isDelete = false): Promise<HttpResponse<unknown>> =>
+      delivered(await (await this.deps.http()).post(path, body), isDelete);
+    const remove = async (path: string): Promise<HttpResponse<unknown>> =>
+      delivered(await (await this.deps.http()).delete(path), true);
+
+    switch (opType) {
+      case 'block_start': {
+        const localId = nonEmptyText(payload._local_id);
+        const body: Payload = {
+          step: copied(payload, 'step'),
+          total_questions: copied(payload, 'total_questions'),
+          question_ids: copied(payload, 'question_ids'),
+          label: copied(payload, 'label'),
+        };
+        whenPresent(body, payload, 'filters');
+        whenPresent(body, payload, 'sec_per_question');
+        if (payload.is_exam_mode === true) body.is_exam_mode = true;
+        if (localId !== null) body.elapsed_seconds = await db.getBlockElapsed(localId);
+        if (uuid !== null) body.op_uuid = uuid;
+        if (localId !== null) body.local_id = localId;
+        const response = await post('/api/block/start', body);
+        const serverId = isObject(response.data) ? nonEmptyText(response.data.block_id) : null;
+        if (serverId !== null && localId !== null) {
+          await db.setBlockServerId(localId, serverId);
+          await db.migrateLocalBlockId(localId, serverId);
+          await this.deps.migrateBlockFilters(localId, serverId);
+          if (serverId !== localId) this.payloadsRewritten = true;
+        }
+        return;
+      }
+      case 'block_answer': {
+        const blockId = await this._resolveBlockId(payload);
+        const body: Payload = {
+          block_id: blockId,
+          question_id: copied(payload, 'question_id'),
+          selected_answer: copied(payload, 'selected_answer'),
+          is_correct: copied(payload, 'is_correct'),
+          step: copied(payload, 'step'),
+        };
+        whenPresent(body, payload, 'selected_answer_id');
+        whenPresent(body, payload, 'time_taken_seconds');
+        if (uuid !== null) body.op_uuid = uuid;
+        await post('/api/block/answer', body);
+        const questionId = payload.question_id;
+        if (typeof questionId === 'number' && Number.isInteger(questionId)) {
+          await db.markResponseSynced(blockId, questionId);
+        }
+        return;
+      }
+      case 'block_timer': {
+        const blockId = await this._resolveBlockId(payload);
+        await post('/api/block/timer', { block_id: blockId, elapsed_seconds: copied(payload, 'elapsed_seconds') });
+        return;
+      }
+      case 'block_complete': {
+        const blockId = await this._resolveBlockId(payload);
+        await post('/api/block/complete', {
+          block_id: blockId,
+          correct_count: copied(payload, 'correct_count'),
+          total_questions: copied(payload, 'total_questions'),
+        });
+        return;
+      }
+      case 'block_delete': {
+        const blockId = nonEmptyText(payload.block_id);
+        if (blockId === null) return;
+        await post('/api/account/delete-block', { block_id: blockId }, true);
+        return;
+      }
+      case 'fav_toggle': {
+        const body: Payload = { question_id: copied(payload, 'question_id'), step: copied(payload, 'step') };
+        whenPresent(body, payload, 'favorited');
+        await post('/api/fav/toggle', body);
+        return;
+      }
+      case 'note_save':
+        await post('/api/note', {
+          question_id: copied(payload, 'question_id'),
+          step: copied(payload, 'step'),
+          note: copied(payload, 'note'),
+        });
+        return;
+      case 'reflection':
+        await post('/api/reflection', {
+          question_id: copied(payload, 'question_id'),
+          qbank_id: copied(payload, 'qbank_id'),
+          reason_code: copied(payload, 'reason_code'),
+        });
+        return;
+      case 'highlight_add': {
+        const body: Payload = {
+          question_id: copied(payload, 'question_id'),
+          step: copied(payload, 'step'),
+          zone: copied(payload, 'zone'),
+          selected_text: copied(payload, 'selected_text'),
+        };
+        whenPresent(body, payload, 'color');
+        if (uuid !== null) body.op_uuid = uuid;
+        const response = await post('/api/highlight', body);
+        const serverId = isObject(response.data) ? nonEmptyText(response.data.id) : null;
+        const localId = nonEmptyText(payload._local_id);
+        if (serverId !== null && localId !== null) await db.setHighlightServerId(localId, serverId);
+        return;
+      }
+      case 'highlight_delete': {
+        const highlightId = nonEmptyText(payload.highlight_id);
+        if (highlightId === null) return;
+        const row = await db.getHighlightRowByLocalId(highlightId);
+        let serverId = highlightId;
+        if (row) {
+          const stored = nonEmptyText(row.server_id);
+          if (stored === null) throw new Error('highlight not yet synced');
+          serverId = stored;
+        }
+        await remove(Endpoints.highlight(serverId));
+        return;
+      }
+      case 'saved_media_add': {
+        const body: Payload = {
+          step: copied(payload, 'step'),
+          question_id: copied(payload, 'question_id'),
+          filename: copied(payload, 'filename'),
+          media_type: copied(payload, 'media_type'),
+          bank_name: copied(payload, 'bank_name'),
+          note: copied(payload, 'note'),
+        };
+        if (uuid !== null) body.op_uuid = uuid;
+        const response = await post('/api/saved-media', body);
+        const localId = nonEmptyText(payload._local_id);
+        const id = isObject(response.data) ? response.data.id : undefined;
+        if (id === undefined || id === null || localId === null) return;
+        if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
+          throw new Error(`saved_media answer has a non-integer id: ${JSON.stringify(id)}`);
+        }
+        await db.setSavedMediaServerId(localId, id);
+        return;
+      }
+      case 'saved_media_delete': {
+        const localId = nonEmptyText(payload._local_id);
+        if (localId === null) return;
+        const row = await db.getSavedMediaByLocalId(localId);
+        if (!row) return;
+        if (row.server_id === null || row.server_id === undefined) throw new Error('saved_media not yet synced');
+        await remove(Endpoints.savedMediaItem(Number(row.server_id)));
+        await db.purgeSavedMedia(localId);
+        return;
+      }
+      default:
+        // Unknown to this version: nothing to send, and nothing to keep it for.
+        return;
+    }
+  }
+
+  private async _resolveBlockId(payload: Payload): Promise<string> {
+    const localId = typeof payload._local_block_id === 'string' ? payload._local_block_id : null;
+    if (localId === null) {
+      const blockId = textOrNull(payload.block_id);
+      if (blockId === null) throw new Error('missing block id');
+      return blockId;
+    }
+    const row = await this.deps.db().getLocalBlockRow(localId);
+    const serverId = row ? nonEmptyText(row.server_id) : null;
+    if (serverId !== null) return serverId;
+    if (await this.deps.db().hasPendingBlockStart(localId)) throw new Error('block not yet synced');
+    return localId;
+  }
+
+  private _notify(status: SyncStatus, count: number): void {
+    this.state.value = new SyncState(status, count, this.lastSyncedAt);
+  }
+}
+
+// --- helpers -------------------------------------------------------------------------------
+
+function defaultDeps(): SyncServiceDeps {
+  return {
+    db: defaultDb,
+    http: async () => (await ApiClient.instance).client,
+    connectivity: () => Connectivity.instance,
+    session: () => null,
+    migrateBlockFilters: (oldId, newId) => BlockFilterStore.migrateBlockId(oldId, newId),
+    clock: systemClock,
+    log: (line) => console.debug(line),
+    appVersion: `${AppConfig.appVersion}+${AppConfig.buildNumber}`,
+  };
+}
+
+function defaultDb(): SyncQueueDb {
+  throw new Error('The offline database is not open.');
+}
+
+/** The queue and row operations over one open database. */
+export function syncQueueDbOver(db: SqlDatabase, clock: Clock = systemClock): SyncQueueDb {
+  const queue = new SyncQueueStore(db, clock);
+  const rewrites = new ServerIdRewrites(db);
+  const order = new SyncQueueOrder(db, clock);
+  return {
+    getPendingSyncCount: () => queue.getPendingSyncCount(),
+    backfillStreamKeys: () => queue.backfillStreamKeys(),
+    getPendingSyncOps: () => queue.getPendingSyncOps(),
+    readyStreamHeads: () => order.readyStreamHeads(),
+    deferAtLeast: (id, seconds) => order.deferAtLeast(id, seconds),
+    backoffSyncOp: (id, error, counted, status) => queue.backoffSyncOp(id, error, counted, status),
+    markSyncOpFailed: (id, key, error, status) => queue.markSyncOpFailed(id, key, error, status),
+    deleteSyncOp: (id) => queue.deleteSyncOp(id),
+    syncQueueIsClean: () => queue.syncQueueIsClean(),
+    getUnreportedFailures: () => queue.getUnreportedFailures(),
+    markFailuresReported: (ids) => queue.markFailuresReported(ids),
+    getBlockElapsed: (id) => rewrites.getBlockElapsed(id),
+    setBlockServerId: (id, serverId) => rewrites.setBlockServerId(id, serverId),
+    migrateLocalBlockId: (id, serverId) => rewrites.migrateLocalBlockId(id, serverId),
+    markResponseSynced: (blockId, questionId) => rewrites.markResponseSynced(blockId, questionId),
+    getLocalBlockRow: (id) => rewrites.getLocalBlockRow(id),
+    hasPendingBlockStart: (id) => rewrites.hasPendingBlockStart(id),
+    getHighlightRowByLocalId: (id) => rewrites.getHighlightRowByLocalId(id),
+    setHighlightServerId: (id, serverId) => rewrites.setHighlightServerId(id, serverId),
+    getSavedMediaByLocalId: (id) => rewrites.getSavedMediaByLocalId(id),
+    setSavedMediaServerId: (id, serverId) => rewrites.setSavedMediaServerId(id, serverId),
+    purgeSavedMedia: (id) => rewrites.purgeSavedMedia(id),
+  };
+}
+
+function groupByStream(ops: SyncQueueRow[]): Map<string, SyncQueueRow[]> {
+  // Map keeps insertion order: streams come in the order of their first op.
+  const streams = new Map<string, SyncQueueRow[]>();
+  const sorted = [...ops].sort((a, b) => a.id - b.id);
+  for (const op of sorted) {
+    const stored = op.stream_key;
+    const key = stored !== null && stored !== '' ? stored : `x:${op.id}`;
+    const list = streams.get(key);
+    if (list) list.push(op);
+    else streams.set(key, [op]);
+  }
+  return streams;
+}
+
+/**
+ * Only a 2xx delivers an op; a delete whose target is already gone (404, 410) is done too.
+ * Any other answer fails as a bad response carrying it.
+ */
+function delivered(response: HttpResponse<unknown>, isDelete: boolean): HttpResponse<unknown> {
+  const { status } = response;
+  if (status >= 200 && status < 300) return response;
+  if (isDelete && (status === 404 || status === 410)) return response;
+  throw RequestFailure.badResponse(
+    { status, data: response.data, headers: response.headers, url: response.url },
+    `Server answered ${status}.`,
+  );
+}
+
+function answeredStatus(error: unknown): number | null {
+  if (!(error instanceof RequestFailure)) return null;
+  const status = error.response?.status;
+  return typeof status === 'number' ? status : null;
+}
+
+/** The wait the server asked for: the answer's "retry_after", else its Retry-After header. */
+function retryAfterSeconds(error: unknown): number | null {
+  if (!(error instanceof RequestFailure) || !error.response) return null;
+  const fromBody = ApiClient.mapError(error).retryAfter;
+  if (typeof fromBody === 'number' && fromBody > 0) return fromBody;
+  const header = error.response.headers?.get('retry-after');
+  const seconds = header ? Number(header) : NaN;
+  return Number.isFinite(seconds) && seconds > 0 ? seconds : null;
+}
+
+function failureText(error: unknown): string {
+  if (error instanceof RequestFailure) return ApiClient.mapError(error).toString();
+  return errorText(error);
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message || error.name;
+  return String(error);
+}
+
+function decodePayload(raw: unknown): Payload {
+  if (typeof raw !== 'string') throw new Error('payload is not text');
+  const value: unknown = JSON.parse(raw);
+  if (!isObject(value)) throw new Error('payload is not a JSON object');
+  return value;
+}
+
+function isObject(value: unknown): value is Payload {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+function copied(payload: Payload, key: string): unknown {
+  return payload[key] ?? null;
+}
+
+function whenPresent(body: Payload, payload: Payload, key: string): void {
+  const value = payload[key];
+  if (value !== undefined && value !== null) body[key] = value;
+}
+
+function textOrNull(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  return typeof value === 'string' ? value : String(value);
+}
+
+function nonEmptyText(value: unknown): string | null {
+  const text = textOrNull(value);
+  return text === null || text === '' ? null : text;
+}
+
+function reportEntry(row: SyncQueueRow): Payload {
+  const legacy = row.legacy_error !== null && row.legacy_error !== '' ? row.legacy_error : null;
+  const lastError = row.last_error ?? '';
+  const kind = legacy !== null ? 'blocked' : lastError.startsWith('stalled after') ? 'stalled' : 'permanent';
+  const error = legacy ?? lastError;
+  let opUuid: string | null;
+  try {
+    opUuid = textOrNull(decodePayload(row.payload)._op_uuid);
+  } catch {
+    opUuid = null;
+  }
+  return {
+    op_type: row.op_type,
+    stream_key: row.stream_key,
+    kind,
+    status: row.last_status,
+    error: error.length > REPORT_ERROR_LIMIT ? error.slice(0, REPORT_ERROR_LIMIT) : error,
+    attempts: row.attempt_count,
+    op_created_at: row.created_at,
+    op_uuid: opUuid,
+  };
+}
