@@ -121,7 +121,7 @@ export class SyncRig {
   ) {
     this.queue = new SyncQueueStore(db, time.clock);
     this.records = new LocalRecordsStore(db, time.clock);
-    this.online = Connectivity.useForTests(true);
+    this.online = Connectivity.manualForTests(true);
     this.connectivity = Connectivity.instance;
     this.service = this.makeService();
   }

@@ -28,7 +28,7 @@ describe('Connectivity in the browser', () => {
   });
 
   it('lets a test drive the process-wide instance', async () => {
-    const source = Connectivity.useForTests(false);
+    const source = Connectivity.manualForTests(false);
     expect(await Connectivity.instance.isOnline()).toBe(false);
     const seen: boolean[] = [];
     Connectivity.instance.onChange((online) => seen.push(online));

@@ -60,7 +60,7 @@ export class Connectivity {
   }
 
   /** Replaces the process-wide instance with one over a hand-driven source; returns it. */
-  static useForTests(initiallyOnline = true): ManualConnectivitySource {
+  static manualForTests(initiallyOnline = true): ManualConnectivitySource {
     const source = new ManualConnectivitySource(initiallyOnline);
     Connectivity.shared = new Connectivity(source);
     return source;
