@@ -44,13 +44,23 @@ function entriesOf(dir: FileSystemDirectoryHandle) {
 /** The app's folders ("documents", "support", "tmp") in the origin private file system. */
 export class OpfsFileSystem implements AppFileSystem {
   private roots = new Map<AppDirectory, Promise<FileSystemDirectoryHandle>>();
+  private readonly base: string[];
+
+  /** `under` places the folders in a sub-folder of OPFS (tests keep apart that way). */
+  constructor(options?: { under?: string }) {
+    this.base = options?.under === undefined ? [] : pathSegments(options.under);
+  }
 
   private root(dir: AppDirectory): Promise<FileSystemDirectoryHandle> {
     let root = this.roots.get(dir);
     if (!root) {
-      root = navigator.storage
-        .getDirectory()
-        .then((top) => top.getDirectoryHandle(dir, { create: true }));
+      root = navigator.storage.getDirectory().then(async (top) => {
+        let handle = top;
+        for (const segment of [...this.base, dir]) {
+          handle = await handle.getDirectoryHandle(segment, { create: true });
+        }
+        return handle;
+      });
       root.catch(() => this.roots.delete(dir));
       this.roots.set(dir, root);
     }
@@ -215,10 +225,28 @@ export class OpfsFileSystem implements AppFileSystem {
     const source = await this.childHandle(sourceParent, sourceName);
     if (source === null) throw new DOMException(`No file at "${from}".`, 'NotFoundError');
     try {
-      await (source as MovableHandle).move(targetParent, targetName);
+      await this.moveHandle(source, targetParent, targetName);
+      if (source.kind === 'directory')
+        await sourceParent.removeEntry(sourceName, { recursive: true });
     } catch (error) {
       mapError(error);
     }
+  }
+
+  /** Files move natively; Chromium has no move for folders, so they are rebuilt around their moved files. */
+  private async moveHandle(
+    source: FileSystemHandle,
+    parent: FileSystemDirectoryHandle,
+    name: string,
+  ): Promise<void> {
+    if (source.kind === 'file') {
+      await (source as MovableHandle).move(parent, name);
+      return;
+    }
+    const target = await parent.getDirectoryHandle(name, { create: true });
+    const children: [string, FileSystemHandle][] = [];
+    for await (const entry of entriesOf(source as FileSystemDirectoryHandle)) children.push(entry);
+    for (const [childName, child] of children) await this.moveHandle(child, target, childName);
   }
 
   private async childHandle(
