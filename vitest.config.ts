@@ -39,18 +39,8 @@ export default defineConfig({
         plugins: [react()],
         optimizeDeps: {
           exclude: ['@evolu/sqlite-wasm'],
-          // Bundled up front: found mid-run, they would be re-bundled and React loaded twice.
-          include: [
-            'react',
-            'react/jsx-dev-runtime',
-            'react-dom',
-            'react-dom/client',
-            '@testing-library/react',
-            '@mui/material/Button',
-            '@mui/material/Dialog',
-            '@mui/material/Drawer',
-            '@mui/material/Snackbar',
-          ],
+          // Every dependency is found up front: one found mid-run is re-bundled, and React loads twice.
+          entries: ['src/**/*.{ts,tsx}', '!src/sw/**'],
         },
         test: {
           name: 'browser',

@@ -22,7 +22,8 @@ type AnyRoute = Route<any>;
  */
 export class AppNavigator extends ChangeNotifier {
   readonly snackBars: SnackBarService;
-  #routes: AnyRoute[] = [];
+  /** Replaced whole on every change, so views can compare snapshots. */
+  #routes: readonly AnyRoute[] = [];
   #history: NavigationHistory | null;
   #unsubscribe: (() => void) | null = null;
   #historyReady = false;
@@ -38,7 +39,7 @@ export class AppNavigator extends ChangeNotifier {
     this.#history = options.history === undefined ? browserHistory() : options.history;
     this.snackBars = options.snackBars ?? new SnackBarService();
     void this.#enter(initialRoute);
-    this.#routes.push(initialRoute);
+    this.#routes = [initialRoute];
   }
 
   get routes(): readonly Route[] {
@@ -56,7 +57,7 @@ export class AppNavigator extends ChangeNotifier {
   /** Resolves with the value the route is popped with, or undefined when it leaves without one. */
   push<R>(route: Route<R>): Promise<R | undefined> {
     const done = this.#enter(route);
-    this.#routes.push(route);
+    this.#routes = [...this.#routes, route];
     this.#changed();
     return done;
   }
@@ -64,7 +65,8 @@ export class AppNavigator extends ChangeNotifier {
   /** Pops the top route with `result`. The first route never pops; false then. */
   pop<R>(result?: R): boolean {
     if (!this.canPop()) return false;
-    const route = this.#routes.pop()!;
+    const route = this.top;
+    this.#routes = this.#routes.slice(0, -1);
     route.complete(result);
     this.#changed();
     return true;
@@ -74,7 +76,7 @@ export class AppNavigator extends ChangeNotifier {
   removeRoute<R>(route: Route<R>, result?: R): boolean {
     const index = this.#routes.indexOf(route);
     if (index < 0 || !this.canPop()) return false;
-    this.#routes.splice(index, 1);
+    this.#routes = this.#routes.filter((r) => r !== route);
     route.complete(result);
     this.#changed();
     return true;
@@ -89,8 +91,8 @@ export class AppNavigator extends ChangeNotifier {
   /** Puts `route` in place of the top route, which resolves with `result`. */
   replace<R, Old = unknown>(route: Route<R>, result?: Old): Promise<R | undefined> {
     const done = this.#enter(route);
-    const old = this.#routes.pop()!;
-    this.#routes.push(route);
+    const old = this.top;
+    this.#routes = [...this.#routes.slice(0, -1), route];
     old.complete(result);
     this.#changed();
     return done;
@@ -101,7 +103,7 @@ export class AppNavigator extends ChangeNotifier {
     const done = this.#enter(route);
     const removed = this.#routes;
     this.#routes = [route];
-    for (const old of removed.reverse()) old.complete(undefined);
+    for (const old of [...removed].reverse()) old.complete(undefined);
     this.#changed();
     return done;
   }

@@ -144,7 +144,8 @@ describe('NavigatorView', () => {
     await back();
     await expect(sheet).resolves.toBeUndefined();
     expect(navigator.routes.map((r) => r.name)).toEqual(['home', 'page']);
-    expect(screen.queryByText('sheet')).toBeNull();
+    // It animates out, then leaves the document.
+    await waitFor(() => expect(screen.queryByText('sheet')).toBeNull());
 
     await back();
     await expect(page).resolves.toBeUndefined();

@@ -1,4 +1,15 @@
-import { createContext, memo, useContext, useEffect, useRef, type ReactNode } from 'react';
+import {
+  createContext,
+  memo,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { keyframes, styled } from '@mui/material/styles';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import { useListenable } from '../notifier/use_listenable';
@@ -77,38 +88,98 @@ export function showBottomSheet<R = unknown>(
   return navigator.push(bottomSheetRoute<R>(build, options));
 }
 
+/** How long a closed dialog or sheet stays on screen to animate out. */
+const overlayExitMs = 250;
+
+interface Layer {
+  route: Route;
+  index: number;
+  visible: boolean;
+  isTop: boolean;
+  departing: boolean;
+}
+
+function firstVisibleIndex(routes: readonly Route[]): number {
+  let index = routes.length - 1;
+  while (index > 0 && routes[index]!.isOverlay) index--;
+  return index;
+}
+
 /** Renders the navigator's stack and its snack bars, and ties it to the browser's history. */
 export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   useListenable(navigator);
   useEffect(() => navigator.attachHistory(), [navigator]);
   const routes = navigator.routes;
-  let topPage = routes.length - 1;
-  while (topPage > 0 && routes[topPage]!.isOverlay) topPage--;
+
+  // Overlays that just left the stack stay a moment, closed and inert, to animate out.
+  const [shown, setShown] = useState(routes);
+  const [departing, setDeparting] = useState<ReadonlyArray<{ route: Route; index: number }>>([]);
+  if (shown !== routes) {
+    const firstVisible = firstVisibleIndex(shown);
+    const gone = shown
+      .map((route, index) => ({ route, index }))
+      .filter(
+        ({ route, index }) => route.isOverlay && index >= firstVisible && !routes.includes(route),
+      );
+    setShown(routes);
+    if (gone.length > 0) setDeparting((d) => [...d, ...gone]);
+  }
+  useEffect(() => {
+    if (departing.length === 0) return;
+    const leaving = new Set(departing.map((d) => d.route));
+    const timer = setTimeout(
+      () => setDeparting((d) => d.filter((x) => !leaving.has(x.route))),
+      overlayExitMs,
+    );
+    return () => clearTimeout(timer);
+  }, [departing]);
+
+  const firstVisible = firstVisibleIndex(routes);
+  const layers: Layer[] = routes.map((route, index) => ({
+    route,
+    index,
+    visible: index >= firstVisible,
+    isTop: index === routes.length - 1,
+    departing: false,
+  }));
+  for (const { route, index } of departing) {
+    if (routes.includes(route)) continue;
+    layers.splice(Math.min(index, layers.length), 0, {
+      route,
+      index,
+      visible: false,
+      isTop: false,
+      departing: true,
+    });
+  }
+
   return (
     <NavigatorContext.Provider value={navigator}>
-      {routes.map((route, index) => (
-        <RouteLayer
-          key={route.id}
-          navigator={navigator}
-          route={route}
-          index={index}
-          visible={index >= topPage}
-          isTop={index === routes.length - 1}
-        />
+      {layers.map((layer) => (
+        <RouteLayer key={layer.route.id} navigator={navigator} {...layer} />
       ))}
       <SnackBarHost service={navigator.snackBars} />
     </NavigatorContext.Provider>
   );
 }
 
-interface RouteLayerProps {
+interface RouteLayerProps extends Layer {
   navigator: AppNavigator;
-  route: Route;
-  index: number;
-  /** False when a page above covers it; it stays mounted and keeps its state. */
-  visible: boolean;
-  isTop: boolean;
 }
+
+const enterPage = keyframes`
+  from { opacity: 0; transform: translateX(12%); }
+  to { opacity: 1; transform: none; }
+`;
+
+const PageLayer = styled('div')({
+  position: 'fixed',
+  inset: 0,
+  overflow: 'auto',
+  '&[data-entering]': {
+    '@media (prefers-reduced-motion: no-preference)': { animation: `${enterPage} 220ms ease-out` },
+  },
+});
 
 const RouteLayer = memo(function RouteLayer({
   navigator,
@@ -116,7 +187,13 @@ const RouteLayer = memo(function RouteLayer({
   index,
   visible,
   isTop,
+  departing,
 }: RouteLayerProps) {
+  const layer = useRef<HTMLDivElement>(null);
+  // Pages after the first slide in once, when pushed.
+  const [entering] = useState(() => index > 0 && route.kind === 'page');
+  useFocusReturn(layer, isTop);
+
   const content = <RouteContext.Provider value={route}>{route.element}</RouteContext.Provider>;
   const onClose = (_event: unknown, reason: 'backdropClick' | 'escapeKeyDown') => {
     if (navigator.top !== route) return;
@@ -128,29 +205,28 @@ const RouteLayer = memo(function RouteLayer({
   switch (route.kind) {
     case 'page':
       return (
-        <div
+        <PageLayer
+          ref={layer}
           data-route={route.name}
+          data-entering={entering ? '' : undefined}
           inert={!isTop}
           aria-hidden={visible ? undefined : true}
-          style={{
-            position: 'fixed',
-            inset: 0,
-            overflow: 'auto',
-            zIndex: index + 1,
-            visibility: visible ? 'visible' : 'hidden',
-          }}
+          style={{ zIndex: index + 1, visibility: visible ? 'visible' : 'hidden' }}
         >
           {content}
-        </div>
+        </PageLayer>
       );
     case 'dialog':
       return (
         <Dialog
           {...route.dialogProps}
+          ref={layer}
           data-route={route.name}
           open={visible}
           keepMounted
+          inert={departing || undefined}
           disableEnforceFocus={!isTop}
+          disableRestoreFocus
           onClose={onClose}
         >
           {content}
@@ -160,11 +236,13 @@ const RouteLayer = memo(function RouteLayer({
       return (
         <Drawer
           {...route.drawerProps}
+          ref={layer}
           data-route={route.name}
           anchor="bottom"
           open={visible}
           onClose={onClose}
-          ModalProps={{ keepMounted: true, disableEnforceFocus: !isTop }}
+          inert={departing || undefined}
+          ModalProps={{ keepMounted: true, disableEnforceFocus: !isTop, disableRestoreFocus: true }}
           slotProps={{
             paper: {
               sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '90dvh' },
@@ -176,3 +254,20 @@ const RouteLayer = memo(function RouteLayer({
       );
   }
 });
+
+/** Remembers what had focus in a route when another covers it, and focuses it again when it is back on top. */
+function useFocusReturn(layer: RefObject<HTMLElement | null>, isTop: boolean): void {
+  const saved = useRef<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    const root = layer.current;
+    if (root === null) return;
+    if (!isTop) {
+      const active = document.activeElement;
+      if (active instanceof HTMLElement && root.contains(active)) saved.current = active;
+      return;
+    }
+    const target = saved.current;
+    saved.current = null;
+    if (target?.isConnected) target.focus({ preventScroll: true });
+  }, [layer, isTop]);
+}
