@@ -1,0 +1,89 @@
+import { SecureStore } from '../storage/secure_store';
+
+const DB_KEY_ENTRY = 'offline_db_key_v1';
+const KEY_BYTES = 32;
+const NONCE_BYTES = 12;
+const TAG_BYTES = 16;
+/** The smallest field: nonce and tag around an empty text. */
+const MIN_FIELD_BYTES = NONCE_BYTES + TAG_BYTES;
+
+const encoder = new TextEncoder();
+// fatal: a field that deciphers to broken UTF-8 is a fault, not text to show with U+FFFD.
+const decoder = new TextDecoder('utf-8', { fatal: true });
+
+/** Imported keys by key text; importing costs more than enciphering one question field. */
+const cipherKeys = new Map<string, Promise<CryptoKey>>();
+
+function encodeBase64Url(bytes: Uint8Array): string {
+  let binary = '';
+  for (const byte of bytes) binary += String.fromCharCode(byte);
+  return btoa(binary).replaceAll('+', '-').replaceAll('/', '_');
+}
+
+/**
+ * The database key and the field cipher of the question texts: a 12-byte nonce, the
+ * AES-256-GCM ciphertext (as long as the plain bytes) and a 16-byte tag, no associated data.
+ */
+export class OfflineKeyManager {
+  private constructor() {}
+
+  /** The database key: 44 characters of base64url (with padding) of 32 random bytes, made once. */
+  static async getOrCreateDbKey(): Promise<string> {
+    const storage = SecureStore.instance.storage;
+    const stored = await storage.read(DB_KEY_ENTRY);
+    if (stored !== null) return stored;
+    const key = encodeBase64Url(OfflineKeyManager._randomBytes());
+    await storage.write(DB_KEY_ENTRY, key);
+    return key;
+  }
+
+  static _randomBytes(): Uint8Array<ArrayBuffer> {
+    return crypto.getRandomValues(new Uint8Array(KEY_BYTES));
+  }
+
+  /** Key bytes of a key text; either base64 alphabet, padding optional. */
+  static _b64d(keyText: string): Uint8Array<ArrayBuffer> {
+    let normal = keyText.trim().replaceAll('-', '+').replaceAll('_', '/').replace(/=+$/, '');
+    normal += '='.repeat((4 - (normal.length % 4)) % 4);
+    const binary = atob(normal);
+    const bytes = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+    return bytes;
+  }
+
+  static async encryptField(plain: string, keyText: string): Promise<Uint8Array> {
+    const key = await OfflineKeyManager.cipherKey(keyText);
+    const nonce = crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
+    // WebCrypto gives the ciphertext with the tag already appended.
+    const sealed = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv: nonce }, key, encoder.encode(plain)));
+    const field = new Uint8Array(NONCE_BYTES + sealed.length);
+    field.set(nonce, 0);
+    field.set(sealed, NONCE_BYTES);
+    return field;
+  }
+
+  /** Fails with a RangeError on a field too short to hold nonce and tag, with an OperationError on a wrong tag. */
+  static async decryptField(field: Uint8Array, keyText: string): Promise<string> {
+    if (field.length < MIN_FIELD_BYTES) throw new RangeError(`Encrypted field too short: ${field.length} bytes`);
+    const key = await OfflineKeyManager.cipherKey(keyText);
+    const nonce = field.slice(0, NONCE_BYTES);
+    const sealed = field.slice(NONCE_BYTES);
+    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: nonce }, key, sealed);
+    return decoder.decode(plain);
+  }
+
+  private static cipherKey(keyText: string): Promise<CryptoKey> {
+    let key = cipherKeys.get(keyText);
+    if (!key) {
+      const bytes = OfflineKeyManager._b64d(keyText);
+      if (bytes.length !== KEY_BYTES) {
+        return Promise.reject(new RangeError(`The field key must be ${KEY_BYTES} bytes, not ${bytes.length}`));
+      }
+      key = crypto.subtle.importKey('raw', bytes, 'AES-GCM', false, ['encrypt', 'decrypt']);
+      // A failed import is not remembered.
+      void key.catch(() => cipherKeys.delete(keyText));
+      cipherKeys.set(keyText, key);
+    }
+    return key;
+  }
+}
