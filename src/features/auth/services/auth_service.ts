@@ -1,0 +1,248 @@
+import { ApiClient } from '../../../core/api/api_client';
+import { ApiError, ApiResult } from '../../../core/api/api_result';
+import { AppCookieJar } from '../../../core/api/app_cookie_jar';
+import { RequestFailure } from '../../../core/api/request_failure';
+import { BiometricService } from '../../../core/auth/biometric_service';
+import { DeviceIdService } from '../../../core/services/device_id_service';
+import { DeviceInfoService } from '../../../core/services/device_info_service';
+import { SecureKeys, SecureStore } from '../../../core/storage/secure_store';
+import { type HttpResponse } from '../../../platform/http/http_client';
+import { type KeyValueStorage } from '../../../platform/secure_store/key_value_storage';
+import { AuthMe } from '../models/auth_me';
+
+/**
+ * Set when sign-out could not reach the server. The session cookie is HttpOnly, so only the
+ * server's logout reply can expire it; until that reply comes the app must not trust it.
+ */
+export const SIGN_OUT_OWED_KEY = 'sign_out_owed';
+
+/** The parts of the biometric service that sign-in and sign-out touch. */
+export interface RefreshTokenKeeper {
+  saveRefreshToken(token: string): Promise<void>;
+  readRefreshToken(): Promise<string | null>;
+  disableAll(): Promise<void>;
+}
+
+export interface AuthServiceParts {
+  storage?: () => KeyValueStorage;
+  biometrics?: () => RefreshTokenKeeper;
+  deviceId?: () => DeviceIdService;
+  deviceInfo?: () => DeviceInfoService;
+  clearCookies?: () => Promise<void>;
+}
+
+type JsonObject = Record<string, unknown>;
+
+function isObject(value: unknown): value is JsonObject {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** A session call succeeds only on 200 with a JSON object whose "ok" is true. */
+function accepted(response: HttpResponse<unknown>): response is HttpResponse<JsonObject> {
+  return response.status === 200 && isObject(response.data) && response.data.ok === true;
+}
+
+function refused(response: HttpResponse<unknown>): ApiError {
+  return ApiClient.mapError(
+    RequestFailure.badResponse({
+      status: response.status,
+      data: response.data,
+      headers: response.headers,
+      url: response.url,
+    }),
+  );
+}
+
+/** The six REST calls of the session and what they keep in the secure store. Never throws. */
+export class AuthService {
+  private static shared: Promise<AuthService> | undefined;
+  private readonly storage: () => KeyValueStorage;
+  private readonly biometrics: () => RefreshTokenKeeper;
+  private readonly deviceId: () => DeviceIdService;
+  private readonly deviceInfo: () => DeviceInfoService;
+  private readonly clearCookies: () => Promise<void>;
+
+  constructor(
+    private readonly api: ApiClient,
+    parts: AuthServiceParts = {},
+  ) {
+    this.storage = parts.storage ?? (() => SecureStore.instance.storage);
+    this.biometrics = parts.biometrics ?? (() => BiometricService.instance);
+    this.deviceId = parts.deviceId ?? (() => DeviceIdService.instance);
+    this.deviceInfo = parts.deviceInfo ?? (() => DeviceInfoService.instance);
+    this.clearCookies = parts.clearCookies ?? (() => AppCookieJar.clear());
+  }
+
+  static get instance(): Promise<AuthService> {
+    if (!AuthService.shared) {
+      const creating = ApiClient.instance.then((api) => new AuthService(api));
+      AuthService.shared = creating;
+      creating.catch(() => {
+        if (AuthService.shared === creating) AuthService.shared = undefined;
+      });
+    }
+    return AuthService.shared;
+  }
+
+  static useForTests(service: AuthService | undefined): void {
+    AuthService.shared = service === undefined ? undefined : Promise.resolve(service);
+  }
+
+  private get client() {
+    return this.api.client;
+  }
+
+  /** GET "/api/ping": is the session alive? */
+  async ping(): Promise<ApiResult<void>> {
+    try {
+      const response = await this.client.get('/api/ping');
+      if (accepted(response)) return ApiResult.empty;
+      const body = response.data;
+      const code =
+        isObject(body) && body.error !== undefined && body.error !== null
+          ? typeof body.error === 'string'
+            ? body.error
+            : JSON.stringify(body.error)
+          : response.status === 401
+            ? 'unauthenticated'
+            : 'unknown';
+      return ApiResult.fail(new ApiError(response.status, code, code));
+    } catch (error) {
+      return ApiResult.fail(ApiClient.mapError(error));
+    }
+  }
+
+  /** GET "/api/me": the account of the session. */
+  async me(): Promise<ApiResult<AuthMe>> {
+    try {
+      const response = await this.client.get('/api/me');
+      if (response.status === 200 && isObject(response.data)) return ApiResult.ok(AuthMe.fromJson(response.data));
+      return ApiResult.fail(new ApiError(response.status, 'Not signed in.', 'unauthenticated'));
+    } catch (error) {
+      return ApiResult.fail(ApiClient.mapError(error));
+    }
+  }
+
+  /**
+   * POST "/auth/login". The whole answer is checked before anything is stored; a
+   * "refresh_token" that is not text is ignored rather than failing a good sign-in.
+   */
+  async login(email: string, password: string): Promise<ApiResult<AuthMe>> {
+    let stored = false;
+    try {
+      await this.settleOwedSignOut();
+      const deviceId = await this.deviceId().get();
+      const device = await this.deviceInfo().payload();
+      const response = await this.client.post('/auth/login', {
+        email,
+        password,
+        device_id: deviceId,
+        want_refresh: true,
+        ...device,
+      });
+      if (!accepted(response)) return ApiResult.fail(refused(response));
+      const token = response.data.refresh_token;
+      const refreshToken = typeof token === 'string' && token !== '' ? token : null;
+
+      const storage = this.storage();
+      stored = true;
+      await storage.write(SecureKeys.userEmail, email);
+      await storage.write(SecureKeys.lastEmail, email);
+      await storage.write(SecureKeys.lastPassword, password);
+      if (refreshToken !== null) await this.biometrics().saveRefreshToken(refreshToken);
+      // The new session cookie has replaced the one a failed sign-out left behind.
+      await storage.delete(SIGN_OUT_OWED_KEY).catch(() => undefined);
+      return ApiResult.ok(new AuthMe(email));
+    } catch (error) {
+      // A sign-in that failed while storing must not leave an account to resume.
+      if (stored) await this.storage().delete(SecureKeys.userEmail).catch(() => undefined);
+      return ApiResult.fail(ApiClient.mapError(error));
+    }
+  }
+
+  /** POST "/auth/refresh" with the saved token: re-opens the session after a biometric check. */
+  async refreshSession(): Promise<ApiResult<void>> {
+    try {
+      const token = await this.biometrics().readRefreshToken();
+      if (token === null || token === '') {
+        return ApiResult.fail(new ApiError(401, 'No saved unlock', 'invalid_refresh'));
+      }
+      await this.settleOwedSignOut();
+      const deviceId = await this.deviceId().get();
+      const response = await this.client.post('/auth/refresh', { refresh_token: token, device_id: deviceId });
+      if (!accepted(response)) return ApiResult.fail(refused(response));
+      await this.storage().delete(SIGN_OUT_OWED_KEY).catch(() => undefined);
+      return ApiResult.empty;
+    } catch (error) {
+      return ApiResult.fail(ApiClient.mapError(error));
+    }
+  }
+
+  /**
+   * POST "/auth/logout", then local clean-up whatever the request did. Every clean-up step
+   * runs even when an earlier one fails, so a sign-out always signs out.
+   */
+  async logout(): Promise<ApiResult<void>> {
+    const reached = await this.sendLogout();
+    const steps: Array<() => Promise<void>> = [
+      () => this.clearCookies(),
+      () => this.storage().delete(SecureKeys.userEmail),
+      () => this.biometrics().disableAll(),
+      () => (reached ? this.storage().delete(SIGN_OUT_OWED_KEY) : this.storage().write(SIGN_OUT_OWED_KEY, '1')),
+    ];
+    for (const step of steps) {
+      try {
+        await step();
+      } catch (error) {
+        console.debug(`[Auth] sign-out clean-up failed: ${String(error)}`);
+      }
+    }
+    return ApiResult.empty;
+  }
+
+  /** True while a sign-out that never reached the server is still owed. */
+  async signOutOwed(): Promise<boolean> {
+    try {
+      return (await this.storage().read(SIGN_OUT_OWED_KEY)) === '1';
+    } catch {
+      return false;
+    }
+  }
+
+  /** Sends an owed sign-out. True when none is owed any more. */
+  async settleOwedSignOut(): Promise<boolean> {
+    if (!(await this.signOutOwed())) return true;
+    if (!(await this.sendLogout())) return false;
+    try {
+      await this.storage().delete(SIGN_OUT_OWED_KEY);
+    } catch {
+      // Sent again next time; a second logout is harmless.
+    }
+    return true;
+  }
+
+  /** POST "/auth/change-password". Touches neither the session nor the stored values. */
+  async changePassword(current: string, email: string, next: string): Promise<ApiResult<void>> {
+    try {
+      const response = await this.client.post('/auth/change-password', {
+        email,
+        current_password: current,
+        new_password: next,
+      });
+      if (!accepted(response)) return ApiResult.fail(refused(response));
+      return ApiResult.empty;
+    } catch (error) {
+      return ApiResult.fail(ApiClient.mapError(error));
+    }
+  }
+
+  /** True when the server took the sign-out. */
+  private async sendLogout(): Promise<boolean> {
+    try {
+      const response = await this.client.post('/auth/logout');
+      return response.status === 200;
+    } catch {
+      return false;
+    }
+  }
+}
