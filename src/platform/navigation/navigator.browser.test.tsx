@@ -83,4 +83,26 @@ describe('AppNavigator in Chromium', () => {
     await waitFor(() => expect(historyIndex()).toBe(base));
     expect(nav.routes).toHaveLength(1);
   });
+
+  it('gives focus back to what had it when the route above closes', async () => {
+    function Opener() {
+      const nav = useNavigator();
+      return (
+        <button onClick={() => void nav.push(pageRoute(() => <p>details</p>, { name: 'details' }))}>
+          Open
+        </button>
+      );
+    }
+    navigator = new AppNavigator(pageRoute(() => <Opener />, { name: 'home' }));
+    render(<NavigatorView navigator={navigator} />);
+    const open = screen.getByRole('button', { name: 'Open' });
+
+    await userEvent.click(open);
+    await waitFor(() => expect(screen.getByText('details')).toBeTruthy());
+    expect(document.activeElement).not.toBe(open);
+
+    window.history.back();
+    await waitFor(() => expect(navigator!.routes).toHaveLength(1));
+    await waitFor(() => expect(document.activeElement).toBe(open));
+  });
 });

@@ -197,6 +197,10 @@ describe('NavigatorView', () => {
     const result = now(() => showAppDialog<boolean>(navigator, () => <Confirm />));
     await userEvent.setup().click(screen.getByRole('button', { name: 'Yes' }));
     await expect(result).resolves.toBe(true);
+    // While it animates out it takes no more taps, so a second one cannot pop the route below.
+    const leaving = document.querySelector('[role="presentation"].MuiDialog-root')!;
+    expect(leaving.hasAttribute('inert')).toBe(true);
+    await waitFor(() => expect(screen.queryByText('Yes')).toBeNull());
   });
 
   it('hides a dialog under a page pushed above it and shows it again with its state', async () => {
