@@ -63,6 +63,10 @@ export class WebAuthnAuthenticator implements LocalAuthenticator {
     if (!credentials || typeof PublicKeyCredential === 'undefined') {
       throw new LocalAuthError('NotAvailable', 'This browser cannot verify the user');
     }
+    // Without a platform authenticator the browser would wait out the whole time-out.
+    if (!(await this.canCheckBiometrics())) {
+      throw new LocalAuthError('NotAvailable', 'No platform authenticator can verify the user');
+    }
     try {
       return enrol ? await this.createCredential(credentials) : await this.assert(credentials);
     } catch (error) {
