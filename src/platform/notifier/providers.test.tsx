@@ -13,7 +13,7 @@ import {
   useProvided,
   useWatch,
 } from './providers';
-import { useListenable } from './use_listenable';
+import { useListenable, useSelect } from './use_listenable';
 
 class Counter extends ChangeNotifier {
   count = 0;
@@ -218,5 +218,33 @@ describe('useListenable', () => {
     expect(value.hasListeners).toBe(true);
     unmount();
     expect(value.hasListeners).toBe(false);
+  });
+});
+
+describe('useSelect', () => {
+  it('re-renders only when the selected value changes', () => {
+    class Form extends ChangeNotifier {
+      title = 'a';
+      draft = '';
+      set(next: Partial<Pick<Form, 'title' | 'draft'>>): void {
+        Object.assign(this, next);
+        this.notifyListeners();
+      }
+    }
+    const form = new Form();
+    let renders = 0;
+    function Title() {
+      renders++;
+      return <span data-testid="title">{useSelect(form, (f) => f.title)}</span>;
+    }
+    render(<Title />);
+    const before = renders;
+
+    act(() => form.set({ draft: 'typing' }));
+    expect(renders).toBe(before);
+
+    act(() => form.set({ title: 'b' }));
+    expect(renders).toBe(before + 1);
+    expect(screen.getByTestId('title').textContent).toBe('b');
   });
 });
