@@ -101,7 +101,7 @@ export class SerialSqlDatabase implements SqlDatabase {
     }
   }
 
-  private enqueue<T>(run: () => Promise<T>): Promise<T> {
+  protected enqueue<T>(run: () => Promise<T>): Promise<T> {
     if (this.closing) return Promise.reject(new SqlError('The database is closed.'));
     const result = this.tail.then(run);
     this.tail = result.catch(() => undefined);

@@ -1,0 +1,193 @@
+/// <reference lib="webworker" />
+import sqlite3InitModule from '@evolu/sqlite-wasm';
+import { DatabaseOpenError } from './database_open_error';
+import {
+  cipherApi,
+  applyKey,
+  type Sqlite3,
+  SqliteConnection,
+  toSqlError,
+} from './sqlite_connection';
+import {
+  DATABASE_LOCK,
+  poolFileName,
+  type WorkerFailure,
+  type WorkerReply,
+  type WorkerRequest,
+} from './sqlite_worker_protocol';
+
+type PoolUtil = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
+
+const SQLITE_NOTADB = 26;
+const POOL_VFS = 'opfs-sahpool';
+const CIPHER_VFS = 'multipleciphers-opfs-sahpool';
+
+let sqlite3: Sqlite3 | null = null;
+let pool: PoolUtil | null = null;
+let releaseLock: (() => void) | null = null;
+let connection: SqliteConnection | null = null;
+let openName: string | null = null;
+
+/** Takes the pool's lock if it is free; resolves false when another tab (or worker) holds it. */
+function takeLock(): Promise<boolean> {
+  return new Promise((resolve, reject) => {
+    navigator.locks
+      .request(DATABASE_LOCK, { ifAvailable: true }, (lock) => {
+        if (!lock) {
+          resolve(false);
+          return;
+        }
+        return new Promise<void>((release) => {
+          releaseLock = release;
+          resolve(true);
+        });
+      })
+      .catch(reject);
+  });
+}
+
+function dropLock(): void {
+  releaseLock?.();
+  releaseLock = null;
+}
+
+async function loadSqlite(): Promise<Sqlite3> {
+  sqlite3 ??= await sqlite3InitModule();
+  return sqlite3;
+}
+
+/** Opens the file pool, holding the lock first so the pool's handles are never fought over. */
+async function acquirePool(): Promise<{ sqlite3: Sqlite3; pool: PoolUtil }> {
+  if (!(await takeLock())) throw new DatabaseOpenError('in-use');
+  try {
+    const module = await loadSqlite();
+    if (pool === null) {
+      pool = await module.installOpfsSAHPoolVfs({ name: POOL_VFS });
+      const rc = cipherApi(module).sqlite3mc_vfs_create(POOL_VFS, 0);
+      if (rc !== 0) throw new DatabaseOpenError('unavailable', `cipher VFS ${rc}`, rc);
+    } else if (pool.isPaused()) {
+      await pool.unpauseVfs();
+    }
+    return { sqlite3: module, pool };
+  } catch (error) {
+    dropLock();
+    if (error instanceof DatabaseOpenError) throw error;
+    throw new DatabaseOpenError(
+      'unavailable',
+      error instanceof Error ? error.message : String(error),
+    );
+  }
+}
+
+/** Gives back the pool's file handles and the lock, so another worker can take them at once. */
+function releasePool(): void {
+  if (pool !== null && !pool.isPaused()) pool.pauseVfs();
+  dropLock();
+}
+
+async function open(fileName: string, key: string): Promise<void> {
+  if (connection) throw new Error('A database is already open in this worker.');
+  const name = poolFileName(fileName);
+  const { sqlite3: module } = await acquirePool();
+  let db: InstanceType<Sqlite3['oo1']['DB']> | null = null;
+  try {
+    db = new module.oo1.DB(`file:${name}?vfs=${CIPHER_VFS}`, 'c');
+    applyKey(module, db, key);
+    try {
+      // The first read decrypts page 1: a wrong key fails here, before anything is written.
+      db.exec('SELECT count(*) FROM sqlite_master');
+    } catch (error) {
+      const failure = toSqlError(error);
+      if (failure.code === SQLITE_NOTADB)
+        throw new DatabaseOpenError('wrong-key', undefined, failure.code);
+      throw failure;
+    }
+    db.exec('PRAGMA locking_mode=EXCLUSIVE');
+    connection = new SqliteConnection(module, db);
+    openName = name;
+  } catch (error) {
+    try {
+      db?.close();
+    } finally {
+      releasePool();
+    }
+    throw error;
+  }
+}
+
+function current(): SqliteConnection {
+  if (!connection) throw new Error('No database is open in this worker.');
+  return connection;
+}
+
+async function withIdlePool<T>(run: (pool: PoolUtil) => Promise<T> | T): Promise<T> {
+  if (connection) throw new Error('A database is open in this worker.');
+  const acquired = await acquirePool();
+  try {
+    return await run(acquired.pool);
+  } finally {
+    releasePool();
+  }
+}
+
+async function handle(request: WorkerRequest): Promise<unknown> {
+  switch (request.op) {
+    case 'open':
+      return open(request.fileName, request.key);
+    case 'execute':
+      return current().execute(request.sql, request.args);
+    case 'query':
+      return current().query(request.sql, request.args);
+    case 'batch':
+      return current().batch(request.statements);
+    case 'export':
+      current();
+      return pool!.exportFile(openName!);
+    case 'readFile': {
+      const name = poolFileName(request.fileName);
+      return withIdlePool((p) => (p.getFileNames().includes(name) ? p.exportFile(name) : null));
+    }
+    case 'deleteFile': {
+      const name = poolFileName(request.fileName);
+      return withIdlePool((p) => {
+        p.unlink(name);
+        p.unlink(`${name}-journal`);
+      });
+    }
+    case 'close':
+      if (connection) {
+        const closing = connection;
+        connection = null;
+        openName = null;
+        try {
+          closing.close();
+        } finally {
+          releasePool();
+        }
+      }
+      return undefined;
+  }
+}
+
+function describeFailure(error: unknown): WorkerFailure {
+  if (error instanceof DatabaseOpenError)
+    return { message: error.message, code: error.code, reason: error.reason };
+  const failure = toSqlError(error);
+  return { message: failure.message, code: failure.code };
+}
+
+// Requests are handled strictly one after another, so replies come back in the order asked.
+let queue: Promise<void> = Promise.resolve();
+
+self.onmessage = (event: MessageEvent<{ id: number; request: WorkerRequest }>) => {
+  const { id, request } = event.data;
+  queue = queue.then(async () => {
+    let reply: WorkerReply;
+    try {
+      reply = { id, ok: true, value: await handle(request) };
+    } catch (error) {
+      reply = { id, ok: false, error: describeFailure(error) };
+    }
+    self.postMessage(reply);
+  });
+};

@@ -1,0 +1,38 @@
+import { type DatabaseOpenFailure } from './database_open_error';
+import { type SqlStatement, type SqlValue } from './sql_database';
+
+export type WorkerRequest =
+  | { op: 'open'; fileName: string; key: string }
+  | { op: 'execute' | 'query'; sql: string; args?: readonly SqlValue[] }
+  | { op: 'batch'; statements: readonly SqlStatement[] }
+  /** The raw bytes of the open file. */
+  | { op: 'export' }
+  /** The raw bytes of a file that no one has open, or null when there is none. */
+  | { op: 'readFile'; fileName: string }
+  | { op: 'deleteFile'; fileName: string }
+  | { op: 'close' };
+
+export interface WorkerFailure {
+  message: string;
+  code?: number;
+  reason?: DatabaseOpenFailure;
+}
+
+export type WorkerReply =
+  { id: number; ok: true; value: unknown } | { id: number; ok: false; error: WorkerFailure };
+
+/** The one Web Lock that guards the worker's file pool: whoever holds it owns every database file. */
+export const DATABASE_LOCK = 'halvorn-sqlite-opfs-sahpool';
+
+/**
+ * Database names inside the pool are absolute paths. Only plain segments are allowed, since the
+ * name becomes part of a URI where "?" or "#" would change which file or VFS opens.
+ */
+export function poolFileName(fileName: string): string {
+  const name = fileName.startsWith('/') ? fileName.slice(1) : fileName;
+  const segments = name.split('/');
+  if (!segments.every((s) => /^[A-Za-z0-9._-]+$/.test(s) && s !== '.' && s !== '..')) {
+    throw new Error(`Invalid database file name "${fileName}".`);
+  }
+  return `/${name}`;
+}

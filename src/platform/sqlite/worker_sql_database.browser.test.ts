@@ -1,0 +1,167 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { DatabaseOpenError } from './database_open_error';
+import { SqlError } from './sql_database';
+import {
+  deleteWorkerDatabaseFile,
+  openWorkerDatabase,
+  readWorkerDatabaseFile,
+  type WorkerSqlDatabase,
+} from './worker_sql_database';
+
+const SQLITE_HEADER = 'SQLite format 3\0';
+const opened: WorkerSqlDatabase[] = [];
+const files: string[] = [];
+let runs = 0;
+
+function freshName(): string {
+  const name = `/test/worker-db-${Date.now()}-${runs++}.db`;
+  files.push(name);
+  return name;
+}
+
+async function open(
+  fileName: string,
+  key = 'correct horse battery staple',
+): Promise<WorkerSqlDatabase> {
+  const db = await openWorkerDatabase({ fileName, key });
+  opened.push(db);
+  return db;
+}
+
+function header(bytes: Uint8Array): string {
+  return new TextDecoder('latin1').decode(bytes.subarray(0, 16));
+}
+
+afterEach(async () => {
+  for (const db of opened.splice(0)) await db.close();
+  for (const file of files.splice(0)) await deleteWorkerDatabaseFile(file);
+});
+
+describe('openWorkerDatabase', () => {
+  it('keeps rows across a close and reopen with the same key', async () => {
+    const name = freshName();
+    const first = await open(name);
+    await first.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT, b BLOB)');
+    await first.execute('INSERT INTO t (v, b) VALUES (?, ?)', [
+      'ünïcode',
+      new Uint8Array([1, 2, 3]),
+    ]);
+    await first.close();
+    const again = await open(name);
+    expect(await again.query('SELECT id, v, b FROM t')).toEqual([
+      { id: 1, v: 'ünïcode', b: new Uint8Array([1, 2, 3]) },
+    ]);
+  });
+
+  it('stores the file encrypted, never as plain SQLite', async () => {
+    const name = freshName();
+    const db = await open(name);
+    await db.execute('CREATE TABLE secret (v TEXT)');
+    await db.execute('INSERT INTO secret VALUES (?)', ['findable plain text']);
+    const whileOpen = await db.exportFile();
+    await db.close();
+    const afterClose = (await readWorkerDatabaseFile(name))!;
+    for (const bytes of [whileOpen, afterClose]) {
+      expect(bytes.length).toBeGreaterThanOrEqual(4096);
+      expect(header(bytes)).not.toBe(SQLITE_HEADER);
+      expect(new TextDecoder('latin1').decode(bytes)).not.toContain('findable plain text');
+    }
+    expect(afterClose).toEqual(whileOpen);
+  });
+
+  it('fails a wrong key clearly and leaves the file byte for byte as it was', async () => {
+    const name = freshName();
+    const db = await open(name, 'the right key');
+    await db.execute('CREATE TABLE t (v)');
+    await db.execute('INSERT INTO t VALUES (1)');
+    await db.close();
+    const before = (await readWorkerDatabaseFile(name))!;
+    const failure = await openWorkerDatabase({ fileName: name, key: 'a wrong key' }).catch(
+      (e: unknown) => e,
+    );
+    expect(failure).toBeInstanceOf(DatabaseOpenError);
+    expect(failure).toMatchObject({
+      reason: 'wrong-key',
+      message: 'The offline database cannot be read with this key.',
+    });
+    expect(await readWorkerDatabaseFile(name)).toEqual(before);
+    // The failed open gave the pool back: the right key still opens it.
+    const again = await open(name, 'the right key');
+    expect(await again.query('SELECT v FROM t')).toEqual([{ v: 1 }]);
+  });
+
+  it('lets one owner at a time open the database; a second fails clearly while the first keeps working', async () => {
+    const name = freshName();
+    const owner = await open(name);
+    await owner.execute('CREATE TABLE t (v)');
+    const second = await openWorkerDatabase({
+      fileName: name,
+      key: 'correct horse battery staple',
+    }).catch((e: unknown) => e);
+    expect(second).toBeInstanceOf(DatabaseOpenError);
+    expect(second).toMatchObject({
+      reason: 'in-use',
+      message: 'The offline database is open in another tab.',
+    });
+    await expect(readWorkerDatabaseFile(name)).rejects.toMatchObject({ reason: 'in-use' });
+    await owner.execute('INSERT INTO t VALUES (?)', ['still mine']);
+    expect(await owner.query('SELECT v FROM t')).toEqual([{ v: 'still mine' }]);
+    await owner.close();
+    opened.splice(opened.indexOf(owner), 1);
+    const next = await open(name);
+    expect(await next.query('SELECT v FROM t')).toEqual([{ v: 'still mine' }]);
+  });
+
+  it('orders statements and holds them back while a transaction runs', async () => {
+    const db = await open(freshName());
+    await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, v)');
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const transaction = db.transaction(
+      async (tx) => {
+        await tx.execute('INSERT INTO t (v) VALUES (?)', ['tx 1']);
+        await gate;
+        await tx.execute('INSERT INTO t (v) VALUES (?)', ['tx 2']);
+      },
+      { exclusive: true },
+    );
+    const outside = db.query('SELECT v FROM t ORDER BY id');
+    const inserts = [3, 4, 5].map((i) =>
+      db.execute('INSERT INTO t (v) VALUES (?)', [`after ${i}`]),
+    );
+    release();
+    await transaction;
+    expect(await outside).toEqual([{ v: 'tx 1' }, { v: 'tx 2' }]);
+    await Promise.all(inserts);
+    expect((await db.query('SELECT v FROM t ORDER BY id')).map((r) => r.v)).toEqual([
+      'tx 1',
+      'tx 2',
+      'after 3',
+      'after 4',
+      'after 5',
+    ]);
+  });
+
+  it('rolls a failed transaction back and reports SQLite errors with their code', async () => {
+    const db = await open(freshName());
+    await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY)');
+    const failure = await db
+      .transaction(async (tx) => {
+        await tx.execute('INSERT INTO t VALUES (1)');
+        await tx.execute('INSERT INTO t VALUES (1)');
+      })
+      .catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(SqlError);
+    expect((failure as SqlError).code).toBe(1555);
+    expect(await db.query('SELECT * FROM t')).toEqual([]);
+  });
+
+  it.each(['../escape.db', 'a.db?vfs=opfs', 'x.db#frag', 'a//b.db', ''])(
+    'refuses the file name %j',
+    async (fileName) => {
+      await expect(openWorkerDatabase({ fileName, key: 'k' })).rejects.toThrow(
+        'Invalid database file name',
+      );
+    },
+  );
+});

@@ -1,0 +1,143 @@
+import { DatabaseOpenError } from './database_open_error';
+import { SerialSqlDatabase, type SqlChannel } from './serial_sql_database';
+import {
+  SqlError,
+  type SqlRow,
+  type SqlRunResult,
+  type SqlStatement,
+  type SqlValue,
+} from './sql_database';
+import { type WorkerReply, type WorkerRequest } from './sqlite_worker_protocol';
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+/** Request and reply over the database worker; a dead worker fails everything still waiting. */
+class WorkerConnection {
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private failure: SqlError | null = null;
+
+  constructor(private readonly worker: Worker) {
+    worker.onmessage = (event: MessageEvent<WorkerReply>) => this.settle(event.data);
+    worker.onerror = (event) => {
+      event.preventDefault();
+      this.fail(
+        new SqlError(`The database worker stopped: ${event.message || 'it could not start'}`),
+      );
+    };
+    worker.onmessageerror = () =>
+      this.fail(new SqlError('The database worker sent an unreadable reply.'));
+  }
+
+  call<T>(request: WorkerRequest): Promise<T> {
+    if (this.failure) return Promise.reject(this.failure);
+    const id = this.nextId++;
+    return new Promise<T>((resolve, reject) => {
+      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this.worker.postMessage({ id, request });
+    });
+  }
+
+  terminate(): void {
+    this.worker.terminate();
+    this.fail(new SqlError('The database is closed.'));
+  }
+
+  private settle(reply: WorkerReply): void {
+    const waiting = this.pending.get(reply.id);
+    if (!waiting) return;
+    this.pending.delete(reply.id);
+    if (reply.ok) {
+      waiting.resolve(reply.value);
+      return;
+    }
+    const { message, code, reason } = reply.error;
+    waiting.reject(
+      reason ? new DatabaseOpenError(reason, undefined, code) : new SqlError(message, code),
+    );
+  }
+
+  private fail(error: SqlError): void {
+    this.failure ??= error;
+    for (const waiting of this.pending.values()) waiting.reject(error);
+    this.pending.clear();
+  }
+}
+
+function startWorker(): WorkerConnection {
+  return new WorkerConnection(
+    new Worker(new URL('./sqlite_worker.ts', import.meta.url), {
+      type: 'module',
+      name: 'halvorn-sqlite',
+    }),
+  );
+}
+
+/** An encrypted database on OPFS, owned by this tab until closed. */
+export class WorkerSqlDatabase extends SerialSqlDatabase {
+  constructor(private readonly connection: WorkerConnection) {
+    const channel: SqlChannel = {
+      execute: (sql: string, args?: readonly SqlValue[]) =>
+        connection.call<SqlRunResult>({ op: 'execute', sql, args }),
+      query: (sql: string, args?: readonly SqlValue[]) =>
+        connection.call<SqlRow[]>({ op: 'query', sql, args }),
+      batch: (statements: readonly SqlStatement[]) =>
+        connection.call<void>({ op: 'batch', statements }),
+      close: async () => {
+        try {
+          await connection.call<void>({ op: 'close' });
+        } finally {
+          connection.terminate();
+        }
+      },
+    };
+    super(channel);
+  }
+
+  /** The file's raw (encrypted) bytes, after everything queued before this call. */
+  exportFile(): Promise<Uint8Array> {
+    return this.enqueue(() => this.connection.call<Uint8Array>({ op: 'export' }));
+  }
+}
+
+/**
+ * Opens (or creates) the encrypted database `fileName` in the worker's OPFS pool. Fails with a
+ * DatabaseOpenError when another tab has it open or the key does not fit; the file then stays
+ * exactly as it was.
+ */
+export async function openWorkerDatabase(options: {
+  fileName: string;
+  key: string;
+}): Promise<WorkerSqlDatabase> {
+  if (options.key.length === 0) throw new SqlError('The database key is empty.');
+  const connection = startWorker();
+  try {
+    await connection.call<void>({ op: 'open', fileName: options.fileName, key: options.key });
+  } catch (error) {
+    connection.terminate();
+    throw error;
+  }
+  return new WorkerSqlDatabase(connection);
+}
+
+async function withIdleWorker<T>(request: WorkerRequest): Promise<T> {
+  const connection = startWorker();
+  try {
+    return await connection.call<T>(request);
+  } finally {
+    connection.terminate();
+  }
+}
+
+/** The raw bytes of a database file no tab has open, or null when there is none. */
+export function readWorkerDatabaseFile(fileName: string): Promise<Uint8Array | null> {
+  return withIdleWorker({ op: 'readFile', fileName });
+}
+
+/** Deletes a database file (and its journal) that no tab has open. */
+export function deleteWorkerDatabaseFile(fileName: string): Promise<void> {
+  return withIdleWorker({ op: 'deleteFile', fileName });
+}
