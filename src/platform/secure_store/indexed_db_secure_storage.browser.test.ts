@@ -44,24 +44,23 @@ function containsBytes(haystack: Uint8Array, needle: Uint8Array): boolean {
 }
 
 /**
- * Reads a key in a brand-new document of this origin: a fresh JavaScript realm with its own
- * connection and no cached key, which is what the app sees after a reload.
+ * Runs module code in a brand-new document of this origin: a fresh JavaScript realm with its
+ * own connection and no cached key, which is what the app sees after a reload. The code gets
+ * `IndexedDbSecureStorage`, `SecureDatabase` and `databaseName`, and hands its answer to `done`.
  */
-async function readInFreshDocument(namespace: string, key: string): Promise<string | null> {
+async function inFreshDocument(body: string): Promise<unknown> {
   const moduleUrl = new URL('./indexed_db_secure_storage.ts', import.meta.url).href;
   const frame = document.createElement('iframe');
   const nonce = crypto.randomUUID();
   frame.srcdoc = `<script type="module">
-    import { IndexedDbSecureStorage } from ${JSON.stringify(moduleUrl)};
-    const storage = new IndexedDbSecureStorage(${JSON.stringify(namespace)}, ${JSON.stringify(databaseName)});
-    storage.read(${JSON.stringify(key)}).then(
-      (value) => parent.postMessage({ nonce: ${JSON.stringify(nonce)}, value }, '*'),
-      (error) => parent.postMessage({ nonce: ${JSON.stringify(nonce)}, error: String(error) }, '*'),
-    );
+    const done = (value) => parent.postMessage({ nonce: ${JSON.stringify(nonce)}, value }, '*');
+    const { IndexedDbSecureStorage, SecureDatabase } = await import(${JSON.stringify(moduleUrl)});
+    const databaseName = ${JSON.stringify(databaseName)};
+    try { ${body} } catch (error) { parent.postMessage({ nonce: ${JSON.stringify(nonce)}, error: String(error) }, '*'); }
   </script>`;
   try {
-    const reply = await new Promise<{ value?: string | null; error?: string }>((resolve) => {
-      const onMessage = (event: MessageEvent<{ nonce?: string; value?: string | null; error?: string }>) => {
+    const reply = await new Promise<{ value?: unknown; error?: string }>((resolve) => {
+      const onMessage = (event: MessageEvent<{ nonce?: string; value?: unknown; error?: string }>) => {
         if (event.source !== frame.contentWindow || event.data.nonce !== nonce) return;
         window.removeEventListener('message', onMessage);
         resolve(event.data);
@@ -70,10 +69,16 @@ async function readInFreshDocument(namespace: string, key: string): Promise<stri
       document.body.append(frame);
     });
     if (reply.error !== undefined) throw new Error(reply.error);
-    return reply.value ?? null;
+    return reply.value;
   } finally {
     frame.remove();
   }
+}
+
+function readInFreshDocument(namespace: string, key: string): Promise<unknown> {
+  return inFreshDocument(
+    `done(await new IndexedDbSecureStorage(${JSON.stringify(namespace)}, databaseName).read(${JSON.stringify(key)}));`,
+  );
 }
 
 afterEach(async () => {
@@ -118,6 +123,25 @@ describe('IndexedDbSecureStorage in Chromium', () => {
     await standard.delete('user_email');
     expect(await standard.read('user_email')).toBeNull();
     await standard.delete('never_written');
+  });
+
+  it('asks for persistent storage once, and not when already granted', async () => {
+    const askedWith = (persisted: boolean) =>
+      inFreshDocument(`
+        let asked = 0;
+        navigator.storage.persisted = () => Promise.resolve(${persisted});
+        navigator.storage.persist = () => { asked++; return Promise.resolve(true); };
+        const standard = new IndexedDbSecureStorage('standard', databaseName);
+        const deviceOnly = new IndexedDbSecureStorage('device_only', databaseName);
+        await standard.write('a', '1');
+        await deviceOnly.write('b', '2');
+        SecureDatabase.named(databaseName).close();
+        await standard.read('a');
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        done(asked);
+      `);
+    expect(await askedWith(false)).toBe(1);
+    expect(await askedWith(true)).toBe(0);
   });
 
   it('keeps the namespaces apart', async () => {
