@@ -35,5 +35,4 @@ describe('ErrorReporter', () => {
     expect(sentry.setUser).not.toHaveBeenCalled();
     expect(sentry.captureException).not.toHaveBeenCalled();
   });
-
 });
