@@ -6,8 +6,10 @@ import { BlockFilterStore } from '../../features/qbank/services/block_filter_sto
 import { ApiClient } from '../api/api_client';
 import { Endpoints } from '../api/endpoints';
 import { RequestFailure } from '../api/request_failure';
+import { AuthStatus, SessionManager } from '../auth/session_manager';
 import { AppConfig } from '../config/app_config';
 import { type Clock, systemClock } from '../util/local_date_time';
+import { OfflineDb } from './offline_db';
 import { ServerIdRewrites } from './server_id_rewrites';
 import { SyncQueueOrder } from './sync_queue_order';
 import { SyncQueueStore, type SyncQueueRow } from './sync_queue_store';
@@ -515,7 +517,7 @@ function defaultDeps(): SyncServiceDeps {
     db: defaultDb,
     http: async () => (await ApiClient.instance).client,
     connectivity: () => Connectivity.instance,
-    session: () => null,
+    session: sessionSignal,
     migrateBlockFilters: (oldId, newId) => BlockFilterStore.migrateBlockId(oldId, newId),
     clock: systemClock,
     log: (line) => console.debug(line),
@@ -523,8 +525,35 @@ function defaultDeps(): SyncServiceDeps {
   };
 }
 
+const adapters = new WeakMap<OfflineDb, SyncQueueDb>();
+
 function defaultDb(): SyncQueueDb {
-  throw new Error('The offline database is not open.');
+  const offline = OfflineDb.instance;
+  if (!offline) throw new Error('The offline database is not open.');
+  let adapter = adapters.get(offline);
+  if (!adapter) {
+    adapter = syncQueueDbOver(offline.db);
+    adapters.set(offline, adapter);
+  }
+  return adapter;
+}
+
+/** Signed in again after the session ended: the session manager's move into `signedIn`. */
+function sessionSignal(): SessionSignal | null {
+  const manager = SessionManager.instance;
+  if (!manager) return null;
+  return {
+    onSignedIn(listener) {
+      let previous = manager.status;
+      const onChange = (): void => {
+        const current = manager.status;
+        if (current === AuthStatus.signedIn && previous !== AuthStatus.signedIn) listener();
+        previous = current;
+      };
+      manager.addListener(onChange);
+      return () => manager.removeListener(onChange);
+    },
+  };
 }
 
 /** The queue and row operations over one open database. */
