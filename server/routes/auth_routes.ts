@@ -68,6 +68,8 @@ class AuthStore {
       if (session.accountId !== account.id) continue;
       this.sessions.delete(token);
       this.ended.set(token, 'kicked');
+      // Only recent endings need a reason; the oldest are forgotten first.
+      if (this.ended.size > 10_000) this.ended.delete(this.ended.keys().next().value!);
       if (session.refreshToken !== undefined && session.refreshToken !== refreshToken) {
         const grant = this.grants.get(session.refreshToken);
         if (grant) grant.endedBy = 'kicked';
