@@ -1,0 +1,29 @@
+/** A decoded JSON object. */
+export type JsonObject = Record<string, unknown>;
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/**
+ * A lenient integer: an integer as is, any other finite number cut toward zero, anything else
+ * read as the text of an integer. Undefined when absent or unreadable.
+ */
+export function lenientInt(value: unknown): number | undefined {
+  if (value === null || value === undefined) return undefined;
+  if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : undefined;
+  const text = String(value).trim();
+  if (!/^[+-]?\d+$/.test(text)) return undefined;
+  const parsed = Number(text);
+  return Number.isSafeInteger(parsed) ? parsed : undefined;
+}
+
+/** A text value, or the fallback when absent or of another kind. */
+export function lenientText(value: unknown, fallback = ''): string {
+  return typeof value === 'string' ? value : fallback;
+}
+
+/** The objects of a JSON list, skipping anything else; empty when not a list. */
+export function objectList(value: unknown): JsonObject[] {
+  return Array.isArray(value) ? value.filter(isJsonObject) : [];
+}

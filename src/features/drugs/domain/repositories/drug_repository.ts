@@ -1,0 +1,9 @@
+import { type ApiResult } from '../../../../core/api/api_result';
+import { type LexiCategory, type LexiSearchResult } from '../../models/lexi_category';
+
+/** The two Lexi-Drugs reads of the drug home. */
+export interface DrugRepository {
+  /** `q` is trimmed by the caller. */
+  lexiSearch(q: string): Promise<ApiResult<LexiSearchResult[]>>;
+  lexiCategories(): Promise<ApiResult<LexiCategory[]>>;
+}

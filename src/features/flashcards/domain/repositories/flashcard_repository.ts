@@ -1,0 +1,18 @@
+import { type AnkingCard, type AnkingStats, type AnkingSubject } from '../../models/flashcard_model';
+
+export interface FlashcardStatsQuery {
+  /** "all", "1" or "2"; "all" by default. */
+  step?: string;
+  /** "all" or a subject's name; "all" by default. */
+  subject?: string;
+  /** 20 by default. */
+  dailyLimit?: number;
+}
+
+/** The server-scheduled flashcards; reads give null or an empty list instead of failing. */
+export interface FlashcardRepository {
+  getStats(query?: FlashcardStatsQuery): Promise<AnkingStats | null>;
+  getSubjects(step: string): Promise<AnkingSubject[]>;
+  getDueCards(dailyLimit: number, limit: number, step: string, subject: string): Promise<AnkingCard[]>;
+  rateCard(id: number, rating: number): Promise<void>;
+}

@@ -1,0 +1,9 @@
+import { type ApiResult } from '../../../../core/api/api_result';
+import { type NoteSource } from '../../models/note_source';
+
+/** The catalogue of PDF notes. */
+export interface NotesRepository {
+  fetchCatalog(): Promise<ApiResult<NoteSource[]>>;
+  /** From the catalogue held in memory only; null when it is not there. */
+  sourceById(id: string): NoteSource | null;
+}

@@ -1,0 +1,7 @@
+/** One hit of a question search. */
+export class QuestionSearchResult {
+  constructor(
+    readonly id: number,
+    readonly snippet: string,
+  ) {}
+}
