@@ -100,6 +100,21 @@ describe('AppNavigator results', () => {
     expect(route.isActive).toBe(false);
   });
 
+  it('has a route removed with the whole stack inactive by the time its awaited dialog resolves', async () => {
+    const navigator = mount();
+    const shell = pageRoute(() => <p>shell</p>);
+    void now(() => navigator.push(shell));
+    const seen: boolean[] = [];
+    void now(() =>
+      navigator.push(dialogRoute(() => <p>Session ended</p>, { dismissible: false })),
+    ).then(() => seen.push(shell.isActive));
+
+    act(() => void navigator.pushAndRemoveAll(pageRoute(() => <p>sign in</p>)));
+    await settle();
+
+    expect(seen).toEqual([false]);
+  });
+
   it('refuses to push one route twice and never pops the first route', () => {
     const navigator = mount();
     const route = pageRoute(() => <p>once</p>);

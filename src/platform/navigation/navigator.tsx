@@ -23,6 +23,7 @@ import {
   type SheetRouteOptions,
 } from './route';
 import { SnackBarHost } from './snack_bar_host';
+import { type SnackBarService } from './snack_bar_service';
 
 export { AppNavigator, type AppNavigatorOptions } from './app_navigator';
 export {
@@ -44,6 +45,11 @@ export function useNavigator(): AppNavigator {
   if (navigator === null)
     throw new Error('useNavigator() needs a NavigatorView above the component.');
   return navigator;
+}
+
+/** The snack bars shown over the navigator's routes. */
+export function useSnackBars(): SnackBarService {
+  return useNavigator().snackBars;
 }
 
 /** The route the calling component is shown in. */

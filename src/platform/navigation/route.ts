@@ -60,6 +60,7 @@ export class Route<R = unknown> {
     return this.kind !== 'page';
   }
 
+  /** False once the route has left the stack; an action awaited in the route checks it before going on. */
   get isActive(): boolean {
     return this.#state === 'active';
   }
