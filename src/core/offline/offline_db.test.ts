@@ -1,0 +1,155 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryKeyValueStorage } from '../../platform/secure_store/key_value_storage';
+import { openMemoryDatabase } from '../../platform/sqlite/memory_sql_database';
+import { type SqlDatabase } from '../../platform/sqlite/sql_database';
+import { SecureStore } from '../storage/secure_store';
+import { OfflineDb } from './offline_db';
+
+const TABLES = [
+  'offline_questions',
+  'offline_banks',
+  'local_blocks',
+  'local_responses',
+  'local_favorites',
+  'local_notes',
+  'local_highlights',
+  'local_reflections',
+  'local_saved_media',
+  'recent_lectures',
+  'sync_queue',
+  'offline_lectures',
+];
+const INDEXES = ['idx_oq_step', 'idx_lb_step', 'idx_sq_state', 'idx_sq_stream', 'idx_lr_block', 'idx_lr_step', 'idx_lh_q'];
+
+async function schemaObjects(db: SqlDatabase, type: 'table' | 'index'): Promise<string[]> {
+  const rows = await db.query("SELECT name FROM sqlite_master WHERE type = ? AND name NOT LIKE 'sqlite_%' ORDER BY rowid", [type]);
+  return rows.map((r) => String(r.name));
+}
+
+async function userVersion(db: SqlDatabase): Promise<number> {
+  const [row] = await db.query('PRAGMA user_version');
+  return Number(row!.user_version);
+}
+
+describe('OfflineDb.open', () => {
+  let store: MemoryKeyValueStorage;
+  let opened: SqlDatabase[];
+  let keys: string[];
+
+  beforeEach(() => {
+    store = new MemoryKeyValueStorage();
+    SecureStore.useForTests(store);
+    OfflineDb.resetForTests();
+    opened = [];
+    keys = [];
+    OfflineDb.useOpener(async (key) => {
+      keys.push(key);
+      const db = await openMemoryDatabase({ key });
+      opened.push(db);
+      return db;
+    });
+  });
+
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    OfflineDb.resetForTests();
+    for (const db of opened) await db.close().catch(() => undefined);
+  });
+
+  it('creates the twelve tables and seven indexes in order at version 15, with a new stored key', async () => {
+    expect(OfflineDb.instance).toBeNull();
+    await OfflineDb.open();
+    const offline = OfflineDb.instance!;
+    expect(offline).not.toBeNull();
+    expect(await schemaObjects(offline.db, 'table')).toEqual(TABLES);
+    expect(await schemaObjects(offline.db, 'index')).toEqual(INDEXES);
+    expect(await userVersion(offline.db)).toBe(15);
+    expect(offline.key).toBe(store.entries.get('offline_db_key_v1'));
+    expect(keys).toEqual([offline.key]);
+  });
+
+  it('does nothing once open', async () => {
+    await OfflineDb.open();
+    const first = OfflineDb.instance;
+    await OfflineDb.open();
+    expect(OfflineDb.instance).toBe(first);
+    expect(opened).toHaveLength(1);
+  });
+
+  it('opens with the stored key and runs neither create nor upgrade on a current file', async () => {
+    store.entries.set('offline_db_key_v1', 'the-stored-key');
+    const file = await openMemoryDatabase();
+    const first = await OfflineDb.openWith(file, 'the-stored-key');
+    await first.db.execute("INSERT INTO offline_banks (step_key, step_int, bank_name) VALUES ('s', 1, 'Bank')");
+    OfflineDb.useOpener((key) => {
+      keys.push(key);
+      return Promise.resolve(file);
+    });
+    const create = vi.spyOn(OfflineDb, '_createSchema');
+    const upgrade = vi.spyOn(OfflineDb, '_upgradeSchema');
+    await OfflineDb.open();
+    expect(keys).toEqual(['the-stored-key']);
+    expect(create).not.toHaveBeenCalled();
+    expect(upgrade).not.toHaveBeenCalled();
+    expect(await OfflineDb.instance!.rawQuery('SELECT bank_name FROM offline_banks')).toEqual([{ bank_name: 'Bank' }]);
+    await file.close();
+  });
+
+  it('stamps a file of a newer version 15 and leaves it otherwise unchanged', async () => {
+    const file = await openMemoryDatabase();
+    await file.execute('CREATE TABLE from_the_future (x INTEGER)');
+    await file.execute('PRAGMA user_version = 21');
+    const create = vi.spyOn(OfflineDb, '_createSchema');
+    const upgrade = vi.spyOn(OfflineDb, '_upgradeSchema');
+    await OfflineDb.openWith(file, 'k');
+    expect(create).not.toHaveBeenCalled();
+    expect(upgrade).not.toHaveBeenCalled();
+    expect(await userVersion(file)).toBe(15);
+    expect(await schemaObjects(file, 'table')).toEqual(['from_the_future']);
+    await file.close();
+  });
+
+  it.each([
+    ['the key cannot be read', (s: MemoryKeyValueStorage) => (s.failWith.read = new Error('keystore locked'))],
+    ['a new key cannot be stored', (s: MemoryKeyValueStorage) => (s.failWith.write = new Error('keystore locked'))],
+  ])('fails and stays unset when %s', async (_name, breakStore) => {
+    breakStore(store);
+    await expect(OfflineDb.open()).rejects.toThrow('keystore locked');
+    expect(OfflineDb.instance).toBeNull();
+    expect(opened).toHaveLength(0);
+  });
+
+  it('fails and stays unset when the file does not open, then opens on a later try', async () => {
+    OfflineDb.useOpener(() => Promise.reject(new Error('file is not a database')));
+    await expect(OfflineDb.open()).rejects.toThrow('file is not a database');
+    expect(OfflineDb.instance).toBeNull();
+    OfflineDb.useOpener((key) => openMemoryDatabase({ key }).then((db) => (opened.push(db), db)));
+    await OfflineDb.open();
+    expect(OfflineDb.instance).not.toBeNull();
+  });
+
+  it('fails and closes the connection when the schema cannot be created', async () => {
+    const file = await openMemoryDatabase();
+    // A view of that name passes CREATE TABLE IF NOT EXISTS, then its index fails.
+    await file.execute('CREATE VIEW sync_queue AS SELECT 1 AS id');
+    OfflineDb.useOpener(() => Promise.resolve(file));
+    await expect(OfflineDb.open()).rejects.toThrow('views may not be indexed');
+    expect(OfflineDb.instance).toBeNull();
+    await expect(file.query('SELECT 1')).rejects.toThrow('closed');
+  });
+
+  it('reaches the question store through the instance', async () => {
+    await OfflineDb.open();
+    const offline = OfflineDb.instance!;
+    await offline.insertQuestion({
+      stepKey: 's',
+      stepInt: 3,
+      questionId: 9,
+      questionHtml: 'q',
+      explanationHtml: 'e',
+      answersJson: '[]',
+    });
+    expect(await offline.hasQuestionsForStepInt(3)).toBe(true);
+    expect(await offline.getQuestionIdsByStepInt(3)).toEqual([9]);
+  });
+});
