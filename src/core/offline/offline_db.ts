@@ -13,6 +13,10 @@ import {
 } from './offline_question_store';
 import { OFFLINE_SCHEMA, OFFLINE_SCHEMA_VERSION } from './offline_schema';
 import { upgradeOfflineSchema } from './offline_schema_upgrades';
+import { BankRowsStore } from './bank_rows_store';
+import { LocalRecordsStore } from './local_records_store';
+import { ServerIdRewrites } from './server_id_rewrites';
+import { SyncQueueStore } from './sync_queue_store';
 
 /** The database file, directly in the documents folder. */
 export const OFFLINE_DB_FILE = 'halvorn_offline.db';
@@ -158,4 +162,232 @@ export class OfflineDb {
   rawQuery(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]> {
     return this.questions.rawQuery(sql, args);
   }
+
+  // ---- Study records, downloaded-bank rows, the sync queue and server id rewrites ----
+  // Thin forwards to the store of each area, made on first use.
+
+  private recordsStore?: LocalRecordsStore;
+  private banksStore?: BankRowsStore;
+  private queueStore?: SyncQueueStore;
+  private rewritesStore?: ServerIdRewrites;
+
+  get records(): LocalRecordsStore {
+    return (this.recordsStore ??= new LocalRecordsStore(this.db));
+  }
+
+  get banks(): BankRowsStore {
+    return (this.banksStore ??= new BankRowsStore(this.db));
+  }
+
+  get syncQueue(): SyncQueueStore {
+    return (this.queueStore ??= new SyncQueueStore(this.db));
+  }
+
+  get idRewrites(): ServerIdRewrites {
+    return (this.rewritesStore ??= new ServerIdRewrites(this.db));
+  }
+
+  upsertBlock(...a: Parameters<LocalRecordsStore['upsertBlock']>) {
+    return this.records.upsertBlock(...a);
+  }
+  upsertResponse(...a: Parameters<LocalRecordsStore['upsertResponse']>) {
+    return this.records.upsertResponse(...a);
+  }
+  upsertHighlight(...a: Parameters<LocalRecordsStore['upsertHighlight']>) {
+    return this.records.upsertHighlight(...a);
+  }
+  upsertSavedMedia(...a: Parameters<LocalRecordsStore['upsertSavedMedia']>) {
+    return this.records.upsertSavedMedia(...a);
+  }
+  upsertFavorite(...a: Parameters<LocalRecordsStore['upsertFavorite']>) {
+    return this.records.upsertFavorite(...a);
+  }
+  upsertNote(...a: Parameters<LocalRecordsStore['upsertNote']>) {
+    return this.records.upsertNote(...a);
+  }
+  upsertReflection(...a: Parameters<LocalRecordsStore['upsertReflection']>) {
+    return this.records.upsertReflection(...a);
+  }
+  upsertLecture(...a: Parameters<LocalRecordsStore['upsertLecture']>) {
+    return this.records.upsertLecture(...a);
+  }
+  recordRecentLecture(...a: Parameters<LocalRecordsStore['recordRecentLecture']>) {
+    return this.records.recordRecentLecture(...a);
+  }
+  updateBlockCompletion(...a: Parameters<LocalRecordsStore['updateBlockCompletion']>) {
+    return this.records.updateBlockCompletion(...a);
+  }
+  updateBlockElapsed(...a: Parameters<LocalRecordsStore['updateBlockElapsed']>) {
+    return this.records.updateBlockElapsed(...a);
+  }
+  markHighlightDeleted(...a: Parameters<LocalRecordsStore['markHighlightDeleted']>) {
+    return this.records.markHighlightDeleted(...a);
+  }
+  markSavedMediaDeleted(...a: Parameters<LocalRecordsStore['markSavedMediaDeleted']>) {
+    return this.records.markSavedMediaDeleted(...a);
+  }
+  getBlockById(...a: Parameters<LocalRecordsStore['getBlockById']>) {
+    return this.records.getBlockById(...a);
+  }
+  getServerId(...a: Parameters<LocalRecordsStore['getServerId']>) {
+    return this.records.getServerId(...a);
+  }
+  getAllBlocks() {
+    return this.records.getAllBlocks();
+  }
+  getBlocksForStep(...a: Parameters<LocalRecordsStore['getBlocksForStep']>) {
+    return this.records.getBlocksForStep(...a);
+  }
+  getResponsesForBlock(...a: Parameters<LocalRecordsStore['getResponsesForBlock']>) {
+    return this.records.getResponsesForBlock(...a);
+  }
+  hasPendingResponse(...a: Parameters<LocalRecordsStore['hasPendingResponse']>) {
+    return this.records.hasPendingResponse(...a);
+  }
+  isFavorited(...a: Parameters<LocalRecordsStore['isFavorited']>) {
+    return this.records.isFavorited(...a);
+  }
+  getNote(...a: Parameters<LocalRecordsStore['getNote']>) {
+    return this.records.getNote(...a);
+  }
+  getHighlightsForQuestion(...a: Parameters<LocalRecordsStore['getHighlightsForQuestion']>) {
+    return this.records.getHighlightsForQuestion(...a);
+  }
+  hasPendingReflection(...a: Parameters<LocalRecordsStore['hasPendingReflection']>) {
+    return this.records.hasPendingReflection(...a);
+  }
+  getReflectionCounts(...a: Parameters<LocalRecordsStore['getReflectionCounts']>) {
+    return this.records.getReflectionCounts(...a);
+  }
+  getReflectionsForQuestions(...a: Parameters<LocalRecordsStore['getReflectionsForQuestions']>) {
+    return this.records.getReflectionsForQuestions(...a);
+  }
+  findSavedMedia(...a: Parameters<LocalRecordsStore['findSavedMedia']>) {
+    return this.records.findSavedMedia(...a);
+  }
+  getAllSavedMedia() {
+    return this.records.getAllSavedMedia();
+  }
+  getLecture(...a: Parameters<LocalRecordsStore['getLecture']>) {
+    return this.records.getLecture(...a);
+  }
+  getMostRecentLecture() {
+    return this.records.getMostRecentLecture();
+  }
+  deleteLocalMirror(...a: Parameters<LocalRecordsStore['deleteLocalMirror']>) {
+    return this.records.deleteLocalMirror(...a);
+  }
+  deleteBlockWithOps(...a: Parameters<LocalRecordsStore['deleteBlockWithOps']>) {
+    return this.records.deleteBlockWithOps(...a);
+  }
+  deleteLecture(...a: Parameters<LocalRecordsStore['deleteLecture']>) {
+    return this.records.deleteLecture(...a);
+  }
+  clearQbankProgress(...a: Parameters<LocalRecordsStore['clearQbankProgress']>) {
+    return this.records.clearQbankProgress(...a);
+  }
+
+  upsertBankState(...a: Parameters<BankRowsStore['upsertBankState']>) {
+    return this.banks.upsertBankState(...a);
+  }
+  updateBankProgress(...a: Parameters<BankRowsStore['updateBankProgress']>) {
+    return this.banks.updateBankProgress(...a);
+  }
+  getBankState(...a: Parameters<BankRowsStore['getBankState']>) {
+    return this.banks.getBankState(...a);
+  }
+  getAllBankStates() {
+    return this.banks.getAllBankStates();
+  }
+  isBankDownloaded(...a: Parameters<BankRowsStore['isBankDownloaded']>) {
+    return this.banks.isBankDownloaded(...a);
+  }
+  bankOwner(...a: Parameters<BankRowsStore['bankOwner']>) {
+    return this.banks.bankOwner(...a);
+  }
+  checkBankOwner(...a: Parameters<BankRowsStore['checkBankOwner']>) {
+    return this.banks.checkBankOwner(...a);
+  }
+  setBankOwner(...a: Parameters<BankRowsStore['setBankOwner']>) {
+    return this.banks.setBankOwner(...a);
+  }
+  clearBankData(...a: Parameters<BankRowsStore['clearBankData']>) {
+    return this.banks.clearBankData(...a);
+  }
+  bankTotalSizeBytes(...a: Parameters<BankRowsStore['bankTotalSizeBytes']>) {
+    return this.banks.bankTotalSizeBytes(...a);
+  }
+  mediaDirSizeBytes(...a: Parameters<BankRowsStore['mediaDirSizeBytes']>) {
+    return this.banks.mediaDirSizeBytes(...a);
+  }
+
+  static readonly syncStreamKey = SyncQueueStore.syncStreamKey;
+  enqueueSyncOp(...a: Parameters<SyncQueueStore['enqueueSyncOp']>) {
+    return this.syncQueue.enqueueSyncOp(...a);
+  }
+  replaceSyncOp(...a: Parameters<SyncQueueStore['replaceSyncOp']>) {
+    return this.syncQueue.replaceSyncOp(...a);
+  }
+  backfillStreamKeys() {
+    return this.syncQueue.backfillStreamKeys();
+  }
+  getPendingSyncOps() {
+    return this.syncQueue.getPendingSyncOps();
+  }
+  backoffSyncOp(...a: Parameters<SyncQueueStore['backoffSyncOp']>) {
+    return this.syncQueue.backoffSyncOp(...a);
+  }
+  markSyncOpFailed(...a: Parameters<SyncQueueStore['markSyncOpFailed']>) {
+    return this.syncQueue.markSyncOpFailed(...a);
+  }
+  deleteSyncOp(...a: Parameters<SyncQueueStore['deleteSyncOp']>) {
+    return this.syncQueue.deleteSyncOp(...a);
+  }
+  getPendingSyncCount() {
+    return this.syncQueue.getPendingSyncCount();
+  }
+  syncQueueIsClean() {
+    return this.syncQueue.syncQueueIsClean();
+  }
+  getUnreportedFailures() {
+    return this.syncQueue.getUnreportedFailures();
+  }
+  markFailuresReported(...a: Parameters<SyncQueueStore['markFailuresReported']>) {
+    return this.syncQueue.markFailuresReported(...a);
+  }
+
+  getLocalBlockRow(...a: Parameters<ServerIdRewrites['getLocalBlockRow']>) {
+    return this.idRewrites.getLocalBlockRow(...a);
+  }
+  getBlockElapsed(...a: Parameters<ServerIdRewrites['getBlockElapsed']>) {
+    return this.idRewrites.getBlockElapsed(...a);
+  }
+  hasPendingBlockStart(...a: Parameters<ServerIdRewrites['hasPendingBlockStart']>) {
+    return this.idRewrites.hasPendingBlockStart(...a);
+  }
+  setBlockServerId(...a: Parameters<ServerIdRewrites['setBlockServerId']>) {
+    return this.idRewrites.setBlockServerId(...a);
+  }
+  migrateLocalBlockId(...a: Parameters<ServerIdRewrites['migrateLocalBlockId']>) {
+    return this.idRewrites.migrateLocalBlockId(...a);
+  }
+  markResponseSynced(...a: Parameters<ServerIdRewrites['markResponseSynced']>) {
+    return this.idRewrites.markResponseSynced(...a);
+  }
+  getHighlightRowByLocalId(...a: Parameters<ServerIdRewrites['getHighlightRowByLocalId']>) {
+    return this.idRewrites.getHighlightRowByLocalId(...a);
+  }
+  setHighlightServerId(...a: Parameters<ServerIdRewrites['setHighlightServerId']>) {
+    return this.idRewrites.setHighlightServerId(...a);
+  }
+  getSavedMediaByLocalId(...a: Parameters<ServerIdRewrites['getSavedMediaByLocalId']>) {
+    return this.idRewrites.getSavedMediaByLocalId(...a);
+  }
+  setSavedMediaServerId(...a: Parameters<ServerIdRewrites['setSavedMediaServerId']>) {
+    return this.idRewrites.setSavedMediaServerId(...a);
+  }
+  purgeSavedMedia(...a: Parameters<ServerIdRewrites['purgeSavedMedia']>) {
+    return this.idRewrites.purgeSavedMedia(...a);
+  }
+  // ---- end of study records, bank rows, sync queue and id rewrites ----
 }
