@@ -1,4 +1,5 @@
 import { type SqlDatabase, type SqlExecutor, type SqlRow, type SqlValue } from '../../platform/sqlite/sql_database';
+import { openWorkerDatabase } from '../../platform/sqlite/worker_sql_database';
 import { OfflineKeyManager } from './offline_key_manager';
 import {
   delimitIds,
@@ -18,14 +19,14 @@ import { LocalRecordsStore } from './local_records_store';
 import { ServerIdRewrites } from './server_id_rewrites';
 import { SyncQueueStore } from './sync_queue_store';
 
-/** The database file, directly in the documents folder. */
-export const OFFLINE_DB_FILE = 'halvorn_offline.db';
+/** The database file, directly in the documents folder of the worker's file pool. */
+export const OFFLINE_DB_PATH = '/documents/halvorn_offline.db';
 
 /** Opens the encrypted database file with the key text as passphrase. */
 export type OfflineDatabaseOpener = (key: string) => Promise<SqlDatabase>;
 
-const noOpener: OfflineDatabaseOpener = () =>
-  Promise.reject(new Error('No offline database opener is installed on this platform.'));
+/** The encrypted database worker on OPFS; it fails cleanly when another tab owns the file. */
+const workerOpener: OfflineDatabaseOpener = (key) => openWorkerDatabase({ fileName: OFFLINE_DB_PATH, key });
 
 /**
  * The one encrypted local database of the installation. Opened once at start-up and kept open
@@ -34,7 +35,7 @@ const noOpener: OfflineDatabaseOpener = () =>
  */
 export class OfflineDb {
   private static current: OfflineDb | null = null;
-  private static opener: OfflineDatabaseOpener = noOpener;
+  private static opener: OfflineDatabaseOpener = workerOpener;
 
   readonly questions: OfflineQuestionStore;
 
@@ -62,7 +63,7 @@ export class OfflineDb {
     OfflineDb.current = await OfflineDb._openInternal();
   }
 
-  /** How `open` reaches the file; the platform installs the encrypted worker database. */
+  /** How `open` reaches the file: the worker database unless a test installs another. */
   static useOpener(opener: OfflineDatabaseOpener): void {
     OfflineDb.opener = opener;
   }
