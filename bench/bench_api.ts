@@ -1,0 +1,74 @@
+/** One measured figure. `limit` names another result of the same run that this one is divided by. */
+export interface BenchResult {
+  name: string;
+  value: number;
+  unit: string;
+  limit?: string;
+}
+
+export interface BenchContext {
+  report(result: BenchResult): void;
+}
+
+export interface Benchmark {
+  name: string;
+  /** Lower runs first; the platform limits run before everything that divides by them. */
+  order?: number;
+  run(context: BenchContext): Promise<void>;
+}
+
+export const MIB = 1024 * 1024;
+
+/** Result names of the platform limits, for later benchmarks to divide by. */
+export const Limits = {
+  aesCtrDecrypt: 'AES-256-CTR decryption',
+  aesGcmDecrypt: 'AES-256-GCM decryption',
+  sha256: 'SHA-256 (hash-wasm, streaming)',
+  gunzip: 'gzip decompression (output bytes)',
+  opfsWrite: 'OPFS sequential write',
+} as const;
+
+/**
+ * Repeats `step` (after one untimed warm-up) until at least `minMs` have passed and answers
+ * the rate in units per second, where each step does `unitsPerStep` units of work.
+ */
+export async function measureRate(
+  unitsPerStep: number,
+  step: () => Promise<unknown>,
+  options?: { minMs?: number; warmup?: boolean },
+): Promise<number> {
+  if (options?.warmup ?? true) await step();
+  const minMs = options?.minMs ?? 1000;
+  const start = performance.now();
+  let steps = 0;
+  let elapsed: number;
+  do {
+    await step();
+    steps++;
+    elapsed = performance.now() - start;
+  } while (elapsed < minMs);
+  return (steps * unitsPerStep) / (elapsed / 1000);
+}
+
+/** Throughput of `step` in MiB/s, each step handling `bytesPerStep` bytes. */
+export async function measureMibPerSecond(
+  bytesPerStep: number,
+  step: () => Promise<unknown>,
+  options?: { minMs?: number; warmup?: boolean },
+): Promise<number> {
+  return (await measureRate(bytesPerStep, step, options)) / MIB;
+}
+
+/** Deterministic filler bytes (xorshift), so runs are comparable. */
+export function pseudoRandomBytes(length: number, seed = 0x2a7a74): Uint8Array<ArrayBuffer> {
+  const out = new Uint8Array(length);
+  const words = new Uint32Array(out.buffer, 0, length >>> 2);
+  let x = seed >>> 0 || 1;
+  for (let i = 0; i < words.length; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    words[i] = x >>> 0;
+  }
+  return out;
+}

@@ -1,0 +1,140 @@
+import { createSHA256 } from 'hash-wasm';
+import { type Benchmark, Limits, MIB, measureMibPerSecond, pseudoRandomBytes } from '../bench_api';
+
+// The app decrypts, hashes and writes in 1 MiB pieces, so the limits are measured the same way.
+const PIECE = MIB;
+const PIECES = 16;
+
+function pieces(): Uint8Array<ArrayBuffer>[] {
+  const all = pseudoRandomBytes(PIECE * PIECES);
+  return Array.from({ length: PIECES }, (_, i) => all.slice(i * PIECE, (i + 1) * PIECE));
+}
+
+/** Compressible text, closer to the JSON and HTML the app unpacks than random bytes would be. */
+function textLike(length: number): Uint8Array<ArrayBuffer> {
+  const words = [
+    'question',
+    'answer',
+    'renal',
+    'tubule',
+    '"id":',
+    '1042,',
+    'explanation',
+    '<p>',
+    '</p>',
+    'the',
+    'of',
+  ];
+  const noise = pseudoRandomBytes(length);
+  const out = new Uint8Array(length);
+  const encoder = new TextEncoder();
+  let at = 0;
+  for (let i = 0; at < length; i++) {
+    const word = encoder.encode(`${words[noise[i]! % words.length]} `);
+    out.set(word.subarray(0, length - at), at);
+    at += word.length;
+  }
+  return out;
+}
+
+async function readLength(stream: ReadableStream<Uint8Array>): Promise<number> {
+  const reader = stream.getReader();
+  let total = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return total;
+    total += value.length;
+  }
+}
+
+async function gzip(data: Uint8Array<ArrayBuffer>): Promise<Uint8Array<ArrayBuffer>> {
+  const stream = new Blob([data]).stream().pipeThrough(new CompressionStream('gzip'));
+  return new Uint8Array(await new Response(stream).arrayBuffer());
+}
+
+export const benchmark: Benchmark = {
+  name: 'platform limits',
+  order: 0,
+  async run({ report }) {
+    const plain = pieces();
+    const mibPerSecond = 'MiB/s';
+
+    const ctrKey = await crypto.subtle.generateKey({ name: 'AES-CTR', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    const counter = new Uint8Array(16);
+    const ctr = { name: 'AES-CTR', counter, length: 64 };
+    const ctrCipher = await Promise.all(plain.map((p) => crypto.subtle.encrypt(ctr, ctrKey, p)));
+    report({
+      name: Limits.aesCtrDecrypt,
+      unit: mibPerSecond,
+      value: await measureMibPerSecond(PIECE * PIECES, async () => {
+        for (const piece of ctrCipher) await crypto.subtle.decrypt(ctr, ctrKey, piece);
+      }),
+    });
+
+    const gcmKey = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    const gcmCipher = await Promise.all(
+      plain.map(async (p, i) => {
+        const iv = new Uint8Array(12);
+        new DataView(iv.buffer).setUint32(8, i);
+        return { iv, data: await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, gcmKey, p) };
+      }),
+    );
+    report({
+      name: Limits.aesGcmDecrypt,
+      unit: mibPerSecond,
+      value: await measureMibPerSecond(PIECE * PIECES, async () => {
+        for (const { iv, data } of gcmCipher)
+          await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, gcmKey, data);
+      }),
+    });
+
+    const hasher = await createSHA256();
+    report({
+      name: Limits.sha256,
+      unit: mibPerSecond,
+      value: await measureMibPerSecond(PIECE * PIECES, async () => {
+        hasher.init();
+        for (const piece of plain) hasher.update(piece);
+        hasher.digest('hex');
+      }),
+    });
+
+    const text = textLike(PIECE * PIECES);
+    const packed = await gzip(text);
+    report({
+      name: Limits.gunzip,
+      unit: mibPerSecond,
+      value: await measureMibPerSecond(text.length, async () => {
+        const size = await readLength(
+          new Blob([packed]).stream().pipeThrough(new DecompressionStream('gzip')),
+        );
+        if (size !== text.length)
+          throw new Error(`gzip gave ${size} bytes, expected ${text.length}`);
+      }),
+    });
+
+    const top = await navigator.storage.getDirectory();
+    const folder = await top.getDirectoryHandle('bench-platform-limits', { create: true });
+    try {
+      const writes = 4;
+      report({
+        name: Limits.opfsWrite,
+        unit: mibPerSecond,
+        value: await measureMibPerSecond(PIECE * PIECES * writes, async () => {
+          const file = await folder.getFileHandle('write.bin', { create: true });
+          const writable = await file.createWritable();
+          for (let i = 0; i < writes; i++) for (const piece of plain) await writable.write(piece);
+          await writable.close();
+        }),
+      });
+    } finally {
+      await top.removeEntry('bench-platform-limits', { recursive: true });
+    }
+  },
+};

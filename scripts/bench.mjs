@@ -1,0 +1,90 @@
+// `npm run bench [filter]`: builds bench/ with Vite, serves it locally and runs every benchmark in
+// Debian's Chromium, printing one `name: value unit (ratio to limit)` line per result.
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import { extname, join, normalize, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium } from 'playwright';
+import { build } from 'vite';
+import { ensureChromium } from './chromium_path.mjs';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const benchDir = join(root, 'bench');
+const outDir = join(benchDir, 'output');
+const filter = process.argv[2];
+
+const types = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.json': 'application/json',
+  '.map': 'application/json',
+};
+
+function serve(dir) {
+  const server = createServer(async (request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://local').pathname);
+    const file = normalize(join(dir, path === '/' ? 'index.html' : path));
+    // Only files of the built bench page, nothing beside it.
+    if (!file.startsWith(dir + sep)) {
+      response.writeHead(403).end();
+      return;
+    }
+    try {
+      if (!(await stat(file)).isFile()) throw new Error('not a file');
+    } catch {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, {
+      'Content-Type': types[extname(file)] ?? 'application/octet-stream',
+      'Cache-Control': 'no-store',
+    });
+    createReadStream(file).pipe(response);
+  });
+  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
+}
+
+const executablePath = ensureChromium();
+console.log('Building the benchmarks…');
+await build({
+  configFile: false,
+  root: benchDir,
+  base: './',
+  logLevel: 'warn',
+  define: { __APP_VERSION__: JSON.stringify('bench'), __APP_BUILD__: JSON.stringify('0') },
+  worker: { format: 'es' },
+  build: { outDir, emptyOutDir: true, target: 'es2023', chunkSizeWarningLimit: 8192 },
+});
+
+const server = await serve(outDir);
+const { port } = server.address();
+const browser = await chromium.launch({
+  executablePath,
+  headless: true,
+  args: [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+  ],
+});
+let failures;
+try {
+  const page = await browser.newPage();
+  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  await page.exposeFunction('benchPrint', (line) => console.log(line));
+  await page.goto(`http://127.0.0.1:${port}/`);
+  await page.waitForFunction(() => typeof globalThis.runBenchmarks === 'function');
+  ({ failures } = await page.evaluate((f) => globalThis.runBenchmarks(f), filter));
+} finally {
+  await browser.close();
+  server.close();
+}
+if (failures > 0) {
+  console.error(`${failures} benchmark(s) failed.`);
+  process.exit(1);
+}
