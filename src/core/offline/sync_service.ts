@@ -532,7 +532,7 @@ function defaultDb(): SyncQueueDb {
   if (!offline) throw new Error('The offline database is not open.');
   let adapter = adapters.get(offline);
   if (!adapter) {
-    adapter = syncQueueDbOver(offline.db);
+    adapter = forwarding(offline, offline, new SyncQueueOrder(offline.db));
     adapters.set(offline, adapter);
   }
   return adapter;
@@ -558,9 +558,37 @@ function sessionSignal(): SessionSignal | null {
 
 /** The queue and row operations over one open database. */
 export function syncQueueDbOver(db: SqlDatabase, clock: Clock = systemClock): SyncQueueDb {
-  const queue = new SyncQueueStore(db, clock);
-  const rewrites = new ServerIdRewrites(db);
-  const order = new SyncQueueOrder(db, clock);
+  return forwarding(new SyncQueueStore(db, clock), new ServerIdRewrites(db), new SyncQueueOrder(db, clock));
+}
+
+type QueueOps = Pick<
+  SyncQueueStore,
+  | 'getPendingSyncCount'
+  | 'backfillStreamKeys'
+  | 'getPendingSyncOps'
+  | 'backoffSyncOp'
+  | 'markSyncOpFailed'
+  | 'deleteSyncOp'
+  | 'syncQueueIsClean'
+  | 'getUnreportedFailures'
+  | 'markFailuresReported'
+>;
+type RewriteOps = Pick<
+  ServerIdRewrites,
+  | 'getBlockElapsed'
+  | 'setBlockServerId'
+  | 'migrateLocalBlockId'
+  | 'markResponseSynced'
+  | 'getLocalBlockRow'
+  | 'hasPendingBlockStart'
+  | 'getHighlightRowByLocalId'
+  | 'setHighlightServerId'
+  | 'getSavedMediaByLocalId'
+  | 'setSavedMediaServerId'
+  | 'purgeSavedMedia'
+>;
+
+function forwarding(queue: QueueOps, rewrites: RewriteOps, order: SyncQueueOrder): SyncQueueDb {
   return {
     getPendingSyncCount: () => queue.getPendingSyncCount(),
     backfillStreamKeys: () => queue.backfillStreamKeys(),
