@@ -3,6 +3,7 @@ import { apiTestRoutes } from './api_test_routes';
 import { studyRoutes } from './study_routes';
 import { authRoutes } from './auth_routes';
 import { testRoutes } from './test_routes';
+import { appVersionRoutes } from './app_version_routes';
 
 /** Every feature's routes, registered on both listeners. Add a feature's module here. */
-export const routeModules: RouteModule[] = [testRoutes, apiTestRoutes, studyRoutes, authRoutes];
+export const routeModules: RouteModule[] = [testRoutes, apiTestRoutes, studyRoutes, authRoutes, appVersionRoutes];
