@@ -12,13 +12,10 @@ import { type LectureSource } from '../models/lecture_source';
 export class LectureService {
   private static shared: LectureService | undefined;
 
+  constructor(private readonly api: () => Promise<ApiClient> = () => ApiClient.instance) {}
+
   static get instance(): LectureService {
     return (LectureService.shared ??= new LectureService());
-  }
-
-  /** Lets tests start from a fresh service. */
-  static resetForTests(): void {
-    LectureService.shared = undefined;
   }
 
   fetchTree(): Promise<ApiResult<LectureSource[]>> {
@@ -37,7 +34,7 @@ export class LectureService {
    */
   async fetchOfflineInfo(lectureId: number): Promise<ApiResult<LectureOfflineInfo>> {
     try {
-      const { client } = await ApiClient.instance;
+      const { client } = await this.api();
       const response = await client.get<unknown>(Endpoints.lectureOffline(lectureId));
       if (!isJsonObject(response.data)) {
         throw new LectureOfflineInfoError('The lecture download answer is not a JSON object.');
