@@ -1,0 +1,160 @@
+import { useState, type FormEvent } from 'react';
+import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import TextField from '@mui/material/TextField';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import { AppColors } from '../../../core/app_theme';
+import { SessionManager } from '../../../core/auth/session_manager';
+import { useThemeX } from '../../../core/theme_x';
+import { useAfterFirstFrame, useMounted } from '../../../core/util/use_mounted';
+import { useNavigator, useRoute } from '../../../platform/navigation/navigator';
+import { useWatch } from '../../../platform/notifier/providers';
+import { AuthController } from '../presentation/controllers/auth_controller';
+
+export const CHANGE_SUCCESS_COLOR = '#1b7f4f';
+const errorColor = '#d32f2f';
+
+interface FieldOptions {
+  enabled?: boolean;
+  keyboard?: 'text' | 'email';
+  obscure?: boolean;
+}
+
+/**
+ * Sets a new password for an account, signed in or not: the server checks the current
+ * password for the given e-mail, and the session is left alone.
+ */
+export function ChangePasswordScreen({ email = null }: { email?: string | null }) {
+  const controller = useWatch(AuthController);
+  const session = useWatch(SessionManager);
+  const navigator = useNavigator();
+  const route = useRoute();
+  const mounted = useMounted();
+  const { bgColor, textPrimary, surfaceColor } = useThemeX();
+
+  const given = email !== null && email !== '';
+  const [emailText, setEmailText] = useState(email ?? '');
+  const [current, setCurrent] = useState('');
+  const [next, setNext] = useState('');
+  const [confirm, setConfirm] = useState('');
+  const sessionEmail = session.email;
+  const emailLocked = given || (sessionEmail !== null && sessionEmail !== '');
+
+  useAfterFirstFrame(() => {
+    controller.clearChangeMessages();
+    if (!given && sessionEmail !== null && sessionEmail !== '') setEmailText(sessionEmail);
+  });
+
+  async function submit(): Promise<void> {
+    if (controller.changeLoading) return;
+    const changed = await controller.changePassword(emailText.trim(), current, next, confirm);
+    if (!mounted() || !changed) return;
+    setCurrent('');
+    setNext('');
+    setConfirm('');
+  }
+
+  function onSubmit(event: FormEvent): void {
+    event.preventDefault();
+    void submit();
+  }
+
+  function field(value: string, onChange: (value: string) => void, label: string, options: FieldOptions = {}) {
+    const { enabled = true, keyboard = 'text', obscure = false } = options;
+    return (
+      <TextField
+        label={label}
+        value={value}
+        onChange={(event) => onChange(event.target.value)}
+        disabled={!enabled}
+        type={obscure ? 'password' : keyboard === 'email' ? 'email' : 'text'}
+        fullWidth
+        variant="outlined"
+        slotProps={{
+          htmlInput: {
+            inputMode: keyboard,
+            autoComplete: 'off',
+            autoCorrect: 'off',
+            autoCapitalize: 'none',
+            spellCheck: false,
+          },
+        }}
+        sx={{ '& .MuiOutlinedInput-root': { bgcolor: surfaceColor, borderRadius: 2.5 } }}
+      />
+    );
+  }
+
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: bgColor, color: textPrimary }}>
+      <AppBar position="sticky" elevation={0} sx={{ bgcolor: AppColors.brand, color: '#ffffff' }}>
+        <Toolbar>
+          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.maybePop()}>
+            <ArrowBack />
+          </IconButton>
+          <Typography component="h1" variant="h6" sx={{ ml: 1, fontWeight: 600 }}>
+            Change Password
+          </Typography>
+        </Toolbar>
+      </AppBar>
+
+      <Box
+        component="form"
+        noValidate
+        onSubmit={onSubmit}
+        sx={{ display: 'flex', flexDirection: 'column', gap: 2, px: 2.5, py: 3, maxWidth: 560, mx: 'auto' }}
+      >
+        {field(emailText, setEmailText, 'Email', { enabled: !emailLocked, keyboard: 'email' })}
+        {field(current, setCurrent, 'Current password', { obscure: true })}
+        {field(next, setNext, 'New password (min 8 chars)', { obscure: true })}
+        {field(confirm, setConfirm, 'Confirm new password', { obscure: true })}
+
+        {controller.changeError !== null && (
+          <Typography role="alert" sx={{ color: errorColor, fontSize: 14 }}>
+            {controller.changeError}
+          </Typography>
+        )}
+        {controller.changeSuccess !== null && (
+          <Typography role="status" sx={{ color: CHANGE_SUCCESS_COLOR, fontSize: 14, fontWeight: 500 }}>
+            {controller.changeSuccess}
+          </Typography>
+        )}
+
+        <Button
+          type="submit"
+          variant="contained"
+          disableElevation
+          disabled={controller.changeLoading}
+          aria-label="Update password"
+          sx={{
+            mt: 1,
+            height: 50,
+            borderRadius: 3,
+            bgcolor: AppColors.brand,
+            color: '#ffffff',
+            fontSize: 16,
+            fontWeight: 600,
+            '&:hover': { bgcolor: '#236861' },
+            '&.Mui-disabled': { bgcolor: AppColors.brand, color: '#ffffff', opacity: 0.7 },
+          }}
+        >
+          {controller.changeLoading ? (
+            <CircularProgress size={22} thickness={5} sx={{ color: '#ffffff' }} aria-label="Updating password" />
+          ) : (
+            'Update password'
+          )}
+        </Button>
+
+        {controller.changeSuccess !== null && (
+          <Button onClick={() => navigator.removeRoute(route)} sx={{ alignSelf: 'center', color: AppColors.brand }}>
+            Back to sign in
+          </Button>
+        )}
+      </Box>
+    </Box>
+  );
+}

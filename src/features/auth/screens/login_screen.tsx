@@ -1,0 +1,328 @@
+import { useState, type FormEvent, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import DialogActions from '@mui/material/DialogActions';
+import DialogContent from '@mui/material/DialogContent';
+import DialogContentText from '@mui/material/DialogContentText';
+import DialogTitle from '@mui/material/DialogTitle';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import InputBase from '@mui/material/InputBase';
+import Typography from '@mui/material/Typography';
+import AlternateEmail from '@mui/icons-material/AlternateEmail';
+import LocalHospital from '@mui/icons-material/LocalHospital';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import Visibility from '@mui/icons-material/Visibility';
+import VisibilityOff from '@mui/icons-material/VisibilityOff';
+import { AppColors } from '../../../core/app_theme';
+import { BiometricOutcome, BiometricPrompts, BiometricService } from '../../../core/auth/biometric_service';
+import { AppConfig } from '../../../core/config/app_config';
+import { useAfterFirstFrame, useMounted } from '../../../core/util/use_mounted';
+import { ExternalLinks } from '../../../platform/links/external_links';
+import { pageRoute, showAppDialog, useNavigator, useRoute } from '../../../platform/navigation/navigator';
+import { useWatch } from '../../../platform/notifier/providers';
+import { MainShell } from '../../home/screens/main_shell';
+import { AuthController } from '../presentation/controllers/auth_controller';
+import { ChangePasswordScreen } from './change_password_screen';
+
+export const LOGO_ASSET = '/assets/images/logo.png';
+
+/** Text on the brand colour; fields are white with dark text in both themes. */
+const onBrand = '#ffffff';
+const fieldText = '#1a2a2a';
+const errorText = '#b71c1c';
+const accent = '#f4b942';
+
+/** E-mail and password sign-in; after success it may offer biometric unlock, then opens the main shell. */
+export function LoginScreen() {
+  const controller = useWatch(AuthController);
+  const navigator = useNavigator();
+  const mounted = useMounted();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [passwordHidden, setPasswordHidden] = useState(true);
+
+  useAfterFirstFrame(() => void prefill());
+
+  async function prefill(): Promise<void> {
+    let stored;
+    try {
+      stored = await controller.loadPrefillCredentials();
+    } catch {
+      return;
+    }
+    if (!mounted()) return;
+    if (stored.email !== null) setEmail(stored.email);
+    if (stored.password !== null) setPassword(stored.password);
+  }
+
+  async function handleLogin(): Promise<void> {
+    if (controller.loading) return;
+    const signedIn = await controller.login(email.trim(), password);
+    if (!mounted() || !signedIn) return;
+    await maybeOfferBiometric();
+    if (!mounted()) return;
+    void navigator.replace(pageRoute(() => <MainShell />, { name: 'main_shell' }));
+  }
+
+  async function maybeOfferBiometric(): Promise<void> {
+    try {
+      const biometrics = BiometricService.instance;
+      await biometrics.load();
+      if (biometrics.enabled) return;
+      if (!(await biometrics.isAvailable())) return;
+      const token = await biometrics.readRefreshToken();
+      if (token === null || token === '') return;
+      if (!mounted()) return;
+      const answer = await showAppDialog<boolean>(navigator, () => <BiometricOfferDialog />, {
+        name: 'biometric_offer',
+      });
+      if (answer !== true) return;
+      const outcome = await biometrics.authenticate(BiometricPrompts.enable);
+      if (outcome === BiometricOutcome.success) await biometrics.setEnabled(true);
+    } catch {
+      // The offer is a convenience; the way to the shell goes on.
+    }
+  }
+
+  function openChangePassword(): void {
+    const typed = email.trim();
+    void navigator.push(
+      pageRoute(() => <ChangePasswordScreen email={typed === '' ? null : typed} />, { name: 'change_password' }),
+    );
+  }
+
+  function onSubmit(event: FormEvent): void {
+    event.preventDefault();
+    void handleLogin();
+  }
+
+  return (
+    <Box
+      sx={{
+        minHeight: '100dvh',
+        bgcolor: AppColors.brand,
+        color: onBrand,
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        px: 3,
+        py: 5,
+        boxSizing: 'border-box',
+      }}
+    >
+      <Box
+        component="form"
+        noValidate
+        onSubmit={onSubmit}
+        sx={{ width: '100%', maxWidth: 400, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
+      >
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', mb: 4 }}>
+          <Logo />
+          <Typography component="h1" sx={{ mt: 2, fontSize: 30, fontWeight: 700, letterSpacing: 0.5 }}>
+            Halvorn
+          </Typography>
+          <Box aria-hidden sx={{ mt: 1, width: 44, height: 4, borderRadius: 2, bgcolor: accent }} />
+        </Box>
+
+        <LoginField
+          value={email}
+          onChange={setEmail}
+          hint="Email"
+          icon={<AlternateEmail />}
+        />
+        <Box sx={{ height: 14 }} />
+        <LoginField
+          value={password}
+          onChange={setPassword}
+          hint="Password"
+          icon={<LockOutlined />}
+          isPassword
+          hidden={passwordHidden}
+          onToggleHidden={() => setPasswordHidden((hidden) => !hidden)}
+        />
+
+        <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 1 }}>
+          <Button onClick={openChangePassword} sx={{ color: onBrand, fontWeight: 600, px: 1 }}>
+            Change Password
+          </Button>
+        </Box>
+
+        {controller.error !== null && (
+          <Typography
+            role="alert"
+            sx={{
+              mt: 1,
+              mb: 1,
+              px: 2,
+              py: 1,
+              textAlign: 'center',
+              color: errorText,
+              bgcolor: 'rgba(255, 255, 255, 0.92)',
+              borderRadius: 2,
+              fontSize: 14,
+              fontWeight: 500,
+            }}
+          >
+            {controller.error}
+          </Typography>
+        )}
+
+        <Button
+          type="submit"
+          fullWidth
+          disabled={controller.loading}
+          aria-label="LOGIN"
+          sx={{
+            mt: 2,
+            height: 52,
+            borderRadius: 3,
+            bgcolor: onBrand,
+            color: AppColors.brand,
+            fontSize: 16,
+            fontWeight: 700,
+            letterSpacing: 1.2,
+            boxShadow: '0 6px 18px rgba(0, 0, 0, 0.18)',
+            '&:hover': { bgcolor: '#eef6f5' },
+            '&.Mui-disabled': { bgcolor: 'rgba(255, 255, 255, 0.75)', color: AppColors.brand },
+          }}
+        >
+          {controller.loading ? (
+            <CircularProgress size={22} thickness={5} sx={{ color: AppColors.brand }} aria-label="Signing in" />
+          ) : (
+            'LOGIN'
+          )}
+        </Button>
+
+        <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', mt: 3, gap: 0.5 }}>
+          <Typography sx={{ fontSize: 15, opacity: 0.85 }}>New user?</Typography>
+          <Button
+            onClick={() => ExternalLinks.open(AppConfig.links.accessPage)}
+            sx={{ color: onBrand, fontWeight: 700, fontSize: 15, minWidth: 0, px: 0.75, textDecoration: 'underline' }}
+          >
+            Get Access
+          </Button>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+/** The logo, or a translucent badge with a hospital cross when the image cannot be loaded. */
+function Logo() {
+  const [failed, setFailed] = useState(false);
+  if (failed) {
+    return (
+      <Box
+        data-testid="logo-fallback"
+        sx={{
+          width: 120,
+          height: 120,
+          borderRadius: '50%',
+          bgcolor: 'rgba(255, 255, 255, 0.18)',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'center',
+        }}
+      >
+        <LocalHospital sx={{ fontSize: 60, color: onBrand }} />
+      </Box>
+    );
+  }
+  return (
+    <Box
+      component="img"
+      src={LOGO_ASSET}
+      alt="Halvorn logo"
+      width={120}
+      height={120}
+      onError={() => setFailed(true)}
+      sx={{ width: 120, height: 120, borderRadius: 6, boxShadow: '0 10px 30px rgba(0, 0, 0, 0.22)' }}
+    />
+  );
+}
+
+interface LoginFieldProps {
+  value: string;
+  onChange: (value: string) => void;
+  hint: string;
+  icon: ReactNode;
+  isPassword?: boolean;
+  hidden?: boolean;
+  onToggleHidden?: () => void;
+}
+
+/** One white, single-line field with its icon in front; the password field has the eye behind. */
+function LoginField({ value, onChange, hint, icon, isPassword = false, hidden = false, onToggleHidden }: LoginFieldProps) {
+  const obscured = isPassword && hidden;
+  return (
+    <InputBase
+      value={value}
+      onChange={(event) => onChange(event.target.value)}
+      placeholder={hint}
+      type={obscured ? 'password' : 'text'}
+      inputProps={{
+        'aria-label': hint,
+        inputMode: 'text',
+        autoComplete: 'off',
+        autoCapitalize: 'none',
+        autoCorrect: 'off',
+        spellCheck: false,
+      }}
+      startAdornment={
+        <InputAdornment position="start" sx={{ color: AppColors.brand, ml: 0.5 }}>
+          {icon}
+        </InputAdornment>
+      }
+      endAdornment={
+        isPassword ? (
+          <InputAdornment position="end">
+            <IconButton
+              onClick={onToggleHidden}
+              edge="end"
+              aria-label={hidden ? 'Show password' : 'Hide password'}
+              sx={{ color: '#5f7473', mr: 0.25 }}
+            >
+              {hidden ? <VisibilityOff /> : <Visibility />}
+            </IconButton>
+          </InputAdornment>
+        ) : undefined
+      }
+      sx={{
+        height: 54,
+        px: 1.5,
+        borderRadius: 3,
+        bgcolor: '#ffffff',
+        color: fieldText,
+        fontSize: 16,
+        boxShadow: '0 2px 8px rgba(0, 0, 0, 0.08)',
+        '& input::placeholder': { color: '#7a8b8a', opacity: 1 },
+        '&.Mui-focused': { boxShadow: `0 0 0 3px rgba(244, 185, 66, 0.55)` },
+      }}
+    />
+  );
+}
+
+/** Asks whether to switch biometric unlock on; closes with true for "Enable". */
+function BiometricOfferDialog() {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const close = (value: boolean) => navigator.removeRoute(route, value);
+  return (
+    <>
+      <DialogTitle sx={{ fontWeight: 700 }}>Unlock faster next time?</DialogTitle>
+      <DialogContent>
+        <DialogContentText>
+          Use your fingerprint or face to sign back in, instead of typing your password.
+        </DialogContentText>
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button onClick={() => close(false)}>Not now</Button>
+        <Button variant="contained" disableElevation onClick={() => close(true)}>
+          Enable
+        </Button>
+      </DialogActions>
+    </>
+  );
+}
