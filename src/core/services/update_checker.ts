@@ -1,0 +1,141 @@
+import { createElement } from 'react';
+import { showAppDialog } from '../../platform/navigation/navigator';
+import { ExternalLinks } from '../../platform/links/external_links';
+import { ApiClient } from '../api/api_client';
+import { AppConfig } from '../config/app_config';
+import { type ScreenContext } from './screen_context';
+import { UpdateDialog, type UpdateChoice } from './update_dialog';
+
+/** The server gets this long to name its latest version; later answers are ignored. */
+export const UPDATE_CHECK_LIMIT_MS = 5_000;
+
+export interface UpdateCheckerParts {
+  api?: () => Promise<ApiClient>;
+  /** The installed version name (no build number). */
+  installedVersion?: () => string;
+  downloadPage?: () => string;
+  openUrl?: (url: string) => void | Promise<void>;
+}
+
+type Version = readonly [number, number, number];
+
+/** A part reads as a decimal integer the way `parseInt` does: "0-beta" is 0, "release-2" is not a number. */
+function parsePart(part: string | undefined): number {
+  if (part === undefined) return 0;
+  const value = Number.parseInt(part, 10);
+  return Number.isNaN(value) ? 0 : value;
+}
+
+/**
+ * Tells the user once per run when the server names a newer version than the installed one,
+ * offering the download page. Never reports a failure: anything that goes wrong shows nothing.
+ */
+export class UpdateChecker {
+  private static shared: UpdateChecker | undefined;
+  private started = false;
+  private readonly api: () => Promise<ApiClient>;
+  private readonly installedVersion: () => string;
+  private readonly downloadPage: () => string;
+  private readonly openUrl: (url: string) => void | Promise<void>;
+
+  constructor(parts: UpdateCheckerParts = {}) {
+    this.api = parts.api ?? (() => ApiClient.instance);
+    this.installedVersion = parts.installedVersion ?? (() => AppConfig.appVersion);
+    this.downloadPage = parts.downloadPage ?? (() => AppConfig.links.appDownloadPage);
+    this.openUrl = parts.openUrl ?? ((url) => ExternalLinks.open(url));
+  }
+
+  static get instance(): UpdateChecker {
+    return (UpdateChecker.shared ??= new UpdateChecker());
+  }
+
+  /** Replaces the process-wide checker; undefined gives a fresh default one on next use. */
+  static useForTests(checker: UpdateChecker | undefined): void {
+    UpdateChecker.shared = checker;
+  }
+
+  /** Completes when the check is over, including the time its dialog stays open. */
+  static check(context: ScreenContext): Promise<void> {
+    return UpdateChecker.instance.check(context);
+  }
+
+  async check(context: ScreenContext): Promise<void> {
+    // Set before the first wait, so a failed or unfinished check is not repeated in this run.
+    if (this.started) return;
+    this.started = true;
+    try {
+      const installed = this.installedVersion();
+      const latest = await this.fetchLatest();
+      if (latest === null || !UpdateChecker._isNewer(latest, installed)) return;
+      if (!context.mounted) return;
+      const choice = await showAppDialog<UpdateChoice>(
+        context.navigator,
+        () => createElement(UpdateDialog, { message: UpdateChecker._messageFor(installed) }),
+        { name: 'update-available' },
+      );
+      if (choice === 'update') await this._openDownloadPage();
+    } catch {
+      // Nothing to tell the user: the check simply shows nothing.
+    }
+  }
+
+  /** The "latest_version" text, or null when the answer gives none in time. */
+  private async fetchLatest(): Promise<string | null> {
+    const { client } = await this.api();
+    const abort = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // Our own limit as well as the client's: a reply that never comes must not hold the shell.
+    const late = new Promise<null>((resolve) => {
+      timer = setTimeout(() => {
+        abort.abort();
+        resolve(null);
+      }, UPDATE_CHECK_LIMIT_MS);
+    });
+    const answer = client
+      .get<unknown>('/api/app-version', { receiveTimeoutMs: UPDATE_CHECK_LIMIT_MS, signal: abort.signal })
+      .then((response) => {
+        const body = response.data;
+        if (body === null || typeof body !== 'object' || Array.isArray(body)) return null;
+        const latest = (body as Record<string, unknown>).latest_version;
+        return typeof latest === 'string' && latest !== '' ? latest : null;
+      });
+    try {
+      return await Promise.race([answer, late]);
+    } finally {
+      clearTimeout(timer);
+      // A late answer or failure after the limit has nobody to tell.
+      answer.catch(() => {});
+    }
+  }
+
+  async _openDownloadPage(): Promise<void> {
+    try {
+      await this.openUrl(this.downloadPage());
+    } catch {
+      // The user can still update from the store page later.
+    }
+  }
+
+  /** Major, minor and patch; a missing or unreadable part is 0 and later parts are ignored. */
+  static _parse(version: string): Version {
+    const parts = version.split('.');
+    return [parsePart(parts[0]), parsePart(parts[1]), parsePart(parts[2])];
+  }
+
+  static _isNewer(latest: string, current: string): boolean {
+    const a = UpdateChecker._parse(latest);
+    const b = UpdateChecker._parse(current);
+    for (let i = 0; i < 3; i++) {
+      if (a[i] !== b[i]) return a[i]! > b[i]!;
+    }
+    return false;
+  }
+
+  static _messageFor(current: string): string {
+    return (
+      `A new version of Halvorn is available. You are on version ${current}.\n\n` +
+      'Please download and install the latest version from the download link' +
+      ' to keep getting new features and fixes.'
+    );
+  }
+}
