@@ -121,6 +121,21 @@ export function requireAccount(request: FastifyRequest): SignedInAccount {
   return account;
 }
 
+/** Whether `password` is the current password of the signed-in account. */
+export async function verifyAccountPassword(state: ServerState, accountId: number, password: string): Promise<boolean> {
+  const account = authStore(state).accountById(accountId);
+  const matches = await verifyPassword(password, account?.passwordHash ?? DUMMY_PASSWORD_HASH);
+  return account !== undefined && matches;
+}
+
+/** Removes an account with its sessions and saved unlocks; its e-mail can no longer sign in. */
+export function closeAccount(state: ServerState, accountId: number): void {
+  const store = authStore(state);
+  for (const [key, account] of store.accounts) if (account.id === accountId) store.accounts.delete(key);
+  for (const [token, session] of store.sessions) if (session.accountId === accountId) store.sessions.delete(token);
+  for (const [token, grant] of store.grants) if (grant.accountId === accountId) store.grants.delete(token);
+}
+
 type SessionCheck = { account: Account } | { code: string; message: string };
 
 function checkSession(store: AuthStore, token: string | undefined): SessionCheck {

@@ -4,6 +4,8 @@ import { studyRoutes } from './study_routes';
 import { authRoutes } from './auth_routes';
 import { testRoutes } from './test_routes';
 import { appVersionRoutes } from './app_version_routes';
+import { accountDeletionRoutes } from './account_deletion_routes';
+import { legalPagesRoutes } from './legal_pages_routes';
 
 /** Every feature's routes, registered on both listeners. Add a feature's module here. */
-export const routeModules: RouteModule[] = [testRoutes, apiTestRoutes, studyRoutes, authRoutes, appVersionRoutes];
+export const routeModules: RouteModule[] = [testRoutes, apiTestRoutes, studyRoutes, authRoutes, appVersionRoutes, accountDeletionRoutes, legalPagesRoutes];
