@@ -1,0 +1,75 @@
+import { AppConfig } from '../../../core/config/app_config';
+import { SecureStore } from '../../../core/storage/secure_store';
+import { type AppNavigator } from '../../../platform/navigation/navigator';
+import { type KeyValueStorage } from '../../../platform/secure_store/key_value_storage';
+import { type WhatsNewEntry, whatsNewEntries } from '../models/whats_new_entry';
+
+/** The last version whose notes `maybeShow` handled. */
+export const WHATS_NEW_LAST_SHOWN_KEY = 'whats_new_last_shown_version';
+
+/** Where the sheet may open, and whether that screen is still there. */
+export interface WhatsNewContext {
+  readonly navigator: AppNavigator;
+  readonly mounted: boolean;
+}
+
+export interface WhatsNewParts {
+  storage: () => KeyValueStorage;
+  version: () => Promise<string>;
+  entries: readonly WhatsNewEntry[];
+  showSheet: (navigator: AppNavigator, entry: WhatsNewEntry) => Promise<void>;
+}
+
+function defaultParts(): WhatsNewParts {
+  return {
+    storage: () => SecureStore.instance.storage,
+    version: () => Promise.resolve(AppConfig.appVersion),
+    entries: whatsNewEntries,
+    // Loaded on demand so the start-up path does not pull in the sheet's UI.
+    showSheet: async (navigator, entry) => (await import('../widgets/whats_new_sheet')).showWhatsNewSheet(navigator, entry),
+  };
+}
+
+/** Shows a version's release notes once, on its first start. */
+export class WhatsNewService {
+  private static parts: WhatsNewParts = defaultParts();
+
+  private constructor() {}
+
+  static setPartsForTests(parts: Partial<WhatsNewParts>): void {
+    WhatsNewService.parts = { ...defaultParts(), ...parts };
+  }
+
+  static resetForTests(): void {
+    WhatsNewService.parts = defaultParts();
+  }
+
+  /** The installed version, without the build number. */
+  static currentVersion(): Promise<string> {
+    return WhatsNewService.parts.version();
+  }
+
+  static entryFor(version: string): WhatsNewEntry | undefined {
+    return WhatsNewService.parts.entries.find((entry) => entry.version === version);
+  }
+
+  /**
+   * On the first start of a version, records it and then opens its notes, if it has any;
+   * completes when the sheet closes. Never fails.
+   */
+  static async maybeShow(context: WhatsNewContext): Promise<void> {
+    try {
+      const parts = WhatsNewService.parts;
+      const version = await WhatsNewService.currentVersion();
+      const storage = parts.storage();
+      if ((await storage.read(WHATS_NEW_LAST_SHOWN_KEY)) === version) return;
+      // Recorded before showing, so a sheet left open by a killed app never returns.
+      await storage.write(WHATS_NEW_LAST_SHOWN_KEY, version);
+      const entry = WhatsNewService.entryFor(version);
+      if (entry === undefined || entry.items.length === 0 || !context.mounted) return;
+      await parts.showSheet(context.navigator, entry);
+    } catch {
+      // Release notes are a courtesy; nothing about them may disturb the shell.
+    }
+  }
+}
