@@ -1,0 +1,193 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AuthStatus, SessionManager, type SessionAuth } from '../core/auth/session_manager';
+import { OfflineDb } from '../core/offline/offline_db';
+import { SyncService } from '../core/offline/sync_service';
+import { QuizPrefs } from '../core/quiz_prefs';
+import { type ErrorReporting, type ReportContext } from '../core/services/error_reporter';
+import { SecureKeys, SecureStore } from '../core/storage/secure_store';
+import { ThemeProvider } from '../core/theme_provider';
+import { UserPrefs } from '../core/user_prefs';
+import { Connectivity } from '../platform/connectivity/connectivity';
+import { MemoryKeyValueStorage } from '../platform/secure_store/key_value_storage';
+import { openMemoryDatabase } from '../platform/sqlite/memory_sql_database';
+import { runStartup, STARTUP_STEP_LIMIT_MS, StartupTimeoutError, step, type StartupStep } from './startup';
+
+class FakeReporter implements ErrorReporting {
+  readonly reports: Array<{ error: unknown; tags: Record<string, string> | undefined }> = [];
+  async setUser(): Promise<void> {}
+  async captureException(error: unknown, context?: ReportContext): Promise<void> {
+    this.reports.push({ error, tags: context?.tags });
+  }
+}
+
+let reporter: FakeReporter;
+let lines: string[];
+const options = () => ({ reporter: () => reporter, log: (line: string) => void lines.push(line) });
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+beforeEach(() => {
+  reporter = new FakeReporter();
+  lines = [];
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+describe('step', () => {
+  it('reports and logs a late action at the limit, and leaves it running', async () => {
+    let finished = false;
+    const running = step(
+      'offline_db',
+      async () => {
+        await sleep(12_000);
+        finished = true;
+      },
+      options(),
+    );
+    await vi.advanceTimersByTimeAsync(STARTUP_STEP_LIMIT_MS - 1);
+    expect(reporter.reports).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await running;
+    expect(reporter.reports).toHaveLength(1);
+    expect(reporter.reports[0]!.error).toBeInstanceOf(StartupTimeoutError);
+    expect(reporter.reports[0]!.tags).toEqual({ startup_step: 'offline_db' });
+    expect(lines).toEqual([
+      'startup step "offline_db" failed: StartupTimeoutError: step "offline_db" did not finish within 10000 ms',
+    ]);
+    expect(finished).toBe(false);
+    await vi.advanceTimersByTimeAsync(2_000);
+    expect(finished).toBe(true);
+    // Finishing late reports nothing more.
+    expect(reporter.reports).toHaveLength(1);
+  });
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    ['a rejection', () => Promise.reject(new Error('disk gone')), 'Error: disk gone'],
+    [
+      'a synchronous throw',
+      () => {
+        throw new TypeError('no store');
+      },
+      'TypeError: no store',
+    ],
+    ['a rejection with a plain value', () => Promise.reject('refused'), 'refused'],
+  ])('reports and logs %s without throwing', async (_name, action, text) => {
+    await step('quiz_prefs', action, options());
+    expect(reporter.reports.map((r) => r.tags)).toEqual([{ startup_step: 'quiz_prefs' }]);
+    expect(lines).toEqual([`startup step "quiz_prefs" failed: ${text}`]);
+  });
+
+  it('logs only after the report has been handed over', async () => {
+    const order: string[] = [];
+    const slowReporter: ErrorReporting = {
+      setUser: async () => {},
+      captureException: async () => {
+        await sleep(50);
+        order.push('reported');
+      },
+    };
+    const running = step('session', () => Promise.reject(new Error('x')), {
+      reporter: () => slowReporter,
+      log: () => void order.push('logged'),
+    });
+    await vi.advanceTimersByTimeAsync(50);
+    await running;
+    expect(order).toEqual(['reported', 'logged']);
+  });
+
+  it('survives a reporter that throws', async () => {
+    const broken: ErrorReporting = {
+      setUser: async () => {},
+      captureException: () => Promise.reject(new Error('reporter down')),
+    };
+    await step('theme_prefs', () => Promise.reject(new Error('x')), { reporter: () => broken, log: (l) => void lines.push(l) });
+    expect(lines).toEqual(['startup step "theme_prefs" failed: Error: x']);
+  });
+
+  it('reports nothing for a step that succeeds in time', async () => {
+    const running = step('user_prefs', () => sleep(9_999), options());
+    await vi.advanceTimersByTimeAsync(9_999);
+    await running;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(reporter.reports).toEqual([]);
+    expect(lines).toEqual([]);
+  });
+});
+
+describe('runStartup', () => {
+  it('runs every step in order after a throwing one', async () => {
+    const ran: string[] = [];
+    const steps: StartupStep[] = ['session', 'offline_db', 'theme_prefs', 'quiz_prefs', 'user_prefs'].map((label) => ({
+      label,
+      action: async () => {
+        ran.push(label);
+        if (label === 'quiz_prefs') throw new Error('bad prefs');
+      },
+    }));
+    await runStartup(steps, options());
+    expect(ran).toEqual(['session', 'offline_db', 'theme_prefs', 'quiz_prefs', 'user_prefs']);
+    expect(reporter.reports.map((r) => r.tags?.startup_step)).toEqual(['quiz_prefs']);
+  });
+
+  describe('the real steps', () => {
+    const dbOpened = vi.fn();
+
+    beforeEach(() => {
+      SecureStore.useForTests(
+        new MemoryKeyValueStorage({
+          [SecureKeys.darkMode]: 'dark',
+          [SecureKeys.confirmBeforeSubmit]: 'true',
+          [SecureKeys.userEmail]: 'demo@halvorn.test',
+          [`${SecureKeys.displayUsername}:demo@halvorn.test`]: 'Dana',
+        }),
+      );
+      ThemeProvider.resetForTests();
+      QuizPrefs.resetForTests();
+      UserPrefs.resetForTests();
+      OfflineDb.resetForTests();
+      SyncService.resetForTests();
+      Connectivity.manualForTests(false);
+      // eslint-disable-next-line react-hooks/rules-of-hooks -- a test seam, not a React hook
+      SessionManager.useForTests(new SessionManager({} as SessionAuth));
+      dbOpened.mockReset();
+      // An opening that takes 12 s, as a slow device's first start may.
+      OfflineDb.useOpener(async (key) => {
+        await sleep(12_000);
+        const db = await openMemoryDatabase({ key });
+        dbOpened();
+        return db;
+      });
+    });
+
+    afterEach(() => {
+      SyncService.resetForTests();
+      OfflineDb.resetForTests();
+      Connectivity.resetForTests();
+      // eslint-disable-next-line react-hooks/rules-of-hooks -- a test seam, not a React hook
+      SessionManager.useForTests(undefined);
+    });
+
+    it('reports a 12 s database open at 10 s, loads the preferences, and opens the database afterwards', async () => {
+      const started = runStartup(undefined, options());
+      await vi.advanceTimersByTimeAsync(STARTUP_STEP_LIMIT_MS);
+      await started;
+
+      expect(reporter.reports.map((r) => r.tags)).toEqual([{ startup_step: 'offline_db' }]);
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(/^startup step "offline_db" failed: StartupTimeoutError: /);
+      expect(ThemeProvider.instance.mode).toBe('dark');
+      expect(QuizPrefs.instance.confirmBeforeSubmit).toBe(true);
+      expect(UserPrefs.instance.username).toBe('Dana');
+      expect(SessionManager.instance?.status).toBe(AuthStatus.unknown);
+      expect(OfflineDb.instance).toBeNull();
+
+      await vi.advanceTimersByTimeAsync(2_000);
+      vi.useRealTimers();
+      await vi.waitFor(() => expect(OfflineDb.instance).not.toBeNull());
+      expect(dbOpened).toHaveBeenCalledOnce();
+      expect(reporter.reports).toHaveLength(1);
+    });
+  });
+});

@@ -1,0 +1,89 @@
+import { SessionManager } from '../core/auth/session_manager';
+import { DownloadService } from '../core/offline/download_service';
+import { OfflineDb } from '../core/offline/offline_db';
+import { SyncService } from '../core/offline/sync_service';
+import { QuizPrefs } from '../core/quiz_prefs';
+import { ErrorReporter, type ErrorReporting } from '../core/services/error_reporter';
+import { ThemeProvider } from '../core/theme_provider';
+import { UserPrefs } from '../core/user_prefs';
+
+/** No start-up step may hold the app back longer than this. */
+export const STARTUP_STEP_LIMIT_MS = 10_000;
+
+export class StartupTimeoutError extends Error {
+  constructor(label: string, limitMs: number) {
+    super(`step "${label}" did not finish within ${limitMs} ms`);
+    this.name = 'StartupTimeoutError';
+  }
+}
+
+export interface StartupStep {
+  label: string;
+  action: () => Promise<unknown>;
+}
+
+export interface StepOptions {
+  limitMs?: number;
+  reporter?: () => ErrorReporting;
+  log?: (line: string) => void;
+}
+
+const debugLog = (line: string) => console.debug(line);
+
+/**
+ * Runs one start-up step, at most `limitMs`. A failure or a late finish is reported with the
+ * "startup_step" tag and logged; a late action is not cancelled and finishes in the background.
+ * Never throws.
+ */
+export async function step(label: string, action: () => Promise<unknown>, options: StepOptions = {}): Promise<void> {
+  const limitMs = options.limitMs ?? STARTUP_STEP_LIMIT_MS;
+  const log = options.log ?? debugLog;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  try {
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new StartupTimeoutError(label, limitMs)), limitMs);
+    });
+    const running = Promise.resolve().then(action);
+    // Whatever it ends with after the limit has nobody left to hear it.
+    running.catch(() => {});
+    await Promise.race([running, late]);
+  } catch (error) {
+    try {
+      await (options.reporter ?? (() => ErrorReporter.instance))().captureException(error, {
+        tags: { startup_step: label },
+      });
+    } catch {
+      // A broken reporter must not stop start-up.
+    }
+    log(`startup step "${label}" failed: ${errorText(error)}`);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+/** The guarded steps, in the order they run. */
+export const STARTUP_STEPS: readonly StartupStep[] = [
+  { label: 'session', action: () => SessionManager.initialize() },
+  {
+    label: 'offline_db',
+    action: async () => {
+      await OfflineDb.open();
+      const sync = SyncService.instance;
+      sync.startListening();
+      void sync.runStartupCheck();
+      void DownloadService.instance;
+    },
+  },
+  { label: 'theme_prefs', action: () => ThemeProvider.instance.load() },
+  { label: 'quiz_prefs', action: () => QuizPrefs.instance.load() },
+  { label: 'user_prefs', action: () => UserPrefs.instance.load() },
+];
+
+/** Runs every step in order, each awaited (or given up on) before the next begins. */
+export async function runStartup(steps: readonly StartupStep[] = STARTUP_STEPS, options: StepOptions = {}): Promise<void> {
+  for (const { label, action } of steps) await step(label, action, options);
+}
