@@ -1,0 +1,40 @@
+import Button from '@mui/material/Button';
+import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
+import ListItemText from '@mui/material/ListItemText';
+import ListSubheader from '@mui/material/ListSubheader';
+import Typography from '@mui/material/Typography';
+import { useWatch } from '../../../platform/notifier/providers';
+import { QBankController } from '../../qbank/presentation/controllers/qbank_controller';
+import { TabPlaceholder } from '../widgets/tab_placeholder';
+
+/** The question banks by category, with each bank's download size when known. */
+export function QBankTab() {
+  const controller = useWatch(QBankController);
+  const { state, sizes } = controller;
+  return (
+    <TabPlaceholder title="QBank" loading={state.loading}>
+      {state.error !== undefined && (
+        <>
+          <Typography role="alert">{state.error}</Typography>
+          <Button onClick={() => void controller.load({ forceRefresh: true })}>Retry</Button>
+        </>
+      )}
+      {state.data?.map((category) => (
+        <List key={category.name} subheader={<ListSubheader disableSticky>{category.name}</ListSubheader>} dense>
+          {category.banks.map((bank) => {
+            const size = sizes.get(bank.step);
+            return (
+              <ListItem key={bank.key}>
+                <ListItemText
+                  primary={bank.name}
+                  secondary={size === undefined ? undefined : QBankController.formatBytes(size)}
+                />
+              </ListItem>
+            );
+          })}
+        </List>
+      ))}
+    </TabPlaceholder>
+  );
+}
