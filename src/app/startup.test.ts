@@ -149,7 +149,6 @@ describe('runStartup', () => {
       OfflineDb.resetForTests();
       SyncService.resetForTests();
       Connectivity.manualForTests(false);
-      // eslint-disable-next-line react-hooks/rules-of-hooks -- a test seam, not a React hook
       SessionManager.useForTests(new SessionManager({} as SessionAuth));
       dbOpened.mockReset();
       // An opening that takes 12 s, as a slow device's first start may.
@@ -165,7 +164,6 @@ describe('runStartup', () => {
       SyncService.resetForTests();
       OfflineDb.resetForTests();
       Connectivity.resetForTests();
-      // eslint-disable-next-line react-hooks/rules-of-hooks -- a test seam, not a React hook
       SessionManager.useForTests(undefined);
     });
 
