@@ -29,6 +29,45 @@ describe('openMemoryDatabase', () => {
     expect(await db.query('SELECT v FROM t')).toEqual([{ v: value }]);
   });
 
+  it.each<[string, SqlValue]>([
+    ['integer', 42],
+    ['integer beyond 2^53', 2n ** 60n],
+    ['blob', new Uint8Array([0, 255, 7])],
+    ['null', null],
+  ])('returns a %s through a prepared statement with arguments', async (_name, value) => {
+    const db = await withTable();
+    await db.execute('INSERT INTO t (id, v) VALUES (?, ?)', [1, value]);
+    expect(await db.query('SELECT id, v FROM t WHERE id = ?', [1])).toEqual([{ id: 1, v: value }]);
+    expect(await db.query('SELECT id, v FROM t WHERE id = ?', [2])).toEqual([]);
+  });
+
+  it('reuses prepared statements correctly across errors, schema changes and many distinct statements', async () => {
+    const db = await withTable();
+    const insert = 'INSERT INTO t (id, v) VALUES (?, ?)';
+    await db.execute(insert, [1, 'a']);
+    await expect(db.execute(insert, [1, 'duplicate'])).rejects.toBeInstanceOf(SqlError);
+    await db.execute(insert, [2, 'b']);
+    await db.execute('ALTER TABLE t ADD COLUMN w DEFAULT 5');
+    expect(await db.query('SELECT * FROM t WHERE id = ?', [2])).toEqual([{ id: 2, v: 'b', w: 5 }]);
+    for (let i = 0; i < 80; i++)
+      expect(await db.query(`SELECT ${i} AS n WHERE ? = 1`, [1])).toEqual([{ n: i }]);
+    expect(await db.query('SELECT v FROM t WHERE id >= ? ORDER BY id', [1])).toEqual([
+      { v: 'a' },
+      { v: 'b' },
+    ]);
+  });
+
+  it('runs every statement of a text with arguments bound to the first, as SQLite does', async () => {
+    const db = await withTable();
+    await db.execute("INSERT INTO t (v) VALUES (?); INSERT INTO t (v) VALUES ('second')", [
+      'first',
+    ]);
+    expect(await db.query('SELECT v FROM t ORDER BY id')).toEqual([
+      { v: 'first' },
+      { v: 'second' },
+    ]);
+  });
+
   it('reports changes and the last row id', async () => {
     const db = await withTable();
     expect(await db.execute('INSERT INTO t (id, v) VALUES (7, ?)', ['a'])).toEqual({

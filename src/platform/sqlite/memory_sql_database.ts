@@ -1,15 +1,17 @@
 import sqlite3InitModule from '@evolu/sqlite-wasm';
 import { SerialSqlDatabase, type SqlChannel } from './serial_sql_database';
 import { SqlError, type SqlDatabase } from './sql_database';
-import { type Sqlite3, SqliteConnection } from './sqlite_connection';
+import { quietStepWarnings, type Sqlite3, SqliteConnection } from './sqlite_connection';
 
 let sqlite3: Promise<Sqlite3> | null = null;
 
 function loadSqlite(): Promise<Sqlite3> {
-  sqlite3 ??= sqlite3InitModule().catch((error: unknown) => {
-    sqlite3 = null;
-    throw error;
-  });
+  sqlite3 ??= sqlite3InitModule()
+    .then(quietStepWarnings)
+    .catch((error: unknown) => {
+      sqlite3 = null;
+      throw error;
+    });
   return sqlite3;
 }
 

@@ -28,6 +28,22 @@ export function cipherApi(sqlite3: Sqlite3): CipherApi {
 }
 
 /**
+ * The package logs every failed step before throwing it; the error already reaches the caller
+ * as a SqlError, so those lines are dropped and other warnings pass.
+ */
+export function quietStepWarnings(sqlite3: Sqlite3): Sqlite3 {
+  const config = (sqlite3 as unknown as { config?: { warn?: (...args: unknown[]) => void } })
+    .config;
+  const warn = config?.warn;
+  if (config && warn) {
+    config.warn = (...args: unknown[]) => {
+      if (args[0] !== 'sqlite3_step() rc=') warn(...args);
+    };
+  }
+  return sqlite3;
+}
+
+/**
  * Selects the SQLCipher scheme and hands the passphrase to SQLite through its C entry point,
  * so the key never becomes SQL text. Must run before the first read of the file.
  */
@@ -64,8 +80,22 @@ function checkArgs(args: readonly SqlValue[] | undefined): SqlValue[] | undefine
   });
 }
 
-/** One open SQLite handle, used synchronously; callers serialise access. */
+type Statement = ReturnType<Sqlite3Db['prepare']>;
+
+const CACHED_STATEMENTS = 64;
+
+/** One statement, perhaps ending in ";": safe to prepare once (prepare would drop any SQL after the first). */
+function isSingleStatement(sql: string): boolean {
+  return !/;\s*\S/.test(sql);
+}
+
+/**
+ * One open SQLite handle, used synchronously; callers serialise access. Statements with
+ * arguments are prepared once and kept, since the same insert often runs thousands of times.
+ */
 export class SqliteConnection {
+  private readonly statements = new Map<string, Statement>();
+
   constructor(
     private readonly sqlite3: Sqlite3,
     private readonly db: Sqlite3Db,
@@ -74,7 +104,16 @@ export class SqliteConnection {
   execute(sql: string, args?: readonly SqlValue[]): SqlRunResult {
     try {
       const bind = checkArgs(args);
-      this.db.exec(bind ? { sql, bind } : { sql });
+      const statement = bind && this.cached(sql);
+      if (statement) {
+        this.run(statement, bind, () => {
+          while (statement.step()) {
+            // rows of a statement run for its effect are dropped
+          }
+        });
+      } else {
+        this.db.exec(bind ? { sql, bind } : { sql });
+      }
       return {
         changes: this.db.changes(),
         lastInsertRowId: Number(this.sqlite3.capi.sqlite3_last_insert_rowid(this.db)),
@@ -87,6 +126,14 @@ export class SqliteConnection {
   query(sql: string, args?: readonly SqlValue[]): SqlRow[] {
     try {
       const bind = checkArgs(args);
+      const statement = bind && this.cached(sql);
+      if (statement) {
+        const rows: SqlRow[] = [];
+        this.run(statement, bind, () => {
+          while (statement.step()) rows.push(statement.get({}) as SqlRow);
+        });
+        return rows;
+      }
       const rows = this.db.exec({ sql, bind, rowMode: 'object', returnValue: 'resultRows' });
       // Plain objects: null-prototype rows surprise callers (no toString, odd equality in tests).
       return rows.map((row) => ({ ...(row as SqlRow) }));
@@ -101,9 +148,42 @@ export class SqliteConnection {
 
   close(): void {
     try {
+      for (const statement of this.statements.values()) statement.finalize();
+      this.statements.clear();
       this.db.close();
     } catch (error) {
       throw toSqlError(error);
+    }
+  }
+
+  private cached(sql: string): Statement | null {
+    if (!isSingleStatement(sql)) return null;
+    let statement = this.statements.get(sql);
+    if (statement) {
+      // Most recently used last, so the first entry is the one to evict.
+      this.statements.delete(sql);
+    } else {
+      statement = this.db.prepare(sql);
+      if (this.statements.size >= CACHED_STATEMENTS) {
+        const [oldestSql, oldest] = this.statements.entries().next().value!;
+        this.statements.delete(oldestSql);
+        oldest.finalize();
+      }
+    }
+    this.statements.set(sql, statement);
+    return statement;
+  }
+
+  private run(statement: Statement, args: SqlValue[], steps: () => void): void {
+    try {
+      statement.bind(args);
+      steps();
+    } finally {
+      try {
+        statement.reset(true);
+      } catch {
+        // reset repeats the step's error, which is already on its way to the caller
+      }
     }
   }
 }

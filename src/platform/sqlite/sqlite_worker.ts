@@ -11,6 +11,7 @@ import {
 import {
   DATABASE_LOCK,
   poolFileName,
+  type WorkerEnvelope,
   type WorkerFailure,
   type WorkerReply,
   type WorkerRequest,
@@ -52,7 +53,7 @@ function dropLock(): void {
 }
 
 async function loadSqlite(): Promise<Sqlite3> {
-  sqlite3 ??= await sqlite3InitModule();
+  sqlite3 ??= quietStepWarnings(await sqlite3InitModule());
   return sqlite3;
 }
 
@@ -179,15 +180,17 @@ function describeFailure(error: unknown): WorkerFailure {
 // Requests are handled strictly one after another, so replies come back in the order asked.
 let queue: Promise<void> = Promise.resolve();
 
-self.onmessage = (event: MessageEvent<{ id: number; request: WorkerRequest }>) => {
-  const { id, request } = event.data;
+self.onmessage = (event: MessageEvent<WorkerEnvelope[]>) => {
+  const envelopes = event.data;
   queue = queue.then(async () => {
-    let reply: WorkerReply;
-    try {
-      reply = { id, ok: true, value: await handle(request) };
-    } catch (error) {
-      reply = { id, ok: false, error: describeFailure(error) };
+    const replies: WorkerReply[] = [];
+    for (const { id, request } of envelopes) {
+      try {
+        replies.push({ id, ok: true, value: await handle(request) });
+      } catch (error) {
+        replies.push({ id, ok: false, error: describeFailure(error) });
+      }
     }
-    self.postMessage(reply);
+    self.postMessage(replies);
   });
 };

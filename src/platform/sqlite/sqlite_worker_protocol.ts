@@ -12,6 +12,12 @@ export type WorkerRequest =
   | { op: 'deleteFile'; fileName: string }
   | { op: 'close' };
 
+/** Requests travel in arrays of envelopes; replies come back as arrays in the same order. */
+export interface WorkerEnvelope {
+  id: number;
+  request: WorkerRequest;
+}
+
 export interface WorkerFailure {
   message: string;
   code?: number;

@@ -7,7 +7,11 @@ import {
   type SqlStatement,
   type SqlValue,
 } from './sql_database';
-import { type WorkerReply, type WorkerRequest } from './sqlite_worker_protocol';
+import {
+  type WorkerEnvelope,
+  type WorkerReply,
+  type WorkerRequest,
+} from './sqlite_worker_protocol';
 
 interface Pending {
   resolve(value: unknown): void;
@@ -19,9 +23,12 @@ class WorkerConnection {
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
   private failure: SqlError | null = null;
+  private outbox: WorkerEnvelope[] = [];
 
   constructor(private readonly worker: Worker) {
-    worker.onmessage = (event: MessageEvent<WorkerReply>) => this.settle(event.data);
+    worker.onmessage = (event: MessageEvent<WorkerReply[]>) => {
+      for (const reply of event.data) this.settle(reply);
+    };
     worker.onerror = (event) => {
       event.preventDefault();
       this.fail(
@@ -37,8 +44,17 @@ class WorkerConnection {
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
-      this.worker.postMessage({ id, request });
+      // Requests issued in the same turn travel as one message: a message per statement would
+      // cost more than most statements take to run.
+      if (this.outbox.length === 0) queueMicrotask(() => this.flush());
+      this.outbox.push({ id, request });
     });
+  }
+
+  private flush(): void {
+    const envelopes = this.outbox;
+    this.outbox = [];
+    if (!this.failure) this.worker.postMessage(envelopes);
   }
 
   terminate(): void {
