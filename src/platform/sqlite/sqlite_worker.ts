@@ -4,6 +4,7 @@ import { DatabaseOpenError } from './database_open_error';
 import {
   cipherApi,
   applyKey,
+  quietStepWarnings,
   type Sqlite3,
   SqliteConnection,
   toSqlError,
