@@ -72,7 +72,8 @@ export function ChangePasswordScreen({ email = null }: { email?: string | null }
         value={value}
         onChange={(event) => onChange(event.target.value)}
         disabled={!enabled}
-        type={obscure ? 'password' : keyboard === 'email' ? 'email' : 'text'}
+        // The e-mail keyboard comes from inputMode; type "email" would let the browser rewrite the text.
+        type={obscure ? 'password' : 'text'}
         fullWidth
         variant="outlined"
         slotProps={{

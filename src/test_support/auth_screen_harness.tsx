@@ -1,0 +1,182 @@
+/* eslint-disable react-hooks/rules-of-hooks -- the useForTests seams are not React hooks */
+import { act, render } from '@testing-library/react';
+import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
+import { type ReactNode } from 'react';
+import { ApiResult } from '../core/api/api_result';
+import { AppTheme } from '../core/app_theme';
+import { AuthStatus, SessionManager, type SessionAuth, type UnlockResult } from '../core/auth/session_manager';
+import { BiometricService } from '../core/auth/biometric_service';
+import { SecureStore } from '../core/storage/secure_store';
+import { type LocalAuthenticator } from '../platform/biometrics/local_authenticator';
+import { AppNavigator, NavigatorView, pageRoute } from '../platform/navigation/navigator';
+import { MultiProvider, ValueProvider } from '../platform/notifier/providers';
+import { MemoryKeyValueStorage } from '../platform/secure_store/key_value_storage';
+import { type AuthRepository } from '../features/auth/domain/repositories/auth_repository';
+import { AuthController } from '../features/auth/presentation/controllers/auth_controller';
+import { AuthMe } from '../features/auth/models/auth_me';
+
+/** A promise settled from outside. */
+export class Deferred<T> {
+  readonly promise: Promise<T>;
+  resolve!: (value: T) => void;
+  reject!: (error: unknown) => void;
+
+  constructor() {
+    this.promise = new Promise<T>((resolve, reject) => {
+      this.resolve = resolve;
+      this.reject = reject;
+    });
+  }
+}
+
+/** A repository whose answers the test chooses; calls are recorded as made. */
+export class FakeAuthRepository implements AuthRepository {
+  readonly logins: Array<[string, string]> = [];
+  readonly changes: Array<[string, string, string]> = [];
+  lastEmail: string | null = null;
+  lastPassword: string | null = null;
+  /** Answers the next sign-in; a new one each call unless the test holds one. */
+  loginAnswer: () => Promise<ApiResult<AuthMe>> = () => Promise.resolve(ApiResult.ok(new AuthMe('')));
+  changeAnswer: () => Promise<ApiResult<void>> = () => Promise.resolve(ApiResult.empty);
+
+  login(email: string, password: string): Promise<ApiResult<AuthMe>> {
+    this.logins.push([email, password]);
+    return this.loginAnswer();
+  }
+
+  readLastPassword(): Promise<string | null> {
+    return Promise.resolve(this.lastPassword);
+  }
+
+  readLastEmail(): Promise<string | null> {
+    return Promise.resolve(this.lastEmail);
+  }
+
+  changePassword(current: string, email: string, next: string): Promise<ApiResult<void>> {
+    this.changes.push([current, email, next]);
+    return this.changeAnswer();
+  }
+}
+
+/** A session whose unlock answers the test chooses; nothing reaches a server. */
+export class FakeSession extends SessionManager {
+  readonly unlockCalls: Array<'restore' | 'appLock'> = [];
+  answer: () => Promise<UnlockResult> = () => new Promise<UnlockResult>(() => {});
+  fakeStatus: AuthStatus = AuthStatus.unknown;
+  fakeEmail: string | null = null;
+
+  constructor() {
+    super({} as SessionAuth, {
+      biometrics: () => {
+        throw new Error('unused');
+      },
+    });
+  }
+
+  override get status(): AuthStatus {
+    return this.fakeStatus;
+  }
+
+  override get email(): string | null {
+    return this.fakeEmail;
+  }
+
+  override unlockWithBiometrics(): Promise<UnlockResult> {
+    this.unlockCalls.push('restore');
+    return this.answer();
+  }
+
+  override verifyAppLock(): Promise<UnlockResult> {
+    this.unlockCalls.push('appLock');
+    return this.answer();
+  }
+}
+
+/** The device's check as the test wants it. */
+export class FakeAuthenticator implements LocalAuthenticator {
+  available = true;
+  verifies = true;
+  readonly prompts: string[] = [];
+
+  isDeviceSupported(): Promise<boolean> {
+    return Promise.resolve(this.available);
+  }
+
+  canCheckBiometrics(): Promise<boolean> {
+    return Promise.resolve(this.available);
+  }
+
+  hasEnrolledBiometrics(): Promise<boolean> {
+    return Promise.resolve(this.available);
+  }
+
+  authenticate(reason: string): Promise<boolean> {
+    this.prompts.push(reason);
+    return Promise.resolve(this.verifies);
+  }
+}
+
+export interface ScreenWorld {
+  navigator: AppNavigator;
+  repository: FakeAuthRepository;
+  controller: AuthController;
+  session: FakeSession;
+  storage: MemoryKeyValueStorage;
+  authenticator: FakeAuthenticator;
+  /** The names of the routes on the stack, bottom first. */
+  routeNames(): string[];
+  unmount(): void;
+}
+
+export interface WorldOptions {
+  dark?: boolean;
+  storage?: Record<string, string>;
+  repository?: FakeAuthRepository;
+  controller?: AuthController;
+  session?: FakeSession;
+}
+
+/** Shows `build` as the only page, inside the providers and theme the app gives its screens. */
+export function mountScreen(build: () => ReactNode, options: WorldOptions = {}): ScreenWorld {
+  const storage = new MemoryKeyValueStorage(options.storage);
+  SecureStore.useForTests(storage);
+  const authenticator = new FakeAuthenticator();
+  BiometricService.useForTests(new BiometricService(authenticator, () => storage));
+  const repository = options.repository ?? new FakeAuthRepository();
+  const controller = options.controller ?? new AuthController(repository);
+  const session = options.session ?? new FakeSession();
+  const navigator = new AppNavigator(pageRoute(build, { name: 'screen' }), { history: null });
+  const view = render(
+    <MuiThemeProvider theme={options.dark ? AppTheme.darkTheme : AppTheme.theme}>
+      <MultiProvider
+        providers={[
+          <ValueProvider provide={SessionManager} value={session} />,
+          <ValueProvider provide={AuthController} value={controller} />,
+        ]}
+      >
+        <NavigatorView navigator={navigator} />
+      </MultiProvider>
+    </MuiThemeProvider>,
+  );
+  return {
+    navigator,
+    repository,
+    controller,
+    session,
+    storage,
+    authenticator,
+    routeNames: () => navigator.routes.map((route) => route.name),
+    unmount: () => {
+      view.unmount();
+      navigator.dispose();
+      BiometricService.useForTests(null);
+    },
+  };
+}
+
+/** Lets awaited work finish: promise callbacks, then React's updates. */
+export async function flush(): Promise<void> {
+  await act(async () => {
+    for (let i = 0; i < 10; i++) await Promise.resolve();
+  });
+}
