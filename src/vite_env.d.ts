@@ -9,6 +9,7 @@ interface ImportMetaEnv {
   readonly VITE_LINK_TERMS_PAGE?: string;
   readonly VITE_LINK_PRIVACY_PAGE?: string;
   readonly VITE_SUPPORT_EMAIL?: string;
+  readonly VITE_WEBSITE_ORIGIN?: string;
   readonly VITE_LINK_APP_DOWNLOAD?: string;
   readonly VITE_LINK_MEDICAL_DICTIONARY?: string;
   readonly VITE_LINK_CHAT_ASSISTANT?: string;

@@ -15,6 +15,8 @@ export const AppConfig = {
   sentryDsn: env.VITE_SENTRY_DSN ?? '',
   appVersion: __APP_VERSION__,
   buildNumber: __APP_BUILD__,
+  /** Origin of the website's legal pages; empty means the active API origin, which serves them. */
+  websiteOrigin: env.VITE_WEBSITE_ORIGIN ?? '',
   links: {
     accessPage: setting(env.VITE_LINK_ACCESS_PAGE, 'https://example.org/halvorn/get-access'),
     termsPage: setting(env.VITE_LINK_TERMS_PAGE, 'https://example.org/halvorn/terms'),

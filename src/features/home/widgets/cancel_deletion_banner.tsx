@@ -1,0 +1,135 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import WarningAmber from '@mui/icons-material/WarningAmber';
+import { AppColors } from '../../../core/app_theme';
+import { type ApiResult } from '../../../core/api/api_result';
+import { useMounted } from '../../../core/util/use_mounted';
+import { useSnackBars } from '../../../platform/navigation/navigator';
+
+export const CANCELLED_MESSAGE = 'Deletion request cancelled. Your account is safe.';
+export const CANCELLED_SNACK_MS = 4000;
+
+const bannerFill = '#FFEBEE';
+
+const ISO_DATE_TIME =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
+
+/**
+ * An ISO-8601 date and time: with "Z" or an offset it is that instant, without one it is a
+ * local wall-clock time. Null when the text is not such a time.
+ */
+export function parseIsoDateTime(text: string): Date | null {
+  const match = ISO_DATE_TIME.exec(text.trim());
+  if (!match) return null;
+  const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zone] = match;
+  const year = Number(y);
+  const month = Number(mo);
+  const day = Number(d);
+  const hour = Number(h);
+  const minute = Number(mi);
+  const second = Number(s);
+  const millis = Math.trunc(Number(`0.${fraction || '0'}`) * 1000);
+  if (month < 1 || month > 12 || hour > 23 || minute > 59 || second > 59) return null;
+  if (day < 1 || day > new Date(Date.UTC(year, month, 0)).getUTCDate()) return null;
+  if (zone === undefined) {
+    const local = new Date(year, month - 1, day, hour, minute, second, millis);
+    local.setFullYear(year);
+    return local;
+  }
+  let offsetMinutes = 0;
+  if (zone.toUpperCase() !== 'Z') {
+    const sign = zone.startsWith('-') ? -1 : 1;
+    const digits = zone.slice(1).replace(':', '');
+    const offsetHours = Number(digits.slice(0, 2));
+    const offsetMins = Number(digits.slice(2) || '0');
+    if (offsetHours > 23 || offsetMins > 59) return null;
+    offsetMinutes = sign * (offsetHours * 60 + offsetMins);
+  }
+  const utc = new Date(Date.UTC(year, month - 1, day, hour, minute, second, millis));
+  utc.setUTCFullYear(year);
+  return new Date(utc.getTime() - offsetMinutes * 60_000);
+}
+
+const pad2 = (value: number): string => String(value).padStart(2, '0');
+
+/** "7/3/2026 at 09:05" in local time; a text that is not a time is shown as it came. */
+export function formatDeadline(deleteAfter: string): string {
+  const time = parseIsoDateTime(deleteAfter);
+  if (time === null) return deleteAfter;
+  return `${time.getDate()}/${time.getMonth() + 1}/${time.getFullYear()} at ${pad2(time.getHours())}:${pad2(time.getMinutes())}`;
+}
+
+export interface CancelDeletionBannerProps {
+  deleteAfter: string;
+  cancel: () => Promise<ApiResult<void>>;
+  /** Run after a successful cancellation: the page shows "Delete account" again. */
+  onCancelled: () => void;
+}
+
+/** A pending deletion with its deadline and the way to call it off. */
+export function CancelDeletionBanner({ deleteAfter, cancel, onCancelled }: CancelDeletionBannerProps) {
+  const snackBars = useSnackBars();
+  const mounted = useMounted();
+  const [busy, setBusy] = useState(false);
+
+  async function onCancel(): Promise<void> {
+    setBusy(true);
+    const result = await cancel();
+    if (!mounted()) return;
+    if (result.isSuccess) {
+      onCancelled();
+      snackBars.show({ message: CANCELLED_MESSAGE, durationMs: CANCELLED_SNACK_MS });
+      return;
+    }
+    setBusy(false);
+    snackBars.show({ message: result.error?.message ?? 'Failed' });
+  }
+
+  return (
+    <Box
+      role="region"
+      aria-label="Account deletion pending"
+      sx={{
+        mx: 2,
+        p: 2,
+        bgcolor: bannerFill,
+        border: 1,
+        borderColor: AppColors.destructiveBorder,
+        borderRadius: 3,
+        color: AppColors.destructiveText,
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <WarningAmber />
+        <Typography sx={{ fontWeight: 700, fontSize: 16 }}>Account deletion pending</Typography>
+      </Box>
+      <Typography sx={{ mt: 1, fontSize: 14, lineHeight: 1.45 }}>
+        {`Your account is scheduled for deletion on ${formatDeadline(deleteAfter)}. Cancel below to keep it.`}
+      </Typography>
+      <Button
+        fullWidth
+        variant="outlined"
+        disabled={busy}
+        onClick={() => void onCancel()}
+        aria-label="Cancel account deletion request"
+        sx={{
+          mt: 1.5,
+          height: 44,
+          color: AppColors.destructiveText,
+          borderColor: AppColors.destructiveBorder,
+          fontWeight: 600,
+          '&:hover': { borderColor: AppColors.destructiveText, bgcolor: 'rgba(183, 28, 28, 0.06)' },
+        }}
+      >
+        {busy ? (
+          <CircularProgress size={18} thickness={5} sx={{ color: AppColors.destructiveText }} aria-label="Cancelling" />
+        ) : (
+          'Cancel account deletion request'
+        )}
+      </Button>
+    </Box>
+  );
+}
