@@ -1,0 +1,30 @@
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import List from '@mui/material/List';
+import ListItemButton from '@mui/material/ListItemButton';
+import ListItemIcon from '@mui/material/ListItemIcon';
+import ListItemText from '@mui/material/ListItemText';
+import { pageRoute, useNavigator } from '../../../platform/navigation/navigator';
+import { TabPlaceholder } from '../widgets/tab_placeholder';
+import { SettingsScreen } from './settings_screen';
+
+const brand = '#2A7A74';
+
+/** Everything beyond the study tabs; for now the way to the settings page. */
+export function MoreTab() {
+  const navigator = useNavigator();
+  const openSettings = () => void navigator.push(pageRoute(() => <SettingsScreen />, { name: 'settings' }));
+  return (
+    <TabPlaceholder title="More">
+      <List>
+        <ListItemButton onClick={openSettings}>
+          <ListItemIcon>
+            <SettingsOutlined sx={{ color: brand }} />
+          </ListItemIcon>
+          <ListItemText primary="Settings" secondary="Appearance, account, help & more" />
+          <ChevronRight />
+        </ListItemButton>
+      </List>
+    </TabPlaceholder>
+  );
+}
