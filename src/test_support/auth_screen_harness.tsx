@@ -14,6 +14,7 @@ import { MemoryKeyValueStorage } from '../platform/secure_store/key_value_storag
 import { type AuthRepository } from '../features/auth/domain/repositories/auth_repository';
 import { AuthController } from '../features/auth/presentation/controllers/auth_controller';
 import { AuthMe } from '../features/auth/models/auth_me';
+import { repositoryProviders, silenceUpdateCheck } from './shell_test_support';
 
 /** A promise settled from outside. */
 export class Deferred<T> {
@@ -146,12 +147,15 @@ export function mountScreen(build: () => ReactNode, options: WorldOptions = {}):
   const controller = options.controller ?? new AuthController(repository);
   const session = options.session ?? new FakeSession();
   const navigator = new AppNavigator(pageRoute(build, { name: 'screen' }), { history: null });
+  silenceUpdateCheck();
   const view = render(
     <MuiThemeProvider theme={options.dark ? AppTheme.darkTheme : AppTheme.theme}>
       <MultiProvider
         providers={[
           <ValueProvider provide={SessionManager} value={session} />,
           <ValueProvider provide={AuthController} value={controller} />,
+          // The screens open the main shell, which reads these.
+          ...repositoryProviders(),
         ]}
       >
         <NavigatorView navigator={navigator} />

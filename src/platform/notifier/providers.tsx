@@ -17,8 +17,8 @@ export class ProviderToken<T> {
   constructor(readonly name: string) {}
 }
 
-/** A class (its instances are provided) or a token. */
-export type ProviderKey<T> = ProviderToken<T> | (abstract new (...args: never[]) => T);
+/** A class (its instances are provided; singletons with private constructors too) or a token. */
+export type ProviderKey<T> = ProviderToken<T> | { readonly prototype: T; readonly name: string };
 
 /** Reads a provider above the one being created, so providers can depend on each other. */
 export type ProviderRead = <T>(key: ProviderKey<T>) => T;

@@ -1,0 +1,151 @@
+import { useEffect, useState, type ReactElement, type ReactNode } from 'react';
+import CssBaseline from '@mui/material/CssBaseline';
+import GlobalStyles from '@mui/material/GlobalStyles';
+import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
+import { SessionManager } from '../core/auth/session_manager';
+import { SyncService } from '../core/offline/sync_service';
+import { QuizPrefs } from '../core/quiz_prefs';
+import { RepositoryKeys } from '../core/state/repository_keys';
+import { SecureStore } from '../core/storage/secure_store';
+import { ThemeProvider } from '../core/theme_provider';
+import { UserPrefs } from '../core/user_prefs';
+import { AuthRepositoryImpl } from '../features/auth/data/repositories/auth_repository_impl';
+import { AuthController } from '../features/auth/presentation/controllers/auth_controller';
+import { DentalRepositoryImpl } from '../features/dental/data/repositories/dental_repository_impl';
+import { DentalService } from '../features/dental/services/dental_service';
+import { DrugRepositoryImpl } from '../features/drugs/data/repositories/drug_repository_impl';
+import { DrugService } from '../features/drugs/services/drug_service';
+import { FlashcardRepositoryImpl } from '../features/flashcards/data/repositories/flashcard_repository_impl';
+import { FlashcardService } from '../features/flashcards/services/flashcard_service';
+import { StatsRepositoryImpl } from '../features/home/data/repositories/stats_repository_impl';
+import { StatsService } from '../features/home/services/stats_service';
+import { LectureRepositoryImpl } from '../features/lectures/data/repositories/lecture_repository_impl';
+import { LectureService } from '../features/lectures/services/lecture_service';
+import { BookRepositoryImpl } from '../features/library/data/repositories/book_repository_impl';
+import { BookService } from '../features/library/services/book_service';
+import { NotesRepositoryImpl } from '../features/notes/data/repositories/notes_repository_impl';
+import { NotesService } from '../features/notes/services/notes_service';
+import { QBankRepositoryImpl } from '../features/qbank/data/repositories/qbank_repository_impl';
+import { QuizRepositoryImpl } from '../features/qbank/data/repositories/quiz_repository_impl';
+import { QBankService } from '../features/qbank/services/qbank_service';
+import { QuizService } from '../features/qbank/services/quiz_service';
+import { SplashScreen, SplashView } from '../features/splash/screens/splash_screen';
+import { AppNavigator, NavigatorView, pageRoute } from '../platform/navigation/navigator';
+import { LazyProvider, MultiProvider, NotifierProvider, useWatch, ValueProvider } from '../platform/notifier/providers';
+
+export const APP_TITLE = 'Halvorn';
+export const APP_LOCALE = 'en-US';
+/** How long light and dark take to cross-fade. */
+export const THEME_CHANGE_MS = 200;
+/** Pause between attempts to create the session manager when the start-up step could not. */
+export const SESSION_RETRY_MS = 2_000;
+
+/** The first navigator of the process: the splash screen as its home. */
+export function createAppNavigator(): AppNavigator {
+  return new AppNavigator(pageRoute(() => <SplashScreen />, { name: 'splash' }));
+}
+
+/**
+ * The session manager of the "session" start-up step, or, when that step failed or ran late,
+ * one made on demand (tried again until it exists); null while it is being made.
+ */
+function useSessionManager(): SessionManager | null {
+  const [manager, setManager] = useState(() => SessionManager.instance);
+  useEffect(() => {
+    if (manager !== null) return;
+    let stopped = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const attempt = () => {
+      SessionManager.initialize().then(
+        (made) => {
+          if (!stopped) setManager(made);
+        },
+        (error: unknown) => {
+          console.debug(`[App] session manager not created yet: ${String(error)}`);
+          if (!stopped) timer = setTimeout(attempt, SESSION_RETRY_MS);
+        },
+      );
+    };
+    attempt();
+    return () => {
+      stopped = true;
+      clearTimeout(timer);
+    };
+  }, [manager]);
+  return manager;
+}
+
+/** The application object: title, locale, the two themes in the user's mode, and the navigator. */
+function HalvornApp({ navigator }: { navigator: AppNavigator }) {
+  const theme = useWatch(ThemeProvider).theme;
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = APP_LOCALE;
+  }, []);
+  return (
+    <MuiThemeProvider theme={theme}>
+      <CssBaseline />
+      <GlobalStyles
+        styles={{
+          body: {
+            transition: `background-color ${THEME_CHANGE_MS}ms ease-in-out, color ${THEME_CHANGE_MS}ms ease-in-out`,
+          },
+        }}
+      />
+      <NavigatorView navigator={navigator} />
+    </MuiThemeProvider>
+  );
+}
+
+function rootProviders(session: SessionManager): Array<ReactElement<{ children?: ReactNode }>> {
+  return [
+    <ValueProvider key="session" provide={SessionManager} value={session} />,
+    <ValueProvider key="theme" provide={ThemeProvider} value={ThemeProvider.instance} />,
+    <ValueProvider key="quiz-prefs" provide={QuizPrefs} value={QuizPrefs.instance} />,
+    <ValueProvider key="user-prefs" provide={UserPrefs} value={UserPrefs.instance} />,
+    <ValueProvider key="sync" provide={SyncService} value={SyncService.instance} />,
+    <LazyProvider
+      key="auth-repository"
+      provide={RepositoryKeys.auth}
+      create={() => new AuthRepositoryImpl(session, SecureStore.instance)}
+    />,
+    <NotifierProvider key="auth-controller" provide={AuthController} create={(read) => new AuthController(read(RepositoryKeys.auth))} />,
+    <LazyProvider key="qbank" provide={RepositoryKeys.qbank} create={() => new QBankRepositoryImpl(QBankService.instance)} />,
+    <LazyProvider key="quiz" provide={RepositoryKeys.quiz} create={() => new QuizRepositoryImpl(QuizService.instance)} />,
+    <LazyProvider
+      key="flashcard"
+      provide={RepositoryKeys.flashcard}
+      create={() => new FlashcardRepositoryImpl(FlashcardService.instance)}
+    />,
+    <LazyProvider key="lecture" provide={RepositoryKeys.lecture} create={() => new LectureRepositoryImpl(LectureService.instance)} />,
+    <LazyProvider key="stats" provide={RepositoryKeys.stats} create={() => new StatsRepositoryImpl(StatsService.instance)} />,
+    <LazyProvider key="book" provide={RepositoryKeys.book} create={() => new BookRepositoryImpl(BookService.instance)} />,
+    <LazyProvider key="notes" provide={RepositoryKeys.notes} create={() => new NotesRepositoryImpl(NotesService.instance)} />,
+    <LazyProvider key="drug" provide={RepositoryKeys.drug} create={() => new DrugRepositoryImpl(DrugService.instance)} />,
+    <LazyProvider key="dental" provide={RepositoryKeys.dental} create={() => new DentalRepositoryImpl(DentalService.instance)} />,
+  ];
+}
+
+/**
+ * The root: the process-wide notifiers, the sync service, sign-in and one repository per
+ * feature, around the application object. Built once; the navigator defaults to one whose
+ * home is the splash screen.
+ */
+export function MyApp({ navigator: given }: { navigator?: AppNavigator } = {}) {
+  const [navigator] = useState(() => given ?? createAppNavigator());
+  const session = useSessionManager();
+  if (session === null) {
+    // Only when the "session" step failed: the brand screen until the manager exists.
+    return (
+      <MuiThemeProvider theme={ThemeProvider.instance.theme}>
+        <CssBaseline />
+        <SplashView />
+      </MuiThemeProvider>
+    );
+  }
+  return (
+    <MultiProvider providers={rootProviders(session)}>
+      <HalvornApp navigator={navigator} />
+    </MultiProvider>
+  );
+}

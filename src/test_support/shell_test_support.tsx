@@ -1,0 +1,37 @@
+import { type ReactElement, type ReactNode } from 'react';
+import { RepositoryKeys } from '../core/state/repository_keys';
+import { UpdateChecker } from '../core/services/update_checker';
+import { ValueProvider, type ProviderToken } from '../platform/notifier/providers';
+
+/** A repository whose every call stays pending: the screens above it show their loading state. */
+export function pendingRepository<T extends object>(overrides: Partial<T> = {}): T {
+  return new Proxy(overrides as T, {
+    get(target, key) {
+      if (key in target) return (target as Record<PropertyKey, unknown>)[key];
+      if (key === 'then') return undefined;
+      return () => new Promise(() => {});
+    },
+  });
+}
+
+/**
+ * The feature repositories the root provides, each a pending one unless `given` names another,
+ * so a screen that opens the main shell can be mounted without the network.
+ */
+export function repositoryProviders(
+  given: Partial<{ [K in keyof typeof RepositoryKeys]: (typeof RepositoryKeys)[K] extends ProviderToken<infer T> ? T : never }> = {},
+): Array<ReactElement<{ children?: ReactNode }>> {
+  return (Object.keys(RepositoryKeys) as Array<keyof typeof RepositoryKeys>).map((name) => (
+    <ValueProvider
+      key={name}
+      provide={RepositoryKeys[name] as ProviderToken<object>}
+      value={(given[name] as object | undefined) ?? pendingRepository()}
+    />
+  ));
+}
+
+/** An update check that never hears from a server, for tests that mount the shell. */
+export function silenceUpdateCheck(): void {
+  // eslint-disable-next-line react-hooks/rules-of-hooks -- a test seam, not a React hook
+  UpdateChecker.useForTests(new UpdateChecker({ api: () => new Promise(() => {}) }));
+}
