@@ -95,6 +95,9 @@ async function open(fileName: string, key: string): Promise<void> {
   try {
     db = new module.oo1.DB(`file:${name}?vfs=${CIPHER_VFS}`, 'c');
     applyKey(module, db, key);
+    // Before the first read: a file left in WAL mode can only be opened exclusively here, since
+    // the pool offers no shared memory.
+    db.exec('PRAGMA locking_mode=EXCLUSIVE');
     try {
       // The first read decrypts page 1: a wrong key fails here, before anything is written.
       db.exec('SELECT count(*) FROM sqlite_master');
@@ -104,7 +107,10 @@ async function open(fileName: string, key: string): Promise<void> {
         throw new DatabaseOpenError('wrong-key', undefined, failure.code);
       throw failure;
     }
-    db.exec('PRAGMA locking_mode=EXCLUSIVE');
+    // With an exclusive lock the encrypted rollback journal is kept between transactions, and
+    // ROLLBACK then fails to restore pages; the write-ahead log rolls back correctly.
+    const mode = db.selectValue('PRAGMA journal_mode=WAL');
+    if (mode !== 'wal') throw new DatabaseOpenError('unavailable', `journal mode ${String(mode)}`);
     connection = new SqliteConnection(module, db);
     openName = name;
   } catch (error) {
@@ -143,7 +149,8 @@ async function handle(request: WorkerRequest): Promise<unknown> {
     case 'batch':
       return current().batch(request.statements);
     case 'export':
-      current();
+      // Fold the write-ahead log in first, so the file alone holds every committed change.
+      current().execute('PRAGMA wal_checkpoint(TRUNCATE)');
       return pool!.exportFile(openName!);
     case 'readFile': {
       const name = poolFileName(request.fileName);
@@ -154,6 +161,7 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       return withIdlePool((p) => {
         p.unlink(name);
         p.unlink(`${name}-journal`);
+        p.unlink(`${name}-wal`);
       });
     }
     case 'close':

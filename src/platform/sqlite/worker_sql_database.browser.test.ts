@@ -156,6 +156,35 @@ describe('openWorkerDatabase', () => {
     expect(await db.query('SELECT * FROM t')).toEqual([]);
   });
 
+  it.each([
+    ['an insert', "INSERT INTO t VALUES (3, 'c')"],
+    ['an update', "UPDATE t SET v = 'changed'"],
+    ['a delete', 'DELETE FROM t'],
+    ['a drop', 'DROP TABLE t'],
+  ])('rolls back %s in a failed transaction, in memory and on disk', async (_name, change) => {
+    const name = freshName();
+    const db = await open(name);
+    await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
+    await db.execute("INSERT INTO t VALUES (1, 'a'), (2, 'b')");
+    const rows = [
+      { id: 1, v: 'a' },
+      { id: 2, v: 'b' },
+    ];
+    for (let round = 0; round < 2; round++) {
+      await expect(
+        db.transaction(async (tx) => {
+          await tx.execute(change);
+          throw new Error('undo');
+        }),
+      ).rejects.toThrow('undo');
+      expect(await db.query('SELECT id, v FROM t ORDER BY id')).toEqual(rows);
+    }
+    await db.close();
+    opened.splice(opened.indexOf(db), 1);
+    const again = await open(name);
+    expect(await again.query('SELECT id, v FROM t ORDER BY id')).toEqual(rows);
+  });
+
   it.each(['../escape.db', 'a.db?vfs=opfs', 'x.db#frag', 'a//b.db', ''])(
     'refuses the file name %j',
     async (fileName) => {
