@@ -1,0 +1,168 @@
+/* eslint-disable react-hooks/rules-of-hooks -- the useForTests seams are not React hooks */
+import { render } from '@testing-library/react';
+import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
+import { type ReactNode } from 'react';
+import { ApiResult } from '../core/api/api_result';
+import { AppTheme } from '../core/app_theme';
+import { BiometricService } from '../core/auth/biometric_service';
+import { AuthStatus } from '../core/auth/session_manager';
+import { SyncService, type SyncQueueDb } from '../core/offline/sync_service';
+import { QuizPrefs } from '../core/quiz_prefs';
+import { SecureStore } from '../core/storage/secure_store';
+import { ThemeProvider } from '../core/theme_provider';
+import { LocalAuthError, type LocalAuthenticator } from '../platform/biometrics/local_authenticator';
+import { ExternalLinks } from '../platform/links/external_links';
+import { AppNavigator, NavigatorView, pageRoute } from '../platform/navigation/navigator';
+import { MultiProvider, ValueProvider } from '../platform/notifier/providers';
+import { MemoryKeyValueStorage } from '../platform/secure_store/key_value_storage';
+import { SessionManager } from '../core/auth/session_manager';
+import { AuthController } from '../features/auth/presentation/controllers/auth_controller';
+import { type DeletionRequestInfo } from '../features/home/models/deletion_request_info';
+import { AccountDeletionService } from '../features/home/services/account_deletion_service';
+import { type HttpClient } from '../platform/http/http_client';
+import { FakeAuthRepository, FakeSession } from './auth_screen_harness';
+
+export { Deferred, flush } from './auth_screen_harness';
+
+/** A session whose sign-out is recorded and reaches no server. */
+export class SignOutSession extends FakeSession {
+  logouts = 0;
+
+  override async logout(): Promise<void> {
+    this.logouts++;
+    this.fakeStatus = AuthStatus.signedOut;
+    this.notifyListeners();
+  }
+}
+
+/** The deletion calls as the test answers them; every call is recorded. */
+export class FakeDeletionService extends AccountDeletionService {
+  readonly calls: string[] = [];
+  readonly passwords: string[] = [];
+  pending: () => Promise<ApiResult<DeletionRequestInfo | null>> = () => Promise.resolve(ApiResult.ok(null));
+  submitted: (password: string) => Promise<ApiResult<string>> = () => Promise.resolve(ApiResult.ok(''));
+  cancelled: () => Promise<ApiResult<void>> = () => Promise.resolve(ApiResult.empty);
+
+  constructor() {
+    super({} as HttpClient);
+  }
+
+  override getPendingRequest(): Promise<ApiResult<DeletionRequestInfo | null>> {
+    this.calls.push('get');
+    return this.pending();
+  }
+
+  override submitRequest(password: string): Promise<ApiResult<string>> {
+    this.calls.push('submit');
+    this.passwords.push(password);
+    return this.submitted(password);
+  }
+
+  override cancelRequest(): Promise<ApiResult<void>> {
+    this.calls.push('cancel');
+    return this.cancelled();
+  }
+}
+
+/** The device's check: available or not, and what one prompt answers. */
+export class ScriptedAuthenticator implements LocalAuthenticator {
+  available = true;
+  /** True or false is the user's answer; a code is a refusal of the platform ("LockedOut"). */
+  answer: boolean | string = true;
+  readonly prompts: string[] = [];
+
+  isDeviceSupported(): Promise<boolean> {
+    return Promise.resolve(this.available);
+  }
+
+  canCheckBiometrics(): Promise<boolean> {
+    return Promise.resolve(this.available);
+  }
+
+  hasEnrolledBiometrics(): Promise<boolean> {
+    return Promise.resolve(this.available);
+  }
+
+  authenticate(reason: string): Promise<boolean> {
+    this.prompts.push(reason);
+    const answer = this.answer;
+    return typeof answer === 'string' ? Promise.reject(new LocalAuthError(answer, answer)) : Promise.resolve(answer);
+  }
+}
+
+/** A sync queue holding `count` ready operations. */
+export function countingQueue(count: () => number): SyncQueueDb {
+  return { getPendingSyncCount: () => Promise.resolve(count()) } as unknown as SyncQueueDb;
+}
+
+export interface SettingsWorld {
+  navigator: AppNavigator;
+  session: SignOutSession;
+  storage: MemoryKeyValueStorage;
+  deletion: FakeDeletionService;
+  authenticator: ScriptedAuthenticator;
+  sync: SyncService;
+  opened: string[];
+  routeNames(): string[];
+  unmount(): void;
+}
+
+export interface SettingsWorldOptions {
+  storage?: Record<string, string>;
+  deletion?: FakeDeletionService;
+  biometricsAvailable?: boolean;
+  queued?: number;
+}
+
+/** Shows `build` as the only page with the app's providers and fakes behind every service it reaches. */
+export function mountSettingsWorld(build: () => ReactNode, options: SettingsWorldOptions = {}): SettingsWorld {
+  const storage = new MemoryKeyValueStorage(options.storage);
+  SecureStore.useForTests(storage);
+  ThemeProvider.resetForTests();
+  QuizPrefs.resetForTests();
+  const authenticator = new ScriptedAuthenticator();
+  authenticator.available = options.biometricsAvailable ?? false;
+  BiometricService.useForTests(new BiometricService(authenticator, () => storage));
+  const deletion = options.deletion ?? new FakeDeletionService();
+  AccountDeletionService.useForTests(deletion);
+  const queued = options.queued ?? 0;
+  const sync = SyncService.createForTests({ db: () => countingQueue(() => queued) }, true);
+  const opened: string[] = [];
+  ExternalLinks.useForTests((url) => opened.push(url));
+
+  const session = new SignOutSession();
+  session.fakeStatus = AuthStatus.signedIn;
+  session.fakeEmail = 'demo@halvorn.test';
+  const controller = new AuthController(new FakeAuthRepository());
+  const navigator = new AppNavigator(pageRoute(build, { name: 'settings' }), { history: null });
+  const view = render(
+    <MuiThemeProvider theme={AppTheme.theme}>
+      <MultiProvider
+        providers={[
+          <ValueProvider provide={SessionManager} value={session} />,
+          <ValueProvider provide={AuthController} value={controller} />,
+        ]}
+      >
+        <NavigatorView navigator={navigator} />
+      </MultiProvider>
+    </MuiThemeProvider>,
+  );
+  return {
+    navigator,
+    session,
+    storage,
+    deletion,
+    authenticator,
+    sync,
+    opened,
+    routeNames: () => navigator.routes.map((route) => route.name),
+    unmount: () => {
+      view.unmount();
+      navigator.dispose();
+      BiometricService.useForTests(null);
+      AccountDeletionService.useForTests(undefined);
+      SyncService.resetForTests();
+      ExternalLinks.useForTests(null);
+    },
+  };
+}
