@@ -3,9 +3,11 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
+import { createServer as createNetServer } from 'node:net';
 import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
+import { tsImport } from 'tsx/esm/api';
 import { build } from 'vite';
 import { ensureChromium } from './chromium_path.mjs';
 
@@ -62,6 +64,27 @@ await build({
 
 const server = await serve(outDir);
 const { port } = server.address();
+// Benchmarks that talk to the API get the reference server in test mode, on the page's host.
+const { HalvornServer } = await tsImport('../server/halvorn_server.ts', import.meta.url);
+const freePort = () =>
+  new Promise((resolve, reject) => {
+    const probe = createNetServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port: free } = probe.address();
+      probe.close(() => resolve(free));
+    });
+  });
+const [apiPort, fallbackPort] = [await freePort(), await freePort()];
+const api = new HalvornServer({
+  primaryPort: apiPort,
+  fallbackPort,
+  primaryOrigin: `http://127.0.0.1:${apiPort}`,
+  fallbackOrigin: `http://127.0.0.1:${fallbackPort}`,
+  host: '127.0.0.1',
+  testMode: true,
+});
+await api.start();
 const browser = await chromium.launch({
   executablePath,
   headless: true,
@@ -77,12 +100,13 @@ try {
   const page = await browser.newPage();
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
   await page.exposeFunction('benchPrint', (line) => console.log(line));
-  await page.goto(`http://127.0.0.1:${port}/`);
+  await page.goto(`http://127.0.0.1:${port}/?api=${encodeURIComponent(api.origins().primary)}`);
   await page.waitForFunction(() => typeof globalThis.runBenchmarks === 'function');
   ({ failures } = await page.evaluate((f) => globalThis.runBenchmarks(f), filter));
 } finally {
   await browser.close();
   server.close();
+  await api.stop();
 }
 if (failures > 0) {
   console.error(`${failures} benchmark(s) failed.`);
