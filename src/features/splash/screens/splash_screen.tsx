@@ -39,7 +39,7 @@ const defaultParts: BootParts = {
 let parts: BootParts = defaultParts;
 
 /** Replaces what the splash reads of the device; null restores the real ones. */
-export function useSplashPartsForTests(replacement: Partial<BootParts> | null): void {
+export function setSplashPartsForTests(replacement: Partial<BootParts> | null): void {
   parts = replacement === null ? defaultParts : { ...defaultParts, ...replacement };
 }
 
