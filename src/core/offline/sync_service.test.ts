@@ -143,7 +143,6 @@ describe('SyncService against the reference server', () => {
   });
 
   it.each<[string, string, SyncPayload]>([
-    ['an unknown op type', 'lecture_event', { x: 1 }],
     ['a saved-media delete without a local row', 'saved_media_delete', { _local_id: 'gone' }],
     ['a block delete without a block id', 'block_delete', {}],
     ['a highlight delete without an id', 'highlight_delete', {}],
@@ -152,6 +151,14 @@ describe('SyncService against the reference server', () => {
     await rig.service.processNow();
     expect(await rig.rows()).toEqual([]);
     expect(await server.requests({ prefix: '/api/' })).toEqual([]);
+  });
+
+  it('keeps an op of an unknown type as failed and reports it, sending nothing', async () => {
+    await rig.queue.enqueueSyncOp('lecture_event', { x: 1 });
+    await rig.service.processNow();
+    expect(await opRow()).toMatchObject({ state: 'failed', last_error: 'unknown op type lecture_event', last_status: null });
+    await settle();
+    expect(await server.requests({ prefix: '/api/' })).toMatchObject([{ path: '/api/sync/report', body: { failures: [{ op_type: 'lecture_event', kind: 'permanent' }] } }]);
   });
 
   it('fails a payload that is not JSON at once and blocks its stream', async () => {

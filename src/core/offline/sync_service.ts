@@ -214,6 +214,8 @@ export class SyncService {
 
   /** Sends the unreported failures to the server; never fails. */
   async reportFailures(): Promise<void> {
+    // Without a session the server would refuse them; they go after the next sign-in.
+    if (this.waitingForSession) return;
     try {
       const db = this.deps.db();
       const rows = await db.getUnreportedFailures();
@@ -303,7 +305,11 @@ export class SyncService {
       }
       if (this._isPermanent(error)) {
         await db.markSyncOpFailed(id, streamKey, text, status);
-        this.deps.log(`[Sync] ${opType} refused permanently (${String(status)}); stream ${streamKey} parked`);
+        this.deps.log(
+          error instanceof UnknownOpType
+            ? `[Sync] ${opType} is unknown to this version; stream ${streamKey} parked`
+            : `[Sync] ${opType} refused permanently (${String(status)}); stream ${streamKey} parked`,
+        );
         return 'stopped';
       }
       const counted = !this._isUnreachable(error);
@@ -321,6 +327,7 @@ export class SyncService {
 
   /** Refused for good: any answer below 500 that neither delivers nor asks to wait. */
   private _isPermanent(error: unknown): boolean {
+    if (error instanceof UnknownOpType) return true;
     const status = answeredStatus(error);
     return status !== null && status < 500 && status !== 401 && !TRANSIENT_STATUSES.has(status);
   }
@@ -486,13 +493,13 @@ export class SyncService {
         return;
       }
       default:
-        // Unknown to this version: nothing to send, and nothing to keep it for.
-        return;
+        // Unknown to this version: kept and reported rather than dropped unsent.
+        throw new UnknownOpType(opType);
     }
   }
 
   private async _resolveBlockId(payload: Payload): Promise<string> {
-    const localId = typeof payload._local_block_id === 'string' ? payload._local_block_id : null;
+    const localId = typeof payload._local_block_id === 'string' && payload._local_block_id.trim() !== '' ? payload._local_block_id : null;
     if (localId === null) {
       const blockId = textOrNull(payload.block_id);
       if (blockId === null) throw new Error('missing block id');
@@ -511,6 +518,14 @@ export class SyncService {
 }
 
 // --- helpers -------------------------------------------------------------------------------
+
+/** An op this version cannot send. */
+class UnknownOpType extends Error {
+  constructor(opType: string) {
+    super(`unknown op type ${opType}`);
+    this.name = 'UnknownOpType';
+  }
+}
 
 function defaultDeps(): SyncServiceDeps {
   return {
