@@ -6,6 +6,9 @@ import { pageRoute } from '../../../platform/navigation/navigator';
 import { Deferred, FakeSession, flush, mountScreen, type ScreenWorld } from '../../../test_support/auth_screen_harness';
 import { BiometricUnlockScreen, PASSWORD_HANDOVER_MS, _maskedEmail } from './biometric_unlock_screen';
 
+// The shell's own tabs and services are not what these screens are tested for.
+vi.mock('../../home/screens/main_shell', () => ({ MainShell: () => <p>main shell</p> }));
+
 let world: ScreenWorld | null = null;
 
 afterEach(() => {

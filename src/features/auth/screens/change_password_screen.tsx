@@ -35,7 +35,7 @@ export function ChangePasswordScreen({ email = null }: { email?: string | null }
   const navigator = useNavigator();
   const route = useRoute();
   const mounted = useMounted();
-  const { bgColor, textPrimary, surfaceColor } = useThemeX();
+  const { bgColor, textPrimary, surfaceColor, cs } = useThemeX();
 
   const given = email !== null && email !== '';
   const [emailText, setEmailText] = useState(email ?? '');
@@ -85,7 +85,7 @@ export function ChangePasswordScreen({ email = null }: { email?: string | null }
             spellCheck: false,
           },
         }}
-        sx={{ '& .MuiOutlinedInput-root': { bgcolor: surfaceColor, borderRadius: 2.5 } }}
+        sx={{ '& .MuiOutlinedInput-root': { bgcolor: surfaceColor, borderRadius: '10px' } }}
       />
     );
   }
@@ -151,7 +151,7 @@ export function ChangePasswordScreen({ email = null }: { email?: string | null }
         </Button>
 
         {controller.changeSuccess !== null && (
-          <Button onClick={() => navigator.removeRoute(route)} sx={{ alignSelf: 'center', color: AppColors.brand }}>
+          <Button onClick={() => navigator.removeRoute(route)} sx={{ alignSelf: 'center', color: cs.primary, fontWeight: 600 }}>
             Back to sign in
           </Button>
         )}

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiError, ApiResult } from '../../../core/api/api_result';
@@ -9,6 +9,9 @@ import { ExternalLinks } from '../../../platform/links/external_links';
 import { Deferred, FakeAuthRepository, flush, mountScreen, type ScreenWorld, type WorldOptions } from '../../../test_support/auth_screen_harness';
 import { type AuthMe } from '../models/auth_me';
 import { LoginScreen, LOGO_ASSET } from './login_screen';
+
+// The shell's own tabs and services are not what these screens are tested for.
+vi.mock('../../home/screens/main_shell', () => ({ MainShell: () => <p>main shell</p> }));
 
 let world: ScreenWorld | null = null;
 

@@ -292,7 +292,7 @@ function LoginField({ value, onChange, hint, icon, isPassword = false, hidden = 
       sx={{
         height: 54,
         px: 1.5,
-        borderRadius: 3,
+        borderRadius: '14px',
         bgcolor: '#ffffff',
         color: fieldText,
         fontSize: 16,

@@ -1,0 +1,189 @@
+import { expect, test, type APIRequestContext, type CDPSession, type Page } from '@playwright/test';
+
+const DEMO_EMAIL = 'demo@halvorn.test';
+const DEMO_PASSWORD = process.env.HALVORN_DEMO_PASSWORD || 'halvorn-demo-2026';
+const SCREENS = 'e2e/output/screens';
+
+const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
+
+async function resetServer(request: APIRequestContext): Promise<void> {
+  expect((await request.post('/__test/reset')).ok()).toBe(true);
+}
+
+/** A platform authenticator that verifies the user (or refuses to) without a prompt. */
+async function addVirtualAuthenticator(page: Page): Promise<{ cdp: CDPSession; authenticatorId: string }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+  return { cdp, authenticatorId };
+}
+
+async function openSignIn(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(route(page, 'login')).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByRole('button', { name: 'LOGIN' })).toBeEnabled();
+}
+
+async function signIn(page: Page, email: string, password: string): Promise<void> {
+  const login = route(page, 'login');
+  await login.getByRole('textbox', { name: 'Email' }).fill(email);
+  await login.getByLabel('Password', { exact: true }).fill(password);
+  await login.getByRole('button', { name: 'LOGIN' }).click();
+}
+
+/** Ends the server session under the app, so the next start must restore it or ask for the password. */
+async function loseSession(page: Page): Promise<void> {
+  await page.context().clearCookies();
+  await page.reload();
+}
+
+test.beforeEach(async ({ request }) => {
+  await resetServer(request);
+});
+
+test('a wrong password shows the message; the right one opens the shell and sends the e-mail trimmed', async ({ page, request }) => {
+  await openSignIn(page);
+  await expect(page.getByRole('heading', { name: 'Halvorn' })).toBeVisible();
+  await expect(page.getByRole('img', { name: 'Halvorn logo' })).toBeVisible();
+  await page.screenshot({ path: `${SCREENS}/login_light.png` });
+
+  await signIn(page, DEMO_EMAIL, 'not-the-password');
+  await expect(route(page, 'login').getByRole('alert')).toHaveText('Incorrect email or password.');
+  await page.screenshot({ path: `${SCREENS}/login_error_light.png` });
+
+  await signIn(page, `  ${DEMO_EMAIL} `, DEMO_PASSWORD);
+  await expect(route(page, 'main_shell')).toBeVisible();
+  await expect(route(page, 'login')).toHaveCount(0);
+  const logins = (await (await request.get('/__test/requests?path=/auth/login')).json()) as Array<{ body: { email: string } }>;
+  expect(logins.map((login) => login.body.email)).toEqual([DEMO_EMAIL, DEMO_EMAIL]);
+
+  // A new start pre-fills the last sign-in.
+  await page.context().clearCookies();
+  await page.reload();
+  await expect(route(page, 'login')).toBeVisible({ timeout: 20_000 });
+  const login = route(page, 'login');
+  await expect(login.getByRole('textbox', { name: 'Email' })).toHaveValue(DEMO_EMAIL);
+  await expect(login.getByLabel('Password', { exact: true })).toHaveValue(DEMO_PASSWORD);
+  await expect(login.getByLabel('Password', { exact: true })).toHaveAttribute('type', 'password');
+});
+
+test.describe('the biometric offer after sign-in', () => {
+  test('"Enable" with a passing check turns unlock on: a lost session comes back with the fingerprint', async ({ page }) => {
+    const { cdp, authenticatorId } = await addVirtualAuthenticator(page);
+    await openSignIn(page);
+    await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+    const dialog = page.getByRole('dialog', { name: 'Unlock faster next time?' });
+    await expect(dialog).toBeVisible();
+    await expect(dialog).toContainText('Use your fingerprint or face to sign back in, instead of typing your password.');
+    await page.screenshot({ path: `${SCREENS}/biometric_offer_light.png` });
+    await dialog.getByRole('button', { name: 'Enable' }).click();
+    await expect(route(page, 'main_shell')).toBeVisible();
+
+    // The session is gone: the unlock screen restores it. A refused check first shows its message and stays.
+    await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
+    await loseSession(page);
+    await expect(route(page, 'biometric_unlock')).toBeVisible({ timeout: 20_000 });
+    await expect(route(page, 'biometric_unlock').getByRole('status')).toHaveText('Not recognised. Try again, or use your password.');
+    await expect(page.getByText('d•••o@halvorn.test')).toBeVisible();
+    await page.screenshot({ path: `${SCREENS}/biometric_unlock_light.png` });
+
+    await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: true });
+    await page.getByRole('button', { name: 'Unlock' }).click();
+    await expect(route(page, 'main_shell')).toBeVisible();
+  });
+
+  test('"Not now" leaves unlock off: a lost session asks for the password', async ({ page }) => {
+    await addVirtualAuthenticator(page);
+    await openSignIn(page);
+    await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+    await page.getByRole('dialog').getByRole('button', { name: 'Not now' }).click();
+    await expect(route(page, 'main_shell')).toBeVisible();
+    await loseSession(page);
+    await expect(route(page, 'login')).toBeVisible({ timeout: 20_000 });
+  });
+
+  test('"Enable" with a failing check leaves unlock off', async ({ page }) => {
+    const { cdp, authenticatorId } = await addVirtualAuthenticator(page);
+    await openSignIn(page);
+    await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+    await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
+    await page.getByRole('dialog').getByRole('button', { name: 'Enable' }).click();
+    await expect(route(page, 'main_shell')).toBeVisible();
+    await loseSession(page);
+    await expect(route(page, 'login')).toBeVisible({ timeout: 20_000 });
+  });
+
+  test('without a platform authenticator there is no offer', async ({ page }) => {
+    await openSignIn(page);
+    await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+    await expect(route(page, 'main_shell')).toBeVisible();
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+  });
+});
+
+test('a restore the server refuses shows the message, then sign-in', async ({ page, request }) => {
+  await addVirtualAuthenticator(page);
+  await openSignIn(page);
+  await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+  await page.getByRole('dialog').getByRole('button', { name: 'Enable' }).click();
+  await expect(route(page, 'main_shell')).toBeVisible();
+
+  const fault = await request.post('/__test/faults', {
+    data: {
+      method: 'POST',
+      path: '/auth/refresh',
+      action: 'status',
+      status: 401,
+      body: { code: 'invalid_refresh', error: 'Saved unlock is no longer valid.' },
+    },
+  });
+  expect(fault.ok()).toBe(true);
+  await loseSession(page);
+  await expect(route(page, 'biometric_unlock')).toBeVisible({ timeout: 20_000 });
+  await expect(route(page, 'biometric_unlock').getByRole('status')).toHaveText('Please sign in with your password to continue.');
+  await expect(route(page, 'login')).toBeVisible();
+  await expect(route(page, 'biometric_unlock')).toHaveCount(0);
+});
+
+test('change password from the sign-in screen: refused, then accepted, then back to sign in', async ({ page }) => {
+  await openSignIn(page);
+  await page.getByRole('textbox', { name: 'Email' }).fill(` ${DEMO_EMAIL} `);
+  await page.getByRole('button', { name: 'Change Password' }).click();
+  const screen = route(page, 'change_password');
+  await expect(screen).toBeVisible();
+  await expect(screen.getByRole('heading', { name: 'Change Password' })).toBeVisible();
+  const email = screen.getByLabel('Email');
+  await expect(email).toHaveValue(DEMO_EMAIL);
+  await expect(email).toBeDisabled();
+
+  const fill = async (current: string, next: string, confirm: string) => {
+    await screen.getByLabel('Current password').fill(current);
+    await screen.getByLabel('New password (min 8 chars)').fill(next);
+    await screen.getByLabel('Confirm new password').fill(confirm);
+    await screen.getByRole('button', { name: 'Update password' }).click();
+  };
+  await fill('not-the-password', 'brand-new-pass', 'brand-new-pass');
+  await expect(screen.getByRole('alert')).toHaveText('Current password is incorrect.');
+  await page.screenshot({ path: `${SCREENS}/change_password_error_light.png` });
+
+  await fill(DEMO_PASSWORD, 'brand-new-pass', 'brand-new-pass');
+  const success = screen.getByText('Password updated. You can now sign in with your new password.');
+  await expect(success).toBeVisible();
+  await expect(success).toHaveCSS('color', 'rgb(27, 127, 79)');
+  await expect(screen.getByLabel('Current password')).toHaveValue('');
+  await page.screenshot({ path: `${SCREENS}/change_password_light.png` });
+
+  await screen.getByRole('button', { name: 'Back to sign in' }).click();
+  await expect(route(page, 'change_password')).toHaveCount(0);
+  await signIn(page, DEMO_EMAIL, 'brand-new-pass');
+  await expect(route(page, 'main_shell')).toBeVisible();
+});

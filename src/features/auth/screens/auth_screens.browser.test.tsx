@@ -1,0 +1,107 @@
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { page } from 'vitest/browser';
+import { act, screen, waitFor } from '@testing-library/react';
+import { ApiError, ApiResult } from '../../../core/api/api_result';
+import { UnlockResult } from '../../../core/auth/session_manager';
+import { SecureKeys } from '../../../core/storage/secure_store';
+import {
+  Deferred,
+  FakeAuthRepository,
+  FakeSession,
+  flush,
+  mountScreen,
+  type ScreenWorld,
+} from '../../../test_support/auth_screen_harness';
+import { AuthController } from '../presentation/controllers/auth_controller';
+import { BiometricUnlockScreen } from './biometric_unlock_screen';
+import { ChangePasswordScreen } from './change_password_screen';
+import { LoginScreen } from './login_screen';
+
+/** Beside the e2e run's pictures, which are not committed. */
+const SHOTS = '../../../../e2e/output/screens';
+const themes = [
+  { name: 'light', dark: false },
+  { name: 'dark', dark: true },
+] as const;
+
+let world: ScreenWorld | null = null;
+
+beforeAll(async () => {
+  await page.viewport(390, 844);
+});
+
+afterEach(() => {
+  world?.unmount();
+  world = null;
+});
+
+const box = (element: Element) => element.getBoundingClientRect();
+
+describe.each(themes)('auth screens in the $name theme at 390 × 844', ({ name, dark }) => {
+  it('sign-in: the form is centred, LOGIN spans it, and an error sits above the button', async () => {
+    const repository = new FakeAuthRepository();
+    repository.lastEmail = 'demo@halvorn.test';
+    repository.lastPassword = 'halvorn-demo';
+    repository.loginAnswer = () =>
+      Promise.resolve(ApiResult.fail(new ApiError(401, 'Bad credentials', 'invalid_credentials')));
+    world = mountScreen(() => <LoginScreen />, { dark, repository });
+    const email = (await screen.findByDisplayValue('demo@halvorn.test')).closest('.MuiInputBase-root')!;
+    await waitFor(() => expect((screen.getByRole('img', { name: 'Halvorn logo' }) as HTMLImageElement).complete).toBe(true));
+    await page.screenshot({ path: `${SHOTS}/component_login_${name}.png` });
+
+    act(() => screen.getByRole('button', { name: 'LOGIN' }).click());
+    const alert = await screen.findByRole('alert');
+    const login = screen.getByRole('button', { name: 'LOGIN' });
+    expect(Math.round(box(login).width)).toBe(Math.round(box(email).width));
+    expect(box(alert).bottom).toBeLessThanOrEqual(box(login).top);
+    const left = box(login).left;
+    expect(Math.abs(left - (390 - box(login).right))).toBeLessThanOrEqual(1);
+    await page.screenshot({ path: `${SHOTS}/component_login_error_${name}.png` });
+  });
+
+  it('sign-in: the biometric offer after a sign-in that brought a refresh token', async () => {
+    const repository = new FakeAuthRepository();
+    repository.lastEmail = 'demo@halvorn.test';
+    repository.lastPassword = 'halvorn-demo';
+    world = mountScreen(() => <LoginScreen />, { dark, repository, storage: { [SecureKeys.authRefreshToken]: 'r-1' } });
+    await screen.findByDisplayValue('demo@halvorn.test');
+    act(() => screen.getByRole('button', { name: 'LOGIN' }).click());
+    await screen.findByRole('dialog', { name: 'Unlock faster next time?' });
+    // Let the dialog finish opening.
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    await page.screenshot({ path: `${SHOTS}/component_biometric_offer_${name}.png` });
+  });
+
+  it('unlock: the status line keeps its height, so the buttons stay put between busy and a refusal', async () => {
+    const session = new FakeSession();
+    const answer = new Deferred<UnlockResult>();
+    session.answer = () => answer.promise;
+    world = mountScreen(() => <BiometricUnlockScreen appLock />, {
+      dark,
+      session,
+      storage: { [SecureKeys.userEmail]: 'john@example.com' },
+    });
+    await screen.findByText('j•••n@example.com');
+    const unlock = screen.getByRole('button', { name: 'Unlock' });
+    const busyTop = box(unlock).top;
+    const column = unlock.parentElement!;
+    expect(box(column).width).toBeLessThanOrEqual(380);
+
+    answer.resolve(UnlockResult.biometricFailed);
+    await screen.findByText('Not recognised. Try again, or use your password.');
+    expect(box(unlock).top).toBe(busyTop);
+    await page.screenshot({ path: `${SHOTS}/component_biometric_unlock_${name}.png` });
+  });
+
+  it('change password: success in green, the passwords cleared, "Back to sign in" shown', async () => {
+    const repository = new FakeAuthRepository();
+    const controller = new AuthController(repository);
+    world = mountScreen(() => <ChangePasswordScreen email="demo@halvorn.test" />, { dark, repository, controller });
+    await flush();
+    await act(() => controller.changePassword('demo@halvorn.test', 'old-pass-1', 'new-pass-1', 'new-pass-1'));
+    await screen.findByRole('button', { name: 'Back to sign in' });
+    expect(getComputedStyle(screen.getByRole('status')).color).toBe('rgb(27, 127, 79)');
+    await page.screenshot({ path: `${SHOTS}/component_change_password_${name}.png` });
+  });
+});
+
