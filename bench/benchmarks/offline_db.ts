@@ -1,0 +1,142 @@
+import { OfflineDb } from '../../src/core/offline/offline_db';
+import { type OfflineQuestionInput, OfflineQuestionStore } from '../../src/core/offline/offline_question_store';
+import { type SqlExecutor } from '../../src/platform/sqlite/sql_database';
+import { deleteWorkerDatabaseFile, openWorkerDatabase } from '../../src/platform/sqlite/worker_sql_database';
+import { type Benchmark, pseudoRandomBytes } from '../bench_api';
+
+const FILE = '/bench/offline_db.db';
+const ROWS = 5_000;
+/** The bank download reports progress every 50 questions; rows go in in groups of that size. */
+const PER_TRANSACTION = 50;
+/** One commit per row is slow on OPFS, so that figure comes from a smaller sample. */
+const AUTOCOMMIT_ROWS = 200;
+const OPENS = 5;
+
+const Results = {
+  plainInsert: 'offline db: plain question rows inserted, 50 per transaction',
+  cipherInsert: 'offline db: downloaded question rows inserted, 50 per transaction (3 enciphered fields)',
+  plainAutocommit: 'offline db: plain question rows inserted, one commit each',
+  cipherAutocommit: 'offline db: downloaded question rows inserted, one commit each (3 enciphered fields)',
+  open: 'offline db: open of an existing 5,000-question database',
+} as const;
+
+type Insert = (executor: SqlExecutor, question: OfflineQuestionInput) => Promise<unknown>;
+
+/** The same row with its texts stored as they are: the database's own cost, without the cipher. */
+const insertPlain: Insert = (executor, q) =>
+  executor.execute(
+    `INSERT OR REPLACE INTO offline_questions (step_key, step_int, question_id, title, question_html,
+      explanation_html, answers_json, refs_json, corr_ans, is_sata, sub_id, sys_id, sub_ids, ppl_taken,
+      corr_taken, downloaded_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?)`,
+    [
+      q.stepKey, q.stepInt, q.questionId, q.title ?? null, q.questionHtml, q.explanationHtml, q.answersJson,
+      q.refsJson ?? null, q.corrAns ?? null, q.subId ?? null, q.sysId ?? null, OfflineDb.delimitIds(q.subIds),
+      q.pplTaken ?? null, q.corrTaken ?? null, new Date().toISOString(),
+    ],
+  );
+
+/** Rows per second of inserting `rows`, in transactions of `perTransaction` rows or one commit each. */
+async function insertRate(
+  offline: OfflineDb,
+  rows: readonly OfflineQuestionInput[],
+  insert: Insert,
+  perTransaction: number | null,
+): Promise<number> {
+  await offline.db.execute('DELETE FROM offline_questions');
+  const start = performance.now();
+  if (perTransaction === null) {
+    for (const q of rows) await insert(offline.db, q);
+  } else {
+    for (let at = 0; at < rows.length; at += perTransaction) {
+      await offline.db.transaction(async (tx) => {
+        for (const q of rows.slice(at, at + perTransaction)) await insert(tx, q);
+      });
+    }
+  }
+  const seconds = (performance.now() - start) / 1000;
+  const stored = await offline.rawQuery('SELECT COUNT(*) AS n FROM offline_questions');
+  if (Number(stored[0]?.n) !== rows.length) throw new Error(`stored ${String(stored[0]?.n)} rows, expected ${rows.length}`);
+  return rows.length / seconds;
+}
+
+/** Text of about `length` characters, different per seed, shaped like question HTML. */
+function html(length: number, seed: number): string {
+  const noise = pseudoRandomBytes(length, seed + 1);
+  const words = ['the', 'renal', 'tubule', 'patient', 'presents', 'with', 'acute', 'of', 'and', 'dose'];
+  let out = '<p>';
+  for (let i = 0; out.length < length; i++) out += `${words[noise[i % noise.length]! % words.length]} `;
+  return `${out}</p>`;
+}
+
+function questions(): OfflineQuestionInput[] {
+  return Array.from({ length: ROWS }, (_, i) => ({
+    stepKey: 'bench',
+    stepInt: 1,
+    questionId: i + 1,
+    title: `Question ${i + 1}`,
+    questionHtml: html(1_200, i),
+    explanationHtml: html(3_000, i + ROWS),
+    answersJson: JSON.stringify([1, 2, 3, 4, 5].map((id) => ({ id, text: html(60, i * 5 + id) }))),
+    refsJson: '[]',
+    corrAns: String((i % 5) + 1),
+    subId: i % 20,
+    sysId: i % 12,
+    subIds: `${i % 20},${(i + 7) % 20}`,
+    pplTaken: 1000,
+    corrTaken: i % 1000,
+  }));
+}
+
+function base64Url(bytes: Uint8Array): string {
+  return btoa(String.fromCharCode(...bytes)).replaceAll('+', '-').replaceAll('/', '_');
+}
+
+export const benchmark: Benchmark = {
+  name: 'offline db',
+  async run({ report }) {
+    const rows = questions();
+    const key = base64Url(crypto.getRandomValues(new Uint8Array(32)));
+    const open = async () => OfflineDb.openWith(await openWorkerDatabase({ fileName: FILE, key }), key);
+    await deleteWorkerDatabaseFile(FILE);
+    let offline: OfflineDb | null = null;
+    try {
+      offline = await open();
+      const opened = offline;
+      const insertEnciphered: Insert = (executor, q) => new OfflineQuestionStore(executor, key).insertQuestion(q);
+      const sample = rows.slice(0, AUTOCOMMIT_ROWS);
+
+      report({ name: Results.plainAutocommit, unit: 'rows/s', value: await insertRate(offline, sample, insertPlain, null) });
+      report({
+        name: Results.cipherAutocommit,
+        unit: 'rows/s',
+        value: await insertRate(offline, sample, (_executor, q) => opened.insertQuestion(q), null),
+        limit: Results.plainAutocommit,
+      });
+
+      report({ name: Results.plainInsert, unit: 'rows/s', value: await insertRate(offline, rows, insertPlain, PER_TRANSACTION) });
+      report({
+        name: Results.cipherInsert,
+        unit: 'rows/s',
+        value: await insertRate(offline, rows, insertEnciphered, PER_TRANSACTION),
+        limit: Results.plainInsert,
+      });
+      // Left in place: the open below runs on a full bank.
+      const last = await offline.getQuestion('bench', ROWS);
+      if (last?.question !== rows[ROWS - 1]!.questionHtml) throw new Error('a stored question does not read back');
+
+      // Worker start, the file lock, key derivation, the cipher check and the versioning transaction.
+      let openMs = 0;
+      for (let i = 0; i < OPENS; i++) {
+        await offline.db.close();
+        offline = null;
+        const start = performance.now();
+        offline = await open();
+        openMs += performance.now() - start;
+      }
+      report({ name: Results.open, unit: 'ms', value: openMs / OPENS });
+    } finally {
+      await offline?.db.close();
+      await deleteWorkerDatabaseFile(FILE);
+    }
+  },
+};
