@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { NodeTestServer, SyncRig } from '../../test_support/sync_harness';
 import { formatLocalDateTime } from '../util/local_date_time';
 import { type SyncPayload } from './sync_queue_store';
-import { type SyncState } from './sync_service';
+import { SyncService, type SyncState, syncQueueDbOver } from './sync_service';
 
 let server: NodeTestServer;
 let cookie: string;
@@ -316,6 +316,24 @@ describe('drains', () => {
     } finally {
       await server.server.start();
     }
+  });
+
+  it('passes a failure outside the ops to the caller and is free to drain again afterwards', async () => {
+    let open = false;
+    const real = syncQueueDbOver(rig.db, rig.time.clock);
+    const service = SyncService.createForTests({
+      db: () => {
+        if (!open) throw new Error('The offline database is not open.');
+        return real;
+      },
+      http: async () => rig.http,
+      log: () => {},
+    });
+    await rig.queue.enqueueSyncOp('note_save', { question_id: 12, step: 'step1', note: 'n' });
+    await expect(service.processNow()).rejects.toThrow('not open');
+    open = true;
+    await service.processNow();
+    expect(await rig.rows()).toEqual([]);
   });
 
   it('skips the start-up drain when the queue has no rows at all', async () => {

@@ -125,12 +125,7 @@ export class SyncService {
     this.stopConnectivity = this.deps.connectivity().onChange((online) => {
       if (online) this.startDrain();
     });
-    this.stopSession =
-      this.deps.session()?.onSignedIn(() => {
-        if (!this.waitingForSession) return;
-        this.waitingForSession = false;
-        this.startDrain();
-      }) ?? null;
+    this.stopSession = this.deps.session()?.onSignedIn(() => this.sessionResumed()) ?? null;
     void this._drainIfOnline();
   }
 
@@ -174,8 +169,9 @@ export class SyncService {
     }
     this.busy = true;
     let failure: { error: unknown } | null = null;
-    const db = this.deps.db();
+    let db: SyncQueueDb | null = null;
     try {
+      db = this.deps.db();
       const count = await db.getPendingSyncCount();
       if (count > 0) this._notify('syncing', count);
       try {
@@ -194,7 +190,7 @@ export class SyncService {
       this.rerunRequested = false;
     }
     try {
-      const left = await db.getPendingSyncCount();
+      const left = await (db ?? this.deps.db()).getPendingSyncCount();
       if (left === 0) this.lastSyncedAt = this.deps.clock();
       if (left < 1) this._notify('allSynced', 0);
       else this._notify('pending', left);
