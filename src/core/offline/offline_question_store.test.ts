@@ -295,9 +295,11 @@ describe('OfflineQuestionStore', () => {
       expect(ids).toEqual([2]);
     });
 
-    it('takes LIKE wildcards in ids literally', async () => {
-      await db.db.execute("UPDATE offline_questions SET sub_ids = ',1_5,' WHERE question_id = 5");
-      expect(await db.getQuestionIdsByStepInt(STEP, { subjectIds: [1.5] })).toEqual([]);
+    it('takes LIKE wildcards literally in ids that arrive as text at run time', async () => {
+      for (const wildcard of ['_', '%']) {
+        const ids = [wildcard as unknown as number];
+        expect(await db.getQuestionIdsByStepInt(STEP, { subjectIds: ids }), wildcard).toEqual([]);
+      }
     });
   });
 
