@@ -22,7 +22,8 @@ export function SnackBarHost({ service }: { service: SnackBarService }) {
       open={!bar.closing}
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       transitionDuration={{ enter: 225, exit: SnackBarService.exitMs }}
-      sx={bar.floating ? { bottom: { xs: 16 } } : fixedSx}
+      // A screen with a bottom bar sets --app-bottom-bar-height, so floating bars clear it.
+      sx={bar.floating ? { bottom: { xs: 'calc(16px + var(--app-bottom-bar-height, 0px))' } } : fixedSx}
       message={bar.message}
       action={
         bar.action && (

@@ -50,6 +50,7 @@ import { StatsTab } from './stats_tab';
 /** A second Back within this long after the hint leaves the app. */
 export const EXIT_WINDOW_MS = 2_000;
 export const EXIT_HINT = 'Press back again to exit';
+const NAV_BAR_HEIGHT = 72;
 
 interface TabSpec {
   label: string;
@@ -136,6 +137,13 @@ export function MainShell() {
       if (mountedShell === handle) mountedShell = null;
     };
   }, [goTo]);
+
+  // Floating snack bars sit above the navigation bar while the shell is shown.
+  useEffect(() => {
+    const root = document.documentElement.style;
+    root.setProperty('--app-bottom-bar-height', `${NAV_BAR_HEIGHT}px`);
+    return () => root.removeProperty('--app-bottom-bar-height');
+  }, []);
 
   useBackInterceptor(() => {
     const now = Date.now();
@@ -232,7 +240,7 @@ export function MainShell() {
         aria-label="Main"
         showLabels
         value={index}
-        sx={{ bgcolor: surfaceColor, borderTop: 1, borderColor: 'divider', height: 72, flexShrink: 0 }}
+        sx={{ bgcolor: surfaceColor, borderTop: 1, borderColor: 'divider', height: NAV_BAR_HEIGHT, flexShrink: 0 }}
       >
         {SHELL_TABS.map((tab, i) => (
           <BottomNavigationAction

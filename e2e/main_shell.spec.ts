@@ -1,0 +1,119 @@
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+
+const DEMO_EMAIL = 'demo@halvorn.test';
+const DEMO_PASSWORD = process.env.HALVORN_DEMO_PASSWORD || 'halvorn-demo-2026';
+const SCREENS = 'e2e/output/screens';
+const TABS = ['Home', 'QBank', 'Learn', 'Stats', 'More'];
+
+const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
+
+async function startSignedIn(page: Page): Promise<void> {
+  await page.goto('/');
+  const login = route(page, 'login');
+  await expect(login).toBeVisible({ timeout: 20_000 });
+  await login.getByRole('textbox', { name: 'Email' }).fill(DEMO_EMAIL);
+  await login.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+  await login.getByRole('button', { name: 'LOGIN' }).click();
+  await expect(route(page, 'main_shell')).toBeVisible();
+}
+
+async function signInElsewhere(request: APIRequestContext): Promise<void> {
+  const response = await request.post('/auth/login', {
+    data: { email: DEMO_EMAIL, password: DEMO_PASSWORD, device_id: 'another-device' },
+  });
+  expect(response.status()).toBe(200);
+}
+
+async function pingCount(request: APIRequestContext): Promise<number> {
+  return ((await (await request.get('/__test/requests?path=/api/ping')).json()) as unknown[]).length;
+}
+
+test.beforeEach(async ({ request }) => {
+  expect((await request.post('/__test/reset')).ok()).toBe(true);
+});
+
+test('a fresh start opens sign-in, and the demo account opens the shell with its five tabs', async ({ page, request }) => {
+  // A slow probe keeps the splash up long enough to look at.
+  await request.post('/__test/faults', { data: { path: '/api/ping', action: 'delay', ms: 2_000 } });
+  await page.goto('/');
+  await expect(route(page, 'splash').getByRole('heading', { name: 'Halvorn' })).toBeVisible();
+  await expect(route(page, 'splash').getByRole('progressbar')).toBeVisible();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${SCREENS}/splash.png` });
+  await expect(route(page, 'login')).toBeVisible({ timeout: 20_000 });
+  await expect(route(page, 'splash')).toHaveCount(0);
+
+  await startSignedIn(page);
+  const bar = page.getByRole('navigation', { name: 'Main' });
+  for (const tab of TABS) await expect(bar.getByRole('button', { name: tab })).toBeVisible();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('HalvornHome');
+  await page.screenshot({ path: `${SCREENS}/shell_home.png` });
+
+  await bar.getByRole('button', { name: 'More' }).click();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('HalvornMore');
+  await expect(page.getByText('Appearance, account, help & more')).toBeVisible();
+  await page.screenshot({ path: `${SCREENS}/shell_more.png` });
+});
+
+test('a reload opens the shell directly once the session probe confirms it', async ({ page, request }) => {
+  await startSignedIn(page);
+  const before = await pingCount(request);
+  await page.reload();
+  await expect(route(page, 'main_shell')).toBeVisible({ timeout: 20_000 });
+  await expect(route(page, 'login')).toHaveCount(0);
+  expect(await pingCount(request)).toBeGreaterThan(before);
+});
+
+test('a sign-in elsewhere shows "Signed out" at the next probe, and OK leaves only sign-in', async ({ page, request }) => {
+  await page.clock.install();
+  await startSignedIn(page);
+  await signInElsewhere(request);
+  const before = await pingCount(request);
+  await page.clock.fastForward(60_000);
+  await expect.poll(() => pingCount(request)).toBeGreaterThan(before);
+
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toBeVisible();
+  await expect(dialog.getByRole('heading', { name: 'Signed out' })).toBeVisible();
+  await expect(dialog).toContainText(
+    'Your account was used to sign in on another device. Only one active session is allowed at a time.',
+  );
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${SCREENS}/shell_signed_out.png` });
+
+  // A tap outside does not close it.
+  await page.mouse.click(5, 5);
+  await expect(dialog).toBeVisible();
+
+  await dialog.getByRole('button', { name: 'OK' }).click();
+  await expect(route(page, 'login')).toBeVisible();
+  await expect(route(page, 'main_shell')).toHaveCount(0);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+});
+
+test('with the server unreachable, a stored account starts into the shell within the start-up limit', async ({ page, request }) => {
+  await startSignedIn(page);
+  // Every API call now fails as a refused connection does, on both origins.
+  for (const path of ['/api/*', '/auth/*']) {
+    const fault = await request.post('/__test/faults', { data: { path, action: 'drop', count: 1000 } });
+    expect(fault.ok()).toBe(true);
+  }
+  const started = Date.now();
+  await page.reload();
+  await expect(route(page, 'main_shell')).toBeVisible({ timeout: 15_000 });
+  expect(Date.now() - started).toBeLessThan(14_000);
+  await expect(route(page, 'login')).toHaveCount(0);
+  await page.screenshot({ path: `${SCREENS}/shell_server_down.png` });
+});
+
+test('Back in the shell shows "Press back again to exit"; a second Back leaves the app', async ({ page, baseURL }) => {
+  await startSignedIn(page);
+  await page.goBack();
+  await expect(page.getByText('Press back again to exit')).toBeVisible();
+  await expect(route(page, 'main_shell')).toBeVisible();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${SCREENS}/shell_exit_hint.png` });
+
+  await page.goBack();
+  await expect.poll(() => page.url()).not.toContain(baseURL!);
+});
