@@ -111,6 +111,8 @@ export class SyncRig {
   readonly online: ManualConnectivitySource;
   private readonly connectivity: Connectivity;
   private readonly signedInListeners = new Set<() => void>();
+  /** The retry the service asked to be woken for, if any; fired by hand. */
+  retry: { run: () => void; delayMs: number } | null = null;
   service: SyncService;
 
   private constructor(
@@ -147,6 +149,22 @@ export class SyncRig {
         this.migrated.push([oldId, newId]);
       },
       clock: this.time.clock,
+      timer: {
+        set: (run, delayMs) => {
+          const handle = {
+            delayMs,
+            run: () => {
+              this.retry = null;
+              run();
+            },
+          };
+          this.retry = handle;
+          return handle;
+        },
+        clear: (handle) => {
+          if (this.retry === handle) this.retry = null;
+        },
+      },
       log: (line) => this.log.push(line),
       appVersion: '1.0.0+1',
       ...this.overrides,

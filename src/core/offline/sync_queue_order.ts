@@ -19,6 +19,19 @@ export class SyncQueueOrder {
     return new Map(rows.map((row) => [String(row.stream_key), Number(row.head)]));
   }
 
+  /** The earliest due time among ready ops that are not due yet, or null. */
+  async nextDueAt(): Promise<Date | null> {
+    const rows = await this.db.query(
+      "SELECT MIN(next_attempt_at) AS due FROM sync_queue WHERE state = 'ready' AND next_attempt_at > ?",
+      [formatLocalDateTime(this.clock())],
+    );
+    const due = rows[0]?.due;
+    if (typeof due !== 'string') return null;
+    // Local date-time text without a zone parses as local time.
+    const date = new Date(due);
+    return Number.isNaN(date.getTime()) ? null : date;
+  }
+
   /** Moves the op's due time to at least `seconds` from now; an op due later keeps its time. */
   async deferAtLeast(opId: number, seconds: number): Promise<void> {
     const due = formatLocalDateTime(new Date(this.clock().getTime() + seconds * 1000));

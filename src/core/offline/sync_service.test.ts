@@ -248,6 +248,24 @@ describe('failures, against the server fault controls', () => {
     expect(await server.requests({ path: '/api/block/answer' })).toHaveLength(2);
   });
 
+  it('while listening, retries a backed-off op when it falls due without another trigger', async () => {
+    const blockId = await serverBlock();
+    rig.service.startListening();
+    await settle();
+    await rig.queue.enqueueSyncOp('block_timer', { block_id: blockId, elapsed_seconds: 30 });
+    await server.fault({ method: 'POST', path: '/api/block/timer', action: 'status', status: 500 });
+    await rig.service.processNow();
+    await settle();
+    expect(rig.retry).toMatchObject({ delayMs: 2000 });
+
+    rig.time.advance(2);
+    rig.retry!.run();
+    await settle();
+    expect(await rig.rows()).toEqual([]);
+    expect(rig.retry).toBeNull();
+    expect((await server.study()).blocks[0]).toMatchObject({ elapsed_seconds: 30 });
+  });
+
   it('gives up after ten counted failures as stalled and reports it', async () => {
     const blockId = await serverBlock();
     await rig.queue.enqueueSyncOp('block_timer', { block_id: blockId, elapsed_seconds: 30 });

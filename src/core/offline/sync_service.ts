@@ -36,6 +36,8 @@ export interface SyncQueueDb {
   /** Lowest id of every stream's ready ops, due or not. */
   readyStreamHeads(): Promise<Map<string, number>>;
   deferAtLeast(id: number, seconds: number): Promise<void>;
+  /** The earliest due time among ready ops not due yet. */
+  nextDueAt(): Promise<Date | null>;
   backoffSyncOp(id: number, error: string, counted: boolean, status: number | null): Promise<number>;
   markSyncOpFailed(id: number, streamKey: string, error: string, status?: number | null): Promise<void>;
   deleteSyncOp(id: number): Promise<void>;
@@ -60,6 +62,11 @@ export interface SessionSignal {
   onSignedIn(listener: () => void): () => void;
 }
 
+export interface RetryTimer {
+  set(run: () => void, delayMs: number): unknown;
+  clear(handle: unknown): void;
+}
+
 export interface SyncServiceDeps {
   db: () => SyncQueueDb;
   http: () => Promise<HttpClient>;
@@ -67,6 +74,7 @@ export interface SyncServiceDeps {
   session: () => SessionSignal | null;
   migrateBlockFilters: (oldId: string, newId: string) => Promise<void>;
   clock: Clock;
+  timer: RetryTimer;
   log: (line: string) => void;
   appVersion: string;
 }
@@ -100,6 +108,9 @@ export class SyncService {
   private payloadsRewritten = false;
   /** Set by a 401: nothing is sent until a session exists again. */
   private waitingForSession = false;
+  private listening = false;
+  /** Wakes the queue when its next backed-off op falls due. */
+  private retryHandle: unknown = null;
 
   private constructor(private readonly deps: SyncServiceDeps) {}
 
@@ -122,6 +133,7 @@ export class SyncService {
   /** Drains whenever a connection comes back, and once now if the device is online. */
   startListening(): void {
     this.stopListening();
+    this.listening = true;
     this.stopConnectivity = this.deps.connectivity().onChange((online) => {
       if (online) this.startDrain();
     });
@@ -130,6 +142,8 @@ export class SyncService {
   }
 
   stopListening(): void {
+    this.listening = false;
+    this.cancelRetry();
     this.stopConnectivity?.();
     this.stopSession?.();
     this.stopConnectivity = null;
@@ -198,6 +212,7 @@ export class SyncService {
       failure ??= { error };
     }
     void this.reportFailures();
+    void this.scheduleRetry();
     if (failure) throw failure.error;
   }
 
@@ -229,6 +244,33 @@ export class SyncService {
     } catch {
       // The rows stay unreported and go with the next report.
     }
+  }
+
+  /**
+   * While listening, a backed-off op is retried when it falls due, without waiting for
+   * some other trigger. Offline, the connection's return is the trigger instead.
+   */
+  private async scheduleRetry(): Promise<void> {
+    this.cancelRetry();
+    if (!this.listening || this.waitingForSession) return;
+    try {
+      const due = await this.deps.db().nextDueAt();
+      if (due === null || !this.listening || this.busy) return;
+      const delayMs = Math.max(0, due.getTime() - this.deps.clock().getTime());
+      this.cancelRetry();
+      this.retryHandle = this.deps.timer.set(() => {
+        this.retryHandle = null;
+        void this._drainIfOnline();
+      }, delayMs);
+    } catch {
+      // The next trigger finds the op all the same.
+    }
+  }
+
+  private cancelRetry(): void {
+    if (this.retryHandle === null) return;
+    this.deps.timer.clear(this.retryHandle);
+    this.retryHandle = null;
   }
 
   private startDrain(): void {
@@ -531,6 +573,10 @@ function defaultDeps(): SyncServiceDeps {
     session: sessionSignal,
     migrateBlockFilters: (oldId, newId) => BlockFilterStore.migrateBlockId(oldId, newId),
     clock: systemClock,
+    timer: {
+      set: (run, delayMs) => setTimeout(run, delayMs),
+      clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+    },
     log: (line) => console.debug(line),
     appVersion: `${AppConfig.appVersion}+${AppConfig.buildNumber}`,
   };
@@ -606,6 +652,7 @@ function forwarding(queue: QueueOps, rewrites: RewriteOps, order: SyncQueueOrder
     getPendingSyncOps: () => queue.getPendingSyncOps(),
     readyStreamHeads: () => order.readyStreamHeads(),
     deferAtLeast: (id, seconds) => order.deferAtLeast(id, seconds),
+    nextDueAt: () => order.nextDueAt(),
     backoffSyncOp: (id, error, counted, status) => queue.backoffSyncOp(id, error, counted, status),
     markSyncOpFailed: (id, key, error, status) => queue.markSyncOpFailed(id, key, error, status),
     deleteSyncOp: (id) => queue.deleteSyncOp(id),
