@@ -1,0 +1,99 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen, waitFor } from '@testing-library/react';
+import { useTheme } from '@mui/material/styles';
+import { SessionManager, type SessionAuth } from '../core/auth/session_manager';
+import { SyncService } from '../core/offline/sync_service';
+import { RepositoryKeys } from '../core/state/repository_keys';
+import { SecureStore } from '../core/storage/secure_store';
+import { ThemeProvider } from '../core/theme_provider';
+import { AuthController } from '../features/auth/presentation/controllers/auth_controller';
+import { QuizRepositoryImpl } from '../features/qbank/data/repositories/quiz_repository_impl';
+import { AppNavigator, pageRoute } from '../platform/navigation/navigator';
+import { useProvided } from '../platform/notifier/providers';
+import { MemoryKeyValueStorage } from '../platform/secure_store/key_value_storage';
+import { APP_LOCALE, APP_TITLE, MyApp, SESSION_RETRY_MS } from './my_app';
+
+const seen: Record<string, unknown[]> = {};
+
+function Probe({ name }: { name: string }) {
+  const quiz = useProvided(RepositoryKeys.quiz);
+  const session = useProvided(SessionManager);
+  const controller = useProvided(AuthController);
+  const sync = useProvided(SyncService);
+  const mode = useTheme().palette.mode;
+  (seen[name] ??= []).push(quiz);
+  return <p data-testid={name}>{`${mode} ${session === SessionManager.instance} ${controller instanceof AuthController} ${sync === SyncService.instance}`}</p>;
+}
+
+function probeNavigator(): AppNavigator {
+  return new AppNavigator(
+    pageRoute(() => (
+      <>
+        <Probe name="first" />
+        <Probe name="second" />
+      </>
+    )),
+    { history: null },
+  );
+}
+
+let navigator: AppNavigator | null = null;
+
+beforeEach(() => {
+  SecureStore.useForTests(new MemoryKeyValueStorage());
+  ThemeProvider.resetForTests();
+  for (const key of Object.keys(seen)) delete seen[key];
+});
+
+afterEach(() => {
+  navigator?.dispose();
+  navigator = null;
+  SessionManager.useForTests(undefined);
+  vi.restoreAllMocks();
+  vi.useRealTimers();
+});
+
+describe('MyApp', () => {
+  it('provides one instance of each repository and the process-wide notifiers to every screen', async () => {
+    SessionManager.useForTests(new SessionManager({} as SessionAuth));
+    navigator = probeNavigator();
+    render(<MyApp navigator={navigator} />);
+    expect(screen.getByTestId('first').textContent).toBe('light true true true');
+    const [first, second] = [seen.first!.at(-1), seen.second!.at(-1)];
+    expect(first).toBeInstanceOf(QuizRepositoryImpl);
+    expect(second).toBe(first);
+    expect(document.title).toBe(APP_TITLE);
+    expect(document.documentElement.lang).toBe(APP_LOCALE);
+  });
+
+  it('rebuilds with the dark theme when the mode is toggled, keeping the repositories', async () => {
+    SessionManager.useForTests(new SessionManager({} as SessionAuth));
+    navigator = probeNavigator();
+    render(<MyApp navigator={navigator} />);
+    const before = seen.first!.at(-1);
+    await act(() => ThemeProvider.instance.toggle());
+    expect(screen.getByTestId('first').textContent).toMatch(/^dark /);
+    expect(seen.first!.at(-1)).toBe(before);
+    expect(getComputedStyle(document.body).transition).toContain('200ms');
+  });
+
+  it('comes up when the session step failed, creating the session manager on demand', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const made = new SessionManager({} as SessionAuth);
+    const initialize = vi
+      .spyOn(SessionManager, 'initialize')
+      .mockRejectedValueOnce(new Error('secure store locked'))
+      .mockImplementation(async () => {
+        SessionManager.useForTests(made);
+        return made;
+      });
+    navigator = probeNavigator();
+    render(<MyApp navigator={navigator} />);
+    expect(screen.getByRole('heading', { name: 'Halvorn' })).toBeTruthy();
+    expect(screen.queryByTestId('first')).toBeNull();
+    await act(() => vi.advanceTimersByTimeAsync(SESSION_RETRY_MS));
+    vi.useRealTimers();
+    await waitFor(() => expect(screen.getByTestId('first').textContent).toBe('light true true true'));
+    expect(initialize).toHaveBeenCalledTimes(2);
+  });
+});
