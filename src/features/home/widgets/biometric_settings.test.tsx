@@ -43,7 +43,7 @@ describe('BiometricSettings', () => {
     },
     { name: 'a stray app lock while off', stored: { biometric_app_lock: '1' }, unlock: false, appLock: null, subtitle: 'Skip typing your password next time' },
   ])('shows the stored state: $name', async ({ stored, unlock, appLock, subtitle }) => {
-    await mount({ storage: stored });
+    await mount({ storage: stored as Record<string, string> });
     expect(switchOf(UNLOCK)?.checked).toBe(unlock);
     expect(switchOf(APP_LOCK)?.checked ?? null).toBe(appLock);
     expect(screen.getByText(subtitle)).toBeTruthy();
@@ -53,7 +53,7 @@ describe('BiometricSettings', () => {
     { name: 'with a refresh token', storage: { [SecureKeys.authRefreshToken]: 'token' }, message: null },
     { name: 'without a refresh token', storage: {}, message: BiometricMessages.noToken },
   ])('turns unlock on after the check $name', async ({ storage, message }) => {
-    const w = await mount({ storage });
+    const w = await mount({ storage: storage as Record<string, string> });
     await userEvent.setup().click(screen.getByText(UNLOCK));
     await flush();
     expect(w.authenticator.prompts).toEqual(['Confirm to enable unlock']);

@@ -98,7 +98,7 @@ export function CancelDeletionBanner({ deleteAfter, cancel, onCancelled }: Cance
         bgcolor: bannerFill,
         border: 1,
         borderColor: AppColors.destructiveBorder,
-        borderRadius: 3,
+        borderRadius: '14px',
         color: AppColors.destructiveText,
       }}
     >

@@ -11,8 +11,8 @@ import TextField from '@mui/material/TextField';
 import Visibility from '@mui/icons-material/Visibility';
 import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { type ApiResult } from '../../../core/api/api_result';
-import { destructiveFillSx } from './destructive_confirm_dialog';
 import { showAppDialog, useBackInterceptor, useNavigator, useRoute, type AppNavigator } from '../../../platform/navigation/navigator';
+import { destructiveFillSx } from './destructive_confirm_dialog';
 
 export const PASSWORD_REQUIRED = 'Password is required';
 

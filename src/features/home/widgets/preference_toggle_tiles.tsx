@@ -3,7 +3,7 @@ import Box from '@mui/material/Box';
 import { keyframes } from '@mui/material/styles';
 import CheckCircleOutline from '@mui/icons-material/CheckCircleOutlineOutlined';
 import DarkMode from '@mui/icons-material/DarkMode';
-import HighQuality from '@mui/icons-material/HighQuality';
+import Hd from '@mui/icons-material/Hd';
 import LightMode from '@mui/icons-material/LightMode';
 import OndemandVideo from '@mui/icons-material/OndemandVideo';
 import TouchApp from '@mui/icons-material/TouchApp';
@@ -74,7 +74,7 @@ export function VideoCompatToggleTile() {
   const on = prefs.videoCompatMode;
   return (
     <SettingsSwitchTile
-      icon={on ? <HighQuality /> : <OndemandVideo />}
+      icon={on ? <Hd /> : <OndemandVideo />}
       title="Video compatibility mode"
       subtitle={
         on

@@ -62,7 +62,7 @@ export function SyncStatusCard() {
   return (
     <Box
       data-testid="sync-card"
-      sx={{ mx: 2, px: 2, py: 1.5, border: 1, borderColor, borderRadius: 3, bgcolor: surfaceColor }}
+      sx={{ mx: 2, px: 2, py: 1.5, border: 1, borderColor, borderRadius: '14px', bgcolor: surfaceColor }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minHeight: 36 }}>
         <Box sx={{ display: 'flex', width: 24, justifyContent: 'center' }}>{mark}</Box>
