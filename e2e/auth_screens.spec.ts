@@ -6,6 +6,12 @@ const SCREENS = 'e2e/output/screens';
 
 const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
 
+/** Lets transitions (a dialog fading in, a button re-enabling) finish before a picture. */
+async function shoot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${SCREENS}/${name}.png` });
+}
+
 async function resetServer(request: APIRequestContext): Promise<void> {
   expect((await request.post('/__test/reset')).ok()).toBe(true);
 }
@@ -54,11 +60,11 @@ test('a wrong password shows the message; the right one opens the shell and send
   await openSignIn(page);
   await expect(page.getByRole('heading', { name: 'Halvorn' })).toBeVisible();
   await expect(page.getByRole('img', { name: 'Halvorn logo' })).toBeVisible();
-  await page.screenshot({ path: `${SCREENS}/login_light.png` });
+  await shoot(page, 'login_light');
 
   await signIn(page, DEMO_EMAIL, 'not-the-password');
   await expect(route(page, 'login').getByRole('alert')).toHaveText('Incorrect email or password.');
-  await page.screenshot({ path: `${SCREENS}/login_error_light.png` });
+  await shoot(page, 'login_error_light');
 
   await signIn(page, `  ${DEMO_EMAIL} `, DEMO_PASSWORD);
   await expect(route(page, 'main_shell')).toBeVisible();
@@ -84,7 +90,7 @@ test.describe('the biometric offer after sign-in', () => {
     const dialog = page.getByRole('dialog', { name: 'Unlock faster next time?' });
     await expect(dialog).toBeVisible();
     await expect(dialog).toContainText('Use your fingerprint or face to sign back in, instead of typing your password.');
-    await page.screenshot({ path: `${SCREENS}/biometric_offer_light.png` });
+    await shoot(page, 'biometric_offer_light');
     await dialog.getByRole('button', { name: 'Enable' }).click();
     await expect(route(page, 'main_shell')).toBeVisible();
 
@@ -94,7 +100,7 @@ test.describe('the biometric offer after sign-in', () => {
     await expect(route(page, 'biometric_unlock')).toBeVisible({ timeout: 20_000 });
     await expect(route(page, 'biometric_unlock').getByRole('status')).toHaveText('Not recognised. Try again, or use your password.');
     await expect(page.getByText('d•••o@halvorn.test')).toBeVisible();
-    await page.screenshot({ path: `${SCREENS}/biometric_unlock_light.png` });
+    await shoot(page, 'biometric_unlock_light');
 
     await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: true });
     await page.getByRole('button', { name: 'Unlock' }).click();
@@ -173,17 +179,77 @@ test('change password from the sign-in screen: refused, then accepted, then back
   };
   await fill('not-the-password', 'brand-new-pass', 'brand-new-pass');
   await expect(screen.getByRole('alert')).toHaveText('Current password is incorrect.');
-  await page.screenshot({ path: `${SCREENS}/change_password_error_light.png` });
+  await shoot(page, 'change_password_error_light');
 
   await fill(DEMO_PASSWORD, 'brand-new-pass', 'brand-new-pass');
   const success = screen.getByText('Password updated. You can now sign in with your new password.');
   await expect(success).toBeVisible();
   await expect(success).toHaveCSS('color', 'rgb(27, 127, 79)');
   await expect(screen.getByLabel('Current password')).toHaveValue('');
-  await page.screenshot({ path: `${SCREENS}/change_password_light.png` });
+  await shoot(page, 'change_password_light');
 
   await screen.getByRole('button', { name: 'Back to sign in' }).click();
   await expect(route(page, 'change_password')).toHaveCount(0);
   await signIn(page, DEMO_EMAIL, 'brand-new-pass');
   await expect(route(page, 'main_shell')).toBeVisible();
+});
+
+test('every auth screen in the dark theme, reached the way a user would', async ({ page }) => {
+  const { cdp, authenticatorId } = await addVirtualAuthenticator(page);
+  await openSignIn(page);
+  await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+  await page.getByRole('dialog').getByRole('button', { name: 'Not now' }).click();
+
+  // Dark mode is a device setting: it stays through sign-out.
+  const shell = route(page, 'main_shell');
+  await expect(shell).toBeVisible();
+  await shell.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'More' }).click();
+  await shell.getByText('Settings', { exact: true }).click();
+  const settings = route(page, 'settings');
+  await settings.getByRole('switch', { name: 'Dark mode' }).click();
+  await expect(settings.getByRole('switch', { name: 'Dark mode' })).toBeChecked();
+
+  // From the settings, signed in: the session's e-mail, locked.
+  await settings.getByText('Change password', { exact: true }).click();
+  const change = route(page, 'change_password');
+  await expect(change.getByLabel('Email')).toHaveValue(DEMO_EMAIL);
+  await expect(change.getByLabel('Email')).toBeDisabled();
+  await change.getByLabel('Current password').fill('not-the-password');
+  await change.getByLabel('New password (min 8 chars)').fill('short');
+  await change.getByLabel('Confirm new password').fill('short');
+  await change.getByRole('button', { name: 'Update password' }).click();
+  await expect(change.getByRole('alert')).toHaveText('New password must be at least 8 characters.');
+  await shoot(page, 'change_password_error_dark');
+  await change.getByLabel('Current password').fill(DEMO_PASSWORD);
+  await change.getByLabel('New password (min 8 chars)').fill('dark-new-pass');
+  await change.getByLabel('Confirm new password').fill('dark-new-pass');
+  await change.getByRole('button', { name: 'Update password' }).click();
+  await expect(change.getByText('Password updated. You can now sign in with your new password.')).toBeVisible();
+  await shoot(page, 'change_password_dark');
+  await change.getByRole('button', { name: 'Back to sign in' }).click();
+  await expect(change).toHaveCount(0);
+
+  await settings.getByRole('button', { name: 'Sign out' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Sign out' }).click();
+  await expect(route(page, 'login')).toBeVisible();
+  await expect(route(page, 'login').getByRole('textbox', { name: 'Email' })).toHaveValue(DEMO_EMAIL);
+  await shoot(page, 'login_dark');
+  await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+  await expect(route(page, 'login').getByRole('alert')).toHaveText('Incorrect email or password.');
+  await shoot(page, 'login_error_dark');
+
+  await signIn(page, DEMO_EMAIL, 'dark-new-pass');
+  const offer = page.getByRole('dialog', { name: 'Unlock faster next time?' });
+  await expect(offer).toBeVisible();
+  await shoot(page, 'biometric_offer_dark');
+  await offer.getByRole('button', { name: 'Enable' }).click();
+  await expect(route(page, 'main_shell')).toBeVisible();
+
+  await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
+  await loseSession(page);
+  const unlock = route(page, 'biometric_unlock');
+  await expect(unlock.getByRole('status')).toHaveText('Not recognised. Try again, or use your password.', { timeout: 20_000 });
+  await shoot(page, 'biometric_unlock_dark');
+  await unlock.getByRole('button', { name: 'Use password instead' }).click();
+  await expect(route(page, 'login')).toBeVisible();
 });

@@ -17,8 +17,6 @@ import { BiometricUnlockScreen } from './biometric_unlock_screen';
 import { ChangePasswordScreen } from './change_password_screen';
 import { LoginScreen } from './login_screen';
 
-/** Beside the e2e run's pictures, which are not committed. */
-const SHOTS = '../../../../e2e/output/screens';
 const themes = [
   { name: 'light', dark: false },
   { name: 'dark', dark: true },
@@ -37,7 +35,7 @@ afterEach(() => {
 
 const box = (element: Element) => element.getBoundingClientRect();
 
-describe.each(themes)('auth screens in the $name theme at 390 × 844', ({ name, dark }) => {
+describe.each(themes)('auth screens in the $name theme at 390 × 844', ({ dark }) => {
   it('sign-in: the form is centred, LOGIN spans it, and an error sits above the button', async () => {
     const repository = new FakeAuthRepository();
     repository.lastEmail = 'demo@halvorn.test';
@@ -46,8 +44,8 @@ describe.each(themes)('auth screens in the $name theme at 390 × 844', ({ name, 
       Promise.resolve(ApiResult.fail(new ApiError(401, 'Bad credentials', 'invalid_credentials')));
     world = mountScreen(() => <LoginScreen />, { dark, repository });
     const email = (await screen.findByDisplayValue('demo@halvorn.test')).closest('.MuiInputBase-root')!;
-    await waitFor(() => expect((screen.getByRole('img', { name: 'Halvorn logo' }) as HTMLImageElement).complete).toBe(true));
-    await page.screenshot({ path: `${SHOTS}/component_login_${name}.png` });
+    // The logo asset loads: no fallback badge.
+    await waitFor(() => expect((screen.getByRole('img', { name: 'Halvorn logo' }) as HTMLImageElement).naturalWidth).toBe(512));
 
     act(() => screen.getByRole('button', { name: 'LOGIN' }).click());
     const alert = await screen.findByRole('alert');
@@ -56,20 +54,20 @@ describe.each(themes)('auth screens in the $name theme at 390 × 844', ({ name, 
     expect(box(alert).bottom).toBeLessThanOrEqual(box(login).top);
     const left = box(login).left;
     expect(Math.abs(left - (390 - box(login).right))).toBeLessThanOrEqual(1);
-    await page.screenshot({ path: `${SHOTS}/component_login_error_${name}.png` });
   });
 
-  it('sign-in: the biometric offer after a sign-in that brought a refresh token', async () => {
+  it('sign-in: the biometric offer after a sign-in that brought a refresh token sits centred', async () => {
     const repository = new FakeAuthRepository();
     repository.lastEmail = 'demo@halvorn.test';
     repository.lastPassword = 'halvorn-demo';
     world = mountScreen(() => <LoginScreen />, { dark, repository, storage: { [SecureKeys.authRefreshToken]: 'r-1' } });
     await screen.findByDisplayValue('demo@halvorn.test');
     act(() => screen.getByRole('button', { name: 'LOGIN' }).click());
-    await screen.findByRole('dialog', { name: 'Unlock faster next time?' });
-    // Let the dialog finish opening.
-    await new Promise((resolve) => setTimeout(resolve, 400));
-    await page.screenshot({ path: `${SHOTS}/component_biometric_offer_${name}.png` });
+    const dialog = await screen.findByRole('dialog', { name: 'Unlock faster next time?' });
+    // Centred over the form, inside the phone's width.
+    const paper = box(dialog);
+    expect(paper.left).toBeGreaterThan(0);
+    expect(Math.abs(paper.left - (390 - paper.right))).toBeLessThanOrEqual(1);
   });
 
   it('unlock: the status line keeps its height, so the buttons stay put between busy and a refusal', async () => {
@@ -90,7 +88,6 @@ describe.each(themes)('auth screens in the $name theme at 390 × 844', ({ name, 
     answer.resolve(UnlockResult.biometricFailed);
     await screen.findByText('Not recognised. Try again, or use your password.');
     expect(box(unlock).top).toBe(busyTop);
-    await page.screenshot({ path: `${SHOTS}/component_biometric_unlock_${name}.png` });
   });
 
   it('change password: success in green, the passwords cleared, "Back to sign in" shown', async () => {
@@ -101,7 +98,6 @@ describe.each(themes)('auth screens in the $name theme at 390 × 844', ({ name, 
     await act(() => controller.changePassword('demo@halvorn.test', 'old-pass-1', 'new-pass-1', 'new-pass-1'));
     await screen.findByRole('button', { name: 'Back to sign in' });
     expect(getComputedStyle(screen.getByRole('status')).color).toBe('rgb(27, 127, 79)');
-    await page.screenshot({ path: `${SHOTS}/component_change_password_${name}.png` });
   });
 });
 

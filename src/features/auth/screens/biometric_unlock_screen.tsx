@@ -43,7 +43,7 @@ export function BiometricUnlockScreen({ appLock }: { appLock: boolean }) {
   const session = useProvided(SessionManager);
   const navigator = useNavigator();
   const mounted = useMounted();
-  const { bgColor, textPrimary, textSecondary, cs } = useThemeX();
+  const { bgColor, textPrimary, textSecondary } = useThemeX();
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string | null>(null);
   const [email, setEmail] = useState<string | null>(null);
@@ -196,7 +196,7 @@ export function BiometricUnlockScreen({ appLock }: { appLock: boolean }) {
         <Button
           disabled={busy}
           onClick={() => goToPassword()}
-          sx={{ mt: 1.5, color: cs.primary, fontWeight: 600 }}
+          sx={{ mt: 1.5, fontWeight: 600 }}
         >
           Use password instead
         </Button>

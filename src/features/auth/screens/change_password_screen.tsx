@@ -17,7 +17,8 @@ import { useWatch } from '../../../platform/notifier/providers';
 import { AuthController } from '../presentation/controllers/auth_controller';
 
 export const CHANGE_SUCCESS_COLOR = '#1b7f4f';
-const errorColor = '#d32f2f';
+/** Red that stays readable on either background. */
+const errorColor = { light: '#d32f2f', dark: '#ef6b6b' } as const;
 
 interface FieldOptions {
   enabled?: boolean;
@@ -35,7 +36,7 @@ export function ChangePasswordScreen({ email = null }: { email?: string | null }
   const navigator = useNavigator();
   const route = useRoute();
   const mounted = useMounted();
-  const { bgColor, textPrimary, surfaceColor, cs } = useThemeX();
+  const { bgColor, textPrimary, surfaceColor, isDark } = useThemeX();
 
   const given = email !== null && email !== '';
   const [emailText, setEmailText] = useState(email ?? '');
@@ -115,7 +116,7 @@ export function ChangePasswordScreen({ email = null }: { email?: string | null }
         {field(confirm, setConfirm, 'Confirm new password', { obscure: true })}
 
         {controller.changeError !== null && (
-          <Typography role="alert" sx={{ color: errorColor, fontSize: 14 }}>
+          <Typography role="alert" sx={{ color: isDark ? errorColor.dark : errorColor.light, fontSize: 14 }}>
             {controller.changeError}
           </Typography>
         )}
@@ -151,7 +152,7 @@ export function ChangePasswordScreen({ email = null }: { email?: string | null }
         </Button>
 
         {controller.changeSuccess !== null && (
-          <Button onClick={() => navigator.removeRoute(route)} sx={{ alignSelf: 'center', color: cs.primary, fontWeight: 600 }}>
+          <Button onClick={() => navigator.removeRoute(route)} sx={{ alignSelf: 'center', fontWeight: 600 }}>
             Back to sign in
           </Button>
         )}

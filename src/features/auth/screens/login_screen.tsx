@@ -238,7 +238,7 @@ function Logo() {
       width={120}
       height={120}
       onError={() => setFailed(true)}
-      sx={{ width: 120, height: 120, borderRadius: 6, boxShadow: '0 10px 30px rgba(0, 0, 0, 0.22)' }}
+      sx={{ width: 120, height: 120, borderRadius: '28px', boxShadow: '0 10px 30px rgba(0, 0, 0, 0.22)' }}
     />
   );
 }
