@@ -117,3 +117,52 @@ test('Back in the shell shows "Press back again to exit"; a second Back leaves t
   await page.goBack();
   await expect.poll(() => page.url()).not.toContain(baseURL!);
 });
+
+test('a newer version on the server shows "Update Available" once per run', async ({ page, request }) => {
+  expect((await request.post('/__test/app-version', { data: { latest_version: '9.0.0' } })).ok()).toBe(true);
+  await page.clock.install();
+  await startSignedIn(page);
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByRole('heading', { name: 'Update Available' })).toBeVisible();
+  await expect(dialog).toContainText('A new version of Halvorn is available. You are on version 1.0.0.');
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${SCREENS}/shell_update_available.png` });
+  await dialog.getByRole('button', { name: 'Later' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+
+  // Signed out elsewhere and back in: a new shell of the same run does not ask again.
+  await signInElsewhere(request);
+  await page.clock.fastForward(60_000);
+  await page.getByRole('dialog').getByRole('button', { name: 'OK' }).click();
+  const login = route(page, 'login');
+  await expect(login).toBeVisible();
+  await login.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+  await login.getByRole('button', { name: 'LOGIN' }).click();
+  await expect(route(page, 'main_shell')).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  const checks = (await (await request.get('/__test/requests?path=/api/app-version')).json()) as unknown[];
+  expect(checks).toHaveLength(1);
+
+  // A new start is a new run.
+  await page.reload();
+  await expect(page.getByRole('dialog').getByRole('heading', { name: 'Update Available' })).toBeVisible({ timeout: 20_000 });
+});
+
+test('an older or unreadable version on the server shows nothing', async ({ page, request }) => {
+  for (const latest of ['0.0.1', 42]) {
+    expect((await request.post('/__test/app-version', { data: { latest_version: latest } })).ok()).toBe(true);
+    await page.goto('/');
+    if (latest === '0.0.1') {
+      await startSignedIn(page);
+    } else {
+      await expect(route(page, 'main_shell')).toBeVisible({ timeout: 20_000 });
+    }
+    await expect
+      .poll(async () => ((await (await request.get('/__test/requests?path=/api/app-version')).json()) as unknown[]).length)
+      .toBeGreaterThan(0);
+    await page.waitForTimeout(500);
+    await expect(page.getByRole('dialog')).toHaveCount(0);
+    await request.delete('/__test/requests');
+  }
+});
