@@ -213,8 +213,9 @@ describe('failures, against the server fault controls', () => {
     } else {
       const due = new Date(rig.time.clock().getTime() + expected.dueInSeconds * 1000);
       expect(first!.next_attempt_at).toBe(formatLocalDateTime(due));
-      // Nothing of the stream goes before its head is due, in any later drain.
+      // Nothing of the stream goes before its head is due, in any later drain, even after a restart.
       rig.time.advance(expected.dueInSeconds - 1);
+      rig.restart();
       await rig.service.processNow();
       expect(await rig.rows()).toHaveLength(2);
       rig.time.advance(1);
