@@ -26,6 +26,7 @@ export const Limits = {
   sha256: 'SHA-256 (hash-wasm, streaming)',
   gunzip: 'gzip decompression (output bytes)',
   opfsWrite: 'OPFS sequential write',
+  opfsPageWrite: 'OPFS 4 KiB page writes (sync handle, worker)',
   sqliteInsert: 'encrypted SQLite insert (plain rows, one transaction)',
 } as const;
 

@@ -136,5 +136,26 @@ export const benchmark: Benchmark = {
     } finally {
       await top.removeEntry('bench-platform-limits', { recursive: true });
     }
+
+    report({ name: Limits.opfsPageWrite, unit: mibPerSecond, value: await pageWriteRate() });
   },
 };
+
+/** SQLite writes its file a page at a time through a sync handle; that rate bounds every commit. */
+async function pageWriteRate(): Promise<number> {
+  const worker = new Worker(new URL('../workers/sync_handle_write_worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'bench-sync-handle',
+  });
+  try {
+    const { bytes, ms } = await new Promise<{ bytes: number; ms: number }>((resolve, reject) => {
+      worker.onmessage = (event: MessageEvent<{ bytes: number; ms: number }>) =>
+        resolve(event.data);
+      worker.onerror = (event) => reject(new Error(event.message || 'the write worker failed'));
+      worker.postMessage({ pages: 256, minMs: 1000 });
+    });
+    return bytes / MIB / (ms / 1000);
+  } finally {
+    worker.terminate();
+  }
+}
