@@ -205,6 +205,19 @@ describe('LoginScreen biometric offer', () => {
     expect(w.authenticator.prompts).toEqual([]);
   });
 
+  it('ignores another press while the offer is still being decided', async () => {
+    const w = mount({ storage: token });
+    const supported = new Deferred<boolean>();
+    w.authenticator.isDeviceSupported = () => supported.promise;
+    await signIn('demo@halvorn.test', 'pw');
+    await flush();
+    expect(loginButton()).toHaveProperty('disabled', false);
+    fireEvent.click(loginButton());
+    supported.resolve(false);
+    await waitFor(() => expect(w.routeNames()).toEqual(['main_shell']));
+    expect(w.repository.logins).toHaveLength(1);
+  });
+
   it('goes on to the main shell when reading the settings fails', async () => {
     const w = mount({ storage: token });
     w.storage.failWith.read = new Error('store locked');

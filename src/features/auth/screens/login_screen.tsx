@@ -1,4 +1,4 @@
-import { useState, type FormEvent, type ReactNode } from 'react';
+import { useRef, useState, type FormEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -42,6 +42,8 @@ export function LoginScreen() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [passwordHidden, setPasswordHidden] = useState(true);
+  // From the press until the shell opens: the offer's awaits come after `loading` has ended.
+  const handling = useRef(false);
 
   useAfterFirstFrame(() => void prefill());
 
@@ -58,12 +60,17 @@ export function LoginScreen() {
   }
 
   async function handleLogin(): Promise<void> {
-    if (controller.loading) return;
-    const signedIn = await controller.login(email.trim(), password);
-    if (!mounted() || !signedIn) return;
-    await maybeOfferBiometric();
-    if (!mounted()) return;
-    void navigator.replace(pageRoute(() => <MainShell />, { name: 'main_shell' }));
+    if (controller.loading || handling.current) return;
+    handling.current = true;
+    try {
+      const signedIn = await controller.login(email.trim(), password);
+      if (!mounted() || !signedIn) return;
+      await maybeOfferBiometric();
+      if (!mounted()) return;
+      void navigator.replace(pageRoute(() => <MainShell />, { name: 'main_shell' }));
+    } finally {
+      handling.current = false;
+    }
   }
 
   async function maybeOfferBiometric(): Promise<void> {
