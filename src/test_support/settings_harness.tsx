@@ -27,10 +27,13 @@ export { Deferred, flush } from './auth_screen_harness';
 /** A session whose sign-out is recorded and reaches no server. */
 export class SignOutSession extends FakeSession {
   logouts = 0;
+  /** Thrown by sign-out after the status has changed, as a failing clean-up step would. */
+  logoutError: Error | null = null;
 
   override async logout(): Promise<void> {
     this.logouts++;
     this.fakeStatus = AuthStatus.signedOut;
+    if (this.logoutError) throw this.logoutError;
     this.notifyListeners();
   }
 }

@@ -176,8 +176,12 @@ describe('SettingsScreen sign-out', () => {
     expect(w.routeNames()).toEqual(['settings']);
   });
 
-  it('signs out after "Sign out" and leaves the sign-in screen as the only route', async () => {
+  it.each([
+    { name: 'a clean sign-out', error: null },
+    { name: 'a sign-out whose clean-up failed', error: new Error('storage unavailable') },
+  ])('after "Sign out" leaves the sign-in screen as the only route: $name', async ({ error }) => {
     const w = mount();
+    w.session.logoutError = error;
     await flush();
     const user = userEvent.setup();
     await user.click(screen.getByRole('button', { name: 'Sign out' }));

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useCallback, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
@@ -22,7 +22,7 @@ import { AppColors } from '../../../core/app_theme';
 import { SessionManager } from '../../../core/auth/session_manager';
 import { AppConfig } from '../../../core/config/app_config';
 import { useThemeX } from '../../../core/theme_x';
-import { useMounted } from '../../../core/util/use_mounted';
+import { useAfterFirstFrame, useMounted } from '../../../core/util/use_mounted';
 import { ExternalLinks } from '../../../platform/links/external_links';
 import { pageRoute, useNavigator } from '../../../platform/navigation/navigator';
 import { useProvided } from '../../../platform/notifier/providers';
@@ -84,9 +84,7 @@ export function SettingsScreen() {
     setPendingLoading(false);
   }, [mounted]);
 
-  useEffect(() => {
-    void loadPendingRequest();
-  }, [loadPendingRequest]);
+  useAfterFirstFrame(() => void loadPendingRequest());
 
   async function confirmLogout(): Promise<void> {
     const yes = await confirmDestructive(navigator, {
@@ -96,7 +94,12 @@ export function SettingsScreen() {
       confirmLabel: 'Sign out',
     });
     if (!yes) return;
-    await session.logout();
+    try {
+      await session.logout();
+    } catch (error) {
+      // The local session is cleared step by step whatever fails; the way out must not depend on it.
+      console.debug(`[Settings] sign-out failed: ${String(error)}`);
+    }
     if (!mounted()) return;
     void navigator.pushAndRemoveAll(pageRoute(() => <LoginScreen />, { name: 'login' }));
   }
