@@ -1,17 +1,27 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import CssBaseline from '@mui/material/CssBaseline';
 import { ErrorReporter } from './core/services/error_reporter';
 import { registerServiceWorker } from './platform/service_worker/service_worker_registration';
 import { runStartup } from './app/startup';
 import { MyApp } from './app/my_app';
+import { SplashView } from './features/splash/screens/splash_screen';
 
 /** Error reporting first, then the guarded start-up steps, then the root. */
 async function main(): Promise<void> {
   const reporter = ErrorReporter.instance;
   if (reporter instanceof ErrorReporter) reporter.init();
   void registerServiceWorker();
+  const root = createRoot(document.getElementById('root')!);
+  // The brand screen stands where a native launch screen would while the steps run.
+  root.render(
+    <>
+      <CssBaseline />
+      <SplashView />
+    </>,
+  );
   await runStartup();
-  createRoot(document.getElementById('root')!).render(
+  root.render(
     <StrictMode>
       <MyApp />
     </StrictMode>,
