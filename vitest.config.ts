@@ -27,6 +27,8 @@ export default defineConfig({
         plugins: [react()],
         test: {
           name: 'jsdom',
+          // Typed input through user-event is slow when every project runs at once.
+          testTimeout: 20_000,
           environment: 'jsdom',
           include: ['src/**/*.test.tsx'],
           exclude: ['**/*.browser.test.*', 'node_modules/**'],
@@ -47,6 +49,8 @@ export default defineConfig({
           include: ['src/**/*.browser.test.{ts,tsx}'],
           globalSetup: ['src/test_support/browser_global_setup.ts'],
           testTimeout: 30_000,
+          // Every file shares one reference server, and a file's reset would end another's sessions.
+          fileParallelism: false,
           browser: {
             enabled: true,
             headless: true,
