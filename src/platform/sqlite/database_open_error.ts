@@ -12,7 +12,7 @@ const messages: Record<DatabaseOpenFailure, string> = {
 export class DatabaseOpenError extends SqlError {
   constructor(
     readonly reason: DatabaseOpenFailure,
-    detail?: string,
+    readonly detail?: string,
     code?: number,
   ) {
     super(detail ? `${messages[reason]} (${detail})` : messages[reason], code);

@@ -58,16 +58,52 @@ async function loadSqlite(): Promise<Sqlite3> {
   return sqlite3;
 }
 
+const POOL_DIRECTORY = '.opfs-sahpool';
+const RETRY_DELAYS_MS = [50, 100, 200, 400, 800];
+
+/**
+ * The lock passes on as soon as the previous owner's worker ends (a reload, a closed tab), but
+ * the browser may free that worker's file handles a moment later. The pool takes all its
+ * handles at once and leaks the ones it got when another fails, so wait here until each file
+ * can be opened.
+ */
+async function waitForFreeHandles(): Promise<void> {
+  let files: FileSystemDirectoryHandle;
+  try {
+    const top = await navigator.storage.getDirectory();
+    files = await (await top.getDirectoryHandle(POOL_DIRECTORY)).getDirectoryHandle('.opaque');
+  } catch {
+    return; // no pool yet
+  }
+  for (const delay of RETRY_DELAYS_MS) {
+    try {
+      for await (const entry of files.values()) {
+        if (entry.kind === 'file') (await entry.createSyncAccessHandle()).close();
+      }
+      return;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, delay));
+    }
+  }
+}
+
 /** Opens the file pool, holding the lock first so the pool's handles are never fought over. */
 async function acquirePool(): Promise<{ sqlite3: Sqlite3; pool: PoolUtil }> {
   if (!(await takeLock())) throw new DatabaseOpenError('in-use');
   try {
     const module = await loadSqlite();
     if (pool === null) {
-      pool = await module.installOpfsSAHPoolVfs({ name: POOL_VFS });
+      await waitForFreeHandles();
+      pool = await module.installOpfsSAHPoolVfs({
+        name: POOL_VFS,
+        directory: POOL_DIRECTORY,
+        // Not in the typings: without it a failed attempt is remembered and never tried again.
+        ...{ forceReinitIfPreviouslyFailed: true },
+      });
       const rc = cipherApi(module).sqlite3mc_vfs_create(POOL_VFS, 0);
       if (rc !== 0) throw new DatabaseOpenError('unavailable', `cipher VFS ${rc}`, rc);
     } else if (pool.isPaused()) {
+      await waitForFreeHandles();
       await pool.unpauseVfs();
     }
     return { sqlite3: module, pool };
@@ -181,7 +217,7 @@ async function handle(request: WorkerRequest): Promise<unknown> {
 
 function describeFailure(error: unknown): WorkerFailure {
   if (error instanceof DatabaseOpenError)
-    return { message: error.message, code: error.code, reason: error.reason };
+    return { message: error.message, code: error.code, reason: error.reason, detail: error.detail };
   const failure = toSqlError(error);
   return { message: failure.message, code: failure.code };
 }

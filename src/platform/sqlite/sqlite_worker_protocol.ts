@@ -22,6 +22,7 @@ export interface WorkerFailure {
   message: string;
   code?: number;
   reason?: DatabaseOpenFailure;
+  detail?: string;
 }
 
 export type WorkerReply =

@@ -112,6 +112,44 @@ describe('openWorkerDatabase', () => {
     expect(await next.query('SELECT v FROM t')).toEqual([{ v: 'still mine' }]);
   });
 
+  it('waits for file handles the previous owner has not yet given back', async () => {
+    const name = freshName();
+    await (await openWorkerDatabase({ fileName: name, key: 'k' })).close();
+    // Stands in for a reloaded page's worker whose lock is gone but whose handle lingers.
+    const lingering = new Worker(
+      URL.createObjectURL(
+        new Blob(
+          [
+            `onmessage = async () => {
+              const top = await navigator.storage.getDirectory();
+              const opaque = await (await top.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+              let handle = null;
+              for await (const entry of opaque.values()) { handle = await entry.createSyncAccessHandle(); break; }
+              postMessage('held');
+              setTimeout(() => { handle.close(); postMessage('released'); }, 300);
+            };`,
+          ],
+          { type: 'text/javascript' },
+        ),
+      ),
+    );
+    const events: string[] = [];
+    const released = new Promise<void>((resolve) => {
+      lingering.onmessage = (event: MessageEvent<string>) => {
+        events.push(event.data);
+        if (event.data === 'released') resolve();
+      };
+    });
+    lingering.postMessage('go');
+    await expect.poll(() => events).toContain('held');
+    const db = await open(name, 'k');
+    events.push('opened');
+    await released;
+    lingering.terminate();
+    expect(events).toEqual(['held', 'released', 'opened']);
+    await expect(db.query('SELECT 1 AS one')).resolves.toEqual([{ one: 1 }]);
+  });
+
   it('orders statements and holds them back while a transaction runs', async () => {
     const db = await open(freshName());
     await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, v)');

@@ -70,9 +70,9 @@ class WorkerConnection {
       waiting.resolve(reply.value);
       return;
     }
-    const { message, code, reason } = reply.error;
+    const { message, code, reason, detail } = reply.error;
     waiting.reject(
-      reason ? new DatabaseOpenError(reason, undefined, code) : new SqlError(message, code),
+      reason ? new DatabaseOpenError(reason, detail, code) : new SqlError(message, code),
     );
   }
 
