@@ -17,6 +17,22 @@ async function startSignedIn(page: Page): Promise<void> {
   await expect(route(page, 'main_shell')).toBeVisible();
 }
 
+/** A platform authenticator that verifies the user without a prompt. */
+async function addVirtualAuthenticator(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('WebAuthn.enable');
+  await cdp.send('WebAuthn.addVirtualAuthenticator', {
+    options: {
+      protocol: 'ctap2',
+      transport: 'internal',
+      hasResidentKey: true,
+      hasUserVerification: true,
+      isUserVerified: true,
+      automaticPresenceSimulation: true,
+    },
+  });
+}
+
 async function signInElsewhere(request: APIRequestContext): Promise<void> {
   const response = await request.post('/auth/login', {
     data: { email: DEMO_EMAIL, password: DEMO_PASSWORD, device_id: 'another-device' },
@@ -165,4 +181,34 @@ test('an older or unreadable version on the server shows nothing', async ({ page
     await expect(page.getByRole('dialog')).toHaveCount(0);
     await request.delete('/__test/requests');
   }
+});
+
+test('without a connection, a stored account with the app lock on opens the unlock screen in app-lock mode', async ({ page, context }) => {
+  await addVirtualAuthenticator(page);
+  await page.goto('/');
+  const login = route(page, 'login');
+  await expect(login).toBeVisible({ timeout: 20_000 });
+  await login.getByRole('textbox', { name: 'Email' }).fill(DEMO_EMAIL);
+  await login.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
+  await login.getByRole('button', { name: 'LOGIN' }).click();
+  await page.getByRole('dialog', { name: 'Unlock faster next time?' }).getByRole('button', { name: 'Enable' }).click();
+  await expect(route(page, 'main_shell')).toBeVisible();
+
+  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'More' }).click();
+  await page.getByText('Settings', { exact: true }).click();
+  const appLock = page.getByRole('switch', { name: 'Require every time I open the app' });
+  await appLock.click();
+  await expect(appLock).toBeChecked();
+
+  // A new start without a connection; the worker opens the app from its cache.
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await context.setOffline(true);
+  await page.close();
+  const offline = await context.newPage();
+  await offline.goto('/');
+  expect(await offline.evaluate(() => navigator.onLine)).toBe(false);
+  await expect(route(offline, 'app_lock')).toBeVisible({ timeout: 15_000 });
+  await expect(route(offline, 'main_shell')).toHaveCount(0);
+  await offline.screenshot({ path: `${SCREENS}/app_lock_offline.png` });
+  await context.setOffline(false);
 });
