@@ -142,7 +142,9 @@ export function MainShell() {
   useEffect(() => {
     const root = document.documentElement.style;
     root.setProperty('--app-bottom-bar-height', `${NAV_BAR_HEIGHT}px`);
-    return () => root.removeProperty('--app-bottom-bar-height');
+    return () => {
+      root.removeProperty('--app-bottom-bar-height');
+    };
   }, []);
 
   useBackInterceptor(() => {
