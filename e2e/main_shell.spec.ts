@@ -65,9 +65,14 @@ test('a fresh start opens sign-in, and the demo account opens the shell with its
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('HalvornHome');
   await page.screenshot({ path: `${SCREENS}/shell_home.png` });
 
+  // The five destinations share the phone's width.
+  const more = (await bar.getByRole('button', { name: 'More' }).boundingBox())!;
+  expect(more.x + more.width).toBeLessThanOrEqual(page.viewportSize()!.width);
+
   await bar.getByRole('button', { name: 'More' }).click();
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('HalvornMore');
   await expect(page.getByText('Appearance, account, help & more')).toBeVisible();
+  await page.waitForTimeout(400);
   await page.screenshot({ path: `${SCREENS}/shell_more.png` });
 });
 

@@ -266,6 +266,9 @@ export function MainShell() {
               </Box>
             }
             sx={{
+              // Five share a phone's width; the kit's 80 px minimum would overflow it.
+              minWidth: 0,
+              flex: 1,
               color: textSecondary,
               '&.Mui-selected': { color: AppColors.brand },
               '& .MuiBottomNavigationAction-label.Mui-selected': { fontWeight: 700, fontSize: 12 },
