@@ -30,11 +30,16 @@ let releaseLock: (() => void) | null = null;
 let connection: SqliteConnection | null = null;
 let openName: string | null = null;
 
-/** Takes the pool's lock if it is free; resolves false when another tab (or worker) holds it. */
-function takeLock(): Promise<boolean> {
+/**
+ * Takes the pool's lock, waiting up to `waitMs` for it: a reloaded page's worker lets go a
+ * moment after the new page asks. Resolves false when another tab keeps it.
+ */
+function takeLock(waitMs: number): Promise<boolean> {
   return new Promise((resolve, reject) => {
+    const options: LockOptions =
+      waitMs > 0 ? { signal: AbortSignal.timeout(waitMs) } : { ifAvailable: true };
     navigator.locks
-      .request(DATABASE_LOCK, { ifAvailable: true }, (lock) => {
+      .request(DATABASE_LOCK, options, (lock) => {
         if (!lock) {
           resolve(false);
           return;
@@ -44,7 +49,10 @@ function takeLock(): Promise<boolean> {
           resolve(true);
         });
       })
-      .catch(reject);
+      .catch((error: unknown) => {
+        if (error instanceof DOMException && error.name === 'TimeoutError') resolve(false);
+        else reject(error instanceof Error ? error : new Error(String(error)));
+      });
   });
 }
 
@@ -59,6 +67,7 @@ async function loadSqlite(): Promise<Sqlite3> {
 }
 
 const POOL_DIRECTORY = '.opfs-sahpool';
+const IDLE_LOCK_WAIT_MS = 2000;
 const RETRY_DELAYS_MS = [50, 100, 200, 400, 800];
 
 /**
@@ -88,8 +97,8 @@ async function waitForFreeHandles(): Promise<void> {
 }
 
 /** Opens the file pool, holding the lock first so the pool's handles are never fought over. */
-async function acquirePool(): Promise<{ sqlite3: Sqlite3; pool: PoolUtil }> {
-  if (!(await takeLock())) throw new DatabaseOpenError('in-use');
+async function acquirePool(lockWaitMs: number): Promise<{ sqlite3: Sqlite3; pool: PoolUtil }> {
+  if (!(await takeLock(lockWaitMs))) throw new DatabaseOpenError('in-use');
   try {
     const module = await loadSqlite();
     if (pool === null) {
@@ -123,10 +132,10 @@ function releasePool(): void {
   dropLock();
 }
 
-async function open(fileName: string, key: string): Promise<void> {
+async function open(fileName: string, key: string, lockWaitMs: number): Promise<void> {
   if (connection) throw new Error('A database is already open in this worker.');
   const name = poolFileName(fileName);
-  const { sqlite3: module } = await acquirePool();
+  const { sqlite3: module } = await acquirePool(lockWaitMs);
   let db: InstanceType<Sqlite3['oo1']['DB']> | null = null;
   try {
     db = new module.oo1.DB(`file:${name}?vfs=${CIPHER_VFS}`, 'c');
@@ -166,7 +175,7 @@ function current(): SqliteConnection {
 
 async function withIdlePool<T>(run: (pool: PoolUtil) => Promise<T> | T): Promise<T> {
   if (connection) throw new Error('A database is open in this worker.');
-  const acquired = await acquirePool();
+  const acquired = await acquirePool(IDLE_LOCK_WAIT_MS);
   try {
     return await run(acquired.pool);
   } finally {
@@ -177,7 +186,7 @@ async function withIdlePool<T>(run: (pool: PoolUtil) => Promise<T> | T): Promise
 async function handle(request: WorkerRequest): Promise<unknown> {
   switch (request.op) {
     case 'open':
-      return open(request.fileName, request.key);
+      return open(request.fileName, request.key, request.lockWaitMs);
     case 'execute':
       return current().execute(request.sql, request.args);
     case 'query':

@@ -2,7 +2,7 @@ import { type DatabaseOpenFailure } from './database_open_error';
 import { type SqlStatement, type SqlValue } from './sql_database';
 
 export type WorkerRequest =
-  | { op: 'open'; fileName: string; key: string }
+  | { op: 'open'; fileName: string; key: string; lockWaitMs: number }
   | { op: 'execute' | 'query'; sql: string; args?: readonly SqlValue[] }
   | { op: 'batch'; statements: readonly SqlStatement[] }
   /** The raw bytes of the open file. */

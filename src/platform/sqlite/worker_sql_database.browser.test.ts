@@ -97,6 +97,7 @@ describe('openWorkerDatabase', () => {
     const second = await openWorkerDatabase({
       fileName: name,
       key: 'correct horse battery staple',
+      lockWaitMs: 300,
     }).catch((e: unknown) => e);
     expect(second).toBeInstanceOf(DatabaseOpenError);
     expect(second).toMatchObject({
@@ -110,6 +111,28 @@ describe('openWorkerDatabase', () => {
     opened.splice(opened.indexOf(owner), 1);
     const next = await open(name);
     expect(await next.query('SELECT v FROM t')).toEqual([{ v: 'still mine' }]);
+  });
+
+  it('waits a moment for an owner that is letting go, as a reloading page does', async () => {
+    const name = freshName();
+    const leaving = await openWorkerDatabase({ fileName: name, key: 'k' });
+    await leaving.execute('CREATE TABLE t (v)');
+    const events: string[] = [];
+    const arriving = openWorkerDatabase({ fileName: name, key: 'k', lockWaitMs: 5000 }).then(
+      (db) => {
+        events.push('opened');
+        opened.push(db);
+        return db;
+      },
+    );
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    events.push('closing');
+    await leaving.close();
+    const db = await arriving;
+    expect(events).toEqual(['closing', 'opened']);
+    expect(await db.query("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([
+      { name: 't' },
+    ]);
   });
 
   it('waits for file handles the previous owner has not yet given back', async () => {

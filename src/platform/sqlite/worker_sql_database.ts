@@ -121,17 +121,23 @@ export class WorkerSqlDatabase extends SerialSqlDatabase {
 
 /**
  * Opens (or creates) the encrypted database `fileName` in the worker's OPFS pool. Fails with a
- * DatabaseOpenError when another tab has it open or the key does not fit; the file then stays
- * exactly as it was.
+ * DatabaseOpenError when another tab keeps it open for longer than `lockWaitMs` (2 s: enough
+ * for a reloading page to let go) or the key does not fit; the file then stays exactly as it was.
  */
 export async function openWorkerDatabase(options: {
   fileName: string;
   key: string;
+  lockWaitMs?: number;
 }): Promise<WorkerSqlDatabase> {
   if (options.key.length === 0) throw new SqlError('The database key is empty.');
   const connection = startWorker();
   try {
-    await connection.call<void>({ op: 'open', fileName: options.fileName, key: options.key });
+    await connection.call<void>({
+      op: 'open',
+      fileName: options.fileName,
+      key: options.key,
+      lockWaitMs: options.lockWaitMs ?? 2000,
+    });
   } catch (error) {
     connection.terminate();
     throw error;
