@@ -1,8 +1,8 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildApp } from '../app';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../demo_accounts';
 import { ServerState } from '../server_state';
+import { buildInProcessApp } from '../testing/in_process_app';
 import { SESSION_COOKIE } from '../session_cookies';
 import { DELETE_REQUEST_PATH, DELETION_GRACE_HOURS } from './account_deletion_routes';
 
@@ -10,17 +10,7 @@ const state = new ServerState(true);
 let app: FastifyInstance;
 
 beforeAll(async () => {
-  app = await buildApp({
-    state,
-    listener: 'primary',
-    control: {
-      stopListener: async () => {},
-      startListener: async () => {},
-      origins: () => ({ primary: 'http://localhost:1', fallback: 'http://localhost:2' }),
-    },
-    allowedOrigins: [],
-    secureCookies: false,
-  });
+  app = await buildInProcessApp(state);
 });
 afterAll(() => app.close());
 beforeEach(() => state.reset());

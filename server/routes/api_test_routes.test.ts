@@ -1,22 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { buildApp } from '../app';
 import { ServerState } from '../server_state';
+import { buildInProcessApp } from '../testing/in_process_app';
 
 const apps: FastifyInstance[] = [];
 
 async function app(testMode = true, state = new ServerState(testMode)): Promise<FastifyInstance> {
-  const built = await buildApp({
-    state,
-    listener: 'primary',
-    control: {
-      stopListener: async () => {},
-      startListener: async () => {},
-      origins: () => ({ primary: 'http://localhost:1', fallback: 'http://localhost:2' }),
-    },
-    allowedOrigins: [],
-    secureCookies: false,
-  });
+  const built = await buildInProcessApp(state);
   apps.push(built);
   return built;
 }

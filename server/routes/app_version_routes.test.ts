@@ -1,24 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp } from '../app';
 import { ServerState } from '../server_state';
+import { buildInProcessApp } from '../testing/in_process_app';
 import { DEFAULT_LATEST_VERSION } from './app_version_routes';
 
 const state = new ServerState(true);
 let app: FastifyInstance;
 
 beforeAll(async () => {
-  app = await buildApp({
-    state,
-    listener: 'primary',
-    control: {
-      stopListener: async () => {},
-      startListener: async () => {},
-      origins: () => ({ primary: 'http://localhost:1', fallback: 'http://localhost:2' }),
-    },
-    allowedOrigins: [],
-    secureCookies: false,
-  });
+  app = await buildInProcessApp(state);
 });
 afterAll(() => app.close());
 beforeEach(() => state.reset());
@@ -62,17 +52,7 @@ describe('/api/app-version', () => {
 
 describe('outside test mode', () => {
   it('has no control route', async () => {
-    const prod = await buildApp({
-      state: new ServerState(false),
-      listener: 'primary',
-      control: {
-        stopListener: async () => {},
-        startListener: async () => {},
-        origins: () => ({ primary: 'http://localhost:1', fallback: 'http://localhost:2' }),
-      },
-      allowedOrigins: [],
-      secureCookies: false,
-    });
+    const prod = await buildInProcessApp(new ServerState(false));
     try {
       const response = await prod.inject({ method: 'POST', url: '/__test/app-version', payload: { latest_version: '9' } });
       expect(response.statusCode).toBe(404);

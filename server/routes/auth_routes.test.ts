@@ -1,9 +1,9 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp } from '../app';
 import { DEMO_EMAIL, DEMO_PASSWORD, RESTRICTED_EMAIL, SUSPENDED_EMAIL } from '../demo_accounts';
 import { demoSignIn } from '../demo_sign_in';
 import { ServerState } from '../server_state';
+import { buildInProcessApp } from '../testing/in_process_app';
 import { SESSION_COOKIE } from '../session_cookies';
 import { MAX_FAILED_SIGN_INS, SIGN_IN_LOCK_SECONDS } from './auth_routes';
 
@@ -11,17 +11,7 @@ const state = new ServerState(true);
 let app: FastifyInstance;
 
 beforeAll(async () => {
-  app = await buildApp({
-    state,
-    listener: 'primary',
-    control: {
-      stopListener: async () => {},
-      startListener: async () => {},
-      origins: () => ({ primary: 'http://localhost:1', fallback: 'http://localhost:2' }),
-    },
-    allowedOrigins: [],
-    secureCookies: false,
-  });
+  app = await buildInProcessApp(state);
 });
 afterAll(() => app.close());
 beforeEach(() => state.reset());

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildApp } from '../app';
 import { ServerState } from '../server_state';
+import { buildInProcessApp } from '../testing/in_process_app';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../demo_accounts';
 import { SESSION_COOKIE } from '../session_cookies';
 
@@ -9,17 +9,7 @@ const state = new ServerState(true);
 let app: FastifyInstance;
 
 beforeAll(async () => {
-  app = await buildApp({
-    state,
-    listener: 'primary',
-    control: {
-      stopListener: async () => {},
-      startListener: async () => {},
-      origins: () => ({ primary: 'http://localhost:1', fallback: 'http://localhost:2' }),
-    },
-    allowedOrigins: [],
-    secureCookies: false,
-  });
+  app = await buildInProcessApp(state);
 });
 afterAll(() => app.close());
 let session = '';

@@ -1,22 +1,12 @@
 import type { FastifyInstance } from 'fastify';
-import { buildApp } from '../../server/app';
 import { ServerState } from '../../server/server_state';
+import { buildInProcessApp } from '../../server/testing/in_process_app';
 import { type FetchFunction } from '../platform/http/http_client';
 
 /** The reference server in-process, for Node tests: no ports, the same routes and state. */
 export async function buildReferenceServer(): Promise<{ app: FastifyInstance; state: ServerState }> {
   const state = new ServerState(true);
-  const app = await buildApp({
-    state,
-    listener: 'primary',
-    control: {
-      stopListener: async () => {},
-      startListener: async () => {},
-      origins: () => ({ primary: 'http://localhost:1', fallback: 'http://localhost:2' }),
-    },
-    allowedOrigins: [],
-    secureCookies: false,
-  });
+  const app = await buildInProcessApp(state);
   return { app, state };
 }
 
