@@ -1,5 +1,5 @@
-import { createServer } from 'node:net';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { freePort } from '../free_port';
 import { HttpError } from '../http_errors';
 import type { RouteModule } from '../route_context';
 import type { ServerState } from '../server_state';
@@ -33,19 +33,6 @@ function countHit(state: ServerState, tag: string | undefined): number {
   const count = (hits.get(tag) ?? 0) + 1;
   hits.set(tag, count);
   return count;
-}
-
-/** A port that nothing listens on: bound, read and released again. */
-function closedPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, 'localhost', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 /**
@@ -125,5 +112,5 @@ export const apiTestRoutes: RouteModule = ({ app, state, listener }) => {
     return reply.code(401).send(body);
   });
 
-  app.get('/__test/api/closed-port', async () => ({ port: await closedPort() }));
+  app.get('/__test/api/closed-port', async () => ({ port: await freePort() }));
 };

@@ -1,4 +1,4 @@
-import { createServer } from 'node:net';
+import { freePort } from '../../server/free_port';
 import { HalvornServer } from '../../server/halvorn_server';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../../server/demo_accounts';
 import { HttpClient } from '../platform/http/http_client';
@@ -9,19 +9,6 @@ import { SyncQueueStore } from '../core/offline/sync_queue_store';
 import { type SessionSignal, SyncService, type SyncServiceDeps, syncQueueDbOver } from '../core/offline/sync_service';
 import { type Clock } from '../core/util/local_date_time';
 import { openSchemaDatabase } from './offline_memory_db';
-
-/** A port that is free now. */
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once('error', reject);
-    probe.listen(0, 'localhost', () => {
-      const address = probe.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** The reference server in test mode, driven from Node. */
 export class NodeTestServer {
