@@ -1,13 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BLOCK_FILTERS_FILE } from '../../features/qbank/services/block_filter_store';
-import { Connectivity, type ManualConnectivitySource } from '../../platform/connectivity/connectivity';
 import { AppFiles } from '../../platform/fs/app_files';
-import { MemoryKeyValueStorage } from '../../platform/secure_store/key_value_storage';
-import { deleteWorkerDatabaseFile, openWorkerDatabase } from '../../platform/sqlite/worker_sql_database';
+import { type OfflineDevice, signInOfflineDevice } from '../../test_support/offline_device';
 import { TestServer } from '../../test_support/test_server';
-import { ApiClient } from '../api/api_client';
-import { Env } from '../api/env';
-import { SecureStore } from '../storage/secure_store';
 import { LocalRecordsStore } from './local_records_store';
 import { OfflineDb } from './offline_db';
 import { SyncQueueStore } from './sync_queue_store';
@@ -16,8 +11,7 @@ import { SyncService } from './sync_service';
 const server = new TestServer();
 const DEMO = { email: 'demo@halvorn.test', password: 'halvorn-demo-2026' };
 const QUESTIONS = [11, 12, 13];
-let fileName: string;
-let network: ManualConnectivitySource;
+let device: OfflineDevice;
 
 async function study(): Promise<Record<string, unknown> & { blocks: Array<Record<string, unknown>> }> {
   const response = await fetch(`${server.primary}/__test/study?account=${encodeURIComponent(DEMO.email)}`);
@@ -33,32 +27,11 @@ async function until(check: () => Promise<boolean>, timeoutMs = 10_000): Promise
 }
 
 beforeEach(async () => {
-  await server.reset();
-  SecureStore.useForTests(new MemoryKeyValueStorage());
-  Env.useOriginsForTests(server.primary, server.fallback);
-  ApiClient.resetForTests();
-  const signIn = await fetch(`${server.primary}/auth/login`, {
-    method: 'POST',
-    credentials: 'include',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ ...DEMO, device_id: 'sync-journey' }),
-  });
-  expect(signIn.status).toBe(200);
-
-  fileName = `sync_journey_${crypto.randomUUID()}.db`;
-  OfflineDb.resetForTests();
-  OfflineDb.useOpener((key) => openWorkerDatabase({ fileName, key }));
-  await OfflineDb.open();
-  network = Connectivity.manualForTests(false);
-  SyncService.resetForTests();
+  device = await signInOfflineDevice(server, 'sync-journey');
 });
 
 afterEach(async () => {
-  SyncService.resetForTests();
-  Connectivity.resetForTests();
-  await OfflineDb.instance?.db.close();
-  OfflineDb.resetForTests();
-  await deleteWorkerDatabaseFile(fileName);
+  await device.close();
   await AppFiles.instance.delete('documents', BLOCK_FILTERS_FILE);
 });
 
@@ -86,7 +59,7 @@ describe('an offline block, synced when the connection comes back', () => {
 
     // The completion is held back once, so one op is still queued after the id rewrite.
     await server.fault({ method: 'POST', path: '/api/block/complete', action: 'status', status: 503, body: { error: 'busy' } });
-    network.set(true);
+    device.network.set(true);
     await until(async () => sync.state.value.status === 'pending' && (await queue.getPendingSyncCount()) === 1);
 
     const [block] = (await study()).blocks;

@@ -1,52 +1,24 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
-import { ApiClient } from '../../../core/api/api_client';
-import { Env } from '../../../core/api/env';
 import { OfflineDb } from '../../../core/offline/offline_db';
 import { SyncQueueStore } from '../../../core/offline/sync_queue_store';
 import { LocalRecordsStore } from '../../../core/offline/local_records_store';
-import { SyncService } from '../../../core/offline/sync_service';
-import { SecureStore } from '../../../core/storage/secure_store';
-import { Connectivity, type ManualConnectivitySource } from '../../../platform/connectivity/connectivity';
-import { MemoryKeyValueStorage } from '../../../platform/secure_store/key_value_storage';
-import { deleteWorkerDatabaseFile, openWorkerDatabase } from '../../../platform/sqlite/worker_sql_database';
+import { type OfflineDevice, signInOfflineDevice } from '../../../test_support/offline_device';
 import { TestServer } from '../../../test_support/test_server';
 import { SyncStatusCard } from './sync_status_card';
 
 const server = new TestServer();
-const DEMO = { email: 'demo@halvorn.test', password: 'halvorn-demo-2026' };
-let fileName: string;
-let network: ManualConnectivitySource;
+let device: OfflineDevice;
 
 beforeEach(async () => {
-  await server.reset();
-  SecureStore.useForTests(new MemoryKeyValueStorage());
-  Env.useOriginsForTests(server.primary, server.fallback);
-  ApiClient.resetForTests();
-  const signIn = await fetch(`${server.primary}/auth/login`, {
-    method: 'POST',
-    credentials: 'include',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ ...DEMO, device_id: 'sync-card' }),
-  });
-  expect(signIn.status).toBe(200);
-  fileName = `sync_card_${crypto.randomUUID()}.db`;
-  OfflineDb.resetForTests();
-  OfflineDb.useOpener((key) => openWorkerDatabase({ fileName, key }));
-  await OfflineDb.open();
-  network = Connectivity.manualForTests(false);
-  SyncService.resetForTests();
+  device = await signInOfflineDevice(server, 'sync-card');
 });
 
 afterEach(async () => {
   cleanup();
-  SyncService.resetForTests();
-  Connectivity.resetForTests();
   await server.clearFaults();
-  await OfflineDb.instance?.db.close();
-  OfflineDb.resetForTests();
-  await deleteWorkerDatabaseFile(fileName);
+  await device.close();
 });
 
 describe('the sync card over the offline queue and the reference server', () => {
@@ -73,7 +45,7 @@ describe('the sync card over the offline queue and the reference server', () => 
 
     // Slow enough that the drain can be seen running.
     await server.fault({ method: 'POST', path: '/api/block/start', action: 'delay', ms: 1500 });
-    network.set(true);
+    device.network.set(true);
     await userEvent.click(screen.getByRole('button', { name: 'Sync Now' }));
     await waitFor(() => expect(status()).toBe('Syncing…'));
     expect(screen.queryByRole('button', { name: 'Sync Now' })).toBeNull();
