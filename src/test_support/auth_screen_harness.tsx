@@ -1,13 +1,13 @@
 /* eslint-disable react-hooks/rules-of-hooks -- the useForTests seams are not React hooks */
 import { act, render } from '@testing-library/react';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
-import { type ReactNode } from 'react';
+import { type ReactElement, type ReactNode } from 'react';
 import { ApiResult } from '../core/api/api_result';
 import { AppTheme } from '../core/app_theme';
 import { AuthStatus, SessionManager, type SessionAuth, type UnlockResult } from '../core/auth/session_manager';
 import { BiometricService } from '../core/auth/biometric_service';
 import { SecureStore } from '../core/storage/secure_store';
-import { type LocalAuthenticator } from '../platform/biometrics/local_authenticator';
+import { LocalAuthError, type LocalAuthenticator } from '../platform/biometrics/local_authenticator';
 import { AppNavigator, NavigatorView, pageRoute } from '../platform/navigation/navigator';
 import { MultiProvider, ValueProvider } from '../platform/notifier/providers';
 import { MemoryKeyValueStorage } from '../platform/secure_store/key_value_storage';
@@ -93,10 +93,11 @@ export class FakeSession extends SessionManager {
   }
 }
 
-/** The device's check as the test wants it. */
+/** The device's check: available or not, and what one prompt answers. */
 export class FakeAuthenticator implements LocalAuthenticator {
   available = true;
-  verifies = true;
+  /** True or false is the user's answer; a code is a refusal of the platform ("LockedOut"). */
+  answer: boolean | string = true;
   readonly prompts: string[] = [];
 
   isDeviceSupported(): Promise<boolean> {
@@ -113,20 +114,49 @@ export class FakeAuthenticator implements LocalAuthenticator {
 
   authenticate(reason: string): Promise<boolean> {
     this.prompts.push(reason);
-    return Promise.resolve(this.verifies);
+    const answer = this.answer;
+    return typeof answer === 'string' ? Promise.reject(new LocalAuthError(answer, answer)) : Promise.resolve(answer);
   }
 }
 
-export interface ScreenWorld {
+export interface MountedPage {
   navigator: AppNavigator;
+  /** The names of the routes on the stack, bottom first. */
+  routeNames(): string[];
+  unmount(): void;
+}
+
+/** Shows `build` as the only page, named `name`, inside the app's theme and the given providers. */
+export function mountPage(
+  build: () => ReactNode,
+  name: string,
+  providers: ReadonlyArray<ReactElement<{ children?: ReactNode }>>,
+  dark = false,
+): MountedPage {
+  const navigator = new AppNavigator(pageRoute(build, { name }), { history: null });
+  const view = render(
+    <MuiThemeProvider theme={dark ? AppTheme.darkTheme : AppTheme.theme}>
+      <MultiProvider providers={providers}>
+        <NavigatorView navigator={navigator} />
+      </MultiProvider>
+    </MuiThemeProvider>,
+  );
+  return {
+    navigator,
+    routeNames: () => navigator.routes.map((route) => route.name),
+    unmount: () => {
+      view.unmount();
+      navigator.dispose();
+    },
+  };
+}
+
+export interface ScreenWorld extends MountedPage {
   repository: FakeAuthRepository;
   controller: AuthController;
   session: FakeSession;
   storage: MemoryKeyValueStorage;
   authenticator: FakeAuthenticator;
-  /** The names of the routes on the stack, bottom first. */
-  routeNames(): string[];
-  unmount(): void;
 }
 
 export interface WorldOptions {
@@ -146,33 +176,27 @@ export function mountScreen(build: () => ReactNode, options: WorldOptions = {}):
   const repository = options.repository ?? new FakeAuthRepository();
   const controller = options.controller ?? new AuthController(repository);
   const session = options.session ?? new FakeSession();
-  const navigator = new AppNavigator(pageRoute(build, { name: 'screen' }), { history: null });
   silenceUpdateCheck();
-  const view = render(
-    <MuiThemeProvider theme={options.dark ? AppTheme.darkTheme : AppTheme.theme}>
-      <MultiProvider
-        providers={[
-          <ValueProvider provide={SessionManager} value={session} />,
-          <ValueProvider provide={AuthController} value={controller} />,
-          // The screens open the main shell, which reads these.
-          ...repositoryProviders(),
-        ]}
-      >
-        <NavigatorView navigator={navigator} />
-      </MultiProvider>
-    </MuiThemeProvider>,
+  const page = mountPage(
+    build,
+    'screen',
+    [
+      <ValueProvider provide={SessionManager} value={session} />,
+      <ValueProvider provide={AuthController} value={controller} />,
+      // The screens open the main shell, which reads these.
+      ...repositoryProviders(),
+    ],
+    options.dark,
   );
   return {
-    navigator,
+    ...page,
     repository,
     controller,
     session,
     storage,
     authenticator,
-    routeNames: () => navigator.routes.map((route) => route.name),
     unmount: () => {
-      view.unmount();
-      navigator.dispose();
+      page.unmount();
       BiometricService.useForTests(null);
     },
   };

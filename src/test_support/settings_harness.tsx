@@ -1,26 +1,21 @@
 /* eslint-disable react-hooks/rules-of-hooks -- the useForTests seams are not React hooks */
-import { render } from '@testing-library/react';
-import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { type ReactNode } from 'react';
 import { ApiResult } from '../core/api/api_result';
-import { AppTheme } from '../core/app_theme';
 import { BiometricService } from '../core/auth/biometric_service';
 import { AuthStatus } from '../core/auth/session_manager';
 import { SyncService, type SyncQueueDb } from '../core/offline/sync_service';
 import { QuizPrefs } from '../core/quiz_prefs';
 import { SecureStore } from '../core/storage/secure_store';
 import { ThemeProvider } from '../core/theme_provider';
-import { LocalAuthError, type LocalAuthenticator } from '../platform/biometrics/local_authenticator';
 import { ExternalLinks } from '../platform/links/external_links';
-import { AppNavigator, NavigatorView, pageRoute } from '../platform/navigation/navigator';
-import { MultiProvider, ValueProvider } from '../platform/notifier/providers';
+import { ValueProvider } from '../platform/notifier/providers';
 import { MemoryKeyValueStorage } from '../platform/secure_store/key_value_storage';
 import { SessionManager } from '../core/auth/session_manager';
 import { AuthController } from '../features/auth/presentation/controllers/auth_controller';
 import { type DeletionRequestInfo } from '../features/home/models/deletion_request_info';
 import { AccountDeletionService } from '../features/home/services/account_deletion_service';
 import { type HttpClient } from '../platform/http/http_client';
-import { FakeAuthRepository, FakeSession } from './auth_screen_harness';
+import { FakeAuthenticator, FakeAuthRepository, FakeSession, type MountedPage, mountPage } from './auth_screen_harness';
 
 export { Deferred, flush } from './auth_screen_harness';
 
@@ -67,47 +62,18 @@ export class FakeDeletionService extends AccountDeletionService {
   }
 }
 
-/** The device's check: available or not, and what one prompt answers. */
-export class ScriptedAuthenticator implements LocalAuthenticator {
-  available = true;
-  /** True or false is the user's answer; a code is a refusal of the platform ("LockedOut"). */
-  answer: boolean | string = true;
-  readonly prompts: string[] = [];
-
-  isDeviceSupported(): Promise<boolean> {
-    return Promise.resolve(this.available);
-  }
-
-  canCheckBiometrics(): Promise<boolean> {
-    return Promise.resolve(this.available);
-  }
-
-  hasEnrolledBiometrics(): Promise<boolean> {
-    return Promise.resolve(this.available);
-  }
-
-  authenticate(reason: string): Promise<boolean> {
-    this.prompts.push(reason);
-    const answer = this.answer;
-    return typeof answer === 'string' ? Promise.reject(new LocalAuthError(answer, answer)) : Promise.resolve(answer);
-  }
-}
-
 /** A sync queue holding `count` ready operations. */
 export function countingQueue(count: () => number): SyncQueueDb {
   return { getPendingSyncCount: () => Promise.resolve(count()) } as unknown as SyncQueueDb;
 }
 
-export interface SettingsWorld {
-  navigator: AppNavigator;
+export interface SettingsWorld extends MountedPage {
   session: SignOutSession;
   storage: MemoryKeyValueStorage;
   deletion: FakeDeletionService;
-  authenticator: ScriptedAuthenticator;
+  authenticator: FakeAuthenticator;
   sync: SyncService;
   opened: string[];
-  routeNames(): string[];
-  unmount(): void;
 }
 
 export interface SettingsWorldOptions {
@@ -123,7 +89,7 @@ export function mountSettingsWorld(build: () => ReactNode, options: SettingsWorl
   SecureStore.useForTests(storage);
   ThemeProvider.resetForTests();
   QuizPrefs.resetForTests();
-  const authenticator = new ScriptedAuthenticator();
+  const authenticator = new FakeAuthenticator();
   authenticator.available = options.biometricsAvailable ?? false;
   BiometricService.useForTests(new BiometricService(authenticator, () => storage));
   const deletion = options.deletion ?? new FakeDeletionService();
@@ -137,31 +103,20 @@ export function mountSettingsWorld(build: () => ReactNode, options: SettingsWorl
   session.fakeStatus = AuthStatus.signedIn;
   session.fakeEmail = 'demo@halvorn.test';
   const controller = new AuthController(new FakeAuthRepository());
-  const navigator = new AppNavigator(pageRoute(build, { name: 'settings' }), { history: null });
-  const view = render(
-    <MuiThemeProvider theme={AppTheme.theme}>
-      <MultiProvider
-        providers={[
-          <ValueProvider provide={SessionManager} value={session} />,
-          <ValueProvider provide={AuthController} value={controller} />,
-        ]}
-      >
-        <NavigatorView navigator={navigator} />
-      </MultiProvider>
-    </MuiThemeProvider>,
-  );
+  const page = mountPage(build, 'settings', [
+    <ValueProvider provide={SessionManager} value={session} />,
+    <ValueProvider provide={AuthController} value={controller} />,
+  ]);
   return {
-    navigator,
+    ...page,
     session,
     storage,
     deletion,
     authenticator,
     sync,
     opened,
-    routeNames: () => navigator.routes.map((route) => route.name),
     unmount: () => {
-      view.unmount();
-      navigator.dispose();
+      page.unmount();
       BiometricService.useForTests(null);
       AccountDeletionService.useForTests(undefined);
       SyncService.resetForTests();

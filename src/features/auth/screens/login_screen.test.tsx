@@ -175,7 +175,7 @@ describe('LoginScreen biometric offer', () => {
   it.each(offers)('$name, then the main shell', async ({ stored, available = true, verifies = true, choice, enabledAfter }) => {
     const w = mount({ storage: stored });
     w.authenticator.available = available;
-    w.authenticator.verifies = verifies;
+    w.authenticator.answer = verifies;
     await signIn('demo@halvorn.test', 'pw');
 
     if (choice !== undefined) {
