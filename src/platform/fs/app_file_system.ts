@@ -48,3 +48,19 @@ export class OutOfSpaceError extends Error {
     this.name = 'OutOfSpaceError';
   }
 }
+
+/** Writes all of `data` and closes; a failed write aborts, so the file keeps what it held. */
+export async function writeAllAndClose(writer: AppFileWriter, data: Uint8Array): Promise<void> {
+  try {
+    await writer.write(data);
+  } catch (error) {
+    await writer.abort();
+    throw error;
+  }
+  await writer.close();
+}
+
+/** The order listings come in: by path, by code unit, the same on every platform. */
+export function byPath(a: FileEntry, b: FileEntry): number {
+  return a.path < b.path ? -1 : a.path > b.path ? 1 : 0;
+}

@@ -8,6 +8,8 @@ import {
   type AppFileWriter,
   type FileEntry,
   OutOfSpaceError,
+  byPath,
+  writeAllAndClose,
 } from './app_file_system';
 import { pathSegments } from './app_path';
 
@@ -61,14 +63,7 @@ export class NodeFileSystem implements AppFileSystem {
   }
 
   async writeBytes(dir: AppDirectory, path: string, data: Uint8Array): Promise<void> {
-    const writer = await this.openWriter(dir, path);
-    try {
-      await writer.write(data);
-    } catch (error) {
-      await writer.abort();
-      throw error;
-    }
-    await writer.close();
+    await writeAllAndClose(await this.openWriter(dir, path), data);
   }
 
   writeText(dir: AppDirectory, path: string, text: string): Promise<void> {
@@ -229,7 +224,7 @@ export class NodeFileSystem implements AppFileSystem {
       }
     };
     await walk(prefix);
-    return entries.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
+    return entries.sort(byPath);
   }
 
   async size(dir: AppDirectory, path: string): Promise<number | null> {

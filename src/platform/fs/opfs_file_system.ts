@@ -4,6 +4,8 @@ import {
   type AppFileWriter,
   type FileEntry,
   OutOfSpaceError,
+  byPath,
+  writeAllAndClose,
 } from './app_file_system';
 import { pathSegments } from './app_path';
 
@@ -113,14 +115,7 @@ export class OpfsFileSystem implements AppFileSystem {
   }
 
   async writeBytes(dir: AppDirectory, path: string, data: Uint8Array): Promise<void> {
-    const writer = await this.openWriter(dir, path);
-    try {
-      await writer.write(data);
-    } catch (error) {
-      await writer.abort();
-      throw error;
-    }
-    await writer.close();
+    await writeAllAndClose(await this.openWriter(dir, path), data);
   }
 
   writeText(dir: AppDirectory, path: string, text: string): Promise<void> {
@@ -128,14 +123,7 @@ export class OpfsFileSystem implements AppFileSystem {
   }
 
   async append(dir: AppDirectory, path: string, data: Uint8Array): Promise<void> {
-    const writer = await this.openWriter(dir, path, { append: true });
-    try {
-      await writer.write(data);
-    } catch (error) {
-      await writer.abort();
-      throw error;
-    }
-    await writer.close();
+    await writeAllAndClose(await this.openWriter(dir, path, { append: true }), data);
   }
 
   async openWriter(
@@ -275,7 +263,7 @@ export class OpfsFileSystem implements AppFileSystem {
       }
     };
     if (start) await walk(start, prefix);
-    return entries.sort((a, b) => (a.path < b.path ? -1 : a.path > b.path ? 1 : 0));
+    return entries.sort(byPath);
   }
 
   async size(dir: AppDirectory, path: string): Promise<number | null> {
