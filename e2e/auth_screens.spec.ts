@@ -1,4 +1,5 @@
-import { expect, test, type APIRequestContext, type CDPSession, type Page } from '@playwright/test';
+import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { addVirtualAuthenticator } from './virtual_authenticator';
 
 const DEMO_EMAIL = 'demo@halvorn.test';
 const DEMO_PASSWORD = process.env.HALVORN_DEMO_PASSWORD || 'halvorn-demo-2026';
@@ -14,23 +15,6 @@ async function shoot(page: Page, name: string): Promise<void> {
 
 async function resetServer(request: APIRequestContext): Promise<void> {
   expect((await request.post('/__test/reset')).ok()).toBe(true);
-}
-
-/** A platform authenticator that verifies the user (or refuses to) without a prompt. */
-async function addVirtualAuthenticator(page: Page): Promise<{ cdp: CDPSession; authenticatorId: string }> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  const { authenticatorId } = await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
-  return { cdp, authenticatorId };
 }
 
 async function openSignIn(page: Page): Promise<void> {
@@ -84,7 +68,7 @@ test('a wrong password shows the message; the right one opens the shell and send
 
 test.describe('the biometric offer after sign-in', () => {
   test('"Enable" with a passing check turns unlock on: a lost session comes back with the fingerprint', async ({ page }) => {
-    const { cdp, authenticatorId } = await addVirtualAuthenticator(page);
+    const authenticator = await addVirtualAuthenticator(page);
     await openSignIn(page);
     await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
     const dialog = page.getByRole('dialog', { name: 'Unlock faster next time?' });
@@ -95,14 +79,14 @@ test.describe('the biometric offer after sign-in', () => {
     await expect(route(page, 'main_shell')).toBeVisible();
 
     // The session is gone: the unlock screen restores it. A refused check first shows its message and stays.
-    await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
+    await authenticator.setVerified(false);
     await loseSession(page);
     await expect(route(page, 'biometric_unlock')).toBeVisible({ timeout: 20_000 });
     await expect(route(page, 'biometric_unlock').getByRole('status')).toHaveText('Not recognised. Try again, or use your password.');
     await expect(page.getByText('d•••o@halvorn.test')).toBeVisible();
     await shoot(page, 'biometric_unlock_light');
 
-    await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: true });
+    await authenticator.setVerified(true);
     await page.getByRole('button', { name: 'Unlock' }).click();
     await expect(route(page, 'main_shell')).toBeVisible();
   });
@@ -118,10 +102,10 @@ test.describe('the biometric offer after sign-in', () => {
   });
 
   test('"Enable" with a failing check leaves unlock off', async ({ page }) => {
-    const { cdp, authenticatorId } = await addVirtualAuthenticator(page);
+    const authenticator = await addVirtualAuthenticator(page);
     await openSignIn(page);
     await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
-    await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
+    await authenticator.setVerified(false);
     await page.getByRole('dialog').getByRole('button', { name: 'Enable' }).click();
     await expect(route(page, 'main_shell')).toBeVisible();
     await loseSession(page);
@@ -195,7 +179,7 @@ test('change password from the sign-in screen: refused, then accepted, then back
 });
 
 test('every auth screen in the dark theme, reached the way a user would', async ({ page }) => {
-  const { cdp, authenticatorId } = await addVirtualAuthenticator(page);
+  const authenticator = await addVirtualAuthenticator(page);
   await openSignIn(page);
   await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
   await page.getByRole('dialog').getByRole('button', { name: 'Not now' }).click();
@@ -245,7 +229,7 @@ test('every auth screen in the dark theme, reached the way a user would', async 
   await offer.getByRole('button', { name: 'Enable' }).click();
   await expect(route(page, 'main_shell')).toBeVisible();
 
-  await cdp.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified: false });
+  await authenticator.setVerified(false);
   await loseSession(page);
   const unlock = route(page, 'biometric_unlock');
   await expect(unlock.getByRole('status')).toHaveText('Not recognised. Try again, or use your password.', { timeout: 20_000 });

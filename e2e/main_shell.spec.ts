@@ -1,4 +1,5 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { addVirtualAuthenticator } from './virtual_authenticator';
 
 const DEMO_EMAIL = 'demo@halvorn.test';
 const DEMO_PASSWORD = process.env.HALVORN_DEMO_PASSWORD || 'halvorn-demo-2026';
@@ -15,22 +16,6 @@ async function startSignedIn(page: Page): Promise<void> {
   await login.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
   await login.getByRole('button', { name: 'LOGIN' }).click();
   await expect(route(page, 'main_shell')).toBeVisible();
-}
-
-/** A platform authenticator that verifies the user without a prompt. */
-async function addVirtualAuthenticator(page: Page): Promise<void> {
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('WebAuthn.enable');
-  await cdp.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  });
 }
 
 async function signInElsewhere(request: APIRequestContext): Promise<void> {

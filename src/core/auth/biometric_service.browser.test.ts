@@ -2,38 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cdp } from 'vitest/browser';
 import { MemoryKeyValueStorage } from '../../platform/secure_store/key_value_storage';
 import { CREDENTIAL_ID_KEY, WebAuthnAuthenticator } from '../../platform/biometrics/web_authn_authenticator';
+import { addPlatformAuthenticator, type VirtualAuthenticator } from '../../test_support/virtual_authenticator';
 import { BiometricOutcome, BiometricPrompts, BiometricService } from './biometric_service';
-
-interface VirtualAuthenticator {
-  id: string;
-  setVerified(verified: boolean): Promise<void>;
-  remove(): Promise<void>;
-}
-
-/** Chromium's virtual platform authenticator: biometric-capable, answers without a prompt. */
-async function addPlatformAuthenticator(): Promise<VirtualAuthenticator> {
-  const session = cdp();
-  await session.send('WebAuthn.enable', { enableUI: false });
-  const { authenticatorId } = (await session.send('WebAuthn.addVirtualAuthenticator', {
-    options: {
-      protocol: 'ctap2',
-      transport: 'internal',
-      hasResidentKey: true,
-      hasUserVerification: true,
-      isUserVerified: true,
-      automaticPresenceSimulation: true,
-    },
-  })) as { authenticatorId: string };
-  return {
-    id: authenticatorId,
-    setVerified: async (isUserVerified) => {
-      await session.send('WebAuthn.setUserVerified', { authenticatorId, isUserVerified });
-    },
-    remove: async () => {
-      await session.send('WebAuthn.removeVirtualAuthenticator', { authenticatorId });
-    },
-  };
-}
 
 let standard: MemoryKeyValueStorage;
 let deviceOnly: MemoryKeyValueStorage;
@@ -63,7 +33,7 @@ describe('BiometricService on WebAuthn in Chromium', () => {
   });
 
   it('enables with a new credential, then unlocks against it', async () => {
-    authenticator = await addPlatformAuthenticator();
+    authenticator = await addPlatformAuthenticator(cdp());
     expect(await service.isAvailable()).toBe(true);
 
     expect(await service.authenticate(BiometricPrompts.enable)).toBe(BiometricOutcome.success);
@@ -82,7 +52,7 @@ describe('BiometricService on WebAuthn in Chromium', () => {
   });
 
   it('an authenticator that does not verify the user fails both enabling and unlocking', async () => {
-    authenticator = await addPlatformAuthenticator();
+    authenticator = await addPlatformAuthenticator(cdp());
     expect(await service.authenticate(BiometricPrompts.enable)).toBe(BiometricOutcome.success);
     await service.setEnabled(true);
 
@@ -94,7 +64,7 @@ describe('BiometricService on WebAuthn in Chromium', () => {
   });
 
   it('a credential the authenticator no longer holds fails instead of passing', async () => {
-    authenticator = await addPlatformAuthenticator();
+    authenticator = await addPlatformAuthenticator(cdp());
     expect(await service.authenticate(BiometricPrompts.enable)).toBe(BiometricOutcome.success);
     await service.setEnabled(true);
     await cdp().send('WebAuthn.clearCredentials', { authenticatorId: authenticator.id });
@@ -102,14 +72,14 @@ describe('BiometricService on WebAuthn in Chromium', () => {
   });
 
   it('enabled without a stored credential is unavailable, not a new enrolment', async () => {
-    authenticator = await addPlatformAuthenticator();
+    authenticator = await addPlatformAuthenticator(cdp());
     await service.setEnabled(true);
     expect(await service.authenticate(BiometricPrompts.unlock)).toBe(BiometricOutcome.unavailable);
     expect(deviceOnly.entries.has(CREDENTIAL_ID_KEY)).toBe(false);
   });
 
   it('switching unlock off keeps the token; without a token no restore is offered', async () => {
-    authenticator = await addPlatformAuthenticator();
+    authenticator = await addPlatformAuthenticator(cdp());
     expect(await service.authenticate(BiometricPrompts.enable)).toBe(BiometricOutcome.success);
     await service.setEnabled(true);
     await service.setAppLock(true);
