@@ -2,40 +2,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { MemoryKeyValueStorage } from '../../platform/secure_store/key_value_storage';
 import { DatabaseOpenError } from '../../platform/sqlite/database_open_error';
 import { deleteWorkerDatabaseFile, openWorkerDatabase, readWorkerDatabaseFile } from '../../platform/sqlite/worker_sql_database';
+import { CURRENT_INDEXES as INDEXES, CURRENT_TABLES as TABLES, schemaObjects, userVersion } from '../../test_support/offline_schema_probe';
 import { SecureStore } from '../storage/secure_store';
 import { OFFLINE_DB_PATH, OfflineDb } from './offline_db';
 
 const KEY_ENTRY = 'offline_db_key_v1';
-const TABLES = [
-  'offline_questions',
-  'offline_banks',
-  'local_blocks',
-  'local_responses',
-  'local_favorites',
-  'local_notes',
-  'local_highlights',
-  'local_reflections',
-  'local_saved_media',
-  'recent_lectures',
-  'sync_queue',
-  'offline_lectures',
-];
-const INDEXES = ['idx_oq_step', 'idx_lb_step', 'idx_sq_state', 'idx_sq_stream', 'idx_lr_block', 'idx_lr_step', 'idx_lh_q'];
 
 const store = new MemoryKeyValueStorage();
-
-async function schemaObjects(offline: OfflineDb, type: 'table' | 'index'): Promise<string[]> {
-  const rows = await offline.rawQuery(
-    "SELECT name FROM sqlite_master WHERE type = ? AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
-    [type],
-  );
-  return rows.map((r) => String(r.name));
-}
-
-async function userVersion(offline: OfflineDb): Promise<number> {
-  const [row] = await offline.rawQuery('PRAGMA user_version');
-  return Number(row!.user_version);
-}
 
 /** Opens through the app's own path: the stored key, then the worker file in the documents folder. */
 async function openApp(): Promise<OfflineDb> {
@@ -72,9 +45,9 @@ describe.sequential('the offline database file in Chromium', () => {
   it('is created on first open with all tables and indexes at version 15 and a new stored key', async () => {
     expect(store.entries.has(KEY_ENTRY)).toBe(false);
     const offline = await openApp();
-    expect(await schemaObjects(offline, 'table')).toEqual(TABLES);
-    expect(await schemaObjects(offline, 'index')).toEqual(INDEXES);
-    expect(await userVersion(offline)).toBe(15);
+    expect(await schemaObjects(offline.db, 'table')).toEqual(TABLES);
+    expect(await schemaObjects(offline.db, 'index')).toEqual(INDEXES);
+    expect(await userVersion(offline.db)).toBe(15);
     expect(store.entries.get(KEY_ENTRY)).toBe(offline.key);
     expect(offline.key).toHaveLength(44);
     await offline.insertQuestion({
@@ -130,8 +103,8 @@ describe.sequential('the offline database file in Chromium', () => {
     const offline = await openApp();
     expect(create).not.toHaveBeenCalled();
     expect(upgrade).not.toHaveBeenCalled();
-    expect(await userVersion(offline)).toBe(15);
-    expect(await schemaObjects(offline, 'table')).toEqual([...TABLES, 'from_the_future']);
+    expect(await userVersion(offline.db)).toBe(15);
+    expect(await schemaObjects(offline.db, 'table')).toEqual([...TABLES, 'from_the_future']);
     await closeApp();
   });
 

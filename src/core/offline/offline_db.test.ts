@@ -2,34 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStorage } from '../../platform/secure_store/key_value_storage';
 import { openMemoryDatabase } from '../../platform/sqlite/memory_sql_database';
 import { type SqlDatabase } from '../../platform/sqlite/sql_database';
+import { CURRENT_INDEXES as INDEXES, CURRENT_TABLES as TABLES, schemaObjects, userVersion } from '../../test_support/offline_schema_probe';
 import { SecureStore } from '../storage/secure_store';
 import { OfflineDb } from './offline_db';
-
-const TABLES = [
-  'offline_questions',
-  'offline_banks',
-  'local_blocks',
-  'local_responses',
-  'local_favorites',
-  'local_notes',
-  'local_highlights',
-  'local_reflections',
-  'local_saved_media',
-  'recent_lectures',
-  'sync_queue',
-  'offline_lectures',
-];
-const INDEXES = ['idx_oq_step', 'idx_lb_step', 'idx_sq_state', 'idx_sq_stream', 'idx_lr_block', 'idx_lr_step', 'idx_lh_q'];
-
-async function schemaObjects(db: SqlDatabase, type: 'table' | 'index'): Promise<string[]> {
-  const rows = await db.query("SELECT name FROM sqlite_master WHERE type = ? AND name NOT LIKE 'sqlite_%' ORDER BY rowid", [type]);
-  return rows.map((r) => String(r.name));
-}
-
-async function userVersion(db: SqlDatabase): Promise<number> {
-  const [row] = await db.query('PRAGMA user_version');
-  return Number(row!.user_version);
-}
 
 describe('OfflineDb.open', () => {
   let store: MemoryKeyValueStorage;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openMemoryDatabase } from '../../platform/sqlite/memory_sql_database';
 import { type SqlDatabase, type SqlExecutor } from '../../platform/sqlite/sql_database';
+import { userVersion } from '../../test_support/offline_schema_probe';
 import { OfflineDb } from './offline_db';
 import { createTableSql, OFFLINE_INDEXES, OFFLINE_SCHEMA, OFFLINE_TABLES, type TableDefinition } from './offline_schema';
 
@@ -93,11 +94,6 @@ async function uniqueKeys(db: SqlExecutor, table: string): Promise<string[]> {
     keys.push(columns.map((c) => String(c.name)).join(','));
   }
   return keys.sort();
-}
-
-async function userVersion(db: SqlExecutor): Promise<number> {
-  const [row] = await db.query('PRAGMA user_version');
-  return Number(row!.user_version);
 }
 
 async function freshShapes(): Promise<Record<string, ColumnShape[]>> {
