@@ -1,11 +1,6 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { DEMO_EMAIL, DEMO_PASSWORD, openSignIn as startAtSignIn, route, SCREENS, submitSignIn } from './journey_support';
 import { addVirtualAuthenticator } from './virtual_authenticator';
-
-const DEMO_EMAIL = 'demo@halvorn.test';
-const DEMO_PASSWORD = process.env.HALVORN_DEMO_PASSWORD || 'halvorn-demo-2026';
-const SCREENS = 'e2e/output/screens';
-
-const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
 
 /** Lets transitions (a dialog fading in, a button re-enabling) finish before a picture. */
 async function shoot(page: Page, name: string): Promise<void> {
@@ -18,16 +13,8 @@ async function resetServer(request: APIRequestContext): Promise<void> {
 }
 
 async function openSignIn(page: Page): Promise<void> {
-  await page.goto('/');
-  await expect(route(page, 'login')).toBeVisible({ timeout: 20_000 });
+  await startAtSignIn(page);
   await expect(page.getByRole('button', { name: 'LOGIN' })).toBeEnabled();
-}
-
-async function signIn(page: Page, email: string, password: string): Promise<void> {
-  const login = route(page, 'login');
-  await login.getByRole('textbox', { name: 'Email' }).fill(email);
-  await login.getByLabel('Password', { exact: true }).fill(password);
-  await login.getByRole('button', { name: 'LOGIN' }).click();
 }
 
 /** Ends the server session under the app, so the next start must restore it or ask for the password. */
@@ -46,11 +33,11 @@ test('a wrong password shows the message; the right one opens the shell and send
   await expect(page.getByRole('img', { name: 'Halvorn logo' })).toBeVisible();
   await shoot(page, 'login_light');
 
-  await signIn(page, DEMO_EMAIL, 'not-the-password');
+  await submitSignIn(page, DEMO_EMAIL, 'not-the-password');
   await expect(route(page, 'login').getByRole('alert')).toHaveText('Incorrect email or password.');
   await shoot(page, 'login_error_light');
 
-  await signIn(page, `  ${DEMO_EMAIL} `, DEMO_PASSWORD);
+  await submitSignIn(page, `  ${DEMO_EMAIL} `, DEMO_PASSWORD);
   await expect(route(page, 'main_shell')).toBeVisible();
   await expect(route(page, 'login')).toHaveCount(0);
   const logins = (await (await request.get('/__test/requests?path=/auth/login')).json()) as Array<{ body: { email: string } }>;
@@ -70,7 +57,7 @@ test.describe('the biometric offer after sign-in', () => {
   test('"Enable" with a passing check turns unlock on: a lost session comes back with the fingerprint', async ({ page }) => {
     const authenticator = await addVirtualAuthenticator(page);
     await openSignIn(page);
-    await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+    await submitSignIn(page, DEMO_EMAIL, DEMO_PASSWORD);
     const dialog = page.getByRole('dialog', { name: 'Unlock faster next time?' });
     await expect(dialog).toBeVisible();
     await expect(dialog).toContainText('Use your fingerprint or face to sign back in, instead of typing your password.');
@@ -94,7 +81,7 @@ test.describe('the biometric offer after sign-in', () => {
   test('"Not now" leaves unlock off: a lost session asks for the password', async ({ page }) => {
     await addVirtualAuthenticator(page);
     await openSignIn(page);
-    await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+    await submitSignIn(page, DEMO_EMAIL, DEMO_PASSWORD);
     await page.getByRole('dialog').getByRole('button', { name: 'Not now' }).click();
     await expect(route(page, 'main_shell')).toBeVisible();
     await loseSession(page);
@@ -104,7 +91,7 @@ test.describe('the biometric offer after sign-in', () => {
   test('"Enable" with a failing check leaves unlock off', async ({ page }) => {
     const authenticator = await addVirtualAuthenticator(page);
     await openSignIn(page);
-    await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+    await submitSignIn(page, DEMO_EMAIL, DEMO_PASSWORD);
     await authenticator.setVerified(false);
     await page.getByRole('dialog').getByRole('button', { name: 'Enable' }).click();
     await expect(route(page, 'main_shell')).toBeVisible();
@@ -114,7 +101,7 @@ test.describe('the biometric offer after sign-in', () => {
 
   test('without a platform authenticator there is no offer', async ({ page }) => {
     await openSignIn(page);
-    await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+    await submitSignIn(page, DEMO_EMAIL, DEMO_PASSWORD);
     await expect(route(page, 'main_shell')).toBeVisible();
     await expect(page.getByRole('dialog')).toHaveCount(0);
   });
@@ -123,7 +110,7 @@ test.describe('the biometric offer after sign-in', () => {
 test('a restore the server refuses shows the message, then sign-in', async ({ page, request }) => {
   await addVirtualAuthenticator(page);
   await openSignIn(page);
-  await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+  await submitSignIn(page, DEMO_EMAIL, DEMO_PASSWORD);
   await page.getByRole('dialog').getByRole('button', { name: 'Enable' }).click();
   await expect(route(page, 'main_shell')).toBeVisible();
 
@@ -174,14 +161,14 @@ test('change password from the sign-in screen: refused, then accepted, then back
 
   await screen.getByRole('button', { name: 'Back to sign in' }).click();
   await expect(route(page, 'change_password')).toHaveCount(0);
-  await signIn(page, DEMO_EMAIL, 'brand-new-pass');
+  await submitSignIn(page, DEMO_EMAIL, 'brand-new-pass');
   await expect(route(page, 'main_shell')).toBeVisible();
 });
 
 test('every auth screen in the dark theme, reached the way a user would', async ({ page }) => {
   const authenticator = await addVirtualAuthenticator(page);
   await openSignIn(page);
-  await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+  await submitSignIn(page, DEMO_EMAIL, DEMO_PASSWORD);
   await page.getByRole('dialog').getByRole('button', { name: 'Not now' }).click();
 
   // Dark mode is a device setting: it stays through sign-out.
@@ -218,11 +205,11 @@ test('every auth screen in the dark theme, reached the way a user would', async 
   await expect(route(page, 'login')).toBeVisible();
   await expect(route(page, 'login').getByRole('textbox', { name: 'Email' })).toHaveValue(DEMO_EMAIL);
   await shoot(page, 'login_dark');
-  await signIn(page, DEMO_EMAIL, DEMO_PASSWORD);
+  await submitSignIn(page, DEMO_EMAIL, DEMO_PASSWORD);
   await expect(route(page, 'login').getByRole('alert')).toHaveText('Incorrect email or password.');
   await shoot(page, 'login_error_dark');
 
-  await signIn(page, DEMO_EMAIL, 'dark-new-pass');
+  await submitSignIn(page, DEMO_EMAIL, 'dark-new-pass');
   const offer = page.getByRole('dialog', { name: 'Unlock faster next time?' });
   await expect(offer).toBeVisible();
   await shoot(page, 'biometric_offer_dark');

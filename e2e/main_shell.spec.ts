@@ -1,20 +1,12 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
+import { DEMO_EMAIL, DEMO_PASSWORD, openSignIn, route, SCREENS, submitSignIn } from './journey_support';
 import { addVirtualAuthenticator } from './virtual_authenticator';
 
-const DEMO_EMAIL = 'demo@halvorn.test';
-const DEMO_PASSWORD = process.env.HALVORN_DEMO_PASSWORD || 'halvorn-demo-2026';
-const SCREENS = 'e2e/output/screens';
 const TABS = ['Home', 'QBank', 'Learn', 'Stats', 'More'];
 
-const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
-
 async function startSignedIn(page: Page): Promise<void> {
-  await page.goto('/');
-  const login = route(page, 'login');
-  await expect(login).toBeVisible({ timeout: 20_000 });
-  await login.getByRole('textbox', { name: 'Email' }).fill(DEMO_EMAIL);
-  await login.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
-  await login.getByRole('button', { name: 'LOGIN' }).click();
+  await openSignIn(page);
+  await submitSignIn(page);
   await expect(route(page, 'main_shell')).toBeVisible();
 }
 
@@ -175,12 +167,8 @@ test('an older or unreadable version on the server shows nothing', async ({ page
 
 test('without a connection, a stored account with the app lock on opens the unlock screen in app-lock mode', async ({ page, context }) => {
   await addVirtualAuthenticator(page);
-  await page.goto('/');
-  const login = route(page, 'login');
-  await expect(login).toBeVisible({ timeout: 20_000 });
-  await login.getByRole('textbox', { name: 'Email' }).fill(DEMO_EMAIL);
-  await login.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
-  await login.getByRole('button', { name: 'LOGIN' }).click();
+  await openSignIn(page);
+  await submitSignIn(page);
   await page.getByRole('dialog', { name: 'Unlock faster next time?' }).getByRole('button', { name: 'Enable' }).click();
   await expect(route(page, 'main_shell')).toBeVisible();
 

@@ -1,22 +1,13 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-
-const DEMO_EMAIL = 'demo@halvorn.test';
-const DEMO_PASSWORD = process.env.HALVORN_DEMO_PASSWORD || 'halvorn-demo-2026';
-const SCREENS = 'e2e/output/screens';
-
-const route = (page: Page, name: string) => page.locator(`[data-route="${name}"]`);
+import { DEMO_EMAIL, DEMO_PASSWORD, openSignIn, route, SCREENS, submitSignIn } from './journey_support';
 
 test.beforeEach(async ({ request }) => {
   expect((await request.post('/__test/reset')).ok()).toBe(true);
 });
 
 async function signIn(page: Page): Promise<void> {
-  await page.goto('/');
-  const login = route(page, 'login');
-  await expect(login).toBeVisible({ timeout: 20_000 });
-  await login.getByRole('textbox', { name: 'Email' }).fill(DEMO_EMAIL);
-  await login.getByLabel('Password', { exact: true }).fill(DEMO_PASSWORD);
-  await login.getByRole('button', { name: 'LOGIN' }).click();
+  await openSignIn(page);
+  await submitSignIn(page);
   // A device with a platform authenticator is offered biometric unlock first.
   const offer = page.getByRole('button', { name: 'Not now' });
   await expect(route(page, 'main_shell').or(offer)).toBeVisible({ timeout: 20_000 });

@@ -1,0 +1,25 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+export const DEMO_EMAIL = 'demo@halvorn.test';
+export const DEMO_PASSWORD = process.env.HALVORN_DEMO_PASSWORD || 'halvorn-demo-2026';
+/** Where journeys leave their pictures of the screens. */
+export const SCREENS = 'e2e/output/screens';
+
+/** The page of the named route; only the top one is visible. */
+export const route = (page: Page, name: string): Locator => page.locator(`[data-route="${name}"]`);
+
+/** Starts the app and waits for the sign-in screen; the first start builds the database, hence the wait. */
+export async function openSignIn(page: Page): Promise<Locator> {
+  await page.goto('/');
+  const login = route(page, 'login');
+  await expect(login).toBeVisible({ timeout: 20_000 });
+  return login;
+}
+
+/** Fills the sign-in form and presses LOGIN. */
+export async function submitSignIn(page: Page, email = DEMO_EMAIL, password = DEMO_PASSWORD): Promise<void> {
+  const login = route(page, 'login');
+  await login.getByRole('textbox', { name: 'Email' }).fill(email);
+  await login.getByLabel('Password', { exact: true }).fill(password);
+  await login.getByRole('button', { name: 'LOGIN' }).click();
+}
