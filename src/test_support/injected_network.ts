@@ -1,6 +1,9 @@
 import type { FastifyInstance } from 'fastify';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { ServerState } from '../../server/server_state';
 import { buildInProcessApp } from '../../server/testing/in_process_app';
+import { Env } from '../core/api/env';
+import { AppConfig } from '../core/config/app_config';
 import { type FetchFunction } from '../platform/http/http_client';
 
 /** The reference server in-process, for Node tests: no ports, the same routes and state. */
@@ -8,6 +11,32 @@ export async function buildReferenceServer(): Promise<{ app: FastifyInstance; st
   const state = new ServerState(true);
   const app = await buildInProcessApp(state);
   return { app, state };
+}
+
+/**
+ * One in-process reference server for the test file, reset before each test. Each test starts
+ * on the primary origin again, since a refused connection moves the process to the other one.
+ */
+export function referenceServerPerFile(): { readonly app: FastifyInstance; readonly state: ServerState } {
+  let server: { app: FastifyInstance; state: ServerState } | null = null;
+  const built = () => {
+    if (!server) throw new Error('The reference server is built in beforeAll.');
+    return server;
+  };
+  beforeAll(async () => {
+    server = await buildReferenceServer();
+  });
+  afterAll(() => built().app.close());
+  beforeEach(() => built().state.reset());
+  afterEach(() => Env.useOriginsForTests(AppConfig.primaryOrigin, AppConfig.fallbackOrigin));
+  return {
+    get app() {
+      return built().app;
+    },
+    get state() {
+      return built().state;
+    },
+  };
 }
 
 /**

@@ -1,17 +1,13 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../../../../server/demo_accounts';
-import { type ServerState } from '../../../../server/server_state';
 import { ApiClient } from '../../../core/api/api_client';
 import { BrowserCookieJar } from '../../../core/api/app_cookie_jar';
-import { Env } from '../../../core/api/env';
-import { AppConfig } from '../../../core/config/app_config';
 import { DeviceIdService } from '../../../core/services/device_id_service';
 import { DeviceInfoService } from '../../../core/services/device_info_service';
 import { SecureKeys } from '../../../core/storage/secure_store';
 import { type FetchFunction } from '../../../platform/http/http_client';
 import { MemoryKeyValueStorage } from '../../../platform/secure_store/key_value_storage';
-import { buildReferenceServer, InjectedNetwork } from '../../../test_support/injected_network';
+import { InjectedNetwork, referenceServerPerFile } from '../../../test_support/injected_network';
 import { AuthService, SIGN_OUT_OWED_KEY, type RefreshTokenKeeper } from './auth_service';
 
 class TokenKeeper implements RefreshTokenKeeper {
@@ -29,14 +25,7 @@ class TokenKeeper implements RefreshTokenKeeper {
   }
 }
 
-let server: { app: FastifyInstance; state: ServerState };
-beforeAll(async () => {
-  server = await buildReferenceServer();
-});
-afterAll(() => server.app.close());
-beforeEach(() => server.state.reset());
-// A refused connection moves the process to the other origin; start each test on the primary.
-afterEach(() => Env.useOriginsForTests(AppConfig.primaryOrigin, AppConfig.fallbackOrigin));
+const server = referenceServerPerFile();
 
 interface Rig {
   auth: AuthService;

@@ -1,23 +1,13 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../../../../server/demo_accounts';
-import { type ServerState } from '../../../../server/server_state';
 import { ApiClient } from '../../../core/api/api_client';
 import { BrowserCookieJar } from '../../../core/api/app_cookie_jar';
-import { Env } from '../../../core/api/env';
-import { AppConfig } from '../../../core/config/app_config';
 import { DeviceInfoService } from '../../../core/services/device_info_service';
 import { type FetchFunction } from '../../../platform/http/http_client';
-import { buildReferenceServer, InjectedNetwork } from '../../../test_support/injected_network';
+import { InjectedNetwork, referenceServerPerFile } from '../../../test_support/injected_network';
 import { AccountDeletionService } from './account_deletion_service';
 
-let server: { app: FastifyInstance; state: ServerState };
-beforeAll(async () => {
-  server = await buildReferenceServer();
-});
-afterAll(() => server.app.close());
-beforeEach(() => server.state.reset());
-afterEach(() => Env.useOriginsForTests(AppConfig.primaryOrigin, AppConfig.fallbackOrigin));
+const server = referenceServerPerFile();
 
 const deviceInfo = new DeviceInfoService({ query: async () => ({ model: 'Pixel 9', manufacturer: 'Google', isPhysical: true }) });
 
