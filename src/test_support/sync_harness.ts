@@ -9,6 +9,7 @@ import { SyncQueueStore } from '../core/offline/sync_queue_store';
 import { type SessionSignal, SyncService, type SyncServiceDeps, syncQueueDbOver } from '../core/offline/sync_service';
 import { type Clock } from '../core/util/local_date_time';
 import { openSchemaDatabase } from './offline_memory_db';
+import { callTestControl } from './test_controls';
 
 /** The reference server in test mode, driven from Node. */
 export class NodeTestServer {
@@ -31,14 +32,8 @@ export class NodeTestServer {
     return this.server.stop();
   }
 
-  async control(method: string, path: string, body?: unknown): Promise<unknown> {
-    const response = await fetch(this.origin + path, {
-      method,
-      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}`);
-    return response.json();
+  control(method: string, path: string, body?: unknown): Promise<unknown> {
+    return callTestControl(this.origin, method, path, body);
   }
 
   reset(): Promise<unknown> {

@@ -1,4 +1,5 @@
 import { inject } from 'vitest';
+import { callTestControl } from './test_controls';
 
 /** Talks to the reference server's test controls from a browser test. */
 export class TestServer {
@@ -11,14 +12,8 @@ export class TestServer {
     this.fallback = origins.fallback;
   }
 
-  private async control(method: string, path: string, body?: unknown, origin = this.primary): Promise<unknown> {
-    const response = await fetch(origin + path, {
-      method,
-      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (!response.ok) throw new Error(`${method} ${path} answered ${response.status}`);
-    return response.json();
+  private control(method: string, path: string, body?: unknown, origin = this.primary): Promise<unknown> {
+    return callTestControl(origin, method, path, body);
   }
 
   reset(): Promise<unknown> {
