@@ -240,6 +240,20 @@ describe('SettingsScreen deletion flow', () => {
     return w;
   }
 
+  /** Submits "secret" in the password dialog; the request stays open until `answer` settles. */
+  async function submitHeld(): Promise<{ w: SettingsWorld; answer: Deferred<ApiResult<string>> }> {
+    const deletion = new FakeDeletionService();
+    const answer = new Deferred<ApiResult<string>>();
+    deletion.submitted = () => answer.promise;
+    mount({ deletion });
+    const w = await openPasswordDialog();
+    const user = userEvent.setup();
+    await user.type(passwordField(), 'secret');
+    await user.click(within(dialog()).getByRole('button', { name: 'Submit' }));
+    await flush();
+    return { w, answer };
+  }
+
   const passwordField = () => screen.getByLabelText('Password') as HTMLInputElement;
 
   it.each([
@@ -309,15 +323,7 @@ describe('SettingsScreen deletion flow', () => {
   });
 
   it('holds the dialog against Back and its buttons while submitting', async () => {
-    const deletion = new FakeDeletionService();
-    const answer = new Deferred<ApiResult<string>>();
-    deletion.submitted = () => answer.promise;
-    mount({ deletion });
-    const w = await openPasswordDialog();
-    const user = userEvent.setup();
-    await user.type(passwordField(), 'secret');
-    await user.click(within(dialog()).getByRole('button', { name: 'Submit' }));
-    await flush();
+    const { w, answer } = await submitHeld();
     expect(within(dialog()).getByLabelText('Submitting')).toBeTruthy();
     expect((within(dialog()).getByRole('button', { name: 'Cancel' }) as HTMLButtonElement).disabled).toBe(true);
     expect(passwordField().disabled).toBe(true);
@@ -335,18 +341,10 @@ describe('SettingsScreen deletion flow', () => {
   });
 
   it('asks the server again when the request ends after the dialog was taken away', async () => {
-    const deletion = new FakeDeletionService();
-    const answer = new Deferred<ApiResult<string>>();
-    deletion.submitted = () => answer.promise;
-    mount({ deletion });
-    const w = await openPasswordDialog();
-    const user = userEvent.setup();
-    await user.type(passwordField(), 'secret');
-    await user.click(within(dialog()).getByRole('button', { name: 'Submit' }));
-    await flush();
+    const { w, answer } = await submitHeld();
 
     act(() => void w.navigator.removeRoute(w.navigator.top));
-    deletion.pending = () => Promise.resolve(ApiResult.ok(new DeletionRequestInfo('2026-03-07T09:05:00')));
+    w.deletion.pending = () => Promise.resolve(ApiResult.ok(new DeletionRequestInfo('2026-03-07T09:05:00')));
     await act(async () => answer.resolve(ApiResult.ok('2026-03-07T09:05:00')));
     await flush();
     expect(w.deletion.calls).toEqual(['get', 'submit', 'get']);
