@@ -25,6 +25,8 @@ describe('UpdateChecker._isNewer', () => {
     ['release-2.0.0', '1.0.16', false],
     ['garbage', '1.0.16', false],
     ['1.0.10', '1.0.9', true],
+    ['1.0.17-beta', '1.0.16', false],
+    ['1.0.17rc1', '1.0.16', false],
   ])('%s against %s: %s', (latest, current, expected) => {
     expect(UpdateChecker._isNewer(latest, current)).toBe(expected);
   });
@@ -34,6 +36,8 @@ describe('UpdateChecker._isNewer', () => {
     ['1.1', [1, 1, 0]],
     ['', [0, 0, 0]],
     ['3.x.7.9', [3, 0, 7]],
+    ['2.0.0-beta', [2, 0, 0]],
+    ['1.2x.3', [1, 0, 3]],
   ])('parses %j as %j', (text, parts) => {
     expect(UpdateChecker._parse(text)).toEqual(parts);
   });

@@ -19,11 +19,10 @@ export interface UpdateCheckerParts {
 
 type Version = readonly [number, number, number];
 
-/** A part reads as a decimal integer the way `parseInt` does: "0-beta" is 0, "release-2" is not a number. */
+/** A whole part must be a decimal integer ("0-beta" and "17rc1" are not, so they count as 0). */
 function parsePart(part: string | undefined): number {
-  if (part === undefined) return 0;
-  const value = Number.parseInt(part, 10);
-  return Number.isNaN(value) ? 0 : value;
+  const text = part?.trim() ?? '';
+  return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
 }
 
 /**
