@@ -1,14 +1,11 @@
 import { useState, type FormEvent } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import { AppColors } from '../../../core/app_theme';
+import { BrandAppBar } from '../../../core/brand_app_bar';
 import { SessionManager } from '../../../core/auth/session_manager';
 import { useThemeX } from '../../../core/theme_x';
 import { useAfterFirstFrame, useMounted } from '../../../core/util/use_mounted';
@@ -93,16 +90,7 @@ export function ChangePasswordScreen({ email = null }: { email?: string | null }
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: bgColor, color: textPrimary }}>
-      <AppBar position="sticky" elevation={0} sx={{ bgcolor: AppColors.brand, color: '#ffffff' }}>
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.maybePop()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography component="h1" variant="h6" sx={{ ml: 1, fontWeight: 600 }}>
-            Change Password
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BrandAppBar title="Change Password" />
 
       <Box
         component="form"

@@ -1,13 +1,9 @@
 import { useCallback, useState, type ReactNode } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import List from '@mui/material/List';
-import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import DeleteOutline from '@mui/icons-material/DeleteOutlineOutlined';
 import DescriptionOutlined from '@mui/icons-material/DescriptionOutlined';
 import HelpOutline from '@mui/icons-material/HelpOutlineOutlined';
@@ -19,6 +15,7 @@ import { ApiClient } from '../../../core/api/api_client';
 import { ApiResult } from '../../../core/api/api_result';
 import { Env } from '../../../core/api/env';
 import { AppColors } from '../../../core/app_theme';
+import { BrandAppBar } from '../../../core/brand_app_bar';
 import { SessionManager } from '../../../core/auth/session_manager';
 import { AppConfig } from '../../../core/config/app_config';
 import { useThemeX } from '../../../core/theme_x';
@@ -152,16 +149,7 @@ export function SettingsScreen() {
 
   return (
     <Box sx={{ minHeight: '100dvh', bgcolor: bgColor, color: textPrimary }}>
-      <AppBar position="sticky" elevation={0} sx={{ bgcolor: AppColors.brand, color: '#ffffff' }}>
-        <Toolbar>
-          <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.maybePop()}>
-            <ArrowBack />
-          </IconButton>
-          <Typography component="h1" variant="h6" sx={{ ml: 1, fontWeight: 600 }}>
-            Settings
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <BrandAppBar title="Settings" />
 
       <Box sx={{ maxWidth: 640, mx: 'auto', pb: 4 }}>
         <SectionHeader title="Sync" />

@@ -1,0 +1,24 @@
+import AppBar from '@mui/material/AppBar';
+import IconButton from '@mui/material/IconButton';
+import Toolbar from '@mui/material/Toolbar';
+import Typography from '@mui/material/Typography';
+import ArrowBack from '@mui/icons-material/ArrowBack';
+import { useNavigator } from '../platform/navigation/navigator';
+import { AppColors } from './app_theme';
+
+/** The brand-coloured bar of a pushed page: Back, then the page's title as its heading. */
+export function BrandAppBar({ title }: { title: string }) {
+  const navigator = useNavigator();
+  return (
+    <AppBar position="sticky" elevation={0} sx={{ bgcolor: AppColors.brand, color: '#ffffff' }}>
+      <Toolbar>
+        <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.maybePop()}>
+          <ArrowBack />
+        </IconButton>
+        <Typography component="h1" variant="h6" sx={{ ml: 1, fontWeight: 600 }}>
+          {title}
+        </Typography>
+      </Toolbar>
+    </AppBar>
+  );
+}
