@@ -153,6 +153,67 @@ describe('SyncService against the reference server', () => {
     expect(await server.requests({ prefix: '/api/' })).toEqual([]);
   });
 
+  it.each<[string, unknown]>([
+    ['no block id', { ok: true }],
+    ['an empty block id', { ok: true, block_id: '' }],
+    ['a body that is not an object', ['blk-1']],
+  ])('delivers a block start answered with %s and leaves the local ids as they are', async (_name, answer) => {
+    await localBlock('L-5');
+    await rig.queue.enqueueSyncOp('block_start', startPayload('L-5'));
+    await rig.queue.enqueueSyncOp('block_timer', { _local_block_id: 'L-5', elapsed_seconds: 50 });
+    await server.fault({ method: 'POST', path: '/api/block/start', action: 'status', status: 200, body: answer });
+    await server.fault({ method: 'POST', path: '/api/block/timer', action: 'status', status: 200, body: { ok: true } });
+    await rig.service.processNow();
+
+    expect(await rig.rows()).toEqual([]);
+    expect(await rig.db.query('SELECT local_id, server_id FROM local_blocks')).toEqual([{ local_id: 'L-5', server_id: null }]);
+    expect(rig.migrated).toEqual([]);
+    const [timer] = await server.requests({ path: '/api/block/timer' });
+    expect(timer!.body).toEqual({ block_id: 'L-5', elapsed_seconds: 50 });
+  });
+
+  it('leaves an answer pending while a later answer to the same question is queued, and marks it with the last', async () => {
+    const blockId = await serverBlock();
+    await rig.records.upsertBlock({ local_id: blockId, server_id: blockId, step_key: 'step1', user_id: 'demo', total_questions: 3, created_at: 'x' });
+    await localAnswer(blockId, 11, 'B');
+    await rig.queue.enqueueSyncOp('block_answer', answerPayload(blockId, 11, 'A'));
+    await rig.queue.enqueueSyncOp('block_answer', answerPayload(blockId, 11, 'B'));
+    // The later answer is held back once, so only the first is delivered in this drain.
+    await server.fault({ method: 'POST', path: '/api/block/answer', action: 'status', status: 200, body: { ok: true } });
+    await server.fault({ method: 'POST', path: '/api/block/answer', action: 'status', status: 503, body: { error: 'busy' } });
+    await rig.service.processNow();
+    const status = async (): Promise<unknown> =>
+      (await rig.db.query('SELECT sync_status FROM local_responses WHERE question_id = 11'))[0]?.sync_status;
+    expect(await rig.rows()).toHaveLength(1);
+    expect(await status()).toBe('pending');
+
+    rig.time.advance(2);
+    await rig.service.processNow();
+    expect(await rig.rows()).toEqual([]);
+    expect(await status()).toBe('synced');
+  });
+
+  it.each<[string, string, SyncPayload, string, number]>([
+    ['a highlight delete whose local row is gone', 'highlight_delete', { highlight_id: '77' }, '/api/highlight/77', 404],
+    ['a highlight delete of an id that is not a plain number', 'highlight_delete', { highlight_id: 'a/b?c' }, '/api/highlight/a%2Fb%3Fc', 404],
+    ['a block delete the server no longer has', 'block_delete', { block_id: 'blk-404' }, '/api/account/delete-block', 410],
+  ])('sends %s by its stored id and counts a gone target as done', async (_name, opType, payload, path, status) => {
+    await rig.queue.enqueueSyncOp(opType, payload);
+    await server.fault({ path: path.split('?')[0]!, action: 'status', status, body: { error: 'not_found' } });
+    await rig.service.processNow();
+    expect(await rig.rows()).toEqual([]);
+    expect((await server.requests({ prefix: '/api/' })).map((r) => r.path)).toEqual([path]);
+  });
+
+  it('purges a saved medium whose delete finds it already gone on the server', async () => {
+    await rig.records.upsertSavedMedia({ local_id: 'm-2', server_id: 9, step_key: 'step1', question_id: 11, filename: 'b.png', media_type: 'image', created_at: 'x', updated_at: 'x' });
+    await rig.queue.enqueueSyncOp('saved_media_delete', { _local_id: 'm-2' });
+    await rig.service.processNow();
+    expect((await server.requests({ prefix: '/api/' })).map((r) => [r.method, r.path])).toEqual([['DELETE', '/api/saved-media/9']]);
+    expect(await rig.rows()).toEqual([]);
+    expect(await rig.db.query('SELECT * FROM local_saved_media')).toEqual([]);
+  });
+
   it('keeps an op of an unknown type as failed and reports it, sending nothing', async () => {
     await rig.queue.enqueueSyncOp('lecture_event', { x: 1 });
     await rig.service.processNow();
