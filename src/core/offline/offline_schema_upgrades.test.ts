@@ -237,6 +237,80 @@ describe('upgrading older offline databases', () => {
     await db.close();
   });
 
+  it('runs the schema changes of version 7 in order, the owner column before the colour', async () => {
+    // Version 8 already has the colour; 7 is the newest file that gains both.
+    const db = await fixtureAt(7);
+    const changes: string[] = [];
+    const record = (sql: string) => {
+      const alter = /^ALTER TABLE (\w+) ADD COLUMN (\w+)/.exec(sql);
+      const create = /^CREATE TABLE IF NOT EXISTS (\w+)/.exec(sql);
+      if (alter) changes.push(`${alter[1]}.${alter[2]}`);
+      else if (create) changes.push(`create ${create[1]}`);
+    };
+    const recording: SqlDatabase = {
+      execute: (sql, args) => db.execute(sql, args),
+      query: (sql, args) => db.query(sql, args),
+      batch: (statements) => db.batch(statements),
+      close: () => db.close(),
+      transaction: (body, options) =>
+        db.transaction(
+          (tx) =>
+            body({
+              execute: (sql, args) => (record(sql), tx.execute(sql, args)),
+              query: (sql, args) => tx.query(sql, args),
+              batch: (statements) => tx.batch(statements),
+            }),
+          options,
+        ),
+    };
+    await OfflineDb.openWith(recording, KEY);
+    expect(changes).toEqual([
+      'local_responses.time_taken_seconds',
+      'sync_queue.stream_key',
+      'sync_queue.state',
+      'sync_queue.next_attempt_at',
+      'sync_queue.first_failed_at',
+      'sync_queue.last_status',
+      'sync_queue.reported',
+      'sync_queue.legacy_error',
+      'local_blocks.filters',
+      'offline_banks.owner_email',
+      'local_highlights.color',
+      'create local_saved_media',
+      'create recent_lectures',
+    ]);
+    await db.close();
+  });
+
+  it('skips the rest of the queue rewrite after its first failing update and still completes', async () => {
+    const db = await fixtureAt(13, async (tx) => {
+      for (const [attempts, error] of [
+        [1_000_000, 'gave up'],
+        [4, 'poison'],
+      ] as const) {
+        await tx.execute("INSERT INTO sync_queue (op_type, payload, created_at, attempt_count, last_error) VALUES ('x', '{}', 't', ?, ?)", [
+          attempts,
+          error,
+        ]);
+      }
+      // Any update touching the poisoned row fails, as the copy of last_error does first.
+      await tx.execute(
+        "CREATE TRIGGER refuse_poison BEFORE UPDATE ON sync_queue WHEN OLD.last_error = 'poison' BEGIN SELECT RAISE(ABORT, 'poisoned row'); END",
+      );
+    });
+    await OfflineDb.openWith(db, KEY);
+    expect(await userVersion(db)).toBe(15);
+    // Neither the copy nor the two state updates after it took effect.
+    expect(await db.query('SELECT attempt_count, state, legacy_error FROM sync_queue ORDER BY id')).toEqual([
+      { attempt_count: 1_000_000, state: 'ready', legacy_error: null },
+      { attempt_count: 4, state: 'ready', legacy_error: null },
+    ]);
+    expect((await db.query('SELECT name FROM pragma_table_info(?)', ['local_responses'])).map((c) => c.name)).toContain(
+      'time_taken_seconds',
+    );
+    await db.close();
+  });
+
   describe('folding local blocks of version 4 onto their server ids', () => {
     async function fixture(): Promise<SqlDatabase> {
       return fixtureAt(4, async (tx) => {
