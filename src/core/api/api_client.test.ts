@@ -50,6 +50,12 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
+function cyclic(): Record<string, unknown> {
+  const value: Record<string, unknown> = {};
+  value.self = value;
+  return value;
+}
+
 describe('ApiClient.mapError', () => {
   const failure = (kind: RequestFailureKind, extra: Partial<{ status: number; data: unknown; cause: unknown; message: string }> = {}) =>
     new RequestFailure({
@@ -78,6 +84,8 @@ describe('ApiClient.mapError', () => {
     ['bare failure', new RequestFailure({ kind: 'unknown' }), 0, 'Network error.', 'network', undefined],
     ['not a request failure', new TypeError('x is not a function'), 0, 'TypeError: x is not a function', 'unknown', undefined],
     ['a thrown text', 'broken', 0, 'broken', 'unknown', undefined],
+    ['a thrown object with a cycle', cyclic(), 0, '[object Object]', 'unknown', undefined],
+    ['a thrown object without a prototype', Object.create(null), 0, '[object Object]', 'unknown', undefined],
   ])('%s', (_name, error, status, message, code, retryAfter) => {
     const mapped = ApiClient.mapError(error);
     expect(mapped).toBeInstanceOf(ApiError);

@@ -36,11 +36,16 @@ function present(value: unknown): boolean {
 
 function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
-  // JSON values read as JSON; errors and the like by their own text form.
-  if (Array.isArray(value) || (isJsonObject(value) && Object.getPrototypeOf(value) === Object.prototype)) {
-    return JSON.stringify(value);
+  try {
+    // JSON values read as JSON; errors and the like by their own text form.
+    if (Array.isArray(value) || (isJsonObject(value) && Object.getPrototypeOf(value) === Object.prototype)) {
+      return JSON.stringify(value);
+    }
+    return String(value);
+  } catch {
+    // A cycle, a BigInt inside, or no conversion to text at all: the mapping must not throw.
+    return Object.prototype.toString.call(value);
   }
-  return String(value);
 }
 
 /** The one HTTP client of the process, configured for the REST server. */
