@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openMemoryDatabase } from '../../platform/sqlite/memory_sql_database';
 import { OfflineDb } from './offline_db';
 import { OfflineKeyManager } from './offline_key_manager';
@@ -273,6 +273,13 @@ describe('OfflineQuestionStore', () => {
           expected,
         );
       }
+    });
+
+    it('answers [] for unknown reflection codes alone without reading the question table', async () => {
+      const query = vi.spyOn(db.db, 'query');
+      expect(await db.getQuestionIdsByStepInt(STEP, { reflectionCodes: ['unknown', 'guessing'] })).toEqual([]);
+      expect(query).not.toHaveBeenCalled();
+      query.mockRestore();
     });
 
     it('gives [] for reflection codes on a step without questions', async () => {
