@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { NodeTestServer, SyncRig } from '../../test_support/sync_harness';
 import { formatLocalDateTime } from '../util/local_date_time';
 import { type SyncPayload } from './sync_queue_store';
-import { SyncService, type SyncState, syncQueueDbOver } from './sync_service';
+import { MAX_ROUNDS, SyncService, type SyncState, syncQueueDbOver } from './sync_service';
 
 let server: NodeTestServer;
 let cookie: string;
@@ -381,6 +381,18 @@ describe('drains', () => {
     expect(states[0]!.pendingCount).toBe(2);
     expect(await server.requests({ prefix: '/api/fav' })).toHaveLength(1);
     expect(await server.requests({ path: '/api/note' })).toHaveLength(1);
+  });
+
+  it('sends at most 50 rounds in one drain, however often it is asked again meanwhile', async () => {
+    // Each start moves queued ids, so its stream's next op waits for the next round.
+    await rig.close();
+    // Every delivered start asks for another drain while this one runs.
+    rig = await SyncRig.create(server.origin, cookie, { migrateBlockFilters: async () => void rig.service.processNow() });
+    for (let i = 0; i <= MAX_ROUNDS; i++) await rig.queue.enqueueSyncOp('block_start', startPayload(`R-${i}`));
+    await rig.db.execute("UPDATE sync_queue SET stream_key = 'b:one'");
+    await rig.service.processNow();
+    expect(await server.requests({ path: '/api/block/start' })).toHaveLength(MAX_ROUNDS);
+    expect(rig.service.state.value).toMatchObject({ status: 'pending', pendingCount: 1 });
   });
 
   it('offline, tries the head of every stream once without counting and ends', async () => {

@@ -193,10 +193,12 @@ export class SyncService {
       } catch {
         // Ops without a key are still sent, each as a stream of its own.
       }
+      // The rounds of a re-run count against the same budget: a drain stays bounded.
+      const budget = { rounds: MAX_ROUNDS };
       do {
         this.rerunRequested = false;
-        await this.drainRounds(db);
-      } while (this.rerunRequested && !this.waitingForSession);
+        await this.drainRounds(db, budget);
+      } while (this.rerunRequested && !this.waitingForSession && budget.rounds > 0);
     } catch (error) {
       failure = { error };
     } finally {
@@ -287,8 +289,9 @@ export class SyncService {
     }
   }
 
-  private async drainRounds(db: SyncQueueDb): Promise<void> {
-    for (let round = 0; round < MAX_ROUNDS; round++) {
+  private async drainRounds(db: SyncQueueDb, budget: { rounds: number }): Promise<void> {
+    while (budget.rounds > 0) {
+      budget.rounds--;
       if (this.waitingForSession) return;
       const ops = await db.getPendingSyncOps();
       if (ops.length === 0) return;
