@@ -171,6 +171,28 @@ describe('AuthService reading answers', () => {
     expect(keeper.token).toBeNull();
   });
 
+  it.each([SecureKeys.userEmail, SecureKeys.lastEmail, SecureKeys.lastPassword])(
+    'a sign-in whose write of %s fails leaves no account and the earlier pre-fill pair',
+    async (failing) => {
+      const before: Record<string, string> = {
+        [SecureKeys.deviceId]: 'dev-1',
+        [SecureKeys.userEmail]: 'old@b.test',
+        [SecureKeys.lastEmail]: 'old@b.test',
+        [SecureKeys.lastPassword]: 'old-secret',
+      };
+      const storage = new MemoryKeyValueStorage(before);
+      const { auth } = await rig(answering(200, { ok: true }), storage);
+      const original = storage.write.bind(storage);
+      storage.write = async (key, value) => {
+        if (key === failing && value !== before[key]) throw new Error('disk full');
+        return original(key, value);
+      };
+      expect((await auth.login('new@b.test', 'new-secret')).isSuccess).toBe(false);
+      const { [SecureKeys.userEmail]: _account, ...kept } = before;
+      expect(Object.fromEntries(storage.entries)).toEqual(kept);
+    },
+  );
+
   it.each([
     ['200 with "ok" true', 200, { ok: true }, null],
     ['200 without "ok"', 200, { error: 'maintenance' }, { status: 200, code: 'maintenance', message: 'maintenance' }],

@@ -128,7 +128,8 @@ export class AuthService {
    * "refresh_token" that is not text is ignored rather than failing a good sign-in.
    */
   async login(email: string, password: string): Promise<ApiResult<AuthMe>> {
-    let stored = false;
+    // What each write replaced, so a sign-in that fails while storing can put it back.
+    const replaced: Array<[key: string, before: string | null]> = [];
     try {
       await this.settleOwedSignOut();
       const deviceId = await this.deviceId().get();
@@ -145,17 +146,23 @@ export class AuthService {
       const refreshToken = typeof token === 'string' && token !== '' ? token : null;
 
       const storage = this.storage();
-      stored = true;
+      // The server has already moved the cookie, so no account of either sign-in is left to resume.
+      replaced.push([SecureKeys.userEmail, null]);
       await storage.write(SecureKeys.userEmail, email);
-      await storage.write(SecureKeys.lastEmail, email);
-      await storage.write(SecureKeys.lastPassword, password);
+      for (const [key, value] of [
+        [SecureKeys.lastEmail, email],
+        [SecureKeys.lastPassword, password],
+      ] as const) {
+        replaced.push([key, await storage.read(key).catch(() => null)]);
+        await storage.write(key, value);
+      }
       if (refreshToken !== null) await this.biometrics().saveRefreshToken(refreshToken);
       // The new session cookie has replaced the one a failed sign-out left behind.
       await storage.delete(SIGN_OUT_OWED_KEY).catch(() => undefined);
       return ApiResult.ok(new AuthMe(email));
     } catch (error) {
-      // A sign-in that failed while storing must not leave an account to resume.
-      if (stored) await this.storage().delete(SecureKeys.userEmail).catch(() => undefined);
+      // A failed sign-in leaves no account to resume and the pre-fill pair of the last good one.
+      await this.restore(replaced.reverse());
       return ApiResult.fail(ApiClient.mapError(error));
     }
   }
@@ -243,6 +250,18 @@ export class AuthService {
       return response.status === 200;
     } catch {
       return false;
+    }
+  }
+
+  /** Puts back what a failed sign-in replaced; `null` was absent. */
+  private async restore(entries: Array<[key: string, before: string | null]>): Promise<void> {
+    const storage = this.storage();
+    for (const [key, before] of entries) {
+      try {
+        await (before === null ? storage.delete(key) : storage.write(key, before));
+      } catch (error) {
+        console.debug(`[Auth] ${key} not restored: ${String(error)}`);
+      }
     }
   }
 }
