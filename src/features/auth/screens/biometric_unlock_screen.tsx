@@ -12,6 +12,7 @@ import { useAfterFirstFrame, useMounted } from '../../../core/util/use_mounted';
 import { pageRoute, useNavigator } from '../../../platform/navigation/navigator';
 import { useProvided } from '../../../platform/notifier/providers';
 import { MainShell } from '../../home/screens/main_shell';
+import { brandFillSx } from '../widgets/brand_fill_sx';
 import { LoginScreen } from './login_screen';
 
 /** How long a refusal stays readable before the sign-in screen takes over. */
@@ -179,17 +180,7 @@ export function BiometricUnlockScreen({ appLock }: { appLock: boolean }) {
           disabled={busy}
           onClick={() => void attempt()}
           startIcon={<Fingerprint />}
-          sx={{
-            mt: 1,
-            height: 52,
-            borderRadius: 3,
-            bgcolor: AppColors.brand,
-            color: '#ffffff',
-            fontSize: 16,
-            fontWeight: 600,
-            '&:hover': { bgcolor: '#236861' },
-            '&.Mui-disabled': { bgcolor: AppColors.brand, color: '#ffffff', opacity: 0.6 },
-          }}
+          sx={{ mt: 1, height: 52, ...brandFillSx(0.6) }}
         >
           Unlock
         </Button>

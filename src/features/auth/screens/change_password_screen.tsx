@@ -4,7 +4,6 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { AppColors } from '../../../core/app_theme';
 import { BrandAppBar } from '../../../core/brand_app_bar';
 import { SessionManager } from '../../../core/auth/session_manager';
 import { useThemeX } from '../../../core/theme_x';
@@ -12,6 +11,7 @@ import { useAfterFirstFrame, useMounted } from '../../../core/util/use_mounted';
 import { useNavigator, useRoute } from '../../../platform/navigation/navigator';
 import { useWatch } from '../../../platform/notifier/providers';
 import { AuthController } from '../presentation/controllers/auth_controller';
+import { brandFillSx } from '../widgets/brand_fill_sx';
 
 export const CHANGE_SUCCESS_COLOR = '#1b7f4f';
 /** Red that stays readable on either background. */
@@ -120,17 +120,7 @@ export function ChangePasswordScreen({ email = null }: { email?: string | null }
           disableElevation
           disabled={controller.changeLoading}
           aria-label="Update password"
-          sx={{
-            mt: 1,
-            height: 50,
-            borderRadius: 3,
-            bgcolor: AppColors.brand,
-            color: '#ffffff',
-            fontSize: 16,
-            fontWeight: 600,
-            '&:hover': { bgcolor: '#236861' },
-            '&.Mui-disabled': { bgcolor: AppColors.brand, color: '#ffffff', opacity: 0.7 },
-          }}
+          sx={{ mt: 1, height: 50, ...brandFillSx(0.7) }}
         >
           {controller.changeLoading ? (
             <CircularProgress size={22} thickness={5} sx={{ color: '#ffffff' }} aria-label="Updating password" />
