@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { type ServerState } from '../../../server/server_state';
 import { AppNavigator, NavigatorView, pageRoute } from '../../platform/navigation/navigator';
@@ -124,6 +124,19 @@ describe('UpdateChecker.check', () => {
     await act(() => check.check({ navigator: nav, mounted: true }));
     expect(nav.routes).toHaveLength(1);
     expect(server.state.requests.filter((r) => r.path === '/api/app-version')).toHaveLength(1);
+  });
+
+  it('closes on a tap outside, opening nothing', async () => {
+    await setLatest({ latest_version: '9.0.0' });
+    const nav = mount();
+    const done = checker().check({ navigator: nav, mounted: true });
+    await screen.findByText('Update Available');
+    const outside = document.querySelector('.MuiDialog-container')!;
+    fireEvent.mouseDown(outside);
+    fireEvent.click(outside);
+    await act(() => done);
+    expect(nav.routes).toHaveLength(1);
+    expect(opened).toEqual([]);
   });
 
   it.each([
