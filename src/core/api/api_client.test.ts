@@ -3,6 +3,7 @@ import { DeviceInfoService } from '../services/device_info_service';
 import { ApiClient, appAgent } from './api_client';
 import { ApiError, ApiResult, AsyncState } from './api_result';
 import { AppCookieJar, BrowserCookieJar, type Cookie, type CookieJar } from './app_cookie_jar';
+import { Endpoints } from './endpoints';
 import { Env } from './env';
 import { RequestFailure, SocketError, TlsError, type RequestFailureKind } from './request_failure';
 
@@ -218,6 +219,33 @@ describe('accepted statuses', () => {
     expect(net.calls.map((c) => c.url.origin)).toEqual([P]);
     expect(Env.isOnFallback).toBe(false);
   });
+});
+
+describe('paths built from outside ids', () => {
+  it.each<[string, string]>([
+    ['a room id of ".."', Endpoints.groupBanks('..')],
+    ['a room id of "."', Endpoints.groupResults('.')],
+    ['dots percent-encoded by the caller', '/api/group/%2E%2e/banks'],
+    ['a slug and a document id of ".."', Endpoints.bookDoc('..', '..')],
+  ])('%s is refused before it can reach another endpoint', async (_name, path) => {
+    const net = network(() => reply(200, {}));
+    const api = await build(net.fetch);
+    const failure = await api.client.get(path).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(RequestFailure);
+    expect(ApiClient.mapError(failure)).toMatchObject({ status: 0, message: 'Invalid request path.' });
+    expect(net.calls).toEqual([]);
+    expect(Env.isOnFallback).toBe(false);
+  });
+
+  it.each([Endpoints.groupBanks('...'), Endpoints.groupReport('a.b'), Endpoints.offlineUserData('..')])(
+    '%s is sent as built',
+    async (path) => {
+      const net = network(() => reply(200, {}));
+      const api = await build(net.fetch);
+      await api.client.get(path);
+      expect(net.calls.map((c) => c.url.pathname + c.url.search)).toEqual([path]);
+    },
+  );
 });
 
 describe('failover', () => {

@@ -68,6 +68,18 @@ export const DEFAULT_RECEIVE_TIMEOUT_MS = 30_000;
 
 const JSON_CONTENT_TYPE = /^application\/(?:[\w.+-]+\+)?json\b/i;
 
+/**
+ * True when a segment of `path` is "." or ".." (also percent-encoded): URL parsing would
+ * resolve it away, so an id made of dots would reach another endpoint.
+ */
+function hasDotSegment(path: string): boolean {
+  const pathOnly = path.split(/[?#]/, 1)[0] ?? '';
+  return pathOnly.split(/[/\\]/).some((segment) => {
+    const plain = segment.toLowerCase().replaceAll('%2e', '.');
+    return plain === '.' || plain === '..';
+  });
+}
+
 /** The full URL of a request: base URL, path, then the query. */
 export function requestUrl(request: HttpRequest): string {
   const base = request.baseUrl.replace(/\/+$/, '');
@@ -171,6 +183,9 @@ export class HttpClient {
     const url = requestUrl(request);
     const caller = request.signal;
     if (caller?.aborted) throw cancelled(caller.reason);
+    if (hasDotSegment(request.path)) {
+      throw new RequestFailure({ kind: 'unknown', message: 'Invalid request path.' });
+    }
     // Outside the network guard: a body that cannot be encoded is our fault, not the link's.
     const body = request.body === undefined ? undefined : JSON.stringify(request.body);
 
