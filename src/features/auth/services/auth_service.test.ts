@@ -94,10 +94,13 @@ describe('AuthService against the reference server', () => {
   });
 
   it('gives the change-password sentences of the server', async () => {
-    const { auth } = await rig(new InjectedNetwork(server.app).fetch);
+    const signedIn = { [SecureKeys.userEmail]: DEMO_EMAIL, [SecureKeys.lastEmail]: DEMO_EMAIL, [SecureKeys.lastPassword]: DEMO_PASSWORD };
+    const { auth, storage } = await rig(new InjectedNetwork(server.app).fetch, new MemoryKeyValueStorage(signedIn));
     const wrong = await auth.changePassword('wrong-password', DEMO_EMAIL, 'another-password');
     expect(wrong.error).toMatchObject({ status: 401, code: 'invalid_credentials', message: 'Current password is incorrect.' });
     expect((await auth.changePassword(DEMO_PASSWORD, DEMO_EMAIL, 'another-password')).isSuccess).toBe(true);
+    // The pre-fill keeps the password of the last sign-in.
+    expect(Object.fromEntries(storage.entries)).toEqual(signedIn);
   });
 
   it('signs out without the server, cleans up, and owes the sign-out until it reaches the server', async () => {
