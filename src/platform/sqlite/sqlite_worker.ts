@@ -1,5 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@evolu/sqlite-wasm';
+import { installCoalescingAccessHandles } from './coalescing_access_handle';
 import { DatabaseOpenError } from './database_open_error';
 import {
   cipherApi,
@@ -102,6 +103,7 @@ async function acquirePool(lockWaitMs: number): Promise<{ sqlite3: Sqlite3; pool
   try {
     const module = await loadSqlite();
     if (pool === null) {
+      installCoalescingAccessHandles();
       await waitForFreeHandles();
       pool = await module.installOpfsSAHPoolVfs({
         name: POOL_VFS,
