@@ -174,7 +174,8 @@ export class SyncService {
 
   /**
    * Drains the queue. A call while a drain runs returns at once; the running drain then
-   * fetches once more before it ends, so the op that prompted the call is not left behind.
+   * fetches once more before it ends (rounds permitting), so the op that prompted the call
+   * is not left behind.
    */
   async processNow(): Promise<void> {
     if (this.busy) {
