@@ -6,18 +6,16 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import AlternateEmail from '@mui/icons-material/AlternateEmail';
 import LocalHospital from '@mui/icons-material/LocalHospital';
 import LockOutlined from '@mui/icons-material/LockOutlined';
-import Visibility from '@mui/icons-material/Visibility';
-import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { AppColors } from '../../../core/app_theme';
 import { BiometricOutcome, BiometricPrompts, BiometricService } from '../../../core/auth/biometric_service';
 import { AppConfig } from '../../../core/config/app_config';
+import { PasswordVisibilityToggle } from '../../../core/password_visibility_toggle';
 import { useAfterFirstFrame, useMounted } from '../../../core/util/use_mounted';
 import { ExternalLinks } from '../../../platform/links/external_links';
 import { pageRoute, showAppDialog, useNavigator, useRoute } from '../../../platform/navigation/navigator';
@@ -284,16 +282,7 @@ function LoginField({ value, onChange, hint, icon, isPassword = false, hidden = 
       }
       endAdornment={
         isPassword ? (
-          <InputAdornment position="end">
-            <IconButton
-              onClick={onToggleHidden}
-              edge="end"
-              aria-label={hidden ? 'Show password' : 'Hide password'}
-              sx={{ color: '#5f7473', mr: 0.25 }}
-            >
-              {hidden ? <VisibilityOff /> : <Visibility />}
-            </IconButton>
-          </InputAdornment>
+          <PasswordVisibilityToggle hidden={hidden} onToggle={onToggleHidden} sx={{ color: '#5f7473', mr: 0.25 }} />
         ) : undefined
       }
       sx={{

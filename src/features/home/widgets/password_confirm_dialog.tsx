@@ -5,12 +5,9 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
-import Visibility from '@mui/icons-material/Visibility';
-import VisibilityOff from '@mui/icons-material/VisibilityOff';
 import { type ApiResult } from '../../../core/api/api_result';
+import { PasswordVisibilityToggle } from '../../../core/password_visibility_toggle';
 import { showAppDialog, useBackInterceptor, useNavigator, useRoute, type AppNavigator } from '../../../platform/navigation/navigator';
 import { destructiveFillSx } from './destructive_confirm_dialog';
 
@@ -79,17 +76,7 @@ function PasswordConfirmDialog({ submit, onSettledAfterClose }: PasswordConfirmD
               ...(obscured ? { autoCorrect: 'off', autoCapitalize: 'none', spellCheck: false } : {}),
             },
             input: {
-              endAdornment: (
-                <InputAdornment position="end">
-                  <IconButton
-                    edge="end"
-                    aria-label={obscured ? 'Show password' : 'Hide password'}
-                    onClick={() => setObscured((value) => !value)}
-                  >
-                    {obscured ? <VisibilityOff /> : <Visibility />}
-                  </IconButton>
-                </InputAdornment>
-              ),
+              endAdornment: <PasswordVisibilityToggle hidden={obscured} onToggle={() => setObscured((value) => !value)} />,
             },
           }}
         />
