@@ -1,25 +1,17 @@
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { LightMyRequestResponse } from 'fastify';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../demo_accounts';
-import { ServerState } from '../server_state';
-import { buildInProcessApp } from '../testing/in_process_app';
 import { SESSION_COOKIE } from '../session_cookies';
+import { inProcessAppPerFile } from '../testing/in_process_app';
 import { DELETE_REQUEST_PATH, DELETION_GRACE_HOURS } from './account_deletion_routes';
 
-const state = new ServerState(true);
-let app: FastifyInstance;
-
-beforeAll(async () => {
-  app = await buildInProcessApp(state);
-});
-afterAll(() => app.close());
-beforeEach(() => state.reset());
+const server = inProcessAppPerFile();
 afterEach(() => vi.useRealTimers());
 
 const HOUR_MS = 60 * 60 * 1000;
 
 async function signIn(password = DEMO_PASSWORD): Promise<LightMyRequestResponse> {
-  return app.inject({
+  return server.app.inject({
     method: 'POST',
     url: '/auth/login',
     payload: { email: DEMO_EMAIL, password, device_id: 'device-a' },
@@ -34,7 +26,7 @@ async function session(): Promise<string> {
 }
 
 function call(method: 'GET' | 'POST' | 'DELETE', token: string, payload?: unknown): Promise<LightMyRequestResponse> {
-  return app.inject({
+  return server.app.inject({
     method,
     url: DELETE_REQUEST_PATH,
     cookies: { [SESSION_COOKIE]: token },
@@ -97,7 +89,7 @@ describe('account deletion request', () => {
 
   it('needs a session for every method', async () => {
     for (const method of ['GET', 'POST', 'DELETE'] as const) {
-      const reply = await app.inject({ method, url: DELETE_REQUEST_PATH, payload: method === 'POST' ? { password: DEMO_PASSWORD } : undefined });
+      const reply = await server.app.inject({ method, url: DELETE_REQUEST_PATH, payload: method === 'POST' ? { password: DEMO_PASSWORD } : undefined });
       expect(reply.statusCode, method).toBe(401);
     }
   });
@@ -112,7 +104,7 @@ describe('account deletion request', () => {
     expect((await call('GET', token)).json<Record<string, unknown>>().pending).toBe(true);
 
     vi.setSystemTime(new Date(Date.now() + 1000));
-    expect((await app.inject({ method: 'GET', url: '/api/ping', cookies: { [SESSION_COOKIE]: token } })).statusCode).toBe(401);
+    expect((await server.app.inject({ method: 'GET', url: '/api/ping', cookies: { [SESSION_COOKIE]: token } })).statusCode).toBe(401);
     expect((await signIn()).statusCode).toBe(401);
   });
 
@@ -132,7 +124,7 @@ describe('legal pages', () => {
     { path: '/privacy.html', title: 'Privacy Policy' },
     { path: '/terms.html', title: 'Terms of Service' },
   ])('serves $path as HTML without a session', async ({ path, title }) => {
-    const reply = await app.inject({ method: 'GET', url: path });
+    const reply = await server.app.inject({ method: 'GET', url: path });
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toContain('text/html');
     expect(reply.body).toContain(`<h1>${title}</h1>`);

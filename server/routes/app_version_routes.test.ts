@@ -1,21 +1,14 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ServerState } from '../server_state';
-import { buildInProcessApp } from '../testing/in_process_app';
+import { buildInProcessApp, inProcessAppPerFile } from '../testing/in_process_app';
 import { DEFAULT_LATEST_VERSION } from './app_version_routes';
 
-const state = new ServerState(true);
-let app: FastifyInstance;
+const server = inProcessAppPerFile();
+const { state } = server;
 
-beforeAll(async () => {
-  app = await buildInProcessApp(state);
-});
-afterAll(() => app.close());
-beforeEach(() => state.reset());
-
-const latest = () => app.inject({ method: 'GET', url: '/api/app-version' });
+const latest = () => server.app.inject({ method: 'GET', url: '/api/app-version' });
 const setLatest = (payload: unknown) =>
-  app.inject({ method: 'POST', url: '/__test/app-version', payload: payload as object });
+  server.app.inject({ method: 'POST', url: '/__test/app-version', payload: payload as object });
 
 describe('/api/app-version', () => {
   it('answers the published version without a session', async () => {

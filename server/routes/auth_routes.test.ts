@@ -1,20 +1,13 @@
-import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { LightMyRequestResponse } from 'fastify';
+import { describe, expect, it } from 'vitest';
 import { DEMO_EMAIL, DEMO_PASSWORD, RESTRICTED_EMAIL, SUSPENDED_EMAIL } from '../demo_accounts';
 import { demoSignIn } from '../demo_sign_in';
-import { ServerState } from '../server_state';
-import { buildInProcessApp } from '../testing/in_process_app';
 import { SESSION_COOKIE } from '../session_cookies';
+import { inProcessAppPerFile } from '../testing/in_process_app';
 import { MAX_FAILED_SIGN_INS, SIGN_IN_LOCK_SECONDS } from './auth_routes';
 
-const state = new ServerState(true);
-let app: FastifyInstance;
-
-beforeAll(async () => {
-  app = await buildInProcessApp(state);
-});
-afterAll(() => app.close());
-beforeEach(() => state.reset());
+const server = inProcessAppPerFile();
+const { state } = server;
 
 function json(response: LightMyRequestResponse): Record<string, unknown> {
   return response.json() as Record<string, unknown>;
@@ -27,7 +20,7 @@ function sessionOf(response: LightMyRequestResponse): string {
 }
 
 function login(body: Record<string, unknown> = {}): Promise<LightMyRequestResponse> {
-  return app.inject({
+  return server.app.inject({
     method: 'POST',
     url: '/auth/login',
     payload: { email: DEMO_EMAIL, password: DEMO_PASSWORD, device_id: 'device-a', want_refresh: true, ...body },
@@ -35,11 +28,11 @@ function login(body: Record<string, unknown> = {}): Promise<LightMyRequestRespon
 }
 
 function get(url: string, session?: string): Promise<LightMyRequestResponse> {
-  return app.inject({ method: 'GET', url, cookies: session === undefined ? {} : { [SESSION_COOKIE]: session } });
+  return server.app.inject({ method: 'GET', url, cookies: session === undefined ? {} : { [SESSION_COOKIE]: session } });
 }
 
 function post(url: string, payload?: Record<string, unknown>, session?: string): Promise<LightMyRequestResponse> {
-  return app.inject({
+  return server.app.inject({
     method: 'POST',
     url,
     payload,
@@ -84,7 +77,7 @@ describe('sign-in', () => {
     ['want_refresh as text', { email: DEMO_EMAIL, password: DEMO_PASSWORD, device_id: 'd', want_refresh: 'yes' }],
     ['is_physical as text', { email: DEMO_EMAIL, password: DEMO_PASSWORD, device_id: 'd', is_physical: 'true' }],
   ])('answers 400 to a body with %s', async (_name, payload) => {
-    const answer = await app.inject({ method: 'POST', url: '/auth/login', payload: payload as Record<string, unknown> });
+    const answer = await server.app.inject({ method: 'POST', url: '/auth/login', payload: payload as Record<string, unknown> });
     expect(answer.statusCode).toBe(400);
     expect(json(answer)).toMatchObject({ error: 'bad_request' });
   });

@@ -1,21 +1,12 @@
-import type { FastifyInstance } from 'fastify';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ServerState } from '../server_state';
-import { buildInProcessApp } from '../testing/in_process_app';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { inProcessAppPerFile } from '../testing/in_process_app';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../demo_accounts';
 import { SESSION_COOKIE } from '../session_cookies';
 
-const state = new ServerState(true);
-let app: FastifyInstance;
-
-beforeAll(async () => {
-  app = await buildInProcessApp(state);
-});
-afterAll(() => app.close());
+const server = inProcessAppPerFile();
 let session = '';
 beforeEach(async () => {
-  state.reset();
-  const signIn = await app.inject({
+  const signIn = await server.app.inject({
     method: 'POST',
     url: '/auth/login',
     payload: { email: DEMO_EMAIL, password: DEMO_PASSWORD, device_id: 'test-device' },
@@ -24,7 +15,7 @@ beforeEach(async () => {
 });
 
 async function send(method: 'POST' | 'DELETE', url: string, body?: unknown, signedIn = true) {
-  const response = await app.inject({
+  const response = await server.app.inject({
     method,
     url,
     payload: body === undefined ? undefined : (body as Record<string, unknown>),
@@ -35,7 +26,7 @@ async function send(method: 'POST' | 'DELETE', url: string, body?: unknown, sign
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a JSON snapshot read loosely by assertions
 async function snapshot(): Promise<Record<string, any>> {
-  const response = await app.inject({ method: 'GET', url: `/__test/study?account=${DEMO_EMAIL}` });
+  const response = await server.app.inject({ method: 'GET', url: `/__test/study?account=${DEMO_EMAIL}` });
   return response.json();
 }
 

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { buildApp } from '../app';
 import { ServerState } from '../server_state';
 
@@ -18,4 +19,25 @@ export function buildInProcessApp(state: ServerState = new ServerState(true)): P
     allowedOrigins: [],
     secureCookies: false,
   });
+}
+
+/** One in-process app for the test file, its state reset before each test. */
+export function inProcessAppPerFile(): { readonly app: FastifyInstance; readonly state: ServerState } {
+  const state = new ServerState(true);
+  let app: FastifyInstance | null = null;
+  const built = () => {
+    if (!app) throw new Error('The app is built in beforeAll.');
+    return app;
+  };
+  beforeAll(async () => {
+    app = await buildInProcessApp(state);
+  });
+  afterAll(() => built().close());
+  beforeEach(() => state.reset());
+  return {
+    state,
+    get app() {
+      return built();
+    },
+  };
 }

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { afterEach } from 'vitest';
 import { ServerState } from '../../server/server_state';
-import { buildInProcessApp } from '../../server/testing/in_process_app';
+import { buildInProcessApp, inProcessAppPerFile } from '../../server/testing/in_process_app';
 import { Env } from '../core/api/env';
 import { AppConfig } from '../core/config/app_config';
 import { type FetchFunction } from '../platform/http/http_client';
@@ -18,25 +18,8 @@ export async function buildReferenceServer(): Promise<{ app: FastifyInstance; st
  * on the primary origin again, since a refused connection moves the process to the other one.
  */
 export function referenceServerPerFile(): { readonly app: FastifyInstance; readonly state: ServerState } {
-  let server: { app: FastifyInstance; state: ServerState } | null = null;
-  const built = () => {
-    if (!server) throw new Error('The reference server is built in beforeAll.');
-    return server;
-  };
-  beforeAll(async () => {
-    server = await buildReferenceServer();
-  });
-  afterAll(() => built().app.close());
-  beforeEach(() => built().state.reset());
   afterEach(() => Env.useOriginsForTests(AppConfig.primaryOrigin, AppConfig.fallbackOrigin));
-  return {
-    get app() {
-      return built().app;
-    },
-    get state() {
-      return built().state;
-    },
-  };
+  return inProcessAppPerFile();
 }
 
 /**
