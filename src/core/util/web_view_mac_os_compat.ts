@@ -14,7 +14,7 @@ function nextPaint(): Promise<void> {
 }
 
 /** The one way web-view frames set their background, so no frame flashes white in dark mode. */
-export class WebViewCompat {
+export class WebViewMacOsCompat {
   /**
    * Paints `colour` behind the frame's page (whose own background stays transparent) and
    * completes once the frame has been painted with it. Never fails: a detached frame or a
