@@ -1,6 +1,10 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import CssBaseline from '@mui/material/CssBaseline';
+// Roboto ships with the app so every device draws the same type, offline too.
+import '@fontsource/roboto/latin-400.css';
+import '@fontsource/roboto/latin-500.css';
+import '@fontsource/roboto/latin-700.css';
 import { ErrorReporter } from './core/services/error_reporter';
 import { registerServiceWorker } from './platform/service_worker/service_worker_registration';
 import { runStartup } from './app/startup';
