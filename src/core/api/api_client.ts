@@ -1,6 +1,7 @@
 import { HttpClient, type FetchFunction } from '../../platform/http/http_client';
 import { AppConfig } from '../config/app_config';
 import { DeviceInfoService } from '../services/device_info_service';
+import { SharedCreation } from '../util/shared_creation';
 import { ApiError } from './api_result';
 import { AppCookieJar, type CookieJar } from './app_cookie_jar';
 import { CookieInterceptor } from './cookie_interceptor';
@@ -53,7 +54,7 @@ export class ApiClient {
   /** Called with the session-ending code of a 401 on an "/api/" path; set by the session. */
   static onUnauthorized: UnauthorizedHandler | undefined;
 
-  private static holder: Promise<ApiClient> | undefined;
+  private static readonly holder = new SharedCreation(() => ApiClient.create());
 
   private constructor(readonly client: HttpClient) {}
 
@@ -63,15 +64,7 @@ export class ApiClient {
 
   /** Made on first use; overlapping first calls share one creation. */
   static get instance(): Promise<ApiClient> {
-    if (!ApiClient.holder) {
-      const creating = ApiClient.create();
-      ApiClient.holder = creating;
-      // A failed creation is not kept, so a later call tries again.
-      creating.catch(() => {
-        if (ApiClient.holder === creating) ApiClient.holder = undefined;
-      });
-    }
-    return ApiClient.holder;
+    return ApiClient.holder.get();
   }
 
   /** Builds a client as `instance` does; the parts default to the process-wide ones. */
@@ -98,7 +91,7 @@ export class ApiClient {
 
   /** Drops the process-wide client so the next `instance` builds a fresh one. */
   static resetForTests(): void {
-    ApiClient.holder = undefined;
+    ApiClient.holder.set(undefined);
     ApiClient.onUnauthorized = undefined;
   }
 

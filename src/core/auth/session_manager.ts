@@ -5,6 +5,7 @@ import { ApiClient } from '../api/api_client';
 import { ApiError, ApiResult } from '../api/api_result';
 import { ErrorReporter, type ErrorReporting } from '../services/error_reporter';
 import { SecureKeys, SecureStore } from '../storage/secure_store';
+import { SharedCreation } from '../util/shared_creation';
 import { UserPrefs } from '../user_prefs';
 import { BiometricOutcome, BiometricService } from './biometric_service';
 
@@ -96,7 +97,9 @@ function withLimit<T>(work: Promise<T>, ms: number, onLate: () => T): Promise<T>
  * 60 s probe while signed in, and the way out when the server ends the session.
  */
 export class SessionManager extends ChangeNotifier {
-  private static kept: Promise<SessionManager> | undefined;
+  private static readonly kept = new SharedCreation(() =>
+    AuthService.instance.then((auth) => SessionManager.install(new SessionManager(auth))),
+  );
   private static current: SessionManager | null = null;
 
   private _status: AuthStatus = AuthStatus.unknown;
@@ -121,14 +124,7 @@ export class SessionManager extends ChangeNotifier {
 
   /** Creates the one manager over the authentication service and installs the API client's 401 hook. */
   static initialize(): Promise<SessionManager> {
-    if (!SessionManager.kept) {
-      const creating = AuthService.instance.then((auth) => SessionManager.install(new SessionManager(auth)));
-      SessionManager.kept = creating;
-      creating.catch(() => {
-        if (SessionManager.kept === creating) SessionManager.kept = undefined;
-      });
-    }
-    return SessionManager.kept;
+    return SessionManager.kept.get();
   }
 
   /** The kept manager; null until `initialize` has finished. */
@@ -140,9 +136,9 @@ export class SessionManager extends ChangeNotifier {
   static useForTests(manager: SessionManager | undefined): void {
     SessionManager.current?.stopPingTimer();
     SessionManager.current = null;
-    SessionManager.kept = undefined;
+    SessionManager.kept.set(undefined);
     ApiClient.setUnauthorizedHandler(undefined);
-    if (manager) SessionManager.kept = Promise.resolve(SessionManager.install(manager));
+    if (manager) SessionManager.kept.set(SessionManager.install(manager));
   }
 
   private static install(manager: SessionManager): SessionManager {

@@ -6,6 +6,7 @@ import { BiometricService } from '../../../core/auth/biometric_service';
 import { DeviceIdService } from '../../../core/services/device_id_service';
 import { DeviceInfoService } from '../../../core/services/device_info_service';
 import { SecureKeys, SecureStore } from '../../../core/storage/secure_store';
+import { SharedCreation } from '../../../core/util/shared_creation';
 import { type HttpResponse } from '../../../platform/http/http_client';
 import { type KeyValueStorage } from '../../../platform/secure_store/key_value_storage';
 import { AuthMe } from '../models/auth_me';
@@ -55,7 +56,7 @@ function refused(response: HttpResponse<unknown>): ApiError {
 
 /** The six REST calls of the session and what they keep in the secure store. Never throws. */
 export class AuthService {
-  private static shared: Promise<AuthService> | undefined;
+  private static readonly shared = new SharedCreation(() => ApiClient.instance.then((api) => new AuthService(api)));
   private readonly storage: () => KeyValueStorage;
   private readonly biometrics: () => RefreshTokenKeeper;
   private readonly deviceId: () => DeviceIdService;
@@ -74,18 +75,11 @@ export class AuthService {
   }
 
   static get instance(): Promise<AuthService> {
-    if (!AuthService.shared) {
-      const creating = ApiClient.instance.then((api) => new AuthService(api));
-      AuthService.shared = creating;
-      creating.catch(() => {
-        if (AuthService.shared === creating) AuthService.shared = undefined;
-      });
-    }
-    return AuthService.shared;
+    return AuthService.shared.get();
   }
 
   static useForTests(service: AuthService | undefined): void {
-    AuthService.shared = service === undefined ? undefined : Promise.resolve(service);
+    AuthService.shared.set(service);
   }
 
   private get client() {

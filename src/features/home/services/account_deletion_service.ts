@@ -1,6 +1,7 @@
 import { ApiClient } from '../../../core/api/api_client';
 import { ApiError, ApiResult } from '../../../core/api/api_result';
 import { isJsonObject, type JsonObject } from '../../../core/util/json_read';
+import { SharedCreation } from '../../../core/util/shared_creation';
 import { type HttpClient, type HttpResponse } from '../../../platform/http/http_client';
 import { DeletionRequestInfo } from '../models/deletion_request_info';
 
@@ -35,24 +36,19 @@ function requireText(body: JsonObject, key: string): string {
 
 /** The server-side request to delete the signed-in account, and its cancellation. Never throws. */
 export class AccountDeletionService {
-  private static shared: Promise<AccountDeletionService> | undefined;
+  private static readonly shared = new SharedCreation(() =>
+    ApiClient.instance.then((api) => new AccountDeletionService(api.client)),
+  );
 
   constructor(private readonly client: HttpClient) {}
 
   static get instance(): Promise<AccountDeletionService> {
-    if (!AccountDeletionService.shared) {
-      const creating = ApiClient.instance.then((api) => new AccountDeletionService(api.client));
-      AccountDeletionService.shared = creating;
-      creating.catch(() => {
-        if (AccountDeletionService.shared === creating) AccountDeletionService.shared = undefined;
-      });
-    }
-    return AccountDeletionService.shared;
+    return AccountDeletionService.shared.get();
   }
 
   /** Replaces the process-wide service; undefined makes a fresh one on next use. */
   static useForTests(service: AccountDeletionService | undefined): void {
-    AccountDeletionService.shared = service === undefined ? undefined : Promise.resolve(service);
+    AccountDeletionService.shared.set(service);
   }
 
   /** The pending request, or success without data when none is pending. */
