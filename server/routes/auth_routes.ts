@@ -185,6 +185,34 @@ function rateLimited(reply: FastifyReply, seconds: number): FastifyReply {
   return authFailure(reply, 429, 'rate_limited', 'Too many attempts.', { retry_after: seconds });
 }
 
+/**
+ * An account's password, checked under the sign-in lock: a locked e-mail is answered 429; a wrong
+ * password or an unknown e-mail (checked against a dummy hash, so both take as long) counts a
+ * failure and is answered 401 with `wrongMessage`; a refused account is answered 403.
+ */
+async function checkPassword(
+  store: AuthStore,
+  email: string,
+  password: string,
+  reply: FastifyReply,
+  wrongMessage: string,
+): Promise<{ account: Account } | { answered: FastifyReply }> {
+  const key = normalise(email);
+  const now = Date.now();
+  const locked = store.lockedFor(key, now);
+  if (locked > 0) return { answered: rateLimited(reply, locked) };
+  const account = store.accounts.get(key);
+  const matches = await verifyPassword(password, account?.passwordHash ?? DUMMY_PASSWORD_HASH);
+  if (!account || !matches) {
+    store.recordFailure(key, now);
+    return { answered: authFailure(reply, 401, 'invalid_credentials', wrongMessage) };
+  }
+  store.failures.delete(key);
+  const refused = refusal(account.status);
+  if (refused) return { answered: authFailure(reply, 403, refused.code, refused.message) };
+  return { account };
+}
+
 const DEVICE_TEXT_KEYS = ['device_model', 'device_manufacturer', 'os_version', 'device_build', 'device_fingerprint'];
 
 function readSignIn(body: Record<string, unknown>): { email: string; password: string; deviceId: string; wantRefresh: boolean } {
@@ -216,20 +244,9 @@ export const authRoutes: RouteModule = ({ app, state, cookies }) => {
   app.post('/auth/login', async (request, reply) => {
     const input = readSignIn(objectBody(request.body));
     const store = authStore(state);
-    const key = normalise(input.email);
-    const now = Date.now();
-    const locked = store.lockedFor(key, now);
-    if (locked > 0) return rateLimited(reply, locked);
-
-    const account = store.accounts.get(key);
-    const matches = await verifyPassword(input.password, account?.passwordHash ?? DUMMY_PASSWORD_HASH);
-    if (!account || !matches) {
-      store.recordFailure(key, now);
-      return authFailure(reply, 401, 'invalid_credentials', 'Incorrect email or password.');
-    }
-    store.failures.delete(key);
-    const refused = refusal(account.status);
-    if (refused) return authFailure(reply, 403, refused.code, refused.message);
+    const checked = await checkPassword(store, input.email, input.password, reply, 'Incorrect email or password.');
+    if ('answered' in checked) return checked.answered;
+    const { account } = checked;
 
     let refreshToken: string | undefined;
     if (input.wantRefresh) {
@@ -287,19 +304,9 @@ export const authRoutes: RouteModule = ({ app, state, cookies }) => {
       return authFailure(reply, 400, 'same_password', 'New password must differ from current.');
     }
     const store = authStore(state);
-    const key = normalise(email);
-    const now = Date.now();
-    const locked = store.lockedFor(key, now);
-    if (locked > 0) return rateLimited(reply, locked);
-    const account = store.accounts.get(key);
-    const matches = await verifyPassword(current, account?.passwordHash ?? DUMMY_PASSWORD_HASH);
-    if (!account || !matches) {
-      store.recordFailure(key, now);
-      return authFailure(reply, 401, 'invalid_credentials', 'Current password is incorrect.');
-    }
-    store.failures.delete(key);
-    const refused = refusal(account.status);
-    if (refused) return authFailure(reply, 403, refused.code, refused.message);
+    const checked = await checkPassword(store, email, current, reply, 'Current password is incorrect.');
+    if ('answered' in checked) return checked.answered;
+    const { account } = checked;
     account.passwordHash = hashPassword(next);
     // A new password withdraws every saved unlock; open sessions stay.
     for (const [token, grant] of store.grants) if (grant.accountId === account.id) store.grants.delete(token);
