@@ -167,12 +167,18 @@ export interface WorldOptions {
   session?: FakeSession;
 }
 
-/** Shows `build` as the only page, inside the providers and theme the app gives its screens. */
-export function mountScreen(build: () => ReactNode, options: WorldOptions = {}): ScreenWorld {
-  const storage = new MemoryKeyValueStorage(options.storage);
+/** A screen test's device: a fresh secure store holding `entries`, a fake check behind biometric unlock. */
+export function installFakeDevice(entries?: Record<string, string>): { storage: MemoryKeyValueStorage; authenticator: FakeAuthenticator } {
+  const storage = new MemoryKeyValueStorage(entries);
   SecureStore.useForTests(storage);
   const authenticator = new FakeAuthenticator();
   BiometricService.useForTests(new BiometricService(authenticator, () => storage));
+  return { storage, authenticator };
+}
+
+/** Shows `build` as the only page, inside the providers and theme the app gives its screens. */
+export function mountScreen(build: () => ReactNode, options: WorldOptions = {}): ScreenWorld {
+  const { storage, authenticator } = installFakeDevice(options.storage);
   const repository = options.repository ?? new FakeAuthRepository();
   const controller = options.controller ?? new AuthController(repository);
   const session = options.session ?? new FakeSession();

@@ -5,17 +5,16 @@ import { BiometricService } from '../core/auth/biometric_service';
 import { AuthStatus } from '../core/auth/session_manager';
 import { SyncService, type SyncQueueDb } from '../core/offline/sync_service';
 import { QuizPrefs } from '../core/quiz_prefs';
-import { SecureStore } from '../core/storage/secure_store';
 import { ThemeProvider } from '../core/theme_provider';
 import { ExternalLinks } from '../platform/links/external_links';
 import { ValueProvider } from '../platform/notifier/providers';
-import { MemoryKeyValueStorage } from '../platform/secure_store/key_value_storage';
+import { type MemoryKeyValueStorage } from '../platform/secure_store/key_value_storage';
 import { SessionManager } from '../core/auth/session_manager';
 import { AuthController } from '../features/auth/presentation/controllers/auth_controller';
 import { type DeletionRequestInfo } from '../features/home/models/deletion_request_info';
 import { AccountDeletionService } from '../features/home/services/account_deletion_service';
 import { type HttpClient } from '../platform/http/http_client';
-import { FakeAuthenticator, FakeAuthRepository, FakeSession, type MountedPage, mountPage } from './auth_screen_harness';
+import { type FakeAuthenticator, FakeAuthRepository, FakeSession, installFakeDevice, type MountedPage, mountPage } from './auth_screen_harness';
 
 export { Deferred, flush } from './auth_screen_harness';
 
@@ -85,13 +84,10 @@ export interface SettingsWorldOptions {
 
 /** Shows `build` as the only page with the app's providers and fakes behind every service it reaches. */
 export function mountSettingsWorld(build: () => ReactNode, options: SettingsWorldOptions = {}): SettingsWorld {
-  const storage = new MemoryKeyValueStorage(options.storage);
-  SecureStore.useForTests(storage);
+  const { storage, authenticator } = installFakeDevice(options.storage);
+  authenticator.available = options.biometricsAvailable ?? false;
   ThemeProvider.resetForTests();
   QuizPrefs.resetForTests();
-  const authenticator = new FakeAuthenticator();
-  authenticator.available = options.biometricsAvailable ?? false;
-  BiometricService.useForTests(new BiometricService(authenticator, () => storage));
   const deletion = options.deletion ?? new FakeDeletionService();
   AccountDeletionService.useForTests(deletion);
   const queued = options.queued ?? 0;
