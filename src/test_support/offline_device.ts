@@ -8,9 +8,7 @@ import { SecureStore } from '../core/storage/secure_store';
 import { Connectivity, type ManualConnectivitySource } from '../platform/connectivity/connectivity';
 import { MemoryKeyValueStorage } from '../platform/secure_store/key_value_storage';
 import { deleteWorkerDatabaseFile, openWorkerDatabase } from '../platform/sqlite/worker_sql_database';
-import { type TestServer } from './test_server';
-
-const DEMO = { email: 'demo@halvorn.test', password: 'halvorn-demo-2026' };
+import { DEMO_ACCOUNT, type TestServer } from './test_server';
 
 /** A browser test's device, made by `signInOfflineDevice`. */
 export interface OfflineDevice {
@@ -32,7 +30,7 @@ export async function signInOfflineDevice(server: TestServer, deviceId: string):
     method: 'POST',
     credentials: 'include',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ ...DEMO, device_id: deviceId }),
+    body: JSON.stringify({ ...DEMO_ACCOUNT, device_id: deviceId }),
   });
   expect(signIn.status).toBe(200);
 

@@ -1,6 +1,9 @@
 import { inject } from 'vitest';
 import { callTestControl } from './test_controls';
 
+/** The reference server's demo account, as a browser test signs in with it. */
+export const DEMO_ACCOUNT = { email: 'demo@halvorn.test', password: 'halvorn-demo-2026' } as const;
+
 /** Talks to the reference server's test controls from a browser test. */
 export class TestServer {
   readonly primary: string;

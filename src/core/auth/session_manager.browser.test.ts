@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthService } from '../../features/auth/services/auth_service';
 import { MemoryKeyValueStorage } from '../../platform/secure_store/key_value_storage';
-import { TestServer } from '../../test_support/test_server';
+import { DEMO_ACCOUNT as DEMO, TestServer } from '../../test_support/test_server';
 import { ApiClient } from '../api/api_client';
 import { Env } from '../api/env';
 import { DeviceIdService } from '../services/device_id_service';
@@ -14,7 +14,6 @@ import { BiometricService } from './biometric_service';
 import { AuthStatus, PING_INTERVAL_MS, SessionManager } from './session_manager';
 
 const server = new TestServer();
-const DEMO = { email: 'demo@halvorn.test', password: 'halvorn-demo-2026' };
 
 class RecordingReporter implements ErrorReporting {
   readonly users: Array<string | null> = [];

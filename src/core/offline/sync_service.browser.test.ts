@@ -2,14 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { BLOCK_FILTERS_FILE } from '../../features/qbank/services/block_filter_store';
 import { AppFiles } from '../../platform/fs/app_files';
 import { type OfflineDevice, signInOfflineDevice } from '../../test_support/offline_device';
-import { TestServer } from '../../test_support/test_server';
+import { DEMO_ACCOUNT as DEMO, TestServer } from '../../test_support/test_server';
 import { LocalRecordsStore } from './local_records_store';
 import { OfflineDb } from './offline_db';
 import { SyncQueueStore } from './sync_queue_store';
 import { SyncService } from './sync_service';
 
 const server = new TestServer();
-const DEMO = { email: 'demo@halvorn.test', password: 'halvorn-demo-2026' };
 const QUESTIONS = [11, 12, 13];
 let device: OfflineDevice;
 
