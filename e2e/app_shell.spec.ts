@@ -1,9 +1,9 @@
 import { expect, test } from '@playwright/test';
+import { openSignIn, route, SCREENS } from './journey_support';
 
 test('the app opens from the reference server and works offline after install', async ({ page, context }) => {
-  await page.goto('/');
-  await expect(page.locator('[data-route="login"]')).toBeVisible({ timeout: 20_000 });
-  await page.screenshot({ path: 'e2e/output/screens/app_first_start.png' });
+  await openSignIn(page);
+  await page.screenshot({ path: `${SCREENS}/app_first_start.png` });
 
   // The worker installs, and controls the page after a reload.
   await page.evaluate(async () => {
@@ -15,6 +15,6 @@ test('the app opens from the reference server and works offline after install', 
   // With the network cut, the precached shell still opens.
   await context.setOffline(true);
   await page.reload();
-  await expect(page.locator('[data-route="login"]')).toBeVisible({ timeout: 20_000 });
+  await expect(route(page, 'login')).toBeVisible({ timeout: 20_000 });
   await context.setOffline(false);
 });

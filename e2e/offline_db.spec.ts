@@ -1,4 +1,5 @@
 import { expect, type Page, test } from '@playwright/test';
+import { openSignIn } from './journey_support';
 
 const FAILED_STEP = 'startup step "offline_db" failed';
 
@@ -10,9 +11,8 @@ function consoleLines(page: Page): string[] {
 }
 
 async function openApp(page: Page): Promise<void> {
-  await page.goto('/');
   // The root (and with it the sign-in route) appears only after every start-up step has run.
-  await expect(page.locator('[data-route="login"]')).toBeVisible({ timeout: 20_000 });
+  await openSignIn(page);
 }
 
 test('a second tab cannot open the offline database and says why; the file opens once the first tab is gone', async ({
