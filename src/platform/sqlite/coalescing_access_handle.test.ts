@@ -78,8 +78,10 @@ describe('CoalescingAccessHandle', () => {
   });
 
   it.each([
-    ['a read of pending bytes', (h: CoalescingAccessHandle) => h.read(new Uint8Array(4), { at: 10 })],
-    ['the size', (h: CoalescingAccessHandle) => h.getSize()],
+    [
+      'a read of pending bytes',
+      (h: CoalescingAccessHandle) => h.read(new Uint8Array(4), { at: 10 }),
+    ],
     ['a truncate', (h: CoalescingAccessHandle) => h.truncate(100)],
     ['a write elsewhere', (h: CoalescingAccessHandle) => h.write(fill(4, 7), { at: 1000 })],
     ['a close', (h: CoalescingAccessHandle) => h.close()],
@@ -96,14 +98,81 @@ describe('CoalescingAccessHandle', () => {
     const handle = new CoalescingAccessHandle(inner);
     handle.write(fill(100, 4), { at: 0 });
     handle.flush();
-    handle.write(fill(10, 6), { at: 100 });
+    handle.write(fill(10, 6), { at: 200_000 });
     const before = new Uint8Array(10);
     expect(handle.read(before, { at: 50 })).toBe(10);
+    expect(before).toEqual(fill(10, 4));
     expect(inner.calls.slice(2)).toEqual(['read 50 10']);
     const pending = new Uint8Array(10);
-    handle.read(pending, { at: 95 });
-    expect(inner.calls.slice(3)).toEqual(['write 100 10', 'read 95 10']);
-    expect(Array.from(pending)).toEqual([...fill(5, 4), ...fill(5, 6)]);
+    handle.read(pending, { at: 199_995 });
+    expect(inner.calls.slice(3)).toEqual(['write 200000 10', 'read 199995 10']);
+    expect(Array.from(pending)).toEqual([...fill(5, 0), ...fill(5, 6)]);
+  });
+
+  it('answers the size with the pending run counted, without writing it or asking again', () => {
+    const inner = new FakeHandle();
+    const handle = new CoalescingAccessHandle(inner);
+    handle.write(fill(100, 1), { at: 0 });
+    expect(handle.getSize()).toBe(100);
+    handle.flush();
+    expect(handle.getSize()).toBe(100);
+    handle.write(fill(10, 1), { at: 100 });
+    expect(handle.getSize()).toBe(110);
+    handle.truncate(50);
+    expect(handle.getSize()).toBe(50);
+    expect(inner.calls.filter((c) => c === 'getSize')).toEqual(['getSize']);
+    expect(inner.bytes.length).toBe(50);
+  });
+
+  it('reads ahead on a run of log frames and sees later writes into the block it read', () => {
+    const inner = new FakeHandle();
+    inner.bytes = Uint8Array.from({ length: 1024 * 1024 }, (_, i) => i % 251);
+    const handle = new CoalescingAccessHandle(inner);
+    // As the cipher reads the log: a frame's page, then the page number at the frame's start.
+    const frames = [0, 1, 2, 3, 4].map((i) => 32 + i * 4120 + 24);
+    const pages = frames.map((at) => {
+      const out = new Uint8Array(4096);
+      expect(handle.read(out, { at })).toBe(4096);
+      handle.read(new Uint8Array(4), { at: at - 24 });
+      return out;
+    });
+    expect(inner.calls).toEqual([
+      `read ${frames[0]} 4096`,
+      `read ${frames[0]! - 24} 4`,
+      `read ${frames[1]! - 64} 262144`,
+    ]);
+    pages.forEach((out, i) => expect(out).toEqual(inner.bytes.slice(frames[i], frames[i]! + 4096)));
+
+    handle.write(fill(4096, 7), { at: frames[1]! });
+    const again = new Uint8Array(4096);
+    handle.read(again, { at: frames[1]! });
+    expect(again).toEqual(fill(4096, 7));
+  });
+
+  it('reads a lone page of the log with its header without reading ahead', () => {
+    const inner = new FakeHandle();
+    inner.bytes = fill(1024 * 1024, 1);
+    const handle = new CoalescingAccessHandle(inner);
+    for (const at of [500_000, 100_000]) {
+      handle.read(new Uint8Array(4096), { at });
+      handle.read(new Uint8Array(4), { at: at - 24 });
+    }
+    expect(inner.calls).toEqual([
+      'read 500000 4096',
+      'read 499976 4',
+      'read 100000 4096',
+      'read 99976 4',
+    ]);
+  });
+
+  it('answers a short read at the end of the file', () => {
+    const inner = new FakeHandle();
+    inner.bytes = fill(6000, 2);
+    const handle = new CoalescingAccessHandle(inner);
+    const first = new Uint8Array(4096);
+    expect(handle.read(first, { at: 0 })).toBe(4096);
+    const tail = new Uint8Array(4096);
+    expect(handle.read(tail, { at: 4096 })).toBe(6000 - 4096);
   });
 
   it('keeps the order of overlapping writes', () => {
