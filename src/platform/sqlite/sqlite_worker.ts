@@ -158,6 +158,10 @@ async function open(fileName: string, key: string, lockWaitMs: number): Promise<
     // ROLLBACK then fails to restore pages; the write-ahead log rolls back correctly.
     const mode = db.selectValue('PRAGMA journal_mode=WAL');
     if (mode !== 'wal') throw new DatabaseOpenError('unavailable', `journal mode ${String(mode)}`);
+    // Not NORMAL: the file handles hold a commit's log frames in memory until the sync (see
+    // CoalescingAccessHandle), so the sync at each commit is what writes them out and lets a full
+    // disk fail that commit. Flushing itself is cheap on OPFS; the write calls were the cost.
+    db.exec('PRAGMA synchronous=FULL');
     connection = new SqliteConnection(module, db);
     openName = name;
   } catch (error) {
