@@ -246,6 +246,32 @@ describe('openWorkerDatabase', () => {
     expect(await again.query('SELECT id, v FROM t ORDER BY id')).toEqual(rows);
   });
 
+  it('keeps every row through checkpoints of a log holding several versions of its pages', async () => {
+    const name = freshName();
+    const db = await open(name);
+    await db.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
+    const text = (id: number, round: number) => `${round}:${id}:`.padEnd(3000, String(id % 10));
+    // About a page a row, 2,700 in all: the log is folded into the file more than once on the way.
+    for (let round = 0; round < 3; round++) {
+      for (let from = 0; from < 900; from += 45) {
+        await db.transaction(async (tx) => {
+          for (let id = from; id < from + 45; id++)
+            await tx.execute('INSERT OR REPLACE INTO t (id, v) VALUES (?, ?)', [
+              id,
+              text(id, round),
+            ]);
+        });
+      }
+    }
+    const expected = Array.from({ length: 900 }, (_, id) => ({ id, v: text(id, 2) }));
+    expect(await db.query('SELECT id, v FROM t ORDER BY id')).toEqual(expected);
+    await db.close();
+    opened.splice(opened.indexOf(db), 1);
+    const again = await open(name);
+    expect(await again.query('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    expect(await again.query('SELECT id, v FROM t ORDER BY id')).toEqual(expected);
+  });
+
   it.each(['../escape.db', 'a.db?vfs=opfs', 'x.db#frag', 'a//b.db', ''])(
     'refuses the file name %j',
     async (fileName) => {
