@@ -27,6 +27,7 @@ export const Limits = {
   gunzip: 'gzip decompression (output bytes)',
   opfsWrite: 'OPFS sequential write',
   opfsPageWrite: 'OPFS 4 KiB page writes (sync handle, worker)',
+  opfsWriteCall: 'OPFS one 4 KiB write and flush (sync handle, worker)',
   sqliteInsert: 'encrypted SQLite insert (plain rows, one transaction)',
 } as const;
 

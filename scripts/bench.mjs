@@ -51,6 +51,7 @@ function serve(dir) {
 }
 
 const executablePath = ensureChromium();
+const runStart = performance.now();
 console.log('Building the benchmarks…');
 await build({
   configFile: false,
@@ -108,6 +109,7 @@ try {
   server.close();
   await api.stop();
 }
+console.log(`Benchmarks done in ${((performance.now() - runStart) / 1000).toFixed(0)} s.`);
 if (failures > 0) {
   console.error(`${failures} benchmark(s) failed.`);
   process.exit(1);

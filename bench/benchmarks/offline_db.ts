@@ -8,15 +8,16 @@ const FILE = '/bench/offline_db.db';
 const ROWS = 5_000;
 /** The bank download reports progress every 50 questions; rows go in in groups of that size. */
 const PER_TRANSACTION = 50;
-/** One commit per row is slow on OPFS, so that figure comes from a smaller sample. */
-const AUTOCOMMIT_ROWS = 200;
+/** A commit per row costs a few milliseconds, so that figure comes from a smaller sample (named in its line). */
+const AUTOCOMMIT_ROWS = 1_000;
 const OPENS = 5;
+const SAMPLE = `first ${AUTOCOMMIT_ROWS.toLocaleString('en-US')} rows`;
 
 const Results = {
   plainInsert: 'offline db: plain question rows inserted, 50 per transaction',
   cipherInsert: 'offline db: downloaded question rows inserted, 50 per transaction (3 enciphered fields)',
-  plainAutocommit: 'offline db: plain question rows inserted, one commit each',
-  cipherAutocommit: 'offline db: downloaded question rows inserted, one commit each (3 enciphered fields)',
+  plainAutocommit: `offline db: plain question rows inserted, one commit each (${SAMPLE})`,
+  cipherAutocommit: `offline db: downloaded question rows inserted, one commit each (3 enciphered fields, ${SAMPLE})`,
   open: 'offline db: open of an existing 5,000-question database',
 } as const;
 

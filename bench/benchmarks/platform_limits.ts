@@ -1,5 +1,6 @@
 import { createSHA256 } from 'hash-wasm';
 import { type Benchmark, Limits, MIB, measureMibPerSecond, pseudoRandomBytes } from '../bench_api';
+import { type SyncHandleTimes } from '../workers/sync_handle_write_worker';
 
 // The app decrypts, hashes and writes in 1 MiB pieces, so the limits are measured the same way.
 const PIECE = MIB;
@@ -137,24 +138,31 @@ export const benchmark: Benchmark = {
       await top.removeEntry('bench-platform-limits', { recursive: true });
     }
 
-    report({ name: Limits.opfsPageWrite, unit: mibPerSecond, value: await pageWriteRate() });
+    const times = await syncHandleTimes();
+    report({
+      name: Limits.opfsPageWrite,
+      unit: mibPerSecond,
+      value: times.bytes / MIB / (times.ms / 1000),
+    });
+    report({ name: Limits.opfsWriteCall, unit: 'ms', value: times.singleMs / times.singleWrites });
   },
 };
 
-/** SQLite writes its file a page at a time through a sync handle; that rate bounds every commit. */
-async function pageWriteRate(): Promise<number> {
+/**
+ * SQLite's file pool writes through a sync handle, and each call there costs about the same
+ * whatever its size: one write and a flush is the least a commit can cost.
+ */
+async function syncHandleTimes(): Promise<SyncHandleTimes> {
   const worker = new Worker(new URL('../workers/sync_handle_write_worker.ts', import.meta.url), {
     type: 'module',
     name: 'bench-sync-handle',
   });
   try {
-    const { bytes, ms } = await new Promise<{ bytes: number; ms: number }>((resolve, reject) => {
-      worker.onmessage = (event: MessageEvent<{ bytes: number; ms: number }>) =>
-        resolve(event.data);
+    return await new Promise<SyncHandleTimes>((resolve, reject) => {
+      worker.onmessage = (event: MessageEvent<SyncHandleTimes>) => resolve(event.data);
       worker.onerror = (event) => reject(new Error(event.message || 'the write worker failed'));
       worker.postMessage({ pages: 256, minMs: 1000 });
     });
-    return bytes / MIB / (ms / 1000);
   } finally {
     worker.terminate();
   }

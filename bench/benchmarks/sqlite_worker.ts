@@ -2,10 +2,12 @@ import {
   deleteWorkerDatabaseFile,
   openWorkerDatabase,
 } from '../../src/platform/sqlite/worker_sql_database';
-import { type Benchmark, Limits, pseudoRandomBytes } from '../bench_api';
+import { type Benchmark, Limits, measureRate, pseudoRandomBytes } from '../bench_api';
 
 const FILE = '/bench/sqlite_worker.db';
 const ROWS = 5000;
+/** Commits are timed for about this long. */
+const COMMIT_MS = 2000;
 const KEY = 'benchmark key, not a secret';
 
 /** Raw speed of the encrypted worker database, the floor under every store built on it. */
@@ -36,6 +38,20 @@ export const benchmark: Benchmark = {
         name: Limits.sqliteInsert,
         value: ROWS / ((performance.now() - start) / 1000),
         unit: 'rows/s',
+      });
+
+      // One small row per commit, as a queued answer or a saved setting is written.
+      let next = 0;
+      const commitsPerSecond = await measureRate(
+        1,
+        () => db.execute('INSERT INTO rows (a) VALUES (?)', [`commit ${next++}`]),
+        { minMs: COMMIT_MS },
+      );
+      report({
+        name: 'encrypted SQLite commit (one small row)',
+        value: 1000 / commitsPerSecond,
+        unit: 'ms',
+        limit: Limits.opfsWriteCall,
       });
       await db.close();
 

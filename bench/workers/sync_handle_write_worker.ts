@@ -2,6 +2,14 @@
 // Times page-sized writes through an OPFS sync access handle: what the database's file pool does.
 const PAGE = 4096;
 
+/** Bytes written in runs of `pages` pages, and the single-page write with flush a commit needs at least. */
+export interface SyncHandleTimes {
+  bytes: number;
+  ms: number;
+  singleWrites: number;
+  singleMs: number;
+}
+
 self.onmessage = async (event: MessageEvent<{ pages: number; minMs: number }>) => {
   const { pages, minMs } = event.data;
   const top = await navigator.storage.getDirectory();
@@ -16,7 +24,21 @@ self.onmessage = async (event: MessageEvent<{ pages: number; minMs: number }>) =
       handle.flush();
       written += pages;
     } while (performance.now() - start < minMs);
-    self.postMessage({ bytes: written * PAGE, ms: performance.now() - start });
+    const ms = performance.now() - start;
+    let singleWrites = 0;
+    const singleStart = performance.now();
+    do {
+      handle.write(page, { at: (singleWrites % pages) * PAGE });
+      handle.flush();
+      singleWrites++;
+    } while (performance.now() - singleStart < minMs);
+    const times: SyncHandleTimes = {
+      bytes: written * PAGE,
+      ms,
+      singleWrites,
+      singleMs: performance.now() - singleStart,
+    };
+    self.postMessage(times);
   } finally {
     handle.close();
     await top.removeEntry('bench-sync-handle.bin');
