@@ -1,4 +1,5 @@
 import { SecureStore } from '../storage/secure_store';
+import { base64UrlFromBytes, bytesFromBase64 } from '../util/base64';
 
 const DB_KEY_ENTRY = 'offline_db_key_v1';
 const KEY_BYTES = 32;
@@ -14,12 +15,6 @@ const decoder = new TextDecoder('utf-8', { fatal: true });
 /** Imported keys by key text; importing costs more than enciphering one question field. */
 const cipherKeys = new Map<string, Promise<CryptoKey>>();
 
-function encodeBase64Url(bytes: Uint8Array): string {
-  let binary = '';
-  for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary).replaceAll('+', '-').replaceAll('/', '_');
-}
-
 /**
  * The database key and the field cipher of the question texts: a 12-byte nonce, the
  * AES-256-GCM ciphertext (as long as the plain bytes) and a 16-byte tag, no associated data.
@@ -32,7 +27,7 @@ export class OfflineKeyManager {
     const storage = SecureStore.instance.storage;
     const stored = await storage.read(DB_KEY_ENTRY);
     if (stored !== null) return stored;
-    const key = encodeBase64Url(OfflineKeyManager._randomBytes());
+    const key = base64UrlFromBytes(OfflineKeyManager._randomBytes());
     await storage.write(DB_KEY_ENTRY, key);
     return key;
   }
@@ -45,10 +40,7 @@ export class OfflineKeyManager {
   static _b64d(keyText: string): Uint8Array<ArrayBuffer> {
     let normal = keyText.trim().replaceAll('-', '+').replaceAll('_', '/').replace(/=+$/, '');
     normal += '='.repeat((4 - (normal.length % 4)) % 4);
-    const binary = atob(normal);
-    const bytes = new Uint8Array(binary.length);
-    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-    return bytes;
+    return bytesFromBase64(normal);
   }
 
   static async encryptField(plain: string, keyText: string): Promise<Uint8Array> {

@@ -8,6 +8,7 @@ import { Endpoints } from '../api/endpoints';
 import { RequestFailure } from '../api/request_failure';
 import { AuthStatus, SessionManager } from '../auth/session_manager';
 import { AppConfig } from '../config/app_config';
+import { isJsonObject } from '../util/json_read';
 import { type Clock, systemClock } from '../util/local_date_time';
 import { OfflineDb } from './offline_db';
 import { ServerIdRewrites } from './server_id_rewrites';
@@ -408,7 +409,7 @@ export class SyncService {
         if (uuid !== null) body.op_uuid = uuid;
         if (localId !== null) body.local_id = localId;
         const response = await post('/api/block/start', body);
-        const serverId = isObject(response.data) ? nonEmptyText(response.data.block_id) : null;
+        const serverId = isJsonObject(response.data) ? nonEmptyText(response.data.block_id) : null;
         if (serverId !== null && localId !== null) {
           await db.setBlockServerId(localId, serverId);
           await db.migrateLocalBlockId(localId, serverId);
@@ -486,7 +487,7 @@ export class SyncService {
         whenPresent(body, payload, 'color');
         if (uuid !== null) body.op_uuid = uuid;
         const response = await post('/api/highlight', body);
-        const serverId = isObject(response.data) ? nonEmptyText(response.data.id) : null;
+        const serverId = isJsonObject(response.data) ? nonEmptyText(response.data.id) : null;
         const localId = nonEmptyText(payload._local_id);
         if (serverId !== null && localId !== null) await db.setHighlightServerId(localId, serverId);
         return;
@@ -516,7 +517,7 @@ export class SyncService {
         if (uuid !== null) body.op_uuid = uuid;
         const response = await post('/api/saved-media', body);
         const localId = nonEmptyText(payload._local_id);
-        const id = isObject(response.data) ? response.data.id : undefined;
+        const id = isJsonObject(response.data) ? response.data.id : undefined;
         if (id === undefined || id === null || localId === null) return;
         if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
           throw new Error(`saved_media answer has a non-integer id: ${JSON.stringify(id)}`);
@@ -734,12 +735,8 @@ function errorText(error: unknown): string {
 function decodePayload(raw: unknown): Payload {
   if (typeof raw !== 'string') throw new Error('payload is not text');
   const value: unknown = JSON.parse(raw);
-  if (!isObject(value)) throw new Error('payload is not a JSON object');
+  if (!isJsonObject(value)) throw new Error('payload is not a JSON object');
   return value;
-}
-
-function isObject(value: unknown): value is Payload {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 function copied(payload: Payload, key: string): unknown {

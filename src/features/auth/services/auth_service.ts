@@ -6,6 +6,7 @@ import { BiometricService } from '../../../core/auth/biometric_service';
 import { DeviceIdService } from '../../../core/services/device_id_service';
 import { DeviceInfoService } from '../../../core/services/device_info_service';
 import { SecureKeys, SecureStore } from '../../../core/storage/secure_store';
+import { type JsonObject, isJsonObject } from '../../../core/util/json_read';
 import { SharedCreation } from '../../../core/util/shared_creation';
 import { type HttpResponse } from '../../../platform/http/http_client';
 import { type KeyValueStorage } from '../../../platform/secure_store/key_value_storage';
@@ -32,15 +33,9 @@ export interface AuthServiceParts {
   clearCookies?: () => Promise<void>;
 }
 
-type JsonObject = Record<string, unknown>;
-
-function isObject(value: unknown): value is JsonObject {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
-
 /** A session call succeeds only on 200 with a JSON object whose "ok" is true. */
 function accepted(response: HttpResponse<unknown>): response is HttpResponse<JsonObject> {
-  return response.status === 200 && isObject(response.data) && response.data.ok === true;
+  return response.status === 200 && isJsonObject(response.data) && response.data.ok === true;
 }
 
 function refused(response: HttpResponse<unknown>): ApiError {
@@ -93,7 +88,7 @@ export class AuthService {
       if (accepted(response)) return ApiResult.empty;
       const body = response.data;
       const code =
-        isObject(body) && body.error !== undefined && body.error !== null
+        isJsonObject(body) && body.error !== undefined && body.error !== null
           ? typeof body.error === 'string'
             ? body.error
             : JSON.stringify(body.error)
@@ -110,7 +105,7 @@ export class AuthService {
   async me(): Promise<ApiResult<AuthMe>> {
     try {
       const response = await this.client.get('/api/me');
-      if (response.status === 200 && isObject(response.data)) return ApiResult.ok(AuthMe.fromJson(response.data));
+      if (response.status === 200 && isJsonObject(response.data)) return ApiResult.ok(AuthMe.fromJson(response.data));
       return ApiResult.fail(new ApiError(response.status, 'Not signed in.', 'unauthenticated'));
     } catch (error) {
       return ApiResult.fail(ApiClient.mapError(error));

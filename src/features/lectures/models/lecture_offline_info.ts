@@ -1,15 +1,9 @@
+import { bytesFromBase64 } from '../../../core/util/base64';
 import { type JsonObject, lenientInt } from '../../../core/util/json_read';
 
 /** Why a download descriptor could not be read. */
 export class LectureOfflineInfoError extends Error {
   override readonly name = 'LectureOfflineInfoError';
-}
-
-function decodeBase64(text: string): Uint8Array {
-  const binary = atob(text);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }
 
 /** The download descriptor of one lecture: where its body lies, its inline header and sizes. */
@@ -33,7 +27,7 @@ export class LectureOfflineInfo {
     if (typeof headerText !== 'string') throw new LectureOfflineInfoError('The lecture header "header_b64" is not text.');
     let header: Uint8Array;
     try {
-      header = decodeBase64(headerText);
+      header = bytesFromBase64(headerText);
     } catch {
       throw new LectureOfflineInfoError('The lecture header "header_b64" is not base64.');
     }
