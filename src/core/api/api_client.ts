@@ -1,6 +1,7 @@
 import { HttpClient, type FetchFunction } from '../../platform/http/http_client';
 import { AppConfig } from '../config/app_config';
 import { DeviceInfoService } from '../services/device_info_service';
+import { isJsonObject } from '../util/json_read';
 import { SharedCreation } from '../util/shared_creation';
 import { ApiError } from './api_result';
 import { AppCookieJar, type CookieJar } from './app_cookie_jar';
@@ -25,10 +26,6 @@ export interface ApiClientParts {
   jar?: CookieJar;
   deviceInfo?: DeviceInfoService;
   fetch?: FetchFunction;
-}
-
-function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
 function present(value: unknown): boolean {

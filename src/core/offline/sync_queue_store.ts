@@ -1,4 +1,5 @@
 import { type SqlDatabase, type SqlRow, type SqlValue } from '../../platform/sqlite/sql_database';
+import { isJsonObject } from '../util/json_read';
 import { type Clock, formatLocalDateTime, systemClock } from '../util/local_date_time';
 
 export const SYNC_OP_TYPES = [
@@ -70,7 +71,7 @@ function firstValue(payload: SyncPayload, keys: readonly string[]): string | nul
 function decodeObject(text: string): SyncPayload | null {
   try {
     const value: unknown = JSON.parse(text);
-    return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as SyncPayload) : null;
+    return isJsonObject(value) ? (value as SyncPayload) : null;
   } catch {
     return null;
   }
