@@ -5,7 +5,15 @@ import globals from 'globals';
 
 export default tseslint.config(
   {
-    ignores: ['dist/**', 'dist-e2e*/**', 'node_modules/**', 'e2e/output/**', 'test-results/**', 'playwright-report/**', 'bench/output/**'],
+    ignores: [
+      'dist/**',
+      'dist-e2e*/**',
+      'node_modules/**',
+      'e2e/output/**',
+      'test-results/**',
+      'playwright-report/**',
+      'bench/output/**',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
@@ -23,7 +31,10 @@ export default tseslint.config(
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': 'error',
       '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
     },
@@ -31,7 +42,11 @@ export default tseslint.config(
   {
     files: ['src/sw/**/*.ts'],
     languageOptions: {
-      parserOptions: { projectService: false, project: './tsconfig.sw.json', tsconfigRootDir: import.meta.dirname },
+      parserOptions: {
+        projectService: false,
+        project: './tsconfig.sw.json',
+        tsconfigRootDir: import.meta.dirname,
+      },
       globals: { ...globals.serviceworker },
     },
   },

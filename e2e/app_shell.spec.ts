@@ -1,7 +1,10 @@
 import { expect, test } from '@playwright/test';
 import { openSignIn, route, SCREENS } from './journey_support';
 
-test('the app opens from the reference server and works offline after install', async ({ page, context }) => {
+test('the app opens from the reference server and works offline after install', async ({
+  page,
+  context,
+}) => {
   await openSignIn(page);
   await page.screenshot({ path: `${SCREENS}/app_first_start.png` });
 
@@ -10,7 +13,9 @@ test('the app opens from the reference server and works offline after install', 
     await navigator.serviceWorker.ready;
   });
   await page.reload();
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+    .toBe(true);
 
   // With the network cut, the precached shell still opens.
   await context.setOffline(true);

@@ -1,5 +1,12 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { DEMO_EMAIL, DEMO_PASSWORD, openSignIn as startAtSignIn, route, SCREENS, submitSignIn } from './journey_support';
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  openSignIn as startAtSignIn,
+  route,
+  SCREENS,
+  submitSignIn,
+} from './journey_support';
 import { addVirtualAuthenticator } from './virtual_authenticator';
 
 /** Lets transitions (a dialog fading in, a button re-enabling) finish before a picture. */
@@ -27,7 +34,10 @@ test.beforeEach(async ({ request }) => {
   await resetServer(request);
 });
 
-test('a wrong password shows the message; the right one opens the shell and sends the e-mail trimmed', async ({ page, request }) => {
+test('a wrong password shows the message; the right one opens the shell and sends the e-mail trimmed', async ({
+  page,
+  request,
+}) => {
   await openSignIn(page);
   await expect(page.getByRole('heading', { name: 'Halvorn' })).toBeVisible();
   await expect(page.getByRole('img', { name: 'Halvorn logo' })).toBeVisible();
@@ -40,7 +50,9 @@ test('a wrong password shows the message; the right one opens the shell and send
   await submitSignIn(page, `  ${DEMO_EMAIL} `, DEMO_PASSWORD);
   await expect(route(page, 'main_shell')).toBeVisible();
   await expect(route(page, 'login')).toHaveCount(0);
-  const logins = (await (await request.get('/__test/requests?path=/auth/login')).json()) as Array<{ body: { email: string } }>;
+  const logins = (await (await request.get('/__test/requests?path=/auth/login')).json()) as Array<{
+    body: { email: string };
+  }>;
   expect(logins.map((login) => login.body.email)).toEqual([DEMO_EMAIL, DEMO_EMAIL]);
 
   // A new start pre-fills the last sign-in.
@@ -54,13 +66,17 @@ test('a wrong password shows the message; the right one opens the shell and send
 });
 
 test.describe('the biometric offer after sign-in', () => {
-  test('"Enable" with a passing check turns unlock on: a lost session comes back with the fingerprint', async ({ page }) => {
+  test('"Enable" with a passing check turns unlock on: a lost session comes back with the fingerprint', async ({
+    page,
+  }) => {
     const authenticator = await addVirtualAuthenticator(page);
     await openSignIn(page);
     await submitSignIn(page, DEMO_EMAIL, DEMO_PASSWORD);
     const dialog = page.getByRole('dialog', { name: 'Unlock faster next time?' });
     await expect(dialog).toBeVisible();
-    await expect(dialog).toContainText('Use your fingerprint or face to sign back in, instead of typing your password.');
+    await expect(dialog).toContainText(
+      'Use your fingerprint or face to sign back in, instead of typing your password.',
+    );
     await shoot(page, 'biometric_offer_light');
     await dialog.getByRole('button', { name: 'Enable' }).click();
     await expect(route(page, 'main_shell')).toBeVisible();
@@ -69,7 +85,9 @@ test.describe('the biometric offer after sign-in', () => {
     await authenticator.setVerified(false);
     await loseSession(page);
     await expect(route(page, 'biometric_unlock')).toBeVisible({ timeout: 20_000 });
-    await expect(route(page, 'biometric_unlock').getByRole('status')).toHaveText('Not recognised. Try again, or use your password.');
+    await expect(route(page, 'biometric_unlock').getByRole('status')).toHaveText(
+      'Not recognised. Try again, or use your password.',
+    );
     await expect(page.getByText('d•••o@halvorn.test')).toBeVisible();
     await shoot(page, 'biometric_unlock_light');
 
@@ -126,12 +144,16 @@ test('a restore the server refuses shows the message, then sign-in', async ({ pa
   expect(fault.ok()).toBe(true);
   await loseSession(page);
   await expect(route(page, 'biometric_unlock')).toBeVisible({ timeout: 20_000 });
-  await expect(route(page, 'biometric_unlock').getByRole('status')).toHaveText('Please sign in with your password to continue.');
+  await expect(route(page, 'biometric_unlock').getByRole('status')).toHaveText(
+    'Please sign in with your password to continue.',
+  );
   await expect(route(page, 'login')).toBeVisible();
   await expect(route(page, 'biometric_unlock')).toHaveCount(0);
 });
 
-test('change password from the sign-in screen: refused, then accepted, then back to sign in', async ({ page }) => {
+test('change password from the sign-in screen: refused, then accepted, then back to sign in', async ({
+  page,
+}) => {
   await openSignIn(page);
   await page.getByRole('textbox', { name: 'Email' }).fill(` ${DEMO_EMAIL} `);
   await page.getByRole('button', { name: 'Change Password' }).click();
@@ -174,7 +196,10 @@ test('every auth screen in the dark theme, reached the way a user would', async 
   // Dark mode is a device setting: it stays through sign-out.
   const shell = route(page, 'main_shell');
   await expect(shell).toBeVisible();
-  await shell.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'More' }).click();
+  await shell
+    .getByRole('navigation', { name: 'Main' })
+    .getByRole('button', { name: 'More' })
+    .click();
   await shell.getByText('Settings', { exact: true }).click();
   const settings = route(page, 'settings');
   await settings.getByRole('switch', { name: 'Dark mode' }).click();
@@ -195,7 +220,9 @@ test('every auth screen in the dark theme, reached the way a user would', async 
   await change.getByLabel('New password (min 8 chars)').fill('dark-new-pass');
   await change.getByLabel('Confirm new password').fill('dark-new-pass');
   await change.getByRole('button', { name: 'Update password' }).click();
-  await expect(change.getByText('Password updated. You can now sign in with your new password.')).toBeVisible();
+  await expect(
+    change.getByText('Password updated. You can now sign in with your new password.'),
+  ).toBeVisible();
   await shoot(page, 'change_password_dark');
   await change.getByRole('button', { name: 'Back to sign in' }).click();
   await expect(change).toHaveCount(0);
@@ -203,7 +230,9 @@ test('every auth screen in the dark theme, reached the way a user would', async 
   await settings.getByRole('button', { name: 'Sign out' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'Sign out' }).click();
   await expect(route(page, 'login')).toBeVisible();
-  await expect(route(page, 'login').getByRole('textbox', { name: 'Email' })).toHaveValue(DEMO_EMAIL);
+  await expect(route(page, 'login').getByRole('textbox', { name: 'Email' })).toHaveValue(
+    DEMO_EMAIL,
+  );
   await shoot(page, 'login_dark');
   await submitSignIn(page, DEMO_EMAIL, DEMO_PASSWORD);
   await expect(route(page, 'login').getByRole('alert')).toHaveText('Incorrect email or password.');
@@ -219,7 +248,10 @@ test('every auth screen in the dark theme, reached the way a user would', async 
   await authenticator.setVerified(false);
   await loseSession(page);
   const unlock = route(page, 'biometric_unlock');
-  await expect(unlock.getByRole('status')).toHaveText('Not recognised. Try again, or use your password.', { timeout: 20_000 });
+  await expect(unlock.getByRole('status')).toHaveText(
+    'Not recognised. Try again, or use your password.',
+    { timeout: 20_000 },
+  );
   await shoot(page, 'biometric_unlock_dark');
   await unlock.getByRole('button', { name: 'Use password instead' }).click();
   await expect(route(page, 'login')).toBeVisible();

@@ -17,7 +17,11 @@ export async function openSignIn(page: Page): Promise<Locator> {
 }
 
 /** Fills the sign-in form and presses LOGIN. */
-export async function submitSignIn(page: Page, email = DEMO_EMAIL, password = DEMO_PASSWORD): Promise<void> {
+export async function submitSignIn(
+  page: Page,
+  email = DEMO_EMAIL,
+  password = DEMO_PASSWORD,
+): Promise<void> {
   const login = route(page, 'login');
   await login.getByRole('textbox', { name: 'Email' }).fill(email);
   await login.getByLabel('Password', { exact: true }).fill(password);

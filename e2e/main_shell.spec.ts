@@ -1,5 +1,12 @@
 import { expect, test, type APIRequestContext, type Page } from '@playwright/test';
-import { DEMO_EMAIL, DEMO_PASSWORD, openSignIn, route, SCREENS, submitSignIn } from './journey_support';
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  openSignIn,
+  route,
+  SCREENS,
+  submitSignIn,
+} from './journey_support';
 import { addVirtualAuthenticator } from './virtual_authenticator';
 
 const TABS = ['Home', 'QBank', 'Learn', 'Stats', 'More'];
@@ -18,14 +25,18 @@ async function signInElsewhere(request: APIRequestContext): Promise<void> {
 }
 
 async function pingCount(request: APIRequestContext): Promise<number> {
-  return ((await (await request.get('/__test/requests?path=/api/ping')).json()) as unknown[]).length;
+  return ((await (await request.get('/__test/requests?path=/api/ping')).json()) as unknown[])
+    .length;
 }
 
 test.beforeEach(async ({ request }) => {
   expect((await request.post('/__test/reset')).ok()).toBe(true);
 });
 
-test('a fresh start opens sign-in, and the demo account opens the shell with its five tabs', async ({ page, request }) => {
+test('a fresh start opens sign-in, and the demo account opens the shell with its five tabs', async ({
+  page,
+  request,
+}) => {
   // A slow probe keeps the splash up long enough to look at.
   await request.post('/__test/faults', { data: { path: '/api/ping', action: 'delay', ms: 2_000 } });
   await page.goto('/');
@@ -53,7 +64,10 @@ test('a fresh start opens sign-in, and the demo account opens the shell with its
   await page.screenshot({ path: `${SCREENS}/shell_more.png` });
 });
 
-test('a reload opens the shell directly once the session probe confirms it', async ({ page, request }) => {
+test('a reload opens the shell directly once the session probe confirms it', async ({
+  page,
+  request,
+}) => {
   await startSignedIn(page);
   const before = await pingCount(request);
   await page.reload();
@@ -62,7 +76,10 @@ test('a reload opens the shell directly once the session probe confirms it', asy
   expect(await pingCount(request)).toBeGreaterThan(before);
 });
 
-test('a sign-in elsewhere shows "Signed out" at the next probe, and OK leaves only sign-in', async ({ page, request }) => {
+test('a sign-in elsewhere shows "Signed out" at the next probe, and OK leaves only sign-in', async ({
+  page,
+  request,
+}) => {
   await page.clock.install();
   await startSignedIn(page);
   await signInElsewhere(request);
@@ -89,11 +106,16 @@ test('a sign-in elsewhere shows "Signed out" at the next probe, and OK leaves on
   await expect(page.getByRole('dialog')).toHaveCount(0);
 });
 
-test('with the server unreachable, a stored account starts into the shell within the start-up limit', async ({ page, request }) => {
+test('with the server unreachable, a stored account starts into the shell within the start-up limit', async ({
+  page,
+  request,
+}) => {
   await startSignedIn(page);
   // Every API call now fails as a refused connection does, on both origins.
   for (const path of ['/api/*', '/auth/*']) {
-    const fault = await request.post('/__test/faults', { data: { path, action: 'drop', count: 1000 } });
+    const fault = await request.post('/__test/faults', {
+      data: { path, action: 'drop', count: 1000 },
+    });
     expect(fault.ok()).toBe(true);
   }
   const started = Date.now();
@@ -104,7 +126,10 @@ test('with the server unreachable, a stored account starts into the shell within
   await page.screenshot({ path: `${SCREENS}/shell_server_down.png` });
 });
 
-test('Back in the shell shows "Press back again to exit"; a second Back leaves the app', async ({ page, baseURL }) => {
+test('Back in the shell shows "Press back again to exit"; a second Back leaves the app', async ({
+  page,
+  baseURL,
+}) => {
   await startSignedIn(page);
   await page.goBack();
   await expect(page.getByText('Press back again to exit')).toBeVisible();
@@ -116,13 +141,20 @@ test('Back in the shell shows "Press back again to exit"; a second Back leaves t
   await expect.poll(() => page.url()).not.toContain(baseURL!);
 });
 
-test('a newer version on the server shows "Update Available" once per run', async ({ page, request }) => {
-  expect((await request.post('/__test/app-version', { data: { latest_version: '9.0.0' } })).ok()).toBe(true);
+test('a newer version on the server shows "Update Available" once per run', async ({
+  page,
+  request,
+}) => {
+  expect(
+    (await request.post('/__test/app-version', { data: { latest_version: '9.0.0' } })).ok(),
+  ).toBe(true);
   await page.clock.install();
   await startSignedIn(page);
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByRole('heading', { name: 'Update Available' })).toBeVisible();
-  await expect(dialog).toContainText('A new version of Halvorn is available. You are on version 1.0.0.');
+  await expect(dialog).toContainText(
+    'A new version of Halvorn is available. You are on version 1.0.0.',
+  );
   await page.waitForTimeout(400);
   await page.screenshot({ path: `${SCREENS}/shell_update_available.png` });
   await dialog.getByRole('button', { name: 'Later' }).click();
@@ -139,17 +171,23 @@ test('a newer version on the server shows "Update Available" once per run', asyn
   await expect(route(page, 'main_shell')).toBeVisible();
   await page.waitForTimeout(500);
   await expect(page.getByRole('dialog')).toHaveCount(0);
-  const checks = (await (await request.get('/__test/requests?path=/api/app-version')).json()) as unknown[];
+  const checks = (await (
+    await request.get('/__test/requests?path=/api/app-version')
+  ).json()) as unknown[];
   expect(checks).toHaveLength(1);
 
   // A new start is a new run.
   await page.reload();
-  await expect(page.getByRole('dialog').getByRole('heading', { name: 'Update Available' })).toBeVisible({ timeout: 20_000 });
+  await expect(
+    page.getByRole('dialog').getByRole('heading', { name: 'Update Available' }),
+  ).toBeVisible({ timeout: 20_000 });
 });
 
 test('an older or unreadable version on the server shows nothing', async ({ page, request }) => {
   for (const latest of ['0.0.1', 42]) {
-    expect((await request.post('/__test/app-version', { data: { latest_version: latest } })).ok()).toBe(true);
+    expect(
+      (await request.post('/__test/app-version', { data: { latest_version: latest } })).ok(),
+    ).toBe(true);
     await page.goto('/');
     if (latest === '0.0.1') {
       await startSignedIn(page);
@@ -157,7 +195,14 @@ test('an older or unreadable version on the server shows nothing', async ({ page
       await expect(route(page, 'main_shell')).toBeVisible({ timeout: 20_000 });
     }
     await expect
-      .poll(async () => ((await (await request.get('/__test/requests?path=/api/app-version')).json()) as unknown[]).length)
+      .poll(
+        async () =>
+          (
+            (await (
+              await request.get('/__test/requests?path=/api/app-version')
+            ).json()) as unknown[]
+          ).length,
+      )
       .toBeGreaterThan(0);
     await page.waitForTimeout(500);
     await expect(page.getByRole('dialog')).toHaveCount(0);
@@ -165,14 +210,23 @@ test('an older or unreadable version on the server shows nothing', async ({ page
   }
 });
 
-test('without a connection, a stored account with the app lock on opens the unlock screen in app-lock mode', async ({ page, context }) => {
+test('without a connection, a stored account with the app lock on opens the unlock screen in app-lock mode', async ({
+  page,
+  context,
+}) => {
   await addVirtualAuthenticator(page);
   await openSignIn(page);
   await submitSignIn(page);
-  await page.getByRole('dialog', { name: 'Unlock faster next time?' }).getByRole('button', { name: 'Enable' }).click();
+  await page
+    .getByRole('dialog', { name: 'Unlock faster next time?' })
+    .getByRole('button', { name: 'Enable' })
+    .click();
   await expect(route(page, 'main_shell')).toBeVisible();
 
-  await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'More' }).click();
+  await page
+    .getByRole('navigation', { name: 'Main' })
+    .getByRole('button', { name: 'More' })
+    .click();
   await page.getByText('Settings', { exact: true }).click();
   const appLock = page.getByRole('switch', { name: 'Require every time I open the app' });
   await appLock.click();

@@ -1,5 +1,12 @@
 import { expect, test, type APIRequestContext, type Locator, type Page } from '@playwright/test';
-import { DEMO_EMAIL, DEMO_PASSWORD, openSignIn, route, SCREENS, submitSignIn } from './journey_support';
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  openSignIn,
+  route,
+  SCREENS,
+  submitSignIn,
+} from './journey_support';
 
 test.beforeEach(async ({ request }) => {
   expect((await request.post('/__test/reset')).ok()).toBe(true);
@@ -18,7 +25,10 @@ async function signIn(page: Page): Promise<void> {
 async function openSettings(page: Page): Promise<Locator> {
   const shell = route(page, 'main_shell');
   await expect(shell).toBeVisible({ timeout: 20_000 });
-  await shell.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'More' }).click();
+  await shell
+    .getByRole('navigation', { name: 'Main' })
+    .getByRole('button', { name: 'More' })
+    .click();
   await shell.getByText('Settings', { exact: true }).click();
   const settings = route(page, 'settings');
   await expect(settings.getByRole('heading', { name: 'Settings' })).toBeVisible();
@@ -30,12 +40,16 @@ async function openSettings(page: Page): Promise<Locator> {
 /** Whether the page's background is dark, read from the body the theme paints. */
 function bodyIsDark(page: Page): Promise<boolean> {
   return page.evaluate(() => {
-    const [r, g, b] = getComputedStyle(document.body).backgroundColor.match(/\d+/g)!.map(Number) as [number, number, number];
+    const [r, g, b] = getComputedStyle(document.body)
+      .backgroundColor.match(/\d+/g)!
+      .map(Number) as [number, number, number];
     return 0.2126 * r + 0.7152 * g + 0.0722 * b < 100;
   });
 }
 
-async function deletionRequests(request: APIRequestContext): Promise<Array<{ method: string; body: unknown }>> {
+async function deletionRequests(
+  request: APIRequestContext,
+): Promise<Array<{ method: string; body: unknown }>> {
   const response = await request.get('/__test/requests?path=/api/account/delete-request');
   return (await response.json()) as Array<{ method: string; body: unknown }>;
 }
@@ -47,7 +61,9 @@ async function serverPending(page: Page): Promise<boolean> {
   return ((await response.json()) as { pending: boolean }).pending;
 }
 
-test('the sections stand in order; dark mode and the two quiz settings survive a reload', async ({ page }) => {
+test('the sections stand in order; dark mode and the two quiz settings survive a reload', async ({
+  page,
+}) => {
   await signIn(page);
   let settings = await openSettings(page);
   await expect(settings.getByRole('heading', { level: 2 })).toHaveText([
@@ -71,9 +87,15 @@ test('the sections stand in order; dark mode and the two quiz settings survive a
   await expect.poll(() => bodyIsDark(page)).toBe(true);
 
   await settings.getByText('Confirm before submitting').click();
-  await expect(settings.getByText('Tap an option to select it, then tap Submit to lock it in')).toBeVisible();
+  await expect(
+    settings.getByText('Tap an option to select it, then tap Submit to lock it in'),
+  ).toBeVisible();
   await settings.getByRole('switch', { name: 'Video compatibility mode' }).click();
-  await expect(settings.getByText('On — uses an alternative way of drawing video. Reopen the lecture to apply.')).toBeVisible();
+  await expect(
+    settings.getByText(
+      'On — uses an alternative way of drawing video. Reopen the lecture to apply.',
+    ),
+  ).toBeVisible();
   await page.waitForTimeout(400);
   await page.screenshot({ path: `${SCREENS}/settings_dark.png` });
 
@@ -91,7 +113,10 @@ test('the sections stand in order; dark mode and the two quiz settings survive a
   await expect.poll(() => bodyIsDark(page)).toBe(false);
 });
 
-test('deletion: a wrong password shows the server\'s error, the right one the banner, and cancelling restores the button', async ({ page, request }) => {
+test("deletion: a wrong password shows the server's error, the right one the banner, and cancelling restores the button", async ({
+  page,
+  request,
+}) => {
   await signIn(page);
   const settings = await openSettings(page);
 
@@ -112,22 +137,32 @@ test('deletion: a wrong password shows the server\'s error, the right one the ba
   await field.fill(DEMO_PASSWORD);
   await passwordDialog.getByRole('button', { name: 'Submit' }).click();
   await expect(passwordDialog).toHaveCount(0);
-  const submitted = page.getByText('Deletion request submitted. Your account will be deleted in 12 hours unless you cancel.');
+  const submitted = page.getByText(
+    'Deletion request submitted. Your account will be deleted in 12 hours unless you cancel.',
+  );
   await expect(submitted).toBeVisible();
   const banner = settings.getByRole('region', { name: 'Account deletion pending' });
   await expect(banner.getByText('Account deletion pending')).toBeVisible();
 
   const posts = (await deletionRequests(request)).filter((r) => r.method === 'POST');
-  expect(posts.map((r) => r.body)).toEqual([{ password: 'not-my-password' }, { password: DEMO_PASSWORD }]);
+  expect(posts.map((r) => r.body)).toEqual([
+    { password: 'not-my-password' },
+    { password: DEMO_PASSWORD },
+  ]);
   expect(await serverPending(page)).toBe(true);
 
   // The banner's deadline is the server's, in the page's local time, 12 hours on.
   const deadline = await page.evaluate(() => {
     const due = new Date(Date.now() + 12 * 60 * 60 * 1000);
     const pad = (n: number) => String(n).padStart(2, '0');
-    return { day: `${due.getDate()}/${due.getMonth() + 1}/${due.getFullYear()}`, time: `${pad(due.getHours())}:` };
+    return {
+      day: `${due.getDate()}/${due.getMonth() + 1}/${due.getFullYear()}`,
+      time: `${pad(due.getHours())}:`,
+    };
   });
-  await expect(banner).toContainText(`Your account is scheduled for deletion on ${deadline.day} at ${deadline.time}`);
+  await expect(banner).toContainText(
+    `Your account is scheduled for deletion on ${deadline.day} at ${deadline.time}`,
+  );
   await settings.evaluate((page) => page.scrollTo(0, page.scrollHeight));
   await page.screenshot({ path: `${SCREENS}/settings_delete_pending.png` });
 
@@ -148,7 +183,9 @@ test('deletion: a wrong password shows the server\'s error, the right one the ba
   expect(await serverPending(page)).toBe(false);
 });
 
-test('sign-out asks first, then leaves only the sign-in screen with the last e-mail filled in', async ({ page }) => {
+test('sign-out asks first, then leaves only the sign-in screen with the last e-mail filled in', async ({
+  page,
+}) => {
   await signIn(page);
   const settings = await openSettings(page);
 

@@ -62,7 +62,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     origin: (origin, callback) => {
       if (!origin) return callback(null, true);
       const allowed =
-        options.allowedOrigins.includes(origin) || (state.testMode && LOCALHOST_ORIGIN.test(origin));
+        options.allowedOrigins.includes(origin) ||
+        (state.testMode && LOCALHOST_ORIGIN.test(origin));
       callback(null, allowed);
     },
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
@@ -95,7 +96,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         return reply.hijack();
       case 'status':
         if (fault.action.headers) reply.headers(fault.action.headers);
-        return reply.code(fault.action.status).send(fault.action.body ?? { error: 'injected_fault' });
+        return reply
+          .code(fault.action.status)
+          .send(fault.action.body ?? { error: 'injected_fault' });
     }
   });
 
@@ -130,7 +133,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       wildcard: false,
       setHeaders: (reply, filePath) => {
         // The worker and the shell page must be revalidated so updates reach installed apps.
-        if (filePath.endsWith('sw.js') || filePath.endsWith('.html') || filePath.endsWith('.webmanifest')) {
+        if (
+          filePath.endsWith('sw.js') ||
+          filePath.endsWith('.html') ||
+          filePath.endsWith('.webmanifest')
+        ) {
           reply.header('Cache-Control', 'no-cache');
         }
       },
@@ -139,8 +146,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.setNotFoundHandler((request, reply) => {
     const path = pathOf(request);
-    const isApi = path.startsWith('/api/') || path.startsWith('/auth/') || path.startsWith('/__test/');
-    if (!isApi && request.method === 'GET' && distDir && listener === 'primary' && existsSync(distDir)) {
+    const isApi =
+      path.startsWith('/api/') || path.startsWith('/auth/') || path.startsWith('/__test/');
+    if (
+      !isApi &&
+      request.method === 'GET' &&
+      distDir &&
+      listener === 'primary' &&
+      existsSync(distDir)
+    ) {
       reply.header('Cache-Control', 'no-cache');
       return reply.sendFile('index.html');
     }

@@ -38,5 +38,8 @@ export function buildDemoAccounts(seed: number): DemoAccount[] {
     { id: 2, email: SUSPENDED_EMAIL, displayName: 'Suspended Student', status: 'suspended' },
     { id: 3, email: RESTRICTED_EMAIL, displayName: 'Restricted Student', status: 'restricted' },
   ];
-  return accounts.map((account) => ({ ...account, passwordHash: demoHash(seed, account.email, DEMO_PASSWORD) }));
+  return accounts.map((account) => ({
+    ...account,
+    passwordHash: demoHash(seed, account.email, DEMO_PASSWORD),
+  }));
 }

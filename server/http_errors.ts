@@ -24,7 +24,8 @@ export function objectBody(body: unknown): Record<string, unknown> {
 
 export function requireString(body: Record<string, unknown>, key: string): string {
   const value = body[key];
-  if (typeof value !== 'string' || value.length === 0) throw badRequest(`"${key}" must be a non-empty string.`);
+  if (typeof value !== 'string' || value.length === 0)
+    throw badRequest(`"${key}" must be a non-empty string.`);
   return value;
 }
 
@@ -37,7 +38,8 @@ export function optionalString(body: Record<string, unknown>, key: string): stri
 
 export function requireInt(body: Record<string, unknown>, key: string): number {
   const value = body[key];
-  if (typeof value !== 'number' || !Number.isInteger(value)) throw badRequest(`"${key}" must be an integer.`);
+  if (typeof value !== 'number' || !Number.isInteger(value))
+    throw badRequest(`"${key}" must be an integer.`);
   return value;
 }
 

@@ -48,13 +48,30 @@ describe('reference server fault controls', () => {
   });
 
   it('records what it received, and rejects malformed controls with a 4xx', async () => {
-    await fetch(`${base}/api/echo?x=1`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{"a":1}' });
-    const requests = (await (await control('GET', '/__test/requests?path=/api/echo')).json()) as Array<Record<string, unknown>>;
+    await fetch(`${base}/api/echo?x=1`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{"a":1}',
+    });
+    const requests = (await (
+      await control('GET', '/__test/requests?path=/api/echo')
+    ).json()) as Array<Record<string, unknown>>;
     expect(requests).toHaveLength(1);
-    expect(requests[0]).toMatchObject({ method: 'POST', path: '/api/echo', body: { a: 1 }, query: { x: '1' } });
+    expect(requests[0]).toMatchObject({
+      method: 'POST',
+      path: '/api/echo',
+      body: { a: 1 },
+      query: { x: '1' },
+    });
 
-    expect((await control('POST', '/__test/faults', { path: 'nope', action: 'drop' })).status).toBe(400);
-    const broken = await fetch(`${base}/__test/faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: '{oops' });
+    expect((await control('POST', '/__test/faults', { path: 'nope', action: 'drop' })).status).toBe(
+      400,
+    );
+    const broken = await fetch(`${base}/__test/faults`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: '{oops',
+    });
     expect(broken.status).toBe(400);
     expect(await broken.json()).toMatchObject({ error: 'bad_request' });
   });

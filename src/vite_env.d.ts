@@ -1,6 +1,5 @@
 /// <reference types="vite/client" />
 
-
 interface ImportMetaEnv {
   readonly VITE_API_PRIMARY_ORIGIN?: string;
   readonly VITE_API_FALLBACK_ORIGIN?: string;

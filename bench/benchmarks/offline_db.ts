@@ -1,7 +1,13 @@
 import { OfflineDb } from '../../src/core/offline/offline_db';
-import { type OfflineQuestionInput, OfflineQuestionStore } from '../../src/core/offline/offline_question_store';
+import {
+  type OfflineQuestionInput,
+  OfflineQuestionStore,
+} from '../../src/core/offline/offline_question_store';
 import { type SqlExecutor } from '../../src/platform/sqlite/sql_database';
-import { deleteWorkerDatabaseFile, openWorkerDatabase } from '../../src/platform/sqlite/worker_sql_database';
+import {
+  deleteWorkerDatabaseFile,
+  openWorkerDatabase,
+} from '../../src/platform/sqlite/worker_sql_database';
 import { type Benchmark, pseudoRandomBytes } from '../bench_api';
 
 const FILE = '/bench/offline_db.db';
@@ -15,7 +21,8 @@ const SAMPLE = `first ${AUTOCOMMIT_ROWS.toLocaleString('en-US')} rows`;
 
 const Results = {
   plainInsert: 'offline db: plain question rows inserted, 50 per transaction',
-  cipherInsert: 'offline db: downloaded question rows inserted, 50 per transaction (3 enciphered fields)',
+  cipherInsert:
+    'offline db: downloaded question rows inserted, 50 per transaction (3 enciphered fields)',
   plainAutocommit: `offline db: plain question rows inserted, one commit each (${SAMPLE})`,
   cipherAutocommit: `offline db: downloaded question rows inserted, one commit each (3 enciphered fields, ${SAMPLE})`,
   open: 'offline db: open of an existing 5,000-question database',
@@ -30,9 +37,21 @@ const insertPlain: Insert = (executor, q) =>
       explanation_html, answers_json, refs_json, corr_ans, is_sata, sub_id, sys_id, sub_ids, ppl_taken,
       corr_taken, downloaded_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?)`,
     [
-      q.stepKey, q.stepInt, q.questionId, q.title ?? null, q.questionHtml, q.explanationHtml, q.answersJson,
-      q.refsJson ?? null, q.corrAns ?? null, q.subId ?? null, q.sysId ?? null, OfflineDb.delimitIds(q.subIds),
-      q.pplTaken ?? null, q.corrTaken ?? null, new Date().toISOString(),
+      q.stepKey,
+      q.stepInt,
+      q.questionId,
+      q.title ?? null,
+      q.questionHtml,
+      q.explanationHtml,
+      q.answersJson,
+      q.refsJson ?? null,
+      q.corrAns ?? null,
+      q.subId ?? null,
+      q.sysId ?? null,
+      OfflineDb.delimitIds(q.subIds),
+      q.pplTaken ?? null,
+      q.corrTaken ?? null,
+      new Date().toISOString(),
     ],
   );
 
@@ -56,16 +75,29 @@ async function insertRate(
   }
   const seconds = (performance.now() - start) / 1000;
   const stored = await offline.rawQuery('SELECT COUNT(*) AS n FROM offline_questions');
-  if (Number(stored[0]?.n) !== rows.length) throw new Error(`stored ${String(stored[0]?.n)} rows, expected ${rows.length}`);
+  if (Number(stored[0]?.n) !== rows.length)
+    throw new Error(`stored ${String(stored[0]?.n)} rows, expected ${rows.length}`);
   return rows.length / seconds;
 }
 
 /** Text of about `length` characters, different per seed, shaped like question HTML. */
 function html(length: number, seed: number): string {
   const noise = pseudoRandomBytes(length, seed + 1);
-  const words = ['the', 'renal', 'tubule', 'patient', 'presents', 'with', 'acute', 'of', 'and', 'dose'];
+  const words = [
+    'the',
+    'renal',
+    'tubule',
+    'patient',
+    'presents',
+    'with',
+    'acute',
+    'of',
+    'and',
+    'dose',
+  ];
   let out = '<p>';
-  for (let i = 0; out.length < length; i++) out += `${words[noise[i % noise.length]! % words.length]} `;
+  for (let i = 0; out.length < length; i++)
+    out += `${words[noise[i % noise.length]! % words.length]} `;
   return `${out}</p>`;
 }
 
@@ -89,7 +121,9 @@ function questions(): OfflineQuestionInput[] {
 }
 
 function base64Url(bytes: Uint8Array): string {
-  return btoa(String.fromCharCode(...bytes)).replaceAll('+', '-').replaceAll('/', '_');
+  return btoa(String.fromCharCode(...bytes))
+    .replaceAll('+', '-')
+    .replaceAll('/', '_');
 }
 
 export const benchmark: Benchmark = {
@@ -97,16 +131,22 @@ export const benchmark: Benchmark = {
   async run({ report }) {
     const rows = questions();
     const key = base64Url(crypto.getRandomValues(new Uint8Array(32)));
-    const open = async () => OfflineDb.openWith(await openWorkerDatabase({ fileName: FILE, key }), key);
+    const open = async () =>
+      OfflineDb.openWith(await openWorkerDatabase({ fileName: FILE, key }), key);
     await deleteWorkerDatabaseFile(FILE);
     let offline: OfflineDb | null = null;
     try {
       offline = await open();
       const opened = offline;
-      const insertEnciphered: Insert = (executor, q) => new OfflineQuestionStore(executor, key).insertQuestion(q);
+      const insertEnciphered: Insert = (executor, q) =>
+        new OfflineQuestionStore(executor, key).insertQuestion(q);
       const sample = rows.slice(0, AUTOCOMMIT_ROWS);
 
-      report({ name: Results.plainAutocommit, unit: 'rows/s', value: await insertRate(offline, sample, insertPlain, null) });
+      report({
+        name: Results.plainAutocommit,
+        unit: 'rows/s',
+        value: await insertRate(offline, sample, insertPlain, null),
+      });
       report({
         name: Results.cipherAutocommit,
         unit: 'rows/s',
@@ -114,7 +154,11 @@ export const benchmark: Benchmark = {
         limit: Results.plainAutocommit,
       });
 
-      report({ name: Results.plainInsert, unit: 'rows/s', value: await insertRate(offline, rows, insertPlain, PER_TRANSACTION) });
+      report({
+        name: Results.plainInsert,
+        unit: 'rows/s',
+        value: await insertRate(offline, rows, insertPlain, PER_TRANSACTION),
+      });
       report({
         name: Results.cipherInsert,
         unit: 'rows/s',
@@ -123,7 +167,8 @@ export const benchmark: Benchmark = {
       });
       // Left in place: the open below runs on a full bank.
       const last = await offline.getQuestion('bench', ROWS);
-      if (last?.question !== rows[ROWS - 1]!.questionHtml) throw new Error('a stored question does not read back');
+      if (last?.question !== rows[ROWS - 1]!.questionHtml)
+        throw new Error('a stored question does not read back');
 
       // Worker start, the file lock, key derivation, the cipher check and the versioning transaction.
       let openMs = 0;

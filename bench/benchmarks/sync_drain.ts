@@ -7,7 +7,10 @@ import { SyncService, syncQueueDbOver } from '../../src/core/offline/sync_servic
 import { SecureStore } from '../../src/core/storage/secure_store';
 import { Connectivity } from '../../src/platform/connectivity/connectivity';
 import { MemoryKeyValueStorage } from '../../src/platform/secure_store/key_value_storage';
-import { deleteWorkerDatabaseFile, openWorkerDatabase } from '../../src/platform/sqlite/worker_sql_database';
+import {
+  deleteWorkerDatabaseFile,
+  openWorkerDatabase,
+} from '../../src/platform/sqlite/worker_sql_database';
 import { type Benchmark } from '../bench_api';
 
 const OPS = 1000;
@@ -21,7 +24,11 @@ function apiOrigin(): string {
   return origin;
 }
 
-async function control(origin: string, path: string, body?: unknown): Promise<Record<string, unknown>> {
+async function control(
+  origin: string,
+  path: string,
+  body?: unknown,
+): Promise<Record<string, unknown>> {
   const response = await fetch(origin + path, {
     method: 'POST',
     credentials: 'include',
@@ -48,7 +55,11 @@ export const benchmark: Benchmark = {
   async run(context) {
     const origin = apiOrigin();
     await control(origin, '/__test/reset');
-    await control(origin, '/auth/login', { email: 'demo@halvorn.test', password: 'halvorn-demo-2026', device_id: 'bench' });
+    await control(origin, '/auth/login', {
+      email: 'demo@halvorn.test',
+      password: 'halvorn-demo-2026',
+      device_id: 'bench',
+    });
     SecureStore.useForTests(new MemoryKeyValueStorage());
     Env.useOriginsForTests(origin, origin);
     ApiClient.resetForTests();
@@ -68,7 +79,10 @@ export const benchmark: Benchmark = {
     const directRate = OPS / ((performance.now() - directStart) / 1000);
 
     const fileName = `bench_sync_${crypto.randomUUID()}.db`;
-    const database = await OfflineDb.openWith(await openWorkerDatabase({ fileName, key: 'bench-key' }), 'bench-key');
+    const database = await OfflineDb.openWith(
+      await openWorkerDatabase({ fileName, key: 'bench-key' }),
+      'bench-key',
+    );
     try {
       const queue = new SyncQueueStore(database.db);
       for (let i = 0; i < OPS; i++) {
@@ -88,7 +102,12 @@ export const benchmark: Benchmark = {
       if (left !== 0) throw new Error(`${left} ops were left in the queue`);
 
       context.report({ name: DIRECT, value: directRate, unit: 'ops/s' });
-      context.report({ name: 'sync drain of 1,000 queued answers', value: drainRate, unit: 'ops/s', limit: DIRECT });
+      context.report({
+        name: 'sync drain of 1,000 queued answers',
+        value: drainRate,
+        unit: 'ops/s',
+        limit: DIRECT,
+      });
     } finally {
       await database.db.close();
       await deleteWorkerDatabaseFile(fileName);

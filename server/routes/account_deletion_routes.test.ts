@@ -25,7 +25,11 @@ async function session(): Promise<string> {
   return cookie.value;
 }
 
-function call(method: 'GET' | 'POST' | 'DELETE', token: string, payload?: unknown): Promise<LightMyRequestResponse> {
+function call(
+  method: 'GET' | 'POST' | 'DELETE',
+  token: string,
+  payload?: unknown,
+): Promise<LightMyRequestResponse> {
   return server.app.inject({
     method,
     url: DELETE_REQUEST_PATH,
@@ -49,7 +53,12 @@ describe('account deletion request', () => {
     expect(Date.parse(body.delete_after!) - requestedAt).toBe(DELETION_GRACE_HOURS * HOUR_MS);
 
     const pending = (await call('GET', token)).json<Record<string, unknown>>();
-    expect(pending).toEqual({ ok: true, pending: true, requested_at: body.requested_at, delete_after: body.delete_after });
+    expect(pending).toEqual({
+      ok: true,
+      pending: true,
+      requested_at: body.requested_at,
+      delete_after: body.delete_after,
+    });
   });
 
   it('refuses a wrong password with a sentence in "error" and without ending the session', async () => {
@@ -74,8 +83,12 @@ describe('account deletion request', () => {
 
   it('keeps the first deadline when asked again', async () => {
     const token = await session();
-    const first = (await call('POST', token, { password: DEMO_PASSWORD })).json<Record<string, string>>();
-    const second = (await call('POST', token, { password: DEMO_PASSWORD })).json<Record<string, string>>();
+    const first = (await call('POST', token, { password: DEMO_PASSWORD })).json<
+      Record<string, string>
+    >();
+    const second = (await call('POST', token, { password: DEMO_PASSWORD })).json<
+      Record<string, string>
+    >();
     expect(second.delete_after).toBe(first.delete_after);
   });
 
@@ -89,7 +102,11 @@ describe('account deletion request', () => {
 
   it('needs a session for every method', async () => {
     for (const method of ['GET', 'POST', 'DELETE'] as const) {
-      const reply = await server.app.inject({ method, url: DELETE_REQUEST_PATH, payload: method === 'POST' ? { password: DEMO_PASSWORD } : undefined });
+      const reply = await server.app.inject({
+        method,
+        url: DELETE_REQUEST_PATH,
+        payload: method === 'POST' ? { password: DEMO_PASSWORD } : undefined,
+      });
       expect(reply.statusCode, method).toBe(401);
     }
   });
@@ -104,7 +121,15 @@ describe('account deletion request', () => {
     expect((await call('GET', token)).json<Record<string, unknown>>().pending).toBe(true);
 
     vi.setSystemTime(new Date(Date.now() + 1000));
-    expect((await server.app.inject({ method: 'GET', url: '/api/ping', cookies: { [SESSION_COOKIE]: token } })).statusCode).toBe(401);
+    expect(
+      (
+        await server.app.inject({
+          method: 'GET',
+          url: '/api/ping',
+          cookies: { [SESSION_COOKIE]: token },
+        })
+      ).statusCode,
+    ).toBe(401);
     expect((await signIn()).statusCode).toBe(401);
   });
 

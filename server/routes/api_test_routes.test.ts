@@ -44,17 +44,32 @@ describe('API client test routes', () => {
     expect(chosen.statusCode).toBe(422);
     expect(chosen.json()).toEqual({ code: 'C', message: 'M' });
     state.reset();
-    const echoed = await server.inject({ method: 'GET', url: '/__test/api/echo?tag=t1', headers: { 'x-app-agent': 'A' } });
-    expect(echoed.json()).toMatchObject({ listener: 'primary', hits: 2, method: 'GET', headers: { 'x-app-agent': 'A' } });
+    const echoed = await server.inject({
+      method: 'GET',
+      url: '/__test/api/echo?tag=t1',
+      headers: { 'x-app-agent': 'A' },
+    });
+    expect(echoed.json()).toMatchObject({
+      listener: 'primary',
+      hits: 2,
+      method: 'GET',
+      headers: { 'x-app-agent': 'A' },
+    });
   });
 
   it('redirects locally with a cookie, and answers 401 with the body asked for', async () => {
     const server = await app();
-    const redirect = await server.inject({ method: 'GET', url: '/__test/api/redirect?to=/x&cookie=v1' });
+    const redirect = await server.inject({
+      method: 'GET',
+      url: '/__test/api/redirect?to=/x&cookie=v1',
+    });
     expect(redirect.statusCode).toBe(302);
     expect(redirect.headers.location).toBe('/x');
     expect(String(redirect.headers['set-cookie'])).toContain('halvorn_redirect_test=v1');
-    const denied = await server.inject({ method: 'GET', url: '/__test/api/unauthorized?error=kicked' });
+    const denied = await server.inject({
+      method: 'GET',
+      url: '/__test/api/unauthorized?error=kicked',
+    });
     expect(denied.statusCode).toBe(401);
     expect(denied.json()).toEqual({ error: 'kicked' });
   });

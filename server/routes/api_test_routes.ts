@@ -14,7 +14,13 @@ function query(request: FastifyRequest): Record<string, string | undefined> {
   return request.query as Record<string, string | undefined>;
 }
 
-function intParam(value: string | undefined, name: string, min: number, max: number, fallback: number): number {
+function intParam(
+  value: string | undefined,
+  name: string,
+  min: number,
+  max: number,
+  fallback: number,
+): number {
   if (value === undefined) return fallback;
   const n = Number(value);
   if (!/^\d+$/.test(value) || n < min || n > max) {
@@ -61,7 +67,9 @@ export const apiTestRoutes: RouteModule = ({ app, state, listener }) => {
         });
       }
       case 'text':
-        return reply.type('text/plain').send(typeof body?.respond === 'string' ? body.respond : 'plain text');
+        return reply
+          .type('text/plain')
+          .send(typeof body?.respond === 'string' ? body.respond : 'plain text');
       case 'empty':
         return reply.send();
       case 'malformed':
@@ -96,10 +104,16 @@ export const apiTestRoutes: RouteModule = ({ app, state, listener }) => {
   app.get('/__test/api/redirect', async (request, reply) => {
     const { to = '/__test/api/echo', cookie } = query(request);
     // Local targets only: this is a test aid, not an open redirect.
-    if (!to.startsWith('/') || to.startsWith('//')) throw new HttpError(400, 'bad_request', '"to" must be a local path.');
+    if (!to.startsWith('/') || to.startsWith('//'))
+      throw new HttpError(400, 'bad_request', '"to" must be a local path.');
     if (cookie !== undefined) {
-      if (!COOKIE_VALUE.test(cookie)) throw new HttpError(400, 'bad_request', 'Cookie value not allowed.');
-      reply.setCookie('halvorn_redirect_test', cookie, { path: '/', sameSite: 'lax', httpOnly: true });
+      if (!COOKIE_VALUE.test(cookie))
+        throw new HttpError(400, 'bad_request', 'Cookie value not allowed.');
+      reply.setCookie('halvorn_redirect_test', cookie, {
+        path: '/',
+        sameSite: 'lax',
+        httpOnly: true,
+      });
     }
     return reply.code(302).header('Location', to).send();
   });

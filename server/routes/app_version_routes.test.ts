@@ -39,7 +39,9 @@ describe('/api/app-version', () => {
   ])('refuses %s', async (_name, body) => {
     const response = await setLatest(body);
     expect(response.statusCode).toBe(400);
-    expect(await latest().then((r) => r.json())).toEqual({ latest_version: DEFAULT_LATEST_VERSION });
+    expect(await latest().then((r) => r.json())).toEqual({
+      latest_version: DEFAULT_LATEST_VERSION,
+    });
   });
 });
 
@@ -47,7 +49,11 @@ describe('outside test mode', () => {
   it('has no control route', async () => {
     const prod = await buildInProcessApp(new ServerState(false));
     try {
-      const response = await prod.inject({ method: 'POST', url: '/__test/app-version', payload: { latest_version: '9' } });
+      const response = await prod.inject({
+        method: 'POST',
+        url: '/__test/app-version',
+        payload: { latest_version: '9' },
+      });
       expect(response.statusCode).toBe(404);
     } finally {
       await prod.close();

@@ -24,7 +24,8 @@ export const appVersionRoutes: RouteModule = ({ app, state }) => {
   app.post('/__test/app-version', async (request) => {
     const body = objectBody(request.body);
     for (const key of Object.keys(body)) {
-      if (key !== 'latest_version') throw new HttpError(400, 'bad_request', `Unknown key "${key}".`);
+      if (key !== 'latest_version')
+        throw new HttpError(400, 'bad_request', `Unknown key "${key}".`);
     }
     store().latest = 'latest_version' in body ? body.latest_version : undefined;
     return { ok: true };

@@ -23,15 +23,29 @@ function login(body: Record<string, unknown> = {}): Promise<LightMyRequestRespon
   return server.app.inject({
     method: 'POST',
     url: '/auth/login',
-    payload: { email: DEMO_EMAIL, password: DEMO_PASSWORD, device_id: 'device-a', want_refresh: true, ...body },
+    payload: {
+      email: DEMO_EMAIL,
+      password: DEMO_PASSWORD,
+      device_id: 'device-a',
+      want_refresh: true,
+      ...body,
+    },
   });
 }
 
 function get(url: string, session?: string): Promise<LightMyRequestResponse> {
-  return server.app.inject({ method: 'GET', url, cookies: session === undefined ? {} : { [SESSION_COOKIE]: session } });
+  return server.app.inject({
+    method: 'GET',
+    url,
+    cookies: session === undefined ? {} : { [SESSION_COOKIE]: session },
+  });
 }
 
-function post(url: string, payload?: Record<string, unknown>, session?: string): Promise<LightMyRequestResponse> {
+function post(
+  url: string,
+  payload?: Record<string, unknown>,
+  session?: string,
+): Promise<LightMyRequestResponse> {
   return server.app.inject({
     method: 'POST',
     url,
@@ -42,7 +56,11 @@ function post(url: string, payload?: Record<string, unknown>, session?: string):
 
 describe('sign-in', () => {
   it('opens an HttpOnly, SameSite=Lax session and hands out a refresh token when asked', async () => {
-    const answer = await login({ email: '  Demo@Halvorn.TEST ', device_model: 'Pixel', is_physical: true });
+    const answer = await login({
+      email: '  Demo@Halvorn.TEST ',
+      device_model: 'Pixel',
+      is_physical: true,
+    });
     expect(answer.statusCode).toBe(200);
     expect(json(answer)).toMatchObject({ ok: true, email: DEMO_EMAIL });
     expect(typeof json(answer).refresh_token).toBe('string');
@@ -74,10 +92,20 @@ describe('sign-in', () => {
     ['a list', []],
     ['no device id', { email: DEMO_EMAIL, password: DEMO_PASSWORD }],
     ['a password that is not text', { email: DEMO_EMAIL, password: 12345678, device_id: 'd' }],
-    ['want_refresh as text', { email: DEMO_EMAIL, password: DEMO_PASSWORD, device_id: 'd', want_refresh: 'yes' }],
-    ['is_physical as text', { email: DEMO_EMAIL, password: DEMO_PASSWORD, device_id: 'd', is_physical: 'true' }],
+    [
+      'want_refresh as text',
+      { email: DEMO_EMAIL, password: DEMO_PASSWORD, device_id: 'd', want_refresh: 'yes' },
+    ],
+    [
+      'is_physical as text',
+      { email: DEMO_EMAIL, password: DEMO_PASSWORD, device_id: 'd', is_physical: 'true' },
+    ],
   ])('answers 400 to a body with %s', async (_name, payload) => {
-    const answer = await server.app.inject({ method: 'POST', url: '/auth/login', payload: payload as Record<string, unknown> });
+    const answer = await server.app.inject({
+      method: 'POST',
+      url: '/auth/login',
+      payload: payload as Record<string, unknown>,
+    });
     expect(answer.statusCode).toBe(400);
     expect(json(answer)).toMatchObject({ error: 'bad_request' });
   });
@@ -132,7 +160,10 @@ describe('the session of "/api/" routes', () => {
     expect(json(kicked).error).toBe('kicked');
     expect((await get('/api/ping', second)).statusCode).toBe(200);
 
-    const refresh = await post('/auth/refresh', { refresh_token: json(first).refresh_token, device_id: 'device-a' });
+    const refresh = await post('/auth/refresh', {
+      refresh_token: json(first).refresh_token,
+      device_id: 'device-a',
+    });
     expect(refresh.statusCode).toBe(403);
     expect(json(refresh).code).toBe('kicked');
   });
@@ -142,7 +173,9 @@ describe('the session of "/api/" routes', () => {
     ['restricted', 'account_restricted'],
   ])('ends the session of an account %s while signed in', async (status, code) => {
     const session = sessionOf(await login());
-    expect((await post('/__test/auth/account-status', { email: DEMO_EMAIL, status })).statusCode).toBe(200);
+    expect(
+      (await post('/__test/auth/account-status', { email: DEMO_EMAIL, status })).statusCode,
+    ).toBe(200);
     const answer = await get('/api/ping', session);
     expect(answer.statusCode).toBe(401);
     expect(json(answer).error).toBe(code);
@@ -159,12 +192,24 @@ describe('session refresh', () => {
     expect((await get('/api/me', sessionOf(refreshed))).statusCode).toBe(200);
     expect((await get('/api/me', sessionOf(first))).statusCode).toBe(401);
     // The token keeps working for its device.
-    expect((await post('/auth/refresh', { refresh_token: token, device_id: 'device-a' })).statusCode).toBe(200);
+    expect(
+      (await post('/auth/refresh', { refresh_token: token, device_id: 'device-a' })).statusCode,
+    ).toBe(200);
   });
 
   it.each([
-    ['another device', (token: string) => ({ refresh_token: token, device_id: 'device-z' }), 401, 'invalid_refresh'],
-    ['an unknown token', () => ({ refresh_token: 'nope', device_id: 'device-a' }), 401, 'invalid_refresh'],
+    [
+      'another device',
+      (token: string) => ({ refresh_token: token, device_id: 'device-z' }),
+      401,
+      'invalid_refresh',
+    ],
+    [
+      'an unknown token',
+      () => ({ refresh_token: 'nope', device_id: 'device-a' }),
+      401,
+      'invalid_refresh',
+    ],
   ])('refuses %s', async (_name, body, status, code) => {
     const token = json(await login()).refresh_token as string;
     const answer = await post('/auth/refresh', body(token));
@@ -175,7 +220,10 @@ describe('session refresh', () => {
   it('refuses the token after sign-out and for a suspended account', async () => {
     const first = await login();
     await post('/auth/logout', undefined, sessionOf(first));
-    const afterLogout = await post('/auth/refresh', { refresh_token: json(first).refresh_token, device_id: 'device-a' });
+    const afterLogout = await post('/auth/refresh', {
+      refresh_token: json(first).refresh_token,
+      device_id: 'device-a',
+    });
     expect(afterLogout.statusCode).toBe(401);
 
     const second = json(await login()).refresh_token as string;
@@ -188,13 +236,33 @@ describe('session refresh', () => {
 
 describe('password change', () => {
   const change = (body: Record<string, unknown>) =>
-    post('/auth/change-password', { email: DEMO_EMAIL, current_password: DEMO_PASSWORD, new_password: 'a-new-password', ...body });
+    post('/auth/change-password', {
+      email: DEMO_EMAIL,
+      current_password: DEMO_PASSWORD,
+      new_password: 'a-new-password',
+      ...body,
+    });
 
   it.each([
     ['an empty field', { new_password: '' }, 400, 'All fields are required.'],
-    ['a short new password', { new_password: 'short12' }, 400, 'New password must be at least 8 characters.'],
-    ['the same password', { new_password: DEMO_PASSWORD }, 400, 'New password must differ from current.'],
-    ['a wrong current password', { current_password: 'wrong-password' }, 401, 'Current password is incorrect.'],
+    [
+      'a short new password',
+      { new_password: 'short12' },
+      400,
+      'New password must be at least 8 characters.',
+    ],
+    [
+      'the same password',
+      { new_password: DEMO_PASSWORD },
+      400,
+      'New password must differ from current.',
+    ],
+    [
+      'a wrong current password',
+      { current_password: 'wrong-password' },
+      401,
+      'Current password is incorrect.',
+    ],
   ])('refuses %s with its sentence in "error"', async (_name, body, status, message) => {
     const answer = await change(body);
     expect(answer.statusCode).toBe(status);
@@ -208,6 +276,8 @@ describe('password change', () => {
     expect(json(answer)).toEqual({ ok: true });
     expect((await login()).statusCode).toBe(401);
     expect((await login({ password: 'a-new-password' })).statusCode).toBe(200);
-    expect((await post('/auth/refresh', { refresh_token: token, device_id: 'device-a' })).statusCode).toBe(401);
+    expect(
+      (await post('/auth/refresh', { refresh_token: token, device_id: 'device-a' })).statusCode,
+    ).toBe(401);
   });
 });

@@ -54,7 +54,8 @@ class AuthStore {
   readonly failures = new Map<string, FailedSignIns>();
 
   constructor(demo: DemoContent) {
-    for (const account of demo.accounts) this.accounts.set(normalise(account.email), { ...account });
+    for (const account of demo.accounts)
+      this.accounts.set(normalise(account.email), { ...account });
   }
 
   accountById(id: number): Account | undefined {
@@ -76,7 +77,12 @@ class AuthStore {
       }
     }
     const token = newToken();
-    this.sessions.set(token, { accountId: account.id, deviceId, createdAt: Date.now(), refreshToken });
+    this.sessions.set(token, {
+      accountId: account.id,
+      deviceId,
+      createdAt: Date.now(),
+      refreshToken,
+    });
     return token;
   }
 
@@ -122,7 +128,11 @@ export function requireAccount(request: FastifyRequest): SignedInAccount {
 }
 
 /** Whether `password` is the current password of the signed-in account. */
-export async function verifyAccountPassword(state: ServerState, accountId: number, password: string): Promise<boolean> {
+export async function verifyAccountPassword(
+  state: ServerState,
+  accountId: number,
+  password: string,
+): Promise<boolean> {
   const account = authStore(state).accountById(accountId);
   const matches = await verifyPassword(password, account?.passwordHash ?? DUMMY_PASSWORD_HASH);
   return account !== undefined && matches;
@@ -131,15 +141,19 @@ export async function verifyAccountPassword(state: ServerState, accountId: numbe
 /** Removes an account with its sessions and saved unlocks; its e-mail can no longer sign in. */
 export function closeAccount(state: ServerState, accountId: number): void {
   const store = authStore(state);
-  for (const [key, account] of store.accounts) if (account.id === accountId) store.accounts.delete(key);
-  for (const [token, session] of store.sessions) if (session.accountId === accountId) store.sessions.delete(token);
-  for (const [token, grant] of store.grants) if (grant.accountId === accountId) store.grants.delete(token);
+  for (const [key, account] of store.accounts)
+    if (account.id === accountId) store.accounts.delete(key);
+  for (const [token, session] of store.sessions)
+    if (session.accountId === accountId) store.sessions.delete(token);
+  for (const [token, grant] of store.grants)
+    if (grant.accountId === accountId) store.grants.delete(token);
 }
 
 type SessionCheck = { account: Account } | { code: string; message: string };
 
 function checkSession(store: AuthStore, token: string | undefined): SessionCheck {
-  if (token === undefined || token === '') return { code: 'unauthenticated', message: 'Not signed in.' };
+  if (token === undefined || token === '')
+    return { code: 'unauthenticated', message: 'Not signed in.' };
   const endedBy = store.ended.get(token);
   if (endedBy) return { code: endedBy, message: 'Signed in on another device.' };
   const session = store.sessions.get(token);
@@ -160,7 +174,10 @@ function refusal(status: AccountStatus): { code: string; message: string } | nul
     case 'suspended':
       return { code: 'account_suspended', message: 'This account has been suspended.' };
     case 'restricted':
-      return { code: 'account_restricted', message: 'This account is restricted from this device.' };
+      return {
+        code: 'account_restricted',
+        message: 'This account is restricted from this device.',
+      };
     case 'active':
       return null;
   }
@@ -213,9 +230,20 @@ async function checkPassword(
   return { account };
 }
 
-const DEVICE_TEXT_KEYS = ['device_model', 'device_manufacturer', 'os_version', 'device_build', 'device_fingerprint'];
+const DEVICE_TEXT_KEYS = [
+  'device_model',
+  'device_manufacturer',
+  'os_version',
+  'device_build',
+  'device_fingerprint',
+];
 
-function readSignIn(body: Record<string, unknown>): { email: string; password: string; deviceId: string; wantRefresh: boolean } {
+function readSignIn(body: Record<string, unknown>): {
+  email: string;
+  password: string;
+  deviceId: string;
+  wantRefresh: boolean;
+} {
   const email = requireString(body, 'email');
   const password = requireString(body, 'password');
   const deviceId = requireString(body, 'device_id');
@@ -238,13 +266,23 @@ export const authRoutes: RouteModule = ({ app, state, cookies }) => {
     if (PUBLIC_API_PATHS.has(path)) return;
     const check = checkSession(authStore(state), sessionToken(request));
     if ('code' in check) return reply.code(401).send({ error: check.code, message: check.message });
-    signedIn.set(request, { id: check.account.id, email: check.account.email, displayName: check.account.displayName });
+    signedIn.set(request, {
+      id: check.account.id,
+      email: check.account.email,
+      displayName: check.account.displayName,
+    });
   });
 
   app.post('/auth/login', async (request, reply) => {
     const input = readSignIn(objectBody(request.body));
     const store = authStore(state);
-    const checked = await checkPassword(store, input.email, input.password, reply, 'Incorrect email or password.');
+    const checked = await checkPassword(
+      store,
+      input.email,
+      input.password,
+      reply,
+      'Incorrect email or password.',
+    );
     if ('answered' in checked) return checked.answered;
     const { account } = checked;
 
@@ -254,7 +292,11 @@ export const authRoutes: RouteModule = ({ app, state, cookies }) => {
       store.grants.set(refreshToken, { accountId: account.id, deviceId: input.deviceId });
     }
     setSessionCookie(reply, store.openSession(account, input.deviceId, refreshToken), cookies);
-    return { ok: true, email: account.email, ...(refreshToken ? { refresh_token: refreshToken } : {}) };
+    return {
+      ok: true,
+      email: account.email,
+      ...(refreshToken ? { refresh_token: refreshToken } : {}),
+    };
   });
 
   app.post('/auth/refresh', async (request, reply) => {
@@ -266,9 +308,11 @@ export const authRoutes: RouteModule = ({ app, state, cookies }) => {
     if (!grant || grant.deviceId !== deviceId) {
       return authFailure(reply, 401, 'invalid_refresh', 'Saved unlock is no longer valid.');
     }
-    if (grant.endedBy) return authFailure(reply, 403, grant.endedBy, 'Signed in on another device.');
+    if (grant.endedBy)
+      return authFailure(reply, 403, grant.endedBy, 'Signed in on another device.');
     const account = store.accountById(grant.accountId);
-    if (!account) return authFailure(reply, 401, 'invalid_refresh', 'Saved unlock is no longer valid.');
+    if (!account)
+      return authFailure(reply, 401, 'invalid_refresh', 'Saved unlock is no longer valid.');
     const refused = refusal(account.status);
     if (refused) return authFailure(reply, 403, refused.code, refused.message);
     setSessionCookie(reply, store.openSession(account, deviceId, refreshToken), cookies);
@@ -290,7 +334,8 @@ export const authRoutes: RouteModule = ({ app, state, cookies }) => {
 
   app.post('/auth/change-password', async (request, reply) => {
     const body = objectBody(request.body);
-    const field = (key: string): string => (typeof body[key] === 'string' ? (body[key] as string) : '');
+    const field = (key: string): string =>
+      typeof body[key] === 'string' ? (body[key] as string) : '';
     const email = field('email');
     const current = field('current_password');
     const next = field('new_password');
@@ -298,18 +343,30 @@ export const authRoutes: RouteModule = ({ app, state, cookies }) => {
       return authFailure(reply, 400, 'missing_fields', 'All fields are required.');
     }
     if (next.length < MIN_PASSWORD_LENGTH) {
-      return authFailure(reply, 400, 'weak_password', 'New password must be at least 8 characters.');
+      return authFailure(
+        reply,
+        400,
+        'weak_password',
+        'New password must be at least 8 characters.',
+      );
     }
     if (next === current) {
       return authFailure(reply, 400, 'same_password', 'New password must differ from current.');
     }
     const store = authStore(state);
-    const checked = await checkPassword(store, email, current, reply, 'Current password is incorrect.');
+    const checked = await checkPassword(
+      store,
+      email,
+      current,
+      reply,
+      'Current password is incorrect.',
+    );
     if ('answered' in checked) return checked.answered;
     const { account } = checked;
     account.passwordHash = hashPassword(next);
     // A new password withdraws every saved unlock; open sessions stay.
-    for (const [token, grant] of store.grants) if (grant.accountId === account.id) store.grants.delete(token);
+    for (const [token, grant] of store.grants)
+      if (grant.accountId === account.id) store.grants.delete(token);
     return { ok: true };
   });
 
@@ -328,7 +385,11 @@ export const authRoutes: RouteModule = ({ app, state, cookies }) => {
     const email = requireString(body, 'email');
     const status = body.status;
     if (status !== 'active' && status !== 'suspended' && status !== 'restricted') {
-      throw new HttpError(400, 'bad_request', '"status" must be "active", "suspended" or "restricted".');
+      throw new HttpError(
+        400,
+        'bad_request',
+        '"status" must be "active", "suspended" or "restricted".',
+      );
     }
     const account = authStore(state).accounts.get(normalise(email));
     if (!account) throw new HttpError(404, 'not_found', 'No such account.');

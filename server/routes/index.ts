@@ -8,4 +8,12 @@ import { accountDeletionRoutes } from './account_deletion_routes';
 import { legalPagesRoutes } from './legal_pages_routes';
 
 /** Every feature's routes, registered on both listeners. Add a feature's module here. */
-export const routeModules: RouteModule[] = [testRoutes, apiTestRoutes, studyRoutes, authRoutes, appVersionRoutes, accountDeletionRoutes, legalPagesRoutes];
+export const routeModules: RouteModule[] = [
+  testRoutes,
+  apiTestRoutes,
+  studyRoutes,
+  authRoutes,
+  appVersionRoutes,
+  accountDeletionRoutes,
+  legalPagesRoutes,
+];

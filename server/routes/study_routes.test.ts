@@ -26,7 +26,10 @@ async function send(method: 'POST' | 'DELETE', url: string, body?: unknown, sign
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a JSON snapshot read loosely by assertions
 async function snapshot(): Promise<Record<string, any>> {
-  const response = await server.app.inject({ method: 'GET', url: `/__test/study?account=${DEMO_EMAIL}` });
+  const response = await server.app.inject({
+    method: 'GET',
+    url: `/__test/study?account=${DEMO_EMAIL}`,
+  });
   return response.json();
 }
 
@@ -44,15 +47,51 @@ async function startBlock(extra: Record<string, unknown> = {}): Promise<string> 
 
 describe('study endpoints', () => {
   it('starts a block under a server id and takes answers, timer and completion for it', async () => {
-    const blockId = await startBlock({ local_id: 'L-1', op_uuid: 'u-start', is_exam_mode: true, elapsed_seconds: 5 });
+    const blockId = await startBlock({
+      local_id: 'L-1',
+      op_uuid: 'u-start',
+      is_exam_mode: true,
+      elapsed_seconds: 5,
+    });
     expect(blockId).toMatch(/^blk-/);
     expect(blockId).not.toBe('L-1');
 
-    expect((await send('POST', '/api/block/answer', { block_id: blockId, question_id: 11, selected_answer: 'B', is_correct: true, step: 'step1', op_uuid: 'u-a1' })).status).toBe(200);
+    expect(
+      (
+        await send('POST', '/api/block/answer', {
+          block_id: blockId,
+          question_id: 11,
+          selected_answer: 'B',
+          is_correct: true,
+          step: 'step1',
+          op_uuid: 'u-a1',
+        })
+      ).status,
+    ).toBe(200);
     // The device's own id is known to the server as the same block.
-    expect((await send('POST', '/api/block/answer', { block_id: 'L-1', question_id: 12, selected_answer: 'C', is_correct: false, step: 'step1' })).status).toBe(200);
-    expect((await send('POST', '/api/block/timer', { block_id: blockId, elapsed_seconds: 90 })).status).toBe(200);
-    expect((await send('POST', '/api/block/complete', { block_id: blockId, correct_count: 1, total_questions: 3 })).status).toBe(200);
+    expect(
+      (
+        await send('POST', '/api/block/answer', {
+          block_id: 'L-1',
+          question_id: 12,
+          selected_answer: 'C',
+          is_correct: false,
+          step: 'step1',
+        })
+      ).status,
+    ).toBe(200);
+    expect(
+      (await send('POST', '/api/block/timer', { block_id: blockId, elapsed_seconds: 90 })).status,
+    ).toBe(200);
+    expect(
+      (
+        await send('POST', '/api/block/complete', {
+          block_id: blockId,
+          correct_count: 1,
+          total_questions: 3,
+        })
+      ).status,
+    ).toBe(200);
 
     const [block] = (await snapshot()).blocks;
     expect(block).toMatchObject({
@@ -75,23 +114,48 @@ describe('study endpoints', () => {
     expect(again).toBe(first);
     expect((await snapshot()).blocks).toHaveLength(1);
 
-    const hl = { question_id: 11, step: 'step1', zone: 'stem', selected_text: 'aorta', op_uuid: 'h-1' };
+    const hl = {
+      question_id: 11,
+      step: 'step1',
+      zone: 'stem',
+      selected_text: 'aorta',
+      op_uuid: 'h-1',
+    };
     const h1 = await send('POST', '/api/highlight', hl);
     const h2 = await send('POST', '/api/highlight', hl);
     expect(h2.body).toEqual(h1.body);
     expect((await snapshot()).highlights).toHaveLength(1);
 
-    const answer = { block_id: first, question_id: 11, selected_answer: 'A', is_correct: false, op_uuid: 'a-1' };
+    const answer = {
+      block_id: first,
+      question_id: 11,
+      selected_answer: 'A',
+      is_correct: false,
+      op_uuid: 'a-1',
+    };
     await send('POST', '/api/block/answer', answer);
     await send('POST', '/api/block/answer', answer);
-    const applied = (await snapshot()).applied.filter((op: { kind: string }) => op.kind === 'block_answer');
+    const applied = (await snapshot()).applied.filter(
+      (op: { kind: string }) => op.kind === 'block_answer',
+    );
     expect(applied).toHaveLength(1);
   });
 
   it('keeps one saved medium per bank, question and file, so a note edit updates it', async () => {
-    const item = { step: 'step1', question_id: 11, filename: 'heart.png', media_type: 'image', bank_name: 'Step 1', note: 'first' };
+    const item = {
+      step: 'step1',
+      question_id: 11,
+      filename: 'heart.png',
+      media_type: 'image',
+      bank_name: 'Step 1',
+      note: 'first',
+    };
     const created = await send('POST', '/api/saved-media', { ...item, op_uuid: 'm-1' });
-    const edited = await send('POST', '/api/saved-media', { ...item, note: 'second', op_uuid: 'm-2' });
+    const edited = await send('POST', '/api/saved-media', {
+      ...item,
+      note: 'second',
+      op_uuid: 'm-2',
+    });
     expect(edited.body.id).toBe(created.body.id);
     expect((await snapshot()).saved_media).toMatchObject([{ id: created.body.id, note: 'second' }]);
 
@@ -100,15 +164,34 @@ describe('study endpoints', () => {
   });
 
   it('stores favourites, notes, reflections and deletes highlights and blocks', async () => {
-    expect((await send('POST', '/api/fav/toggle', { question_id: 11, step: 'step1', favorited: true })).body).toMatchObject({ favorited: true });
-    expect((await send('POST', '/api/fav/toggle', { question_id: 11, step: 'step1' })).body).toMatchObject({ favorited: false });
+    expect(
+      (await send('POST', '/api/fav/toggle', { question_id: 11, step: 'step1', favorited: true }))
+        .body,
+    ).toMatchObject({ favorited: true });
+    expect(
+      (await send('POST', '/api/fav/toggle', { question_id: 11, step: 'step1' })).body,
+    ).toMatchObject({ favorited: false });
     await send('POST', '/api/note', { question_id: 11, step: 'step1', note: 'remember' });
-    await send('POST', '/api/reflection', { question_id: 11, qbank_id: 'step1', reason_code: 'misread' });
-    const h = await send('POST', '/api/highlight', { question_id: 11, step: 'step1', zone: 'stem', selected_text: 'x', color: 'yellow' });
+    await send('POST', '/api/reflection', {
+      question_id: 11,
+      qbank_id: 'step1',
+      reason_code: 'misread',
+    });
+    const h = await send('POST', '/api/highlight', {
+      question_id: 11,
+      step: 'step1',
+      zone: 'stem',
+      selected_text: 'x',
+      color: 'yellow',
+    });
     expect((await send('DELETE', `/api/highlight/${String(h.body.id)}`)).status).toBe(200);
     const blockId = await startBlock();
-    expect((await send('POST', '/api/account/delete-block', { block_id: blockId })).status).toBe(200);
-    expect((await send('POST', '/api/account/delete-block', { block_id: blockId })).status).toBe(404);
+    expect((await send('POST', '/api/account/delete-block', { block_id: blockId })).status).toBe(
+      200,
+    );
+    expect((await send('POST', '/api/account/delete-block', { block_id: blockId })).status).toBe(
+      404,
+    );
 
     const study = await snapshot();
     expect(study).toMatchObject({
@@ -121,28 +204,124 @@ describe('study endpoints', () => {
   });
 
   it('accepts failure reports and stores their entries', async () => {
-    const entry = { op_type: 'block_answer', stream_key: 'b:L-1', kind: 'permanent', status: 422, error: 'bad', attempts: 1, op_created_at: '2026-01-01T10:00:00.000', op_uuid: 'u' };
-    const answer = await send('POST', '/api/sync/report', { app_version: '1.0.0+1', platform: 'android', failures: [entry] });
+    const entry = {
+      op_type: 'block_answer',
+      stream_key: 'b:L-1',
+      kind: 'permanent',
+      status: 422,
+      error: 'bad',
+      attempts: 1,
+      op_created_at: '2026-01-01T10:00:00.000',
+      op_uuid: 'u',
+    };
+    const answer = await send('POST', '/api/sync/report', {
+      app_version: '1.0.0+1',
+      platform: 'android',
+      failures: [entry],
+    });
     expect(answer).toMatchObject({ status: 200, body: { ok: true, received: 1 } });
     expect((await snapshot()).reports).toMatchObject([{ ...entry, app_version: '1.0.0+1' }]);
   });
 
   const refusals: Array<[string, 'POST' | 'DELETE', string, unknown, number]> = [
-    ['no session', 'POST', '/api/block/start', { step: 's', total_questions: 1, question_ids: [1], label: 'x' }, 401],
+    [
+      'no session',
+      'POST',
+      '/api/block/start',
+      { step: 's', total_questions: 1, question_ids: [1], label: 'x' },
+      401,
+    ],
     ['a body that is not an object', 'POST', '/api/block/start', [1, 2], 400],
-    ['question ids that are not integers', 'POST', '/api/block/start', { step: 's', total_questions: 1, question_ids: ['1'], label: 'x' }, 400],
-    ['a negative question count', 'POST', '/api/block/start', { step: 's', total_questions: -1, question_ids: [], label: 'x' }, 400],
-    ['filters that are not an object', 'POST', '/api/block/start', { step: 's', total_questions: 1, question_ids: [1], label: 'x', filters: 'all' }, 400],
-    ['an answer without a block id', 'POST', '/api/block/answer', { question_id: 1, selected_answer: 'A', is_correct: true }, 400],
-    ['an answer to an unknown block', 'POST', '/api/block/answer', { block_id: 'nope', question_id: 1, selected_answer: 'A', is_correct: true }, 404],
-    ['a timer with text seconds', 'POST', '/api/block/timer', { block_id: 'nope', elapsed_seconds: '5' }, 400],
+    [
+      'question ids that are not integers',
+      'POST',
+      '/api/block/start',
+      { step: 's', total_questions: 1, question_ids: ['1'], label: 'x' },
+      400,
+    ],
+    [
+      'a negative question count',
+      'POST',
+      '/api/block/start',
+      { step: 's', total_questions: -1, question_ids: [], label: 'x' },
+      400,
+    ],
+    [
+      'filters that are not an object',
+      'POST',
+      '/api/block/start',
+      { step: 's', total_questions: 1, question_ids: [1], label: 'x', filters: 'all' },
+      400,
+    ],
+    [
+      'an answer without a block id',
+      'POST',
+      '/api/block/answer',
+      { question_id: 1, selected_answer: 'A', is_correct: true },
+      400,
+    ],
+    [
+      'an answer to an unknown block',
+      'POST',
+      '/api/block/answer',
+      { block_id: 'nope', question_id: 1, selected_answer: 'A', is_correct: true },
+      404,
+    ],
+    [
+      'a timer with text seconds',
+      'POST',
+      '/api/block/timer',
+      { block_id: 'nope', elapsed_seconds: '5' },
+      400,
+    ],
     ['a favourite without a bank', 'POST', '/api/fav/toggle', { question_id: 1 }, 400],
-    ['an unknown reflection code', 'POST', '/api/reflection', { question_id: 1, qbank_id: 's', reason_code: 'lazy' }, 422],
-    ['a highlight without text', 'POST', '/api/highlight', { question_id: 1, step: 's', zone: 'stem' }, 400],
-    ['a saved medium with a path for a name', 'POST', '/api/saved-media', { step: 's', question_id: 1, filename: '../x', media_type: 'image', bank_name: 'b', note: null }, 400],
+    [
+      'an unknown reflection code',
+      'POST',
+      '/api/reflection',
+      { question_id: 1, qbank_id: 's', reason_code: 'lazy' },
+      422,
+    ],
+    [
+      'a highlight without text',
+      'POST',
+      '/api/highlight',
+      { question_id: 1, step: 's', zone: 'stem' },
+      400,
+    ],
+    [
+      'a saved medium with a path for a name',
+      'POST',
+      '/api/saved-media',
+      {
+        step: 's',
+        question_id: 1,
+        filename: '../x',
+        media_type: 'image',
+        bank_name: 'b',
+        note: null,
+      },
+      400,
+    ],
     ['a highlight id that is not a number', 'DELETE', '/api/highlight/abc', undefined, 404],
-    ['a report of an unknown kind', 'POST', '/api/sync/report', { app_version: '1', platform: 'android', failures: [{ op_type: 'x', kind: 'odd', error: '' }] }, 400],
-    ['an empty report', 'POST', '/api/sync/report', { app_version: '1', platform: 'android', failures: [] }, 400],
+    [
+      'a report of an unknown kind',
+      'POST',
+      '/api/sync/report',
+      {
+        app_version: '1',
+        platform: 'android',
+        failures: [{ op_type: 'x', kind: 'odd', error: '' }],
+      },
+      400,
+    ],
+    [
+      'an empty report',
+      'POST',
+      '/api/sync/report',
+      { app_version: '1', platform: 'android', failures: [] },
+      400,
+    ],
   ];
 
   it.each(refusals)('refuses %s', async (_name, method, url, body, status) => {
@@ -153,7 +332,12 @@ describe('study endpoints', () => {
 
   it('refuses an answer to a question outside the block, leaving the block untouched', async () => {
     const blockId = await startBlock();
-    const answer = await send('POST', '/api/block/answer', { block_id: blockId, question_id: 99, selected_answer: 'A', is_correct: true });
+    const answer = await send('POST', '/api/block/answer', {
+      block_id: blockId,
+      question_id: 99,
+      selected_answer: 'A',
+      is_correct: true,
+    });
     expect(answer.status).toBe(422);
     expect((await snapshot()).blocks[0].answers).toEqual([]);
   });

@@ -1,5 +1,12 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { HttpError, badRequest, objectBody, optionalString, requireInt, requireString } from '../http_errors';
+import {
+  HttpError,
+  badRequest,
+  objectBody,
+  optionalString,
+  requireInt,
+  requireString,
+} from '../http_errors';
 import type { RouteContext, RouteModule } from '../route_context';
 import type { ServerState } from '../server_state';
 import { requireAccount } from './auth_routes';
@@ -198,7 +205,8 @@ function opUuid(body: Record<string, unknown>): string | null {
 
 function questionIds(body: Record<string, unknown>): number[] {
   const value = body.question_ids;
-  if (!Array.isArray(value) || value.length > 10_000) throw badRequest('"question_ids" must be a list of question ids.');
+  if (!Array.isArray(value) || value.length > 10_000)
+    throw badRequest('"question_ids" must be a list of question ids.');
   for (const id of value) {
     if (typeof id !== 'number' || !Number.isInteger(id) || id < 1) {
       throw badRequest('"question_ids" must hold positive integers.');
@@ -210,8 +218,10 @@ function questionIds(body: Record<string, unknown>): number[] {
 function selectedAnswer(body: Record<string, unknown>, key: string): unknown {
   const value = body[key];
   if (value === undefined || value === null) return null;
-  if (typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value))) return value;
-  if (Array.isArray(value) && value.every((v) => typeof v === 'string' || typeof v === 'number')) return value;
+  if (typeof value === 'string' || (typeof value === 'number' && Number.isFinite(value)))
+    return value;
+  if (Array.isArray(value) && value.every((v) => typeof v === 'string' || typeof v === 'number'))
+    return value;
   throw badRequest(`"${key}" must be text, a number or a list of them.`);
 }
 
@@ -235,7 +245,12 @@ interface Handled {
  * Runs a creation once per op_uuid: a repeat gets the stored answer and has no effect.
  * Only answers that took effect are remembered, so a refused op can be sent again.
  */
-function once(study: AccountStudy, uuid: string | null, run: () => Handled, reply: FastifyReply): unknown {
+function once(
+  study: AccountStudy,
+  uuid: string | null,
+  run: () => Handled,
+  reply: FastifyReply,
+): unknown {
   if (uuid !== null) {
     const earlier = study.answered.get(uuid);
     if (earlier) return reply.code(earlier.status).send(earlier.body);
@@ -265,7 +280,11 @@ export const studyRoutes: RouteModule = (ctx: RouteContext) => {
     const ids = questionIds(body);
     const label = nullableString(body, 'label', 500);
     const filters = body.filters;
-    if (filters !== undefined && filters !== null && (typeof filters !== 'object' || Array.isArray(filters))) {
+    if (
+      filters !== undefined &&
+      filters !== null &&
+      (typeof filters !== 'object' || Array.isArray(filters))
+    ) {
       throw badRequest('"filters" must be an object.');
     }
     const secPerQuestion = optionalNumber(body, 'sec_per_question');
@@ -328,7 +347,12 @@ export const studyRoutes: RouteModule = (ctx: RouteContext) => {
           timeTakenSeconds: timeTaken,
           answeredAt: Date.now(),
         });
-        store().applied(study, { kind: 'block_answer', opUuid: uuid, blockId: block.blockId, questionId });
+        store().applied(study, {
+          kind: 'block_answer',
+          opUuid: uuid,
+          blockId: block.blockId,
+          questionId,
+        });
         return { body: { ok: true } };
       },
       reply,
@@ -350,7 +374,8 @@ export const studyRoutes: RouteModule = (ctx: RouteContext) => {
     const body = objectBody(request.body);
     const correct = requireCount(body, 'correct_count');
     const total = requireCount(body, 'total_questions');
-    if (correct > total) throw new HttpError(422, 'invalid_count', '"correct_count" exceeds "total_questions".');
+    if (correct > total)
+      throw new HttpError(422, 'invalid_count', '"correct_count" exceeds "total_questions".');
     const block = blockOf(study, body);
     block.correctCount = correct;
     block.completedAt ??= Date.now();
@@ -397,7 +422,11 @@ export const studyRoutes: RouteModule = (ctx: RouteContext) => {
     const key = questionKey(requireBank(body, 'qbank_id'), questionId);
     const code = requireString(body, 'reason_code');
     if (!(REFLECTION_CODES as readonly string[]).includes(code)) {
-      throw new HttpError(422, 'invalid_reason', `"reason_code" must be one of ${REFLECTION_CODES.join(', ')}.`);
+      throw new HttpError(
+        422,
+        'invalid_reason',
+        `"reason_code" must be one of ${REFLECTION_CODES.join(', ')}.`,
+      );
     }
     study.reflections.set(key, code);
     store().applied(study, { kind: 'reflection', opUuid: null, questionId });
@@ -440,7 +469,8 @@ export const studyRoutes: RouteModule = (ctx: RouteContext) => {
     const step = requireBank(body, 'step');
     const questionId = requireInt(body, 'question_id');
     const filename = requireString(body, 'filename');
-    if (filename.length > 255 || /[/\\]/.test(filename)) throw badRequest('"filename" must be a plain file name.');
+    if (filename.length > 255 || /[/\\]/.test(filename))
+      throw badRequest('"filename" must be a plain file name.');
     const mediaType = requireString(body, 'media_type');
     const bankName = nullableString(body, 'bank_name', 500) ?? '';
     const note = nullableString(body, 'note');
@@ -459,7 +489,16 @@ export const studyRoutes: RouteModule = (ctx: RouteContext) => {
           item.bankName = bankName;
           item.updatedAt = Date.now();
         } else {
-          item = { id: store().newSavedMediaId(), step, questionId, filename, mediaType, bankName, note, updatedAt: Date.now() };
+          item = {
+            id: store().newSavedMediaId(),
+            step,
+            questionId,
+            filename,
+            mediaType,
+            bankName,
+            note,
+            updatedAt: Date.now(),
+          };
           study.savedMedia.set(item.id, item);
         }
         store().applied(study, { kind: 'saved_media_add', opUuid: uuid, questionId });
@@ -472,7 +511,8 @@ export const studyRoutes: RouteModule = (ctx: RouteContext) => {
   app.delete('/api/saved-media/:id', async (request) => {
     const study = studyOf(request);
     const id = pathInt((request.params as { id: string }).id);
-    if (!study.savedMedia.delete(id)) throw new HttpError(404, 'not_found', 'No such saved medium.');
+    if (!study.savedMedia.delete(id))
+      throw new HttpError(404, 'not_found', 'No such saved medium.');
     store().applied(study, { kind: 'saved_media_delete', opUuid: null });
     return { ok: true };
   });
@@ -487,7 +527,8 @@ export const studyRoutes: RouteModule = (ctx: RouteContext) => {
       throw badRequest('"failures" must be a list of 1 to 200 entries.');
     }
     const entries = failures.map((entry) => readReportEntry(entry));
-    for (const entry of entries) study.reports.push({ ...entry, app_version: appVersion, platform });
+    for (const entry of entries)
+      study.reports.push({ ...entry, app_version: appVersion, platform });
     return { ok: true, received: entries.length };
   });
 
@@ -504,13 +545,19 @@ export const studyRoutes: RouteModule = (ctx: RouteContext) => {
 function readReportEntry(entry: unknown): Record<string, unknown> {
   const body = objectBody(entry);
   const kind = requireString(body, 'kind');
-  if (!REPORT_KINDS.includes(kind)) throw badRequest(`"kind" must be one of ${REPORT_KINDS.join(', ')}.`);
+  if (!REPORT_KINDS.includes(kind))
+    throw badRequest(`"kind" must be one of ${REPORT_KINDS.join(', ')}.`);
   const status = body.status;
-  if (status !== null && status !== undefined && (typeof status !== 'number' || !Number.isInteger(status))) {
+  if (
+    status !== null &&
+    status !== undefined &&
+    (typeof status !== 'number' || !Number.isInteger(status))
+  ) {
     throw badRequest('"status" must be an integer or null.');
   }
   const error = body.error;
-  if (typeof error !== 'string' || error.length > 400) throw badRequest('"error" must be text of at most 400 characters.');
+  if (typeof error !== 'string' || error.length > 400)
+    throw badRequest('"error" must be text of at most 400 characters.');
   return {
     op_type: requireString(body, 'op_type'),
     stream_key: nullableString(body, 'stream_key', 500),

@@ -7,7 +7,9 @@ import { ServerState } from '../server_state';
  * The reference server's app for `inject` tests: no listeners, so the listener controls do
  * nothing and the origins are placeholders no request reaches.
  */
-export function buildInProcessApp(state: ServerState = new ServerState(true)): Promise<FastifyInstance> {
+export function buildInProcessApp(
+  state: ServerState = new ServerState(true),
+): Promise<FastifyInstance> {
   return buildApp({
     state,
     listener: 'primary',
@@ -22,7 +24,10 @@ export function buildInProcessApp(state: ServerState = new ServerState(true)): P
 }
 
 /** One in-process app for the test file, its state reset before each test. */
-export function inProcessAppPerFile(): { readonly app: FastifyInstance; readonly state: ServerState } {
+export function inProcessAppPerFile(): {
+  readonly app: FastifyInstance;
+  readonly state: ServerState;
+} {
   const state = new ServerState(true);
   let app: FastifyInstance | null = null;
   const built = () => {

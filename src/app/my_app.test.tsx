@@ -22,7 +22,11 @@ function Probe({ name }: { name: string }) {
   const sync = useProvided(SyncService);
   const mode = useTheme().palette.mode;
   (seen[name] ??= []).push(quiz);
-  return <p data-testid={name}>{`${mode} ${session === SessionManager.instance} ${controller instanceof AuthController} ${sync === SyncService.instance}`}</p>;
+  return (
+    <p
+      data-testid={name}
+    >{`${mode} ${session === SessionManager.instance} ${controller instanceof AuthController} ${sync === SyncService.instance}`}</p>
+  );
 }
 
 function probeNavigator(): AppNavigator {
@@ -93,7 +97,9 @@ describe('MyApp', () => {
     expect(screen.queryByTestId('first')).toBeNull();
     await act(() => vi.advanceTimersByTimeAsync(SESSION_RETRY_MS));
     vi.useRealTimers();
-    await waitFor(() => expect(screen.getByTestId('first').textContent).toBe('light true true true'));
+    await waitFor(() =>
+      expect(screen.getByTestId('first').textContent).toBe('light true true true'),
+    );
     expect(initialize).toHaveBeenCalledTimes(2);
   });
 });

@@ -31,7 +31,13 @@ import { QBankService } from '../features/qbank/services/qbank_service';
 import { QuizService } from '../features/qbank/services/quiz_service';
 import { SplashScreen, SplashView } from '../features/splash/screens/splash_screen';
 import { AppNavigator, NavigatorView, pageRoute } from '../platform/navigation/navigator';
-import { LazyProvider, MultiProvider, NotifierProvider, useWatch, ValueProvider } from '../platform/notifier/providers';
+import {
+  LazyProvider,
+  MultiProvider,
+  NotifierProvider,
+  useWatch,
+  ValueProvider,
+} from '../platform/notifier/providers';
 
 export const APP_TITLE = 'Halvorn';
 export const APP_LOCALE = 'en-US';
@@ -109,20 +115,56 @@ function rootProviders(session: SessionManager): Array<ReactElement<{ children?:
       provide={RepositoryKeys.auth}
       create={() => new AuthRepositoryImpl(session, SecureStore.instance)}
     />,
-    <NotifierProvider key="auth-controller" provide={AuthController} create={(read) => new AuthController(read(RepositoryKeys.auth))} />,
-    <LazyProvider key="qbank" provide={RepositoryKeys.qbank} create={() => new QBankRepositoryImpl(QBankService.instance)} />,
-    <LazyProvider key="quiz" provide={RepositoryKeys.quiz} create={() => new QuizRepositoryImpl(QuizService.instance)} />,
+    <NotifierProvider
+      key="auth-controller"
+      provide={AuthController}
+      create={(read) => new AuthController(read(RepositoryKeys.auth))}
+    />,
+    <LazyProvider
+      key="qbank"
+      provide={RepositoryKeys.qbank}
+      create={() => new QBankRepositoryImpl(QBankService.instance)}
+    />,
+    <LazyProvider
+      key="quiz"
+      provide={RepositoryKeys.quiz}
+      create={() => new QuizRepositoryImpl(QuizService.instance)}
+    />,
     <LazyProvider
       key="flashcard"
       provide={RepositoryKeys.flashcard}
       create={() => new FlashcardRepositoryImpl(FlashcardService.instance)}
     />,
-    <LazyProvider key="lecture" provide={RepositoryKeys.lecture} create={() => new LectureRepositoryImpl(LectureService.instance)} />,
-    <LazyProvider key="stats" provide={RepositoryKeys.stats} create={() => new StatsRepositoryImpl(StatsService.instance)} />,
-    <LazyProvider key="book" provide={RepositoryKeys.book} create={() => new BookRepositoryImpl(BookService.instance)} />,
-    <LazyProvider key="notes" provide={RepositoryKeys.notes} create={() => new NotesRepositoryImpl(NotesService.instance)} />,
-    <LazyProvider key="drug" provide={RepositoryKeys.drug} create={() => new DrugRepositoryImpl(DrugService.instance)} />,
-    <LazyProvider key="dental" provide={RepositoryKeys.dental} create={() => new DentalRepositoryImpl(DentalService.instance)} />,
+    <LazyProvider
+      key="lecture"
+      provide={RepositoryKeys.lecture}
+      create={() => new LectureRepositoryImpl(LectureService.instance)}
+    />,
+    <LazyProvider
+      key="stats"
+      provide={RepositoryKeys.stats}
+      create={() => new StatsRepositoryImpl(StatsService.instance)}
+    />,
+    <LazyProvider
+      key="book"
+      provide={RepositoryKeys.book}
+      create={() => new BookRepositoryImpl(BookService.instance)}
+    />,
+    <LazyProvider
+      key="notes"
+      provide={RepositoryKeys.notes}
+      create={() => new NotesRepositoryImpl(NotesService.instance)}
+    />,
+    <LazyProvider
+      key="drug"
+      provide={RepositoryKeys.drug}
+      create={() => new DrugRepositoryImpl(DrugService.instance)}
+    />,
+    <LazyProvider
+      key="dental"
+      provide={RepositoryKeys.dental}
+      create={() => new DentalRepositoryImpl(DentalService.instance)}
+    />,
   ];
 }
 

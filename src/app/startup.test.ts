@@ -10,7 +10,13 @@ import { UserPrefs } from '../core/user_prefs';
 import { Connectivity } from '../platform/connectivity/connectivity';
 import { MemoryKeyValueStorage } from '../platform/secure_store/key_value_storage';
 import { openMemoryDatabase } from '../platform/sqlite/memory_sql_database';
-import { runStartup, STARTUP_STEP_LIMIT_MS, StartupTimeoutError, step, type StartupStep } from './startup';
+import {
+  runStartup,
+  STARTUP_STEP_LIMIT_MS,
+  StartupTimeoutError,
+  step,
+  type StartupStep,
+} from './startup';
 
 class FakeReporter implements ErrorReporting {
   readonly reports: Array<{ error: unknown; tags: Record<string, string> | undefined }> = [];
@@ -102,7 +108,10 @@ describe('step', () => {
       setUser: async () => {},
       captureException: () => Promise.reject(new Error('reporter down')),
     };
-    await step('theme_prefs', () => Promise.reject(new Error('x')), { reporter: () => broken, log: (l) => void lines.push(l) });
+    await step('theme_prefs', () => Promise.reject(new Error('x')), {
+      reporter: () => broken,
+      log: (l) => void lines.push(l),
+    });
     expect(lines).toEqual(['startup step "theme_prefs" failed: Error: x']);
   });
 
@@ -119,7 +128,13 @@ describe('step', () => {
 describe('runStartup', () => {
   it('runs every step in order after a throwing one', async () => {
     const ran: string[] = [];
-    const steps: StartupStep[] = ['session', 'offline_db', 'theme_prefs', 'quiz_prefs', 'user_prefs'].map((label) => ({
+    const steps: StartupStep[] = [
+      'session',
+      'offline_db',
+      'theme_prefs',
+      'quiz_prefs',
+      'user_prefs',
+    ].map((label) => ({
       label,
       action: async () => {
         ran.push(label);

@@ -35,7 +35,11 @@ const debugLog = (line: string) => console.debug(line);
  * "startup_step" tag and logged; a late action is not cancelled and finishes in the background.
  * Never throws.
  */
-export async function step(label: string, action: () => Promise<unknown>, options: StepOptions = {}): Promise<void> {
+export async function step(
+  label: string,
+  action: () => Promise<unknown>,
+  options: StepOptions = {},
+): Promise<void> {
   const limitMs = options.limitMs ?? STARTUP_STEP_LIMIT_MS;
   const log = options.log ?? debugLog;
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -84,6 +88,9 @@ export const STARTUP_STEPS: readonly StartupStep[] = [
 ];
 
 /** Runs every step in order, each awaited (or given up on) before the next begins. */
-export async function runStartup(steps: readonly StartupStep[] = STARTUP_STEPS, options: StepOptions = {}): Promise<void> {
+export async function runStartup(
+  steps: readonly StartupStep[] = STARTUP_STEPS,
+  options: StepOptions = {},
+): Promise<void> {
   for (const { label, action } of steps) await step(label, action, options);
 }

@@ -39,7 +39,9 @@ function baseOptions(scheme: ColorScheme) {
       MuiSwitch: { defaultProps: { color: 'primary' as const } },
       MuiLink: { styleOverrides: { root: { color: AppColors.brand } } },
       MuiSnackbarContent: {
-        styleOverrides: { root: { backgroundColor: scheme.inverseSurface, color: scheme.onInverseSurface } },
+        styleOverrides: {
+          root: { backgroundColor: scheme.inverseSurface, color: scheme.onInverseSurface },
+        },
       },
     },
   };
@@ -108,10 +110,18 @@ function buildDark(): Theme {
       ...base.components,
       MuiAppBar: {
         defaultProps: { elevation: 0 },
-        styleOverrides: { root: { backgroundColor: argb(0xff172321), color: argb(0xffffffff), backgroundImage: 'none' } },
+        styleOverrides: {
+          root: {
+            backgroundColor: argb(0xff172321),
+            color: argb(0xffffffff),
+            backgroundImage: 'none',
+          },
+        },
       },
       MuiBottomNavigation: { styleOverrides: { root: { backgroundColor: argb(0xff172321) } } },
-      MuiDrawer: { styleOverrides: { anchorBottom: { '& .MuiDrawer-paper': { backgroundColor: sheet } } } },
+      MuiDrawer: {
+        styleOverrides: { anchorBottom: { '& .MuiDrawer-paper': { backgroundColor: sheet } } },
+      },
       MuiDialog: { styleOverrides: { paper: { backgroundColor: sheet } } },
       MuiMenu: { styleOverrides: { paper: { backgroundColor: argb(0xff243332) } } },
       MuiPopover: { styleOverrides: { paper: { backgroundColor: argb(0xff243332) } } },

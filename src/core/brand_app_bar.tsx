@@ -12,7 +12,12 @@ export function BrandAppBar({ title }: { title: string }) {
   return (
     <AppBar position="sticky" elevation={0} sx={{ bgcolor: AppColors.brand, color: '#ffffff' }}>
       <Toolbar>
-        <IconButton edge="start" color="inherit" aria-label="Back" onClick={() => navigator.maybePop()}>
+        <IconButton
+          edge="start"
+          color="inherit"
+          aria-label="Back"
+          onClick={() => navigator.maybePop()}
+        >
           <ArrowBack />
         </IconButton>
         <Typography component="h1" variant="h6" sx={{ ml: 1, fontWeight: 600 }}>

@@ -65,12 +65,17 @@ function hslToRgb(hue: number, saturation: number, lightness: number): number {
   const section = (((hue % 360) + 360) % 360) / 60;
   const second = chroma * (1 - Math.abs((section % 2) - 1));
   const [r, g, b] =
-    section < 1 ? [chroma, second, 0]
-    : section < 2 ? [second, chroma, 0]
-    : section < 3 ? [0, chroma, second]
-    : section < 4 ? [0, second, chroma]
-    : section < 5 ? [second, 0, chroma]
-    : [chroma, 0, second];
+    section < 1
+      ? [chroma, second, 0]
+      : section < 2
+        ? [second, chroma, 0]
+        : section < 3
+          ? [0, chroma, second]
+          : section < 4
+            ? [0, second, chroma]
+            : section < 5
+              ? [second, 0, chroma]
+              : [chroma, 0, second];
   const match = lightness - chroma / 2;
   const channel = (c: number) => Math.round((c + match) * 255);
   return (channel(r) << 16) | (channel(g) << 8) | channel(b);
@@ -87,9 +92,11 @@ function rgbToHueSaturation(value: number): { hue: number; saturation: number } 
   const lightness = (max + min) / 2;
   const saturation = delta / (1 - Math.abs(2 * lightness - 1));
   const hue =
-    max === r ? 60 * (((g - b) / delta) % 6)
-    : max === g ? 60 * ((b - r) / delta + 2)
-    : 60 * ((r - g) / delta + 4);
+    max === r
+      ? 60 * (((g - b) / delta) % 6)
+      : max === g
+        ? 60 * ((b - r) / delta + 2)
+        : 60 * ((r - g) / delta + 4);
   return { hue: (hue + 360) % 360, saturation };
 }
 
@@ -111,7 +118,8 @@ export function colorSchemeFromSeed(
   const nv = tonalPalette(hue, saturation * 0.16);
   const e = tonalPalette(4, 0.72);
   const light = brightness === 'light';
-  const pick = (lightTone: number, darkTone: number) => (palette: TonalPalette) => palette(light ? lightTone : darkTone);
+  const pick = (lightTone: number, darkTone: number) => (palette: TonalPalette) =>
+    palette(light ? lightTone : darkTone);
   const accent = pick(40, 80);
   const onAccent = pick(100, 20);
   const container = pick(90, 30);
@@ -154,6 +162,7 @@ export function colorSchemeFromSeed(
     surfaceTint: accent(p),
   };
   const scheme = { ...generated, ...overrides };
-  if (overrides.primary !== undefined && overrides.surfaceTint === undefined) scheme.surfaceTint = overrides.primary;
+  if (overrides.primary !== undefined && overrides.surfaceTint === undefined)
+    scheme.surfaceTint = overrides.primary;
   return scheme;
 }

@@ -92,8 +92,16 @@ describe('QuizPrefs font scale', () => {
 
 describe('QuizPrefs switches', () => {
   it.each([
-    ['confirm_before_submit', (p: QuizPrefs) => p.toggle(), (p: QuizPrefs) => p.confirmBeforeSubmit],
-    ['video_compat_mode', (p: QuizPrefs) => p.toggleVideoCompatMode(), (p: QuizPrefs) => p.videoCompatMode],
+    [
+      'confirm_before_submit',
+      (p: QuizPrefs) => p.toggle(),
+      (p: QuizPrefs) => p.confirmBeforeSubmit,
+    ],
+    [
+      'video_compat_mode',
+      (p: QuizPrefs) => p.toggleVideoCompatMode(),
+      (p: QuizPrefs) => p.videoCompatMode,
+    ],
   ])('%s toggles, stores "true"/"false" and loads back', async (key, toggle, read) => {
     await toggle(prefs);
     expect(read(prefs)).toBe(true);
@@ -124,7 +132,8 @@ describe('QuizPrefs switches', () => {
     storage.entries.set('confirm_before_submit', 'true');
     let reads = 0;
     const read = storage.read.bind(storage);
-    storage.read = (key) => (++reads === 2 ? Promise.reject(new Error('keystore gone')) : read(key));
+    storage.read = (key) =>
+      ++reads === 2 ? Promise.reject(new Error('keystore gone')) : read(key);
     await expect(prefs.load()).rejects.toThrow('keystore gone');
     expect(prefs.confirmBeforeSubmit).toBe(true);
     expect(prefs.fontScale).toBe(1.0);

@@ -77,13 +77,19 @@ export class QuizPrefs extends ChangeNotifier {
 
   async toggle(): Promise<void> {
     this._confirmBeforeSubmit = !this._confirmBeforeSubmit;
-    await SecureStore.instance.storage.write(SecureKeys.confirmBeforeSubmit, String(this._confirmBeforeSubmit));
+    await SecureStore.instance.storage.write(
+      SecureKeys.confirmBeforeSubmit,
+      String(this._confirmBeforeSubmit),
+    );
     this.notifyListeners();
   }
 
   async toggleVideoCompatMode(): Promise<void> {
     this._videoCompatMode = !this._videoCompatMode;
-    await SecureStore.instance.storage.write(SecureKeys.videoCompatMode, String(this._videoCompatMode));
+    await SecureStore.instance.storage.write(
+      SecureKeys.videoCompatMode,
+      String(this._videoCompatMode),
+    );
     this.notifyListeners();
   }
 

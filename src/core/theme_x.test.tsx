@@ -14,9 +14,42 @@ function colorsUnder(theme: Theme | null) {
 
 describe('ThemeX', () => {
   it.each([
-    ['light', AppTheme.theme, { isDark: false, borderColor: '#dde5e3', textPrimary: '#1a2a2a', textSecondary: '#7a8b8a', surfaceColor: '#ffffff', bgColor: '#f3f6f5' }],
-    ['dark', AppTheme.darkTheme, { isDark: true, borderColor: '#2a3b3a', textPrimary: '#d8edeb', textSecondary: '#8aafad', surfaceColor: '#1c2b2a', bgColor: '#111918' }],
-    ['no provider (light)', null, { isDark: false, borderColor: '#dde5e3', textPrimary: '#1a2a2a', textSecondary: '#7a8b8a', surfaceColor: '#ffffff', bgColor: '#f3f6f5' }],
+    [
+      'light',
+      AppTheme.theme,
+      {
+        isDark: false,
+        borderColor: '#dde5e3',
+        textPrimary: '#1a2a2a',
+        textSecondary: '#7a8b8a',
+        surfaceColor: '#ffffff',
+        bgColor: '#f3f6f5',
+      },
+    ],
+    [
+      'dark',
+      AppTheme.darkTheme,
+      {
+        isDark: true,
+        borderColor: '#2a3b3a',
+        textPrimary: '#d8edeb',
+        textSecondary: '#8aafad',
+        surfaceColor: '#1c2b2a',
+        bgColor: '#111918',
+      },
+    ],
+    [
+      'no provider (light)',
+      null,
+      {
+        isDark: false,
+        borderColor: '#dde5e3',
+        textPrimary: '#1a2a2a',
+        textSecondary: '#7a8b8a',
+        surfaceColor: '#ffffff',
+        bgColor: '#f3f6f5',
+      },
+    ],
   ])('reads the %s theme', (_name, theme, expected) => {
     const colors = colorsUnder(theme);
     expect(colors).toMatchObject(expected);
@@ -44,14 +77,22 @@ describe('AppTheme', () => {
     };
     for (const theme of [AppTheme.theme, AppTheme.darkTheme]) {
       const { brightness, ...roles } = theme.scheme;
-      for (const [role, value] of Object.entries(roles)) expect(value, role).toMatch(/^#[0-9a-f]{6}$/);
+      for (const [role, value] of Object.entries(roles))
+        expect(value, role).toMatch(/^#[0-9a-f]{6}$/);
       // Text roles must contrast with the surface they sit on.
-      const pairs: [ColorRole, ColorRole][] = [['onSurface', 'surface'], ['onPrimary', 'primary'], ['onPrimaryContainer', 'primaryContainer'], ['onError', 'error']];
+      const pairs: [ColorRole, ColorRole][] = [
+        ['onSurface', 'surface'],
+        ['onPrimary', 'primary'],
+        ['onPrimaryContainer', 'primaryContainer'],
+        ['onError', 'error'],
+      ];
       for (const [on, under] of pairs) {
         const gap = Math.abs(luminance(theme.scheme[on]) - luminance(theme.scheme[under]));
         expect(gap, `${on} on ${under} (${brightness})`).toBeGreaterThan(90);
       }
     }
-    expect(luminance(AppTheme.darkTheme.scheme.surfaceContainerHighest)).toBeLessThan(luminance(AppTheme.theme.scheme.surfaceContainerHighest));
+    expect(luminance(AppTheme.darkTheme.scheme.surfaceContainerHighest)).toBeLessThan(
+      luminance(AppTheme.theme.scheme.surfaceContainerHighest),
+    );
   });
 });

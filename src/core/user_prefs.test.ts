@@ -103,14 +103,19 @@ describe('UserPrefs accounts', () => {
     ['the last account', 'Ann@Example.org ', 'ann@example.org', 'Old Name', true],
     ['another account', 'bob@example.org', 'ann@example.org', '', false],
     ['no last sign-in', null, 'ann@example.org', '', false],
-  ])('the older "display_username" moves only to %s', async (_case, lastEmail, account, name, moved) => {
-    if (lastEmail !== null) storage.entries.set('last_email', lastEmail);
-    storage.entries.set('display_username', ' Old Name ');
-    await prefs.attachAccount(account);
-    expect(prefs.username).toBe(name);
-    expect(storage.entries.has('display_username')).toBe(!moved);
-    expect(storage.entries.get(`display_username:${account}`)).toBe(moved ? 'Old Name' : undefined);
-  });
+  ])(
+    'the older "display_username" moves only to %s',
+    async (_case, lastEmail, account, name, moved) => {
+      if (lastEmail !== null) storage.entries.set('last_email', lastEmail);
+      storage.entries.set('display_username', ' Old Name ');
+      await prefs.attachAccount(account);
+      expect(prefs.username).toBe(name);
+      expect(storage.entries.has('display_username')).toBe(!moved);
+      expect(storage.entries.get(`display_username:${account}`)).toBe(
+        moved ? 'Old Name' : undefined,
+      );
+    },
+  );
 
   it('an account name of its own wins over the older key', async () => {
     storage.entries.set('last_email', 'ann@example.org');

@@ -71,7 +71,8 @@ export class UserPrefs extends ChangeNotifier {
     const next = cutToUnits(name.trim(), MAX_NAME_UNITS);
     if (next === this._username) return;
     this._username = next;
-    const key = this._account === null ? SecureKeys.displayUsername : UserPrefs._keyFor(this._account);
+    const key =
+      this._account === null ? SecureKeys.displayUsername : UserPrefs._keyFor(this._account);
     const storage = SecureStore.instance.storage;
     if (next === '') await storage.delete(key);
     else await storage.write(key, next);

@@ -4,10 +4,18 @@ import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { type ReactElement, type ReactNode } from 'react';
 import { ApiResult } from '../core/api/api_result';
 import { AppTheme } from '../core/app_theme';
-import { AuthStatus, SessionManager, type SessionAuth, type UnlockResult } from '../core/auth/session_manager';
+import {
+  AuthStatus,
+  SessionManager,
+  type SessionAuth,
+  type UnlockResult,
+} from '../core/auth/session_manager';
 import { BiometricService } from '../core/auth/biometric_service';
 import { SecureStore } from '../core/storage/secure_store';
-import { LocalAuthError, type LocalAuthenticator } from '../platform/biometrics/local_authenticator';
+import {
+  LocalAuthError,
+  type LocalAuthenticator,
+} from '../platform/biometrics/local_authenticator';
 import { AppNavigator, NavigatorView, pageRoute } from '../platform/navigation/navigator';
 import { MultiProvider, ValueProvider } from '../platform/notifier/providers';
 import { MemoryKeyValueStorage } from '../platform/secure_store/key_value_storage';
@@ -37,7 +45,8 @@ export class FakeAuthRepository implements AuthRepository {
   lastEmail: string | null = null;
   lastPassword: string | null = null;
   /** Answers the next sign-in; a new one each call unless the test holds one. */
-  loginAnswer: () => Promise<ApiResult<AuthMe>> = () => Promise.resolve(ApiResult.ok(new AuthMe('')));
+  loginAnswer: () => Promise<ApiResult<AuthMe>> = () =>
+    Promise.resolve(ApiResult.ok(new AuthMe('')));
   changeAnswer: () => Promise<ApiResult<void>> = () => Promise.resolve(ApiResult.empty);
 
   login(email: string, password: string): Promise<ApiResult<AuthMe>> {
@@ -115,7 +124,9 @@ export class FakeAuthenticator implements LocalAuthenticator {
   authenticate(reason: string): Promise<boolean> {
     this.prompts.push(reason);
     const answer = this.answer;
-    return typeof answer === 'string' ? Promise.reject(new LocalAuthError(answer, answer)) : Promise.resolve(answer);
+    return typeof answer === 'string'
+      ? Promise.reject(new LocalAuthError(answer, answer))
+      : Promise.resolve(answer);
   }
 }
 
@@ -168,7 +179,10 @@ export interface WorldOptions {
 }
 
 /** A screen test's device: a fresh secure store holding `entries`, a fake check behind biometric unlock. */
-export function installFakeDevice(entries?: Record<string, string>): { storage: MemoryKeyValueStorage; authenticator: FakeAuthenticator } {
+export function installFakeDevice(entries?: Record<string, string>): {
+  storage: MemoryKeyValueStorage;
+  authenticator: FakeAuthenticator;
+} {
   const storage = new MemoryKeyValueStorage(entries);
   SecureStore.useForTests(storage);
   const authenticator = new FakeAuthenticator();

@@ -7,7 +7,10 @@ import { AppConfig } from '../core/config/app_config';
 import { type FetchFunction } from '../platform/http/http_client';
 
 /** The reference server in-process, for Node tests: no ports, the same routes and state. */
-export async function buildReferenceServer(): Promise<{ app: FastifyInstance; state: ServerState }> {
+export async function buildReferenceServer(): Promise<{
+  app: FastifyInstance;
+  state: ServerState;
+}> {
   const state = new ServerState(true);
   const app = await buildInProcessApp(state);
   return { app, state };
@@ -17,7 +20,10 @@ export async function buildReferenceServer(): Promise<{ app: FastifyInstance; st
  * One in-process reference server for the test file, reset before each test. Each test starts
  * on the primary origin again, since a refused connection moves the process to the other one.
  */
-export function referenceServerPerFile(): { readonly app: FastifyInstance; readonly state: ServerState } {
+export function referenceServerPerFile(): {
+  readonly app: FastifyInstance;
+  readonly state: ServerState;
+} {
   afterEach(() => Env.useOriginsForTests(AppConfig.primaryOrigin, AppConfig.fallbackOrigin));
   return inProcessAppPerFile();
 }
@@ -36,7 +42,9 @@ export class InjectedNetwork {
   readonly fetch: FetchFunction = async (url, init) => {
     if (this.down) throw new TypeError('fetch failed');
     const target = new URL(url);
-    const headers: Record<string, string> = { ...(init.headers as Record<string, string> | undefined) };
+    const headers: Record<string, string> = {
+      ...(init.headers as Record<string, string> | undefined),
+    };
     if (this.cookies.size > 0) {
       headers.cookie = [...this.cookies].map(([name, value]) => `${name}=${value}`).join('; ');
     }
@@ -60,6 +68,9 @@ export class InjectedNetwork {
       responseHeaders.set(name, Array.isArray(value) ? value.join(', ') : String(value));
     }
     const empty = reply.statusCode === 204 || reply.statusCode === 304 || reply.body === '';
-    return new Response(empty ? null : reply.body, { status: reply.statusCode, headers: responseHeaders });
+    return new Response(empty ? null : reply.body, {
+      status: reply.statusCode,
+      headers: responseHeaders,
+    });
   };
 }

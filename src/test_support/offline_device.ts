@@ -7,7 +7,10 @@ import { SyncService } from '../core/offline/sync_service';
 import { SecureStore } from '../core/storage/secure_store';
 import { Connectivity, type ManualConnectivitySource } from '../platform/connectivity/connectivity';
 import { MemoryKeyValueStorage } from '../platform/secure_store/key_value_storage';
-import { deleteWorkerDatabaseFile, openWorkerDatabase } from '../platform/sqlite/worker_sql_database';
+import {
+  deleteWorkerDatabaseFile,
+  openWorkerDatabase,
+} from '../platform/sqlite/worker_sql_database';
 import { DEMO_ACCOUNT, type TestServer } from './test_server';
 
 /** A browser test's device, made by `signInOfflineDevice`. */
@@ -21,7 +24,10 @@ export interface OfflineDevice {
  * Signs the demo account in on a freshly reset reference server and opens the offline
  * database in a worker file of its own, with the connection off.
  */
-export async function signInOfflineDevice(server: TestServer, deviceId: string): Promise<OfflineDevice> {
+export async function signInOfflineDevice(
+  server: TestServer,
+  deviceId: string,
+): Promise<OfflineDevice> {
   await server.reset();
   SecureStore.useForTests(new MemoryKeyValueStorage());
   Env.useOriginsForTests(server.primary, server.fallback);

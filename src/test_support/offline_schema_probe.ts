@@ -17,11 +17,22 @@ export const CURRENT_TABLES = [
 ];
 
 /** Its indexes, in the order they are created. */
-export const CURRENT_INDEXES = ['idx_oq_step', 'idx_lb_step', 'idx_sq_state', 'idx_sq_stream', 'idx_lr_block', 'idx_lr_step', 'idx_lh_q'];
+export const CURRENT_INDEXES = [
+  'idx_oq_step',
+  'idx_lb_step',
+  'idx_sq_state',
+  'idx_sq_stream',
+  'idx_lr_block',
+  'idx_lr_step',
+  'idx_lh_q',
+];
 
 /** The names of the database's own tables or indexes, oldest first. */
 export async function schemaObjects(db: SqlExecutor, type: 'table' | 'index'): Promise<string[]> {
-  const rows = await db.query("SELECT name FROM sqlite_master WHERE type = ? AND name NOT LIKE 'sqlite_%' ORDER BY rowid", [type]);
+  const rows = await db.query(
+    "SELECT name FROM sqlite_master WHERE type = ? AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
+    [type],
+  );
   return rows.map((r) => String(r.name));
 }
 

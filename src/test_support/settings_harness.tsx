@@ -14,7 +14,14 @@ import { AuthController } from '../features/auth/presentation/controllers/auth_c
 import { type DeletionRequestInfo } from '../features/home/models/deletion_request_info';
 import { AccountDeletionService } from '../features/home/services/account_deletion_service';
 import { type HttpClient } from '../platform/http/http_client';
-import { type FakeAuthenticator, FakeAuthRepository, FakeSession, installFakeDevice, type MountedPage, mountPage } from './auth_screen_harness';
+import {
+  type FakeAuthenticator,
+  FakeAuthRepository,
+  FakeSession,
+  installFakeDevice,
+  type MountedPage,
+  mountPage,
+} from './auth_screen_harness';
 
 export { Deferred, flush } from './auth_screen_harness';
 
@@ -36,8 +43,10 @@ export class SignOutSession extends FakeSession {
 export class FakeDeletionService extends AccountDeletionService {
   readonly calls: string[] = [];
   readonly passwords: string[] = [];
-  pending: () => Promise<ApiResult<DeletionRequestInfo | null>> = () => Promise.resolve(ApiResult.ok(null));
-  submitted: (password: string) => Promise<ApiResult<string>> = () => Promise.resolve(ApiResult.ok(''));
+  pending: () => Promise<ApiResult<DeletionRequestInfo | null>> = () =>
+    Promise.resolve(ApiResult.ok(null));
+  submitted: (password: string) => Promise<ApiResult<string>> = () =>
+    Promise.resolve(ApiResult.ok(''));
   cancelled: () => Promise<ApiResult<void>> = () => Promise.resolve(ApiResult.empty);
 
   constructor() {
@@ -83,7 +92,10 @@ export interface SettingsWorldOptions {
 }
 
 /** Shows `build` as the only page with the app's providers and fakes behind every service it reaches. */
-export function mountSettingsWorld(build: () => ReactNode, options: SettingsWorldOptions = {}): SettingsWorld {
+export function mountSettingsWorld(
+  build: () => ReactNode,
+  options: SettingsWorldOptions = {},
+): SettingsWorld {
   const { storage, authenticator } = installFakeDevice(options.storage);
   authenticator.available = options.biometricsAvailable ?? false;
   ThemeProvider.resetForTests();

@@ -19,7 +19,11 @@ export function pendingRepository<T extends object>(overrides: Partial<T> = {}):
  * so a screen that opens the main shell can be mounted without the network.
  */
 export function repositoryProviders(
-  given: Partial<{ [K in keyof typeof RepositoryKeys]: (typeof RepositoryKeys)[K] extends ProviderToken<infer T> ? T : never }> = {},
+  given: Partial<{
+    [K in keyof typeof RepositoryKeys]: (typeof RepositoryKeys)[K] extends ProviderToken<infer T>
+      ? T
+      : never;
+  }> = {},
 ): Array<ReactElement<{ children?: ReactNode }>> {
   return (Object.keys(RepositoryKeys) as Array<keyof typeof RepositoryKeys>).map((name) => (
     <ValueProvider

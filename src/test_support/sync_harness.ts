@@ -6,7 +6,12 @@ import { Connectivity, type ManualConnectivitySource } from '../platform/connect
 import { type SqlDatabase } from '../platform/sqlite/sql_database';
 import { LocalRecordsStore } from '../core/offline/local_records_store';
 import { SyncQueueStore } from '../core/offline/sync_queue_store';
-import { type SessionSignal, SyncService, type SyncServiceDeps, syncQueueDbOver } from '../core/offline/sync_service';
+import {
+  type SessionSignal,
+  SyncService,
+  type SyncServiceDeps,
+  syncQueueDbOver,
+} from '../core/offline/sync_service';
 import { type Clock } from '../core/util/local_date_time';
 import { openSchemaDatabase } from './offline_memory_db';
 import { callTestControl } from './test_controls';
@@ -19,7 +24,11 @@ export class NodeTestServer {
   }
 
   static async start(): Promise<NodeTestServer> {
-    const server = new HalvornServer({ primaryPort: await freePort(), fallbackPort: await freePort(), testMode: true });
+    const server = new HalvornServer({
+      primaryPort: await freePort(),
+      fallbackPort: await freePort(),
+      testMode: true,
+    });
     await server.start();
     return new NodeTestServer(server);
   }
@@ -48,7 +57,9 @@ export class NodeTestServer {
     return this.control('DELETE', '/__test/faults');
   }
 
-  async requests(filter: { path?: string; prefix?: string } = {}): Promise<Array<{ path: string; method: string; body: Record<string, unknown> }>> {
+  async requests(
+    filter: { path?: string; prefix?: string } = {},
+  ): Promise<Array<{ path: string; method: string; body: Record<string, unknown> }>> {
     const query = new URLSearchParams(filter).toString();
     return (await this.control('GET', `/__test/requests${query ? `?${query}` : ''}`)) as Array<{
       path: string;
@@ -59,7 +70,10 @@ export class NodeTestServer {
 
   // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a JSON snapshot read loosely by assertions
   async study(): Promise<Record<string, any>> {
-    return (await this.control('GET', `/__test/study?account=${encodeURIComponent(DEMO_EMAIL)}`)) as Record<string, unknown>;
+    return (await this.control(
+      'GET',
+      `/__test/study?account=${encodeURIComponent(DEMO_EMAIL)}`,
+    )) as Record<string, unknown>;
   }
 
   /** Signs the demo account in; the cookie header of its session. */
@@ -67,9 +81,16 @@ export class NodeTestServer {
     const response = await fetch(`${this.origin}/auth/login`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: DEMO_EMAIL, password: DEMO_PASSWORD, device_id: 'sync-test-device' }),
+      body: JSON.stringify({
+        email: DEMO_EMAIL,
+        password: DEMO_PASSWORD,
+        device_id: 'sync-test-device',
+      }),
     });
-    const cookie = response.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
+    const cookie = response.headers
+      .getSetCookie()
+      .map((c) => c.split(';')[0])
+      .join('; ');
     if (!response.ok || cookie === '') throw new Error(`sign-in answered ${response.status}`);
     return cookie;
   }
@@ -110,8 +131,17 @@ export class SyncRig {
     this.service = this.makeService();
   }
 
-  static async create(origin: string, cookie: string, overrides: Partial<SyncServiceDeps> = {}, receiveTimeoutMs?: number): Promise<SyncRig> {
-    const http = new HttpClient({ baseUrl: origin, headers: { Accept: 'application/json', Cookie: cookie }, receiveTimeoutMs });
+  static async create(
+    origin: string,
+    cookie: string,
+    overrides: Partial<SyncServiceDeps> = {},
+    receiveTimeoutMs?: number,
+  ): Promise<SyncRig> {
+    const http = new HttpClient({
+      baseUrl: origin,
+      headers: { Accept: 'application/json', Cookie: cookie },
+      receiveTimeoutMs,
+    });
     return new SyncRig(await openSchemaDatabase(), new FakeClock(), http, overrides);
   }
 

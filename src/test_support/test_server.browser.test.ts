@@ -9,7 +9,12 @@ beforeEach(async () => {
 
 describe('reference server faults as a browser sees them', () => {
   it('a 503, a delay and a dropped connection reach fetch as they should', async () => {
-    await server.fault({ path: '/api/ping', action: 'status', status: 503, body: { error: 'down' } });
+    await server.fault({
+      path: '/api/ping',
+      action: 'status',
+      status: 503,
+      body: { error: 'down' },
+    });
     const failed = await fetch(`${server.primary}/api/ping`, { credentials: 'include' });
     expect(failed.status).toBe(503);
     expect(await failed.json()).toEqual({ error: 'down' });
@@ -21,6 +26,8 @@ describe('reference server faults as a browser sees them', () => {
 
     // Chromium silently retries a request once when a reused connection dies, so drop twice.
     await server.fault({ path: '/api/drop', action: 'drop', count: 2 });
-    await expect(fetch(`${server.primary}/api/drop`, { credentials: 'include' })).rejects.toThrow(TypeError);
+    await expect(fetch(`${server.primary}/api/drop`, { credentials: 'include' })).rejects.toThrow(
+      TypeError,
+    );
   });
 });

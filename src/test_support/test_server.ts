@@ -15,7 +15,12 @@ export class TestServer {
     this.fallback = origins.fallback;
   }
 
-  private control(method: string, path: string, body?: unknown, origin = this.primary): Promise<unknown> {
+  private control(
+    method: string,
+    path: string,
+    body?: unknown,
+    origin = this.primary,
+  ): Promise<unknown> {
     return callTestControl(origin, method, path, body);
   }
 
@@ -23,9 +28,13 @@ export class TestServer {
     return this.control('POST', '/__test/reset');
   }
 
-  requests(filter: { path?: string; prefix?: string; method?: string } = {}): Promise<Array<Record<string, unknown>>> {
+  requests(
+    filter: { path?: string; prefix?: string; method?: string } = {},
+  ): Promise<Array<Record<string, unknown>>> {
     const query = new URLSearchParams(filter as Record<string, string>).toString();
-    return this.control('GET', `/__test/requests${query ? `?${query}` : ''}`) as Promise<Array<Record<string, unknown>>>;
+    return this.control('GET', `/__test/requests${query ? `?${query}` : ''}`) as Promise<
+      Array<Record<string, unknown>>
+    >;
   }
 
   fault(fault: Record<string, unknown>): Promise<unknown> {

@@ -54,7 +54,9 @@ describe('failover against the reference server', () => {
     const fetchSpy = vi.spyOn(globalThis, 'fetch');
     const second = await api.client.get<Echo>('/__test/api/echo', { query: { tag: t } });
     expect(second.data).toMatchObject({ listener: 'fallback', hits: 2 });
-    expect(fetchSpy.mock.calls.map(([url]) => new URL(String(url)).origin)).toEqual([server.fallback]);
+    expect(fetchSpy.mock.calls.map(([url]) => new URL(String(url)).origin)).toEqual([
+      server.fallback,
+    ]);
     expect(switches()).toHaveLength(1);
   });
 
@@ -80,7 +82,10 @@ describe('failover against the reference server', () => {
     expect(failure).toBeInstanceOf(RequestFailure);
     expect((failure as RequestFailure).kind).toBe('connectionError');
     expect(ApiClient.mapError(failure).message).toBe('No internet connection.');
-    expect(fetchSpy.mock.calls.map(([url]) => new URL(String(url)).origin)).toEqual([first, second]);
+    expect(fetchSpy.mock.calls.map(([url]) => new URL(String(url)).origin)).toEqual([
+      first,
+      second,
+    ]);
     expect(Env.baseUrl).toBe(second);
   });
 
@@ -88,10 +93,18 @@ describe('failover against the reference server', () => {
     const api = await ApiClient.instance;
     const t = tag();
     const failure = (await api.client
-      .post('/__test/api/echo', { respond: { error: 'maintenance', retry_after: 30 } }, { query: { status: 503, tag: t } })
+      .post(
+        '/__test/api/echo',
+        { respond: { error: 'maintenance', retry_after: 30 } },
+        { query: { status: 503, tag: t } },
+      )
       .catch((e: unknown) => e)) as RequestFailure;
     expect(failure.kind).toBe('badResponse');
-    expect(ApiClient.mapError(failure)).toMatchObject({ status: 503, code: 'maintenance', retryAfter: 30 });
+    expect(ApiClient.mapError(failure)).toMatchObject({
+      status: 503,
+      code: 'maintenance',
+      retryAfter: 30,
+    });
     const after = await api.client.get<Echo>('/__test/api/echo', { query: { tag: t } });
     expect(after.data).toMatchObject({ listener: 'primary', hits: 2 });
     expect(switches()).toEqual([]);
@@ -142,7 +155,13 @@ describe('answers and the 401 hook', () => {
     expect(me.data).toEqual({ error: 'account_suspended', code: 'restricted' });
     expect(codes).toEqual(['account_suspended']);
 
-    await server.fault({ method: 'POST', path: '/auth/login', action: 'status', status: 401, body: { error: 'bad_credentials' } });
+    await server.fault({
+      method: 'POST',
+      path: '/auth/login',
+      action: 'status',
+      status: 401,
+      body: { error: 'bad_credentials' },
+    });
     const login = await api.client.post('/auth/login', { email: 'a@b.c', password: 'x' });
     expect(login.status).toBe(401);
     expect(codes).toEqual(['account_suspended']);
@@ -151,11 +170,15 @@ describe('answers and the 401 hook', () => {
   it('a 302 is a response whose cookies the browser keeps for both origins', async () => {
     const api = await ApiClient.instance;
     const value = tag().replaceAll('-', '');
-    const redirect = await api.client.get('/__test/api/redirect', { query: { to: '/__test/api/echo', cookie: value } });
+    const redirect = await api.client.get('/__test/api/redirect', {
+      query: { to: '/__test/api/echo', cookie: value },
+    });
     expect(redirect).toMatchObject({ status: 302, data: null });
     for (const origin of [server.primary, server.fallback]) {
       const seen = await fetch(`${origin}/__test/api/cookies`, { credentials: 'include' });
-      expect(((await seen.json()) as { cookies: Record<string, string> }).cookies.halvorn_redirect_test).toBe(value);
+      expect(
+        ((await seen.json()) as { cookies: Record<string, string> }).cookies.halvorn_redirect_test,
+      ).toBe(value);
     }
   });
 });
@@ -165,18 +188,29 @@ describe('request headers', () => {
     const api = await ApiClient.instance;
     const echo = await api.client.get<Echo>('/__test/api/echo');
     const known = await DeviceInfoService.instance.headers();
-    expect(echo.data.headers).toMatchObject({ accept: 'application/json', 'x-app-agent': appAgent() });
-    const device = Object.fromEntries(Object.entries(echo.data.headers).filter(([name]) => name.startsWith('x-device-')));
-    expect(device).toEqual(Object.fromEntries(Object.entries(known).map(([name, v]) => [name.toLowerCase(), v])));
+    expect(echo.data.headers).toMatchObject({
+      accept: 'application/json',
+      'x-app-agent': appAgent(),
+    });
+    const device = Object.fromEntries(
+      Object.entries(echo.data.headers).filter(([name]) => name.startsWith('x-device-')),
+    );
+    expect(device).toEqual(
+      Object.fromEntries(Object.entries(known).map(([name, v]) => [name.toLowerCase(), v])),
+    );
     // Chromium gives its OS through client hints.
     expect(device['x-device-os']).toMatch(/\S/);
   });
 
   it('no device headers when the device query failed', async () => {
-    DeviceInfoService.useForTests(new DeviceInfoService({ query: () => Promise.reject(new Error('hints refused')) }));
+    DeviceInfoService.useForTests(
+      new DeviceInfoService({ query: () => Promise.reject(new Error('hints refused')) }),
+    );
     const api = await ApiClient.instance;
     const echo = await api.client.get<Echo>('/__test/api/echo');
-    expect(Object.keys(echo.data.headers).filter((name) => name.startsWith('x-device-'))).toEqual([]);
+    expect(Object.keys(echo.data.headers).filter((name) => name.startsWith('x-device-'))).toEqual(
+      [],
+    );
     expect(echo.data.headers['x-app-agent']).toBe(appAgent());
   });
 });

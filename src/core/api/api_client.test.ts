@@ -21,7 +21,10 @@ function reply(status: number, body?: unknown, headers: Record<string, string> =
 function network(
   answer: (url: URL, init: RequestInit) => Response | Promise<Response>,
   up: string[] = [P, F],
-): { fetch: (url: string, init: RequestInit) => Promise<Response>; calls: Array<{ url: URL; init: RequestInit }> } {
+): {
+  fetch: (url: string, init: RequestInit) => Promise<Response>;
+  calls: Array<{ url: URL; init: RequestInit }>;
+} {
   const calls: Array<{ url: URL; init: RequestInit }> = [];
   return {
     calls,
@@ -36,7 +39,10 @@ function network(
 
 const noDevice = new DeviceInfoService({ query: async () => ({}) });
 
-function build(fetch: (url: string, init: RequestInit) => Promise<Response>, jar: CookieJar = new BrowserCookieJar()) {
+function build(
+  fetch: (url: string, init: RequestInit) => Promise<Response>,
+  jar: CookieJar = new BrowserCookieJar(),
+) {
   return ApiClient.create({ fetch, jar, deviceInfo: noDevice });
 }
 
@@ -58,39 +64,173 @@ function cyclic(): Record<string, unknown> {
 }
 
 describe('ApiClient.mapError', () => {
-  const failure = (kind: RequestFailureKind, extra: Partial<{ status: number; data: unknown; cause: unknown; message: string }> = {}) =>
+  const failure = (
+    kind: RequestFailureKind,
+    extra: Partial<{ status: number; data: unknown; cause: unknown; message: string }> = {},
+  ) =>
     new RequestFailure({
       kind,
       cause: extra.cause,
       message: extra.message,
-      response: 'data' in extra || 'status' in extra ? { status: extra.status, data: extra.data } : undefined,
+      response:
+        'data' in extra || 'status' in extra
+          ? { status: extra.status, data: extra.data }
+          : undefined,
     });
 
   it.each<[string, unknown, number, string, string, number | undefined]>([
-    ['500 with error and fractional retry_after', failure('badResponse', { status: 500, data: { error: 'T', retry_after: 12.9 } }), 500, 'T', 'T', 12],
-    ['422 with code and message', failure('badResponse', { status: 422, data: { code: 'C', message: 'M' } }), 422, 'M', 'C', undefined],
-    ['404 with a text body', failure('badResponse', { status: 404, data: 'Not here' }), 404, 'Request failed (404).', 'unknown', undefined],
-    ['404 with a list body', failure('badResponse', { status: 404, data: [1, 2] }), 404, 'Request failed (404).', 'unknown', undefined],
-    ['numeric code', failure('badResponse', { status: 400, data: { code: 7 } }), 400, 'Request failed (400).', '7', undefined],
-    ['retry_after as text is ignored', failure('badResponse', { status: 429, data: { error: 'slow_down', retry_after: '30' } }), 429, 'slow_down', 'slow_down', undefined],
-    ['null fields count as absent', failure('badResponse', { status: 409, data: { code: null, error: null, message: 'Taken' } }), 409, 'Taken', 'unknown', undefined],
-    ['response without a status', failure('badResponse', { data: {} }), 0, 'Request failed (0).', 'unknown', undefined],
-    ['TLS cause wins over an attached response', failure('unknown', { status: 500, data: { error: 'x' }, cause: new TlsError('handshake') }), 0, 'Secure connection could not be verified.', 'pin_failed', undefined],
-    ['socket cause on a connection error', failure('connectionError', { cause: new SocketError('refused'), message: 'refused' }), 0, 'No internet connection.', 'network', undefined],
-    ['socket cause wins over an attached response', failure('badResponse', { status: 503, data: { error: 'x', retry_after: 3 }, cause: new SocketError('reset') }), 0, 'No internet connection.', 'network', undefined],
-    ['receive time-out', failure('receiveTimeout', { message: 'late' }), 0, 'Request timed out.', 'timeout', undefined],
-    ['connect time-out', failure('connectionTimeout'), 0, 'Request timed out.', 'timeout', undefined],
+    [
+      '500 with error and fractional retry_after',
+      failure('badResponse', { status: 500, data: { error: 'T', retry_after: 12.9 } }),
+      500,
+      'T',
+      'T',
+      12,
+    ],
+    [
+      '422 with code and message',
+      failure('badResponse', { status: 422, data: { code: 'C', message: 'M' } }),
+      422,
+      'M',
+      'C',
+      undefined,
+    ],
+    [
+      '404 with a text body',
+      failure('badResponse', { status: 404, data: 'Not here' }),
+      404,
+      'Request failed (404).',
+      'unknown',
+      undefined,
+    ],
+    [
+      '404 with a list body',
+      failure('badResponse', { status: 404, data: [1, 2] }),
+      404,
+      'Request failed (404).',
+      'unknown',
+      undefined,
+    ],
+    [
+      'numeric code',
+      failure('badResponse', { status: 400, data: { code: 7 } }),
+      400,
+      'Request failed (400).',
+      '7',
+      undefined,
+    ],
+    [
+      'retry_after as text is ignored',
+      failure('badResponse', { status: 429, data: { error: 'slow_down', retry_after: '30' } }),
+      429,
+      'slow_down',
+      'slow_down',
+      undefined,
+    ],
+    [
+      'null fields count as absent',
+      failure('badResponse', { status: 409, data: { code: null, error: null, message: 'Taken' } }),
+      409,
+      'Taken',
+      'unknown',
+      undefined,
+    ],
+    [
+      'response without a status',
+      failure('badResponse', { data: {} }),
+      0,
+      'Request failed (0).',
+      'unknown',
+      undefined,
+    ],
+    [
+      'TLS cause wins over an attached response',
+      failure('unknown', { status: 500, data: { error: 'x' }, cause: new TlsError('handshake') }),
+      0,
+      'Secure connection could not be verified.',
+      'pin_failed',
+      undefined,
+    ],
+    [
+      'socket cause on a connection error',
+      failure('connectionError', { cause: new SocketError('refused'), message: 'refused' }),
+      0,
+      'No internet connection.',
+      'network',
+      undefined,
+    ],
+    [
+      'socket cause wins over an attached response',
+      failure('badResponse', {
+        status: 503,
+        data: { error: 'x', retry_after: 3 },
+        cause: new SocketError('reset'),
+      }),
+      0,
+      'No internet connection.',
+      'network',
+      undefined,
+    ],
+    [
+      'receive time-out',
+      failure('receiveTimeout', { message: 'late' }),
+      0,
+      'Request timed out.',
+      'timeout',
+      undefined,
+    ],
+    [
+      'connect time-out',
+      failure('connectionTimeout'),
+      0,
+      'Request timed out.',
+      'timeout',
+      undefined,
+    ],
     ['send time-out', failure('sendTimeout'), 0, 'Request timed out.', 'timeout', undefined],
-    ['cancelled with a message', failure('cancelled', { message: 'Request cancelled.' }), 0, 'Request cancelled.', 'network', undefined],
-    ['bare failure', new RequestFailure({ kind: 'unknown' }), 0, 'Network error.', 'network', undefined],
-    ['not a request failure', new TypeError('x is not a function'), 0, 'TypeError: x is not a function', 'unknown', undefined],
+    [
+      'cancelled with a message',
+      failure('cancelled', { message: 'Request cancelled.' }),
+      0,
+      'Request cancelled.',
+      'network',
+      undefined,
+    ],
+    [
+      'bare failure',
+      new RequestFailure({ kind: 'unknown' }),
+      0,
+      'Network error.',
+      'network',
+      undefined,
+    ],
+    [
+      'not a request failure',
+      new TypeError('x is not a function'),
+      0,
+      'TypeError: x is not a function',
+      'unknown',
+      undefined,
+    ],
     ['a thrown text', 'broken', 0, 'broken', 'unknown', undefined],
     ['a thrown object with a cycle', cyclic(), 0, '[object Object]', 'unknown', undefined],
-    ['a thrown object without a prototype', Object.create(null), 0, '[object Object]', 'unknown', undefined],
+    [
+      'a thrown object without a prototype',
+      Object.create(null),
+      0,
+      '[object Object]',
+      'unknown',
+      undefined,
+    ],
   ])('%s', (_name, error, status, message, code, retryAfter) => {
     const mapped = ApiClient.mapError(error);
     expect(mapped).toBeInstanceOf(ApiError);
-    expect({ status: mapped.status, message: mapped.message, code: mapped.code, retryAfter: mapped.retryAfter }).toEqual({
+    expect({
+      status: mapped.status,
+      message: mapped.message,
+      code: mapped.code,
+      retryAfter: mapped.retryAfter,
+    }).toEqual({
       status,
       message,
       code,
@@ -99,7 +239,9 @@ describe('ApiClient.mapError', () => {
   });
 
   it('gives the text form of a lost connection', () => {
-    const mapped = ApiClient.mapError(new RequestFailure({ kind: 'connectionError', cause: new SocketError('refused') }));
+    const mapped = ApiClient.mapError(
+      new RequestFailure({ kind: 'connectionError', cause: new SocketError('refused') }),
+    );
     expect(String(mapped)).toBe('ApiError(0, network): No internet connection.');
   });
 });
@@ -147,19 +289,34 @@ describe('request headers', () => {
     [
       'every device header that is known',
       new DeviceInfoService({
-        query: async () => ({ model: 'Pixel 8', osName: 'Android', osRelease: '14', isPhysical: false }),
+        query: async () => ({
+          model: 'Pixel 8',
+          osName: 'Android',
+          osRelease: '14',
+          isPhysical: false,
+        }),
       }),
       { 'x-device-model': 'Pixel 8', 'x-device-os': 'Android 14', 'x-device-physical': 'false' },
     ],
-    ['none when the device query failed', new DeviceInfoService({ query: () => Promise.reject(new Error('denied')) }), {}],
+    [
+      'none when the device query failed',
+      new DeviceInfoService({ query: () => Promise.reject(new Error('denied')) }),
+      {},
+    ],
   ])('%s', async (_name, deviceInfo, expected) => {
     const net = network(() => reply(200, {}));
-    const api = await ApiClient.create({ fetch: net.fetch, jar: new BrowserCookieJar(), deviceInfo });
+    const api = await ApiClient.create({
+      fetch: net.fetch,
+      jar: new BrowserCookieJar(),
+      deviceInfo,
+    });
     await api.client.get('/api/ping');
     const sent = new Headers(net.calls[0]!.init.headers);
     expect(sent.get('accept')).toBe('application/json');
     expect(sent.get('x-app-agent')).toBe(appAgent());
-    const device = Object.fromEntries([...sent.entries()].filter(([name]) => name.startsWith('x-device-')));
+    const device = Object.fromEntries(
+      [...sent.entries()].filter(([name]) => name.startsWith('x-device-')),
+    );
     expect(device).toEqual(expected);
   });
 
@@ -215,7 +372,11 @@ describe('accepted statuses', () => {
     const failure = await api.client.get('/api/x').catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(RequestFailure);
     expect((failure as RequestFailure).kind).toBe('badResponse');
-    expect(ApiClient.mapError(failure)).toMatchObject({ status: 503, code: 'maintenance', retryAfter: 60 });
+    expect(ApiClient.mapError(failure)).toMatchObject({
+      status: 503,
+      code: 'maintenance',
+      retryAfter: 60,
+    });
     expect(net.calls.map((c) => c.url.origin)).toEqual([P]);
     expect(Env.isOnFallback).toBe(false);
   });
@@ -232,20 +393,24 @@ describe('paths built from outside ids', () => {
     const api = await build(net.fetch);
     const failure = await api.client.get(path).catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(RequestFailure);
-    expect(ApiClient.mapError(failure)).toMatchObject({ status: 0, message: 'Invalid request path.' });
+    expect(ApiClient.mapError(failure)).toMatchObject({
+      status: 0,
+      message: 'Invalid request path.',
+    });
     expect(net.calls).toEqual([]);
     expect(Env.isOnFallback).toBe(false);
   });
 
-  it.each([Endpoints.groupBanks('...'), Endpoints.groupReport('a.b'), Endpoints.offlineUserData('..')])(
-    '%s is sent as built',
-    async (path) => {
-      const net = network(() => reply(200, {}));
-      const api = await build(net.fetch);
-      await api.client.get(path);
-      expect(net.calls.map((c) => c.url.pathname + c.url.search)).toEqual([path]);
-    },
-  );
+  it.each([
+    Endpoints.groupBanks('...'),
+    Endpoints.groupReport('a.b'),
+    Endpoints.offlineUserData('..'),
+  ])('%s is sent as built', async (path) => {
+    const net = network(() => reply(200, {}));
+    const api = await build(net.fetch);
+    await api.client.get(path);
+    expect(net.calls.map((c) => c.url.pathname + c.url.search)).toEqual([path]);
+  });
 });
 
 describe('failover', () => {
@@ -270,7 +435,11 @@ describe('failover', () => {
     const [a, b] = await Promise.all([api.client.get('/api/a'), api.client.get('/api/b')]);
     expect([a.data, b.data]).toEqual([{ at: F }, { at: F }]);
     expect(Env.baseUrl).toBe(F);
-    expect(vi.mocked(console.debug).mock.calls.filter(([line]) => String(line).startsWith('[HOST] switched'))).toHaveLength(1);
+    expect(
+      vi
+        .mocked(console.debug)
+        .mock.calls.filter(([line]) => String(line).startsWith('[HOST] switched')),
+    ).toHaveLength(1);
   });
 
   it('a request failing on both origins returns the second failure', async () => {
@@ -291,11 +460,15 @@ describe('failover', () => {
     const net = network(
       (_url, init) =>
         new Promise<Response>((_resolve, reject) => {
-          init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+          init.signal!.addEventListener('abort', () =>
+            reject(new DOMException('aborted', 'AbortError')),
+          );
         }),
     );
     const api = await build(net.fetch);
-    const pending = api.client.get('/api/slow', { receiveTimeoutMs: 2_000 }).catch((e: unknown) => e);
+    const pending = api.client
+      .get('/api/slow', { receiveTimeoutMs: 2_000 })
+      .catch((e: unknown) => e);
     await vi.advanceTimersByTimeAsync(2_000);
     const failure = await pending;
     expect(ApiClient.mapError(failure).message).toBe('Request timed out.');
@@ -307,7 +480,9 @@ describe('failover', () => {
     const api = await build(net.fetch);
     const circular: Record<string, unknown> = {};
     circular.self = circular;
-    const failure = (await api.client.post('/api/note', circular).catch((e: unknown) => e)) as RequestFailure;
+    const failure = (await api.client
+      .post('/api/note', circular)
+      .catch((e: unknown) => e)) as RequestFailure;
     expect(failure.kind).toBe('unknown');
     expect(failure.cause).toBeInstanceOf(TypeError);
     expect(ApiClient.mapError(failure).code).toBe('network');
@@ -322,12 +497,16 @@ describe('failover', () => {
     const net = network(
       (_url, init) =>
         new Promise<Response>((_resolve, reject) => {
-          init.signal!.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError')));
+          init.signal!.addEventListener('abort', () =>
+            reject(new DOMException('aborted', 'AbortError')),
+          );
           sent();
         }),
     );
     const api = await build(net.fetch);
-    const pending = api.client.get('/api/slow', { signal: controller.signal }).catch((e: unknown) => e);
+    const pending = api.client
+      .get('/api/slow', { signal: controller.signal })
+      .catch((e: unknown) => e);
     await inFlight;
     controller.abort();
     expect(((await pending) as RequestFailure).kind).toBe('cancelled');
@@ -338,7 +517,18 @@ describe('failover', () => {
 describe('cookies', () => {
   it('a first start with a session only on the fallback carries it onto the primary and sends it', async () => {
     const byOrigin = new Map<string, Cookie[]>([
-      [F, [{ name: 'halvorn_session', value: 's1', httpOnly: true, secure: false, domain: 'fallback.test' }]],
+      [
+        F,
+        [
+          {
+            name: 'halvorn_session',
+            value: 's1',
+            httpOnly: true,
+            secure: false,
+            domain: 'fallback.test',
+          },
+        ],
+      ],
     ]);
     AppCookieJar.useForTests({
       loadForRequest: async (url) => byOrigin.get(new URL(url).origin) ?? [],
@@ -352,7 +542,9 @@ describe('cookies', () => {
       const api = await ApiClient.create({ fetch: net.fetch, deviceInfo: noDevice });
       expect(console.debug).toHaveBeenCalledWith('[HOST] carried session onto primary.test');
       await api.client.get('/api/me', { headers: { Cookie: 'theme=dark' } });
-      expect(new Headers(net.calls[0]!.init.headers).get('cookie')).toBe('theme=dark; halvorn_session=s1');
+      expect(new Headers(net.calls[0]!.init.headers).get('cookie')).toBe(
+        'theme=dark; halvorn_session=s1',
+      );
     } finally {
       AppCookieJar.useForTests(undefined);
     }

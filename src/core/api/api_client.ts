@@ -18,7 +18,10 @@ export { type UnauthorizedHandler } from './unauthorized_interceptor';
 const TOOLKIT = 'React';
 
 /** Browsers do not let script set "User-Agent", so the same text goes in "X-App-Agent". */
-export function appAgent(version: string = AppConfig.appVersion, build: string = AppConfig.buildNumber): string {
+export function appAgent(
+  version: string = AppConfig.appVersion,
+  build: string = AppConfig.buildNumber,
+): string {
   return `Halvorn/${version}+${build} (${TOOLKIT}; android)`;
 }
 
@@ -36,7 +39,10 @@ function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
   try {
     // JSON values read as JSON; errors and the like by their own text form.
-    if (Array.isArray(value) || (isJsonObject(value) && Object.getPrototypeOf(value) === Object.prototype)) {
+    if (
+      Array.isArray(value) ||
+      (isJsonObject(value) && Object.getPrototypeOf(value) === Object.prototype)
+    ) {
       return JSON.stringify(value);
     }
     return String(value);
@@ -95,13 +101,17 @@ export class ApiClient {
   /** Turns anything a service caught into the error it reports. Never throws. */
   static mapError(error: unknown): ApiError {
     if (!(error instanceof RequestFailure)) return new ApiError(0, textOf(error), 'unknown');
-    if (error.cause instanceof TlsError) return new ApiError(0, 'Secure connection could not be verified.', 'pin_failed');
-    if (error.cause instanceof SocketError) return new ApiError(0, 'No internet connection.', 'network');
+    if (error.cause instanceof TlsError)
+      return new ApiError(0, 'Secure connection could not be verified.', 'pin_failed');
+    if (error.cause instanceof SocketError)
+      return new ApiError(0, 'No internet connection.', 'network');
 
     const response = error.response;
     if (!response) {
       const timedOut =
-        error.kind === 'connectionTimeout' || error.kind === 'receiveTimeout' || error.kind === 'sendTimeout';
+        error.kind === 'connectionTimeout' ||
+        error.kind === 'receiveTimeout' ||
+        error.kind === 'sendTimeout';
       if (timedOut) return new ApiError(0, 'Request timed out.', 'timeout');
       return new ApiError(0, error.message !== '' ? error.message : 'Network error.', 'network');
     }
@@ -111,14 +121,19 @@ export class ApiClient {
     const body = response.data;
     if (!isJsonObject(body)) return new ApiError(status, fallbackMessage, 'unknown');
 
-    const code = present(body.code) ? textOf(body.code) : present(body.error) ? textOf(body.error) : 'unknown';
+    const code = present(body.code)
+      ? textOf(body.code)
+      : present(body.error)
+        ? textOf(body.error)
+        : 'unknown';
     const message = present(body.error)
       ? textOf(body.error)
       : present(body.message)
         ? textOf(body.message)
         : fallbackMessage;
     const retry = body.retry_after;
-    const retryAfter = typeof retry === 'number' && Number.isFinite(retry) ? Math.trunc(retry) : undefined;
+    const retryAfter =
+      typeof retry === 'number' && Number.isFinite(retry) ? Math.trunc(retry) : undefined;
     return new ApiError(status, message, code, retryAfter);
   }
 

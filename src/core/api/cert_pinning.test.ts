@@ -17,7 +17,9 @@ describe('CertPinning', () => {
       'GTS Root R4',
     ]);
     for (const root of CertPinning.roots) {
-      expect(root.pem).toMatch(/^-----BEGIN CERTIFICATE-----\n[A-Za-z0-9+/=\n]+\n-----END CERTIFICATE-----$/);
+      expect(root.pem).toMatch(
+        /^-----BEGIN CERTIFICATE-----\n[A-Za-z0-9+/=\n]+\n-----END CERTIFICATE-----$/,
+      );
       const bytes = der(root.pem);
       // A DER certificate is one SEQUENCE whose long-form length covers the rest.
       expect(bytes[0]).toBe(0x30);

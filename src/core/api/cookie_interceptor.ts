@@ -1,4 +1,9 @@
-import { type HttpInterceptor, type HttpRequest, type HttpResponse, requestUrl } from '../../platform/http/http_client';
+import {
+  type HttpInterceptor,
+  type HttpRequest,
+  type HttpResponse,
+  requestUrl,
+} from '../../platform/http/http_client';
 import { parseSetCookie, type Cookie, type CookieJar } from './app_cookie_jar';
 import { RequestFailure } from './request_failure';
 
@@ -11,7 +16,11 @@ export class CookieInterceptor implements HttpInterceptor {
     try {
       cookies = await this.jar.loadForRequest(requestUrl(request));
     } catch (error) {
-      throw new RequestFailure({ kind: 'unknown', cause: error, message: 'Failed to load cookies for the request.' });
+      throw new RequestFailure({
+        kind: 'unknown',
+        cause: error,
+        message: 'Failed to load cookies for the request.',
+      });
     }
     if (cookies.length === 0) return;
     const header = cookies.map((c) => `${c.name}=${c.value}`).join('; ');
@@ -39,9 +48,7 @@ export class CookieInterceptor implements HttpInterceptor {
   private async store(status: number, headers: Headers, url: string): Promise<void> {
     // Browsers never show "Set-Cookie" to script; other runtimes do.
     const lines = typeof headers.getSetCookie === 'function' ? headers.getSetCookie() : [];
-    const cookies = lines
-      .map(parseSetCookie)
-      .filter((c): c is Cookie => c !== null);
+    const cookies = lines.map(parseSetCookie).filter((c): c is Cookie => c !== null);
     if (cookies.length === 0) return;
     await this.jar.saveFromResponse(url, cookies);
     const location = headers.get('location');

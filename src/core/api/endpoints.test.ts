@@ -10,7 +10,11 @@ describe('Endpoints', () => {
     ['blockDetail', () => Endpoints.blockDetail('L-1'), '/api/block/L-1/detail'],
     ['savedMediaItem', () => Endpoints.savedMediaItem(3), '/api/saved-media/3'],
     ['offlineQuestions', () => Endpoints.offlineQuestions(2), '/api/offline/questions?step=2'],
-    ['offlineUserData', () => Endpoints.offlineUserData('step2_ck'), '/api/offline/user-data?step_key=step2_ck'],
+    [
+      'offlineUserData',
+      () => Endpoints.offlineUserData('step2_ck'),
+      '/api/offline/user-data?step_key=step2_ck',
+    ],
     ['offlineBox', () => Endpoints.offlineBox(2), '/api/offline/box?step=2'],
     ['lectureInfo', () => Endpoints.lectureInfo(5), '/api/lecture/5/info'],
     ['lectureOffline', () => Endpoints.lectureOffline(5), '/api/lecture/5/offline'],
@@ -19,7 +23,11 @@ describe('Endpoints', () => {
     ['ankingRate', () => Endpoints.ankingRate(77), '/api/anking/77/rate'],
     ['bookToc', () => Endpoints.bookToc('robbins'), '/api/library/robbins/toc'],
     ['bookDoc', () => Endpoints.bookDoc('robbins', 4), '/api/library/robbins/doc/4'],
-    ['bookDocHighlights', () => Endpoints.bookDocHighlights('robbins', 'ch-4'), '/api/library/robbins/doc/ch-4/highlights'],
+    [
+      'bookDocHighlights',
+      () => Endpoints.bookDocHighlights('robbins', 'ch-4'),
+      '/api/library/robbins/doc/ch-4/highlights',
+    ],
     ['bookHighlight', () => Endpoints.bookHighlight('bh-1'), '/api/library/highlight/bh-1'],
     ['bookmark', () => Endpoints.bookmark(31), '/api/bookmarks/31'],
     ['lexiItems', () => Endpoints.lexiItems(8), '/api/drugs/lexi/category/8/items'],
@@ -41,7 +49,10 @@ describe('Endpoints', () => {
 
   it.each<[string, string]>([
     [Endpoints.blockDetail('a/b?x'), '/api/block/a%2Fb%3Fx/detail'],
-    [Endpoints.blockDetail('3f2b8c1e-9d4a-4e7b-a1c2-0f9e8d7c6b5a'), '/api/block/3f2b8c1e-9d4a-4e7b-a1c2-0f9e8d7c6b5a/detail'],
+    [
+      Endpoints.blockDetail('3f2b8c1e-9d4a-4e7b-a1c2-0f9e8d7c6b5a'),
+      '/api/block/3f2b8c1e-9d4a-4e7b-a1c2-0f9e8d7c6b5a/detail',
+    ],
     [Endpoints.group('../admin'), '/api/group/..%2Fadmin'],
     [Endpoints.bookDoc('a b', '#1'), '/api/library/a%20b/doc/%231'],
     [Endpoints.offlineUserData('k&step=9'), '/api/offline/user-data?step_key=k%26step%3D9'],

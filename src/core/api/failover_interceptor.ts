@@ -1,4 +1,9 @@
-import { type HttpClient, type HttpInterceptor, type HttpRequest, type HttpResponse } from '../../platform/http/http_client';
+import {
+  type HttpClient,
+  type HttpInterceptor,
+  type HttpRequest,
+  type HttpResponse,
+} from '../../platform/http/http_client';
 import { Env } from './env';
 import { HostFailover } from './host_failover';
 import { RequestFailure, SocketError, TlsError } from './request_failure';
@@ -8,7 +13,10 @@ export const HOST_RETRIED = 'halvorn_host_retried';
 /** True when the origin could not be reached at all, so the other origin may do better. */
 export function isUnreachable(failure: RequestFailure): boolean {
   if (failure.kind === 'connectionTimeout' || failure.kind === 'connectionError') return true;
-  return failure.kind === 'unknown' && (failure.cause instanceof SocketError || failure.cause instanceof TlsError);
+  return (
+    failure.kind === 'unknown' &&
+    (failure.cause instanceof SocketError || failure.cause instanceof TlsError)
+  );
 }
 
 /** Retries an unreachable request once on the other origin, which then stays active. */

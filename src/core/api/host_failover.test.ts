@@ -15,7 +15,10 @@ class OriginJar implements CookieJar {
   }
 
   async saveFromResponse(url: string, cookies: Cookie[]): Promise<void> {
-    this.byOrigin.set(new URL(url).origin, [...(this.byOrigin.get(new URL(url).origin) ?? []), ...cookies]);
+    this.byOrigin.set(new URL(url).origin, [
+      ...(this.byOrigin.get(new URL(url).origin) ?? []),
+      ...cookies,
+    ]);
   }
 
   async deleteAll(): Promise<void> {
@@ -77,7 +80,12 @@ describe('HostFailover.syncCookies', () => {
 
 describe('HostFailover._rehost', () => {
   it('keeps name, value, flags and path; drops domain and expiry', () => {
-    expect(HostFailover._rehost([session, { name: 'a', value: 'b', httpOnly: false, secure: false, path: '/api' }])).toEqual([
+    expect(
+      HostFailover._rehost([
+        session,
+        { name: 'a', value: 'b', httpOnly: false, secure: false, path: '/api' },
+      ]),
+    ).toEqual([
       { name: 'halvorn_session', value: 's1', httpOnly: true, secure: true, path: '/' },
       { name: 'a', value: 'b', httpOnly: false, secure: false, path: '/api' },
     ]);
@@ -102,9 +110,31 @@ describe('HostFailover.switchHost', () => {
 
 describe('parseSetCookie', () => {
   it.each<[string, Cookie | null]>([
-    ['sid=abc; Path=/; HttpOnly; Secure', { name: 'sid', value: 'abc', path: '/', httpOnly: true, secure: true }],
-    ['a=b=c; Max-Age=60; Domain=.example.test', { name: 'a', value: 'b=c', maxAge: 60, domain: 'example.test', httpOnly: false, secure: false }],
-    ['t=1; Expires=Wed, 01 Jan 2031 00:00:00 GMT', { name: 't', value: '1', expires: new Date('2031-01-01T00:00:00Z'), httpOnly: false, secure: false }],
+    [
+      'sid=abc; Path=/; HttpOnly; Secure',
+      { name: 'sid', value: 'abc', path: '/', httpOnly: true, secure: true },
+    ],
+    [
+      'a=b=c; Max-Age=60; Domain=.example.test',
+      {
+        name: 'a',
+        value: 'b=c',
+        maxAge: 60,
+        domain: 'example.test',
+        httpOnly: false,
+        secure: false,
+      },
+    ],
+    [
+      't=1; Expires=Wed, 01 Jan 2031 00:00:00 GMT',
+      {
+        name: 't',
+        value: '1',
+        expires: new Date('2031-01-01T00:00:00Z'),
+        httpOnly: false,
+        secure: false,
+      },
+    ],
     ['=novalue', null],
     ['garbage', null],
   ])('%s', (line, cookie) => {

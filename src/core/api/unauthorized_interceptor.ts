@@ -1,4 +1,8 @@
-import { type HttpInterceptor, type HttpRequest, type HttpResponse } from '../../platform/http/http_client';
+import {
+  type HttpInterceptor,
+  type HttpRequest,
+  type HttpResponse,
+} from '../../platform/http/http_client';
 import { type RequestFailure } from './request_failure';
 
 export type UnauthorizedHandler = (code: string) => void | Promise<void>;

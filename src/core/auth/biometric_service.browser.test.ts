@@ -1,8 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cdp } from 'vitest/browser';
 import { MemoryKeyValueStorage } from '../../platform/secure_store/key_value_storage';
-import { CREDENTIAL_ID_KEY, WebAuthnAuthenticator } from '../../platform/biometrics/web_authn_authenticator';
-import { addPlatformAuthenticator, type VirtualAuthenticator } from '../../test_support/virtual_authenticator';
+import {
+  CREDENTIAL_ID_KEY,
+  WebAuthnAuthenticator,
+} from '../../platform/biometrics/web_authn_authenticator';
+import {
+  addPlatformAuthenticator,
+  type VirtualAuthenticator,
+} from '../../test_support/virtual_authenticator';
 import { BiometricOutcome, BiometricPrompts, BiometricService } from './biometric_service';
 
 let standard: MemoryKeyValueStorage;
@@ -44,10 +50,16 @@ describe('BiometricService on WebAuthn in Chromium', () => {
 
     expect(await service.canUnlock()).toBe(true);
     expect(await service.authenticate(BiometricPrompts.unlock)).toBe(BiometricOutcome.success);
-    const { credentials } = (await cdp().send('WebAuthn.getCredentials', { authenticatorId: authenticator.id })) as {
+    const { credentials } = (await cdp().send('WebAuthn.getCredentials', {
+      authenticatorId: authenticator.id,
+    })) as {
       credentials: { credentialId: string; signCount: number }[];
     };
-    expect(credentials.map((c) => c.credentialId.replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, ''))).toEqual([credentialId]);
+    expect(
+      credentials.map((c) =>
+        c.credentialId.replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, ''),
+      ),
+    ).toEqual([credentialId]);
     expect(credentials[0]!.signCount).toBeGreaterThan(0);
   });
 
@@ -59,7 +71,10 @@ describe('BiometricService on WebAuthn in Chromium', () => {
     await authenticator.setVerified(false);
     expect(await service.authenticate(BiometricPrompts.unlock)).toBe(BiometricOutcome.failed);
 
-    const fresh = new BiometricService(new WebAuthnAuthenticator(() => new MemoryKeyValueStorage()), () => new MemoryKeyValueStorage());
+    const fresh = new BiometricService(
+      new WebAuthnAuthenticator(() => new MemoryKeyValueStorage()),
+      () => new MemoryKeyValueStorage(),
+    );
     expect(await fresh.authenticate(BiometricPrompts.enable)).toBe(BiometricOutcome.failed);
   });
 

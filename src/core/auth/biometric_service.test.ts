@@ -1,5 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { LocalAuthError, type LocalAuthenticator } from '../../platform/biometrics/local_authenticator';
+import {
+  LocalAuthError,
+  type LocalAuthenticator,
+} from '../../platform/biometrics/local_authenticator';
 import { MemoryKeyValueStorage } from '../../platform/secure_store/key_value_storage';
 import { BiometricOutcome, BiometricService } from './biometric_service';
 
@@ -26,7 +29,9 @@ class FakeAuthenticator implements LocalAuthenticator {
   }
   authenticate(reason: string, options: { enrol: boolean }) {
     this.calls.push({ reason, ...options });
-    return this.answer instanceof Error ? Promise.reject(this.answer) : Promise.resolve(this.answer);
+    return this.answer instanceof Error
+      ? Promise.reject(this.answer)
+      : Promise.resolve(this.answer);
   }
 }
 

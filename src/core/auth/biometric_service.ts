@@ -1,4 +1,7 @@
-import { LocalAuthError, type LocalAuthenticator } from '../../platform/biometrics/local_authenticator';
+import {
+  LocalAuthError,
+  type LocalAuthenticator,
+} from '../../platform/biometrics/local_authenticator';
 import { WebAuthnAuthenticator } from '../../platform/biometrics/web_authn_authenticator';
 import { type KeyValueStorage } from '../../platform/secure_store/key_value_storage';
 import { SecureKeys, SecureStore } from '../storage/secure_store';
@@ -40,7 +43,9 @@ export class BiometricService {
   private _loaded = false;
 
   constructor(
-    private readonly authenticator: LocalAuthenticator = new WebAuthnAuthenticator(() => SecureStore.instance.deviceOnly),
+    private readonly authenticator: LocalAuthenticator = new WebAuthnAuthenticator(
+      () => SecureStore.instance.deviceOnly,
+    ),
     private readonly storage: () => KeyValueStorage = () => SecureStore.instance.storage,
   ) {}
 
@@ -112,7 +117,8 @@ export class BiometricService {
       const verified = await this.authenticator.authenticate(reason, { enrol: !this._enabled });
       return verified ? BiometricOutcome.success : BiometricOutcome.failed;
     } catch (error) {
-      if (error instanceof LocalAuthError) return OUTCOME_OF_CODE[error.code] ?? BiometricOutcome.error;
+      if (error instanceof LocalAuthError)
+        return OUTCOME_OF_CODE[error.code] ?? BiometricOutcome.error;
       return BiometricOutcome.error;
     }
   }

@@ -60,7 +60,9 @@ async function signInElsewhere(): Promise<void> {
 async function nextProbe(): Promise<void> {
   const before = (await server.requests({ path: '/api/ping' })).length;
   await vi.advanceTimersByTimeAsync(PING_INTERVAL_MS);
-  await vi.waitFor(async () => expect((await server.requests({ path: '/api/ping' })).length).toBe(before + 1));
+  await vi.waitFor(async () =>
+    expect((await server.requests({ path: '/api/ping' })).length).toBe(before + 1),
+  );
   // Let the answer reach the session.
   await new Promise((done) => setTimeout(done, 150));
 }

@@ -14,7 +14,13 @@ import { DeviceIdService } from '../services/device_id_service';
 import { DeviceInfoService } from '../services/device_info_service';
 import { SecureKeys } from '../storage/secure_store';
 import { BiometricOutcome } from './biometric_service';
-import { AuthStatus, PING_INTERVAL_MS, SessionManager, UnlockResult, type SessionBiometrics } from './session_manager';
+import {
+  AuthStatus,
+  PING_INTERVAL_MS,
+  SessionManager,
+  UnlockResult,
+  type SessionBiometrics,
+} from './session_manager';
 
 class FakeBiometrics implements SessionBiometrics, RefreshTokenKeeper {
   enabled = true;
@@ -78,7 +84,11 @@ async function device(from?: Device, stored: Record<string, string> = {}): Promi
   const biometrics = from?.biometrics ?? new FakeBiometrics();
   const reporter = new FakeReporter();
   const attached: Array<string | null> = [];
-  const api = await ApiClient.create({ fetch: network.fetch, jar: new BrowserCookieJar(), deviceInfo: noDevice });
+  const api = await ApiClient.create({
+    fetch: network.fetch,
+    jar: new BrowserCookieJar(),
+    deviceInfo: noDevice,
+  });
   const deviceId = new DeviceIdService(() => storage);
   const auth = new AuthService(api, {
     storage: () => storage,
@@ -98,7 +108,15 @@ async function device(from?: Device, stored: Record<string, string> = {}): Promi
   managers.push(manager);
   let notified = 0;
   manager.addListener(() => notified++);
-  return { network, storage, biometrics, reporter, attached, manager, notifications: () => notified };
+  return {
+    network,
+    storage,
+    biometrics,
+    reporter,
+    attached,
+    manager,
+    notifications: () => notified,
+  };
 }
 
 function requests(path: string) {
@@ -190,7 +208,11 @@ describe('the 60 s probe', () => {
   it('ends in "suspended" at the next probe when the account is suspended while signed in', async () => {
     const { manager } = await device();
     await manager.login(DEMO_EMAIL, DEMO_PASSWORD);
-    await server.app.inject({ method: 'POST', url: '/__test/auth/account-status', payload: { email: DEMO_EMAIL, status: 'suspended' } });
+    await server.app.inject({
+      method: 'POST',
+      url: '/__test/auth/account-status',
+      payload: { email: DEMO_EMAIL, status: 'suspended' },
+    });
     await advance(PING_INTERVAL_MS);
     expect(manager.status).toBe(AuthStatus.suspended);
   });
@@ -239,7 +261,11 @@ describe('bootstrap', () => {
 
   it.each([
     ['401 without a session', null, AuthStatus.signedOut],
-    ['200 without "ok", a code that does not end the session', { status: 200, body: { error: 'maintenance' } }, AuthStatus.signedIn],
+    [
+      '200 without "ok", a code that does not end the session',
+      { status: 200, body: { error: 'maintenance' } },
+      AuthStatus.signedIn,
+    ],
     ['200 without "ok", "kicked"', { status: 200, body: { error: 'kicked' } }, AuthStatus.kicked],
     ['a 500', { status: 500, body: { error: 'boom' } }, AuthStatus.signedIn],
   ])('a probe answered %s', async (_name, answer, status) => {
@@ -264,7 +290,11 @@ describe('bootstrap', () => {
 describe('the 401 hook', () => {
   it('ends a signed-in session with the code of any "/api/" answer and is ignored otherwise', async () => {
     const { manager, network } = await device(undefined, { [SecureKeys.userEmail]: 'a@b.test' });
-    const api = await ApiClient.create({ fetch: network.fetch, jar: new BrowserCookieJar(), deviceInfo: noDevice });
+    const api = await ApiClient.create({
+      fetch: network.fetch,
+      jar: new BrowserCookieJar(),
+      deviceInfo: noDevice,
+    });
     // Not signed in: ignored.
     await api.client.get('/api/me');
     expect(manager.status).toBe(AuthStatus.unknown);
@@ -272,7 +302,12 @@ describe('the 401 hook', () => {
     // "/auth/" answers never reach it.
     await api.client.post('/auth/refresh', { refresh_token: 'x', device_id: 'y' });
     expect(manager.status).toBe(AuthStatus.signedIn);
-    await fault({ path: '/api/me', action: 'status', status: 401, body: { error: 'account_suspended', code: 'other' } });
+    await fault({
+      path: '/api/me',
+      action: 'status',
+      status: 401,
+      body: { error: 'account_suspended', code: 'other' },
+    });
     await api.client.get('/api/me');
     expect(manager.status).toBe(AuthStatus.suspended);
   });
@@ -387,7 +422,11 @@ describe('sign-out without the server', () => {
     await online.manager.bootstrap();
     expect(server.state.requests.map((r) => r.path)).toEqual(['/auth/logout', '/api/ping']);
     expect(online.manager.status).toBe(AuthStatus.signedOut);
-    const old = await server.app.inject({ method: 'GET', url: '/api/ping', cookies: { halvorn_session: session } });
+    const old = await server.app.inject({
+      method: 'GET',
+      url: '/api/ping',
+      cookies: { halvorn_session: session },
+    });
     expect(old.statusCode).toBe(401);
   });
 });

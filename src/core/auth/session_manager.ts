@@ -168,9 +168,15 @@ export class SessionManager extends ChangeNotifier {
   async bootstrap(): Promise<void> {
     this._verified = false;
     // A still-valid cookie must not sign the user back in before the owed sign-out has gone out.
-    const settled = await withLimit(this.auth.settleOwedSignOut(), STARTUP_CALL_LIMIT_MS, () => false);
+    const settled = await withLimit(
+      this.auth.settleOwedSignOut(),
+      STARTUP_CALL_LIMIT_MS,
+      () => false,
+    );
     if (!settled) {
-      this._applyError(new ApiError(0, 'Sign-out has not reached the server yet.', 'sign_out_owed'));
+      this._applyError(
+        new ApiError(0, 'Sign-out has not reached the server yet.', 'sign_out_owed'),
+      );
       return;
     }
 

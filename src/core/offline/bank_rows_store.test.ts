@@ -21,7 +21,11 @@ describe('BankRowsStore', () => {
     db = await openSchemaDatabase();
     root = await mkdtemp(join(tmpdir(), 'halvorn-banks-'));
     files = new NodeFileSystem(root);
-    banks = new BankRowsStore(db, () => files, () => now);
+    banks = new BankRowsStore(
+      db,
+      () => files,
+      () => now,
+    );
   });
 
   afterEach(async () => {
@@ -45,7 +49,13 @@ describe('BankRowsStore', () => {
       ['owner, signed out', { owner_email: 'a@x.org' }, null, BankOwnership.foreign, 'a@x.org'],
       ['no owner, signed in', {}, '  New@X.org ', BankOwnership.adopted, 'new@x.org'],
       ['empty owner, signed in', { owner_email: '' }, 'b@x.org', BankOwnership.adopted, 'b@x.org'],
-      ['owner in capitals with a blank', { owner_email: 'A@X.ORG ' }, 'a@x.org', BankOwnership.owned, 'A@X.ORG '],
+      [
+        'owner in capitals with a blank',
+        { owner_email: 'A@X.ORG ' },
+        'a@x.org',
+        BankOwnership.owned,
+        'A@X.ORG ',
+      ],
       ['another owner', { owner_email: 'a@x.org' }, 'b@x.org', BankOwnership.foreign, 'a@x.org'],
     ])('%s', async (_label, row, email, expected, storedOwner) => {
       if (row) await banks.upsertBankState(bank('s1', 1, row));
@@ -72,10 +82,16 @@ describe('BankRowsStore', () => {
 
   describe('progress', () => {
     it('changes only the given counters and the update time', async () => {
-      await banks.upsertBankState(bank('s1', 1, { total_questions: 10, downloaded_q: 4, phase1_done: 0 }));
+      await banks.upsertBankState(
+        bank('s1', 1, { total_questions: 10, downloaded_q: 4, phase1_done: 0 }),
+      );
       const before = await banks.getBankState('s1');
       await banks.updateBankProgress('s1', { phase2Done: 1 });
-      expect(await banks.getBankState('s1')).toEqual({ ...before, phase2_done: 1, last_updated: '2026-07-01T10:00:00.123' });
+      expect(await banks.getBankState('s1')).toEqual({
+        ...before,
+        phase2_done: 1,
+        last_updated: '2026-07-01T10:00:00.123',
+      });
 
       await banks.updateBankProgress('s1', {
         totalQuestions: 20,
@@ -105,10 +121,13 @@ describe('BankRowsStore', () => {
       ['no row', null, false],
       ['questions not done', { phase1_done: 0, phase3_done: 1 }, false],
       ['questions done, media not', { phase1_done: 1, phase3_done: 0 }, true],
-    ])('counts a bank as downloaded once its questions are in: %s', async (_label, row, expected) => {
-      if (row) await banks.upsertBankState(bank('s1', 1, row));
-      expect(await banks.isBankDownloaded('s1')).toBe(expected);
-    });
+    ])(
+      'counts a bank as downloaded once its questions are in: %s',
+      async (_label, row, expected) => {
+        if (row) await banks.upsertBankState(bank('s1', 1, row));
+        expect(await banks.isBankDownloaded('s1')).toBe(expected);
+      },
+    );
   });
 
   describe('size', () => {
@@ -126,7 +145,11 @@ describe('BankRowsStore', () => {
     it('adds 1500 bytes per question to the media files of the bank', async () => {
       await insertQuestions('s7', 2000);
       await files.writeBytes('documents', 'offline_media/7/a.jpg', new Uint8Array(3_000_000));
-      await files.writeBytes('documents', 'offline_media/7/nested/b.mp3', new Uint8Array(2_000_000));
+      await files.writeBytes(
+        'documents',
+        'offline_media/7/nested/b.mp3',
+        new Uint8Array(2_000_000),
+      );
       await files.writeBytes('documents', 'offline_media/70/other.jpg', new Uint8Array(10));
       expect(await banks.mediaDirSizeBytes(7)).toBe(5_000_000);
       expect(await banks.bankTotalSizeBytes('s7', 7)).toBe(8_000_000);
@@ -162,7 +185,12 @@ describe('BankRowsStore', () => {
           selected_text: 't',
           created_at: 'x',
         });
-        await records.upsertBlock({ local_id: `b${stepKey}`, step_key: stepKey, user_id: '', created_at: 'x' });
+        await records.upsertBlock({
+          local_id: `b${stepKey}`,
+          step_key: stepKey,
+          user_id: '',
+          created_at: 'x',
+        });
         await records.upsertReflection(stepKey, 1, 'misread', 'pending');
         await queue.enqueueSyncOp('note_save', { step: stepKey, question_id: 1 });
         await files.writeBytes('documents', `offline_media/${stepInt}/a.jpg`, new Uint8Array(4));
@@ -170,18 +198,26 @@ describe('BankRowsStore', () => {
     });
 
     const stepKeysOf = async (table: string) =>
-      (await db.query(`SELECT DISTINCT step_key FROM ${table} ORDER BY step_key`)).map((r) => r.step_key);
+      (await db.query(`SELECT DISTINCT step_key FROM ${table} ORDER BY step_key`)).map(
+        (r) => r.step_key,
+      );
 
     it('removes the bank rows of five tables and its media folder only', async () => {
       await banks.clearBankData('s7');
-      for (const table of ['offline_questions', 'offline_banks', 'local_notes', 'local_favorites', 'local_highlights']) {
+      for (const table of [
+        'offline_questions',
+        'offline_banks',
+        'local_notes',
+        'local_favorites',
+        'local_highlights',
+      ]) {
         expect(await stepKeysOf(table)).toEqual(['s8']);
       }
-      for (const table of ['local_blocks', 'local_reflections']) expect(await stepKeysOf(table)).toEqual(['s7', 's8']);
-      expect((await db.query('SELECT stream_key FROM sync_queue ORDER BY id')).map((r) => r.stream_key)).toEqual([
-        'q:s7:1',
-        'q:s8:1',
-      ]);
+      for (const table of ['local_blocks', 'local_reflections'])
+        expect(await stepKeysOf(table)).toEqual(['s7', 's8']);
+      expect(
+        (await db.query('SELECT stream_key FROM sync_queue ORDER BY id')).map((r) => r.stream_key),
+      ).toEqual(['q:s7:1', 'q:s8:1']);
       expect(await files.exists('documents', 'offline_media/7')).toBe(false);
       expect(await files.exists('documents', 'offline_media/8/a.jpg')).toBe(true);
     });

@@ -29,7 +29,9 @@ export function comparableEmail(email: string | null | undefined): string | null
 /** The media folder of a bank, or null for a step number that cannot name one. */
 export function bankMediaPath(stepInt: SqlValue | undefined): string | null {
   const step = typeof stepInt === 'bigint' ? Number(stepInt) : stepInt;
-  return typeof step === 'number' && Number.isSafeInteger(step) ? `${OFFLINE_MEDIA_DIR}/${step}` : null;
+  return typeof step === 'number' && Number.isSafeInteger(step)
+    ? `${OFFLINE_MEDIA_DIR}/${step}`
+    : null;
 }
 
 /** The progress row of every bank whose download was started, and removing a bank's data. */
@@ -51,7 +53,9 @@ export class BankRowsStore {
 
   /** Changes last_updated and the given counters only; a missing row stays missing. */
   async updateBankProgress(stepKey: string, progress: BankProgress): Promise<void> {
-    const changes: Array<[string, SqlValue]> = [['last_updated', formatLocalDateTime(this.clock())]];
+    const changes: Array<[string, SqlValue]> = [
+      ['last_updated', formatLocalDateTime(this.clock())],
+    ];
     const columns: Array<[keyof BankProgress, string]> = [
       ['downloadedQ', 'downloaded_q'],
       ['totalQuestions', 'total_questions'],
@@ -72,7 +76,9 @@ export class BankRowsStore {
   }
 
   async getBankState(stepKey: string): Promise<SqlRow | null> {
-    const rows = await this.db.query('SELECT * FROM offline_banks WHERE step_key = ? LIMIT 1', [stepKey]);
+    const rows = await this.db.query('SELECT * FROM offline_banks WHERE step_key = ? LIMIT 1', [
+      stepKey,
+    ]);
     return rows[0] ?? null;
   }
 
@@ -82,7 +88,10 @@ export class BankRowsStore {
 
   /** Downloaded once the question phase is done, whatever the other phases. */
   async isBankDownloaded(stepKey: string): Promise<boolean> {
-    const rows = await this.db.query('SELECT phase1_done FROM offline_banks WHERE step_key = ? LIMIT 1', [stepKey]);
+    const rows = await this.db.query(
+      'SELECT phase1_done FROM offline_banks WHERE step_key = ? LIMIT 1',
+      [stepKey],
+    );
     return Number(rows[0]?.phase1_done ?? 0) === 1;
   }
 
@@ -118,9 +127,20 @@ export class BankRowsStore {
    */
   async clearBankData(stepKey: string): Promise<void> {
     const row = await this.getBankState(stepKey);
-    const tables = ['offline_questions', 'offline_banks', 'local_notes', 'local_favorites', 'local_highlights'];
+    const tables = [
+      'offline_questions',
+      'offline_banks',
+      'local_notes',
+      'local_favorites',
+      'local_highlights',
+    ];
     await this.db.transaction((tx) =>
-      tx.batch(tables.map((table) => ({ sql: `DELETE FROM ${table} WHERE step_key = ?`, args: [stepKey] }))),
+      tx.batch(
+        tables.map((table) => ({
+          sql: `DELETE FROM ${table} WHERE step_key = ?`,
+          args: [stepKey],
+        })),
+      ),
     );
     const folder = row ? bankMediaPath(row.step_int) : null;
     if (folder === null) return;
@@ -130,7 +150,10 @@ export class BankRowsStore {
 
   /** Stored questions at 1500 bytes each plus the bank's media files. */
   async bankTotalSizeBytes(stepKey: string, stepInt: number): Promise<number> {
-    const rows = await this.db.query('SELECT COUNT(*) AS n FROM offline_questions WHERE step_key = ?', [stepKey]);
+    const rows = await this.db.query(
+      'SELECT COUNT(*) AS n FROM offline_questions WHERE step_key = ?',
+      [stepKey],
+    );
     return Number(rows[0]?.n ?? 0) * QUESTION_ROW_BYTES + (await this.mediaDirSizeBytes(stepInt));
   }
 

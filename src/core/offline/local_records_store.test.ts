@@ -30,19 +30,29 @@ describe('LocalRecordsStore', () => {
     created_at: formatLocalDateTime(now),
     ...extra,
   });
-  const answer = (blockId: string, questionId: number, isCorrect: 0 | 1, stepKey = 's1'): SqlRow => ({
+  const answer = (
+    blockId: string,
+    questionId: number,
+    isCorrect: 0 | 1,
+    stepKey = 's1',
+  ): SqlRow => ({
     block_local_id: blockId,
     question_id: questionId,
     step_key: stepKey,
     selected_answer: 'A',
     is_correct: isCorrect,
   });
-  const count = async (table: string) => Number((await db.query(`SELECT COUNT(*) AS n FROM ${table}`))[0].n);
+  const count = async (table: string) =>
+    Number((await db.query(`SELECT COUNT(*) AS n FROM ${table}`))[0].n);
 
   describe('blocks and answers', () => {
     it('gives a block without answers as stored and one with answers with counted values', async () => {
-      await records.upsertBlock(block('old', 's1', { created_at: '2026-05-01T10:00:00.000', correct_count: 7 }));
-      await records.upsertBlock(block('new', 's1', { created_at: '2026-05-02T10:00:00.000', correct_count: 9 }));
+      await records.upsertBlock(
+        block('old', 's1', { created_at: '2026-05-01T10:00:00.000', correct_count: 7 }),
+      );
+      await records.upsertBlock(
+        block('new', 's1', { created_at: '2026-05-02T10:00:00.000', correct_count: 9 }),
+      );
       await records.upsertBlock(block('elsewhere', 's2'));
       await records.upsertResponse(answer('new', 1, 1));
       await records.upsertResponse(answer('new', 2, 0));
@@ -54,7 +64,9 @@ describe('LocalRecordsStore', () => {
       expect(first.correct_count).toBe(2);
       expect(Object.keys(first).at(-1)).toBe('answered_count');
       expect(first.answered_count).toBe(3);
-      expect(second).toEqual((await db.query("SELECT * FROM local_blocks WHERE local_id = 'old'"))[0]);
+      expect(second).toEqual(
+        (await db.query("SELECT * FROM local_blocks WHERE local_id = 'old'"))[0],
+      );
       expect(second).not.toHaveProperty('answered_count');
     });
 
@@ -64,7 +76,11 @@ describe('LocalRecordsStore', () => {
       await records.upsertResponse({ ...answer('b1', 5, 1), selected_answer: 'C' });
       const after = await records.getResponsesForBlock('b1');
       expect(after).toHaveLength(1);
-      expect(after[0]).toMatchObject({ selected_answer: 'C', is_correct: 1, sync_status: 'pending' });
+      expect(after[0]).toMatchObject({
+        selected_answer: 'C',
+        is_correct: 1,
+        sync_status: 'pending',
+      });
       expect(after[0].id).not.toBe(before.id);
       expect(await records.hasPendingResponse('b1', 5)).toBe(true);
       await db.execute("UPDATE local_responses SET sync_status = 'synced'");
@@ -93,7 +109,10 @@ describe('LocalRecordsStore', () => {
         correct_count: 2,
         elapsed_seconds: 95,
       });
-      expect(await records.getBlockById('L2')).toMatchObject({ completed_at: null, elapsed_seconds: null });
+      expect(await records.getBlockById('L2')).toMatchObject({
+        completed_at: null,
+        elapsed_seconds: null,
+      });
     });
 
     it('lists every block newest first', async () => {
@@ -105,7 +124,10 @@ describe('LocalRecordsStore', () => {
 
     it('refuses a row key that is not a column, leaving the table alone', async () => {
       await expect(
-        records.upsertBlock({ ...block('L1', 's1'), 'label) VALUES (1); DROP TABLE local_blocks; --': 'x' }),
+        records.upsertBlock({
+          ...block('L1', 's1'),
+          'label) VALUES (1); DROP TABLE local_blocks; --': 'x',
+        }),
       ).rejects.toThrow(/no column/);
       expect(await count('local_blocks')).toBe(0);
       await records.upsertBlock(block('L1', 's1'));
@@ -117,11 +139,20 @@ describe('LocalRecordsStore', () => {
     it('keeps an unmarked favourite with is_favorited 0', async () => {
       await records.upsertFavorite('s1', 4, true);
       expect(await records.isFavorited('s1', 4)).toBe(true);
-      await records.upsertFavorite('s1', 4, false, { createdAt: '2020-01-01T00:00:00.000', syncStatus: 'synced' });
+      await records.upsertFavorite('s1', 4, false, {
+        createdAt: '2020-01-01T00:00:00.000',
+        syncStatus: 'synced',
+      });
       expect(await records.isFavorited('s1', 4)).toBe(false);
       expect(await records.isFavorited('s1', 5)).toBe(false);
       expect(await db.query('SELECT * FROM local_favorites')).toEqual([
-        { step_key: 's1', question_id: 4, is_favorited: 0, created_at: '2020-01-01T00:00:00.000', sync_status: 'synced' },
+        {
+          step_key: 's1',
+          question_id: 4,
+          is_favorited: 0,
+          created_at: '2020-01-01T00:00:00.000',
+          sync_status: 'synced',
+        },
       ]);
     });
 
@@ -154,10 +185,12 @@ describe('LocalRecordsStore', () => {
       await records.upsertHighlight(highlight('h1'));
       await records.upsertHighlight(highlight('h2'));
       await records.markHighlightDeleted('h1');
-      expect((await records.getHighlightsForQuestion('s1', 8)).map((h) => [h.local_id, h.color])).toEqual([['h2', 'yellow']]);
-      expect(await db.query("SELECT deleted, sync_status FROM local_highlights WHERE local_id = 'h1'")).toEqual([
-        { deleted: 1, sync_status: 'deleted_pending' },
-      ]);
+      expect(
+        (await records.getHighlightsForQuestion('s1', 8)).map((h) => [h.local_id, h.color]),
+      ).toEqual([['h2', 'yellow']]);
+      expect(
+        await db.query("SELECT deleted, sync_status FROM local_highlights WHERE local_id = 'h1'"),
+      ).toEqual([{ deleted: 1, sync_status: 'deleted_pending' }]);
     });
 
     it('counts reflections under all four codes, ignoring unknown codes', async () => {
@@ -168,7 +201,8 @@ describe('LocalRecordsStore', () => {
         [4, 'guessing'],
         [5, 'knowledge_gap'],
       ];
-      for (const [questionId, code] of rows) await records.upsertReflection('s1', questionId, code, 'pending');
+      for (const [questionId, code] of rows)
+        await records.upsertReflection('s1', questionId, code, 'pending');
       await records.upsertReflection('s2', 1, 'memory_lapse', 'synced');
 
       const none = { knowledge_gap: 0, memory_lapse: 0, misread: 0, self_doubt: 0 };
@@ -176,7 +210,10 @@ describe('LocalRecordsStore', () => {
       expect(await records.getReflectionCounts('s1')).toEqual(all);
       expect(Object.keys(await records.getReflectionCounts('s1'))).toEqual(Object.keys(none));
       expect(await records.getReflectionCounts('s1', { questionIds: [] })).toEqual(all);
-      expect(await records.getReflectionCounts('s1', { questionIds: [2, 4] })).toEqual({ ...none, misread: 1 });
+      expect(await records.getReflectionCounts('s1', { questionIds: [2, 4] })).toEqual({
+        ...none,
+        misread: 1,
+      });
       expect(await records.getReflectionCounts('empty')).toEqual(none);
 
       expect(await records.getReflectionsForQuestions('s1', [])).toEqual(new Map());
@@ -237,12 +274,18 @@ describe('LocalRecordsStore', () => {
       now = new Date(now.getTime() + 1000);
       await records.recordRecentLecture(1, 1, 'L1 again', 10, 'src', 'subj', 'chap');
       expect(await count('recent_lectures')).toBe(20);
-      expect(await records.getMostRecentLecture()).toMatchObject({ lecture_id: 1, title: 'L1 again', opened_at: now.toISOString() });
+      expect(await records.getMostRecentLecture()).toMatchObject({
+        lecture_id: 1,
+        title: 'L1 again',
+        opened_at: now.toISOString(),
+      });
       expect(String((await records.getMostRecentLecture())?.opened_at)).toMatch(/Z$/);
 
       now = new Date(now.getTime() + 1000);
       await records.recordRecentLecture(21, 21, 'L21', null, null, null, null);
-      const ids = (await db.query('SELECT lecture_id FROM recent_lectures ORDER BY lecture_id')).map((r) => r.lecture_id);
+      const ids = (
+        await db.query('SELECT lecture_id FROM recent_lectures ORDER BY lecture_id')
+      ).map((r) => r.lecture_id);
       expect(ids).toHaveLength(20);
       expect(ids).not.toContain(2);
       expect(ids).toContain(1);
@@ -313,7 +356,10 @@ describe('LocalRecordsStore', () => {
           updated_at: 'x',
         });
         await queue.enqueueSyncOp('fav_toggle', { step: stepKey, question_id: 1 });
-        await queue.enqueueSyncOp('highlight_add', { _local_id: `h-${stepKey}`, step_key: stepKey });
+        await queue.enqueueSyncOp('highlight_add', {
+          _local_id: `h-${stepKey}`,
+          step_key: stepKey,
+        });
       }
       await db.execute(
         "INSERT INTO offline_banks (step_key, step_int, bank_name) VALUES ('s1', 1, 'Bank one')",
@@ -333,7 +379,8 @@ describe('LocalRecordsStore', () => {
         'sync_queue',
       ];
       const result: Record<string, SqlRow[]> = {};
-      for (const table of tables) result[table] = await db.query(`SELECT * FROM ${table} ORDER BY rowid`);
+      for (const table of tables)
+        result[table] = await db.query(`SELECT * FROM ${table} ORDER BY rowid`);
       return result;
     };
 
@@ -342,7 +389,8 @@ describe('LocalRecordsStore', () => {
 
       const stepKeys = async (table: string) =>
         (await db.query(`SELECT step_key FROM ${table} ORDER BY step_key`)).map((r) => r.step_key);
-      for (const table of ['local_blocks', 'local_responses']) expect(await stepKeys(table)).toEqual(['s2']);
+      for (const table of ['local_blocks', 'local_responses'])
+        expect(await stepKeys(table)).toEqual(['s2']);
       for (const table of ['local_favorites', 'local_notes', 'local_highlights']) {
         expect(await stepKeys(table)).toEqual(['s1_', 's2']);
       }
@@ -350,14 +398,9 @@ describe('LocalRecordsStore', () => {
         expect(await stepKeys(table)).toEqual(['s1', 's1_', 's2']);
       }
       expect(await stepKeys('offline_banks')).toEqual(['s1']);
-      expect((await db.query('SELECT stream_key FROM sync_queue ORDER BY id')).map((r) => r.stream_key)).toEqual([
-        'b:C',
-        'b:C',
-        'q:s2:1',
-        'h:h-s2',
-        'q:s1_:1',
-        'h:h-s1_',
-      ]);
+      expect(
+        (await db.query('SELECT stream_key FROM sync_queue ORDER BY id')).map((r) => r.stream_key),
+      ).toEqual(['b:C', 'b:C', 'q:s2:1', 'h:h-s2', 'q:s1_:1', 'h:h-s1_']);
     });
 
     it('leaves everything as it was when a delete fails midway', async () => {

@@ -1,4 +1,8 @@
-import { type SqlDatabase, type SqlExecutor, type SqlRow } from '../../platform/sqlite/sql_database';
+import {
+  type SqlDatabase,
+  type SqlExecutor,
+  type SqlRow,
+} from '../../platform/sqlite/sql_database';
 import { type Clock, formatLocalDateTime, systemClock } from '../util/local_date_time';
 import { payloadMember } from './sync_queue_store';
 import { TableWriter } from './table_writer';
@@ -36,7 +40,10 @@ export class LocalRecordsStore {
     return formatLocalDateTime(this.clock());
   }
 
-  private async first(sql: string, args: Parameters<SqlExecutor['query']>[1]): Promise<SqlRow | null> {
+  private async first(
+    sql: string,
+    args: Parameters<SqlExecutor['query']>[1],
+  ): Promise<SqlRow | null> {
     const rows = await this.db.query(sql, args);
     return rows[0] ?? null;
   }
@@ -69,7 +76,13 @@ export class LocalRecordsStore {
   ): Promise<void> {
     await this.db.execute(
       'INSERT OR REPLACE INTO local_favorites (step_key, question_id, is_favorited, created_at, sync_status) VALUES (?, ?, ?, ?, ?)',
-      [stepKey, questionId, favourited ? 1 : 0, options.createdAt ?? this.now(), options.syncStatus ?? 'pending'],
+      [
+        stepKey,
+        questionId,
+        favourited ? 1 : 0,
+        options.createdAt ?? this.now(),
+        options.syncStatus ?? 'pending',
+      ],
     );
   }
 
@@ -85,7 +98,12 @@ export class LocalRecordsStore {
     );
   }
 
-  async upsertReflection(stepKey: string, questionId: number, reasonCode: string, syncStatus: RecordSyncStatus): Promise<void> {
+  async upsertReflection(
+    stepKey: string,
+    questionId: number,
+    reasonCode: string,
+    syncStatus: RecordSyncStatus,
+  ): Promise<void> {
     await this.db.execute(
       'INSERT OR REPLACE INTO local_reflections (step_key, question_id, reason_code, updated_at, sync_status) VALUES (?, ?, ?, ?, ?)',
       [stepKey, questionId, reasonCode, this.now(), syncStatus],
@@ -119,7 +137,16 @@ export class LocalRecordsStore {
   ): Promise<void> {
     await this.db.execute(
       'INSERT OR REPLACE INTO recent_lectures (lecture_id, n, title, size_byte, source_name, subject_name, chapter_name, opened_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      [lectureId, n, title, sizeByte, sourceName, subjectName, chapterName, this.clock().toISOString()],
+      [
+        lectureId,
+        n,
+        title,
+        sizeByte,
+        sourceName,
+        subjectName,
+        chapterName,
+        this.clock().toISOString(),
+      ],
     );
     await this.db.execute(
       'DELETE FROM recent_lectures WHERE lecture_id NOT IN (SELECT lecture_id FROM recent_lectures ORDER BY opened_at DESC LIMIT ?)',
@@ -129,16 +156,22 @@ export class LocalRecordsStore {
 
   // Updates of one row by its local id.
 
-  async updateBlockCompletion(completedAt: string, correctCount: number, localBlockId: string): Promise<void> {
-    await this.db.execute('UPDATE local_blocks SET completed_at = ?, correct_count = ? WHERE local_id = ?', [
-      completedAt,
-      correctCount,
-      localBlockId,
-    ]);
+  async updateBlockCompletion(
+    completedAt: string,
+    correctCount: number,
+    localBlockId: string,
+  ): Promise<void> {
+    await this.db.execute(
+      'UPDATE local_blocks SET completed_at = ?, correct_count = ? WHERE local_id = ?',
+      [completedAt, correctCount, localBlockId],
+    );
   }
 
   async updateBlockElapsed(localBlockId: string, seconds: number): Promise<void> {
-    await this.db.execute('UPDATE local_blocks SET elapsed_seconds = ? WHERE local_id = ?', [seconds, localBlockId]);
+    await this.db.execute('UPDATE local_blocks SET elapsed_seconds = ? WHERE local_id = ?', [
+      seconds,
+      localBlockId,
+    ]);
   }
 
   /** The row stays until the deletion has reached the server. */
@@ -160,11 +193,16 @@ export class LocalRecordsStore {
 
   /** By local id or by server id. */
   getBlockById(id: string): Promise<SqlRow | null> {
-    return this.first('SELECT * FROM local_blocks WHERE local_id = ? OR server_id = ? LIMIT 1', [id, id]);
+    return this.first('SELECT * FROM local_blocks WHERE local_id = ? OR server_id = ? LIMIT 1', [
+      id,
+      id,
+    ]);
   }
 
   async getServerId(localBlockId: string): Promise<string | null> {
-    const row = await this.first('SELECT server_id FROM local_blocks WHERE local_id = ? LIMIT 1', [localBlockId]);
+    const row = await this.first('SELECT server_id FROM local_blocks WHERE local_id = ? LIMIT 1', [
+      localBlockId,
+    ]);
     return row?.server_id == null ? null : String(row.server_id);
   }
 
@@ -177,9 +215,10 @@ export class LocalRecordsStore {
    * and a trailing "answered_count"); one without answers is the stored row as it is.
    */
   async getBlocksForStep(stepKey: string): Promise<SqlRow[]> {
-    const blocks = await this.db.query('SELECT * FROM local_blocks WHERE step_key = ? ORDER BY created_at DESC', [
-      stepKey,
-    ]);
+    const blocks = await this.db.query(
+      'SELECT * FROM local_blocks WHERE step_key = ? ORDER BY created_at DESC',
+      [stepKey],
+    );
     const counts = await this.db.query(
       'SELECT block_local_id, COUNT(*) AS answered, SUM(CASE WHEN is_correct = 1 THEN 1 ELSE 0 END) AS correct FROM local_responses WHERE step_key = ? GROUP BY block_local_id',
       [stepKey],
@@ -188,7 +227,11 @@ export class LocalRecordsStore {
     return blocks.map((block) => {
       const count = byBlock.get(String(block.local_id));
       if (!count) return block;
-      return { ...block, correct_count: Number(count.correct ?? 0), answered_count: Number(count.answered ?? 0) };
+      return {
+        ...block,
+        correct_count: Number(count.correct ?? 0),
+        answered_count: Number(count.answered ?? 0),
+      };
     });
   }
 
@@ -213,18 +256,18 @@ export class LocalRecordsStore {
   }
 
   async getNote(stepKey: string, questionId: number): Promise<string | null> {
-    const row = await this.first('SELECT note FROM local_notes WHERE step_key = ? AND question_id = ? LIMIT 1', [
-      stepKey,
-      questionId,
-    ]);
+    const row = await this.first(
+      'SELECT note FROM local_notes WHERE step_key = ? AND question_id = ? LIMIT 1',
+      [stepKey, questionId],
+    );
     return row?.note == null ? null : String(row.note);
   }
 
   getHighlightsForQuestion(stepKey: string, questionId: number): Promise<SqlRow[]> {
-    return this.db.query('SELECT * FROM local_highlights WHERE step_key = ? AND question_id = ? AND deleted = 0', [
-      stepKey,
-      questionId,
-    ]);
+    return this.db.query(
+      'SELECT * FROM local_highlights WHERE step_key = ? AND question_id = ? AND deleted = 0',
+      [stepKey, questionId],
+    );
   }
 
   async hasPendingReflection(stepKey: string, questionId: number): Promise<boolean> {
@@ -236,12 +279,22 @@ export class LocalRecordsStore {
   }
 
   /** All four codes, 0 where none; rows of other codes are left out. An empty id list means all. */
-  async getReflectionCounts(stepKey: string, options: { questionIds?: readonly number[] } = {}): Promise<ReflectionCounts> {
-    const rows = await this.db.query('SELECT question_id, reason_code FROM local_reflections WHERE step_key = ?', [
-      stepKey,
-    ]);
-    const counts: ReflectionCounts = { knowledge_gap: 0, memory_lapse: 0, misread: 0, self_doubt: 0 };
-    const only = options.questionIds && options.questionIds.length > 0 ? new Set(options.questionIds) : null;
+  async getReflectionCounts(
+    stepKey: string,
+    options: { questionIds?: readonly number[] } = {},
+  ): Promise<ReflectionCounts> {
+    const rows = await this.db.query(
+      'SELECT question_id, reason_code FROM local_reflections WHERE step_key = ?',
+      [stepKey],
+    );
+    const counts: ReflectionCounts = {
+      knowledge_gap: 0,
+      memory_lapse: 0,
+      misread: 0,
+      self_doubt: 0,
+    };
+    const only =
+      options.questionIds && options.questionIds.length > 0 ? new Set(options.questionIds) : null;
     for (const row of rows) {
       if (only && !only.has(Number(row.question_id))) continue;
       if (isReflectionCode(row.reason_code)) counts[row.reason_code] += 1;
@@ -249,13 +302,17 @@ export class LocalRecordsStore {
     return counts;
   }
 
-  async getReflectionsForQuestions(stepKey: string, questionIds: readonly number[]): Promise<Map<number, string>> {
+  async getReflectionsForQuestions(
+    stepKey: string,
+    questionIds: readonly number[],
+  ): Promise<Map<number, string>> {
     const result = new Map<number, string>();
     if (questionIds.length === 0) return result;
     const wanted = new Set(questionIds);
-    const rows = await this.db.query('SELECT question_id, reason_code FROM local_reflections WHERE step_key = ?', [
-      stepKey,
-    ]);
+    const rows = await this.db.query(
+      'SELECT question_id, reason_code FROM local_reflections WHERE step_key = ?',
+      [stepKey],
+    );
     for (const row of rows) {
       const questionId = Number(row.question_id);
       if (wanted.has(questionId)) result.set(questionId, String(row.reason_code));
@@ -271,7 +328,9 @@ export class LocalRecordsStore {
   }
 
   getAllSavedMedia(): Promise<SqlRow[]> {
-    return this.db.query('SELECT * FROM local_saved_media WHERE deleted = 0 ORDER BY updated_at DESC');
+    return this.db.query(
+      'SELECT * FROM local_saved_media WHERE deleted = 0 ORDER BY updated_at DESC',
+    );
   }
 
   getLecture(lectureId: number): Promise<SqlRow | null> {
@@ -305,12 +364,24 @@ export class LocalRecordsStore {
    */
   clearQbankProgress(stepKey: string): Promise<string[]> {
     return this.db.transaction(async (tx) => {
-      const blocks = await tx.query('SELECT local_id FROM local_blocks WHERE step_key = ?', [stepKey]);
+      const blocks = await tx.query('SELECT local_id FROM local_blocks WHERE step_key = ?', [
+        stepKey,
+      ]);
       const removed = blocks.map((b) => String(b.local_id));
       for (const id of removed) await this.deleteBlockOps(tx, id);
-      await tx.execute('DELETE FROM sync_queue WHERE instr(payload, ?) > 0', [payloadMember('step', stepKey)]);
-      await tx.execute('DELETE FROM sync_queue WHERE instr(payload, ?) > 0', [payloadMember('step_key', stepKey)]);
-      for (const table of ['local_responses', 'local_blocks', 'local_favorites', 'local_notes', 'local_highlights']) {
+      await tx.execute('DELETE FROM sync_queue WHERE instr(payload, ?) > 0', [
+        payloadMember('step', stepKey),
+      ]);
+      await tx.execute('DELETE FROM sync_queue WHERE instr(payload, ?) > 0', [
+        payloadMember('step_key', stepKey),
+      ]);
+      for (const table of [
+        'local_responses',
+        'local_blocks',
+        'local_favorites',
+        'local_notes',
+        'local_highlights',
+      ]) {
         await tx.execute(`DELETE FROM ${table} WHERE step_key = ?`, [stepKey]);
       }
       return removed;
@@ -324,9 +395,9 @@ export class LocalRecordsStore {
   }
 
   private async deleteBlockOps(executor: SqlExecutor, localBlockId: string): Promise<void> {
-    await executor.execute('DELETE FROM sync_queue WHERE instr(payload, ?) > 0 OR instr(payload, ?) > 0', [
-      payloadMember('_local_block_id', localBlockId),
-      payloadMember('_local_id', localBlockId),
-    ]);
+    await executor.execute(
+      'DELETE FROM sync_queue WHERE instr(payload, ?) > 0 OR instr(payload, ?) > 0',
+      [payloadMember('_local_block_id', localBlockId), payloadMember('_local_id', localBlockId)],
+    );
   }
 }

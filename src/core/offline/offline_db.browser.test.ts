@@ -1,8 +1,17 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStorage } from '../../platform/secure_store/key_value_storage';
 import { DatabaseOpenError } from '../../platform/sqlite/database_open_error';
-import { deleteWorkerDatabaseFile, openWorkerDatabase, readWorkerDatabaseFile } from '../../platform/sqlite/worker_sql_database';
-import { CURRENT_INDEXES as INDEXES, CURRENT_TABLES as TABLES, schemaObjects, userVersion } from '../../test_support/offline_schema_probe';
+import {
+  deleteWorkerDatabaseFile,
+  openWorkerDatabase,
+  readWorkerDatabaseFile,
+} from '../../platform/sqlite/worker_sql_database';
+import {
+  CURRENT_INDEXES as INDEXES,
+  CURRENT_TABLES as TABLES,
+  schemaObjects,
+  userVersion,
+} from '../../test_support/offline_schema_probe';
 import { SecureStore } from '../storage/secure_store';
 import { OFFLINE_DB_PATH, OfflineDb } from './offline_db';
 
@@ -77,7 +86,10 @@ describe.sequential('the offline database file in Chromium', () => {
     const offline = await openApp();
     expect(create).not.toHaveBeenCalled();
     expect(upgrade).not.toHaveBeenCalled();
-    expect(await offline.getQuestion('step1', 5)).toMatchObject({ question: '<p>findable question text</p>', answers: [{ id: 1 }] });
+    expect(await offline.getQuestion('step1', 5)).toMatchObject({
+      question: '<p>findable question text</p>',
+      answers: [{ id: 1 }],
+    });
     expect(await offline.getQuestionIdsByStepInt(1, { subjectIds: [6] })).toEqual([5]);
   });
 
@@ -111,7 +123,10 @@ describe.sequential('the offline database file in Chromium', () => {
   it('fails to open once the key entry is gone, leaving the file byte for byte', async () => {
     const before = (await rawBytes())!;
     await store.delete(KEY_ENTRY);
-    await expect(openApp()).rejects.toMatchObject({ name: 'DatabaseOpenError', reason: 'wrong-key' });
+    await expect(openApp()).rejects.toMatchObject({
+      name: 'DatabaseOpenError',
+      reason: 'wrong-key',
+    });
     expect(OfflineDb.instance).toBeNull();
     expect(await rawBytes()).toEqual(before);
   });

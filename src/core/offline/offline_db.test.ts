@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStorage } from '../../platform/secure_store/key_value_storage';
 import { openMemoryDatabase } from '../../platform/sqlite/memory_sql_database';
 import { type SqlDatabase } from '../../platform/sqlite/sql_database';
-import { CURRENT_INDEXES as INDEXES, CURRENT_TABLES as TABLES, schemaObjects, userVersion } from '../../test_support/offline_schema_probe';
+import {
+  CURRENT_INDEXES as INDEXES,
+  CURRENT_TABLES as TABLES,
+  schemaObjects,
+  userVersion,
+} from '../../test_support/offline_schema_probe';
 import { SecureStore } from '../storage/secure_store';
 import { OfflineDb } from './offline_db';
 
@@ -55,7 +60,9 @@ describe('OfflineDb.open', () => {
     store.entries.set('offline_db_key_v1', 'the-stored-key');
     const file = await openMemoryDatabase();
     const first = await OfflineDb.openWith(file, 'the-stored-key');
-    await first.db.execute("INSERT INTO offline_banks (step_key, step_int, bank_name) VALUES ('s', 1, 'Bank')");
+    await first.db.execute(
+      "INSERT INTO offline_banks (step_key, step_int, bank_name) VALUES ('s', 1, 'Bank')",
+    );
     OfflineDb.useOpener((key) => {
       keys.push(key);
       return Promise.resolve(file);
@@ -66,7 +73,9 @@ describe('OfflineDb.open', () => {
     expect(keys).toEqual(['the-stored-key']);
     expect(create).not.toHaveBeenCalled();
     expect(upgrade).not.toHaveBeenCalled();
-    expect(await OfflineDb.instance!.rawQuery('SELECT bank_name FROM offline_banks')).toEqual([{ bank_name: 'Bank' }]);
+    expect(await OfflineDb.instance!.rawQuery('SELECT bank_name FROM offline_banks')).toEqual([
+      { bank_name: 'Bank' },
+    ]);
     await file.close();
   });
 
@@ -85,8 +94,14 @@ describe('OfflineDb.open', () => {
   });
 
   it.each([
-    ['the key cannot be read', (s: MemoryKeyValueStorage) => (s.failWith.read = new Error('keystore locked'))],
-    ['a new key cannot be stored', (s: MemoryKeyValueStorage) => (s.failWith.write = new Error('keystore locked'))],
+    [
+      'the key cannot be read',
+      (s: MemoryKeyValueStorage) => (s.failWith.read = new Error('keystore locked')),
+    ],
+    [
+      'a new key cannot be stored',
+      (s: MemoryKeyValueStorage) => (s.failWith.write = new Error('keystore locked')),
+    ],
   ])('fails and stays unset when %s', async (_name, breakStore) => {
     breakStore(store);
     await expect(OfflineDb.open()).rejects.toThrow('keystore locked');

@@ -1,4 +1,9 @@
-import { type SqlDatabase, type SqlExecutor, type SqlRow, type SqlValue } from '../../platform/sqlite/sql_database';
+import {
+  type SqlDatabase,
+  type SqlExecutor,
+  type SqlRow,
+  type SqlValue,
+} from '../../platform/sqlite/sql_database';
 import { openWorkerDatabase } from '../../platform/sqlite/worker_sql_database';
 import { OfflineKeyManager } from './offline_key_manager';
 import {
@@ -26,7 +31,8 @@ export const OFFLINE_DB_PATH = '/documents/halvorn_offline.db';
 export type OfflineDatabaseOpener = (key: string) => Promise<SqlDatabase>;
 
 /** The encrypted database worker on OPFS; it fails cleanly when another tab owns the file. */
-const workerOpener: OfflineDatabaseOpener = (key) => openWorkerDatabase({ fileName: OFFLINE_DB_PATH, key });
+const workerOpener: OfflineDatabaseOpener = (key) =>
+  openWorkerDatabase({ fileName: OFFLINE_DB_PATH, key });
 
 /**
  * The one encrypted local database of the installation. Opened once at start-up and kept open
@@ -90,7 +96,8 @@ export class OfflineDb {
           const rows = await tx.query('PRAGMA user_version');
           const version = Number(rows[0]?.user_version ?? 0);
           if (version === 0) await OfflineDb._createSchema(tx, OFFLINE_SCHEMA_VERSION);
-          else if (version < OFFLINE_SCHEMA_VERSION) await OfflineDb._upgradeSchema(tx, version, OFFLINE_SCHEMA_VERSION);
+          else if (version < OFFLINE_SCHEMA_VERSION)
+            await OfflineDb._upgradeSchema(tx, version, OFFLINE_SCHEMA_VERSION);
           // A constant: PRAGMA takes no bound arguments.
           await tx.execute(`PRAGMA user_version = ${OFFLINE_SCHEMA_VERSION}`);
         },
@@ -111,7 +118,11 @@ export class OfflineDb {
     await tx.batch(OFFLINE_SCHEMA.map((sql) => ({ sql })));
   }
 
-  static async _upgradeSchema(tx: SqlExecutor, oldVersion: number, _newVersion: number): Promise<void> {
+  static async _upgradeSchema(
+    tx: SqlExecutor,
+    oldVersion: number,
+    _newVersion: number,
+  ): Promise<void> {
     await upgradeOfflineSchema(tx, oldVersion);
   }
 

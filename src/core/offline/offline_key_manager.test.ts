@@ -76,13 +76,17 @@ describe('field cipher', () => {
   ])('fails authentication on %s', async (_name, damage) => {
     const field = await OfflineKeyManager.encryptField('answer text', KEY);
     damage(field);
-    await expect(OfflineKeyManager.decryptField(field, KEY)).rejects.toMatchObject({ name: 'OperationError' });
+    await expect(OfflineKeyManager.decryptField(field, KEY)).rejects.toMatchObject({
+      name: 'OperationError',
+    });
   });
 
   it('fails under another key', async () => {
     const other = 'HxwdHhsaGRgXFhUUExIREA8ODQwLCgkIBwYFBAMCAQA=';
     const field = await OfflineKeyManager.encryptField('answer text', KEY);
-    await expect(OfflineKeyManager.decryptField(field, other)).rejects.toMatchObject({ name: 'OperationError' });
+    await expect(OfflineKeyManager.decryptField(field, other)).rejects.toMatchObject({
+      name: 'OperationError',
+    });
   });
 
   it('refuses a key text that is not 32 bytes', async () => {

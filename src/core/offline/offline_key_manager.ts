@@ -47,7 +47,9 @@ export class OfflineKeyManager {
     const key = await OfflineKeyManager.cipherKey(keyText);
     const nonce = crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
     // WebCrypto gives the ciphertext with the tag already appended.
-    const sealed = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv: nonce }, key, encoder.encode(plain)));
+    const sealed = new Uint8Array(
+      await crypto.subtle.encrypt({ name: 'AES-GCM', iv: nonce }, key, encoder.encode(plain)),
+    );
     const field = new Uint8Array(NONCE_BYTES + sealed.length);
     field.set(nonce, 0);
     field.set(sealed, NONCE_BYTES);
@@ -56,7 +58,8 @@ export class OfflineKeyManager {
 
   /** Fails with a RangeError on a field too short to hold nonce and tag, with an OperationError on a wrong tag. */
   static async decryptField(field: Uint8Array, keyText: string): Promise<string> {
-    if (field.length < MIN_FIELD_BYTES) throw new RangeError(`Encrypted field too short: ${field.length} bytes`);
+    if (field.length < MIN_FIELD_BYTES)
+      throw new RangeError(`Encrypted field too short: ${field.length} bytes`);
     const key = await OfflineKeyManager.cipherKey(keyText);
     const nonce = field.slice(0, NONCE_BYTES);
     const sealed = field.slice(NONCE_BYTES);
@@ -69,7 +72,9 @@ export class OfflineKeyManager {
     if (!key) {
       const bytes = OfflineKeyManager._b64d(keyText);
       if (bytes.length !== KEY_BYTES) {
-        return Promise.reject(new RangeError(`The field key must be ${KEY_BYTES} bytes, not ${bytes.length}`));
+        return Promise.reject(
+          new RangeError(`The field key must be ${KEY_BYTES} bytes, not ${bytes.length}`),
+        );
       }
       key = crypto.subtle.importKey('raw', bytes, 'AES-GCM', false, ['encrypt', 'decrypt']);
       // A failed import is not remembered.

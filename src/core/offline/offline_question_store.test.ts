@@ -2,7 +2,12 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openMemoryDatabase } from '../../platform/sqlite/memory_sql_database';
 import { OfflineDb } from './offline_db';
 import { OfflineKeyManager } from './offline_key_manager';
-import { delimitIds, htmlToPreview, type OfflineQuestionInput, parseCorrAns } from './offline_question_store';
+import {
+  delimitIds,
+  htmlToPreview,
+  type OfflineQuestionInput,
+  parseCorrAns,
+} from './offline_question_store';
 
 const KEY = 'AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8=';
 const STEP_KEY = 'step1';
@@ -25,7 +30,13 @@ async function openDb(): Promise<OfflineDb> {
   return OfflineDb.openWith(await openMemoryDatabase({ key: KEY }), KEY);
 }
 
-async function respond(db: OfflineDb, block: string, questionId: number, correct: boolean, stepKey = STEP_KEY) {
+async function respond(
+  db: OfflineDb,
+  block: string,
+  questionId: number,
+  correct: boolean,
+  stepKey = STEP_KEY,
+) {
   await db.db.execute(
     'INSERT INTO local_responses (block_local_id, question_id, step_key, is_correct) VALUES (?, ?, ?, ?)',
     [block, questionId, stepKey, correct ? 1 : 0],
@@ -33,14 +44,19 @@ async function respond(db: OfflineDb, block: string, questionId: number, correct
 }
 
 async function reflect(db: OfflineDb, questionId: number, code: string) {
-  await db.db.execute('INSERT INTO local_reflections (step_key, question_id, reason_code) VALUES (?, ?, ?)', [
-    STEP_KEY,
-    questionId,
-    code,
-  ]);
+  await db.db.execute(
+    'INSERT INTO local_reflections (step_key, question_id, reason_code) VALUES (?, ?, ?)',
+    [STEP_KEY, questionId, code],
+  );
 }
 
-async function favorite(db: OfflineDb, questionId: number, createdAt: string | null, favorited = 1, stepKey = STEP_KEY) {
+async function favorite(
+  db: OfflineDb,
+  questionId: number,
+  createdAt: string | null,
+  favorited = 1,
+  stepKey = STEP_KEY,
+) {
   await db.db.execute(
     'INSERT INTO local_favorites (step_key, question_id, is_favorited, created_at) VALUES (?, ?, ?, ?)',
     [stepKey, questionId, favorited, createdAt],
@@ -124,7 +140,10 @@ describe('OfflineQuestionStore', () => {
           parentQId: 40,
         }),
       );
-      const [raw] = await db.rawQuery('SELECT * FROM offline_questions WHERE question_id = ?', [42]);
+      const [raw] = await db.rawQuery(
+        'SELECT * FROM offline_questions WHERE question_id = ?',
+        [42],
+      );
       expect(raw!.question_html).toBeInstanceOf(Uint8Array);
       expect(new TextDecoder().decode(raw!.question_html as Uint8Array)).not.toContain('Question');
       expect(raw).toMatchObject({ is_sata: 1, sub_ids: ',6,10,', sys_ids: null, parent_q_id: 40 });
@@ -152,8 +171,24 @@ describe('OfflineQuestionStore', () => {
         stepInt: STEP,
       });
       expect(Object.keys(map!)).toEqual([
-        'id', 'title', 'question', 'explanation', 'answers', 'refs', 'corrAns', 'isSATA', 'subId', 'sysId',
-        'subName', 'sysName', 'pplTaken', 'corrTaken', 'mediaName', 'otherMediasList', 'questionType', 'stepInt',
+        'id',
+        'title',
+        'question',
+        'explanation',
+        'answers',
+        'refs',
+        'corrAns',
+        'isSATA',
+        'subId',
+        'sysId',
+        'subName',
+        'sysName',
+        'pplTaken',
+        'corrTaken',
+        'mediaName',
+        'otherMediasList',
+        'questionType',
+        'stepInt',
       ]);
       expect(await db.getQuestionByStepInt(STEP, 42)).toEqual(map);
     });
@@ -162,7 +197,13 @@ describe('OfflineQuestionStore', () => {
       await db.insertQuestion(question(1, { title: 'old' }));
       await db.insertQuestion(question(1, { title: 'new', corrAns: '2' }));
       const map = await db.getQuestion(STEP_KEY, 1);
-      expect(map).toMatchObject({ title: 'new', refs: [], otherMediasList: [], corrAns: 2, isSATA: false });
+      expect(map).toMatchObject({
+        title: 'new',
+        refs: [],
+        otherMediasList: [],
+        corrAns: 2,
+        isSATA: false,
+      });
       expect(await db.rawQuery('SELECT COUNT(*) AS n FROM offline_questions')).toEqual([{ n: 1 }]);
     });
 
@@ -174,7 +215,11 @@ describe('OfflineQuestionStore', () => {
     });
 
     it.each([
-      ['a damaged field', 'UPDATE offline_questions SET explanation_html = zeroblob(27)', 'Encrypted field too short: 27 bytes'],
+      [
+        'a damaged field',
+        'UPDATE offline_questions SET explanation_html = zeroblob(27)',
+        'Encrypted field too short: 27 bytes',
+      ],
       ['unreadable refs', "UPDATE offline_questions SET refs_json = '[oops'", 'refs_json'],
       ['unreadable other media', "UPDATE offline_questions SET other_medias = '{'", 'other_medias'],
     ])('fails the whole reading on %s and changes nothing', async (_name, damage, message) => {
@@ -207,11 +252,19 @@ describe('OfflineQuestionStore', () => {
     beforeEach(async () => {
       // Tags: 1 plain subject 6; 2 subject 3 also in 6 and 10; 3 only in 66; 4 subject 1, system 5.
       await db.insertQuestion(question(1, { subId: 6, sysId: 5, pplTaken: 10, corrTaken: 7 }));
-      await db.insertQuestion(question(2, { subId: 3, subIds: '3,6,10', sysId: 5, pplTaken: 10, corrTaken: 5 }));
-      await db.insertQuestion(question(3, { subId: 66, subIds: '66', pplTaken: 100, corrTaken: 49 }));
-      await db.insertQuestion(question(4, { subId: 1, sysId: 8, sysIds: '8,5', pplTaken: 0, corrTaken: 0 }));
+      await db.insertQuestion(
+        question(2, { subId: 3, subIds: '3,6,10', sysId: 5, pplTaken: 10, corrTaken: 5 }),
+      );
+      await db.insertQuestion(
+        question(3, { subId: 66, subIds: '66', pplTaken: 100, corrTaken: 49 }),
+      );
+      await db.insertQuestion(
+        question(4, { subId: 1, sysId: 8, sysIds: '8,5', pplTaken: 0, corrTaken: 0 }),
+      );
       await db.insertQuestion(question(5, { subId: 2, pplTaken: null, corrTaken: null }));
-      await db.insertQuestion(question(6, { subId: 10, subIds: '6,10,66', pplTaken: 100, corrTaken: 69 }));
+      await db.insertQuestion(
+        question(6, { subId: 10, subIds: '6,10,66', pplTaken: 100, corrTaken: 69 }),
+      );
       await db.insertQuestion(question(99, { stepKey: 'step2', stepInt: 2, subId: 6 }));
     });
 
@@ -249,7 +302,9 @@ describe('OfflineQuestionStore', () => {
         ['answered', [1, 2, 3, 4, 5, 6]],
       ];
       for (const [status, expected] of cases) {
-        expect(sorted(await db.getQuestionIdsByStepInt(STEP, { status })), status).toEqual(expected);
+        expect(sorted(await db.getQuestionIdsByStepInt(STEP, { status })), status).toEqual(
+          expected,
+        );
       }
     });
 
@@ -263,21 +318,27 @@ describe('OfflineQuestionStore', () => {
       await reflect(db, 3, 'other_code');
       const cases: [string[], number[]][] = [
         [['misread', 'misread', 'unknown'], [1]],
-        [['knowledge_gap', 'misread'], [1, 2]],
+        [
+          ['knowledge_gap', 'misread'],
+          [1, 2],
+        ],
         [['unknown'], []],
         [['other_code'], []],
         [[], [1, 2, 3, 4, 5, 6]],
       ];
       for (const [reflectionCodes, expected] of cases) {
-        expect(sorted(await db.getQuestionIdsByStepInt(STEP, { reflectionCodes })), reflectionCodes.join()).toEqual(
-          expected,
-        );
+        expect(
+          sorted(await db.getQuestionIdsByStepInt(STEP, { reflectionCodes })),
+          reflectionCodes.join(),
+        ).toEqual(expected);
       }
     });
 
     it('answers [] for unknown reflection codes alone without reading the question table', async () => {
       const query = vi.spyOn(db.db, 'query');
-      expect(await db.getQuestionIdsByStepInt(STEP, { reflectionCodes: ['unknown', 'guessing'] })).toEqual([]);
+      expect(
+        await db.getQuestionIdsByStepInt(STEP, { reflectionCodes: ['unknown', 'guessing'] }),
+      ).toEqual([]);
       expect(query).not.toHaveBeenCalled();
       query.mockRestore();
     });
@@ -316,15 +377,16 @@ describe('OfflineQuestionStore', () => {
       await db.insertQuestion(question(2, { subId: 6, sysId: 4 }));
       await db.insertQuestion(question(3, { subId: 7, parentQId: 100 }));
       await db.insertQuestion(question(4, { stepKey: 'step2', stepInt: 2, subId: 6 }));
-      const byId = (rows: { id: unknown }[]) => [...rows].sort((a, b) => Number(a.id) - Number(b.id));
+      const byId = (rows: { id: unknown }[]) =>
+        [...rows].sort((a, b) => Number(a.id) - Number(b.id));
       expect(byId(await db.getQuestionPoolByStepInt(STEP))).toEqual([
         { id: 1, parentQId: 100 },
         { id: 2, parentQId: null },
         { id: 3, parentQId: 100 },
       ]);
-      expect(byId(await db.getQuestionPoolByStepInt(STEP, { subjectIds: [6], systemIds: [4] }))).toEqual([
-        { id: 2, parentQId: null },
-      ]);
+      expect(
+        byId(await db.getQuestionPoolByStepInt(STEP, { subjectIds: [6], systemIds: [4] })),
+      ).toEqual([{ id: 2, parentQId: null }]);
     });
 
     it('gives stems still enciphered, which decipher with the database key', async () => {
@@ -332,7 +394,9 @@ describe('OfflineQuestionStore', () => {
       await db.insertQuestion(question(2, { stepKey: 'other' }));
       const stems = await db.getEncryptedStems(STEP_KEY);
       expect(stems.map((s) => Object.keys(s))).toEqual([['question_id', 'title', 'question_html']]);
-      expect(await OfflineKeyManager.decryptField(stems[0]!.question_html as Uint8Array, KEY)).toBe('<p>Question 1</p>');
+      expect(await OfflineKeyManager.decryptField(stems[0]!.question_html as Uint8Array, KEY)).toBe(
+        '<p>Question 1</p>',
+      );
     });
   });
 
@@ -346,14 +410,17 @@ describe('OfflineQuestionStore', () => {
     });
 
     it('previews downloaded favourites newest first, untimed last, and keeps rows that do not decipher', async () => {
-      for (const id of [1, 2, 3, 4, 5]) await db.insertQuestion(question(id, { questionHtml: `<p>Stem&nbsp;${id}</p>` }));
+      for (const id of [1, 2, 3, 4, 5])
+        await db.insertQuestion(question(id, { questionHtml: `<p>Stem&nbsp;${id}</p>` }));
       await favorite(db, 1, '2026-01-01T00:00:00.000');
       await favorite(db, 2, null);
       await favorite(db, 3, '2026-02-01T00:00:00.000');
       await favorite(db, 4, null);
       await favorite(db, 5, '2026-01-15T00:00:00.000', 0);
       await favorite(db, 77, '2026-03-01T00:00:00.000');
-      await db.db.execute('UPDATE offline_questions SET question_html = zeroblob(40) WHERE question_id = 1');
+      await db.db.execute(
+        'UPDATE offline_questions SET question_html = zeroblob(40) WHERE question_id = 1',
+      );
       expect(await db.getFavoritesWithPreview(STEP_KEY)).toEqual([
         { step_key: STEP_KEY, id: 3, preview: 'Stem 3', created_at: '2026-02-01T00:00:00.000' },
         { step_key: STEP_KEY, id: 1, preview: '', created_at: '2026-01-01T00:00:00.000' },
@@ -366,10 +433,13 @@ describe('OfflineQuestionStore', () => {
   it('runs raw queries with bound arguments', async () => {
     await db.insertQuestion(question(1));
     await db.insertQuestion(question(2));
-    expect(await db.rawQuery('SELECT question_id FROM offline_questions WHERE question_id > ? ORDER BY 1', [1])).toEqual([
-      { question_id: 2 },
-    ]);
-    expect(await db.rawQuery("SELECT ? AS v", ["'; DROP TABLE offline_questions; --"])).toEqual([
+    expect(
+      await db.rawQuery(
+        'SELECT question_id FROM offline_questions WHERE question_id > ? ORDER BY 1',
+        [1],
+      ),
+    ).toEqual([{ question_id: 2 }]);
+    expect(await db.rawQuery('SELECT ? AS v', ["'; DROP TABLE offline_questions; --"])).toEqual([
       { v: "'; DROP TABLE offline_questions; --" },
     ]);
   });

@@ -91,7 +91,8 @@ const PREVIEW_LENGTH = 160;
 
 const DIFFICULTY_CONDITIONS: Record<Difficulty, string> = {
   easy: 'ppl_taken > 0 AND CAST(corr_taken AS REAL) / ppl_taken >= 0.70',
-  medium: 'ppl_taken > 0 AND CAST(corr_taken AS REAL) / ppl_taken >= 0.50 AND CAST(corr_taken AS REAL) / ppl_taken < 0.70',
+  medium:
+    'ppl_taken > 0 AND CAST(corr_taken AS REAL) / ppl_taken >= 0.50 AND CAST(corr_taken AS REAL) / ppl_taken < 0.70',
   hard: 'ppl_taken > 0 AND CAST(corr_taken AS REAL) / ppl_taken < 0.50',
 };
 
@@ -117,7 +118,9 @@ function parseJsonList(text: SqlValue, column: string): unknown {
   try {
     return JSON.parse(String(text));
   } catch (error) {
-    throw new SyntaxError(`${column} is not readable JSON: ${(error as Error).message}`, { cause: error });
+    throw new SyntaxError(`${column} is not readable JSON: ${(error as Error).message}`, {
+      cause: error,
+    });
   }
 }
 
@@ -239,25 +242,37 @@ export class OfflineQuestionStore {
   }
 
   async getQuestion(stepKey: string, questionId: number): Promise<OfflineQuestionMap | null> {
-    const rows = await this.db.query('SELECT * FROM offline_questions WHERE step_key = ? AND question_id = ? LIMIT 1', [
-      stepKey,
-      questionId,
-    ]);
+    const rows = await this.db.query(
+      'SELECT * FROM offline_questions WHERE step_key = ? AND question_id = ? LIMIT 1',
+      [stepKey, questionId],
+    );
     return rows[0] ? this.decryptQuestionRow(rows[0]) : null;
   }
 
-  async getQuestionByStepInt(stepInt: number, questionId: number): Promise<OfflineQuestionMap | null> {
-    const rows = await this.db.query('SELECT * FROM offline_questions WHERE step_int = ? AND question_id = ? LIMIT 1', [
-      stepInt,
-      questionId,
-    ]);
+  async getQuestionByStepInt(
+    stepInt: number,
+    questionId: number,
+  ): Promise<OfflineQuestionMap | null> {
+    const rows = await this.db.query(
+      'SELECT * FROM offline_questions WHERE step_int = ? AND question_id = ? LIMIT 1',
+      [stepInt, questionId],
+    );
     return rows[0] ? this.decryptQuestionRow(rows[0]) : null;
   }
 
   async decryptQuestionRow(row: SqlRow): Promise<OfflineQuestionMap> {
-    const question = await OfflineKeyManager.decryptField(blobOf(row.question_html, 'question_html'), this.key);
-    const explanation = await OfflineKeyManager.decryptField(blobOf(row.explanation_html, 'explanation_html'), this.key);
-    const answersText = await OfflineKeyManager.decryptField(blobOf(row.answers_json, 'answers_json'), this.key);
+    const question = await OfflineKeyManager.decryptField(
+      blobOf(row.question_html, 'question_html'),
+      this.key,
+    );
+    const explanation = await OfflineKeyManager.decryptField(
+      blobOf(row.explanation_html, 'explanation_html'),
+      this.key,
+    );
+    const answersText = await OfflineKeyManager.decryptField(
+      blobOf(row.answers_json, 'answers_json'),
+      this.key,
+    );
     const answers: unknown = JSON.parse(answersText);
     const corrAns = row.corr_ans ?? null;
     return {
@@ -283,18 +298,27 @@ export class OfflineQuestionStore {
   }
 
   async hasQuestionsForStepInt(stepInt: number): Promise<boolean> {
-    const rows = await this.db.query('SELECT 1 AS hit FROM offline_questions WHERE step_int = ? LIMIT 1', [stepInt]);
+    const rows = await this.db.query(
+      'SELECT 1 AS hit FROM offline_questions WHERE step_int = ? LIMIT 1',
+      [stepInt],
+    );
     return rows.length > 0;
   }
 
   async hasOfflineQuestions(stepKey: string): Promise<boolean> {
-    const rows = await this.db.query('SELECT 1 AS hit FROM offline_questions WHERE step_key = ? LIMIT 1', [stepKey]);
+    const rows = await this.db.query(
+      'SELECT 1 AS hit FROM offline_questions WHERE step_key = ? LIMIT 1',
+      [stepKey],
+    );
     return rows.length > 0;
   }
 
   /** The step key of the first question row of a step number. */
   async stepKeyForInt(stepInt: number): Promise<string | null> {
-    const rows = await this.db.query('SELECT step_key FROM offline_questions WHERE step_int = ? LIMIT 1', [stepInt]);
+    const rows = await this.db.query(
+      'SELECT step_key FROM offline_questions WHERE step_int = ? LIMIT 1',
+      [stepInt],
+    );
     const key = rows[0]?.step_key;
     return key === null || key === undefined ? null : String(key);
   }
@@ -309,12 +333,22 @@ export class OfflineQuestionStore {
     };
   }
 
-  async getQuestionIdsByStepInt(stepInt: number, filters: QuestionIdFilters = {}): Promise<number[]> {
-    const conditions: SqlCondition[] = [{ sql: 'step_int = ?', args: [stepInt] }, ...this.tagConditions(filters)];
+  async getQuestionIdsByStepInt(
+    stepInt: number,
+    filters: QuestionIdFilters = {},
+  ): Promise<number[]> {
+    const conditions: SqlCondition[] = [
+      { sql: 'step_int = ?', args: [stepInt] },
+      ...this.tagConditions(filters),
+    ];
     if (filters.ids && filters.ids.length > 0) {
-      conditions.push({ sql: `question_id IN (${marks(filters.ids.length)})`, args: [...filters.ids] });
+      conditions.push({
+        sql: `question_id IN (${marks(filters.ids.length)})`,
+        args: [...filters.ids],
+      });
     }
-    if (isDifficulty(filters.difficulty)) conditions.push({ sql: DIFFICULTY_CONDITIONS[filters.difficulty], args: [] });
+    if (isDifficulty(filters.difficulty))
+      conditions.push({ sql: DIFFICULTY_CONDITIONS[filters.difficulty], args: [] });
 
     let stepKey: Promise<string | null> | null = null;
     const lookUpStepKey = (): Promise<string | null> => (stepKey ??= this.stepKeyForInt(stepInt));
@@ -343,7 +377,10 @@ export class OfflineQuestionStore {
     stepInt: number,
     filters: Pick<QuestionIdFilters, 'subjectIds' | 'systemIds'> = {},
   ): Promise<PoolRow[]> {
-    const conditions: SqlCondition[] = [{ sql: 'step_int = ?', args: [stepInt] }, ...this.tagConditions(filters)];
+    const conditions: SqlCondition[] = [
+      { sql: 'step_int = ?', args: [stepInt] },
+      ...this.tagConditions(filters),
+    ];
     const rows = await this.db.query(
       `SELECT question_id, parent_q_id FROM offline_questions WHERE ${conditions.map((c) => c.sql).join(' AND ')}`,
       conditions.flatMap((c) => c.args),
@@ -353,7 +390,10 @@ export class OfflineQuestionStore {
 
   /** Question id, title and the still enciphered question HTML of every question of a bank. */
   getEncryptedStems(stepKey: string): Promise<SqlRow[]> {
-    return this.db.query('SELECT question_id, title, question_html FROM offline_questions WHERE step_key = ?', [stepKey]);
+    return this.db.query(
+      'SELECT question_id, title, question_html FROM offline_questions WHERE step_key = ?',
+      [stepKey],
+    );
   }
 
   async getFavoriteIds(stepKey: string): Promise<number[]> {
@@ -378,12 +418,20 @@ export class OfflineQuestionStore {
     for (const row of rows) {
       let preview = '';
       try {
-        const html = await OfflineKeyManager.decryptField(blobOf(row.question_html, 'question_html'), this.key);
+        const html = await OfflineKeyManager.decryptField(
+          blobOf(row.question_html, 'question_html'),
+          this.key,
+        );
         preview = htmlToPreview(html);
       } catch {
         // Listed anyway: the mark is the user's, the text is only a hint.
       }
-      previews.push({ step_key: stepKey, id: row.question_id ?? null, preview, created_at: row.created_at ?? null });
+      previews.push({
+        step_key: stepKey,
+        id: row.question_id ?? null,
+        preview,
+        created_at: row.created_at ?? null,
+      });
     }
     return previews;
   }
@@ -392,10 +440,14 @@ export class OfflineQuestionStore {
     return this.db.query(sql, args);
   }
 
-  private tagConditions(filters: Pick<QuestionIdFilters, 'subjectIds' | 'systemIds'>): SqlCondition[] {
+  private tagConditions(
+    filters: Pick<QuestionIdFilters, 'subjectIds' | 'systemIds'>,
+  ): SqlCondition[] {
     const conditions: SqlCondition[] = [];
-    if (filters.subjectIds && filters.subjectIds.length > 0) conditions.push(tagMatch('sub_id', 'sub_ids', filters.subjectIds));
-    if (filters.systemIds && filters.systemIds.length > 0) conditions.push(tagMatch('sys_id', 'sys_ids', filters.systemIds));
+    if (filters.subjectIds && filters.subjectIds.length > 0)
+      conditions.push(tagMatch('sub_id', 'sub_ids', filters.subjectIds));
+    if (filters.systemIds && filters.systemIds.length > 0)
+      conditions.push(tagMatch('sys_id', 'sys_ids', filters.systemIds));
     return conditions;
   }
 }

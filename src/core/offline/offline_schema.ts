@@ -226,7 +226,10 @@ export const OFFLINE_INDEXES: readonly IndexDefinition[] = [
 ];
 
 export function createTableSql(table: TableDefinition): string {
-  const parts = [...table.columns.map(([name, definition]) => `${name} ${definition}`), ...(table.constraints ?? [])];
+  const parts = [
+    ...table.columns.map(([name, definition]) => `${name} ${definition}`),
+    ...(table.constraints ?? []),
+  ];
   return `CREATE TABLE IF NOT EXISTS ${table.name} (${parts.join(', ')})`;
 }
 

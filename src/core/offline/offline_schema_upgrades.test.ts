@@ -3,7 +3,13 @@ import { openMemoryDatabase } from '../../platform/sqlite/memory_sql_database';
 import { type SqlDatabase, type SqlExecutor } from '../../platform/sqlite/sql_database';
 import { userVersion } from '../../test_support/offline_schema_probe';
 import { OfflineDb } from './offline_db';
-import { createTableSql, OFFLINE_INDEXES, OFFLINE_SCHEMA, OFFLINE_TABLES, type TableDefinition } from './offline_schema';
+import {
+  createTableSql,
+  OFFLINE_INDEXES,
+  OFFLINE_SCHEMA,
+  OFFLINE_TABLES,
+  type TableDefinition,
+} from './offline_schema';
 
 const KEY = 'AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8=';
 
@@ -46,18 +52,26 @@ function hasColumn(table: string, column: string, version: number): boolean {
 
 function tableAt(table: TableDefinition, version: number): TableDefinition | null {
   if (version < (TABLE_SINCE[table.name] ?? 1)) return null;
-  return { ...table, columns: table.columns.filter(([name]) => hasColumn(table.name, name, version)) };
+  return {
+    ...table,
+    columns: table.columns.filter(([name]) => hasColumn(table.name, name, version)),
+  };
 }
 
 /** A database as a file of `version` holds it: its tables, the indexes its columns allow, the stamp. */
-async function fixtureAt(version: number, extra: (db: SqlExecutor) => Promise<void> = async () => {}): Promise<SqlDatabase> {
+async function fixtureAt(
+  version: number,
+  extra: (db: SqlExecutor) => Promise<void> = async () => {},
+): Promise<SqlDatabase> {
   const db = await openMemoryDatabase({ key: KEY });
   const tables = OFFLINE_TABLES.map((t) => tableAt(t, version)).filter((t) => t !== null);
   await db.batch(tables.map((t) => ({ sql: createTableSql(t) })));
   for (const index of OFFLINE_INDEXES) {
     const table = tables.find((t) => t.name === index.table);
     if (table && index.columns.every((c) => table.columns.some(([name]) => name === c))) {
-      await db.execute(`CREATE INDEX ${index.name} ON ${index.table} (${index.columns.join(', ')})`);
+      await db.execute(
+        `CREATE INDEX ${index.name} ON ${index.table} (${index.columns.join(', ')})`,
+      );
     }
   }
   await extra(db);
@@ -75,22 +89,29 @@ interface ColumnShape {
 
 /** Every table's columns by name (upgrades append columns, so order is not compared). */
 async function tableShapes(db: SqlExecutor): Promise<Record<string, ColumnShape[]>> {
-  const tables = await db.query("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name");
+  const tables = await db.query(
+    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+  );
   const shapes: Record<string, ColumnShape[]> = {};
   for (const { name } of tables) {
-    const columns = await db.query('SELECT name, type, "notnull", dflt_value, pk FROM pragma_table_info(?) ORDER BY name', [
-      String(name),
-    ]);
+    const columns = await db.query(
+      'SELECT name, type, "notnull", dflt_value, pk FROM pragma_table_info(?) ORDER BY name',
+      [String(name)],
+    );
     shapes[String(name)] = columns as unknown as ColumnShape[];
   }
   return shapes;
 }
 
 async function uniqueKeys(db: SqlExecutor, table: string): Promise<string[]> {
-  const indexes = await db.query("SELECT name FROM pragma_index_list(?) WHERE origin != 'c'", [table]);
+  const indexes = await db.query("SELECT name FROM pragma_index_list(?) WHERE origin != 'c'", [
+    table,
+  ]);
   const keys: string[] = [];
   for (const { name } of indexes) {
-    const columns = await db.query('SELECT name FROM pragma_index_info(?) ORDER BY seqno', [String(name)]);
+    const columns = await db.query('SELECT name FROM pragma_index_info(?) ORDER BY seqno', [
+      String(name),
+    ]);
     keys.push(columns.map((c) => String(c.name)).join(','));
   }
   return keys.sort();
@@ -107,60 +128,97 @@ async function freshShapes(): Promise<Record<string, ColumnShape[]>> {
 const OLDER_VERSIONS = Array.from({ length: 14 }, (_, i) => i + 1);
 
 describe('upgrading older offline databases', () => {
-  it.each(OLDER_VERSIONS)('brings a file of version %d to the tables of version 15, keeping its rows', async (version) => {
-    const db = await fixtureAt(version, async (tx) => {
-      await tx.execute(
-        "INSERT INTO offline_questions (step_key, step_int, question_id, question_html, explanation_html, answers_json, downloaded_at) VALUES ('s', 1, 7, x'00', x'00', x'00', 't')",
-      );
-      await tx.execute("INSERT INTO local_blocks (local_id, step_key, user_id, created_at) VALUES ('b1', 's', '', 't')");
-      await tx.execute("INSERT INTO local_responses (block_local_id, question_id, step_key, is_correct) VALUES ('b1', 7, 's', 1)");
-      await tx.execute("INSERT INTO local_highlights (local_id, step_key, question_id, zone, selected_text, created_at) VALUES ('h1', 's', 7, 'stem', 'word', 't')");
-      await tx.execute("INSERT INTO offline_banks (step_key, step_int, bank_name) VALUES ('s', 1, 'Bank')");
-      await tx.execute("INSERT INTO sync_queue (op_type, payload, created_at) VALUES ('block_start', '{}', 't')");
-    });
-    const expected = await freshShapes();
+  it.each(OLDER_VERSIONS)(
+    'brings a file of version %d to the tables of version 15, keeping its rows',
+    async (version) => {
+      const db = await fixtureAt(version, async (tx) => {
+        await tx.execute(
+          "INSERT INTO offline_questions (step_key, step_int, question_id, question_html, explanation_html, answers_json, downloaded_at) VALUES ('s', 1, 7, x'00', x'00', x'00', 't')",
+        );
+        await tx.execute(
+          "INSERT INTO local_blocks (local_id, step_key, user_id, created_at) VALUES ('b1', 's', '', 't')",
+        );
+        await tx.execute(
+          "INSERT INTO local_responses (block_local_id, question_id, step_key, is_correct) VALUES ('b1', 7, 's', 1)",
+        );
+        await tx.execute(
+          "INSERT INTO local_highlights (local_id, step_key, question_id, zone, selected_text, created_at) VALUES ('h1', 's', 7, 'stem', 'word', 't')",
+        );
+        await tx.execute(
+          "INSERT INTO offline_banks (step_key, step_int, bank_name) VALUES ('s', 1, 'Bank')",
+        );
+        await tx.execute(
+          "INSERT INTO sync_queue (op_type, payload, created_at) VALUES ('block_start', '{}', 't')",
+        );
+      });
+      const expected = await freshShapes();
 
-    const opened = await OfflineDb.openWith(db, KEY);
+      const opened = await OfflineDb.openWith(db, KEY);
 
-    expect(await userVersion(db)).toBe(15);
-    expect(await tableShapes(db)).toEqual(expected);
-    for (const table of ['offline_questions', 'local_responses', 'local_favorites', 'local_notes', 'local_reflections']) {
-      expect(await uniqueKeys(db, table), table).toEqual(await (async () => {
-        const fresh = await openMemoryDatabase();
-        await fresh.batch(OFFLINE_SCHEMA.map((sql) => ({ sql })));
-        const keys = await uniqueKeys(fresh, table);
-        await fresh.close();
-        return keys;
-      })());
-    }
-    expect(await opened.rawQuery('SELECT question_id, parent_q_id, sub_ids FROM offline_questions')).toEqual([
-      { question_id: 7, parent_q_id: null, sub_ids: null },
-    ]);
-    expect(await opened.rawQuery('SELECT local_id, is_exam_mode, filters FROM local_blocks')).toEqual([
-      { local_id: 'b1', is_exam_mode: 0, filters: null },
-    ]);
-    expect(await opened.rawQuery('SELECT block_local_id, is_correct, time_taken_seconds FROM local_responses')).toEqual([
-      { block_local_id: 'b1', is_correct: 1, time_taken_seconds: null },
-    ]);
-    expect(await opened.rawQuery('SELECT color FROM local_highlights')).toEqual([{ color: 'yellow' }]);
-    expect(await opened.rawQuery('SELECT owner_email FROM offline_banks')).toEqual([{ owner_email: null }]);
-    expect(await opened.rawQuery('SELECT state, attempt_count, reported FROM sync_queue')).toEqual([
-      { state: 'ready', attempt_count: 0, reported: 0 },
-    ]);
-    await db.close();
-  });
+      expect(await userVersion(db)).toBe(15);
+      expect(await tableShapes(db)).toEqual(expected);
+      for (const table of [
+        'offline_questions',
+        'local_responses',
+        'local_favorites',
+        'local_notes',
+        'local_reflections',
+      ]) {
+        expect(await uniqueKeys(db, table), table).toEqual(
+          await (async () => {
+            const fresh = await openMemoryDatabase();
+            await fresh.batch(OFFLINE_SCHEMA.map((sql) => ({ sql })));
+            const keys = await uniqueKeys(fresh, table);
+            await fresh.close();
+            return keys;
+          })(),
+        );
+      }
+      expect(
+        await opened.rawQuery('SELECT question_id, parent_q_id, sub_ids FROM offline_questions'),
+      ).toEqual([{ question_id: 7, parent_q_id: null, sub_ids: null }]);
+      expect(
+        await opened.rawQuery('SELECT local_id, is_exam_mode, filters FROM local_blocks'),
+      ).toEqual([{ local_id: 'b1', is_exam_mode: 0, filters: null }]);
+      expect(
+        await opened.rawQuery(
+          'SELECT block_local_id, is_correct, time_taken_seconds FROM local_responses',
+        ),
+      ).toEqual([{ block_local_id: 'b1', is_correct: 1, time_taken_seconds: null }]);
+      expect(await opened.rawQuery('SELECT color FROM local_highlights')).toEqual([
+        { color: 'yellow' },
+      ]);
+      expect(await opened.rawQuery('SELECT owner_email FROM offline_banks')).toEqual([
+        { owner_email: null },
+      ]);
+      expect(
+        await opened.rawQuery('SELECT state, attempt_count, reported FROM sync_queue'),
+      ).toEqual([{ state: 'ready', attempt_count: 0, reported: 0 }]);
+      await db.close();
+    },
+  );
 
   it('creates no index, so a file keeps the indexes it had', async () => {
     const db = await fixtureAt(13);
     await OfflineDb.openWith(db, KEY);
-    const indexes = await db.query("SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name");
-    expect(indexes.map((r) => r.name)).toEqual(['idx_lb_step', 'idx_lh_q', 'idx_lr_block', 'idx_lr_step', 'idx_oq_step']);
+    const indexes = await db.query(
+      "SELECT name FROM sqlite_master WHERE type = 'index' AND name LIKE 'idx_%' ORDER BY name",
+    );
+    expect(indexes.map((r) => r.name)).toEqual([
+      'idx_lb_step',
+      'idx_lh_q',
+      'idx_lr_block',
+      'idx_lr_step',
+      'idx_oq_step',
+    ]);
     await db.close();
   });
 
   it('gives every queued op of version 13 a fresh start and keeps why it was stuck', async () => {
     const db = await fixtureAt(13, async (tx) => {
-      await tx.execute("INSERT INTO local_blocks (local_id, step_key, user_id, created_at) VALUES ('b1', 's', '', 't')");
+      await tx.execute(
+        "INSERT INTO local_blocks (local_id, step_key, user_id, created_at) VALUES ('b1', 's', '', 't')",
+      );
       const ops: [number, string | null][] = [
         [0, null],
         [3, 'HTTP 500'],
@@ -169,21 +227,45 @@ describe('upgrading older offline databases', () => {
         [1_000_007, null],
       ];
       for (const [attempts, error] of ops) {
-        await tx.execute("INSERT INTO sync_queue (op_type, payload, created_at, attempt_count, last_error) VALUES ('x', '{}', 't', ?, ?)", [
-          attempts,
-          error,
-        ]);
+        await tx.execute(
+          "INSERT INTO sync_queue (op_type, payload, created_at, attempt_count, last_error) VALUES ('x', '{}', 't', ?, ?)",
+          [attempts, error],
+        );
       }
     });
     await OfflineDb.openWith(db, KEY);
-    expect(await db.query('SELECT attempt_count, state, last_error, legacy_error, reported FROM sync_queue ORDER BY id')).toEqual([
+    expect(
+      await db.query(
+        'SELECT attempt_count, state, last_error, legacy_error, reported FROM sync_queue ORDER BY id',
+      ),
+    ).toEqual([
       { attempt_count: 0, state: 'ready', last_error: null, legacy_error: null, reported: 0 },
-      { attempt_count: 0, state: 'ready', last_error: 'HTTP 500', legacy_error: 'HTTP 500', reported: 0 },
+      {
+        attempt_count: 0,
+        state: 'ready',
+        last_error: 'HTTP 500',
+        legacy_error: 'HTTP 500',
+        reported: 0,
+      },
       { attempt_count: 0, state: 'ready', last_error: '', legacy_error: null, reported: 0 },
-      { attempt_count: 1_000_000, state: 'failed', last_error: 'gave up', legacy_error: 'gave up', reported: 0 },
-      { attempt_count: 1_000_007, state: 'failed', last_error: null, legacy_error: null, reported: 0 },
+      {
+        attempt_count: 1_000_000,
+        state: 'failed',
+        last_error: 'gave up',
+        legacy_error: 'gave up',
+        reported: 0,
+      },
+      {
+        attempt_count: 1_000_007,
+        state: 'failed',
+        last_error: null,
+        legacy_error: null,
+        reported: 0,
+      },
     ]);
-    expect(await db.query('SELECT local_id, filters FROM local_blocks')).toEqual([{ local_id: 'b1', filters: null }]);
+    expect(await db.query('SELECT local_id, filters FROM local_blocks')).toEqual([
+      { local_id: 'b1', filters: null },
+    ]);
     await db.close();
   });
 
@@ -288,10 +370,10 @@ describe('upgrading older offline databases', () => {
         [1_000_000, 'gave up'],
         [4, 'poison'],
       ] as const) {
-        await tx.execute("INSERT INTO sync_queue (op_type, payload, created_at, attempt_count, last_error) VALUES ('x', '{}', 't', ?, ?)", [
-          attempts,
-          error,
-        ]);
+        await tx.execute(
+          "INSERT INTO sync_queue (op_type, payload, created_at, attempt_count, last_error) VALUES ('x', '{}', 't', ?, ?)",
+          [attempts, error],
+        );
       }
       // Any update touching the poisoned row fails, as the copy of last_error does first.
       await tx.execute(
@@ -301,13 +383,17 @@ describe('upgrading older offline databases', () => {
     await OfflineDb.openWith(db, KEY);
     expect(await userVersion(db)).toBe(15);
     // Neither the copy nor the two state updates after it took effect.
-    expect(await db.query('SELECT attempt_count, state, legacy_error FROM sync_queue ORDER BY id')).toEqual([
+    expect(
+      await db.query('SELECT attempt_count, state, legacy_error FROM sync_queue ORDER BY id'),
+    ).toEqual([
       { attempt_count: 1_000_000, state: 'ready', legacy_error: null },
       { attempt_count: 4, state: 'ready', legacy_error: null },
     ]);
-    expect((await db.query('SELECT name FROM pragma_table_info(?)', ['local_responses'])).map((c) => c.name)).toContain(
-      'time_taken_seconds',
-    );
+    expect(
+      (await db.query('SELECT name FROM pragma_table_info(?)', ['local_responses'])).map(
+        (c) => c.name,
+      ),
+    ).toContain('time_taken_seconds');
     await db.close();
   });
 
@@ -349,7 +435,10 @@ describe('upgrading older offline databases', () => {
           '{"_local_block_id": "L1"}',
         ];
         for (const payload of payloads) {
-          await tx.execute("INSERT INTO sync_queue (op_type, payload, created_at) VALUES ('block_answer', ?, 't')", [payload]);
+          await tx.execute(
+            "INSERT INTO sync_queue (op_type, payload, created_at) VALUES ('block_answer', ?, 't')",
+            [payload],
+          );
         }
       });
     }
@@ -357,14 +446,20 @@ describe('upgrading older offline databases', () => {
     it('moves blocks, answers and queued payloads to the server id', async () => {
       const db = await fixture();
       await OfflineDb.openWith(db, KEY);
-      expect(await db.query('SELECT local_id, server_id, sync_status FROM local_blocks ORDER BY local_id')).toEqual([
+      expect(
+        await db.query(
+          'SELECT local_id, server_id, sync_status FROM local_blocks ORDER BY local_id',
+        ),
+      ).toEqual([
         { local_id: 'L3', server_id: null, sync_status: 'pending' },
         { local_id: 'L4', server_id: '', sync_status: 'pending' },
         { local_id: 'S1', server_id: 'S1', sync_status: 'synced' },
         { local_id: 'S2', server_id: 'S2', sync_status: 'synced' },
       ]);
       expect(
-        await db.query('SELECT block_local_id, question_id, selected_answer FROM local_responses ORDER BY block_local_id, question_id'),
+        await db.query(
+          'SELECT block_local_id, question_id, selected_answer FROM local_responses ORDER BY block_local_id, question_id',
+        ),
       ).toEqual([
         { block_local_id: 'L3', question_id: 1, selected_answer: 'device-L3' },
         { block_local_id: 'S1', question_id: 1, selected_answer: 'server-1' },
@@ -372,7 +467,9 @@ describe('upgrading older offline databases', () => {
         { block_local_id: 'S1', question_id: 3, selected_answer: 'device-3' },
         { block_local_id: 'S2', question_id: 1, selected_answer: 'device-L2' },
       ]);
-      expect((await db.query('SELECT payload FROM sync_queue ORDER BY id')).map((r) => r.payload)).toEqual([
+      expect(
+        (await db.query('SELECT payload FROM sync_queue ORDER BY id')).map((r) => r.payload),
+      ).toEqual([
         '{"_local_block_id":"S1","question_id":2}',
         '{"a":{"_local_block_id":"S1"},"_local_block_id":"S1"}',
         '{"_local_block_id":"S2"}',

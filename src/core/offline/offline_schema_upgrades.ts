@@ -36,7 +36,9 @@ const TIMED_BLOCK_COLUMNS_OF_V6: readonly string[] = [
  */
 export async function upgradeOfflineSchema(tx: SqlExecutor, from: number): Promise<void> {
   if (from < 15) {
-    await swallowed(() => tx.execute('ALTER TABLE local_responses ADD COLUMN time_taken_seconds INTEGER'));
+    await swallowed(() =>
+      tx.execute('ALTER TABLE local_responses ADD COLUMN time_taken_seconds INTEGER'),
+    );
   }
   if (from < 14) {
     for (const column of QUEUE_COLUMNS_OF_V14) {
@@ -47,10 +49,13 @@ export async function upgradeOfflineSchema(tx: SqlExecutor, from: number): Promi
       await tx.execute(
         "UPDATE sync_queue SET legacy_error = last_error, reported = 0 WHERE last_error IS NOT NULL AND last_error != ''",
       );
-      await tx.execute("UPDATE sync_queue SET state = 'failed' WHERE attempt_count >= ?", [RETIRED_ATTEMPT_COUNT]);
-      await tx.execute("UPDATE sync_queue SET attempt_count = 0, state = 'ready' WHERE attempt_count < ?", [
+      await tx.execute("UPDATE sync_queue SET state = 'failed' WHERE attempt_count >= ?", [
         RETIRED_ATTEMPT_COUNT,
       ]);
+      await tx.execute(
+        "UPDATE sync_queue SET attempt_count = 0, state = 'ready' WHERE attempt_count < ?",
+        [RETIRED_ATTEMPT_COUNT],
+      );
     });
   }
   if (from < 13) {
@@ -64,11 +69,15 @@ export async function upgradeOfflineSchema(tx: SqlExecutor, from: number): Promi
   }
   if (from < 5) await foldBlocksOntoServerIds(tx);
   if (from < 6) {
-    for (const column of TIMED_BLOCK_COLUMNS_OF_V6) await tx.execute(`ALTER TABLE local_blocks ADD COLUMN ${column}`);
+    for (const column of TIMED_BLOCK_COLUMNS_OF_V6)
+      await tx.execute(`ALTER TABLE local_blocks ADD COLUMN ${column}`);
   }
   if (from < 7) await tx.execute(createTableSql(offlineTable('local_reflections')));
   if (from < 9) await tx.execute('ALTER TABLE offline_banks ADD COLUMN owner_email TEXT');
-  if (from < 8) await tx.execute("ALTER TABLE local_highlights ADD COLUMN color TEXT NOT NULL DEFAULT 'yellow'");
+  if (from < 8)
+    await tx.execute(
+      "ALTER TABLE local_highlights ADD COLUMN color TEXT NOT NULL DEFAULT 'yellow'",
+    );
   if (from < 10) await tx.execute(createTableSql(offlineTable('local_saved_media')));
   if (from === 10) await tx.execute('ALTER TABLE local_saved_media ADD COLUMN step_int INTEGER');
   if (from < 12) await tx.execute(createTableSql(offlineTable('recent_lectures')));
@@ -86,25 +95,37 @@ async function foldBlocksOntoServerIds(tx: SqlExecutor): Promise<void> {
   for (const block of blocks) {
     const localId = String(block.local_id);
     const serverId = String(block.server_id);
-    const existing = await tx.query('SELECT local_id FROM local_blocks WHERE local_id = ? LIMIT 1', [serverId]);
+    const existing = await tx.query(
+      'SELECT local_id FROM local_blocks WHERE local_id = ? LIMIT 1',
+      [serverId],
+    );
     if (existing.length === 0) {
-      await tx.execute("UPDATE local_blocks SET local_id = ?, sync_status = 'synced' WHERE local_id = ?", [
-        serverId,
-        localId,
-      ]);
+      await tx.execute(
+        "UPDATE local_blocks SET local_id = ?, sync_status = 'synced' WHERE local_id = ?",
+        [serverId, localId],
+      );
     } else {
       await tx.execute('DELETE FROM local_blocks WHERE local_id = ?', [localId]);
     }
-    const responses = await tx.query('SELECT id, question_id FROM local_responses WHERE block_local_id = ?', [localId]);
+    const responses = await tx.query(
+      'SELECT id, question_id FROM local_responses WHERE block_local_id = ?',
+      [localId],
+    );
     for (const response of responses) {
       await tx.execute('DELETE FROM local_responses WHERE block_local_id = ? AND question_id = ?', [
         serverId,
         response.question_id ?? null,
       ]);
-      await tx.execute('UPDATE local_responses SET block_local_id = ? WHERE id = ?', [serverId, response.id ?? null]);
+      await tx.execute('UPDATE local_responses SET block_local_id = ? WHERE id = ?', [
+        serverId,
+        response.id ?? null,
+      ]);
     }
     const from = payloadMember('_local_block_id', localId);
     const to = payloadMember('_local_block_id', serverId);
-    await tx.execute('UPDATE sync_queue SET payload = replace(payload, ?, ?) WHERE instr(payload, ?) > 0', [from, to, from]);
+    await tx.execute(
+      'UPDATE sync_queue SET payload = replace(payload, ?, ?) WHERE instr(payload, ?) > 0',
+      [from, to, from],
+    );
   }
 }

@@ -29,7 +29,12 @@ describe('ServerIdRewrites', () => {
     created_at: '2026-01-01T00:00:00.000',
     ...extra,
   });
-  const answer = (blockId: string, questionId: number, selected: string, syncStatus = 'pending'): SqlRow => ({
+  const answer = (
+    blockId: string,
+    questionId: number,
+    selected: string,
+    syncStatus = 'pending',
+  ): SqlRow => ({
     block_local_id: blockId,
     question_id: questionId,
     step_key: 's1',
@@ -37,7 +42,9 @@ describe('ServerIdRewrites', () => {
     sync_status: syncStatus,
   });
   const responses = () =>
-    db.query('SELECT block_local_id, question_id, selected_answer, sync_status FROM local_responses ORDER BY question_id, block_local_id');
+    db.query(
+      'SELECT block_local_id, question_id, selected_answer, sync_status FROM local_responses ORDER BY question_id, block_local_id',
+    );
   const payloads = async () =>
     (await db.query('SELECT payload, stream_key FROM sync_queue ORDER BY id')).map((r) => ({
       payload: JSON.parse(String(r.payload)) as SqlRow,
@@ -73,9 +80,11 @@ describe('ServerIdRewrites', () => {
     it('stores a block server id as text and marks the block synced', async () => {
       await records.upsertBlock(block('L1'));
       await rewrites.setBlockServerId('L1', '9001');
-      expect(await db.query("SELECT server_id, typeof(server_id) AS kind, sync_status FROM local_blocks")).toEqual([
-        { server_id: '9001', kind: 'text', sync_status: 'synced' },
-      ]);
+      expect(
+        await db.query(
+          'SELECT server_id, typeof(server_id) AS kind, sync_status FROM local_blocks',
+        ),
+      ).toEqual([{ server_id: '9001', kind: 'text', sync_status: 'synced' }]);
     });
   });
 
@@ -88,14 +97,21 @@ describe('ServerIdRewrites', () => {
       await records.upsertResponse(answer('L2', 1, 'Z'));
       await queue.enqueueSyncOp('block_start', { _local_id: 'L1', step: 's1' });
       await queue.enqueueSyncOp('block_answer', { _local_block_id: 'L1', question_id: 1 });
-      await queue.enqueueSyncOp('block_complete', { _local_block_id: 'L1', note: 'x "_local_block_id":"L1"' });
+      await queue.enqueueSyncOp('block_complete', {
+        _local_block_id: 'L1',
+        note: 'x "_local_block_id":"L1"',
+      });
       await queue.enqueueSyncOp('block_answer', { _local_block_id: 'L2', question_id: 1 });
     });
 
     it('re-keys the block, its answers and the queued ops that name it', async () => {
       await rewrites.migrateLocalBlockId('L1', 'S"1\\');
 
-      expect(await db.query("SELECT local_id, server_id, sync_status, label FROM local_blocks ORDER BY local_id")).toEqual([
+      expect(
+        await db.query(
+          'SELECT local_id, server_id, sync_status, label FROM local_blocks ORDER BY local_id',
+        ),
+      ).toEqual([
         { local_id: 'L2', server_id: null, sync_status: 'pending', label: null },
         { local_id: 'S"1\\', server_id: 'S"1\\', sync_status: 'synced', label: 'offline block' },
       ]);
@@ -105,7 +121,9 @@ describe('ServerIdRewrites', () => {
         { block_local_id: 'S"1\\', question_id: 2, selected_answer: 'B', sync_status: 'pending' },
       ]);
       const ops = await payloads();
-      expect(ops.map((op) => [op.payload._local_id ?? op.payload._local_block_id, op.stream_key])).toEqual([
+      expect(
+        ops.map((op) => [op.payload._local_id ?? op.payload._local_block_id, op.stream_key]),
+      ).toEqual([
         ['L1', 'b:L1'],
         ['S"1\\', 'b:L1'],
         ['S"1\\', 'b:L1'],
@@ -116,13 +134,15 @@ describe('ServerIdRewrites', () => {
     });
 
     it('gives way to a block mirrored under the server id, the device answers replacing mirrored ones', async () => {
-      await records.upsertBlock(block('S1', { server_id: 'S1', label: 'mirrored', sync_status: 'synced' }));
+      await records.upsertBlock(
+        block('S1', { server_id: 'S1', label: 'mirrored', sync_status: 'synced' }),
+      );
       await records.upsertResponse(answer('S1', 1, 'mirrored', 'synced'));
       await records.upsertResponse(answer('S1', 3, 'only on server', 'synced'));
 
       await rewrites.migrateLocalBlockId('L1', 'S1');
 
-      expect(await db.query("SELECT local_id, label FROM local_blocks ORDER BY local_id")).toEqual([
+      expect(await db.query('SELECT local_id, label FROM local_blocks ORDER BY local_id')).toEqual([
         { local_id: 'L2', label: null },
         { local_id: 'S1', label: 'mirrored' },
       ]);
@@ -130,26 +150,46 @@ describe('ServerIdRewrites', () => {
         { block_local_id: 'L2', question_id: 1, selected_answer: 'Z', sync_status: 'pending' },
         { block_local_id: 'S1', question_id: 1, selected_answer: 'A', sync_status: 'pending' },
         { block_local_id: 'S1', question_id: 2, selected_answer: 'B', sync_status: 'pending' },
-        { block_local_id: 'S1', question_id: 3, selected_answer: 'only on server', sync_status: 'synced' },
+        {
+          block_local_id: 'S1',
+          question_id: 3,
+          selected_answer: 'only on server',
+          sync_status: 'synced',
+        },
       ]);
-      expect((await payloads()).map((op) => op.payload._local_block_id ?? null)).toEqual([null, 'S1', 'S1', 'L2']);
+      expect((await payloads()).map((op) => op.payload._local_block_id ?? null)).toEqual([
+        null,
+        'S1',
+        'S1',
+        'L2',
+      ]);
     });
 
     it.each([
       ['the same id', 'L1'],
       ['an empty server id', ''],
     ])('changes nothing for %s', async (_label, serverId) => {
-      const before = [await db.query('SELECT * FROM local_blocks'), await responses(), await payloads()];
+      const before = [
+        await db.query('SELECT * FROM local_blocks'),
+        await responses(),
+        await payloads(),
+      ];
       await rewrites.migrateLocalBlockId('L1', serverId);
-      expect([await db.query('SELECT * FROM local_blocks'), await responses(), await payloads()]).toEqual(before);
+      expect([
+        await db.query('SELECT * FROM local_blocks'),
+        await responses(),
+        await payloads(),
+      ]).toEqual(before);
     });
 
     it('still moves answers and ops when the block row is missing', async () => {
       await db.execute("DELETE FROM local_blocks WHERE local_id = 'L1'");
       await rewrites.migrateLocalBlockId('L1', 'S1');
       expect((await responses()).filter((r) => r.block_local_id === 'S1')).toHaveLength(2);
-      expect((await payloads()).filter((op) => op.payload._local_block_id === 'S1')).toHaveLength(2);
-      expect(await db.query("SELECT local_id FROM local_blocks")).toEqual([{ local_id: 'L2' }]);
+      expect((await payloads()).filter((op) => op.payload._local_block_id === 'S1')).toHaveLength(
+        2,
+      );
+      expect(await db.query('SELECT local_id FROM local_blocks')).toEqual([{ local_id: 'L2' }]);
     });
   });
 
@@ -160,20 +200,44 @@ describe('ServerIdRewrites', () => {
     });
 
     const status = async (questionId: number) =>
-      (await db.query('SELECT sync_status FROM local_responses WHERE question_id = ?', [questionId]))[0].sync_status;
+      (
+        await db.query('SELECT sync_status FROM local_responses WHERE question_id = ?', [
+          questionId,
+        ])
+      )[0].sync_status;
 
     it('marks the answer synced when only the op in delivery names it', async () => {
-      await queue.enqueueSyncOp('block_answer', { _local_block_id: 'B_1', question_id: 12, selected_answer: 'A' });
-      await queue.enqueueSyncOp('block_answer', { _local_block_id: 'BX1', question_id: 12, selected_answer: 'B' });
-      await queue.enqueueSyncOp('block_answer', { _local_block_id: 'B_1', question_id: 1, selected_answer: 'C' });
+      await queue.enqueueSyncOp('block_answer', {
+        _local_block_id: 'B_1',
+        question_id: 12,
+        selected_answer: 'A',
+      });
+      await queue.enqueueSyncOp('block_answer', {
+        _local_block_id: 'BX1',
+        question_id: 12,
+        selected_answer: 'B',
+      });
+      await queue.enqueueSyncOp('block_answer', {
+        _local_block_id: 'B_1',
+        question_id: 1,
+        selected_answer: 'C',
+      });
       await rewrites.markResponseSynced('B_1', 12);
       expect(await status(12)).toBe('synced');
       expect(await status(1)).toBe('pending');
     });
 
     it('leaves it pending while a later answer to the same question is queued', async () => {
-      await queue.enqueueSyncOp('block_answer', { _local_block_id: 'B_1', question_id: 12, selected_answer: 'A' });
-      await queue.enqueueSyncOp('block_answer', { _local_block_id: 'B_1', question_id: 12, selected_answer: 'D' });
+      await queue.enqueueSyncOp('block_answer', {
+        _local_block_id: 'B_1',
+        question_id: 12,
+        selected_answer: 'A',
+      });
+      await queue.enqueueSyncOp('block_answer', {
+        _local_block_id: 'B_1',
+        question_id: 12,
+        selected_answer: 'D',
+      });
       await rewrites.markResponseSynced('B_1', 12);
       expect(await status(12)).toBe('pending');
     });
@@ -190,8 +254,13 @@ describe('ServerIdRewrites', () => {
         created_at: 'x',
       });
       await rewrites.setHighlightServerId('h1', '77');
-      expect(await rewrites.getHighlightRowByLocalId('h1')).toMatchObject({ server_id: '77', sync_status: 'synced' });
-      expect(await db.query('SELECT typeof(server_id) AS kind FROM local_highlights')).toEqual([{ kind: 'text' }]);
+      expect(await rewrites.getHighlightRowByLocalId('h1')).toMatchObject({
+        server_id: '77',
+        sync_status: 'synced',
+      });
+      expect(await db.query('SELECT typeof(server_id) AS kind FROM local_highlights')).toEqual([
+        { kind: 'text' },
+      ]);
       expect(await rewrites.getHighlightRowByLocalId('h2')).toBeNull();
     });
 
@@ -206,8 +275,13 @@ describe('ServerIdRewrites', () => {
         updated_at: 'x',
       });
       await rewrites.setSavedMediaServerId('m1', 314);
-      expect(await rewrites.getSavedMediaByLocalId('m1')).toMatchObject({ server_id: 314, sync_status: 'synced' });
-      expect(await db.query('SELECT typeof(server_id) AS kind FROM local_saved_media')).toEqual([{ kind: 'integer' }]);
+      expect(await rewrites.getSavedMediaByLocalId('m1')).toMatchObject({
+        server_id: 314,
+        sync_status: 'synced',
+      });
+      expect(await db.query('SELECT typeof(server_id) AS kind FROM local_saved_media')).toEqual([
+        { kind: 'integer' },
+      ]);
       await rewrites.purgeSavedMedia('m1');
       expect(await rewrites.getSavedMediaByLocalId('m1')).toBeNull();
     });

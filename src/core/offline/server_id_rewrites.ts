@@ -19,7 +19,10 @@ export class ServerIdRewrites {
 
   /** 0 when there is no row or no value. */
   async getBlockElapsed(localId: string): Promise<number> {
-    const row = await this.first('SELECT elapsed_seconds FROM local_blocks WHERE local_id = ? LIMIT 1', localId);
+    const row = await this.first(
+      'SELECT elapsed_seconds FROM local_blocks WHERE local_id = ? LIMIT 1',
+      localId,
+    );
     return row?.elapsed_seconds == null ? 0 : Math.trunc(Number(row.elapsed_seconds));
   }
 
@@ -33,10 +36,10 @@ export class ServerIdRewrites {
   }
 
   async setBlockServerId(localId: string, serverId: string): Promise<void> {
-    await this.db.execute("UPDATE local_blocks SET server_id = ?, sync_status = 'synced' WHERE local_id = ?", [
-      serverId,
-      localId,
-    ]);
+    await this.db.execute(
+      "UPDATE local_blocks SET server_id = ?, sync_status = 'synced' WHERE local_id = ?",
+      [serverId, localId],
+    );
   }
 
   /**
@@ -48,7 +51,10 @@ export class ServerIdRewrites {
   async migrateLocalBlockId(localId: string, serverId: string): Promise<void> {
     if (localId === serverId || serverId === '') return;
     await this.db.transaction(async (tx) => {
-      const mirrored = await tx.query('SELECT 1 AS hit FROM local_blocks WHERE local_id = ? LIMIT 1', [serverId]);
+      const mirrored = await tx.query(
+        'SELECT 1 AS hit FROM local_blocks WHERE local_id = ? LIMIT 1',
+        [serverId],
+      );
       if (mirrored.length === 0) {
         await tx.execute(
           "UPDATE local_blocks SET local_id = ?, server_id = ?, sync_status = 'synced' WHERE local_id = ?",
@@ -61,13 +67,15 @@ export class ServerIdRewrites {
         'DELETE FROM local_responses WHERE block_local_id = ? AND question_id IN (SELECT question_id FROM local_responses WHERE block_local_id = ?)',
         [serverId, localId],
       );
-      await tx.execute('UPDATE local_responses SET block_local_id = ? WHERE block_local_id = ?', [serverId, localId]);
-      const from = payloadMember('_local_block_id', localId);
-      await tx.execute('UPDATE sync_queue SET payload = replace(payload, ?, ?) WHERE instr(payload, ?) > 0', [
-        from,
-        payloadMember('_local_block_id', serverId),
-        from,
+      await tx.execute('UPDATE local_responses SET block_local_id = ? WHERE block_local_id = ?', [
+        serverId,
+        localId,
       ]);
+      const from = payloadMember('_local_block_id', localId);
+      await tx.execute(
+        'UPDATE sync_queue SET payload = replace(payload, ?, ?) WHERE instr(payload, ?) > 0',
+        [from, payloadMember('_local_block_id', serverId), from],
+      );
     });
   }
 
@@ -78,7 +86,11 @@ export class ServerIdRewrites {
   async markResponseSynced(blockId: string, questionId: number): Promise<void> {
     const ops = await this.db.query(
       "SELECT id FROM sync_queue WHERE op_type = 'block_answer' AND attempt_count < ? AND instr(payload, ?) > 0 AND instr(payload, ?) > 0 LIMIT 2",
-      [RETIRED_ATTEMPT_COUNT, payloadMember('_local_block_id', blockId), `"question_id":${questionId},`],
+      [
+        RETIRED_ATTEMPT_COUNT,
+        payloadMember('_local_block_id', blockId),
+        `"question_id":${questionId},`,
+      ],
     );
     if (ops.length >= 2) return;
     await this.db.execute(
@@ -92,10 +104,10 @@ export class ServerIdRewrites {
   }
 
   async setHighlightServerId(localId: string, serverId: string): Promise<void> {
-    await this.db.execute("UPDATE local_highlights SET server_id = ?, sync_status = 'synced' WHERE local_id = ?", [
-      serverId,
-      localId,
-    ]);
+    await this.db.execute(
+      "UPDATE local_highlights SET server_id = ?, sync_status = 'synced' WHERE local_id = ?",
+      [serverId, localId],
+    );
   }
 
   getSavedMediaByLocalId(localId: string): Promise<SqlRow | null> {
@@ -103,10 +115,10 @@ export class ServerIdRewrites {
   }
 
   async setSavedMediaServerId(localId: string, serverId: number): Promise<void> {
-    await this.db.execute("UPDATE local_saved_media SET server_id = ?, sync_status = 'synced' WHERE local_id = ?", [
-      Math.trunc(serverId),
-      localId,
-    ]);
+    await this.db.execute(
+      "UPDATE local_saved_media SET server_id = ?, sync_status = 'synced' WHERE local_id = ?",
+      [Math.trunc(serverId), localId],
+    );
   }
 
   async purgeSavedMedia(localId: string): Promise<void> {

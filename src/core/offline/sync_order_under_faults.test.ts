@@ -44,7 +44,11 @@ describe('sync order under random faults and restarts', () => {
     const rig = await SyncRig.create(server.origin, await server.signIn(), {}, RECEIVE_TIMEOUT_MS);
     const queued: Queued[] = [];
     let uuidSeq = 0;
-    const enqueue = async (stream: string, opType: string, payload: SyncPayload): Promise<Queued> => {
+    const enqueue = async (
+      stream: string,
+      opType: string,
+      payload: SyncPayload,
+    ): Promise<Queued> => {
       const uuid = `${seed}-${++uuidSeq}`;
       await rig.queue.enqueueSyncOp(opType, { ...payload, _op_uuid: uuid });
       return { uuid, stream, opType };
@@ -54,8 +58,20 @@ describe('sync order under random faults and restarts', () => {
     for (const b of ['B1', 'B2', 'B3']) {
       const script: Script = [
         async () => {
-          await rig.records.upsertBlock({ local_id: b, step_key: 'step1', user_id: 'demo', created_at: 'x', total_questions: 3 });
-          return enqueue(b, 'block_start', { _local_id: b, step: 'step1', total_questions: 3, question_ids: QUESTIONS, label: b });
+          await rig.records.upsertBlock({
+            local_id: b,
+            step_key: 'step1',
+            user_id: 'demo',
+            created_at: 'x',
+            total_questions: 3,
+          });
+          return enqueue(b, 'block_start', {
+            _local_id: b,
+            step: 'step1',
+            total_questions: 3,
+            question_ids: QUESTIONS,
+            label: b,
+          });
         },
       ];
       // Answers, with a change of mind now and then.
@@ -63,24 +79,69 @@ describe('sync order under random faults and restarts', () => {
       for (const questionId of answers) {
         script.push(async () => {
           const selected = random.pick(['A', 'B', 'C']);
-          await rig.records.upsertResponse({ block_local_id: b, question_id: questionId, step_key: 'step1', selected_answer: selected, sync_status: 'pending' });
-          return enqueue(b, 'block_answer', { _local_block_id: b, question_id: questionId, selected_answer: selected, is_correct: selected === 'A', step: 'step1' });
+          await rig.records.upsertResponse({
+            block_local_id: b,
+            question_id: questionId,
+            step_key: 'step1',
+            selected_answer: selected,
+            sync_status: 'pending',
+          });
+          return enqueue(b, 'block_answer', {
+            _local_block_id: b,
+            question_id: questionId,
+            selected_answer: selected,
+            is_correct: selected === 'A',
+            step: 'step1',
+          });
         });
       }
-      script.push(() => enqueue(b, 'block_complete', { _local_block_id: b, correct_count: 0, total_questions: 3 }));
+      script.push(() =>
+        enqueue(b, 'block_complete', { _local_block_id: b, correct_count: 0, total_questions: 3 }),
+      );
       scripts.push(script);
     }
     for (const h of ['H1', 'H2']) {
       scripts.push([
         async () => {
-          await rig.records.upsertHighlight({ local_id: h, step_key: 'step1', question_id: 11, zone: 'stem', selected_text: h, created_at: 'x' });
-          return enqueue(h, 'highlight_add', { _local_id: h, question_id: 11, step: 'step1', zone: 'stem', selected_text: h, color: 'yellow' });
+          await rig.records.upsertHighlight({
+            local_id: h,
+            step_key: 'step1',
+            question_id: 11,
+            zone: 'stem',
+            selected_text: h,
+            created_at: 'x',
+          });
+          return enqueue(h, 'highlight_add', {
+            _local_id: h,
+            question_id: 11,
+            step: 'step1',
+            zone: 'stem',
+            selected_text: h,
+            color: 'yellow',
+          });
         },
       ]);
     }
     const media = (note: string) => async () => {
-      await rig.records.upsertSavedMedia({ local_id: 'M1', step_key: 'step1', question_id: 12, filename: 'm.png', media_type: 'image', created_at: 'x', updated_at: 'x', note });
-      return enqueue('M1', 'saved_media_add', { _local_id: 'M1', step: 'step1', question_id: 12, filename: 'm.png', media_type: 'image', bank_name: 'Step 1', note });
+      await rig.records.upsertSavedMedia({
+        local_id: 'M1',
+        step_key: 'step1',
+        question_id: 12,
+        filename: 'm.png',
+        media_type: 'image',
+        created_at: 'x',
+        updated_at: 'x',
+        note,
+      });
+      return enqueue('M1', 'saved_media_add', {
+        _local_id: 'M1',
+        step: 'step1',
+        question_id: 12,
+        filename: 'm.png',
+        media_type: 'image',
+        bank_name: 'Step 1',
+        note,
+      });
     };
     scripts.push([media('first'), media('second'), media('third')]);
 
@@ -112,7 +173,9 @@ describe('sync order under random faults and restarts', () => {
 
     expect(await rig.rows()).toEqual([]);
     const study = await server.study();
-    const applied = (study.applied as Array<{ opUuid: string | null; kind: string }>).filter((a) => a.opUuid?.startsWith(`${seed}-`));
+    const applied = (study.applied as Array<{ opUuid: string | null; kind: string }>).filter((a) =>
+      a.opUuid?.startsWith(`${seed}-`),
+    );
     const withUuid = queued.filter((q) => q.opType !== 'block_complete');
     const times = new Map<string, number>();
     for (const a of applied) times.set(a.opUuid!, (times.get(a.opUuid!) ?? 0) + 1);
@@ -120,14 +183,20 @@ describe('sync order under random faults and restarts', () => {
     for (const stream of new Set(withUuid.map((q) => q.stream))) {
       const expectedOrder = withUuid.filter((q) => q.stream === stream).map((q) => q.uuid);
       const uuids = new Set(expectedOrder);
-      expect(applied.filter((a) => uuids.has(a.opUuid!)).map((a) => a.opUuid)).toEqual(expectedOrder);
+      expect(applied.filter((a) => uuids.has(a.opUuid!)).map((a) => a.opUuid)).toEqual(
+        expectedOrder,
+      );
     }
     // Every block arrived complete, under the server's id on the device too.
     const blocks = study.blocks as Array<{ block_id: string; completed: boolean }>;
     expect(blocks.map((b) => b.completed)).toEqual([true, true, true]);
-    const local = await rig.db.query('SELECT local_id, server_id FROM local_blocks ORDER BY local_id');
+    const local = await rig.db.query(
+      'SELECT local_id, server_id FROM local_blocks ORDER BY local_id',
+    );
     expect(local.map((row) => row.local_id).sort()).toEqual(blocks.map((b) => b.block_id).sort());
-    expect(await rig.db.query("SELECT * FROM local_responses WHERE sync_status <> 'synced'")).toEqual([]);
+    expect(
+      await rig.db.query("SELECT * FROM local_responses WHERE sync_status <> 'synced'"),
+    ).toEqual([]);
     await rig.close();
   });
 });

@@ -53,8 +53,10 @@ describe('SyncQueueStore', () => {
   });
 
   const rows = () => db.query('SELECT * FROM sync_queue ORDER BY id');
-  const row = async (id: number) => (await db.query('SELECT * FROM sync_queue WHERE id = ?', [id]))[0];
-  const payloadOf = async (id: number) => JSON.parse(String((await row(id)).payload)) as SyncPayload;
+  const row = async (id: number) =>
+    (await db.query('SELECT * FROM sync_queue WHERE id = ?', [id]))[0];
+  const payloadOf = async (id: number) =>
+    JSON.parse(String((await row(id)).payload)) as SyncPayload;
 
   describe('enqueueSyncOp', () => {
     it('stores a compact copy with a fresh uuid, a stream key and the local time', async () => {
@@ -73,7 +75,9 @@ describe('SyncQueueStore', () => {
         created_at: '2026-03-14T09:30:00.250',
         next_attempt_at: null,
       });
-      expect(String(first.payload)).toMatch(/^\{"_local_block_id":"L1","question_id":3,"is_correct":true,"_op_uuid":"[^"]+"\}$/);
+      expect(String(first.payload)).toMatch(
+        /^\{"_local_block_id":"L1","question_id":3,"is_correct":true,"_op_uuid":"[^"]+"\}$/,
+      );
       const [a, b] = [await payloadOf(1), await payloadOf(2)];
       expect(a._op_uuid).toMatch(UUID_V4);
       expect(b._op_uuid).toMatch(UUID_V4);
@@ -131,7 +135,10 @@ describe('SyncQueueStore', () => {
 
     it('leaves earlier ops of the stream untouched', async () => {
       await queue.markSyncOpFailed(4, 'b:X', 'again');
-      expect(await row(2)).toMatchObject({ state: 'blocked', last_error: 'waiting on op 1: HTTP 422: bad block' });
+      expect(await row(2)).toMatchObject({
+        state: 'blocked',
+        last_error: 'waiting on op 1: HTTP 422: bad block',
+      });
       expect(await row(4)).toMatchObject({ state: 'failed', last_status: null, attempt_count: 1 });
     });
   });
@@ -146,25 +153,43 @@ describe('SyncQueueStore', () => {
       await queue.replaceSyncOp('B1', { _local_block_id: 'B1', elapsed_seconds: 30 });
       await queue.replaceSyncOp('B2', { _local_block_id: 'B2', elapsed_seconds: 3 });
 
-      const timers = await db.query("SELECT id, payload FROM sync_queue WHERE instr(payload, '\"B1\"') > 0");
+      const timers = await db.query(
+        'SELECT id, payload FROM sync_queue WHERE instr(payload, \'"B1"\') > 0',
+      );
       expect(timers).toHaveLength(1);
-      expect(JSON.parse(String(timers[0].payload))).toEqual({ _local_block_id: 'B1', elapsed_seconds: 30, _op_uuid: firstUuid });
+      expect(JSON.parse(String(timers[0].payload))).toEqual({
+        _local_block_id: 'B1',
+        elapsed_seconds: 30,
+        _op_uuid: firstUuid,
+      });
       expect(await rows()).toHaveLength(2);
     });
 
     it('folds several live timer ops into the oldest, keeping its state and stream', async () => {
       for (const seconds of [15, 30, 45]) {
-        await queue.enqueueSyncOp('block_timer', { _local_block_id: 'B1', elapsed_seconds: seconds, _op_uuid: `u${seconds}` });
+        await queue.enqueueSyncOp('block_timer', {
+          _local_block_id: 'B1',
+          elapsed_seconds: seconds,
+          _op_uuid: `u${seconds}`,
+        });
       }
       await queue.backoffSyncOp(1, 'offline', false, null);
       await db.execute('UPDATE sync_queue SET attempt_count = 1000000 WHERE id = 3');
-      await queue.replaceSyncOp('B1', { _local_block_id: 'B1', elapsed_seconds: 60, _op_uuid: 'new' });
+      await queue.replaceSyncOp('B1', {
+        _local_block_id: 'B1',
+        elapsed_seconds: 60,
+        _op_uuid: 'new',
+      });
 
       const left = await rows();
       expect(left.map((r) => r.id)).toEqual([1, 3]);
       expect(left[0]).toMatchObject({ stream_key: 'b:B1', last_error: 'offline' });
       expect(left[0].next_attempt_at).not.toBeNull();
-      expect(JSON.parse(String(left[0].payload))).toEqual({ _local_block_id: 'B1', elapsed_seconds: 60, _op_uuid: 'u15' });
+      expect(JSON.parse(String(left[0].payload))).toEqual({
+        _local_block_id: 'B1',
+        elapsed_seconds: 60,
+        _op_uuid: 'u15',
+      });
     });
 
     it('matches the block id literally', async () => {
@@ -187,7 +212,12 @@ describe('SyncQueueStore', () => {
       "INSERT INTO sync_queue (op_type, payload, created_at, stream_key) VALUES ('note_save', 'not json', 'x', ''), ('highlight_add', '[1]', 'x', NULL), ('fav_toggle', '{}', 'x', 'q:k:1')",
     );
     expect(await queue.backfillStreamKeys()).toBe(3);
-    expect((await rows()).map((r) => r.stream_key)).toEqual(['b:B1', 'q:?:?', 'h:unknown', 'q:k:1']);
+    expect((await rows()).map((r) => r.stream_key)).toEqual([
+      'b:B1',
+      'q:?:?',
+      'h:unknown',
+      'q:k:1',
+    ]);
   });
 
   describe('backoffSyncOp', () => {
@@ -242,7 +272,10 @@ describe('SyncQueueStore', () => {
   it('gives at most 200 due ops, lowest ids first', async () => {
     await db.transaction(async (tx) => {
       for (let i = 0; i < 250; i++) {
-        await tx.execute("INSERT INTO sync_queue (op_type, payload, created_at, stream_key) VALUES ('note_save', '{}', 'x', ?)", [`q:s:${i}`]);
+        await tx.execute(
+          "INSERT INTO sync_queue (op_type, payload, created_at, stream_key) VALUES ('note_save', '{}', 'x', ?)",
+          [`q:s:${i}`],
+        );
       }
     });
     const ops = await queue.getPendingSyncOps();

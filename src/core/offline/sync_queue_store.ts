@@ -181,8 +181,12 @@ export class SyncQueueStore {
         const uuid = previous?._op_uuid;
         if (uuid !== null && uuid !== undefined) copy._op_uuid = uuid;
         if (!('_op_uuid' in copy)) copy._op_uuid = crypto.randomUUID();
-        await tx.execute('UPDATE sync_queue SET payload = ? WHERE id = ?', [JSON.stringify(copy), first.id ?? null]);
-        for (const row of rest) await tx.execute('DELETE FROM sync_queue WHERE id = ?', [row.id ?? null]);
+        await tx.execute('UPDATE sync_queue SET payload = ? WHERE id = ?', [
+          JSON.stringify(copy),
+          first.id ?? null,
+        ]);
+        for (const row of rest)
+          await tx.execute('DELETE FROM sync_queue WHERE id = ?', [row.id ?? null]);
       } else {
         if (!('_op_uuid' in copy)) copy._op_uuid = crypto.randomUUID();
         await tx.execute(
@@ -201,7 +205,10 @@ export class SyncQueueStore {
     for (const row of rows) {
       const payload = decodeObject(String(row.payload)) ?? {};
       const key = SyncQueueStore.syncStreamKey(String(row.op_type), payload);
-      await this.db.execute('UPDATE sync_queue SET stream_key = ? WHERE id = ?', [key, row.id ?? null]);
+      await this.db.execute('UPDATE sync_queue SET stream_key = ? WHERE id = ?', [
+        key,
+        row.id ?? null,
+      ]);
     }
     return rows.length;
   }
@@ -219,7 +226,12 @@ export class SyncQueueStore {
    * Records a transient failure and makes the op due again later: 2, 4, 8 … 512 s, then 900 s,
    * for counted failures; 30 s without counting. Returns the attempt count.
    */
-  async backoffSyncOp(opId: number, error: string, counted: boolean, status: number | null): Promise<number> {
+  async backoffSyncOp(
+    opId: number,
+    error: string,
+    counted: boolean,
+    status: number | null,
+  ): Promise<number> {
     await this.db.execute(
       'UPDATE sync_queue SET attempt_count = attempt_count + ?, last_error = ?, last_status = ?, first_failed_at = COALESCE(first_failed_at, ?) WHERE id = ?',
       [counted ? 1 : 0, error, status, this.now(), opId],
@@ -235,7 +247,12 @@ export class SyncQueueStore {
   }
 
   /** Gives the op up and parks the later ready ops of its stream behind it. */
-  async markSyncOpFailed(opId: number, streamKey: string, error: string, status: number | null = null): Promise<void> {
+  async markSyncOpFailed(
+    opId: number,
+    streamKey: string,
+    error: string,
+    status: number | null = null,
+  ): Promise<void> {
     await this.db.execute(
       "UPDATE sync_queue SET state = 'failed', attempt_count = attempt_count + 1, last_error = ?, last_status = ?, reported = 0, first_failed_at = COALESCE(first_failed_at, ?) WHERE id = ?",
       [error, status, this.now(), opId],
@@ -274,6 +291,9 @@ export class SyncQueueStore {
   async markFailuresReported(opIds: readonly number[]): Promise<void> {
     if (opIds.length === 0) return;
     const marks = opIds.map(() => '?').join(', ');
-    await this.db.execute(`UPDATE sync_queue SET reported = 1, legacy_error = NULL WHERE id IN (${marks})`, opIds);
+    await this.db.execute(
+      `UPDATE sync_queue SET reported = 1, legacy_error = NULL WHERE id IN (${marks})`,
+      opIds,
+    );
   }
 }

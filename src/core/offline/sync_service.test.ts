@@ -22,11 +22,23 @@ afterEach(() => rig.close());
 const QUESTIONS = [11, 12, 13];
 
 function startPayload(localId: string): SyncPayload {
-  return { _local_id: localId, step: 'step1', total_questions: 3, question_ids: QUESTIONS, label: 'Block' };
+  return {
+    _local_id: localId,
+    step: 'step1',
+    total_questions: 3,
+    question_ids: QUESTIONS,
+    label: 'Block',
+  };
 }
 
 function answerPayload(localId: string, questionId: number, selected = 'A'): SyncPayload {
-  return { _local_block_id: localId, question_id: questionId, selected_answer: selected, is_correct: selected === 'A', step: 'step1' };
+  return {
+    _local_block_id: localId,
+    question_id: questionId,
+    selected_answer: selected,
+    is_correct: selected === 'A',
+    step: 'step1',
+  };
 }
 
 async function localBlock(localId: string): Promise<void> {
@@ -69,20 +81,39 @@ describe('SyncService against the reference server', () => {
     await localBlock('L-1');
     await localAnswer('L-1', 11);
     await localAnswer('L-1', 12, 'B');
-    await rig.queue.enqueueSyncOp('block_start', { ...startPayload('L-1'), is_exam_mode: true, sec_per_question: 90 });
+    await rig.queue.enqueueSyncOp('block_start', {
+      ...startPayload('L-1'),
+      is_exam_mode: true,
+      sec_per_question: 90,
+    });
     await rig.queue.enqueueSyncOp('block_answer', answerPayload('L-1', 11));
     await rig.queue.enqueueSyncOp('block_answer', answerPayload('L-1', 12, 'B'));
-    await rig.queue.enqueueSyncOp('block_complete', { _local_block_id: 'L-1', correct_count: 1, total_questions: 3 });
+    await rig.queue.enqueueSyncOp('block_complete', {
+      _local_block_id: 'L-1',
+      correct_count: 1,
+      total_questions: 3,
+    });
 
     await rig.service.processNow();
 
     const [block] = (await server.study()).blocks;
-    expect(block).toMatchObject({ local_id: 'L-1', is_exam_mode: true, elapsed_seconds: 42, correct_count: 1, completed: true });
+    expect(block).toMatchObject({
+      local_id: 'L-1',
+      is_exam_mode: true,
+      elapsed_seconds: 42,
+      correct_count: 1,
+      completed: true,
+    });
     expect(block.answers.map((a: { question_id: number }) => a.question_id)).toEqual([11, 12]);
     const serverId = block.block_id as string;
 
     const start = (await server.requests({ path: '/api/block/start' }))[0]!.body;
-    expect(start).toMatchObject({ is_exam_mode: true, sec_per_question: 90, elapsed_seconds: 42, local_id: 'L-1' });
+    expect(start).toMatchObject({
+      is_exam_mode: true,
+      sec_per_question: 90,
+      elapsed_seconds: 42,
+      local_id: 'L-1',
+    });
     expect(typeof start.op_uuid).toBe('string');
     const answers = await server.requests({ path: '/api/block/answer' });
     expect(answers.map((r) => r.body.block_id)).toEqual([serverId, serverId]);
@@ -90,7 +121,9 @@ describe('SyncService against the reference server', () => {
     expect(await rig.rows()).toEqual([]);
     const blocks = await rig.db.query('SELECT local_id, server_id, sync_status FROM local_blocks');
     expect(blocks).toEqual([{ local_id: serverId, server_id: serverId, sync_status: 'synced' }]);
-    const responses = await rig.db.query('SELECT block_local_id, sync_status FROM local_responses ORDER BY question_id');
+    const responses = await rig.db.query(
+      'SELECT block_local_id, sync_status FROM local_responses ORDER BY question_id',
+    );
     expect(responses).toEqual([
       { block_local_id: serverId, sync_status: 'synced' },
       { block_local_id: serverId, sync_status: 'synced' },
@@ -101,23 +134,62 @@ describe('SyncService against the reference server', () => {
   });
 
   it('stores the server ids of highlights and saved media and deletes them by those ids', async () => {
-    await rig.records.upsertHighlight({ local_id: 'h-1', step_key: 'step1', question_id: 11, zone: 'stem', selected_text: 'aorta', created_at: 'x' });
-    await rig.records.upsertSavedMedia({ local_id: 'm-1', step_key: 'step1', question_id: 11, filename: 'a.png', media_type: 'image', created_at: 'x', updated_at: 'x' });
-    await rig.queue.enqueueSyncOp('highlight_add', { _local_id: 'h-1', question_id: 11, step: 'step1', zone: 'stem', selected_text: 'aorta', color: 'green' });
-    await rig.queue.enqueueSyncOp('saved_media_add', { _local_id: 'm-1', step: 'step1', question_id: 11, filename: 'a.png', media_type: 'image', bank_name: 'Step 1', note: null });
+    await rig.records.upsertHighlight({
+      local_id: 'h-1',
+      step_key: 'step1',
+      question_id: 11,
+      zone: 'stem',
+      selected_text: 'aorta',
+      created_at: 'x',
+    });
+    await rig.records.upsertSavedMedia({
+      local_id: 'm-1',
+      step_key: 'step1',
+      question_id: 11,
+      filename: 'a.png',
+      media_type: 'image',
+      created_at: 'x',
+      updated_at: 'x',
+    });
+    await rig.queue.enqueueSyncOp('highlight_add', {
+      _local_id: 'h-1',
+      question_id: 11,
+      step: 'step1',
+      zone: 'stem',
+      selected_text: 'aorta',
+      color: 'green',
+    });
+    await rig.queue.enqueueSyncOp('saved_media_add', {
+      _local_id: 'm-1',
+      step: 'step1',
+      question_id: 11,
+      filename: 'a.png',
+      media_type: 'image',
+      bank_name: 'Step 1',
+      note: null,
+    });
     await rig.service.processNow();
 
-    const [highlight] = (await rig.db.query('SELECT server_id, sync_status FROM local_highlights')) as Array<{ server_id: string }>;
+    const [highlight] = (await rig.db.query(
+      'SELECT server_id, sync_status FROM local_highlights',
+    )) as Array<{ server_id: string }>;
     expect(highlight).toMatchObject({ sync_status: 'synced' });
-    const [media] = (await rig.db.query('SELECT server_id FROM local_saved_media')) as Array<{ server_id: number }>;
+    const [media] = (await rig.db.query('SELECT server_id FROM local_saved_media')) as Array<{
+      server_id: number;
+    }>;
     expect(typeof media!.server_id).toBe('number');
 
     await rig.queue.enqueueSyncOp('highlight_delete', { highlight_id: 'h-1' });
     await rig.queue.enqueueSyncOp('saved_media_delete', { _local_id: 'm-1' });
     await rig.service.processNow();
 
-    const deletes = (await server.requests()).filter((r) => r.method === 'DELETE').map((r) => r.path);
-    expect(deletes).toEqual([`/api/highlight/${highlight!.server_id}`, `/api/saved-media/${media!.server_id}`]);
+    const deletes = (await server.requests())
+      .filter((r) => r.method === 'DELETE')
+      .map((r) => r.path);
+    expect(deletes).toEqual([
+      `/api/highlight/${highlight!.server_id}`,
+      `/api/saved-media/${media!.server_id}`,
+    ]);
     expect(await rig.db.query('SELECT * FROM local_saved_media')).toEqual([]);
     expect(await server.study()).toMatchObject({ highlights: [], saved_media: [] });
     expect(await rig.rows()).toEqual([]);
@@ -128,11 +200,20 @@ describe('SyncService against the reference server', () => {
     ['an answer whose block start is still queued', answerPayload('L-9', 11), 1],
   ])('holds back %s, counting the attempt', async (_name, payload) => {
     if ('highlight_id' in payload) {
-      await rig.records.upsertHighlight({ local_id: 'h-2', step_key: 'step1', question_id: 11, zone: 'stem', selected_text: 't', created_at: 'x' });
+      await rig.records.upsertHighlight({
+        local_id: 'h-2',
+        step_key: 'step1',
+        question_id: 11,
+        zone: 'stem',
+        selected_text: 't',
+        created_at: 'x',
+      });
     } else {
       // The start is parked behind a time the test never reaches.
       await rig.queue.enqueueSyncOp('block_start', startPayload('L-9'));
-      await rig.db.execute("UPDATE sync_queue SET next_attempt_at = '2099-01-01T00:00:00.000', stream_key = 'other'");
+      await rig.db.execute(
+        "UPDATE sync_queue SET next_attempt_at = '2099-01-01T00:00:00.000', stream_key = 'other'",
+      );
     }
     const opType = 'highlight_id' in payload ? 'highlight_delete' : 'block_answer';
     await rig.queue.enqueueSyncOp(opType, payload);
@@ -157,33 +238,70 @@ describe('SyncService against the reference server', () => {
     ['no block id', { ok: true }],
     ['an empty block id', { ok: true, block_id: '' }],
     ['a body that is not an object', ['blk-1']],
-  ])('delivers a block start answered with %s and leaves the local ids as they are', async (_name, answer) => {
-    await localBlock('L-5');
-    await rig.queue.enqueueSyncOp('block_start', startPayload('L-5'));
-    await rig.queue.enqueueSyncOp('block_timer', { _local_block_id: 'L-5', elapsed_seconds: 50 });
-    await server.fault({ method: 'POST', path: '/api/block/start', action: 'status', status: 200, body: answer });
-    await server.fault({ method: 'POST', path: '/api/block/timer', action: 'status', status: 200, body: { ok: true } });
-    await rig.service.processNow();
+  ])(
+    'delivers a block start answered with %s and leaves the local ids as they are',
+    async (_name, answer) => {
+      await localBlock('L-5');
+      await rig.queue.enqueueSyncOp('block_start', startPayload('L-5'));
+      await rig.queue.enqueueSyncOp('block_timer', { _local_block_id: 'L-5', elapsed_seconds: 50 });
+      await server.fault({
+        method: 'POST',
+        path: '/api/block/start',
+        action: 'status',
+        status: 200,
+        body: answer,
+      });
+      await server.fault({
+        method: 'POST',
+        path: '/api/block/timer',
+        action: 'status',
+        status: 200,
+        body: { ok: true },
+      });
+      await rig.service.processNow();
 
-    expect(await rig.rows()).toEqual([]);
-    expect(await rig.db.query('SELECT local_id, server_id FROM local_blocks')).toEqual([{ local_id: 'L-5', server_id: null }]);
-    expect(rig.migrated).toEqual([]);
-    const [timer] = await server.requests({ path: '/api/block/timer' });
-    expect(timer!.body).toEqual({ block_id: 'L-5', elapsed_seconds: 50 });
-  });
+      expect(await rig.rows()).toEqual([]);
+      expect(await rig.db.query('SELECT local_id, server_id FROM local_blocks')).toEqual([
+        { local_id: 'L-5', server_id: null },
+      ]);
+      expect(rig.migrated).toEqual([]);
+      const [timer] = await server.requests({ path: '/api/block/timer' });
+      expect(timer!.body).toEqual({ block_id: 'L-5', elapsed_seconds: 50 });
+    },
+  );
 
   it('leaves an answer pending while a later answer to the same question is queued, and marks it with the last', async () => {
     const blockId = await serverBlock();
-    await rig.records.upsertBlock({ local_id: blockId, server_id: blockId, step_key: 'step1', user_id: 'demo', total_questions: 3, created_at: 'x' });
+    await rig.records.upsertBlock({
+      local_id: blockId,
+      server_id: blockId,
+      step_key: 'step1',
+      user_id: 'demo',
+      total_questions: 3,
+      created_at: 'x',
+    });
     await localAnswer(blockId, 11, 'B');
     await rig.queue.enqueueSyncOp('block_answer', answerPayload(blockId, 11, 'A'));
     await rig.queue.enqueueSyncOp('block_answer', answerPayload(blockId, 11, 'B'));
     // The later answer is held back once, so only the first is delivered in this drain.
-    await server.fault({ method: 'POST', path: '/api/block/answer', action: 'status', status: 200, body: { ok: true } });
-    await server.fault({ method: 'POST', path: '/api/block/answer', action: 'status', status: 503, body: { error: 'busy' } });
+    await server.fault({
+      method: 'POST',
+      path: '/api/block/answer',
+      action: 'status',
+      status: 200,
+      body: { ok: true },
+    });
+    await server.fault({
+      method: 'POST',
+      path: '/api/block/answer',
+      action: 'status',
+      status: 503,
+      body: { error: 'busy' },
+    });
     await rig.service.processNow();
     const status = async (): Promise<unknown> =>
-      (await rig.db.query('SELECT sync_status FROM local_responses WHERE question_id = 11'))[0]?.sync_status;
+      (await rig.db.query('SELECT sync_status FROM local_responses WHERE question_id = 11'))[0]
+        ?.sync_status;
     expect(await rig.rows()).toHaveLength(1);
     expect(await status()).toBe('pending');
 
@@ -194,22 +312,59 @@ describe('SyncService against the reference server', () => {
   });
 
   it.each<[string, string, SyncPayload, string, number]>([
-    ['a highlight delete whose local row is gone', 'highlight_delete', { highlight_id: '77' }, '/api/highlight/77', 404],
-    ['a highlight delete of an id that is not a plain number', 'highlight_delete', { highlight_id: 'a/b?c' }, '/api/highlight/a%2Fb%3Fc', 404],
-    ['a block delete the server no longer has', 'block_delete', { block_id: 'blk-404' }, '/api/account/delete-block', 410],
-  ])('sends %s by its stored id and counts a gone target as done', async (_name, opType, payload, path, status) => {
-    await rig.queue.enqueueSyncOp(opType, payload);
-    await server.fault({ path: path.split('?')[0]!, action: 'status', status, body: { error: 'not_found' } });
-    await rig.service.processNow();
-    expect(await rig.rows()).toEqual([]);
-    expect((await server.requests({ prefix: '/api/' })).map((r) => r.path)).toEqual([path]);
-  });
+    [
+      'a highlight delete whose local row is gone',
+      'highlight_delete',
+      { highlight_id: '77' },
+      '/api/highlight/77',
+      404,
+    ],
+    [
+      'a highlight delete of an id that is not a plain number',
+      'highlight_delete',
+      { highlight_id: 'a/b?c' },
+      '/api/highlight/a%2Fb%3Fc',
+      404,
+    ],
+    [
+      'a block delete the server no longer has',
+      'block_delete',
+      { block_id: 'blk-404' },
+      '/api/account/delete-block',
+      410,
+    ],
+  ])(
+    'sends %s by its stored id and counts a gone target as done',
+    async (_name, opType, payload, path, status) => {
+      await rig.queue.enqueueSyncOp(opType, payload);
+      await server.fault({
+        path: path.split('?')[0]!,
+        action: 'status',
+        status,
+        body: { error: 'not_found' },
+      });
+      await rig.service.processNow();
+      expect(await rig.rows()).toEqual([]);
+      expect((await server.requests({ prefix: '/api/' })).map((r) => r.path)).toEqual([path]);
+    },
+  );
 
   it('purges a saved medium whose delete finds it already gone on the server', async () => {
-    await rig.records.upsertSavedMedia({ local_id: 'm-2', server_id: 9, step_key: 'step1', question_id: 11, filename: 'b.png', media_type: 'image', created_at: 'x', updated_at: 'x' });
+    await rig.records.upsertSavedMedia({
+      local_id: 'm-2',
+      server_id: 9,
+      step_key: 'step1',
+      question_id: 11,
+      filename: 'b.png',
+      media_type: 'image',
+      created_at: 'x',
+      updated_at: 'x',
+    });
     await rig.queue.enqueueSyncOp('saved_media_delete', { _local_id: 'm-2' });
     await rig.service.processNow();
-    expect((await server.requests({ prefix: '/api/' })).map((r) => [r.method, r.path])).toEqual([['DELETE', '/api/saved-media/9']]);
+    expect((await server.requests({ prefix: '/api/' })).map((r) => [r.method, r.path])).toEqual([
+      ['DELETE', '/api/saved-media/9'],
+    ]);
     expect(await rig.rows()).toEqual([]);
     expect(await rig.db.query('SELECT * FROM local_saved_media')).toEqual([]);
   });
@@ -217,56 +372,147 @@ describe('SyncService against the reference server', () => {
   it('keeps an op of an unknown type as failed and reports it, sending nothing', async () => {
     await rig.queue.enqueueSyncOp('lecture_event', { x: 1 });
     await rig.service.processNow();
-    expect(await opRow()).toMatchObject({ state: 'failed', last_error: 'unknown op type lecture_event', last_status: null });
+    expect(await opRow()).toMatchObject({
+      state: 'failed',
+      last_error: 'unknown op type lecture_event',
+      last_status: null,
+    });
     await settle();
-    expect(await server.requests({ prefix: '/api/' })).toMatchObject([{ path: '/api/sync/report', body: { failures: [{ op_type: 'lecture_event', kind: 'permanent' }] } }]);
+    expect(await server.requests({ prefix: '/api/' })).toMatchObject([
+      {
+        path: '/api/sync/report',
+        body: { failures: [{ op_type: 'lecture_event', kind: 'permanent' }] },
+      },
+    ]);
   });
 
   it('fails a payload that is not JSON at once and blocks its stream', async () => {
     await rig.queue.enqueueSyncOp('block_answer', answerPayload('L-2', 11));
     await rig.queue.enqueueSyncOp('block_answer', answerPayload('L-2', 12));
-    await rig.db.execute("UPDATE sync_queue SET payload = '{oops' WHERE id = (SELECT MIN(id) FROM sync_queue)");
+    await rig.db.execute(
+      "UPDATE sync_queue SET payload = '{oops' WHERE id = (SELECT MIN(id) FROM sync_queue)",
+    );
     await rig.service.processNow();
     const [corrupt, later] = await rig.rows();
     expect(corrupt).toMatchObject({ state: 'failed', attempt_count: 1, last_status: null });
     expect(String(corrupt!.last_error)).toMatch(/^corrupt payload: /);
     expect(later).toMatchObject({ state: 'blocked' });
     const [report] = await server.requests({ path: '/api/sync/report' });
-    expect(report!.body.failures).toMatchObject([{ kind: 'permanent', op_uuid: null, status: null }]);
+    expect(report!.body.failures).toMatchObject([
+      { kind: 'permanent', op_uuid: null, status: null },
+    ]);
   });
 });
 
 describe('failures, against the server fault controls', () => {
-  type Expectation = { attempts: number; state: string; status: number | null; dueInSeconds: number | null; log?: string };
+  type Expectation = {
+    attempts: number;
+    state: string;
+    status: number | null;
+    dueInSeconds: number | null;
+    log?: string;
+  };
   const table: Array<[string, Record<string, unknown>, Expectation]> = [
-    ['a 500 backs off, counted', { action: 'status', status: 500 }, { attempts: 1, state: 'ready', status: 500, dueInSeconds: 2 }],
-    ['a dropped connection waits 30 s, uncounted', { action: 'drop' }, { attempts: 0, state: 'ready', status: null, dueInSeconds: 30 }],
-    ['a 408 backs off, counted', { action: 'status', status: 408 }, { attempts: 1, state: 'ready', status: 408, dueInSeconds: 2 }],
-    ['a 429 waits its retry_after', { action: 'status', status: 429, body: { error: 'rate_limited', retry_after: 20 } }, { attempts: 1, state: 'ready', status: 429, dueInSeconds: 20 }],
-    ['a 422 parks the stream', { action: 'status', status: 422, body: { error: 'invalid' } }, { attempts: 1, state: 'failed', status: 422, dueInSeconds: null, log: '[Sync] block_answer refused permanently (422); stream b:L-3 parked' }],
-    ['a 400 parks the stream', { action: 'status', status: 400 }, { attempts: 1, state: 'failed', status: 400, dueInSeconds: null }],
-    ['a 403 is refused like a 400', { action: 'status', status: 403 }, { attempts: 1, state: 'failed', status: 403, dueInSeconds: null }],
-    ['a 409 is refused like a 400', { action: 'status', status: 409 }, { attempts: 1, state: 'failed', status: 409, dueInSeconds: null }],
-    ['a 404 to a creation is refused, not delivered', { action: 'status', status: 404 }, { attempts: 1, state: 'failed', status: 404, dueInSeconds: null }],
-    ['an unfollowed redirect is refused', { action: 'status', status: 302, headers: { location: '/elsewhere' } }, { attempts: 1, state: 'failed', status: 302, dueInSeconds: null }],
+    [
+      'a 500 backs off, counted',
+      { action: 'status', status: 500 },
+      { attempts: 1, state: 'ready', status: 500, dueInSeconds: 2 },
+    ],
+    [
+      'a dropped connection waits 30 s, uncounted',
+      { action: 'drop' },
+      { attempts: 0, state: 'ready', status: null, dueInSeconds: 30 },
+    ],
+    [
+      'a 408 backs off, counted',
+      { action: 'status', status: 408 },
+      { attempts: 1, state: 'ready', status: 408, dueInSeconds: 2 },
+    ],
+    [
+      'a 429 waits its retry_after',
+      { action: 'status', status: 429, body: { error: 'rate_limited', retry_after: 20 } },
+      { attempts: 1, state: 'ready', status: 429, dueInSeconds: 20 },
+    ],
+    [
+      'a 422 parks the stream',
+      { action: 'status', status: 422, body: { error: 'invalid' } },
+      {
+        attempts: 1,
+        state: 'failed',
+        status: 422,
+        dueInSeconds: null,
+        log: '[Sync] block_answer refused permanently (422); stream b:L-3 parked',
+      },
+    ],
+    [
+      'a 400 parks the stream',
+      { action: 'status', status: 400 },
+      { attempts: 1, state: 'failed', status: 400, dueInSeconds: null },
+    ],
+    [
+      'a 403 is refused like a 400',
+      { action: 'status', status: 403 },
+      { attempts: 1, state: 'failed', status: 403, dueInSeconds: null },
+    ],
+    [
+      'a 409 is refused like a 400',
+      { action: 'status', status: 409 },
+      { attempts: 1, state: 'failed', status: 409, dueInSeconds: null },
+    ],
+    [
+      'a 404 to a creation is refused, not delivered',
+      { action: 'status', status: 404 },
+      { attempts: 1, state: 'failed', status: 404, dueInSeconds: null },
+    ],
+    [
+      'an unfollowed redirect is refused',
+      { action: 'status', status: 302, headers: { location: '/elsewhere' } },
+      { attempts: 1, state: 'failed', status: 302, dueInSeconds: null },
+    ],
   ];
 
   it.each(table)('%s', async (_name, fault, expected) => {
     const blockId = await serverBlock();
-    await rig.queue.enqueueSyncOp('block_answer', { ...answerPayload('L-3', 11), _local_block_id: undefined, block_id: blockId });
+    await rig.queue.enqueueSyncOp('block_answer', {
+      ...answerPayload('L-3', 11),
+      _local_block_id: undefined,
+      block_id: blockId,
+    });
     await rig.db.execute("UPDATE sync_queue SET stream_key = 'b:L-3'");
-    await rig.queue.enqueueSyncOp('block_answer', { ...answerPayload('L-3', 12), _local_block_id: undefined, block_id: blockId });
+    await rig.queue.enqueueSyncOp('block_answer', {
+      ...answerPayload('L-3', 12),
+      _local_block_id: undefined,
+      block_id: blockId,
+    });
     await rig.db.execute("UPDATE sync_queue SET stream_key = 'b:L-3'");
     await server.fault({ method: 'POST', path: '/api/block/answer', ...fault });
     await rig.service.processNow();
 
     const [first, second] = await rig.rows();
-    expect(first).toMatchObject({ attempt_count: expected.attempts, state: expected.state, last_status: expected.status });
+    expect(first).toMatchObject({
+      attempt_count: expected.attempts,
+      state: expected.state,
+      last_status: expected.status,
+    });
     if (expected.dueInSeconds === null) {
-      expect(second).toMatchObject({ state: 'blocked', last_error: expect.stringMatching(new RegExp(`^waiting on op ${String(first!.id)}: `)) });
+      expect(second).toMatchObject({
+        state: 'blocked',
+        last_error: expect.stringMatching(new RegExp(`^waiting on op ${String(first!.id)}: `)),
+      });
       await settle();
       const [report] = await server.requests({ path: '/api/sync/report' });
-      expect(report!.body).toMatchObject({ app_version: '1.0.0+1', platform: 'android', failures: [{ kind: 'permanent', status: expected.status, op_type: 'block_answer', stream_key: 'b:L-3' }] });
+      expect(report!.body).toMatchObject({
+        app_version: '1.0.0+1',
+        platform: 'android',
+        failures: [
+          {
+            kind: 'permanent',
+            status: expected.status,
+            op_type: 'block_answer',
+            stream_key: 'b:L-3',
+          },
+        ],
+      });
       // Reported once: the next drain sends no second report.
       await rig.service.processNow();
       await settle();
@@ -282,7 +528,9 @@ describe('failures, against the server fault controls', () => {
       rig.time.advance(1);
       await rig.service.processNow();
       expect(await rig.rows()).toEqual([]);
-      const sent = (await server.requests({ path: '/api/block/answer' })).map((r) => r.body.question_id);
+      const sent = (await server.requests({ path: '/api/block/answer' })).map(
+        (r) => r.body.question_id,
+      );
       expect(sent.slice(-2)).toEqual([11, 12]);
     }
     if (expected.log) expect(rig.log).toContain(expected.log);
@@ -290,15 +538,32 @@ describe('failures, against the server fault controls', () => {
 
   it('keeps an op answered 401 without counting it and sends it once a session exists again', async () => {
     const blockId = await serverBlock();
-    await rig.queue.enqueueSyncOp('block_answer', { ...answerPayload('x', 11), _local_block_id: undefined, block_id: blockId });
-    await rig.queue.enqueueSyncOp('fav_toggle', { question_id: 11, step: 'step1', favorited: true });
+    await rig.queue.enqueueSyncOp('block_answer', {
+      ...answerPayload('x', 11),
+      _local_block_id: undefined,
+      block_id: blockId,
+    });
+    await rig.queue.enqueueSyncOp('fav_toggle', {
+      question_id: 11,
+      step: 'step1',
+      favorited: true,
+    });
     rig.service.startListening();
-    await server.fault({ method: 'POST', path: '/api/block/answer', action: 'status', status: 401, body: { error: 'unauthenticated' } });
+    await server.fault({
+      method: 'POST',
+      path: '/api/block/answer',
+      action: 'status',
+      status: 401,
+      body: { error: 'unauthenticated' },
+    });
     await rig.service.processNow();
     await settle();
 
     expect(rig.service.isWaitingForSession).toBe(true);
-    expect(await rig.rows()).toMatchObject([{ attempt_count: 0, state: 'ready', next_attempt_at: null }, { op_type: 'fav_toggle' }]);
+    expect(await rig.rows()).toMatchObject([
+      { attempt_count: 0, state: 'ready', next_attempt_at: null },
+      { op_type: 'fav_toggle' },
+    ]);
     // No further request goes out while there is no session, whatever triggers a drain.
     rig.online.set(true);
     await settle();
@@ -331,17 +596,33 @@ describe('failures, against the server fault controls', () => {
   it('gives up after ten counted failures as stalled and reports it', async () => {
     const blockId = await serverBlock();
     await rig.queue.enqueueSyncOp('block_timer', { block_id: blockId, elapsed_seconds: 30 });
-    await server.fault({ method: 'POST', path: '/api/block/timer', action: 'status', status: 503, count: 10, body: { error: 'down' } });
+    await server.fault({
+      method: 'POST',
+      path: '/api/block/timer',
+      action: 'status',
+      status: 503,
+      count: 10,
+      body: { error: 'down' },
+    });
     for (let attempt = 1; attempt <= 10; attempt++) {
       await rig.service.processNow();
       rig.time.advance(900);
     }
     const [row] = await rig.rows();
-    expect(row).toMatchObject({ state: 'failed', attempt_count: 11, last_status: 503, last_error: 'stalled after 10 attempts: ApiError(503, down): down' });
-    expect(rig.log).toContain('[Sync] block_timer stalled after 10 attempts; stream b:' + blockId + ' parked');
+    expect(row).toMatchObject({
+      state: 'failed',
+      attempt_count: 11,
+      last_status: 503,
+      last_error: 'stalled after 10 attempts: ApiError(503, down): down',
+    });
+    expect(rig.log).toContain(
+      '[Sync] block_timer stalled after 10 attempts; stream b:' + blockId + ' parked',
+    );
     await settle();
     const reports = await server.requests({ path: '/api/sync/report' });
-    expect(reports.at(-1)!.body.failures).toMatchObject([{ kind: 'stalled', status: 503, attempts: 11 }]);
+    expect(reports.at(-1)!.body.failures).toMatchObject([
+      { kind: 'stalled', status: 503, attempts: 11 },
+    ]);
   });
 
   it('leaves failures unreported when the report cannot be sent, and sends them with the next one', async () => {
@@ -357,18 +638,26 @@ describe('failures, against the server fault controls', () => {
 
   it('reports a legacy error as blocked and clears it', async () => {
     await rig.queue.enqueueSyncOp('note_save', { question_id: 11, step: 'step1', note: 'n' });
-    await rig.db.execute("UPDATE sync_queue SET legacy_error = 'stuck before the upgrade', next_attempt_at = '2099-01-01T00:00:00.000'");
+    await rig.db.execute(
+      "UPDATE sync_queue SET legacy_error = 'stuck before the upgrade', next_attempt_at = '2099-01-01T00:00:00.000'",
+    );
     await rig.service.runStartupCheck();
     await settle();
     const [report] = await server.requests({ path: '/api/sync/report' });
-    expect(report!.body.failures).toMatchObject([{ kind: 'blocked', error: 'stuck before the upgrade', op_type: 'note_save' }]);
+    expect(report!.body.failures).toMatchObject([
+      { kind: 'blocked', error: 'stuck before the upgrade', op_type: 'note_save' },
+    ]);
     expect(await opRow()).toMatchObject({ legacy_error: null, reported: 1 });
   });
 });
 
 describe('drains', () => {
   it('runs one drain for two triggers at once', async () => {
-    await rig.queue.enqueueSyncOp('fav_toggle', { question_id: 11, step: 'step1', favorited: true });
+    await rig.queue.enqueueSyncOp('fav_toggle', {
+      question_id: 11,
+      step: 'step1',
+      favorited: true,
+    });
     await rig.queue.enqueueSyncOp('note_save', { question_id: 12, step: 'step1', note: 'n' });
     const states: SyncState[] = [];
     rig.service.state.addListener(() => states.push(rig.service.state.value));
@@ -387,8 +676,11 @@ describe('drains', () => {
     // Each start moves queued ids, so its stream's next op waits for the next round.
     await rig.close();
     // Every delivered start asks for another drain while this one runs.
-    rig = await SyncRig.create(server.origin, cookie, { migrateBlockFilters: async () => void rig.service.processNow() });
-    for (let i = 0; i <= MAX_ROUNDS; i++) await rig.queue.enqueueSyncOp('block_start', startPayload(`R-${i}`));
+    rig = await SyncRig.create(server.origin, cookie, {
+      migrateBlockFilters: async () => void rig.service.processNow(),
+    });
+    for (let i = 0; i <= MAX_ROUNDS; i++)
+      await rig.queue.enqueueSyncOp('block_start', startPayload(`R-${i}`));
     await rig.db.execute("UPDATE sync_queue SET stream_key = 'b:one'");
     await rig.service.processNow();
     expect(await server.requests({ path: '/api/block/start' })).toHaveLength(MAX_ROUNDS);
@@ -403,7 +695,11 @@ describe('drains', () => {
       await rig.queue.enqueueSyncOp('note_save', { question_id: 12, step: 'step1', note: 'n' });
       await rig.service.processNow();
       expect((await rig.rows()).map((r) => r.attempt_count)).toEqual([0, 0, 0]);
-      expect((await rig.rows()).map((r) => r.next_attempt_at === null)).toEqual([false, true, false]);
+      expect((await rig.rows()).map((r) => r.next_attempt_at === null)).toEqual([
+        false,
+        true,
+        false,
+      ]);
       expect(rig.service.state.value).toMatchObject({ status: 'pending', pendingCount: 3 });
     } finally {
       await server.server.start();

@@ -39,8 +39,18 @@ export interface SyncQueueDb {
   deferAtLeast(id: number, seconds: number): Promise<void>;
   /** The earliest due time among ready ops not due yet. */
   nextDueAt(): Promise<Date | null>;
-  backoffSyncOp(id: number, error: string, counted: boolean, status: number | null): Promise<number>;
-  markSyncOpFailed(id: number, streamKey: string, error: string, status?: number | null): Promise<void>;
+  backoffSyncOp(
+    id: number,
+    error: string,
+    counted: boolean,
+    status: number | null,
+  ): Promise<number>;
+  markSyncOpFailed(
+    id: number,
+    streamKey: string,
+    error: string,
+    status?: number | null,
+  ): Promise<void>;
   deleteSyncOp(id: number): Promise<void>;
   syncQueueIsClean(): Promise<boolean>;
   getUnreportedFailures(): Promise<SyncQueueRow[]>;
@@ -358,8 +368,15 @@ export class SyncService {
       const counted = !this._isUnreachable(error);
       const attempts = await db.backoffSyncOp(id, text, counted, status);
       if (counted && attempts >= STALL_ATTEMPTS) {
-        await db.markSyncOpFailed(id, streamKey, `stalled after ${attempts} attempts: ${text}`, status);
-        this.deps.log(`[Sync] ${opType} stalled after ${attempts} attempts; stream ${streamKey} parked`);
+        await db.markSyncOpFailed(
+          id,
+          streamKey,
+          `stalled after ${attempts} attempts: ${text}`,
+          status,
+        );
+        this.deps.log(
+          `[Sync] ${opType} stalled after ${attempts} attempts; stream ${streamKey} parked`,
+        );
         return 'stopped';
       }
       const retryAfter = retryAfterSeconds(error);
@@ -388,7 +405,11 @@ export class SyncService {
   private async _dispatch(opType: string, payload: Payload): Promise<void> {
     const db = this.deps.db();
     const uuid = textOrNull(payload._op_uuid);
-    const post = async (path: string, body: Payload, isDelete = false): Promise<HttpResponse<unknown>> =>
+    const post = async (
+      path: string,
+      body: Payload,
+      isDelete = false,
+    ): Promise<HttpResponse<unknown>> =>
       delivered(await (await this.deps.http()).post(path, body), isDelete);
     const remove = async (path: string): Promise<HttpResponse<unknown>> =>
       delivered(await (await this.deps.http()).delete(path), true);
@@ -439,7 +460,10 @@ export class SyncService {
       }
       case 'block_timer': {
         const blockId = await this._resolveBlockId(payload);
-        await post('/api/block/timer', { block_id: blockId, elapsed_seconds: copied(payload, 'elapsed_seconds') });
+        await post('/api/block/timer', {
+          block_id: blockId,
+          elapsed_seconds: copied(payload, 'elapsed_seconds'),
+        });
         return;
       }
       case 'block_complete': {
@@ -458,7 +482,10 @@ export class SyncService {
         return;
       }
       case 'fav_toggle': {
-        const body: Payload = { question_id: copied(payload, 'question_id'), step: copied(payload, 'step') };
+        const body: Payload = {
+          question_id: copied(payload, 'question_id'),
+          step: copied(payload, 'step'),
+        };
         whenPresent(body, payload, 'favorited');
         await post('/api/fav/toggle', body);
         return;
@@ -530,7 +557,8 @@ export class SyncService {
         if (localId === null) return;
         const row = await db.getSavedMediaByLocalId(localId);
         if (!row) return;
-        if (row.server_id === null || row.server_id === undefined) throw new Error('saved_media not yet synced');
+        if (row.server_id === null || row.server_id === undefined)
+          throw new Error('saved_media not yet synced');
         await remove(Endpoints.savedMediaItem(Number(row.server_id)));
         await db.purgeSavedMedia(localId);
         return;
@@ -542,7 +570,10 @@ export class SyncService {
   }
 
   private async _resolveBlockId(payload: Payload): Promise<string> {
-    const localId = typeof payload._local_block_id === 'string' && payload._local_block_id.trim() !== '' ? payload._local_block_id : null;
+    const localId =
+      typeof payload._local_block_id === 'string' && payload._local_block_id.trim() !== ''
+        ? payload._local_block_id
+        : null;
     if (localId === null) {
       const blockId = textOrNull(payload.block_id);
       if (blockId === null) throw new Error('missing block id');
@@ -620,7 +651,11 @@ function sessionSignal(): SessionSignal | null {
 
 /** The queue and row operations over one open database. */
 export function syncQueueDbOver(db: SqlDatabase, clock: Clock = systemClock): SyncQueueDb {
-  return forwarding(new SyncQueueStore(db, clock), new ServerIdRewrites(db), new SyncQueueOrder(db, clock));
+  return forwarding(
+    new SyncQueueStore(db, clock),
+    new ServerIdRewrites(db),
+    new SyncQueueOrder(db, clock),
+  );
 }
 
 type QueueOps = Pick<
@@ -761,7 +796,8 @@ function nonEmptyText(value: unknown): string | null {
 function reportEntry(row: SyncQueueRow): Payload {
   const legacy = row.legacy_error !== null && row.legacy_error !== '' ? row.legacy_error : null;
   const lastError = row.last_error ?? '';
-  const kind = legacy !== null ? 'blocked' : lastError.startsWith('stalled after') ? 'stalled' : 'permanent';
+  const kind =
+    legacy !== null ? 'blocked' : lastError.startsWith('stalled after') ? 'stalled' : 'permanent';
   const error = legacy ?? lastError;
   let opUuid: string | null;
   try {

@@ -13,7 +13,9 @@ export class SavedMediaSyncService {
 
   /** The pull of one bank once its media are installed. */
   static pullForStep(_step: number, stepKey: string): Promise<void> {
-    console.debug(`[SavedMediaSync] pullForStep ${stepKey}: saved media are not kept on this device yet`);
+    console.debug(
+      `[SavedMediaSync] pullForStep ${stepKey}: saved media are not kept on this device yet`,
+    );
     return Promise.resolve();
   }
 }

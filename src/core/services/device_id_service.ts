@@ -7,7 +7,9 @@ export class DeviceIdService {
   private id: string | null = null;
   private pending: Promise<string> | null = null;
 
-  constructor(private readonly storage: () => KeyValueStorage = () => SecureStore.instance.storage) {}
+  constructor(
+    private readonly storage: () => KeyValueStorage = () => SecureStore.instance.storage,
+  ) {}
 
   static get instance(): DeviceIdService {
     DeviceIdService.shared ??= new DeviceIdService();

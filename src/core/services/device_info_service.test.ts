@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ClientHintsDeviceInfo, type DeviceDescription } from '../../platform/device_info/device_info';
+import {
+  ClientHintsDeviceInfo,
+  type DeviceDescription,
+} from '../../platform/device_info/device_info';
 import { DeviceInfoService } from './device_info_service';
 
 afterEach(() => {
@@ -43,7 +46,12 @@ describe('DeviceInfoService', () => {
       { device_model: 'Pixel 7', os_version: 'Android 13.0.0' },
       { 'X-Device-Model': 'Pixel 7', 'X-Device-OS': 'Android 13.0.0' },
     ],
-    ['an emulator', { isPhysical: false }, { is_physical: false }, { 'X-Device-Physical': 'false' }],
+    [
+      'an emulator',
+      { isPhysical: false },
+      { is_physical: false },
+      { 'X-Device-Physical': 'false' },
+    ],
     ['nothing known', {}, {}, {}],
   ])('%s', async (_name, device, payload, headers) => {
     const service = new DeviceInfoService({ query: async () => device });
@@ -66,7 +74,11 @@ describe('ClientHintsDeviceInfo', () => {
   it('reads model and OS, treating blank hints as unknown', async () => {
     const hints = { model: '', platform: 'Android', platformVersion: '14.0.0' };
     const source = new ClientHintsDeviceInfo(() => ({ getHighEntropyValues: async () => hints }));
-    expect(await source.query()).toEqual({ model: undefined, osName: 'Android', osRelease: '14.0.0' });
+    expect(await source.query()).toEqual({
+      model: undefined,
+      osName: 'Android',
+      osRelease: '14.0.0',
+    });
   });
 
   it('knows nothing where the browser has no client hints', async () => {

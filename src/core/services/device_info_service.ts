@@ -1,4 +1,8 @@
-import { ClientHintsDeviceInfo, type DeviceDescription, type DeviceInfoSource } from '../../platform/device_info/device_info';
+import {
+  ClientHintsDeviceInfo,
+  type DeviceDescription,
+  type DeviceInfoSource,
+} from '../../platform/device_info/device_info';
 
 export type DevicePayload = {
   device_model?: string;
@@ -20,7 +24,8 @@ const HEADER_OF: ReadonlyArray<[keyof DevicePayload, string]> = [
 
 function osVersion(device: DeviceDescription): string | undefined {
   if (device.osName === undefined) return undefined;
-  let text = device.osRelease === undefined ? device.osName : `${device.osName} ${device.osRelease}`;
+  let text =
+    device.osRelease === undefined ? device.osName : `${device.osName} ${device.osRelease}`;
   if (device.osBuildId !== undefined) text += ` (${device.osBuildId})`;
   return text;
 }

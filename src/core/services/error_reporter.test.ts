@@ -23,7 +23,9 @@ describe('ErrorReporter', () => {
     expect(sentry.setUser.mock.calls).toEqual([[{ id: 'a@b.test', email: 'a@b.test' }], [null]]);
     const error = new Error('late');
     await reporter.captureException(error, { tags: { startup_step: 'session' } });
-    expect(sentry.captureException).toHaveBeenCalledWith(error, { tags: { startup_step: 'session' } });
+    expect(sentry.captureException).toHaveBeenCalledWith(error, {
+      tags: { startup_step: 'session' },
+    });
   });
 
   it('does nothing while no endpoint is configured', async () => {

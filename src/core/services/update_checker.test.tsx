@@ -61,14 +61,22 @@ let network: InjectedNetwork;
 let opened: string[];
 
 function mount(): AppNavigator {
-  navigator = new AppNavigator(pageRoute(() => <p>shell</p>, { name: 'shell' }), { history: null });
+  navigator = new AppNavigator(
+    pageRoute(() => <p>shell</p>, { name: 'shell' }),
+    { history: null },
+  );
   render(<NavigatorView navigator={navigator} />);
   return navigator;
 }
 
 function checker(): UpdateChecker {
   return new UpdateChecker({
-    api: () => ApiClient.create({ fetch: network.fetch, jar: new BrowserCookieJar(), deviceInfo: new DeviceInfoService({ query: async () => ({}) }) }),
+    api: () =>
+      ApiClient.create({
+        fetch: network.fetch,
+        jar: new BrowserCookieJar(),
+        deviceInfo: new DeviceInfoService({ query: async () => ({}) }),
+      }),
     installedVersion: () => '1.0.16',
     downloadPage: () => 'https://example.org/download',
     openUrl: (url) => void opened.push(url),
@@ -76,7 +84,11 @@ function checker(): UpdateChecker {
 }
 
 async function setLatest(body: Record<string, unknown>): Promise<void> {
-  const answer = await server.app.inject({ method: 'POST', url: '/__test/app-version', payload: body });
+  const answer = await server.app.inject({
+    method: 'POST',
+    url: '/__test/app-version',
+    payload: body,
+  });
   expect(answer.statusCode).toBe(200);
 }
 
@@ -159,7 +171,11 @@ describe('UpdateChecker.check', () => {
     ['a body that is not an object', { action: 'status', status: 200, body: ['9.0.0'] }],
   ])('shows nothing for %s', async (_name, fault) => {
     await setLatest({ latest_version: '9.0.0' });
-    await server.app.inject({ method: 'POST', url: '/__test/faults', payload: { path: '/api/app-version', ...fault } });
+    await server.app.inject({
+      method: 'POST',
+      url: '/__test/faults',
+      payload: { path: '/api/app-version', ...fault },
+    });
     const nav = mount();
     await act(() => checker().check({ navigator: nav, mounted: true }));
     expect(nav.routes).toHaveLength(1);

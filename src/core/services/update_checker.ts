@@ -91,7 +91,10 @@ export class UpdateChecker {
       }, UPDATE_CHECK_LIMIT_MS);
     });
     const answer = client
-      .get<unknown>('/api/app-version', { receiveTimeoutMs: UPDATE_CHECK_LIMIT_MS, signal: abort.signal })
+      .get<unknown>('/api/app-version', {
+        receiveTimeoutMs: UPDATE_CHECK_LIMIT_MS,
+        signal: abort.signal,
+      })
       .then((response) => {
         const body = response.data;
         if (body === null || typeof body !== 'object' || Array.isArray(body)) return null;

@@ -1,4 +1,7 @@
-import { type KeyValueStorage, MemoryKeyValueStorage } from '../../platform/secure_store/key_value_storage';
+import {
+  type KeyValueStorage,
+  MemoryKeyValueStorage,
+} from '../../platform/secure_store/key_value_storage';
 import { IndexedDbSecureStorage } from '../../platform/secure_store/indexed_db_secure_storage';
 
 /** Secure-store keys of the foundation; other features keep their own beside their code. */
@@ -40,7 +43,10 @@ export class SecureStore {
   }
 
   /** Replaces the process-wide store; without `deviceOnly` that configuration gets an empty memory store of its own. */
-  static useForTests(storage: KeyValueStorage, deviceOnly: KeyValueStorage = new MemoryKeyValueStorage()): void {
+  static useForTests(
+    storage: KeyValueStorage,
+    deviceOnly: KeyValueStorage = new MemoryKeyValueStorage(),
+  ): void {
     SecureStore.current = new SecureStore(storage, deviceOnly);
   }
 }

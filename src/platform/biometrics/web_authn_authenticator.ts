@@ -43,7 +43,9 @@ export class WebAuthnAuthenticator implements LocalAuthenticator {
 
   isDeviceSupported(): Promise<boolean> {
     return Promise.resolve(
-      typeof PublicKeyCredential !== 'undefined' && this.credentials() !== undefined && globalThis.isSecureContext,
+      typeof PublicKeyCredential !== 'undefined' &&
+        this.credentials() !== undefined &&
+        globalThis.isSecureContext,
     );
   }
 
@@ -73,9 +75,12 @@ export class WebAuthnAuthenticator implements LocalAuthenticator {
       // Cancelled, timed out or not recognised: the browser does not tell these apart.
       if (isDomException(error, 'NotAllowedError')) return false;
       if (isDomException(error, 'NotSupportedError')) {
-        throw new LocalAuthError('NotAvailable', 'No platform authenticator can verify the user', { cause: error });
+        throw new LocalAuthError('NotAvailable', 'No platform authenticator can verify the user', {
+          cause: error,
+        });
       }
-      if (error instanceof DOMException) throw new LocalAuthError(error.name, error.message, { cause: error });
+      if (error instanceof DOMException)
+        throw new LocalAuthError(error.name, error.message, { cause: error });
       throw error;
     }
   }
@@ -124,7 +129,10 @@ export class WebAuthnAuthenticator implements LocalAuthenticator {
     });
     if (!(assertion instanceof PublicKeyCredential)) return false;
     const response = assertion.response as AuthenticatorAssertionResponse;
-    const client = JSON.parse(new TextDecoder().decode(response.clientDataJSON)) as { type?: unknown; challenge?: unknown };
+    const client = JSON.parse(new TextDecoder().decode(response.clientDataJSON)) as {
+      type?: unknown;
+      challenge?: unknown;
+    };
     return (
       toBase64Url(assertion.rawId) === stored &&
       client.type === 'webauthn.get' &&
@@ -135,5 +143,8 @@ export class WebAuthnAuthenticator implements LocalAuthenticator {
 }
 
 function userVerified(authenticatorData: Uint8Array): boolean {
-  return authenticatorData.length > FLAGS_OFFSET && (authenticatorData[FLAGS_OFFSET]! & USER_VERIFIED) !== 0;
+  return (
+    authenticatorData.length > FLAGS_OFFSET &&
+    (authenticatorData[FLAGS_OFFSET]! & USER_VERIFIED) !== 0
+  );
 }

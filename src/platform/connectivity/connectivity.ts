@@ -8,7 +8,9 @@ export interface ConnectivitySource {
 /** `navigator.onLine` with the window's "online" and "offline" events. */
 export class BrowserConnectivitySource implements ConnectivitySource {
   online(): boolean {
-    return typeof navigator === 'undefined' || typeof navigator.onLine !== 'boolean' ? true : navigator.onLine;
+    return typeof navigator === 'undefined' || typeof navigator.onLine !== 'boolean'
+      ? true
+      : navigator.onLine;
   }
 
   subscribe(listener: (online: boolean) => void): () => void {

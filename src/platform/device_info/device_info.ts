@@ -16,7 +16,9 @@ export interface DeviceInfoSource {
 }
 
 interface UserAgentDataLike {
-  getHighEntropyValues(hints: string[]): Promise<{ model?: string; platform?: string; platformVersion?: string }>;
+  getHighEntropyValues(
+    hints: string[],
+  ): Promise<{ model?: string; platform?: string; platformVersion?: string }>;
 }
 
 function nonEmpty(value: string | undefined): string | undefined {
@@ -28,7 +30,9 @@ function nonEmpty(value: string | undefined): string | undefined {
  * build id, display build and fingerprint are not exposed to web pages, so they stay absent.
  */
 export class ClientHintsDeviceInfo implements DeviceInfoSource {
-  constructor(private readonly userAgentData: () => UserAgentDataLike | undefined = defaultUserAgentData) {}
+  constructor(
+    private readonly userAgentData: () => UserAgentDataLike | undefined = defaultUserAgentData,
+  ) {}
 
   async query(): Promise<DeviceDescription> {
     const data = this.userAgentData();

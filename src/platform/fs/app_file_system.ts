@@ -27,10 +27,23 @@ export interface AppFileSystem {
   writeText(dir: AppDirectory, path: string, text: string): Promise<void>;
   append(dir: AppDirectory, path: string, data: Uint8Array): Promise<void>;
   /** A writer that replaces the file (or appends when asked). */
-  openWriter(dir: AppDirectory, path: string, options?: { append?: boolean }): Promise<AppFileWriter>;
+  openWriter(
+    dir: AppDirectory,
+    path: string,
+    options?: { append?: boolean },
+  ): Promise<AppFileWriter>;
   /** Reads `length` bytes from `offset` (to the end when omitted); null when missing. */
-  readRange(dir: AppDirectory, path: string, offset: number, length?: number): Promise<Uint8Array | null>;
-  openReadStream(dir: AppDirectory, path: string, options?: { offset?: number; chunkSize?: number }): Promise<ReadableStream<Uint8Array> | null>;
+  readRange(
+    dir: AppDirectory,
+    path: string,
+    offset: number,
+    length?: number,
+  ): Promise<Uint8Array | null>;
+  openReadStream(
+    dir: AppDirectory,
+    path: string,
+    options?: { offset?: number; chunkSize?: number },
+  ): Promise<ReadableStream<Uint8Array> | null>;
   rename(dir: AppDirectory, from: string, to: string): Promise<void>;
   /** Entries under `path` ("" is the folder's root); empty when missing. */
   list(dir: AppDirectory, path: string, options?: { recursive?: boolean }): Promise<FileEntry[]>;

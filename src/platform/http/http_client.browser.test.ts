@@ -17,8 +17,16 @@ async function failureOf(promise: Promise<unknown>): Promise<RequestFailure> {
 
 describe('HttpClient bodies', () => {
   it.each<[string, RequestOptions, (data: unknown) => void]>([
-    ['a JSON reply is decoded', { query: { tag: 'x' } }, (data) => expect(data).toMatchObject({ method: 'GET', query: { tag: 'x' } })],
-    ['a text reply stays text', { query: { as: 'text' } }, (data) => expect(data).toBe('plain text')],
+    [
+      'a JSON reply is decoded',
+      { query: { tag: 'x' } },
+      (data) => expect(data).toMatchObject({ method: 'GET', query: { tag: 'x' } }),
+    ],
+    [
+      'a text reply stays text',
+      { query: { as: 'text' } },
+      (data) => expect(data).toBe('plain text'),
+    ],
     ['an empty reply is nothing', { query: { as: 'empty' } }, (data) => expect(data).toBeNull()],
     [
       'text on request keeps JSON undecoded',
@@ -30,7 +38,9 @@ describe('HttpClient bodies', () => {
       { responseType: 'bytes' },
       (data) => {
         expect(data).toBeInstanceOf(Uint8Array);
-        expect(JSON.parse(new TextDecoder().decode(data as Uint8Array))).toMatchObject({ method: 'GET' });
+        expect(JSON.parse(new TextDecoder().decode(data as Uint8Array))).toMatchObject({
+          method: 'GET',
+        });
       },
     ],
   ])('%s', async (_name, options, check) => {
@@ -40,7 +50,9 @@ describe('HttpClient bodies', () => {
   });
 
   it('a streamed body is read after the call returns', async () => {
-    const response = await client.get<ReadableStream<Uint8Array>>('/__test/api/echo', { responseType: 'stream' });
+    const response = await client.get<ReadableStream<Uint8Array>>('/__test/api/echo', {
+      responseType: 'stream',
+    });
     const text = await new Response(response.data).text();
     expect(JSON.parse(text)).toMatchObject({ method: 'GET' });
   });
@@ -76,7 +88,9 @@ describe('HttpClient failures', () => {
 
   it('a caller abort in flight is cancelled', async () => {
     const controller = new AbortController();
-    const pending = failureOf(client.get('/__test/api/slow', { query: { ms: 2_000 }, signal: controller.signal }));
+    const pending = failureOf(
+      client.get('/__test/api/slow', { query: { ms: 2_000 }, signal: controller.signal }),
+    );
     setTimeout(() => controller.abort(), 100);
     expect((await pending).kind).toBe('cancelled');
   });
@@ -92,19 +106,28 @@ describe('HttpClient failures', () => {
         return fetch(url, init);
       },
     });
-    expect((await failureOf(counting.get('/__test/api/echo', { signal: controller.signal }))).kind).toBe('cancelled');
+    expect(
+      (await failureOf(counting.get('/__test/api/echo', { signal: controller.signal }))).kind,
+    ).toBe('cancelled');
     expect(sent).toBe(0);
   });
 
   it('the receive time-out is per request', async () => {
     const quick = new HttpClient({ baseUrl: server.primary, receiveTimeoutMs: 200 });
-    expect((await failureOf(quick.get('/__test/api/slow', { query: { ms: 1_000 } }))).kind).toBe('receiveTimeout');
-    const patient = await quick.get('/__test/api/slow', { query: { ms: 400 }, receiveTimeoutMs: 5_000 });
+    expect((await failureOf(quick.get('/__test/api/slow', { query: { ms: 1_000 } }))).kind).toBe(
+      'receiveTimeout',
+    );
+    const patient = await quick.get('/__test/api/slow', {
+      query: { ms: 400 },
+      receiveTimeoutMs: 5_000,
+    });
     expect(patient.data).toMatchObject({ ok: true });
   });
 
   it('a status of 500 or more is a bad response with its decoded body', async () => {
-    const failure = await failureOf(client.post('/__test/api/echo', { respond: { error: 'boom' } }, { query: { status: 500 } }));
+    const failure = await failureOf(
+      client.post('/__test/api/echo', { respond: { error: 'boom' } }, { query: { status: 500 } }),
+    );
     expect(failure.kind).toBe('badResponse');
     expect(failure.response).toMatchObject({ status: 500, data: { error: 'boom' } });
   });

@@ -117,7 +117,11 @@ export class HttpClient {
     return this.request<T>('GET', path, undefined, options);
   }
 
-  post<T = unknown>(path: string, body?: unknown, options?: RequestOptions): Promise<HttpResponse<T>> {
+  post<T = unknown>(
+    path: string,
+    body?: unknown,
+    options?: RequestOptions,
+  ): Promise<HttpResponse<T>> {
     return this.request<T>('POST', path, body, options);
   }
 
@@ -153,7 +157,8 @@ export class HttpClient {
       for (const interceptor of this.interceptors) await interceptor.onRequest?.(request);
       const response = await this.transport(request);
       if (response.status < 500) {
-        for (const interceptor of this.interceptors) await interceptor.onResponse?.(response, request);
+        for (const interceptor of this.interceptors)
+          await interceptor.onResponse?.(response, request);
         return response;
       }
       failure = RequestFailure.badResponse(response, `Server answered ${response.status}.`);
@@ -250,7 +255,12 @@ export class HttpClient {
       try {
         const data = await decodeBody(response, request.responseType);
         streaming = request.responseType === 'stream';
-        return { status: response.status, data, headers: response.headers, url: response.url || url };
+        return {
+          status: response.status,
+          data,
+          headers: response.headers,
+          url: response.url || url,
+        };
       } catch (error) {
         throw classify(error, true);
       }
@@ -263,7 +273,9 @@ export class HttpClient {
 
   private bodyHeaders(request: HttpRequest): Record<string, string> {
     if (request.body === undefined) return request.headers;
-    const hasType = Object.keys(request.headers).some((name) => name.toLowerCase() === 'content-type');
+    const hasType = Object.keys(request.headers).some(
+      (name) => name.toLowerCase() === 'content-type',
+    );
     return hasType ? request.headers : { ...request.headers, 'Content-Type': 'application/json' };
   }
 }

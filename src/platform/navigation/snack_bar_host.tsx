@@ -23,7 +23,11 @@ export function SnackBarHost({ service }: { service: SnackBarService }) {
       anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
       transitionDuration={{ enter: 225, exit: SnackBarService.exitMs }}
       // A screen with a bottom bar sets --app-bottom-bar-height, so floating bars clear it.
-      sx={bar.floating ? { bottom: { xs: 'calc(16px + var(--app-bottom-bar-height, 0px))' } } : fixedSx}
+      sx={
+        bar.floating
+          ? { bottom: { xs: 'calc(16px + var(--app-bottom-bar-height, 0px))' } }
+          : fixedSx
+      }
       message={bar.message}
       action={
         bar.action && (

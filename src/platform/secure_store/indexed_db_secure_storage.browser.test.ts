@@ -31,8 +31,10 @@ function allRecords(db: IDBDatabase, store: string): Promise<unknown[]> {
 function flatten(value: unknown, out: { bytes: Uint8Array[]; texts: string[] }): void {
   if (typeof value === 'string') out.texts.push(value);
   else if (value instanceof ArrayBuffer) out.bytes.push(new Uint8Array(value));
-  else if (ArrayBuffer.isView(value)) out.bytes.push(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
-  else if (typeof value === 'object' && value !== null) for (const inner of Object.values(value)) flatten(inner, out);
+  else if (ArrayBuffer.isView(value))
+    out.bytes.push(new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
+  else if (typeof value === 'object' && value !== null)
+    for (const inner of Object.values(value)) flatten(inner, out);
 }
 
 function containsBytes(haystack: Uint8Array, needle: Uint8Array): boolean {
@@ -60,7 +62,9 @@ async function inFreshDocument(body: string): Promise<unknown> {
   </script>`;
   try {
     const reply = await new Promise<{ value?: unknown; error?: string }>((resolve) => {
-      const onMessage = (event: MessageEvent<{ nonce?: string; value?: unknown; error?: string }>) => {
+      const onMessage = (
+        event: MessageEvent<{ nonce?: string; value?: unknown; error?: string }>,
+      ) => {
         if (event.source !== frame.contentWindow || event.data.nonce !== nonce) return;
         window.removeEventListener('message', onMessage);
         resolve(event.data);
@@ -100,7 +104,8 @@ describe('IndexedDbSecureStorage in Chromium', () => {
     const raw = await openRaw(databaseName);
     try {
       const found = { bytes: [] as Uint8Array[], texts: [] as string[] };
-      for (const store of Array.from(raw.objectStoreNames)) flatten(await allRecords(raw, store), found);
+      for (const store of Array.from(raw.objectStoreNames))
+        flatten(await allRecords(raw, store), found);
       expect(found.bytes.length).toBeGreaterThan(0);
       for (const plain of [secret, 'ann@example.org']) {
         const utf8 = new TextEncoder().encode(plain);
@@ -188,7 +193,9 @@ describe('IndexedDbSecureStorage in Chromium', () => {
     });
     raw.close();
 
-    await expect(standard.read('biometric_enabled')).rejects.toThrow('Reading "biometric_enabled" failed');
+    await expect(standard.read('biometric_enabled')).rejects.toThrow(
+      'Reading "biometric_enabled" failed',
+    );
     // The record is left for a later look, not wiped.
     expect(await standard.read('biometric_app_lock')).toBe('1');
   });

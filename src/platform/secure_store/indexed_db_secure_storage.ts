@@ -36,7 +36,8 @@ function transactionDone(tx: IDBTransaction): Promise<void> {
 
 function mapFailure(error: unknown, what: string): Error {
   if (error instanceof SecureStorageError || error instanceof OutOfSpaceError) return error;
-  if (error instanceof DOMException && error.name === 'QuotaExceededError') return new OutOfSpaceError();
+  if (error instanceof DOMException && error.name === 'QuotaExceededError')
+    return new OutOfSpaceError();
   return new SecureStorageError(`${what} failed`, { cause: error });
 }
 
@@ -100,7 +101,11 @@ export class SecureDatabase {
     const connection = this.connection;
     this.connection = null;
     this.cryptoKeys.clear();
-    if (connection) void connection.then((db) => db.close(), () => undefined);
+    if (connection)
+      void connection.then(
+        (db) => db.close(),
+        () => undefined,
+      );
   }
 
   private open(): Promise<IDBDatabase> {
@@ -127,9 +132,14 @@ export class SecureDatabase {
 
   private async loadOrCreateKey(namespace: string): Promise<CryptoKey> {
     const db = await this.db();
-    const existing = await requestResult(db.transaction(KEYS, 'readonly').objectStore(KEYS).get(namespace));
+    const existing = await requestResult(
+      db.transaction(KEYS, 'readonly').objectStore(KEYS).get(namespace),
+    );
     if (existing instanceof CryptoKey) return existing;
-    const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const made = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
     // Another tab may have stored a key meanwhile; inside one readwrite transaction the first wins.
     const tx = db.transaction(KEYS, 'readwrite', { durability: 'strict' });
     const store = tx.objectStore(KEYS);
@@ -175,9 +185,12 @@ export class IndexedDbSecureStorage implements KeyValueStorage {
       try {
         const db = await this.database.db();
         const tx = db.transaction(VALUES, 'readonly');
-        const record: unknown = await requestResult(tx.objectStore(VALUES).get([this.namespace, key]));
+        const record: unknown = await requestResult(
+          tx.objectStore(VALUES).get([this.namespace, key]),
+        );
         if (record === undefined) return null;
-        if (!isStoredValue(record)) throw new SecureStorageError(`Stored value of "${key}" is malformed`);
+        if (!isStoredValue(record))
+          throw new SecureStorageError(`Stored value of "${key}" is malformed`);
         const plain = await crypto.subtle.decrypt(
           { name: 'AES-GCM', iv: record.iv, additionalData: this.boundTo(key) },
           await this.database.cryptoKey(this.namespace),

@@ -5,6 +5,12 @@ export class AuthMe {
   /** From "/api/me": "email" as text, "" when missing or null. */
   static fromJson(body: Record<string, unknown>): AuthMe {
     const email = body.email;
-    return new AuthMe(email === undefined || email === null ? '' : typeof email === 'string' ? email : String(email));
+    return new AuthMe(
+      email === undefined || email === null
+        ? ''
+        : typeof email === 'string'
+          ? email
+          : String(email),
+    );
   }
 }

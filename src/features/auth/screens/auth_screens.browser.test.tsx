@@ -43,9 +43,15 @@ describe.each(themes)('auth screens in the $name theme at 390 × 844', ({ dark }
     repository.loginAnswer = () =>
       Promise.resolve(ApiResult.fail(new ApiError(401, 'Bad credentials', 'invalid_credentials')));
     world = mountScreen(() => <LoginScreen />, { dark, repository });
-    const email = (await screen.findByDisplayValue('demo@halvorn.test')).closest('.MuiInputBase-root')!;
+    const email = (await screen.findByDisplayValue('demo@halvorn.test')).closest(
+      '.MuiInputBase-root',
+    )!;
     // The logo asset loads: no fallback badge.
-    await waitFor(() => expect((screen.getByRole('img', { name: 'Halvorn logo' }) as HTMLImageElement).naturalWidth).toBe(512));
+    await waitFor(() =>
+      expect(
+        (screen.getByRole('img', { name: 'Halvorn logo' }) as HTMLImageElement).naturalWidth,
+      ).toBe(512),
+    );
 
     act(() => screen.getByRole('button', { name: 'LOGIN' }).click());
     const alert = await screen.findByRole('alert');
@@ -60,7 +66,11 @@ describe.each(themes)('auth screens in the $name theme at 390 × 844', ({ dark }
     const repository = new FakeAuthRepository();
     repository.lastEmail = 'demo@halvorn.test';
     repository.lastPassword = 'halvorn-demo';
-    world = mountScreen(() => <LoginScreen />, { dark, repository, storage: { [SecureKeys.authRefreshToken]: 'r-1' } });
+    world = mountScreen(() => <LoginScreen />, {
+      dark,
+      repository,
+      storage: { [SecureKeys.authRefreshToken]: 'r-1' },
+    });
     await screen.findByDisplayValue('demo@halvorn.test');
     act(() => screen.getByRole('button', { name: 'LOGIN' }).click());
     const dialog = await screen.findByRole('dialog', { name: 'Unlock faster next time?' });
@@ -93,11 +103,16 @@ describe.each(themes)('auth screens in the $name theme at 390 × 844', ({ dark }
   it('change password: success in green, the passwords cleared, "Back to sign in" shown', async () => {
     const repository = new FakeAuthRepository();
     const controller = new AuthController(repository);
-    world = mountScreen(() => <ChangePasswordScreen email="demo@halvorn.test" />, { dark, repository, controller });
+    world = mountScreen(() => <ChangePasswordScreen email="demo@halvorn.test" />, {
+      dark,
+      repository,
+      controller,
+    });
     await flush();
-    await act(() => controller.changePassword('demo@halvorn.test', 'old-pass-1', 'new-pass-1', 'new-pass-1'));
+    await act(() =>
+      controller.changePassword('demo@halvorn.test', 'old-pass-1', 'new-pass-1', 'new-pass-1'),
+    );
     await screen.findByRole('button', { name: 'Back to sign in' });
     expect(getComputedStyle(screen.getByRole('status')).color).toBe('rgb(27, 127, 79)');
   });
 });
-

@@ -3,8 +3,18 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { AuthStatus, UnlockResult } from '../../../core/auth/session_manager';
 import { SecureKeys } from '../../../core/storage/secure_store';
 import { pageRoute } from '../../../platform/navigation/navigator';
-import { Deferred, FakeSession, flush, mountScreen, type ScreenWorld } from '../../../test_support/auth_screen_harness';
-import { BiometricUnlockScreen, PASSWORD_HANDOVER_MS, _maskedEmail } from './biometric_unlock_screen';
+import {
+  Deferred,
+  FakeSession,
+  flush,
+  mountScreen,
+  type ScreenWorld,
+} from '../../../test_support/auth_screen_harness';
+import {
+  BiometricUnlockScreen,
+  PASSWORD_HANDOVER_MS,
+  _maskedEmail,
+} from './biometric_unlock_screen';
 
 // The shell's own tabs and services are not what these screens are tested for.
 vi.mock('../../home/screens/main_shell', () => ({ MainShell: () => <p>main shell</p> }));
@@ -18,7 +28,10 @@ afterEach(() => {
 });
 
 /** Mounts the screen with each unlock answered by the next deferred result. */
-function mount(appLock: boolean, options: { storage?: Record<string, string>; status?: AuthStatus } = {}) {
+function mount(
+  appLock: boolean,
+  options: { storage?: Record<string, string>; status?: AuthStatus } = {},
+) {
   const session = new FakeSession();
   session.fakeStatus = options.status ?? AuthStatus.unknown;
   const answers: Deferred<UnlockResult>[] = [];
@@ -27,7 +40,10 @@ function mount(appLock: boolean, options: { storage?: Record<string, string>; st
     answers.push(answer);
     return answer.promise;
   };
-  world = mountScreen(() => <BiometricUnlockScreen appLock={appLock} />, { session, storage: options.storage });
+  world = mountScreen(() => <BiometricUnlockScreen appLock={appLock} />, {
+    session,
+    storage: options.storage,
+  });
   return { world, session, answers };
 }
 
@@ -53,14 +69,17 @@ describe('BiometricUnlockScreen', () => {
   it.each([
     { appLock: true, call: 'appLock' },
     { appLock: false, call: 'restore' },
-  ])('tries once by itself (appLock $appLock), both buttons disabled while it runs', async ({ appLock, call }) => {
-    const { session } = mount(appLock);
-    await flush();
-    expect(session.unlockCalls).toEqual([call]);
-    expect(unlockButton()).toHaveProperty('disabled', true);
-    expect(passwordButton()).toHaveProperty('disabled', true);
-    expect(screen.getByRole('progressbar')).toBeTruthy();
-  });
+  ])(
+    'tries once by itself (appLock $appLock), both buttons disabled while it runs',
+    async ({ appLock, call }) => {
+      const { session } = mount(appLock);
+      await flush();
+      expect(session.unlockCalls).toEqual([call]);
+      expect(unlockButton()).toHaveProperty('disabled', true);
+      expect(passwordButton()).toHaveProperty('disabled', true);
+      expect(screen.getByRole('progressbar')).toBeTruthy();
+    },
+  );
 
   it('greets with the masked account e-mail, or asks to unlock without one', async () => {
     mount(true, { storage: { [SecureKeys.userEmail]: 'john@example.com' } });
@@ -81,39 +100,55 @@ describe('BiometricUnlockScreen', () => {
   };
   const reactions: Reaction[] = [
     { result: UnlockResult.success, message: null, then: 'shell' },
-    { result: UnlockResult.biometricFailed, message: 'Not recognised. Try again, or use your password.', then: 'stay' },
+    {
+      result: UnlockResult.biometricFailed,
+      message: 'Not recognised. Try again, or use your password.',
+      then: 'stay',
+    },
     {
       result: UnlockResult.biometricUnavailable,
       message: 'Fingerprint/Face is unavailable on this device right now.',
       then: 'login after 900 ms',
     },
-    { result: UnlockResult.tokenRejected, message: 'Please sign in with your password to continue.', then: 'login after 900 ms' },
+    {
+      result: UnlockResult.tokenRejected,
+      message: 'Please sign in with your password to continue.',
+      then: 'login after 900 ms',
+    },
     {
       result: UnlockResult.networkError,
       message: "Couldn't reach the server. Check your connection and try again.",
       then: 'stay',
     },
-    { result: UnlockResult.networkError, status: AuthStatus.signedIn, message: null, then: 'shell' },
+    {
+      result: UnlockResult.networkError,
+      status: AuthStatus.signedIn,
+      message: null,
+      then: 'shell',
+    },
   ];
 
-  it.each(reactions)('$result (session $status): $then', async ({ result, status, message, then }) => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const { world: w, answers } = mount(false, { status });
-    await flush();
-    answers[0]!.resolve(result);
-    await flush();
+  it.each(reactions)(
+    '$result (session $status): $then',
+    async ({ result, status, message, then }) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      const { world: w, answers } = mount(false, { status });
+      await flush();
+      answers[0]!.resolve(result);
+      await flush();
 
-    if (message !== null) expect(statusLine().textContent).toBe(message);
-    if (then === 'shell') {
-      expect(w.routeNames()).toEqual(['main_shell']);
-      return;
-    }
-    expect(unlockButton()).toHaveProperty('disabled', false);
-    await act(() => vi.advanceTimersByTimeAsync(PASSWORD_HANDOVER_MS - 1));
-    expect(w.routeNames()).toEqual(['screen']);
-    await act(() => vi.advanceTimersByTimeAsync(1));
-    expect(w.routeNames()).toEqual(then === 'stay' ? ['screen'] : ['login']);
-  });
+      if (message !== null) expect(statusLine().textContent).toBe(message);
+      if (then === 'shell') {
+        expect(w.routeNames()).toEqual(['main_shell']);
+        return;
+      }
+      expect(unlockButton()).toHaveProperty('disabled', false);
+      await act(() => vi.advanceTimersByTimeAsync(PASSWORD_HANDOVER_MS - 1));
+      expect(w.routeNames()).toEqual(['screen']);
+      await act(() => vi.advanceTimersByTimeAsync(1));
+      expect(w.routeNames()).toEqual(then === 'stay' ? ['screen'] : ['login']);
+    },
+  );
 
   it('ignores a second press while a check runs, and tries again after a refusal', async () => {
     const { session, answers } = mount(true);

@@ -138,7 +138,15 @@ export function BiometricUnlockScreen({ appLock }: { appLock: boolean }) {
         boxSizing: 'border-box',
       }}
     >
-      <Box sx={{ width: '100%', maxWidth: 380, display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <Box
+        sx={{
+          width: '100%',
+          maxWidth: 380,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+        }}
+      >
         <Box
           sx={{
             width: 112,
@@ -153,19 +161,36 @@ export function BiometricUnlockScreen({ appLock }: { appLock: boolean }) {
         >
           <Fingerprint sx={{ fontSize: 64, color: AppColors.brand }} />
         </Box>
-        <Typography component="h1" sx={{ mt: 3, fontSize: 26, fontWeight: 700, color: textPrimary }}>
+        <Typography
+          component="h1"
+          sx={{ mt: 3, fontSize: 26, fontWeight: 700, color: textPrimary }}
+        >
           Welcome back
         </Typography>
         <Typography sx={{ mt: 1, fontSize: 16, color: textSecondary }}>{subtitle}</Typography>
 
         <Box
           role="status"
-          sx={{ height: 56, mt: 2, display: 'flex', alignItems: 'center', justifyContent: 'center', textAlign: 'center' }}
+          sx={{
+            height: 56,
+            mt: 2,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'center',
+            textAlign: 'center',
+          }}
         >
           {busy ? (
-            <CircularProgress size={24} thickness={5} sx={{ color: AppColors.brand }} aria-label="Checking" />
+            <CircularProgress
+              size={24}
+              thickness={5}
+              sx={{ color: AppColors.brand }}
+              aria-label="Checking"
+            />
           ) : error !== null ? (
-            <Typography sx={{ color: errorColor, fontSize: 14, fontWeight: 500 }}>{error}</Typography>
+            <Typography sx={{ color: errorColor, fontSize: 14, fontWeight: 500 }}>
+              {error}
+            </Typography>
           ) : (
             <Typography sx={{ color: textSecondary, fontSize: 14 }}>
               Use your fingerprint or face to continue
@@ -184,11 +209,7 @@ export function BiometricUnlockScreen({ appLock }: { appLock: boolean }) {
         >
           Unlock
         </Button>
-        <Button
-          disabled={busy}
-          onClick={() => goToPassword()}
-          sx={{ mt: 1.5, fontWeight: 600 }}
-        >
+        <Button disabled={busy} onClick={() => goToPassword()} sx={{ mt: 1.5, fontWeight: 600 }}>
           Use password instead
         </Button>
       </Box>

@@ -21,17 +21,28 @@ afterEach(() => {
   world = null;
 });
 
-function mount(email: string | null, options: { sessionEmail?: string; controller?: AuthController } = {}) {
+function mount(
+  email: string | null,
+  options: { sessionEmail?: string; controller?: AuthController } = {},
+) {
   const session = new FakeSession();
   session.fakeEmail = options.sessionEmail ?? null;
-  world = mountScreen(() => <ChangePasswordScreen email={email} />, { session, controller: options.controller });
+  world = mountScreen(() => <ChangePasswordScreen email={email} />, {
+    session,
+    controller: options.controller,
+  });
   return world;
 }
 
 const input = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
 const updateButton = () => screen.getByRole('button', { name: 'Update password' });
 
-async function fill(values: { email?: string; current?: string; next?: string; confirm?: string }): Promise<void> {
+async function fill(values: {
+  email?: string;
+  current?: string;
+  next?: string;
+  confirm?: string;
+}): Promise<void> {
   const user = userEvent.setup();
   const fields: Array<[string, string | undefined]> = [
     ['Email', values.email],
@@ -48,9 +59,27 @@ async function fill(values: { email?: string; current?: string; next?: string; c
 
 describe('ChangePasswordScreen e-mail', () => {
   it.each([
-    { name: 'given by sign-in', email: 'typed@halvorn.test', session: undefined, shown: 'typed@halvorn.test', locked: true },
-    { name: 'of the session', email: null, session: 'me@halvorn.test', shown: 'me@halvorn.test', locked: true },
-    { name: 'given, beside a session', email: 'typed@halvorn.test', session: 'me@halvorn.test', shown: 'typed@halvorn.test', locked: true },
+    {
+      name: 'given by sign-in',
+      email: 'typed@halvorn.test',
+      session: undefined,
+      shown: 'typed@halvorn.test',
+      locked: true,
+    },
+    {
+      name: 'of the session',
+      email: null,
+      session: 'me@halvorn.test',
+      shown: 'me@halvorn.test',
+      locked: true,
+    },
+    {
+      name: 'given, beside a session',
+      email: 'typed@halvorn.test',
+      session: 'me@halvorn.test',
+      shown: 'typed@halvorn.test',
+      locked: true,
+    },
     { name: 'none', email: null, session: undefined, shown: '', locked: false },
   ])('$name: "$shown", locked $locked', async ({ email, session, shown, locked }) => {
     mount(email, { sessionEmail: session });
@@ -62,7 +91,11 @@ describe('ChangePasswordScreen e-mail', () => {
 
   it('hides the three passwords', () => {
     mount(null);
-    for (const label of ['Current password', 'New password (min 8 chars)', 'Confirm new password']) {
+    for (const label of [
+      'Current password',
+      'New password (min 8 chars)',
+      'Confirm new password',
+    ]) {
       expect(input(label).type).toBe('password');
     }
     expect(screen.getByRole('heading', { name: 'Change Password' })).toBeTruthy();
@@ -71,11 +104,26 @@ describe('ChangePasswordScreen e-mail', () => {
 
 describe('ChangePasswordScreen submit', () => {
   it.each([
-    { values: { email: 'nope', current: 'old-pass1', next: 'new-pass1', confirm: 'new-pass1' }, message: 'Enter a valid email.' },
-    { values: { email: 'a@b.io', current: '', next: 'new-pass1', confirm: 'new-pass1' }, message: 'Enter your current password.' },
-    { values: { email: 'a@b.io', current: 'old-pass1', next: 'short77', confirm: 'short77' }, message: 'New password must be at least 8 characters.' },
-    { values: { email: 'a@b.io', current: 'same-pass', next: 'same-pass', confirm: 'same-pass' }, message: 'New password must differ from current.' },
-    { values: { email: 'a@b.io', current: 'old-pass1', next: 'new-pass1', confirm: 'new-pass2' }, message: 'New passwords do not match.' },
+    {
+      values: { email: 'nope', current: 'old-pass1', next: 'new-pass1', confirm: 'new-pass1' },
+      message: 'Enter a valid email.',
+    },
+    {
+      values: { email: 'a@b.io', current: '', next: 'new-pass1', confirm: 'new-pass1' },
+      message: 'Enter your current password.',
+    },
+    {
+      values: { email: 'a@b.io', current: 'old-pass1', next: 'short77', confirm: 'short77' },
+      message: 'New password must be at least 8 characters.',
+    },
+    {
+      values: { email: 'a@b.io', current: 'same-pass', next: 'same-pass', confirm: 'same-pass' },
+      message: 'New password must differ from current.',
+    },
+    {
+      values: { email: 'a@b.io', current: 'old-pass1', next: 'new-pass1', confirm: 'new-pass2' },
+      message: 'New passwords do not match.',
+    },
   ])('refuses before the server: $message', async ({ values, message }) => {
     const w = mount(null);
     await fill(values);
@@ -87,13 +135,24 @@ describe('ChangePasswordScreen submit', () => {
 
   it('sends the e-mail trimmed and clears the three passwords after success, in the success colour', async () => {
     const w = mount(null);
-    await fill({ email: '  me@halvorn.test ', current: ' old pass ', next: 'new-pass-1', confirm: 'new-pass-1' });
+    await fill({
+      email: '  me@halvorn.test ',
+      current: ' old pass ',
+      next: 'new-pass-1',
+      confirm: 'new-pass-1',
+    });
     await userEvent.click(updateButton());
-    const success = await screen.findByText('Password updated. You can now sign in with your new password.');
+    const success = await screen.findByText(
+      'Password updated. You can now sign in with your new password.',
+    );
     expect(getComputedStyle(success).color).toBe('rgb(27, 127, 79)');
     expect(w.repository.changes).toEqual([[' old pass ', 'me@halvorn.test', 'new-pass-1']]);
     expect(input('Email').value).toBe('  me@halvorn.test ');
-    for (const label of ['Current password', 'New password (min 8 chars)', 'Confirm new password']) {
+    for (const label of [
+      'Current password',
+      'New password (min 8 chars)',
+      'Confirm new password',
+    ]) {
       expect(input(label).value).toBe('');
     }
     expect(screen.queryByRole('alert')).toBeNull();
@@ -103,7 +162,9 @@ describe('ChangePasswordScreen submit', () => {
   it('keeps every field as typed when the server refuses, with its message', async () => {
     const w = mount('me@halvorn.test');
     w.repository.changeAnswer = () =>
-      Promise.resolve(ApiResult.fail(new ApiError(400, 'The Current Password does not match.', 'bad_request')));
+      Promise.resolve(
+        ApiResult.fail(new ApiError(400, 'The Current Password does not match.', 'bad_request')),
+      );
     await fill({ current: 'old-pass1', next: 'new-pass1', confirm: 'new-pass1' });
     await userEvent.click(updateButton());
     expect((await screen.findByRole('alert')).textContent).toBe('Current password is incorrect.');
@@ -139,7 +200,11 @@ describe('ChangePasswordScreen submit', () => {
     const w = mountScreen(() => <p>sign-in page</p>, { session: new FakeSession() });
     world = w;
     act(() => {
-      void w.navigator.push(pageRoute(() => <ChangePasswordScreen email="me@halvorn.test" />, { name: 'change_password' }));
+      void w.navigator.push(
+        pageRoute(() => <ChangePasswordScreen email="me@halvorn.test" />, {
+          name: 'change_password',
+        }),
+      );
     });
     await fill({ current: 'old-pass1', next: 'new-pass1', confirm: 'new-pass1' });
     await userEvent.click(updateButton());

@@ -62,7 +62,12 @@ export function ChangePasswordScreen({ email = null }: { email?: string | null }
     void submit();
   }
 
-  function field(value: string, onChange: (value: string) => void, label: string, options: FieldOptions = {}) {
+  function field(
+    value: string,
+    onChange: (value: string) => void,
+    label: string,
+    options: FieldOptions = {},
+  ) {
     const { enabled = true, keyboard = 'text', obscure = false } = options;
     return (
       <TextField
@@ -96,7 +101,15 @@ export function ChangePasswordScreen({ email = null }: { email?: string | null }
         component="form"
         noValidate
         onSubmit={onSubmit}
-        sx={{ display: 'flex', flexDirection: 'column', gap: 2, px: 2.5, py: 3, maxWidth: 560, mx: 'auto' }}
+        sx={{
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 2,
+          px: 2.5,
+          py: 3,
+          maxWidth: 560,
+          mx: 'auto',
+        }}
       >
         {field(emailText, setEmailText, 'Email', { enabled: !emailLocked, keyboard: 'email' })}
         {field(current, setCurrent, 'Current password', { obscure: true })}
@@ -104,12 +117,18 @@ export function ChangePasswordScreen({ email = null }: { email?: string | null }
         {field(confirm, setConfirm, 'Confirm new password', { obscure: true })}
 
         {controller.changeError !== null && (
-          <Typography role="alert" sx={{ color: isDark ? errorColor.dark : errorColor.light, fontSize: 14 }}>
+          <Typography
+            role="alert"
+            sx={{ color: isDark ? errorColor.dark : errorColor.light, fontSize: 14 }}
+          >
             {controller.changeError}
           </Typography>
         )}
         {controller.changeSuccess !== null && (
-          <Typography role="status" sx={{ color: CHANGE_SUCCESS_COLOR, fontSize: 14, fontWeight: 500 }}>
+          <Typography
+            role="status"
+            sx={{ color: CHANGE_SUCCESS_COLOR, fontSize: 14, fontWeight: 500 }}
+          >
             {controller.changeSuccess}
           </Typography>
         )}
@@ -123,14 +142,22 @@ export function ChangePasswordScreen({ email = null }: { email?: string | null }
           sx={{ mt: 1, height: 50, ...brandFillSx(0.7) }}
         >
           {controller.changeLoading ? (
-            <CircularProgress size={22} thickness={5} sx={{ color: '#ffffff' }} aria-label="Updating password" />
+            <CircularProgress
+              size={22}
+              thickness={5}
+              sx={{ color: '#ffffff' }}
+              aria-label="Updating password"
+            />
           ) : (
             'Update password'
           )}
         </Button>
 
         {controller.changeSuccess !== null && (
-          <Button onClick={() => navigator.removeRoute(route)} sx={{ alignSelf: 'center', fontWeight: 600 }}>
+          <Button
+            onClick={() => navigator.removeRoute(route)}
+            sx={{ alignSelf: 'center', fontWeight: 600 }}
+          >
             Back to sign in
           </Button>
         )}

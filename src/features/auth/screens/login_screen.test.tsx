@@ -6,7 +6,14 @@ import { BiometricService } from '../../../core/auth/biometric_service';
 import { AppConfig } from '../../../core/config/app_config';
 import { SecureKeys } from '../../../core/storage/secure_store';
 import { ExternalLinks } from '../../../platform/links/external_links';
-import { Deferred, FakeAuthRepository, flush, mountScreen, type ScreenWorld, type WorldOptions } from '../../../test_support/auth_screen_harness';
+import {
+  Deferred,
+  FakeAuthRepository,
+  flush,
+  mountScreen,
+  type ScreenWorld,
+  type WorldOptions,
+} from '../../../test_support/auth_screen_harness';
 import { type AuthMe } from '../models/auth_me';
 import { LoginScreen, LOGO_ASSET } from './login_screen';
 
@@ -82,7 +89,9 @@ describe('LoginScreen form', () => {
     fireEvent.submit(loginButton().closest('form')!);
     expect(w.repository.logins).toHaveLength(1);
 
-    answer.resolve(ApiResult.fail(new ApiError(401, 'Incorrect email or password.', 'invalid_credentials')));
+    answer.resolve(
+      ApiResult.fail(new ApiError(401, 'Incorrect email or password.', 'invalid_credentials')),
+    );
     await flush();
     expect(loginButton()).toHaveProperty('disabled', false);
     expect(within(loginButton()).getByText('LOGIN')).toBeTruthy();
@@ -140,16 +149,21 @@ describe('LoginScreen change password link', () => {
   it.each([
     { typed: '', expectedEmail: '', locked: false },
     { typed: '  me@halvorn.test ', expectedEmail: 'me@halvorn.test', locked: true },
-  ])('opens the change-password screen with e-mail "$expectedEmail"', async ({ typed, expectedEmail, locked }) => {
-    const w = mount();
-    await flush();
-    if (typed !== '') await userEvent.type(emailField(), typed);
-    await userEvent.click(screen.getByRole('button', { name: 'Change Password' }));
-    expect(w.routeNames()).toEqual(['screen', 'change_password']);
-    const field = (await screen.findByLabelText('Email', { selector: 'input[inputmode="email"]' })) as HTMLInputElement;
-    expect(field.value).toBe(expectedEmail);
-    expect(field.disabled).toBe(locked);
-  });
+  ])(
+    'opens the change-password screen with e-mail "$expectedEmail"',
+    async ({ typed, expectedEmail, locked }) => {
+      const w = mount();
+      await flush();
+      if (typed !== '') await userEvent.type(emailField(), typed);
+      await userEvent.click(screen.getByRole('button', { name: 'Change Password' }));
+      expect(w.routeNames()).toEqual(['screen', 'change_password']);
+      const field = (await screen.findByLabelText('Email', {
+        selector: 'input[inputmode="email"]',
+      })) as HTMLInputElement;
+      expect(field.value).toBe(expectedEmail);
+      expect(field.disabled).toBe(locked);
+    },
+  );
 });
 
 describe('LoginScreen biometric offer', () => {
@@ -163,37 +177,69 @@ describe('LoginScreen biometric offer', () => {
   };
   const token = { [SecureKeys.authRefreshToken]: 'refresh-1' };
   const offers: Offer[] = [
-    { name: 'already on: no dialog', stored: { ...token, [SecureKeys.biometricEnabled]: '1' }, enabledAfter: true },
-    { name: 'no verifying authenticator: no dialog', stored: token, available: false, enabledAfter: false },
+    {
+      name: 'already on: no dialog',
+      stored: { ...token, [SecureKeys.biometricEnabled]: '1' },
+      enabledAfter: true,
+    },
+    {
+      name: 'no verifying authenticator: no dialog',
+      stored: token,
+      available: false,
+      enabledAfter: false,
+    },
     { name: 'no refresh token: no dialog', stored: {}, enabledAfter: false },
-    { name: 'empty refresh token: no dialog', stored: { [SecureKeys.authRefreshToken]: '' }, enabledAfter: false },
+    {
+      name: 'empty refresh token: no dialog',
+      stored: { [SecureKeys.authRefreshToken]: '' },
+      enabledAfter: false,
+    },
     { name: '"Not now"', stored: token, choice: 'Not now', enabledAfter: false },
-    { name: '"Enable" with a passing check', stored: token, choice: 'Enable', verifies: true, enabledAfter: true },
-    { name: '"Enable" with a failing check', stored: token, choice: 'Enable', verifies: false, enabledAfter: false },
+    {
+      name: '"Enable" with a passing check',
+      stored: token,
+      choice: 'Enable',
+      verifies: true,
+      enabledAfter: true,
+    },
+    {
+      name: '"Enable" with a failing check',
+      stored: token,
+      choice: 'Enable',
+      verifies: false,
+      enabledAfter: false,
+    },
   ];
 
-  it.each(offers)('$name, then the main shell', async ({ stored, available = true, verifies = true, choice, enabledAfter }) => {
-    const w = mount({ storage: stored });
-    w.authenticator.available = available;
-    w.authenticator.answer = verifies;
-    await signIn('demo@halvorn.test', 'pw');
+  it.each(offers)(
+    '$name, then the main shell',
+    async ({ stored, available = true, verifies = true, choice, enabledAfter }) => {
+      const w = mount({ storage: stored });
+      w.authenticator.available = available;
+      w.authenticator.answer = verifies;
+      await signIn('demo@halvorn.test', 'pw');
 
-    if (choice !== undefined) {
-      const dialog = await screen.findByRole('dialog', { name: 'Unlock faster next time?' });
-      expect(
-        within(dialog).getByText('Use your fingerprint or face to sign back in, instead of typing your password.'),
-      ).toBeTruthy();
-      expect(w.routeNames()).toEqual(['screen', 'biometric_offer']);
-      await userEvent.click(within(dialog).getByRole('button', { name: choice }));
-    }
+      if (choice !== undefined) {
+        const dialog = await screen.findByRole('dialog', { name: 'Unlock faster next time?' });
+        expect(
+          within(dialog).getByText(
+            'Use your fingerprint or face to sign back in, instead of typing your password.',
+          ),
+        ).toBeTruthy();
+        expect(w.routeNames()).toEqual(['screen', 'biometric_offer']);
+        await userEvent.click(within(dialog).getByRole('button', { name: choice }));
+      }
 
-    await waitFor(() => expect(w.routeNames()).toEqual(['main_shell']));
-    // A closed dialog animates out before it leaves the page.
-    await waitFor(() => expect(screen.queryByText('Unlock faster next time?')).toBeNull());
-    expect(BiometricService.instance.enabled).toBe(enabledAfter);
-    expect(w.storage.entries.get(SecureKeys.biometricEnabled) === '1').toBe(enabledAfter);
-    expect(w.authenticator.prompts).toEqual(choice === 'Enable' ? ['Confirm to enable unlock'] : []);
-  });
+      await waitFor(() => expect(w.routeNames()).toEqual(['main_shell']));
+      // A closed dialog animates out before it leaves the page.
+      await waitFor(() => expect(screen.queryByText('Unlock faster next time?')).toBeNull());
+      expect(BiometricService.instance.enabled).toBe(enabledAfter);
+      expect(w.storage.entries.get(SecureKeys.biometricEnabled) === '1').toBe(enabledAfter);
+      expect(w.authenticator.prompts).toEqual(
+        choice === 'Enable' ? ['Confirm to enable unlock'] : [],
+      );
+    },
+  );
 
   it('counts a tap outside the dialog as not now', async () => {
     const w = mount({ storage: token });

@@ -13,12 +13,21 @@ import AlternateEmail from '@mui/icons-material/AlternateEmail';
 import LocalHospital from '@mui/icons-material/LocalHospital';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import { AppColors } from '../../../core/app_theme';
-import { BiometricOutcome, BiometricPrompts, BiometricService } from '../../../core/auth/biometric_service';
+import {
+  BiometricOutcome,
+  BiometricPrompts,
+  BiometricService,
+} from '../../../core/auth/biometric_service';
 import { AppConfig } from '../../../core/config/app_config';
 import { PasswordVisibilityToggle } from '../../../core/password_visibility_toggle';
 import { useAfterFirstFrame, useMounted } from '../../../core/util/use_mounted';
 import { ExternalLinks } from '../../../platform/links/external_links';
-import { pageRoute, showAppDialog, useNavigator, useRoute } from '../../../platform/navigation/navigator';
+import {
+  pageRoute,
+  showAppDialog,
+  useNavigator,
+  useRoute,
+} from '../../../platform/navigation/navigator';
 import { useWatch } from '../../../platform/notifier/providers';
 import { MainShell } from '../../home/screens/main_shell';
 import { AuthController } from '../presentation/controllers/auth_controller';
@@ -94,7 +103,9 @@ export function LoginScreen() {
   function openChangePassword(): void {
     const typed = email.trim();
     void navigator.push(
-      pageRoute(() => <ChangePasswordScreen email={typed === '' ? null : typed} />, { name: 'change_password' }),
+      pageRoute(() => <ChangePasswordScreen email={typed === '' ? null : typed} />, {
+        name: 'change_password',
+      }),
     );
   }
 
@@ -121,22 +132,26 @@ export function LoginScreen() {
         component="form"
         noValidate
         onSubmit={onSubmit}
-        sx={{ width: '100%', maxWidth: 400, display: 'flex', flexDirection: 'column', alignItems: 'stretch' }}
+        sx={{
+          width: '100%',
+          maxWidth: 400,
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'stretch',
+        }}
       >
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', mb: 4 }}>
           <Logo />
-          <Typography component="h1" sx={{ mt: 2, fontSize: 30, fontWeight: 700, letterSpacing: 0.5 }}>
+          <Typography
+            component="h1"
+            sx={{ mt: 2, fontSize: 30, fontWeight: 700, letterSpacing: 0.5 }}
+          >
             Halvorn
           </Typography>
           <Box aria-hidden sx={{ mt: 1, width: 44, height: 4, borderRadius: 2, bgcolor: accent }} />
         </Box>
 
-        <LoginField
-          value={email}
-          onChange={setEmail}
-          hint="Email"
-          icon={<AlternateEmail />}
-        />
+        <LoginField value={email} onChange={setEmail} hint="Email" icon={<AlternateEmail />} />
         <Box sx={{ height: 14 }} />
         <LoginField
           value={password}
@@ -194,17 +209,31 @@ export function LoginScreen() {
           }}
         >
           {controller.loading ? (
-            <CircularProgress size={22} thickness={5} sx={{ color: AppColors.brand }} aria-label="Signing in" />
+            <CircularProgress
+              size={22}
+              thickness={5}
+              sx={{ color: AppColors.brand }}
+              aria-label="Signing in"
+            />
           ) : (
             'LOGIN'
           )}
         </Button>
 
-        <Box sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', mt: 3, gap: 0.5 }}>
+        <Box
+          sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', mt: 3, gap: 0.5 }}
+        >
           <Typography sx={{ fontSize: 15, opacity: 0.85 }}>New user?</Typography>
           <Button
             onClick={() => ExternalLinks.open(AppConfig.links.accessPage)}
-            sx={{ color: onBrand, fontWeight: 700, fontSize: 15, minWidth: 0, px: 0.75, textDecoration: 'underline' }}
+            sx={{
+              color: onBrand,
+              fontWeight: 700,
+              fontSize: 15,
+              minWidth: 0,
+              px: 0.75,
+              textDecoration: 'underline',
+            }}
           >
             Get Access
           </Button>
@@ -243,7 +272,12 @@ function Logo() {
       width={120}
       height={120}
       onError={() => setFailed(true)}
-      sx={{ width: 120, height: 120, borderRadius: '28px', boxShadow: '0 10px 30px rgba(0, 0, 0, 0.22)' }}
+      sx={{
+        width: 120,
+        height: 120,
+        borderRadius: '28px',
+        boxShadow: '0 10px 30px rgba(0, 0, 0, 0.22)',
+      }}
     />
   );
 }
@@ -259,7 +293,15 @@ interface LoginFieldProps {
 }
 
 /** One white, single-line field with its icon in front; the password field has the eye behind. */
-function LoginField({ value, onChange, hint, icon, isPassword = false, hidden = false, onToggleHidden }: LoginFieldProps) {
+function LoginField({
+  value,
+  onChange,
+  hint,
+  icon,
+  isPassword = false,
+  hidden = false,
+  onToggleHidden,
+}: LoginFieldProps) {
   const obscured = isPassword && hidden;
   return (
     <InputBase
@@ -282,7 +324,11 @@ function LoginField({ value, onChange, hint, icon, isPassword = false, hidden = 
       }
       endAdornment={
         isPassword ? (
-          <PasswordVisibilityToggle hidden={hidden} onToggle={onToggleHidden} sx={{ color: '#5f7473', mr: 0.25 }} />
+          <PasswordVisibilityToggle
+            hidden={hidden}
+            onToggle={onToggleHidden}
+            sx={{ color: '#5f7473', mr: 0.25 }}
+          />
         ) : undefined
       }
       sx={{

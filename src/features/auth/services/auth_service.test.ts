@@ -35,7 +35,9 @@ interface Rig {
 }
 
 async function rig(fetch: FetchFunction, storage = new MemoryKeyValueStorage()): Promise<Rig> {
-  const deviceInfo = new DeviceInfoService({ query: async () => ({ model: 'Pixel 9', manufacturer: 'Google', isPhysical: true }) });
+  const deviceInfo = new DeviceInfoService({
+    query: async () => ({ model: 'Pixel 9', manufacturer: 'Google', isPhysical: true }),
+  });
   const api = await ApiClient.create({ fetch, jar: new BrowserCookieJar(), deviceInfo });
   const keeper = new TokenKeeper();
   let cleared = 0;
@@ -68,9 +70,21 @@ describe('AuthService against the reference server', () => {
 
     const [request] = server.state.requests.filter((r) => r.path === '/auth/login');
     const body = request!.body as Record<string, unknown>;
-    expect(Object.keys(body).slice(0, 4)).toEqual(['email', 'password', 'device_id', 'want_refresh']);
-    expect(body).toMatchObject({ want_refresh: true, device_model: 'Pixel 9', device_manufacturer: 'Google', is_physical: true });
-    expect(body.device_id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(Object.keys(body).slice(0, 4)).toEqual([
+      'email',
+      'password',
+      'device_id',
+      'want_refresh',
+    ]);
+    expect(body).toMatchObject({
+      want_refresh: true,
+      device_model: 'Pixel 9',
+      device_manufacturer: 'Google',
+      is_physical: true,
+    });
+    expect(body.device_id).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
     expect(storage.entries.get(SecureKeys.deviceId)).toBe(body.device_id);
 
     expect(storage.entries.get(SecureKeys.userEmail)).toBe(DEMO_EMAIL);
@@ -94,11 +108,24 @@ describe('AuthService against the reference server', () => {
   });
 
   it('gives the change-password sentences of the server', async () => {
-    const signedIn = { [SecureKeys.userEmail]: DEMO_EMAIL, [SecureKeys.lastEmail]: DEMO_EMAIL, [SecureKeys.lastPassword]: DEMO_PASSWORD };
-    const { auth, storage } = await rig(new InjectedNetwork(server.app).fetch, new MemoryKeyValueStorage(signedIn));
+    const signedIn = {
+      [SecureKeys.userEmail]: DEMO_EMAIL,
+      [SecureKeys.lastEmail]: DEMO_EMAIL,
+      [SecureKeys.lastPassword]: DEMO_PASSWORD,
+    };
+    const { auth, storage } = await rig(
+      new InjectedNetwork(server.app).fetch,
+      new MemoryKeyValueStorage(signedIn),
+    );
     const wrong = await auth.changePassword('wrong-password', DEMO_EMAIL, 'another-password');
-    expect(wrong.error).toMatchObject({ status: 401, code: 'invalid_credentials', message: 'Current password is incorrect.' });
-    expect((await auth.changePassword(DEMO_PASSWORD, DEMO_EMAIL, 'another-password')).isSuccess).toBe(true);
+    expect(wrong.error).toMatchObject({
+      status: 401,
+      code: 'invalid_credentials',
+      message: 'Current password is incorrect.',
+    });
+    expect(
+      (await auth.changePassword(DEMO_PASSWORD, DEMO_EMAIL, 'another-password')).isSuccess,
+    ).toBe(true);
     // The pre-fill keeps the password of the last sign-in.
     expect(Object.fromEntries(storage.entries)).toEqual(signedIn);
   });
@@ -126,7 +153,11 @@ describe('AuthService against the reference server', () => {
     expect(await auth.signOutOwed()).toBe(false);
     expect(network.cookies.has('halvorn_session')).toBe(false);
     // The server has ended that session for good.
-    const probe = await server.app.inject({ method: 'GET', url: '/api/ping', cookies: { halvorn_session: session! } });
+    const probe = await server.app.inject({
+      method: 'GET',
+      url: '/api/ping',
+      cookies: { halvorn_session: session! },
+    });
     expect(probe.statusCode).toBe(401);
   });
 
@@ -140,7 +171,11 @@ describe('AuthService against the reference server', () => {
   it('refuses a refresh without a saved token before asking the server', async () => {
     const { auth } = await rig(new InjectedNetwork(server.app).fetch);
     const result = await auth.refreshSession();
-    expect(result.error).toMatchObject({ status: 401, message: 'No saved unlock', code: 'invalid_refresh' });
+    expect(result.error).toMatchObject({
+      status: 401,
+      message: 'No saved unlock',
+      code: 'invalid_refresh',
+    });
     expect(server.state.requests.some((r) => r.path === '/auth/refresh')).toBe(false);
   });
 });
@@ -151,14 +186,17 @@ describe('AuthService reading answers', () => {
     ['an empty refresh token', { refresh_token: '' }, null],
     ['a refresh token that is not text', { refresh_token: 42 }, null],
     ['a refresh token', { refresh_token: 'r-1' }, 'r-1'],
-  ])('a sign-in answer with %s succeeds and stores the token only when it is text', async (_name, extra, token) => {
-    const { auth, storage, keeper } = await rig(answering(200, { ok: true, ...extra }));
-    const result = await auth.login('a@b.test', 'secret-1');
-    expect(result.isSuccess).toBe(true);
-    expect(keeper.token).toBe(token);
-    expect(storage.entries.get(SecureKeys.lastEmail)).toBe('a@b.test');
-    expect(storage.entries.get(SecureKeys.lastPassword)).toBe('secret-1');
-  });
+  ])(
+    'a sign-in answer with %s succeeds and stores the token only when it is text',
+    async (_name, extra, token) => {
+      const { auth, storage, keeper } = await rig(answering(200, { ok: true, ...extra }));
+      const result = await auth.login('a@b.test', 'secret-1');
+      expect(result.isSuccess).toBe(true);
+      expect(keeper.token).toBe(token);
+      expect(storage.entries.get(SecureKeys.lastEmail)).toBe('a@b.test');
+      expect(storage.entries.get(SecureKeys.lastPassword)).toBe('secret-1');
+    },
+  );
 
   it('a sign-in whose storing fails reports it and leaves no account to resume', async () => {
     const storage = new MemoryKeyValueStorage({ [SecureKeys.deviceId]: 'dev-1' });
@@ -198,9 +236,19 @@ describe('AuthService reading answers', () => {
 
   it.each([
     ['200 with "ok" true', 200, { ok: true }, null],
-    ['200 without "ok"', 200, { error: 'maintenance' }, { status: 200, code: 'maintenance', message: 'maintenance' }],
+    [
+      '200 without "ok"',
+      200,
+      { error: 'maintenance' },
+      { status: 200, code: 'maintenance', message: 'maintenance' },
+    ],
     ['200 with an empty object', 200, {}, { status: 200, code: 'unknown' }],
-    ['401 without a code', 401, 'no', { status: 401, code: 'unauthenticated', message: 'unauthenticated' }],
+    [
+      '401 without a code',
+      401,
+      'no',
+      { status: 401, code: 'unauthenticated', message: 'unauthenticated' },
+    ],
     ['401 kicked', 401, { error: 'kicked' }, { status: 401, code: 'kicked' }],
     ['401 with only "code"', 401, { code: 'kicked' }, { status: 401, code: 'unauthenticated' }],
     ['503', 503, { error: 'down' }, { status: 503, code: 'down' }],
@@ -214,7 +262,13 @@ describe('AuthService reading answers', () => {
   it.each([
     ['without "email"', 200, { ok: true }, { email: '' }, null],
     ['with a null "email"', 200, { email: null }, { email: '' }, null],
-    ['answered 401', 401, { error: 'kicked' }, null, { status: 401, code: 'unauthenticated', message: 'Not signed in.' }],
+    [
+      'answered 401',
+      401,
+      { error: 'kicked' },
+      null,
+      { status: 401, code: 'unauthenticated', message: 'Not signed in.' },
+    ],
     ['answered with a list', 200, [1], null, { status: 200, code: 'unauthenticated' }],
   ])('me %s', async (_name, status, body, data, error) => {
     const { auth } = await rig(answering(status, body));
@@ -224,7 +278,12 @@ describe('AuthService reading answers', () => {
   });
 
   it.each([
-    ['rate limited', 429, { code: 'rate_limited', error: 'Too many attempts.', retry_after: 30 }, { status: 429, code: 'rate_limited', retryAfter: 30 }],
+    [
+      'rate limited',
+      429,
+      { code: 'rate_limited', error: 'Too many attempts.', retry_after: 30 },
+      { status: 429, code: 'rate_limited', retryAfter: 30 },
+    ],
     ['200 without "ok"', 200, { error: 'nope' }, { status: 200, code: 'nope', message: 'nope' }],
     ['a text body', 400, 'bad', { status: 400, code: 'unknown', message: 'Request failed (400).' }],
   ])('a sign-in %s fails with the answer mapped', async (_name, status, body, error) => {
@@ -238,8 +297,16 @@ describe('AuthService reading answers', () => {
     const { auth } = await rig(async () => {
       throw new TypeError('fetch failed');
     });
-    for (const result of [await auth.ping(), await auth.login('a@b.test', 'x'), await auth.changePassword('a', 'b@c', 'd')]) {
-      expect(result.error).toMatchObject({ status: 0, code: 'network', message: 'No internet connection.' });
+    for (const result of [
+      await auth.ping(),
+      await auth.login('a@b.test', 'x'),
+      await auth.changePassword('a', 'b@c', 'd'),
+    ]) {
+      expect(result.error).toMatchObject({
+        status: 0,
+        code: 'network',
+        message: 'No internet connection.',
+      });
     }
   });
 });
@@ -250,7 +317,9 @@ describe('DeviceIdService', () => {
     ['an empty id stored', '', false],
     ['an id stored', 'kept-id', true],
   ])('with %s', async (_name, stored, kept) => {
-    const storage = new MemoryKeyValueStorage(stored === undefined ? {} : { [SecureKeys.deviceId]: stored });
+    const storage = new MemoryKeyValueStorage(
+      stored === undefined ? {} : { [SecureKeys.deviceId]: stored },
+    );
     const service = new DeviceIdService(() => storage);
     const [first, second] = await Promise.all([service.get(), service.get()]);
     expect(second).toBe(first);

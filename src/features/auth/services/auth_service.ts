@@ -51,7 +51,9 @@ function refused(response: HttpResponse<unknown>): ApiError {
 
 /** The six REST calls of the session and what they keep in the secure store. Never throws. */
 export class AuthService {
-  private static readonly shared = new SharedCreation(() => ApiClient.instance.then((api) => new AuthService(api)));
+  private static readonly shared = new SharedCreation(() =>
+    ApiClient.instance.then((api) => new AuthService(api)),
+  );
   private readonly storage: () => KeyValueStorage;
   private readonly biometrics: () => RefreshTokenKeeper;
   private readonly deviceId: () => DeviceIdService;
@@ -105,7 +107,8 @@ export class AuthService {
   async me(): Promise<ApiResult<AuthMe>> {
     try {
       const response = await this.client.get('/api/me');
-      if (response.status === 200 && isJsonObject(response.data)) return ApiResult.ok(AuthMe.fromJson(response.data));
+      if (response.status === 200 && isJsonObject(response.data))
+        return ApiResult.ok(AuthMe.fromJson(response.data));
       return ApiResult.fail(new ApiError(response.status, 'Not signed in.', 'unauthenticated'));
     } catch (error) {
       return ApiResult.fail(ApiClient.mapError(error));
@@ -165,9 +168,14 @@ export class AuthService {
       }
       await this.settleOwedSignOut();
       const deviceId = await this.deviceId().get();
-      const response = await this.client.post('/auth/refresh', { refresh_token: token, device_id: deviceId });
+      const response = await this.client.post('/auth/refresh', {
+        refresh_token: token,
+        device_id: deviceId,
+      });
       if (!accepted(response)) return ApiResult.fail(refused(response));
-      await this.storage().delete(SIGN_OUT_OWED_KEY).catch(() => undefined);
+      await this.storage()
+        .delete(SIGN_OUT_OWED_KEY)
+        .catch(() => undefined);
       return ApiResult.empty;
     } catch (error) {
       return ApiResult.fail(ApiClient.mapError(error));
@@ -184,7 +192,10 @@ export class AuthService {
       () => this.clearCookies(),
       () => this.storage().delete(SecureKeys.userEmail),
       () => this.biometrics().disableAll(),
-      () => (reached ? this.storage().delete(SIGN_OUT_OWED_KEY) : this.storage().write(SIGN_OUT_OWED_KEY, '1')),
+      () =>
+        reached
+          ? this.storage().delete(SIGN_OUT_OWED_KEY)
+          : this.storage().write(SIGN_OUT_OWED_KEY, '1'),
     ];
     for (const step of steps) {
       try {

@@ -19,7 +19,12 @@ export class FlashcardService {
     return Promise.resolve([]);
   }
 
-  getDueCards(_dailyLimit: number, _limit: number, _step: string, _subject: string): Promise<AnkingCard[]> {
+  getDueCards(
+    _dailyLimit: number,
+    _limit: number,
+    _step: string,
+    _subject: string,
+  ): Promise<AnkingCard[]> {
     return Promise.resolve([]);
   }
 

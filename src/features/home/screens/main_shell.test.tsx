@@ -32,13 +32,19 @@ function mountShell(session = new FakeSession()): ShellWorld {
   session.fakeStatus = AuthStatus.signedIn;
   // eslint-disable-next-line react-hooks/rules-of-hooks -- a test seam, not a React hook
   SecureStore.useForTests(new MemoryKeyValueStorage());
-  const navigator = new AppNavigator(pageRoute(() => <MainShell />, { name: 'screen' }), { history: null });
+  const navigator = new AppNavigator(
+    pageRoute(() => <MainShell />, { name: 'screen' }),
+    { history: null },
+  );
   const view = render(
     <MuiThemeProvider theme={AppTheme.theme}>
       <MultiProvider
         providers={[
           <ValueProvider provide={SessionManager} value={session} />,
-          <ValueProvider provide={AuthController} value={new AuthController(new FakeAuthRepository())} />,
+          <ValueProvider
+            provide={AuthController}
+            value={new AuthController(new FakeAuthRepository())}
+          />,
           ...repositoryProviders(),
         ]}
       >
@@ -75,19 +81,17 @@ afterEach(() => {
   UpdateChecker.useForTests(undefined);
 });
 
-const selectedTab = () => screen.getByRole('navigation', { name: 'Main' }).querySelector('[aria-current="page"]')?.textContent;
+const selectedTab = () =>
+  screen.getByRole('navigation', { name: 'Main' }).querySelector('[aria-current="page"]')
+    ?.textContent;
 
 describe('tabs', () => {
   it('keeps every tab built and shows only the chosen one, named in the app bar', async () => {
     mountShell();
     await flush();
-    expect(screen.getAllByRole('tabpanel', { hidden: true }).map((p) => p.getAttribute('aria-label'))).toEqual([
-      'Home',
-      'QBank',
-      'Learn',
-      'Stats',
-      'More',
-    ]);
+    expect(
+      screen.getAllByRole('tabpanel', { hidden: true }).map((p) => p.getAttribute('aria-label')),
+    ).toEqual(['Home', 'QBank', 'Learn', 'Stats', 'More']);
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('HalvornHome');
     await userEvent.click(screen.getByRole('button', { name: 'More' }));
     expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('HalvornMore');
@@ -172,30 +176,42 @@ describe('session end', () => {
     {
       status: AuthStatus.kicked,
       title: 'Signed out',
-      message: 'Your account was used to sign in on another device. Only one active session is allowed at a time.',
+      message:
+        'Your account was used to sign in on another device. Only one active session is allowed at a time.',
     },
     {
       status: AuthStatus.suspended,
       title: 'Account unavailable',
       message: 'Your account is currently suspended or restricted. Contact support for help.',
     },
-    { status: AuthStatus.signedOut, title: 'Session ended', message: 'Please sign in again to continue.' },
-    { status: AuthStatus.unknown, title: 'Session ended', message: 'Please sign in again to continue.' },
+    {
+      status: AuthStatus.signedOut,
+      title: 'Session ended',
+      message: 'Please sign in again to continue.',
+    },
+    {
+      status: AuthStatus.unknown,
+      title: 'Session ended',
+      message: 'Please sign in again to continue.',
+    },
   ];
 
-  it.each(cases)('$status shows "$title", and OK leaves only sign-in', async ({ status, title, message }) => {
-    const session = new FakeSession();
-    const w = mountShell(session);
-    await flush();
-    session.fakeStatus = status;
-    act(() => session.notifyListeners());
-    const dialog = await screen.findByRole('dialog');
-    expect(within(dialog).getByRole('heading', { name: title })).toBeTruthy();
-    expect(within(dialog).getByText(message)).toBeTruthy();
-    expect(w.routeNames()).toEqual(['screen', 'session_ended']);
-    await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
-    await waitFor(() => expect(w.routeNames()).toEqual(['login']));
-  });
+  it.each(cases)(
+    '$status shows "$title", and OK leaves only sign-in',
+    async ({ status, title, message }) => {
+      const session = new FakeSession();
+      const w = mountShell(session);
+      await flush();
+      session.fakeStatus = status;
+      act(() => session.notifyListeners());
+      const dialog = await screen.findByRole('dialog');
+      expect(within(dialog).getByRole('heading', { name: title })).toBeTruthy();
+      expect(within(dialog).getByText(message)).toBeTruthy();
+      expect(w.routeNames()).toEqual(['screen', 'session_ended']);
+      await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+      await waitFor(() => expect(w.routeNames()).toEqual(['login']));
+    },
+  );
 
   it('a tap outside does not close it; Back does, and leads to sign-in', async () => {
     const session = new FakeSession();
@@ -239,7 +255,10 @@ describe('session end', () => {
     session.fakeStatus = AuthStatus.signedOut;
     act(() => session.notifyListeners());
     await screen.findByRole('dialog');
-    act(() => void w.navigator.pushAndRemoveAll(pageRoute(() => <p>elsewhere</p>, { name: 'elsewhere' })));
+    act(
+      () =>
+        void w.navigator.pushAndRemoveAll(pageRoute(() => <p>elsewhere</p>, { name: 'elsewhere' })),
+    );
     await flush();
     expect(w.routeNames()).toEqual(['elsewhere']);
   });
@@ -261,7 +280,9 @@ describe('first-frame tasks', () => {
       new UpdateChecker({
         installedVersion: () => '1.0.0',
         api: async () =>
-          ({ client: { get: async () => ({ status: 200, data: { latest_version: '9.0.0' } }) } }) as unknown as ApiClient,
+          ({
+            client: { get: async () => ({ status: 200, data: { latest_version: '9.0.0' } }) },
+          }) as unknown as ApiClient,
       }),
     );
     const storage = new MemoryKeyValueStorage();

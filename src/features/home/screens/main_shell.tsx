@@ -72,7 +72,8 @@ export function sessionEndedText(status: AuthStatus): { title: string; message: 
     case AuthStatus.kicked:
       return {
         title: 'Signed out',
-        message: 'Your account was used to sign in on another device. Only one active session is allowed at a time.',
+        message:
+          'Your account was used to sign in on another device. Only one active session is allowed at a time.',
       };
     case AuthStatus.suspended:
       return {
@@ -223,11 +224,17 @@ export function MainShell() {
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column' }}>
       <AppBar position="static" elevation={0} sx={{ bgcolor: AppColors.brand, color: '#fff' }}>
         <Toolbar>
-          <Box component="h1" sx={{ m: 0, display: 'flex', alignItems: 'center', gap: 1.5, fontSize: 'inherit' }}>
+          <Box
+            component="h1"
+            sx={{ m: 0, display: 'flex', alignItems: 'center', gap: 1.5, fontSize: 'inherit' }}
+          >
             <Typography component="span" sx={{ fontWeight: 700, fontSize: 20, color: '#fff' }}>
               Halvorn
             </Typography>
-            <Box aria-hidden sx={{ width: '1px', height: 20, bgcolor: 'rgba(255, 255, 255, 0.5)' }} />
+            <Box
+              aria-hidden
+              sx={{ width: '1px', height: 20, bgcolor: 'rgba(255, 255, 255, 0.5)' }}
+            />
             <Typography component="span" sx={{ fontSize: 15, color: 'rgba(255, 255, 255, 0.8)' }}>
               {SHELL_TABS[index]!.label}
             </Typography>
@@ -242,7 +249,13 @@ export function MainShell() {
         aria-label="Main"
         showLabels
         value={index}
-        sx={{ bgcolor: surfaceColor, borderTop: 1, borderColor: 'divider', height: NAV_BAR_HEIGHT, flexShrink: 0 }}
+        sx={{
+          bgcolor: surfaceColor,
+          borderTop: 1,
+          borderColor: 'divider',
+          height: NAV_BAR_HEIGHT,
+          flexShrink: 0,
+        }}
       >
         {SHELL_TABS.map((tab, i) => (
           <BottomNavigationAction
@@ -294,7 +307,10 @@ function ShellTabs({ index }: { index: number }) {
       key="home"
       provide={HomeController}
       create={(read) => {
-        const controller = new HomeController(read(RepositoryKeys.stats), read(RepositoryKeys.flashcard));
+        const controller = new HomeController(
+          read(RepositoryKeys.stats),
+          read(RepositoryKeys.flashcard),
+        );
         void controller.load();
         return controller;
       }}
@@ -318,7 +334,10 @@ function ShellTabs({ index }: { index: number }) {
       key="stats"
       provide={StatsController}
       create={(read) => {
-        const controller = new StatsController(read(RepositoryKeys.stats), read(RepositoryKeys.flashcard));
+        const controller = new StatsController(
+          read(RepositoryKeys.stats),
+          read(RepositoryKeys.flashcard),
+        );
         void controller.loadInitial();
         return controller;
       }}

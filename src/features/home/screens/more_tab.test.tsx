@@ -9,7 +9,10 @@ vi.mock('./settings_screen', () => ({ SettingsScreen: () => <h1>Settings page</h
 
 describe('MoreTab', () => {
   it('opens the settings page from its Settings tile', async () => {
-    const navigator = new AppNavigator(pageRoute(() => <MoreTab />, { name: 'shell' }), { history: null });
+    const navigator = new AppNavigator(
+      pageRoute(() => <MoreTab />, { name: 'shell' }),
+      { history: null },
+    );
     render(<NavigatorView navigator={navigator} />);
 
     const tile = screen.getByRole('button', { name: /Settings/ });

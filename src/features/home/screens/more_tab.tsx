@@ -13,7 +13,8 @@ const brand = '#2A7A74';
 /** Everything beyond the study tabs; for now the way to the settings page. */
 export function MoreTab() {
   const navigator = useNavigator();
-  const openSettings = () => void navigator.push(pageRoute(() => <SettingsScreen />, { name: 'settings' }));
+  const openSettings = () =>
+    void navigator.push(pageRoute(() => <SettingsScreen />, { name: 'settings' }));
   return (
     <TabPlaceholder title="More">
       <List>

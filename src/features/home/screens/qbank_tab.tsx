@@ -21,7 +21,11 @@ export function QBankTab() {
         </>
       )}
       {state.data?.map((category) => (
-        <List key={category.name} subheader={<ListSubheader disableSticky>{category.name}</ListSubheader>} dense>
+        <List
+          key={category.name}
+          subheader={<ListSubheader disableSticky>{category.name}</ListSubheader>}
+          dense
+        >
           {category.banks.map((bank) => {
             const size = sizes.get(bank.step);
             return (

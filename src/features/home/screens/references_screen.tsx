@@ -16,7 +16,12 @@ export function ReferencesScreen() {
     <Box sx={{ minHeight: '100dvh', bgcolor: bgColor, color: textPrimary }}>
       <AppBar position="sticky" elevation={0} sx={{ bgcolor: surfaceColor, color: textPrimary }}>
         <Toolbar>
-          <IconButton edge="start" aria-label="Back" color="inherit" onClick={() => navigator.maybePop()}>
+          <IconButton
+            edge="start"
+            aria-label="Back"
+            color="inherit"
+            onClick={() => navigator.maybePop()}
+          >
             <ArrowBack />
           </IconButton>
           <Typography component="h1" variant="h6" sx={{ fontWeight: 700 }}>

@@ -14,7 +14,12 @@ import {
   type SettingsWorldOptions,
 } from '../../../test_support/settings_harness';
 import { DeletionRequestInfo } from '../models/deletion_request_info';
-import { DISCLAIMER, SUBMITTED_MESSAGE, SUBMITTED_SNACK_MS, SettingsScreen } from './settings_screen';
+import {
+  DISCLAIMER,
+  SUBMITTED_MESSAGE,
+  SUBMITTED_SNACK_MS,
+  SettingsScreen,
+} from './settings_screen';
 
 let world: SettingsWorld | null = null;
 
@@ -31,9 +36,15 @@ function mount(options: SettingsWorldOptions = {}): SettingsWorld {
 /** Headers and row titles of the page in document order. */
 function pageOutline(): string[] {
   const page = document.querySelector('[data-route="settings"]')!;
-  const items = page.querySelectorAll('h2, .MuiListItemText-primary, [data-testid="sync-card"], button.MuiButton-outlined');
+  const items = page.querySelectorAll(
+    'h2, .MuiListItemText-primary, [data-testid="sync-card"], button.MuiButton-outlined',
+  );
   return [...items].map((item) =>
-    item.tagName === 'H2' ? `# ${item.textContent}` : item.matches('[data-testid="sync-card"]') ? '[sync card]' : item.textContent!,
+    item.tagName === 'H2'
+      ? `# ${item.textContent}`
+      : item.matches('[data-testid="sync-card"]')
+        ? '[sync card]'
+        : item.textContent!,
   );
 }
 
@@ -41,7 +52,9 @@ const dialog = () => screen.getByRole('dialog');
 
 /** A tap on the dim area around a dialog. */
 function tapOutside(): void {
-  const container = document.querySelector('.MuiDialog-container:not([aria-hidden])') ?? document.querySelector('.MuiDialog-container')!;
+  const container =
+    document.querySelector('.MuiDialog-container:not([aria-hidden])') ??
+    document.querySelector('.MuiDialog-container')!;
   fireEvent.mouseDown(container);
   fireEvent.click(container);
 }
@@ -79,7 +92,10 @@ describe('SettingsScreen content', () => {
     mount({ biometricsAvailable: false });
     await flush();
     const outline = pageOutline();
-    expect(outline.slice(outline.indexOf('# Account'), outline.indexOf('# Support'))).toEqual(['# Account', 'Change password']);
+    expect(outline.slice(outline.indexOf('# Account'), outline.indexOf('# Support'))).toEqual([
+      '# Account',
+      'Change password',
+    ]);
   });
 
   it('opens the support mail, the legal pages on the active origin, and pushes the two screens', async () => {
@@ -126,26 +142,29 @@ describe('SettingsScreen preference toggles', () => {
       on: 'On — uses an alternative way of drawing video. Reopen the lecture to apply.',
       stored: ['true', 'false'],
     },
-  ])('"$title": a tap on the row and one on the switch each flip it once and store it', async ({ title, key, off, on, stored }) => {
-    const w = mount();
-    await flush();
-    const user = userEvent.setup();
-    const toggle = () => screen.getByRole('switch', { name: title }) as HTMLInputElement;
-    expect(screen.getByText(off)).toBeTruthy();
-    expect(toggle().checked).toBe(false);
+  ])(
+    '"$title": a tap on the row and one on the switch each flip it once and store it',
+    async ({ title, key, off, on, stored }) => {
+      const w = mount();
+      await flush();
+      const user = userEvent.setup();
+      const toggle = () => screen.getByRole('switch', { name: title }) as HTMLInputElement;
+      expect(screen.getByText(off)).toBeTruthy();
+      expect(toggle().checked).toBe(false);
 
-    await user.click(screen.getByText(title));
-    await flush();
-    expect(screen.getByText(on)).toBeTruthy();
-    expect(toggle().checked).toBe(true);
-    expect(w.storage.entries.get(key)).toBe(stored[0]);
+      await user.click(screen.getByText(title));
+      await flush();
+      expect(screen.getByText(on)).toBeTruthy();
+      expect(toggle().checked).toBe(true);
+      expect(w.storage.entries.get(key)).toBe(stored[0]);
 
-    await user.click(toggle());
-    await flush();
-    expect(screen.getByText(off)).toBeTruthy();
-    expect(toggle().checked).toBe(false);
-    expect(w.storage.entries.get(key)).toBe(stored[1]);
-  });
+      await user.click(toggle());
+      await flush();
+      expect(screen.getByText(off)).toBeTruthy();
+      expect(toggle().checked).toBe(false);
+      expect(w.storage.entries.get(key)).toBe(stored[1]);
+    },
+  );
 
   it('turns the theme icon in only after a change, showing the moon for dark', async () => {
     mount();
@@ -162,14 +181,20 @@ describe('SettingsScreen preference toggles', () => {
 
 describe('SettingsScreen sign-out', () => {
   it.each([
-    { name: 'Cancel', answer: () => userEvent.setup().click(within(dialog()).getByRole('button', { name: 'Cancel' })) },
+    {
+      name: 'Cancel',
+      answer: () =>
+        userEvent.setup().click(within(dialog()).getByRole('button', { name: 'Cancel' })),
+    },
     { name: 'a tap outside', answer: async () => tapOutside() },
   ])('does not sign out after $name', async ({ answer }) => {
     const w = mount();
     await flush();
     await userEvent.setup().click(screen.getByRole('button', { name: 'Sign out' }));
     expect(within(dialog()).getByText('Sign out?')).toBeTruthy();
-    expect(within(dialog()).getByText('You will need to sign in again to access content.')).toBeTruthy();
+    expect(
+      within(dialog()).getByText('You will need to sign in again to access content.'),
+    ).toBeTruthy();
     await answer();
     await flush();
     expect(w.session.logouts).toBe(0);
@@ -209,8 +234,16 @@ describe('SettingsScreen deletion area', () => {
 
   it.each([
     { name: 'nothing pending', answer: ApiResult.ok(null), banner: false },
-    { name: 'a failed query', answer: ApiResult.fail(new ApiError(0, 'unexpected response', 'unknown')), banner: false },
-    { name: 'a pending request', answer: ApiResult.ok(new DeletionRequestInfo('not a time')), banner: true },
+    {
+      name: 'a failed query',
+      answer: ApiResult.fail(new ApiError(0, 'unexpected response', 'unknown')),
+      banner: false,
+    },
+    {
+      name: 'a pending request',
+      answer: ApiResult.ok(new DeletionRequestInfo('not a time')),
+      banner: true,
+    },
   ])('after $name: banner $banner', async ({ answer, banner }) => {
     const deletion = new FakeDeletionService();
     deletion.pending = () => Promise.resolve(answer);
@@ -218,7 +251,12 @@ describe('SettingsScreen deletion area', () => {
     await flush();
     expect(screen.queryByText('Account deletion pending') !== null).toBe(banner);
     expect(screen.queryByRole('button', { name: 'Delete account' }) !== null).toBe(!banner);
-    if (banner) expect(screen.getByText('Your account is scheduled for deletion on not a time. Cancel below to keep it.')).toBeTruthy();
+    if (banner)
+      expect(
+        screen.getByText(
+          'Your account is scheduled for deletion on not a time. Cancel below to keep it.',
+        ),
+      ).toBeTruthy();
   });
 });
 
@@ -257,7 +295,11 @@ describe('SettingsScreen deletion flow', () => {
   const passwordField = () => screen.getByLabelText('Password') as HTMLInputElement;
 
   it.each([
-    { name: 'Cancel', answer: () => userEvent.setup().click(within(dialog()).getByRole('button', { name: 'Cancel' })) },
+    {
+      name: 'Cancel',
+      answer: () =>
+        userEvent.setup().click(within(dialog()).getByRole('button', { name: 'Cancel' })),
+    },
     { name: 'a tap outside', answer: async () => tapOutside() },
   ])('asks for nothing more after $name on the first dialog', async ({ answer }) => {
     const w = mount();
@@ -281,7 +323,7 @@ describe('SettingsScreen deletion flow', () => {
     expect(w.deletion.passwords).toEqual([]);
   });
 
-  it('keeps the dialog open with the server\'s error, then submits the password as typed and shows the banner', async () => {
+  it("keeps the dialog open with the server's error, then submits the password as typed and shows the banner", async () => {
     const deletion = new FakeDeletionService();
     deletion.submitted = (password) =>
       Promise.resolve(
@@ -306,8 +348,15 @@ describe('SettingsScreen deletion flow', () => {
     expect(w.deletion.passwords).toEqual(['wrong', ' right horse ']);
     expect(w.routeNames()).toEqual(['settings']);
     expect(screen.getByText('Account deletion pending')).toBeTruthy();
-    expect(screen.getByText('Your account is scheduled for deletion on 7/3/2026 at 09:05. Cancel below to keep it.')).toBeTruthy();
-    expect(w.navigator.snackBars.current).toMatchObject({ message: SUBMITTED_MESSAGE, durationMs: SUBMITTED_SNACK_MS });
+    expect(
+      screen.getByText(
+        'Your account is scheduled for deletion on 7/3/2026 at 09:05. Cancel below to keep it.',
+      ),
+    ).toBeTruthy();
+    expect(w.navigator.snackBars.current).toMatchObject({
+      message: SUBMITTED_MESSAGE,
+      durationMs: SUBMITTED_SNACK_MS,
+    });
     // The banner came from the submit's answer, not from a second query.
     expect(w.deletion.calls).toEqual(['get', 'submit', 'submit']);
   });
@@ -319,13 +368,17 @@ describe('SettingsScreen deletion flow', () => {
     await user.type(passwordField(), 'secret');
     await user.click(within(dialog()).getByRole('button', { name: 'Submit' }));
     await flush();
-    expect(screen.getByText('Your account is scheduled for deletion on . Cancel below to keep it.')).toBeTruthy();
+    expect(
+      screen.getByText('Your account is scheduled for deletion on . Cancel below to keep it.'),
+    ).toBeTruthy();
   });
 
   it('holds the dialog against Back and its buttons while submitting', async () => {
     const { w, answer } = await submitHeld();
     expect(within(dialog()).getByLabelText('Submitting')).toBeTruthy();
-    expect((within(dialog()).getByRole('button', { name: 'Cancel' }) as HTMLButtonElement).disabled).toBe(true);
+    expect(
+      (within(dialog()).getByRole('button', { name: 'Cancel' }) as HTMLButtonElement).disabled,
+    ).toBe(true);
     expect(passwordField().disabled).toBe(true);
 
     act(() => void w.navigator.maybePop());
@@ -344,7 +397,8 @@ describe('SettingsScreen deletion flow', () => {
     const { w, answer } = await submitHeld();
 
     act(() => void w.navigator.removeRoute(w.navigator.top));
-    w.deletion.pending = () => Promise.resolve(ApiResult.ok(new DeletionRequestInfo('2026-03-07T09:05:00')));
+    w.deletion.pending = () =>
+      Promise.resolve(ApiResult.ok(new DeletionRequestInfo('2026-03-07T09:05:00')));
     await act(async () => answer.resolve(ApiResult.ok('2026-03-07T09:05:00')));
     await flush();
     expect(w.deletion.calls).toEqual(['get', 'submit', 'get']);
@@ -354,10 +408,13 @@ describe('SettingsScreen deletion flow', () => {
 
   it('cancels a pending request and offers "Delete account" again', async () => {
     const deletion = new FakeDeletionService();
-    deletion.pending = () => Promise.resolve(ApiResult.ok(new DeletionRequestInfo('2026-03-07T09:05:00')));
+    deletion.pending = () =>
+      Promise.resolve(ApiResult.ok(new DeletionRequestInfo('2026-03-07T09:05:00')));
     const w = mount({ deletion });
     await flush();
-    await userEvent.setup().click(screen.getByRole('button', { name: 'Cancel account deletion request' }));
+    await userEvent
+      .setup()
+      .click(screen.getByRole('button', { name: 'Cancel account deletion request' }));
     await flush();
     expect(screen.queryByText('Account deletion pending')).toBeNull();
     expect(screen.getByRole('button', { name: 'Delete account' })).toBeTruthy();
@@ -369,19 +426,26 @@ describe('SettingsScreen deletion flow', () => {
 
   it('keeps the banner and shows the error when cancelling fails', async () => {
     const deletion = new FakeDeletionService();
-    deletion.pending = () => Promise.resolve(ApiResult.ok(new DeletionRequestInfo('2026-03-07T09:05:00')));
+    deletion.pending = () =>
+      Promise.resolve(ApiResult.ok(new DeletionRequestInfo('2026-03-07T09:05:00')));
     const answer = new Deferred<ApiResult<void>>();
     deletion.cancelled = () => answer.promise;
     const w = mount({ deletion });
     await flush();
-    const cancel = () => screen.getByRole('button', { name: 'Cancel account deletion request' }) as HTMLButtonElement;
+    const cancel = () =>
+      screen.getByRole('button', { name: 'Cancel account deletion request' }) as HTMLButtonElement;
     await userEvent.setup().click(cancel());
     await flush();
     expect(cancel().disabled).toBe(true);
     expect(screen.getByLabelText('Cancelling')).toBeTruthy();
-    await act(async () => answer.resolve(ApiResult.fail(new ApiError(0, 'No internet connection.', 'network'))));
+    await act(async () =>
+      answer.resolve(ApiResult.fail(new ApiError(0, 'No internet connection.', 'network'))),
+    );
     await waitFor(() => expect(cancel().disabled).toBe(false));
     expect(screen.getByText('Account deletion pending')).toBeTruthy();
-    expect(w.navigator.snackBars.current).toMatchObject({ message: 'No internet connection.', durationMs: 4000 });
+    expect(w.navigator.snackBars.current).toMatchObject({
+      message: 'No internet connection.',
+      durationMs: 4000,
+    });
   });
 });

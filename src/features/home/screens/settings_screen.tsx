@@ -31,24 +31,32 @@ import { BiometricSettings } from '../widgets/biometric_settings';
 import { CancelDeletionBanner } from '../widgets/cancel_deletion_banner';
 import { confirmDestructive } from '../widgets/destructive_confirm_dialog';
 import { showPasswordConfirmDialog } from '../widgets/password_confirm_dialog';
-import { ConfirmSubmitToggleTile, ThemeToggleTile, VideoCompatToggleTile } from '../widgets/preference_toggle_tiles';
+import {
+  ConfirmSubmitToggleTile,
+  ThemeToggleTile,
+  VideoCompatToggleTile,
+} from '../widgets/preference_toggle_tiles';
 import { SectionHeader, SettingsTile } from '../widgets/settings_tile';
 import { SyncStatusCard } from '../widgets/sync_status_card';
 import { ReferencesScreen } from './references_screen';
 
-export const SUBMITTED_MESSAGE = 'Deletion request submitted. Your account will be deleted in 12 hours unless you cancel.';
+export const SUBMITTED_MESSAGE =
+  'Deletion request submitted. Your account will be deleted in 12 hours unless you cancel.';
 export const SUBMITTED_SNACK_MS = 5000;
 export const DISCLAIMER =
   'Halvorn is for educational purposes only and is not a substitute for professional medical advice, diagnosis, or treatment.';
 
 /** The website's pages live on the active API origin unless a website origin is configured. */
 export function websitePage(path: string): string {
-  const origin = AppConfig.websiteOrigin !== '' ? AppConfig.websiteOrigin.replace(/\/+$/, '') : Env.baseUrl;
+  const origin =
+    AppConfig.websiteOrigin !== '' ? AppConfig.websiteOrigin.replace(/\/+$/, '') : Env.baseUrl;
   return origin + path;
 }
 
 /** Runs a deletion call; a service that could not be made counts as that call's failure. */
-async function withDeletionService<T>(call: (service: AccountDeletionService) => Promise<ApiResult<T>>): Promise<ApiResult<T>> {
+async function withDeletionService<T>(
+  call: (service: AccountDeletionService) => Promise<ApiResult<T>>,
+): Promise<ApiResult<T>> {
   try {
     return await call(await AccountDeletionService.instance);
   } catch (error) {
@@ -120,7 +128,8 @@ export function SettingsScreen() {
     navigator.snackBars.show({ message: SUBMITTED_MESSAGE, durationMs: SUBMITTED_SNACK_MS });
   }
 
-  const push = (name: string, build: () => ReactNode) => void navigator.push(pageRoute(build, { name }));
+  const push = (name: string, build: () => ReactNode) =>
+    void navigator.push(pageRoute(build, { name }));
 
   let deletionArea;
   if (pendingLoading) {
@@ -132,7 +141,13 @@ export function SettingsScreen() {
   } else if (pending === null) {
     deletionArea = (
       <Box sx={{ px: 2 }}>
-        <Button fullWidth variant="outlined" startIcon={<DeleteOutline />} onClick={() => void startDeleteFlow()} sx={destructiveOutlineSx}>
+        <Button
+          fullWidth
+          variant="outlined"
+          startIcon={<DeleteOutline />}
+          onClick={() => void startDeleteFlow()}
+          sx={destructiveOutlineSx}
+        >
           Delete account
         </Button>
       </Box>
@@ -210,14 +225,24 @@ export function SettingsScreen() {
 
         <Box sx={{ height: 28 }} />
         <Box sx={{ px: 2 }}>
-          <Button fullWidth variant="outlined" startIcon={<Logout />} onClick={() => void confirmLogout()} sx={destructiveOutlineSx}>
+          <Button
+            fullWidth
+            variant="outlined"
+            startIcon={<Logout />}
+            onClick={() => void confirmLogout()}
+            sx={destructiveOutlineSx}
+          >
             Sign out
           </Button>
         </Box>
         <Box sx={{ height: 16 }} />
         {deletionArea}
         <Box sx={{ height: 28 }} />
-        <Typography sx={{ px: 4, textAlign: 'center', fontSize: 12, color: '#9e9e9e', lineHeight: 1.5 }}>{DISCLAIMER}</Typography>
+        <Typography
+          sx={{ px: 4, textAlign: 'center', fontSize: 12, color: '#9e9e9e', lineHeight: 1.5 }}
+        >
+          {DISCLAIMER}
+        </Typography>
       </Box>
     </Box>
   );

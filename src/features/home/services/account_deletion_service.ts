@@ -17,7 +17,11 @@ function refused(response: HttpResponse<unknown>): ApiError {
   const body = response.data;
   const error = isJsonObject(body) ? body.error : undefined;
   const message =
-    error === undefined || error === null ? 'Failed' : typeof error === 'string' ? error : JSON.stringify(error);
+    error === undefined || error === null
+      ? 'Failed'
+      : typeof error === 'string'
+        ? error
+        : JSON.stringify(error);
   return new ApiError(response.status, message, message);
 }
 
@@ -61,7 +65,9 @@ export class AccountDeletionService {
       requireText(body, 'requested_at');
       return ApiResult.ok(new DeletionRequestInfo(requireText(body, 'delete_after')));
     } catch (error) {
-      return ApiResult.fail(ApiClient.mapError(error instanceof MalformedField ? error.message : error));
+      return ApiResult.fail(
+        ApiClient.mapError(error instanceof MalformedField ? error.message : error),
+      );
     }
   }
 
@@ -75,7 +81,9 @@ export class AccountDeletionService {
       if (typeof deleteAfter !== 'string') throw new MalformedField('delete_after');
       return ApiResult.ok(deleteAfter);
     } catch (error) {
-      return ApiResult.fail(ApiClient.mapError(error instanceof MalformedField ? error.message : error));
+      return ApiResult.fail(
+        ApiClient.mapError(error instanceof MalformedField ? error.message : error),
+      );
     }
   }
 

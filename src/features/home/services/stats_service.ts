@@ -1,4 +1,9 @@
-import { type AnalyticsData, type ReflectionBreakdown, type ScorePredictorData, type UsedBank } from '../models/stats_models';
+import {
+  type AnalyticsData,
+  type ReflectionBreakdown,
+  type ScorePredictorData,
+  type UsedBank,
+} from '../models/stats_models';
 
 /**
  * The statistics service. Until the statistics land every read answers as a failed read does:
@@ -24,7 +29,10 @@ export class StatsService {
   }
 
   /** Without ids, or with none, the whole bank. */
-  getReflections(_qbankId: string, _questionIds?: readonly number[]): Promise<ReflectionBreakdown | null> {
+  getReflections(
+    _qbankId: string,
+    _questionIds?: readonly number[],
+  ): Promise<ReflectionBreakdown | null> {
     return Promise.resolve(null);
   }
 }

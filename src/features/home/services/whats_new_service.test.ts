@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { type AppNavigator } from '../../../platform/navigation/navigator';
-import { type KeyValueStorage, MemoryKeyValueStorage } from '../../../platform/secure_store/key_value_storage';
+import {
+  type KeyValueStorage,
+  MemoryKeyValueStorage,
+} from '../../../platform/secure_store/key_value_storage';
 import { type WhatsNewEntry } from '../models/whats_new_entry';
 import { WHATS_NEW_LAST_SHOWN_KEY, WhatsNewService } from './whats_new_service';
 
@@ -11,7 +14,11 @@ const withNotes: WhatsNewEntry = {
 const withoutItems: WhatsNewEntry = { version: '2.2.0', items: [] };
 const navigator = {} as AppNavigator;
 
-function rig(version: string, stored: string | null, storage: KeyValueStorage = new MemoryKeyValueStorage()) {
+function rig(
+  version: string,
+  stored: string | null,
+  storage: KeyValueStorage = new MemoryKeyValueStorage(),
+) {
   const shown: WhatsNewEntry[] = [];
   if (stored !== null) void storage.write(WHATS_NEW_LAST_SHOWN_KEY, stored);
   WhatsNewService.setPartsForTests({
@@ -29,7 +36,12 @@ describe('WhatsNewService.maybeShow', () => {
   it.each([
     { case: 'first start of a version with notes', version: '2.1.0', stored: null, shows: true },
     { case: 'an update to a version with notes', version: '2.1.0', stored: '2.0.0', shows: true },
-    { case: 'a return to an older version with notes', version: '2.1.0', stored: '3.0.0', shows: true },
+    {
+      case: 'a return to an older version with notes',
+      version: '2.1.0',
+      stored: '3.0.0',
+      shows: true,
+    },
     { case: 'a second start of the same version', version: '2.1.0', stored: '2.1.0', shows: false },
     { case: 'a version without an entry', version: '2.0.5', stored: '2.0.0', shows: false },
     { case: 'an entry without items', version: '2.2.0', stored: null, shows: false },

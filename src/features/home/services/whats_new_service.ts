@@ -26,7 +26,8 @@ function defaultParts(): WhatsNewParts {
     version: () => Promise.resolve(AppConfig.appVersion),
     entries: whatsNewEntries,
     // Loaded on demand so the start-up path does not pull in the sheet's UI.
-    showSheet: async (navigator, entry) => (await import('../widgets/whats_new_sheet')).showWhatsNewSheet(navigator, entry),
+    showSheet: async (navigator, entry) =>
+      (await import('../widgets/whats_new_sheet')).showWhatsNewSheet(navigator, entry),
   };
 }
 

@@ -2,7 +2,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { SecureKeys } from '../../../core/storage/secure_store';
-import { flush, mountSettingsWorld, type SettingsWorld, type SettingsWorldOptions } from '../../../test_support/settings_harness';
+import {
+  flush,
+  mountSettingsWorld,
+  type SettingsWorld,
+  type SettingsWorldOptions,
+} from '../../../test_support/settings_harness';
 import { BiometricMessages, BiometricSettings } from './biometric_settings';
 
 let world: SettingsWorld | null = null;
@@ -16,12 +21,16 @@ const UNLOCK = 'Unlock with fingerprint / Face';
 const APP_LOCK = 'Require every time I open the app';
 
 async function mount(options: SettingsWorldOptions = {}): Promise<SettingsWorld> {
-  world = mountSettingsWorld(() => <BiometricSettings />, { biometricsAvailable: true, ...options });
+  world = mountSettingsWorld(() => <BiometricSettings />, {
+    biometricsAvailable: true,
+    ...options,
+  });
   await flush();
   return world;
 }
 
-const switchOf = (name: string) => screen.queryByRole('switch', { name }) as HTMLInputElement | null;
+const switchOf = (name: string) =>
+  screen.queryByRole('switch', { name }) as HTMLInputElement | null;
 const snack = () => world!.navigator.snackBars.current?.message ?? null;
 
 describe('BiometricSettings', () => {
@@ -32,8 +41,20 @@ describe('BiometricSettings', () => {
   });
 
   it.each([
-    { name: 'off', stored: {}, unlock: false, appLock: null, subtitle: 'Skip typing your password next time' },
-    { name: 'on', stored: { biometric_enabled: '1' }, unlock: true, appLock: false, subtitle: 'Only asked when your session has expired' },
+    {
+      name: 'off',
+      stored: {},
+      unlock: false,
+      appLock: null,
+      subtitle: 'Skip typing your password next time',
+    },
+    {
+      name: 'on',
+      stored: { biometric_enabled: '1' },
+      unlock: true,
+      appLock: false,
+      subtitle: 'Only asked when your session has expired',
+    },
     {
       name: 'on with the app lock',
       stored: { biometric_enabled: '1', biometric_app_lock: '1' },
@@ -41,7 +62,13 @@ describe('BiometricSettings', () => {
       appLock: true,
       subtitle: 'A scan is needed each time you open Halvorn',
     },
-    { name: 'a stray app lock while off', stored: { biometric_app_lock: '1' }, unlock: false, appLock: null, subtitle: 'Skip typing your password next time' },
+    {
+      name: 'a stray app lock while off',
+      stored: { biometric_app_lock: '1' },
+      unlock: false,
+      appLock: null,
+      subtitle: 'Skip typing your password next time',
+    },
   ])('shows the stored state: $name', async ({ stored, unlock, appLock, subtitle }) => {
     await mount({ storage: stored as Record<string, string> });
     expect(switchOf(UNLOCK)?.checked).toBe(unlock);
@@ -50,7 +77,11 @@ describe('BiometricSettings', () => {
   });
 
   it.each([
-    { name: 'with a refresh token', storage: { [SecureKeys.authRefreshToken]: 'token' }, message: null },
+    {
+      name: 'with a refresh token',
+      storage: { [SecureKeys.authRefreshToken]: 'token' },
+      message: null,
+    },
     { name: 'without a refresh token', storage: {}, message: BiometricMessages.noToken },
   ])('turns unlock on after the check $name', async ({ storage, message }) => {
     const w = await mount({ storage: storage as Record<string, string> });
@@ -81,7 +112,13 @@ describe('BiometricSettings', () => {
   });
 
   it('turning unlock off removes the app lock and stores both off; on again shows it off', async () => {
-    const w = await mount({ storage: { biometric_enabled: '1', biometric_app_lock: '1', [SecureKeys.authRefreshToken]: 't' } });
+    const w = await mount({
+      storage: {
+        biometric_enabled: '1',
+        biometric_app_lock: '1',
+        [SecureKeys.authRefreshToken]: 't',
+      },
+    });
     const user = userEvent.setup();
     await user.click(switchOf(UNLOCK)!);
     await flush();

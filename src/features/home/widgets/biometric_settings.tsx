@@ -1,7 +1,11 @@
 import { useEffect, useRef, useState } from 'react';
 import Fingerprint from '@mui/icons-material/Fingerprint';
 import Lock from '@mui/icons-material/Lock';
-import { BiometricOutcome, BiometricPrompts, BiometricService } from '../../../core/auth/biometric_service';
+import {
+  BiometricOutcome,
+  BiometricPrompts,
+  BiometricService,
+} from '../../../core/auth/biometric_service';
 import { useMounted } from '../../../core/util/use_mounted';
 import { useSnackBars } from '../../../platform/navigation/navigator';
 import { SettingsSwitchTile } from './settings_tile';
@@ -35,7 +39,11 @@ export function BiometricSettings() {
         await service.load();
         const available = await service.isAvailable();
         if (!live) return;
-        setLoaded({ available, enabled: service.enabled, appLock: service.enabled && service.appLock });
+        setLoaded({
+          available,
+          enabled: service.enabled,
+          appLock: service.enabled && service.appLock,
+        });
       } catch {
         if (live) setLoaded({ available: false, enabled: false, appLock: false });
       }
@@ -58,7 +66,11 @@ export function BiometricSettings() {
         const outcome = await service.authenticate(BiometricPrompts.enable);
         if (!mounted()) return;
         if (outcome !== BiometricOutcome.success) {
-          snack(outcome === BiometricOutcome.lockedOut ? BiometricMessages.lockedOut : BiometricMessages.notVerified);
+          snack(
+            outcome === BiometricOutcome.lockedOut
+              ? BiometricMessages.lockedOut
+              : BiometricMessages.notVerified,
+          );
           return;
         }
         await service.setEnabled(true);
@@ -95,7 +107,11 @@ export function BiometricSettings() {
       <SettingsSwitchTile
         icon={<Fingerprint />}
         title="Unlock with fingerprint / Face"
-        subtitle={loaded.enabled ? 'Sign back in without typing your password' : 'Skip typing your password next time'}
+        subtitle={
+          loaded.enabled
+            ? 'Sign back in without typing your password'
+            : 'Skip typing your password next time'
+        }
         checked={loaded.enabled}
         disabled={busy}
         onToggle={() => void toggleEnabled(loaded)}
@@ -105,7 +121,9 @@ export function BiometricSettings() {
           icon={<Lock />}
           title="Require every time I open the app"
           subtitle={
-            loaded.appLock ? 'A scan is needed each time you open Halvorn' : 'Only asked when your session has expired'
+            loaded.appLock
+              ? 'A scan is needed each time you open Halvorn'
+              : 'Only asked when your session has expired'
           }
           checked={loaded.appLock}
           disabled={busy}

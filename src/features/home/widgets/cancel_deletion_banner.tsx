@@ -70,7 +70,11 @@ export interface CancelDeletionBannerProps {
 }
 
 /** A pending deletion with its deadline and the way to call it off. */
-export function CancelDeletionBanner({ deleteAfter, cancel, onCancelled }: CancelDeletionBannerProps) {
+export function CancelDeletionBanner({
+  deleteAfter,
+  cancel,
+  onCancelled,
+}: CancelDeletionBannerProps) {
   const snackBars = useSnackBars();
   const mounted = useMounted();
   const [busy, setBusy] = useState(false);
@@ -125,7 +129,12 @@ export function CancelDeletionBanner({ deleteAfter, cancel, onCancelled }: Cance
         }}
       >
         {busy ? (
-          <CircularProgress size={18} thickness={5} sx={{ color: AppColors.destructiveText }} aria-label="Cancelling" />
+          <CircularProgress
+            size={18}
+            thickness={5}
+            sx={{ color: AppColors.destructiveText }}
+            aria-label="Cancelling"
+          />
         ) : (
           'Cancel account deletion request'
         )}

@@ -4,7 +4,12 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { AppColors } from '../../../core/app_theme';
-import { showAppDialog, useNavigator, useRoute, type AppNavigator } from '../../../platform/navigation/navigator';
+import {
+  showAppDialog,
+  useNavigator,
+  useRoute,
+  type AppNavigator,
+} from '../../../platform/navigation/navigator';
 
 export const destructiveFillSx = {
   bgcolor: AppColors.destructiveFill,
@@ -31,7 +36,12 @@ function DestructiveConfirmDialog({ title, text, confirmLabel }: Props) {
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
         <Button onClick={() => close(false)}>Cancel</Button>
-        <Button variant="contained" disableElevation onClick={() => close(true)} sx={destructiveFillSx}>
+        <Button
+          variant="contained"
+          disableElevation
+          onClick={() => close(true)}
+          sx={destructiveFillSx}
+        >
           {confirmLabel}
         </Button>
       </DialogActions>
@@ -40,8 +50,15 @@ function DestructiveConfirmDialog({ title, text, confirmLabel }: Props) {
 }
 
 /** Asks before a destructive step; true only for the red button (a tap outside or Back count as no). */
-export async function confirmDestructive(navigator: AppNavigator, props: Props & { name: string }): Promise<boolean> {
+export async function confirmDestructive(
+  navigator: AppNavigator,
+  props: Props & { name: string },
+): Promise<boolean> {
   const { name, ...content } = props;
-  const answer = await showAppDialog<boolean>(navigator, () => <DestructiveConfirmDialog {...content} />, { name });
+  const answer = await showAppDialog<boolean>(
+    navigator,
+    () => <DestructiveConfirmDialog {...content} />,
+    { name },
+  );
   return answer === true;
 }

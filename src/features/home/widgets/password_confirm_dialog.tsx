@@ -8,7 +8,13 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { type ApiResult } from '../../../core/api/api_result';
 import { PasswordVisibilityToggle } from '../../../core/password_visibility_toggle';
-import { showAppDialog, useBackInterceptor, useNavigator, useRoute, type AppNavigator } from '../../../platform/navigation/navigator';
+import {
+  showAppDialog,
+  useBackInterceptor,
+  useNavigator,
+  useRoute,
+  type AppNavigator,
+} from '../../../platform/navigation/navigator';
 import { destructiveFillSx } from './destructive_confirm_dialog';
 
 export const PASSWORD_REQUIRED = 'Password is required';
@@ -58,7 +64,9 @@ function PasswordConfirmDialog({ submit, onSettledAfterClose }: PasswordConfirmD
     <form noValidate onSubmit={(event) => void onSubmit(event)}>
       <DialogTitle sx={{ fontWeight: 700 }}>Confirm your password</DialogTitle>
       <DialogContent>
-        <DialogContentText sx={{ mb: 2 }}>Enter your current password to confirm the deletion request.</DialogContentText>
+        <DialogContentText sx={{ mb: 2 }}>
+          Enter your current password to confirm the deletion request.
+        </DialogContentText>
         <TextField
           label="Password"
           variant="outlined"
@@ -73,10 +81,17 @@ function PasswordConfirmDialog({ submit, onSettledAfterClose }: PasswordConfirmD
           slotProps={{
             htmlInput: {
               autoComplete: 'current-password',
-              ...(obscured ? { autoCorrect: 'off', autoCapitalize: 'none', spellCheck: false } : {}),
+              ...(obscured
+                ? { autoCorrect: 'off', autoCapitalize: 'none', spellCheck: false }
+                : {}),
             },
             input: {
-              endAdornment: <PasswordVisibilityToggle hidden={obscured} onToggle={() => setObscured((value) => !value)} />,
+              endAdornment: (
+                <PasswordVisibilityToggle
+                  hidden={obscured}
+                  onToggle={() => setObscured((value) => !value)}
+                />
+              ),
             },
           }}
         />
@@ -93,7 +108,16 @@ function PasswordConfirmDialog({ submit, onSettledAfterClose }: PasswordConfirmD
           aria-label="Submit"
           sx={{ ...destructiveFillSx, minWidth: 88 }}
         >
-          {submitting ? <CircularProgress size={18} thickness={5} sx={{ color: '#ffffff' }} aria-label="Submitting" /> : 'Submit'}
+          {submitting ? (
+            <CircularProgress
+              size={18}
+              thickness={5}
+              sx={{ color: '#ffffff' }}
+              aria-label="Submitting"
+            />
+          ) : (
+            'Submit'
+          )}
         </Button>
       </DialogActions>
     </form>

@@ -62,7 +62,11 @@ export function ConfirmSubmitToggleTile() {
     <SettingsSwitchTile
       icon={on ? <CheckCircleOutline /> : <TouchApp />}
       title="Confirm before submitting"
-      subtitle={on ? 'Tap an option to select it, then tap Submit to lock it in' : 'Tapping an option submits it immediately'}
+      subtitle={
+        on
+          ? 'Tap an option to select it, then tap Submit to lock it in'
+          : 'Tapping an option submits it immediately'
+      }
       checked={on}
       onToggle={() => run(() => prefs.toggle())}
     />

@@ -33,12 +33,23 @@ export function SectionHeader({ title }: { title: string }) {
 }
 
 /** A row that opens something: brand icon, title, chevron. */
-export function SettingsTile({ icon, title, onTap }: { icon: ReactNode; title: string; onTap: () => void }) {
+export function SettingsTile({
+  icon,
+  title,
+  onTap,
+}: {
+  icon: ReactNode;
+  title: string;
+  onTap: () => void;
+}) {
   const { textPrimary, textSecondary } = useThemeX();
   return (
     <ListItemButton onClick={onTap} sx={{ px: 2.5, minHeight: 56 }}>
       <ListItemIcon sx={{ color: AppColors.brand, minWidth: 44 }}>{icon}</ListItemIcon>
-      <ListItemText primary={title} slotProps={{ primary: { sx: { color: textPrimary, fontSize: 16 } } }} />
+      <ListItemText
+        primary={title}
+        slotProps={{ primary: { sx: { color: textPrimary, fontSize: 16 } } }}
+      />
       <ChevronRight sx={{ color: textSecondary }} />
     </ListItemButton>
   );
@@ -55,7 +66,14 @@ export interface SettingsSwitchTileProps {
 }
 
 /** A row with a switch at its end; a tap anywhere on the row toggles as the switch does. */
-export function SettingsSwitchTile({ icon, title, subtitle, checked, onToggle, disabled = false }: SettingsSwitchTileProps) {
+export function SettingsSwitchTile({
+  icon,
+  title,
+  subtitle,
+  checked,
+  onToggle,
+  disabled = false,
+}: SettingsSwitchTileProps) {
   const { textPrimary, textSecondary } = useThemeX();
   return (
     <ListItemButton onClick={onToggle} disabled={disabled} sx={{ px: 2.5, minHeight: 64 }}>
@@ -78,7 +96,10 @@ export function SettingsSwitchTile({ icon, title, subtitle, checked, onToggle, d
         slotProps={{ input: { 'aria-label': title } }}
         sx={{
           '& .MuiSwitch-switchBase.Mui-checked': { color: AppColors.brand },
-          '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: brandTrack, opacity: 1 },
+          '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': {
+            backgroundColor: brandTrack,
+            opacity: 1,
+          },
         }}
       />
     </ListItemButton>

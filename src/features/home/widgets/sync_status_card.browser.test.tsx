@@ -35,8 +35,20 @@ describe('the sync card over the offline queue and the reference server', () => 
       elapsed_seconds: 12,
     });
     const queue = new SyncQueueStore(db);
-    await queue.enqueueSyncOp('block_start', { _local_id: localId, step: 'step1', total_questions: 1, question_ids: [11], label: 'Offline block' });
-    await queue.enqueueSyncOp('block_answer', { _local_block_id: localId, question_id: 11, selected_answer: 'A', is_correct: true, step: 'step1' });
+    await queue.enqueueSyncOp('block_start', {
+      _local_id: localId,
+      step: 'step1',
+      total_questions: 1,
+      question_ids: [11],
+      label: 'Offline block',
+    });
+    await queue.enqueueSyncOp('block_answer', {
+      _local_block_id: localId,
+      question_id: 11,
+      selected_answer: 'A',
+      is_correct: true,
+      step: 'step1',
+    });
 
     render(<SyncStatusCard />);
     const status = () => screen.getByRole('status').textContent;
@@ -53,6 +65,9 @@ describe('the sync card over the offline queue and the reference server', () => 
     await waitFor(() => expect(status()).toBe('All synced'), { timeout: 10_000 });
     expect(screen.getByText('Last synced just now')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Sync Now' })).toBeTruthy();
-    expect((await server.requests({ prefix: '/api/block/' })).map((r) => r.path)).toEqual(['/api/block/start', '/api/block/answer']);
+    expect((await server.requests({ prefix: '/api/block/' })).map((r) => r.path)).toEqual([
+      '/api/block/start',
+      '/api/block/answer',
+    ]);
   });
 });

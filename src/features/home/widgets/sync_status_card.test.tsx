@@ -2,7 +2,11 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { SyncState } from '../../../core/offline/sync_service';
-import { flush, mountSettingsWorld, type SettingsWorld } from '../../../test_support/settings_harness';
+import {
+  flush,
+  mountSettingsWorld,
+  type SettingsWorld,
+} from '../../../test_support/settings_harness';
 import { SyncColors, SyncStatusCard, formatRelative, pendingText } from './sync_status_card';
 
 let world: SettingsWorld | null = null;
@@ -53,22 +57,40 @@ describe('SyncStatusCard', () => {
 
   it.each([
     { state: new SyncState('allSynced', 0, null), text: 'All synced', syncNow: true, second: null },
-    { state: new SyncState('pending', 1, null), text: '1 item pending', syncNow: true, second: null },
-    { state: new SyncState('pending', 3, new Date(Date.now() - 3 * HOUR - MINUTE)), text: '3 items pending', syncNow: true, second: 'Last synced 3h ago' },
+    {
+      state: new SyncState('pending', 1, null),
+      text: '1 item pending',
+      syncNow: true,
+      second: null,
+    },
+    {
+      state: new SyncState('pending', 3, new Date(Date.now() - 3 * HOUR - MINUTE)),
+      text: '3 items pending',
+      syncNow: true,
+      second: 'Last synced 3h ago',
+    },
     { state: new SyncState('syncing', 2, null), text: 'Syncing…', syncNow: false, second: null },
-    { state: new SyncState('allSynced', 0, new Date(Date.now() - 10 * SECOND)), text: 'All synced', syncNow: true, second: 'Last synced just now' },
-  ])('$state.status with $state.pendingCount: "$text"', async ({ state, text, syncNow, second }) => {
-    world = mountSettingsWorld(() => <SyncStatusCard />);
-    await flush();
-    act(() => {
-      world!.sync.state.value = state;
-    });
-    const status = screen.getByRole('status');
-    expect(status.textContent).toBe(text);
-    expect(getComputedStyle(status).color).toBe(hexToRgb(SyncColors[state.status]));
-    expect(screen.queryByRole('button', { name: 'Sync Now' }) !== null).toBe(syncNow);
-    expect(screen.queryByText(/^Last synced/)?.textContent ?? null).toBe(second);
-  });
+    {
+      state: new SyncState('allSynced', 0, new Date(Date.now() - 10 * SECOND)),
+      text: 'All synced',
+      syncNow: true,
+      second: 'Last synced just now',
+    },
+  ])(
+    '$state.status with $state.pendingCount: "$text"',
+    async ({ state, text, syncNow, second }) => {
+      world = mountSettingsWorld(() => <SyncStatusCard />);
+      await flush();
+      act(() => {
+        world!.sync.state.value = state;
+      });
+      const status = screen.getByRole('status');
+      expect(status.textContent).toBe(text);
+      expect(getComputedStyle(status).color).toBe(hexToRgb(SyncColors[state.status]));
+      expect(screen.queryByRole('button', { name: 'Sync Now' }) !== null).toBe(syncNow);
+      expect(screen.queryByText(/^Last synced/)?.textContent ?? null).toBe(second);
+    },
+  );
 
   it('starts a drain on "Sync Now" and follows the states it publishes', async () => {
     world = mountSettingsWorld(() => <SyncStatusCard />, { queued: 2 });

@@ -49,7 +49,11 @@ export function SyncStatusCard() {
 
   const color = SyncColors[state.status];
   const text =
-    state.status === 'allSynced' ? 'All synced' : state.status === 'pending' ? pendingText(state.pendingCount) : 'Syncing…';
+    state.status === 'allSynced'
+      ? 'All synced'
+      : state.status === 'pending'
+        ? pendingText(state.pendingCount)
+        : 'Syncing…';
   const mark =
     state.status === 'allSynced' ? (
       <CloudDone sx={{ color }} />
@@ -62,7 +66,15 @@ export function SyncStatusCard() {
   return (
     <Box
       data-testid="sync-card"
-      sx={{ mx: 2, px: 2, py: 1.5, border: 1, borderColor, borderRadius: '14px', bgcolor: surfaceColor }}
+      sx={{
+        mx: 2,
+        px: 2,
+        py: 1.5,
+        border: 1,
+        borderColor,
+        borderRadius: '14px',
+        bgcolor: surfaceColor,
+      }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minHeight: 36 }}>
         <Box sx={{ display: 'flex', width: 24, justifyContent: 'center' }}>{mark}</Box>

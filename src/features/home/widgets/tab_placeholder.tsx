@@ -5,7 +5,15 @@ import { type ReactNode } from 'react';
 import { useThemeX } from '../../../core/theme_x';
 
 /** The frame of a tab whose own layout has not been built yet: its title over its content. */
-export function TabPlaceholder({ title, loading = false, children }: { title: string; loading?: boolean; children?: ReactNode }) {
+export function TabPlaceholder({
+  title,
+  loading = false,
+  children,
+}: {
+  title: string;
+  loading?: boolean;
+  children?: ReactNode;
+}) {
   const { textPrimary } = useThemeX();
   return (
     <Box component="section" aria-label={title} sx={{ p: 2, color: textPrimary }}>

@@ -2,7 +2,12 @@ import AutoAwesome from '@mui/icons-material/AutoAwesome';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
-import { type AppNavigator, showBottomSheet, useNavigator, useRoute } from '../../../platform/navigation/navigator';
+import {
+  type AppNavigator,
+  showBottomSheet,
+  useNavigator,
+  useRoute,
+} from '../../../platform/navigation/navigator';
 import { type WhatsNewEntry } from '../models/whats_new_entry';
 
 const brand = '#2A7A74';
@@ -35,9 +40,14 @@ function WhatsNewSheet({ entry }: { entry: WhatsNewEntry }) {
 }
 
 /** Opens the release notes of `entry`; resolves when the sheet closes. */
-export async function showWhatsNewSheet(navigator: AppNavigator, entry: WhatsNewEntry): Promise<void> {
+export async function showWhatsNewSheet(
+  navigator: AppNavigator,
+  entry: WhatsNewEntry,
+): Promise<void> {
   await showBottomSheet(navigator, () => <WhatsNewSheet entry={entry} />, {
     name: 'whats_new',
-    drawerProps: { slotProps: { paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20 } } } },
+    drawerProps: {
+      slotProps: { paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20 } } },
+    },
   });
 }

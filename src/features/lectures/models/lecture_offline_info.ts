@@ -22,15 +22,22 @@ export class LectureOfflineInfo {
   /** Throws `LectureOfflineInfoError` without a text "r2_url" or with a header that is not base64. */
   static fromJson(json: JsonObject): LectureOfflineInfo {
     const url = json.r2_url;
-    if (typeof url !== 'string') throw new LectureOfflineInfoError('The lecture download has no "r2_url".');
+    if (typeof url !== 'string')
+      throw new LectureOfflineInfoError('The lecture download has no "r2_url".');
     const headerText = json.header_b64 ?? '';
-    if (typeof headerText !== 'string') throw new LectureOfflineInfoError('The lecture header "header_b64" is not text.');
+    if (typeof headerText !== 'string')
+      throw new LectureOfflineInfoError('The lecture header "header_b64" is not text.');
     let header: Uint8Array;
     try {
       header = bytesFromBase64(headerText);
     } catch {
       throw new LectureOfflineInfoError('The lecture header "header_b64" is not base64.');
     }
-    return new LectureOfflineInfo(url, header, lenientInt(json.body_len) ?? 0, lenientInt(json.size_plain) ?? 0);
+    return new LectureOfflineInfo(
+      url,
+      header,
+      lenientInt(json.body_len) ?? 0,
+      lenientInt(json.size_plain) ?? 0,
+    );
   }
 }

@@ -10,13 +10,18 @@ const noDevice = new DeviceInfoService({ query: async () => ({}) });
 const origin = 'http://lectures.test';
 
 /** A service whose every request gets `answer`; records the paths asked. */
-function serviceAnswering(answer: () => Response | Promise<Response>): { service: LectureService; paths: string[] } {
+function serviceAnswering(answer: () => Response | Promise<Response>): {
+  service: LectureService;
+  paths: string[];
+} {
   const paths: string[] = [];
   const fetch = async (url: string): Promise<Response> => {
     paths.push(new URL(url).pathname);
     return answer();
   };
-  const service = new LectureService(() => ApiClient.create({ fetch, jar: new BrowserCookieJar(), deviceInfo: noDevice }));
+  const service = new LectureService(() =>
+    ApiClient.create({ fetch, jar: new BrowserCookieJar(), deviceInfo: noDevice }),
+  );
   return { service, paths };
 }
 
@@ -37,8 +42,10 @@ afterEach(() => {
 });
 
 describe('LectureService.fetchOfflineInfo', () => {
-  it('asks the lecture\'s download path', async () => {
-    const { service, paths } = serviceAnswering(() => json(200, { r2_url: 'https://cdn.test/l/7' }));
+  it("asks the lecture's download path", async () => {
+    const { service, paths } = serviceAnswering(() =>
+      json(200, { r2_url: 'https://cdn.test/l/7' }),
+    );
     await service.fetchOfflineInfo(7);
     expect(paths).toEqual(['/api/lecture/7/offline']);
   });
@@ -46,7 +53,13 @@ describe('LectureService.fetchOfflineInfo', () => {
   it.each([
     {
       case: 'integers',
-      body: { r2_url: 'https://cdn.test/a', header_b64: 'AAEC/w==', size_enc: 99, body_len: 1000, size_plain: 1004 },
+      body: {
+        r2_url: 'https://cdn.test/a',
+        header_b64: 'AAEC/w==',
+        size_enc: 99,
+        body_len: 1000,
+        size_plain: 1004,
+      },
       header: [0, 1, 2, 255],
       bodyLen: 1000,
       sizePlain: 1004,
@@ -67,7 +80,13 @@ describe('LectureService.fetchOfflineInfo', () => {
     },
     {
       case: 'unreadable and missing sizes as 0',
-      body: { r2_url: 'https://cdn.test/a', header_b64: '', body_len: '12.5', size_plain: true, size_enc: 'x' },
+      body: {
+        r2_url: 'https://cdn.test/a',
+        header_b64: '',
+        body_len: '12.5',
+        size_plain: true,
+        size_enc: 'x',
+      },
       header: [],
       bodyLen: 0,
       sizePlain: 0,
@@ -90,18 +109,45 @@ describe('LectureService.fetchOfflineInfo', () => {
   });
 
   it('reads an answer below 500 as data', async () => {
-    const { service } = serviceAnswering(() => json(404, { r2_url: 'https://cdn.test/x', body_len: 5 }));
+    const { service } = serviceAnswering(() =>
+      json(404, { r2_url: 'https://cdn.test/x', body_len: 5 }),
+    );
     const result = await service.fetchOfflineInfo(3);
     expect(result.data?.bodyLen).toBe(5);
   });
 
   it.each([
-    { case: 'no "r2_url"', answer: () => json(200, { header_b64: 'AA==', body_len: 10 }), status: 0, code: 'unknown' },
-    { case: 'a "r2_url" that is not text', answer: () => json(200, { r2_url: 42 }), status: 0, code: 'unknown' },
-    { case: 'a refusal without "r2_url"', answer: () => json(403, { error: 'forbidden' }), status: 0, code: 'unknown' },
-    { case: 'a header that is not base64', answer: () => json(200, { r2_url: 'u', header_b64: '%%%' }), status: 0, code: 'unknown' },
+    {
+      case: 'no "r2_url"',
+      answer: () => json(200, { header_b64: 'AA==', body_len: 10 }),
+      status: 0,
+      code: 'unknown',
+    },
+    {
+      case: 'a "r2_url" that is not text',
+      answer: () => json(200, { r2_url: 42 }),
+      status: 0,
+      code: 'unknown',
+    },
+    {
+      case: 'a refusal without "r2_url"',
+      answer: () => json(403, { error: 'forbidden' }),
+      status: 0,
+      code: 'unknown',
+    },
+    {
+      case: 'a header that is not base64',
+      answer: () => json(200, { r2_url: 'u', header_b64: '%%%' }),
+      status: 0,
+      code: 'unknown',
+    },
     { case: 'a JSON list', answer: () => json(200, [{ r2_url: 'u' }]), status: 0, code: 'unknown' },
-    { case: 'a server error', answer: () => json(500, { error: 'Server exploded' }), status: 500, code: 'Server exploded' },
+    {
+      case: 'a server error',
+      answer: () => json(500, { error: 'Server exploded' }),
+      status: 500,
+      code: 'Server exploded',
+    },
     {
       case: 'a lost connection',
       answer: () => Promise.reject(new TypeError('Failed to fetch')),

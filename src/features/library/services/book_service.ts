@@ -1,6 +1,12 @@
 import { ApiResult } from '../../../core/api/api_result';
 import { type JsonObject } from '../../../core/util/json_read';
-import { type BookDoc, type BookHighlight, type BookModel, type Bookmark, type TocNode } from '../models/book_model';
+import {
+  type BookDoc,
+  type BookHighlight,
+  type BookModel,
+  type Bookmark,
+  type TocNode,
+} from '../models/book_model';
 
 /**
  * The e-book client. Until the book reader lands every read answers empty: no books, no

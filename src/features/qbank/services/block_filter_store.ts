@@ -50,7 +50,8 @@ export class BlockFilterStore {
     if (text === null) return emptyEntries();
     try {
       const parsed: unknown = JSON.parse(text);
-      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) return emptyEntries();
+      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed))
+        return emptyEntries();
       return Object.assign(emptyEntries(), parsed);
     } catch {
       return emptyEntries();
@@ -58,7 +59,11 @@ export class BlockFilterStore {
   }
 
   private static async writeAll(entries: Entries): Promise<void> {
-    await BlockFilterStore.files().writeText('documents', BLOCK_FILTERS_FILE, JSON.stringify(entries));
+    await BlockFilterStore.files().writeText(
+      'documents',
+      BLOCK_FILTERS_FILE,
+      JSON.stringify(entries),
+    );
   }
 
   private static serialized<T>(task: () => Promise<T>): Promise<T> {

@@ -23,11 +23,19 @@ export class QuizService {
     return (QuizService.shared ??= new QuizService());
   }
 
-  getQuestion(_questionId: number, _step: number, _stepKey: string): Promise<ApiResult<QuizQuestion>> {
+  getQuestion(
+    _questionId: number,
+    _step: number,
+    _stepKey: string,
+  ): Promise<ApiResult<QuizQuestion>> {
     return Promise.resolve(ApiResult.empty);
   }
 
-  getQuestionsForBlock(_ids: readonly number[], _step: number, _stepKey: string): Promise<ApiResult<QuizQuestion[]>> {
+  getQuestionsForBlock(
+    _ids: readonly number[],
+    _step: number,
+    _stepKey: string,
+  ): Promise<ApiResult<QuizQuestion[]>> {
     return Promise.resolve(ApiResult.ok([]));
   }
 
@@ -35,7 +43,11 @@ export class QuizService {
     return Promise.resolve(false);
   }
 
-  getQuestionIds(_ids: readonly number[] | null, _step: number, _filters?: QuestionIdFilters): Promise<ApiResult<number[]>> {
+  getQuestionIds(
+    _ids: readonly number[] | null,
+    _step: number,
+    _filters?: QuestionIdFilters,
+  ): Promise<ApiResult<number[]>> {
     return Promise.resolve(ApiResult.ok([]));
   }
 
@@ -72,7 +84,11 @@ export class QuizService {
     return Promise.resolve(ApiResult.ok(false));
   }
 
-  completeBlock(_blockId: string, _correctCount: number, _totalQuestions: number): Promise<ApiResult<boolean>> {
+  completeBlock(
+    _blockId: string,
+    _correctCount: number,
+    _totalQuestions: number,
+  ): Promise<ApiResult<boolean>> {
     return Promise.resolve(ApiResult.ok(false));
   }
 
@@ -146,7 +162,11 @@ export class QuizService {
     return Promise.resolve({ mcq: [], books: [] });
   }
 
-  submitReflection(_questionId: number, _reasonCode: string, _stepKey: string): Promise<ApiResult<boolean>> {
+  submitReflection(
+    _questionId: number,
+    _reasonCode: string,
+    _stepKey: string,
+  ): Promise<ApiResult<boolean>> {
     return Promise.resolve(ApiResult.ok(false));
   }
 }

@@ -1,7 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
 import { AuthStatus } from '../../../core/auth/session_manager';
-import { FakeSession, mountScreen, type ScreenWorld } from '../../../test_support/auth_screen_harness';
+import {
+  FakeSession,
+  mountScreen,
+  type ScreenWorld,
+} from '../../../test_support/auth_screen_harness';
 import {
   BOOTSTRAP_LIMIT_MS,
   bootSequence,
@@ -44,7 +48,8 @@ class BootFake implements BootSession {
   async resumeStoredSessionIfNeeded(): Promise<boolean> {
     this.resumes++;
     if (this.failResume) throw new Error('store unreadable');
-    if (this.status !== AuthStatus.unknown || this.stored === null) return this.status === AuthStatus.signedIn;
+    if (this.status !== AuthStatus.unknown || this.stored === null)
+      return this.status === AuthStatus.signedIn;
     this.status = this.stored;
     return true;
   }
@@ -71,21 +76,121 @@ describe('chooseNextScreen', () => {
     asksCanUnlock: boolean;
   };
   const cases: Case[] = [
-    { name: 'unconfirmed online session with a restore possible', status: AuthStatus.signedIn, unlockable: true, next: { kind: 'unlock', appLock: false }, asksCanUnlock: true },
-    { name: 'unconfirmed online session without a restore', status: AuthStatus.signedIn, next: { kind: 'shell' }, asksCanUnlock: true },
-    { name: 'confirmed session with the app lock', status: AuthStatus.signedIn, verified: true, unlockable: true, enabled: true, appLock: true, next: { kind: 'unlock', appLock: true }, asksCanUnlock: false },
-    { name: 'offline stored session with the app lock', status: AuthStatus.signedIn, online: false, unlockable: true, enabled: true, appLock: true, next: { kind: 'unlock', appLock: true }, asksCanUnlock: false },
-    { name: 'offline stored session without the lock', status: AuthStatus.signedIn, online: false, unlockable: true, next: { kind: 'shell' }, asksCanUnlock: false },
-    { name: 'app lock on but biometric unlock off', status: AuthStatus.signedIn, verified: true, appLock: true, next: { kind: 'shell' }, asksCanUnlock: false },
-    { name: 'confirmed session', status: AuthStatus.signedIn, verified: true, next: { kind: 'shell' }, asksCanUnlock: false },
-    { name: 'signed out with a restore possible', status: AuthStatus.signedOut, unlockable: true, next: { kind: 'unlock', appLock: false }, asksCanUnlock: true },
-    { name: 'signed out', status: AuthStatus.signedOut, next: { kind: 'login' }, asksCanUnlock: true },
-    { name: 'kicked, even with a restore possible', status: AuthStatus.kicked, unlockable: true, next: { kind: 'login' }, asksCanUnlock: false },
-    { name: 'suspended', status: AuthStatus.suspended, unlockable: true, next: { kind: 'login' }, asksCanUnlock: false },
-    { name: 'still unknown', status: AuthStatus.unknown, unlockable: true, next: { kind: 'login' }, asksCanUnlock: false },
-    { name: 'signed in, biometric settings unreadable', status: AuthStatus.signedIn, failLoad: true, next: { kind: 'shell' }, asksCanUnlock: false },
-    { name: 'signed out, biometric settings unreadable', status: AuthStatus.signedOut, failLoad: true, unlockable: true, next: { kind: 'login' }, asksCanUnlock: false },
-    { name: 'signed in, connectivity unreadable', status: AuthStatus.signedIn, online: new Error('no status'), unlockable: true, enabled: true, appLock: true, next: { kind: 'shell' }, asksCanUnlock: false },
+    {
+      name: 'unconfirmed online session with a restore possible',
+      status: AuthStatus.signedIn,
+      unlockable: true,
+      next: { kind: 'unlock', appLock: false },
+      asksCanUnlock: true,
+    },
+    {
+      name: 'unconfirmed online session without a restore',
+      status: AuthStatus.signedIn,
+      next: { kind: 'shell' },
+      asksCanUnlock: true,
+    },
+    {
+      name: 'confirmed session with the app lock',
+      status: AuthStatus.signedIn,
+      verified: true,
+      unlockable: true,
+      enabled: true,
+      appLock: true,
+      next: { kind: 'unlock', appLock: true },
+      asksCanUnlock: false,
+    },
+    {
+      name: 'offline stored session with the app lock',
+      status: AuthStatus.signedIn,
+      online: false,
+      unlockable: true,
+      enabled: true,
+      appLock: true,
+      next: { kind: 'unlock', appLock: true },
+      asksCanUnlock: false,
+    },
+    {
+      name: 'offline stored session without the lock',
+      status: AuthStatus.signedIn,
+      online: false,
+      unlockable: true,
+      next: { kind: 'shell' },
+      asksCanUnlock: false,
+    },
+    {
+      name: 'app lock on but biometric unlock off',
+      status: AuthStatus.signedIn,
+      verified: true,
+      appLock: true,
+      next: { kind: 'shell' },
+      asksCanUnlock: false,
+    },
+    {
+      name: 'confirmed session',
+      status: AuthStatus.signedIn,
+      verified: true,
+      next: { kind: 'shell' },
+      asksCanUnlock: false,
+    },
+    {
+      name: 'signed out with a restore possible',
+      status: AuthStatus.signedOut,
+      unlockable: true,
+      next: { kind: 'unlock', appLock: false },
+      asksCanUnlock: true,
+    },
+    {
+      name: 'signed out',
+      status: AuthStatus.signedOut,
+      next: { kind: 'login' },
+      asksCanUnlock: true,
+    },
+    {
+      name: 'kicked, even with a restore possible',
+      status: AuthStatus.kicked,
+      unlockable: true,
+      next: { kind: 'login' },
+      asksCanUnlock: false,
+    },
+    {
+      name: 'suspended',
+      status: AuthStatus.suspended,
+      unlockable: true,
+      next: { kind: 'login' },
+      asksCanUnlock: false,
+    },
+    {
+      name: 'still unknown',
+      status: AuthStatus.unknown,
+      unlockable: true,
+      next: { kind: 'login' },
+      asksCanUnlock: false,
+    },
+    {
+      name: 'signed in, biometric settings unreadable',
+      status: AuthStatus.signedIn,
+      failLoad: true,
+      next: { kind: 'shell' },
+      asksCanUnlock: false,
+    },
+    {
+      name: 'signed out, biometric settings unreadable',
+      status: AuthStatus.signedOut,
+      failLoad: true,
+      unlockable: true,
+      next: { kind: 'login' },
+      asksCanUnlock: false,
+    },
+    {
+      name: 'signed in, connectivity unreadable',
+      status: AuthStatus.signedIn,
+      online: new Error('no status'),
+      unlockable: true,
+      enabled: true,
+      appLock: true,
+      next: { kind: 'shell' },
+      asksCanUnlock: false,
+    },
   ];
 
   it.each(cases)('$name', async (c) => {
@@ -111,7 +216,9 @@ describe('bootSequence', () => {
     session.onBootstrap = () => new Promise(() => {});
     session.stored = AuthStatus.signedIn;
     let next: NextScreen | null | undefined;
-    void bootSequence(session, () => true, parts(new FakeBiometrics(), false)).then((n) => (next = n));
+    void bootSequence(session, () => true, parts(new FakeBiometrics(), false)).then(
+      (n) => (next = n),
+    );
     await vi.advanceTimersByTimeAsync(BOOTSTRAP_LIMIT_MS - 1);
     expect(next).toBeUndefined();
     expect(session.resumes).toBe(0);
@@ -121,20 +228,27 @@ describe('bootSequence', () => {
   });
 
   it.each([
-    ['a failing start', (s: BootFake) => (s.onBootstrap = () => Promise.reject(new Error('offline')))],
+    [
+      'a failing start',
+      (s: BootFake) => (s.onBootstrap = () => Promise.reject(new Error('offline'))),
+    ],
     ['a start that leaves the status unknown', (s: BootFake) => (s.onBootstrap = async () => {})],
   ])('falls back to the stored account after %s', async (_name, arrange) => {
     const session = new BootFake();
     arrange(session);
     session.stored = AuthStatus.signedIn;
-    expect(await bootSequence(session, () => true, parts(new FakeBiometrics(), false))).toEqual({ kind: 'shell' });
+    expect(await bootSequence(session, () => true, parts(new FakeBiometrics(), false))).toEqual({
+      kind: 'shell',
+    });
   });
 
   it('opens sign-in when the stored account cannot be read', async () => {
     const session = new BootFake();
     session.onBootstrap = () => Promise.reject(new Error('offline'));
     session.failResume = true;
-    expect(await bootSequence(session, () => true, parts(new FakeBiometrics()))).toEqual({ kind: 'login' });
+    expect(await bootSequence(session, () => true, parts(new FakeBiometrics()))).toEqual({
+      kind: 'login',
+    });
   });
 
   it('keeps a status the start decided, without resuming', async () => {
@@ -143,7 +257,9 @@ describe('bootSequence', () => {
       session.status = AuthStatus.kicked;
     };
     session.stored = AuthStatus.signedIn;
-    expect(await bootSequence(session, () => true, parts(new FakeBiometrics()))).toEqual({ kind: 'login' });
+    expect(await bootSequence(session, () => true, parts(new FakeBiometrics()))).toEqual({
+      kind: 'login',
+    });
     expect(session.resumes).toBe(0);
   });
 

@@ -18,10 +18,14 @@ export const SPLASH_LOGO_ASSET = '/assets/images/logo.png';
 /** The server gets this long to confirm the session before the stored account is used. */
 export const BOOTSTRAP_LIMIT_MS = 10_000;
 
-export type NextScreen = { kind: 'shell' } | { kind: 'login' } | { kind: 'unlock'; appLock: boolean };
+export type NextScreen =
+  { kind: 'shell' } | { kind: 'login' } | { kind: 'unlock'; appLock: boolean };
 
 /** What the boot sequence reads of the session. */
-export type BootSession = Pick<SessionManager, 'bootstrap' | 'resumeStoredSessionIfNeeded' | 'status' | 'verified'>;
+export type BootSession = Pick<
+  SessionManager,
+  'bootstrap' | 'resumeStoredSessionIfNeeded' | 'status' | 'verified'
+>;
 
 /** What the boot sequence reads of the biometric settings. */
 export type BootBiometrics = Pick<BiometricService, 'load' | 'canUnlock' | 'enabled' | 'appLock'>;
@@ -68,7 +72,10 @@ async function resume(session: BootSession): Promise<void> {
 }
 
 /** The screen for the session as it now stands. */
-export async function chooseNextScreen(session: BootSession, bootParts: BootParts = parts): Promise<NextScreen> {
+export async function chooseNextScreen(
+  session: BootSession,
+  bootParts: BootParts = parts,
+): Promise<NextScreen> {
   const status = session.status;
   try {
     const biometrics = bootParts.biometrics();
@@ -76,11 +83,14 @@ export async function chooseNextScreen(session: BootSession, bootParts: BootPart
     const online = await bootParts.isOnline();
     switch (status) {
       case AuthStatus.signedIn:
-        if (online && !session.verified && (await biometrics.canUnlock())) return { kind: 'unlock', appLock: false };
+        if (online && !session.verified && (await biometrics.canUnlock()))
+          return { kind: 'unlock', appLock: false };
         if (biometrics.enabled && biometrics.appLock) return { kind: 'unlock', appLock: true };
         return { kind: 'shell' };
       case AuthStatus.signedOut:
-        return (await biometrics.canUnlock()) ? { kind: 'unlock', appLock: false } : { kind: 'login' };
+        return (await biometrics.canUnlock())
+          ? { kind: 'unlock', appLock: false }
+          : { kind: 'login' };
       default:
         return { kind: 'login' };
     }

@@ -19,10 +19,15 @@ function repository(login: ApiResult<void>, stored: Record<string, string> = {})
   const service = {
     changePassword: async (current: string, email: string, next: string) => {
       calls.push(['changePassword', current, email, next]);
-      return ApiResult.fail<void>(new ApiError(401, 'Current password is incorrect.', 'invalid_credentials'));
+      return ApiResult.fail<void>(
+        new ApiError(401, 'Current password is incorrect.', 'invalid_credentials'),
+      );
     },
   } as Pick<AuthService, 'changePassword'> as AuthService;
-  return { repo: new AuthRepositoryImpl(session, SecureStore.instance, async () => service), calls };
+  return {
+    repo: new AuthRepositoryImpl(session, SecureStore.instance, async () => service),
+    calls,
+  };
 }
 
 describe('AuthRepositoryImpl', () => {
@@ -40,7 +45,10 @@ describe('AuthRepositoryImpl', () => {
   });
 
   it('reads the pre-fill values and forwards the password change in its order', async () => {
-    const { repo, calls } = repository(ApiResult.empty, { [SecureKeys.lastEmail]: 'a@b.test', [SecureKeys.lastPassword]: 'pw' });
+    const { repo, calls } = repository(ApiResult.empty, {
+      [SecureKeys.lastEmail]: 'a@b.test',
+      [SecureKeys.lastPassword]: 'pw',
+    });
     expect(await repo.readLastEmail()).toBe('a@b.test');
     expect(await repo.readLastPassword()).toBe('pw');
     const result = await repo.changePassword('old', 'a@b.test', 'new-password');

@@ -65,9 +65,15 @@ describe('AuthController.login', () => {
   });
 
   it.each([
-    [new ApiError(401, 'invalid_credentials', 'invalid_credentials'), 'Incorrect email or password.'],
+    [
+      new ApiError(401, 'invalid_credentials', 'invalid_credentials'),
+      'Incorrect email or password.',
+    ],
     [new ApiError(401, 'x', 'unauthenticated'), 'Incorrect email or password.'],
-    [new ApiError(403, 'x', 'account_suspended'), 'Your account has been suspended. Contact support.'],
+    [
+      new ApiError(403, 'x', 'account_suspended'),
+      'Your account has been suspended. Contact support.',
+    ],
     [new ApiError(403, 'x', 'account_restricted'), 'Your account is restricted from this device.'],
     [new ApiError(429, 'x', 'rate_limited', 30), 'Too many attempts. Try again in 30s.'],
     [new ApiError(429, 'x', 'rate_limited'), 'Too many attempts. Try again in 60s.'],
@@ -85,19 +91,38 @@ describe('AuthController.login', () => {
 });
 
 describe('AuthController.changePassword', () => {
-  const good = { email: 'a@b.test', current: 'old-password', next: 'new-password', confirm: 'new-password' };
+  const good = {
+    email: 'a@b.test',
+    current: 'old-password',
+    next: 'new-password',
+    confirm: 'new-password',
+  };
 
   it.each([
     ['an empty e-mail', { email: '' }, 'Enter a valid email.'],
-    ['an e-mail without "@" (before the passwords are looked at)', { email: 'ab', current: '' }, 'Enter a valid email.'],
+    [
+      'an e-mail without "@" (before the passwords are looked at)',
+      { email: 'ab', current: '' },
+      'Enter a valid email.',
+    ],
     ['no current password', { current: '' }, 'Enter your current password.'],
-    ['a 7-character new password (before it is compared)', { next: 'old-pas', confirm: 'x' }, 'New password must be at least 8 characters.'],
-    ['a new password equal to the current one', { next: 'old-password', confirm: 'old-password' }, 'New password must differ from current.'],
+    [
+      'a 7-character new password (before it is compared)',
+      { next: 'old-pas', confirm: 'x' },
+      'New password must be at least 8 characters.',
+    ],
+    [
+      'a new password equal to the current one',
+      { next: 'old-password', confirm: 'old-password' },
+      'New password must differ from current.',
+    ],
     ['a confirmation that differs', { confirm: 'new-passwort' }, 'New passwords do not match.'],
   ])('refuses %s', async (_name, change, message) => {
     const { repository, controller, notifications } = setup();
     const input = { ...good, ...change };
-    expect(await controller.changePassword(input.email, input.current, input.next, input.confirm)).toBe(false);
+    expect(
+      await controller.changePassword(input.email, input.current, input.next, input.confirm),
+    ).toBe(false);
     expect(controller.changeError).toBe(message);
     expect(controller.changeSuccess).toBeNull();
     expect(repository.changes).toEqual([]);
@@ -107,14 +132,18 @@ describe('AuthController.changePassword', () => {
   it('counts the new password in UTF-16 units', async () => {
     const { controller } = setup();
     // Four emoji are eight UTF-16 units.
-    expect(await controller.changePassword('a@b.test', 'old-password', '😀😀😀😀', '😀😀😀😀')).toBe(true);
+    expect(
+      await controller.changePassword('a@b.test', 'old-password', '😀😀😀😀', '😀😀😀😀'),
+    ).toBe(true);
   });
 
   it('sends current, e-mail, new, and shows the success text', async () => {
     const { repository, controller } = setup();
     let during: boolean | undefined;
     repository.during = () => (during = controller.changeLoading);
-    expect(await controller.changePassword(good.email, good.current, good.next, good.confirm)).toBe(true);
+    expect(await controller.changePassword(good.email, good.current, good.next, good.confirm)).toBe(
+      true,
+    );
     expect(repository.changes).toEqual([['old-password', 'a@b.test', 'new-password']]);
     expect(during).toBe(true);
     expect(controller.changeLoading).toBe(false);
@@ -127,7 +156,10 @@ describe('AuthController.changePassword', () => {
 
   it.each([
     [new ApiError(400, 'The CURRENT PASSWORD is wrong', 'weird'), 'Current password is incorrect.'],
-    [new ApiError(400, 'Password must be at least 8 chars', 'x'), 'New password must be at least 8 characters.'],
+    [
+      new ApiError(400, 'Password must be at least 8 chars', 'x'),
+      'New password must be at least 8 characters.',
+    ],
     [new ApiError(400, 'All fields are required', 'x'), 'All fields are required.'],
     [new ApiError(401, 'nope', 'invalid_credentials'), 'Current password is incorrect.'],
     [new ApiError(401, 'nope', 'unauthenticated'), 'Current password is incorrect.'],
@@ -138,19 +170,21 @@ describe('AuthController.changePassword', () => {
   ])('shows the failure %s as "%s"', async (error, message) => {
     const { repository, controller } = setup();
     repository.changeResult = ApiResult.fail(error);
-    expect(await controller.changePassword(good.email, good.current, good.next, good.confirm)).toBe(false);
+    expect(await controller.changePassword(good.email, good.current, good.next, good.confirm)).toBe(
+      false,
+    );
     expect(controller.changeError).toBe(message);
     expect(controller.changeSuccess).toBeNull();
   });
 });
 
 describe('AuthController.loadPrefillCredentials', () => {
-  it.each([
-    [{ email: null, password: null }],
-    [{ email: 'a@b.test', password: 'secret' }],
-  ])('gives what is stored: %o', async (stored) => {
-    const { repository, controller } = setup();
-    repository.stored = stored;
-    expect(await controller.loadPrefillCredentials()).toEqual(stored);
-  });
+  it.each([[{ email: null, password: null }], [{ email: 'a@b.test', password: 'secret' }]])(
+    'gives what is stored: %o',
+    async (stored) => {
+      const { repository, controller } = setup();
+      repository.stored = stored;
+      expect(await controller.loadPrefillCredentials()).toEqual(stored);
+    },
+  );
 });

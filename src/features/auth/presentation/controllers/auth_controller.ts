@@ -52,7 +52,12 @@ export function friendlyChange(error: ApiError): string {
 }
 
 /** The first check a password change fails, or null. */
-function changeProblem(email: string, current: string, next: string, confirm: string): string | null {
+function changeProblem(
+  email: string,
+  current: string,
+  next: string,
+  confirm: string,
+): string | null {
   if (email === '' || !email.includes('@')) return 'Enter a valid email.';
   if (current === '') return 'Enter your current password.';
   if (next.length < 8) return 'New password must be at least 8 characters.';
@@ -111,7 +116,12 @@ export class AuthController extends ChangeNotifier {
   }
 
   /** True when the server took the new password. */
-  async changePassword(email: string, current: string, next: string, confirm: string): Promise<boolean> {
+  async changePassword(
+    email: string,
+    current: string,
+    next: string,
+    confirm: string,
+  ): Promise<boolean> {
     this._changeError = null;
     this._changeSuccess = null;
     const problem = changeProblem(email, current, next, confirm);

@@ -1,4 +1,8 @@
-import { type AnkingCard, type AnkingStats, type AnkingSubject } from '../../models/flashcard_model';
+import {
+  type AnkingCard,
+  type AnkingStats,
+  type AnkingSubject,
+} from '../../models/flashcard_model';
 
 export interface FlashcardStatsQuery {
   /** "all", "1" or "2"; "all" by default. */
@@ -13,6 +17,11 @@ export interface FlashcardStatsQuery {
 export interface FlashcardRepository {
   getStats(query?: FlashcardStatsQuery): Promise<AnkingStats | null>;
   getSubjects(step: string): Promise<AnkingSubject[]>;
-  getDueCards(dailyLimit: number, limit: number, step: string, subject: string): Promise<AnkingCard[]>;
+  getDueCards(
+    dailyLimit: number,
+    limit: number,
+    step: string,
+    subject: string,
+  ): Promise<AnkingCard[]>;
   rateCard(id: number, rating: number): Promise<void>;
 }

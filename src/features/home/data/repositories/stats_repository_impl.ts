@@ -1,5 +1,10 @@
 import { type StatsRepository } from '../../domain/repositories/stats_repository';
-import { type AnalyticsData, type ReflectionBreakdown, type ScorePredictorData, type UsedBank } from '../../models/stats_models';
+import {
+  type AnalyticsData,
+  type ReflectionBreakdown,
+  type ScorePredictorData,
+  type UsedBank,
+} from '../../models/stats_models';
 import { type StatsService } from '../../services/stats_service';
 
 /** Forwards every operation to the statistics service; reflections always cover the whole bank. */

@@ -1,4 +1,9 @@
-import { type AnalyticsData, type ReflectionBreakdown, type ScorePredictorData, type UsedBank } from '../../models/stats_models';
+import {
+  type AnalyticsData,
+  type ReflectionBreakdown,
+  type ScorePredictorData,
+  type UsedBank,
+} from '../../models/stats_models';
 
 /** The statistics the tabs show; every read gives null (or an empty list) instead of failing. */
 export interface StatsRepository {

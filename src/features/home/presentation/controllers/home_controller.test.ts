@@ -1,11 +1,21 @@
 import { describe, expect, it } from 'vitest';
-import { type FlashcardRepository, type FlashcardStatsQuery } from '../../../flashcards/domain/repositories/flashcard_repository';
+import {
+  type FlashcardRepository,
+  type FlashcardStatsQuery,
+} from '../../../flashcards/domain/repositories/flashcard_repository';
 import { AnkingStats } from '../../../flashcards/models/flashcard_model';
 import { type StatsRepository } from '../../domain/repositories/stats_repository';
 import { AnalyticsData, AnalyticsOverall, StatusCounts } from '../../models/stats_models';
 import { HomeController } from './home_controller';
 
-const analytics = new AnalyticsData(new AnalyticsOverall(40, 30, 75, 100, 4), [], [], [], [], StatusCounts.empty);
+const analytics = new AnalyticsData(
+  new AnalyticsOverall(40, 30, 75, 100, 4),
+  [],
+  [],
+  [],
+  [],
+  StatusCounts.empty,
+);
 const cards = new AnkingStats(500, 12, 8, 4, 0, 20, 120);
 
 type Outcome<T> = T | null | 'throws';
@@ -14,8 +24,14 @@ function answer<T>(outcome: Outcome<T>): Promise<T | null> {
   return outcome === 'throws' ? Promise.reject(new Error('boom')) : Promise.resolve(outcome);
 }
 
-function repositories(analyticsOutcome: Outcome<AnalyticsData>, cardsOutcome: Outcome<AnkingStats>) {
-  const asked: { analytics: string[]; cards: Array<FlashcardStatsQuery | undefined> } = { analytics: [], cards: [] };
+function repositories(
+  analyticsOutcome: Outcome<AnalyticsData>,
+  cardsOutcome: Outcome<AnkingStats>,
+) {
+  const asked: { analytics: string[]; cards: Array<FlashcardStatsQuery | undefined> } = {
+    analytics: [],
+    cards: [],
+  };
   const stats: StatsRepository = {
     getAnalytics: (step) => (asked.analytics.push(step), answer(analyticsOutcome)),
     getReflections: () => Promise.resolve(null),
@@ -42,8 +58,18 @@ describe('HomeController.load', () => {
   it.each([
     { case: 'both parts', a: analytics, c: cards, expected: { analytics, cards } },
     { case: 'no analytics', a: null, c: cards, expected: { analytics: null, cards } },
-    { case: 'a throwing analytics read', a: 'throws' as const, c: cards, expected: { analytics: null, cards } },
-    { case: 'no counters', a: analytics, c: 'throws' as const, expected: { analytics, cards: null } },
+    {
+      case: 'a throwing analytics read',
+      a: 'throws' as const,
+      c: cards,
+      expected: { analytics: null, cards },
+    },
+    {
+      case: 'no counters',
+      a: analytics,
+      c: 'throws' as const,
+      expected: { analytics, cards: null },
+    },
     { case: 'nothing', a: null, c: null, expected: { analytics: null, cards: null } },
   ])('stores $case without an error', async ({ a, c, expected }) => {
     const { stats, flashcards, asked } = repositories(a, c);
@@ -62,7 +88,9 @@ describe('HomeController.load', () => {
     const controller = new HomeController(stats, flashcards);
     await controller.load();
     const seen: Array<{ loading: boolean; hasData: boolean }> = [];
-    controller.addListener(() => seen.push({ loading: controller.state.loading, hasData: controller.state.hasData }));
+    controller.addListener(() =>
+      seen.push({ loading: controller.state.loading, hasData: controller.state.hasData }),
+    );
     await controller.load();
     expect(seen).toEqual([
       { loading: true, hasData: true },

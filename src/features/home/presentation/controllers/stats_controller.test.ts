@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Connectivity } from '../../../../platform/connectivity/connectivity';
-import { type FlashcardRepository, type FlashcardStatsQuery } from '../../../flashcards/domain/repositories/flashcard_repository';
+import {
+  type FlashcardRepository,
+  type FlashcardStatsQuery,
+} from '../../../flashcards/domain/repositories/flashcard_repository';
 import { AnkingStats } from '../../../flashcards/models/flashcard_model';
 import { FlashcardController } from '../../../flashcards/presentation/controllers/flashcard_controller';
 import { type StatsRepository } from '../../domain/repositories/stats_repository';
@@ -15,7 +18,14 @@ import {
 import { StatsController } from './stats_controller';
 
 const analyticsOf = (answered: number) =>
-  new AnalyticsData(new AnalyticsOverall(answered, answered, 50, 100, 1), [], [], [], [], StatusCounts.empty);
+  new AnalyticsData(
+    new AnalyticsOverall(answered, answered, 50, 100, 1),
+    [],
+    [],
+    [],
+    [],
+    StatusCounts.empty,
+  );
 const predictor = new ScorePredictorData(true, null, 240);
 const cards = new AnkingStats(500, 12, 8, 4, 0, 20, 120);
 const reflections = new ReflectionBreakdown(1, 2, 3, 4, 10);
@@ -30,12 +40,22 @@ class Fakes {
   readonly stats: StatsRepository = {
     getUsedBanks: () => (this.calls.push('banks'), Promise.resolve(this.banks)),
     getScorePredictor: () => (this.calls.push('predictor'), Promise.resolve(this.predictor)),
-    getAnalytics: (step) => (this.calls.push(`analytics ${step}`), Promise.resolve(analyticsOf(Number(step)))),
-    getReflections: (step) => (this.calls.push(`reflections ${step}`), Promise.resolve(reflections)),
+    getAnalytics: (step) => (
+      this.calls.push(`analytics ${step}`),
+      Promise.resolve(analyticsOf(Number(step)))
+    ),
+    getReflections: (step) => (
+      this.calls.push(`reflections ${step}`),
+      Promise.resolve(reflections)
+    ),
   };
 
   readonly flashcards: FlashcardRepository = {
-    getStats: (query) => (this.calls.push('cards'), this.flashQueries.push(query), Promise.resolve(this.cards)),
+    getStats: (query) => (
+      this.calls.push('cards'),
+      this.flashQueries.push(query),
+      Promise.resolve(this.cards)
+    ),
     getSubjects: () => Promise.resolve([]),
     getDueCards: () => Promise.resolve([]),
     rateCard: () => Promise.resolve(),
@@ -104,7 +124,9 @@ describe('StatsController.loadInitial', () => {
 
   it('goes on as online when the connectivity check fails', async () => {
     const fakes = new Fakes();
-    const failing = { isOnline: () => Promise.reject(new Error('no check')) } as unknown as Connectivity;
+    const failing = {
+      isOnline: () => Promise.reject(new Error('no check')),
+    } as unknown as Connectivity;
     const controller = new StatsController(fakes.stats, fakes.flashcards, () => failing);
     await controller.loadInitial();
     expect(controller.offline).toBe(false);
@@ -119,8 +141,16 @@ describe('StatsController.loadInitial', () => {
     fakes.cards = null;
     const controller = new StatsController(fakes.stats, fakes.flashcards);
     await controller.loadInitial();
-    expect(controller.predictorState).toMatchObject({ data: undefined, error: undefined, loading: false });
-    expect(controller.flashState).toMatchObject({ data: undefined, error: undefined, loading: false });
+    expect(controller.predictorState).toMatchObject({
+      data: undefined,
+      error: undefined,
+      loading: false,
+    });
+    expect(controller.flashState).toMatchObject({
+      data: undefined,
+      error: undefined,
+      loading: false,
+    });
     expect(controller.analyticsState.loading).toBe(false);
     expect(fakes.calls).not.toContain('analytics 1');
   });
@@ -157,6 +187,10 @@ describe('StatsController bank selection and flashcards', () => {
     await controller.loadInitial();
     fakes.cards = null;
     await controller.loadFlashOnly();
-    expect(controller.flashState).toMatchObject({ data: cards, error: 'Failed to load', loading: false });
+    expect(controller.flashState).toMatchObject({
+      data: cards,
+      error: 'Failed to load',
+      loading: false,
+    });
   });
 });

@@ -122,7 +122,9 @@ export class StatsController extends ChangeNotifier {
     const cards = await orNull(() => this.readFlash());
     if (this.isDisposed) return;
     this.flashState =
-      cards === null ? AsyncState.failure('Failed to load', this.flashState.data) : AsyncState.success(cards);
+      cards === null
+        ? AsyncState.failure('Failed to load', this.flashState.data)
+        : AsyncState.success(cards);
     this.notifyListeners();
   }
 

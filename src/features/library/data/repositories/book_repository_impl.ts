@@ -1,7 +1,13 @@
 import { type ApiResult } from '../../../../core/api/api_result';
 import { type JsonObject } from '../../../../core/util/json_read';
 import { type BookRepository } from '../../domain/repositories/book_repository';
-import { type BookDoc, type BookHighlight, type BookModel, type Bookmark, type TocNode } from '../../models/book_model';
+import {
+  type BookDoc,
+  type BookHighlight,
+  type BookModel,
+  type Bookmark,
+  type TocNode,
+} from '../../models/book_model';
 import { type BookService } from '../../services/book_service';
 
 /** Forwards every operation unchanged to the book service. */
@@ -24,7 +30,14 @@ export class BookRepositoryImpl implements BookRepository {
     return this.service.getHighlights(slug, docId);
   }
 
-  addHighlight(slug: string, docId: string, start: number, end: number, selectedText: string, color: string): Promise<string | null> {
+  addHighlight(
+    slug: string,
+    docId: string,
+    start: number,
+    end: number,
+    selectedText: string,
+    color: string,
+  ): Promise<string | null> {
     return this.service.addHighlight(slug, docId, start, end, selectedText, color);
   }
 
@@ -48,7 +61,13 @@ export class BookRepositoryImpl implements BookRepository {
     return this.service.getBookmarks(slug);
   }
 
-  addBookmark(chapterName: string, docId: string, label: string, bookSlug: string, scrollFraction: number): Promise<string | null> {
+  addBookmark(
+    chapterName: string,
+    docId: string,
+    label: string,
+    bookSlug: string,
+    scrollFraction: number,
+  ): Promise<string | null> {
     return this.service.addBookmark(chapterName, docId, label, bookSlug, scrollFraction);
   }
 

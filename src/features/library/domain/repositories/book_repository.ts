@@ -1,6 +1,12 @@
 import { type ApiResult } from '../../../../core/api/api_result';
 import { type JsonObject } from '../../../../core/util/json_read';
-import { type BookDoc, type BookHighlight, type BookModel, type Bookmark, type TocNode } from '../../models/book_model';
+import {
+  type BookDoc,
+  type BookHighlight,
+  type BookModel,
+  type Bookmark,
+  type TocNode,
+} from '../../models/book_model';
 
 /** The e-book platform: books, contents, chapters, and the user's highlights, progress and bookmarks. */
 export interface BookRepository {
@@ -9,7 +15,14 @@ export interface BookRepository {
   fetchDoc(slug: string, docId: string): Promise<ApiResult<BookDoc>>;
   getHighlights(slug: string, docId: string): Promise<BookHighlight[]>;
   /** The new highlight's id, or null. */
-  addHighlight(slug: string, docId: string, start: number, end: number, selectedText: string, color: string): Promise<string | null>;
+  addHighlight(
+    slug: string,
+    docId: string,
+    start: number,
+    end: number,
+    selectedText: string,
+    color: string,
+  ): Promise<string | null>;
   deleteHighlight(id: string): Promise<boolean>;
   /** The saved scroll fraction, or null. */
   getProgress(slug: string, docId: string): Promise<number | null>;
@@ -18,7 +31,13 @@ export interface BookRepository {
   prefetchChapter(slug: string, docId: string): void;
   getBookmarks(slug: string): Promise<Bookmark[]>;
   /** The new bookmark's id, or null. */
-  addBookmark(chapterName: string, docId: string, label: string, bookSlug: string, scrollFraction: number): Promise<string | null>;
+  addBookmark(
+    chapterName: string,
+    docId: string,
+    label: string,
+    bookSlug: string,
+    scrollFraction: number,
+  ): Promise<string | null>;
   deleteBookmark(id: string): Promise<void>;
   /** Every bookmark of every book, as the server sent them. */
   getAllBookmarks(): Promise<JsonObject[]>;

@@ -22,7 +22,11 @@ export class QuizRepositoryImpl implements QuizRepository {
     return this.service.getQuestion(questionId, step, stepKey);
   }
 
-  getQuestionsForBlock(ids: readonly number[], step: number, stepKey: string): Promise<ApiResult<QuizQuestion[]>> {
+  getQuestionsForBlock(
+    ids: readonly number[],
+    step: number,
+    stepKey: string,
+  ): Promise<ApiResult<QuizQuestion[]>> {
     return this.service.getQuestionsForBlock(ids, step, stepKey);
   }
 
@@ -30,7 +34,11 @@ export class QuizRepositoryImpl implements QuizRepository {
     return this.service.isOffline(step);
   }
 
-  getQuestionIds(ids: readonly number[] | null, step: number, filters?: QuestionIdFilters): Promise<ApiResult<number[]>> {
+  getQuestionIds(
+    ids: readonly number[] | null,
+    step: number,
+    filters?: QuestionIdFilters,
+  ): Promise<ApiResult<number[]>> {
     return this.service.getQuestionIds(ids, step, filters);
   }
 
@@ -64,10 +72,22 @@ export class QuizRepositoryImpl implements QuizRepository {
     timeTakenSeconds: number | null,
     options?: { selectedAnswerId?: number },
   ): Promise<ApiResult<boolean>> {
-    return this.service.submitAnswer(blockId, isCorrect, questionId, selectedAnswer, stepKey, timeTakenSeconds, options);
+    return this.service.submitAnswer(
+      blockId,
+      isCorrect,
+      questionId,
+      selectedAnswer,
+      stepKey,
+      timeTakenSeconds,
+      options,
+    );
   }
 
-  completeBlock(blockId: string, correctCount: number, totalQuestions: number): Promise<ApiResult<boolean>> {
+  completeBlock(
+    blockId: string,
+    correctCount: number,
+    totalQuestions: number,
+  ): Promise<ApiResult<boolean>> {
     return this.service.completeBlock(blockId, correctCount, totalQuestions);
   }
 
@@ -141,7 +161,11 @@ export class QuizRepositoryImpl implements QuizRepository {
     return this.service.getAllHighlights();
   }
 
-  submitReflection(questionId: number, reasonCode: string, stepKey: string): Promise<ApiResult<boolean>> {
+  submitReflection(
+    questionId: number,
+    reasonCode: string,
+    stepKey: string,
+  ): Promise<ApiResult<boolean>> {
     return this.service.submitReflection(questionId, reasonCode, stepKey);
   }
 }

@@ -42,10 +42,18 @@ export interface AllHighlights {
  */
 export interface QuizRepository {
   getQuestion(questionId: number, step: number, stepKey: string): Promise<ApiResult<QuizQuestion>>;
-  getQuestionsForBlock(ids: readonly number[], step: number, stepKey: string): Promise<ApiResult<QuizQuestion[]>>;
+  getQuestionsForBlock(
+    ids: readonly number[],
+    step: number,
+    stepKey: string,
+  ): Promise<ApiResult<QuizQuestion[]>>;
   isOffline(step: number): Promise<boolean>;
 
-  getQuestionIds(ids: readonly number[] | null, step: number, filters?: QuestionIdFilters): Promise<ApiResult<number[]>>;
+  getQuestionIds(
+    ids: readonly number[] | null,
+    step: number,
+    filters?: QuestionIdFilters,
+  ): Promise<ApiResult<number[]>>;
   getQuestionPool(
     step: number,
     subjectIds: readonly number[] | null,
@@ -68,7 +76,11 @@ export interface QuizRepository {
     timeTakenSeconds: number | null,
     options?: { selectedAnswerId?: number },
   ): Promise<ApiResult<boolean>>;
-  completeBlock(blockId: string, correctCount: number, totalQuestions: number): Promise<ApiResult<boolean>>;
+  completeBlock(
+    blockId: string,
+    correctCount: number,
+    totalQuestions: number,
+  ): Promise<ApiResult<boolean>>;
   saveTimerCheckpoint(blockId: string, elapsedSeconds: number): Promise<void>;
   deleteBlock(blockId: string): Promise<ApiResult<boolean>>;
   getBlocks(stepKey: string): Promise<ApiResult<BlockRecord[]>>;
@@ -92,5 +104,9 @@ export interface QuizRepository {
   ): Promise<ApiResult<string>>;
   deleteHighlight(highlightId: string): Promise<ApiResult<boolean>>;
   getAllHighlights(): Promise<AllHighlights>;
-  submitReflection(questionId: number, reasonCode: string, stepKey: string): Promise<ApiResult<boolean>>;
+  submitReflection(
+    questionId: number,
+    reasonCode: string,
+    stepKey: string,
+  ): Promise<ApiResult<boolean>>;
 }

@@ -7,7 +7,9 @@ import { QBankModel } from '../../models/qbank_model';
 import { QBankController } from './qbank_controller';
 
 function category(name: string): QBankCategory {
-  return new QBankCategory(name, '', '', '#0F4745', '#E8F5F4', '#B2DFDB', [new QBankModel(1, 'step1', name, 10)]);
+  return new QBankCategory(name, '', '', '#0F4745', '#E8F5F4', '#B2DFDB', [
+    new QBankModel(1, 'step1', name, 10),
+  ]);
 }
 
 function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
@@ -19,7 +21,10 @@ function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
 /** Answers from queues the test fills; records every fetch. */
 class FakeRepository implements QBankRepository {
   cached: QBankCategory[] | null = null;
-  fetches: Array<{ forceRefresh: boolean; answer: ReturnType<typeof deferred<ApiResult<QBankCategory[]>>> }> = [];
+  fetches: Array<{
+    forceRefresh: boolean;
+    answer: ReturnType<typeof deferred<ApiResult<QBankCategory[]>>>;
+  }> = [];
   sizes = new Map<number, number>();
 
   getMeta(): Promise<ApiResult<QBankMeta>> {
@@ -85,7 +90,9 @@ describe('QBankController.load', () => {
     let notified = 0;
     controller.addListener(() => notified++);
 
-    repository.fetches[0]!.answer.resolve(ApiResult.fail(new ApiError(0, 'No internet connection.', 'network')));
+    repository.fetches[0]!.answer.resolve(
+      ApiResult.fail(new ApiError(0, 'No internet connection.', 'network')),
+    );
     await settle();
     expect(names(controller)).toEqual(['Cached']);
     expect(controller.state.error).toBeUndefined();
@@ -113,8 +120,16 @@ describe('QBankController.load', () => {
   });
 
   it.each([
-    { case: 'the server message', error: new ApiError(503, 'Maintenance', 'unknown'), shown: 'Maintenance' },
-    { case: 'the fallback for an error without text', error: new ApiError(0, '', 'unknown'), shown: 'Failed to load QBanks' },
+    {
+      case: 'the server message',
+      error: new ApiError(503, 'Maintenance', 'unknown'),
+      shown: 'Maintenance',
+    },
+    {
+      case: 'the fallback for an error without text',
+      error: new ApiError(0, '', 'unknown'),
+      shown: 'Failed to load QBanks',
+    },
   ])('a failed first load shows $case', async ({ error, shown }) => {
     const repository = new FakeRepository();
     const controller = new QBankController(repository);
@@ -145,7 +160,9 @@ describe('QBankController.load', () => {
     expect(controller.state.loading).toBe(false);
     expect(names(controller)).toEqual(['Shown']);
 
-    repository.fetches[1]!.answer.resolve(ApiResult.fail(new ApiError(0, 'Request timed out.', 'timeout')));
+    repository.fetches[1]!.answer.resolve(
+      ApiResult.fail(new ApiError(0, 'Request timed out.', 'timeout')),
+    );
     await reloading;
     expect(names(controller)).toEqual(['Shown']);
     expect(controller.state.error).toBeUndefined();
@@ -157,7 +174,9 @@ describe('QBankController.load', () => {
     const controller = new QBankController(repository);
     const first = controller.load();
     await settle();
-    repository.fetches[0]!.answer.resolve(ApiResult.fail(new ApiError(0, 'Network error.', 'network')));
+    repository.fetches[0]!.answer.resolve(
+      ApiResult.fail(new ApiError(0, 'Network error.', 'network')),
+    );
     await first;
 
     const retry = controller.load({ forceRefresh: true });
