@@ -2,13 +2,17 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import type { ServerControl } from './route_context';
 import { ServerState, type ListenerRole } from './server_state';
+import { StorageListener } from './storage_listener';
 
 export interface HalvornServerOptions {
   primaryPort: number;
   fallbackPort: number;
+  /** The storage listener's port; a free one when absent. */
+  storagePort?: number;
   /** Public origins of the two listeners (what the app was built for). */
   primaryOrigin?: string;
   fallbackOrigin?: string;
+  storageOrigin?: string;
   host?: string;
   testMode?: boolean;
   distDir?: string;
@@ -16,15 +20,32 @@ export interface HalvornServerOptions {
   logger?: boolean;
 }
 
-/** The reference server: one state, two listeners (primary and fallback origin). */
+/**
+ * The reference server: one state, two API listeners (primary and fallback origin) and the
+ * storage listener on a third origin.
+ */
 export class HalvornServer implements ServerControl {
   readonly state: ServerState;
   private readonly apps = new Map<ListenerRole, FastifyInstance>();
   private readonly host: string;
+  private readonly storage: StorageListener;
+  private storagePort: number | null = null;
 
   constructor(private readonly options: HalvornServerOptions) {
     this.state = new ServerState(options.testMode ?? false, options.seed);
     this.host = options.host ?? 'localhost';
+    this.storage = new StorageListener({
+      state: this.state,
+      allowedOrigins: () => Object.values(this.origins()),
+    });
+  }
+
+  storageOrigin(): string {
+    if (this.options.storageOrigin) return this.options.storageOrigin;
+    const port = this.storagePort ?? this.options.storagePort;
+    if (port === undefined || port === null)
+      throw new Error('The storage listener has not started.');
+    return `http://${this.host}:${port}`;
   }
 
   origins(): Record<ListenerRole, string> {
@@ -37,6 +58,7 @@ export class HalvornServer implements ServerControl {
   async start(): Promise<void> {
     await this.startListener('primary');
     await this.startListener('fallback');
+    this.storagePort = await this.storage.listen(this.options.storagePort ?? 0, this.host);
   }
 
   async startListener(role: ListenerRole): Promise<void> {
@@ -71,6 +93,7 @@ export class HalvornServer implements ServerControl {
   async stop(): Promise<void> {
     const apps = [...this.apps.values()];
     this.apps.clear();
+    await this.storage.close();
     await Promise.all(
       apps.map(async (app) => {
         app.server.closeAllConnections?.();

@@ -3,12 +3,15 @@ import { demoSignIn } from './demo_sign_in';
 
 const primaryPort = Number(process.env.HALVORN_PORT ?? 8787);
 const fallbackPort = Number(process.env.HALVORN_FALLBACK_PORT ?? 8788);
+const storagePort = Number(process.env.HALVORN_STORAGE_PORT ?? fallbackPort + 1);
 
 const server = new HalvornServer({
   primaryPort,
   fallbackPort,
+  storagePort,
   primaryOrigin: process.env.HALVORN_PRIMARY_ORIGIN,
   fallbackOrigin: process.env.HALVORN_FALLBACK_ORIGIN,
+  storageOrigin: process.env.HALVORN_STORAGE_ORIGIN,
   host: process.env.HALVORN_HOST ?? 'localhost',
   testMode: process.env.HALVORN_TEST_MODE === '1',
   distDir: process.env.HALVORN_DIST ?? 'dist',

@@ -6,7 +6,8 @@ export type ListenerRole = 'primary' | 'fallback';
 export interface ReceivedRequest {
   seq: number;
   at: number;
-  listener: ListenerRole;
+  /** The storage listener records its reads beside the API's requests. */
+  listener: ListenerRole | 'storage';
   method: string;
   /** Path without the query string. */
   path: string;

@@ -6,6 +6,7 @@ import { testRoutes } from './test_routes';
 import { appVersionRoutes } from './app_version_routes';
 import { accountDeletionRoutes } from './account_deletion_routes';
 import { legalPagesRoutes } from './legal_pages_routes';
+import { storageTestRoutes } from './storage_test_routes';
 
 /** Every feature's routes, registered on both listeners. Add a feature's module here. */
 export const routeModules: RouteModule[] = [
@@ -16,4 +17,5 @@ export const routeModules: RouteModule[] = [
   appVersionRoutes,
   accountDeletionRoutes,
   legalPagesRoutes,
+  storageTestRoutes,
 ];

@@ -68,7 +68,10 @@ export const testRoutes: RouteModule = ({ app, state, control }) => {
     return { ok: true };
   });
 
-  app.get('/__test/origins', async () => control.origins());
+  app.get('/__test/origins', async () => ({
+    ...control.origins(),
+    storage: control.storageOrigin(),
+  }));
 };
 
 function parseAction(body: Record<string, unknown>): FaultAction {

@@ -17,6 +17,7 @@ export function buildInProcessApp(
       stopListener: async () => {},
       startListener: async () => {},
       origins: () => ({ primary: 'http://localhost:1', fallback: 'http://localhost:2' }),
+      storageOrigin: () => 'http://localhost:3',
     },
     allowedOrigins: [],
     secureCookies: false,

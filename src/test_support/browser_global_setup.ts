@@ -4,7 +4,7 @@ import { HalvornServer } from '../../server/halvorn_server';
 
 declare module 'vitest' {
   export interface ProvidedContext {
-    serverOrigins: { primary: string; fallback: string };
+    serverOrigins: { primary: string; fallback: string; storage: string };
   }
 }
 
@@ -16,6 +16,6 @@ export default async function setup(project: TestProject): Promise<() => Promise
     testMode: true,
   });
   await server.start();
-  project.provide('serverOrigins', server.origins());
+  project.provide('serverOrigins', { ...server.origins(), storage: server.storageOrigin() });
   return () => server.stop();
 }
