@@ -20,28 +20,40 @@ export class ApiError extends Error {
   }
 }
 
-/** Outcome of every service call: the data, or an error; never both. */
-export class ApiResult<T> {
-  /** The success of a call that returns nothing. */
-  static readonly empty: ApiResult<never> = new ApiResult<never>(undefined, undefined);
+/** A succeeded call: `data` is there to read (absent only for calls that return nothing). */
+export class ApiSuccess<T> {
+  readonly isSuccess = true as const;
+  readonly error = undefined;
 
-  private constructor(
-    readonly data: T | undefined,
-    readonly error: ApiError | undefined,
-  ) {}
-
-  static ok<T>(data: T): ApiResult<T> {
-    return new ApiResult<T>(data, undefined);
-  }
-
-  static fail<T = never>(error: ApiError): ApiResult<T> {
-    return new ApiResult<T>(undefined, error);
-  }
-
-  get isSuccess(): boolean {
-    return this.error === undefined;
-  }
+  constructor(readonly data: T) {}
 }
+
+/** A failed call: only the error is there. */
+export class ApiFailure {
+  readonly isSuccess = false as const;
+  readonly data = undefined;
+
+  constructor(readonly error: ApiError) {}
+}
+
+/**
+ * Outcome of every service call: the data, or an error; never both. A union, so `data` can only
+ * be read as T once `isSuccess` (or `error === undefined`) has been checked.
+ */
+export type ApiResult<T> = ApiSuccess<T> | ApiFailure;
+
+export const ApiResult = {
+  /** The success of a call that returns nothing. */
+  empty: new ApiSuccess<void>(undefined) as ApiResult<void>,
+
+  ok<T>(data: T): ApiResult<T> {
+    return new ApiSuccess(data);
+  },
+
+  fail<T = never>(error: ApiError): ApiResult<T> {
+    return new ApiFailure(error);
+  },
+} as const;
 
 /**
  * Load state that controllers publish; replaced whole, never mutated. A reload keeps the

@@ -192,7 +192,7 @@ export class SessionManager extends ChangeNotifier {
       return;
     }
 
-    const error = probe.error!;
+    const error = probe.error;
     if (TERMINAL_CODES.has(error.code)) {
       this._applyError(error);
       return;
@@ -215,8 +215,8 @@ export class SessionManager extends ChangeNotifier {
 
   async login(email: string, password: string): Promise<ApiResult<void>> {
     const result = await this.auth.login(email, password);
-    if (!result.isSuccess) return ApiResult.fail(result.error!);
-    this._email = result.data!.email;
+    if (!result.isSuccess) return ApiResult.fail(result.error);
+    this._email = result.data.email;
     await this.bindAccount(this._email);
     this.enterSignedIn();
     await this.reportAs(this._email);
@@ -249,7 +249,7 @@ export class SessionManager extends ChangeNotifier {
       await this.reportAs(this._email);
       return UnlockResult.success;
     }
-    const error = refresh.error!;
+    const error = refresh.error;
     if (error.status === 401) {
       await biometrics.disableAll();
       return UnlockResult.tokenRejected;
@@ -302,7 +302,7 @@ export class SessionManager extends ChangeNotifier {
     try {
       const me = await withLimit(this.auth.me(), STARTUP_CALL_LIMIT_MS, () => null);
       if (!me?.isSuccess || this._status !== AuthStatus.signedIn) return;
-      this._email = me.data!.email;
+      this._email = me.data.email;
       await this.bindAccount(this._email);
       this.notifyListeners();
     } catch {

@@ -43,7 +43,7 @@ describe('LocalRecordsStore', () => {
     is_correct: isCorrect,
   });
   const count = async (table: string) =>
-    Number((await db.query(`SELECT COUNT(*) AS n FROM ${table}`))[0].n);
+    Number((await db.query(`SELECT COUNT(*) AS n FROM ${table}`))[0]?.n);
 
   describe('blocks and answers', () => {
     it('gives a block without answers as stored and one with answers with counted values', async () => {
@@ -60,10 +60,10 @@ describe('LocalRecordsStore', () => {
 
       const [first, second, ...rest] = await records.getBlocksForStep('s1');
       expect(rest).toEqual([]);
-      expect(first.local_id).toBe('new');
-      expect(first.correct_count).toBe(2);
-      expect(Object.keys(first).at(-1)).toBe('answered_count');
-      expect(first.answered_count).toBe(3);
+      expect(first?.local_id).toBe('new');
+      expect(first?.correct_count).toBe(2);
+      expect(Object.keys(first ?? {}).at(-1)).toBe('answered_count');
+      expect(first?.answered_count).toBe(3);
       expect(second).toEqual(
         (await db.query("SELECT * FROM local_blocks WHERE local_id = 'old'"))[0],
       );
@@ -81,7 +81,7 @@ describe('LocalRecordsStore', () => {
         is_correct: 1,
         sync_status: 'pending',
       });
-      expect(after[0].id).not.toBe(before.id);
+      expect(after[0]?.id).not.toBe(before?.id);
       expect(await records.hasPendingResponse('b1', 5)).toBe(true);
       await db.execute("UPDATE local_responses SET sync_status = 'synced'");
       expect(await records.hasPendingResponse('b1', 5)).toBe(false);
@@ -328,7 +328,7 @@ describe('LocalRecordsStore', () => {
         ['A', 's1'],
         ['B', 's1'],
         ['C', 's2'],
-      ]) {
+      ] as const) {
         await records.upsertBlock(block(blockId, stepKey));
         await records.upsertResponse(answer(blockId, 1, 1, stepKey));
         await queue.enqueueSyncOp('block_start', { _local_id: blockId });

@@ -64,7 +64,7 @@ describe('study records and the sync queue on the encrypted OPFS database', () =
     const firstUuid = JSON.parse(
       String(
         (await offline.rawQuery("SELECT payload FROM sync_queue WHERE op_type = 'block_timer'"))[0]
-          .payload,
+          ?.payload,
       ),
     )._op_uuid;
     await offline.replaceSyncOp('L_1', { _local_block_id: 'L_1', elapsed_seconds: 30 });
@@ -80,7 +80,7 @@ describe('study records and the sync queue on the encrypted OPFS database', () =
     expect(await queue.backoffSyncOp(3, 'timeout', true, null)).toBe(1);
     expect(
       (await offline.rawQuery('SELECT next_attempt_at FROM sync_queue WHERE id = 3'))[0]
-        .next_attempt_at,
+        ?.next_attempt_at,
     ).toBe(formatLocalDateTime(new Date(clock.getTime() + 2000)));
 
     await offline.migrateLocalBlockId('L_1', 'S9');
@@ -96,7 +96,7 @@ describe('study records and the sync queue on the encrypted OPFS database', () =
       ),
     ).toEqual([{ n: 3 }]);
     await offline.markResponseSynced('S9', 4);
-    expect((await offline.getResponsesForBlock('S9'))[0].sync_status).toBe('synced');
+    expect((await offline.getResponsesForBlock('S9'))[0]?.sync_status).toBe('synced');
 
     expect(await offline.clearQbankProgress('k1')).toEqual(['S9']);
     expect(await offline.getAllBlocks()).toEqual([]);

@@ -130,7 +130,7 @@ describe('ServerIdRewrites', () => {
         ['L2', 'b:L2'],
       ]);
       // Text inside a value is escaped in the stored JSON, so it is not taken for a member.
-      expect(ops[2].payload.note).toBe('x "_local_block_id":"L1"');
+      expect(ops[2]?.payload.note).toBe('x "_local_block_id":"L1"');
     });
 
     it('gives way to a block mirrored under the server id, the device answers replacing mirrored ones', async () => {
@@ -204,7 +204,7 @@ describe('ServerIdRewrites', () => {
         await db.query('SELECT sync_status FROM local_responses WHERE question_id = ?', [
           questionId,
         ])
-      )[0].sync_status;
+      )[0]?.sync_status;
 
     it('marks the answer synced when only the op in delivery names it', async () => {
       await queue.enqueueSyncOp('block_answer', {

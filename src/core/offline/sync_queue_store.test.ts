@@ -53,8 +53,11 @@ describe('SyncQueueStore', () => {
   });
 
   const rows = () => db.query('SELECT * FROM sync_queue ORDER BY id');
-  const row = async (id: number) =>
-    (await db.query('SELECT * FROM sync_queue WHERE id = ?', [id]))[0];
+  const row = async (id: number) => {
+    const [found] = await db.query('SELECT * FROM sync_queue WHERE id = ?', [id]);
+    if (!found) throw new Error(`no sync_queue row ${id}`);
+    return found;
+  };
   const payloadOf = async (id: number) =>
     JSON.parse(String((await row(id)).payload)) as SyncPayload;
 
@@ -75,14 +78,14 @@ describe('SyncQueueStore', () => {
         created_at: '2026-03-14T09:30:00.250',
         next_attempt_at: null,
       });
-      expect(String(first.payload)).toMatch(
+      expect(String(first?.payload)).toMatch(
         /^\{"_local_block_id":"L1","question_id":3,"is_correct":true,"_op_uuid":"[^"]+"\}$/,
       );
       const [a, b] = [await payloadOf(1), await payloadOf(2)];
       expect(a._op_uuid).toMatch(UUID_V4);
       expect(b._op_uuid).toMatch(UUID_V4);
       expect(a._op_uuid).not.toBe(b._op_uuid);
-      expect(second.id).toBeGreaterThan(Number(first.id));
+      expect(second?.id).toBeGreaterThan(Number(first?.id));
     });
 
     it('keeps an _op_uuid the payload already has', async () => {
@@ -157,7 +160,7 @@ describe('SyncQueueStore', () => {
         'SELECT id, payload FROM sync_queue WHERE instr(payload, \'"B1"\') > 0',
       );
       expect(timers).toHaveLength(1);
-      expect(JSON.parse(String(timers[0].payload))).toEqual({
+      expect(JSON.parse(String(timers[0]?.payload))).toEqual({
         _local_block_id: 'B1',
         elapsed_seconds: 30,
         _op_uuid: firstUuid,
@@ -184,8 +187,8 @@ describe('SyncQueueStore', () => {
       const left = await rows();
       expect(left.map((r) => r.id)).toEqual([1, 3]);
       expect(left[0]).toMatchObject({ stream_key: 'b:B1', last_error: 'offline' });
-      expect(left[0].next_attempt_at).not.toBeNull();
-      expect(JSON.parse(String(left[0].payload))).toEqual({
+      expect(left[0]?.next_attempt_at).not.toBeNull();
+      expect(JSON.parse(String(left[0]?.payload))).toEqual({
         _local_block_id: 'B1',
         elapsed_seconds: 60,
         _op_uuid: 'u15',
@@ -280,8 +283,8 @@ describe('SyncQueueStore', () => {
     });
     const ops = await queue.getPendingSyncOps();
     expect(ops).toHaveLength(200);
-    expect(ops[0].id).toBe(1);
-    expect(ops[199].id).toBe(200);
+    expect(ops[0]?.id).toBe(1);
+    expect(ops[199]?.id).toBe(200);
   });
 
   it('tells a clean queue from one holding only a failed op', async () => {

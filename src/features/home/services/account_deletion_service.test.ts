@@ -46,7 +46,7 @@ describe('AccountDeletionService against the reference server', () => {
 
     const submitted = await service.submitRequest(DEMO_PASSWORD);
     expect(submitted.isSuccess).toBe(true);
-    expect(Number.isNaN(Date.parse(submitted.data!))).toBe(false);
+    expect(Number.isNaN(Date.parse(submitted.data ?? ''))).toBe(false);
 
     const pending = await service.getPendingRequest();
     expect(pending.data?.deleteAfter).toBe(submitted.data);

@@ -53,10 +53,10 @@ function PasswordConfirmDialog({ submit, onSettledAfterClose }: PasswordConfirmD
       return;
     }
     if (result.isSuccess) {
-      navigator.removeRoute(route, result.data ?? '');
+      navigator.removeRoute(route, result.data);
       return;
     }
-    setError(result.error?.message ?? 'Failed');
+    setError(result.error.message);
     setSubmitting(false);
   }
 

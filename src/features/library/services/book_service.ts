@@ -1,4 +1,4 @@
-import { ApiResult } from '../../../core/api/api_result';
+import { ApiError, ApiResult } from '../../../core/api/api_result';
 import { type JsonObject } from '../../../core/util/json_read';
 import {
   type BookDoc,
@@ -7,6 +7,10 @@ import {
   type Bookmark,
   type TocNode,
 } from '../models/book_model';
+
+// A call that must hand back a value fails until the book reader lands: a success without one
+// would be read as data.
+const NOT_YET = ApiResult.fail(new ApiError(0, 'Not available yet', 'unavailable'));
 
 /**
  * The e-book client. Until the book reader lands every read answers empty: no books, no
@@ -34,7 +38,7 @@ export class BookService {
   }
 
   fetchDoc(_slug: string, _docId: string): Promise<ApiResult<BookDoc>> {
-    return Promise.resolve(ApiResult.empty);
+    return Promise.resolve(NOT_YET);
   }
 
   getHighlights(_slug: string, _docId: string): Promise<BookHighlight[]> {

@@ -1,4 +1,4 @@
-import { ApiResult } from '../../../core/api/api_result';
+import { ApiError, ApiResult } from '../../../core/api/api_result';
 import { type JsonObject } from '../../../core/util/json_read';
 import {
   type AllHighlights,
@@ -11,6 +11,10 @@ import { type BlockDetail } from '../models/block_detail';
 import { type BlockRecord } from '../models/block_record';
 import { type QuestionSearchResult } from '../models/question_search_result';
 import { type QuizQuestion } from '../models/quiz_question';
+
+// A call that must hand back a value fails until the quiz session lands: a success without one
+// would be read as data.
+const NOT_YET = ApiResult.fail(new ApiError(0, 'Not available yet', 'unavailable'));
 
 /**
  * The quiz data service. Until the quiz session lands every operation answers with its empty
@@ -28,7 +32,7 @@ export class QuizService {
     _step: number,
     _stepKey: string,
   ): Promise<ApiResult<QuizQuestion>> {
-    return Promise.resolve(ApiResult.empty);
+    return Promise.resolve(NOT_YET);
   }
 
   getQuestionsForBlock(
@@ -69,7 +73,7 @@ export class QuizService {
     _stepKey: string,
     _options?: StartBlockOptions,
   ): Promise<ApiResult<string>> {
-    return Promise.resolve(ApiResult.empty);
+    return Promise.resolve(NOT_YET);
   }
 
   submitAnswer(
@@ -105,7 +109,7 @@ export class QuizService {
   }
 
   getBlockDetail(_blockId: string): Promise<ApiResult<BlockDetail>> {
-    return Promise.resolve(ApiResult.empty);
+    return Promise.resolve(NOT_YET);
   }
 
   getFavIds(_stepKey: string): Promise<ApiResult<number[]>> {
@@ -151,7 +155,7 @@ export class QuizService {
     _selectedText: string,
     _zone: HighlightZone,
   ): Promise<ApiResult<string>> {
-    return Promise.resolve(ApiResult.empty);
+    return Promise.resolve(NOT_YET);
   }
 
   deleteHighlight(_highlightId: string): Promise<ApiResult<boolean>> {

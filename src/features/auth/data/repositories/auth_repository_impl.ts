@@ -15,7 +15,7 @@ export class AuthRepositoryImpl implements AuthRepository {
 
   async login(email: string, password: string): Promise<ApiResult<AuthMe>> {
     const result = await this.session.login(email, password);
-    return result.isSuccess ? ApiResult.ok(new AuthMe(email)) : ApiResult.fail(result.error!);
+    return result.isSuccess ? ApiResult.ok(new AuthMe(email)) : ApiResult.fail(result.error);
   }
 
   readLastPassword(): Promise<string | null> {

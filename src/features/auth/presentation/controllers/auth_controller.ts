@@ -110,7 +110,7 @@ export class AuthController extends ChangeNotifier {
     this.notifyListeners();
     const result = await this.repository.login(email, password);
     this._loading = false;
-    this._error = result.isSuccess ? null : friendlyLogin(result.error!);
+    this._error = result.isSuccess ? null : friendlyLogin(result.error);
     this.notifyListeners();
     return result.isSuccess;
   }
@@ -135,7 +135,7 @@ export class AuthController extends ChangeNotifier {
     const result = await this.repository.changePassword(current, email, next);
     this._changeLoading = false;
     if (result.isSuccess) this._changeSuccess = PASSWORD_UPDATED;
-    else this._changeError = friendlyChange(result.error!);
+    else this._changeError = friendlyChange(result.error);
     this.notifyListeners();
     return result.isSuccess;
   }

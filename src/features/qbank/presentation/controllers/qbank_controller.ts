@@ -40,9 +40,9 @@ export class QBankController extends ChangeNotifier {
     const result = await this.repository.fetchCategories({ forceRefresh });
     if (this.isDisposed) return;
     if (result.isSuccess) {
-      this.state = AsyncState.success(result.data ?? []);
+      this.state = AsyncState.success(result.data);
     } else if (!hadData) {
-      this.state = AsyncState.failure(result.error?.message || 'Failed to load QBanks');
+      this.state = AsyncState.failure(result.error.message || 'Failed to load QBanks');
     }
     // With data on screen a failed fetch keeps it; listeners still hear the load ended.
     this.notifyListeners();
