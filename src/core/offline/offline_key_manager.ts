@@ -1,12 +1,9 @@
 import { SecureStore } from '../storage/secure_store';
 import { base64UrlFromBytes, bytesFromBase64 } from '../util/base64';
+import { GcmEnvelope } from './gcm_envelope';
 
 const DB_KEY_ENTRY = 'offline_db_key_v1';
 const KEY_BYTES = 32;
-const NONCE_BYTES = 12;
-const TAG_BYTES = 16;
-/** The smallest field: nonce and tag around an empty text. */
-const MIN_FIELD_BYTES = NONCE_BYTES + TAG_BYTES;
 
 const encoder = new TextEncoder();
 // fatal: a field that deciphers to broken UTF-8 is a fault, not text to show with U+FFFD.
@@ -44,27 +41,15 @@ export class OfflineKeyManager {
   }
 
   static async encryptField(plain: string, keyText: string): Promise<Uint8Array> {
-    const key = await OfflineKeyManager.cipherKey(keyText);
-    const nonce = crypto.getRandomValues(new Uint8Array(NONCE_BYTES));
-    // WebCrypto gives the ciphertext with the tag already appended.
-    const sealed = new Uint8Array(
-      await crypto.subtle.encrypt({ name: 'AES-GCM', iv: nonce }, key, encoder.encode(plain)),
-    );
-    const field = new Uint8Array(NONCE_BYTES + sealed.length);
-    field.set(nonce, 0);
-    field.set(sealed, NONCE_BYTES);
-    return field;
+    return GcmEnvelope.seal(await OfflineKeyManager.cipherKey(keyText), encoder.encode(plain));
   }
 
   /** Fails with a RangeError on a field too short to hold nonce and tag, with an OperationError on a wrong tag. */
   static async decryptField(field: Uint8Array, keyText: string): Promise<string> {
-    if (field.length < MIN_FIELD_BYTES)
+    if (field.length < GcmEnvelope.minBytes)
       throw new RangeError(`Encrypted field too short: ${field.length} bytes`);
     const key = await OfflineKeyManager.cipherKey(keyText);
-    const nonce = field.slice(0, NONCE_BYTES);
-    const sealed = field.slice(NONCE_BYTES);
-    const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: nonce }, key, sealed);
-    return decoder.decode(plain);
+    return decoder.decode(await GcmEnvelope.open(key, field));
   }
 
   private static cipherKey(keyText: string): Promise<CryptoKey> {
@@ -76,7 +61,7 @@ export class OfflineKeyManager {
           new RangeError(`The field key must be ${KEY_BYTES} bytes, not ${bytes.length}`),
         );
       }
-      key = crypto.subtle.importKey('raw', bytes, 'AES-GCM', false, ['encrypt', 'decrypt']);
+      key = GcmEnvelope.importKey(bytes);
       // A failed import is not remembered.
       void key.catch(() => cipherKeys.delete(keyText));
       cipherKeys.set(keyText, key);
