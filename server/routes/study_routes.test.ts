@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { inProcessAppPerFile } from '../testing/in_process_app';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../demo_accounts';
 import { SESSION_COOKIE } from '../session_cookies';
+import { REPORT_TEXT_LIMITS } from './study_routes';
 
 const server = inProcessAppPerFile();
 let session = '';
@@ -139,6 +140,127 @@ describe('study endpoints', () => {
       (op: { kind: string }) => op.kind === 'block_answer',
     );
     expect(applied).toHaveLength(1);
+  });
+
+  it('answers a late copy of any queued write with its first answer and leaves the newer write', async () => {
+    const blockId = await startBlock();
+    const highlight = await send('POST', '/api/highlight', {
+      question_id: 11,
+      step: 'step1',
+      zone: 'stem',
+      selected_text: 'aorta',
+    });
+    const medium = await send('POST', '/api/saved-media', {
+      step: 'step1',
+      question_id: 11,
+      filename: 'heart.png',
+      media_type: 'image',
+      note: 'n',
+    });
+    const deletable = await startBlock();
+    // Each write, a newer write of the same thing, then the first one again (a late copy).
+    const cases: Array<
+      [string, 'POST' | 'DELETE', string, Record<string, unknown>, Record<string, unknown> | null]
+    > = [
+      [
+        'note',
+        'POST',
+        '/api/note',
+        { question_id: 11, step: 'step1', note: 'old' },
+        { note: 'new' },
+      ],
+      [
+        'favourite',
+        'POST',
+        '/api/fav/toggle',
+        { question_id: 11, step: 'step1', favorited: true },
+        { favorited: false },
+      ],
+      [
+        'reflection',
+        'POST',
+        '/api/reflection',
+        { question_id: 11, qbank_id: 'step1', reason_code: 'misread' },
+        { reason_code: 'self_doubt' },
+      ],
+      [
+        'timer',
+        'POST',
+        '/api/block/timer',
+        { block_id: blockId, elapsed_seconds: 30 },
+        { elapsed_seconds: 45 },
+      ],
+      [
+        'completion',
+        'POST',
+        '/api/block/complete',
+        { block_id: blockId, correct_count: 1, total_questions: 3 },
+        { correct_count: 2 },
+      ],
+      [
+        'answer',
+        'POST',
+        '/api/block/answer',
+        { block_id: blockId, question_id: 12, selected_answer: 'A', is_correct: true },
+        { selected_answer: 'B', is_correct: false },
+      ],
+      ['block deletion', 'POST', '/api/account/delete-block', { block_id: deletable }, null],
+      ['highlight deletion', 'DELETE', `/api/highlight/${String(highlight.body.id)}`, {}, null],
+      ['saved-media deletion', 'DELETE', `/api/saved-media/${String(medium.body.id)}`, {}, null],
+    ];
+    for (const [name, method, url, body, newer] of cases) {
+      const first = await send(method, url, { ...body, op_uuid: `${name}-1` });
+      expect(first.status, name).toBe(200);
+      if (newer) {
+        const second = await send(method, url, { ...body, ...newer, op_uuid: `${name}-2` });
+        expect(second.status, name).toBe(200);
+      }
+      const before = await snapshot();
+      const late = await send(method, url, { ...body, op_uuid: `${name}-1` });
+      expect(late, name).toEqual(first);
+      const after = await snapshot();
+      expect(after.applied.length, name).toBe(before.applied.length);
+      expect({ ...after, applied: null }, name).toEqual({ ...before, applied: null });
+    }
+    expect(await snapshot()).toMatchObject({
+      notes: { 'step1:11': 'new' },
+      favourites: { 'step1:11': false },
+      reflections: { 'step1:11': 'self_doubt' },
+      highlights: [],
+      saved_media: [],
+      blocks: [
+        {
+          block_id: blockId,
+          elapsed_seconds: 45,
+          correct_count: 2,
+          answers: [{ question_id: 12, selected_answer: 'B' }],
+        },
+      ],
+    });
+  });
+
+  it('takes report fields as long as its documented limits', async () => {
+    const entry = {
+      op_type: 'o'.repeat(REPORT_TEXT_LIMITS.op_type),
+      stream_key: 's'.repeat(REPORT_TEXT_LIMITS.stream_key),
+      kind: 'permanent',
+      status: null,
+      error: 'e'.repeat(REPORT_TEXT_LIMITS.error),
+      attempts: 1,
+      op_created_at: 't'.repeat(REPORT_TEXT_LIMITS.op_created_at),
+      op_uuid: 'u'.repeat(REPORT_TEXT_LIMITS.op_uuid),
+    };
+    const report = (failure: Record<string, unknown>) =>
+      send('POST', '/api/sync/report', {
+        app_version: '1.0.0+1',
+        platform: 'android',
+        failures: [failure],
+      });
+    expect((await report(entry)).status).toBe(200);
+    for (const field of Object.keys(REPORT_TEXT_LIMITS)) {
+      const value = entry[field as keyof typeof entry] as string;
+      expect((await report({ ...entry, [field]: `${value}x` })).status, field).toBe(400);
+    }
   });
 
   it('keeps one saved medium per bank, question and file, so a note edit updates it', async () => {

@@ -13,12 +13,26 @@ import { requireAccount } from './auth_routes';
 
 /**
  * What the app sends while studying: blocks and their answers, favourites, notes,
- * reflections, highlights, saved media, and the sync queue's failure reports. Creations
- * carry an "op_uuid"; a repeated one gets the first answer again and changes nothing.
+ * reflections, highlights, saved media, and the sync queue's failure reports. Every queued
+ * write carries an "op_uuid"; a repeated one gets the first answer again and changes nothing,
+ * so a copy that arrives late (its sender gave up waiting and sent it again) cannot undo a
+ * newer write.
  */
 
 export const REFLECTION_CODES = ['knowledge_gap', 'memory_lapse', 'misread', 'self_doubt'] as const;
 const REPORT_KINDS = ['permanent', 'stalled', 'blocked'];
+
+/**
+ * The longest text "/api/sync/report" takes in each field of a failure entry, in characters;
+ * a longer one refuses the whole report with 400. Clients cut their fields to these.
+ */
+export const REPORT_TEXT_LIMITS = {
+  op_type: 64,
+  stream_key: 500,
+  error: 400,
+  op_created_at: 64,
+  op_uuid: 64,
+} as const;
 
 export interface StudyAnswer {
   questionId: number;
@@ -261,6 +275,22 @@ function once(
   return reply.code(status).send(result.body);
 }
 
+/**
+ * The stored answer of an op_uuid seen before, sent again; undefined when it is new. For the
+ * deletions, whose target is gone after the first copy.
+ */
+function replayed(study: AccountStudy, uuid: string | null, reply: FastifyReply): unknown {
+  if (uuid === null) return undefined;
+  const earlier = study.answered.get(uuid);
+  return earlier ? reply.code(earlier.status).send(earlier.body) : undefined;
+}
+
+/** A DELETE may carry a JSON body with its "op_uuid"; none at all is fine. */
+function deleteUuid(body: unknown): string | null {
+  if (body === undefined || body === null) return null;
+  return opUuid(objectBody(body));
+}
+
 export const studyRoutes: RouteModule = (ctx: RouteContext) => {
   const { app, state } = ctx;
   const store = () => studyStore(state);
@@ -359,63 +389,106 @@ export const studyRoutes: RouteModule = (ctx: RouteContext) => {
     );
   });
 
-  app.post('/api/block/timer', async (request) => {
+  app.post('/api/block/timer', async (request, reply) => {
     const study = studyOf(request);
     const body = objectBody(request.body);
     const elapsed = requireCount(body, 'elapsed_seconds');
+    const uuid = opUuid(body);
     const block = blockOf(study, body);
-    block.elapsedSeconds = elapsed;
-    store().applied(study, { kind: 'block_timer', opUuid: null, blockId: block.blockId });
-    return { ok: true };
+    return once(
+      study,
+      uuid,
+      () => {
+        block.elapsedSeconds = elapsed;
+        store().applied(study, { kind: 'block_timer', opUuid: uuid, blockId: block.blockId });
+        return { body: { ok: true } };
+      },
+      reply,
+    );
   });
 
-  app.post('/api/block/complete', async (request) => {
+  app.post('/api/block/complete', async (request, reply) => {
     const study = studyOf(request);
     const body = objectBody(request.body);
     const correct = requireCount(body, 'correct_count');
     const total = requireCount(body, 'total_questions');
     if (correct > total)
       throw new HttpError(422, 'invalid_count', '"correct_count" exceeds "total_questions".');
+    const uuid = opUuid(body);
     const block = blockOf(study, body);
-    block.correctCount = correct;
-    block.completedAt ??= Date.now();
-    store().applied(study, { kind: 'block_complete', opUuid: null, blockId: block.blockId });
-    return { ok: true };
+    return once(
+      study,
+      uuid,
+      () => {
+        block.correctCount = correct;
+        block.completedAt ??= Date.now();
+        store().applied(study, { kind: 'block_complete', opUuid: uuid, blockId: block.blockId });
+        return { body: { ok: true } };
+      },
+      reply,
+    );
   });
 
-  app.post('/api/account/delete-block', async (request) => {
+  app.post('/api/account/delete-block', async (request, reply) => {
     const study = studyOf(request);
     const body = objectBody(request.body);
+    const uuid = opUuid(body);
+    const earlier = replayed(study, uuid, reply);
+    if (earlier !== undefined) return earlier;
     const block = blockOf(study, body);
-    study.blocks.delete(block.blockId);
-    store().applied(study, { kind: 'block_delete', opUuid: null, blockId: block.blockId });
-    return { ok: true };
+    return once(
+      study,
+      uuid,
+      () => {
+        study.blocks.delete(block.blockId);
+        store().applied(study, { kind: 'block_delete', opUuid: uuid, blockId: block.blockId });
+        return { body: { ok: true } };
+      },
+      reply,
+    );
   });
 
-  app.post('/api/fav/toggle', async (request) => {
+  app.post('/api/fav/toggle', async (request, reply) => {
     const study = studyOf(request);
     const body = objectBody(request.body);
     const questionId = requireInt(body, 'question_id');
     const key = questionKey(requireBank(body, 'step'), questionId);
-    const favourited = optionalBoolean(body, 'favorited') ?? !study.favourites.get(key);
-    study.favourites.set(key, favourited);
-    store().applied(study, { kind: 'fav_toggle', opUuid: null, questionId });
-    return { ok: true, favorited: favourited };
+    const favorited = optionalBoolean(body, 'favorited');
+    const uuid = opUuid(body);
+    return once(
+      study,
+      uuid,
+      () => {
+        const favourited = favorited ?? !study.favourites.get(key);
+        study.favourites.set(key, favourited);
+        store().applied(study, { kind: 'fav_toggle', opUuid: uuid, questionId });
+        return { body: { ok: true, favorited: favourited } };
+      },
+      reply,
+    );
   });
 
-  app.post('/api/note', async (request) => {
+  app.post('/api/note', async (request, reply) => {
     const study = studyOf(request);
     const body = objectBody(request.body);
     const questionId = requireInt(body, 'question_id');
     const key = questionKey(requireBank(body, 'step'), questionId);
     const note = nullableString(body, 'note');
-    if (note === null || note.trim() === '') study.notes.delete(key);
-    else study.notes.set(key, note);
-    store().applied(study, { kind: 'note_save', opUuid: null, questionId });
-    return { ok: true };
+    const uuid = opUuid(body);
+    return once(
+      study,
+      uuid,
+      () => {
+        if (note === null || note.trim() === '') study.notes.delete(key);
+        else study.notes.set(key, note);
+        store().applied(study, { kind: 'note_save', opUuid: uuid, questionId });
+        return { body: { ok: true } };
+      },
+      reply,
+    );
   });
 
-  app.post('/api/reflection', async (request) => {
+  app.post('/api/reflection', async (request, reply) => {
     const study = studyOf(request);
     const body = objectBody(request.body);
     const questionId = requireInt(body, 'question_id');
@@ -428,9 +501,17 @@ export const studyRoutes: RouteModule = (ctx: RouteContext) => {
         `"reason_code" must be one of ${REFLECTION_CODES.join(', ')}.`,
       );
     }
-    study.reflections.set(key, code);
-    store().applied(study, { kind: 'reflection', opUuid: null, questionId });
-    return { ok: true };
+    const uuid = opUuid(body);
+    return once(
+      study,
+      uuid,
+      () => {
+        study.reflections.set(key, code);
+        store().applied(study, { kind: 'reflection', opUuid: uuid, questionId });
+        return { body: { ok: true } };
+      },
+      reply,
+    );
   });
 
   app.post('/api/highlight', async (request, reply) => {
@@ -455,12 +536,23 @@ export const studyRoutes: RouteModule = (ctx: RouteContext) => {
     );
   });
 
-  app.delete('/api/highlight/:id', async (request) => {
+  app.delete('/api/highlight/:id', async (request, reply) => {
     const study = studyOf(request);
     const id = pathInt((request.params as { id: string }).id);
-    if (!study.highlights.delete(id)) throw new HttpError(404, 'not_found', 'No such highlight.');
-    store().applied(study, { kind: 'highlight_delete', opUuid: null });
-    return { ok: true };
+    const uuid = deleteUuid(request.body);
+    const earlier = replayed(study, uuid, reply);
+    if (earlier !== undefined) return earlier;
+    if (!study.highlights.has(id)) throw new HttpError(404, 'not_found', 'No such highlight.');
+    return once(
+      study,
+      uuid,
+      () => {
+        study.highlights.delete(id);
+        store().applied(study, { kind: 'highlight_delete', opUuid: uuid });
+        return { body: { ok: true } };
+      },
+      reply,
+    );
   });
 
   app.post('/api/saved-media', async (request, reply) => {
@@ -508,13 +600,23 @@ export const studyRoutes: RouteModule = (ctx: RouteContext) => {
     );
   });
 
-  app.delete('/api/saved-media/:id', async (request) => {
+  app.delete('/api/saved-media/:id', async (request, reply) => {
     const study = studyOf(request);
     const id = pathInt((request.params as { id: string }).id);
-    if (!study.savedMedia.delete(id))
-      throw new HttpError(404, 'not_found', 'No such saved medium.');
-    store().applied(study, { kind: 'saved_media_delete', opUuid: null });
-    return { ok: true };
+    const uuid = deleteUuid(request.body);
+    const earlier = replayed(study, uuid, reply);
+    if (earlier !== undefined) return earlier;
+    if (!study.savedMedia.has(id)) throw new HttpError(404, 'not_found', 'No such saved medium.');
+    return once(
+      study,
+      uuid,
+      () => {
+        study.savedMedia.delete(id);
+        store().applied(study, { kind: 'saved_media_delete', opUuid: uuid });
+        return { body: { ok: true } };
+      },
+      reply,
+    );
   });
 
   app.post('/api/sync/report', async (request) => {
@@ -556,17 +658,19 @@ function readReportEntry(entry: unknown): Record<string, unknown> {
     throw badRequest('"status" must be an integer or null.');
   }
   const error = body.error;
-  if (typeof error !== 'string' || error.length > 400)
-    throw badRequest('"error" must be text of at most 400 characters.');
+  if (typeof error !== 'string' || error.length > REPORT_TEXT_LIMITS.error)
+    throw badRequest(`"error" must be text of at most ${REPORT_TEXT_LIMITS.error} characters.`);
+  const opType = requireString(body, 'op_type');
+  if (opType.length > REPORT_TEXT_LIMITS.op_type) throw badRequest('"op_type" is too long.');
   return {
-    op_type: requireString(body, 'op_type'),
-    stream_key: nullableString(body, 'stream_key', 500),
+    op_type: opType,
+    stream_key: nullableString(body, 'stream_key', REPORT_TEXT_LIMITS.stream_key),
     kind,
     status: status ?? null,
     error,
     attempts: optionalInt(body, 'attempts') ?? 0,
-    op_created_at: nullableString(body, 'op_created_at', 64),
-    op_uuid: nullableString(body, 'op_uuid', 64),
+    op_created_at: nullableString(body, 'op_created_at', REPORT_TEXT_LIMITS.op_created_at),
+    op_uuid: nullableString(body, 'op_uuid', REPORT_TEXT_LIMITS.op_uuid),
   };
 }
 

@@ -266,7 +266,11 @@ describe('SyncService against the reference server', () => {
       ]);
       expect(rig.migrated).toEqual([]);
       const [timer] = await server.requests({ path: '/api/block/timer' });
-      expect(timer!.body).toEqual({ block_id: 'L-5', elapsed_seconds: 50 });
+      expect(timer!.body).toEqual({
+        block_id: 'L-5',
+        elapsed_seconds: 50,
+        op_uuid: expect.any(String),
+      });
     },
   );
 
@@ -738,6 +742,101 @@ describe('drains', () => {
     await broken.service.runStartupCheck();
     expect(broken.log).toEqual(['[Sync] startup check failed: database closed']);
     await broken.close();
+  });
+});
+
+describe('late copies, refused reports and stuck streams', () => {
+  it('names every op by its uuid, so the server can tell a late copy from a new write', async () => {
+    const started = await rig.http.post<{ block_id: string }>('/api/block/start', {
+      step: 'step1',
+      total_questions: 3,
+      question_ids: QUESTIONS,
+      label: 'B',
+    });
+    const blockId = started.data.block_id;
+    await rig.records.upsertHighlight({
+      local_id: 'h-u',
+      step_key: 'step1',
+      question_id: 11,
+      zone: 'stem',
+      selected_text: 'aorta',
+      created_at: 'x',
+    });
+    await rig.records.upsertSavedMedia({
+      local_id: 'm-u',
+      step_key: 'step1',
+      question_id: 11,
+      filename: 'u.png',
+      media_type: 'image',
+      created_at: 'x',
+      updated_at: 'x',
+    });
+    const ops: Array<[string, SyncPayload]> = [
+      [
+        'block_answer',
+        { ...answerPayload('x', 11), _local_block_id: undefined, block_id: blockId },
+      ],
+      ['block_timer', { block_id: blockId, elapsed_seconds: 30 }],
+      ['block_complete', { block_id: blockId, correct_count: 1, total_questions: 3 }],
+      ['fav_toggle', { question_id: 11, step: 'step1', favorited: true }],
+      ['note_save', { question_id: 11, step: 'step1', note: 'n' }],
+      ['reflection', { question_id: 11, qbank_id: 'step1', reason_code: 'misread' }],
+      [
+        'highlight_add',
+        { _local_id: 'h-u', question_id: 11, step: 'step1', zone: 'stem', selected_text: 'aorta' },
+      ],
+      ['highlight_delete', { highlight_id: 'h-u' }],
+      [
+        'saved_media_add',
+        {
+          _local_id: 'm-u',
+          step: 'step1',
+          question_id: 11,
+          filename: 'u.png',
+          media_type: 'image',
+          bank_name: 'Step 1',
+          note: null,
+        },
+      ],
+      ['saved_media_delete', { _local_id: 'm-u' }],
+      ['block_delete', { block_id: blockId }],
+    ];
+    const uuids = ops.map((_, i) => `uuid-${i}`);
+    for (const [i, [opType, payload]] of ops.entries())
+      await rig.queue.enqueueSyncOp(opType, { ...payload, _op_uuid: uuids[i] });
+    await rig.service.processNow();
+
+    expect(await rig.rows()).toEqual([]);
+    const sent = (await server.requests({ prefix: '/api/' })).filter(
+      (r) => r.path !== '/api/block/start' && r.path !== '/api/sync/report',
+    );
+    // One request per op, each carrying that op's uuid (streams may interleave).
+    expect(sent.map((r) => r.body.op_uuid).sort()).toEqual([...uuids].sort());
+  });
+
+  it.each<[string, Record<string, unknown> | null, number]>([
+    ['taken with 200, over-long fields cut to the limits', null, 1],
+    ['refused with 400', { action: 'status', status: 400, body: { error: 'bad_request' } }, 0],
+    ['answered 404', { action: 'status', status: 404 }, 0],
+  ])('marks failures reported only when the server kept them: %s', async (_n, fault, reported) => {
+    const longKey = `q:${'s'.repeat(700)}:11`;
+    await rig.queue.enqueueSyncOp('note_save', { question_id: 11, step: 'step1', note: 'n' });
+    await rig.db.execute(
+      "UPDATE sync_queue SET state = 'failed', stream_key = ?, last_error = ?, attempt_count = 1",
+      [longKey, 'e'.repeat(1000)],
+    );
+    if (fault) await server.fault({ method: 'POST', path: '/api/sync/report', ...fault });
+    await rig.service.reportFailures();
+
+    expect(await opRow()).toMatchObject({ reported });
+    const kept = (await server.study()).reports as Array<Record<string, string>>;
+    if (reported === 1) {
+      expect(kept).toMatchObject([{ op_type: 'note_save', kind: 'permanent' }]);
+      expect(kept[0]!.stream_key).toBe(longKey.slice(0, 500));
+      expect(kept[0]!.error).toHaveLength(400);
+    } else {
+      expect(kept).toEqual([]);
+    }
   });
 });
 

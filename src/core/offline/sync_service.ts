@@ -95,7 +95,17 @@ type Payload = Record<string, unknown>;
 
 export const MAX_ROUNDS = 50;
 export const STALL_ATTEMPTS = 10;
-const REPORT_ERROR_LIMIT = 400;
+/**
+ * The longest text the failure report takes in each field, as the server documents it; a
+ * longer field would have the whole report refused.
+ */
+export const REPORT_TEXT_LIMITS = {
+  op_type: 64,
+  stream_key: 500,
+  error: 400,
+  op_created_at: 64,
+  op_uuid: 64,
+} as const;
 
 /** Statuses that ask the client to come back later rather than refuse the op. */
 const TRANSIENT_STATUSES = new Set([408, 429]);
@@ -252,8 +262,8 @@ export class SyncService {
         platform: 'android',
         failures,
       });
-      // Without a session, or asked to come back later, the server has not taken them.
-      if (response.status === 401 || TRANSIENT_STATUSES.has(response.status)) return;
+      // Only a 2xx says the server kept them; any other answer leaves them for the next report.
+      if (response.status < 200 || response.status >= 300) return;
       await db.markFailuresReported(rows.map((row) => row.id));
     } catch {
       // The rows stay unreported and go with the next report.
@@ -411,8 +421,14 @@ export class SyncService {
       isDelete = false,
     ): Promise<HttpResponse<unknown>> =>
       delivered(await (await this.deps.http()).post(path, body), isDelete);
+    // Every op names itself, so the server can tell a late copy from a new write.
+    const withUuid = (body: Payload): Payload =>
+      uuid === null ? body : { ...body, op_uuid: uuid };
     const remove = async (path: string): Promise<HttpResponse<unknown>> =>
-      delivered(await (await this.deps.http()).delete(path), true);
+      delivered(
+        await (await this.deps.http()).request('DELETE', path, withUuid({}), undefined),
+        true,
+      );
 
     switch (opType) {
       case 'block_start': {
@@ -460,25 +476,28 @@ export class SyncService {
       }
       case 'block_timer': {
         const blockId = await this._resolveBlockId(payload);
-        await post('/api/block/timer', {
-          block_id: blockId,
-          elapsed_seconds: copied(payload, 'elapsed_seconds'),
-        });
+        await post(
+          '/api/block/timer',
+          withUuid({ block_id: blockId, elapsed_seconds: copied(payload, 'elapsed_seconds') }),
+        );
         return;
       }
       case 'block_complete': {
         const blockId = await this._resolveBlockId(payload);
-        await post('/api/block/complete', {
-          block_id: blockId,
-          correct_count: copied(payload, 'correct_count'),
-          total_questions: copied(payload, 'total_questions'),
-        });
+        await post(
+          '/api/block/complete',
+          withUuid({
+            block_id: blockId,
+            correct_count: copied(payload, 'correct_count'),
+            total_questions: copied(payload, 'total_questions'),
+          }),
+        );
         return;
       }
       case 'block_delete': {
         const blockId = nonEmptyText(payload.block_id);
         if (blockId === null) return;
-        await post('/api/account/delete-block', { block_id: blockId }, true);
+        await post('/api/account/delete-block', withUuid({ block_id: blockId }), true);
         return;
       }
       case 'fav_toggle': {
@@ -487,22 +506,28 @@ export class SyncService {
           step: copied(payload, 'step'),
         };
         whenPresent(body, payload, 'favorited');
-        await post('/api/fav/toggle', body);
+        await post('/api/fav/toggle', withUuid(body));
         return;
       }
       case 'note_save':
-        await post('/api/note', {
-          question_id: copied(payload, 'question_id'),
-          step: copied(payload, 'step'),
-          note: copied(payload, 'note'),
-        });
+        await post(
+          '/api/note',
+          withUuid({
+            question_id: copied(payload, 'question_id'),
+            step: copied(payload, 'step'),
+            note: copied(payload, 'note'),
+          }),
+        );
         return;
       case 'reflection':
-        await post('/api/reflection', {
-          question_id: copied(payload, 'question_id'),
-          qbank_id: copied(payload, 'qbank_id'),
-          reason_code: copied(payload, 'reason_code'),
-        });
+        await post(
+          '/api/reflection',
+          withUuid({
+            question_id: copied(payload, 'question_id'),
+            qbank_id: copied(payload, 'qbank_id'),
+            reason_code: copied(payload, 'reason_code'),
+          }),
+        );
         return;
       case 'highlight_add': {
         const body: Payload = {
@@ -806,13 +831,21 @@ function reportEntry(row: SyncQueueRow): Payload {
     opUuid = null;
   }
   return {
-    op_type: row.op_type,
-    stream_key: row.stream_key,
+    op_type: cut(row.op_type, REPORT_TEXT_LIMITS.op_type),
+    stream_key: cutOrNull(row.stream_key, REPORT_TEXT_LIMITS.stream_key),
     kind,
     status: row.last_status,
-    error: error.length > REPORT_ERROR_LIMIT ? error.slice(0, REPORT_ERROR_LIMIT) : error,
+    error: cut(error, REPORT_TEXT_LIMITS.error),
     attempts: row.attempt_count,
-    op_created_at: row.created_at,
-    op_uuid: opUuid,
+    op_created_at: cut(row.created_at, REPORT_TEXT_LIMITS.op_created_at),
+    op_uuid: cutOrNull(opUuid, REPORT_TEXT_LIMITS.op_uuid),
   };
+}
+
+function cut(text: string, limit: number): string {
+  return text.length > limit ? text.slice(0, limit) : text;
+}
+
+function cutOrNull(text: string | null, limit: number): string | null {
+  return text === null ? null : cut(text, limit);
 }
