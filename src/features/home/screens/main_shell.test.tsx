@@ -28,8 +28,11 @@ interface ShellWorld {
 let world: ShellWorld | null = null;
 
 /** The shell as the only page, inside the providers the root gives it. */
-function mountShell(session = new FakeSession()): ShellWorld {
-  session.fakeStatus = AuthStatus.signedIn;
+function mountShell(
+  session = new FakeSession(),
+  status: AuthStatus = AuthStatus.signedIn,
+): ShellWorld {
+  session.fakeStatus = status;
   // eslint-disable-next-line react-hooks/rules-of-hooks -- a test seam, not a React hook
   SecureStore.useForTests(new MemoryKeyValueStorage());
   const navigator = new AppNavigator(
@@ -212,6 +215,14 @@ describe('session end', () => {
       await waitFor(() => expect(w.routeNames()).toEqual(['login']));
     },
   );
+
+  it('a session that ended before the shell opened shows its dialog at once', async () => {
+    const w = mountShell(new FakeSession(), AuthStatus.kicked);
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).getByRole('heading', { name: 'Signed out' })).toBeTruthy();
+    await userEvent.click(within(dialog).getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(w.routeNames()).toEqual(['login']));
+  });
 
   it('a tap outside does not close it; Back does, and leads to sign-in', async () => {
     const session = new FakeSession();

@@ -10,6 +10,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
+import { useTheme } from '@mui/material/styles';
 import BarChart from '@mui/icons-material/BarChart';
 import BarChartOutlined from '@mui/icons-material/BarChartOutlined';
 import Home from '@mui/icons-material/Home';
@@ -120,7 +121,8 @@ export function MainShell() {
   const route = useRoute();
   const session = useProvided(SessionManager);
   const mounted = useMounted();
-  const { textSecondary, surfaceColor } = useThemeX();
+  const { textSecondary } = useThemeX();
+  const navigationBar = useTheme().navigationBar;
   const [index, setIndex] = useState(0);
   const lastExitHint = useRef<number | null>(null);
   const sessionDialogOpen = useRef(false);
@@ -197,10 +199,12 @@ export function MainShell() {
     void showSessionEndedDialog(title, message);
   };
 
-  // Registered after the first commit and removed with the shell.
+  // Registered after the first commit and removed with the shell. The status is checked at
+  // once too: a session that ended just before the shell opened sends no later notification.
   useEffect(() => {
     const listener = () => onSession.current();
     session.addListener(listener);
+    listener();
     return () => {
       try {
         session.removeListener(listener);
@@ -250,7 +254,7 @@ export function MainShell() {
         showLabels
         value={index}
         sx={{
-          bgcolor: surfaceColor,
+          bgcolor: navigationBar.background,
           borderTop: 1,
           borderColor: 'divider',
           height: NAV_BAR_HEIGHT,
