@@ -62,8 +62,26 @@ function dropLock(): void {
   releaseLock = null;
 }
 
+/**
+ * At start the library tries its own OPFS file system, which needs shared memory, and warns
+ * that it cannot; the pool VFS is the one we use, so that warning says nothing. The library
+ * reads this config once, when it initialises.
+ */
+function skipOpfsVfsWarning(): void {
+  const scope = globalThis as { sqlite3ApiConfig?: { warn?: (...args: unknown[]) => void } };
+  scope.sqlite3ApiConfig = {
+    ...scope.sqlite3ApiConfig,
+    warn: (...args: unknown[]) => {
+      if (args[0] !== 'Ignoring inability to install OPFS sqlite3_vfs:') console.warn(...args);
+    },
+  };
+}
+
 async function loadSqlite(): Promise<Sqlite3> {
-  sqlite3 ??= quietStepWarnings(await sqlite3InitModule());
+  if (sqlite3 === null) {
+    skipOpfsVfsWarning();
+    sqlite3 = quietStepWarnings(await sqlite3InitModule());
+  }
   return sqlite3;
 }
 
