@@ -9,6 +9,10 @@ const env = {
   ...process.env,
   VITE_API_PRIMARY_ORIGIN: process.env.VITE_API_PRIMARY_ORIGIN ?? primaryOrigin,
   VITE_API_FALLBACK_ORIGIN: process.env.VITE_API_FALLBACK_ORIGIN ?? fallbackOrigin,
+  // The demo's outside links reach the reference server's own pages unless set otherwise.
+  VITE_LINK_ACCESS_PAGE: process.env.VITE_LINK_ACCESS_PAGE || `${primaryOrigin}/access.html`,
+  VITE_LINK_APP_DOWNLOAD: process.env.VITE_LINK_APP_DOWNLOAD || `${primaryOrigin}/download.html`,
+  VITE_SUPPORT_EMAIL: process.env.VITE_SUPPORT_EMAIL || `${primaryOrigin}/support.html`,
   HALVORN_PORT: port,
   HALVORN_FALLBACK_PORT: fallbackPort,
   HALVORN_PRIMARY_ORIGIN: primaryOrigin,

@@ -144,10 +144,13 @@ describe('account deletion request', () => {
   });
 });
 
-describe('legal pages', () => {
+describe('website pages', () => {
   it.each([
     { path: '/privacy.html', title: 'Privacy Policy' },
     { path: '/terms.html', title: 'Terms of Service' },
+    { path: '/access.html', title: 'Get Access' },
+    { path: '/download.html', title: 'Get the Latest Version' },
+    { path: '/support.html', title: 'Help and Support' },
   ])('serves $path as HTML without a session', async ({ path, title }) => {
     const reply = await server.app.inject({ method: 'GET', url: path });
     expect(reply.statusCode).toBe(200);

@@ -28,6 +28,37 @@ export const LEGAL_PAGES: readonly LegalPage[] = [
   },
 ];
 
+/**
+ * Stand-ins for the website's access, download and support pages, so that every link the demo
+ * app opens reaches a page.
+ */
+export const DEMO_SITE_PAGES: readonly LegalPage[] = [
+  {
+    path: '/access.html',
+    title: 'Get Access',
+    paragraphs: [
+      'Access to Halvorn comes with a study plan bought on the website.',
+      'This demo server has no shop: sign in with the demo account it printed when it started.',
+    ],
+  },
+  {
+    path: '/download.html',
+    title: 'Get the Latest Version',
+    paragraphs: [
+      'A newer version of Halvorn is available.',
+      'The installed app updates itself when it is next opened; close every Halvorn tab or window and open it again.',
+    ],
+  },
+  {
+    path: '/support.html',
+    title: 'Help and Support',
+    paragraphs: [
+      'Write to the support team from the website’s contact form, naming the e-mail address you sign in with.',
+      'This demo server keeps its data in memory only; restarting it signs everyone out and forgets all study data.',
+    ],
+  },
+];
+
 function render(page: LegalPage): string {
   const body = page.paragraphs.map((text) => `    <p>${text}</p>`).join('\n');
   return `<!doctype html>
@@ -50,9 +81,12 @@ ${body}
 `;
 }
 
-/** The website's privacy and terms pages, which the app opens on its active origin. */
+/**
+ * The website's privacy and terms pages, which the app opens on its active origin, and the
+ * demo's stand-ins for the other website pages.
+ */
 export const legalPagesRoutes: RouteModule = ({ app }) => {
-  for (const page of LEGAL_PAGES) {
+  for (const page of [...LEGAL_PAGES, ...DEMO_SITE_PAGES]) {
     const html = render(page);
     app.get(page.path, async (_request, reply) =>
       reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(html),

@@ -21,6 +21,7 @@ export const AppConfig = {
     accessPage: setting(env.VITE_LINK_ACCESS_PAGE, 'https://example.org/halvorn/get-access'),
     termsPage: setting(env.VITE_LINK_TERMS_PAGE, 'https://example.org/halvorn/terms'),
     privacyPage: setting(env.VITE_LINK_PRIVACY_PAGE, 'https://example.org/halvorn/privacy'),
+    /** An e-mail address, or a web page that stands in for one (the demo server's). */
     supportEmail: setting(env.VITE_SUPPORT_EMAIL, 'support@example.org'),
     appDownloadPage: setting(env.VITE_LINK_APP_DOWNLOAD, 'https://example.org/halvorn/download'),
     medicalDictionary: setting(env.VITE_LINK_MEDICAL_DICTIONARY, 'https://example.org/dictionary/'),
@@ -32,5 +33,10 @@ export const AppConfig = {
     ),
   },
 } as const;
+
+/** What "Help & support" opens: a mail to the address, or the page itself when it is one. */
+export function supportLink(address: string): string {
+  return /^https?:\/\//i.test(address) ? address : `mailto:${address}`;
+}
 
 export type AppConfigType = typeof AppConfig;

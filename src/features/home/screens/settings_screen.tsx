@@ -17,7 +17,7 @@ import { Env } from '../../../core/api/env';
 import { AppColors } from '../../../core/app_theme';
 import { BrandAppBar } from '../../../core/brand_app_bar';
 import { SessionManager } from '../../../core/auth/session_manager';
-import { AppConfig } from '../../../core/config/app_config';
+import { AppConfig, supportLink } from '../../../core/config/app_config';
 import { useThemeX } from '../../../core/theme_x';
 import { useAfterFirstFrame, useMounted } from '../../../core/util/use_mounted';
 import { ExternalLinks } from '../../../platform/links/external_links';
@@ -200,7 +200,7 @@ export function SettingsScreen() {
           <SettingsTile
             icon={<HelpOutline />}
             title="Help & support"
-            onTap={() => ExternalLinks.open(`mailto:${AppConfig.links.supportEmail}`)}
+            onTap={() => ExternalLinks.open(supportLink(AppConfig.links.supportEmail))}
           />
         </List>
 
