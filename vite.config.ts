@@ -47,7 +47,9 @@ export default defineConfig({
   build: {
     outDir: process.env.HALVORN_OUT_DIR ?? 'dist',
     target: 'es2023',
-    sourcemap: true,
+    // Maps are kept for reading error reports, but pages do not point to them and the server
+    // does not publish them.
+    sourcemap: 'hidden',
     chunkSizeWarningLimit: 4096,
   },
 });

@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { openSignIn, route, SCREENS } from './journey_support';
+import { expect, test, openSignIn, route, SCREENS } from './journey_support';
 
 test('the app opens from the reference server and works offline after install', async ({
   page,

@@ -1,4 +1,42 @@
-import { expect, type Locator, type Page } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  type ConsoleMessage,
+  type Locator,
+  type Page,
+} from '@playwright/test';
+
+export { expect };
+
+/** What a browser writes to the console when the page's policy blocks something. */
+const POLICY_VIOLATION = /Content Security Policy|Content-Security-Policy|^Refused to /;
+
+/**
+ * Every journey runs under the app's own policy: a violation anywhere in it (the page, its
+ * workers, an event the page saw) fails the journey that caused it.
+ */
+export const test = base.extend<{ policyViolations: string[] }>({
+  policyViolations: [
+    async ({ page }, use) => {
+      const violations: string[] = [];
+      const onConsole = (message: ConsoleMessage) => {
+        if (POLICY_VIOLATION.test(message.text())) violations.push(message.text());
+      };
+      page.on('console', onConsole);
+      page.on('worker', (worker) => worker.on('console', onConsole));
+      await page.addInitScript(() => {
+        document.addEventListener('securitypolicyviolation', (event) => {
+          console.error(
+            `Content Security Policy violation: ${event.effectiveDirective} blocked ${event.blockedURI || 'inline'}`,
+          );
+        });
+      });
+      await use(violations);
+      expect(violations, 'Content Security Policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
+});
 
 export const DEMO_EMAIL = 'demo@halvorn.test';
 export const DEMO_PASSWORD = process.env.HALVORN_DEMO_PASSWORD || 'halvorn-demo-2026';

@@ -1,5 +1,5 @@
-import { expect, type Page, test } from '@playwright/test';
-import { openSignIn } from './journey_support';
+import { type Page } from '@playwright/test';
+import { expect, test, openSignIn } from './journey_support';
 
 const FAILED_STEP = 'startup step "offline_db" failed';
 

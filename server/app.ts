@@ -5,6 +5,8 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { HttpError } from './http_errors';
+import { registerRequestGuards } from './request_guards';
+import { contentSecurityPolicy, registerSecurityHeaders } from './security_headers';
 import type { ServerControl } from './route_context';
 import { routeModules } from './routes/index';
 import type { ListenerRole, ServerState } from './server_state';
@@ -17,6 +19,9 @@ export interface AppOptions {
   allowedOrigins: string[];
   /** Folder of the built app, served on the primary listener when it exists. */
   distDir?: string;
+  /** Origins the app's pages may fetch from besides the API: storage and error reporting. */
+  storageOrigins?: string[];
+  errorReportOrigins?: string[];
   secureCookies: boolean;
   cookieDomain?: string;
   logger?: boolean;
@@ -47,24 +52,29 @@ export const EXPOSED_HEADERS = [
 
 const LOCALHOST_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1)(:\d+)?$/;
 
+/** Bodies are small JSON; a route that needs more raises its own limit. */
+export const DEFAULT_BODY_LIMIT = 256 * 1024;
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { state, listener } = options;
   const app = Fastify({
     logger: options.logger ?? false,
-    bodyLimit: 8 * 1024 * 1024,
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    // Bodies are checked as sent: no type coercion, no defaults filled in, nothing removed.
+    ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false } },
     // The session dies with the connection it was dropped on; keep sockets short-lived in tests.
     keepAliveTimeout: 5_000,
   });
+
+  const isAppOrigin = (origin: string): boolean =>
+    options.allowedOrigins.includes(origin) || (state.testMode && LOCALHOST_ORIGIN.test(origin));
 
   await app.register(cookie);
   await app.register(cors, {
     credentials: true,
     origin: (origin, callback) => {
       if (!origin) return callback(null, true);
-      const allowed =
-        options.allowedOrigins.includes(origin) ||
-        (state.testMode && LOCALHOST_ORIGIN.test(origin));
-      callback(null, allowed);
+      callback(null, isAppOrigin(origin));
     },
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'],
     allowedHeaders: APP_REQUEST_HEADERS,
@@ -72,10 +82,26 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     maxAge: 600,
   });
 
-  // Record and inject faults once the body is parsed, so both see what the client sent.
-  app.addHook('preHandler', async (request, reply) => {
+  registerSecurityHeaders(
+    app,
+    contentSecurityPolicy({
+      api: options.allowedOrigins,
+      storage: options.storageOrigins,
+      errorReport: options.errorReportOrigins,
+    }),
+  );
+  registerRequestGuards(app, isAppOrigin);
+  // JSON only: a form or a text/plain body from another site is refused, not parsed.
+  app.removeContentTypeParser('text/plain');
+
+  // Recorded and faults injected once the body is parsed, so both see what the client sent; a
+  // request refused before that is recorded as it ends.
+  const recorded = new WeakSet<FastifyRequest>();
+  const record = (request: FastifyRequest): void => {
     const path = pathOf(request);
-    if (path.startsWith('/__test/') || request.method === 'OPTIONS') return;
+    if (recorded.has(request) || path.startsWith('/__test/') || request.method === 'OPTIONS')
+      return;
+    recorded.add(request);
     state.record({
       listener,
       method: request.method,
@@ -85,6 +111,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       headers: request.headers,
       body: request.body,
     });
+  };
+  app.addHook('preHandler', async (request, reply) => {
+    record(request);
+    const path = pathOf(request);
+    if (path.startsWith('/__test/') || request.method === 'OPTIONS') return;
     const fault = state.takeFault(request.method, path, listener);
     if (!fault) return;
     switch (fault.action.kind) {
@@ -101,6 +132,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           .send(fault.action.body ?? { error: 'injected_fault' });
     }
   });
+  app.addHook('onResponse', async (request) => record(request));
 
   app.setErrorHandler((error, _request, reply) => {
     if (error instanceof HttpError) {

@@ -16,6 +16,9 @@ export interface HalvornServerOptions {
   host?: string;
   testMode?: boolean;
   distDir?: string;
+  /** Origins the app's pages may also fetch from: media storage and error reporting. */
+  storageOrigins?: string[];
+  errorReportOrigins?: string[];
   seed?: number;
   logger?: boolean;
 }
@@ -70,6 +73,8 @@ export class HalvornServer implements ServerControl {
       control: this,
       allowedOrigins: [origins.primary, origins.fallback],
       distDir: this.options.distDir,
+      storageOrigins: this.options.storageOrigins,
+      errorReportOrigins: this.options.errorReportOrigins,
       secureCookies: origins.primary.startsWith('https:'),
       logger: this.options.logger,
     });

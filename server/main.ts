@@ -1,5 +1,6 @@
 import { HalvornServer } from './halvorn_server';
 import { demoSignIn } from './demo_sign_in';
+import { originOf } from './security_headers';
 
 const primaryPort = Number(process.env.HALVORN_PORT ?? 8787);
 const fallbackPort = Number(process.env.HALVORN_FALLBACK_PORT ?? 8788);
@@ -15,6 +16,9 @@ const server = new HalvornServer({
   host: process.env.HALVORN_HOST ?? 'localhost',
   testMode: process.env.HALVORN_TEST_MODE === '1',
   distDir: process.env.HALVORN_DIST ?? 'dist',
+  storageOrigins: listOfOrigins(process.env.HALVORN_STORAGE_ORIGINS),
+  // The app's pages report errors to the endpoint it was built with.
+  errorReportOrigins: listOfOrigins(process.env.VITE_SENTRY_DSN),
 });
 
 await server.start();
@@ -27,3 +31,10 @@ const shutdown = (): void => {
 };
 process.on('SIGINT', shutdown);
 process.on('SIGTERM', shutdown);
+
+function listOfOrigins(setting: string | undefined): string[] {
+  return (setting ?? '')
+    .split(/[\s,]+/)
+    .map((entry) => originOf(entry))
+    .filter((origin): origin is string => origin !== undefined);
+}

@@ -87,19 +87,28 @@ export class ServerState {
     return full;
   }
 
+  /** Whether a fault waits for such a request (nothing is taken). */
+  faultPending(method: string, path: string, listener: ListenerRole): boolean {
+    return this.faultIndex(method, path, listener) >= 0;
+  }
+
   /** Takes one use of the first fault matching the request, if any. */
   takeFault(method: string, path: string, listener: ListenerRole): Fault | null {
-    const index = this.faults.findIndex(
+    const index = this.faultIndex(method, path, listener);
+    if (index < 0) return null;
+    const fault = this.faults[index]!;
+    fault.remaining -= 1;
+    if (fault.remaining <= 0) this.faults.splice(index, 1);
+    return fault;
+  }
+
+  private faultIndex(method: string, path: string, listener: ListenerRole): number {
+    return this.faults.findIndex(
       (f) =>
         f.remaining > 0 &&
         (f.method === '*' || f.method.toUpperCase() === method.toUpperCase()) &&
         (f.listener === undefined || f.listener === listener) &&
         (f.path.endsWith('*') ? path.startsWith(f.path.slice(0, -1)) : f.path === path),
     );
-    if (index < 0) return null;
-    const fault = this.faults[index]!;
-    fault.remaining -= 1;
-    if (fault.remaining <= 0) this.faults.splice(index, 1);
-    return fault;
   }
 }

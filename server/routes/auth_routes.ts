@@ -1,10 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { pathOf } from '../app';
 import type { AccountStatus, DemoAccount } from '../demo_accounts';
 import type { DemoContent } from '../demo_content';
 import { HttpError, objectBody, optionalString, requireString } from '../http_errors';
 import { DUMMY_PASSWORD_HASH, hashPassword, verifyPassword } from '../password_hash';
+import { rawPath, routedPath } from '../request_guards';
 import type { RouteModule } from '../route_context';
 import type { ServerState } from '../server_state';
 import { clearSessionCookie, sessionToken, setSessionCookie } from '../session_cookies';
@@ -259,11 +259,8 @@ function readSignIn(body: Record<string, unknown>): {
 }
 
 /** Sign-in, session refresh, sign-out and password change; the session check of every "/api/" route. */
-export const authRoutes: RouteModule = ({ app, state, cookies }) => {
-  app.addHook('preHandler', async (request, reply) => {
-    const path = pathOf(request);
-    if (!path.startsWith('/api/') || request.method === 'OPTIONS' || request.is404) return;
-    if (PUBLIC_API_PATHS.has(path)) return;
+export const authRoutes: RouteModule = ({ app, state, listener, cookies }) => {
+  const refuseWithoutSession = (request: FastifyRequest, reply: FastifyReply) => {
     const check = checkSession(authStore(state), sessionToken(request));
     if ('code' in check) return reply.code(401).send({ error: check.code, message: check.message });
     signedIn.set(request, {
@@ -271,6 +268,24 @@ export const authRoutes: RouteModule = ({ app, state, cookies }) => {
       email: check.account.email,
       displayName: check.account.displayName,
     });
+  };
+  const deferred = new WeakSet<FastifyRequest>();
+
+  // Before the body is read, on the route the router matched (so on the decoded path: "/%61pi/"
+  // is "/api/"); a path no route serves is answered 404 by the not-found handler.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method === 'OPTIONS' || request.is404) return;
+    const path = routedPath(request) ?? '';
+    if (!path.startsWith('/api/') || PUBLIC_API_PATHS.has(path)) return;
+    // A test's injected fault stands for the network, so it strikes as if no check came first.
+    if (state.faultPending(request.method, rawPath(request), listener)) {
+      deferred.add(request);
+      return;
+    }
+    return refuseWithoutSession(request, reply);
+  });
+  app.addHook('preHandler', async (request, reply) => {
+    if (deferred.has(request)) return refuseWithoutSession(request, reply);
   });
 
   app.post('/auth/login', async (request, reply) => {

@@ -13,9 +13,10 @@ export const routeModules: RouteModule[] = [
   testRoutes,
   apiTestRoutes,
   studyRoutes,
+  // Its hook closes accounts whose deletion is due, so it must run before the session check.
+  accountDeletionRoutes,
   authRoutes,
   appVersionRoutes,
-  accountDeletionRoutes,
   legalPagesRoutes,
   storageTestRoutes,
 ];

@@ -1,0 +1,83 @@
+import type { FastifyInstance } from 'fastify';
+import { decodedPath } from './request_guards';
+
+export interface ContentSecurityOrigins {
+  /** The app's two API origins. */
+  api: string[];
+  /** Where media boxes and lecture bodies are fetched from, when the app downloads them. */
+  storage?: string[];
+  /** The error-reporting endpoint's origin, when reporting is configured. */
+  errorReport?: string[];
+}
+
+/** The origin of an absolute URL (an error-reporting DSN carries a key before the host). */
+export function originOf(url: string | undefined): string | undefined {
+  if (url === undefined || url === '') return undefined;
+  try {
+    const parsed = new URL(url);
+    return parsed.origin === 'null' ? undefined : parsed.origin;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The policy of the app's pages: only the app's own scripts and WebAssembly, workers from its own
+ * origin, connections to the API, storage and error-reporting origins, no plugins and no framing.
+ * Styles may be inline because the UI toolkit writes its styles into <style> elements at run time.
+ */
+export function contentSecurityPolicy(origins: ContentSecurityOrigins): string {
+  const unique = (list: Array<string | undefined>) => [
+    ...new Set(list.filter((o): o is string => o !== undefined && o !== '')),
+  ];
+  const api = unique(origins.api);
+  const connect = unique([...api, ...(origins.storage ?? []), ...(origins.errorReport ?? [])]);
+  const media = unique([...api, ...(origins.storage ?? [])]);
+  const directives: Array<[string, string[]]> = [
+    ['default-src', ["'self'"]],
+    ['script-src', ["'self'", "'wasm-unsafe-eval'"]],
+    ['worker-src', ["'self'"]],
+    ['connect-src', ["'self'", ...connect]],
+    ['img-src', ["'self'", 'data:', 'blob:', ...media]],
+    ['media-src', ["'self'", 'blob:', ...media]],
+    ['style-src', ["'self'", "'unsafe-inline'"]],
+    ['font-src', ["'self'", 'data:']],
+    ['manifest-src', ["'self'"]],
+    ['object-src', ["'none'"]],
+    ['base-uri', ["'none'"]],
+    ['form-action', ["'self'"]],
+    ['frame-ancestors', ["'none'"]],
+  ];
+  return directives.map(([name, values]) => `${name} ${values.join(' ')}`).join('; ');
+}
+
+/**
+ * Headers on every reply: no type sniffing, no referrer, nothing of the API kept in caches, and
+ * the policy on every HTML page. Source maps are not published.
+ */
+export function registerSecurityHeaders(app: FastifyInstance, policy: string): void {
+  app.addHook('onRequest', async (request, reply) => {
+    const path = decodedPath(request);
+    if (
+      path !== null &&
+      path.endsWith('.map') &&
+      (request.method === 'GET' || request.method === 'HEAD')
+    ) {
+      return reply.code(404).send({ error: 'not_found', message: 'Not found.' });
+    }
+  });
+
+  app.addHook('onSend', async (request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    reply.header('Referrer-Policy', 'no-referrer');
+    const path = decodedPath(request) ?? '';
+    if (path.startsWith('/api/') || path.startsWith('/auth/')) {
+      reply.header('Cache-Control', 'no-store');
+    }
+    const type = reply.getHeader('content-type');
+    if (typeof type === 'string' && type.toLowerCase().startsWith('text/html')) {
+      reply.header('Content-Security-Policy', policy);
+    }
+    return payload;
+  });
+}
