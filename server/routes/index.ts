@@ -7,6 +7,7 @@ import { appVersionRoutes } from './app_version_routes';
 import { accountDeletionRoutes } from './account_deletion_routes';
 import { legalPagesRoutes } from './legal_pages_routes';
 import { storageTestRoutes } from './storage_test_routes';
+import { mediaBoxTestRoutes } from './media_box_test_routes';
 
 /** Every feature's routes, registered on both listeners. Add a feature's module here. */
 export const routeModules: RouteModule[] = [
@@ -19,4 +20,5 @@ export const routeModules: RouteModule[] = [
   appVersionRoutes,
   legalPagesRoutes,
   storageTestRoutes,
+  mediaBoxTestRoutes,
 ];
