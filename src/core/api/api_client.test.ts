@@ -475,6 +475,80 @@ describe('failover', () => {
     expect(net.calls).toHaveLength(1);
   });
 
+  /** A request that is accepted and then never answered, until the client gives up on it. */
+  const silent = (_url: URL, init: RequestInit) =>
+    new Promise<Response>((_resolve, reject) => {
+      init.signal!.addEventListener('abort', () =>
+        reject(new DOMException('aborted', 'AbortError')),
+      );
+    });
+  const at = (url: URL) => reply(200, { at: url.origin });
+  const paths = (calls: Array<{ url: URL }>) =>
+    calls.map((c) => `${c.url.origin}${c.url.pathname}`);
+
+  it.each<[string, (url: URL, init: RequestInit) => Promise<Response>, number]>([
+    ['stays silent', silent, 12_000],
+    [
+      'refuses',
+      async () => {
+        throw new TypeError('Failed to fetch');
+      },
+      10_000,
+    ],
+  ])(
+    'a primary that never answers, whose ping %s, fails over after the allowance; later requests go straight to the fallback',
+    async (_name, ping, after) => {
+      vi.useFakeTimers();
+      const net = network((url, init) => {
+        if (url.origin === F) return at(url);
+        return url.pathname === '/api/ping' ? ping(url, init) : silent(url, init);
+      });
+      const api = await build(net.fetch);
+      let settled = false;
+      const pending = api.client.post('/auth/login', {}).finally(() => (settled = true));
+      await vi.advanceTimersByTimeAsync(after - 1);
+      expect(settled).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      expect((await pending).data).toEqual({ at: F });
+      expect((await api.client.get('/api/me')).data).toEqual({ at: F });
+      expect(paths(net.calls)).toEqual([
+        `${P}/auth/login`,
+        `${P}/api/ping`,
+        `${F}/auth/login`,
+        `${F}/api/me`,
+      ]);
+      expect(Env.isOnFallback).toBe(true);
+    },
+  );
+
+  it('a live origin that answers slowly is waited for, with no failover', async () => {
+    vi.useFakeTimers();
+    const net = network((url) =>
+      url.pathname === '/api/ping'
+        ? at(url)
+        : new Promise<Response>((resolve) => setTimeout(() => resolve(at(url)), 20_000)),
+    );
+    const api = await build(net.fetch);
+    const pending = api.client.get('/api/slow');
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect((await pending).data).toEqual({ at: P });
+    expect(paths(net.calls)).toEqual([`${P}/api/slow`, `${P}/api/ping`]);
+    expect(Env.isOnFallback).toBe(false);
+  });
+
+  it('a live origin that never answers one request ends in a receive time-out, not a failover', async () => {
+    vi.useFakeTimers();
+    const net = network((url, init) =>
+      url.pathname === '/api/ping' ? at(url) : silent(url, init),
+    );
+    const api = await build(net.fetch);
+    const pending = api.client.get('/api/stuck').catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(((await pending) as RequestFailure).kind).toBe('receiveTimeout');
+    expect(paths(net.calls)).toEqual([`${P}/api/stuck`, `${P}/api/ping`]);
+    expect(Env.isOnFallback).toBe(false);
+  });
+
   it('a body that cannot be encoded fails without reaching either origin', async () => {
     const net = network(() => reply(200, {}));
     const api = await build(net.fetch);

@@ -14,6 +14,12 @@ import { UnauthorizedInterceptor, type UnauthorizedHandler } from './unauthorize
 
 export { type UnauthorizedHandler } from './unauthorized_interceptor';
 
+export const CONNECT_TIMEOUT_MS = 5_000;
+export const SEND_TIMEOUT_MS = 5_000;
+export const RECEIVE_TIMEOUT_MS = 30_000;
+/** A live origin answers its ping at once; a silent one is given up on after this. */
+export const PING_TIMEOUT_MS = 2_000;
+
 /** The toolkit named in our agent text. */
 const TOOLKIT = 'React';
 
@@ -82,6 +88,10 @@ export class ApiClient {
     const client = new HttpClient({
       baseUrl: Env.baseUrl,
       headers,
+      connectTimeoutMs: CONNECT_TIMEOUT_MS,
+      sendTimeoutMs: SEND_TIMEOUT_MS,
+      receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
+      liveness: { path: '/api/ping', timeoutMs: PING_TIMEOUT_MS },
       fetch: parts.fetch,
       interceptors: [
         new CookieInterceptor(jar),

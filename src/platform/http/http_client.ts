@@ -55,15 +55,32 @@ export interface HttpInterceptor {
 
 export type FetchFunction = (url: string, init: RequestInit) => Promise<Response>;
 
+/**
+ * How the client tells a silent origin from a slow one: a request whose response headers have
+ * not come within the connect and send allowance asks `path` on the same origin, and when that
+ * gets no answer within `timeoutMs` either, the request counts as a connection time-out.
+ */
+export interface LivenessCheck {
+  path: string;
+  timeoutMs: number;
+}
+
 export interface HttpClientOptions {
   baseUrl: string;
   headers?: Record<string, string>;
+  /** With `sendTimeoutMs`, the wait for response headers before the origin is checked. */
+  connectTimeoutMs?: number;
+  sendTimeoutMs?: number;
   receiveTimeoutMs?: number;
+  /** Without one, only the receive time-out bounds a request. */
+  liveness?: LivenessCheck;
   interceptors?: HttpInterceptor[];
   /** The network; the browser's fetch unless a test supplies its own. */
   fetch?: FetchFunction;
 }
 
+export const DEFAULT_CONNECT_TIMEOUT_MS = 5_000;
+export const DEFAULT_SEND_TIMEOUT_MS = 5_000;
 export const DEFAULT_RECEIVE_TIMEOUT_MS = 30_000;
 
 const JSON_CONTENT_TYPE = /^application\/(?:[\w.+-]+\+)?json\b/i;
@@ -94,21 +111,28 @@ export function requestUrl(request: HttpRequest): string {
 
 /**
  * The app's HTTP client over fetch: session cookies ride along (`credentials: 'include'`),
- * redirects are handed back instead of followed, every status below 500 is an answer, and
- * one timer per request bounds the wait for the reply.
+ * redirects are handed back instead of followed, every status below 500 is an answer, the
+ * receive time-out bounds the wait for the reply, and an origin that stays silent past the
+ * connect and send allowance is told from a slow one by the liveness check.
  */
 export class HttpClient {
   /** Joined to each request's path when it is sent; the failover moves it. */
   baseUrl: string;
   readonly headers: Readonly<Record<string, string>>;
+  readonly connectTimeoutMs: number;
+  readonly sendTimeoutMs: number;
   readonly receiveTimeoutMs: number;
+  readonly liveness: LivenessCheck | undefined;
   readonly interceptors: readonly HttpInterceptor[];
   private readonly fetchImpl: FetchFunction;
 
   constructor(options: HttpClientOptions) {
     this.baseUrl = options.baseUrl;
     this.headers = { ...options.headers };
+    this.connectTimeoutMs = options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS;
+    this.sendTimeoutMs = options.sendTimeoutMs ?? DEFAULT_SEND_TIMEOUT_MS;
     this.receiveTimeoutMs = options.receiveTimeoutMs ?? DEFAULT_RECEIVE_TIMEOUT_MS;
+    this.liveness = options.liveness;
     this.interceptors = [...(options.interceptors ?? [])];
     this.fetchImpl = options.fetch ?? ((url, init) => fetch(url, init));
   }
@@ -200,6 +224,23 @@ export class HttpClient {
       timedOut = true;
       controller.abort();
     }, request.receiveTimeoutMs);
+    // fetch does not say when the connection opened or the body went out, so the connect and
+    // send allowance bounds the wait for headers; only an origin that answers nothing else
+    // either has its request count as a connection time-out.
+    let headersCame = false;
+    let unreachable = false;
+    const allowanceMs = this.connectTimeoutMs + this.sendTimeoutMs;
+    const liveness = this.liveness;
+    const headerTimer =
+      liveness !== undefined && allowanceMs < request.receiveTimeoutMs
+        ? setTimeout(() => {
+            void this.answers(request.baseUrl, liveness).then((live) => {
+              if (live || headersCame || controller.signal.aborted) return;
+              unreachable = true;
+              controller.abort();
+            });
+          }, allowanceMs)
+        : undefined;
     const forwardAbort = (): void => controller.abort(caller?.reason);
     caller?.addEventListener('abort', forwardAbort, { once: true });
     let streaming = false;
@@ -207,6 +248,13 @@ export class HttpClient {
     const classify = (error: unknown, bodyStarted: boolean): RequestFailure => {
       if (error instanceof RequestFailure) return error;
       if (caller?.aborted) return cancelled(error);
+      if (unreachable) {
+        return new RequestFailure({
+          kind: 'connectionTimeout',
+          cause: error,
+          message: `No answer from ${request.baseUrl} within ${allowanceMs} ms.`,
+        });
+      }
       if (timedOut) {
         return new RequestFailure({
           kind: 'receiveTimeout',
@@ -246,6 +294,9 @@ export class HttpClient {
         });
       } catch (error) {
         throw classify(error, false);
+      } finally {
+        headersCame = true;
+        clearTimeout(headerTimer);
       }
 
       if (response.type === 'opaqueredirect') {
@@ -269,6 +320,34 @@ export class HttpClient {
       // A streamed body is read after we return; the caller's signal must still reach it.
       if (!streaming) caller?.removeEventListener('abort', forwardAbort);
     }
+  }
+
+  /** True when `baseUrl` answers the liveness path at all, whatever the status. */
+  private answers(baseUrl: string, check: LivenessCheck): Promise<boolean> {
+    const probe = new AbortController();
+    return new Promise((resolve) => {
+      const limit = setTimeout(() => {
+        probe.abort();
+        resolve(false);
+      }, check.timeoutMs);
+      this.fetchImpl(baseUrl.replace(/\/+$/, '') + check.path, {
+        method: 'GET',
+        headers: { Accept: 'application/json' },
+        credentials: 'include',
+        redirect: 'manual',
+        signal: probe.signal,
+      }).then(
+        (response) => {
+          clearTimeout(limit);
+          void response.body?.cancel().catch(() => {});
+          resolve(true);
+        },
+        () => {
+          clearTimeout(limit);
+          resolve(false);
+        },
+      );
+    });
   }
 
   private bodyHeaders(request: HttpRequest): Record<string, string> {
