@@ -125,6 +125,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       case 'drop':
         request.raw.socket.destroy();
         return reply.hijack();
+      case 'hang':
+        // The connection was accepted; no answer ever comes on it.
+        state.holdSocket(request.raw.socket);
+        return reply.hijack();
       case 'status':
         if (fault.action.headers) reply.headers(fault.action.headers);
         return reply

@@ -47,6 +47,21 @@ describe('reference server fault controls', () => {
     await expect(fetch(`${base}/api/drop/me`)).rejects.toThrow(TypeError);
   });
 
+  it('leaves a hanging request unanswered until the faults are cleared', async () => {
+    await control('POST', '/__test/faults', { path: '/api/hang', action: 'hang' });
+    let settled = false;
+    const pending = fetch(`${base}/api/hang`).then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    await new Promise((done) => setTimeout(done, 300));
+    expect(settled).toBe(false);
+    await control('DELETE', '/__test/faults');
+    await pending;
+    expect(settled).toBe(true);
+    expect((await fetch(`${base}/api/hang`)).status).toBe(404);
+  });
+
   it('records what it received, and rejects malformed controls with a 4xx', async () => {
     await fetch(`${base}/api/echo?x=1`, {
       method: 'POST',

@@ -20,7 +20,8 @@ export interface ReceivedRequest {
 export type FaultAction =
   | { kind: 'status'; status: number; body?: unknown; headers?: Record<string, string> }
   | { kind: 'delay'; ms: number }
-  | { kind: 'drop' };
+  | { kind: 'drop' }
+  | { kind: 'hang' };
 
 export interface Fault {
   id: number;
@@ -44,6 +45,8 @@ export class ServerState {
   private nextFaultId = 1;
   private readonly stores = new Map<string, unknown>();
   private readonly resetHooks: Array<() => void> = [];
+  /** Connections of requests left unanswered by a "hang" fault, closed when faults clear. */
+  private readonly heldSockets = new Set<{ destroy(): void }>();
 
   constructor(
     readonly testMode: boolean,
@@ -70,7 +73,7 @@ export class ServerState {
     this.demo = buildDemoContent(this.seed);
     this.stores.clear();
     this.requests = [];
-    this.faults = [];
+    this.clearFaults();
     this.nextSeq = 1;
     for (const hook of this.resetHooks) hook();
   }
@@ -79,6 +82,18 @@ export class ServerState {
     if (!this.testMode) return;
     this.requests.push({ ...entry, seq: this.nextSeq++, at: Date.now() });
     if (this.requests.length > 20_000) this.requests.splice(0, this.requests.length - 20_000);
+  }
+
+  /** Keeps a request's connection open without an answer until the faults are cleared. */
+  holdSocket(socket: { destroy(): void; once(event: 'close', done: () => void): void }): void {
+    this.heldSockets.add(socket);
+    socket.once('close', () => this.heldSockets.delete(socket));
+  }
+
+  clearFaults(): void {
+    this.faults = [];
+    for (const socket of this.heldSockets) socket.destroy();
+    this.heldSockets.clear();
   }
 
   addFault(fault: Omit<Fault, 'id'>): Fault {

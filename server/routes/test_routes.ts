@@ -55,7 +55,7 @@ export const testRoutes: RouteModule = ({ app, state, control }) => {
   });
 
   app.delete('/__test/faults', async () => {
-    state.faults = [];
+    state.clearFaults();
     return { ok: true };
   });
 
@@ -99,7 +99,13 @@ function parseAction(body: Record<string, unknown>): FaultAction {
     }
     case 'drop':
       return { kind: 'drop' };
+    case 'hang':
+      return { kind: 'hang' };
     default:
-      throw new HttpError(400, 'bad_request', '"action" must be "status", "delay" or "drop".');
+      throw new HttpError(
+        400,
+        'bad_request',
+        '"action" must be "status", "delay", "drop" or "hang".',
+      );
   }
 }
