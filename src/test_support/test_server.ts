@@ -4,15 +4,26 @@ import { callTestControl } from './test_controls';
 /** The reference server's demo account, as a browser test signs in with it. */
 export const DEMO_ACCOUNT = { email: 'demo@halvorn.test', password: 'halvorn-demo-2026' } as const;
 
+/** A box the storage listener serves, as the test route describes it. */
+export interface StorageBox {
+  url: string;
+  key: string;
+  sha256: string;
+  size: number;
+  count: number;
+}
+
 /** Talks to the reference server's test controls from a browser test. */
 export class TestServer {
   readonly primary: string;
   readonly fallback: string;
+  readonly storage: string;
 
   constructor() {
     const origins = inject('serverOrigins');
     this.primary = origins.primary;
     this.fallback = origins.fallback;
+    this.storage = origins.storage;
   }
 
   private control(
@@ -37,12 +48,31 @@ export class TestServer {
     >;
   }
 
+  /** Forgets the requests received so far; files and faults stay. */
+  clearRequests(): Promise<unknown> {
+    return this.control('DELETE', '/__test/requests');
+  }
+
   fault(fault: Record<string, unknown>): Promise<unknown> {
     return this.control('POST', '/__test/faults', fault);
   }
 
   clearFaults(): Promise<unknown> {
     return this.control('DELETE', '/__test/faults');
+  }
+
+  /** A box on the storage listener: random bytes of `size`. */
+  storageBox(size: number): Promise<StorageBox> {
+    return this.control('POST', '/__test/storage/boxes', { size }) as Promise<StorageBox>;
+  }
+
+  /** Misbehaviour of the storage for the next requests of a path (see the server's fault list). */
+  storageFault(fault: { path: string } & Record<string, unknown>): Promise<unknown> {
+    return this.control('POST', '/__test/storage/faults', fault);
+  }
+
+  clearStorageFaults(): Promise<unknown> {
+    return this.control('DELETE', '/__test/storage/faults');
   }
 
   stopListener(role: 'primary' | 'fallback'): Promise<unknown> {

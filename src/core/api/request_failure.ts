@@ -38,17 +38,26 @@ export class RequestFailure extends Error {
   readonly kind: RequestFailureKind;
   override readonly cause: unknown;
   readonly response: FailureResponse | undefined;
+  /** The request's URL, when the failure names it (a cancelled storage download does). */
+  readonly url: string | undefined;
 
   constructor(init: {
     kind: RequestFailureKind;
     cause?: unknown;
     response?: FailureResponse;
     message?: string;
+    url?: string;
   }) {
     super(init.message ?? '');
     this.kind = init.kind;
     this.cause = init.cause;
     this.response = init.response;
+    this.url = init.url;
+  }
+
+  /** What a request stopped by its caller raises. */
+  static cancelled(cause?: unknown, url?: string): RequestFailure {
+    return new RequestFailure({ kind: 'cancelled', cause, message: 'Request cancelled.', url });
   }
 
   /** A reply with a status the caller does not accept. */

@@ -360,7 +360,7 @@ export class HttpClient {
 }
 
 function cancelled(cause: unknown): RequestFailure {
-  return new RequestFailure({ kind: 'cancelled', cause, message: 'Request cancelled.' });
+  return RequestFailure.cancelled(cause);
 }
 
 async function decodeBody(response: Response, type: ResponseType): Promise<unknown> {

@@ -1,0 +1,181 @@
+import { RequestFailure } from '../api/request_failure';
+import {
+  InstallWorkerHost,
+  type SpawnInstallWorker,
+  WorkerSendPort,
+} from '../../platform/workers/install_worker';
+import { AppFiles } from '../../platform/fs/app_files';
+import { BoxInstallException } from './box_install_exception';
+import {
+  _purgeParts,
+  archivePath,
+  boxPath,
+  type DownloadProgress,
+  type ExtractProgress,
+  type ProcessProgress,
+} from './box_install_core';
+
+const CANCEL_TICK_MS = 300;
+/** After the worker is gone, a message it sent just before still gets this long to arrive. */
+const EXIT_GRACE_MS = 5_000;
+
+export interface InstallInIsolateArgs {
+  boxKeyHex: string;
+  boxSha256: string;
+  boxSize: number;
+  boxUrl: string;
+  stepInt: number;
+  deviceKey: Uint8Array<ArrayBuffer>;
+  /** The bank download's cancel handle; only asked whether it was cancelled. */
+  cancelToken: AbortSignal;
+  isCancelled: () => boolean;
+  onDownloadProgress: DownloadProgress;
+  onProcessProgress: ProcessProgress;
+  onExtractProgress: ExtractProgress;
+}
+
+/** The bundler finds the worker's module by this literal form. */
+const spawnBoxInstallWorker: SpawnInstallWorker = (name) =>
+  new Worker(new URL('./box_install_worker.ts', import.meta.url), { type: 'module', name });
+
+/**
+ * Installs a bank's media box: one background worker downloads it (whole, or in 12 or 6 ranges
+ * that resume), proves it against its SHA-256, then decrypts, unpacks and re-encrypts every
+ * medium into the bank's media folder. Static only; nothing is kept between installs but the
+ * part files of an interrupted download.
+ */
+export class BoxMediaInstaller {
+  private constructor() {}
+
+  static mediaDirPath(step: number): string {
+    return `offline_media/${step}`;
+  }
+
+  /** Runs one install on its own worker; gives the number of media files written, 0 when paused. */
+  static installInIsolate(args: InstallInIsolateArgs): Promise<number> {
+    return BoxMediaInstaller._runWorker(spawnBoxInstallWorker, args);
+  }
+
+  /** The main side of `installInIsolate` over any worker that speaks its messages. */
+  static _runWorker(spawn: SpawnInstallWorker, args: InstallInIsolateArgs): Promise<number> {
+    const start: Record<string, unknown> = {
+      stepInt: args.stepInt,
+      boxUrl: args.boxUrl,
+      boxKeyHex: args.boxKeyHex,
+      boxSha256: args.boxSha256,
+      boxSize: args.boxSize,
+      deviceKey: args.deviceKey,
+      // The temporary folder's root and the media folder inside the documents folder.
+      tmpDirPath: '',
+      mediaDirPath: BoxMediaInstaller.mediaDirPath(args.stepInt),
+    };
+    const cancellation = (): RequestFailure =>
+      RequestFailure.cancelled(args.cancelToken.reason, args.boxUrl);
+
+    return new Promise<number>((resolve, reject) => {
+      let settled = false;
+      let workerPort: WorkerSendPort | null = null;
+      let exitTimer: ReturnType<typeof setTimeout> | undefined;
+      let host: InstallWorkerHost | null = null;
+
+      const finish = (outcome: () => number): void => {
+        if (settled) return;
+        settled = true;
+        clearInterval(tick);
+        clearTimeout(exitTimer);
+        host?.end();
+        try {
+          resolve(outcome());
+        } catch (error) {
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }
+      };
+
+      const tick = setInterval(() => {
+        if (workerPort !== null && args.isCancelled()) workerPort.send('cancel');
+      }, CANCEL_TICK_MS);
+
+      const onMessage = (message: unknown): void => {
+        if (message instanceof WorkerSendPort) {
+          workerPort = message;
+          if (args.isCancelled()) message.send('cancel');
+          return;
+        }
+        if (!Array.isArray(message) || message.length === 0) return;
+        const items = message as unknown[];
+        const number = (index: number): number => Number(items[index]);
+        switch (items[0]) {
+          case 'dl':
+            args.onDownloadProgress(number(1), number(2));
+            return;
+          case 'proc':
+            args.onProcessProgress(number(1), number(2));
+            return;
+          case 'ex':
+            args.onExtractProgress(number(1), number(2), number(3));
+            return;
+          case 'done':
+            finish(() => number(1));
+            return;
+          case 'cancel':
+            finish(() => {
+              if (args.cancelToken.aborted) throw cancellation();
+              return 0;
+            });
+            return;
+          case 'fail':
+            finish(() => {
+              throw new BoxInstallException(String(items[1]));
+            });
+            return;
+        }
+      };
+
+      try {
+        host = InstallWorkerHost.start(spawn, `box_install_${args.stepInt}`, start, {
+          onMessage: (message) => {
+            try {
+              onMessage(message);
+            } catch (error) {
+              finish(() => {
+                throw error;
+              });
+            }
+          },
+          onCrash: (description) =>
+            finish(() => {
+              throw new BoxInstallException(`install isolate crashed: ${description}`);
+            }),
+          onExit: () => {
+            // Whatever the media folder holds, a worker that never said how it ended did not
+            // finish: files there may be half an extraction or an earlier run's.
+            exitTimer = setTimeout(
+              () =>
+                finish(() => {
+                  throw new BoxInstallException('install isolate exited early');
+                }),
+              EXIT_GRACE_MS,
+            );
+          },
+        });
+      } catch (error) {
+        finish(() => {
+          throw error;
+        });
+      }
+      if (settled) host?.end();
+    });
+  }
+
+  /** Deletes every temporary file of the step: box, archive and all part files. */
+  static async deleteTempArtifacts(stepInt: number): Promise<void> {
+    try {
+      const files = AppFiles.instance;
+      await _purgeParts(files, '', stepInt);
+      await files.delete('tmp', boxPath('', stepInt));
+      await files.delete('tmp', archivePath('', stepInt));
+    } catch {
+      // Nothing to report: the bank is being deleted either way.
+    }
+  }
+}
