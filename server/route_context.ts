@@ -16,8 +16,8 @@ export interface ServerControl {
   stopListener(role: ListenerRole): Promise<void>;
   startListener(role: ListenerRole): Promise<void>;
   origins(): Record<ListenerRole, string>;
-  /** The storage listener's origin, where media boxes and lecture bodies are fetched. */
-  storageOrigin(): string;
+  /** The storage listener's origin, where media boxes and lecture bodies are fetched; absent when a test app runs without it. */
+  storageOrigin?(): string;
 }
 
 export type RouteModule = (ctx: RouteContext) => void;

@@ -56,7 +56,7 @@ export const storageTestRoutes: RouteModule = ({ app, state, control }) => {
       const path = files.newBoxPath();
       files.put(path, bytes);
       return {
-        url: control.storageOrigin() + path,
+        url: (control.storageOrigin?.() ?? '') + path,
         key: randomBytes(32).toString('hex'),
         sha256: createHash('sha256').update(bytes).digest('hex'),
         size: bytes.length,

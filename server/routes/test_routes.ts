@@ -70,7 +70,7 @@ export const testRoutes: RouteModule = ({ app, state, control }) => {
 
   app.get('/__test/origins', async () => ({
     ...control.origins(),
-    storage: control.storageOrigin(),
+    storage: control.storageOrigin?.(),
   }));
 };
 
