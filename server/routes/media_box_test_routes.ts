@@ -117,7 +117,7 @@ export const mediaBoxTestRoutes: RouteModule = ({ app, state, control }) => {
       const path = files.newBoxPath();
       files.put(path, box.bytes);
       return {
-        url: control.storageOrigin() + path,
+        url: (control.storageOrigin?.() ?? '') + path,
         key: box.keyHex,
         sha256: box.sha256,
         size: box.bytes.length,
