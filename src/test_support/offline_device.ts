@@ -2,15 +2,12 @@
 import { expect } from 'vitest';
 import { ApiClient } from '../core/api/api_client';
 import { Env } from '../core/api/env';
-import { OfflineDb } from '../core/offline/offline_db';
+import { OfflineDb, openOfflineDatabaseFile } from '../core/offline/offline_db';
 import { SyncService } from '../core/offline/sync_service';
 import { SecureStore } from '../core/storage/secure_store';
 import { Connectivity, type ManualConnectivitySource } from '../platform/connectivity/connectivity';
 import { MemoryKeyValueStorage } from '../platform/secure_store/key_value_storage';
-import {
-  deleteWorkerDatabaseFile,
-  openWorkerDatabase,
-} from '../platform/sqlite/worker_sql_database';
+import { deleteWorkerDatabaseFile } from '../platform/sqlite/worker_sql_database';
 import { DEMO_ACCOUNT, type TestServer } from './test_server';
 
 /** A browser test's device, made by `signInOfflineDevice`. */
@@ -42,7 +39,7 @@ export async function signInOfflineDevice(
 
   const fileName = `${deviceId.replace(/-/g, '_')}_${crypto.randomUUID()}.db`;
   OfflineDb.resetForTests();
-  OfflineDb.useOpener((key) => openWorkerDatabase({ fileName, key }));
+  OfflineDb.useOpener((key) => openOfflineDatabaseFile(fileName, key));
   await OfflineDb.open();
   const network = Connectivity.manualForTests(false);
   SyncService.resetForTests();

@@ -4,7 +4,11 @@ import {
   type SqlRow,
   type SqlValue,
 } from '../../platform/sqlite/sql_database';
-import { openWorkerDatabase } from '../../platform/sqlite/worker_sql_database';
+import {
+  discardPreparedWorkerDatabase,
+  openWorkerDatabase,
+  prepareWorkerDatabase,
+} from '../../platform/sqlite/worker_sql_database';
 import { OfflineKeyManager } from './offline_key_manager';
 import {
   delimitIds,
@@ -30,9 +34,27 @@ export const OFFLINE_DB_PATH = '/documents/halvorn_offline.db';
 /** Opens the encrypted database file with the key text as passphrase. */
 export type OfflineDatabaseOpener = (key: string) => Promise<SqlDatabase>;
 
-/** The encrypted database worker on OPFS; it fails cleanly when another tab owns the file. */
-const workerOpener: OfflineDatabaseOpener = (key) =>
-  openWorkerDatabase({ fileName: OFFLINE_DB_PATH, key });
+/**
+ * Opens `fileName` in the encrypted database worker on OPFS; it fails cleanly when another tab
+ * owns the file. The key text stands for 32 random bytes, which key the file as they are: they
+ * gain nothing from stretching. A file keyed under the text itself opens once so and is re-keyed.
+ */
+export async function openOfflineDatabaseFile(fileName: string, key: string): Promise<SqlDatabase> {
+  let rawKey: Uint8Array | undefined;
+  try {
+    rawKey = OfflineKeyManager._b64d(key);
+  } catch {
+    rawKey = undefined; // not base64: a passphrase only
+  }
+  if (rawKey?.length !== 32) rawKey = undefined;
+  try {
+    return await openWorkerDatabase({ fileName, key, rawKey });
+  } finally {
+    rawKey?.fill(0);
+  }
+}
+
+const workerOpener: OfflineDatabaseOpener = (key) => openOfflineDatabaseFile(OFFLINE_DB_PATH, key);
 
 /**
  * The one encrypted local database of the installation. Opened once at start-up and kept open
@@ -69,6 +91,14 @@ export class OfflineDb {
     OfflineDb.current = await OfflineDb._openInternal();
   }
 
+  /**
+   * Starts the database worker and its WebAssembly as the page loads, ahead of `open`; does
+   * nothing when a test installed another opener.
+   */
+  static prepare(): void {
+    if (OfflineDb.opener === workerOpener && !OfflineDb.current) prepareWorkerDatabase();
+  }
+
   /** How `open` reaches the file: the worker database unless a test installs another. */
   static useOpener(opener: OfflineDatabaseOpener): void {
     OfflineDb.opener = opener;
@@ -80,7 +110,14 @@ export class OfflineDb {
   }
 
   static async _openInternal(): Promise<OfflineDb> {
-    const key = await OfflineKeyManager.getOrCreateDbKey();
+    let key: string;
+    try {
+      key = await OfflineKeyManager.getOrCreateDbKey();
+    } catch (error) {
+      // No open follows: a prepared worker must not keep the file pool from other tabs.
+      discardPreparedWorkerDatabase();
+      throw error;
+    }
     const database = await OfflineDb.opener(key);
     return OfflineDb.openWith(database, key);
   }

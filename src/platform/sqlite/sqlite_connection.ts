@@ -13,6 +13,7 @@ export type Sqlite3Db = InstanceType<Sqlite3['oo1']['DB']>;
 /** The cipher entry points the package binds but does not declare. */
 interface CipherApi {
   sqlite3_key_v2(db: number, schema: string, key: number, keyLength: number): number;
+  sqlite3_rekey_v2(db: number, schema: string, key: number, keyLength: number): number;
   sqlite3mc_vfs_create(baseVfs: string, makeDefault: number): number;
 }
 
@@ -20,6 +21,7 @@ export function cipherApi(sqlite3: Sqlite3): CipherApi {
   const capi = sqlite3.capi as unknown as Partial<CipherApi>;
   if (
     typeof capi.sqlite3_key_v2 !== 'function' ||
+    typeof capi.sqlite3_rekey_v2 !== 'function' ||
     typeof capi.sqlite3mc_vfs_create !== 'function'
   ) {
     throw new SqlError('This SQLite build has no encryption support.');
@@ -44,23 +46,61 @@ export function quietStepWarnings(sqlite3: Sqlite3): Sqlite3 {
 }
 
 /**
- * Selects the SQLCipher scheme and hands the passphrase to SQLite through its C entry point,
- * so the key never becomes SQL text. Must run before the first read of the file.
+ * A key as the cipher takes it. A passphrase is stretched with PBKDF2 (256,000 rounds) on every
+ * open; the raw form "x'<64 hex digits>'" is used as the key itself, which is all a key of 32
+ * random bytes needs.
  */
-export function applyKey(sqlite3: Sqlite3, db: Sqlite3Db, key: string): void {
-  db.exec("PRAGMA cipher='sqlcipher'; PRAGMA legacy=4;");
-  const bytes = new TextEncoder().encode(key);
+export type CipherSecret = { passphrase: string } | { raw: Uint8Array };
+
+function secretBytes(secret: CipherSecret): Uint8Array {
+  if ('passphrase' in secret) return new TextEncoder().encode(secret.passphrase);
+  if (secret.raw.length !== 32) throw new SqlError('A raw database key must be 32 bytes.');
+  const hex = Array.from(secret.raw, (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return new TextEncoder().encode(`x'${hex}'`);
+}
+
+/** Hands a secret to one of the key entry points through wasm memory, wiping both copies after. */
+function withSecret(
+  sqlite3: Sqlite3,
+  secret: CipherSecret,
+  call: (pointer: number, length: number) => number,
+): number {
+  const bytes = secretBytes(secret);
   const { wasm } = sqlite3;
   const pointer = wasm.alloc(bytes.length);
   try {
     wasm.heap8u().set(bytes, pointer);
-    const rc = cipherApi(sqlite3).sqlite3_key_v2(db.pointer!, 'main', pointer, bytes.length);
-    if (rc !== 0) throw new SqlError(`Setting the database key failed (${rc}).`, rc);
+    return call(pointer, bytes.length);
   } finally {
     wasm.heap8u().fill(0, pointer, pointer + bytes.length);
     wasm.dealloc(pointer);
     bytes.fill(0);
   }
+}
+
+/**
+ * Selects the SQLCipher scheme and hands the key to SQLite through its C entry point, so the
+ * key never becomes SQL text. Must run before the first read of the file.
+ */
+export function applyKey(sqlite3: Sqlite3, db: Sqlite3Db, secret: CipherSecret): void {
+  db.exec("PRAGMA cipher='sqlcipher'; PRAGMA legacy=4;");
+  const rc = withSecret(sqlite3, secret, (pointer, length) =>
+    cipherApi(sqlite3).sqlite3_key_v2(db.pointer!, 'main', pointer, length),
+  );
+  if (rc !== 0) throw new SqlError(`Setting the database key failed (${rc}).`, rc);
+}
+
+/**
+ * Re-enciphers every page under `secret`. The cipher refuses this in WAL mode, so the file
+ * leaves WAL first (folding the log in); the caller sets its journal mode again after.
+ */
+export function changeKey(sqlite3: Sqlite3, db: Sqlite3Db, secret: CipherSecret): void {
+  const mode = db.selectValue('PRAGMA journal_mode=DELETE');
+  if (mode !== 'delete') throw new SqlError(`Leaving WAL for the re-key failed (${String(mode)}).`);
+  const rc = withSecret(sqlite3, secret, (pointer, length) =>
+    cipherApi(sqlite3).sqlite3_rekey_v2(db.pointer!, 'main', pointer, length),
+  );
+  if (rc !== 0) throw new SqlError(`Changing the database key failed (${rc}).`, rc);
 }
 
 export function toSqlError(error: unknown): SqlError {

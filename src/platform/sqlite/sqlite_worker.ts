@@ -3,10 +3,13 @@ import sqlite3InitModule from '@evolu/sqlite-wasm';
 import { installCoalescingAccessHandles } from './coalescing_access_handle';
 import { DatabaseOpenError } from './database_open_error';
 import {
-  cipherApi,
   applyKey,
+  changeKey,
+  cipherApi,
+  type CipherSecret,
   quietStepWarnings,
   type Sqlite3,
+  type Sqlite3Db,
   SqliteConnection,
   toSqlError,
 } from './sqlite_connection';
@@ -30,6 +33,8 @@ let pool: PoolUtil | null = null;
 let releaseLock: (() => void) | null = null;
 let connection: SqliteConnection | null = null;
 let openName: string | null = null;
+/** Why the early pool set-up failed, when it did; an open after it fails the same way. */
+let prepareFailure: DatabaseOpenError | null = null;
 
 /**
  * Takes the pool's lock, waiting up to `waitMs` for it: a reloaded page's worker lets go a
@@ -117,7 +122,8 @@ async function waitForFreeHandles(): Promise<void> {
 
 /** Opens the file pool, holding the lock first so the pool's handles are never fought over. */
 async function acquirePool(lockWaitMs: number): Promise<{ sqlite3: Sqlite3; pool: PoolUtil }> {
-  if (!(await takeLock(lockWaitMs))) throw new DatabaseOpenError('in-use');
+  // Held already when the pool was set up ahead of the open.
+  if (releaseLock === null && !(await takeLock(lockWaitMs))) throw new DatabaseOpenError('in-use');
   try {
     const module = await loadSqlite();
     if (pool === null) {
@@ -152,26 +158,77 @@ function releasePool(): void {
   dropLock();
 }
 
-async function open(fileName: string, key: string, lockWaitMs: number): Promise<void> {
-  if (connection) throw new Error('A database is already open in this worker.');
-  const name = poolFileName(fileName);
-  const { sqlite3: module } = await acquirePool(lockWaitMs);
-  let db: InstanceType<Sqlite3['oo1']['DB']> | null = null;
+/** The file keyed with `secret`, locked for this worker before anything is read. */
+function openKeyed(module: Sqlite3, name: string, secret: CipherSecret): Sqlite3Db {
+  const db = new module.oo1.DB(`file:${name}?vfs=${CIPHER_VFS}`, 'c');
   try {
-    db = new module.oo1.DB(`file:${name}?vfs=${CIPHER_VFS}`, 'c');
-    applyKey(module, db, key);
+    applyKey(module, db, secret);
     // Before the first read: a file left in WAL mode can only be opened exclusively here, since
     // the pool offers no shared memory.
     db.exec('PRAGMA locking_mode=EXCLUSIVE');
-    try {
-      // The first read decrypts page 1: a wrong key fails here, before anything is written.
-      db.exec('SELECT count(*) FROM sqlite_master');
-    } catch (error) {
-      const failure = toSqlError(error);
-      if (failure.code === SQLITE_NOTADB)
-        throw new DatabaseOpenError('wrong-key', undefined, failure.code);
-      throw failure;
-    }
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+/** False when the key does not fit: the first read decrypts page 1, before anything is written. */
+function readsWithKey(db: Sqlite3Db): boolean {
+  try {
+    db.exec('SELECT count(*) FROM sqlite_master');
+    return true;
+  } catch (error) {
+    const failure = toSqlError(error);
+    if (failure.code === SQLITE_NOTADB) return false;
+    throw failure;
+  }
+}
+
+/**
+ * Opens the file under the raw key, or else under the passphrase and then re-keys it to the raw
+ * key, so a file made before raw keys keeps opening and pays the key stretching only once.
+ */
+function openWithKey(
+  module: Sqlite3,
+  name: string,
+  passphrase: string,
+  rawKey: Uint8Array | undefined,
+): Sqlite3Db {
+  if (rawKey) {
+    const db = openKeyed(module, name, { raw: rawKey });
+    if (readsWithKey(db)) return db;
+    db.close();
+  }
+  const db = openKeyed(module, name, { passphrase });
+  try {
+    if (!readsWithKey(db)) throw new DatabaseOpenError('wrong-key', undefined, SQLITE_NOTADB);
+    if (rawKey) changeKey(module, db, { raw: rawKey });
+    return db;
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}
+
+async function open(
+  fileName: string,
+  key: string,
+  rawKey: Uint8Array | undefined,
+  lockWaitMs: number,
+): Promise<void> {
+  if (connection) throw new Error('A database is already open in this worker.');
+  const name = poolFileName(fileName);
+  if (prepareFailure) {
+    // The lock wait was spent already while the page loaded.
+    const failure = prepareFailure;
+    prepareFailure = null;
+    if (failure.reason === 'in-use') throw failure;
+  }
+  const { sqlite3: module } = await acquirePool(lockWaitMs);
+  let db: Sqlite3Db | null = null;
+  try {
+    db = openWithKey(module, name, key, rawKey);
     // With an exclusive lock the encrypted rollback journal is kept between transactions, and
     // ROLLBACK then fails to restore pages; the write-ahead log rolls back correctly.
     const mode = db.selectValue('PRAGMA journal_mode=WAL');
@@ -189,6 +246,21 @@ async function open(fileName: string, key: string, lockWaitMs: number): Promise<
       releasePool();
     }
     throw error;
+  } finally {
+    rawKey?.fill(0);
+  }
+}
+
+async function prepare(lockWaitMs: number): Promise<void> {
+  if (connection) return;
+  try {
+    await acquirePool(lockWaitMs);
+  } catch (error) {
+    // Kept for the open, which reports it (or tries again when the cause may have passed).
+    prepareFailure =
+      error instanceof DatabaseOpenError
+        ? error
+        : new DatabaseOpenError('unavailable', toSqlError(error).message);
   }
 }
 
@@ -210,7 +282,9 @@ async function withIdlePool<T>(run: (pool: PoolUtil) => Promise<T> | T): Promise
 async function handle(request: WorkerRequest): Promise<unknown> {
   switch (request.op) {
     case 'open':
-      return open(request.fileName, request.key, request.lockWaitMs);
+      return open(request.fileName, request.key, request.rawKey, request.lockWaitMs);
+    case 'prepare':
+      return prepare(request.lockWaitMs);
     case 'execute':
       return current().execute(request.sql, request.args);
     case 'query':

@@ -2,7 +2,13 @@ import { type DatabaseOpenFailure } from './database_open_error';
 import { type SqlStatement, type SqlValue } from './sql_database';
 
 export type WorkerRequest =
-  | { op: 'open'; fileName: string; key: string; lockWaitMs: number }
+  /**
+   * `key` is the passphrase. With `rawKey` (32 bytes) the file is keyed with those bytes as they
+   * are; a file still under the passphrase opens with it once and is re-keyed to `rawKey`.
+   */
+  | { op: 'open'; fileName: string; key: string; rawKey?: Uint8Array; lockWaitMs: number }
+  /** Loads SQLite and sets up the file pool ahead of the open, while the page does other work. */
+  | { op: 'prepare'; lockWaitMs: number }
   | { op: 'execute' | 'query'; sql: string; args?: readonly SqlValue[] }
   | { op: 'batch'; statements: readonly SqlStatement[] }
   /** The raw bytes of the open file. */

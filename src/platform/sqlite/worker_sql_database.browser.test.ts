@@ -3,7 +3,9 @@ import { DatabaseOpenError } from './database_open_error';
 import { SqlError } from './sql_database';
 import {
   deleteWorkerDatabaseFile,
+  discardPreparedWorkerDatabase,
   openWorkerDatabase,
+  prepareWorkerDatabase,
   readWorkerDatabaseFile,
   type WorkerSqlDatabase,
 } from './worker_sql_database';
@@ -280,4 +282,131 @@ describe('openWorkerDatabase', () => {
       );
     },
   );
+});
+
+describe('openWorkerDatabase with a raw key', () => {
+  const passphrase = 'an old passphrase';
+  const rawKey = () => Uint8Array.from({ length: 32 }, (_, i) => (i * 37 + 11) & 0xff);
+  const otherRawKey = () => Uint8Array.from({ length: 32 }, (_, i) => (i * 53 + 7) & 0xff);
+
+  async function openRaw(fileName: string, key: string, raw: Uint8Array) {
+    const db = await openWorkerDatabase({ fileName, key, rawKey: raw });
+    opened.push(db);
+    return db;
+  }
+
+  async function closeAll(): Promise<void> {
+    for (const db of opened.splice(0)) await db.close();
+  }
+
+  async function openFailure(options: Parameters<typeof openWorkerDatabase>[0]) {
+    return openWorkerDatabase(options).then(
+      async (db) => {
+        await db.close();
+        return 'opened';
+      },
+      (e: unknown) => e,
+    );
+  }
+
+  it('opens a file written under the passphrase, keeps its rows and re-keys it to the raw key', async () => {
+    const name = freshName();
+    const old = await open(name, passphrase);
+    await old.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
+    await old.transaction(async (tx) => {
+      for (let id = 1; id <= 300; id++)
+        await tx.execute('INSERT INTO t (id, v) VALUES (?, ?)', [id, `row ${id}`.padEnd(200, '.')]);
+    });
+    await closeAll();
+    const before = (await readWorkerDatabaseFile(name))!;
+
+    const upgraded = await openRaw(name, passphrase, rawKey());
+    expect(await upgraded.query('SELECT count(*) AS n FROM t')).toEqual([{ n: 300 }]);
+    expect(await upgraded.query('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
+    await upgraded.execute('INSERT INTO t (id, v) VALUES (?, ?)', [301, 'after the re-key']);
+    await closeAll();
+
+    const after = (await readWorkerDatabaseFile(name))!;
+    expect(header(after)).not.toBe(SQLITE_HEADER);
+    expect(after).not.toEqual(before);
+    // Re-keyed: the raw key alone opens it now, and the passphrase alone no longer does.
+    const again = await openRaw(name, 'not the passphrase', rawKey());
+    expect(await again.query('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    expect(await again.query('SELECT v FROM t WHERE id IN (1, 301) ORDER BY id')).toEqual([
+      { v: 'row 1'.padEnd(200, '.') },
+      { v: 'after the re-key' },
+    ]);
+    await closeAll();
+    expect(await openFailure({ fileName: name, key: passphrase })).toMatchObject({
+      reason: 'wrong-key',
+    });
+  });
+
+  it('creates a new file under the raw key, which the passphrase alone does not open', async () => {
+    const name = freshName();
+    const db = await openRaw(name, passphrase, rawKey());
+    await db.execute('CREATE TABLE t (v)');
+    await db.execute('INSERT INTO t VALUES (?)', ['kept']);
+    await closeAll();
+    expect(await openFailure({ fileName: name, key: passphrase })).toMatchObject({
+      reason: 'wrong-key',
+    });
+    const again = await openRaw(name, 'any passphrase', rawKey());
+    expect(await again.query('SELECT v FROM t')).toEqual([{ v: 'kept' }]);
+  });
+
+  it.each([
+    ['another raw key and another passphrase', 'not the passphrase', otherRawKey],
+    ['another raw key and the passphrase the file was never under', passphrase, otherRawKey],
+  ])('fails with %s and leaves the file as it was', async (_case, key, raw) => {
+    const name = freshName();
+    const db = await openRaw(name, 'the first passphrase', rawKey());
+    await db.execute('CREATE TABLE t (v)');
+    await closeAll();
+    const before = (await readWorkerDatabaseFile(name))!;
+    expect(await openFailure({ fileName: name, key, rawKey: raw() })).toMatchObject({
+      reason: 'wrong-key',
+    });
+    expect(await readWorkerDatabaseFile(name)).toEqual(before);
+  });
+
+  it('refuses a raw key that is not 32 bytes', async () => {
+    const failure = await openFailure({
+      fileName: freshName(),
+      key: passphrase,
+      rawKey: new Uint8Array(16),
+    });
+    expect(failure).toBeInstanceOf(SqlError);
+    expect((failure as Error).message).toContain('32 bytes');
+  });
+});
+
+describe('prepareWorkerDatabase', () => {
+  afterEach(() => discardPreparedWorkerDatabase());
+
+  it('hands its worker to the next open, which finds the file pool ready', async () => {
+    const name = freshName();
+    prepareWorkerDatabase();
+    const db = await open(name, 'k');
+    await db.execute('CREATE TABLE t (v)');
+    await db.execute('INSERT INTO t VALUES (1)');
+    expect(await db.query('SELECT v FROM t')).toEqual([{ v: 1 }]);
+  });
+
+  it('lets go of the file pool when discarded, so another worker can open the file', async () => {
+    const name = freshName();
+    prepareWorkerDatabase();
+    discardPreparedWorkerDatabase();
+    const db = await open(name, 'k');
+    await expect(db.query('SELECT 1 AS one')).resolves.toEqual([{ one: 1 }]);
+  });
+
+  it('reports a file pool another owner holds at the open, without waiting for the lock again', async () => {
+    const name = freshName();
+    const owner = await open(name, 'k');
+    prepareWorkerDatabase();
+    const failure = await openWorkerDatabase({ fileName: name, key: 'k' }).catch((e: unknown) => e);
+    expect(failure).toMatchObject({ reason: 'in-use' });
+    await expect(owner.query('SELECT 1 AS one')).resolves.toEqual([{ one: 1 }]);
+  });
 });

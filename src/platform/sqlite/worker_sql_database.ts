@@ -119,24 +119,51 @@ export class WorkerSqlDatabase extends SerialSqlDatabase {
   }
 }
 
+const LOCK_WAIT_MS = 2000;
+
+/** A worker started ahead of the open, already loading SQLite and setting up the file pool. */
+let prepared: WorkerConnection | null = null;
+
+/**
+ * Starts the database worker now, so its WebAssembly compiles and the file pool is set up while
+ * the page does other work; the next `openWorkerDatabase` takes it over.
+ */
+export function prepareWorkerDatabase(): void {
+  if (prepared) return;
+  prepared = startWorker();
+  // A failure here is kept in the worker and reported by the open.
+  prepared.call<void>({ op: 'prepare', lockWaitMs: LOCK_WAIT_MS }).catch(() => {});
+}
+
+/** Stops a prepared worker that no open will take over, so it lets go of the file pool. */
+export function discardPreparedWorkerDatabase(): void {
+  prepared?.terminate();
+  prepared = null;
+}
+
 /**
  * Opens (or creates) the encrypted database `fileName` in the worker's OPFS pool. Fails with a
  * DatabaseOpenError when another tab keeps it open for longer than `lockWaitMs` (2 s: enough
  * for a reloading page to let go) or the key does not fit; the file then stays exactly as it was.
+ * `key` is a passphrase, stretched on every open. With `rawKey` (32 random bytes) the file is
+ * keyed with those bytes directly; a file still under `key` opens with it and is re-keyed.
  */
 export async function openWorkerDatabase(options: {
   fileName: string;
   key: string;
+  rawKey?: Uint8Array;
   lockWaitMs?: number;
 }): Promise<WorkerSqlDatabase> {
   if (options.key.length === 0) throw new SqlError('The database key is empty.');
-  const connection = startWorker();
+  const connection = prepared ?? startWorker();
+  prepared = null;
   try {
     await connection.call<void>({
       op: 'open',
       fileName: options.fileName,
       key: options.key,
-      lockWaitMs: options.lockWaitMs ?? 2000,
+      rawKey: options.rawKey,
+      lockWaitMs: options.lockWaitMs ?? LOCK_WAIT_MS,
     });
   } catch (error) {
     connection.terminate();
