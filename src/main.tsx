@@ -7,12 +7,13 @@ import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-700.css';
 import { ErrorReporter } from './core/services/error_reporter';
 import { registerServiceWorker } from './platform/service_worker/service_worker_registration';
-import { runStartup } from './app/startup';
+import { runStartup, startEarlyWork } from './app/startup';
 import { MyApp } from './app/my_app';
 import { SplashView } from './features/splash/screens/splash_screen';
 
 /** Error reporting first, then the guarded start-up steps, then the root. */
 async function main(): Promise<void> {
+  startEarlyWork();
   const reporter = ErrorReporter.instance;
   if (reporter instanceof ErrorReporter) reporter.init();
   void registerServiceWorker();

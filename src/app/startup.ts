@@ -87,6 +87,14 @@ export const STARTUP_STEPS: readonly StartupStep[] = [
   { label: 'user_prefs', action: () => UserPrefs.instance.load() },
 ];
 
+/**
+ * Work that may begin as the page loads, beside the steps: the database worker compiles its
+ * WebAssembly and sets up its file pool while "session" runs, so "offline_db" only opens the file.
+ */
+export function startEarlyWork(): void {
+  OfflineDb.prepare();
+}
+
 /** Runs every step in order, each awaited (or given up on) before the next begins. */
 export async function runStartup(
   steps: readonly StartupStep[] = STARTUP_STEPS,
