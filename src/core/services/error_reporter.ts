@@ -1,4 +1,3 @@
-import * as Sentry from '@sentry/react';
 import { AppConfig } from '../config/app_config';
 
 export interface ReportContext {
@@ -13,9 +12,15 @@ export interface ErrorReporting {
   captureException(error: unknown, context?: ReportContext): Promise<void>;
 }
 
-/** The error-reporting client over Sentry; off while no endpoint is configured. */
+type SentryClient = typeof import('@sentry/react');
+
+/**
+ * The error-reporting client over Sentry; off while no endpoint is configured. The library is
+ * loaded only when an endpoint is set, so a build without one never downloads it.
+ */
 export class ErrorReporter implements ErrorReporting {
   private static current: ErrorReporting | undefined;
+  private client: Promise<SentryClient | null> | null = null;
 
   constructor(private readonly dsn: string = AppConfig.sentryDsn) {}
 
@@ -33,19 +38,36 @@ export class ErrorReporter implements ErrorReporting {
     return this.dsn !== '';
   }
 
-  /** Starts the client once, at start-up, before anything else runs. */
+  /** Starts loading and then starts the client, once, at start-up before anything else runs. */
   init(): void {
-    if (!this.enabled) return;
-    Sentry.init({ dsn: this.dsn, environment: 'production', tracesSampleRate: 0.2 });
+    void this.loaded();
   }
 
   async setUser(email: string | null): Promise<void> {
-    if (!this.enabled) return;
-    Sentry.setUser(email === null ? null : { id: email, email });
+    (await this.loaded())?.setUser(email === null ? null : { id: email, email });
   }
 
   async captureException(error: unknown, context: ReportContext = {}): Promise<void> {
-    if (!this.enabled) return;
-    Sentry.captureException(error, context.tags ? { tags: context.tags } : undefined);
+    (await this.loaded())?.captureException(
+      error,
+      context.tags ? { tags: context.tags } : undefined,
+    );
+  }
+
+  /** The started client; null while reporting is off or when the library could not be loaded. */
+  private loaded(): Promise<SentryClient | null> {
+    if (!this.enabled) return Promise.resolve(null);
+    this.client ??= import('@sentry/react').then(
+      (sentry) => {
+        sentry.init({ dsn: this.dsn, environment: 'production', tracesSampleRate: 0.2 });
+        return sentry;
+      },
+      (error: unknown) => {
+        // Offline before the library was ever cached: the app runs on without reports.
+        console.debug(`[ErrorReporter] client not loaded: ${String(error)}`);
+        return null;
+      },
+    );
+    return this.client;
   }
 }
