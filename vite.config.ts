@@ -18,6 +18,12 @@ export default defineConfig({
       injectRegister: false,
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,png,svg,ico,wasm,woff2,webmanifest}'],
+        // The database library's own worker and OPFS proxy are emitted beside it, but the app's
+        // worker uses neither.
+        globIgnores: [
+          '**/sqlite3-worker1-bundler-friendly-*.js',
+          '**/sqlite3-opfs-async-proxy-*.js',
+        ],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
       },
       manifest: {
