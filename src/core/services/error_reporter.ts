@@ -1,3 +1,4 @@
+import type * as Sentry from '@sentry/react';
 import { AppConfig } from '../config/app_config';
 
 export interface ReportContext {
@@ -12,7 +13,7 @@ export interface ErrorReporting {
   captureException(error: unknown, context?: ReportContext): Promise<void>;
 }
 
-type SentryClient = typeof import('@sentry/react');
+type SentryClient = typeof Sentry;
 
 /**
  * The error-reporting client over Sentry; off while no endpoint is configured. The library is
