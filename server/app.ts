@@ -3,7 +3,8 @@ import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { relative, resolve } from 'node:path';
+import { cacheControlFor, registerCompression } from './delivery';
 import { HttpError } from './http_errors';
 import { registerRequestGuards } from './request_guards';
 import { contentSecurityPolicy, registerSecurityHeaders } from './security_headers';
@@ -69,6 +70,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const isAppOrigin = (origin: string): boolean =>
     options.allowedOrigins.includes(origin) || (state.testMode && LOCALHOST_ORIGIN.test(origin));
 
+  await registerCompression(app);
   await app.register(cookie);
   await app.register(cors, {
     credentials: true,
@@ -168,14 +170,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       root: distDir,
       wildcard: false,
       setHeaders: (reply, filePath) => {
-        // The worker and the shell page must be revalidated so updates reach installed apps.
-        if (
-          filePath.endsWith('sw.js') ||
-          filePath.endsWith('.html') ||
-          filePath.endsWith('.webmanifest')
-        ) {
-          reply.header('Cache-Control', 'no-cache');
-        }
+        const cacheControl = cacheControlFor(relative(distDir, filePath));
+        if (cacheControl) reply.header('Cache-Control', cacheControl);
       },
     });
   }
