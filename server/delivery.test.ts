@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from './app';
 import { cacheControlFor } from './delivery';
 import { ServerState } from './server_state';
+import { buildInProcessApp } from './testing/in_process_app';
 
 const script = 'export const words = ['.concat('"renal tubule", '.repeat(2000), '];\n');
 const page = `<!doctype html><html><body>${'<p>splash</p>'.repeat(200)}</body></html>`;
@@ -25,18 +25,7 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'sqlite3-B7imZ2XV.wasm'), wasm);
   writeFileSync(join(dist, 'assets', 'box-Ab_d-123.bin'), binary);
   writeFileSync(join(dist, 'assets', 'images', 'logo.png'), binary);
-  app = await buildApp({
-    state: new ServerState(true),
-    listener: 'primary',
-    control: {
-      stopListener: async () => {},
-      startListener: async () => {},
-      origins: () => ({ primary: 'http://localhost:1', fallback: 'http://localhost:2' }),
-    },
-    allowedOrigins: [],
-    distDir: dist,
-    secureCookies: false,
-  });
+  app = await buildInProcessApp(new ServerState(true), { distDir: dist });
 });
 
 afterAll(async () => {

@@ -9,6 +9,7 @@ import { ServerState } from '../server_state';
  */
 export function buildInProcessApp(
   state: ServerState = new ServerState(true),
+  options: { distDir?: string } = {},
 ): Promise<FastifyInstance> {
   return buildApp({
     state,
@@ -20,6 +21,7 @@ export function buildInProcessApp(
       storageOrigin: () => 'http://localhost:3',
     },
     allowedOrigins: [],
+    distDir: options.distDir,
     secureCookies: false,
   });
 }
