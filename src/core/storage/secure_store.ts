@@ -1,4 +1,5 @@
 import {
+  EmptyReadOnlyStorage,
   type KeyValueStorage,
   MemoryKeyValueStorage,
 } from '../../platform/secure_store/key_value_storage';
@@ -24,7 +25,9 @@ export const SecureKeys = {
 /**
  * Every setting, credential and key of the app, as text. `storage` is the standard
  * configuration; `deviceOnly` holds keys that must never leave this device (media and vault
- * keys, the biometric credential).
+ * keys, the biometric credential); `deviceIdStore` holds the media key manager's device id;
+ * `legacyBackend` is where an older version kept the media key, only ever read (no older
+ * version of this app wrote one in a browser, so there it is empty).
  */
 export class SecureStore {
   private static current: SecureStore | null = null;
@@ -32,21 +35,34 @@ export class SecureStore {
   private constructor(
     readonly storage: KeyValueStorage,
     readonly deviceOnly: KeyValueStorage,
+    readonly deviceIdStore: KeyValueStorage,
+    readonly legacyBackend: KeyValueStorage,
   ) {}
 
   static get instance(): SecureStore {
     SecureStore.current ??= new SecureStore(
       new IndexedDbSecureStorage('standard'),
       new IndexedDbSecureStorage('device_only'),
+      new IndexedDbSecureStorage('device_id'),
+      new EmptyReadOnlyStorage(),
     );
     return SecureStore.current;
   }
 
-  /** Replaces the process-wide store; without `deviceOnly` that configuration gets an empty memory store of its own. */
+  /**
+   * Replaces the process-wide store; a configuration not given gets an empty memory store of
+   * its own.
+   */
   static useForTests(
     storage: KeyValueStorage,
     deviceOnly: KeyValueStorage = new MemoryKeyValueStorage(),
+    more: { deviceIdStore?: KeyValueStorage; legacyBackend?: KeyValueStorage } = {},
   ): void {
-    SecureStore.current = new SecureStore(storage, deviceOnly);
+    SecureStore.current = new SecureStore(
+      storage,
+      deviceOnly,
+      more.deviceIdStore ?? new MemoryKeyValueStorage(),
+      more.legacyBackend ?? new MemoryKeyValueStorage(),
+    );
   }
 }

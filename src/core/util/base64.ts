@@ -8,7 +8,12 @@ export function bytesFromBase64(text: string): Uint8Array<ArrayBuffer> {
 
 /** Base64url text of the bytes, with its padding. */
 export function base64UrlFromBytes(bytes: Uint8Array): string {
+  return base64FromBytes(bytes).replaceAll('+', '-').replaceAll('/', '_');
+}
+
+/** Standard base64 text of the bytes, with its padding. */
+export function base64FromBytes(bytes: Uint8Array): string {
   let binary = '';
   for (const byte of bytes) binary += String.fromCharCode(byte);
-  return btoa(binary).replaceAll('+', '-').replaceAll('/', '_');
+  return btoa(binary);
 }

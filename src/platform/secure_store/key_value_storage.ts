@@ -41,3 +41,18 @@ export class MemoryKeyValueStorage implements KeyValueStorage {
     return action();
   }
 }
+
+/** A store that holds nothing and takes nothing: reads give null, writes and deletes reject. */
+export class EmptyReadOnlyStorage implements KeyValueStorage {
+  read(): Promise<string | null> {
+    return Promise.resolve(null);
+  }
+
+  write(key: string): Promise<void> {
+    return Promise.reject(new Error(`The store is read-only; "${key}" was not written.`));
+  }
+
+  delete(key: string): Promise<void> {
+    return Promise.reject(new Error(`The store is read-only; "${key}" was not deleted.`));
+  }
+}
