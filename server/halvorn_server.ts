@@ -59,9 +59,10 @@ export class HalvornServer implements ServerControl {
   }
 
   async start(): Promise<void> {
+    // First, so that the pages' policy can name its origin.
+    this.storagePort = await this.storage.listen(this.options.storagePort ?? 0, this.host);
     await this.startListener('primary');
     await this.startListener('fallback');
-    this.storagePort = await this.storage.listen(this.options.storagePort ?? 0, this.host);
   }
 
   async startListener(role: ListenerRole): Promise<void> {
@@ -73,7 +74,7 @@ export class HalvornServer implements ServerControl {
       control: this,
       allowedOrigins: [origins.primary, origins.fallback],
       distDir: this.options.distDir,
-      storageOrigins: this.options.storageOrigins,
+      storageOrigins: [...(this.options.storageOrigins ?? []), this.storageOrigin()],
       errorReportOrigins: this.options.errorReportOrigins,
       secureCookies: origins.primary.startsWith('https:'),
       logger: this.options.logger,

@@ -66,6 +66,11 @@ export class TestServer {
     return this.control('POST', '/__test/storage/boxes', { size }) as Promise<StorageBox>;
   }
 
+  /** A real media box of the named files (random bytes of each size) on the storage listener. */
+  mediaBox(entries: Array<{ name: string; size: number }>): Promise<StorageBox> {
+    return this.control('POST', '/__test/storage/media-boxes', { entries }) as Promise<StorageBox>;
+  }
+
   /** Misbehaviour of the storage for the next requests of a path (see the server's fault list). */
   storageFault(fault: { path: string } & Record<string, unknown>): Promise<unknown> {
     return this.control('POST', '/__test/storage/faults', fault);
