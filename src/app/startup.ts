@@ -2,6 +2,7 @@ import { SessionManager } from '../core/auth/session_manager';
 import { DownloadService } from '../core/offline/download_service';
 import { OfflineDb } from '../core/offline/offline_db';
 import { SyncService } from '../core/offline/sync_service';
+import { sweepTempLeftovers } from '../core/offline/temp_file_sweep';
 import { QuizPrefs } from '../core/quiz_prefs';
 import { ErrorReporter, type ErrorReporting } from '../core/services/error_reporter';
 import { ThemeProvider } from '../core/theme_provider';
@@ -80,6 +81,7 @@ export const STARTUP_STEPS: readonly StartupStep[] = [
       sync.startListening();
       void sync.runStartupCheck();
       void DownloadService.instance;
+      void sweepTempLeftovers();
     },
   },
   { label: 'theme_prefs', action: () => ThemeProvider.instance.load() },
