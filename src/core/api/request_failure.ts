@@ -29,6 +29,11 @@ export class TlsError extends Error {
   override readonly name = 'TlsError';
 }
 
+/** The client itself refused to send the request: no retry can make it go. */
+export class RequestRefused extends Error {
+  override readonly name = 'RequestRefused';
+}
+
 /**
  * The HTTP client's record of a request that produced no accepted response. An empty
  * `message` means the client had nothing of its own to say.

@@ -101,6 +101,7 @@ export class SessionManager extends ChangeNotifier {
     AuthService.instance.then((auth) => SessionManager.install(new SessionManager(auth))),
   );
   private static current: SessionManager | null = null;
+  private static readonly installListeners = new Set<(manager: SessionManager) => void>();
 
   private _status: AuthStatus = AuthStatus.unknown;
   private _verified = false;
@@ -144,7 +145,14 @@ export class SessionManager extends ChangeNotifier {
   private static install(manager: SessionManager): SessionManager {
     SessionManager.current = manager;
     ApiClient.setUnauthorizedHandler((code) => manager._onUnauthorizedFromApi(code));
+    for (const listener of [...SessionManager.installListeners]) listener(manager);
     return manager;
+  }
+
+  /** Tells `listener` of each manager made the process-wide one from now on. */
+  static onInstalled(listener: (manager: SessionManager) => void): () => void {
+    SessionManager.installListeners.add(listener);
+    return () => SessionManager.installListeners.delete(listener);
   }
 
   get status(): AuthStatus {

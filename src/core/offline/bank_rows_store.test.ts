@@ -222,6 +222,30 @@ describe('BankRowsStore', () => {
       expect(await files.exists('documents', 'offline_media/8/a.jpg')).toBe(true);
     });
 
+    it('keeps a deleted highlight while its delete is queued, so the delete names the server id', async () => {
+      const records = new LocalRecordsStore(db);
+      const queue = new SyncQueueStore(db);
+      for (const id of ['gone-queued', 'gone-sent']) {
+        await records.upsertHighlight({
+          local_id: id,
+          server_id: `srv-${id}`,
+          step_key: 's7',
+          question_id: 2,
+          zone: 'stem',
+          selected_text: 't',
+          created_at: 'x',
+        });
+        await records.markHighlightDeleted(id);
+      }
+      await queue.enqueueSyncOp('highlight_delete', { highlight_id: 'gone-queued' });
+
+      await banks.clearBankData('s7');
+
+      expect(
+        await db.query("SELECT local_id, server_id FROM local_highlights WHERE step_key = 's7'"),
+      ).toEqual([{ local_id: 'gone-queued', server_id: 'srv-gone-queued' }]);
+    });
+
     it('without a bank row deletes the rows and leaves every media folder alone', async () => {
       await db.execute("DELETE FROM offline_banks WHERE step_key = 's7'");
       await banks.clearBankData('s7');

@@ -123,24 +123,25 @@ export class BankRowsStore {
 
   /**
    * Removes the bank's questions, row, notes, favourites and highlights, then its media folder.
-   * Blocks, answers, reflections, saved media and queued ops stay.
+   * Blocks, answers, reflections, saved media and queued ops stay. A deleted highlight whose
+   * delete is still queued keeps its row: the delete needs it to name the server's id.
    */
   async clearBankData(stepKey: string): Promise<void> {
     const row = await this.getBankState(stepKey);
-    const tables = [
-      'offline_questions',
-      'offline_banks',
-      'local_notes',
-      'local_favorites',
-      'local_highlights',
-    ];
+    const tables = ['offline_questions', 'offline_banks', 'local_notes', 'local_favorites'];
     await this.db.transaction((tx) =>
-      tx.batch(
-        tables.map((table) => ({
+      tx.batch([
+        ...tables.map((table) => ({
           sql: `DELETE FROM ${table} WHERE step_key = ?`,
           args: [stepKey],
         })),
-      ),
+        {
+          sql: `DELETE FROM local_highlights WHERE step_key = ? AND NOT (deleted = 1 AND EXISTS (
+            SELECT 1 FROM sync_queue AS q WHERE q.stream_key = 'h:' || local_highlights.local_id
+              AND q.op_type = 'highlight_delete'))`,
+          args: [stepKey],
+        },
+      ]),
     );
     const folder = row ? bankMediaPath(row.step_int) : null;
     if (folder === null) return;

@@ -320,6 +320,25 @@ describe('LocalRecordsStore', () => {
         ]);
       },
     );
+
+    it.each(['deleteLocalMirror', 'deleteBlockWithOps'] as const)(
+      '%s deletes all or nothing, so no op outlives its block',
+      async (operation) => {
+        await records.upsertBlock(block('D', 's1'));
+        await records.upsertResponse(answer('D', 1, 1));
+        await queue.enqueueSyncOp('block_start', { _local_id: 'D', step: 's1' });
+        await queue.enqueueSyncOp('block_answer', { _local_block_id: 'D', question_id: 1 });
+        await db.execute(
+          "CREATE TRIGGER refuse_queue_delete BEFORE DELETE ON sync_queue BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
+        );
+
+        await expect(records[operation]('D')).rejects.toThrow(/disk I\/O error/);
+
+        expect((await records.getAllBlocks()).map((b) => b.local_id)).toEqual(['D']);
+        expect(await records.getResponsesForBlock('D')).toHaveLength(1);
+        expect(await count('sync_queue')).toBe(2);
+      },
+    );
   });
 
   describe('clearQbankProgress', () => {
@@ -401,6 +420,24 @@ describe('LocalRecordsStore', () => {
       expect(
         (await db.query('SELECT stream_key FROM sync_queue ORDER BY id')).map((r) => r.stream_key),
       ).toEqual(['b:C', 'b:C', 'q:s2:1', 'h:h-s2', 'q:s1_:1', 'h:h-s1_']);
+    });
+
+    it('keeps the queued ops of saved media, which stay with the bank cleared', async () => {
+      await queue.enqueueSyncOp('saved_media_add', {
+        _local_id: 'm-s1',
+        step: 's1',
+        question_id: 1,
+        filename: 'f.png',
+        media_type: 'image',
+      });
+      await queue.enqueueSyncOp('saved_media_delete', { _local_id: 'm-s1', step_key: 's1' });
+      await records.clearQbankProgress('s1');
+      expect(
+        await db.query("SELECT op_type FROM sync_queue WHERE stream_key = 'm:m-s1' ORDER BY id"),
+      ).toEqual([{ op_type: 'saved_media_add' }, { op_type: 'saved_media_delete' }]);
+      expect(
+        await db.query("SELECT local_id FROM local_saved_media WHERE step_key = 's1'"),
+      ).toEqual([{ local_id: 'm-s1' }]);
     });
 
     it('leaves everything as it was when a delete fails midway', async () => {

@@ -18,6 +18,9 @@ export type ReflectionCounts = Record<ReflectionCode, number>;
 
 const RECENT_LECTURES_KEPT = 20;
 
+/** Their saved media outlive a cleared bank, so their ops do too. */
+const SAVED_MEDIA_OPS = "'saved_media_add', 'saved_media_delete'";
+
 function isReflectionCode(code: unknown): code is ReflectionCode {
   return (REFLECTION_CODES as readonly unknown[]).includes(code);
 }
@@ -343,14 +346,17 @@ export class LocalRecordsStore {
 
   // Deletes.
 
-  /** After the server has deleted the block. Not atomic: an error keeps the deletes made so far. */
+  /**
+   * After the server has deleted the block. One transaction: ops that outlived their block
+   * after a crash could create on the server again the block the user deleted.
+   */
   deleteLocalMirror(localBlockId: string): Promise<void> {
-    return this.deleteBlock(this.db, localBlockId);
+    return this.db.transaction((tx) => this.deleteBlock(tx, localBlockId));
   }
 
-  /** A block deleted while offline, with every op still queued for it. */
+  /** A block deleted while offline, with every op still queued for it, in one transaction. */
   deleteBlockWithOps(localBlockId: string): Promise<void> {
-    return this.deleteBlock(this.db, localBlockId);
+    return this.db.transaction((tx) => this.deleteBlock(tx, localBlockId));
   }
 
   async deleteLecture(lectureId: number): Promise<void> {
@@ -359,8 +365,8 @@ export class LocalRecordsStore {
 
   /**
    * Removes a bank's blocks, answers, favourites, notes, highlights and their queued ops in one
-   * transaction; reflections, saved media, questions and the bank row stay. Gives the removed
-   * block ids.
+   * transaction; reflections, saved media (with their queued ops, since the media stay),
+   * questions and the bank row stay. Gives the removed block ids.
    */
   clearQbankProgress(stepKey: string): Promise<string[]> {
     return this.db.transaction(async (tx) => {
@@ -369,12 +375,12 @@ export class LocalRecordsStore {
       ]);
       const removed = blocks.map((b) => String(b.local_id));
       for (const id of removed) await this.deleteBlockOps(tx, id);
-      await tx.execute('DELETE FROM sync_queue WHERE instr(payload, ?) > 0', [
-        payloadMember('step', stepKey),
-      ]);
-      await tx.execute('DELETE FROM sync_queue WHERE instr(payload, ?) > 0', [
-        payloadMember('step_key', stepKey),
-      ]);
+      for (const key of ['step', 'step_key']) {
+        await tx.execute(
+          `DELETE FROM sync_queue WHERE instr(payload, ?) > 0 AND op_type NOT IN (${SAVED_MEDIA_OPS})`,
+          [payloadMember(key, stepKey)],
+        );
+      }
       for (const table of [
         'local_responses',
         'local_blocks',

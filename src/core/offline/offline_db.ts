@@ -392,6 +392,9 @@ export class OfflineDb {
   deleteSyncOp(...a: Parameters<SyncQueueStore['deleteSyncOp']>) {
     return this.syncQueue.deleteSyncOp(...a);
   }
+  deleteDeliveredSyncOps(...a: Parameters<SyncQueueStore['deleteDeliveredSyncOps']>) {
+    return this.syncQueue.deleteDeliveredSyncOps(...a);
+  }
   getPendingSyncCount() {
     return this.syncQueue.getPendingSyncCount();
   }

@@ -1,5 +1,13 @@
 import { type SqlDatabase, type SqlRow } from '../../platform/sqlite/sql_database';
-import { payloadMember, RETIRED_ATTEMPT_COUNT } from './sync_queue_store';
+import { payloadMember, RETIRED_ATTEMPT_COUNT, SyncQueueStore } from './sync_queue_store';
+
+/** The rows of one block's stream, and those queued before streams had keys. */
+const IN_STREAM = "(stream_key = ? OR stream_key IS NULL OR stream_key = '')";
+
+/** The stream key of a block's ops. */
+function blockStream(localId: string): string {
+  return SyncQueueStore.syncStreamKey('block_start', { _local_id: localId });
+}
 
 /**
  * Lookups and rewrites for the moment a block, highlight or saved medium made on the device
@@ -26,11 +34,14 @@ export class ServerIdRewrites {
     return row?.elapsed_seconds == null ? 0 : Math.trunc(Number(row.elapsed_seconds));
   }
 
-  /** Whatever its state, as long as the op is live. */
+  /**
+   * Whatever its state, as long as the op is live. A block's start is queued in the block's
+   * own stream, so only that stream (and ops still without a key) is read.
+   */
   async hasPendingBlockStart(localId: string): Promise<boolean> {
     const rows = await this.db.query(
-      "SELECT 1 AS hit FROM sync_queue WHERE op_type = 'block_start' AND attempt_count < ? AND instr(payload, ?) > 0 LIMIT 1",
-      [RETIRED_ATTEMPT_COUNT, payloadMember('_local_id', localId)],
+      `SELECT 1 AS hit FROM sync_queue WHERE ${IN_STREAM} AND op_type = 'block_start' AND attempt_count < ? AND instr(payload, ?) > 0 LIMIT 1`,
+      [blockStream(localId), RETIRED_ATTEMPT_COUNT, payloadMember('_local_id', localId)],
     );
     return rows.length > 0;
   }
@@ -71,28 +82,48 @@ export class ServerIdRewrites {
         serverId,
         localId,
       ]);
+      // Ops naming the block are queued in its stream (or still without a key).
       const from = payloadMember('_local_block_id', localId);
       await tx.execute(
-        'UPDATE sync_queue SET payload = replace(payload, ?, ?) WHERE instr(payload, ?) > 0',
-        [from, payloadMember('_local_block_id', serverId), from],
+        `UPDATE sync_queue SET payload = replace(payload, ?, ?) WHERE ${IN_STREAM} AND instr(payload, ?) > 0`,
+        [from, payloadMember('_local_block_id', serverId), blockStream(localId), from],
       );
     });
   }
 
   /**
-   * Marks the answer synced unless a later answer to the same question is still queued. The op
-   * being delivered is itself still queued, so one match is expected.
+   * Marks the answer synced unless a later answer to the same question is still queued. Given
+   * the delivered op, only its stream after it is read; without it, the op being delivered is
+   * taken to be still queued, so one match is expected.
    */
-  async markResponseSynced(blockId: string, questionId: number): Promise<void> {
-    const ops = await this.db.query(
-      "SELECT id FROM sync_queue WHERE op_type = 'block_answer' AND attempt_count < ? AND instr(payload, ?) > 0 AND instr(payload, ?) > 0 LIMIT 2",
-      [
-        RETIRED_ATTEMPT_COUNT,
-        payloadMember('_local_block_id', blockId),
-        `"question_id":${questionId},`,
-      ],
-    );
-    if (ops.length >= 2) return;
+  async markResponseSynced(
+    blockId: string,
+    questionId: number,
+    delivered?: { id: number; streamKey: string | null },
+  ): Promise<void> {
+    const match = [
+      RETIRED_ATTEMPT_COUNT,
+      payloadMember('_local_block_id', blockId),
+      `"question_id":${questionId},`,
+    ];
+    const answerOps =
+      "op_type = 'block_answer' AND attempt_count < ? AND instr(payload, ?) > 0 AND instr(payload, ?) > 0";
+    const streamKey = delivered?.streamKey ?? '';
+    const later =
+      delivered && streamKey !== ''
+        ? await this.db.query(
+            `SELECT id FROM sync_queue WHERE stream_key = ? AND id > ? AND ${answerOps} LIMIT 1`,
+            [streamKey, delivered.id, ...match],
+          )
+        : null;
+    if (later !== null && later.length > 0) return;
+    if (later === null) {
+      const ops = await this.db.query(
+        `SELECT id FROM sync_queue WHERE ${answerOps} LIMIT 2`,
+        match,
+      );
+      if (ops.length >= 2) return;
+    }
     await this.db.execute(
       "UPDATE local_responses SET sync_status = 'synced' WHERE block_local_id = ? AND question_id = ?",
       [blockId, questionId],

@@ -2,22 +2,14 @@ import { type SqlExecutor } from '../../platform/sqlite/sql_database';
 import { type Clock, formatLocalDateTime, systemClock } from '../util/local_date_time';
 
 /**
- * What keeps a stream in order beyond the queue's own due times: which op heads each
- * stream, and a wait the server asked for that is longer than the op's back-off.
+ * What keeps a stream in order beyond the queue's own due times: when the next op falls due,
+ * and a wait the server asked for that is longer than the op's back-off.
  */
 export class SyncQueueOrder {
   constructor(
     private readonly db: SqlExecutor,
     private readonly clock: Clock = systemClock,
   ) {}
-
-  /** The lowest id among each stream's ready ops, due or not. */
-  async readyStreamHeads(): Promise<Map<string, number>> {
-    const rows = await this.db.query(
-      "SELECT stream_key, MIN(id) AS head FROM sync_queue WHERE state = 'ready' AND stream_key IS NOT NULL AND stream_key <> '' GROUP BY stream_key",
-    );
-    return new Map(rows.map((row) => [String(row.stream_key), Number(row.head)]));
-  }
 
   /** The earliest due time among ready ops that are not due yet, or null. */
   async nextDueAt(): Promise<Date | null> {

@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type SqlDatabase } from '../../platform/sqlite/sql_database';
+import {
+  type SqlDatabase,
+  type SqlExecutor,
+  type SqlValue,
+} from '../../platform/sqlite/sql_database';
 import { openSchemaDatabase } from '../../test_support/offline_memory_db';
 import { formatLocalDateTime } from '../util/local_date_time';
 import { type SyncPayload, SyncQueueStore } from './sync_queue_store';
@@ -151,7 +155,8 @@ describe('SyncQueueStore', () => {
       await queue.replaceSyncOp('B1', { _local_block_id: 'B1', elapsed_seconds: 15 });
       const firstUuid = (await payloadOf(1))._op_uuid;
       expect(firstUuid).toMatch(UUID_V4);
-      expect((await row(1)).stream_key).toBeNull();
+      // Keyed when queued, so it keeps its place behind the block's earlier ops.
+      expect((await row(1)).stream_key).toBe('b:B1');
 
       await queue.replaceSyncOp('B1', { _local_block_id: 'B1', elapsed_seconds: 30 });
       await queue.replaceSyncOp('B2', { _local_block_id: 'B2', elapsed_seconds: 3 });
@@ -176,7 +181,6 @@ describe('SyncQueueStore', () => {
           _op_uuid: `u${seconds}`,
         });
       }
-      await queue.backoffSyncOp(1, 'offline', false, null);
       await db.execute('UPDATE sync_queue SET attempt_count = 1000000 WHERE id = 3');
       await queue.replaceSyncOp('B1', {
         _local_block_id: 'B1',
@@ -186,14 +190,53 @@ describe('SyncQueueStore', () => {
 
       const left = await rows();
       expect(left.map((r) => r.id)).toEqual([1, 3]);
-      expect(left[0]).toMatchObject({ stream_key: 'b:B1', last_error: 'offline' });
-      expect(left[0]?.next_attempt_at).not.toBeNull();
+      expect(left[0]).toMatchObject({ stream_key: 'b:B1', state: 'ready' });
       expect(JSON.parse(String(left[0]?.payload))).toEqual({
         _local_block_id: 'B1',
         elapsed_seconds: 60,
         _op_uuid: 'u15',
       });
     });
+
+    it.each<[string, (queue: SyncQueueStore, db: SqlDatabase) => Promise<unknown>, string]>([
+      ['failed', (q) => q.markSyncOpFailed(1, 'b:B1', 'HTTP 422: no'), 'failed'],
+      [
+        'blocked behind a failure',
+        (_q, d) => d.execute("UPDATE sync_queue SET state = 'blocked' WHERE id = 1"),
+        'blocked',
+      ],
+      // It may have reached the server, which would take the new clock as a repeat of it.
+      ['already tried', (q) => q.backoffSyncOp(1, 'no reply', false, null), 'ready'],
+    ])(
+      'queues a new op in the block stream instead of folding into a timer op that is %s',
+      async (_name, arrange, state) => {
+        await queue.enqueueSyncOp('block_timer', {
+          _local_block_id: 'B1',
+          elapsed_seconds: 15,
+          _op_uuid: 'u15',
+        });
+        await arrange(queue, db);
+        await queue.replaceSyncOp('B1', { _local_block_id: 'B1', elapsed_seconds: 30 });
+
+        const [old, added] = await rows();
+        expect(old).toMatchObject({ id: 1, state });
+        expect(JSON.parse(String(old?.payload))).toMatchObject({
+          elapsed_seconds: 15,
+          _op_uuid: 'u15',
+        });
+        expect(added).toMatchObject({ state: 'ready', stream_key: 'b:B1', attempt_count: 0 });
+        const payload = JSON.parse(String(added?.payload)) as SyncPayload;
+        expect(payload).toMatchObject({ _local_block_id: 'B1', elapsed_seconds: 30 });
+        expect(payload._op_uuid).toMatch(UUID_V4);
+        // The next checkpoint folds into the new op.
+        await queue.replaceSyncOp('B1', { _local_block_id: 'B1', elapsed_seconds: 45 });
+        expect(await rows()).toHaveLength(2);
+        expect(await payloadOf(2)).toMatchObject({
+          elapsed_seconds: 45,
+          _op_uuid: payload._op_uuid,
+        });
+      },
+    );
 
     it('matches the block id literally', async () => {
       await queue.replaceSyncOp('a_b%c', { _local_block_id: 'a_b%c', elapsed_seconds: 1 });
@@ -210,7 +253,10 @@ describe('SyncQueueStore', () => {
   });
 
   it('backfills stream keys, a corrupt payload getting the empty-payload key', async () => {
-    await queue.replaceSyncOp('B1', { _local_block_id: 'B1', elapsed_seconds: 1 });
+    // A timer op as earlier versions queued it, without a key.
+    await db.execute(
+      'INSERT INTO sync_queue (op_type, payload, created_at) VALUES (\'block_timer\', \'{"_local_block_id":"B1","elapsed_seconds":1}\', \'x\')',
+    );
     await db.execute(
       "INSERT INTO sync_queue (op_type, payload, created_at, stream_key) VALUES ('note_save', 'not json', 'x', ''), ('highlight_add', '[1]', 'x', NULL), ('fav_toggle', '{}', 'x', 'q:k:1')",
     );
@@ -285,6 +331,70 @@ describe('SyncQueueStore', () => {
     expect(ops).toHaveLength(200);
     expect(ops[0]?.id).toBe(1);
     expect(ops[199]?.id).toBe(200);
+  });
+
+  it('reads past a long stream whose head waits, so the streams that can move are not starved', async () => {
+    // 201 note saves of one question behind a backed-off first save, then a favourite.
+    for (let i = 0; i < 201; i++)
+      await queue.enqueueSyncOp('note_save', { step: 's', question_id: 1, note: `v${i}` });
+    await queue.enqueueSyncOp('fav_toggle', { step: 's', question_id: 2, favorited: true });
+    await queue.backoffSyncOp(1, 'HTTP 503', true, 503);
+
+    expect((await queue.getPendingSyncOps()).map((op) => op.id)).toEqual([202]);
+    now = new Date(now.getTime() + 2000);
+    const due = await queue.getPendingSyncOps();
+    expect(due).toHaveLength(200);
+    expect(due[0]?.id).toBe(1);
+  });
+
+  it('deletes delivered ops in one go, keeping one whose payload changed on the way under a new uuid', async () => {
+    await queue.enqueueSyncOp('note_save', { step: 's', question_id: 1, note: 'n' });
+    await queue.replaceSyncOp('B1', { _local_block_id: 'B1', elapsed_seconds: 15 });
+    await queue.enqueueSyncOp('fav_toggle', { step: 's', question_id: 2, favorited: true });
+    const sent = await queue.getPendingSyncOps();
+    const uuid = (await payloadOf(2))._op_uuid;
+    // A checkpoint folded into the timer op while its request was out.
+    await queue.replaceSyncOp('B1', { _local_block_id: 'B1', elapsed_seconds: 30 });
+
+    await queue.deleteDeliveredSyncOps(sent.map((op) => ({ id: op.id, payload: op.payload })));
+
+    expect((await rows()).map((r) => r.id)).toEqual([2]);
+    const kept = await payloadOf(2);
+    expect(kept).toMatchObject({ _local_block_id: 'B1', elapsed_seconds: 30 });
+    expect(kept._op_uuid).toMatch(UUID_V4);
+    expect(kept._op_uuid).not.toBe(uuid);
+  });
+
+  it('queues an op and readies its parked stream together or not at all', async () => {
+    await queue.enqueueSyncOp('note_save', { step: 's', question_id: 1, note: 'a' });
+    await queue.enqueueSyncOp('note_save', { step: 's', question_id: 1, note: 'b' });
+    await queue.markSyncOpFailed(1, 'q:s:1', 'HTTP 422: no', 422);
+    // The connection dies between the insert and the update.
+    const dying = <T extends SqlExecutor>(executor: T): T => ({
+      ...executor,
+      query: executor.query.bind(executor),
+      batch: executor.batch.bind(executor),
+      execute: async (sql: string, args?: readonly SqlValue[]) => {
+        if (sql.startsWith('UPDATE')) throw new Error('connection lost');
+        return executor.execute(sql, args);
+      },
+    });
+    const failing: SqlDatabase = {
+      ...dying(db),
+      close: db.close.bind(db),
+      transaction: (body, options) => db.transaction((tx) => body(dying(tx)), options),
+    };
+    await expect(
+      new SyncQueueStore(failing, () => now).enqueueSyncOp('note_save', {
+        step: 's',
+        question_id: 1,
+        note: 'c',
+      }),
+    ).rejects.toThrow('connection lost');
+    expect((await rows()).map((r) => [r.id, r.state])).toEqual([
+      [1, 'failed'],
+      [2, 'blocked'],
+    ]);
   });
 
   it('tells a clean queue from one holding only a failed op', async () => {

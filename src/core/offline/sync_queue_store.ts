@@ -152,29 +152,47 @@ export class SyncQueueStore {
     return formatLocalDateTime(this.clock());
   }
 
+  /**
+   * Adds a ready op and moves its parked stream again, in one transaction: an op left behind
+   * by a crash between the two would go out before the older ops it was queued after.
+   */
   async enqueueSyncOp(opType: SyncOpType | (string & {}), payload: SyncPayload): Promise<void> {
     const copy: SyncPayload = { ...payload };
     if (!('_op_uuid' in copy)) copy._op_uuid = crypto.randomUUID();
     const streamKey = SyncQueueStore.syncStreamKey(opType, copy);
-    await this.db.execute(
-      "INSERT INTO sync_queue (op_type, payload, created_at, stream_key, state) VALUES (?, ?, ?, ?, 'ready')",
-      [opType, JSON.stringify(copy), this.now(), streamKey],
-    );
-    // Something new in a parked stream moves it again; the failed op itself stays failed.
-    await this.db.execute(
-      "UPDATE sync_queue SET state = 'ready', next_attempt_at = NULL WHERE stream_key = ? AND state = 'blocked'",
-      [streamKey],
-    );
+    await this.db.transaction(async (tx) => {
+      await tx.execute(
+        "INSERT INTO sync_queue (op_type, payload, created_at, stream_key, state) VALUES (?, ?, ?, ?, 'ready')",
+        [opType, JSON.stringify(copy), this.now(), streamKey],
+      );
+      // Something new in a parked stream moves it again; the failed op itself stays failed.
+      // The unary plus keeps the planner on the state index: blocked rows are few, a stream
+      // may be long.
+      await tx.execute(
+        "UPDATE sync_queue SET state = 'ready', next_attempt_at = NULL WHERE state = 'blocked' AND +stream_key = ?",
+        [streamKey],
+      );
+    });
   }
 
-  /** A timed block's checkpoint: at most one live timer op per block, keeping the first op's uuid. */
+  /**
+   * A timed block's checkpoint: folded into the block's queued timer op while that op is
+   * ready and has never been tried, keeping its uuid; otherwise a new op of the block's
+   * stream. An op that failed would never carry the clock again, and one that was tried may
+   * have reached the server already, which then takes a copy under its uuid as a repeat.
+   */
   async replaceSyncOp(localBlockId: string, payload: SyncPayload): Promise<void> {
+    const copy: SyncPayload = { ...payload };
+    const streamKey = SyncQueueStore.syncStreamKey('block_timer', {
+      ...copy,
+      _local_block_id: localBlockId,
+    });
     await this.db.transaction(async (tx) => {
+      // Within the block's stream (or among ops queued before streams had keys).
       const rows = await tx.query(
-        "SELECT id, payload FROM sync_queue WHERE op_type = 'block_timer' AND attempt_count < ? AND instr(payload, ?) > 0 ORDER BY id ASC",
-        [RETIRED_ATTEMPT_COUNT, payloadMember('_local_block_id', localBlockId)],
+        "SELECT id, payload FROM sync_queue WHERE (stream_key = ? OR stream_key IS NULL OR stream_key = '') AND op_type = 'block_timer' AND state = 'ready' AND first_failed_at IS NULL AND attempt_count < ? AND instr(payload, ?) > 0 ORDER BY id ASC",
+        [streamKey, RETIRED_ATTEMPT_COUNT, payloadMember('_local_block_id', localBlockId)],
       );
-      const copy: SyncPayload = { ...payload };
       const [first, ...rest] = rows;
       if (first) {
         const previous = decodeObject(String(first.payload));
@@ -189,9 +207,10 @@ export class SyncQueueStore {
           await tx.execute('DELETE FROM sync_queue WHERE id = ?', [row.id ?? null]);
       } else {
         if (!('_op_uuid' in copy)) copy._op_uuid = crypto.randomUUID();
+        // Keyed at once: a keyless op would travel outside its stream's order.
         await tx.execute(
-          "INSERT INTO sync_queue (op_type, payload, created_at) VALUES ('block_timer', ?, ?)",
-          [JSON.stringify(copy), this.now()],
+          "INSERT INTO sync_queue (op_type, payload, created_at, stream_key) VALUES ('block_timer', ?, ?, ?)",
+          [JSON.stringify(copy), this.now(), streamKey],
         );
       }
     });
@@ -213,11 +232,21 @@ export class SyncQueueStore {
     return rows.length;
   }
 
-  /** The due ready ops, oldest first. */
+  /**
+   * The due ready ops of streams whose first ready op is due, oldest first. A stream whose
+   * head waits would only be skipped, so its later ops are not read: however long it is, it
+   * takes no place from the streams that can move.
+   */
   async getPendingSyncOps(): Promise<SyncQueueRow[]> {
+    const now = this.now();
     const rows = await this.db.query(
-      "SELECT * FROM sync_queue WHERE state = 'ready' AND (next_attempt_at IS NULL OR next_attempt_at <= ?) ORDER BY id ASC LIMIT ?",
-      [this.now(), PENDING_LIMIT],
+      `SELECT * FROM sync_queue AS q WHERE q.state = 'ready' AND (q.next_attempt_at IS NULL OR q.next_attempt_at <= ?)
+        AND (q.stream_key IS NULL OR q.stream_key = '' OR COALESCE((
+          SELECT h.next_attempt_at FROM sync_queue AS h
+          WHERE h.stream_key = q.stream_key AND h.state = 'ready' ORDER BY h.id ASC LIMIT 1
+        ), '') <= ?)
+        ORDER BY q.id ASC LIMIT ?`,
+      [now, now, PENDING_LIMIT],
     );
     return rows.map(toSyncQueueRow);
   }
@@ -267,6 +296,39 @@ export class SyncQueueStore {
     await this.db.execute('DELETE FROM sync_queue WHERE id = ?', [opId]);
   }
 
+  /**
+   * Deletes the ops a drain round delivered, in one transaction. An op whose payload changed
+   * while it was on its way (a timer checkpoint folded into it) stays queued under a new uuid:
+   * the server took the old payload under the old one and would take the new as a repeat.
+   */
+  async deleteDeliveredSyncOps(
+    delivered: readonly { id: number; payload: string }[],
+  ): Promise<void> {
+    if (delivered.length === 0) return;
+    await this.db.transaction(async (tx) => {
+      await tx.batch(
+        delivered.map((op) => ({
+          sql: 'DELETE FROM sync_queue WHERE id = ? AND payload = ?',
+          args: [op.id, op.payload],
+        })),
+      );
+      const marks = delivered.map(() => '?').join(', ');
+      const changed = await tx.query(
+        `SELECT id, payload FROM sync_queue WHERE id IN (${marks})`,
+        delivered.map((op) => op.id),
+      );
+      for (const row of changed) {
+        const payload = decodeObject(String(row.payload));
+        if (!payload) continue;
+        payload._op_uuid = crypto.randomUUID();
+        await tx.execute('UPDATE sync_queue SET payload = ? WHERE id = ?', [
+          JSON.stringify(payload),
+          row.id ?? null,
+        ]);
+      }
+    });
+  }
+
   /** Ready ops, due or not. */
   async getPendingSyncCount(): Promise<number> {
     const rows = await this.db.query("SELECT COUNT(*) AS n FROM sync_queue WHERE state = 'ready'");
@@ -275,8 +337,8 @@ export class SyncQueueStore {
 
   /** True only when the queue holds no row in any state. */
   async syncQueueIsClean(): Promise<boolean> {
-    const rows = await this.db.query('SELECT COUNT(*) AS n FROM sync_queue');
-    return integer(rows[0]?.n) === 0;
+    const rows = await this.db.query('SELECT 1 AS hit FROM sync_queue LIMIT 1');
+    return rows.length === 0;
   }
 
   /** Failures still to report, oldest first. */

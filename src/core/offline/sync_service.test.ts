@@ -2,7 +2,17 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { NodeTestServer, SyncRig } from '../../test_support/sync_harness';
 import { formatLocalDateTime } from '../util/local_date_time';
 import { type SyncPayload } from './sync_queue_store';
-import { MAX_ROUNDS, SyncService, type SyncState, syncQueueDbOver } from './sync_service';
+import { AuthStatus } from '../auth/session_manager';
+import { ChangeNotifier } from '../../platform/notifier/change_notifier';
+import {
+  MAX_ROUNDS,
+  sessionSignalFrom,
+  type SessionLike,
+  type SessionSource,
+  SyncService,
+  type SyncState,
+  syncQueueDbOver,
+} from './sync_service';
 
 let server: NodeTestServer;
 let cookie: string;
@@ -209,11 +219,9 @@ describe('SyncService against the reference server', () => {
         created_at: 'x',
       });
     } else {
-      // The start is parked behind a time the test never reaches.
+      // The start was refused; the answer queued after it is ready all the same.
       await rig.queue.enqueueSyncOp('block_start', startPayload('L-9'));
-      await rig.db.execute(
-        "UPDATE sync_queue SET next_attempt_at = '2099-01-01T00:00:00.000', stream_key = 'other'",
-      );
+      await rig.queue.markSyncOpFailed(1, 'b:L-9', 'HTTP 422: no');
     }
     const opType = 'highlight_id' in payload ? 'highlight_delete' : 'block_answer';
     await rig.queue.enqueueSyncOp(opType, payload);
@@ -401,6 +409,7 @@ describe('SyncService against the reference server', () => {
     expect(corrupt).toMatchObject({ state: 'failed', attempt_count: 1, last_status: null });
     expect(String(corrupt!.last_error)).toMatch(/^corrupt payload: /);
     expect(later).toMatchObject({ state: 'blocked' });
+    await settle();
     const [report] = await server.requests({ path: '/api/sync/report' });
     expect(report!.body.failures).toMatchObject([
       { kind: 'permanent', op_uuid: null, status: null },
@@ -837,6 +846,120 @@ describe('late copies, refused reports and stuck streams', () => {
     } else {
       expect(kept).toEqual([]);
     }
+  });
+});
+
+describe('streams that cannot move, requests that cannot go, sessions that come late', () => {
+  it('sends an unrelated favourite while a long stream waits behind its backed-off head', async () => {
+    for (let i = 0; i < 201; i++)
+      await rig.queue.enqueueSyncOp('note_save', { question_id: 11, step: 'step1', note: `v${i}` });
+    await rig.queue.enqueueSyncOp('fav_toggle', {
+      question_id: 12,
+      step: 'step1',
+      favorited: true,
+    });
+    await server.fault({ method: 'POST', path: '/api/note', action: 'status', status: 503 });
+    await rig.service.processNow();
+    await rig.service.processNow();
+
+    expect((await server.study()).favourites).toEqual({ 'step1:12': true });
+    expect(await server.requests({ path: '/api/note' })).toHaveLength(1);
+    expect(await rig.rows()).toHaveLength(201);
+  });
+
+  it('parks and reports an op whose request the HTTP client refuses to send', async () => {
+    await rig.queue.enqueueSyncOp('highlight_delete', { highlight_id: '..' });
+    await rig.queue.enqueueSyncOp('highlight_delete', { highlight_id: '..' });
+    await rig.service.processNow();
+    await settle();
+
+    const [refused, later] = await rig.rows();
+    expect(refused).toMatchObject({ state: 'failed', attempt_count: 1, last_status: null });
+    expect(String(refused!.last_error)).toContain('Invalid request path.');
+    expect(later).toMatchObject({ state: 'blocked' });
+    expect(rig.log).toContain(
+      '[Sync] highlight_delete refused permanently (null); stream h:.. parked',
+    );
+    const [report] = await server.requests({ path: '/api/sync/report' });
+    expect(report!.body.failures).toMatchObject([
+      { kind: 'permanent', op_type: 'highlight_delete', status: null },
+    ]);
+  });
+
+  it('keeps a timer checkpoint queued during a drain behind the earlier ops of its block', async () => {
+    await rig.close();
+    rig = await SyncRig.create(server.origin, cookie, {
+      // The quiz's 15 s checkpoint lands while the drain is busy with the block.
+      migrateBlockFilters: () =>
+        rig.queue.replaceSyncOp('L-7', { _local_block_id: 'L-7', elapsed_seconds: 15 }),
+    });
+    await localBlock('L-7');
+    await rig.queue.enqueueSyncOp('block_start', startPayload('L-7'));
+    await rig.queue.enqueueSyncOp('block_answer', answerPayload('L-7', 11));
+    await server.fault({
+      method: 'POST',
+      path: '/api/block/answer',
+      action: 'status',
+      status: 503,
+    });
+    await rig.service.processNow();
+
+    expect(await server.requests({ path: '/api/block/timer' })).toEqual([]);
+    expect((await rig.rows()).map((r) => [r.op_type, r.stream_key])).toEqual([
+      ['block_answer', 'b:L-7'],
+      ['block_timer', 'b:L-7'],
+    ]);
+    rig.time.advance(2);
+    await rig.service.processNow();
+    const sent = (await server.requests({ prefix: '/api/block/' })).map((r) => r.path);
+    expect(sent).toEqual([
+      '/api/block/start',
+      '/api/block/answer',
+      '/api/block/answer',
+      '/api/block/timer',
+    ]);
+    expect(await rig.rows()).toEqual([]);
+  });
+
+  it('follows a session made after listening began, so one 401 does not stop syncing for good', async () => {
+    class FakeSession extends ChangeNotifier implements SessionLike {
+      status: AuthStatus = AuthStatus.unknown;
+      set(status: AuthStatus): void {
+        this.status = status;
+        this.notifyListeners();
+      }
+    }
+    let made: FakeSession | null = null;
+    const waiting = new Set<(manager: SessionLike) => void>();
+    const source: SessionSource = {
+      current: () => made,
+      onInstalled: (listener) => {
+        waiting.add(listener);
+        return () => waiting.delete(listener);
+      },
+    };
+    await rig.close();
+    rig = await SyncRig.create(server.origin, cookie, { session: () => sessionSignalFrom(source) });
+    await rig.queue.enqueueSyncOp('fav_toggle', {
+      question_id: 11,
+      step: 'step1',
+      favorited: true,
+    });
+    await server.fault({ method: 'POST', path: '/api/fav/toggle', action: 'status', status: 401 });
+    rig.service.startListening();
+    await settle();
+    expect(rig.service.isWaitingForSession).toBe(true);
+
+    // The session's start-up step finishes late; the user signs in again.
+    made = new FakeSession();
+    for (const listener of [...waiting]) listener(made);
+    made.set(AuthStatus.signedOut);
+    made.set(AuthStatus.signedIn);
+    await settle();
+
+    expect(rig.service.isWaitingForSession).toBe(false);
+    expect(await rig.rows()).toEqual([]);
+    expect((await server.study()).favourites).toEqual({ 'step1:11': true });
   });
 });
 

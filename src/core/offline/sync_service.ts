@@ -5,7 +5,7 @@ import { type SqlDatabase, type SqlRow } from '../../platform/sqlite/sql_databas
 import { BlockFilterStore } from '../../features/qbank/services/block_filter_store';
 import { ApiClient } from '../api/api_client';
 import { Endpoints } from '../api/endpoints';
-import { RequestFailure } from '../api/request_failure';
+import { RequestFailure, RequestRefused } from '../api/request_failure';
 import { AuthStatus, SessionManager } from '../auth/session_manager';
 import { AppConfig } from '../config/app_config';
 import { isJsonObject } from '../util/json_read';
@@ -33,9 +33,8 @@ export class SyncState {
 export interface SyncQueueDb {
   getPendingSyncCount(): Promise<number>;
   backfillStreamKeys(): Promise<number>;
+  /** Due ready ops of streams whose first ready op is due. */
   getPendingSyncOps(): Promise<SyncQueueRow[]>;
-  /** Lowest id of every stream's ready ops, due or not. */
-  readyStreamHeads(): Promise<Map<string, number>>;
   deferAtLeast(id: number, seconds: number): Promise<void>;
   /** The earliest due time among ready ops not due yet. */
   nextDueAt(): Promise<Date | null>;
@@ -52,13 +51,19 @@ export interface SyncQueueDb {
     status?: number | null,
   ): Promise<void>;
   deleteSyncOp(id: number): Promise<void>;
+  /** One transaction; an op whose payload changed since it was sent stays, under a new uuid. */
+  deleteDeliveredSyncOps(delivered: readonly { id: number; payload: string }[]): Promise<void>;
   syncQueueIsClean(): Promise<boolean>;
   getUnreportedFailures(): Promise<SyncQueueRow[]>;
   markFailuresReported(ids: readonly number[]): Promise<void>;
   getBlockElapsed(localId: string): Promise<number>;
   setBlockServerId(localId: string, serverId: string): Promise<void>;
   migrateLocalBlockId(localId: string, serverId: string): Promise<void>;
-  markResponseSynced(blockId: string, questionId: number): Promise<void>;
+  markResponseSynced(
+    blockId: string,
+    questionId: number,
+    delivered?: { id: number; streamKey: string | null },
+  ): Promise<void>;
   getLocalBlockRow(localId: string): Promise<SqlRow | null>;
   hasPendingBlockStart(localId: string): Promise<boolean>;
   getHighlightRowByLocalId(localId: string): Promise<SqlRow | null>;
@@ -127,6 +132,12 @@ export class SyncService {
   private stopSession: (() => void) | null = null;
   /** Set when a delivered op rewrote queued payloads: its stream is fetched afresh. */
   private payloadsRewritten = false;
+  /** This round's delivered ops, deleted together when the round ends. */
+  private delivered: Array<{ id: number; payload: string }> = [];
+  /** Local ids of blocks whose start this round delivered: no longer pending, though queued. */
+  private startsDelivered = new Set<string>();
+  /** The op being sent, for lookups bounded by its place in its stream. */
+  private current: { id: number; streamKey: string | null } | null = null;
   /** Set by a 401: nothing is sent until a session exists again. */
   private waitingForSession = false;
   private listening = false;
@@ -151,7 +162,10 @@ export class SyncService {
     SyncService.shared = undefined;
   }
 
-  /** Drains whenever a connection comes back, and once now if the device is online. */
+  /**
+   * Drains whenever a connection comes back, and once now if the device is online. The session
+   * is followed as soon as it exists, however late it is made.
+   */
   startListening(): void {
     this.stopListening();
     this.listening = true;
@@ -315,32 +329,62 @@ export class SyncService {
     while (budget.rounds > 0) {
       budget.rounds--;
       if (this.waitingForSession) return;
+      // Only streams whose head is due come back, so each stream here starts at its head.
       const ops = await db.getPendingSyncOps();
       if (ops.length === 0) return;
-      const heads = await db.readyStreamHeads();
       const streams = groupByStream(ops);
-      let sent = 0;
-      let stopped = 0;
-      for (const [key, streamOps] of streams) {
-        if (this.waitingForSession) break;
-        // A stream moves only from its head: a backed-off head holds back everything after it.
-        const head = heads.get(key);
-        if (head !== undefined && head !== streamOps[0]!.id) {
-          stopped++;
-          continue;
-        }
-        for (const op of streamOps) {
-          this.payloadsRewritten = false;
-          if ((await this._processOp(op, key)) === 'stopped') {
-            stopped++;
-            break;
-          }
-          sent++;
-          // The rest of this stream was fetched with the old ids; the next round reads them anew.
-          if (this.payloadsRewritten) break;
-        }
+      let outcome: { sent: number; stopped: number };
+      try {
+        outcome = await this.sendStreams(streams);
+      } finally {
+        await this.deleteDelivered(db);
       }
-      if (sent === 0 || stopped === streams.size) return;
+      if (outcome.sent === 0 || outcome.stopped === streams.size) return;
+    }
+  }
+
+  private async sendStreams(
+    streams: Map<string, SyncQueueRow[]>,
+  ): Promise<{ sent: number; stopped: number }> {
+    let sent = 0;
+    let stopped = 0;
+    for (const [key, streamOps] of streams) {
+      if (this.waitingForSession) break;
+      for (const op of streamOps) {
+        this.payloadsRewritten = false;
+        if ((await this._processOp(op, key)) === 'stopped') {
+          stopped++;
+          break;
+        }
+        sent++;
+        // The rest of this stream was fetched with the old ids; the next round reads them anew.
+        if (this.payloadsRewritten) break;
+      }
+    }
+    return { sent, stopped };
+  }
+
+  /**
+   * The round's delivered ops go in one transaction. Should that fail, each is deleted on its
+   * own, and one that cannot be is backed off and sent again later (its uuid makes the repeat
+   * harmless).
+   */
+  private async deleteDelivered(db: SyncQueueDb): Promise<void> {
+    const delivered = this.delivered;
+    this.delivered = [];
+    this.startsDelivered.clear();
+    try {
+      await db.deleteDeliveredSyncOps(delivered);
+      return;
+    } catch {
+      // One at a time below.
+    }
+    for (const op of delivered) {
+      try {
+        await db.deleteSyncOp(op.id);
+      } catch (error) {
+        await db.backoffSyncOp(op.id, errorText(error), true, null);
+      }
     }
   }
 
@@ -355,8 +399,17 @@ export class SyncService {
       return 'stopped';
     }
     try {
-      await this._dispatch(opType, payload);
-      await db.deleteSyncOp(id);
+      this.current = { id, streamKey: op.stream_key };
+      try {
+        await this._dispatch(opType, payload);
+      } finally {
+        this.current = null;
+      }
+      this.delivered.push({ id, payload: op.payload });
+      if (opType === 'block_start') {
+        const localId = nonEmptyText(payload._local_id);
+        if (localId !== null) this.startsDelivered.add(localId);
+      }
       return 'sent';
     } catch (error) {
       const text = failureText(error);
@@ -395,9 +448,13 @@ export class SyncService {
     }
   }
 
-  /** Refused for good: any answer below 500 that neither delivers nor asks to wait. */
+  /**
+   * Refused for good: any answer below 500 that neither delivers nor asks to wait, and a
+   * request the HTTP client will never send.
+   */
   private _isPermanent(error: unknown): boolean {
     if (error instanceof UnknownOpType) return true;
+    if (error instanceof RequestFailure && error.cause instanceof RequestRefused) return true;
     const status = answeredStatus(error);
     return status !== null && status < 500 && status !== 401 && !TRANSIENT_STATUSES.has(status);
   }
@@ -470,7 +527,7 @@ export class SyncService {
         await post('/api/block/answer', body);
         const questionId = payload.question_id;
         if (typeof questionId === 'number' && Number.isInteger(questionId)) {
-          await db.markResponseSynced(blockId, questionId);
+          await db.markResponseSynced(blockId, questionId, this.current ?? undefined);
         }
         return;
       }
@@ -607,7 +664,9 @@ export class SyncService {
     const row = await this.deps.db().getLocalBlockRow(localId);
     const serverId = row ? nonEmptyText(row.server_id) : null;
     if (serverId !== null) return serverId;
-    if (await this.deps.db().hasPendingBlockStart(localId)) throw new Error('block not yet synced');
+    // A start delivered this round is still queued until the round's deletes.
+    if (!this.startsDelivered.has(localId) && (await this.deps.db().hasPendingBlockStart(localId)))
+      throw new Error('block not yet synced');
     return localId;
   }
 
@@ -656,22 +715,57 @@ function defaultDb(): SyncQueueDb {
   return adapter;
 }
 
-/** Signed in again after the session ended: the session manager's move into `signedIn`. */
-function sessionSignal(): SessionSignal | null {
-  const manager = SessionManager.instance;
-  if (!manager) return null;
+/** What the session signal needs of the session manager and of its making. */
+export interface SessionSource<M extends SessionLike = SessionLike> {
+  current(): M | null;
+  onInstalled(listener: (manager: M) => void): () => void;
+}
+
+export interface SessionLike {
+  readonly status: AuthStatus;
+  addListener(listener: () => void): void;
+  removeListener(listener: () => void): void;
+}
+
+/**
+ * Signed in again after the session ended: the session manager's move into `signedIn`. When
+ * no manager exists yet (its start-up step failed or ran late), the one made later is
+ * followed from the moment it is made.
+ */
+export function sessionSignalFrom(source: SessionSource): SessionSignal {
   return {
     onSignedIn(listener) {
-      let previous = manager.status;
-      const onChange = (): void => {
-        const current = manager.status;
-        if (current === AuthStatus.signedIn && previous !== AuthStatus.signedIn) listener();
-        previous = current;
+      let detach: () => void = () => {};
+      const follow = (manager: SessionLike): void => {
+        let previous = manager.status;
+        const onChange = (): void => {
+          const current = manager.status;
+          if (current === AuthStatus.signedIn && previous !== AuthStatus.signedIn) listener();
+          previous = current;
+        };
+        manager.addListener(onChange);
+        detach = () => manager.removeListener(onChange);
       };
-      manager.addListener(onChange);
-      return () => manager.removeListener(onChange);
+      const manager = source.current();
+      if (manager) {
+        follow(manager);
+      } else {
+        const stopWaiting = source.onInstalled((made) => {
+          stopWaiting();
+          follow(made);
+        });
+        detach = stopWaiting;
+      }
+      return () => detach();
     },
   };
+}
+
+function sessionSignal(): SessionSignal {
+  return sessionSignalFrom({
+    current: () => SessionManager.instance,
+    onInstalled: (listener) => SessionManager.onInstalled(listener),
+  });
 }
 
 /** The queue and row operations over one open database. */
@@ -691,6 +785,7 @@ type QueueOps = Pick<
   | 'backoffSyncOp'
   | 'markSyncOpFailed'
   | 'deleteSyncOp'
+  | 'deleteDeliveredSyncOps'
   | 'syncQueueIsClean'
   | 'getUnreportedFailures'
   | 'markFailuresReported'
@@ -715,19 +810,20 @@ function forwarding(queue: QueueOps, rewrites: RewriteOps, order: SyncQueueOrder
     getPendingSyncCount: () => queue.getPendingSyncCount(),
     backfillStreamKeys: () => queue.backfillStreamKeys(),
     getPendingSyncOps: () => queue.getPendingSyncOps(),
-    readyStreamHeads: () => order.readyStreamHeads(),
     deferAtLeast: (id, seconds) => order.deferAtLeast(id, seconds),
     nextDueAt: () => order.nextDueAt(),
     backoffSyncOp: (id, error, counted, status) => queue.backoffSyncOp(id, error, counted, status),
     markSyncOpFailed: (id, key, error, status) => queue.markSyncOpFailed(id, key, error, status),
     deleteSyncOp: (id) => queue.deleteSyncOp(id),
+    deleteDeliveredSyncOps: (delivered) => queue.deleteDeliveredSyncOps(delivered),
     syncQueueIsClean: () => queue.syncQueueIsClean(),
     getUnreportedFailures: () => queue.getUnreportedFailures(),
     markFailuresReported: (ids) => queue.markFailuresReported(ids),
     getBlockElapsed: (id) => rewrites.getBlockElapsed(id),
     setBlockServerId: (id, serverId) => rewrites.setBlockServerId(id, serverId),
     migrateLocalBlockId: (id, serverId) => rewrites.migrateLocalBlockId(id, serverId),
-    markResponseSynced: (blockId, questionId) => rewrites.markResponseSynced(blockId, questionId),
+    markResponseSynced: (blockId, questionId, delivered) =>
+      rewrites.markResponseSynced(blockId, questionId, delivered),
     getLocalBlockRow: (id) => rewrites.getLocalBlockRow(id),
     hasPendingBlockStart: (id) => rewrites.hasPendingBlockStart(id),
     getHighlightRowByLocalId: (id) => rewrites.getHighlightRowByLocalId(id),

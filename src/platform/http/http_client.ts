@@ -1,4 +1,4 @@
-import { RequestFailure, SocketError } from '../../core/api/request_failure';
+import { RequestFailure, RequestRefused, SocketError } from '../../core/api/request_failure';
 
 export type QueryValue = string | number | boolean | null | undefined;
 export type ResponseType = 'json' | 'text' | 'bytes' | 'stream';
@@ -213,7 +213,11 @@ export class HttpClient {
     const caller = request.signal;
     if (caller?.aborted) throw cancelled(caller.reason);
     if (hasDotSegment(request.path)) {
-      throw new RequestFailure({ kind: 'unknown', message: 'Invalid request path.' });
+      throw new RequestFailure({
+        kind: 'unknown',
+        cause: new RequestRefused('Invalid request path.'),
+        message: 'Invalid request path.',
+      });
     }
     // Outside the network guard: a body that cannot be encoded is our fault, not the link's.
     const body = request.body === undefined ? undefined : JSON.stringify(request.body);
