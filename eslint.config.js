@@ -16,9 +16,9 @@ export default tseslint.config(
     ],
   },
   js.configs.recommended,
-  ...tseslint.configs.recommended,
+  ...tseslint.configs.recommendedTypeChecked,
   {
-    files: ['**/*.{ts,tsx}'],
+    files: ['**/*.{ts,tsx,mts}'],
     languageOptions: {
       parserOptions: {
         projectService: true,
@@ -37,6 +37,15 @@ export default tseslint.config(
       ],
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
+    },
+  },
+  {
+    // Beside the type-checked preset.
+    files: ['**/*.{ts,tsx,mts}'],
+    rules: {
+      // `async` without `await` is how a throw becomes a rejection here (fakes, the store over a
+      // synchronous engine) and how Fastify handlers answer by returning a value.
+      '@typescript-eslint/require-await': 'off',
     },
   },
   {

@@ -7,7 +7,7 @@ export interface BenchResult {
 }
 
 export interface BenchContext {
-  report(result: BenchResult): void;
+  readonly report: (result: BenchResult) => void;
 }
 
 export interface Benchmark {

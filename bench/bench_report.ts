@@ -40,7 +40,7 @@ export async function runBenchmarks(
     const pending: Promise<void>[] = [];
     try {
       await benchmark.run({
-        report(result) {
+        report: (result) => {
           if (measured.has(result.name))
             throw new Error(`Result "${result.name}" was reported twice.`);
           measured.set(result.name, result);

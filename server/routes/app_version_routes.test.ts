@@ -39,7 +39,7 @@ describe('/api/app-version', () => {
   ])('refuses %s', async (_name, body) => {
     const response = await setLatest(body);
     expect(response.statusCode).toBe(400);
-    expect(await latest().then((r) => r.json())).toEqual({
+    expect(await latest().then((r) => r.json<unknown>())).toEqual({
       latest_version: DEFAULT_LATEST_VERSION,
     });
   });

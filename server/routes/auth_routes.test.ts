@@ -10,7 +10,7 @@ const server = inProcessAppPerFile();
 const { state } = server;
 
 function json(response: LightMyRequestResponse): Record<string, unknown> {
-  return response.json() as Record<string, unknown>;
+  return response.json<Record<string, unknown>>();
 }
 
 function sessionOf(response: LightMyRequestResponse): string {

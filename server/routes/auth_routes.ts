@@ -349,8 +349,7 @@ export const authRoutes: RouteModule = ({ app, state, listener, cookies }) => {
 
   app.post('/auth/change-password', async (request, reply) => {
     const body = objectBody(request.body);
-    const field = (key: string): string =>
-      typeof body[key] === 'string' ? (body[key] as string) : '';
+    const field = (key: string): string => (typeof body[key] === 'string' ? body[key] : '');
     const email = field('email');
     const current = field('current_password');
     const next = field('new_password');

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { inProcessAppPerFile } from '../testing/in_process_app';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../demo_accounts';
 import { SESSION_COOKIE } from '../session_cookies';
-import { REPORT_TEXT_LIMITS } from './study_routes';
+import { REPORT_TEXT_LIMITS, type StudySnapshot } from './study_routes';
 
 const server = inProcessAppPerFile();
 let session = '';
@@ -22,16 +22,15 @@ async function send(method: 'POST' | 'DELETE', url: string, body?: unknown, sign
     payload: body === undefined ? undefined : (body as Record<string, unknown>),
     cookies: signedIn ? { [SESSION_COOKIE]: session } : {},
   });
-  return { status: response.statusCode, body: response.json() as Record<string, unknown> };
+  return { status: response.statusCode, body: response.json<Record<string, unknown>>() };
 }
 
-// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a JSON snapshot read loosely by assertions
-async function snapshot(): Promise<Record<string, any>> {
+async function snapshot(): Promise<StudySnapshot> {
   const response = await server.app.inject({
     method: 'GET',
     url: `/__test/study?account=${DEMO_EMAIL}`,
   });
-  return response.json();
+  return response.json<StudySnapshot>();
 }
 
 async function startBlock(extra: Record<string, unknown> = {}): Promise<string> {
@@ -461,6 +460,6 @@ describe('study endpoints', () => {
       is_correct: true,
     });
     expect(answer.status).toBe(422);
-    expect((await snapshot()).blocks[0].answers).toEqual([]);
+    expect((await snapshot()).blocks[0]?.answers).toEqual([]);
   });
 });

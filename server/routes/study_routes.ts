@@ -674,7 +674,10 @@ function readReportEntry(entry: unknown): Record<string, unknown> {
   };
 }
 
-export function studySnapshot(study: AccountStudy): Record<string, unknown> {
+/** What `/__test/study` answers, as its JSON reads. */
+export type StudySnapshot = ReturnType<typeof studySnapshot>;
+
+export function studySnapshot(study: AccountStudy) {
   return {
     blocks: [...study.blocks.values()].map((b) => ({
       block_id: b.blockId,

@@ -1,6 +1,6 @@
 import { HttpError, objectBody } from '../http_errors';
 import type { RouteModule } from '../route_context';
-import type { FaultAction, ListenerRole } from '../server_state';
+import type { FaultAction } from '../server_state';
 
 /** Test-mode controls: reset, what was received, injected faults, listener stop/start. */
 export const testRoutes: RouteModule = ({ app, state, control }) => {
@@ -49,7 +49,7 @@ export const testRoutes: RouteModule = ({ app, state, control }) => {
       path,
       remaining: count,
       action,
-      listener: listener as ListenerRole | undefined,
+      listener: listener,
     });
     return { ok: true, id: fault.id };
   });

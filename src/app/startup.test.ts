@@ -78,6 +78,7 @@ describe('step', () => {
       },
       'TypeError: no store',
     ],
+    // eslint-disable-next-line @typescript-eslint/prefer-promise-reject-errors -- the case under test
     ['a rejection with a plain value', () => Promise.reject('refused'), 'refused'],
   ])('reports and logs %s without throwing', async (_name, action, text) => {
     await step('quiz_prefs', action, options());

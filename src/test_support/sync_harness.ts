@@ -1,5 +1,6 @@
 import { freePort } from '../../server/free_port';
 import { HalvornServer } from '../../server/halvorn_server';
+import { type StudySnapshot } from '../../server/routes/study_routes';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../../server/demo_accounts';
 import { HttpClient } from '../platform/http/http_client';
 import { Connectivity, type ManualConnectivitySource } from '../platform/connectivity/connectivity';
@@ -68,12 +69,11 @@ export class NodeTestServer {
     }>;
   }
 
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a JSON snapshot read loosely by assertions
-  async study(): Promise<Record<string, any>> {
+  async study(): Promise<StudySnapshot> {
     return (await this.control(
       'GET',
       `/__test/study?account=${encodeURIComponent(DEMO_EMAIL)}`,
-    )) as Record<string, unknown>;
+    )) as StudySnapshot;
   }
 
   /** Signs the demo account in; the cookie header of its session. */

@@ -42,7 +42,7 @@ export class TestServer {
   requests(
     filter: { path?: string; prefix?: string; method?: string } = {},
   ): Promise<Array<Record<string, unknown>>> {
-    const query = new URLSearchParams(filter as Record<string, string>).toString();
+    const query = new URLSearchParams(filter).toString();
     return this.control('GET', `/__test/requests${query ? `?${query}` : ''}`) as Promise<
       Array<Record<string, unknown>>
     >;

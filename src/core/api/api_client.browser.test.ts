@@ -54,9 +54,9 @@ describe('failover against the reference server', () => {
     const fetchSpy = vi.spyOn(globalThis, 'fetch');
     const second = await api.client.get<Echo>('/__test/api/echo', { query: { tag: t } });
     expect(second.data).toMatchObject({ listener: 'fallback', hits: 2 });
-    expect(fetchSpy.mock.calls.map(([url]) => new URL(String(url)).origin)).toEqual([
-      server.fallback,
-    ]);
+    expect(
+      fetchSpy.mock.calls.map(([url]) => new URL(url instanceof Request ? url.url : url).origin),
+    ).toEqual([server.fallback]);
     expect(switches()).toHaveLength(1);
   });
 
@@ -82,10 +82,9 @@ describe('failover against the reference server', () => {
     expect(failure).toBeInstanceOf(RequestFailure);
     expect((failure as RequestFailure).kind).toBe('connectionError');
     expect(ApiClient.mapError(failure).message).toBe('No internet connection.');
-    expect(fetchSpy.mock.calls.map(([url]) => new URL(String(url)).origin)).toEqual([
-      first,
-      second,
-    ]);
+    expect(
+      fetchSpy.mock.calls.map(([url]) => new URL(url instanceof Request ? url.url : url).origin),
+    ).toEqual([first, second]);
     expect(Env.baseUrl).toBe(second);
   });
 

@@ -95,7 +95,10 @@ export class ApiClient {
       fetch: parts.fetch,
       interceptors: [
         new CookieInterceptor(jar),
-        new UnauthorizedInterceptor(() => ApiClient.onUnauthorized, ApiClient._extractCode),
+        new UnauthorizedInterceptor(
+          () => ApiClient.onUnauthorized,
+          (body) => ApiClient._extractCode(body),
+        ),
         new FailoverInterceptor(),
       ],
     });

@@ -101,7 +101,7 @@ describe('HostFailover.switchHost', () => {
     expect(Env.baseUrl).toBe(F);
     await HostFailover.switchHost(F);
     expect(Env.baseUrl).toBe(P);
-    expect(vi.mocked(console.debug).mock.calls.map(([line]) => line)).toEqual([
+    expect(vi.mocked(console.debug).mock.calls.map(([line]: unknown[]) => line)).toEqual([
       `[HOST] switched to ${F}`,
       `[HOST] switched to ${P}`,
     ]);

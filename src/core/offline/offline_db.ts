@@ -370,7 +370,9 @@ export class OfflineDb {
     return this.banks.mediaDirSizeBytes(...a);
   }
 
-  static readonly syncStreamKey = SyncQueueStore.syncStreamKey;
+  static syncStreamKey(...a: Parameters<typeof SyncQueueStore.syncStreamKey>): string {
+    return SyncQueueStore.syncStreamKey(...a);
+  }
   enqueueSyncOp(...a: Parameters<SyncQueueStore['enqueueSyncOp']>) {
     return this.syncQueue.enqueueSyncOp(...a);
   }

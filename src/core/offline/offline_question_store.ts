@@ -145,7 +145,7 @@ export function parseCorrAns(text: string | null | undefined): CorrectAnswer {
   if (text.startsWith('[')) {
     try {
       const parsed: unknown = JSON.parse(text);
-      if (Array.isArray(parsed)) return parsed;
+      if (Array.isArray(parsed)) return parsed as unknown[];
     } catch {
       // Not a list after all: falls through to the other readings.
     }

@@ -8,7 +8,7 @@ import {
 import { formatLocalDateTime } from '../util/local_date_time';
 import { BankOwnership } from './models/bank_ownership';
 import { OfflineDb } from './offline_db';
-import { SyncQueueStore } from './sync_queue_store';
+import { SyncQueueStore, type SyncPayload } from './sync_queue_store';
 
 // 32 zero bytes as base64url: a well-formed database key.
 const KEY = `${'A'.repeat(43)}=`;
@@ -61,17 +61,20 @@ describe('study records and the sync queue on the encrypted OPFS database', () =
     expect(await offline.getUnreportedFailures()).toHaveLength(1);
 
     await offline.replaceSyncOp('L_1', { _local_block_id: 'L_1', elapsed_seconds: 15 });
-    const firstUuid = JSON.parse(
-      String(
-        (await offline.rawQuery("SELECT payload FROM sync_queue WHERE op_type = 'block_timer'"))[0]
-          ?.payload,
-      ),
+    const firstUuid = (
+      JSON.parse(
+        String(
+          (
+            await offline.rawQuery("SELECT payload FROM sync_queue WHERE op_type = 'block_timer'")
+          )[0]?.payload,
+        ),
+      ) as SyncPayload
     )._op_uuid;
     await offline.replaceSyncOp('L_1', { _local_block_id: 'L_1', elapsed_seconds: 30 });
     const timers = await offline.rawQuery(
       "SELECT payload FROM sync_queue WHERE op_type = 'block_timer'",
     );
-    expect(timers.map((t) => JSON.parse(String(t.payload)))).toEqual([
+    expect(timers.map((t) => JSON.parse(String(t.payload)) as unknown)).toEqual([
       { _local_block_id: 'L_1', elapsed_seconds: 30, _op_uuid: firstUuid },
     ]);
 

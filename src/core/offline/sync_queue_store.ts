@@ -62,6 +62,7 @@ function firstValue(payload: SyncPayload, keys: readonly string[]): string | nul
   for (const key of keys) {
     const value = payload[key];
     if (value === null || value === undefined) continue;
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string -- objects went to JSON; the rest prints as itself
     const text = (typeof value === 'object' ? JSON.stringify(value) : String(value)).trim();
     if (text !== '') return text;
   }
@@ -71,7 +72,7 @@ function firstValue(payload: SyncPayload, keys: readonly string[]): string | nul
 function decodeObject(text: string): SyncPayload | null {
   try {
     const value: unknown = JSON.parse(text);
-    return isJsonObject(value) ? (value as SyncPayload) : null;
+    return isJsonObject(value) ? value : null;
   } catch {
     return null;
   }

@@ -79,7 +79,8 @@ async function serverBlock(): Promise<string> {
   await rig.queue.enqueueSyncOp('block_start', startPayload('seed'));
   await rig.service.processNow();
   const [block] = (await server.study()).blocks;
-  return block.block_id as string;
+  if (!block) throw new Error('the server holds no block');
+  return block.block_id;
 }
 
 async function opRow(index = 0): Promise<Record<string, unknown>> {
@@ -114,8 +115,8 @@ describe('SyncService against the reference server', () => {
       correct_count: 1,
       completed: true,
     });
-    expect(block.answers.map((a: { question_id: number }) => a.question_id)).toEqual([11, 12]);
-    const serverId = block.block_id as string;
+    expect(block?.answers.map((a) => a.question_id)).toEqual([11, 12]);
+    const serverId = block?.block_id;
 
     const start = (await server.requests({ path: '/api/block/start' }))[0]!.body;
     expect(start).toMatchObject({
@@ -510,6 +511,7 @@ describe('failures, against the server fault controls', () => {
     if (expected.dueInSeconds === null) {
       expect(second).toMatchObject({
         state: 'blocked',
+        // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment -- Vitest types its matchers as any
         last_error: expect.stringMatching(new RegExp(`^waiting on op ${String(first!.id)}: `)),
       });
       await settle();

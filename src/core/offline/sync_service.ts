@@ -906,6 +906,7 @@ function whenPresent(body: Payload, payload: Payload, key: string): void {
 
 function textOrNull(value: unknown): string | null {
   if (value === undefined || value === null) return null;
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- any JSON value, read as its text
   return typeof value === 'string' ? value : String(value);
 }
 

@@ -12,6 +12,7 @@ export function isJsonObject(value: unknown): value is JsonObject {
 export function lenientInt(value: unknown): number | undefined {
   if (value === null || value === undefined) return undefined;
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : undefined;
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- any other value is read through its text
   const text = String(value).trim();
   if (!/^[+-]?\d+$/.test(text)) return undefined;
   const parsed = Number(text);

@@ -39,6 +39,7 @@ describe('OpfsFileSystem in the browser', () => {
     const fs = await emptyOpfs();
     const writer = await fs.openWriter('tmp', 'huge.bin');
     // Chromium answers a write beyond the origin's quota with QuotaExceededError; fake only that answer.
+    // eslint-disable-next-line @typescript-eslint/unbound-method -- only put back on the prototype
     const original = FileSystemWritableFileStream.prototype.write;
     FileSystemWritableFileStream.prototype.write = () =>
       Promise.reject(new DOMException('quota', 'QuotaExceededError'));

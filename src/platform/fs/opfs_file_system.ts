@@ -258,7 +258,7 @@ export class OpfsFileSystem implements AppFileSystem {
         const childSegments = [...segments, name];
         entries.push({ path: childSegments.join('/'), kind: child.kind });
         if (child.kind === 'directory' && options?.recursive) {
-          await walk(child as FileSystemDirectoryHandle, childSegments);
+          await walk(child, childSegments);
         }
       }
     };

@@ -132,7 +132,7 @@ export class SecureDatabase {
 
   private async loadOrCreateKey(namespace: string): Promise<CryptoKey> {
     const db = await this.db();
-    const existing = await requestResult(
+    const existing = await requestResult<unknown>(
       db.transaction(KEYS, 'readonly').objectStore(KEYS).get(namespace),
     );
     if (existing instanceof CryptoKey) return existing;

@@ -184,6 +184,7 @@ export function installCoalescingAccessHandles(): void {
   if (installed) return;
   installed = true;
   const prototype = FileSystemFileHandle.prototype;
+  // eslint-disable-next-line @typescript-eslint/unbound-method -- called on its handle below
   const open = prototype.createSyncAccessHandle;
   prototype.createSyncAccessHandle = async function (this: FileSystemFileHandle) {
     return new CoalescingAccessHandle(await open.call(this));

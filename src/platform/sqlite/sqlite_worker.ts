@@ -232,6 +232,7 @@ async function open(
     // With an exclusive lock the encrypted rollback journal is kept between transactions, and
     // ROLLBACK then fails to restore pages; the write-ahead log rolls back correctly.
     const mode = db.selectValue('PRAGMA journal_mode=WAL');
+    // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a SQLite value, shown in the error
     if (mode !== 'wal') throw new DatabaseOpenError('unavailable', `journal mode ${String(mode)}`);
     // Not NORMAL: the file handles hold a commit's log frames in memory until the sync (see
     // CoalescingAccessHandle), so the sync at each commit is what writes them out and lets a full

@@ -43,7 +43,7 @@ class WorkerConnection {
     if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (value: unknown) => void, reject });
+      this.pending.set(id, { resolve: resolve, reject });
       // Requests issued in the same turn travel as one message: a message per statement would
       // cost more than most statements take to run.
       if (this.outbox.length === 0) queueMicrotask(() => this.flush());

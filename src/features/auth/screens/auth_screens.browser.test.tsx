@@ -48,9 +48,9 @@ describe.each(themes)('auth screens in the $name theme at 390 × 844', ({ dark }
     )!;
     // The logo asset loads: no fallback badge.
     await waitFor(() =>
-      expect(
-        (screen.getByRole('img', { name: 'Halvorn logo' }) as HTMLImageElement).naturalWidth,
-      ).toBe(512),
+      expect(screen.getByRole<HTMLImageElement>('img', { name: 'Halvorn logo' }).naturalWidth).toBe(
+        512,
+      ),
     );
 
     act(() => screen.getByRole('button', { name: 'LOGIN' }).click());

@@ -34,7 +34,7 @@ function mount(
   return world;
 }
 
-const input = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
+const input = (label: string) => screen.getByLabelText<HTMLInputElement>(label);
 const updateButton = () => screen.getByRole('button', { name: 'Update password' });
 
 async function fill(values: {

@@ -34,7 +34,7 @@ afterEach(() => {
 });
 
 const emailField = () => screen.getByRole('textbox', { name: 'Email' });
-const passwordField = () => screen.getByLabelText('Password') as HTMLInputElement;
+const passwordField = () => screen.getByLabelText<HTMLInputElement>('Password');
 const loginButton = () => screen.getByRole('button', { name: 'LOGIN' });
 
 async function signIn(email: string, password: string): Promise<void> {
@@ -157,9 +157,9 @@ describe('LoginScreen change password link', () => {
       if (typed !== '') await userEvent.type(emailField(), typed);
       await userEvent.click(screen.getByRole('button', { name: 'Change Password' }));
       expect(w.routeNames()).toEqual(['screen', 'change_password']);
-      const field = (await screen.findByLabelText('Email', {
+      const field = await screen.findByLabelText<HTMLInputElement>('Email', {
         selector: 'input[inputmode="email"]',
-      })) as HTMLInputElement;
+      });
       expect(field.value).toBe(expectedEmail);
       expect(field.disabled).toBe(locked);
     },

@@ -44,7 +44,7 @@ function pageOutline(): string[] {
       ? `# ${item.textContent}`
       : item.matches('[data-testid="sync-card"]')
         ? '[sync card]'
-        : item.textContent!,
+        : item.textContent,
   );
 }
 
@@ -148,7 +148,7 @@ describe('SettingsScreen preference toggles', () => {
       const w = mount();
       await flush();
       const user = userEvent.setup();
-      const toggle = () => screen.getByRole('switch', { name: title }) as HTMLInputElement;
+      const toggle = () => screen.getByRole<HTMLInputElement>('switch', { name: title });
       expect(screen.getByText(off)).toBeTruthy();
       expect(toggle().checked).toBe(false);
 
@@ -292,7 +292,7 @@ describe('SettingsScreen deletion flow', () => {
     return { w, answer };
   }
 
-  const passwordField = () => screen.getByLabelText('Password') as HTMLInputElement;
+  const passwordField = () => screen.getByLabelText<HTMLInputElement>('Password');
 
   it.each([
     {
@@ -377,7 +377,7 @@ describe('SettingsScreen deletion flow', () => {
     const { w, answer } = await submitHeld();
     expect(within(dialog()).getByLabelText('Submitting')).toBeTruthy();
     expect(
-      (within(dialog()).getByRole('button', { name: 'Cancel' }) as HTMLButtonElement).disabled,
+      within(dialog()).getByRole<HTMLButtonElement>('button', { name: 'Cancel' }).disabled,
     ).toBe(true);
     expect(passwordField().disabled).toBe(true);
 
@@ -433,7 +433,7 @@ describe('SettingsScreen deletion flow', () => {
     const w = mount({ deletion });
     await flush();
     const cancel = () =>
-      screen.getByRole('button', { name: 'Cancel account deletion request' }) as HTMLButtonElement;
+      screen.getByRole<HTMLButtonElement>('button', { name: 'Cancel account deletion request' });
     await userEvent.setup().click(cancel());
     await flush();
     expect(cancel().disabled).toBe(true);

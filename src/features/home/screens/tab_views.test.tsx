@@ -81,13 +81,13 @@ describe('ContinueSection.refresh', () => {
 });
 
 describe('QBankTab', () => {
-  function repository(result: ApiResult<QBankCategory[]>): QBankRepository {
+  function repository(result: ApiResult<QBankCategory[]>) {
     return {
       getMeta: () => Promise.resolve(ApiResult.ok(QBankMeta.empty)),
       fetchCategories: vi.fn(() => Promise.resolve(result)),
       loadCachedCategories: () => Promise.resolve(null),
       getOfflineSizes: () => Promise.resolve(new Map([[1, 1_572_864]])),
-    };
+    } satisfies QBankRepository;
   }
 
   it('lists the banks of each category with the known sizes', async () => {

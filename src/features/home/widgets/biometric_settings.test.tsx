@@ -29,8 +29,7 @@ async function mount(options: SettingsWorldOptions = {}): Promise<SettingsWorld>
   return world;
 }
 
-const switchOf = (name: string) =>
-  screen.queryByRole('switch', { name }) as HTMLInputElement | null;
+const switchOf = (name: string) => screen.queryByRole<HTMLInputElement>('switch', { name });
 const snack = () => world!.navigator.snackBars.current?.message ?? null;
 
 describe('BiometricSettings', () => {

@@ -26,6 +26,6 @@ export class QBankService {
   }
 
   getOfflineSizes(): Promise<Map<number, number>> {
-    return Promise.resolve(new Map());
+    return Promise.resolve(new Map<number, number>());
   }
 }
