@@ -101,7 +101,9 @@ describe('API replies', () => {
       payload: big,
     });
     expect(large.headers['content-encoding']).toBe('gzip');
-    expect(JSON.parse(gunzipSync(large.rawPayload).toString()).body).toEqual(big);
+    expect((JSON.parse(gunzipSync(large.rawPayload).toString()) as { body: unknown }).body).toEqual(
+      big,
+    );
 
     const small = await app.inject({
       url: '/__test/api/echo',

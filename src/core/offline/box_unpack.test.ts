@@ -52,6 +52,7 @@ function wrapped(base: AppFileSystem, overrides: Partial<AppFileSystem>): AppFil
     get(target, property: keyof AppFileSystem) {
       const override = overrides[property];
       if (override) return override;
+      // eslint-disable-next-line @typescript-eslint/unbound-method -- bound to its target below
       const value = target[property];
       return typeof value === 'function' ? value.bind(target) : value;
     },
@@ -185,7 +186,7 @@ describe('decrypting and gunzipping a media box', () => {
     );
     const expected = await decoderError(garbage);
     expect(expected).toBeInstanceOf(Error);
-    await expect(failure).rejects.toThrow(expected as Error);
+    await expect(failure).rejects.toThrow(expected);
   });
 
   it('names a full disk while the archive is written, whichever path writes it', async () => {

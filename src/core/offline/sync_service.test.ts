@@ -278,6 +278,7 @@ describe('SyncService against the reference server', () => {
       expect(timer!.body).toEqual({
         block_id: 'L-5',
         elapsed_seconds: 50,
+        // eslint-disable-next-line @typescript-eslint/no-unsafe-assignment -- Vitest types its matchers as any
         op_uuid: expect.any(String),
       });
     },

@@ -96,6 +96,7 @@ export function applyKey(sqlite3: Sqlite3, db: Sqlite3Db, secret: CipherSecret):
  */
 export function changeKey(sqlite3: Sqlite3, db: Sqlite3Db, secret: CipherSecret): void {
   const mode = db.selectValue('PRAGMA journal_mode=DELETE');
+  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a SQLite value, shown in the error
   if (mode !== 'delete') throw new SqlError(`Leaving WAL for the re-key failed (${String(mode)}).`);
   const rc = withSecret(sqlite3, secret, (pointer, length) =>
     cipherApi(sqlite3).sqlite3_rekey_v2(db.pointer!, 'main', pointer, length),
