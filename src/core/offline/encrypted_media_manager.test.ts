@@ -38,6 +38,7 @@ beforeEach(async () => {
           return target.readBytes(dir, path);
         };
       }
+      // eslint-disable-next-line @typescript-eslint/unbound-method -- bound to its target below
       const value = target[property];
       return typeof value === 'function' ? value.bind(target) : value;
     },

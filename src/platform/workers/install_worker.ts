@@ -106,7 +106,7 @@ export class InstallWorkerHost {
 export interface InstallWorkerScope {
   start: Record<string, unknown>;
   /** Posts to the main side. */
-  send(message: unknown): void;
+  readonly send: (message: unknown) => void;
   /** Messages of the main side to the worker's own port. */
   onMessage(listener: (message: unknown) => void): void;
 }
