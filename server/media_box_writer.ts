@@ -1,5 +1,5 @@
 import { createCipheriv, createHash, randomBytes } from 'node:crypto';
-import { gzipSync } from 'node:zlib';
+import { crc32, deflateRawSync, gzipSync } from 'node:zlib';
 
 const BLOCK = 512;
 const NAME_FIELD = 100;
@@ -22,6 +22,11 @@ export type MediaBoxEntry =
 export interface MediaBoxOptions {
   /** Leave out the two zero blocks that end an archive. */
   noEndBlocks?: boolean;
+  /**
+   * Pads the gzip header with a comment so that the body is exactly this long; fails when the
+   * compressed archive alone is longer.
+   */
+  bodyLength?: number;
   /** Where key and nonce come from; the system's secure source unless given (seeded demo content). */
   random?: (count: number) => Uint8Array;
 }
@@ -128,6 +133,21 @@ export function writeTar(entries: readonly MediaBoxEntry[], options: MediaBoxOpt
   return Buffer.concat(parts);
 }
 
+/** A gzip member (RFC 1952) whose header comment brings it to `length` bytes. */
+function gzipOfLength(archive: Buffer, length: number): Buffer {
+  const deflated = deflateRawSync(archive);
+  const comment = length - 10 - deflated.length - 8;
+  if (comment < 1) throw new RangeError(`The archive does not fit a body of ${length} bytes`);
+  // ID1 ID2, deflate, FCOMMENT, no time, no extra flags, unknown OS.
+  const header = Buffer.from([0x1f, 0x8b, 8, 0x10, 0, 0, 0, 0, 0, 255]);
+  const padding = Buffer.alloc(comment, 0x20);
+  padding[comment - 1] = 0;
+  const trailer = Buffer.alloc(8);
+  trailer.writeUInt32LE(crc32(archive), 0);
+  trailer.writeUInt32LE(archive.length % 2 ** 32, 4);
+  return Buffer.concat([header, padding, deflated, trailer]);
+}
+
 /**
  * A media box of the entries: their ustar archive, gzipped and sealed with AES-256-GCM under a
  * fresh key and 12-byte nonce, as nonce | ciphertext | tag.
@@ -141,7 +161,11 @@ export function writeMediaBox(
   const key = Buffer.from(random(KEY_BYTES));
   const nonce = Buffer.from(random(NONCE_BYTES));
   const cipher = createCipheriv('aes-256-gcm', key, nonce);
-  const body = Buffer.concat([cipher.update(gzipSync(archive)), cipher.final()]);
+  const gzipped =
+    options.bodyLength === undefined
+      ? gzipSync(archive)
+      : gzipOfLength(archive, options.bodyLength);
+  const body = Buffer.concat([cipher.update(gzipped), cipher.final()]);
   const bytes = Buffer.concat([nonce, body, cipher.getAuthTag()]);
   return {
     bytes: new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.length),

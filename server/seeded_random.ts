@@ -24,4 +24,11 @@ export class SeededRandom {
     if (items.length === 0) throw new Error('pick from an empty list');
     return items[Math.floor(this.next() * items.length)] as T;
   }
+
+  /** `count` bytes, the same for the same seed. */
+  bytes(count: number): Uint8Array {
+    const out = new Uint8Array(count);
+    for (let i = 0; i < count; i++) out[i] = this.int(0, 255);
+    return out;
+  }
 }

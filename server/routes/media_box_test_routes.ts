@@ -50,12 +50,9 @@ interface MediaBoxBody {
   bodyLength?: number;
 }
 
-/** The same bytes for the same seed, so a test can rebuild what it asked for. */
-export function seededBytes(size: number, seed: number): Uint8Array {
-  const random = new SeededRandom(seed);
-  const bytes = new Uint8Array(size);
-  for (let i = 0; i < size; i++) bytes[i] = random.int(0, 255);
-  return bytes;
+/** A file's bytes as a test can rebuild them from its seed. */
+function seededBytes(size: number, seed: number): Uint8Array {
+  return new SeededRandom(seed).bytes(size);
 }
 
 function toEntry(body: EntryBody, index: number): MediaBoxEntry {
@@ -78,21 +75,11 @@ function toEntry(body: EntryBody, index: number): MediaBoxEntry {
   }
 }
 
-/** A filler file that brings the gzipped archive, hence the box body, to `bodyLength` bytes. */
-function withBodyLength(entries: MediaBoxEntry[], bodyLength: number, noEndBlocks: boolean) {
-  let size = bodyLength - 2048;
-  for (let attempt = 0; attempt < 64; attempt++) {
-    const filler: MediaBoxEntry = { name: 'filler.bin', data: seededBytes(size, 7) };
-    const box = writeMediaBox([...entries, filler], { noEndBlocks });
-    const body = box.bytes.length - 28;
-    if (body === bodyLength) return box;
-    // Random bytes do not compress, so the body follows the filler's size nearly byte for byte.
-    size +=
-      body > bodyLength
-        ? -Math.max(1, Math.floor((body - bodyLength) / 2))
-        : Math.max(1, Math.floor((bodyLength - body) / 2));
-  }
-  throw new Error(`No box body of exactly ${bodyLength} bytes`);
+/** A filler file of random bytes, leaving room for the header comment that pads the body. */
+function filler(bodyLength: number, entries: readonly EntryBody[]): MediaBoxEntry {
+  const taken = entries.reduce((sum, entry) => sum + (entry.size ?? 0) + 1024, 0);
+  const room = Math.floor(bodyLength / 100) + 8192 + taken;
+  return { name: 'filler.bin', data: seededBytes(Math.max(0, bodyLength - room), 7) };
 }
 
 /** Test-mode only: real media boxes from the writer, served by the storage listener. */
@@ -112,7 +99,10 @@ export const mediaBoxTestRoutes: RouteModule = ({ app, state, control }) => {
       const box =
         bodyLength === undefined
           ? writeMediaBox(mediaEntries, { noEndBlocks })
-          : withBodyLength(mediaEntries, bodyLength, noEndBlocks);
+          : writeMediaBox([...mediaEntries, filler(bodyLength, entries)], {
+              noEndBlocks,
+              bodyLength,
+            });
       const files = storageFiles(state);
       const path = files.newBoxPath();
       files.put(path, box.bytes);

@@ -13,6 +13,21 @@ export interface StorageBox {
   count: number;
 }
 
+/** One entry of a media box the writer makes; a file's bytes come from `seed`. */
+export interface MediaBoxEntrySpec {
+  kind?: 'file' | 'folder' | 'symlink' | 'longName' | 'pax';
+  name?: string;
+  size?: number;
+  seed?: number;
+  target?: string;
+  path?: string;
+}
+
+/** A real media box, with the SHA-256 of the archive inside it. */
+export interface MediaBoxInfo extends StorageBox {
+  archiveSha256: string;
+}
+
 /** Talks to the reference server's test controls from a browser test. */
 export class TestServer {
   readonly primary: string;
@@ -66,9 +81,17 @@ export class TestServer {
     return this.control('POST', '/__test/storage/boxes', { size }) as Promise<StorageBox>;
   }
 
-  /** A real media box of the named files (random bytes of each size) on the storage listener. */
-  mediaBox(entries: Array<{ name: string; size: number }>): Promise<StorageBox> {
-    return this.control('POST', '/__test/storage/media-boxes', { entries }) as Promise<StorageBox>;
+  /**
+   * A real media box from the server's writer on the storage listener: the entries alone, or
+   * with `noEndBlocks` and a `bodyLength` the body is padded to.
+   */
+  mediaBox(
+    spec:
+      | MediaBoxEntrySpec[]
+      | { entries: MediaBoxEntrySpec[]; noEndBlocks?: boolean; bodyLength?: number },
+  ): Promise<MediaBoxInfo> {
+    const body = Array.isArray(spec) ? { entries: spec } : spec;
+    return this.control('POST', '/__test/storage/media-boxes', body) as Promise<MediaBoxInfo>;
   }
 
   /** Misbehaviour of the storage for the next requests of a path (see the server's fault list). */
