@@ -137,7 +137,7 @@ describe('decrypting a media box in Chromium', () => {
       workers: 4,
       log: (line) => lines.push(line),
     });
-    await expect(failure).rejects.toThrow(sequential as Error);
+    await expect(failure).rejects.toThrow(sequential);
     expect(lines).toEqual([
       `[BOX] parallel decrypt failed (${String(sequential)}) - retrying sequential`,
     ]);

@@ -21,6 +21,7 @@ import {
   _hexToBytes,
 } from './box_unpack';
 import { GcmEnvelope } from './gcm_envelope';
+import { wrappedFileSystem } from '../../test_support/wrapped_file_system';
 
 const roots: string[] = [];
 afterAll(() => Promise.all(roots.map((root) => rm(root, { recursive: true, force: true }))));
@@ -45,19 +46,6 @@ async function decoderError(bytes: Uint8Array<ArrayBuffer>): Promise<unknown> {
 }
 const MEDIA_KEY = new Uint8Array(randomBytes(32));
 const FOLDER = 'offline_media/7';
-
-/** A file layer whose calls can be taken over one by one. */
-function wrapped(base: AppFileSystem, overrides: Partial<AppFileSystem>): AppFileSystem {
-  return new Proxy(base, {
-    get(target, property: keyof AppFileSystem) {
-      const override = overrides[property];
-      if (override) return override;
-      // eslint-disable-next-line @typescript-eslint/unbound-method -- bound to its target below
-      const value = target[property];
-      return typeof value === 'function' ? value.bind(target) : value;
-    },
-  });
-}
 
 /**
  * A stand-in pool member for Node, which has no Web Workers: decrypts as the real one does, and
@@ -195,7 +183,7 @@ describe('decrypting and gunzipping a media box', () => {
       const box = writeMediaBox(files);
       await installBox(fs, box.bytes);
       const lines: string[] = [];
-      const full = wrapped(fs, {
+      const full = wrappedFileSystem(fs, {
         openWriter: async (dir, path, options) => {
           const writer = await fs.openWriter(dir, path, options);
           return { ...writer, write: () => Promise.reject(new OutOfSpaceError()) };
@@ -354,7 +342,7 @@ describe('extracting the archive into sealed media', () => {
     const started: string[] = [];
     let open!: () => void;
     const gate = new Promise<void>((resolve) => (open = resolve));
-    const held = wrapped(fs, {
+    const held = wrappedFileSystem(fs, {
       writeBytes: async (dir, path, data) => {
         if (dir === 'tmp') return fs.writeBytes(dir, path, data);
         started.push(path);
@@ -392,7 +380,7 @@ describe('extracting the archive into sealed media', () => {
 
   it('fails with the save message after the batch that ran out of space, keeping earlier media', async () => {
     const fs = await freshFiles();
-    const filling = wrapped(fs, {
+    const filling = wrappedFileSystem(fs, {
       writeBytes: (dir, path, data) =>
         path.endsWith('/m9.png')
           ? Promise.reject(new OutOfSpaceError())
@@ -413,7 +401,7 @@ describe('extracting the archive into sealed media', () => {
   it('skips a file that cannot be written for another reason and succeeds without it', async () => {
     const fs = await freshFiles();
     const lines: string[] = [];
-    const refusing = wrapped(fs, {
+    const refusing = wrappedFileSystem(fs, {
       writeBytes: (dir, path, data) =>
         path.endsWith('b.png')
           ? Promise.reject(new Error('disk says no'))

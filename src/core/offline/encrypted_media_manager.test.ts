@@ -2,7 +2,6 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type AppFileSystem } from '../../platform/fs/app_file_system';
 import { AppFiles } from '../../platform/fs/app_files';
 import { NodeFileSystem } from '../../platform/fs/node_file_system';
 import { MemoryKeyValueStorage } from '../../platform/secure_store/key_value_storage';
@@ -12,6 +11,7 @@ import { base64FromBytes } from '../util/base64';
 import { EncryptedMediaManager } from './encrypted_media_manager';
 import { GcmEnvelope } from './gcm_envelope';
 import { HardwareKeyManager } from './hardware_key_manager';
+import { wrappedFileSystem } from '../../test_support/wrapped_file_system';
 
 const KEY = new Uint8Array(32).fill(5);
 const STEP = 3;
@@ -30,17 +30,10 @@ beforeEach(async () => {
   files = new NodeFileSystem(root);
   reads = [];
   // Every file the reader opens, in order.
-  const watched = new Proxy(files, {
-    get(target, property: keyof AppFileSystem) {
-      if (property === 'readBytes') {
-        return (dir: 'documents', path: string) => {
-          reads.push(path);
-          return target.readBytes(dir, path);
-        };
-      }
-      // eslint-disable-next-line @typescript-eslint/unbound-method -- bound to its target below
-      const value = target[property];
-      return typeof value === 'function' ? value.bind(target) : value;
+  const watched = wrappedFileSystem(files, {
+    readBytes: (dir, path) => {
+      reads.push(path);
+      return files.readBytes(dir, path);
     },
   });
   AppFiles.use(watched);
