@@ -36,22 +36,11 @@ export type OfflineDatabaseOpener = (key: string) => Promise<SqlDatabase>;
 
 /**
  * Opens `fileName` in the encrypted database worker on OPFS; it fails cleanly when another tab
- * owns the file. The key text stands for 32 random bytes, which key the file as they are: they
- * gain nothing from stretching. A file keyed under the text itself opens once so and is re-keyed.
+ * owns the file. The key text stands for 32 random bytes, which gain nothing from stretching: a
+ * file made under the default 256,000 rounds opens once so and is re-keyed to the least.
  */
-export async function openOfflineDatabaseFile(fileName: string, key: string): Promise<SqlDatabase> {
-  let rawKey: Uint8Array | undefined;
-  try {
-    rawKey = OfflineKeyManager._b64d(key);
-  } catch {
-    rawKey = undefined; // not base64: a passphrase only
-  }
-  if (rawKey?.length !== 32) rawKey = undefined;
-  try {
-    return await openWorkerDatabase({ fileName, key, rawKey });
-  } finally {
-    rawKey?.fill(0);
-  }
+export function openOfflineDatabaseFile(fileName: string, key: string): Promise<SqlDatabase> {
+  return openWorkerDatabase({ fileName, key, randomKey: true });
 }
 
 const workerOpener: OfflineDatabaseOpener = (key) => openOfflineDatabaseFile(OFFLINE_DB_PATH, key);

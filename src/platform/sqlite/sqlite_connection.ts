@@ -46,26 +46,35 @@ export function quietStepWarnings(sqlite3: Sqlite3): Sqlite3 {
 }
 
 /**
- * A key as the cipher takes it. A passphrase is stretched with PBKDF2 (256,000 rounds) on every
- * open; the raw form "x'<64 hex digits>'" is used as the key itself, which is all a key of 32
- * random bytes needs.
+ * How a passphrase becomes the file's key: SQLCipher's default stretches it with PBKDF2 over
+ * 256,000 rounds on every open; a passphrase that is itself a random 256-bit key gains nothing
+ * from that and takes the least work the cipher allows, one round. (This build treats the raw-key
+ * form "x'...'" as a passphrase like any other, so that form would save nothing.)
  */
-export type CipherSecret = { passphrase: string } | { raw: Uint8Array };
-
-function secretBytes(secret: CipherSecret): Uint8Array {
-  if ('passphrase' in secret) return new TextEncoder().encode(secret.passphrase);
-  if (secret.raw.length !== 32) throw new SqlError('A raw database key must be 32 bytes.');
-  const hex = Array.from(secret.raw, (byte) => byte.toString(16).padStart(2, '0')).join('');
-  return new TextEncoder().encode(`x'${hex}'`);
+export interface CipherSecret {
+  passphrase: string;
+  /** PBKDF2 rounds; the cipher's default when absent. */
+  kdfIterations?: number;
 }
 
-/** Hands a secret to one of the key entry points through wasm memory, wiping both copies after. */
-function withSecret(
+/** The cipher's least key-derivation work, for a passphrase that is a random 256-bit key. */
+export const RANDOM_KEY_KDF_ITERATIONS = 1;
+
+function setKdfIterations(db: Sqlite3Db, iterations: number | undefined): void {
+  if (iterations === undefined) return;
+  if (!Number.isInteger(iterations) || iterations < 1)
+    throw new SqlError(`Invalid key-derivation rounds: ${iterations}.`);
+  // A checked integer: PRAGMA takes no bound arguments.
+  db.exec(`PRAGMA kdf_iter=${iterations}`);
+}
+
+/** Hands the passphrase to one of the key entry points through wasm memory, wiping both copies after. */
+function withPassphrase(
   sqlite3: Sqlite3,
-  secret: CipherSecret,
+  passphrase: string,
   call: (pointer: number, length: number) => number,
 ): number {
-  const bytes = secretBytes(secret);
+  const bytes = new TextEncoder().encode(passphrase);
   const { wasm } = sqlite3;
   const pointer = wasm.alloc(bytes.length);
   try {
@@ -79,26 +88,30 @@ function withSecret(
 }
 
 /**
- * Selects the SQLCipher scheme and hands the key to SQLite through its C entry point, so the
- * key never becomes SQL text. Must run before the first read of the file.
+ * Selects the SQLCipher scheme and hands the passphrase to SQLite through its C entry point,
+ * so the key never becomes SQL text. Must run before the first read of the file.
  */
 export function applyKey(sqlite3: Sqlite3, db: Sqlite3Db, secret: CipherSecret): void {
   db.exec("PRAGMA cipher='sqlcipher'; PRAGMA legacy=4;");
-  const rc = withSecret(sqlite3, secret, (pointer, length) =>
+  // After legacy, which resets every parameter to the scheme's defaults.
+  setKdfIterations(db, secret.kdfIterations);
+  const rc = withPassphrase(sqlite3, secret.passphrase, (pointer, length) =>
     cipherApi(sqlite3).sqlite3_key_v2(db.pointer!, 'main', pointer, length),
   );
   if (rc !== 0) throw new SqlError(`Setting the database key failed (${rc}).`, rc);
 }
 
 /**
- * Re-enciphers every page under `secret`. The cipher refuses this in WAL mode, so the file
- * leaves WAL first (folding the log in); the caller sets its journal mode again after.
+ * Re-enciphers every page under `secret`, with a new salt. The cipher refuses this in WAL mode,
+ * so the file leaves WAL first (folding the log in); the caller sets its journal mode again after.
  */
 export function changeKey(sqlite3: Sqlite3, db: Sqlite3Db, secret: CipherSecret): void {
   const mode = db.selectValue('PRAGMA journal_mode=DELETE');
   // eslint-disable-next-line @typescript-eslint/no-base-to-string -- a SQLite value, shown in the error
   if (mode !== 'delete') throw new SqlError(`Leaving WAL for the re-key failed (${String(mode)}).`);
-  const rc = withSecret(sqlite3, secret, (pointer, length) =>
+  // The page key being read stays as it is; the new parameters are the ones written with.
+  setKdfIterations(db, secret.kdfIterations);
+  const rc = withPassphrase(sqlite3, secret.passphrase, (pointer, length) =>
     cipherApi(sqlite3).sqlite3_rekey_v2(db.pointer!, 'main', pointer, length),
   );
   if (rc !== 0) throw new SqlError(`Changing the database key failed (${rc}).`, rc);

@@ -8,6 +8,7 @@ import {
   cipherApi,
   type CipherSecret,
   quietStepWarnings,
+  RANDOM_KEY_KDF_ITERATIONS,
   type Sqlite3,
   type Sqlite3Db,
   SqliteConnection,
@@ -186,24 +187,25 @@ function readsWithKey(db: Sqlite3Db): boolean {
 }
 
 /**
- * Opens the file under the raw key, or else under the passphrase and then re-keys it to the raw
- * key, so a file made before raw keys keeps opening and pays the key stretching only once.
+ * Opens the file under `passphrase`. A random key takes the least key derivation; a file made
+ * under the default derivation opens so once and is re-keyed, so it pays that cost only once.
  */
 function openWithKey(
   module: Sqlite3,
   name: string,
   passphrase: string,
-  rawKey: Uint8Array | undefined,
+  randomKey: boolean,
 ): Sqlite3Db {
-  if (rawKey) {
-    const db = openKeyed(module, name, { raw: rawKey });
+  const fast: CipherSecret = { passphrase, kdfIterations: RANDOM_KEY_KDF_ITERATIONS };
+  if (randomKey) {
+    const db = openKeyed(module, name, fast);
     if (readsWithKey(db)) return db;
     db.close();
   }
   const db = openKeyed(module, name, { passphrase });
   try {
     if (!readsWithKey(db)) throw new DatabaseOpenError('wrong-key', undefined, SQLITE_NOTADB);
-    if (rawKey) changeKey(module, db, { raw: rawKey });
+    if (randomKey) changeKey(module, db, fast);
     return db;
   } catch (error) {
     db.close();
@@ -214,7 +216,7 @@ function openWithKey(
 async function open(
   fileName: string,
   key: string,
-  rawKey: Uint8Array | undefined,
+  randomKey: boolean,
   lockWaitMs: number,
 ): Promise<void> {
   if (connection) throw new Error('A database is already open in this worker.');
@@ -228,7 +230,7 @@ async function open(
   const { sqlite3: module } = await acquirePool(lockWaitMs);
   let db: Sqlite3Db | null = null;
   try {
-    db = openWithKey(module, name, key, rawKey);
+    db = openWithKey(module, name, key, randomKey);
     // With an exclusive lock the encrypted rollback journal is kept between transactions, and
     // ROLLBACK then fails to restore pages; the write-ahead log rolls back correctly.
     const mode = db.selectValue('PRAGMA journal_mode=WAL');
@@ -247,8 +249,6 @@ async function open(
       releasePool();
     }
     throw error;
-  } finally {
-    rawKey?.fill(0);
   }
 }
 
@@ -283,7 +283,7 @@ async function withIdlePool<T>(run: (pool: PoolUtil) => Promise<T> | T): Promise
 async function handle(request: WorkerRequest): Promise<unknown> {
   switch (request.op) {
     case 'open':
-      return open(request.fileName, request.key, request.rawKey, request.lockWaitMs);
+      return open(request.fileName, request.key, request.randomKey ?? false, request.lockWaitMs);
     case 'prepare':
       return prepare(request.lockWaitMs);
     case 'execute':

@@ -3,10 +3,10 @@ import { type SqlStatement, type SqlValue } from './sql_database';
 
 export type WorkerRequest =
   /**
-   * `key` is the passphrase. With `rawKey` (32 bytes) the file is keyed with those bytes as they
-   * are; a file still under the passphrase opens with it once and is re-keyed to `rawKey`.
+   * `key` is the passphrase. `randomKey`: it is a random key of full strength, which needs no
+   * stretching; a file made under the default stretching opens so once and is re-keyed.
    */
-  | { op: 'open'; fileName: string; key: string; rawKey?: Uint8Array; lockWaitMs: number }
+  | { op: 'open'; fileName: string; key: string; randomKey?: boolean; lockWaitMs: number }
   /** Loads SQLite and sets up the file pool ahead of the open, while the page does other work. */
   | { op: 'prepare'; lockWaitMs: number }
   | { op: 'execute' | 'query'; sql: string; args?: readonly SqlValue[] }

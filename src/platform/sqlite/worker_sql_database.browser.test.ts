@@ -284,13 +284,11 @@ describe('openWorkerDatabase', () => {
   );
 });
 
-describe('openWorkerDatabase with a raw key', () => {
-  const passphrase = 'an old passphrase';
-  const rawKey = () => Uint8Array.from({ length: 32 }, (_, i) => (i * 37 + 11) & 0xff);
-  const otherRawKey = () => Uint8Array.from({ length: 32 }, (_, i) => (i * 53 + 7) & 0xff);
+describe('openWorkerDatabase with a random key', () => {
+  const key = 'AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8=';
 
-  async function openRaw(fileName: string, key: string, raw: Uint8Array) {
-    const db = await openWorkerDatabase({ fileName, key, rawKey: raw });
+  async function openRandom(fileName: string, passphrase = key) {
+    const db = await openWorkerDatabase({ fileName, key: passphrase, randomKey: true });
     opened.push(db);
     return db;
   }
@@ -299,7 +297,8 @@ describe('openWorkerDatabase with a raw key', () => {
     for (const db of opened.splice(0)) await db.close();
   }
 
-  async function openFailure(options: Parameters<typeof openWorkerDatabase>[0]) {
+  /** What an open ends with: 'opened', or the error it failed with. */
+  async function outcome(options: Parameters<typeof openWorkerDatabase>[0]) {
     return openWorkerDatabase(options).then(
       async (db) => {
         await db.close();
@@ -309,9 +308,9 @@ describe('openWorkerDatabase with a raw key', () => {
     );
   }
 
-  it('opens a file written under the passphrase, keeps its rows and re-keys it to the raw key', async () => {
+  it('opens a file made under the default key stretching, keeps its rows and re-keys it', async () => {
     const name = freshName();
-    const old = await open(name, passphrase);
+    const old = await open(name, key);
     await old.execute('CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT)');
     await old.transaction(async (tx) => {
       for (let id = 1; id <= 300; id++)
@@ -320,7 +319,7 @@ describe('openWorkerDatabase with a raw key', () => {
     await closeAll();
     const before = (await readWorkerDatabaseFile(name))!;
 
-    const upgraded = await openRaw(name, passphrase, rawKey());
+    const upgraded = await openRandom(name);
     expect(await upgraded.query('SELECT count(*) AS n FROM t')).toEqual([{ n: 300 }]);
     expect(await upgraded.query('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
     await upgraded.execute('INSERT INTO t (id, v) VALUES (?, ?)', [301, 'after the re-key']);
@@ -328,56 +327,42 @@ describe('openWorkerDatabase with a raw key', () => {
 
     const after = (await readWorkerDatabaseFile(name))!;
     expect(header(after)).not.toBe(SQLITE_HEADER);
-    expect(after).not.toEqual(before);
-    // Re-keyed: the raw key alone opens it now, and the passphrase alone no longer does.
-    const again = await openRaw(name, 'not the passphrase', rawKey());
+    expect(after.subarray(0, 16)).not.toEqual(before.subarray(0, 16)); // a new salt
+    // Re-keyed: the old settings no longer open it, the new ones do.
+    expect(await outcome({ fileName: name, key })).toMatchObject({ reason: 'wrong-key' });
+    const again = await openRandom(name);
     expect(await again.query('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
     expect(await again.query('SELECT v FROM t WHERE id IN (1, 301) ORDER BY id')).toEqual([
       { v: 'row 1'.padEnd(200, '.') },
       { v: 'after the re-key' },
     ]);
-    await closeAll();
-    expect(await openFailure({ fileName: name, key: passphrase })).toMatchObject({
-      reason: 'wrong-key',
-    });
   });
 
-  it('creates a new file under the raw key, which the passphrase alone does not open', async () => {
+  it('creates a new file under the least stretching, which the default settings do not open', async () => {
     const name = freshName();
-    const db = await openRaw(name, passphrase, rawKey());
+    const db = await openRandom(name);
     await db.execute('CREATE TABLE t (v)');
     await db.execute('INSERT INTO t VALUES (?)', ['kept']);
     await closeAll();
-    expect(await openFailure({ fileName: name, key: passphrase })).toMatchObject({
-      reason: 'wrong-key',
-    });
-    const again = await openRaw(name, 'any passphrase', rawKey());
+    expect(await outcome({ fileName: name, key })).toMatchObject({ reason: 'wrong-key' });
+    const again = await openRandom(name);
     expect(await again.query('SELECT v FROM t')).toEqual([{ v: 'kept' }]);
   });
 
   it.each([
-    ['another raw key and another passphrase', 'not the passphrase', otherRawKey],
-    ['another raw key and the passphrase the file was never under', passphrase, otherRawKey],
-  ])('fails with %s and leaves the file as it was', async (_case, key, raw) => {
+    ['made under the least stretching', true],
+    ['made under the default stretching', false],
+  ])('fails another key on a file %s and leaves the file as it was', async (_case, randomKey) => {
     const name = freshName();
-    const db = await openRaw(name, 'the first passphrase', rawKey());
+    const db = await openWorkerDatabase({ fileName: name, key, randomKey });
+    opened.push(db);
     await db.execute('CREATE TABLE t (v)');
     await closeAll();
     const before = (await readWorkerDatabaseFile(name))!;
-    expect(await openFailure({ fileName: name, key, rawKey: raw() })).toMatchObject({
-      reason: 'wrong-key',
-    });
+    expect(
+      await outcome({ fileName: name, key: `${key.slice(0, -2)}A=`, randomKey: true }),
+    ).toMatchObject({ reason: 'wrong-key' });
     expect(await readWorkerDatabaseFile(name)).toEqual(before);
-  });
-
-  it('refuses a raw key that is not 32 bytes', async () => {
-    const failure = await openFailure({
-      fileName: freshName(),
-      key: passphrase,
-      rawKey: new Uint8Array(16),
-    });
-    expect(failure).toBeInstanceOf(SqlError);
-    expect((failure as Error).message).toContain('32 bytes');
   });
 });
 

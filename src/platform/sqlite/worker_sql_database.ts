@@ -145,13 +145,14 @@ export function discardPreparedWorkerDatabase(): void {
  * Opens (or creates) the encrypted database `fileName` in the worker's OPFS pool. Fails with a
  * DatabaseOpenError when another tab keeps it open for longer than `lockWaitMs` (2 s: enough
  * for a reloading page to let go) or the key does not fit; the file then stays exactly as it was.
- * `key` is a passphrase, stretched on every open. With `rawKey` (32 random bytes) the file is
- * keyed with those bytes directly; a file still under `key` opens with it and is re-keyed.
+ * `key` is a passphrase, stretched with PBKDF2 on every open. With `randomKey` it is taken to be
+ * a random key of full strength and gets the least stretching the cipher allows; a file still
+ * under the default stretching opens so once and is re-keyed.
  */
 export async function openWorkerDatabase(options: {
   fileName: string;
   key: string;
-  rawKey?: Uint8Array;
+  randomKey?: boolean;
   lockWaitMs?: number;
 }): Promise<WorkerSqlDatabase> {
   if (options.key.length === 0) throw new SqlError('The database key is empty.');
@@ -162,7 +163,7 @@ export async function openWorkerDatabase(options: {
       op: 'open',
       fileName: options.fileName,
       key: options.key,
-      rawKey: options.rawKey,
+      randomKey: options.randomKey,
       lockWaitMs: options.lockWaitMs ?? LOCK_WAIT_MS,
     });
   } catch (error) {
