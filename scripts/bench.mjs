@@ -1,14 +1,16 @@
 // `npm run bench [filter]`: builds bench/ with Vite, serves it locally and runs every benchmark in
 // Debian's Chromium, printing one `name: value unit (ratio to limit)` line per result.
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { createServer as createNetServer } from 'node:net';
+import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
 import { tsImport } from 'tsx/esm/api';
 import { build } from 'vite';
+import { measurePageLoad } from './bench_page_load.mjs';
 import { ensureChromium } from './chromium_path.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -86,7 +88,7 @@ const api = new HalvornServer({
   testMode: true,
 });
 await api.start();
-const browser = await chromium.launch({
+const launch = {
   executablePath,
   headless: true,
   args: [
@@ -95,10 +97,14 @@ const browser = await chromium.launch({
     '--disable-sync',
     '--no-first-run',
   ],
-});
+};
+// A persistent profile, as an installed app has: a private-mode context keeps OPFS in memory
+// behind a message round trip, which made page writes many times slower than on a real profile.
+const profile = await mkdtemp(join(tmpdir(), 'halvorn-bench-profile-'));
+const browser = await chromium.launchPersistentContext(profile, launch);
 let failures;
 try {
-  const page = await browser.newPage();
+  const page = browser.pages()[0] ?? (await browser.newPage());
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
   await page.exposeFunction('benchPrint', (line) => console.log(line));
   await page.goto(`http://127.0.0.1:${port}/?api=${encodeURIComponent(api.origins().primary)}`);
@@ -106,8 +112,24 @@ try {
   ({ failures } = await page.evaluate((f) => globalThis.runBenchmarks(f), filter));
 } finally {
   await browser.close();
+  await rm(profile, { recursive: true, force: true });
   server.close();
   await api.stop();
+}
+if (!filter || 'app start'.includes(filter)) {
+  try {
+    await measurePageLoad({
+      root,
+      chromium,
+      launch,
+      HalvornServer,
+      freePort,
+      print: (line) => console.log(line),
+    });
+  } catch (error) {
+    failures = (failures ?? 0) + 1;
+    console.error(`app start failed: ${error instanceof Error ? error.stack : String(error)}`);
+  }
 }
 console.log(`Benchmarks done in ${((performance.now() - runStart) / 1000).toFixed(0)} s.`);
 if (failures > 0) {
