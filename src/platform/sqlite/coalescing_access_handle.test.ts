@@ -1,17 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { CoalescingAccessHandle } from './coalescing_access_handle';
+import { CoalescingAccessHandle, takeQuotaExceeded } from './coalescing_access_handle';
 
 /** An in-memory file that records every call reaching it. */
 class FakeHandle implements FileSystemSyncAccessHandle {
   bytes = new Uint8Array(0);
   calls: string[] = [];
   failWrites = false;
+  /** What Chromium's handle answers when the quota has no room for a write. */
+  shortWrites = false;
 
   write(source: AllowSharedBufferSource, options?: FileSystemReadWriteOptions): number {
     const data = new Uint8Array(source as Uint8Array);
     const at = options?.at ?? 0;
     this.calls.push(`write ${at} ${data.length}`);
     if (this.failWrites) throw new DOMException('quota', 'QuotaExceededError');
+    if (this.shortWrites) return -8 >>> 0;
     if (at + data.length > this.bytes.length) {
       const grown = new Uint8Array(at + data.length);
       grown.set(this.bytes);
@@ -193,6 +196,17 @@ describe('CoalescingAccessHandle', () => {
     inner.failWrites = false;
     handle.flush();
     expect(inner.calls).toEqual(['write 0 8', 'flush']);
+  });
+
+  it('a write the file system cut short fails as out of space, and is noted for the open', () => {
+    const inner = new FakeHandle();
+    const handle = new CoalescingAccessHandle(inner);
+    takeQuotaExceeded();
+    handle.write(fill(8, 1), { at: 0 });
+    inner.shortWrites = true;
+    expect(() => handle.flush()).toThrow(expect.objectContaining({ name: 'QuotaExceededError' }));
+    expect(takeQuotaExceeded()).toBe(true);
+    expect(takeQuotaExceeded()).toBe(false);
   });
 
   it('writes a run past the memory bound straight through', () => {

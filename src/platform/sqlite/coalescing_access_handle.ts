@@ -167,7 +167,14 @@ export class CoalescingAccessHandle implements FileSystemSyncAccessHandle {
     }
     if (written !== bytes.length) {
       this.size = null;
-      throw new Error(`Wrote ${written} of ${bytes.length} bytes at ${at}.`);
+      // The file system writes less than asked only when it has no room for the rest
+      // (Chromium then reports a nonsense count rather than throwing).
+      const full = new DOMException(
+        `Wrote ${written} of ${bytes.length} bytes at ${at}.`,
+        'QuotaExceededError',
+      );
+      noteQuota(full);
+      throw full;
     }
     if (this.size !== null) this.size = Math.max(this.size, at + written);
     return written;
@@ -175,6 +182,46 @@ export class CoalescingAccessHandle implements FileSystemSyncAccessHandle {
 }
 
 let installed = false;
+let quotaExceeded = false;
+
+/** The file system's out-of-space failure. */
+export function isQuotaError(error: unknown): boolean {
+  return (error as { name?: unknown } | null)?.name === 'QuotaExceededError';
+}
+
+function noteQuota(error: unknown): void {
+  if (isQuotaError(error)) quotaExceeded = true;
+}
+
+/**
+ * True when a file call in this worker met a full quota since the last call. The file pool
+ * turns such a failure into a plain I/O error code, so this is how an open learns why.
+ */
+export function takeQuotaExceeded(): boolean {
+  const seen = quotaExceeded;
+  quotaExceeded = false;
+  return seen;
+}
+
+/** The same handle, noting every out-of-space failure of a call that grows the file. */
+function watchingQuota(handle: FileSystemSyncAccessHandle): FileSystemSyncAccessHandle {
+  const guard = <T>(run: () => T): T => {
+    try {
+      return run();
+    } catch (error) {
+      noteQuota(error);
+      throw error;
+    }
+  };
+  return {
+    read: (buffer, options) => handle.read(buffer, options),
+    write: (buffer, options) => guard(() => handle.write(buffer, options)),
+    truncate: (size) => guard(() => handle.truncate(size)),
+    flush: () => guard(() => handle.flush()),
+    getSize: () => handle.getSize(),
+    close: () => handle.close(),
+  };
+}
 
 /**
  * Makes every sync access handle opened in this worker a coalescing one. The file pool opens
@@ -187,6 +234,11 @@ export function installCoalescingAccessHandles(): void {
   // eslint-disable-next-line @typescript-eslint/unbound-method -- called on its handle below
   const open = prototype.createSyncAccessHandle;
   prototype.createSyncAccessHandle = async function (this: FileSystemFileHandle) {
-    return new CoalescingAccessHandle(await open.call(this));
+    try {
+      return new CoalescingAccessHandle(watchingQuota(await open.call(this)));
+    } catch (error) {
+      noteQuota(error);
+      throw error;
+    }
   };
 }

@@ -1,6 +1,10 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@evolu/sqlite-wasm';
-import { installCoalescingAccessHandles } from './coalescing_access_handle';
+import {
+  installCoalescingAccessHandles,
+  isQuotaError,
+  takeQuotaExceeded,
+} from './coalescing_access_handle';
 import { DatabaseOpenError } from './database_open_error';
 import {
   applyKey,
@@ -25,6 +29,7 @@ import {
 
 type PoolUtil = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
 
+const SQLITE_FULL = 13;
 const SQLITE_NOTADB = 26;
 const POOL_VFS = 'opfs-sahpool';
 const CIPHER_VFS = 'multipleciphers-opfs-sahpool';
@@ -145,12 +150,20 @@ async function acquirePool(lockWaitMs: number): Promise<{ sqlite3: Sqlite3; pool
     return { sqlite3: module, pool };
   } catch (error) {
     dropLock();
-    if (error instanceof DatabaseOpenError) throw error;
-    throw new DatabaseOpenError(
-      'unavailable',
-      error instanceof Error ? error.message : String(error),
-    );
+    throw openFailure(error);
   }
+}
+
+/** Why an open failed, as the open reports it: a full disk is told apart from the rest. */
+function openFailure(error: unknown): DatabaseOpenError {
+  const full =
+    takeQuotaExceeded() ||
+    isQuotaError(error) ||
+    (error instanceof Error && toSqlError(error).code === SQLITE_FULL);
+  const detail = error instanceof Error ? error.message : String(error);
+  if (full) return new DatabaseOpenError('storage-full', detail);
+  if (error instanceof DatabaseOpenError) return error;
+  return new DatabaseOpenError('unavailable', detail);
 }
 
 /** Gives back the pool's file handles and the lock, so another worker can take them at once. */
@@ -248,7 +261,8 @@ async function open(
     } finally {
       releasePool();
     }
-    throw error;
+    const failure = openFailure(error);
+    throw failure.reason === 'storage-full' ? failure : error;
   }
 }
 
@@ -327,6 +341,10 @@ function describeFailure(error: unknown): WorkerFailure {
   if (error instanceof DatabaseOpenError)
     return { message: error.message, code: error.code, reason: error.reason, detail: error.detail };
   const failure = toSqlError(error);
+  // The pool reports a full disk as a plain I/O error; the file calls saw what it was.
+  if (takeQuotaExceeded()) {
+    return { message: `Storage is full (${failure.message})`, code: SQLITE_FULL };
+  }
   return { message: failure.message, code: failure.code };
 }
 
