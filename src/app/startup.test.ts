@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthStatus, SessionManager, type SessionAuth } from '../core/auth/session_manager';
 import { OfflineDb } from '../core/offline/offline_db';
+import { OfflineDbOpener } from '../core/offline/offline_db_opener';
 import { SyncService } from '../core/offline/sync_service';
 import { QuizPrefs } from '../core/quiz_prefs';
 import { type ErrorReporting, type ReportContext } from '../core/services/error_reporter';
@@ -163,6 +164,7 @@ describe('runStartup', () => {
       QuizPrefs.resetForTests();
       UserPrefs.resetForTests();
       OfflineDb.resetForTests();
+      OfflineDbOpener.useForTests(null);
       SyncService.resetForTests();
       Connectivity.manualForTests(false);
       SessionManager.useForTests(new SessionManager({} as SessionAuth));
@@ -179,6 +181,7 @@ describe('runStartup', () => {
     afterEach(() => {
       SyncService.resetForTests();
       OfflineDb.resetForTests();
+      OfflineDbOpener.useForTests(null);
       Connectivity.resetForTests();
       SessionManager.useForTests(undefined);
     });

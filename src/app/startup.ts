@@ -1,8 +1,6 @@
 import { SessionManager } from '../core/auth/session_manager';
-import { DownloadService } from '../core/offline/download_service';
 import { OfflineDb } from '../core/offline/offline_db';
-import { SyncService } from '../core/offline/sync_service';
-import { sweepTempLeftovers } from '../core/offline/temp_file_sweep';
+import { OfflineDbOpener } from '../core/offline/offline_db_opener';
 import { QuizPrefs } from '../core/quiz_prefs';
 import { ErrorReporter, type ErrorReporting } from '../core/services/error_reporter';
 import { ThemeProvider } from '../core/theme_provider';
@@ -73,17 +71,8 @@ function errorText(error: unknown): string {
 /** The guarded steps, in the order they run. */
 export const STARTUP_STEPS: readonly StartupStep[] = [
   { label: 'session', action: () => SessionManager.initialize() },
-  {
-    label: 'offline_db',
-    action: async () => {
-      await OfflineDb.open();
-      const sync = SyncService.instance;
-      sync.startListening();
-      void sync.runStartupCheck();
-      void DownloadService.instance;
-      void sweepTempLeftovers();
-    },
-  },
+  // Opening also starts the sync service's listener and check and the download service.
+  { label: 'offline_db', action: () => OfflineDbOpener.instance.open() },
   { label: 'theme_prefs', action: () => ThemeProvider.instance.load() },
   { label: 'quiz_prefs', action: () => QuizPrefs.instance.load() },
   { label: 'user_prefs', action: () => UserPrefs.instance.load() },

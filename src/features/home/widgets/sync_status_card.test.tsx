@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { OfflineDbOpener } from '../../../core/offline/offline_db_opener';
 import { SyncState } from '../../../core/offline/sync_service';
 import {
   flush,
@@ -14,6 +15,7 @@ let world: SettingsWorld | null = null;
 afterEach(() => {
   world?.unmount();
   world = null;
+  OfflineDbOpener.useForTests(null);
   vi.useRealTimers();
 });
 
@@ -118,6 +120,30 @@ describe('SyncStatusCard', () => {
     await flush();
     expect(screen.getByRole('status').textContent).toBe('1 item pending');
   });
+});
+
+describe('SyncStatusCard without the offline database', () => {
+  it.each([
+    ['in-use', 'Open in another tab'],
+    ['storage-full', 'Storage is full'],
+  ] as const)(
+    '%s: reads "Offline study unavailable" with "%s", until it opens',
+    async (reason, line) => {
+      const opener = new OfflineDbOpener();
+      OfflineDbOpener.useForTests(opener);
+      opener.availability.value = { status: 'unavailable', reason };
+      world = mountSettingsWorld(() => <SyncStatusCard />);
+      await flush();
+      expect(screen.getByRole('status').textContent).toBe('Offline study unavailable');
+      expect(screen.getByText(line)).toBeTruthy();
+      expect(screen.queryByRole('button', { name: 'Sync Now' })).toBeNull();
+      act(() => {
+        opener.availability.value = { status: 'open' };
+      });
+      expect(screen.getByRole('status').textContent).toBe('All synced');
+      expect(screen.queryByText(line)).toBeNull();
+    },
+  );
 });
 
 function hexToRgb(hex: string): string {

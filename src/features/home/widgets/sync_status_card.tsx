@@ -1,11 +1,13 @@
-import { useEffect } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import CloudDone from '@mui/icons-material/CloudDone';
+import CloudOff from '@mui/icons-material/CloudOff';
 import SyncProblem from '@mui/icons-material/SyncProblem';
 import { AppColors } from '../../../core/app_theme';
+import { OfflineDbOpener, UNAVAILABLE_REASONS } from '../../../core/offline/offline_db_opener';
 import { SyncService, type SyncStatus } from '../../../core/offline/sync_service';
 import { useThemeX } from '../../../core/theme_x';
 import { useListenable } from '../../../platform/notifier/use_listenable';
@@ -36,11 +38,69 @@ export function pendingText(count: number): string {
   return `${count} item${count === 1 ? '' : 's'} pending`;
 }
 
-/** Whether the offline study actions have all reached the server, and a way to send them now. */
+/** "storage is full" as a line of its own: "Storage is full". */
+function asLine(reason: string): string {
+  return reason.charAt(0).toUpperCase() + reason.slice(1);
+}
+
+/**
+ * Whether the offline study actions have all reached the server, and a way to send them now;
+ * when the offline database could not be opened, that and why, in place of a sync state.
+ */
 export function SyncStatusCard() {
+  const availability = useListenable(OfflineDbOpener.instance.availability).value;
+  if (availability.status === 'unavailable') {
+    return <OfflineUnavailableCard reason={UNAVAILABLE_REASONS[availability.reason]} />;
+  }
+  return <SyncStateCard />;
+}
+
+function CardFrame({ children }: { children: ReactNode }) {
+  const { borderColor, surfaceColor } = useThemeX();
+  return (
+    <Box
+      data-testid="sync-card"
+      sx={{
+        mx: 2,
+        px: 2,
+        py: 1.5,
+        border: 1,
+        borderColor,
+        borderRadius: '14px',
+        bgcolor: surfaceColor,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function OfflineUnavailableCard({ reason }: { reason: string }) {
+  const { textPrimary, textSecondary } = useThemeX();
+  return (
+    <CardFrame>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minHeight: 36 }}>
+        <Box sx={{ display: 'flex', width: 24, justifyContent: 'center' }}>
+          <CloudOff sx={{ color: textSecondary }} />
+        </Box>
+        <Typography
+          role="status"
+          sx={{ flex: 1, color: textPrimary, fontWeight: 600, fontSize: 15 }}
+        >
+          Offline study unavailable
+        </Typography>
+      </Box>
+      <Typography sx={{ mt: 0.5, ml: 4.5, color: textSecondary, fontSize: 12.5 }}>
+        {asLine(reason)}
+      </Typography>
+    </CardFrame>
+  );
+}
+
+function SyncStateCard() {
   const sync = SyncService.instance;
   const state = useListenable(sync.state).value;
-  const { textSecondary, borderColor, surfaceColor } = useThemeX();
+  const { textSecondary } = useThemeX();
 
   useEffect(() => {
     // Until the offline database is open there is nothing to count; the card shows what it has.
@@ -64,18 +124,7 @@ export function SyncStatusCard() {
     );
 
   return (
-    <Box
-      data-testid="sync-card"
-      sx={{
-        mx: 2,
-        px: 2,
-        py: 1.5,
-        border: 1,
-        borderColor,
-        borderRadius: '14px',
-        bgcolor: surfaceColor,
-      }}
-    >
+    <CardFrame>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minHeight: 36 }}>
         <Box sx={{ display: 'flex', width: 24, justifyContent: 'center' }}>{mark}</Box>
         <Typography role="status" sx={{ flex: 1, color, fontWeight: 600, fontSize: 15 }}>
@@ -99,6 +148,6 @@ export function SyncStatusCard() {
           {`Last synced ${formatRelative(state.lastSyncedAt)}`}
         </Typography>
       )}
-    </Box>
+    </CardFrame>
   );
 }
