@@ -1,5 +1,4 @@
-import { expect, test } from '@playwright/test';
-import { openSignIn, route, SCREENS, submitSignIn } from './journey_support';
+import { expect, openSignIn, route, SCREENS, submitSignIn, test } from './journey_support';
 
 interface Received {
   seq: number;
