@@ -8,6 +8,8 @@ export interface BenchResult {
 
 export interface BenchContext {
   readonly report: (result: BenchResult) => void;
+  /** A result reported earlier in this run, such as a platform limit. */
+  readonly measured: (name: string) => BenchResult | undefined;
 }
 
 export interface Benchmark {

@@ -46,6 +46,7 @@ export async function runBenchmarks(
           measured.set(result.name, result);
           pending.push(Promise.resolve(print(formatResult(result, measured))));
         },
+        measured: (name) => measured.get(name),
       });
     } catch (error) {
       failures++;

@@ -7,6 +7,8 @@ import { storageFiles } from '../storage_listener';
 
 const MAX_ENTRIES = 200;
 const MAX_FILE_BYTES = 64 * 1024 * 1024;
+/** Room for the benchmark's 256 MiB box. */
+const MAX_TOTAL_BYTES = 512 * 1024 * 1024;
 
 const entrySchema = {
   type: 'object',
@@ -92,7 +94,7 @@ export const mediaBoxTestRoutes: RouteModule = ({ app, state, control }) => {
     async (request) => {
       const { entries, noEndBlocks = false, bodyLength } = request.body;
       const total = entries.reduce((sum, entry) => sum + (entry.size ?? 0), 0);
-      if (total > MAX_FILE_BYTES) {
+      if (total > MAX_TOTAL_BYTES) {
         throw badRequest('The files are too large.');
       }
       const mediaEntries = entries.map(toEntry);

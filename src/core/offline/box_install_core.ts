@@ -1,6 +1,6 @@
 // The install worker's steps: download, resume, prove, then hand over to the unpacking.
 import { createSHA256 } from 'hash-wasm';
-import { type AppFileSystem } from '../../platform/fs/app_file_system';
+import { type AppFileSystem, type AppFileWriter } from '../../platform/fs/app_file_system';
 import { AppFiles } from '../../platform/fs/app_files';
 import { StorageClient, type StorageResponse } from '../../platform/http/storage_client';
 import { type InstallWorkerScope } from '../../platform/workers/install_worker';
@@ -53,6 +53,44 @@ export interface DownloadContext extends InstallCoreArgs {
   files: AppFileSystem;
   client: StorageClient;
   log: (line: string) => void;
+}
+
+/** Bytes gathered before one file write: each write call costs far more than its bytes. */
+const WRITE_BATCH = MIB;
+
+/** Gathers received chunks into writes of about 1 MiB; `close` writes what is left first. */
+function batchedWriter(writer: AppFileWriter): {
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+} {
+  let pending: Uint8Array[] = [];
+  let pendingBytes = 0;
+  const flush = async (): Promise<void> => {
+    if (pendingBytes === 0) return;
+    const batch = new Uint8Array(pendingBytes);
+    let at = 0;
+    for (const chunk of pending) {
+      batch.set(chunk, at);
+      at += chunk.length;
+    }
+    pending = [];
+    pendingBytes = 0;
+    await writer.write(batch);
+  };
+  return {
+    async write(chunk) {
+      pending.push(chunk);
+      pendingBytes += chunk.length;
+      if (pendingBytes >= WRITE_BATCH) await flush();
+    },
+    async close() {
+      try {
+        await flush();
+      } finally {
+        await writer.close();
+      }
+    },
+  };
 }
 
 function textOf(error: unknown): string {
@@ -224,7 +262,9 @@ export async function _downloadSingle(ctx: DownloadContext): Promise<void> {
       response.contentLength !== null && response.contentLength > 0
         ? response.contentLength
         : ctx.boxSize;
-    const writer = await files.openWriter('tmp', boxPath(ctx.tmpDirPath, ctx.stepInt));
+    const writer = batchedWriter(
+      await files.openWriter('tmp', boxPath(ctx.tmpDirPath, ctx.stepInt)),
+    );
     let received = 0;
     let reported = 0;
     let stopped = false;
@@ -312,7 +352,7 @@ export async function _downloadParallel(
       if (response.status !== 206) {
         throw new BoxInstallException(`Download HTTP ${response.status} (range not honored)`);
       }
-      const writer = await files.openWriter('tmp', path, { append: offset > 0 });
+      const writer = batchedWriter(await files.openWriter('tmp', path, { append: offset > 0 }));
       try {
         const reader = response.body.getReader();
         for (;;) {
@@ -362,11 +402,15 @@ export async function _downloadParallel(
       const stream = await files.openReadStream('tmp', path);
       if (stream === null) continue;
       const reader = stream.getReader();
+      // The next read and this chunk's write are in flight while the chunk is hashed.
+      let next = reader.read();
       for (;;) {
-        const { done, value } = await reader.read();
+        const { done, value } = await next;
         if (done) break;
-        await writer.write(value);
+        next = reader.read();
+        const written = writer.write(value);
         hasher.update(value);
+        await written;
         hashed += value.length;
         if (hashed - hashReported >= MIB) {
           ctx.onProcessProgress(hashed, processTotal);

@@ -1,0 +1,114 @@
+import { BoxMediaInstaller } from '../../src/core/offline/box_media_installer';
+import { AppFiles } from '../../src/platform/fs/app_files';
+import { type Benchmark, Limits, MIB } from '../bench_api';
+
+const MEDIA = 128;
+const MEDIUM_BYTES = 2 * MIB;
+const STEP = 990_001;
+const SLOWEST = 'slowest of AES-256-CTR, gunzip and OPFS write';
+const PLAIN_FETCH = 'media box: one plain fetch of the same box';
+
+interface Box {
+  url: string;
+  key: string;
+  sha256: string;
+  size: number;
+  count: number;
+}
+
+/** The reference server the driver started for this run. */
+function apiOrigin(): string {
+  const origin = new URLSearchParams(location.search).get('api');
+  if (!origin) throw new Error('no reference server: run through `npm run bench`');
+  return origin;
+}
+
+async function buildBox(origin: string): Promise<Box> {
+  // Random bytes do not compress, as photographs and video barely do.
+  const entries = Array.from({ length: MEDIA }, (_, i) => ({
+    name: `media/m${i}.jpg`,
+    size: MEDIUM_BYTES,
+    seed: i + 1,
+  }));
+  const response = await fetch(`${origin}/__test/storage/media-boxes`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ entries }),
+  });
+  if (!response.ok) throw new Error(`the media box route answered ${response.status}`);
+  return (await response.json()) as Box;
+}
+
+async function plainFetchMs(url: string): Promise<number> {
+  const started = performance.now();
+  const response = await fetch(url, { credentials: 'omit', cache: 'no-store' });
+  const reader = response.body!.getReader();
+  for (;;) {
+    const { done } = await reader.read();
+    if (done) break;
+  }
+  return performance.now() - started;
+}
+
+export const benchmark: Benchmark = {
+  name: 'media box install',
+  order: 60,
+  async run({ report, measured }) {
+    const box = await buildBox(apiOrigin());
+    const mib = box.size / MIB;
+    const limits = [Limits.aesCtrDecrypt, Limits.gunzip, Limits.opfsWrite].map(
+      (name) => measured(name)?.value,
+    );
+    if (limits.every((value) => value !== undefined)) {
+      report({ name: SLOWEST, value: Math.min(...limits), unit: 'MiB/s' });
+    }
+
+    // Warm the connections once, then time the plain fetch beside the install.
+    await plainFetchMs(box.url);
+    report({
+      name: PLAIN_FETCH,
+      value: mib / ((await plainFetchMs(box.url)) / 1000),
+      unit: 'MiB/s',
+    });
+
+    await BoxMediaInstaller.deleteTempArtifacts(STEP);
+    await AppFiles.instance.delete('documents', BoxMediaInstaller.mediaDirPath(STEP));
+    try {
+      let downloaded: number | undefined;
+      const started = performance.now();
+      const count = await BoxMediaInstaller.installInIsolate({
+        boxKeyHex: box.key,
+        boxSha256: box.sha256,
+        boxSize: box.size,
+        boxUrl: box.url,
+        stepInt: STEP,
+        deviceKey: crypto.getRandomValues(new Uint8Array(32)),
+        cancelToken: new AbortController().signal,
+        isCancelled: () => false,
+        // The last (size, size) comes once the parts are assembled and hashed.
+        onDownloadProgress: (received, expected) => {
+          if (received === expected) downloaded = performance.now();
+        },
+        onProcessProgress: () => undefined,
+        onExtractProgress: () => undefined,
+      });
+      const total = performance.now() - started;
+      if (count !== box.count) throw new Error(`installed ${count} of ${box.count} media`);
+      report({
+        name: `media box install (${Math.round(mib)} MiB box, ${count} media, end to end)`,
+        value: mib / (total / 1000),
+        unit: 'MiB/s',
+        limit: SLOWEST,
+      });
+      report({
+        name: 'media box download stage (12 ranges, run six at a time over HTTP/1.1)',
+        value: mib / (((downloaded ?? performance.now()) - started) / 1000),
+        unit: 'MiB/s',
+        limit: PLAIN_FETCH,
+      });
+    } finally {
+      await AppFiles.instance.delete('documents', BoxMediaInstaller.mediaDirPath(STEP));
+      await BoxMediaInstaller.deleteTempArtifacts(STEP);
+    }
+  },
+};
