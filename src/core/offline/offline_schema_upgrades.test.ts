@@ -1,6 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { openMemoryDatabase } from '../../platform/sqlite/memory_sql_database';
-import { type SqlDatabase, type SqlExecutor } from '../../platform/sqlite/sql_database';
+import {
+  type SqlDatabase,
+  type SqlExecutor,
+  type SqlRow,
+} from '../../platform/sqlite/sql_database';
 import { userVersion } from '../../test_support/offline_schema_probe';
 import { OfflineDb } from './offline_db';
 import {
@@ -478,5 +482,297 @@ describe('upgrading older offline databases', () => {
       ]);
       await db.close();
     });
+  });
+});
+
+/**
+ * Every table of version 15 as the schema documents it: key columns, then each column's
+ * name, type, NOT NULL and default, written out here rather than read from the schema code.
+ */
+const DOCUMENTED: Array<[table: string, primaryKey: string[], columns: string[]]> = [
+  [
+    'offline_questions',
+    ['step_key', 'question_id'],
+    [
+      'step_key TEXT NOT NULL',
+      'step_int INTEGER NOT NULL',
+      'question_id INTEGER NOT NULL',
+      'title TEXT',
+      'question_html BLOB NOT NULL',
+      'explanation_html BLOB NOT NULL',
+      'answers_json BLOB NOT NULL',
+      'refs_json TEXT',
+      'corr_ans TEXT',
+      'is_sata INTEGER NOT NULL DEFAULT 0',
+      'sub_id INTEGER',
+      'sys_id INTEGER',
+      'sub_ids TEXT',
+      'sys_ids TEXT',
+      'sub_name TEXT',
+      'sys_name TEXT',
+      'ppl_taken INTEGER',
+      'corr_taken INTEGER',
+      'media_name TEXT',
+      'other_medias TEXT',
+      'question_type TEXT',
+      'parent_q_id INTEGER',
+      'downloaded_at TEXT NOT NULL',
+    ],
+  ],
+  [
+    'offline_banks',
+    ['step_key'],
+    [
+      'step_key TEXT PRIMARY KEY',
+      'step_int INTEGER NOT NULL',
+      'bank_name TEXT NOT NULL',
+      'total_questions INTEGER NOT NULL DEFAULT 0',
+      'downloaded_q INTEGER NOT NULL DEFAULT 0',
+      'media_total INTEGER NOT NULL DEFAULT 0',
+      'media_downloaded INTEGER NOT NULL DEFAULT 0',
+      'phase1_done INTEGER NOT NULL DEFAULT 0',
+      'phase2_done INTEGER NOT NULL DEFAULT 0',
+      'phase3_done INTEGER NOT NULL DEFAULT 0',
+      'last_updated TEXT',
+      'db_size_bytes INTEGER NOT NULL DEFAULT 0',
+      'owner_email TEXT',
+    ],
+  ],
+  [
+    'local_blocks',
+    ['local_id'],
+    [
+      'local_id TEXT PRIMARY KEY',
+      'server_id TEXT',
+      'step_key TEXT NOT NULL',
+      'user_id TEXT NOT NULL',
+      'total_questions INTEGER',
+      'correct_count INTEGER',
+      'label TEXT',
+      'question_ids TEXT',
+      'has_question_ids INTEGER NOT NULL DEFAULT 0',
+      'created_at TEXT NOT NULL',
+      'completed_at TEXT',
+      "sync_status TEXT NOT NULL DEFAULT 'pending'",
+      'is_exam_mode INTEGER NOT NULL DEFAULT 0',
+      'sec_per_question REAL',
+      'elapsed_seconds INTEGER',
+      'test_uuid TEXT',
+      'block_index INTEGER',
+      'filters TEXT',
+    ],
+  ],
+  [
+    'local_responses',
+    ['id'],
+    [
+      'id INTEGER PRIMARY KEY AUTOINCREMENT',
+      'block_local_id TEXT NOT NULL',
+      'question_id INTEGER NOT NULL',
+      'step_key TEXT NOT NULL',
+      'selected_answer TEXT',
+      'selected_answer_id INTEGER',
+      'is_correct INTEGER',
+      'time_taken_seconds INTEGER',
+      "sync_status TEXT NOT NULL DEFAULT 'pending'",
+    ],
+  ],
+  [
+    'local_favorites',
+    ['step_key', 'question_id'],
+    [
+      'step_key TEXT NOT NULL',
+      'question_id INTEGER NOT NULL',
+      'is_favorited INTEGER NOT NULL DEFAULT 1',
+      'created_at TEXT',
+      "sync_status TEXT NOT NULL DEFAULT 'pending'",
+    ],
+  ],
+  [
+    'local_notes',
+    ['step_key', 'question_id'],
+    [
+      'step_key TEXT NOT NULL',
+      'question_id INTEGER NOT NULL',
+      'note TEXT',
+      'updated_at TEXT NOT NULL',
+      "sync_status TEXT NOT NULL DEFAULT 'pending'",
+    ],
+  ],
+  [
+    'local_highlights',
+    ['local_id'],
+    [
+      'local_id TEXT PRIMARY KEY',
+      'server_id TEXT',
+      'step_key TEXT NOT NULL',
+      'question_id INTEGER NOT NULL',
+      'zone TEXT NOT NULL',
+      'selected_text TEXT NOT NULL',
+      "color TEXT NOT NULL DEFAULT 'yellow'",
+      'created_at TEXT NOT NULL',
+      "sync_status TEXT NOT NULL DEFAULT 'pending'",
+      'deleted INTEGER NOT NULL DEFAULT 0',
+    ],
+  ],
+  [
+    'local_reflections',
+    ['step_key', 'question_id'],
+    [
+      'step_key TEXT NOT NULL',
+      'question_id INTEGER NOT NULL',
+      'reason_code TEXT NOT NULL',
+      'updated_at TEXT',
+      "sync_status TEXT NOT NULL DEFAULT 'pending'",
+    ],
+  ],
+  [
+    'local_saved_media',
+    ['local_id'],
+    [
+      'local_id TEXT PRIMARY KEY',
+      'server_id INTEGER',
+      'step_key TEXT NOT NULL',
+      'step_int INTEGER',
+      'question_id INTEGER NOT NULL',
+      'filename TEXT NOT NULL',
+      'media_type TEXT NOT NULL',
+      'bank_name TEXT',
+      'note TEXT',
+      'created_at TEXT NOT NULL',
+      'updated_at TEXT NOT NULL',
+      "sync_status TEXT NOT NULL DEFAULT 'pending'",
+      'deleted INTEGER NOT NULL DEFAULT 0',
+    ],
+  ],
+  [
+    'recent_lectures',
+    ['lecture_id'],
+    [
+      'lecture_id INTEGER PRIMARY KEY',
+      'n INTEGER NOT NULL DEFAULT 0',
+      'title TEXT NOT NULL',
+      'size_byte INTEGER',
+      'source_name TEXT',
+      'subject_name TEXT',
+      'chapter_name TEXT',
+      'opened_at TEXT NOT NULL',
+    ],
+  ],
+  [
+    'sync_queue',
+    ['id'],
+    [
+      'id INTEGER PRIMARY KEY AUTOINCREMENT',
+      'op_type TEXT NOT NULL',
+      'payload TEXT NOT NULL',
+      'created_at TEXT NOT NULL',
+      'attempt_count INTEGER NOT NULL DEFAULT 0',
+      'last_error TEXT',
+      'stream_key TEXT',
+      "state TEXT NOT NULL DEFAULT 'ready'",
+      'next_attempt_at TEXT',
+      'first_failed_at TEXT',
+      'last_status INTEGER',
+      'reported INTEGER NOT NULL DEFAULT 0',
+      'legacy_error TEXT',
+    ],
+  ],
+  [
+    'offline_lectures',
+    ['lecture_id'],
+    [
+      'lecture_id INTEGER PRIMARY KEY',
+      'title TEXT NOT NULL',
+      'source TEXT',
+      'subject TEXT',
+      'chapter TEXT',
+      'size_plain INTEGER NOT NULL DEFAULT 0',
+      'file_bytes INTEGER NOT NULL DEFAULT 0',
+      'downloaded_at TEXT NOT NULL',
+    ],
+  ],
+];
+
+interface DocumentedColumn {
+  name: string;
+  type: string;
+  notnull: number;
+  dflt_value: string | null;
+  pk: number;
+}
+
+function documentedColumns(primaryKey: string[], columns: string[]): DocumentedColumn[] {
+  return columns.map((text) => {
+    const [name = '', type = ''] = text.split(' ');
+    const dflt = /DEFAULT (.+)$/.exec(text)?.[1] ?? null;
+    return {
+      name,
+      type,
+      notnull: text.includes('NOT NULL') ? 1 : 0,
+      dflt_value: dflt,
+      pk: primaryKey.indexOf(name) + 1,
+    };
+  });
+}
+
+/** Each table's columns as the file holds them, its unique keys, and whether ids count up for good. */
+async function documentedShape(db: SqlExecutor, ordered: boolean) {
+  const tables = await db.query(
+    "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name",
+  );
+  const shape: Record<string, unknown> = {};
+  for (const { name, sql } of tables) {
+    const columns = await db.query(
+      `SELECT name, type, "notnull", dflt_value, pk FROM pragma_table_info(?) ORDER BY ${ordered ? 'cid' : 'name'}`,
+      [String(name)],
+    );
+    shape[String(name)] = {
+      columns,
+      unique: await uniqueKeys(db, String(name)).then((keys) =>
+        keys.filter((k) => !isPrimaryKey(k, columns)),
+      ),
+      autoincrement: /AUTOINCREMENT/i.test(String(sql)),
+    };
+  }
+  return shape;
+}
+
+function isPrimaryKey(key: string, columns: SqlRow[]): boolean {
+  const pk = columns
+    .filter((c) => Number(c.pk) > 0)
+    .sort((a, b) => Number(a.pk) - Number(b.pk))
+    .map((c) => String(c.name));
+  return key === pk.join(',');
+}
+
+function expectedShape(ordered: boolean) {
+  const shape: Record<string, unknown> = {};
+  for (const [table, primaryKey, columns] of DOCUMENTED) {
+    const parsed = documentedColumns(primaryKey, columns);
+    if (!ordered) parsed.sort((a, b) => (a.name < b.name ? -1 : 1));
+    shape[table] = {
+      columns: parsed,
+      unique: table === 'local_responses' ? ['block_local_id,question_id'] : [],
+      autoincrement: columns.some((c) => c.includes('AUTOINCREMENT')),
+    };
+  }
+  return shape;
+}
+
+describe('the columns of every table, as documented', () => {
+  it('a new file has them, in order', async () => {
+    const db = await openMemoryDatabase({ key: KEY });
+    await OfflineDb.openWith(db, KEY);
+    expect(await documentedShape(db, true)).toEqual(expectedShape(true));
+    await db.close();
+  });
+
+  // Upgrades add columns at the end, so an upgraded file is compared by column name.
+  it.each(OLDER_VERSIONS)('a file upgraded from version %d has them', async (version) => {
+    const db = await fixtureAt(version);
+    await OfflineDb.openWith(db, KEY);
+    expect(await documentedShape(db, false)).toEqual(expectedShape(false));
+    await db.close();
   });
 });

@@ -4,13 +4,15 @@ import { NodeTestServer, SyncRig } from '../../test_support/sync_harness';
 import { type SyncPayload } from './sync_queue_store';
 
 /**
- * The queue replayed while the server fails, stalls and drops requests at random and the app
- * restarts between steps: once the faults stop, every op must have reached the server exactly
- * once, in queue order within its stream, with nothing left behind.
+ * The queue, holding every kind of op, replayed while the server fails, stalls and drops
+ * requests at random (some replies held past the client's time-out, so a late original lands
+ * after its retry) and the app restarts between steps: once the faults stop, every op must
+ * have reached the server exactly once, in queue order within its stream, nothing left
+ * behind, and the server must hold the last value the user wrote of everything.
  */
 
 // Seeds that once failed stay here for good; add new ones from HALVORN_SYNC_SEED runs.
-const PINNED_SEEDS: number[] = [];
+const PINNED_SEEDS: number[] = [20, 29];
 const SEEDS = [...new Set([...PINNED_SEEDS, 1, 2, 3, 4, 5, ...extraSeeds()])];
 
 function extraSeeds(): number[] {
@@ -18,9 +20,11 @@ function extraSeeds(): number[] {
   return raw ? raw.split(',').map(Number).filter(Number.isInteger) : [];
 }
 
-const STEPS = 45;
+const STEPS = 90;
 const RECEIVE_TIMEOUT_MS = 250;
 const QUESTIONS = [11, 12, 13];
+/** Long enough past the time-out that the retry often lands before the original. */
+const LATE_REPLY_MS = RECEIVE_TIMEOUT_MS * 3;
 
 interface Queued {
   uuid: string;
@@ -43,6 +47,16 @@ describe('sync order under random faults and restarts', () => {
     await server.reset();
     const rig = await SyncRig.create(server.origin, await server.signIn(), {}, RECEIVE_TIMEOUT_MS);
     const queued: Queued[] = [];
+    /** The last value queued of each thing the server keeps, keyed as its snapshot keys it. */
+    const last = {
+      notes: new Map<string, string>(),
+      favourites: new Map<string, boolean>(),
+      reflections: new Map<string, string>(),
+      elapsed: new Map<string, number>(),
+      correct: new Map<string, number>(),
+      highlights: new Set<string>(),
+      mediaNote: null as string | null,
+    };
     let uuidSeq = 0;
     const enqueue = async (
       stream: string,
@@ -76,7 +90,15 @@ describe('sync order under random faults and restarts', () => {
       ];
       // Answers, with a change of mind now and then.
       const answers = Array.from({ length: random.int(2, 5) }, () => random.pick(QUESTIONS));
+      let elapsed = 0;
+      const checkpoint = () => async (): Promise<null> => {
+        elapsed += 15;
+        last.elapsed.set(b, elapsed);
+        await rig.queue.replaceSyncOp(b, { _local_block_id: b, elapsed_seconds: elapsed });
+        return null;
+      };
       for (const questionId of answers) {
+        if (random.next() < 0.6) script.push(checkpoint());
         script.push(async () => {
           const selected = random.pick(['A', 'B', 'C']);
           await rig.records.upsertResponse({
@@ -95,14 +117,62 @@ describe('sync order under random faults and restarts', () => {
           });
         });
       }
-      script.push(() =>
-        enqueue(b, 'block_complete', { _local_block_id: b, correct_count: 0, total_questions: 3 }),
-      );
+      script.push(checkpoint());
+      script.push(() => {
+        const correct = random.int(0, 3);
+        last.correct.set(b, correct);
+        return enqueue(b, 'block_complete', {
+          _local_block_id: b,
+          correct_count: correct,
+          total_questions: 3,
+        });
+      });
       scripts.push(script);
     }
-    for (const h of ['H1', 'H2']) {
+    // A question's notes, favourite and reflection share one stream; another question has its own.
+    for (const questionId of [11, 12]) {
+      const stream = `q:${questionId}`;
+      const key = `step1:${questionId}`;
+      const script: Script = [];
+      for (let i = 0; i < random.int(3, 6); i++) {
+        switch (random.int(0, 2)) {
+          case 0:
+            script.push(() => {
+              const note = `note ${questionId}.${i}`;
+              last.notes.set(key, note);
+              return enqueue(stream, 'note_save', { question_id: questionId, step: 'step1', note });
+            });
+            break;
+          case 1:
+            script.push(() => {
+              const favorited = random.next() < 0.5;
+              last.favourites.set(key, favorited);
+              return enqueue(stream, 'fav_toggle', {
+                question_id: questionId,
+                step: 'step1',
+                favorited,
+              });
+            });
+            break;
+          default:
+            script.push(() => {
+              const code = random.pick(['knowledge_gap', 'memory_lapse', 'misread', 'self_doubt']);
+              last.reflections.set(key, code);
+              return enqueue(stream, 'reflection', {
+                question_id: questionId,
+                qbank_id: 'step1',
+                reason_code: code,
+              });
+            });
+        }
+      }
+      scripts.push(script);
+    }
+    for (const h of ['H1', 'H2', 'H3']) {
+      const deleted = h === 'H3';
       scripts.push([
         async () => {
+          if (!deleted) last.highlights.add(h);
           await rig.records.upsertHighlight({
             local_id: h,
             step_key: 'step1',
@@ -120,9 +190,18 @@ describe('sync order under random faults and restarts', () => {
             color: 'yellow',
           });
         },
+        ...(deleted
+          ? [
+              async () => {
+                await rig.records.markHighlightDeleted(h);
+                return enqueue(h, 'highlight_delete', { highlight_id: h });
+              },
+            ]
+          : []),
       ]);
     }
     const media = (note: string) => async () => {
+      last.mediaNote = note;
       await rig.records.upsertSavedMedia({
         local_id: 'M1',
         step_key: 'step1',
@@ -164,7 +243,7 @@ describe('sync order under random faults and restarts', () => {
 
     // Faults stop; whatever the server still holds back lands, then the queue drains.
     await server.clearFaults();
-    await new Promise((done) => setTimeout(done, 2 * RECEIVE_TIMEOUT_MS));
+    await new Promise((done) => setTimeout(done, LATE_REPLY_MS + RECEIVE_TIMEOUT_MS));
     for (let i = 0; i < 30 && (await rig.rows()).length > 0; i++) {
       rig.time.advance(900);
       rig.restart();
@@ -173,12 +252,14 @@ describe('sync order under random faults and restarts', () => {
 
     expect(await rig.rows()).toEqual([]);
     const study = await server.study();
-    const applied = (study.applied as Array<{ opUuid: string | null; kind: string }>).filter((a) =>
-      a.opUuid?.startsWith(`${seed}-`),
-    );
-    const withUuid = queued.filter((q) => q.opType !== 'block_complete');
+    const everything = study.applied as Array<{ opUuid: string | null; kind: string }>;
+    // Every request names its op; none took effect twice (timer uuids are the queue's own).
+    expect(everything.filter((a) => a.opUuid === null)).toEqual([]);
     const times = new Map<string, number>();
-    for (const a of applied) times.set(a.opUuid!, (times.get(a.opUuid!) ?? 0) + 1);
+    for (const a of everything) times.set(a.opUuid!, (times.get(a.opUuid!) ?? 0) + 1);
+    expect([...times].filter(([, n]) => n !== 1)).toEqual([]);
+    const applied = everything.filter((a) => a.opUuid?.startsWith(`${seed}-`));
+    const withUuid = queued;
     expect(withUuid.filter((q) => times.get(q.uuid) !== 1)).toEqual([]);
     for (const stream of new Set(withUuid.map((q) => q.stream))) {
       const expectedOrder = withUuid.filter((q) => q.stream === stream).map((q) => q.uuid);
@@ -188,8 +269,29 @@ describe('sync order under random faults and restarts', () => {
       );
     }
     // Every block arrived complete, under the server's id on the device too.
-    const blocks = study.blocks as Array<{ block_id: string; completed: boolean }>;
+    const blocks = study.blocks as Array<{
+      block_id: string;
+      label: string;
+      completed: boolean;
+      elapsed_seconds: number;
+      correct_count: number;
+    }>;
     expect(blocks.map((b) => b.completed)).toEqual([true, true, true]);
+    // The server holds the last value written of everything.
+    expect(Object.fromEntries(blocks.map((b) => [b.label, b.elapsed_seconds]))).toEqual(
+      Object.fromEntries(last.elapsed),
+    );
+    expect(Object.fromEntries(blocks.map((b) => [b.label, b.correct_count]))).toEqual(
+      Object.fromEntries(last.correct),
+    );
+    expect(study.notes).toEqual(Object.fromEntries(last.notes));
+    expect(study.favourites).toEqual(Object.fromEntries(last.favourites));
+    expect(study.reflections).toEqual(Object.fromEntries(last.reflections));
+    const highlights = study.highlights as Array<{ selectedText: string }>;
+    expect(highlights.map((h) => h.selectedText).sort()).toEqual([...last.highlights].sort());
+    expect((study.saved_media as Array<{ note: string }>).map((m) => m.note)).toEqual([
+      last.mediaNote,
+    ]);
     const local = await rig.db.query(
       'SELECT local_id, server_id FROM local_blocks ORDER BY local_id',
     );
@@ -202,7 +304,15 @@ describe('sync order under random faults and restarts', () => {
 });
 
 function randomFault(random: SeededRandom): Record<string, unknown> {
-  const path = random.pick(['/api/block/*', '/api/highlight', '/api/saved-media', '/api/*']);
+  const path = random.pick([
+    '/api/block/*',
+    '/api/highlight*',
+    '/api/saved-media',
+    '/api/note',
+    '/api/fav/toggle',
+    '/api/reflection',
+    '/api/*',
+  ]);
   const count = random.int(1, 3);
   switch (random.int(0, 3)) {
     case 0:
@@ -213,6 +323,6 @@ function randomFault(random: SeededRandom): Record<string, unknown> {
       return { path, count, action: 'drop' };
     default:
       // Longer than the client waits: the server may take the op after the client gave up.
-      return { path, count, action: 'delay', ms: RECEIVE_TIMEOUT_MS + 150 };
+      return { path, count, action: 'delay', ms: LATE_REPLY_MS };
   }
 }
