@@ -7,6 +7,8 @@ import {
   openSignIn as startAtSignIn,
   route,
   SCREENS,
+  secureStoreKeys,
+  standInPasswordManager,
   submitSignIn,
 } from './journey_support';
 import { addVirtualAuthenticator } from './virtual_authenticator';
@@ -40,6 +42,7 @@ test('a wrong password shows the message; the right one opens the shell and send
   page,
   request,
 }) => {
+  const passwordManager = await standInPasswordManager(page);
   await openSignIn(page);
   await expect(page.getByRole('heading', { name: 'Halvorn' })).toBeVisible();
   await expect(page.getByRole('img', { name: 'Halvorn logo' })).toBeVisible();
@@ -56,8 +59,13 @@ test('a wrong password shows the message; the right one opens the shell and send
     body: { email: string };
   }>;
   expect(logins.map((login) => login.body.email)).toEqual([DEMO_EMAIL, DEMO_EMAIL]);
+  // The password went to the browser's password manager, not into the app's store.
+  await expect.poll(() => passwordManager).toEqual([{ id: DEMO_EMAIL, password: DEMO_PASSWORD }]);
+  const stored = await secureStoreKeys(page);
+  expect(stored).toContain('standard/last_email');
+  expect(stored).not.toContain('standard/last_password');
 
-  // A new start pre-fills the last sign-in.
+  // A new start pre-fills the last sign-in from there.
   await page.context().clearCookies();
   await page.reload();
   await expect(route(page, 'login')).toBeVisible({ timeout: 20_000 });

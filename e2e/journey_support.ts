@@ -65,3 +65,64 @@ export async function submitSignIn(
   await login.getByLabel('Password', { exact: true }).fill(password);
   await login.getByRole('button', { name: 'LOGIN' }).click();
 }
+
+/** A sign-in the stand-in password manager keeps. */
+export interface KeptPassword {
+  id: string;
+  password: string;
+}
+
+/**
+ * Headless Chromium's password manager keeps nothing, so the page's credentials container is
+ * stood in by one that keeps passwords here, in the test, across reloads. The credentials the
+ * app hands over and gets back are the browser's own `PasswordCredential` objects.
+ */
+export async function standInPasswordManager(page: Page): Promise<KeptPassword[]> {
+  const kept: KeptPassword[] = [];
+  await page.exposeBinding('__keepPassword', (_source, id: string, password: string) => {
+    kept.push({ id, password });
+  });
+  await page.exposeBinding('__keptPassword', () => kept.at(-1) ?? null);
+  await page.addInitScript(() => {
+    const host = window as unknown as {
+      __keepPassword(id: string, password: string): Promise<void>;
+      __keptPassword(): Promise<KeptPassword | null>;
+      PasswordCredential: new (data: KeptPassword) => Credential;
+    };
+    const container = {
+      async store(credential: Credential & { password?: string }) {
+        await host.__keepPassword(credential.id, credential.password ?? '');
+      },
+      async get(options?: { password?: boolean }) {
+        const last = await host.__keptPassword();
+        return options?.password && last ? new host.PasswordCredential(last) : null;
+      },
+      async create() {
+        return null;
+      },
+      async preventSilentAccess() {},
+    };
+    Object.defineProperty(navigator, 'credentials', { value: container, configurable: true });
+  });
+  return kept;
+}
+
+/** The keys of every record in the app's secure store, read from IndexedDB as they are stored. */
+export function secureStoreKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('halvorn_secure_store');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const db = open.result;
+          const request = db.transaction('values', 'readonly').objectStore('values').getAllKeys();
+          request.onerror = () => reject(request.error);
+          request.onsuccess = () => {
+            db.close();
+            resolve(request.result.map((key) => (key as string[]).join('/')));
+          };
+        };
+      }),
+  );
+}

@@ -20,8 +20,7 @@ export interface AppOptions {
   allowedOrigins: string[];
   /** Folder of the built app, served on the primary listener when it exists. */
   distDir?: string;
-  /** Origins the app's pages may fetch from besides the API: storage and error reporting. */
-  storageOrigins?: string[];
+  /** Origins of the error-reporting endpoint, which the app's pages may also reach. */
   errorReportOrigins?: string[];
   secureCookies: boolean;
   cookieDomain?: string;
@@ -84,11 +83,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     maxAge: 600,
   });
 
-  registerSecurityHeaders(
-    app,
+  registerSecurityHeaders(app, () =>
     contentSecurityPolicy({
       api: options.allowedOrigins,
-      storage: options.storageOrigins,
+      storage: options.control.storageOrigin ? [options.control.storageOrigin()] : [],
       errorReport: options.errorReportOrigins,
     }),
   );

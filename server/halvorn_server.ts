@@ -16,8 +16,7 @@ export interface HalvornServerOptions {
   host?: string;
   testMode?: boolean;
   distDir?: string;
-  /** Origins the app's pages may also fetch from: media storage and error reporting. */
-  storageOrigins?: string[];
+  /** Origins of the error-reporting endpoint, which the app's pages may also reach. */
   errorReportOrigins?: string[];
   seed?: number;
   logger?: boolean;
@@ -74,7 +73,6 @@ export class HalvornServer implements ServerControl {
       control: this,
       allowedOrigins: [origins.primary, origins.fallback],
       distDir: this.options.distDir,
-      storageOrigins: [...(this.options.storageOrigins ?? []), this.storageOrigin()],
       errorReportOrigins: this.options.errorReportOrigins,
       secureCookies: origins.primary.startsWith('https:'),
       logger: this.options.logger,

@@ -16,7 +16,6 @@ const server = new HalvornServer({
   host: process.env.HALVORN_HOST ?? 'localhost',
   testMode: process.env.HALVORN_TEST_MODE === '1',
   distDir: process.env.HALVORN_DIST ?? 'dist',
-  storageOrigins: listOfOrigins(process.env.HALVORN_STORAGE_ORIGINS),
   // The app's pages report errors to the endpoint it was built with.
   errorReportOrigins: listOfOrigins(process.env.VITE_SENTRY_DSN),
 });

@@ -33,9 +33,9 @@ beforeAll(async () => {
       stopListener: async () => {},
       startListener: async () => {},
       origins: () => ({ primary: APP_ORIGIN, fallback: FALLBACK_ORIGIN }),
+      storageOrigin: () => STORAGE_ORIGIN,
     },
     allowedOrigins: [APP_ORIGIN, FALLBACK_ORIGIN],
-    storageOrigins: [STORAGE_ORIGIN],
     errorReportOrigins: [REPORT_ORIGIN],
     distDir: dist,
     secureCookies: false,
@@ -101,6 +101,7 @@ describe('requests from another site', () => {
           stopListener: async () => {},
           startListener: async () => {},
           origins: () => ({ primary: APP_ORIGIN, fallback: FALLBACK_ORIGIN }),
+          storageOrigin: () => STORAGE_ORIGIN,
         },
       });
     }

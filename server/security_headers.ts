@@ -55,7 +55,9 @@ export function contentSecurityPolicy(origins: ContentSecurityOrigins): string {
  * Headers on every reply: no type sniffing, no referrer, nothing of the API kept in caches, and
  * the policy on every HTML page. Source maps are not published.
  */
-export function registerSecurityHeaders(app: FastifyInstance, policy: string): void {
+export function registerSecurityHeaders(app: FastifyInstance, policy: () => string): void {
+  // Made on the first page served: the storage listener's origin is known only once it listens.
+  let made: string | undefined;
   app.addHook('onRequest', async (request, reply) => {
     const path = decodedPath(request);
     if (
@@ -76,7 +78,8 @@ export function registerSecurityHeaders(app: FastifyInstance, policy: string): v
     }
     const type = reply.getHeader('content-type');
     if (typeof type === 'string' && type.toLowerCase().startsWith('text/html')) {
-      reply.header('Content-Security-Policy', policy);
+      made ??= policy();
+      reply.header('Content-Security-Policy', made);
     }
     return payload;
   });

@@ -1,10 +1,14 @@
 import type { LightMyRequestResponse } from 'fastify';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DEMO_EMAIL, DEMO_PASSWORD, RESTRICTED_EMAIL, SUSPENDED_EMAIL } from '../demo_accounts';
 import { demoSignIn } from '../demo_sign_in';
 import { SESSION_COOKIE } from '../session_cookies';
 import { inProcessAppPerFile } from '../testing/in_process_app';
-import { MAX_FAILED_SIGN_INS, SIGN_IN_LOCK_SECONDS } from './auth_routes';
+import {
+  MAX_FAILED_SIGN_INS,
+  REFRESH_TOKEN_LIFETIME_MS,
+  SIGN_IN_LOCK_SECONDS,
+} from './auth_routes';
 
 const server = inProcessAppPerFile();
 const { state } = server;
@@ -183,18 +187,57 @@ describe('the session of "/api/" routes', () => {
 });
 
 describe('session refresh', () => {
-  it('re-opens a session for the device the token was given to, and ends the previous one', async () => {
+  const refresh = (token: unknown, device = 'device-a') =>
+    post('/auth/refresh', { refresh_token: token, device_id: device });
+
+  it('trades a token once for a session and the next token, ending the previous session', async () => {
     const first = await login();
     const token = json(first).refresh_token as string;
-    const refreshed = await post('/auth/refresh', { refresh_token: token, device_id: 'device-a' });
+    const refreshed = await refresh(token);
     expect(refreshed.statusCode).toBe(200);
-    expect(json(refreshed)).toEqual({ ok: true });
+    const next = json(refreshed).refresh_token;
+    expect(json(refreshed)).toEqual({ ok: true, refresh_token: expect.any(String) });
+    expect(next).not.toBe(token);
     expect((await get('/api/me', sessionOf(refreshed))).statusCode).toBe(200);
     expect((await get('/api/me', sessionOf(first))).statusCode).toBe(401);
-    // The token keeps working for its device.
-    expect(
-      (await post('/auth/refresh', { refresh_token: token, device_id: 'device-a' })).statusCode,
-    ).toBe(200);
+    // The new token works in its turn, three times over.
+    let current = next;
+    for (let i = 0; i < 3; i++) {
+      const answer = await refresh(current);
+      expect(answer.statusCode).toBe(200);
+      current = json(answer).refresh_token;
+    }
+  });
+
+  it('a spent token is refused, and its second use ends every session of the device', async () => {
+    const first = json(await login()).refresh_token as string;
+    const traded = await refresh(first);
+    const second = json(traded).refresh_token as string;
+    const session = sessionOf(traded);
+
+    const reused = await refresh(first);
+    expect(reused.statusCode).toBe(401);
+    expect(json(reused)).toMatchObject({ code: 'invalid_refresh' });
+    expect(reused.cookies.find((c) => c.name === SESSION_COOKIE)).toBeUndefined();
+    // Whoever held the copy and whoever held the device are both signed out.
+    expect((await get('/api/me', session)).statusCode).toBe(401);
+    expect((await refresh(second)).statusCode).toBe(401);
+    // A password sign-in on the device works as before.
+    expect((await login()).statusCode).toBe(200);
+  });
+
+  it.each([
+    ['a day before it expires', REFRESH_TOKEN_LIFETIME_MS - 86_400_000, 200],
+    ['once it has expired', REFRESH_TOKEN_LIFETIME_MS + 1, 401],
+  ])('a token is taken %s', async (_name, later, status) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      const token = json(await login()).refresh_token as string;
+      vi.setSystemTime(Date.now() + later);
+      expect((await refresh(token)).statusCode).toBe(status);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

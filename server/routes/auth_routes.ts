@@ -16,6 +16,8 @@ export const PUBLIC_API_PATHS: ReadonlySet<string> = new Set(['/api/app-version'
 export const MAX_FAILED_SIGN_INS = 5;
 export const SIGN_IN_LOCK_SECONDS = 30;
 const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
+/** How long one refresh token can be traded for a session. */
+export const REFRESH_TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 const MIN_PASSWORD_LENGTH = 8;
 
 export interface SignedInAccount {
@@ -30,12 +32,18 @@ interface Session {
   accountId: number;
   deviceId: string;
   createdAt: number;
-  refreshToken?: string;
+  /** The chain of refresh tokens this session's sign-in started. */
+  unlock?: string;
 }
 
 interface RefreshGrant {
   accountId: number;
   deviceId: string;
+  /** Every token handed out from one sign-in shares it. */
+  unlock: string;
+  expiresAt: number;
+  /** Set once the token has been traded for a session; a second use means it was copied. */
+  usedAt?: number;
   /** Set when another sign-in ended the session this grant belongs to. */
   endedBy?: 'kicked';
 }
@@ -64,16 +72,16 @@ class AuthStore {
   }
 
   /** Opens a session for the account and ends every other one it had. */
-  openSession(account: Account, deviceId: string, refreshToken?: string): string {
+  openSession(account: Account, deviceId: string, unlock?: string): string {
     for (const [token, session] of this.sessions) {
       if (session.accountId !== account.id) continue;
       this.sessions.delete(token);
       this.ended.set(token, 'kicked');
       // Only recent endings need a reason; the oldest are forgotten first.
       if (this.ended.size > 10_000) this.ended.delete(this.ended.keys().next().value!);
-      if (session.refreshToken !== undefined && session.refreshToken !== refreshToken) {
-        const grant = this.grants.get(session.refreshToken);
-        if (grant) grant.endedBy = 'kicked';
+      if (session.unlock !== undefined && session.unlock !== unlock) {
+        for (const grant of this.grants.values())
+          if (grant.unlock === session.unlock) grant.endedBy = 'kicked';
       }
     }
     const token = newToken();
@@ -81,9 +89,36 @@ class AuthStore {
       accountId: account.id,
       deviceId,
       createdAt: Date.now(),
-      refreshToken,
+      unlock,
     });
     return token;
+  }
+
+  /** A new single-use refresh token in the chain `unlock`. */
+  issueGrant(accountId: number, deviceId: string, unlock: string, now: number): string {
+    for (const [token, grant] of this.grants) if (grant.expiresAt <= now) this.grants.delete(token);
+    const token = newToken();
+    this.grants.set(token, {
+      accountId,
+      deviceId,
+      unlock,
+      expiresAt: now + REFRESH_TOKEN_LIFETIME_MS,
+    });
+    return token;
+  }
+
+  /** Ends every session and withdraws every refresh token of one device of the account. */
+  endDevice(accountId: number, deviceId: string): void {
+    for (const [token, session] of this.sessions)
+      if (session.accountId === accountId && session.deviceId === deviceId)
+        this.sessions.delete(token);
+    for (const [token, grant] of this.grants)
+      if (grant.accountId === accountId && grant.deviceId === deviceId) this.grants.delete(token);
+  }
+
+  withdrawUnlock(unlock: string): void {
+    for (const [token, grant] of this.grants)
+      if (grant.unlock === unlock) this.grants.delete(token);
   }
 
   /** Seconds left on the e-mail's lock, or 0 when it may try. */
@@ -302,11 +337,12 @@ export const authRoutes: RouteModule = ({ app, state, listener, cookies }) => {
     const { account } = checked;
 
     let refreshToken: string | undefined;
+    let unlock: string | undefined;
     if (input.wantRefresh) {
-      refreshToken = newToken();
-      store.grants.set(refreshToken, { accountId: account.id, deviceId: input.deviceId });
+      unlock = newToken();
+      refreshToken = store.issueGrant(account.id, input.deviceId, unlock, Date.now());
     }
-    setSessionCookie(reply, store.openSession(account, input.deviceId, refreshToken), cookies);
+    setSessionCookie(reply, store.openSession(account, input.deviceId, unlock), cookies);
     return {
       ok: true,
       email: account.email,
@@ -314,24 +350,36 @@ export const authRoutes: RouteModule = ({ app, state, listener, cookies }) => {
     };
   });
 
+  // Each refresh token works once and is answered with the next one. A token used a second
+  // time was copied: every session of that device ends, with every token it holds.
   app.post('/auth/refresh', async (request, reply) => {
     const body = objectBody(request.body);
     const refreshToken = requireString(body, 'refresh_token');
     const deviceId = requireString(body, 'device_id');
     const store = authStore(state);
+    const now = Date.now();
     const grant = store.grants.get(refreshToken);
-    if (!grant || grant.deviceId !== deviceId) {
-      return authFailure(reply, 401, 'invalid_refresh', 'Saved unlock is no longer valid.');
+    const invalid = () =>
+      authFailure(reply, 401, 'invalid_refresh', 'Saved unlock is no longer valid.');
+    if (!grant || grant.deviceId !== deviceId) return invalid();
+    if (grant.expiresAt <= now) {
+      store.grants.delete(refreshToken);
+      return invalid();
+    }
+    if (grant.usedAt !== undefined) {
+      store.endDevice(grant.accountId, grant.deviceId);
+      return invalid();
     }
     if (grant.endedBy)
       return authFailure(reply, 403, grant.endedBy, 'Signed in on another device.');
     const account = store.accountById(grant.accountId);
-    if (!account)
-      return authFailure(reply, 401, 'invalid_refresh', 'Saved unlock is no longer valid.');
+    if (!account) return invalid();
     const refused = refusal(account.status);
     if (refused) return authFailure(reply, 403, refused.code, refused.message);
-    setSessionCookie(reply, store.openSession(account, deviceId, refreshToken), cookies);
-    return { ok: true };
+    grant.usedAt = now;
+    const next = store.issueGrant(account.id, deviceId, grant.unlock, now);
+    setSessionCookie(reply, store.openSession(account, deviceId, grant.unlock), cookies);
+    return { ok: true, refresh_token: next };
   });
 
   app.post('/auth/logout', async (request, reply) => {
@@ -339,7 +387,7 @@ export const authRoutes: RouteModule = ({ app, state, listener, cookies }) => {
     const token = sessionToken(request);
     if (token !== undefined) {
       const session = store.sessions.get(token);
-      if (session?.refreshToken !== undefined) store.grants.delete(session.refreshToken);
+      if (session?.unlock !== undefined) store.withdrawUnlock(session.unlock);
       store.sessions.delete(token);
       store.ended.delete(token);
     }

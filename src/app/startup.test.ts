@@ -151,15 +151,19 @@ describe('runStartup', () => {
   describe('the real steps', () => {
     const dbOpened = vi.fn();
 
+    let stored: MemoryKeyValueStorage;
+
     beforeEach(() => {
-      SecureStore.useForTests(
-        new MemoryKeyValueStorage({
-          [SecureKeys.darkMode]: 'dark',
-          [SecureKeys.confirmBeforeSubmit]: 'true',
-          [SecureKeys.userEmail]: 'demo@halvorn.test',
-          [`${SecureKeys.displayUsername}:demo@halvorn.test`]: 'Dana',
-        }),
-      );
+      stored = new MemoryKeyValueStorage({
+        [SecureKeys.darkMode]: 'dark',
+        [SecureKeys.confirmBeforeSubmit]: 'true',
+        [SecureKeys.userEmail]: 'demo@halvorn.test',
+        [SecureKeys.lastEmail]: 'demo@halvorn.test',
+        // What an older version kept for the sign-in pre-fill.
+        [SecureKeys.lastPassword]: 'halvorn-demo-2026',
+        [`${SecureKeys.displayUsername}:demo@halvorn.test`]: 'Dana',
+      });
+      SecureStore.useForTests(stored);
       ThemeProvider.resetForTests();
       QuizPrefs.resetForTests();
       UserPrefs.resetForTests();
@@ -199,6 +203,8 @@ describe('runStartup', () => {
       expect(UserPrefs.instance.username).toBe('Dana');
       expect(SessionManager.instance?.status).toBe(AuthStatus.unknown);
       expect(OfflineDb.instance).toBeNull();
+      expect(stored.entries.has(SecureKeys.lastPassword)).toBe(false);
+      expect(stored.entries.get(SecureKeys.lastEmail)).toBe('demo@halvorn.test');
 
       await vi.advanceTimersByTimeAsync(2_000);
       vi.useRealTimers();

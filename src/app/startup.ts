@@ -2,6 +2,7 @@ import { SessionManager } from '../core/auth/session_manager';
 import { OfflineDb } from '../core/offline/offline_db';
 import { OfflineDbOpener } from '../core/offline/offline_db_opener';
 import { QuizPrefs } from '../core/quiz_prefs';
+import { SecureStore } from '../core/storage/secure_store';
 import { ErrorReporter, type ErrorReporting } from '../core/services/error_reporter';
 import { ThemeProvider } from '../core/theme_provider';
 import { UserPrefs } from '../core/user_prefs';
@@ -70,7 +71,18 @@ function errorText(error: unknown): string {
 
 /** The guarded steps, in the order they run. */
 export const STARTUP_STEPS: readonly StartupStep[] = [
-  { label: 'session', action: () => SessionManager.initialize() },
+  {
+    label: 'session',
+    action: async () => {
+      // A password that older versions kept in the store is deleted, whatever the session does.
+      const forgotten = SecureStore.instance.forgetRetiredKeys();
+      try {
+        await SessionManager.initialize();
+      } finally {
+        await forgotten;
+      }
+    },
+  },
   // Opening also starts the sync service's listener and check and the download service.
   { label: 'offline_db', action: () => OfflineDbOpener.instance.open() },
   { label: 'theme_prefs', action: () => ThemeProvider.instance.load() },

@@ -4,6 +4,7 @@ import { DEMO_EMAIL, DEMO_PASSWORD } from '../../../server/demo_accounts';
 import { type ServerState } from '../../../server/server_state';
 import { AuthService, type RefreshTokenKeeper } from '../../features/auth/services/auth_service';
 import { MemoryKeyValueStorage } from '../../platform/secure_store/key_value_storage';
+import { FakePasswordStore } from '../../test_support/fake_password_store';
 import { buildReferenceServer, InjectedNetwork } from '../../test_support/injected_network';
 import { ApiClient } from '../api/api_client';
 import { BrowserCookieJar } from '../api/app_cookie_jar';
@@ -68,6 +69,7 @@ const noDevice = new DeviceInfoService({ query: async () => ({}) });
 interface Device {
   network: InjectedNetwork;
   storage: MemoryKeyValueStorage;
+  passwords: FakePasswordStore;
   biometrics: FakeBiometrics;
   reporter: FakeReporter;
   attached: Array<string | null>;
@@ -82,6 +84,7 @@ async function device(from?: Device, stored: Record<string, string> = {}): Promi
   const network = from?.network ?? new InjectedNetwork(server.app);
   const storage = from?.storage ?? new MemoryKeyValueStorage(stored);
   const biometrics = from?.biometrics ?? new FakeBiometrics();
+  const passwords = from?.passwords ?? new FakePasswordStore();
   const reporter = new FakeReporter();
   const attached: Array<string | null> = [];
   const api = await ApiClient.create({
@@ -96,6 +99,7 @@ async function device(from?: Device, stored: Record<string, string> = {}): Promi
     deviceId: () => deviceId,
     deviceInfo: () => noDevice,
     clearCookies: async () => {},
+    passwords: () => passwords,
   });
   const manager = new SessionManager(auth, {
     biometrics: () => biometrics,
@@ -111,6 +115,7 @@ async function device(from?: Device, stored: Record<string, string> = {}): Promi
   return {
     network,
     storage,
+    passwords,
     biometrics,
     reporter,
     attached,
@@ -406,7 +411,7 @@ describe('sign-out without the server', () => {
     expect(first.storage.entries.has(SecureKeys.userEmail)).toBe(false);
     expect(first.biometrics.disabled).toBe(1);
     expect(first.storage.entries.get(SecureKeys.lastEmail)).toBe(DEMO_EMAIL);
-    expect(first.storage.entries.get(SecureKeys.lastPassword)).toBe(DEMO_PASSWORD);
+    expect(first.passwords.saved).toEqual([{ id: DEMO_EMAIL, password: DEMO_PASSWORD }]);
     expect(first.storage.entries.get(SecureKeys.deviceId)).toBe(deviceId);
     expect(first.reporter.users).toEqual([DEMO_EMAIL, null]);
 

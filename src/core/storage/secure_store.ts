@@ -9,6 +9,7 @@ import { IndexedDbSecureStorage } from '../../platform/secure_store/indexed_db_s
 export const SecureKeys = {
   userEmail: 'user_email',
   lastEmail: 'last_email',
+  /** Kept by older versions; deleted at start, the browser's password manager holds it now. */
   lastPassword: 'last_password',
   deviceId: 'device_id',
   authRefreshToken: 'auth_refresh_token',
@@ -47,6 +48,11 @@ export class SecureStore {
       new EmptyReadOnlyStorage(),
     );
     return SecureStore.current;
+  }
+
+  /** Deletes what older versions kept that must not stay on disk. */
+  async forgetRetiredKeys(): Promise<void> {
+    await this.storage.delete(SecureKeys.lastPassword);
   }
 
   /**

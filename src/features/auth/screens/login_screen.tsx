@@ -151,13 +151,22 @@ export function LoginScreen() {
           <Box aria-hidden sx={{ mt: 1, width: 44, height: 4, borderRadius: 2, bgcolor: accent }} />
         </Box>
 
-        <LoginField value={email} onChange={setEmail} hint="Email" icon={<AlternateEmail />} />
+        <LoginField
+          value={email}
+          onChange={setEmail}
+          hint="Email"
+          icon={<AlternateEmail />}
+          name="email"
+          autoComplete="username"
+        />
         <Box sx={{ height: 14 }} />
         <LoginField
           value={password}
           onChange={setPassword}
           hint="Password"
           icon={<LockOutlined />}
+          name="password"
+          autoComplete="current-password"
           isPassword
           hidden={passwordHidden}
           onToggleHidden={() => setPasswordHidden((hidden) => !hidden)}
@@ -287,6 +296,9 @@ interface LoginFieldProps {
   onChange: (value: string) => void;
   hint: string;
   icon: ReactNode;
+  /** The field's name and autocomplete hint, by which the browser's password manager fills it. */
+  name: string;
+  autoComplete: 'username' | 'current-password';
   isPassword?: boolean;
   hidden?: boolean;
   onToggleHidden?: () => void;
@@ -298,6 +310,8 @@ function LoginField({
   onChange,
   hint,
   icon,
+  name,
+  autoComplete,
   isPassword = false,
   hidden = false,
   onToggleHidden,
@@ -309,10 +323,11 @@ function LoginField({
       onChange={(event) => onChange(event.target.value)}
       placeholder={hint}
       type={obscured ? 'password' : 'text'}
+      name={name}
       inputProps={{
         'aria-label': hint,
         inputMode: 'text',
-        autoComplete: 'off',
+        autoComplete,
         autoCapitalize: 'none',
         autoCorrect: 'off',
         spellCheck: false,

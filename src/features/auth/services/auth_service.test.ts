@@ -7,6 +7,7 @@ import { DeviceInfoService } from '../../../core/services/device_info_service';
 import { SecureKeys } from '../../../core/storage/secure_store';
 import { type FetchFunction } from '../../../platform/http/http_client';
 import { MemoryKeyValueStorage } from '../../../platform/secure_store/key_value_storage';
+import { FakePasswordStore } from '../../../test_support/fake_password_store';
 import { InjectedNetwork, referenceServerPerFile } from '../../../test_support/injected_network';
 import { AuthService, SIGN_OUT_OWED_KEY, type RefreshTokenKeeper } from './auth_service';
 
@@ -31,6 +32,7 @@ interface Rig {
   auth: AuthService;
   storage: MemoryKeyValueStorage;
   keeper: TokenKeeper;
+  passwords: FakePasswordStore;
   cookiesCleared: () => number;
 }
 
@@ -40,6 +42,7 @@ async function rig(fetch: FetchFunction, storage = new MemoryKeyValueStorage()):
   });
   const api = await ApiClient.create({ fetch, jar: new BrowserCookieJar(), deviceInfo });
   const keeper = new TokenKeeper();
+  const passwords = new FakePasswordStore();
   let cleared = 0;
   const auth = new AuthService(api, {
     storage: () => storage,
@@ -49,9 +52,10 @@ async function rig(fetch: FetchFunction, storage = new MemoryKeyValueStorage()):
     clearCookies: async () => {
       cleared++;
     },
+    passwords: () => passwords,
   });
   const deviceIdService = new DeviceIdService(() => storage);
-  return { auth, storage, keeper, cookiesCleared: () => cleared };
+  return { auth, storage, keeper, passwords, cookiesCleared: () => cleared };
 }
 
 /** A server that answers every request with one canned reply. */
@@ -63,7 +67,7 @@ function answering(status: number, body: unknown): FetchFunction {
 describe('AuthService against the reference server', () => {
   it('signs in with the device payload and stores the account, the pre-fill values and the refresh token', async () => {
     const network = new InjectedNetwork(server.app);
-    const { auth, storage, keeper } = await rig(network.fetch);
+    const { auth, storage, keeper, passwords } = await rig(network.fetch);
     const result = await auth.login(DEMO_EMAIL, DEMO_PASSWORD);
     expect(result.isSuccess).toBe(true);
     expect(result.data?.email).toBe(DEMO_EMAIL);
@@ -89,7 +93,10 @@ describe('AuthService against the reference server', () => {
 
     expect(storage.entries.get(SecureKeys.userEmail)).toBe(DEMO_EMAIL);
     expect(storage.entries.get(SecureKeys.lastEmail)).toBe(DEMO_EMAIL);
-    expect(storage.entries.get(SecureKeys.lastPassword)).toBe(DEMO_PASSWORD);
+    // The password is handed to the browser's password manager and never kept by the app.
+    expect(storage.entries.has(SecureKeys.lastPassword)).toBe(false);
+    expect([...storage.entries.values()]).not.toContain(DEMO_PASSWORD);
+    expect(passwords.saved).toEqual([{ id: DEMO_EMAIL, password: DEMO_PASSWORD }]);
     expect(keeper.token).toEqual(expect.any(String));
 
     expect((await auth.ping()).isSuccess).toBe(true);
@@ -97,13 +104,45 @@ describe('AuthService against the reference server', () => {
     expect((await auth.refreshSession()).isSuccess).toBe(true);
   });
 
+  it('keeps working across three refreshes, each storing the new single-use token', async () => {
+    const network = new InjectedNetwork(server.app);
+    const { auth, keeper } = await rig(network.fetch);
+    await auth.login(DEMO_EMAIL, DEMO_PASSWORD);
+    const used: string[] = [];
+    for (let round = 0; round < 3; round++) {
+      used.push(keeper.token!);
+      network.cookies.delete('halvorn_session');
+      expect((await auth.refreshSession()).isSuccess).toBe(true);
+      expect(keeper.token).not.toBeNull();
+      expect(used).not.toContain(keeper.token);
+      expect((await auth.ping()).isSuccess).toBe(true);
+    }
+    // An earlier token is spent: the server refuses it and ends this device's sessions.
+    const newest = keeper.token!;
+    keeper.token = used[0]!;
+    expect((await auth.refreshSession()).error).toMatchObject({
+      status: 401,
+      code: 'invalid_refresh',
+    });
+    expect((await auth.ping()).isSuccess).toBe(false);
+    keeper.token = newest;
+    expect((await auth.refreshSession()).isSuccess).toBe(false);
+  });
+
+  it('a password the browser will not keep does not fail the sign-in', async () => {
+    const { auth, passwords } = await rig(new InjectedNetwork(server.app).fetch);
+    passwords.failSaves = true;
+    expect((await auth.login(DEMO_EMAIL, DEMO_PASSWORD)).isSuccess).toBe(true);
+  });
+
   it('stores nothing when the sign-in is refused, and passes the server code on', async () => {
-    const { auth, storage, keeper } = await rig(new InjectedNetwork(server.app).fetch);
+    const { auth, storage, keeper, passwords } = await rig(new InjectedNetwork(server.app).fetch);
     const result = await auth.login(DEMO_EMAIL, 'wrong-password');
     expect(result.error).toMatchObject({ status: 401, code: 'invalid_credentials' });
     for (const key of [SecureKeys.userEmail, SecureKeys.lastEmail, SecureKeys.lastPassword]) {
       expect(storage.entries.has(key)).toBe(false);
     }
+    expect(passwords.saved).toEqual([]);
     expect(keeper.token).toBeNull();
   });
 
@@ -111,9 +150,8 @@ describe('AuthService against the reference server', () => {
     const signedIn = {
       [SecureKeys.userEmail]: DEMO_EMAIL,
       [SecureKeys.lastEmail]: DEMO_EMAIL,
-      [SecureKeys.lastPassword]: DEMO_PASSWORD,
     };
-    const { auth, storage } = await rig(
+    const { auth, storage, passwords } = await rig(
       new InjectedNetwork(server.app).fetch,
       new MemoryKeyValueStorage(signedIn),
     );
@@ -128,6 +166,7 @@ describe('AuthService against the reference server', () => {
     ).toBe(true);
     // The pre-fill keeps the password of the last sign-in.
     expect(Object.fromEntries(storage.entries)).toEqual(signedIn);
+    expect(passwords.saved).toEqual([]);
   });
 
   it('signs out without the server, cleans up, and owes the sign-out until it reaches the server', async () => {
@@ -142,7 +181,6 @@ describe('AuthService against the reference server', () => {
     expect(storage.entries.has(SecureKeys.userEmail)).toBe(false);
     expect(keeper.disabled).toBe(1);
     expect(storage.entries.get(SecureKeys.lastEmail)).toBe(DEMO_EMAIL);
-    expect(storage.entries.get(SecureKeys.lastPassword)).toBe(DEMO_PASSWORD);
     expect(storage.entries.has(SecureKeys.deviceId)).toBe(true);
     expect(storage.entries.get(SIGN_OUT_OWED_KEY)).toBe('1');
     expect(await auth.signOutOwed()).toBe(true);
@@ -189,21 +227,35 @@ describe('AuthService reading answers', () => {
   ])(
     'a sign-in answer with %s succeeds and stores the token only when it is text',
     async (_name, extra, token) => {
-      const { auth, storage, keeper } = await rig(answering(200, { ok: true, ...extra }));
+      const { auth, storage, keeper, passwords } = await rig(
+        answering(200, { ok: true, ...extra }),
+      );
       const result = await auth.login('a@b.test', 'secret-1');
       expect(result.isSuccess).toBe(true);
       expect(keeper.token).toBe(token);
       expect(storage.entries.get(SecureKeys.lastEmail)).toBe('a@b.test');
-      expect(storage.entries.get(SecureKeys.lastPassword)).toBe('secret-1');
+      expect(passwords.saved).toEqual([{ id: 'a@b.test', password: 'secret-1' }]);
     },
   );
+
+  it.each([
+    ['a new token', { refresh_token: 'r-2' }, 'r-2'],
+    ['no token', {}, 'r-1'],
+    ['an empty token', { refresh_token: '' }, 'r-1'],
+    ['a token that is not text', { refresh_token: 7 }, 'r-1'],
+  ])('a refresh answered with %s keeps the right token', async (_name, extra, kept) => {
+    const { auth, keeper } = await rig(answering(200, { ok: true, ...extra }));
+    keeper.token = 'r-1';
+    expect((await auth.refreshSession()).isSuccess).toBe(true);
+    expect(keeper.token).toBe(kept);
+  });
 
   it('a sign-in whose storing fails reports it and leaves no account to resume', async () => {
     const storage = new MemoryKeyValueStorage({ [SecureKeys.deviceId]: 'dev-1' });
     const { auth, keeper } = await rig(answering(200, { ok: true, refresh_token: 'r-1' }), storage);
     const original = storage.write.bind(storage);
     storage.write = async (key, value) => {
-      if (key === SecureKeys.lastPassword) throw new Error('disk full');
+      if (key === SecureKeys.lastEmail) throw new Error('disk full');
       return original(key, value);
     };
     const result = await auth.login('a@b.test', 'secret-1');
@@ -212,14 +264,13 @@ describe('AuthService reading answers', () => {
     expect(keeper.token).toBeNull();
   });
 
-  it.each([SecureKeys.userEmail, SecureKeys.lastEmail, SecureKeys.lastPassword])(
+  it.each([SecureKeys.userEmail, SecureKeys.lastEmail])(
     'a sign-in whose write of %s fails leaves no account and the earlier pre-fill pair',
     async (failing) => {
       const before: Record<string, string> = {
         [SecureKeys.deviceId]: 'dev-1',
         [SecureKeys.userEmail]: 'old@b.test',
         [SecureKeys.lastEmail]: 'old@b.test',
-        [SecureKeys.lastPassword]: 'old-secret',
       };
       const storage = new MemoryKeyValueStorage(before);
       const { auth } = await rig(answering(200, { ok: true }), storage);

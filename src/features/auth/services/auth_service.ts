@@ -8,6 +8,10 @@ import { DeviceInfoService } from '../../../core/services/device_info_service';
 import { SecureKeys, SecureStore } from '../../../core/storage/secure_store';
 import { type JsonObject, isJsonObject } from '../../../core/util/json_read';
 import { SharedCreation } from '../../../core/util/shared_creation';
+import {
+  BrowserPasswordStore,
+  type PasswordStore,
+} from '../../../platform/credentials/browser_password_store';
 import { type HttpResponse } from '../../../platform/http/http_client';
 import { type KeyValueStorage } from '../../../platform/secure_store/key_value_storage';
 import { AuthMe } from '../models/auth_me';
@@ -31,6 +35,7 @@ export interface AuthServiceParts {
   deviceId?: () => DeviceIdService;
   deviceInfo?: () => DeviceInfoService;
   clearCookies?: () => Promise<void>;
+  passwords?: () => PasswordStore;
 }
 
 /** A session call succeeds only on 200 with a JSON object whose "ok" is true. */
@@ -59,6 +64,7 @@ export class AuthService {
   private readonly deviceId: () => DeviceIdService;
   private readonly deviceInfo: () => DeviceInfoService;
   private readonly clearCookies: () => Promise<void>;
+  private readonly passwords: () => PasswordStore;
 
   constructor(
     private readonly api: ApiClient,
@@ -69,6 +75,7 @@ export class AuthService {
     this.deviceId = parts.deviceId ?? (() => DeviceIdService.instance);
     this.deviceInfo = parts.deviceInfo ?? (() => DeviceInfoService.instance);
     this.clearCookies = parts.clearCookies ?? (() => AppCookieJar.clear());
+    this.passwords = parts.passwords ?? (() => BrowserPasswordStore.instance);
   }
 
   static get instance(): Promise<AuthService> {
@@ -141,14 +148,18 @@ export class AuthService {
       // The server has already moved the cookie, so no account of either sign-in is left to resume.
       replaced.push([SecureKeys.userEmail, null]);
       await storage.write(SecureKeys.userEmail, email);
-      for (const [key, value] of [
-        [SecureKeys.lastEmail, email],
-        [SecureKeys.lastPassword, password],
-      ] as const) {
-        replaced.push([key, await storage.read(key).catch(() => null)]);
-        await storage.write(key, value);
-      }
+      replaced.push([
+        SecureKeys.lastEmail,
+        await storage.read(SecureKeys.lastEmail).catch(() => null),
+      ]);
+      await storage.write(SecureKeys.lastEmail, email);
       if (refreshToken !== null) await this.biometrics().saveRefreshToken(refreshToken);
+      // The password goes to the browser's own password manager, never into the app's store,
+      // whose keys sit on disk beside its records. The browser may ask the user first, so the
+      // sign-in does not wait for it.
+      this.passwords()
+        .save(email, password)
+        .catch((error: unknown) => console.debug(`[Auth] password not kept: ${String(error)}`));
       // The new session cookie has replaced the one a failed sign-out left behind.
       await storage.delete(SIGN_OUT_OWED_KEY).catch(() => undefined);
       return ApiResult.ok(new AuthMe(email));
@@ -173,6 +184,9 @@ export class AuthService {
         device_id: deviceId,
       });
       if (!accepted(response)) return ApiResult.fail(refused(response));
+      // Each token works once: the reply's new one replaces it (a server that sends none keeps it).
+      const next = response.data.refresh_token;
+      if (typeof next === 'string' && next !== '') await this.biometrics().saveRefreshToken(next);
       await this.storage()
         .delete(SIGN_OUT_OWED_KEY)
         .catch(() => undefined);

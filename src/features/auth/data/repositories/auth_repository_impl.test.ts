@@ -4,9 +4,14 @@ import { type SessionManager } from '../../../../core/auth/session_manager';
 import { SecureKeys, SecureStore } from '../../../../core/storage/secure_store';
 import { MemoryKeyValueStorage } from '../../../../platform/secure_store/key_value_storage';
 import { type AuthService } from '../../services/auth_service';
+import { FakePasswordStore } from '../../../../test_support/fake_password_store';
 import { AuthRepositoryImpl } from './auth_repository_impl';
 
-function repository(login: ApiResult<void>, stored: Record<string, string> = {}) {
+function repository(
+  login: ApiResult<void>,
+  stored: Record<string, string> = {},
+  passwords = new FakePasswordStore(),
+) {
   // eslint-disable-next-line react-hooks/rules-of-hooks -- a test seam, not a React hook
   SecureStore.useForTests(new MemoryKeyValueStorage(stored));
   const calls: unknown[][] = [];
@@ -25,7 +30,12 @@ function repository(login: ApiResult<void>, stored: Record<string, string> = {})
     },
   } as Pick<AuthService, 'changePassword'> as AuthService;
   return {
-    repo: new AuthRepositoryImpl(session, SecureStore.instance, async () => service),
+    repo: new AuthRepositoryImpl(
+      session,
+      SecureStore.instance,
+      async () => service,
+      () => passwords,
+    ),
     calls,
   };
 }
@@ -45,14 +55,37 @@ describe('AuthRepositoryImpl', () => {
   });
 
   it('reads the pre-fill values and forwards the password change in its order', async () => {
-    const { repo, calls } = repository(ApiResult.empty, {
-      [SecureKeys.lastEmail]: 'a@b.test',
-      [SecureKeys.lastPassword]: 'pw',
-    });
+    const { repo, calls } = repository(
+      ApiResult.empty,
+      { [SecureKeys.lastEmail]: 'a@b.test' },
+      new FakePasswordStore({ id: 'a@b.test', password: 'pw' }),
+    );
     expect(await repo.readLastEmail()).toBe('a@b.test');
     expect(await repo.readLastPassword()).toBe('pw');
     const result = await repo.changePassword('old', 'a@b.test', 'new-password');
     expect(result.error?.code).toBe('invalid_credentials');
     expect(calls).toEqual([['changePassword', 'old', 'a@b.test', 'new-password']]);
+  });
+
+  it.each([
+    ['the last e-mail in another case', ' A@B.test', { id: 'a@b.test', password: 'pw' }, 'pw'],
+    ['another account', 'a@b.test', { id: 'other@b.test', password: 'pw' }, null],
+    ['no last e-mail', null, { id: 'a@b.test', password: 'pw' }, null],
+    ['nothing kept by the browser', 'a@b.test', null, null],
+  ])('pre-fills the browser-kept password for %s', async (_name, lastEmail, kept, expected) => {
+    const { repo } = repository(
+      ApiResult.empty,
+      lastEmail === null ? {} : { [SecureKeys.lastEmail]: lastEmail },
+      new FakePasswordStore(kept),
+    );
+    expect(await repo.readLastPassword()).toBe(expected);
+  });
+
+  it('never reads a password that an older version left in the store', async () => {
+    const { repo } = repository(ApiResult.empty, {
+      [SecureKeys.lastEmail]: 'a@b.test',
+      [SecureKeys.lastPassword]: 'pw',
+    });
+    expect(await repo.readLastPassword()).toBeNull();
   });
 });

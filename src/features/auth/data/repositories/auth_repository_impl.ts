@@ -1,6 +1,10 @@
 import { ApiResult } from '../../../../core/api/api_result';
 import { type SessionManager } from '../../../../core/auth/session_manager';
 import { SecureKeys, type SecureStore } from '../../../../core/storage/secure_store';
+import {
+  BrowserPasswordStore,
+  type PasswordStore,
+} from '../../../../platform/credentials/browser_password_store';
 import { type AuthRepository } from '../../domain/repositories/auth_repository';
 import { AuthMe } from '../../models/auth_me';
 import { AuthService } from '../../services/auth_service';
@@ -11,6 +15,7 @@ export class AuthRepositoryImpl implements AuthRepository {
     private readonly session: SessionManager,
     private readonly secureStore: SecureStore,
     private readonly authService: () => Promise<AuthService> = () => AuthService.instance,
+    private readonly passwords: () => PasswordStore = () => BrowserPasswordStore.instance,
   ) {}
 
   async login(email: string, password: string): Promise<ApiResult<AuthMe>> {
@@ -18,8 +23,13 @@ export class AuthRepositoryImpl implements AuthRepository {
     return result.isSuccess ? ApiResult.ok(new AuthMe(email)) : ApiResult.fail(result.error);
   }
 
-  readLastPassword(): Promise<string | null> {
-    return this.secureStore.storage.read(SecureKeys.lastPassword);
+  /** The browser's kept password of the last e-mail that signed in; none for another account. */
+  async readLastPassword(): Promise<string | null> {
+    const email = await this.readLastEmail();
+    if (email === null) return null;
+    const saved = await this.passwords().read();
+    if (saved === null || normalised(saved.id) !== normalised(email)) return null;
+    return saved.password;
   }
 
   readLastEmail(): Promise<string | null> {
@@ -29,4 +39,8 @@ export class AuthRepositoryImpl implements AuthRepository {
   async changePassword(current: string, email: string, next: string): Promise<ApiResult<void>> {
     return (await this.authService()).changePassword(current, email, next);
   }
+}
+
+function normalised(email: string): string {
+  return email.trim().toLowerCase();
 }
