@@ -113,11 +113,11 @@ export function secureStoreKeys(page: Page): Promise<string[]> {
     () =>
       new Promise<string[]>((resolve, reject) => {
         const open = indexedDB.open('halvorn_secure_store');
-        open.onerror = () => reject(open.error);
+        open.onerror = () => reject(open.error ?? new Error('open failed'));
         open.onsuccess = () => {
           const db = open.result;
           const request = db.transaction('values', 'readonly').objectStore('values').getAllKeys();
-          request.onerror = () => reject(request.error);
+          request.onerror = () => reject(request.error ?? new Error('read failed'));
           request.onsuccess = () => {
             db.close();
             resolve(request.result.map((key) => (key as string[]).join('/')));

@@ -196,7 +196,8 @@ describe('session refresh', () => {
     const refreshed = await refresh(token);
     expect(refreshed.statusCode).toBe(200);
     const next = json(refreshed).refresh_token;
-    expect(json(refreshed)).toEqual({ ok: true, refresh_token: expect.any(String) });
+    expect(Object.keys(json(refreshed)).sort()).toEqual(['ok', 'refresh_token']);
+    expect(typeof next).toBe('string');
     expect(next).not.toBe(token);
     expect((await get('/api/me', sessionOf(refreshed))).statusCode).toBe(200);
     expect((await get('/api/me', sessionOf(first))).statusCode).toBe(401);

@@ -66,10 +66,8 @@ export class BrowserPasswordStore implements PasswordStore {
     const api = this.api();
     if (api === null) return null;
     // Silent: pre-filling must never put the browser's account chooser in front of the form.
-    const credential = (await api.container.get({
-      password: true,
-      mediation: 'silent',
-    } as CredentialRequestOptions)) as PasswordCredentialShape | null;
+    const options = { password: true, mediation: 'silent' } as CredentialRequestOptions;
+    const credential: PasswordCredentialShape | null = await api.container.get(options);
     if (credential === null || credential.type !== 'password') return null;
     if (typeof credential.password !== 'string' || credential.password === '') return null;
     return { id: credential.id, password: credential.password };

@@ -59,7 +59,7 @@ async function rawRecords(name: string): Promise<Array<{ key: IDBValidKey; value
   const db = await new Promise<IDBDatabase>((resolve, reject) => {
     const open = indexedDB.open(name);
     open.onsuccess = () => resolve(open.result);
-    open.onerror = () => reject(open.error);
+    open.onerror = () => reject(open.error ?? new Error('open failed'));
   });
   try {
     const tx = db.transaction('values', 'readonly');
@@ -69,7 +69,7 @@ async function rawRecords(name: string): Promise<Array<{ key: IDBValidKey; value
         (request) =>
           new Promise<unknown[]>((resolve, reject) => {
             request.onsuccess = () => resolve(request.result as unknown[]);
-            request.onerror = () => reject(request.error);
+            request.onerror = () => reject(request.error ?? new Error('read failed'));
           }),
       ),
     );
@@ -153,13 +153,12 @@ describe('the sign-in pre-fill', () => {
     expect(names).not.toContain(SecureKeys.lastPassword);
     const password = new TextEncoder().encode(DEMO.password);
     for (const { key, value } of records) {
+      const name = JSON.stringify(key);
       // Sealed records only: no text, and nothing in them spells the password.
-      expect(value, String(key)).toMatchObject({
-        iv: expect.any(Uint8Array),
-        data: expect.any(ArrayBuffer),
-      });
-      const { data } = value as { data: ArrayBuffer };
-      expect(containsBytes(new Uint8Array(data), password), String(key)).toBe(false);
+      const { iv, data } = value as { iv: unknown; data: unknown };
+      expect(iv, name).toBeInstanceOf(Uint8Array);
+      expect(data, name).toBeInstanceOf(ArrayBuffer);
+      expect(containsBytes(new Uint8Array(data as ArrayBuffer), password), name).toBe(false);
     }
 
     const repository = new AuthRepositoryImpl(manager, secureStore);
