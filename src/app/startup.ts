@@ -92,7 +92,8 @@ export const STARTUP_STEPS: readonly StartupStep[] = [
 
 /**
  * Work that may begin as the page loads, beside the steps: the database worker compiles its
- * WebAssembly and sets up its file pool while "session" runs, so "offline_db" only opens the file.
+ * WebAssembly and sets up its file pool, and the database key is read, while "session" runs, so
+ * "offline_db" only opens the file.
  */
 export function startEarlyWork(): void {
   OfflineDb.prepare();

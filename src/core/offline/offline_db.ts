@@ -53,6 +53,8 @@ const workerOpener: OfflineDatabaseOpener = (key) => openOfflineDatabaseFile(OFF
 export class OfflineDb {
   private static current: OfflineDb | null = null;
   private static opener: OfflineDatabaseOpener = workerOpener;
+  /** The key read that `prepare` started, for the open to take over. */
+  private static earlyKey: Promise<string> | null = null;
 
   readonly questions: OfflineQuestionStore;
 
@@ -85,7 +87,13 @@ export class OfflineDb {
    * nothing when a test installed another opener.
    */
   static prepare(): void {
-    if (OfflineDb.opener === workerOpener && !OfflineDb.current) prepareWorkerDatabase();
+    if (OfflineDb.opener !== workerOpener || OfflineDb.current) return;
+    prepareWorkerDatabase();
+    if (!OfflineDb.earlyKey) {
+      OfflineDb.earlyKey = OfflineKeyManager.getOrCreateDbKey();
+      // Its failure is the open's to report.
+      OfflineDb.earlyKey.catch(() => {});
+    }
   }
 
   /** How `open` reaches the file: the worker database unless a test installs another. */
@@ -96,12 +104,15 @@ export class OfflineDb {
   /** Forgets the opened instance, so a test can open again. */
   static resetForTests(): void {
     OfflineDb.current = null;
+    OfflineDb.earlyKey = null;
   }
 
   static async _openInternal(): Promise<OfflineDb> {
     let key: string;
+    const early = OfflineDb.earlyKey;
+    OfflineDb.earlyKey = null;
     try {
-      key = await OfflineKeyManager.getOrCreateDbKey();
+      key = await (early ?? OfflineKeyManager.getOrCreateDbKey());
     } catch (error) {
       // No open follows: a prepared worker must not keep the file pool from other tabs.
       discardPreparedWorkerDatabase();
