@@ -46,6 +46,14 @@ export default tseslint.config(
       // `async` without `await` is how a throw becomes a rejection here (fakes, the store over a
       // synchronous engine) and how Fastify handlers answer by returning a value.
       '@typescript-eslint/require-await': 'off',
+      // One private-member style: the `private` keyword (see docs/architecture.md).
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'PrivateIdentifier',
+          message: 'Mark private members with `private`, not `#`.',
+        },
+      ],
     },
   },
   {

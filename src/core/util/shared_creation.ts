@@ -3,23 +3,23 @@
  * creation is not kept, so the next call tries again.
  */
 export class SharedCreation<T> {
-  #value: Promise<T> | undefined;
+  private value: Promise<T> | undefined;
 
   constructor(private readonly create: () => Promise<T>) {}
 
   get(): Promise<T> {
-    if (!this.#value) {
+    if (!this.value) {
       const creating = this.create();
-      this.#value = creating;
+      this.value = creating;
       creating.catch(() => {
-        if (this.#value === creating) this.#value = undefined;
+        if (this.value === creating) this.value = undefined;
       });
     }
-    return this.#value;
+    return this.value;
   }
 
   /** Keeps `value` as if made (tests); undefined forgets it, so the next `get` creates afresh. */
   set(value: T | undefined): void {
-    this.#value = value === undefined ? undefined : Promise.resolve(value);
+    this.value = value === undefined ? undefined : Promise.resolve(value);
   }
 }

@@ -23,42 +23,42 @@ type AnyRoute = Route<any>;
 export class AppNavigator extends ChangeNotifier {
   readonly snackBars: SnackBarService;
   /** Replaced whole on every change, so views can compare snapshots. */
-  #routes: readonly AnyRoute[] = [];
-  #history: NavigationHistory | null;
-  #unsubscribe: (() => void) | null = null;
-  #historyReady = false;
+  private _routes: readonly AnyRoute[] = [];
+  private history: NavigationHistory | null;
+  private unsubscribe: (() => void) | null = null;
+  private historyReady = false;
   /** Index (across reloads of this tab) of the first history entry the app owns. */
-  #base = 0;
+  private base = 0;
   /** Index of the history entry the browser is on, as last set or heard. */
-  #position = 0;
-  #traversing = false;
-  #exiting = false;
+  private position = 0;
+  private traversing = false;
+  private exiting = false;
 
   constructor(initialRoute: Route, options: AppNavigatorOptions = {}) {
     super();
-    this.#history = options.history === undefined ? browserHistory() : options.history;
+    this.history = options.history === undefined ? browserHistory() : options.history;
     this.snackBars = options.snackBars ?? new SnackBarService();
-    void this.#enter(initialRoute);
-    this.#routes = [initialRoute];
+    void this.enter(initialRoute);
+    this._routes = [initialRoute];
   }
 
   get routes(): readonly Route[] {
-    return this.#routes;
+    return this._routes;
   }
 
   get top(): Route {
-    return this.#routes[this.#routes.length - 1]!;
+    return this._routes[this._routes.length - 1]!;
   }
 
   canPop(): boolean {
-    return this.#routes.length > 1;
+    return this._routes.length > 1;
   }
 
   /** Resolves with the value the route is popped with, or undefined when it leaves without one. */
   push<R>(route: Route<R>): Promise<R | undefined> {
-    const done = this.#enter(route);
-    this.#routes = [...this.#routes, route];
-    this.#changed();
+    const done = this.enter(route);
+    this._routes = [...this._routes, route];
+    this.changed();
     return done;
   }
 
@@ -66,19 +66,19 @@ export class AppNavigator extends ChangeNotifier {
   pop<R>(result?: R): boolean {
     if (!this.canPop()) return false;
     const route = this.top;
-    this.#routes = this.#routes.slice(0, -1);
+    this._routes = this._routes.slice(0, -1);
     route.complete(result);
-    this.#changed();
+    this.changed();
     return true;
   }
 
   /** Removes `route` wherever it is in the stack (a dialog closing itself). False when it is not there or alone. */
   removeRoute<R>(route: Route<R>, result?: R): boolean {
-    const index = this.#routes.indexOf(route);
+    const index = this._routes.indexOf(route);
     if (index < 0 || !this.canPop()) return false;
-    this.#routes = this.#routes.filter((r) => r !== route);
+    this._routes = this._routes.filter((r) => r !== route);
     route.complete(result);
-    this.#changed();
+    this.changed();
     return true;
   }
 
@@ -90,87 +90,87 @@ export class AppNavigator extends ChangeNotifier {
 
   /** Puts `route` in place of the top route, which resolves with `result`. */
   replace<R, Old = unknown>(route: Route<R>, result?: Old): Promise<R | undefined> {
-    const done = this.#enter(route);
+    const done = this.enter(route);
     const old = this.top;
-    this.#routes = [...this.#routes.slice(0, -1), route];
+    this._routes = [...this._routes.slice(0, -1), route];
     old.complete(result);
-    this.#changed();
+    this.changed();
     return done;
   }
 
   /** Makes `route` the only route; the removed routes resolve with no value. */
   pushAndRemoveAll<R>(route: Route<R>): Promise<R | undefined> {
-    const done = this.#enter(route);
-    const removed = this.#routes;
-    this.#routes = [route];
+    const done = this.enter(route);
+    const removed = this._routes;
+    this._routes = [route];
     for (const old of [...removed].reverse()) old.complete(undefined);
-    this.#changed();
+    this.changed();
     return done;
   }
 
   /** Leaves the app as Back on its first screen would. */
   exitApp(): void {
-    const history = this.#history;
-    if (history === null || !this.#historyReady || this.#exiting) return;
-    this.#exiting = true;
-    history.go(-(this.#position + 1));
+    const history = this.history;
+    if (history === null || !this.historyReady || this.exiting) return;
+    this.exiting = true;
+    history.go(-(this.position + 1));
     // Still here: nothing lies before the app in this tab's history.
     setTimeout(() => {
-      if (!this.#exiting) return;
-      this.#exiting = false;
+      if (!this.exiting) return;
+      this.exiting = false;
       history.closeWindow();
-      this.#syncHistory();
+      this.syncHistory();
     }, exitFallbackMs);
   }
 
   /** Starts mirroring the stack in the session history; returns the undo. The navigator view calls it. */
   attachHistory(): () => void {
-    const history = this.#history;
-    if (history === null || this.#unsubscribe !== null) return () => {};
-    if (!this.#historyReady) {
-      this.#base = entryIndex(history.state) ?? 0;
-      this.#position = this.#base;
-      history.replaceState(entryState(this.#base));
-      this.#historyReady = true;
+    const history = this.history;
+    if (history === null || this.unsubscribe !== null) return () => {};
+    if (!this.historyReady) {
+      this.base = entryIndex(history.state) ?? 0;
+      this.position = this.base;
+      history.replaceState(entryState(this.base));
+      this.historyReady = true;
     }
-    this.#unsubscribe = history.subscribe((state) => this.#onTraversal(state));
-    this.#syncHistory();
+    this.unsubscribe = history.subscribe((state) => this.onTraversal(state));
+    this.syncHistory();
     return () => {
-      this.#unsubscribe?.();
-      this.#unsubscribe = null;
+      this.unsubscribe?.();
+      this.unsubscribe = null;
     };
   }
 
   override dispose(): void {
-    this.#unsubscribe?.();
-    this.#unsubscribe = null;
+    this.unsubscribe?.();
+    this.unsubscribe = null;
     this.snackBars.dispose();
     super.dispose();
   }
 
-  #enter<R>(route: Route<R>): Promise<R | undefined> {
+  private enter<R>(route: Route<R>): Promise<R | undefined> {
     return route.activate(() => {
-      if (this.#routes[0] === route) this.#syncHistory();
+      if (this._routes[0] === route) this.syncHistory();
     });
   }
 
-  #changed(): void {
+  private changed(): void {
     this.notifyListeners();
-    this.#syncHistory();
+    this.syncHistory();
   }
 
-  #onTraversal(state: unknown): void {
-    if (this.#exiting) return;
+  private onTraversal(state: unknown): void {
+    if (this.exiting) return;
     // An entry that is not ours (a fragment link) counts as one step back.
-    const index = entryIndex(state) ?? this.#position - 1;
-    if (this.#traversing) {
-      this.#traversing = false;
-      this.#position = index;
-      this.#syncHistory();
+    const index = entryIndex(state) ?? this.position - 1;
+    if (this.traversing) {
+      this.traversing = false;
+      this.position = index;
+      this.syncHistory();
       return;
     }
-    const backs = this.#position - index;
-    this.#position = index;
+    const backs = this.position - index;
+    this.position = index;
     for (let i = 0; i < backs; i++) {
       if (!this.maybePop()) {
         this.exitApp();
@@ -178,20 +178,20 @@ export class AppNavigator extends ChangeNotifier {
       }
     }
     // Forward, or an intercepted Back: put the history back in line with the stack.
-    this.#syncHistory();
+    this.syncHistory();
   }
 
-  #syncHistory(): void {
-    const history = this.#history;
-    if (history === null || this.#unsubscribe === null || this.#traversing || this.#exiting) return;
-    const guard = this.#routes[0]!.hasBackInterceptors ? 1 : 0;
-    const wanted = this.#base + guard + this.#routes.length - 1;
-    if (this.#position < wanted) {
-      while (this.#position < wanted) history.pushState(entryState(++this.#position));
-    } else if (this.#position > wanted) {
+  private syncHistory(): void {
+    const history = this.history;
+    if (history === null || this.unsubscribe === null || this.traversing || this.exiting) return;
+    const guard = this._routes[0]!.hasBackInterceptors ? 1 : 0;
+    const wanted = this.base + guard + this._routes.length - 1;
+    if (this.position < wanted) {
+      while (this.position < wanted) history.pushState(entryState(++this.position));
+    } else if (this.position > wanted) {
       // One traversal at a time: browsers merge or drop overlapping ones.
-      this.#traversing = true;
-      history.go(wanted - this.#position);
+      this.traversing = true;
+      history.go(wanted - this.position);
     }
   }
 }

@@ -35,13 +35,13 @@ export class Route<R = unknown> {
   readonly dismissible: boolean;
   readonly dialogProps: DialogRouteOptions['dialogProps'];
   readonly drawerProps: SheetRouteOptions['drawerProps'];
-  readonly #build: () => ReactNode;
-  #element: ReactNode | undefined;
-  #built = false;
-  #interceptors: BackInterceptor[] = [];
-  #onInterceptorsChanged: (() => void) | null = null;
-  #settle: ((value: R | undefined) => void) | null = null;
-  #state: 'new' | 'active' | 'removed' = 'new';
+  private readonly _build: () => ReactNode;
+  private _element: ReactNode | undefined;
+  private built = false;
+  private interceptors: BackInterceptor[] = [];
+  private onInterceptorsChanged: (() => void) | null = null;
+  private settle: ((value: R | undefined) => void) | null = null;
+  private state: 'new' | 'active' | 'removed' = 'new';
 
   constructor(
     kind: RouteKind,
@@ -49,7 +49,7 @@ export class Route<R = unknown> {
     options: DialogRouteOptions & SheetRouteOptions = {},
   ) {
     this.kind = kind;
-    this.#build = build;
+    this._build = build;
     this.name = options.name ?? kind;
     this.dismissible = kind === 'page' ? false : (options.dismissible ?? true);
     this.dialogProps = options.dialogProps;
@@ -62,37 +62,37 @@ export class Route<R = unknown> {
 
   /** False once the route has left the stack; an action awaited in the route checks it before going on. */
   get isActive(): boolean {
-    return this.#state === 'active';
+    return this.state === 'active';
   }
 
   /** Built once, so re-rendering the stack never re-creates a route's content. */
   get element(): ReactNode {
-    if (!this.#built) {
-      this.#element = this.#build();
-      this.#built = true;
+    if (!this.built) {
+      this._element = this._build();
+      this.built = true;
     }
-    return this.#element;
+    return this._element;
   }
 
   get hasBackInterceptors(): boolean {
-    return this.#interceptors.length > 0;
+    return this.interceptors.length > 0;
   }
 
   /** Registers a Back handler; the latest registered is asked first. Returns the remover. */
   addBackInterceptor(interceptor: BackInterceptor): () => void {
-    this.#interceptors.push(interceptor);
-    this.#onInterceptorsChanged?.();
+    this.interceptors.push(interceptor);
+    this.onInterceptorsChanged?.();
     return () => {
-      const index = this.#interceptors.lastIndexOf(interceptor);
+      const index = this.interceptors.lastIndexOf(interceptor);
       if (index < 0) return;
-      this.#interceptors.splice(index, 1);
-      this.#onInterceptorsChanged?.();
+      this.interceptors.splice(index, 1);
+      this.onInterceptorsChanged?.();
     };
   }
 
   /** True when some interceptor handled the Back gesture. */
   interceptBack(): boolean {
-    for (const interceptor of [...this.#interceptors].reverse()) {
+    for (const interceptor of [...this.interceptors].reverse()) {
       if (interceptor()) return true;
     }
     return false;
@@ -100,22 +100,22 @@ export class Route<R = unknown> {
 
   /** @internal Called by the navigator when the route enters the stack. */
   activate(onInterceptorsChanged: () => void): Promise<R | undefined> {
-    if (this.#state !== 'new')
+    if (this.state !== 'new')
       throw new Error(`Route "${this.name}" was pushed twice; make a new route for each push.`);
-    this.#state = 'active';
-    this.#onInterceptorsChanged = onInterceptorsChanged;
+    this.state = 'active';
+    this.onInterceptorsChanged = onInterceptorsChanged;
     return new Promise<R | undefined>((resolve) => {
-      this.#settle = resolve;
+      this.settle = resolve;
     });
   }
 
   /** @internal Called by the navigator when the route leaves the stack. */
   complete(result: R | undefined): void {
-    if (this.#state !== 'active') return;
-    this.#state = 'removed';
-    this.#onInterceptorsChanged = null;
-    this.#settle?.(result);
-    this.#settle = null;
+    if (this.state !== 'active') return;
+    this.state = 'removed';
+    this.onInterceptorsChanged = null;
+    this.settle?.(result);
+    this.settle = null;
   }
 }
 

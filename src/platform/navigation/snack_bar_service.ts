@@ -44,12 +44,12 @@ export class SnackBarService extends ChangeNotifier {
   /** Time the view has to animate a bar out before the next one shows. */
   static readonly exitMs = 150;
 
-  #current: Entry | null = null;
-  #queue: Entry[] = [];
-  #timer: ReturnType<typeof setTimeout> | null = null;
+  private _current: Entry | null = null;
+  private queue: Entry[] = [];
+  private timer: ReturnType<typeof setTimeout> | null = null;
 
   get current(): SnackBarView | null {
-    return this.#current;
+    return this._current;
   }
 
   show(request: SnackBarRequest): SnackBarHandle {
@@ -60,7 +60,7 @@ export class SnackBarService extends ChangeNotifier {
     const durationMs = request.durationMs ?? SnackBarService.defaultDurationMs;
     if (!(durationMs > 0))
       throw new RangeError(`A snack bar needs a positive duration, not ${durationMs} ms.`);
-    this.#queue.push({
+    this.queue.push({
       id: nextSnackId++,
       message: request.message,
       durationMs,
@@ -69,42 +69,42 @@ export class SnackBarService extends ChangeNotifier {
       closing: false,
       settle,
     });
-    if (this.#current === null) this.#showNext();
+    if (this._current === null) this.showNext();
     return { closed };
   }
 
   /** Animates the current bar out; the next queued one follows. */
   hideCurrent(reason: SnackBarClosedReason = 'hidden'): void {
-    const current = this.#current;
+    const current = this._current;
     if (current === null || current.closing) return;
-    this.#clearTimer();
-    this.#current = { ...current, closing: true };
+    this.clearTimer();
+    this._current = { ...current, closing: true };
     current.settle(reason);
     this.notifyListeners();
-    this.#timer = setTimeout(() => {
-      this.#timer = null;
-      this.#current = null;
-      this.#showNext();
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      this._current = null;
+      this.showNext();
     }, SnackBarService.exitMs);
   }
 
   /** Removes the current bar at once, and every queued one. */
   clear(): void {
-    this.#clearTimer();
+    this.clearTimer();
     const dropped = [
-      ...(this.#current && !this.#current.closing ? [this.#current] : []),
-      ...this.#queue,
+      ...(this._current && !this._current.closing ? [this._current] : []),
+      ...this.queue,
     ];
-    const hadAny = this.#current !== null;
-    this.#current = null;
-    this.#queue = [];
+    const hadAny = this._current !== null;
+    this._current = null;
+    this.queue = [];
     for (const entry of dropped) entry.settle('removed');
     if (hadAny) this.notifyListeners();
   }
 
   /** Runs the current bar's action, then hides it. */
   pressAction(): void {
-    const current = this.#current;
+    const current = this._current;
     if (current?.action === undefined || current.closing) return;
     this.hideCurrent('action');
     current.action.onPress();
@@ -115,19 +115,19 @@ export class SnackBarService extends ChangeNotifier {
     super.dispose();
   }
 
-  #showNext(): void {
-    const next = this.#queue.shift() ?? null;
-    this.#current = next;
+  private showNext(): void {
+    const next = this.queue.shift() ?? null;
+    this._current = next;
     this.notifyListeners();
     if (next === null) return;
-    this.#timer = setTimeout(() => {
-      this.#timer = null;
+    this.timer = setTimeout(() => {
+      this.timer = null;
       this.hideCurrent('timeout');
     }, next.durationMs);
   }
 
-  #clearTimer(): void {
-    if (this.#timer !== null) clearTimeout(this.#timer);
-    this.#timer = null;
+  private clearTimer(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
   }
 }

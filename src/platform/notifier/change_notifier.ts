@@ -11,39 +11,39 @@ export interface Listenable {
  * A listener that throws does not stop the others; its error is reported and notification goes on.
  */
 export class ChangeNotifier implements Listenable {
-  #listeners = new Set<Listener>();
-  #disposed = false;
-  #notifications = 0;
+  private listeners = new Set<Listener>();
+  private disposed = false;
+  private notifications = 0;
 
   /** Grows by one on every notification; lets `useSyncExternalStore` tell that something changed. */
   static notificationCount(notifier: ChangeNotifier): number {
-    return notifier.#notifications;
+    return notifier.notifications;
   }
 
   get hasListeners(): boolean {
-    return this.#listeners.size > 0;
+    return this.listeners.size > 0;
   }
 
   get isDisposed(): boolean {
-    return this.#disposed;
+    return this.disposed;
   }
 
   addListener(listener: Listener): void {
-    this.#assertAlive('addListener');
-    this.#listeners.add(listener);
+    this.assertAlive('addListener');
+    this.listeners.add(listener);
   }
 
   /** Safe to call after dispose: unmounting views may unsubscribe after their provider is gone. */
   removeListener(listener: Listener): void {
-    this.#listeners.delete(listener);
+    this.listeners.delete(listener);
   }
 
   notifyListeners(): void {
-    this.#assertAlive('notifyListeners');
-    this.#notifications++;
+    this.assertAlive('notifyListeners');
+    this.notifications++;
     // A snapshot, so listeners added while notifying wait for the next change; removed ones are skipped.
-    for (const listener of [...this.#listeners]) {
-      if (!this.#listeners.has(listener)) continue;
+    for (const listener of [...this.listeners]) {
+      if (!this.listeners.has(listener)) continue;
       try {
         listener();
       } catch (error) {
@@ -53,12 +53,12 @@ export class ChangeNotifier implements Listenable {
   }
 
   dispose(): void {
-    this.#disposed = true;
-    this.#listeners.clear();
+    this.disposed = true;
+    this.listeners.clear();
   }
 
-  #assertAlive(action: string): void {
-    if (this.#disposed) {
+  private assertAlive(action: string): void {
+    if (this.disposed) {
       throw new Error(
         `${this.constructor.name}.${action}() was called after the notifier was disposed.`,
       );
@@ -68,20 +68,20 @@ export class ChangeNotifier implements Listenable {
 
 /** Holds one value and notifies when a different value is set. */
 export class ValueNotifier<T> extends ChangeNotifier {
-  #value: T;
+  private _value: T;
 
   constructor(value: T) {
     super();
-    this.#value = value;
+    this._value = value;
   }
 
   get value(): T {
-    return this.#value;
+    return this._value;
   }
 
   set value(next: T) {
-    if (Object.is(next, this.#value)) return;
-    this.#value = next;
+    if (Object.is(next, this._value)) return;
+    this._value = next;
     this.notifyListeners();
   }
 }

@@ -62,8 +62,8 @@ export function ValueProvider<T>({ provide, value, children }: ProviderProps<T> 
 }
 
 class LazyEntry<T> implements Entry {
-  #created = false;
-  #value: T | undefined;
+  private _created = false;
+  private value: T | undefined;
   /** Mounted providers holding this entry (StrictMode mounts one twice). */
   mounts = 0;
 
@@ -73,15 +73,15 @@ class LazyEntry<T> implements Entry {
   ) {}
 
   get created(): boolean {
-    return this.#created;
+    return this._created;
   }
 
   read(): T {
-    if (!this.#created) {
-      this.#value = this.create((key) => readFrom(this.parent, key));
-      this.#created = true;
+    if (!this._created) {
+      this.value = this.create((key) => readFrom(this.parent, key));
+      this._created = true;
     }
-    return this.#value as T;
+    return this.value as T;
   }
 }
 
