@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { RouteModule } from '../route_context';
-import { storageFiles } from '../storage_listener';
+import { type StorageFault, storageFiles } from '../storage_listener';
 
 const MAX_BOX_BYTES = 512 * 1024 * 1024;
 
@@ -30,17 +30,8 @@ const boxSchema = {
   },
 } as const;
 
-interface FaultBody {
-  path: string;
-  count?: number;
-  rangeStart?: number;
-  status?: number;
-  ignoreRange?: boolean;
-  noLength?: boolean;
-  cutAfter?: number;
-  dropAfter?: number;
-  stallAfter?: number;
-}
+/** A fault as the storage keeps it, with how many requests it lasts instead of what remains. */
+type FaultBody = Omit<StorageFault, 'remaining'> & { count?: number };
 
 /** Test-mode controls of the storage listener: boxes to serve, and faults per path. */
 export const storageTestRoutes: RouteModule = ({ app, state, control }) => {

@@ -29,20 +29,25 @@ export type DownloadProgress = (received: number, expected: number) => void;
 export type ProcessProgress = (done: number, total: number) => void;
 export type ExtractProgress = (files: number, consumed: number, total: number) => void;
 
-/** What one install needs inside the worker; paths are inside the "tmp" and "documents" folders. */
-export interface InstallCoreArgs {
+/** The box the server described, the bank, the key and where progress goes: both sides take these. */
+export interface BoxInstallBase {
   boxKeyHex: string;
   boxSha256: string;
+  /** Below 1 when the server gave none. */
   boxSize: number;
   boxUrl: string;
   stepInt: number;
   deviceKey: Uint8Array<ArrayBuffer>;
-  tmpDirPath: string;
-  mediaDirPath: string;
   isCancelled: () => boolean;
   onDownloadProgress: DownloadProgress;
   onProcessProgress: ProcessProgress;
   onExtractProgress: ExtractProgress;
+}
+
+/** What one install needs inside the worker; paths are inside the "tmp" and "documents" folders. */
+export interface InstallCoreArgs extends BoxInstallBase {
+  tmpDirPath: string;
+  mediaDirPath: string;
   /** Aborted with the stop, so a stalled connection ends too. */
   signal?: AbortSignal;
   log?: (line: string) => void;

@@ -6,32 +6,15 @@ import {
 } from '../../platform/workers/install_worker';
 import { AppFiles } from '../../platform/fs/app_files';
 import { BoxInstallException } from './box_install_exception';
-import {
-  _purgeParts,
-  archivePath,
-  boxPath,
-  type DownloadProgress,
-  type ExtractProgress,
-  type ProcessProgress,
-} from './box_install_core';
+import { type BoxInstallBase, _purgeParts, archivePath, boxPath } from './box_install_core';
 
 const CANCEL_TICK_MS = 300;
 /** After the worker is gone, a message it sent just before still gets this long to arrive. */
 const EXIT_GRACE_MS = 5_000;
 
-export interface InstallInIsolateArgs {
-  boxKeyHex: string;
-  boxSha256: string;
-  boxSize: number;
-  boxUrl: string;
-  stepInt: number;
-  deviceKey: Uint8Array<ArrayBuffer>;
+export interface InstallInIsolateArgs extends BoxInstallBase {
   /** The bank download's cancel handle; only asked whether it was cancelled. */
   cancelToken: AbortSignal;
-  isCancelled: () => boolean;
-  onDownloadProgress: DownloadProgress;
-  onProcessProgress: ProcessProgress;
-  onExtractProgress: ExtractProgress;
 }
 
 /** The bundler finds the worker's module by this literal form. */
