@@ -126,3 +126,30 @@ export function secureStoreKeys(page: Page): Promise<string[]> {
       }),
   );
 }
+
+/** Signs the demo account in from a fresh start and waits for the shell. */
+export async function signIn(page: Page): Promise<void> {
+  await openSignIn(page);
+  await submitSignIn(page);
+  // A device with a platform authenticator is offered biometric unlock first.
+  const offer = page.getByRole('button', { name: 'Not now' });
+  await expect(route(page, 'main_shell').or(offer)).toBeVisible({ timeout: 20_000 });
+  if (await offer.isVisible()) await offer.click();
+  await expect(route(page, 'main_shell')).toBeVisible();
+}
+
+/** Opens settings from the shell's More tab, once its deletion check has answered. */
+export async function openSettings(page: Page): Promise<Locator> {
+  const shell = route(page, 'main_shell');
+  await expect(shell).toBeVisible({ timeout: 20_000 });
+  await shell
+    .getByRole('navigation', { name: 'Main' })
+    .getByRole('button', { name: 'More' })
+    .click();
+  await shell.getByText('Settings', { exact: true }).click();
+  const settings = route(page, 'settings');
+  await expect(settings.getByRole('heading', { name: 'Settings' })).toBeVisible();
+  // The deletion area has answered once its spinner is gone.
+  await expect(settings.getByLabel('Checking for a deletion request')).toHaveCount(0);
+  return settings;
+}

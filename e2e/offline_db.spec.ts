@@ -1,14 +1,17 @@
 import { type Page } from '@playwright/test';
-import { expect, test, openSignIn } from './journey_support';
+import { expect, test, openSettings, openSignIn, route, SCREENS, signIn } from './journey_support';
 
 const FAILED_STEP = 'startup step "offline_db" failed';
 
-/** The app's console lines from now on. */
+/** The app's console lines from now on, its workers' included. */
 function consoleLines(page: Page): string[] {
   const lines: string[] = [];
   page.on('console', (message) => lines.push(message.text()));
+  page.on('worker', (worker) => worker.on('console', (message) => lines.push(message.text())));
   return lines;
 }
+
+const SQLITE_VFS_WARNING = 'Ignoring inability to install OPFS sqlite3_vfs';
 
 async function openApp(page: Page): Promise<void> {
   // The root (and with it the sign-in route) appears only after every start-up step has run.
@@ -41,4 +44,50 @@ test('a second tab cannot open the offline database and says why; the file opens
   secondLines.length = 0;
   await openApp(second);
   expect(secondLines.filter((line) => line.includes(FAILED_STEP))).toEqual([]);
+});
+
+test('a second tab shows "Offline study unavailable" and why; once the first tab is gone its database opens without a reload', async ({
+  context,
+}) => {
+  const first = await context.newPage();
+  const firstLines = consoleLines(first);
+  await signIn(first);
+  expect(firstLines.filter((line) => line.includes(FAILED_STEP))).toEqual([]);
+  expect(firstLines.filter((line) => line.includes(SQLITE_VFS_WARNING))).toEqual([]);
+
+  // The session is the browser's, so the second tab starts into the shell.
+  const second = await context.newPage();
+  await second.goto('/');
+  const settings = await openSettings(second);
+  const card = settings.getByTestId('sync-card');
+  await expect(card.getByRole('status')).toHaveText('Offline study unavailable');
+  await expect(card).toContainText('Open in another tab');
+  await expect(card.getByRole('button', { name: 'Sync Now' })).toHaveCount(0);
+  await second.screenshot({ path: `${SCREENS}/settings_offline_unavailable.png` });
+
+  await second.evaluate(() => ((window as { stillThisPage?: boolean }).stillThisPage = true));
+  await first.close();
+  await expect(card.getByRole('status')).toHaveText('All synced', { timeout: 15_000 });
+  await expect(card.getByRole('button', { name: 'Sync Now' })).toBeVisible();
+  expect(await second.evaluate(() => (window as { stillThisPage?: boolean }).stillThisPage)).toBe(
+    true,
+  );
+});
+
+test('storage full at the first open: settings say so', async ({ page, context, baseURL }) => {
+  const lines = consoleLines(page);
+  // A real quota, small enough that the database's first writes do not fit.
+  const devtools = await context.newCDPSession(page);
+  await devtools.send('Storage.overrideQuotaForOrigin', {
+    origin: new URL(baseURL!).origin,
+    quotaSize: 200_000,
+  });
+  await signIn(page);
+  expect(lines.some((line) => line.startsWith(`${FAILED_STEP}: SqlError: Storage is full`))).toBe(
+    true,
+  );
+  const card = (await openSettings(page)).getByTestId('sync-card');
+  await expect(card.getByRole('status')).toHaveText('Offline study unavailable');
+  await expect(card).toContainText('Storage is full');
+  await expect(route(page, 'settings')).toBeVisible();
 });

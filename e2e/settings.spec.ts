@@ -1,43 +1,18 @@
-import { type APIRequestContext, type Locator, type Page } from '@playwright/test';
+import { type APIRequestContext, type Page } from '@playwright/test';
 import {
   expect,
   test,
   DEMO_EMAIL,
   DEMO_PASSWORD,
-  openSignIn,
+  openSettings,
   route,
   SCREENS,
-  submitSignIn,
+  signIn,
 } from './journey_support';
 
 test.beforeEach(async ({ request }) => {
   expect((await request.post('/__test/reset')).ok()).toBe(true);
 });
-
-async function signIn(page: Page): Promise<void> {
-  await openSignIn(page);
-  await submitSignIn(page);
-  // A device with a platform authenticator is offered biometric unlock first.
-  const offer = page.getByRole('button', { name: 'Not now' });
-  await expect(route(page, 'main_shell').or(offer)).toBeVisible({ timeout: 20_000 });
-  if (await offer.isVisible()) await offer.click();
-  await expect(route(page, 'main_shell')).toBeVisible();
-}
-
-async function openSettings(page: Page): Promise<Locator> {
-  const shell = route(page, 'main_shell');
-  await expect(shell).toBeVisible({ timeout: 20_000 });
-  await shell
-    .getByRole('navigation', { name: 'Main' })
-    .getByRole('button', { name: 'More' })
-    .click();
-  await shell.getByText('Settings', { exact: true }).click();
-  const settings = route(page, 'settings');
-  await expect(settings.getByRole('heading', { name: 'Settings' })).toBeVisible();
-  // The deletion area has answered once its spinner is gone.
-  await expect(settings.getByLabel('Checking for a deletion request')).toHaveCount(0);
-  return settings;
-}
 
 /** Whether the page's background is dark, read from the body the theme paints. */
 function bodyIsDark(page: Page): Promise<boolean> {
