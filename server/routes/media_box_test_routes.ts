@@ -36,7 +36,8 @@ const mediaBoxSchema = {
   },
 } as const;
 
-interface EntryBody {
+/** One entry a test asks for; a file's bytes come from its seed. */
+export interface MediaBoxEntryBody {
   kind?: 'file' | 'folder' | 'symlink' | 'longName' | 'pax';
   name?: string;
   size?: number;
@@ -46,8 +47,8 @@ interface EntryBody {
   sizeStyle?: 'zeros' | 'blanks' | 'nuls';
 }
 
-interface MediaBoxBody {
-  entries: EntryBody[];
+export interface MediaBoxBody {
+  entries: MediaBoxEntryBody[];
   noEndBlocks?: boolean;
   bodyLength?: number;
 }
@@ -57,7 +58,7 @@ function seededBytes(size: number, seed: number): Uint8Array {
   return new SeededRandom(seed).bytes(size);
 }
 
-function toEntry(body: EntryBody, index: number): MediaBoxEntry {
+function toEntry(body: MediaBoxEntryBody, index: number): MediaBoxEntry {
   const name = body.name ?? '';
   switch (body.kind) {
     case 'folder':
@@ -78,7 +79,7 @@ function toEntry(body: EntryBody, index: number): MediaBoxEntry {
 }
 
 /** A filler file of random bytes, leaving room for the header comment that pads the body. */
-function filler(bodyLength: number, entries: readonly EntryBody[]): MediaBoxEntry {
+function filler(bodyLength: number, entries: readonly MediaBoxEntryBody[]): MediaBoxEntry {
   const taken = entries.reduce((sum, entry) => sum + (entry.size ?? 0) + 1024, 0);
   const room = Math.floor(bodyLength / 100) + 8192 + taken;
   return { name: 'filler.bin', data: seededBytes(Math.max(0, bodyLength - room), 7) };

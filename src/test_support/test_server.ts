@@ -1,4 +1,5 @@
 import { inject } from 'vitest';
+import type { MediaBoxBody, MediaBoxEntryBody } from '../../server/routes/media_box_test_routes';
 import { callTestControl } from './test_controls';
 
 /** The reference server's demo account, as a browser test signs in with it. */
@@ -11,16 +12,6 @@ export interface StorageBox {
   sha256: string;
   size: number;
   count: number;
-}
-
-/** One entry of a media box the writer makes; a file's bytes come from `seed`. */
-export interface MediaBoxEntrySpec {
-  kind?: 'file' | 'folder' | 'symlink' | 'longName' | 'pax';
-  name?: string;
-  size?: number;
-  seed?: number;
-  target?: string;
-  path?: string;
 }
 
 /** A real media box, with the SHA-256 of the archive inside it. */
@@ -85,11 +76,7 @@ export class TestServer {
    * A real media box from the server's writer on the storage listener: the entries alone, or
    * with `noEndBlocks` and a `bodyLength` the body is padded to.
    */
-  mediaBox(
-    spec:
-      | MediaBoxEntrySpec[]
-      | { entries: MediaBoxEntrySpec[]; noEndBlocks?: boolean; bodyLength?: number },
-  ): Promise<MediaBoxInfo> {
+  mediaBox(spec: MediaBoxEntryBody[] | MediaBoxBody): Promise<MediaBoxInfo> {
     const body = Array.isArray(spec) ? { entries: spec } : spec;
     return this.control('POST', '/__test/storage/media-boxes', body) as Promise<MediaBoxInfo>;
   }
