@@ -30,8 +30,18 @@ export const Limits = {
   opfsWrite: 'OPFS sequential write',
   opfsPageWrite: 'OPFS 4 KiB page writes (sync handle, worker)',
   opfsWriteCall: 'OPFS one 4 KiB write and flush (sync handle, worker)',
-  sqliteInsert: 'encrypted SQLite insert (plain rows, one transaction)',
+  sqliteInsert: 'encrypted SQLite insert (plain rows, one transaction, one message)',
+  sqliteCommit: 'encrypted SQLite commit (one small row)',
+  pbkdf2: 'WebCrypto PBKDF2-HMAC-SHA512, 256,000 rounds (the default stretching of one key)',
+  sqliteStart: 'SQLite worker start: WebAssembly and file pool set-up',
 } as const;
+
+/** The middle value; the mean of the middle two for an even count. */
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
+}
 
 /**
  * Repeats `step` (after one untimed warm-up) until at least `minMs` have passed and answers

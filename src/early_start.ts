@@ -2,5 +2,5 @@ import { prepareWorkerDatabase } from './platform/sqlite/worker_sql_database';
 
 // The page's first script, kept small: the database worker starts compiling its WebAssembly and
 // setting up its file pool while the app's own bundle is still loading.
-prepareWorkerDatabase();
+void prepareWorkerDatabase();
 void import('./main');

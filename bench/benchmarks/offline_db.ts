@@ -1,14 +1,12 @@
-import { OfflineDb } from '../../src/core/offline/offline_db';
+import { OfflineDb, openOfflineDatabaseFile } from '../../src/core/offline/offline_db';
 import {
   type OfflineQuestionInput,
   OfflineQuestionStore,
 } from '../../src/core/offline/offline_question_store';
+import { base64UrlFromBytes } from '../../src/core/util/base64';
 import { type SqlExecutor } from '../../src/platform/sqlite/sql_database';
-import {
-  deleteWorkerDatabaseFile,
-  openWorkerDatabase,
-} from '../../src/platform/sqlite/worker_sql_database';
-import { type Benchmark, pseudoRandomBytes } from '../bench_api';
+import { deleteWorkerDatabaseFile } from '../../src/platform/sqlite/worker_sql_database';
+import { type Benchmark, Limits, median, pseudoRandomBytes } from '../bench_api';
 
 const FILE = '/bench/offline_db.db';
 const ROWS = 5_000;
@@ -20,11 +18,11 @@ const OPENS = 5;
 const SAMPLE = `first ${AUTOCOMMIT_ROWS.toLocaleString('en-US')} rows`;
 
 const Results = {
-  plainInsert: 'offline db: plain question rows inserted, 50 per transaction',
+  plainInsert: 'offline db: plain question rows inserted, 50 per transaction, issued together',
   cipherInsert:
-    'offline db: downloaded question rows inserted, 50 per transaction (3 enciphered fields)',
-  plainAutocommit: `offline db: plain question rows inserted, one commit each (${SAMPLE})`,
-  cipherAutocommit: `offline db: downloaded question rows inserted, one commit each (3 enciphered fields, ${SAMPLE})`,
+    'offline db: downloaded question rows inserted, 50 per transaction, issued together (3 enciphered fields)',
+  plainAutocommit: `offline db: plain question row inserted, one commit each (${SAMPLE})`,
+  cipherAutocommit: `offline db: downloaded question row inserted, one commit each (3 enciphered fields, ${SAMPLE})`,
   open: 'offline db: open of an existing 5,000-question database',
 } as const;
 
@@ -67,9 +65,10 @@ async function insertRate(
   if (perTransaction === null) {
     for (const q of rows) await insert(offline.db, q);
   } else {
+    // A transaction's rows go in together, so its statements travel in as few messages as can be.
     for (let at = 0; at < rows.length; at += perTransaction) {
       await offline.db.transaction(async (tx) => {
-        for (const q of rows.slice(at, at + perTransaction)) await insert(tx, q);
+        await Promise.all(rows.slice(at, at + perTransaction).map((q) => insert(tx, q)));
       });
     }
   }
@@ -120,19 +119,12 @@ function questions(): OfflineQuestionInput[] {
   }));
 }
 
-function base64Url(bytes: Uint8Array): string {
-  return btoa(String.fromCharCode(...bytes))
-    .replaceAll('+', '-')
-    .replaceAll('/', '_');
-}
-
 export const benchmark: Benchmark = {
   name: 'offline db',
   async run({ report }) {
     const rows = questions();
-    const key = base64Url(crypto.getRandomValues(new Uint8Array(32)));
-    const open = async () =>
-      OfflineDb.openWith(await openWorkerDatabase({ fileName: FILE, key }), key);
+    const key = base64UrlFromBytes(crypto.getRandomValues(new Uint8Array(32)));
+    const open = async () => OfflineDb.openWith(await openOfflineDatabaseFile(FILE, key), key);
     await deleteWorkerDatabaseFile(FILE);
     let offline: OfflineDb | null = null;
     try {
@@ -142,22 +134,27 @@ export const benchmark: Benchmark = {
         new OfflineQuestionStore(executor, key).insertQuestion(q);
       const sample = rows.slice(0, AUTOCOMMIT_ROWS);
 
+      // A commit per row measures the commit, so each is set beside one small row's commit.
       report({
         name: Results.plainAutocommit,
-        unit: 'rows/s',
-        value: await insertRate(offline, sample, insertPlain, null),
+        unit: 'ms',
+        value: 1000 / (await insertRate(offline, sample, insertPlain, null)),
+        limit: Limits.sqliteCommit,
       });
       report({
         name: Results.cipherAutocommit,
-        unit: 'rows/s',
-        value: await insertRate(offline, sample, (_executor, q) => opened.insertQuestion(q), null),
-        limit: Results.plainAutocommit,
+        unit: 'ms',
+        value:
+          1000 /
+          (await insertRate(offline, sample, (_executor, q) => opened.insertQuestion(q), null)),
+        limit: Limits.sqliteCommit,
       });
 
       report({
         name: Results.plainInsert,
         unit: 'rows/s',
         value: await insertRate(offline, rows, insertPlain, PER_TRANSACTION),
+        limit: Limits.sqliteInsert,
       });
       report({
         name: Results.cipherInsert,
@@ -171,15 +168,15 @@ export const benchmark: Benchmark = {
         throw new Error('a stored question does not read back');
 
       // Worker start, the file lock, key derivation, the cipher check and the versioning transaction.
-      let openMs = 0;
+      const openMs: number[] = [];
       for (let i = 0; i < OPENS; i++) {
         await offline.db.close();
         offline = null;
         const start = performance.now();
         offline = await open();
-        openMs += performance.now() - start;
+        openMs.push(performance.now() - start);
       }
-      report({ name: Results.open, unit: 'ms', value: openMs / OPENS });
+      report({ name: Results.open, unit: 'ms', value: median(openMs), limit: Limits.sqliteStart });
     } finally {
       await offline?.db.close();
       await deleteWorkerDatabaseFile(FILE);

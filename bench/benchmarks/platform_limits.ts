@@ -1,5 +1,12 @@
 import { createSHA256 } from 'hash-wasm';
-import { type Benchmark, Limits, MIB, measureMibPerSecond, pseudoRandomBytes } from '../bench_api';
+import {
+  type Benchmark,
+  Limits,
+  MIB,
+  measureMibPerSecond,
+  median,
+  pseudoRandomBytes,
+} from '../bench_api';
 import { type SyncHandleTimes } from '../workers/sync_handle_write_worker';
 
 // The app decrypts, hashes and writes in 1 MiB pieces, so the limits are measured the same way.
@@ -119,6 +126,28 @@ export const benchmark: Benchmark = {
           throw new Error(`gzip gave ${size} bytes, expected ${text.length}`);
       }),
     });
+
+    // What the cipher's default key stretching would cost with the platform's own PBKDF2.
+    const passphrase = await crypto.subtle.importKey(
+      'raw',
+      new TextEncoder().encode('AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8='),
+      'PBKDF2',
+      false,
+      ['deriveBits'],
+    );
+    const stretch = () =>
+      crypto.subtle.deriveBits(
+        { name: 'PBKDF2', hash: 'SHA-512', salt: new Uint8Array(16), iterations: 256_000 },
+        passphrase,
+        256,
+      );
+    const stretchMs: number[] = [];
+    for (let i = 0; i < 5; i++) {
+      const start = performance.now();
+      await stretch();
+      stretchMs.push(performance.now() - start);
+    }
+    report({ name: Limits.pbkdf2, unit: 'ms', value: median(stretchMs) });
 
     const top = await navigator.storage.getDirectory();
     const folder = await top.getDirectoryHandle('bench-platform-limits', { create: true });

@@ -88,7 +88,7 @@ export class OfflineDb {
    */
   static prepare(): void {
     if (OfflineDb.opener !== workerOpener || OfflineDb.current) return;
-    prepareWorkerDatabase();
+    void prepareWorkerDatabase();
     if (!OfflineDb.earlyKey) {
       OfflineDb.earlyKey = OfflineKeyManager.getOrCreateDbKey();
       // Its failure is the open's to report.

@@ -371,7 +371,7 @@ describe('prepareWorkerDatabase', () => {
 
   it('hands its worker to the next open, which finds the file pool ready', async () => {
     const name = freshName();
-    prepareWorkerDatabase();
+    await prepareWorkerDatabase();
     const db = await open(name, 'k');
     await db.execute('CREATE TABLE t (v)');
     await db.execute('INSERT INTO t VALUES (1)');
@@ -380,7 +380,7 @@ describe('prepareWorkerDatabase', () => {
 
   it('lets go of the file pool when discarded, so another worker can open the file', async () => {
     const name = freshName();
-    prepareWorkerDatabase();
+    void prepareWorkerDatabase();
     discardPreparedWorkerDatabase();
     const db = await open(name, 'k');
     await expect(db.query('SELECT 1 AS one')).resolves.toEqual([{ one: 1 }]);
@@ -389,7 +389,8 @@ describe('prepareWorkerDatabase', () => {
   it('reports a file pool another owner holds at the open, without waiting for the lock again', async () => {
     const name = freshName();
     const owner = await open(name, 'k');
-    prepareWorkerDatabase();
+    // The wait for the lock ends the preparation without an error; the open reports it.
+    await expect(prepareWorkerDatabase()).resolves.toBeUndefined();
     const failure = await openWorkerDatabase({ fileName: name, key: 'k' }).catch((e: unknown) => e);
     expect(failure).toMatchObject({ reason: 'in-use' });
     await expect(owner.query('SELECT 1 AS one')).resolves.toEqual([{ one: 1 }]);

@@ -122,22 +122,27 @@ export class WorkerSqlDatabase extends SerialSqlDatabase {
 const LOCK_WAIT_MS = 2000;
 
 /** A worker started ahead of the open, already loading SQLite and setting up the file pool. */
-let prepared: WorkerConnection | null = null;
+let prepared: { connection: WorkerConnection; ready: Promise<void> } | null = null;
 
 /**
  * Starts the database worker now, so its WebAssembly compiles and the file pool is set up while
- * the page does other work; the next `openWorkerDatabase` takes it over.
+ * the page does other work; the next `openWorkerDatabase` takes it over. Resolves once the worker
+ * is ready; never rejects (a failure is kept in the worker and reported by the open).
  */
-export function prepareWorkerDatabase(): void {
-  if (prepared) return;
-  prepared = startWorker();
-  // A failure here is kept in the worker and reported by the open.
-  prepared.call<void>({ op: 'prepare', lockWaitMs: LOCK_WAIT_MS }).catch(() => {});
+export function prepareWorkerDatabase(): Promise<void> {
+  if (!prepared) {
+    const connection = startWorker();
+    const ready = connection
+      .call<void>({ op: 'prepare', lockWaitMs: LOCK_WAIT_MS })
+      .catch(() => undefined);
+    prepared = { connection, ready };
+  }
+  return prepared.ready;
 }
 
 /** Stops a prepared worker that no open will take over, so it lets go of the file pool. */
 export function discardPreparedWorkerDatabase(): void {
-  prepared?.terminate();
+  prepared?.connection.terminate();
   prepared = null;
 }
 
@@ -156,7 +161,7 @@ export async function openWorkerDatabase(options: {
   lockWaitMs?: number;
 }): Promise<WorkerSqlDatabase> {
   if (options.key.length === 0) throw new SqlError('The database key is empty.');
-  const connection = prepared ?? startWorker();
+  const connection = prepared?.connection ?? startWorker();
   prepared = null;
   try {
     await connection.call<void>({
