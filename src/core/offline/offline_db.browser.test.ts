@@ -106,7 +106,7 @@ describe.sequential('the offline database file in Chromium', () => {
 
   it('stamps a file of a newer version 15 and leaves its schema alone', async () => {
     const key = store.entries.get(KEY_ENTRY)!;
-    const raw = await openWorkerDatabase({ fileName: OFFLINE_DB_PATH, key });
+    const raw = await openWorkerDatabase({ fileName: OFFLINE_DB_PATH, key, randomKey: true });
     await raw.execute('CREATE TABLE from_the_future (x INTEGER)');
     await raw.execute('PRAGMA user_version = 23');
     await raw.close();
@@ -117,6 +117,37 @@ describe.sequential('the offline database file in Chromium', () => {
     expect(upgrade).not.toHaveBeenCalled();
     expect(await userVersion(offline.db)).toBe(15);
     expect(await schemaObjects(offline.db, 'table')).toEqual([...TABLES, 'from_the_future']);
+    await closeApp();
+  });
+
+  it('opens a file written under the old key settings and re-keys it to the new ones', async () => {
+    const key = store.entries.get(KEY_ENTRY)!;
+    await deleteWorkerDatabaseFile(OFFLINE_DB_PATH);
+    // As devices made it before: the key text through the cipher's default 256,000 rounds.
+    const old = await OfflineDb.openWith(
+      await openWorkerDatabase({ fileName: OFFLINE_DB_PATH, key }),
+      key,
+    );
+    await old.insertQuestion({
+      stepKey: 'step1',
+      stepInt: 1,
+      questionId: 7,
+      questionHtml: '<p>written before</p>',
+      explanationHtml: 'then',
+      answersJson: '[]',
+    });
+    await old.db.close();
+
+    const offline = await openApp();
+    expect(await offline.getQuestion('step1', 7)).toMatchObject({
+      question: '<p>written before</p>',
+    });
+    await closeApp();
+    await expect(openWorkerDatabase({ fileName: OFFLINE_DB_PATH, key })).rejects.toMatchObject({
+      reason: 'wrong-key',
+    });
+    const again = await openApp();
+    expect(await again.getQuestion('step1', 7)).toMatchObject({ explanation: 'then' });
     await closeApp();
   });
 
