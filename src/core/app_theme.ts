@@ -6,20 +6,39 @@ declare module '@mui/material/styles' {
     /** The Material 3 colour roles; screens read them through `ThemeX`. */
     scheme: ColorScheme;
     navigationBar: { background: string; indicator: string };
+    ink: Ink;
   }
   interface ThemeOptions {
     scheme?: ColorScheme;
     navigationBar?: { background: string; indicator: string };
+    ink?: Ink;
   }
 }
 
 /** Colours with a meaning: the same in both themes. */
 export const AppColors = {
   brand: argb(0xff2a7a74),
-  destructiveFill: argb(0xffe53935),
+  // A shade darker than 0xFFE53935, whose white label read at 4.2:1.
+  destructiveFill: argb(0xffe32c27),
   destructiveText: argb(0xffb71c1c),
   destructiveBorder: argb(0xffef9a9a),
 } as const;
+
+/**
+ * The meaning colours as text and icons on a theme's own surfaces: the fixed colour where it
+ * reads there (4.5:1 for text, 3:1 for icons), else the tone of the same hue that does.
+ */
+export interface Ink {
+  /** Selected tab, "Sync Now", the syncing state and links. */
+  brand: string;
+  /** Text of destructive buttons. */
+  destructive: string;
+  /** The sync card's all-synced and pending states. */
+  synced: string;
+  pending: string;
+  /** The settings page's closing disclaimer. */
+  disclaimer: string;
+}
 
 const BRAND = 0xff2a7a74;
 const FONT_FAMILY = 'Roboto, "Helvetica Neue", Arial, sans-serif';
@@ -51,7 +70,8 @@ function buildLight(): Theme {
   const scheme = colorSchemeFromSeed(BRAND, 'light', {
     surface: argb(0xffffffff),
     onSurface: argb(0xff1a2a2a),
-    onSurfaceVariant: argb(0xff7a8b8a),
+    // A darker tone of 0xFF7A8B8A, which read at 3.3:1 on the page background.
+    onSurfaceVariant: argb(0xff647372),
     outlineVariant: argb(0xffdde5e3),
     outline: argb(0xffb8cecc),
   });
@@ -59,7 +79,14 @@ function buildLight(): Theme {
   return createTheme({
     ...base,
     scheme,
-    navigationBar: { background: scheme.surfaceContainer, indicator: scheme.secondaryContainer },
+    navigationBar: { background: scheme.surface, indicator: scheme.secondaryContainer },
+    ink: {
+      brand: AppColors.brand,
+      destructive: AppColors.destructiveText,
+      synced: argb(0xff348538),
+      pending: argb(0xffb85d00),
+      disclaimer: argb(0xff707070),
+    },
     palette: {
       mode: 'light',
       primary: { main: argb(BRAND), contrastText: scheme.onPrimary },
@@ -97,6 +124,14 @@ function buildDark(): Theme {
     ...base,
     scheme,
     navigationBar: { background: argb(0xff172321), indicator: withOpacity(BRAND, 0.3) },
+    // The brand and the destructive red are too dark on these surfaces: their dark-theme tones.
+    ink: {
+      brand: scheme.primary,
+      destructive: scheme.error,
+      synced: argb(0xff40a245),
+      pending: argb(0xfff57c00),
+      disclaimer: argb(0xff9e9e9e),
+    },
     palette: {
       mode: 'dark',
       primary: { main: argb(0xff4db8b0), contrastText: scheme.onPrimary },
@@ -119,6 +154,7 @@ function buildDark(): Theme {
         },
       },
       MuiBottomNavigation: { styleOverrides: { root: { backgroundColor: argb(0xff172321) } } },
+      MuiLink: { styleOverrides: { root: { color: scheme.primary } } },
       MuiDrawer: {
         styleOverrides: { anchorBottom: { '& .MuiDrawer-paper': { backgroundColor: sheet } } },
       },

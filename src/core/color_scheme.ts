@@ -166,3 +166,40 @@ export function colorSchemeFromSeed(
     scheme.surfaceTint = overrides.primary;
   return scheme;
 }
+
+/** Red, green, blue (0..255) and alpha (0..1) of "#rrggbb" or "#rrggbbaa". */
+function channels(hex: string): [number, number, number, number] {
+  const digits = hex.replace('#', '');
+  const at = (i: number) => parseInt(digits.slice(i, i + 2), 16);
+  return [at(0), at(2), at(4), digits.length === 8 ? at(6) / 255 : 1];
+}
+
+function relativeLuminance([r, g, b]: readonly number[]): number {
+  const linear = (value: number) => {
+    const c = value / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(r!) + 0.7152 * linear(g!) + 0.0722 * linear(b!);
+}
+
+/**
+ * The contrast ratio (1 to 21) of `foreground` drawn over the opaque `background`, both CSS hex
+ * colours; a translucent foreground is blended onto the background first.
+ */
+export function contrastRatio(foreground: string, background: string): number {
+  const [fr, fg, fb, alpha] = channels(foreground);
+  const [br, bg, bb] = channels(background);
+  const blend = (f: number, b: number) => f * alpha + b * (1 - alpha);
+  const lighter = relativeLuminance([blend(fr, br), blend(fg, bg), blend(fb, bb)]);
+  const darker = relativeLuminance([br, bg, bb]);
+  const [high, low] = lighter > darker ? [lighter, darker] : [darker, lighter];
+  return (high + 0.05) / (low + 0.05);
+}
+
+/** `foreground` blended onto the opaque `background`, as "#rrggbb". */
+export function blendOnto(foreground: string, background: string): string {
+  const [fr, fg, fb, alpha] = channels(foreground);
+  const [br, bg, bb] = channels(background);
+  const mix = (f: number, b: number) => Math.round(f * alpha + b * (1 - alpha));
+  return argb((0xff000000 | (mix(fr, br) << 16) | (mix(fg, bg) << 8) | mix(fb, bb)) >>> 0);
+}

@@ -1,5 +1,5 @@
 import { useTheme, type Theme } from '@mui/material/styles';
-import { AppTheme } from './app_theme';
+import { AppTheme, type Ink } from './app_theme';
 import { type ColorScheme } from './color_scheme';
 
 /** The colours every screen draws its text, surfaces, borders and background with. */
@@ -11,6 +11,8 @@ export interface ThemeX {
   readonly bgColor: string;
   readonly isDark: boolean;
   readonly cs: ColorScheme;
+  /** The meaning colours as they read on this theme's surfaces. */
+  readonly ink: Ink;
 }
 
 const cache = new WeakMap<Theme, ThemeX>();
@@ -32,6 +34,7 @@ export function themeX(theme: Theme): ThemeX {
       bgColor: theme.palette.background.default,
       isDark: cs.brightness === 'dark',
       cs,
+      ink: theme.ink,
     });
     cache.set(theme, colors);
   }

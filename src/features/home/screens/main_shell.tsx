@@ -121,7 +121,7 @@ export function MainShell() {
   const route = useRoute();
   const session = useProvided(SessionManager);
   const mounted = useMounted();
-  const { textSecondary } = useThemeX();
+  const { textSecondary, ink } = useThemeX();
   const navigationBar = useTheme().navigationBar;
   const [index, setIndex] = useState(0);
   const lastExitHint = useRef<number | null>(null);
@@ -239,7 +239,7 @@ export function MainShell() {
               aria-hidden
               sx={{ width: '1px', height: 20, bgcolor: 'rgba(255, 255, 255, 0.5)' }}
             />
-            <Typography component="span" sx={{ fontSize: 15, color: 'rgba(255, 255, 255, 0.8)' }}>
+            <Typography component="span" sx={{ fontSize: 15, color: 'rgba(255, 255, 255, 0.92)' }}>
               {SHELL_TABS[index]!.label}
             </Typography>
           </Box>
@@ -287,7 +287,7 @@ export function MainShell() {
               minWidth: 0,
               flex: 1,
               color: textSecondary,
-              '&.Mui-selected': { color: AppColors.brand },
+              '&.Mui-selected': { color: ink.brand },
               '& .MuiBottomNavigationAction-label.Mui-selected': { fontWeight: 700, fontSize: 12 },
               '& .MuiBottomNavigationAction-label': { fontSize: 12 },
             }}

@@ -64,20 +64,23 @@ async function withDeletionService<T>(
   }
 }
 
-const destructiveOutlineSx = {
-  height: 48,
-  color: AppColors.destructiveText,
-  borderColor: AppColors.destructiveBorder,
-  fontWeight: 600,
-  '&:hover': { borderColor: AppColors.destructiveText, bgcolor: 'rgba(183, 28, 28, 0.06)' },
-} as const;
+/** Destructive buttons: red text on a light red border, the text in the theme's readable red. */
+function destructiveOutlineSx(text: string) {
+  return {
+    height: 48,
+    color: text,
+    borderColor: AppColors.destructiveBorder,
+    fontWeight: 600,
+    '&:hover': { borderColor: text, bgcolor: 'rgba(183, 28, 28, 0.06)' },
+  } as const;
+}
 
 /** User settings and account actions. */
 export function SettingsScreen() {
   const navigator = useNavigator();
   const session = useProvided(SessionManager);
   const mounted = useMounted();
-  const { bgColor, textPrimary } = useThemeX();
+  const { bgColor, textPrimary, ink } = useThemeX();
   const [pendingLoading, setPendingLoading] = useState(true);
   const [pending, setPending] = useState<DeletionRequestInfo | null>(null);
 
@@ -146,7 +149,7 @@ export function SettingsScreen() {
           variant="outlined"
           startIcon={<DeleteOutline />}
           onClick={() => void startDeleteFlow()}
-          sx={destructiveOutlineSx}
+          sx={destructiveOutlineSx(ink.destructive)}
         >
           Delete account
         </Button>
@@ -230,7 +233,7 @@ export function SettingsScreen() {
             variant="outlined"
             startIcon={<Logout />}
             onClick={() => void confirmLogout()}
-            sx={destructiveOutlineSx}
+            sx={destructiveOutlineSx(ink.destructive)}
           >
             Sign out
           </Button>
@@ -239,7 +242,7 @@ export function SettingsScreen() {
         {deletionArea}
         <Box sx={{ height: 28 }} />
         <Typography
-          sx={{ px: 4, textAlign: 'center', fontSize: 12, color: '#9e9e9e', lineHeight: 1.5 }}
+          sx={{ px: 4, textAlign: 'center', fontSize: 12, color: ink.disclaimer, lineHeight: 1.5 }}
         >
           {DISCLAIMER}
         </Typography>

@@ -8,7 +8,8 @@ import {
   mountSettingsWorld,
   type SettingsWorld,
 } from '../../../test_support/settings_harness';
-import { SyncColors, SyncStatusCard, formatRelative, pendingText } from './sync_status_card';
+import { AppTheme } from '../../../core/app_theme';
+import { syncColors, SyncStatusCard, formatRelative, pendingText } from './sync_status_card';
 
 let world: SettingsWorld | null = null;
 
@@ -88,7 +89,9 @@ describe('SyncStatusCard', () => {
       });
       const status = screen.getByRole('status');
       expect(status.textContent).toBe(text);
-      expect(getComputedStyle(status).color).toBe(hexToRgb(SyncColors[state.status]));
+      expect(getComputedStyle(status).color).toBe(
+        hexToRgb(syncColors(AppTheme.theme.ink)[state.status]),
+      );
       expect(screen.queryByRole('button', { name: 'Sync Now' }) !== null).toBe(syncNow);
       expect(screen.queryByText(/^Last synced/)?.textContent ?? null).toBe(second);
     },

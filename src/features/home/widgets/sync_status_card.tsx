@@ -6,17 +6,16 @@ import Typography from '@mui/material/Typography';
 import CloudDone from '@mui/icons-material/CloudDone';
 import CloudOff from '@mui/icons-material/CloudOff';
 import SyncProblem from '@mui/icons-material/SyncProblem';
-import { AppColors } from '../../../core/app_theme';
+import { type Ink } from '../../../core/app_theme';
 import { OfflineDbOpener, UNAVAILABLE_REASONS } from '../../../core/offline/offline_db_opener';
 import { SyncService, type SyncStatus } from '../../../core/offline/sync_service';
 import { useThemeX } from '../../../core/theme_x';
 import { useListenable } from '../../../platform/notifier/use_listenable';
 
-export const SyncColors: Record<SyncStatus, string> = {
-  allSynced: '#388E3C',
-  pending: '#F57C00',
-  syncing: AppColors.brand,
-};
+/** Each state's colour as it reads on the theme's card. */
+export function syncColors(ink: Ink): Record<SyncStatus, string> {
+  return { allSynced: ink.synced, pending: ink.pending, syncing: ink.brand };
+}
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -100,14 +99,14 @@ function OfflineUnavailableCard({ reason }: { reason: string }) {
 function SyncStateCard() {
   const sync = SyncService.instance;
   const state = useListenable(sync.state).value;
-  const { textSecondary } = useThemeX();
+  const { textSecondary, ink } = useThemeX();
 
   useEffect(() => {
     // Until the offline database is open there is nothing to count; the card shows what it has.
     sync.refreshState().catch(() => undefined);
   }, [sync]);
 
-  const color = SyncColors[state.status];
+  const color = syncColors(ink)[state.status];
   const text =
     state.status === 'allSynced'
       ? 'All synced'
@@ -137,7 +136,7 @@ function SyncStateCard() {
               // The card follows the states the drain publishes; a failed drain shows as pending.
               sync.processNow().catch(() => undefined);
             }}
-            sx={{ color: AppColors.brand, fontWeight: 600 }}
+            sx={{ color: ink.brand, fontWeight: 600 }}
           >
             Sync Now
           </Button>
