@@ -1,0 +1,83 @@
+import { type Page } from '@playwright/test';
+import { contrastFindings, type ContrastFinding } from './contrast_audit';
+import { expect, openSettings, route, SCREENS, signIn, test } from './journey_support';
+
+const TABS = ['Home', 'QBank', 'Learn', 'Stats', 'More'];
+
+function lineOf(finding: ContrastFinding): string {
+  const { what, color, background, ratio, needed } = finding;
+  return `${what}: ${color} on ${background} is ${ratio}:1, needs ${needed}:1`;
+}
+
+test.beforeEach(async ({ request }) => {
+  expect((await request.post('/__test/reset')).ok()).toBe(true);
+});
+
+/** Every built screen a signed-in user reaches from the shell, audited where it stands. */
+async function auditScreens(page: Page, theme: 'light' | 'dark'): Promise<ContrastFinding[]> {
+  const findings: ContrastFinding[] = [];
+  const note = async (where: string, list: Promise<ContrastFinding[]>) => {
+    for (const finding of await list)
+      findings.push({ ...finding, what: `${where}: ${finding.what}` });
+  };
+  const shell = route(page, 'main_shell');
+  const bar = shell.getByRole('navigation', { name: 'Main' });
+  for (const tab of TABS) {
+    await bar.getByRole('button', { name: tab }).click();
+    await page.waitForTimeout(300);
+    await note(`shell ${tab}`, contrastFindings(shell));
+  }
+  await bar.getByRole('button', { name: 'Home' }).click();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${SCREENS}/shell_${theme}_contrast.png` });
+
+  const settings = await openSettings(page);
+  await page.waitForTimeout(300);
+  await note('settings', contrastFindings(settings));
+  await page.screenshot({ path: `${SCREENS}/settings_${theme}_contrast.png` });
+  await settings.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+  await page.waitForTimeout(200);
+  await page.screenshot({ path: `${SCREENS}/settings_${theme}_contrast_bottom.png` });
+
+  await settings.getByRole('button', { name: 'Sign out' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toBeVisible();
+  await page.waitForTimeout(300);
+  await note('sign-out dialog', contrastFindings(dialog));
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await expect(dialog).toHaveCount(0);
+
+  await settings.getByText('Medical References').click();
+  const references = route(page, 'references');
+  await expect(references).toBeVisible();
+  await page.waitForTimeout(400);
+  await note('references', contrastFindings(references));
+  await page.goBack();
+  await expect(route(page, 'settings')).toBeVisible();
+  return findings;
+}
+
+test('every text and icon of the shell, settings and their pages meets its contrast in both themes', async ({
+  page,
+}) => {
+  await signIn(page);
+  const light = await auditScreens(page, 'light');
+
+  const settings = route(page, 'settings');
+  await settings.getByText('Dark mode').click();
+  await expect(settings.getByText('Dark theme active')).toBeVisible();
+  await page.goBack();
+  await expect(route(page, 'main_shell')).toBeVisible();
+  // The navigation bar of the dark theme has its own colour, not the surface's.
+  await expect(route(page, 'main_shell').getByRole('navigation', { name: 'Main' })).toHaveCSS(
+    'background-color',
+    'rgb(23, 35, 33)',
+  );
+  const dark = await auditScreens(page, 'dark');
+
+  const found = [
+    ...light.map((f) => `light ${lineOf(f)}`),
+    ...dark.map((f) => `dark ${lineOf(f)}`),
+  ];
+  expect(found).toEqual([]);
+});
