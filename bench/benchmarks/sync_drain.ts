@@ -2,20 +2,26 @@
 import { ApiClient } from '../../src/core/api/api_client';
 import { Env } from '../../src/core/api/env';
 import { OfflineDb } from '../../src/core/offline/offline_db';
-import { SyncQueueStore } from '../../src/core/offline/sync_queue_store';
+import { type SyncPayload, SyncQueueStore } from '../../src/core/offline/sync_queue_store';
+import { SyncQueueOrder } from '../../src/core/offline/sync_queue_order';
 import { SyncService, syncQueueDbOver } from '../../src/core/offline/sync_service';
 import { SecureStore } from '../../src/core/storage/secure_store';
 import { Connectivity } from '../../src/platform/connectivity/connectivity';
+import { type HttpClient } from '../../src/platform/http/http_client';
 import { MemoryKeyValueStorage } from '../../src/platform/secure_store/key_value_storage';
+import { type SqlDatabase } from '../../src/platform/sqlite/sql_database';
 import {
   deleteWorkerDatabaseFile,
   openWorkerDatabase,
 } from '../../src/platform/sqlite/worker_sql_database';
 import { type Benchmark } from '../bench_api';
 
-const OPS = 1000;
-const DIRECT = 'API client posting the same answers one by one';
+const DIRECT = 'API client posting the same bodies one by one';
+const PER_OP_1K = 'sync drain, cost per op with 1,000 queued';
 const QUESTIONS = Array.from({ length: 40 }, (_, i) => 100 + i);
+/** A block's answers (a few changes of mind among them), its checkpoint and its completion. */
+const ANSWERS_PER_BLOCK = 44;
+const STUCK_STREAMS = 20;
 
 /** The reference server the driver started for this run. */
 function apiOrigin(): string {
@@ -39,15 +45,178 @@ async function control(
   return (await response.json()) as Record<string, unknown>;
 }
 
-function answerBody(blockId: string, i: number): Record<string, unknown> {
-  return {
-    block_id: blockId,
-    question_id: QUESTIONS[i % QUESTIONS.length],
-    selected_answer: 'ABCDE'[i % 5],
-    is_correct: i % 3 === 0,
-    step: 'step1',
-    op_uuid: crypto.randomUUID(),
-  };
+interface Op {
+  opType: string;
+  payload: SyncPayload;
+}
+
+interface Block {
+  localId: string;
+  serverId: string;
+}
+
+/**
+ * What a user leaves queued while offline: block after block of answers (with a timer
+ * checkpoint and the completion), and between blocks a note, a favourite and a reflection on
+ * some question, each payload keyed as the writers key it.
+ */
+function workload(blocks: readonly Block[], tag: string): Op[] {
+  const ops: Op[] = [];
+  blocks.forEach(({ localId }, b) => {
+    for (let i = 0; i < ANSWERS_PER_BLOCK; i++) {
+      const selected = 'ABCDE'[(i + b) % 5];
+      ops.push({
+        opType: 'block_answer',
+        payload: {
+          _local_block_id: localId,
+          question_id: QUESTIONS[(i * 7) % QUESTIONS.length],
+          selected_answer: selected,
+          is_correct: selected === 'A',
+          step: 'step1',
+          time_taken_seconds: 20 + (i % 50),
+        },
+      });
+    }
+    ops.push({
+      opType: 'block_timer',
+      payload: { _local_block_id: localId, elapsed_seconds: 900 },
+    });
+    ops.push({
+      opType: 'block_complete',
+      payload: { _local_block_id: localId, correct_count: 9, total_questions: QUESTIONS.length },
+    });
+    const questionId = QUESTIONS[b % QUESTIONS.length];
+    ops.push({
+      opType: 'note_save',
+      payload: { question_id: questionId, step: 'step1', note: `${tag} note ${b}` },
+    });
+    ops.push({
+      opType: 'fav_toggle',
+      payload: { question_id: questionId, step: 'step1', favorited: b % 2 === 0 },
+    });
+    ops.push({
+      opType: 'reflection',
+      payload: { question_id: questionId, qbank_id: 'step1', reason_code: 'misread' },
+    });
+  });
+  return ops;
+}
+
+const OPS_PER_BLOCK = ANSWERS_PER_BLOCK + 5;
+
+/** The request the sync service sends for an op, with a uuid of its own. */
+function requestOf(op: Op, serverIds: ReadonlyMap<string, string>): [string, SyncPayload] {
+  const p = op.payload;
+  const blockId = serverIds.get(String(p._local_block_id));
+  const uuid = crypto.randomUUID();
+  switch (op.opType) {
+    case 'block_answer':
+      return [
+        '/api/block/answer',
+        {
+          block_id: blockId,
+          question_id: p.question_id,
+          selected_answer: p.selected_answer,
+          is_correct: p.is_correct,
+          step: p.step,
+          time_taken_seconds: p.time_taken_seconds,
+          op_uuid: uuid,
+        },
+      ];
+    case 'block_timer':
+      return [
+        '/api/block/timer',
+        { block_id: blockId, elapsed_seconds: p.elapsed_seconds, op_uuid: uuid },
+      ];
+    case 'block_complete':
+      return [
+        '/api/block/complete',
+        {
+          block_id: blockId,
+          correct_count: p.correct_count,
+          total_questions: p.total_questions,
+          op_uuid: uuid,
+        },
+      ];
+    case 'note_save':
+      return [
+        '/api/note',
+        { question_id: p.question_id, step: p.step, note: p.note, op_uuid: uuid },
+      ];
+    case 'fav_toggle':
+      return [
+        '/api/fav/toggle',
+        { question_id: p.question_id, step: p.step, favorited: p.favorited, op_uuid: uuid },
+      ];
+    default:
+      return [
+        '/api/reflection',
+        {
+          question_id: p.question_id,
+          qbank_id: p.qbank_id,
+          reason_code: p.reason_code,
+          op_uuid: uuid,
+        },
+      ];
+  }
+}
+
+/** Blocks the server knows, mirrored on the device under their local ids. */
+async function makeBlocks(
+  client: HttpClient,
+  db: SqlDatabase,
+  count: number,
+  tag: string,
+): Promise<Block[]> {
+  const blocks: Block[] = [];
+  for (let i = 0; i < count; i++) {
+    const localId = `${tag}-${crypto.randomUUID()}`;
+    const started = await client.post<{ block_id: string }>('/api/block/start', {
+      step: 'step1',
+      total_questions: QUESTIONS.length,
+      question_ids: QUESTIONS,
+      label: `${tag} ${i}`,
+      local_id: localId,
+    });
+    blocks.push({ localId, serverId: started.data.block_id });
+  }
+  await db.transaction((tx) =>
+    tx.batch(
+      blocks.map((block) => ({
+        sql: "INSERT INTO local_blocks (local_id, server_id, step_key, user_id, created_at, sync_status) VALUES (?, ?, 'step1', '', '2026-01-05T09:00:00.000', 'synced')",
+        args: [block.localId, block.serverId],
+      })),
+    ),
+  );
+  return blocks;
+}
+
+/** Queues the ops as `enqueueSyncOp` stores them, in one transaction to keep set-up short. */
+async function queueAll(db: SqlDatabase, ops: readonly Op[]): Promise<void> {
+  await db.transaction((tx) =>
+    tx.batch(
+      ops.map(({ opType, payload }) => {
+        const stored = { ...payload, _op_uuid: crypto.randomUUID() };
+        return {
+          sql: "INSERT INTO sync_queue (op_type, payload, created_at, stream_key, state) VALUES (?, ?, '2026-01-05T09:00:00.000', ?, 'ready')",
+          args: [opType, JSON.stringify(stored), SyncQueueStore.syncStreamKey(opType, stored)],
+        };
+      }),
+    ),
+  );
+}
+
+/** Drains until only `leave` ops are ready; answers the seconds it took. */
+async function drainAll(sync: SyncService, queue: SyncQueueStore, leave = 0): Promise<number> {
+  const start = performance.now();
+  let ready = await queue.getPendingSyncCount();
+  while (ready > leave) {
+    await sync.processNow();
+    const left = await queue.getPendingSyncCount();
+    if (left >= ready) throw new Error(`the drain left ${left} of ${ready} ops`);
+    ready = left;
+  }
+  return (performance.now() - start) / 1000;
 }
 
 export const benchmark: Benchmark = {
@@ -64,52 +233,102 @@ export const benchmark: Benchmark = {
     Env.useOriginsForTests(origin, origin);
     ApiClient.resetForTests();
     const client = (await ApiClient.instance).client;
-    const started = await client.post<{ block_id: string }>('/api/block/start', {
-      step: 'step1',
-      total_questions: QUESTIONS.length,
-      question_ids: QUESTIONS,
-      label: 'bench',
-    });
-    const blockId = started.data.block_id;
-
-    // The same answers straight through the API client: the most a drain could reach.
-    const direct = Array.from({ length: OPS }, (_, i) => answerBody(blockId, i));
-    const directStart = performance.now();
-    for (const body of direct) await client.post('/api/block/answer', body);
-    const directRate = OPS / ((performance.now() - directStart) / 1000);
 
     const fileName = `bench_sync_${crypto.randomUUID()}.db`;
     const database = await OfflineDb.openWith(
       await openWorkerDatabase({ fileName, key: 'bench-key' }),
       'bench-key',
     );
+    const db = database.db;
     try {
-      const queue = new SyncQueueStore(database.db);
-      for (let i = 0; i < OPS; i++) {
-        const { op_uuid: uuid, ...body } = answerBody(blockId, i);
-        await queue.enqueueSyncOp('block_answer', { ...body, _op_uuid: uuid });
-      }
+      const queue = new SyncQueueStore(db);
       const sync = SyncService.createForTests({
-        db: () => syncQueueDbOver(database.db),
+        db: () => syncQueueDbOver(db),
         http: async () => client,
         connectivity: () => new Connectivity(),
         log: () => {},
       });
-      const drainStart = performance.now();
-      await sync.processNow();
-      const drainRate = OPS / ((performance.now() - drainStart) / 1000);
-      const left = await queue.getPendingSyncCount();
-      if (left !== 0) throw new Error(`${left} ops were left in the queue`);
+      // A queue of `blocks` blocks' worth of ops, drained to the end: ops per second.
+      const drainRun = async (blockCount: number, tag: string, leave = 0) => {
+        const blocks = await makeBlocks(client, db, blockCount, tag);
+        const ops = workload(blocks, tag);
+        await queueAll(db, ops);
+        const seconds = await drainAll(sync, queue, leave);
+        return { ops: ops.length, blocks, seconds };
+      };
 
+      // Untimed: the server, the database worker and both code paths warm up first.
+      await drainRun(4, 'warm-up');
+      const warmBlocks = await makeBlocks(client, db, 4, 'warm-raw');
+      const warmIds = new Map(warmBlocks.map((b) => [b.localId, b.serverId]));
+      for (const [path, body] of workload(warmBlocks, 'warm-raw').map((op) =>
+        requestOf(op, warmIds),
+      ))
+        await client.post(path, body);
+
+      // The same bodies straight through the API client: the most a drain could reach.
+      const directBlocks = await makeBlocks(client, db, Math.round(1000 / OPS_PER_BLOCK), 'raw');
+      const serverIds = new Map(directBlocks.map((b) => [b.localId, b.serverId]));
+      const direct = workload(directBlocks, 'raw').map((op) => requestOf(op, serverIds));
+      const directStart = performance.now();
+      for (const [path, body] of direct) await client.post(path, body);
+      const directRate = direct.length / ((performance.now() - directStart) / 1000);
       context.report({ name: DIRECT, value: directRate, unit: 'ops/s' });
+
+      const small = await drainRun(Math.round(1000 / OPS_PER_BLOCK), 'd1k');
       context.report({
-        name: 'sync drain of 1,000 queued answers',
-        value: drainRate,
+        name: `sync drain of ${small.ops.toLocaleString('en-US')} queued ops over ${small.blocks.length} blocks`,
+        value: small.ops / small.seconds,
+        unit: 'ops/s',
+        limit: DIRECT,
+      });
+      const large = await drainRun(Math.round(10_000 / OPS_PER_BLOCK), 'd10k');
+      context.report({
+        name: `sync drain of ${large.ops.toLocaleString('en-US')} queued ops over ${large.blocks.length} blocks`,
+        value: large.ops / large.seconds,
+        unit: 'ops/s',
+        limit: DIRECT,
+      });
+      context.report({
+        name: PER_OP_1K,
+        value: (small.seconds * 1000) / small.ops,
+        unit: 'ms',
+      });
+      context.report({
+        name: 'sync drain, cost per op with 10,000 queued',
+        value: (large.seconds * 1000) / large.ops,
+        unit: 'ms',
+        limit: PER_OP_1K,
+      });
+
+      // Block streams whose first op waits (the server asked for an hour), each with a long
+      // tail that is due.
+      const stuck = await makeBlocks(client, db, STUCK_STREAMS, 'stuck');
+      const stuckOps = workload(stuck, 'stuck').filter((op) => op.opType.startsWith('block_'));
+      await queueAll(db, stuckOps);
+      const order = new SyncQueueOrder(db);
+      for (const { localId } of stuck) {
+        const [head] = await db.query('SELECT MIN(id) AS id FROM sync_queue WHERE stream_key = ?', [
+          SyncQueueStore.syncStreamKey('block_answer', { _local_block_id: localId }),
+        ]);
+        await queue.backoffSyncOp(Number(head?.id), 'HTTP 503', true, 503);
+        await order.deferAtLeast(Number(head?.id), 3600);
+      }
+      const besideStuck = await drainRun(
+        Math.round(1000 / OPS_PER_BLOCK),
+        'beside',
+        stuckOps.length,
+      );
+      const stillStuck = await db.query('SELECT COUNT(*) AS n FROM sync_queue');
+      if (Number(stillStuck[0]?.n) !== stuckOps.length) throw new Error('the stuck streams moved');
+      context.report({
+        name: `sync drain of ${besideStuck.ops.toLocaleString('en-US')} ready ops beside ${STUCK_STREAMS} stuck streams`,
+        value: besideStuck.ops / besideStuck.seconds,
         unit: 'ops/s',
         limit: DIRECT,
       });
     } finally {
-      await database.db.close();
+      await db.close();
       await deleteWorkerDatabaseFile(fileName);
     }
   },

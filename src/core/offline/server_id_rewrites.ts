@@ -108,26 +108,20 @@ export class ServerIdRewrites {
     ];
     const answerOps =
       "op_type = 'block_answer' AND attempt_count < ? AND instr(payload, ?) > 0 AND instr(payload, ?) > 0";
+    const mark =
+      "UPDATE local_responses SET sync_status = 'synced' WHERE block_local_id = ? AND question_id = ?";
     const streamKey = delivered?.streamKey ?? '';
-    const later =
-      delivered && streamKey !== ''
-        ? await this.db.query(
-            `SELECT id FROM sync_queue WHERE stream_key = ? AND id > ? AND ${answerOps} LIMIT 1`,
-            [streamKey, delivered.id, ...match],
-          )
-        : null;
-    if (later !== null && later.length > 0) return;
-    if (later === null) {
-      const ops = await this.db.query(
-        `SELECT id FROM sync_queue WHERE ${answerOps} LIMIT 2`,
-        match,
+    if (delivered && streamKey !== '') {
+      // One statement: the drain runs it for every answer it delivers.
+      await this.db.execute(
+        `${mark} AND NOT EXISTS (SELECT 1 FROM sync_queue WHERE stream_key = ? AND id > ? AND ${answerOps})`,
+        [blockId, questionId, streamKey, delivered.id, ...match],
       );
-      if (ops.length >= 2) return;
+      return;
     }
-    await this.db.execute(
-      "UPDATE local_responses SET sync_status = 'synced' WHERE block_local_id = ? AND question_id = ?",
-      [blockId, questionId],
-    );
+    const ops = await this.db.query(`SELECT id FROM sync_queue WHERE ${answerOps} LIMIT 2`, match);
+    if (ops.length >= 2) return;
+    await this.db.execute(mark, [blockId, questionId]);
   }
 
   getHighlightRowByLocalId(localId: string): Promise<SqlRow | null> {

@@ -189,9 +189,10 @@ export class SyncQueueStore {
       _local_block_id: localBlockId,
     });
     await this.db.transaction(async (tx) => {
-      // Within the block's stream (or among ops queued before streams had keys).
+      // Within the block's stream (or among ops queued before streams had keys); the unary
+      // plus keeps the planner off the state index, which would walk every ready op.
       const rows = await tx.query(
-        "SELECT id, payload FROM sync_queue WHERE (stream_key = ? OR stream_key IS NULL OR stream_key = '') AND op_type = 'block_timer' AND state = 'ready' AND first_failed_at IS NULL AND attempt_count < ? AND instr(payload, ?) > 0 ORDER BY id ASC",
+        "SELECT id, payload FROM sync_queue WHERE (stream_key = ? OR stream_key IS NULL OR stream_key = '') AND op_type = 'block_timer' AND +state = 'ready' AND first_failed_at IS NULL AND attempt_count < ? AND instr(payload, ?) > 0 ORDER BY id ASC",
         [streamKey, RETIRED_ATTEMPT_COUNT, payloadMember('_local_block_id', localBlockId)],
       );
       const [first, ...rest] = rows;

@@ -136,6 +136,8 @@ export class SyncService {
   private delivered: Array<{ id: number; payload: string }> = [];
   /** Local ids of blocks whose start this round delivered: no longer pending, though queued. */
   private startsDelivered = new Set<string>();
+  /** Local block ids already resolved to a server id during this drain; that id never changes. */
+  private resolved = new Map<string, string>();
   /** The op being sent, for lookups bounded by its place in its stream. */
   private current: { id: number; streamKey: string | null } | null = null;
   /** Set by a 401: nothing is sent until a session exists again. */
@@ -218,6 +220,7 @@ export class SyncService {
       return;
     }
     this.busy = true;
+    this.resolved.clear();
     let failure: { error: unknown } | null = null;
     let db: SyncQueueDb | null = null;
     try {
@@ -661,9 +664,14 @@ export class SyncService {
       if (blockId === null) throw new Error('missing block id');
       return blockId;
     }
+    const known = this.resolved.get(localId);
+    if (known !== undefined) return known;
     const row = await this.deps.db().getLocalBlockRow(localId);
     const serverId = row ? nonEmptyText(row.server_id) : null;
-    if (serverId !== null) return serverId;
+    if (serverId !== null) {
+      this.resolved.set(localId, serverId);
+      return serverId;
+    }
     // A start delivered this round is still queued until the round's deletes.
     if (!this.startsDelivered.has(localId) && (await this.deps.db().hasPendingBlockStart(localId)))
       throw new Error('block not yet synced');
