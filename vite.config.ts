@@ -1,4 +1,4 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
@@ -6,6 +6,23 @@ import { readFileSync } from 'node:fs';
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
 };
+
+/**
+ * The PWA plugin bundles the service worker into one file with the option Rolldown has renamed,
+ * and Vite warns on every build; this passes the same request under its current name.
+ */
+function serviceWorkerInOneChunk(): Plugin {
+  return {
+    name: 'halvorn-sw-one-chunk',
+    config(config) {
+      const output = config.build?.rollupOptions?.output;
+      if (output && !Array.isArray(output) && 'inlineDynamicImports' in output) {
+        delete output.inlineDynamicImports;
+        Object.assign(output, { codeSplitting: false });
+      }
+    },
+  };
+}
 
 export default defineConfig({
   plugins: [
@@ -25,6 +42,7 @@ export default defineConfig({
           '**/sqlite3-opfs-async-proxy-*.js',
         ],
         maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+        buildPlugins: { vite: [serviceWorkerInOneChunk()] },
       },
       manifest: {
         name: 'Halvorn',
