@@ -5,6 +5,7 @@ import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { relative, resolve } from 'node:path';
 import { cacheControlFor, registerCompression } from './delivery';
+import { DEFAULT_BODY_LIMIT, requireBodySchemas } from './body_schemas';
 import { HttpError } from './http_errors';
 import { registerRequestGuards } from './request_guards';
 import { contentSecurityPolicy, registerSecurityHeaders } from './security_headers';
@@ -52,9 +53,6 @@ export const EXPOSED_HEADERS = [
 
 const LOCALHOST_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1)(:\d+)?$/;
 
-/** Bodies are small JSON; a route that needs more raises its own limit. */
-export const DEFAULT_BODY_LIMIT = 256 * 1024;
-
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { state, listener } = options;
   const app = Fastify({
@@ -91,6 +89,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }),
   );
   registerRequestGuards(app, isAppOrigin);
+  requireBodySchemas(app);
   // JSON only: a form or a text/plain body from another site is refused, not parsed.
   app.removeContentTypeParser('text/plain');
 

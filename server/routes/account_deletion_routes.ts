@@ -1,3 +1,4 @@
+import { OPTIONAL_OP_BODY, objectOf, text } from '../body_schemas';
 import { objectBody, requireString } from '../http_errors';
 import type { RouteModule } from '../route_context';
 import type { ServerState } from '../server_state';
@@ -52,25 +53,29 @@ export const accountDeletionRoutes: RouteModule = ({ app, state }) => {
     return { ok: true, pending: true, ...requestJson(pending) };
   });
 
-  app.post(DELETE_REQUEST_PATH, async (request, reply) => {
-    const account = requireAccount(request);
-    const password = requireString(objectBody(request.body), 'password');
-    if (!(await verifyAccountPassword(state, account.id, password))) {
-      // Not 401: that would end the session of a user who only mistyped. The app shows "error".
-      return reply.code(403).send({ code: 'invalid_password', error: 'Incorrect password.' });
-    }
-    const store = deletionStore(state);
-    // A repeated request keeps the first deadline rather than extending it.
-    let pending = store.get(account.id);
-    if (!pending) {
-      const now = Date.now();
-      pending = { requestedAt: now, deleteAfter: now + GRACE_MS };
-      store.set(account.id, pending);
-    }
-    return { ok: true, ...requestJson(pending) };
-  });
+  app.post(
+    DELETE_REQUEST_PATH,
+    { schema: { body: objectOf({ password: text(1_024) }) } },
+    async (request, reply) => {
+      const account = requireAccount(request);
+      const password = requireString(objectBody(request.body), 'password');
+      if (!(await verifyAccountPassword(state, account.id, password))) {
+        // Not 401: that would end the session of a user who only mistyped. The app shows "error".
+        return reply.code(403).send({ code: 'invalid_password', error: 'Incorrect password.' });
+      }
+      const store = deletionStore(state);
+      // A repeated request keeps the first deadline rather than extending it.
+      let pending = store.get(account.id);
+      if (!pending) {
+        const now = Date.now();
+        pending = { requestedAt: now, deleteAfter: now + GRACE_MS };
+        store.set(account.id, pending);
+      }
+      return { ok: true, ...requestJson(pending) };
+    },
+  );
 
-  app.delete(DELETE_REQUEST_PATH, async (request) => {
+  app.delete(DELETE_REQUEST_PATH, { schema: { body: OPTIONAL_OP_BODY } }, async (request) => {
     const account = requireAccount(request);
     // Cancelling twice (or from a second device) is not an error: the account is safe either way.
     deletionStore(state).delete(account.id);

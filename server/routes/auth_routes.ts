@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AccountStatus, DemoAccount } from '../demo_accounts';
 import type { DemoContent } from '../demo_content';
+import { OPTIONAL_OP_BODY, nullableText, objectOf, text } from '../body_schemas';
 import { HttpError, objectBody, optionalString, requireString } from '../http_errors';
 import { DUMMY_PASSWORD_HASH, hashPassword, verifyPassword } from '../password_hash';
 import { rawPath, routedPath } from '../request_guards';
@@ -293,6 +294,29 @@ function readSignIn(body: Record<string, unknown>): {
   return { email, password, deviceId, wantRefresh: wantRefresh === true };
 }
 
+const EMAIL = text(320);
+const PASSWORD = text(1_024);
+const DEVICE_ID = text(200);
+
+const SIGN_IN_BODY = objectOf({
+  email: EMAIL,
+  password: PASSWORD,
+  device_id: DEVICE_ID,
+  want_refresh: {},
+  device_model: nullableText(200),
+  device_manufacturer: nullableText(200),
+  os_version: nullableText(200),
+  is_physical: {},
+  device_build: nullableText(500),
+  device_fingerprint: nullableText(500),
+});
+const REFRESH_BODY = objectOf({ refresh_token: text(200), device_id: DEVICE_ID });
+const CHANGE_PASSWORD_BODY = objectOf({
+  email: EMAIL,
+  current_password: PASSWORD,
+  new_password: PASSWORD,
+});
+
 /** Sign-in, session refresh, sign-out and password change; the session check of every "/api/" route. */
 export const authRoutes: RouteModule = ({ app, state, listener, cookies }) => {
   const refuseWithoutSession = (request: FastifyRequest, reply: FastifyReply) => {
@@ -323,7 +347,7 @@ export const authRoutes: RouteModule = ({ app, state, listener, cookies }) => {
     if (deferred.has(request)) return refuseWithoutSession(request, reply);
   });
 
-  app.post('/auth/login', async (request, reply) => {
+  app.post('/auth/login', { schema: { body: SIGN_IN_BODY } }, async (request, reply) => {
     const input = readSignIn(objectBody(request.body));
     const store = authStore(state);
     const checked = await checkPassword(
@@ -352,7 +376,7 @@ export const authRoutes: RouteModule = ({ app, state, listener, cookies }) => {
 
   // Each refresh token works once and is answered with the next one. A token used a second
   // time was copied: every session of that device ends, with every token it holds.
-  app.post('/auth/refresh', async (request, reply) => {
+  app.post('/auth/refresh', { schema: { body: REFRESH_BODY } }, async (request, reply) => {
     const body = objectBody(request.body);
     const refreshToken = requireString(body, 'refresh_token');
     const deviceId = requireString(body, 'device_id');
@@ -382,7 +406,7 @@ export const authRoutes: RouteModule = ({ app, state, listener, cookies }) => {
     return { ok: true, refresh_token: next };
   });
 
-  app.post('/auth/logout', async (request, reply) => {
+  app.post('/auth/logout', { schema: { body: OPTIONAL_OP_BODY } }, async (request, reply) => {
     const store = authStore(state);
     const token = sessionToken(request);
     if (token !== undefined) {
@@ -395,42 +419,46 @@ export const authRoutes: RouteModule = ({ app, state, listener, cookies }) => {
     return { ok: true };
   });
 
-  app.post('/auth/change-password', async (request, reply) => {
-    const body = objectBody(request.body);
-    const field = (key: string): string => (typeof body[key] === 'string' ? body[key] : '');
-    const email = field('email');
-    const current = field('current_password');
-    const next = field('new_password');
-    if (email.trim() === '' || current === '' || next === '') {
-      return authFailure(reply, 400, 'missing_fields', 'All fields are required.');
-    }
-    if (next.length < MIN_PASSWORD_LENGTH) {
-      return authFailure(
+  app.post(
+    '/auth/change-password',
+    { schema: { body: CHANGE_PASSWORD_BODY } },
+    async (request, reply) => {
+      const body = objectBody(request.body);
+      const field = (key: string): string => (typeof body[key] === 'string' ? body[key] : '');
+      const email = field('email');
+      const current = field('current_password');
+      const next = field('new_password');
+      if (email.trim() === '' || current === '' || next === '') {
+        return authFailure(reply, 400, 'missing_fields', 'All fields are required.');
+      }
+      if (next.length < MIN_PASSWORD_LENGTH) {
+        return authFailure(
+          reply,
+          400,
+          'weak_password',
+          'New password must be at least 8 characters.',
+        );
+      }
+      if (next === current) {
+        return authFailure(reply, 400, 'same_password', 'New password must differ from current.');
+      }
+      const store = authStore(state);
+      const checked = await checkPassword(
+        store,
+        email,
+        current,
         reply,
-        400,
-        'weak_password',
-        'New password must be at least 8 characters.',
+        'Current password is incorrect.',
       );
-    }
-    if (next === current) {
-      return authFailure(reply, 400, 'same_password', 'New password must differ from current.');
-    }
-    const store = authStore(state);
-    const checked = await checkPassword(
-      store,
-      email,
-      current,
-      reply,
-      'Current password is incorrect.',
-    );
-    if ('answered' in checked) return checked.answered;
-    const { account } = checked;
-    account.passwordHash = hashPassword(next);
-    // A new password withdraws every saved unlock; open sessions stay.
-    for (const [token, grant] of store.grants)
-      if (grant.accountId === account.id) store.grants.delete(token);
-    return { ok: true };
-  });
+      if ('answered' in checked) return checked.answered;
+      const { account } = checked;
+      account.passwordHash = hashPassword(next);
+      // A new password withdraws every saved unlock; open sessions stay.
+      for (const [token, grant] of store.grants)
+        if (grant.accountId === account.id) store.grants.delete(token);
+      return { ok: true };
+    },
+  );
 
   app.get('/api/ping', async () => ({ ok: true }));
 

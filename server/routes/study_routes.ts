@@ -7,6 +7,21 @@ import {
   requireInt,
   requireString,
 } from '../http_errors';
+import {
+  OPTIONAL_OP_BODY,
+  OP_UUID,
+  bank,
+  integer,
+  listOf,
+  nullableBank,
+  nullableBoolean,
+  nullableInteger,
+  nullableNumber,
+  nullableText,
+  objectOf,
+  scalar,
+  text,
+} from '../body_schemas';
 import type { RouteContext, RouteModule } from '../route_context';
 import type { ServerState } from '../server_state';
 import { requireAccount } from './auth_routes';
@@ -144,6 +159,7 @@ export class StudyStore {
 
   applied(study: AccountStudy, op: Omit<AppliedOp, 'seq'>): void {
     study.applied.push({ ...op, seq: this.nextApplied++ });
+    if (study.applied.length > ACCOUNT_CAPS.applied) study.applied.shift();
   }
 
   /** A block by the server's id, or by the device's id it was started with. */
@@ -271,7 +287,12 @@ function once(
   }
   const result = run();
   const status = result.status ?? 200;
-  if (uuid !== null) study.answered.set(uuid, { status, body: result.body });
+  if (uuid !== null) {
+    study.answered.set(uuid, { status, body: result.body });
+    // A replay cache, not a record: the oldest answers are forgotten first.
+    if (study.answered.size > ACCOUNT_CAPS.answered)
+      study.answered.delete(study.answered.keys().next().value!);
+  }
   return reply.code(status).send(result.body);
 }
 
@@ -291,6 +312,147 @@ function deleteUuid(body: unknown): string | null {
   return opUuid(objectBody(body));
 }
 
+/**
+ * What one account may keep. Blocks, highlights, saved media and reports past their cap are
+ * refused with 422 "limit_reached"; the op_uuid answers and the applied log drop their oldest.
+ */
+export const ACCOUNT_CAPS = {
+  blocks: 5_000,
+  highlights: 20_000,
+  savedMedia: 2_000,
+  reports: 2_000,
+  answered: 10_000,
+  applied: 20_000,
+} as const;
+
+/** Refuses a change after which the account would keep `after` items of a kind capped at `cap`. */
+function withinCap(after: number, cap: number, what: string): void {
+  if (after > cap)
+    throw new HttpError(422, 'limit_reached', `This account already keeps ${cap} ${what}.`);
+}
+
+// --- body schemas ---------------------------------------------------------------------------
+
+/** Most question ids one block may hold. */
+export const MAX_BLOCK_QUESTIONS = 10_000;
+/** The longest note, highlighted text and block label the server keeps, in characters. */
+export const MAX_NOTE_LENGTH = 100_000;
+export const MAX_SELECTED_TEXT_LENGTH = 10_000;
+/** Bodies that may carry long lists or notes; every other route keeps the default limit. */
+const LARGE_BODY_LIMIT = 1024 * 1024;
+
+const QUESTION_ID = integer();
+const BLOCK_ID = text(200);
+/** Filter values: text, numbers, lists of them, or one object of those; no deeper. */
+const FILTER_LEAF = scalar(200);
+const FILTER_LIST = listOf(FILTER_LEAF, MAX_BLOCK_QUESTIONS);
+const FILTERS = {
+  type: ['object', 'null'],
+  maxProperties: 32,
+  propertyNames: { maxLength: 64 },
+  additionalProperties: {
+    anyOf: [
+      FILTER_LEAF,
+      FILTER_LIST,
+      {
+        type: 'object',
+        maxProperties: 32,
+        propertyNames: { maxLength: 64 },
+        additionalProperties: { anyOf: [FILTER_LEAF, FILTER_LIST] },
+      },
+    ],
+  },
+};
+const ANSWER = {
+  anyOf: [scalar(10_000), listOf({ type: ['string', 'number'], maxLength: 10_000 }, 100)],
+};
+
+const BLOCK_START_BODY = objectOf({
+  step: bank,
+  total_questions: integer(),
+  question_ids: listOf(integer(), MAX_BLOCK_QUESTIONS),
+  label: nullableText(500),
+  filters: FILTERS,
+  sec_per_question: nullableNumber,
+  is_exam_mode: nullableBoolean,
+  elapsed_seconds: nullableInteger(),
+  local_id: nullableText(200),
+  op_uuid: OP_UUID,
+});
+const BLOCK_ANSWER_BODY = objectOf({
+  block_id: BLOCK_ID,
+  question_id: QUESTION_ID,
+  selected_answer: ANSWER,
+  selected_answer_id: ANSWER,
+  is_correct: nullableBoolean,
+  step: nullableBank,
+  time_taken_seconds: nullableNumber,
+  op_uuid: OP_UUID,
+});
+const BLOCK_TIMER_BODY = objectOf({
+  block_id: BLOCK_ID,
+  elapsed_seconds: integer(),
+  op_uuid: OP_UUID,
+});
+const BLOCK_COMPLETE_BODY = objectOf({
+  block_id: BLOCK_ID,
+  correct_count: integer(),
+  total_questions: integer(),
+  op_uuid: OP_UUID,
+});
+const BLOCK_DELETE_BODY = objectOf({ block_id: BLOCK_ID, op_uuid: OP_UUID });
+const FAV_BODY = objectOf({
+  question_id: QUESTION_ID,
+  step: bank,
+  favorited: nullableBoolean,
+  op_uuid: OP_UUID,
+});
+const NOTE_BODY = objectOf({
+  question_id: QUESTION_ID,
+  step: bank,
+  note: nullableText(MAX_NOTE_LENGTH),
+  op_uuid: OP_UUID,
+});
+const REFLECTION_BODY = objectOf({
+  question_id: QUESTION_ID,
+  qbank_id: bank,
+  reason_code: text(64),
+  op_uuid: OP_UUID,
+});
+const HIGHLIGHT_BODY = objectOf({
+  question_id: QUESTION_ID,
+  step: bank,
+  zone: text(200),
+  selected_text: text(MAX_SELECTED_TEXT_LENGTH),
+  color: nullableText(40),
+  op_uuid: OP_UUID,
+});
+const SAVED_MEDIA_BODY = objectOf({
+  step: bank,
+  question_id: QUESTION_ID,
+  filename: text(255),
+  media_type: text(100),
+  bank_name: nullableText(500),
+  note: nullableText(MAX_NOTE_LENGTH),
+  op_uuid: OP_UUID,
+});
+const REPORT_ENTRY = objectOf({
+  op_type: text(REPORT_TEXT_LIMITS.op_type),
+  stream_key: nullableText(REPORT_TEXT_LIMITS.stream_key),
+  kind: text(32),
+  status: nullableInteger(),
+  error: text(REPORT_TEXT_LIMITS.error),
+  attempts: nullableInteger(),
+  op_created_at: nullableText(REPORT_TEXT_LIMITS.op_created_at),
+  op_uuid: nullableText(REPORT_TEXT_LIMITS.op_uuid),
+});
+const SYNC_REPORT_BODY = objectOf({
+  app_version: text(64),
+  platform: text(32),
+  failures: listOf(REPORT_ENTRY, 200),
+  op_uuid: OP_UUID,
+});
+
 export const studyRoutes: RouteModule = (ctx: RouteContext) => {
   const { app, state } = ctx;
   const store = () => studyStore(state);
@@ -302,55 +464,60 @@ export const studyRoutes: RouteModule = (ctx: RouteContext) => {
     return block;
   };
 
-  app.post('/api/block/start', async (request, reply) => {
-    const study = studyOf(request);
-    const body = objectBody(request.body);
-    const step = requireBank(body, 'step');
-    const total = requireCount(body, 'total_questions');
-    const ids = questionIds(body);
-    const label = nullableString(body, 'label', 500);
-    const filters = body.filters;
-    if (
-      filters !== undefined &&
-      filters !== null &&
-      (typeof filters !== 'object' || Array.isArray(filters))
-    ) {
-      throw badRequest('"filters" must be an object.');
-    }
-    const secPerQuestion = optionalNumber(body, 'sec_per_question');
-    const isExamMode = optionalBoolean(body, 'is_exam_mode') ?? false;
-    const elapsed = optionalInt(body, 'elapsed_seconds') ?? 0;
-    const localId = nullableString(body, 'local_id', 200);
-    const uuid = opUuid(body);
-    return once(
-      study,
-      uuid,
-      () => {
-        const blockId = store().newBlockId();
-        study.blocks.set(blockId, {
-          blockId,
-          localId: localId || null,
-          step,
-          label,
-          questionIds: ids,
-          totalQuestions: total,
-          filters: (filters as Record<string, unknown> | null | undefined) ?? null,
-          secPerQuestion,
-          isExamMode,
-          elapsedSeconds: elapsed,
-          correctCount: null,
-          completedAt: null,
-          createdAt: Date.now(),
-          answers: new Map(),
-        });
-        store().applied(study, { kind: 'block_start', opUuid: uuid, blockId });
-        return { body: { ok: true, block_id: blockId } };
-      },
-      reply,
-    );
-  });
+  app.post(
+    '/api/block/start',
+    { schema: { body: BLOCK_START_BODY }, bodyLimit: LARGE_BODY_LIMIT },
+    async (request, reply) => {
+      const study = studyOf(request);
+      const body = objectBody(request.body);
+      const step = requireBank(body, 'step');
+      const total = requireCount(body, 'total_questions');
+      const ids = questionIds(body);
+      const label = nullableString(body, 'label', 500);
+      const filters = body.filters;
+      if (
+        filters !== undefined &&
+        filters !== null &&
+        (typeof filters !== 'object' || Array.isArray(filters))
+      ) {
+        throw badRequest('"filters" must be an object.');
+      }
+      const secPerQuestion = optionalNumber(body, 'sec_per_question');
+      const isExamMode = optionalBoolean(body, 'is_exam_mode') ?? false;
+      const elapsed = optionalInt(body, 'elapsed_seconds') ?? 0;
+      const localId = nullableString(body, 'local_id', 200);
+      const uuid = opUuid(body);
+      return once(
+        study,
+        uuid,
+        () => {
+          withinCap(study.blocks.size + 1, ACCOUNT_CAPS.blocks, 'blocks');
+          const blockId = store().newBlockId();
+          study.blocks.set(blockId, {
+            blockId,
+            localId: localId || null,
+            step,
+            label,
+            questionIds: ids,
+            totalQuestions: total,
+            filters: (filters as Record<string, unknown> | null | undefined) ?? null,
+            secPerQuestion,
+            isExamMode,
+            elapsedSeconds: elapsed,
+            correctCount: null,
+            completedAt: null,
+            createdAt: Date.now(),
+            answers: new Map(),
+          });
+          store().applied(study, { kind: 'block_start', opUuid: uuid, blockId });
+          return { body: { ok: true, block_id: blockId } };
+        },
+        reply,
+      );
+    },
+  );
 
-  app.post('/api/block/answer', async (request, reply) => {
+  app.post('/api/block/answer', { schema: { body: BLOCK_ANSWER_BODY } }, async (request, reply) => {
     const study = studyOf(request);
     const body = objectBody(request.body);
     requireString(body, 'block_id');
@@ -389,7 +556,7 @@ export const studyRoutes: RouteModule = (ctx: RouteContext) => {
     );
   });
 
-  app.post('/api/block/timer', async (request, reply) => {
+  app.post('/api/block/timer', { schema: { body: BLOCK_TIMER_BODY } }, async (request, reply) => {
     const study = studyOf(request);
     const body = objectBody(request.body);
     const elapsed = requireCount(body, 'elapsed_seconds');
@@ -407,48 +574,56 @@ export const studyRoutes: RouteModule = (ctx: RouteContext) => {
     );
   });
 
-  app.post('/api/block/complete', async (request, reply) => {
-    const study = studyOf(request);
-    const body = objectBody(request.body);
-    const correct = requireCount(body, 'correct_count');
-    const total = requireCount(body, 'total_questions');
-    if (correct > total)
-      throw new HttpError(422, 'invalid_count', '"correct_count" exceeds "total_questions".');
-    const uuid = opUuid(body);
-    const block = blockOf(study, body);
-    return once(
-      study,
-      uuid,
-      () => {
-        block.correctCount = correct;
-        block.completedAt ??= Date.now();
-        store().applied(study, { kind: 'block_complete', opUuid: uuid, blockId: block.blockId });
-        return { body: { ok: true } };
-      },
-      reply,
-    );
-  });
+  app.post(
+    '/api/block/complete',
+    { schema: { body: BLOCK_COMPLETE_BODY } },
+    async (request, reply) => {
+      const study = studyOf(request);
+      const body = objectBody(request.body);
+      const correct = requireCount(body, 'correct_count');
+      const total = requireCount(body, 'total_questions');
+      if (correct > total)
+        throw new HttpError(422, 'invalid_count', '"correct_count" exceeds "total_questions".');
+      const uuid = opUuid(body);
+      const block = blockOf(study, body);
+      return once(
+        study,
+        uuid,
+        () => {
+          block.correctCount = correct;
+          block.completedAt ??= Date.now();
+          store().applied(study, { kind: 'block_complete', opUuid: uuid, blockId: block.blockId });
+          return { body: { ok: true } };
+        },
+        reply,
+      );
+    },
+  );
 
-  app.post('/api/account/delete-block', async (request, reply) => {
-    const study = studyOf(request);
-    const body = objectBody(request.body);
-    const uuid = opUuid(body);
-    const earlier = replayed(study, uuid, reply);
-    if (earlier !== undefined) return earlier;
-    const block = blockOf(study, body);
-    return once(
-      study,
-      uuid,
-      () => {
-        study.blocks.delete(block.blockId);
-        store().applied(study, { kind: 'block_delete', opUuid: uuid, blockId: block.blockId });
-        return { body: { ok: true } };
-      },
-      reply,
-    );
-  });
+  app.post(
+    '/api/account/delete-block',
+    { schema: { body: BLOCK_DELETE_BODY } },
+    async (request, reply) => {
+      const study = studyOf(request);
+      const body = objectBody(request.body);
+      const uuid = opUuid(body);
+      const earlier = replayed(study, uuid, reply);
+      if (earlier !== undefined) return earlier;
+      const block = blockOf(study, body);
+      return once(
+        study,
+        uuid,
+        () => {
+          study.blocks.delete(block.blockId);
+          store().applied(study, { kind: 'block_delete', opUuid: uuid, blockId: block.blockId });
+          return { body: { ok: true } };
+        },
+        reply,
+      );
+    },
+  );
 
-  app.post('/api/fav/toggle', async (request, reply) => {
+  app.post('/api/fav/toggle', { schema: { body: FAV_BODY } }, async (request, reply) => {
     const study = studyOf(request);
     const body = objectBody(request.body);
     const questionId = requireInt(body, 'question_id');
@@ -468,27 +643,31 @@ export const studyRoutes: RouteModule = (ctx: RouteContext) => {
     );
   });
 
-  app.post('/api/note', async (request, reply) => {
-    const study = studyOf(request);
-    const body = objectBody(request.body);
-    const questionId = requireInt(body, 'question_id');
-    const key = questionKey(requireBank(body, 'step'), questionId);
-    const note = nullableString(body, 'note');
-    const uuid = opUuid(body);
-    return once(
-      study,
-      uuid,
-      () => {
-        if (note === null || note.trim() === '') study.notes.delete(key);
-        else study.notes.set(key, note);
-        store().applied(study, { kind: 'note_save', opUuid: uuid, questionId });
-        return { body: { ok: true } };
-      },
-      reply,
-    );
-  });
+  app.post(
+    '/api/note',
+    { schema: { body: NOTE_BODY }, bodyLimit: LARGE_BODY_LIMIT },
+    async (request, reply) => {
+      const study = studyOf(request);
+      const body = objectBody(request.body);
+      const questionId = requireInt(body, 'question_id');
+      const key = questionKey(requireBank(body, 'step'), questionId);
+      const note = nullableString(body, 'note');
+      const uuid = opUuid(body);
+      return once(
+        study,
+        uuid,
+        () => {
+          if (note === null || note.trim() === '') study.notes.delete(key);
+          else study.notes.set(key, note);
+          store().applied(study, { kind: 'note_save', opUuid: uuid, questionId });
+          return { body: { ok: true } };
+        },
+        reply,
+      );
+    },
+  );
 
-  app.post('/api/reflection', async (request, reply) => {
+  app.post('/api/reflection', { schema: { body: REFLECTION_BODY } }, async (request, reply) => {
     const study = studyOf(request);
     const body = objectBody(request.body);
     const questionId = requireInt(body, 'question_id');
@@ -514,7 +693,7 @@ export const studyRoutes: RouteModule = (ctx: RouteContext) => {
     );
   });
 
-  app.post('/api/highlight', async (request, reply) => {
+  app.post('/api/highlight', { schema: { body: HIGHLIGHT_BODY } }, async (request, reply) => {
     const study = studyOf(request);
     const body = objectBody(request.body);
     const questionId = requireInt(body, 'question_id');
@@ -527,6 +706,7 @@ export const studyRoutes: RouteModule = (ctx: RouteContext) => {
       study,
       uuid,
       () => {
+        withinCap(study.highlights.size + 1, ACCOUNT_CAPS.highlights, 'highlights');
         const id = store().newHighlightId();
         study.highlights.set(id, { id, questionId, step, zone, selectedText, color });
         store().applied(study, { kind: 'highlight_add', opUuid: uuid, questionId });
@@ -536,103 +716,121 @@ export const studyRoutes: RouteModule = (ctx: RouteContext) => {
     );
   });
 
-  app.delete('/api/highlight/:id', async (request, reply) => {
-    const study = studyOf(request);
-    const id = pathInt((request.params as { id: string }).id);
-    const uuid = deleteUuid(request.body);
-    const earlier = replayed(study, uuid, reply);
-    if (earlier !== undefined) return earlier;
-    if (!study.highlights.has(id)) throw new HttpError(404, 'not_found', 'No such highlight.');
-    return once(
-      study,
-      uuid,
-      () => {
-        study.highlights.delete(id);
-        store().applied(study, { kind: 'highlight_delete', opUuid: uuid });
-        return { body: { ok: true } };
-      },
-      reply,
-    );
-  });
+  app.delete(
+    '/api/highlight/:id',
+    { schema: { body: OPTIONAL_OP_BODY } },
+    async (request, reply) => {
+      const study = studyOf(request);
+      const id = pathInt((request.params as { id: string }).id);
+      const uuid = deleteUuid(request.body);
+      const earlier = replayed(study, uuid, reply);
+      if (earlier !== undefined) return earlier;
+      if (!study.highlights.has(id)) throw new HttpError(404, 'not_found', 'No such highlight.');
+      return once(
+        study,
+        uuid,
+        () => {
+          study.highlights.delete(id);
+          store().applied(study, { kind: 'highlight_delete', opUuid: uuid });
+          return { body: { ok: true } };
+        },
+        reply,
+      );
+    },
+  );
 
-  app.post('/api/saved-media', async (request, reply) => {
-    const study = studyOf(request);
-    const body = objectBody(request.body);
-    const step = requireBank(body, 'step');
-    const questionId = requireInt(body, 'question_id');
-    const filename = requireString(body, 'filename');
-    if (filename.length > 255 || /[/\\]/.test(filename))
-      throw badRequest('"filename" must be a plain file name.');
-    const mediaType = requireString(body, 'media_type');
-    const bankName = nullableString(body, 'bank_name', 500) ?? '';
-    const note = nullableString(body, 'note');
-    const uuid = opUuid(body);
-    return once(
-      study,
-      uuid,
-      () => {
-        // A note edit is sent as the same creation: one saved medium per bank, question and file.
-        let item = [...study.savedMedia.values()].find(
-          (m) => m.step === step && m.questionId === questionId && m.filename === filename,
-        );
-        if (item) {
-          item.note = note;
-          item.mediaType = mediaType;
-          item.bankName = bankName;
-          item.updatedAt = Date.now();
-        } else {
-          item = {
-            id: store().newSavedMediaId(),
-            step,
-            questionId,
-            filename,
-            mediaType,
-            bankName,
-            note,
-            updatedAt: Date.now(),
-          };
-          study.savedMedia.set(item.id, item);
-        }
-        store().applied(study, { kind: 'saved_media_add', opUuid: uuid, questionId });
-        return { body: { ok: true, id: item.id } };
-      },
-      reply,
-    );
-  });
+  app.post(
+    '/api/saved-media',
+    { schema: { body: SAVED_MEDIA_BODY }, bodyLimit: LARGE_BODY_LIMIT },
+    async (request, reply) => {
+      const study = studyOf(request);
+      const body = objectBody(request.body);
+      const step = requireBank(body, 'step');
+      const questionId = requireInt(body, 'question_id');
+      const filename = requireString(body, 'filename');
+      if (filename.length > 255 || /[/\\]/.test(filename))
+        throw badRequest('"filename" must be a plain file name.');
+      const mediaType = requireString(body, 'media_type');
+      const bankName = nullableString(body, 'bank_name', 500) ?? '';
+      const note = nullableString(body, 'note');
+      const uuid = opUuid(body);
+      return once(
+        study,
+        uuid,
+        () => {
+          // A note edit is sent as the same creation: one saved medium per bank, question and file.
+          let item = [...study.savedMedia.values()].find(
+            (m) => m.step === step && m.questionId === questionId && m.filename === filename,
+          );
+          if (item) {
+            item.note = note;
+            item.mediaType = mediaType;
+            item.bankName = bankName;
+            item.updatedAt = Date.now();
+          } else {
+            withinCap(study.savedMedia.size + 1, ACCOUNT_CAPS.savedMedia, 'saved media');
+            item = {
+              id: store().newSavedMediaId(),
+              step,
+              questionId,
+              filename,
+              mediaType,
+              bankName,
+              note,
+              updatedAt: Date.now(),
+            };
+            study.savedMedia.set(item.id, item);
+          }
+          store().applied(study, { kind: 'saved_media_add', opUuid: uuid, questionId });
+          return { body: { ok: true, id: item.id } };
+        },
+        reply,
+      );
+    },
+  );
 
-  app.delete('/api/saved-media/:id', async (request, reply) => {
-    const study = studyOf(request);
-    const id = pathInt((request.params as { id: string }).id);
-    const uuid = deleteUuid(request.body);
-    const earlier = replayed(study, uuid, reply);
-    if (earlier !== undefined) return earlier;
-    if (!study.savedMedia.has(id)) throw new HttpError(404, 'not_found', 'No such saved medium.');
-    return once(
-      study,
-      uuid,
-      () => {
-        study.savedMedia.delete(id);
-        store().applied(study, { kind: 'saved_media_delete', opUuid: uuid });
-        return { body: { ok: true } };
-      },
-      reply,
-    );
-  });
+  app.delete(
+    '/api/saved-media/:id',
+    { schema: { body: OPTIONAL_OP_BODY } },
+    async (request, reply) => {
+      const study = studyOf(request);
+      const id = pathInt((request.params as { id: string }).id);
+      const uuid = deleteUuid(request.body);
+      const earlier = replayed(study, uuid, reply);
+      if (earlier !== undefined) return earlier;
+      if (!study.savedMedia.has(id)) throw new HttpError(404, 'not_found', 'No such saved medium.');
+      return once(
+        study,
+        uuid,
+        () => {
+          study.savedMedia.delete(id);
+          store().applied(study, { kind: 'saved_media_delete', opUuid: uuid });
+          return { body: { ok: true } };
+        },
+        reply,
+      );
+    },
+  );
 
-  app.post('/api/sync/report', async (request) => {
-    const study = studyOf(request);
-    const body = objectBody(request.body);
-    const appVersion = requireString(body, 'app_version');
-    const platform = requireString(body, 'platform');
-    const failures = body.failures;
-    if (!Array.isArray(failures) || failures.length === 0 || failures.length > 200) {
-      throw badRequest('"failures" must be a list of 1 to 200 entries.');
-    }
-    const entries = failures.map((entry) => readReportEntry(entry));
-    for (const entry of entries)
-      study.reports.push({ ...entry, app_version: appVersion, platform });
-    return { ok: true, received: entries.length };
-  });
+  app.post(
+    '/api/sync/report',
+    { schema: { body: SYNC_REPORT_BODY }, bodyLimit: LARGE_BODY_LIMIT },
+    async (request) => {
+      const study = studyOf(request);
+      const body = objectBody(request.body);
+      const appVersion = requireString(body, 'app_version');
+      const platform = requireString(body, 'platform');
+      const failures = body.failures;
+      if (!Array.isArray(failures) || failures.length === 0 || failures.length > 200) {
+        throw badRequest('"failures" must be a list of 1 to 200 entries.');
+      }
+      const entries = failures.map((entry) => readReportEntry(entry));
+      withinCap(study.reports.length + entries.length, ACCOUNT_CAPS.reports, 'reports');
+      for (const entry of entries)
+        study.reports.push({ ...entry, app_version: appVersion, platform });
+      return { ok: true, received: entries.length };
+    },
+  );
 
   if (state.testMode) {
     // What the study endpoints hold for an account, for tests to compare with the device.
