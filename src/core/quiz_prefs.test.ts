@@ -1,19 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MemoryKeyValueStorage } from '../platform/secure_store/key_value_storage';
+import { type MemoryKeyValueStorage } from '../platform/secure_store/key_value_storage';
+import { freshPrefs } from '../test_support/fresh_prefs';
 import { QuizPrefs } from './quiz_prefs';
-import { SecureStore } from './storage/secure_store';
 
-let storage: MemoryKeyValueStorage;
-let prefs: QuizPrefs;
-let notified: number;
+let storage: MemoryKeyValueStorage, prefs: QuizPrefs, notified: number;
 
 beforeEach(() => {
-  storage = new MemoryKeyValueStorage();
-  SecureStore.useForTests(storage);
-  QuizPrefs.resetForTests();
-  prefs = QuizPrefs.instance;
+  ({ storage, prefs } = freshPrefs(QuizPrefs, () => notified++));
   notified = 0;
-  prefs.addListener(() => notified++);
 });
 
 describe('QuizPrefs font scale', () => {
@@ -83,50 +77,55 @@ describe('QuizPrefs font scale', () => {
     expect(notified).toBe(notifies ? 1 : 0);
   });
 
-  it('a failed write leaves the new scale in memory and reaches the caller', async () => {
+  it('a failed write puts the previous scale back, tells listeners both ways and reaches the caller', async () => {
     storage.failWith.write = new Error('disk full');
+    const seen: number[] = [];
+    prefs.addListener(() => seen.push(prefs.fontScale));
     await expect(prefs.enlargeFont()).rejects.toThrow('disk full');
-    expect(prefs.fontScale).toBeCloseTo(1.1, 10);
+    expect(prefs.fontScale).toBe(1.0);
+    expect(seen.map((scale) => scale.toFixed(2))).toEqual(['1.10', '1.00']);
+    expect(storage.entries.has('quiz_font_scale')).toBe(false);
   });
 });
 
 describe('QuizPrefs switches', () => {
-  it.each([
-    [
-      'confirm_before_submit',
-      (p: QuizPrefs) => p.toggle(),
-      (p: QuizPrefs) => p.confirmBeforeSubmit,
-    ],
-    [
-      'video_compat_mode',
-      (p: QuizPrefs) => p.toggleVideoCompatMode(),
-      (p: QuizPrefs) => p.videoCompatMode,
-    ],
-  ])('%s toggles, stores "true"/"false" and loads back', async (key, toggle, read) => {
-    await toggle(prefs);
-    expect(read(prefs)).toBe(true);
-    expect(storage.entries.get(key)).toBe('true');
-    await toggle(prefs);
-    expect(storage.entries.get(key)).toBe('false');
-    expect(notified).toBe(2);
+  const SWITCHES: [string, (p: QuizPrefs) => Promise<void>, (p: QuizPrefs) => boolean][] = [
+    ['confirm_before_submit', (p) => p.toggle(), (p) => p.confirmBeforeSubmit],
+    ['video_compat_mode', (p) => p.toggleVideoCompatMode(), (p) => p.videoCompatMode],
+  ];
 
-    storage.entries.set(key, 'true');
-    QuizPrefs.resetForTests();
-    await QuizPrefs.instance.load();
-    expect(read(QuizPrefs.instance)).toBe(true);
+  it.each(SWITCHES)(
+    '%s toggles, stores "true"/"false" and loads back',
+    async (key, toggle, read) => {
+      await toggle(prefs);
+      expect(read(prefs)).toBe(true);
+      expect(storage.entries.get(key)).toBe('true');
+      await toggle(prefs);
+      expect(storage.entries.get(key)).toBe('false');
+      expect(notified).toBe(2);
 
-    storage.entries.set(key, 'TRUE');
-    QuizPrefs.resetForTests();
-    await QuizPrefs.instance.load();
-    expect(read(QuizPrefs.instance)).toBe(false);
-  });
+      storage.entries.set(key, 'true');
+      QuizPrefs.resetForTests();
+      await QuizPrefs.instance.load();
+      expect(read(QuizPrefs.instance)).toBe(true);
 
-  it('a failed write keeps the new value in memory without notifying', async () => {
-    storage.failWith.write = new Error('locked');
-    await expect(prefs.toggle()).rejects.toThrow('locked');
-    expect(prefs.confirmBeforeSubmit).toBe(true);
-    expect(notified).toBe(0);
-  });
+      storage.entries.set(key, 'TRUE');
+      QuizPrefs.resetForTests();
+      await QuizPrefs.instance.load();
+      expect(read(QuizPrefs.instance)).toBe(false);
+    },
+  );
+
+  it.each(SWITCHES)(
+    'a failed write of %s keeps the stored value, tells nobody and reaches the caller',
+    async (key, toggle, read) => {
+      storage.failWith.write = new Error('locked');
+      await expect(toggle(prefs)).rejects.toThrow('locked');
+      expect(read(prefs)).toBe(false);
+      expect(storage.entries.has(key)).toBe(false);
+      expect(notified).toBe(0);
+    },
+  );
 
   it('a failed read ends the load with the error, keeping what was read before', async () => {
     storage.entries.set('confirm_before_submit', 'true');

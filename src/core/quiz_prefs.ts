@@ -1,5 +1,6 @@
-import { ChangeNotifier } from '../platform/notifier/change_notifier';
-import { SecureKeys, SecureStore } from './storage/secure_store';
+import { PrefsNotifier } from './prefs_notifier';
+import { SecureKeys } from './storage/secure_store';
+import { flagCodec, StoredPref } from './storage/stored_pref';
 
 const MIN_SCALE = 0.8;
 const MAX_SCALE = 2.0;
@@ -13,105 +14,107 @@ function clampScale(scale: number): number {
 }
 
 /** The quiz screen's settings: confirmation before submitting, video compatibility, font scale. */
-export class QuizPrefs extends ChangeNotifier {
-  private static current: QuizPrefs | null = null;
-
-  private _confirmBeforeSubmit = false;
-  private _videoCompatMode = false;
-  private _fontScale = 1.0;
+export class QuizPrefs extends PrefsNotifier {
+  private readonly confirm = new StoredPref(
+    SecureKeys.confirmBeforeSubmit,
+    flagCodec('true', 'false'),
+    false,
+  );
+  private readonly compat = new StoredPref(
+    SecureKeys.videoCompatMode,
+    flagCodec('true', 'false'),
+    false,
+  );
+  private readonly scale = new StoredPref<number>(
+    SecureKeys.quizFontScale,
+    {
+      decode: (stored) => {
+        const text = (stored ?? '').trim();
+        return DECIMAL.test(text) ? clampScale(Number(text)) : undefined;
+      },
+      encode: (scale) => scale.toFixed(2),
+    },
+    1.0,
+  );
 
   private constructor() {
     super();
   }
 
   static get instance(): QuizPrefs {
-    QuizPrefs.current ??= new QuizPrefs();
-    return QuizPrefs.current;
-  }
-
-  /** Drops the process-wide instance so the next `instance` starts from the defaults. */
-  static resetForTests(): void {
-    QuizPrefs.current = null;
+    return QuizPrefs.processWide(() => new QuizPrefs());
   }
 
   get confirmBeforeSubmit(): boolean {
-    return this._confirmBeforeSubmit;
+    return this.confirm.value;
   }
 
   get videoCompatMode(): boolean {
-    return this._videoCompatMode;
+    return this.compat.value;
   }
 
   get fontScale(): number {
-    return this._fontScale;
+    return this.scale.value;
   }
 
   /** The scale as a whole percentage, "150%". */
   get fontScalePercent(): string {
-    const percent = this._fontScale * 100;
+    const percent = this.fontScale * 100;
     return `${Math.sign(percent) * Math.round(Math.abs(percent))}%`;
   }
 
   get isDefaultFontScale(): boolean {
-    return Math.abs(this._fontScale - 1.0) < EPSILON;
+    return Math.abs(this.fontScale - 1.0) < EPSILON;
   }
 
   async load(): Promise<void> {
-    const storage = SecureStore.instance.storage;
-    const confirm = (await storage.read(SecureKeys.confirmBeforeSubmit)) === 'true';
-    if (confirm !== this._confirmBeforeSubmit) {
-      this._confirmBeforeSubmit = confirm;
-      this.notifyListeners();
-    }
-    const compat = (await storage.read(SecureKeys.videoCompatMode)) === 'true';
-    if (compat !== this._videoCompatMode) {
-      this._videoCompatMode = compat;
-      this.notifyListeners();
-    }
-    const text = ((await storage.read(SecureKeys.quizFontScale)) ?? '').trim();
-    if (DECIMAL.test(text)) {
-      this._fontScale = clampScale(Number(text));
+    if (await this.confirm.load()) this.notifyListeners();
+    if (await this.compat.load()) this.notifyListeners();
+    // A stored scale is announced even when it equals the one in memory.
+    const scale = await this.scale.read();
+    if (scale !== undefined) {
+      this.scale.value = scale;
       this.notifyListeners();
     }
   }
 
+  /** A refused write keeps the stored value and passes the error on; listeners hear nothing. */
   async toggle(): Promise<void> {
-    this._confirmBeforeSubmit = !this._confirmBeforeSubmit;
-    await SecureStore.instance.storage.write(
-      SecureKeys.confirmBeforeSubmit,
-      String(this._confirmBeforeSubmit),
-    );
+    await this.confirm.save(!this.confirm.value);
     this.notifyListeners();
   }
 
+  /** As `toggle`, for the video compatibility mode. */
   async toggleVideoCompatMode(): Promise<void> {
-    this._videoCompatMode = !this._videoCompatMode;
-    await SecureStore.instance.storage.write(
-      SecureKeys.videoCompatMode,
-      String(this._videoCompatMode),
-    );
+    await this.compat.save(!this.compat.value);
     this.notifyListeners();
   }
 
-  /** With `persist` false the quiz screen writes later through `persistFontScale`. */
+  /**
+   * With `persist` false the quiz screen writes later through `persistFontScale`. A refused
+   * write puts the previous scale back, tells listeners again and passes the error on.
+   */
   async setFontScale(scale: number, { persist = true }: { persist?: boolean } = {}): Promise<void> {
     // A scale that is not a number would stick and be stored as "NaN".
     if (Number.isNaN(scale)) return;
     const next = clampScale(scale);
-    if (Math.abs(next - this._fontScale) < EPSILON) return;
-    this._fontScale = next;
+    if (Math.abs(next - this.fontScale) < EPSILON) return;
+    if (persist) {
+      await this.scale.save(next, () => this.notifyListeners());
+      return;
+    }
+    this.scale.value = next;
     this.notifyListeners();
-    if (persist) await this.persistFontScale();
   }
 
   /** Stored with two decimals; memory keeps the exact sum of steps until the next start. */
-  async persistFontScale(): Promise<void> {
-    await SecureStore.instance.storage.write(SecureKeys.quizFontScale, this._fontScale.toFixed(2));
+  persistFontScale(): Promise<void> {
+    return this.scale.persist();
   }
 
-  enlargeFont = (): Promise<void> => this.setFontScale(this._fontScale + STEP);
+  enlargeFont = (): Promise<void> => this.setFontScale(this.fontScale + STEP);
 
-  shrinkFont = (): Promise<void> => this.setFontScale(this._fontScale - STEP);
+  shrinkFont = (): Promise<void> => this.setFontScale(this.fontScale - STEP);
 
   resetFontScale = (): Promise<void> => this.setFontScale(1.0);
 }

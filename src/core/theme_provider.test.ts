@@ -1,18 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MemoryKeyValueStorage } from '../platform/secure_store/key_value_storage';
+import { type MemoryKeyValueStorage } from '../platform/secure_store/key_value_storage';
+import { freshPrefs } from '../test_support/fresh_prefs';
 import { AppTheme } from './app_theme';
-import { SecureStore } from './storage/secure_store';
 import { ThemeProvider } from './theme_provider';
 
 let storage: MemoryKeyValueStorage;
 let notified: number;
 
 beforeEach(() => {
-  storage = new MemoryKeyValueStorage();
-  SecureStore.useForTests(storage);
-  ThemeProvider.resetForTests();
+  ({ storage } = freshPrefs(ThemeProvider, () => notified++));
   notified = 0;
-  ThemeProvider.instance.addListener(() => notified++);
 });
 
 describe('ThemeProvider', () => {
@@ -41,10 +38,14 @@ describe('ThemeProvider', () => {
     expect(notified).toBe(2);
   });
 
-  it('a failed write keeps the new mode without notifying', async () => {
+  it('a failed write keeps the stored mode in memory, tells nobody and reaches the caller', async () => {
+    storage.entries.set('dark_mode', 'dark');
+    await ThemeProvider.instance.load();
+    notified = 0;
     storage.failWith.write = new Error('no space');
     await expect(ThemeProvider.instance.toggle()).rejects.toThrow('no space');
     expect(ThemeProvider.instance.mode).toBe('dark');
+    expect(storage.entries.get('dark_mode')).toBe('dark');
     expect(notified).toBe(0);
   });
 });

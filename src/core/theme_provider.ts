@@ -1,36 +1,29 @@
 import { type Theme } from '@mui/material/styles';
-import { ChangeNotifier } from '../platform/notifier/change_notifier';
 import { AppTheme } from './app_theme';
-import { SecureKeys, SecureStore } from './storage/secure_store';
+import { PrefsNotifier } from './prefs_notifier';
+import { SecureKeys } from './storage/secure_store';
+import { StoredPref } from './storage/stored_pref';
 
 export type ThemeMode = 'light' | 'dark';
 
 /** The user's light or dark choice, kept for the device. */
-export class ThemeProvider extends ChangeNotifier {
-  private static current: ThemeProvider | null = null;
-
-  private _mode: ThemeMode = 'light';
-
-  private constructor() {
-    super();
-  }
+export class ThemeProvider extends PrefsNotifier {
+  private readonly stored = new StoredPref<ThemeMode>(
+    SecureKeys.darkMode,
+    { decode: (text) => (text === 'dark' ? 'dark' : 'light'), encode: (mode) => mode },
+    'light',
+  );
 
   static get instance(): ThemeProvider {
-    ThemeProvider.current ??= new ThemeProvider();
-    return ThemeProvider.current;
-  }
-
-  /** Drops the process-wide instance so the next `instance` starts from the defaults. */
-  static resetForTests(): void {
-    ThemeProvider.current = null;
+    return ThemeProvider.processWide(() => new ThemeProvider());
   }
 
   get mode(): ThemeMode {
-    return this._mode;
+    return this.stored.value;
   }
 
   get isDark(): boolean {
-    return this._mode === 'dark';
+    return this.mode === 'dark';
   }
 
   /** The MUI theme of the current mode. */
@@ -39,16 +32,12 @@ export class ThemeProvider extends ChangeNotifier {
   }
 
   async load(): Promise<void> {
-    const stored = await SecureStore.instance.storage.read(SecureKeys.darkMode);
-    const mode: ThemeMode = stored === 'dark' ? 'dark' : 'light';
-    if (mode === this._mode) return;
-    this._mode = mode;
-    this.notifyListeners();
+    if (await this.stored.load()) this.notifyListeners();
   }
 
+  /** A refused write keeps the mode that is stored and passes the error on. */
   async toggle(): Promise<void> {
-    this._mode = this._mode === 'dark' ? 'light' : 'dark';
-    await SecureStore.instance.storage.write(SecureKeys.darkMode, this._mode);
+    await this.stored.save(this.isDark ? 'light' : 'dark');
     this.notifyListeners();
   }
 }

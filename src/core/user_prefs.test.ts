@@ -1,19 +1,13 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { MemoryKeyValueStorage } from '../platform/secure_store/key_value_storage';
-import { SecureStore } from './storage/secure_store';
+import { type MemoryKeyValueStorage } from '../platform/secure_store/key_value_storage';
+import { freshPrefs } from '../test_support/fresh_prefs';
 import { UserPrefs } from './user_prefs';
 
-let storage: MemoryKeyValueStorage;
-let prefs: UserPrefs;
-let notified: number;
+let storage: MemoryKeyValueStorage, prefs: UserPrefs, notified: number;
 
 beforeEach(() => {
-  storage = new MemoryKeyValueStorage();
-  SecureStore.useForTests(storage);
-  UserPrefs.resetForTests();
-  prefs = UserPrefs.instance;
+  ({ storage, prefs } = freshPrefs(UserPrefs, () => notified++));
   notified = 0;
-  prefs.addListener(() => notified++);
 });
 
 describe('UserPrefs.setUsername', () => {
@@ -68,11 +62,19 @@ describe('UserPrefs.setUsername', () => {
     expect(storage.entries.get('display_username')).toBe('Solo');
   });
 
-  it('a failed write keeps the name in memory without notifying', async () => {
+  it('a failed write or delete keeps the stored name, tells nobody and reaches the caller', async () => {
     storage.failWith.write = new Error('store locked');
     await expect(prefs.setUsername('Ann')).rejects.toThrow('store locked');
-    expect(prefs.username).toBe('Ann');
+    expect(prefs.username).toBe('');
     expect(notified).toBe(0);
+
+    delete storage.failWith.write;
+    await prefs.setUsername('Ann');
+    storage.failWith.delete = new Error('store locked');
+    await expect(prefs.setUsername('  ')).rejects.toThrow('store locked');
+    expect(prefs.username).toBe('Ann');
+    expect(prefs.initials).toBe('AN');
+    expect(notified).toBe(1);
   });
 });
 

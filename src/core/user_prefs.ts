@@ -1,5 +1,6 @@
-import { ChangeNotifier } from '../platform/notifier/change_notifier';
+import { PrefsNotifier } from './prefs_notifier';
 import { SecureKeys, SecureStore } from './storage/secure_store';
+import { StoredPref } from './storage/stored_pref';
 
 const MAX_NAME_UNITS = 24;
 
@@ -11,24 +12,17 @@ function cutToUnits(text: string, max: number): string {
 }
 
 /** The display name the user chose, kept per account (the e-mail, trimmed and lower-cased). */
-export class UserPrefs extends ChangeNotifier {
-  private static current: UserPrefs | null = null;
-
+export class UserPrefs extends PrefsNotifier {
   private _account: string | null = null;
-  private _username = '';
-
-  private constructor() {
-    super();
-  }
+  // Under the attached account's key, or the older key while none is attached; "" deletes.
+  private readonly name = new StoredPref<string>(
+    () => (this._account === null ? SecureKeys.displayUsername : UserPrefs._keyFor(this._account)),
+    { decode: (stored) => stored?.trim() ?? '', encode: (name) => (name === '' ? null : name) },
+    '',
+  );
 
   static get instance(): UserPrefs {
-    UserPrefs.current ??= new UserPrefs();
-    return UserPrefs.current;
-  }
-
-  /** Drops the process-wide instance so the next `instance` starts from the defaults. */
-  static resetForTests(): void {
-    UserPrefs.current = null;
+    return UserPrefs.processWide(() => new UserPrefs());
   }
 
   get account(): string | null {
@@ -36,21 +30,21 @@ export class UserPrefs extends ChangeNotifier {
   }
 
   get username(): string {
-    return this._username;
+    return this.name.value;
   }
 
   get hasUsername(): boolean {
-    return this._username !== '';
+    return this.username !== '';
   }
 
   /** Two letters for the avatar: of the first two words, or the first two of a single word. */
   get initials(): string {
-    if (this._username === '') return '';
-    const parts = this._username.split(/\s+/).filter((part) => part !== '');
+    if (this.username === '') return '';
+    const parts = this.username.split(/\s+/).filter((part) => part !== '');
     if (parts.length >= 2) {
       return `${Array.from(parts[0]!)[0]}${Array.from(parts[1]!)[0]}`.toUpperCase();
     }
-    return Array.from(this._username).slice(0, 2).join('').toUpperCase();
+    return Array.from(this.username).slice(0, 2).join('').toUpperCase();
   }
 
   async load(): Promise<void> {
@@ -61,21 +55,17 @@ export class UserPrefs extends ChangeNotifier {
   async attachAccount(email: string | null | undefined): Promise<void> {
     const account = UserPrefs._norm(email);
     const name = account === null ? '' : await this._readFor(account);
-    const changed = name !== this._username || account !== this._account;
+    const changed = name !== this.username || account !== this._account;
     this._account = account;
-    this._username = name;
+    this.name.value = name;
     if (changed) this.notifyListeners();
   }
 
+  /** A refused write keeps the stored name and passes the error on; listeners hear nothing. */
   async setUsername(name: string): Promise<void> {
     const next = cutToUnits(name.trim(), MAX_NAME_UNITS);
-    if (next === this._username) return;
-    this._username = next;
-    const key =
-      this._account === null ? SecureKeys.displayUsername : UserPrefs._keyFor(this._account);
-    const storage = SecureStore.instance.storage;
-    if (next === '') await storage.delete(key);
-    else await storage.write(key, next);
+    if (next === this.username) return;
+    await this.name.save(next);
     this.notifyListeners();
   }
 

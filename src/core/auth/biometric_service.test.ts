@@ -110,13 +110,24 @@ describe('BiometricService settings', () => {
     expect(await service.canUnlock()).toBe(false);
   });
 
-  it('failing writes are ignored and memory keeps the new values', async () => {
+  it('failing writes are not reported and memory keeps what is stored', async () => {
     storage.failWith.write = new Error('full');
     await service.setEnabled(true);
     await service.setAppLock(true);
     await service.saveRefreshToken('rt');
-    expect([service.enabled, service.appLock]).toEqual([true, true]);
+    expect([service.enabled, service.appLock, service.loaded]).toEqual([false, false, true]);
     expect(storage.entries.size).toBe(0);
+
+    delete storage.failWith.write;
+    await service.setEnabled(true);
+    await service.setAppLock(true);
+    storage.failWith.write = new Error('full');
+    await service.setEnabled(false);
+    expect([service.enabled, service.appLock]).toEqual([true, true]);
+    expect([
+      storage.entries.get('biometric_enabled'),
+      storage.entries.get('biometric_app_lock'),
+    ]).toEqual(['1', '1']);
   });
 
   it('disableAll removes the token and both flags', async () => {

@@ -5,6 +5,7 @@ import {
 import { WebAuthnAuthenticator } from '../../platform/biometrics/web_authn_authenticator';
 import { type KeyValueStorage } from '../../platform/secure_store/key_value_storage';
 import { SecureKeys, SecureStore } from '../storage/secure_store';
+import { flagCodec, StoredPref } from '../storage/stored_pref';
 
 /** The answer of one local check. */
 export const BiometricOutcome = {
@@ -25,6 +26,8 @@ const OUTCOME_OF_CODE: Record<string, BiometricOutcome> = {
   PermanentlyLockedOut: BiometricOutcome.lockedOut,
 };
 
+const BIOMETRIC_FLAG = flagCodec('1', '0');
+
 /** Prompt reasons of the two uses. */
 export const BiometricPrompts = {
   unlock: 'Unlock Halvorn',
@@ -38,8 +41,18 @@ export const BiometricPrompts = {
 export class BiometricService {
   private static current: BiometricService | null = null;
 
-  private _enabled = false;
-  private _appLock = false;
+  private readonly enabledFlag = new StoredPref(
+    SecureKeys.biometricEnabled,
+    BIOMETRIC_FLAG,
+    false,
+    () => this.storage(),
+  );
+  private readonly appLockFlag = new StoredPref(
+    SecureKeys.biometricAppLock,
+    BIOMETRIC_FLAG,
+    false,
+    () => this.storage(),
+  );
   private _loaded = false;
 
   constructor(
@@ -60,11 +73,11 @@ export class BiometricService {
   }
 
   get enabled(): boolean {
-    return this._enabled;
+    return this.enabledFlag.value;
   }
 
   get appLock(): boolean {
-    return this._appLock;
+    return this.appLockFlag.value;
   }
 
   get loaded(): boolean {
@@ -75,14 +88,13 @@ export class BiometricService {
   async load(): Promise<void> {
     if (this._loaded) return;
     try {
-      const storage = this.storage();
-      const enabled = (await storage.read(SecureKeys.biometricEnabled)) === '1';
-      const appLock = (await storage.read(SecureKeys.biometricAppLock)) === '1';
-      this._enabled = enabled;
-      this._appLock = appLock;
+      const enabled = (await this.enabledFlag.read()) === true;
+      const appLock = (await this.appLockFlag.read()) === true;
+      this.enabledFlag.value = enabled;
+      this.appLockFlag.value = appLock;
     } catch {
-      this._enabled = false;
-      this._appLock = false;
+      this.enabledFlag.value = false;
+      this.appLockFlag.value = false;
     }
     this._loaded = true;
   }
@@ -90,7 +102,7 @@ export class BiometricService {
   /** A session restore can be tried: unlock is on and a refresh token is kept. */
   async canUnlock(): Promise<boolean> {
     await this.load();
-    if (!this._enabled) return false;
+    if (!this.enabled) return false;
     const token = await this.readRefreshToken();
     return token !== null && token !== '';
   }
@@ -114,7 +126,7 @@ export class BiometricService {
   async authenticate(reason: string): Promise<BiometricOutcome> {
     try {
       await this.load();
-      const verified = await this.authenticator.authenticate(reason, { enrol: !this._enabled });
+      const verified = await this.authenticator.authenticate(reason, { enrol: !this.enabled });
       return verified ? BiometricOutcome.success : BiometricOutcome.failed;
     } catch (error) {
       if (error instanceof LocalAuthError)
@@ -123,21 +135,21 @@ export class BiometricService {
     }
   }
 
+  /** A refused write keeps the stored flag, so `enabled` tells what the next start will see. */
   async setEnabled(value: boolean): Promise<void> {
-    this._enabled = value;
     this._loaded = true;
-    await this.writeIgnoringFailure(SecureKeys.biometricEnabled, value ? '1' : '0');
+    await ignoringFailure(this.enabledFlag.save(value));
     if (!value) await this.setAppLock(false);
   }
 
+  /** As `setEnabled`, for the app lock. */
   async setAppLock(value: boolean): Promise<void> {
-    this._appLock = value;
-    await this.writeIgnoringFailure(SecureKeys.biometricAppLock, value ? '1' : '0');
+    await ignoringFailure(this.appLockFlag.save(value));
   }
 
   async saveRefreshToken(token: string): Promise<void> {
     if (token === '') return;
-    await this.writeIgnoringFailure(SecureKeys.authRefreshToken, token);
+    await ignoringFailure(this.storage().write(SecureKeys.authRefreshToken, token));
   }
 
   async readRefreshToken(): Promise<string | null> {
@@ -158,8 +170,8 @@ export class BiometricService {
 
   /** Sign-out and a refused restore: unlock and app lock off, the token gone. */
   async disableAll(): Promise<void> {
-    this._enabled = false;
-    this._appLock = false;
+    this.enabledFlag.value = false;
+    this.appLockFlag.value = false;
     this._loaded = true;
     await this.clearRefreshToken();
     try {
@@ -170,12 +182,13 @@ export class BiometricService {
       // A failed delete ends the deleting; memory already says off.
     }
   }
+}
 
-  private async writeIgnoringFailure(key: string, value: string): Promise<void> {
-    try {
-      await this.storage().write(key, value);
-    } catch {
-      // The value in memory holds; the next write tries again.
-    }
+/** A refused write changes nothing the user can act on; what is stored stands. */
+async function ignoringFailure(write: Promise<void>): Promise<void> {
+  try {
+    await write;
+  } catch {
+    // What is stored stands; a flag in memory is back to it.
   }
 }

@@ -4,7 +4,9 @@ import userEvent from '@testing-library/user-event';
 import { ApiError, ApiResult } from '../../../core/api/api_result';
 import { Env } from '../../../core/api/env';
 import { AppConfig } from '../../../core/config/app_config';
+import { QuizPrefs } from '../../../core/quiz_prefs';
 import { SecureKeys } from '../../../core/storage/secure_store';
+import { ThemeProvider } from '../../../core/theme_provider';
 import {
   Deferred,
   FakeDeletionService,
@@ -163,6 +165,33 @@ describe('SettingsScreen preference toggles', () => {
       expect(screen.getByText(off)).toBeTruthy();
       expect(toggle().checked).toBe(false);
       expect(w.storage.entries.get(key)).toBe(stored[1]);
+    },
+  );
+
+  it.each([
+    { title: 'Dark mode', off: 'Light theme active', inUse: () => ThemeProvider.instance.isDark },
+    {
+      title: 'Confirm before submitting',
+      off: 'Tapping an option submits it immediately',
+      inUse: () => QuizPrefs.instance.confirmBeforeSubmit,
+    },
+    {
+      title: 'Video compatibility mode',
+      off: 'Turn on if lecture video looks distorted or does not appear (common on Android emulators)',
+      inUse: () => QuizPrefs.instance.videoCompatMode,
+    },
+  ])(
+    '"$title": a tap the store refuses leaves the row and the app on the stored value',
+    async ({ title, off, inUse }) => {
+      const w = mount();
+      await flush();
+      w.storage.failWith.write = new Error('store locked');
+      await userEvent.setup().click(screen.getByText(title));
+      await flush();
+      expect(screen.getByRole<HTMLInputElement>('switch', { name: title }).checked).toBe(false);
+      expect(screen.getByText(off)).toBeTruthy();
+      expect(inUse()).toBe(false);
+      expect(w.storage.entries.size).toBe(0);
     },
   );
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { fireEvent, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
+import { BiometricService } from '../../../core/auth/biometric_service';
 import { SecureKeys } from '../../../core/storage/secure_store';
 import {
   flush,
@@ -143,6 +144,37 @@ describe('BiometricSettings', () => {
     expect(w.storage.entries.get(SecureKeys.biometricAppLock)).toBe('0');
     expect(w.authenticator.prompts).toEqual([]);
   });
+
+  it.each([
+    { name: 'unlock on', stored: {}, row: UNLOCK, unlock: false, appLock: null },
+    {
+      name: 'unlock off',
+      stored: { biometric_enabled: '1' },
+      row: UNLOCK,
+      unlock: true,
+      appLock: false,
+    },
+    {
+      name: 'the app lock',
+      stored: { biometric_enabled: '1' },
+      row: APP_LOCK,
+      unlock: true,
+      appLock: false,
+    },
+  ])(
+    'a switch of $name the store refuses leaves the rows and the service on the stored flags',
+    async ({ stored, row, unlock, appLock }) => {
+      const w = await mount({ storage: stored as Record<string, string> });
+      w.storage.failWith.write = new Error('store locked');
+      await userEvent.setup().click(screen.getByText(row));
+      await flush();
+      expect(switchOf(UNLOCK)?.checked).toBe(unlock);
+      expect(switchOf(APP_LOCK)?.checked ?? null).toBe(appLock);
+      expect(BiometricService.instance.enabled).toBe(unlock);
+      expect(BiometricService.instance.appLock).toBe(false);
+      expect(snack()).toBeNull();
+    },
+  );
 
   it('ignores a second tap on unlock while the first is in progress', async () => {
     const w = await mount();

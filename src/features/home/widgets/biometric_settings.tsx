@@ -53,6 +53,19 @@ export function BiometricSettings() {
     };
   }, [service]);
 
+  // The rows show the service's flags after a switch: a write the store refused has put the
+  // stored value back there, and the rows say so rather than what was tapped.
+  function showFlags(): void {
+    setLoaded(
+      (state) =>
+        state && {
+          ...state,
+          enabled: service.enabled,
+          appLock: service.enabled && service.appLock,
+        },
+    );
+  }
+
   function snack(message: string): void {
     if (mounted()) snackBars.show({ message });
   }
@@ -76,12 +89,12 @@ export function BiometricSettings() {
         await service.setEnabled(true);
         const token = await service.readRefreshToken();
         if (!mounted()) return;
-        setLoaded((state) => state && { ...state, enabled: true, appLock: false });
-        if (token === null || token === '') snack(BiometricMessages.noToken);
+        showFlags();
+        if (service.enabled && (token === null || token === '')) snack(BiometricMessages.noToken);
       } else {
         await service.setEnabled(false);
         if (!mounted()) return;
-        setLoaded((state) => state && { ...state, enabled: false, appLock: false });
+        showFlags();
       }
     } catch (error) {
       console.debug(`[Settings] biometric switch failed: ${String(error)}`);
@@ -92,13 +105,12 @@ export function BiometricSettings() {
   }
 
   async function toggleAppLock(current: Loaded): Promise<void> {
-    const next = !current.appLock;
     try {
-      await service.setAppLock(next);
+      await service.setAppLock(!current.appLock);
     } catch {
       return;
     }
-    if (mounted()) setLoaded((state) => state && { ...state, appLock: next });
+    if (mounted()) showFlags();
   }
 
   if (loaded === null || !loaded.available) return null;

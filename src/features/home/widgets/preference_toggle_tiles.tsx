@@ -19,7 +19,10 @@ const turnIn = keyframes`
   to { opacity: 1; transform: rotate(1turn); }
 `;
 
-/** A stored write that fails leaves the value as it was; nothing to tell the user. */
+/**
+ * A write the store refuses takes the change back, so the row keeps showing the stored value,
+ * which is also the one the app goes on using; the failure is only logged.
+ */
 function run(toggle: () => Promise<void>): void {
   toggle().catch((error: unknown) => console.debug(`[Settings] toggle failed: ${String(error)}`));
 }
