@@ -315,15 +315,18 @@ describe('extracting the archive into sealed media', () => {
       { 'a.png': 'A'.repeat(700), 'b.png': 'BB' },
     ],
     [
-      'base names ".." and ""',
-      [file('img/..', 'up'), file('img/', 'folder'), file('c.png', 'C')],
+      'base names "..", "." and ""',
+      [file('img/..', 'up'), file('img/.', 'here'), file('img/', 'folder'), file('c.png', 'C')],
       { 'c.png': 'C' },
     ],
   ])('passes over %s', async (_case, entries, expected, options) => {
     const fs = await freshFiles();
-    const { count, reports } = await extract(fs, writeTar(entries, options));
+    const lines: string[] = [];
+    const { count, reports } = await extract(fs, writeTar(entries, options), lines);
     expect(await installed(fs)).toEqual(expected);
     expect(count).toBe(Object.keys(expected).length);
+    // Passed over, not tried and failed.
+    expect(lines.filter((line) => !line.startsWith('[BOX] reencrypt detail'))).toEqual([]);
     const length = (await fs.size('tmp', 'box_7.tar'))!;
     expect(reports.at(-1)).toEqual([count, length, length]);
   });
