@@ -1,6 +1,14 @@
 import { type Page } from '@playwright/test';
 import { contrastFindings, type ContrastFinding } from './contrast_audit';
-import { expect, openSettings, route, SCREENS, signIn, test } from './journey_support';
+import {
+  expect,
+  openSettings,
+  openSignIn,
+  route,
+  SCREENS,
+  submitSignIn,
+  test,
+} from './journey_support';
 
 const TABS = ['Home', 'QBank', 'Learn', 'Stats', 'More'];
 
@@ -47,6 +55,14 @@ async function auditScreens(page: Page, theme: 'light' | 'dark'): Promise<Contra
   await dialog.getByRole('button', { name: 'Cancel' }).click();
   await expect(dialog).toHaveCount(0);
 
+  await settings.getByText('Change password').click();
+  const change = route(page, 'change_password');
+  await expect(change).toBeVisible();
+  await page.waitForTimeout(400);
+  await note('change password', contrastFindings(change));
+  await page.goBack();
+  await expect(route(page, 'settings')).toBeVisible();
+
   await settings.getByText('Medical References').click();
   const references = route(page, 'references');
   await expect(references).toBeVisible();
@@ -60,8 +76,14 @@ async function auditScreens(page: Page, theme: 'light' | 'dark'): Promise<Contra
 test('every text and icon of the shell, settings and their pages meets its contrast in both themes', async ({
   page,
 }) => {
-  await signIn(page);
-  const light = await auditScreens(page, 'light');
+  const login = await openSignIn(page);
+  await page.waitForTimeout(400);
+  const light = (await contrastFindings(login)).map((f) => ({ ...f, what: `sign-in: ${f.what}` }));
+  await submitSignIn(page);
+  const offer = page.getByRole('button', { name: 'Not now' });
+  await expect(route(page, 'main_shell').or(offer)).toBeVisible({ timeout: 20_000 });
+  if (await offer.isVisible()) await offer.click();
+  light.push(...(await auditScreens(page, 'light')));
 
   const settings = route(page, 'settings');
   await settings.getByText('Dark mode').click();
@@ -74,6 +96,15 @@ test('every text and icon of the shell, settings and their pages meets its contr
     'rgb(23, 35, 33)',
   );
   const dark = await auditScreens(page, 'dark');
+
+  // Signing out keeps the theme: the sign-in screen in the dark theme.
+  await route(page, 'settings').getByRole('button', { name: 'Sign out' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Sign out' }).click();
+  await expect(route(page, 'login')).toBeVisible();
+  await page.waitForTimeout(400);
+  for (const f of await contrastFindings(route(page, 'login')))
+    dark.push({ ...f, what: `sign-in: ${f.what}` });
+  await page.screenshot({ path: `${SCREENS}/login_dark_contrast.png` });
 
   const found = [
     ...light.map((f) => `light ${lineOf(f)}`),

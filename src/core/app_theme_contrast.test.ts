@@ -7,7 +7,7 @@ import { themeX } from './theme_x';
 const TEXT = 4.5;
 const ICON = 3;
 
-/** Every colour pair the shell, settings and their dialogs draw, read from the theme. */
+/** Every colour pair the sign-in screen, shell, settings and their dialogs draw, read from the theme. */
 function pairs(theme: Theme): Array<[string, string, string, number]> {
   const x = themeX(theme);
   const paper = theme.palette.background.paper;
@@ -23,7 +23,7 @@ function pairs(theme: Theme): Array<[string, string, string, number]> {
     ['the selected tab', x.ink.brand, navBar, TEXT],
     ['the selected tab icon on its indicator', x.ink.brand, indicator, ICON],
     ['the app bar title', '#ffffff', AppColors.brand, TEXT],
-    ['the app bar tab name', withOpacity(0xffffffff, 0.92), AppColors.brand, TEXT],
+    ['the app bar tab name and "New user?"', withOpacity(0xffffffff, 0.92), AppColors.brand, TEXT],
     ['"All synced"', x.ink.synced, x.surfaceColor, TEXT],
     ['"1 item pending"', x.ink.pending, x.surfaceColor, TEXT],
     ['"Syncing…" and "Sync Now"', x.ink.brand, x.surfaceColor, TEXT],

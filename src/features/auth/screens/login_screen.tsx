@@ -232,7 +232,7 @@ export function LoginScreen() {
         <Box
           sx={{ display: 'flex', justifyContent: 'center', alignItems: 'center', mt: 3, gap: 0.5 }}
         >
-          <Typography sx={{ fontSize: 15, opacity: 0.85 }}>New user?</Typography>
+          <Typography sx={{ fontSize: 15, opacity: 0.92 }}>New user?</Typography>
           <Button
             onClick={() => ExternalLinks.open(AppConfig.links.accessPage)}
             sx={{
@@ -354,7 +354,7 @@ function LoginField({
         color: fieldText,
         fontSize: 16,
         boxShadow: '0 2px 8px rgba(0, 0, 0, 0.08)',
-        '& input::placeholder': { color: '#7a8b8a', opacity: 1 },
+        '& input::placeholder': { color: '#647372', opacity: 1 },
         '&.Mui-focused': { boxShadow: `0 0 0 3px rgba(244, 185, 66, 0.55)` },
       }}
     />
