@@ -41,8 +41,8 @@ async function visit(page, open) {
     const scripts = performance
       .getEntriesByType('resource')
       .filter((entry) => entry.startTime <= globalThis.__signInVisibleAt)
-      .map((entry) => new URL(entry.name).pathname)
-      .filter((path) => path.endsWith('.js'));
+      .map((entry) => ({ path: new URL(entry.name).pathname, by: entry.initiatorType }))
+      .filter(({ path }) => path.endsWith('.js'));
     return { paint: paint?.startTime ?? NaN, signIn: globalThis.__signInVisibleAt, scripts };
   });
 }
@@ -120,9 +120,14 @@ export async function measurePageLoad({ root, chromium, launch, HalvornServer, f
       });
     }
 
-    let gzipBytes = 0;
-    for (const path of new Set(scripts))
-      gzipBytes += gzipSync(await readFile(join(outDir, path))).length;
+    // A worker's own script is fetched for the worker, not run by the page.
+    const sizes = { page: { bytes: 0, files: 0 }, worker: { bytes: 0, files: 0 } };
+    for (const { path, by } of scripts) {
+      const size = sizes[by === 'other' ? 'worker' : 'page'];
+      size.bytes += gzipSync(await readFile(join(outDir, path))).length;
+      size.files++;
+    }
+    const kib = ({ bytes, files }) => `${(bytes / 1024).toFixed(1)} KiB gzip in ${files} files`;
 
     print('# app start (production build, reference server, persistent profile)');
     print(`first visit, first paint: ${ms(median(first.map((r) => r.paint)))}`);
@@ -135,9 +140,8 @@ export async function measurePageLoad({ root, chromium, launch, HalvornServer, f
     print(
       `first visit at ${CPU_SLOWDOWN}× CPU slowdown, sign-in visible: ${ms(median(throttled.map((r) => r.signIn)))}`,
     );
-    print(
-      `JavaScript loaded for the sign-in screen: ${(gzipBytes / 1024).toFixed(1)} KiB gzip in ${new Set(scripts).size} files`,
-    );
+    print(`JavaScript the page loads for the sign-in screen: ${kib(sizes.page)}`);
+    print(`JavaScript of the database worker, loaded beside it: ${kib(sizes.worker)}`);
   } finally {
     await server.stop();
     await rm(outDir, { recursive: true, force: true });
