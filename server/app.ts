@@ -59,7 +59,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     logger: options.logger ?? false,
     bodyLimit: DEFAULT_BODY_LIMIT,
     // Bodies are checked as sent: no type coercion, no defaults filled in, nothing removed.
-    ajv: { customOptions: { coerceTypes: false, useDefaults: false, removeAdditional: false } },
+    // Union types ("type": ["string", "number"]) are meant, so strict mode need not warn of them.
+    ajv: {
+      customOptions: {
+        coerceTypes: false,
+        useDefaults: false,
+        removeAdditional: false,
+        allowUnionTypes: true,
+      },
+    },
     // The session dies with the connection it was dropped on; keep sockets short-lived in tests.
     keepAliveTimeout: 5_000,
   });
