@@ -2,6 +2,8 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
+import { importX } from 'eslint-plugin-import-x';
+import { readdirSync } from 'node:fs';
 
 export default tseslint.config(
   {
@@ -38,6 +40,27 @@ export default tseslint.config(
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'warn',
     },
+  },
+  // Layers: app/ -> features/ -> core/ -> platform/, with ui/ beside core/; no import cycles.
+  {
+    files: ['src/**/*.{ts,tsx}', 'server/**/*.ts'],
+    plugins: { 'import-x': importX },
+    settings: {
+      'import-x/extensions': ['.ts', '.tsx', '.js', '.mjs'],
+      'import-x/parsers': { '@typescript-eslint/parser': ['.ts', '.tsx'] },
+      'import-x/resolver-next': [
+        importX.createNodeResolver({ extensions: ['.ts', '.tsx', '.js', '.mjs', '.json'] }),
+      ],
+    },
+    rules: {
+      'import-x/no-cycle': ['error', { ignoreExternal: true }],
+      'import-x/no-restricted-paths': ['error', { zones: layerZones() }],
+    },
+  },
+  // Tests assemble real pieces across layers the way app/ does; cycles stay forbidden there too.
+  {
+    files: ['src/**/*.test.{ts,tsx}', 'src/test_support/**'],
+    rules: { 'import-x/no-restricted-paths': 'off' },
   },
   {
     // Beside the type-checked preset.
@@ -91,3 +114,47 @@ export default tseslint.config(
     languageOptions: { globals: { ...globals.node } },
   },
 );
+
+/** The imports each layer may not make; a feature reaches another feature's screens by route. */
+function layerZones() {
+  const features = readdirSync(new URL('./src/features', import.meta.url), {
+    withFileTypes: true,
+  })
+    .filter((entry) => entry.isDirectory())
+    .map((entry) => entry.name);
+  const outside = ['./src/app', './src/main.tsx'];
+  return [
+    {
+      target: './src/platform',
+      from: ['./src/core', './src/ui', './src/features', ...outside],
+      message: 'platform/ imports nothing of ours.',
+    },
+    {
+      target: './src/core',
+      from: ['./src/ui', './src/features', ...outside],
+      message: 'core/ never imports a feature: declare the interface here and let app/ pass it.',
+    },
+    {
+      target: './src/ui',
+      from: ['./src/features', ...outside],
+      message: 'ui/ holds shared widgets only: it imports core/ and platform/, never a feature.',
+    },
+    {
+      target: './src/features',
+      from: outside,
+      message: 'Features never import app/: app/ passes what they need.',
+    },
+    ...features.map((feature) => ({
+      target: `./src/features/${feature}`,
+      from: features
+        .filter((other) => other !== feature)
+        .flatMap((other) => [`./src/features/${other}/screens`, `./src/features/${other}/widgets`]),
+      message: "Open another feature's screens through its routes, never by import.",
+    })),
+    {
+      target: './src/sw',
+      from: ['./src/core', './src/ui', './src/features', ...outside],
+      message: 'The service worker imports platform/ at most.',
+    },
+  ];
+}

@@ -75,5 +75,6 @@ export default defineConfig({
     // does not publish them.
     sourcemap: 'hidden',
     chunkSizeWarningLimit: 4096,
+    manifest: true,
   },
 });

@@ -6,11 +6,13 @@ import '@fontsource/roboto/latin-500.css';
 import '@fontsource/roboto/latin-700.css';
 import { ErrorReporter } from './core/services/error_reporter';
 import { registerServiceWorker } from './platform/service_worker/service_worker_registration';
+import { wireCoreToFeatures } from './app/core_wiring';
 import { runStartup, startEarlyWork } from './app/startup';
 import { MyApp } from './app/my_app';
 
 /** Error reporting first, then the guarded start-up steps, then the root. */
 async function main(): Promise<void> {
+  wireCoreToFeatures();
   startEarlyWork();
   const reporter = ErrorReporter.instance;
   if (reporter instanceof ErrorReporter) reporter.init();

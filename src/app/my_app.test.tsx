@@ -3,7 +3,6 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import { useTheme } from '@mui/material/styles';
 import { SessionManager, type SessionAuth } from '../core/auth/session_manager';
 import { SyncService } from '../core/offline/sync_service';
-import { RepositoryKeys } from '../core/state/repository_keys';
 import { SecureStore } from '../core/storage/secure_store';
 import { ThemeProvider } from '../core/theme_provider';
 import { AuthController } from '../features/auth/presentation/controllers/auth_controller';
@@ -12,11 +11,12 @@ import { AppNavigator, pageRoute } from '../platform/navigation/navigator';
 import { useProvided } from '../platform/notifier/providers';
 import { MemoryKeyValueStorage } from '../platform/secure_store/key_value_storage';
 import { APP_LOCALE, APP_TITLE, MyApp, SESSION_RETRY_MS } from './my_app';
+import { QuizRepositoryKey } from '../features/qbank/domain/repositories/quiz_repository';
 
 const seen: Record<string, unknown[]> = {};
 
 function Probe({ name }: { name: string }) {
-  const quiz = useProvided(RepositoryKeys.quiz);
+  const quiz = useProvided(QuizRepositoryKey);
   const session = useProvided(SessionManager);
   const controller = useProvided(AuthController);
   const sync = useProvided(SyncService);

@@ -5,7 +5,6 @@ import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { SessionManager } from '../core/auth/session_manager';
 import { SyncService } from '../core/offline/sync_service';
 import { QuizPrefs } from '../core/quiz_prefs';
-import { RepositoryKeys } from '../core/state/repository_keys';
 import { SecureStore } from '../core/storage/secure_store';
 import { ThemeProvider } from '../core/theme_provider';
 import { UserPrefs } from '../core/user_prefs';
@@ -29,8 +28,10 @@ import { QBankRepositoryImpl } from '../features/qbank/data/repositories/qbank_r
 import { QuizRepositoryImpl } from '../features/qbank/data/repositories/quiz_repository_impl';
 import { QBankService } from '../features/qbank/services/qbank_service';
 import { QuizService } from '../features/qbank/services/quiz_service';
-import { SplashScreen, SplashView } from '../features/splash/screens/splash_screen';
-import { AppNavigator, NavigatorView, pageRoute } from '../platform/navigation/navigator';
+import { SplashView } from '../features/splash/screens/splash_screen';
+import { routes } from '../platform/navigation/app_routes';
+import { AppNavigator, NavigatorView } from '../platform/navigation/navigator';
+import { installAppRoutes } from './app_routes';
 import {
   LazyProvider,
   MultiProvider,
@@ -38,6 +39,16 @@ import {
   useWatch,
   ValueProvider,
 } from '../platform/notifier/providers';
+import { AuthRepositoryKey } from '../features/auth/domain/repositories/auth_repository';
+import { BookRepositoryKey } from '../features/library/domain/repositories/book_repository';
+import { DentalRepositoryKey } from '../features/dental/domain/repositories/dental_repository';
+import { DrugRepositoryKey } from '../features/drugs/domain/repositories/drug_repository';
+import { FlashcardRepositoryKey } from '../features/flashcards/domain/repositories/flashcard_repository';
+import { LectureRepositoryKey } from '../features/lectures/domain/repositories/lecture_repository';
+import { NotesRepositoryKey } from '../features/notes/domain/repositories/notes_repository';
+import { QBankRepositoryKey } from '../features/qbank/domain/repositories/qbank_repository';
+import { QuizRepositoryKey } from '../features/qbank/domain/repositories/quiz_repository';
+import { StatsRepositoryKey } from '../features/home/domain/repositories/stats_repository';
 
 export const APP_TITLE = 'Halvorn';
 export const APP_LOCALE = 'en-US';
@@ -48,7 +59,8 @@ export const SESSION_RETRY_MS = 2_000;
 
 /** The first navigator of the process: the splash screen as its home. */
 export function createAppNavigator(): AppNavigator {
-  return new AppNavigator(pageRoute(() => <SplashScreen />, { name: 'splash' }));
+  installAppRoutes();
+  return new AppNavigator(routes.splash());
 }
 
 /**
@@ -112,57 +124,57 @@ function rootProviders(session: SessionManager): Array<ReactElement<{ children?:
     <ValueProvider key="sync" provide={SyncService} value={SyncService.instance} />,
     <LazyProvider
       key="auth-repository"
-      provide={RepositoryKeys.auth}
+      provide={AuthRepositoryKey}
       create={() => new AuthRepositoryImpl(session, SecureStore.instance)}
     />,
     <NotifierProvider
       key="auth-controller"
       provide={AuthController}
-      create={(read) => new AuthController(read(RepositoryKeys.auth))}
+      create={(read) => new AuthController(read(AuthRepositoryKey))}
     />,
     <LazyProvider
       key="qbank"
-      provide={RepositoryKeys.qbank}
+      provide={QBankRepositoryKey}
       create={() => new QBankRepositoryImpl(QBankService.instance)}
     />,
     <LazyProvider
       key="quiz"
-      provide={RepositoryKeys.quiz}
+      provide={QuizRepositoryKey}
       create={() => new QuizRepositoryImpl(QuizService.instance)}
     />,
     <LazyProvider
       key="flashcard"
-      provide={RepositoryKeys.flashcard}
+      provide={FlashcardRepositoryKey}
       create={() => new FlashcardRepositoryImpl(FlashcardService.instance)}
     />,
     <LazyProvider
       key="lecture"
-      provide={RepositoryKeys.lecture}
+      provide={LectureRepositoryKey}
       create={() => new LectureRepositoryImpl(LectureService.instance)}
     />,
     <LazyProvider
       key="stats"
-      provide={RepositoryKeys.stats}
+      provide={StatsRepositoryKey}
       create={() => new StatsRepositoryImpl(StatsService.instance)}
     />,
     <LazyProvider
       key="book"
-      provide={RepositoryKeys.book}
+      provide={BookRepositoryKey}
       create={() => new BookRepositoryImpl(BookService.instance)}
     />,
     <LazyProvider
       key="notes"
-      provide={RepositoryKeys.notes}
+      provide={NotesRepositoryKey}
       create={() => new NotesRepositoryImpl(NotesService.instance)}
     />,
     <LazyProvider
       key="drug"
-      provide={RepositoryKeys.drug}
+      provide={DrugRepositoryKey}
       create={() => new DrugRepositoryImpl(DrugService.instance)}
     />,
     <LazyProvider
       key="dental"
-      provide={RepositoryKeys.dental}
+      provide={DentalRepositoryKey}
       create={() => new DentalRepositoryImpl(DentalService.instance)}
     />,
   ];

@@ -2,6 +2,7 @@
 import { act, render } from '@testing-library/react';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { type ReactElement, type ReactNode } from 'react';
+import { installAppRoutes } from '../app/app_routes';
 import { ApiResult } from '../core/api/api_result';
 import { AppTheme } from '../core/app_theme';
 import {
@@ -144,6 +145,7 @@ export function mountPage(
   providers: ReadonlyArray<ReactElement<{ children?: ReactNode }>>,
   dark = false,
 ): MountedPage {
+  installAppRoutes();
   const navigator = new AppNavigator(pageRoute(build, { name }), { history: null });
   const view = render(
     <MuiThemeProvider theme={dark ? AppTheme.darkTheme : AppTheme.theme}>

@@ -1,5 +1,6 @@
 /* eslint-disable react-hooks/rules-of-hooks -- the useForTests seams are not React hooks */
 import { expect } from 'vitest';
+import { wireCoreToFeatures } from '../app/core_wiring';
 import { ApiClient } from '../core/api/api_client';
 import { Env } from '../core/api/env';
 import { OfflineDb, openOfflineDatabaseFile } from '../core/offline/offline_db';
@@ -25,6 +26,7 @@ export async function signInOfflineDevice(
   server: TestServer,
   deviceId: string,
 ): Promise<OfflineDevice> {
+  wireCoreToFeatures();
   await server.reset();
   SecureStore.useForTests(new MemoryKeyValueStorage());
   Env.useOriginsForTests(server.primary, server.fallback);

@@ -1,7 +1,30 @@
 import { type ReactElement, type ReactNode } from 'react';
-import { RepositoryKeys } from '../core/state/repository_keys';
 import { UpdateChecker } from '../core/services/update_checker';
 import { ValueProvider, type ProviderToken } from '../platform/notifier/providers';
+import { AuthRepositoryKey } from '../features/auth/domain/repositories/auth_repository';
+import { DentalRepositoryKey } from '../features/dental/domain/repositories/dental_repository';
+import { DrugRepositoryKey } from '../features/drugs/domain/repositories/drug_repository';
+import { FlashcardRepositoryKey } from '../features/flashcards/domain/repositories/flashcard_repository';
+import { StatsRepositoryKey } from '../features/home/domain/repositories/stats_repository';
+import { LectureRepositoryKey } from '../features/lectures/domain/repositories/lecture_repository';
+import { BookRepositoryKey } from '../features/library/domain/repositories/book_repository';
+import { NotesRepositoryKey } from '../features/notes/domain/repositories/notes_repository';
+import { QBankRepositoryKey } from '../features/qbank/domain/repositories/qbank_repository';
+import { QuizRepositoryKey } from '../features/qbank/domain/repositories/quiz_repository';
+
+/** Every feature repository the root provides, by a short name. */
+const RepositoryKeys = {
+  auth: AuthRepositoryKey,
+  qbank: QBankRepositoryKey,
+  quiz: QuizRepositoryKey,
+  flashcard: FlashcardRepositoryKey,
+  lecture: LectureRepositoryKey,
+  stats: StatsRepositoryKey,
+  book: BookRepositoryKey,
+  notes: NotesRepositoryKey,
+  drug: DrugRepositoryKey,
+  dental: DentalRepositoryKey,
+} as const;
 
 /** A repository whose every call stays pending: the screens above it show their loading state. */
 export function pendingRepository<T extends object>(overrides: Partial<T> = {}): T {

@@ -1,6 +1,7 @@
 /* eslint-disable react-hooks/rules-of-hooks -- the useForTests seams are not React hooks */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthService } from '../../features/auth/services/auth_service';
+import { wireCoreToFeatures } from '../../app/core_wiring';
 import { MemoryKeyValueStorage } from '../../platform/secure_store/key_value_storage';
 import { DEMO_ACCOUNT as DEMO, TestServer } from '../../test_support/test_server';
 import { ApiClient } from '../api/api_client';
@@ -68,6 +69,7 @@ async function nextProbe(): Promise<void> {
 }
 
 beforeEach(async () => {
+  wireCoreToFeatures();
   await server.reset();
   storage = new MemoryKeyValueStorage();
   reporter = new RecordingReporter();

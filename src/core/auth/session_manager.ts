@@ -1,6 +1,5 @@
 import { ChangeNotifier } from '../../platform/notifier/change_notifier';
 import { type KeyValueStorage } from '../../platform/secure_store/key_value_storage';
-import { AuthService } from '../../features/auth/services/auth_service';
 import { ApiClient } from '../api/api_client';
 import { ApiError, ApiResult } from '../api/api_result';
 import { ErrorReporter, type ErrorReporting } from '../services/error_reporter';
@@ -57,11 +56,21 @@ export interface SessionBiometrics {
   disableAll(): Promise<void>;
 }
 
-/** The session calls of the authentication service. */
-export type SessionAuth = Pick<
-  AuthService,
-  'ping' | 'me' | 'login' | 'logout' | 'refreshSession' | 'signOutOwed' | 'settleOwedSignOut'
->;
+/** The signed-in account as the session needs it. */
+export interface SessionAccount {
+  email: string;
+}
+
+/** The session calls of the authentication service; app/ passes the service in. */
+export interface SessionAuth {
+  ping(): Promise<ApiResult<void>>;
+  me(): Promise<ApiResult<SessionAccount>>;
+  login(email: string, password: string): Promise<ApiResult<SessionAccount>>;
+  logout(): Promise<ApiResult<void>>;
+  refreshSession(): Promise<ApiResult<void>>;
+  signOutOwed(): Promise<boolean>;
+  settleOwedSignOut(): Promise<boolean>;
+}
 
 /** Binds the per-account display name. */
 export interface AccountBinding {
@@ -97,9 +106,12 @@ function withLimit<T>(work: Promise<T>, ms: number, onLate: () => T): Promise<T>
  * 60 s probe while signed in, and the way out when the server ends the session.
  */
 export class SessionManager extends ChangeNotifier {
-  private static readonly kept = new SharedCreation(() =>
-    AuthService.instance.then((auth) => SessionManager.install(new SessionManager(auth))),
-  );
+  private static authSource: (() => Promise<SessionAuth>) | null = null;
+  private static readonly kept = new SharedCreation(async () => {
+    const source = SessionManager.authSource;
+    if (!source) throw new Error('No authentication service was given to the session manager.');
+    return SessionManager.install(new SessionManager(await source()));
+  });
   private static current: SessionManager | null = null;
   private static readonly installListeners = new Set<(manager: SessionManager) => void>();
 
@@ -121,6 +133,11 @@ export class SessionManager extends ChangeNotifier {
     this.userPrefs = parts.userPrefs ?? (() => UserPrefs.instance);
     this.reporter = parts.reporter ?? (() => ErrorReporter.instance);
     this.storage = parts.storage ?? (() => SecureStore.instance.storage);
+  }
+
+  /** Names the authentication service the process-wide manager is made over (app/ does). */
+  static authenticateWith(source: () => Promise<SessionAuth>): void {
+    SessionManager.authSource = source;
   }
 
   /** Creates the one manager over the authentication service and installs the API client's 401 hook. */

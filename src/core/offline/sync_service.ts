@@ -2,7 +2,6 @@ import { type HttpClient, type HttpResponse } from '../../platform/http/http_cli
 import { Connectivity } from '../../platform/connectivity/connectivity';
 import { ValueNotifier } from '../../platform/notifier/change_notifier';
 import { type SqlDatabase, type SqlRow } from '../../platform/sqlite/sql_database';
-import { BlockFilterStore } from '../../features/qbank/services/block_filter_store';
 import { ApiClient } from '../api/api_client';
 import { Endpoints } from '../api/endpoints';
 import { RequestFailure, RequestRefused } from '../api/request_failure';
@@ -83,12 +82,15 @@ export interface RetryTimer {
   clear(handle: unknown): void;
 }
 
+/** Moves what is kept under a block's local id to the id the server gave it. */
+export type BlockIdMigration = (oldId: string, newId: string) => Promise<void>;
+
 export interface SyncServiceDeps {
   db: () => SyncQueueDb;
   http: () => Promise<HttpClient>;
   connectivity: () => Connectivity;
   session: () => SessionSignal | null;
-  migrateBlockFilters: (oldId: string, newId: string) => Promise<void>;
+  migrateBlockFilters: BlockIdMigration;
   clock: Clock;
   timer: RetryTimer;
   log: (line: string) => void;
@@ -147,6 +149,11 @@ export class SyncService {
   private retryHandle: unknown = null;
 
   private constructor(private readonly deps: SyncServiceDeps) {}
+
+  /** Names how saved block filters follow a block to its server id (app/ does). */
+  static migrateBlockFiltersWith(migrate: BlockIdMigration): void {
+    blockFilterMigration = migrate;
+  }
 
   static get instance(): SyncService {
     return (SyncService.shared ??= new SyncService(defaultDeps()));
@@ -693,13 +700,19 @@ class UnknownOpType extends Error {
   }
 }
 
+let blockFilterMigration: BlockIdMigration | null = null;
+
 function defaultDeps(): SyncServiceDeps {
   return {
     db: defaultDb,
     http: async () => (await ApiClient.instance).client,
     connectivity: () => Connectivity.instance,
     session: sessionSignal,
-    migrateBlockFilters: (oldId, newId) => BlockFilterStore.migrateBlockId(oldId, newId),
+    migrateBlockFilters: (oldId, newId) => {
+      const migrate = blockFilterMigration;
+      if (!migrate) throw new Error('No block filter migration was given to the sync service.');
+      return migrate(oldId, newId);
+    },
     clock: systemClock,
     timer: {
       set: (run, delayMs) => setTimeout(run, delayMs),

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { RequestFailure, SocketError } from '../../core/api/request_failure';
+import { RequestFailure, SocketError } from './request_failure';
 import { TestServer } from '../../test_support/test_server';
 import { HttpClient, type RequestOptions } from './http_client';
 

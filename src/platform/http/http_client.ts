@@ -1,4 +1,4 @@
-import { RequestFailure, RequestRefused, SocketError } from '../../core/api/request_failure';
+import { RequestFailure, RequestRefused, SocketError } from './request_failure';
 
 export type QueryValue = string | number | boolean | null | undefined;
 export type ResponseType = 'json' | 'text' | 'bytes' | 'stream';

@@ -9,11 +9,10 @@ import { AuthStatus, SessionManager, UnlockResult } from '../../../core/auth/ses
 import { SecureKeys, SecureStore } from '../../../core/storage/secure_store';
 import { useThemeX } from '../../../core/theme_x';
 import { useAfterFirstFrame, useMounted } from '../../../core/util/use_mounted';
-import { pageRoute, useNavigator } from '../../../platform/navigation/navigator';
+import { routes } from '../../../platform/navigation/app_routes';
+import { useNavigator } from '../../../platform/navigation/navigator';
 import { useProvided } from '../../../platform/notifier/providers';
-import { MainShell } from '../../home/screens/main_shell';
 import { brandFillSx } from '../widgets/brand_fill_sx';
-import { LoginScreen } from './login_screen';
 
 /** How long a refusal stays readable before the sign-in screen takes over. */
 export const PASSWORD_HANDOVER_MS = 900;
@@ -74,13 +73,13 @@ export function BiometricUnlockScreen({ appLock }: { appLock: boolean }) {
   function goToPassword(delay = 0): void {
     timers.current.push(
       setTimeout(() => {
-        if (mounted()) void navigator.replace(pageRoute(() => <LoginScreen />, { name: 'login' }));
+        if (mounted()) void navigator.replace(routes.login());
       }, delay),
     );
   }
 
   function openShell(): void {
-    void navigator.replace(pageRoute(() => <MainShell />, { name: 'main_shell' }));
+    void navigator.replace(routes.mainShell());
   }
 
   function refuse(message: string): void {

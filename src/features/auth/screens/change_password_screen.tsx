@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { BrandAppBar } from '../../../core/brand_app_bar';
+import { BrandAppBar } from '../../../ui/brand_app_bar';
 import { SessionManager } from '../../../core/auth/session_manager';
 import { useThemeX } from '../../../core/theme_x';
 import { useAfterFirstFrame, useMounted } from '../../../core/util/use_mounted';

@@ -15,7 +15,8 @@ import {
   type WorldOptions,
 } from '../../../test_support/auth_screen_harness';
 import { type AuthMe } from '../models/auth_me';
-import { LoginScreen, LOGO_ASSET } from './login_screen';
+import { LOGO_ASSET } from '../../../ui/brand_logo';
+import { LoginScreen } from './login_screen';
 
 // The shell's own tabs and services are not what these screens are tested for.
 vi.mock('../../home/screens/main_shell', () => ({ MainShell: () => <p>main shell</p> }));

@@ -10,7 +10,6 @@ import InputAdornment from '@mui/material/InputAdornment';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import AlternateEmail from '@mui/icons-material/AlternateEmail';
-import LocalHospital from '@mui/icons-material/LocalHospital';
 import LockOutlined from '@mui/icons-material/LockOutlined';
 import { AppColors } from '../../../core/app_theme';
 import {
@@ -19,21 +18,14 @@ import {
   BiometricService,
 } from '../../../core/auth/biometric_service';
 import { AppConfig } from '../../../core/config/app_config';
-import { PasswordVisibilityToggle } from '../../../core/password_visibility_toggle';
+import { BrandLogo } from '../../../ui/brand_logo';
+import { PasswordVisibilityToggle } from '../../../ui/password_visibility_toggle';
 import { useAfterFirstFrame, useMounted } from '../../../core/util/use_mounted';
 import { ExternalLinks } from '../../../platform/links/external_links';
-import {
-  pageRoute,
-  showAppDialog,
-  useNavigator,
-  useRoute,
-} from '../../../platform/navigation/navigator';
+import { routes } from '../../../platform/navigation/app_routes';
+import { showAppDialog, useNavigator, useRoute } from '../../../platform/navigation/navigator';
 import { useWatch } from '../../../platform/notifier/providers';
-import { MainShell } from '../../home/screens/main_shell';
 import { AuthController } from '../presentation/controllers/auth_controller';
-import { ChangePasswordScreen } from './change_password_screen';
-
-export const LOGO_ASSET = '/assets/images/logo.png';
 
 /** Text on the brand colour; fields are white with dark text in both themes. */
 const onBrand = '#ffffff';
@@ -74,7 +66,7 @@ export function LoginScreen() {
       if (!mounted() || !signedIn) return;
       await maybeOfferBiometric();
       if (!mounted()) return;
-      void navigator.replace(pageRoute(() => <MainShell />, { name: 'main_shell' }));
+      void navigator.replace(routes.mainShell());
     } finally {
       handling.current = false;
     }
@@ -102,11 +94,7 @@ export function LoginScreen() {
 
   function openChangePassword(): void {
     const typed = email.trim();
-    void navigator.push(
-      pageRoute(() => <ChangePasswordScreen email={typed === '' ? null : typed} />, {
-        name: 'change_password',
-      }),
-    );
+    void navigator.push(routes.changePassword({ email: typed === '' ? null : typed }));
   }
 
   function onSubmit(event: FormEvent): void {
@@ -141,7 +129,12 @@ export function LoginScreen() {
         }}
       >
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', mb: 4 }}>
-          <Logo />
+          <BrandLogo
+            size={120}
+            badgeOpacity={0.18}
+            fallbackTestId="logo-fallback"
+            imageSx={{ borderRadius: '28px', boxShadow: '0 10px 30px rgba(0, 0, 0, 0.22)' }}
+          />
           <Typography
             component="h1"
             sx={{ mt: 2, fontSize: 30, fontWeight: 700, letterSpacing: 0.5 }}
@@ -249,45 +242,6 @@ export function LoginScreen() {
         </Box>
       </Box>
     </Box>
-  );
-}
-
-/** The logo, or a translucent badge with a hospital cross when the image cannot be loaded. */
-function Logo() {
-  const [failed, setFailed] = useState(false);
-  if (failed) {
-    return (
-      <Box
-        data-testid="logo-fallback"
-        sx={{
-          width: 120,
-          height: 120,
-          borderRadius: '50%',
-          bgcolor: 'rgba(255, 255, 255, 0.18)',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <LocalHospital sx={{ fontSize: 60, color: onBrand }} />
-      </Box>
-    );
-  }
-  return (
-    <Box
-      component="img"
-      src={LOGO_ASSET}
-      alt="Halvorn logo"
-      width={120}
-      height={120}
-      onError={() => setFailed(true)}
-      sx={{
-        width: 120,
-        height: 120,
-        borderRadius: '28px',
-        boxShadow: '0 10px 30px rgba(0, 0, 0, 0.22)',
-      }}
-    />
   );
 }
 

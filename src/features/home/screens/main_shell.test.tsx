@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import userEvent from '@testing-library/user-event';
+import { installAppRoutes } from '../../../app/app_routes';
 import { type ApiClient } from '../../../core/api/api_client';
 import { AuthStatus } from '../../../core/auth/session_manager';
 import { UpdateChecker } from '../../../core/services/update_checker';
@@ -35,6 +36,7 @@ function mountShell(
   session.fakeStatus = status;
   // eslint-disable-next-line react-hooks/rules-of-hooks -- a test seam, not a React hook
   SecureStore.useForTests(new MemoryKeyValueStorage());
+  installAppRoutes();
   const navigator = new AppNavigator(
     pageRoute(() => <MainShell />, { name: 'screen' }),
     { history: null },

@@ -25,18 +25,16 @@ import { AuthStatus, SessionManager } from '../../../core/auth/session_manager';
 import { SavedMediaSyncService } from '../../../core/saved_media/saved_media_sync_service';
 import { type ScreenContext } from '../../../core/services/screen_context';
 import { UpdateChecker } from '../../../core/services/update_checker';
-import { RepositoryKeys } from '../../../core/state/repository_keys';
 import { useThemeX } from '../../../core/theme_x';
 import { useAfterFirstFrame, useMounted } from '../../../core/util/use_mounted';
 import {
   dialogRoute,
-  pageRoute,
   useBackInterceptor,
   useNavigator,
   useRoute,
 } from '../../../platform/navigation/navigator';
+import { routes } from '../../../platform/navigation/app_routes';
 import { NotifierProvider, useProvided } from '../../../platform/notifier/providers';
-import { LoginScreen } from '../../auth/screens/login_screen';
 import { QBankController } from '../../qbank/presentation/controllers/qbank_controller';
 import { HomeController } from '../presentation/controllers/home_controller';
 import { StatsController } from '../presentation/controllers/stats_controller';
@@ -47,6 +45,9 @@ import { LearnTab } from './learn_tab';
 import { MoreTab } from './more_tab';
 import { QBankTab } from './qbank_tab';
 import { StatsTab } from './stats_tab';
+import { FlashcardRepositoryKey } from '../../flashcards/domain/repositories/flashcard_repository';
+import { QBankRepositoryKey } from '../../qbank/domain/repositories/qbank_repository';
+import { StatsRepositoryKey } from '../domain/repositories/stats_repository';
 
 /** A second Back within this long after the hint leaves the app. */
 export const EXIT_WINDOW_MS = 2_000;
@@ -185,7 +186,7 @@ export function MainShell() {
     }
     // Gone with the whole stack (a sign-out did that) or with the shell: nothing more to do.
     if (!shown()) return;
-    void navigator.pushAndRemoveAll(pageRoute(() => <LoginScreen />, { name: 'login' }));
+    void navigator.pushAndRemoveAll(routes.login());
   }
 
   const onSession = useRef(() => {});
@@ -312,8 +313,8 @@ function ShellTabs({ index }: { index: number }) {
       provide={HomeController}
       create={(read) => {
         const controller = new HomeController(
-          read(RepositoryKeys.stats),
-          read(RepositoryKeys.flashcard),
+          read(StatsRepositoryKey),
+          read(FlashcardRepositoryKey),
         );
         void controller.load();
         return controller;
@@ -325,7 +326,7 @@ function ShellTabs({ index }: { index: number }) {
       key="qbank"
       provide={QBankController}
       create={(read) => {
-        const controller = new QBankController(read(RepositoryKeys.qbank));
+        const controller = new QBankController(read(QBankRepositoryKey));
         void controller.load();
         void controller.loadSizes();
         return controller;
@@ -339,8 +340,8 @@ function ShellTabs({ index }: { index: number }) {
       provide={StatsController}
       create={(read) => {
         const controller = new StatsController(
-          read(RepositoryKeys.stats),
-          read(RepositoryKeys.flashcard),
+          read(StatsRepositoryKey),
+          read(FlashcardRepositoryKey),
         );
         void controller.loadInitial();
         return controller;

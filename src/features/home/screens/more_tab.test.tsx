@@ -1,6 +1,7 @@
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
+import { installAppRoutes } from '../../../app/app_routes';
 import { AppNavigator, NavigatorView, pageRoute } from '../../../platform/navigation/navigator';
 import { MoreTab } from './more_tab';
 
@@ -9,6 +10,7 @@ vi.mock('./settings_screen', () => ({ SettingsScreen: () => <h1>Settings page</h
 
 describe('MoreTab', () => {
   it('opens the settings page from its Settings tile', async () => {
+    installAppRoutes();
     const navigator = new AppNavigator(
       pageRoute(() => <MoreTab />, { name: 'shell' }),
       { history: null },

@@ -4,17 +4,16 @@ import List from '@mui/material/List';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
-import { pageRoute, useNavigator } from '../../../platform/navigation/navigator';
+import { routes } from '../../../platform/navigation/app_routes';
+import { useNavigator } from '../../../platform/navigation/navigator';
 import { TabPlaceholder } from '../widgets/tab_placeholder';
-import { SettingsScreen } from './settings_screen';
 
 const brand = '#2A7A74';
 
 /** Everything beyond the study tabs; for now the way to the settings page. */
 export function MoreTab() {
   const navigator = useNavigator();
-  const openSettings = () =>
-    void navigator.push(pageRoute(() => <SettingsScreen />, { name: 'settings' }));
+  const openSettings = () => void navigator.push(routes.settings());
   return (
     <TabPlaceholder title="More">
       <List>

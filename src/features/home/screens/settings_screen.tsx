@@ -1,4 +1,4 @@
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -15,16 +15,15 @@ import { ApiClient } from '../../../core/api/api_client';
 import { ApiResult } from '../../../core/api/api_result';
 import { Env } from '../../../core/api/env';
 import { AppColors } from '../../../core/app_theme';
-import { BrandAppBar } from '../../../core/brand_app_bar';
+import { BrandAppBar } from '../../../ui/brand_app_bar';
 import { SessionManager } from '../../../core/auth/session_manager';
 import { AppConfig, supportLink } from '../../../core/config/app_config';
 import { useThemeX } from '../../../core/theme_x';
 import { useAfterFirstFrame, useMounted } from '../../../core/util/use_mounted';
 import { ExternalLinks } from '../../../platform/links/external_links';
-import { pageRoute, useNavigator } from '../../../platform/navigation/navigator';
+import { routes } from '../../../platform/navigation/app_routes';
+import { useNavigator } from '../../../platform/navigation/navigator';
 import { useProvided } from '../../../platform/notifier/providers';
-import { LoginScreen } from '../../auth/screens/login_screen';
-import { ChangePasswordScreen } from '../../auth/screens/change_password_screen';
 import { DeletionRequestInfo } from '../models/deletion_request_info';
 import { AccountDeletionService } from '../services/account_deletion_service';
 import { BiometricSettings } from '../widgets/biometric_settings';
@@ -38,7 +37,6 @@ import {
 } from '../widgets/preference_toggle_tiles';
 import { SectionHeader, SettingsTile } from '../widgets/settings_tile';
 import { SyncStatusCard } from '../widgets/sync_status_card';
-import { ReferencesScreen } from './references_screen';
 
 export const SUBMITTED_MESSAGE =
   'Deletion request submitted. Your account will be deleted in 12 hours unless you cancel.';
@@ -109,7 +107,7 @@ export function SettingsScreen() {
       console.debug(`[Settings] sign-out failed: ${String(error)}`);
     }
     if (!mounted()) return;
-    void navigator.pushAndRemoveAll(pageRoute(() => <LoginScreen />, { name: 'login' }));
+    void navigator.pushAndRemoveAll(routes.login());
   }
 
   async function startDeleteFlow(): Promise<void> {
@@ -130,9 +128,6 @@ export function SettingsScreen() {
     setPending(new DeletionRequestInfo(deleteAfter));
     navigator.snackBars.show({ message: SUBMITTED_MESSAGE, durationMs: SUBMITTED_SNACK_MS });
   }
-
-  const push = (name: string, build: () => ReactNode) =>
-    void navigator.push(pageRoute(build, { name }));
 
   let deletionArea;
   if (pendingLoading) {
@@ -193,7 +188,7 @@ export function SettingsScreen() {
           <SettingsTile
             icon={<LockReset />}
             title="Change password"
-            onTap={() => push('change_password', () => <ChangePasswordScreen />)}
+            onTap={() => void navigator.push(routes.changePassword({ email: null }))}
           />
           <BiometricSettings />
         </List>
@@ -222,7 +217,7 @@ export function SettingsScreen() {
           <SettingsTile
             icon={<MenuBook />}
             title="Medical References"
-            onTap={() => push('references', () => <ReferencesScreen />)}
+            onTap={() => void navigator.push(routes.references())}
           />
         </List>
 

@@ -7,7 +7,7 @@ import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import { type ApiResult } from '../../../core/api/api_result';
-import { PasswordVisibilityToggle } from '../../../core/password_visibility_toggle';
+import { PasswordVisibilityToggle } from '../../../ui/password_visibility_toggle';
 import {
   showAppDialog,
   useBackInterceptor,

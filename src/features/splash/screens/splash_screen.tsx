@@ -1,20 +1,16 @@
-import { useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import LocalHospital from '@mui/icons-material/LocalHospital';
 import { AuthStatus, SessionManager } from '../../../core/auth/session_manager';
 import { BiometricService } from '../../../core/auth/biometric_service';
 import { useAfterFirstFrame, useMounted } from '../../../core/util/use_mounted';
 import { Connectivity } from '../../../platform/connectivity/connectivity';
-import { pageRoute, useNavigator } from '../../../platform/navigation/navigator';
+import { routes } from '../../../platform/navigation/app_routes';
+import { useNavigator } from '../../../platform/navigation/navigator';
 import { useProvided } from '../../../platform/notifier/providers';
-import { BiometricUnlockScreen } from '../../auth/screens/biometric_unlock_screen';
-import { LoginScreen } from '../../auth/screens/login_screen';
-import { MainShell } from '../../home/screens/main_shell';
+import { BrandLogo } from '../../../ui/brand_logo';
 
 export const SPLASH_BRAND = '#2A7A74';
-export const SPLASH_LOGO_ASSET = '/assets/images/logo.png';
 /** The server gets this long to confirm the session before the stored account is used. */
 export const BOOTSTRAP_LIMIT_MS = 10_000;
 
@@ -122,13 +118,11 @@ export async function bootSequence(
 function routeFor(next: NextScreen) {
   switch (next.kind) {
     case 'shell':
-      return pageRoute(() => <MainShell />, { name: 'main_shell' });
+      return routes.mainShell();
     case 'login':
-      return pageRoute(() => <LoginScreen />, { name: 'login' });
+      return routes.login();
     case 'unlock':
-      return pageRoute(() => <BiometricUnlockScreen appLock={next.appLock} />, {
-        name: next.appLock ? 'app_lock' : 'biometric_unlock',
-      });
+      return routes.biometricUnlock({ appLock: next.appLock });
   }
 }
 
@@ -166,7 +160,7 @@ export function SplashView() {
       }}
     >
       <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-        <SplashLogo />
+        <BrandLogo size={96} badgeOpacity={0.15} fallbackTestId="splash-logo-fallback" />
         <Typography
           component="h1"
           sx={{ mt: '20px', color: '#fff', fontSize: 20, fontWeight: 600, letterSpacing: '1.1px' }}
@@ -181,38 +175,5 @@ export function SplashView() {
         />
       </Box>
     </Box>
-  );
-}
-
-function SplashLogo() {
-  const [failed, setFailed] = useState(false);
-  if (failed) {
-    return (
-      <Box
-        data-testid="splash-logo-fallback"
-        sx={{
-          width: 96,
-          height: 96,
-          borderRadius: '50%',
-          bgcolor: 'rgba(255, 255, 255, 0.15)',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <LocalHospital sx={{ fontSize: 48, color: '#fff' }} />
-      </Box>
-    );
-  }
-  return (
-    <Box
-      component="img"
-      src={SPLASH_LOGO_ASSET}
-      alt="Halvorn logo"
-      width={96}
-      height={96}
-      onError={() => setFailed(true)}
-      sx={{ width: 96, height: 96 }}
-    />
   );
 }

@@ -1,3 +1,4 @@
+import { ProviderToken } from '../../../../platform/notifier/providers';
 import { type ApiResult } from '../../../../core/api/api_result';
 import { type AuthMe } from '../../models/auth_me';
 
@@ -8,3 +9,6 @@ export interface AuthRepository {
   readLastEmail(): Promise<string | null>;
   changePassword(current: string, email: string, next: string): Promise<ApiResult<void>>;
 }
+
+/** The provider key of the repository; screens read it with `useProvided`. */
+export const AuthRepositoryKey = new ProviderToken<AuthRepository>('AuthRepository');

@@ -1,3 +1,4 @@
+import { ProviderToken } from '../../../../platform/notifier/providers';
 import { type ApiResult } from '../../../../core/api/api_result';
 import { type CdCourse } from '../../models/cd_course';
 
@@ -5,3 +6,6 @@ import { type CdCourse } from '../../models/cd_course';
 export interface DentalRepository {
   fetchCourses(): Promise<ApiResult<CdCourse[]>>;
 }
+
+/** The provider key of the repository; screens read it with `useProvided`. */
+export const DentalRepositoryKey = new ProviderToken<DentalRepository>('DentalRepository');

@@ -1,3 +1,4 @@
+import { ProviderToken } from '../../../../platform/notifier/providers';
 import { type ApiResult } from '../../../../core/api/api_result';
 import { type LexiCategory, type LexiSearchResult } from '../../models/lexi_category';
 
@@ -7,3 +8,6 @@ export interface DrugRepository {
   lexiSearch(q: string): Promise<ApiResult<LexiSearchResult[]>>;
   lexiCategories(): Promise<ApiResult<LexiCategory[]>>;
 }
+
+/** The provider key of the repository; screens read it with `useProvided`. */
+export const DrugRepositoryKey = new ProviderToken<DrugRepository>('DrugRepository');

@@ -1,3 +1,4 @@
+import { ProviderToken } from '../../../../platform/notifier/providers';
 import {
   type AnkingCard,
   type AnkingStats,
@@ -25,3 +26,6 @@ export interface FlashcardRepository {
   ): Promise<AnkingCard[]>;
   rateCard(id: number, rating: number): Promise<void>;
 }
+
+/** The provider key of the repository; screens read it with `useProvided`. */
+export const FlashcardRepositoryKey = new ProviderToken<FlashcardRepository>('FlashcardRepository');

@@ -1,3 +1,4 @@
+import { ProviderToken } from '../../../../platform/notifier/providers';
 import {
   type AnalyticsData,
   type ReflectionBreakdown,
@@ -13,3 +14,6 @@ export interface StatsRepository {
   getScorePredictor(): Promise<ScorePredictorData | null>;
   getUsedBanks(): Promise<UsedBank[]>;
 }
+
+/** The provider key of the repository; screens read it with `useProvided`. */
+export const StatsRepositoryKey = new ProviderToken<StatsRepository>('StatsRepository');

@@ -1,3 +1,4 @@
+import { ProviderToken } from '../../../../platform/notifier/providers';
 import { type ApiResult } from '../../../../core/api/api_result';
 import { type LectureSource } from '../../models/lecture_source';
 
@@ -9,3 +10,6 @@ export interface LectureRepository {
   /** Drops the copy held in memory, so the next fetch asks the server. */
   invalidateTree(): void;
 }
+
+/** The provider key of the repository; screens read it with `useProvided`. */
+export const LectureRepositoryKey = new ProviderToken<LectureRepository>('LectureRepository');

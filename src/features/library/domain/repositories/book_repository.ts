@@ -1,3 +1,4 @@
+import { ProviderToken } from '../../../../platform/notifier/providers';
 import { type ApiResult } from '../../../../core/api/api_result';
 import { type JsonObject } from '../../../../core/util/json_read';
 import {
@@ -44,3 +45,6 @@ export interface BookRepository {
   /** Empties every cache. */
   invalidate(): void;
 }
+
+/** The provider key of the repository; screens read it with `useProvided`. */
+export const BookRepositoryKey = new ProviderToken<BookRepository>('BookRepository');

@@ -1,3 +1,4 @@
+import { ProviderToken } from '../../../../platform/notifier/providers';
 import { type ApiResult } from '../../../../core/api/api_result';
 import { type QBankCategory } from '../../models/qbank_category';
 import { type QBankMeta } from '../../models/qbank_meta';
@@ -11,3 +12,6 @@ export interface QBankRepository {
   /** Download size in bytes by bank step; empty instead of failing. */
   getOfflineSizes(): Promise<Map<number, number>>;
 }
+
+/** The provider key of the repository; screens read it with `useProvided`. */
+export const QBankRepositoryKey = new ProviderToken<QBankRepository>('QBankRepository');

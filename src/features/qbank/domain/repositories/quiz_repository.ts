@@ -1,3 +1,4 @@
+import { ProviderToken } from '../../../../platform/notifier/providers';
 import { type ApiResult } from '../../../../core/api/api_result';
 import { type JsonObject } from '../../../../core/util/json_read';
 import { type BlockDetail } from '../../models/block_detail';
@@ -110,3 +111,6 @@ export interface QuizRepository {
     stepKey: string,
   ): Promise<ApiResult<boolean>>;
 }
+
+/** The provider key of the repository; screens read it with `useProvided`. */
+export const QuizRepositoryKey = new ProviderToken<QuizRepository>('QuizRepository');

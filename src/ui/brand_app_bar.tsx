@@ -4,7 +4,7 @@ import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useNavigator } from '../platform/navigation/navigator';
-import { AppColors } from './app_theme';
+import { AppColors } from '../core/app_theme';
 
 /** The brand-coloured bar of a pushed page: Back, then the page's title as its heading. */
 export function BrandAppBar({ title }: { title: string }) {

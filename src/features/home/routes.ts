@@ -1,0 +1,28 @@
+import { type AppRouteTable } from '../../platform/navigation/app_routes';
+import { type Route } from '../../platform/navigation/route';
+import { ScreenChunk } from '../../platform/navigation/screen_chunk';
+
+declare module '../../platform/navigation/app_routes' {
+  interface AppRouteTable {
+    /** The signed-in home with its five tabs. */
+    mainShell(): Route<void>;
+    settings(): Route<void>;
+    references(): Route<void>;
+  }
+}
+
+const mainShell = new ScreenChunk(() =>
+  import('./screens/main_shell').then((module) => module.MainShell),
+);
+const settings = new ScreenChunk(() =>
+  import('./screens/settings_screen').then((module) => module.SettingsScreen),
+);
+const references = new ScreenChunk(() =>
+  import('./screens/references_screen').then((module) => module.ReferencesScreen),
+);
+
+export const homeRoutes: Pick<AppRouteTable, 'mainShell' | 'settings' | 'references'> = {
+  mainShell: () => mainShell.page({}, { name: 'main_shell' }),
+  settings: () => settings.page({}, { name: 'settings' }),
+  references: () => references.page({}, { name: 'references' }),
+};

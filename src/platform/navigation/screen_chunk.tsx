@@ -1,0 +1,101 @@
+import { useEffect, useState, type ComponentType } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { pageRoute, type Route } from './route';
+
+export const SCREEN_LOAD_FAILED = 'This screen could not be loaded.';
+
+const chunks = new Set<ScreenChunk<never>>();
+
+/**
+ * A screen whose code is its own chunk, fetched the first time one of its routes is shown;
+ * later routes draw it at once.
+ */
+export class ScreenChunk<P extends object> {
+  #component: ComponentType<P> | null = null;
+  #loading: Promise<ComponentType<P>> | null = null;
+
+  constructor(private readonly load: () => Promise<ComponentType<P>>) {
+    chunks.add(this as unknown as ScreenChunk<never>);
+  }
+
+  /** The screen, once its chunk has loaded. */
+  get component(): ComponentType<P> | null {
+    return this.#component;
+  }
+
+  /** Fetches the chunk once; a failed fetch is forgotten, so the next call tries again. */
+  preload(): Promise<ComponentType<P>> {
+    this.#loading ??= this.load().then(
+      (component) => (this.#component = component),
+      (error: unknown) => {
+        this.#loading = null;
+        throw error;
+      },
+    );
+    return this.#loading;
+  }
+
+  /** A full-screen route showing the screen with `props`. */
+  page<R = unknown>(props: P, options: { name: string }): Route<R> {
+    return pageRoute<R>(() => <LazyScreen chunk={this} props={props} />, options);
+  }
+}
+
+/** Loads every screen chunk made so far (tests, so a pushed screen draws at once). */
+export async function preloadScreenChunks(): Promise<void> {
+  await Promise.all([...chunks].map((chunk) => chunk.preload()));
+}
+
+function LazyScreen<P extends object>({ chunk, props }: { chunk: ScreenChunk<P>; props: P }) {
+  const [component, setComponent] = useState(() => chunk.component);
+  const [failed, setFailed] = useState(false);
+  useEffect(() => {
+    if (component !== null || failed) return;
+    let live = true;
+    chunk.preload().then(
+      (loaded) => {
+        if (live) setComponent(() => loaded);
+      },
+      (error: unknown) => {
+        console.debug(`[Navigator] screen chunk not loaded: ${String(error)}`);
+        if (live) setFailed(true);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [chunk, component, failed]);
+
+  if (component !== null) {
+    const Screen = component;
+    return <Screen {...props} />;
+  }
+  return (
+    <Box
+      sx={{
+        minHeight: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 2,
+        p: 3,
+        bgcolor: 'background.default',
+      }}
+    >
+      {failed ? (
+        <>
+          <Typography role="alert">{SCREEN_LOAD_FAILED}</Typography>
+          <Button variant="outlined" onClick={() => setFailed(false)}>
+            Try again
+          </Button>
+        </>
+      ) : (
+        <CircularProgress aria-label="Loading" />
+      )}
+    </Box>
+  );
+}
