@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import BottomNavigation from '@mui/material/BottomNavigation';
 import BottomNavigationAction from '@mui/material/BottomNavigationAction';
@@ -37,6 +37,7 @@ import { routes } from '../../../platform/navigation/app_routes';
 import { NotifierProvider, useProvided } from '../../../platform/notifier/providers';
 import { QBankController } from '../../qbank/presentation/controllers/qbank_controller';
 import { HomeController } from '../presentation/controllers/home_controller';
+import { ShellTabEvents, useShellTabEvent } from '../presentation/controllers/shell_tab_events';
 import { StatsController } from '../presentation/controllers/stats_controller';
 import { WhatsNewService } from '../services/whats_new_service';
 import { ContinueSection } from '../widgets/continue_section';
@@ -54,19 +55,99 @@ export const EXIT_WINDOW_MS = 2_000;
 export const EXIT_HINT = 'Press back again to exit';
 const NAV_BAR_HEIGHT = 72;
 
-interface TabSpec {
+interface ShellTab {
+  id: 'home' | 'qbank' | 'learn' | 'stats' | 'more';
   label: string;
   icon: ReactNode;
   selectedIcon: ReactNode;
+  /** The tab's view, built once when the shell is. */
+  build: () => ReactNode;
+  /** Runs on every selection, a re-selection too. */
+  onSelect?: () => void;
 }
 
-export const SHELL_TABS: readonly TabSpec[] = [
-  { label: 'Home', icon: <HomeOutlined />, selectedIcon: <Home /> },
-  { label: 'QBank', icon: <QuizOutlined />, selectedIcon: <Quiz /> },
-  { label: 'Learn', icon: <SchoolOutlined />, selectedIcon: <School /> },
-  { label: 'Stats', icon: <BarChartOutlined />, selectedIcon: <BarChart /> },
-  { label: 'More', icon: <MoreHoriz />, selectedIcon: <MoreHoriz /> },
+export const SHELL_TABS: readonly ShellTab[] = [
+  {
+    id: 'home',
+    label: 'Home',
+    icon: <HomeOutlined />,
+    selectedIcon: <Home />,
+    build: () => (
+      <NotifierProvider
+        provide={HomeController}
+        create={(read) => {
+          const controller = new HomeController(
+            read(StatsRepositoryKey),
+            read(FlashcardRepositoryKey),
+          );
+          void controller.load();
+          return controller;
+        }}
+      >
+        <HomeTab />
+      </NotifierProvider>
+    ),
+    onSelect: () => ContinueSection.refresh(),
+  },
+  {
+    id: 'qbank',
+    label: 'QBank',
+    icon: <QuizOutlined />,
+    selectedIcon: <Quiz />,
+    build: () => (
+      <NotifierProvider
+        provide={QBankController}
+        create={(read) => {
+          const controller = new QBankController(read(QBankRepositoryKey));
+          void controller.load();
+          void controller.loadSizes();
+          return controller;
+        }}
+      >
+        <QBankTab />
+      </NotifierProvider>
+    ),
+  },
+  {
+    id: 'learn',
+    label: 'Learn',
+    icon: <SchoolOutlined />,
+    selectedIcon: <School />,
+    build: () => <LearnTab />,
+  },
+  {
+    id: 'stats',
+    label: 'Stats',
+    icon: <BarChartOutlined />,
+    selectedIcon: <BarChart />,
+    build: () => (
+      <NotifierProvider
+        provide={StatsController}
+        create={(read) => {
+          const controller = new StatsController(
+            read(StatsRepositoryKey),
+            read(FlashcardRepositoryKey),
+          );
+          void controller.loadInitial();
+          return controller;
+        }}
+      >
+        <StatsTab />
+      </NotifierProvider>
+    ),
+    onSelect: () => StatsTab.refreshFlash(),
+  },
+  {
+    id: 'more',
+    label: 'More',
+    icon: <MoreHoriz />,
+    selectedIcon: <MoreHoriz />,
+    build: () => <MoreTab />,
+  },
 ];
+
+const isTabIndex = (index: number) =>
+  Number.isInteger(index) && index >= 0 && index < SHELL_TABS.length;
 
 /** The dialog's title and message when the session ends with `status`. */
 export function sessionEndedText(status: AuthStatus): { title: string; message: string } {
@@ -86,9 +167,6 @@ export function sessionEndedText(status: AuthStatus): { title: string; message: 
       return { title: 'Session ended', message: 'Please sign in again to continue.' };
   }
 }
-
-/** The mounted shell's tab switch; one shell at a time is mounted. */
-let mountedShell: { goTo(index: number): void } | null = null;
 
 function SessionEndedDialog({ title, message }: { title: string; message: string }) {
   const navigator = useNavigator();
@@ -128,19 +206,14 @@ export function MainShell() {
   const lastExitHint = useRef<number | null>(null);
   const sessionDialogOpen = useRef(false);
 
-  const goTo = useCallback((next: number) => {
+  const goTo = (next: number) => {
     setIndex(next);
-    if (next === 3) StatsTab.refreshFlash();
-    if (next === 0) ContinueSection.refresh();
-  }, []);
+    SHELL_TABS[next]!.onSelect?.();
+  };
 
-  useEffect(() => {
-    const handle = { goTo };
-    mountedShell = handle;
-    return () => {
-      if (mountedShell === handle) mountedShell = null;
-    };
-  }, [goTo]);
+  useShellTabEvent('switchTab', ({ index: next }) => {
+    if (isTabIndex(next)) goTo(next);
+  });
 
   // Floating snack bars sit above the navigation bar while the shell is shown.
   useEffect(() => {
@@ -264,7 +337,7 @@ export function MainShell() {
       >
         {SHELL_TABS.map((tab, i) => (
           <BottomNavigationAction
-            key={tab.label}
+            key={tab.id}
             label={tab.label}
             value={i}
             aria-current={i === index ? 'page' : undefined}
@@ -301,67 +374,24 @@ export function MainShell() {
 
 /** Selects a tab of the mounted shell as a tap on its bar would; nothing without a shell or for an unknown tab. */
 MainShell.switchTab = (index: number): void => {
-  if (!Number.isInteger(index) || index < 0 || index >= SHELL_TABS.length) return;
-  mountedShell?.goTo(index);
+  if (!isTabIndex(index)) return;
+  ShellTabEvents.instance.emit({ kind: 'switchTab', index });
 };
 
 /** The five views, built once and kept, so each keeps its scroll and data across switches. */
 function ShellTabs({ index }: { index: number }) {
-  const [tabs] = useState(() => [
-    <NotifierProvider
-      key="home"
-      provide={HomeController}
-      create={(read) => {
-        const controller = new HomeController(
-          read(StatsRepositoryKey),
-          read(FlashcardRepositoryKey),
-        );
-        void controller.load();
-        return controller;
-      }}
-    >
-      <HomeTab />
-    </NotifierProvider>,
-    <NotifierProvider
-      key="qbank"
-      provide={QBankController}
-      create={(read) => {
-        const controller = new QBankController(read(QBankRepositoryKey));
-        void controller.load();
-        void controller.loadSizes();
-        return controller;
-      }}
-    >
-      <QBankTab />
-    </NotifierProvider>,
-    <LearnTab key="learn" />,
-    <NotifierProvider
-      key="stats"
-      provide={StatsController}
-      create={(read) => {
-        const controller = new StatsController(
-          read(StatsRepositoryKey),
-          read(FlashcardRepositoryKey),
-        );
-        void controller.loadInitial();
-        return controller;
-      }}
-    >
-      <StatsTab />
-    </NotifierProvider>,
-    <MoreTab key="more" />,
-  ]);
+  const [views] = useState(() => SHELL_TABS.map((tab) => tab.build()));
   return (
     <>
-      {tabs.map((tab, i) => (
+      {SHELL_TABS.map((tab, i) => (
         <Box
-          key={SHELL_TABS[i]!.label}
+          key={tab.id}
           role="tabpanel"
-          aria-label={SHELL_TABS[i]!.label}
+          aria-label={tab.label}
           hidden={i !== index}
           sx={{ position: 'absolute', inset: 0, overflow: 'auto' }}
         >
-          {tab}
+          {views[i]}
         </Box>
       ))}
     </>

@@ -1,12 +1,11 @@
-import { ValueNotifier } from '../../../platform/notifier/change_notifier';
-import { useListenable } from '../../../platform/notifier/use_listenable';
+import { useState } from 'react';
+import { ShellTabEvents, useShellTabEvent } from '../presentation/controllers/shell_tab_events';
 
-/** Advanced to make every mounted continue section reload; its value means nothing else. */
-const refreshTick = new ValueNotifier(0);
-
-/** The refresh counter; a section reloads whenever it changes. */
+/** The refresh counter; it advances, and the section reloads, on every continue refresh. */
 export function useContinueRefreshTick(): number {
-  return useListenable(refreshTick).value;
+  const [tick, setTick] = useState(0);
+  useShellTabEvent('refreshContinue', () => setTick((value) => value + 1));
+  return tick;
 }
 
 /**
@@ -20,5 +19,5 @@ export function ContinueSection() {
 
 /** Makes every mounted continue section reload. */
 ContinueSection.refresh = (): void => {
-  refreshTick.value = refreshTick.value + 1;
+  ShellTabEvents.instance.emit({ kind: 'refreshContinue' });
 };
