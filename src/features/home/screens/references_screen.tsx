@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import List from '@mui/material/List';
-import { BrandAppBar } from '../../../core/brand_app_bar';
+import { BrandAppBar } from '../../../ui/brand_app_bar';
 import { useThemeX } from '../../../core/theme_x';
 
 /** The outside medical and pharmacy references; the list is filled with the reference rows. */
