@@ -1,6 +1,5 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import { type SxProps, type Theme } from '@mui/material/styles';
 import LocalHospital from '@mui/icons-material/LocalHospital';
 
 export const LOGO_ASSET = '/assets/images/logo.png';
@@ -19,7 +18,8 @@ export function BrandLogo({
   /** How much white the fallback badge carries. */
   badgeOpacity: number;
   fallbackTestId: string;
-  imageSx?: SxProps<Theme>;
+  /** The image's corners and shadow; the badge keeps its own. */
+  imageSx?: { borderRadius?: string; boxShadow?: string };
 }) {
   const [failed, setFailed] = useState(false);
   if (failed) {
@@ -48,7 +48,7 @@ export function BrandLogo({
       width={size}
       height={size}
       onError={() => setFailed(true)}
-      sx={[{ width: size, height: size }, ...(Array.isArray(imageSx) ? imageSx : [imageSx])]}
+      sx={{ width: size, height: size, ...imageSx }}
     />
   );
 }
