@@ -14,8 +14,8 @@ const chunks = new Set<ScreenChunk<never>>();
  * later routes draw it at once.
  */
 export class ScreenChunk<P extends object> {
-  #component: ComponentType<P> | null = null;
-  #loading: Promise<ComponentType<P>> | null = null;
+  private _component: ComponentType<P> | null = null;
+  private _loading: Promise<ComponentType<P>> | null = null;
 
   constructor(private readonly load: () => Promise<ComponentType<P>>) {
     chunks.add(this as unknown as ScreenChunk<never>);
@@ -23,19 +23,19 @@ export class ScreenChunk<P extends object> {
 
   /** The screen, once its chunk has loaded. */
   get component(): ComponentType<P> | null {
-    return this.#component;
+    return this._component;
   }
 
   /** Fetches the chunk once; a failed fetch is forgotten, so the next call tries again. */
   preload(): Promise<ComponentType<P>> {
-    this.#loading ??= this.load().then(
-      (component) => (this.#component = component),
+    this._loading ??= this.load().then(
+      (component) => (this._component = component),
       (error: unknown) => {
-        this.#loading = null;
+        this._loading = null;
         throw error;
       },
     );
-    return this.#loading;
+    return this._loading;
   }
 
   /** A full-screen route showing the screen with `props`. */

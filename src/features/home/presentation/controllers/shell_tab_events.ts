@@ -16,17 +16,17 @@ export class ShellTabEvents {
   /** The process's channel, which the entry points (`MainShell.switchTab`, ...) tell. */
   static readonly instance = new ShellTabEvents();
 
-  readonly #listeners = new Set<Listener>();
+  private readonly listeners = new Set<Listener>();
 
   emit(event: ShellTabEvent): void {
-    for (const listener of [...this.#listeners]) listener(event);
+    for (const listener of [...this.listeners]) listener(event);
   }
 
   /** Returns the remover. */
   listen(listener: Listener): () => void {
-    this.#listeners.add(listener);
+    this.listeners.add(listener);
     return () => {
-      this.#listeners.delete(listener);
+      this.listeners.delete(listener);
     };
   }
 }
