@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
+import { wireCoreToFeatures } from '../../../app/core_wiring';
 import { ApiClient } from '../../../core/api/api_client';
 import { Env } from '../../../core/api/env';
 import { BiometricService } from '../../../core/auth/biometric_service';
@@ -92,6 +93,7 @@ let container: KeepingContainer;
 let world: ScreenWorld | null = null;
 
 beforeEach(async () => {
+  wireCoreToFeatures();
   await server.reset();
   databaseName = `halvorn_prefill_${crypto.randomUUID()}`;
   container = new KeepingContainer();
