@@ -73,7 +73,7 @@ export function requireBodySchemas(app: FastifyInstance): void {
     const methods = [route.method].flat();
     if (!methods.some((method) => STATE_CHANGING.has(method))) return;
     if (route.url.startsWith('/__test/')) return;
-    const body = (route.schema)?.body;
+    const body = route.schema?.body;
     if (body === undefined) {
       throw new Error(`${methods.join(',')} ${route.url} has no body schema`);
     }
