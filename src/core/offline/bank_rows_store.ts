@@ -3,6 +3,7 @@ import { AppFiles } from '../../platform/fs/app_files';
 import { type SqlDatabase, type SqlRow, type SqlValue } from '../../platform/sqlite/sql_database';
 import { type Clock, formatLocalDateTime, systemClock } from '../util/local_date_time';
 import { BankOwnership } from './models/bank_ownership';
+import { type OfflineRow, selectByKey, selectRows } from './offline_schema';
 import { TableWriter } from './table_writer';
 
 /** Where each bank's installed media live, one folder per step number, in "documents". */
@@ -75,15 +76,12 @@ export class BankRowsStore {
     );
   }
 
-  async getBankState(stepKey: string): Promise<SqlRow | null> {
-    const rows = await this.db.query('SELECT * FROM offline_banks WHERE step_key = ? LIMIT 1', [
-      stepKey,
-    ]);
-    return rows[0] ?? null;
+  getBankState(stepKey: string): Promise<OfflineRow<'offline_banks'> | null> {
+    return selectByKey(this.db, 'offline_banks', 'step_key', stepKey);
   }
 
-  getAllBankStates(): Promise<SqlRow[]> {
-    return this.db.query('SELECT * FROM offline_banks');
+  getAllBankStates(): Promise<OfflineRow<'offline_banks'>[]> {
+    return selectRows(this.db, 'offline_banks', 'SELECT * FROM offline_banks');
   }
 
   /** Downloaded once the question phase is done, whatever the other phases. */

@@ -4,6 +4,7 @@ import {
   type SqlRow,
 } from '../../platform/sqlite/sql_database';
 import { type Clock, formatLocalDateTime, systemClock } from '../util/local_date_time';
+import { type OfflineRow, selectByKey, selectRow, selectRows } from './offline_schema';
 import { payloadMember } from './sync_queue_store';
 import { TableWriter } from './table_writer';
 
@@ -195,11 +196,13 @@ export class LocalRecordsStore {
   // Readers.
 
   /** By local id or by server id. */
-  getBlockById(id: string): Promise<SqlRow | null> {
-    return this.first('SELECT * FROM local_blocks WHERE local_id = ? OR server_id = ? LIMIT 1', [
-      id,
-      id,
-    ]);
+  getBlockById(id: string): Promise<OfflineRow<'local_blocks'> | null> {
+    return selectRow(
+      this.db,
+      'local_blocks',
+      'SELECT * FROM local_blocks WHERE local_id = ? OR server_id = ? LIMIT 1',
+      [id, id],
+    );
   }
 
   async getServerId(localBlockId: string): Promise<string | null> {
@@ -209,16 +212,24 @@ export class LocalRecordsStore {
     return row?.server_id == null ? null : String(row.server_id);
   }
 
-  getAllBlocks(): Promise<SqlRow[]> {
-    return this.db.query('SELECT * FROM local_blocks ORDER BY created_at DESC');
+  getAllBlocks(): Promise<OfflineRow<'local_blocks'>[]> {
+    return selectRows(
+      this.db,
+      'local_blocks',
+      'SELECT * FROM local_blocks ORDER BY created_at DESC',
+    );
   }
 
   /**
    * The step's blocks, newest first. A block with answers carries their counts ("correct_count"
    * and a trailing "answered_count"); one without answers is the stored row as it is.
    */
-  async getBlocksForStep(stepKey: string): Promise<SqlRow[]> {
-    const blocks = await this.db.query(
+  async getBlocksForStep(
+    stepKey: string,
+  ): Promise<(OfflineRow<'local_blocks'> & { answered_count?: number })[]> {
+    const blocks = await selectRows(
+      this.db,
+      'local_blocks',
       'SELECT * FROM local_blocks WHERE step_key = ? ORDER BY created_at DESC',
       [stepKey],
     );
@@ -228,7 +239,7 @@ export class LocalRecordsStore {
     );
     const byBlock = new Map(counts.map((c) => [String(c.block_local_id), c]));
     return blocks.map((block) => {
-      const count = byBlock.get(String(block.local_id));
+      const count = byBlock.get(block.local_id);
       if (!count) return block;
       return {
         ...block,
@@ -238,8 +249,13 @@ export class LocalRecordsStore {
     });
   }
 
-  getResponsesForBlock(localBlockId: string): Promise<SqlRow[]> {
-    return this.db.query('SELECT * FROM local_responses WHERE block_local_id = ?', [localBlockId]);
+  getResponsesForBlock(localBlockId: string): Promise<OfflineRow<'local_responses'>[]> {
+    return selectRows(
+      this.db,
+      'local_responses',
+      'SELECT * FROM local_responses WHERE block_local_id = ?',
+      [localBlockId],
+    );
   }
 
   async hasPendingResponse(localBlockId: string, questionId: number): Promise<boolean> {
@@ -266,8 +282,13 @@ export class LocalRecordsStore {
     return row?.note == null ? null : String(row.note);
   }
 
-  getHighlightsForQuestion(stepKey: string, questionId: number): Promise<SqlRow[]> {
-    return this.db.query(
+  getHighlightsForQuestion(
+    stepKey: string,
+    questionId: number,
+  ): Promise<OfflineRow<'local_highlights'>[]> {
+    return selectRows(
+      this.db,
+      'local_highlights',
       'SELECT * FROM local_highlights WHERE step_key = ? AND question_id = ? AND deleted = 0',
       [stepKey, questionId],
     );
@@ -323,25 +344,37 @@ export class LocalRecordsStore {
     return result;
   }
 
-  findSavedMedia(stepKey: string, questionId: number, filename: string): Promise<SqlRow | null> {
-    return this.first(
+  findSavedMedia(
+    stepKey: string,
+    questionId: number,
+    filename: string,
+  ): Promise<OfflineRow<'local_saved_media'> | null> {
+    return selectRow(
+      this.db,
+      'local_saved_media',
       'SELECT * FROM local_saved_media WHERE step_key = ? AND question_id = ? AND filename = ? AND deleted = 0 LIMIT 1',
       [stepKey, questionId, filename],
     );
   }
 
-  getAllSavedMedia(): Promise<SqlRow[]> {
-    return this.db.query(
+  getAllSavedMedia(): Promise<OfflineRow<'local_saved_media'>[]> {
+    return selectRows(
+      this.db,
+      'local_saved_media',
       'SELECT * FROM local_saved_media WHERE deleted = 0 ORDER BY updated_at DESC',
     );
   }
 
-  getLecture(lectureId: number): Promise<SqlRow | null> {
-    return this.first('SELECT * FROM offline_lectures WHERE lecture_id = ? LIMIT 1', [lectureId]);
+  getLecture(lectureId: number): Promise<OfflineRow<'offline_lectures'> | null> {
+    return selectByKey(this.db, 'offline_lectures', 'lecture_id', lectureId);
   }
 
-  getMostRecentLecture(): Promise<SqlRow | null> {
-    return this.first('SELECT * FROM recent_lectures ORDER BY opened_at DESC LIMIT 1', []);
+  getMostRecentLecture(): Promise<OfflineRow<'recent_lectures'> | null> {
+    return selectRow(
+      this.db,
+      'recent_lectures',
+      'SELECT * FROM recent_lectures ORDER BY opened_at DESC LIMIT 1',
+    );
   }
 
   // Deletes.

@@ -2,6 +2,7 @@ import { type SqlExecutor, type SqlRow, type SqlValue } from '../../platform/sql
 import { type Clock, formatLocalDateTime, systemClock } from '../util/local_date_time';
 import { REFLECTION_CODES } from './local_records_store';
 import { OfflineKeyManager } from './offline_key_manager';
+import { type OfflineRow, selectRow } from './offline_schema';
 
 /** One downloaded question as the bank download hands it over; each input fills one column. */
 export interface OfflineQuestionInput {
@@ -242,25 +243,29 @@ export class OfflineQuestionStore {
   }
 
   async getQuestion(stepKey: string, questionId: number): Promise<OfflineQuestionMap | null> {
-    const rows = await this.db.query(
+    const row = await selectRow(
+      this.db,
+      'offline_questions',
       'SELECT * FROM offline_questions WHERE step_key = ? AND question_id = ? LIMIT 1',
       [stepKey, questionId],
     );
-    return rows[0] ? this.decryptQuestionRow(rows[0]) : null;
+    return row ? this.decryptQuestionRow(row) : null;
   }
 
   async getQuestionByStepInt(
     stepInt: number,
     questionId: number,
   ): Promise<OfflineQuestionMap | null> {
-    const rows = await this.db.query(
+    const row = await selectRow(
+      this.db,
+      'offline_questions',
       'SELECT * FROM offline_questions WHERE step_int = ? AND question_id = ? LIMIT 1',
       [stepInt, questionId],
     );
-    return rows[0] ? this.decryptQuestionRow(rows[0]) : null;
+    return row ? this.decryptQuestionRow(row) : null;
   }
 
-  async decryptQuestionRow(row: SqlRow): Promise<OfflineQuestionMap> {
+  async decryptQuestionRow(row: OfflineRow<'offline_questions'>): Promise<OfflineQuestionMap> {
     const question = await OfflineKeyManager.decryptField(
       blobOf(row.question_html, 'question_html'),
       this.key,

@@ -1,3 +1,5 @@
+import { type SqlExecutor, type SqlValue } from '../../platform/sqlite/sql_database';
+
 /** The schema version a fresh or upgraded offline database is stamped with. */
 export const OFFLINE_SCHEMA_VERSION = 15;
 
@@ -16,7 +18,7 @@ export interface IndexDefinition {
 }
 
 /** The twelve tables, in creation order. */
-export const OFFLINE_TABLES: readonly TableDefinition[] = [
+export const OFFLINE_TABLES = [
   {
     name: 'offline_questions',
     columns: [
@@ -212,7 +214,56 @@ export const OFFLINE_TABLES: readonly TableDefinition[] = [
       ['downloaded_at', 'TEXT NOT NULL'],
     ],
   },
-];
+] as const satisfies readonly TableDefinition[];
+
+export type OfflineTableName = (typeof OFFLINE_TABLES)[number]['name'];
+
+type ColumnOf<N extends OfflineTableName> = Extract<
+  (typeof OFFLINE_TABLES)[number],
+  { name: N }
+>['columns'][number];
+
+/** What a column holds when read: null too, unless it is NOT NULL or the key. */
+type ColumnValue<D extends string> =
+  | (D extends `TEXT${string}` ? string : D extends `BLOB${string}` ? Uint8Array : number)
+  | (D extends `${string}NOT NULL${string}` | `${string}PRIMARY KEY${string}` ? never : null);
+
+/** A row of an offline table as `SELECT *` reads it, typed from the table's definition. */
+export type OfflineRow<N extends OfflineTableName> = {
+  -readonly [C in ColumnOf<N> as C[0]]: ColumnValue<C[1]>;
+};
+
+/** The rows of `SELECT * FROM table …`, typed from the table's definition. */
+export async function selectRows<N extends OfflineTableName>(
+  db: SqlExecutor,
+  _table: N,
+  sql: string,
+  args?: readonly SqlValue[],
+): Promise<OfflineRow<N>[]> {
+  // The table's definition is what made these columns, so its row type describes them.
+  return (await db.query(sql, args)) as OfflineRow<N>[];
+}
+
+/** The row of `table` whose `column` holds `value` (the first, if several), or null. */
+export function selectByKey<N extends OfflineTableName>(
+  db: SqlExecutor,
+  table: N,
+  column: keyof OfflineRow<N> & string,
+  value: SqlValue,
+): Promise<OfflineRow<N> | null> {
+  // Both names come from the schema's own types, never from outside input.
+  return selectRow(db, table, `SELECT * FROM ${table} WHERE ${column} = ? LIMIT 1`, [value]);
+}
+
+/** The first row of `selectRows`, or null. */
+export async function selectRow<N extends OfflineTableName>(
+  db: SqlExecutor,
+  table: N,
+  sql: string,
+  args?: readonly SqlValue[],
+): Promise<OfflineRow<N> | null> {
+  return (await selectRows(db, table, sql, args))[0] ?? null;
+}
 
 /** The seven indexes, in creation order. */
 export const OFFLINE_INDEXES: readonly IndexDefinition[] = [

@@ -1,4 +1,5 @@
 import { type SqlDatabase, type SqlRow } from '../../platform/sqlite/sql_database';
+import { type OfflineRow, selectByKey } from './offline_schema';
 import { payloadMember, RETIRED_ATTEMPT_COUNT, SyncQueueStore } from './sync_queue_store';
 
 /** The rows of one block's stream, and those queued before streams had keys. */
@@ -21,8 +22,8 @@ export class ServerIdRewrites {
     return rows[0] ?? null;
   }
 
-  getLocalBlockRow(localId: string): Promise<SqlRow | null> {
-    return this.first('SELECT * FROM local_blocks WHERE local_id = ? LIMIT 1', localId);
+  getLocalBlockRow(localId: string): Promise<OfflineRow<'local_blocks'> | null> {
+    return selectByKey(this.db, 'local_blocks', 'local_id', localId);
   }
 
   /** 0 when there is no row or no value. */
@@ -124,8 +125,8 @@ export class ServerIdRewrites {
     await this.db.execute(mark, [blockId, questionId]);
   }
 
-  getHighlightRowByLocalId(localId: string): Promise<SqlRow | null> {
-    return this.first('SELECT * FROM local_highlights WHERE local_id = ? LIMIT 1', localId);
+  getHighlightRowByLocalId(localId: string): Promise<OfflineRow<'local_highlights'> | null> {
+    return selectByKey(this.db, 'local_highlights', 'local_id', localId);
   }
 
   async setHighlightServerId(localId: string, serverId: string): Promise<void> {
@@ -135,8 +136,8 @@ export class ServerIdRewrites {
     );
   }
 
-  getSavedMediaByLocalId(localId: string): Promise<SqlRow | null> {
-    return this.first('SELECT * FROM local_saved_media WHERE local_id = ? LIMIT 1', localId);
+  getSavedMediaByLocalId(localId: string): Promise<OfflineRow<'local_saved_media'> | null> {
+    return selectByKey(this.db, 'local_saved_media', 'local_id', localId);
   }
 
   async setSavedMediaServerId(localId: string, serverId: number): Promise<void> {
