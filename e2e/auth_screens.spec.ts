@@ -4,6 +4,7 @@ import {
   test,
   DEMO_EMAIL,
   DEMO_PASSWORD,
+  openSettings,
   openSignIn as startAtSignIn,
   route,
   SCREENS,
@@ -204,14 +205,7 @@ test('every auth screen in the dark theme, reached the way a user would', async 
   await page.getByRole('dialog').getByRole('button', { name: 'Not now' }).click();
 
   // Dark mode is a device setting: it stays through sign-out.
-  const shell = route(page, 'main_shell');
-  await expect(shell).toBeVisible();
-  await shell
-    .getByRole('navigation', { name: 'Main' })
-    .getByRole('button', { name: 'More' })
-    .click();
-  await shell.getByText('Settings', { exact: true }).click();
-  const settings = route(page, 'settings');
+  const settings = await openSettings(page);
   await settings.getByRole('switch', { name: 'Dark mode' }).click();
   await expect(settings.getByRole('switch', { name: 'Dark mode' })).toBeChecked();
 

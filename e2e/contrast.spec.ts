@@ -55,21 +55,19 @@ async function auditScreens(page: Page, theme: 'light' | 'dark'): Promise<Contra
   await dialog.getByRole('button', { name: 'Cancel' }).click();
   await expect(dialog).toHaveCount(0);
 
-  await settings.getByText('Change password').click();
-  const change = route(page, 'change_password');
-  await expect(change).toBeVisible();
-  await page.waitForTimeout(400);
-  await note('change password', contrastFindings(change));
-  await page.goBack();
-  await expect(route(page, 'settings')).toBeVisible();
-
-  await settings.getByText('Medical References').click();
-  const references = route(page, 'references');
-  await expect(references).toBeVisible();
-  await page.waitForTimeout(400);
-  await note('references', contrastFindings(references));
-  await page.goBack();
-  await expect(route(page, 'settings')).toBeVisible();
+  // The pages settings opens, each audited once its opening transition has ended.
+  for (const [tile, name] of [
+    ['Change password', 'change_password'],
+    ['Medical References', 'references'],
+  ] as const) {
+    await settings.getByText(tile).click();
+    const opened = route(page, name);
+    await expect(opened).toBeVisible();
+    await page.waitForTimeout(400);
+    await note(name, contrastFindings(opened));
+    await page.goBack();
+    await expect(route(page, 'settings')).toBeVisible();
+  }
   return findings;
 }
 
