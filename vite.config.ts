@@ -2,6 +2,10 @@ import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
+import { readFile, readdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { brotliCompress, constants as zlibConstants, gzip } from 'node:zlib';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;
@@ -24,9 +28,46 @@ function serviceWorkerInOneChunk(): Plugin {
   };
 }
 
+const brotli = promisify(brotliCompress);
+const gzipped = promisify(gzip);
+const COMPRESSIBLE_OUTPUT = /\.(js|mjs|css|html|json|wasm|svg|webmanifest)$/;
+
+/**
+ * Writes a brotli and a gzip copy beside every text output, at the strongest settings, as a
+ * production host keeps them: compressing on each request cost more than sending the file.
+ */
+function precompressedCopies(): Plugin {
+  let outDir = 'dist';
+  return {
+    name: 'halvorn-precompressed-copies',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    async closeBundle() {
+      const names = await readdir(outDir, { recursive: true });
+      await Promise.all(
+        names
+          .filter((name) => COMPRESSIBLE_OUTPUT.test(name))
+          .map(async (name) => {
+            const path = join(outDir, name);
+            const body = await readFile(path);
+            if (body.length < 1024) return;
+            const [br, gz] = await Promise.all([
+              brotli(body, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11 } }),
+              gzipped(body, { level: 9 }),
+            ]);
+            await Promise.all([writeFile(`${path}.br`, br), writeFile(`${path}.gz`, gz)]);
+          }),
+      );
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    precompressedCopies(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/sw',

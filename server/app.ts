@@ -174,6 +174,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await app.register(fastifyStatic, {
       root: distDir,
       wildcard: false,
+      // The build writes .br and .gz copies; those go out as they are, not compressed again.
+      preCompressed: true,
       setHeaders: (reply, filePath) => {
         const cacheControl = cacheControlFor(relative(distDir, filePath));
         if (cacheControl) reply.header('Cache-Control', cacheControl);

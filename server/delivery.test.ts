@@ -2,7 +2,13 @@ import type { FastifyInstance } from 'fastify';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import {
+  brotliCompressSync,
+  brotliDecompressSync,
+  constants,
+  gunzipSync,
+  gzipSync,
+} from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cacheControlFor } from './delivery';
 import { ServerState } from './server_state';
@@ -12,6 +18,12 @@ const script = 'export const words = ['.concat('"renal tubule", '.repeat(2000), 
 const page = `<!doctype html><html><body>${'<p>splash</p>'.repeat(200)}</body></html>`;
 const wasm = new Uint8Array(8192).map((_, i) => (i % 7 === 0 ? i & 0xff : 0));
 const binary = new Uint8Array(8192).map((_, i) => (i * 31) & 0xff);
+
+// As the build writes them: the strongest settings, not what compressing per request would give.
+const precompressed = {
+  br: brotliCompressSync(script, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+  gz: gzipSync(script, { level: 9 }),
+};
 
 let dist: string;
 let app: FastifyInstance;
@@ -25,6 +37,9 @@ beforeAll(async () => {
   writeFileSync(join(dist, 'assets', 'sqlite3-B7imZ2XV.wasm'), wasm);
   writeFileSync(join(dist, 'assets', 'box-Ab_d-123.bin'), binary);
   writeFileSync(join(dist, 'assets', 'images', 'logo.png'), binary);
+  writeFileSync(join(dist, 'assets', 'main-Pq9_rS-1.js'), script);
+  writeFileSync(join(dist, 'assets', 'main-Pq9_rS-1.js.br'), precompressed.br);
+  writeFileSync(join(dist, 'assets', 'main-Pq9_rS-1.js.gz'), precompressed.gz);
   app = await buildInProcessApp(new ServerState(true), { distDir: dist });
 });
 
@@ -52,6 +67,21 @@ describe('replies of the built app', () => {
     expect(reply.headers['content-encoding']).toBe(encoding);
     expect(reply.rawPayload.length).toBeLessThan(expected.length);
     expect(decoded(encoding, reply.rawPayload)).toEqual(expected);
+  });
+
+  it.each([
+    ['br', precompressed.br],
+    ['gzip', precompressed.gz],
+  ] as const)("sends the build's %s copy of a file as it is", async (encoding, stored) => {
+    const reply = await app.inject({
+      url: '/assets/main-Pq9_rS-1.js',
+      headers: { 'accept-encoding': encoding },
+    });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-encoding']).toBe(encoding);
+    expect(reply.headers['content-type']).toMatch(/javascript/);
+    expect(reply.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(reply.rawPayload).toEqual(stored);
   });
 
   it.each([
@@ -119,6 +149,7 @@ describe('cacheControlFor', () => {
     ['assets/index-C8jS2yjH.js', 'public, max-age=31536000, immutable'],
     ['assets/roboto-latin-400-normal-BqEyEoaF.woff2', 'public, max-age=31536000, immutable'],
     ['assets/nested/chunk-a_B-c1d2.css', 'public, max-age=31536000, immutable'],
+    ['assets/index-C8jS2yjH.js.br', 'public, max-age=31536000, immutable'],
     ['assets/images/logo.png', undefined],
     ['assets/index.js', undefined],
     ['index-C8jS2yjH.js', undefined],

@@ -36,7 +36,11 @@ const HASHED_ASSET = /^assets\/(?:[^/]+\/)*[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$
  * the service worker and the manifest must be revalidated so updates reach installed apps.
  */
 export function cacheControlFor(relativePath: string): string | undefined {
-  const path = relativePath.replaceAll('\\', '/').replace(/^\/+/, '');
+  // A precompressed copy is cached as the file it stands for.
+  const path = relativePath
+    .replaceAll('\\', '/')
+    .replace(/^\/+/, '')
+    .replace(/\.(br|gz)$/, '');
   if (HASHED_ASSET.test(path)) return 'public, max-age=31536000, immutable';
   if (path === 'sw.js' || path.endsWith('.html') || path.endsWith('.webmanifest'))
     return 'no-cache';
