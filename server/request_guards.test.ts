@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { buildApp } from './app';
 import { DEMO_EMAIL, DEMO_PASSWORD } from './demo_accounts';
+import { freePort } from './free_port';
 import { HalvornServer } from './halvorn_server';
 import { routeModules } from './routes/index';
 import { ServerState } from './server_state';
@@ -257,8 +258,17 @@ describe('reply headers', () => {
 });
 
 describe('a large body without a session', () => {
-  const server = new HalvornServer({ primaryPort: 38797, fallbackPort: 38798, testMode: true });
-  beforeAll(() => server.start());
+  let server: HalvornServer;
+  let port = 0;
+  beforeAll(async () => {
+    port = await freePort();
+    server = new HalvornServer({
+      primaryPort: port,
+      fallbackPort: await freePort(),
+      testMode: true,
+    });
+    await server.start();
+  });
   afterAll(() => server.stop());
 
   it('is refused before it is read, and other requests are answered meanwhile', async () => {
@@ -270,7 +280,7 @@ describe('a large body without a session', () => {
       let sent = 0;
       const req = httpRequest({
         host: 'localhost',
-        port: 38797,
+        port,
         method: 'POST',
         path: '/api/block/start',
         headers: { 'content-type': 'application/json', 'content-length': String(total) },
@@ -297,20 +307,20 @@ describe('a large body without a session', () => {
     expect(answered!.afterBytes).toBeLessThan(total);
 
     const started = Date.now();
-    const other = await fetch('http://localhost:38797/api/app-version');
+    const other = await fetch(`http://localhost:${port}/api/app-version`);
     expect(other.status).toBe(200);
     expect(Date.now() - started).toBeLessThan(1_000);
     upload?.destroy();
   });
 
   it('a large body with a session is refused at the size limit', async () => {
-    const login = await fetch('http://localhost:38797/auth/login', {
+    const login = await fetch(`http://localhost:${port}/auth/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ email: DEMO_EMAIL, password: DEMO_PASSWORD, device_id: 'd' }),
     });
     const cookie = login.headers.get('set-cookie')!.split(';')[0]!;
-    const answer = await fetch('http://localhost:38797/api/fav/toggle', {
+    const answer = await fetch(`http://localhost:${port}/api/fav/toggle`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', cookie },
       body: JSON.stringify({ step: 1, question_id: 1, pad: 'x'.repeat(6 * 1024 * 1024) }),

@@ -3,12 +3,9 @@ import { describe, expect, it, vi } from 'vitest';
 import { DEMO_EMAIL, DEMO_PASSWORD, RESTRICTED_EMAIL, SUSPENDED_EMAIL } from '../demo_accounts';
 import { demoSignIn } from '../demo_sign_in';
 import { SESSION_COOKIE } from '../session_cookies';
+import { FIRST_DELAY_MS, FREE_FAILURES } from '../sign_in_throttle';
 import { inProcessAppPerFile } from '../testing/in_process_app';
-import {
-  MAX_FAILED_SIGN_INS,
-  REFRESH_TOKEN_LIFETIME_MS,
-  SIGN_IN_LOCK_SECONDS,
-} from './auth_routes';
+import { REFRESH_TOKEN_LIFETIME_MS } from './auth_routes';
 
 const server = inProcessAppPerFile();
 const { state } = server;
@@ -114,8 +111,8 @@ describe('sign-in', () => {
     expect(json(answer)).toMatchObject({ error: 'bad_request' });
   });
 
-  it('locks an e-mail after repeated failures and names the wait in seconds', async () => {
-    for (let i = 0; i < MAX_FAILED_SIGN_INS; i++) {
+  it('makes an e-mail wait after repeated failures and names the wait in seconds', async () => {
+    for (let i = 0; i < FREE_FAILURES; i++) {
       expect((await login({ password: 'wrong-password' })).statusCode).toBe(401);
     }
     const locked = await login();
@@ -124,7 +121,7 @@ describe('sign-in', () => {
     expect(body.code).toBe('rate_limited');
     expect(typeof body.retry_after).toBe('number');
     expect(body.retry_after).toBeGreaterThan(0);
-    expect(body.retry_after).toBeLessThanOrEqual(SIGN_IN_LOCK_SECONDS);
+    expect(body.retry_after).toBeLessThanOrEqual(FIRST_DELAY_MS / 1000);
     expect(locked.headers['retry-after']).toBe(String(body.retry_after));
     // Another account is not affected.
     expect((await login({ email: SUSPENDED_EMAIL, password: 'x' })).statusCode).toBe(401);

@@ -7,15 +7,13 @@ import { HttpError, objectBody, optionalString, requireString } from '../http_er
 import { DUMMY_PASSWORD_HASH, hashPassword, verifyPassword } from '../password_hash';
 import { rawPath, routedPath } from '../request_guards';
 import type { RouteModule } from '../route_context';
+import { SignInThrottle } from '../sign_in_throttle';
 import type { ServerState } from '../server_state';
 import { clearSessionCookie, sessionToken, setSessionCookie } from '../session_cookies';
 
 /** "/api/" paths answered without a session. Everything else under "/api/" needs one. */
 export const PUBLIC_API_PATHS: ReadonlySet<string> = new Set(['/api/app-version']);
 
-/** Failed sign-ins of one e-mail before it is locked, and how long the lock lasts. */
-export const MAX_FAILED_SIGN_INS = 5;
-export const SIGN_IN_LOCK_SECONDS = 30;
 const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 /** How long one refresh token can be traded for a session. */
 export const REFRESH_TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
@@ -49,18 +47,13 @@ interface RefreshGrant {
   endedBy?: 'kicked';
 }
 
-interface FailedSignIns {
-  count: number;
-  lockedUntil: number;
-}
-
 class AuthStore {
   readonly accounts = new Map<string, Account>();
   readonly sessions = new Map<string, Session>();
   /** Sessions another sign-in ended, so their holder learns why. */
   readonly ended = new Map<string, 'kicked'>();
   readonly grants = new Map<string, RefreshGrant>();
-  readonly failures = new Map<string, FailedSignIns>();
+  readonly throttle = new SignInThrottle();
 
   constructor(demo: DemoContent) {
     for (const account of demo.accounts)
@@ -120,25 +113,6 @@ class AuthStore {
   withdrawUnlock(unlock: string): void {
     for (const [token, grant] of this.grants)
       if (grant.unlock === unlock) this.grants.delete(token);
-  }
-
-  /** Seconds left on the e-mail's lock, or 0 when it may try. */
-  lockedFor(key: string, now: number): number {
-    const entry = this.failures.get(key);
-    if (!entry || entry.lockedUntil === 0) return 0;
-    if (entry.lockedUntil <= now) {
-      this.failures.delete(key);
-      return 0;
-    }
-    return Math.ceil((entry.lockedUntil - now) / 1000);
-  }
-
-  recordFailure(key: string, now: number): void {
-    if (this.failures.size > 10_000) this.failures.clear();
-    const entry = this.failures.get(key) ?? { count: 0, lockedUntil: 0 };
-    entry.count += 1;
-    if (entry.count >= MAX_FAILED_SIGN_INS) entry.lockedUntil = now + SIGN_IN_LOCK_SECONDS * 1000;
-    this.failures.set(key, entry);
   }
 }
 
@@ -239,28 +213,40 @@ function rateLimited(reply: FastifyReply, seconds: number): FastifyReply {
 }
 
 /**
- * An account's password, checked under the sign-in lock: a locked e-mail is answered 429; a wrong
+ * An account's password, checked under the throttle: a client or the whole server over its
+ * attempt limit, or an e-mail still waiting after failed passwords, is answered 429; a wrong
  * password or an unknown e-mail (checked against a dummy hash, so both take as long) counts a
- * failure and is answered 401 with `wrongMessage`; a refused account is answered 403.
+ * failure and is answered 401 with `wrongMessage`; a refused account is answered 403. A device
+ * that signed in to the account recently is held to its own failures only.
  */
 async function checkPassword(
   store: AuthStore,
-  email: string,
-  password: string,
+  attempt: { email: string; password: string; client: string; device?: string },
   reply: FastifyReply,
   wrongMessage: string,
 ): Promise<{ account: Account } | { answered: FastifyReply }> {
-  const key = normalise(email);
+  const email = normalise(attempt.email);
   const now = Date.now();
-  const locked = store.lockedFor(key, now);
-  if (locked > 0) return { answered: rateLimited(reply, locked) };
-  const account = store.accounts.get(key);
-  const matches = await verifyPassword(password, account?.passwordHash ?? DUMMY_PASSWORD_HASH);
+  const { throttle } = store;
+  const trusted = throttle.isTrusted(email, attempt.device, now);
+  if (!trusted) {
+    const wait = throttle.takeAttempt(attempt.client, now);
+    if (wait > 0) return { answered: rateLimited(reply, wait) };
+  }
+  const key = throttle.failureKey(email, attempt.device, now);
+  const wait = throttle.waitFor(key, now);
+  if (wait > 0) return { answered: rateLimited(reply, wait) };
+  // Counted before the check, so guesses sent side by side cannot all pass the wait.
+  throttle.recordFailure(key, now);
+  const account = store.accounts.get(email);
+  const matches = await verifyPassword(
+    attempt.password,
+    account?.passwordHash ?? DUMMY_PASSWORD_HASH,
+  );
   if (!account || !matches) {
-    store.recordFailure(key, now);
     return { answered: authFailure(reply, 401, 'invalid_credentials', wrongMessage) };
   }
-  store.failures.delete(key);
+  throttle.recordSuccess(email, key, attempt.device, Date.now());
   const refused = refusal(account.status);
   if (refused) return { answered: authFailure(reply, 403, refused.code, refused.message) };
   return { account };
@@ -352,8 +338,12 @@ export const authRoutes: RouteModule = ({ app, state, listener, cookies }) => {
     const store = authStore(state);
     const checked = await checkPassword(
       store,
-      input.email,
-      input.password,
+      {
+        email: input.email,
+        password: input.password,
+        client: request.ip,
+        device: input.deviceId,
+      },
       reply,
       'Incorrect email or password.',
     );
@@ -385,7 +375,11 @@ export const authRoutes: RouteModule = ({ app, state, listener, cookies }) => {
     const grant = store.grants.get(refreshToken);
     const invalid = () =>
       authFailure(reply, 401, 'invalid_refresh', 'Saved unlock is no longer valid.');
-    if (!grant || grant.deviceId !== deviceId) return invalid();
+    if (!grant || grant.deviceId !== deviceId) {
+      // Only guesses are limited: a device holding its token is never kept waiting.
+      const wait = store.throttle.takeAttempt(request.ip, now);
+      return wait > 0 ? rateLimited(reply, wait) : invalid();
+    }
     if (grant.expiresAt <= now) {
       store.grants.delete(refreshToken);
       return invalid();
@@ -445,8 +439,7 @@ export const authRoutes: RouteModule = ({ app, state, listener, cookies }) => {
       const store = authStore(state);
       const checked = await checkPassword(
         store,
-        email,
-        current,
+        { email, password: current, client: request.ip },
         reply,
         'Current password is incorrect.',
       );
