@@ -1,11 +1,13 @@
-// Sums the JavaScript the sign-in screen needs (the entry, the sign-in route's chunk and every
-// chunk they import statically) from a build's manifest, and fails above the budget.
+// Sums the JavaScript the sign-in screen needs (the page's entry, the app module it starts, the
+// sign-in route's chunk and every chunk they import statically) from a build's manifest, and
+// fails above the budget.
 // Usage: node scripts/sign_in_budget.mjs [outDir]
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 export const SIGN_IN_BUDGET_KIB = 200;
+const APP_MODULE = 'src/main.tsx';
 const SIGN_IN_SCREEN = 'src/features/auth/screens/login_screen.tsx';
 
 const outDir = process.argv[2] ?? 'dist';
@@ -24,6 +26,8 @@ const visit = (key) => {
   for (const imported of chunk.imports ?? []) visit(imported);
 };
 visit(entry);
+// The entry may start the app through a dynamic import; the app is loaded either way.
+if (manifest[APP_MODULE]) visit(APP_MODULE);
 visit(SIGN_IN_SCREEN);
 
 let total = 0;
