@@ -18,6 +18,8 @@ const OPENS = 5;
 const SAMPLE = `first ${AUTOCOMMIT_ROWS.toLocaleString('en-US')} rows`;
 
 const Results = {
+  plainOneMessage:
+    'offline db: plain question rows inserted, all in one transaction and one message',
   plainInsert: 'offline db: plain question rows inserted, 50 per transaction, issued together',
   cipherInsert:
     'offline db: downloaded question rows inserted, 50 per transaction, issued together (3 enciphered fields)',
@@ -150,11 +152,18 @@ export const benchmark: Benchmark = {
         limit: Limits.sqliteCommit,
       });
 
+      // The most the worker can take of these rows: every statement in one message.
+      report({
+        name: Results.plainOneMessage,
+        unit: 'rows/s',
+        value: await insertRate(offline, rows, insertPlain, rows.length),
+        limit: Limits.sqliteInsert,
+      });
       report({
         name: Results.plainInsert,
         unit: 'rows/s',
         value: await insertRate(offline, rows, insertPlain, PER_TRANSACTION),
-        limit: Limits.sqliteInsert,
+        limit: Results.plainOneMessage,
       });
       report({
         name: Results.cipherInsert,

@@ -82,14 +82,15 @@ export const benchmark: Benchmark = {
       const openAndRead = async (randomKey: boolean) => {
         const start = performance.now();
         const again = await openWorkerDatabase({ fileName: FILE, key: KEY, randomKey });
-        await again.query('SELECT count(*) AS n FROM rows');
+        // Reads page 1 and the schema: enough to prove the key, without scanning the rows.
+        await again.query('SELECT name FROM sqlite_master');
         const ms = performance.now() - start;
         await again.close();
         return ms;
       };
       const randomKeyOpen = await medianMs(STARTS, () => openAndRead(true));
       report({
-        name: 'encrypted SQLite open (existing file, first query; random key, one KDF round)',
+        name: 'encrypted SQLite open (existing file, schema read; random key, one KDF round)',
         value: randomKeyOpen,
         unit: 'ms',
         limit: Limits.sqliteStart,
@@ -101,7 +102,7 @@ export const benchmark: Benchmark = {
       await stretched.close();
       const stretchedOpen = await medianMs(STARTS, () => openAndRead(false));
       report({
-        name: 'encrypted SQLite open (existing file, first query; default 256,000-round KDF)',
+        name: 'encrypted SQLite open (existing file, schema read; default 256,000-round KDF)',
         value: stretchedOpen,
         unit: 'ms',
         limit: Limits.sqliteStart,
