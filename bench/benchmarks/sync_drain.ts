@@ -16,8 +16,9 @@ import {
 } from '../../src/platform/sqlite/worker_sql_database';
 import { type Benchmark } from '../bench_api';
 
-const DIRECT = 'API client posting the same bodies one by one';
-const PER_OP_1K = 'sync drain, cost per op with 1,000 queued';
+const DIRECT = 'API client posting the same bodies one by one (median of 4 runs)';
+const RAW_PER_OP_1K = 'API client posting 1,000 bodies one by one, cost per op (median of 4 runs)';
+const PER_OP_1K = 'sync drain, cost per op with 1,000 queued (median of 3 runs)';
 const QUESTIONS = Array.from({ length: 40 }, (_, i) => 100 + i);
 /** A block's answers (a few changes of mind among them), its checkpoint and its completion. */
 const ANSWERS_PER_BLOCK = 44;
@@ -191,19 +192,40 @@ async function makeBlocks(
   return blocks;
 }
 
-/** Queues the ops as `enqueueSyncOp` stores them, in one transaction to keep set-up short. */
+/**
+ * Queues the ops as `enqueueSyncOp` stores them, beside the pending answer rows the quiz
+ * writes with them, in one transaction to keep set-up short.
+ */
 async function queueAll(db: SqlDatabase, ops: readonly Op[]): Promise<void> {
+  const answers = ops.filter((op) => op.opType === 'block_answer');
   await db.transaction((tx) =>
-    tx.batch(
-      ops.map(({ opType, payload }) => {
+    tx.batch([
+      ...answers.map(({ payload }) => ({
+        sql: "INSERT OR REPLACE INTO local_responses (block_local_id, question_id, step_key, selected_answer, is_correct, sync_status) VALUES (?, ?, 'step1', ?, ?, 'pending')",
+        args: [
+          String(payload._local_block_id),
+          Number(payload.question_id),
+          String(payload.selected_answer),
+          payload.is_correct === true ? 1 : 0,
+        ],
+      })),
+      ...ops.map(({ opType, payload }) => {
         const stored = { ...payload, _op_uuid: crypto.randomUUID() };
         return {
           sql: "INSERT INTO sync_queue (op_type, payload, created_at, stream_key, state) VALUES (?, ?, '2026-01-05T09:00:00.000', ?, 'ready')",
           args: [opType, JSON.stringify(stored), SyncQueueStore.syncStreamKey(opType, stored)],
         };
       }),
-    ),
+    ]),
   );
+}
+
+/** The middle item by `key` (the upper one of an even count). */
+function median<T>(items: readonly T[], key: (item: T) => number): T {
+  const sorted = [...items].sort((a, b) => key(a) - key(b));
+  const middle = sorted[Math.floor(sorted.length / 2)];
+  if (middle === undefined) throw new Error('median of nothing');
+  return middle;
 }
 
 /** Drains until only `leave` ops are ready; answers the seconds it took. */
@@ -223,12 +245,17 @@ export const benchmark: Benchmark = {
   name: 'sync drain',
   async run(context) {
     const origin = apiOrigin();
-    await control(origin, '/__test/reset');
-    await control(origin, '/auth/login', {
-      email: 'demo@halvorn.test',
-      password: 'halvorn-demo-2026',
-      device_id: 'bench',
-    });
+    // Each measured phase meets a server as fresh as the others: the test-mode server keeps
+    // what it was sent, and that grows.
+    const freshServer = async () => {
+      await control(origin, '/__test/reset');
+      await control(origin, '/auth/login', {
+        email: 'demo@halvorn.test',
+        password: 'halvorn-demo-2026',
+        device_id: 'bench',
+      });
+    };
+    await freshServer();
     SecureStore.useForTests(new MemoryKeyValueStorage());
     Env.useOriginsForTests(origin, origin);
     ApiClient.resetForTests();
@@ -250,6 +277,7 @@ export const benchmark: Benchmark = {
       });
       // A queue of `blocks` blocks' worth of ops, drained to the end: ops per second.
       const drainRun = async (blockCount: number, tag: string, leave = 0) => {
+        if (leave === 0) await freshServer();
         const blocks = await makeBlocks(client, db, blockCount, tag);
         const ops = workload(blocks, tag);
         await queueAll(db, ops);
@@ -267,22 +295,38 @@ export const benchmark: Benchmark = {
         await client.post(path, body);
 
       // The same bodies straight through the API client: the most a drain could reach.
-      const directBlocks = await makeBlocks(client, db, Math.round(1000 / OPS_PER_BLOCK), 'raw');
-      const serverIds = new Map(directBlocks.map((b) => [b.localId, b.serverId]));
-      const direct = workload(directBlocks, 'raw').map((op) => requestOf(op, serverIds));
-      const directStart = performance.now();
-      for (const [path, body] of direct) await client.post(path, body);
-      const directRate = direct.length / ((performance.now() - directStart) / 1000);
-      context.report({ name: DIRECT, value: directRate, unit: 'ops/s' });
+      const rawRun = async (tag: string, ops = 1000): Promise<number> => {
+        await freshServer();
+        const blocks = await makeBlocks(client, db, Math.round(ops / OPS_PER_BLOCK), tag);
+        const serverIds = new Map(blocks.map((b) => [b.localId, b.serverId]));
+        const requests = workload(blocks, tag).map((op) => requestOf(op, serverIds));
+        const start = performance.now();
+        for (const [path, body] of requests) await client.post(path, body);
+        return requests.length / ((performance.now() - start) / 1000);
+      };
 
-      const small = await drainRun(Math.round(1000 / OPS_PER_BLOCK), 'd1k');
+      // The loop and the 1,000-op drain take turns, so both meet the machine as it is; the
+      // medians are reported.
+      const rawRates: number[] = [];
+      const smallRuns: Array<Awaited<ReturnType<typeof drainRun>>> = [];
+      for (let turn = 0; turn < 3; turn++) {
+        rawRates.push(await rawRun(`raw${turn}`));
+        smallRuns.push(await drainRun(Math.round(1000 / OPS_PER_BLOCK), `d1k${turn}`));
+      }
+      const large = await drainRun(Math.round(10_000 / OPS_PER_BLOCK), 'd10k');
+      rawRates.push(await rawRun('raw-after'));
+      // The server's own share of any growth: the same loop over as many bodies.
+      const largeRaw = await rawRun('raw10k', 10_000);
+      const small = median(smallRuns, (run) => run.seconds / run.ops);
+      const rawRate = median(rawRates, (rate) => rate);
+      context.report({ name: DIRECT, value: rawRate, unit: 'ops/s' });
+      context.report({ name: RAW_PER_OP_1K, value: 1000 / rawRate, unit: 'ms' });
       context.report({
         name: `sync drain of ${small.ops.toLocaleString('en-US')} queued ops over ${small.blocks.length} blocks`,
         value: small.ops / small.seconds,
         unit: 'ops/s',
         limit: DIRECT,
       });
-      const large = await drainRun(Math.round(10_000 / OPS_PER_BLOCK), 'd10k');
       context.report({
         name: `sync drain of ${large.ops.toLocaleString('en-US')} queued ops over ${large.blocks.length} blocks`,
         value: large.ops / large.seconds,
@@ -300,9 +344,16 @@ export const benchmark: Benchmark = {
         unit: 'ms',
         limit: PER_OP_1K,
       });
+      context.report({
+        name: 'API client posting 10,000 bodies one by one, cost per op',
+        value: 1000 / largeRaw,
+        unit: 'ms',
+        limit: RAW_PER_OP_1K,
+      });
 
       // Block streams whose first op waits (the server asked for an hour), each with a long
       // tail that is due.
+      await freshServer();
       const stuck = await makeBlocks(client, db, STUCK_STREAMS, 'stuck');
       const stuckOps = workload(stuck, 'stuck').filter((op) => op.opType.startsWith('block_'));
       await queueAll(db, stuckOps);

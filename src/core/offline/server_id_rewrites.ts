@@ -1,9 +1,28 @@
-import { type SqlDatabase, type SqlRow } from '../../platform/sqlite/sql_database';
+import {
+  type SqlDatabase,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+} from '../../platform/sqlite/sql_database';
 import { type OfflineRow, selectByKey } from './offline_schema';
 import { payloadMember, RETIRED_ATTEMPT_COUNT, SyncQueueStore } from './sync_queue_store';
 
 /** The rows of one block's stream, and those queued before streams had keys. */
 const IN_STREAM = "(stream_key = ? OR stream_key IS NULL OR stream_key = '')";
+
+const ANSWER_OPS =
+  "op_type = 'block_answer' AND attempt_count < ? AND instr(payload, ?) > 0 AND instr(payload, ?) > 0";
+const MARK_SYNCED =
+  "UPDATE local_responses SET sync_status = 'synced' WHERE block_local_id = ? AND question_id = ?";
+
+/** Binds ANSWER_OPS: live answer ops naming the block and the question. */
+function answerMatch(blockId: string, questionId: number): SqlValue[] {
+  return [
+    RETIRED_ATTEMPT_COUNT,
+    payloadMember('_local_block_id', blockId),
+    `"question_id":${questionId},`,
+  ];
+}
 
 /** The stream key of a block's ops. */
 function blockStream(localId: string): string {
@@ -102,27 +121,51 @@ export class ServerIdRewrites {
     questionId: number,
     delivered?: { id: number; streamKey: string | null },
   ): Promise<void> {
-    const match = [
-      RETIRED_ATTEMPT_COUNT,
-      payloadMember('_local_block_id', blockId),
-      `"question_id":${questionId},`,
-    ];
-    const answerOps =
-      "op_type = 'block_answer' AND attempt_count < ? AND instr(payload, ?) > 0 AND instr(payload, ?) > 0";
-    const mark =
-      "UPDATE local_responses SET sync_status = 'synced' WHERE block_local_id = ? AND question_id = ?";
     const streamKey = delivered?.streamKey ?? '';
     if (delivered && streamKey !== '') {
-      // One statement: the drain runs it for every answer it delivers.
-      await this.db.execute(
-        `${mark} AND NOT EXISTS (SELECT 1 FROM sync_queue WHERE stream_key = ? AND id > ? AND ${answerOps})`,
-        [blockId, questionId, streamKey, delivered.id, ...match],
-      );
+      const { sql, args } = ServerIdRewrites.responseSyncedStatement(blockId, questionId, {
+        id: delivered.id,
+        streamKey,
+      });
+      await this.db.execute(sql, args);
       return;
     }
-    const ops = await this.db.query(`SELECT id FROM sync_queue WHERE ${answerOps} LIMIT 2`, match);
-    if (ops.length >= 2) return;
-    await this.db.execute(mark, [blockId, questionId]);
+    if (delivered) {
+      // An op without a stream: a later answer anywhere in the queue counts.
+      const later = await this.db.query(
+        `SELECT id FROM sync_queue WHERE id > ? AND ${ANSWER_OPS} LIMIT 1`,
+        [delivered.id, ...answerMatch(blockId, questionId)],
+      );
+      if (later.length > 0) return;
+    } else {
+      const ops = await this.db.query(
+        `SELECT id FROM sync_queue WHERE ${ANSWER_OPS} LIMIT 2`,
+        answerMatch(blockId, questionId),
+      );
+      if (ops.length >= 2) return;
+    }
+    await this.db.execute(MARK_SYNCED, [blockId, questionId]);
+  }
+
+  /**
+   * `markResponseSynced` of a delivered op as one statement, for the drain to run with the
+   * round's deletes: a later answer op of the stream, delivered or not, leaves it pending.
+   */
+  static responseSyncedStatement(
+    blockId: string,
+    questionId: number,
+    delivered: { id: number; streamKey: string },
+  ): SqlStatement {
+    return {
+      sql: `${MARK_SYNCED} AND NOT EXISTS (SELECT 1 FROM sync_queue WHERE stream_key = ? AND id > ? AND ${ANSWER_OPS})`,
+      args: [
+        blockId,
+        questionId,
+        delivered.streamKey,
+        delivered.id,
+        ...answerMatch(blockId, questionId),
+      ],
+    };
   }
 
   getHighlightRowByLocalId(localId: string): Promise<OfflineRow<'local_highlights'> | null> {

@@ -1,4 +1,9 @@
-import { type SqlDatabase, type SqlRow, type SqlValue } from '../../platform/sqlite/sql_database';
+import {
+  type SqlDatabase,
+  type SqlRow,
+  type SqlStatement,
+  type SqlValue,
+} from '../../platform/sqlite/sql_database';
 import { isJsonObject } from '../util/json_read';
 import { type Clock, formatLocalDateTime, systemClock } from '../util/local_date_time';
 
@@ -40,6 +45,13 @@ export type SyncQueueRow = {
   reported: number;
   legacy_error: string | null;
 };
+
+/** An op a drain round delivered: its row as sent, and what it left to do with the deletes. */
+export interface DeliveredOp {
+  id: number;
+  payload: string;
+  effects?: readonly SqlStatement[];
+}
 
 /** Ops queued by schemas before 14 with this many attempts or more were set aside for good. */
 export const RETIRED_ATTEMPT_COUNT = 1_000_000;
@@ -299,21 +311,21 @@ export class SyncQueueStore {
   }
 
   /**
-   * Deletes the ops a drain round delivered, in one transaction. An op whose payload changed
-   * while it was on its way (a timer checkpoint folded into it) stays queued under a new uuid:
-   * the server took the old payload under the old one and would take the new as a repeat.
+   * Deletes the ops a drain round delivered, in one transaction, after the local effects they
+   * left to it. An op whose payload changed while it was on its way (a timer checkpoint folded
+   * into it) stays queued under a new uuid: the server took the old payload under the old one
+   * and would take the new as a repeat.
    */
-  async deleteDeliveredSyncOps(
-    delivered: readonly { id: number; payload: string }[],
-  ): Promise<void> {
+  async deleteDeliveredSyncOps(delivered: readonly DeliveredOp[]): Promise<void> {
     if (delivered.length === 0) return;
     await this.db.transaction(async (tx) => {
-      await tx.batch(
-        delivered.map((op) => ({
+      await tx.batch([
+        ...delivered.flatMap((op) => op.effects ?? []),
+        ...delivered.map((op) => ({
           sql: 'DELETE FROM sync_queue WHERE id = ? AND payload = ?',
           args: [op.id, op.payload],
         })),
-      );
+      ]);
       const marks = delivered.map(() => '?').join(', ');
       const changed = await tx.query(
         `SELECT id, payload FROM sync_queue WHERE id IN (${marks})`,

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { REPORT_TEXT_LIMITS as SERVER_REPORT_LIMITS } from '../../../server/routes/study_routes';
 import { NodeTestServer, SyncRig } from '../../test_support/sync_harness';
 import { formatLocalDateTime } from '../util/local_date_time';
 import { type SyncPayload } from './sync_queue_store';
@@ -6,6 +7,7 @@ import { AuthStatus } from '../auth/session_manager';
 import { ChangeNotifier } from '../../platform/notifier/change_notifier';
 import {
   MAX_ROUNDS,
+  REPORT_TEXT_LIMITS,
   sessionSignalFrom,
   type SessionLike,
   type SessionSource,
@@ -71,6 +73,29 @@ async function localAnswer(localId: string, questionId: number, selected = 'A'):
     selected_answer: selected,
     is_correct: selected === 'A' ? 1 : 0,
     sync_status: 'pending',
+  });
+}
+
+async function localHighlight(localId: string): Promise<void> {
+  await rig.records.upsertHighlight({
+    local_id: localId,
+    step_key: 'step1',
+    question_id: 11,
+    zone: 'stem',
+    selected_text: 'aorta',
+    created_at: 'x',
+  });
+}
+
+async function localSavedMedia(localId: string, filename: string): Promise<void> {
+  await rig.records.upsertSavedMedia({
+    local_id: localId,
+    step_key: 'step1',
+    question_id: 11,
+    filename,
+    media_type: 'image',
+    created_at: 'x',
+    updated_at: 'x',
   });
 }
 
@@ -145,23 +170,8 @@ describe('SyncService against the reference server', () => {
   });
 
   it('stores the server ids of highlights and saved media and deletes them by those ids', async () => {
-    await rig.records.upsertHighlight({
-      local_id: 'h-1',
-      step_key: 'step1',
-      question_id: 11,
-      zone: 'stem',
-      selected_text: 'aorta',
-      created_at: 'x',
-    });
-    await rig.records.upsertSavedMedia({
-      local_id: 'm-1',
-      step_key: 'step1',
-      question_id: 11,
-      filename: 'a.png',
-      media_type: 'image',
-      created_at: 'x',
-      updated_at: 'x',
-    });
+    await localHighlight('h-1');
+    await localSavedMedia('m-1', 'a.png');
     await rig.queue.enqueueSyncOp('highlight_add', {
       _local_id: 'h-1',
       question_id: 11,
@@ -766,23 +776,8 @@ describe('late copies, refused reports and stuck streams', () => {
       label: 'B',
     });
     const blockId = started.data.block_id;
-    await rig.records.upsertHighlight({
-      local_id: 'h-u',
-      step_key: 'step1',
-      question_id: 11,
-      zone: 'stem',
-      selected_text: 'aorta',
-      created_at: 'x',
-    });
-    await rig.records.upsertSavedMedia({
-      local_id: 'm-u',
-      step_key: 'step1',
-      question_id: 11,
-      filename: 'u.png',
-      media_type: 'image',
-      created_at: 'x',
-      updated_at: 'x',
-    });
+    await localHighlight('h-u');
+    await localSavedMedia('m-u', 'u.png');
     const ops: Array<[string, SyncPayload]> = [
       [
         'block_answer',
@@ -824,6 +819,10 @@ describe('late copies, refused reports and stuck streams', () => {
     );
     // One request per op, each carrying that op's uuid (streams may interleave).
     expect(sent.map((r) => r.body.op_uuid).sort()).toEqual([...uuids].sort());
+  });
+
+  it('cuts report fields to the lengths the server documents', () => {
+    expect(REPORT_TEXT_LIMITS).toEqual(SERVER_REPORT_LIMITS);
   });
 
   it.each<[string, Record<string, unknown> | null, number]>([

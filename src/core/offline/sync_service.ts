@@ -1,7 +1,11 @@
 import { type HttpClient, type HttpResponse } from '../../platform/http/http_client';
 import { Connectivity } from '../../platform/connectivity/connectivity';
 import { ValueNotifier } from '../../platform/notifier/change_notifier';
-import { type SqlDatabase, type SqlRow } from '../../platform/sqlite/sql_database';
+import {
+  type SqlDatabase,
+  type SqlRow,
+  type SqlStatement,
+} from '../../platform/sqlite/sql_database';
 import { ApiClient } from '../api/api_client';
 import { Endpoints } from '../api/endpoints';
 import { RequestFailure, RequestRefused } from '../api/request_failure';
@@ -12,7 +16,7 @@ import { type Clock, systemClock } from '../util/local_date_time';
 import { OfflineDb } from './offline_db';
 import { ServerIdRewrites } from './server_id_rewrites';
 import { SyncQueueOrder } from './sync_queue_order';
-import { SyncQueueStore, type SyncQueueRow } from './sync_queue_store';
+import { type DeliveredOp, SyncQueueStore, type SyncQueueRow } from './sync_queue_store';
 
 /** In this order: the settings card reads the position. */
 export const SYNC_STATUSES = ['allSynced', 'pending', 'syncing'] as const;
@@ -51,7 +55,7 @@ export interface SyncQueueDb {
   ): Promise<void>;
   deleteSyncOp(id: number): Promise<void>;
   /** One transaction; an op whose payload changed since it was sent stays, under a new uuid. */
-  deleteDeliveredSyncOps(delivered: readonly { id: number; payload: string }[]): Promise<void>;
+  deleteDeliveredSyncOps(delivered: readonly DeliveredOp[]): Promise<void>;
   syncQueueIsClean(): Promise<boolean>;
   getUnreportedFailures(): Promise<SyncQueueRow[]>;
   markFailuresReported(ids: readonly number[]): Promise<void>;
@@ -135,7 +139,9 @@ export class SyncService {
   /** Set when a delivered op rewrote queued payloads: its stream is fetched afresh. */
   private payloadsRewritten = false;
   /** This round's delivered ops, deleted together when the round ends. */
-  private delivered: Array<{ id: number; payload: string }> = [];
+  private delivered: DeliveredOp[] = [];
+  /** What the op being sent leaves to the round's transaction. */
+  private effects: SqlStatement[] = [];
   /** Local ids of blocks whose start this round delivered: no longer pending, though queued. */
   private startsDelivered = new Set<string>();
   /** Local block ids already resolved to a server id during this drain; that id never changes. */
@@ -375,9 +381,9 @@ export class SyncService {
   }
 
   /**
-   * The round's delivered ops go in one transaction. Should that fail, each is deleted on its
-   * own, and one that cannot be is backed off and sent again later (its uuid makes the repeat
-   * harmless).
+   * The round's delivered ops go in one transaction with the local effects they left to it.
+   * Should that fail, each goes in one of its own, and one that cannot is backed off and sent
+   * again later (its uuid makes the repeat harmless).
    */
   private async deleteDelivered(db: SyncQueueDb): Promise<void> {
     const delivered = this.delivered;
@@ -391,7 +397,7 @@ export class SyncService {
     }
     for (const op of delivered) {
       try {
-        await db.deleteSyncOp(op.id);
+        await db.deleteDeliveredSyncOps([op]);
       } catch (error) {
         await db.backoffSyncOp(op.id, errorText(error), true, null);
       }
@@ -410,12 +416,13 @@ export class SyncService {
     }
     try {
       this.current = { id, streamKey: op.stream_key };
+      this.effects = [];
       try {
         await this._dispatch(opType, payload);
       } finally {
         this.current = null;
       }
-      this.delivered.push({ id, payload: op.payload });
+      this.delivered.push({ id, payload: op.payload, effects: this.effects });
       if (opType === 'block_start') {
         const localId = nonEmptyText(payload._local_id);
         if (localId !== null) this.startsDelivered.add(localId);
@@ -537,7 +544,18 @@ export class SyncService {
         await post('/api/block/answer', body);
         const questionId = payload.question_id;
         if (typeof questionId === 'number' && Number.isInteger(questionId)) {
-          await db.markResponseSynced(blockId, questionId, this.current ?? undefined);
+          const streamKey = this.current?.streamKey ?? '';
+          // Marked with the round's deletes, in the same transaction.
+          if (this.current && streamKey !== '') {
+            this.effects.push(
+              ServerIdRewrites.responseSyncedStatement(blockId, questionId, {
+                id: this.current.id,
+                streamKey,
+              }),
+            );
+          } else {
+            await db.markResponseSynced(blockId, questionId, this.current ?? undefined);
+          }
         }
         return;
       }
