@@ -7,7 +7,7 @@ import { relative, resolve } from 'node:path';
 import { cacheControlFor, registerCompression } from './delivery';
 import { DEFAULT_BODY_LIMIT, requireBodySchemas } from './body_schemas';
 import { HttpError } from './http_errors';
-import { registerRequestGuards } from './request_guards';
+import { rawPath, registerRequestGuards } from './request_guards';
 import { contentSecurityPolicy, registerSecurityHeaders } from './security_headers';
 import type { ServerControl } from './route_context';
 import { routeModules } from './routes/index';
@@ -105,7 +105,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // request refused before that is recorded as it ends.
   const recorded = new WeakSet<FastifyRequest>();
   const record = (request: FastifyRequest): void => {
-    const path = pathOf(request);
+    const path = rawPath(request);
     if (recorded.has(request) || path.startsWith('/__test/') || request.method === 'OPTIONS')
       return;
     recorded.add(request);
@@ -121,7 +121,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   };
   app.addHook('preHandler', async (request, reply) => {
     record(request);
-    const path = pathOf(request);
+    const path = rawPath(request);
     if (path.startsWith('/__test/') || request.method === 'OPTIONS') return;
     const fault = state.takeFault(request.method, path, listener);
     if (!fault) return;
@@ -184,7 +184,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   }
 
   app.setNotFoundHandler((request, reply) => {
-    const path = pathOf(request);
+    const path = rawPath(request);
     const isApi =
       path.startsWith('/api/') || path.startsWith('/auth/') || path.startsWith('/__test/');
     if (
@@ -201,10 +201,4 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   return app;
-}
-
-export function pathOf(request: FastifyRequest): string {
-  const url = request.url;
-  const q = url.indexOf('?');
-  return q < 0 ? url : url.slice(0, q);
 }

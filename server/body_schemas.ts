@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { STATE_CHANGING } from './request_guards';
 
 /**
  * Building blocks of the routes' body schemas. Every text has a length limit, every list a
@@ -61,8 +62,6 @@ export const OPTIONAL_OP_BODY: Schema = objectOf({ op_uuid: OP_UUID }, { nullabl
 
 /** The largest body a route takes unless it says otherwise. */
 export const DEFAULT_BODY_LIMIT = 256 * 1024;
-
-const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE']);
 
 /**
  * Refuses, at start, a state-changing route whose body has no schema, so a new route cannot take
