@@ -40,9 +40,9 @@ export class UserPrefs extends PrefsNotifier {
   /** Two letters for the avatar: of the first two words, or the first two of a single word. */
   get initials(): string {
     if (this.username === '') return '';
-    const parts = this.username.split(/\s+/).filter((part) => part !== '');
-    if (parts.length >= 2) {
-      return `${Array.from(parts[0]!)[0]}${Array.from(parts[1]!)[0]}`.toUpperCase();
+    const [first, second] = this.username.split(/\s+/).filter((part) => part !== '');
+    if (first !== undefined && second !== undefined) {
+      return `${Array.from(first)[0]}${Array.from(second)[0]}`.toUpperCase();
     }
     return Array.from(this.username).slice(0, 2).join('').toUpperCase();
   }
