@@ -174,12 +174,12 @@ function channels(hex: string): [number, number, number, number] {
   return [at(0), at(2), at(4), digits.length === 8 ? at(6) / 255 : 1];
 }
 
-function relativeLuminance([r, g, b]: readonly number[]): number {
+function relativeLuminance([r, g, b]: readonly [number, number, number]): number {
   const linear = (value: number) => {
     const c = value / 255;
     return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
   };
-  return 0.2126 * linear(r!) + 0.7152 * linear(g!) + 0.0722 * linear(b!);
+  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
 }
 
 /**

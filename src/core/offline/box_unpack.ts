@@ -270,7 +270,8 @@ async function writeArchive(
   let pendingBytes = 0;
   const flush = async () => {
     if (pendingBytes === 0) return;
-    const piece = pending.length === 1 ? pending[0]! : concat(pending, pendingBytes);
+    const [only] = pending;
+    const piece = pending.length === 1 && only ? only : concat(pending, pendingBytes);
     pending = [];
     pendingBytes = 0;
     await fileCall(() => writer.write(piece));

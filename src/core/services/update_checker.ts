@@ -125,12 +125,11 @@ export class UpdateChecker {
   }
 
   static _isNewer(latest: string, current: string): boolean {
-    const a = UpdateChecker._parse(latest);
-    const b = UpdateChecker._parse(current);
-    for (let i = 0; i < 3; i++) {
-      if (a[i] !== b[i]) return a[i]! > b[i]!;
-    }
-    return false;
+    const [major, minor, patch] = UpdateChecker._parse(latest);
+    const [nowMajor, nowMinor, nowPatch] = UpdateChecker._parse(current);
+    if (major !== nowMajor) return major > nowMajor;
+    if (minor !== nowMinor) return minor > nowMinor;
+    return patch > nowPatch;
   }
 
   static _messageFor(current: string): string {

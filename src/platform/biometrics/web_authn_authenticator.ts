@@ -145,6 +145,6 @@ export class WebAuthnAuthenticator implements LocalAuthenticator {
 function userVerified(authenticatorData: Uint8Array): boolean {
   return (
     authenticatorData.length > FLAGS_OFFSET &&
-    (authenticatorData[FLAGS_OFFSET]! & USER_VERIFIED) !== 0
+    ((authenticatorData[FLAGS_OFFSET] ?? 0) & USER_VERIFIED) !== 0
   );
 }

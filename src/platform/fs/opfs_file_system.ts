@@ -7,7 +7,7 @@ import {
   byPath,
   writeAllAndClose,
 } from './app_file_system';
-import { pathSegments } from './app_path';
+import { InvalidPathError, pathSegments } from './app_path';
 
 const DEFAULT_CHUNK = 1024 * 1024;
 
@@ -86,7 +86,8 @@ export class OpfsFileSystem implements AppFileSystem {
     create: boolean,
   ): Promise<[FileSystemDirectoryHandle, string]> {
     const segments = pathSegments(path);
-    const name = segments.pop()!;
+    const name = segments.pop();
+    if (name === undefined) throw new InvalidPathError(path);
     return [await this.folder(dir, segments, create), name];
   }
 
@@ -285,15 +286,15 @@ export class OpfsFileSystem implements AppFileSystem {
 
   async delete(dir: AppDirectory, path: string): Promise<void> {
     const segments = pathSegments(path, { allowRoot: true });
-    if (segments.length === 0) {
+    const name = segments.pop();
+    if (name === undefined) {
       // The folder itself stays; only what it holds goes.
       const root = await this.root(dir);
       const names: string[] = [];
-      for await (const [name] of entriesOf(root)) names.push(name);
-      for (const name of names) await root.removeEntry(name, { recursive: true });
+      for await (const [entry] of entriesOf(root)) names.push(entry);
+      for (const entry of names) await root.removeEntry(entry, { recursive: true });
       return;
     }
-    const name = segments.pop()!;
     const parent = await orNull(() => this.folder(dir, segments, false));
     if (parent === null) return;
     await orNull(() => parent.removeEntry(name, { recursive: true }));
@@ -301,8 +302,8 @@ export class OpfsFileSystem implements AppFileSystem {
 
   private async handleAt(dir: AppDirectory, path: string): Promise<FileSystemHandle | null> {
     const segments = pathSegments(path, { allowRoot: true });
-    if (segments.length === 0) return this.root(dir);
-    const name = segments.pop()!;
+    const name = segments.pop();
+    if (name === undefined) return this.root(dir);
     const parent = await orNull(() => this.folder(dir, segments, false));
     return parent === null ? null : this.childHandle(parent, name);
   }

@@ -184,7 +184,7 @@ export class AppNavigator extends ChangeNotifier {
   private syncHistory(): void {
     const history = this.history;
     if (history === null || this.unsubscribe === null || this.traversing || this.exiting) return;
-    const guard = this._routes[0]!.hasBackInterceptors ? 1 : 0;
+    const guard = this._routes[0]?.hasBackInterceptors ? 1 : 0;
     const wanted = this.base + guard + this._routes.length - 1;
     if (this.position < wanted) {
       while (this.position < wanted) history.pushState(entryState(++this.position));

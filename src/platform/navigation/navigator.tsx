@@ -107,7 +107,7 @@ interface Layer {
 
 function firstVisibleIndex(routes: readonly Route[]): number {
   let index = routes.length - 1;
-  while (index > 0 && routes[index]!.isOverlay) index--;
+  while (index > 0 && routes[index]?.isOverlay) index--;
   return index;
 }
 

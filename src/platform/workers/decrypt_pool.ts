@@ -105,9 +105,9 @@ export class DecryptPool {
 
   private dispatch(): void {
     for (const member of this.members) {
-      if (this.waiting.length === 0) return;
       if (member.job) continue;
-      const job = this.waiting.shift()!;
+      const job = this.waiting.shift();
+      if (!job) return;
       member.job = job;
       member.worker.postMessage(job.request, { transfer: [job.request.chunk.buffer] });
     }
