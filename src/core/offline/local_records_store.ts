@@ -19,6 +19,13 @@ export type ReflectionCounts = Record<ReflectionCode, number>;
 
 const RECENT_LECTURES_KEPT = 20;
 
+/** The states of a local change that has not reached the server yet. */
+const UNSENT = "('pending', 'deleted_pending')";
+
+export function isUnsentStatus(status: unknown): boolean {
+  return status === 'pending' || status === 'deleted_pending';
+}
+
 /** Their saved media outlive a cleared bank, so their ops do too. */
 const SAVED_MEDIA_OPS = "'saved_media_add', 'saved_media_delete'";
 
@@ -292,6 +299,35 @@ export class LocalRecordsStore {
       'SELECT * FROM local_highlights WHERE step_key = ? AND question_id = ? AND deleted = 0',
       [stepKey, questionId],
     );
+  }
+
+  /** Whether the favourite of the question holds a change not yet sent ("pending" or "deleted_pending"). */
+  hasUnsentFavorite(stepKey: string, questionId: number): Promise<boolean> {
+    return this.exists(
+      `SELECT 1 AS hit FROM local_favorites WHERE step_key = ? AND question_id = ? AND sync_status IN ${UNSENT} LIMIT 1`,
+      [stepKey, questionId],
+    );
+  }
+
+  hasUnsentNote(stepKey: string, questionId: number): Promise<boolean> {
+    return this.exists(
+      `SELECT 1 AS hit FROM local_notes WHERE step_key = ? AND question_id = ? AND sync_status IN ${UNSENT} LIMIT 1`,
+      [stepKey, questionId],
+    );
+  }
+
+  /** The highlight row known by this id as its local or its server id, or null. */
+  getHighlightByEitherId(id: string): Promise<OfflineRow<'local_highlights'> | null> {
+    return selectRow(
+      this.db,
+      'local_highlights',
+      'SELECT * FROM local_highlights WHERE local_id = ? OR server_id = ? ORDER BY local_id = ? DESC LIMIT 1',
+      [id, id, id],
+    );
+  }
+
+  private async exists(sql: string, args: Parameters<SqlExecutor['query']>[1]): Promise<boolean> {
+    return (await this.first(sql, args)) !== null;
   }
 
   async hasPendingReflection(stepKey: string, questionId: number): Promise<boolean> {

@@ -305,6 +305,15 @@ export class OfflineDb {
   hasPendingReflection(...a: Parameters<LocalRecordsStore['hasPendingReflection']>) {
     return this.records.hasPendingReflection(...a);
   }
+  hasUnsentFavorite(...a: Parameters<LocalRecordsStore['hasUnsentFavorite']>) {
+    return this.records.hasUnsentFavorite(...a);
+  }
+  hasUnsentNote(...a: Parameters<LocalRecordsStore['hasUnsentNote']>) {
+    return this.records.hasUnsentNote(...a);
+  }
+  getHighlightByEitherId(...a: Parameters<LocalRecordsStore['getHighlightByEitherId']>) {
+    return this.records.getHighlightByEitherId(...a);
+  }
   getReflectionCounts(...a: Parameters<LocalRecordsStore['getReflectionCounts']>) {
     return this.records.getReflectionCounts(...a);
   }

@@ -28,3 +28,19 @@ export function lenientText(value: unknown, fallback = ''): string {
 export function objectList(value: unknown): JsonObject[] {
   return Array.isArray(value) ? value.filter(isJsonObject) : [];
 }
+
+/**
+ * A decoded JSON value as text, as the server's values are shown and stored: text unchanged,
+ * numbers in their shortest form, lists as "[a, b]" and objects as "{k: v}". JSON.parse gives
+ * one kind of number, so a whole real the server sent as 5.0 reads "5", like the integer 5.
+ */
+export function jsonText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (Array.isArray(value)) return `[${value.map(jsonText).join(', ')}]`;
+  if (isJsonObject(value)) {
+    return `{${Object.entries(value)
+      .map(([key, item]) => `${key}: ${jsonText(item)}`)
+      .join(', ')}}`;
+  }
+  return String(value);
+}

@@ -6,3 +6,32 @@ export function onPageShown(listener: () => void): () => void {
   document.addEventListener('visibilitychange', handle);
   return () => document.removeEventListener('visibilitychange', handle);
 }
+
+/** The app moved to the background ("paused") or came back ("resumed"). */
+export type AppLifecycleState = 'paused' | 'resumed';
+
+export type AppLifecycleObserver = (state: AppLifecycleState) => void;
+
+/**
+ * The app's moves to the background and back, from the page's visibility: a hidden page (the
+ * app sent to the background, the screen locked, or another tab chosen) is "paused", a page
+ * shown again is "resumed".
+ */
+export class AppLifecycle {
+  private static shared: AppLifecycle | undefined;
+
+  static get instance(): AppLifecycle {
+    return (AppLifecycle.shared ??= new AppLifecycle());
+  }
+
+  /** Tells `observer` of every move; returns the undo. Does nothing where there is no page. */
+  addObserver(observer: AppLifecycleObserver): () => void {
+    if (typeof document === 'undefined') return () => {};
+    const handle = (): void => {
+      if (document.visibilityState === 'hidden') observer('paused');
+      else if (document.visibilityState === 'visible') observer('resumed');
+    };
+    document.addEventListener('visibilitychange', handle);
+    return () => document.removeEventListener('visibilitychange', handle);
+  }
+}

@@ -86,7 +86,8 @@ export class ValueNotifier<T> extends ChangeNotifier {
   }
 }
 
-function reportListenerError(error: unknown): void {
+/** Hands a listener's failure to error reporting without stopping the caller. */
+export function reportListenerError(error: unknown): void {
   // The browser's reportError reaches window 'error' handlers (and so error reporting).
   if (typeof globalThis.reportError === 'function') {
     globalThis.reportError(error);

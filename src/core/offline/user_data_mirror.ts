@@ -1,0 +1,216 @@
+import { type HttpClient } from '../../platform/http/http_client';
+import { type SqlValue } from '../../platform/sqlite/sql_database';
+import { ApiClient } from '../api/api_client';
+import { Endpoints } from '../api/endpoints';
+import { RequestFailure } from '../api/request_failure';
+import { isJsonObject, type JsonObject, jsonText } from '../util/json_read';
+import { isUnsentStatus } from './local_records_store';
+import { type OfflineDb } from './offline_db';
+
+/** The user-data reply may be large: a heavy user's whole history of one bank. */
+const USER_DATA_TIMEOUT_MS = 120_000;
+
+/** The study-table writes the mirror makes, as `OfflineDb` offers them. */
+export type MirrorDb = Pick<
+  OfflineDb,
+  | 'getBlockElapsed'
+  | 'upsertBlock'
+  | 'hasPendingResponse'
+  | 'upsertResponse'
+  | 'hasUnsentFavorite'
+  | 'upsertFavorite'
+  | 'hasUnsentNote'
+  | 'upsertNote'
+  | 'getHighlightByEitherId'
+  | 'upsertHighlight'
+  | 'hasPendingReflection'
+  | 'upsertReflection'
+  | 'updateBankProgress'
+>;
+
+/** A reply of a shape the mirror cannot read; the rows written before it stay. */
+export class UserDataShapeError extends Error {
+  override readonly name = 'UserDataShapeError';
+}
+
+function list(owner: JsonObject, key: string, where: string): JsonObject[] {
+  const value = owner[key];
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) throw new UserDataShapeError(`${where} "${key}" is not a list`);
+  return value.map((item, index) => {
+    if (!isJsonObject(item))
+      throw new UserDataShapeError(`${where} "${key}"[${index}] is not an object`);
+    return item;
+  });
+}
+
+function textId(item: JsonObject, what: string): string {
+  const id = item.id;
+  if (typeof id !== 'string')
+    throw new UserDataShapeError(`${what} id ${jsonText(id)} is not text`);
+  return id;
+}
+
+function questionId(item: JsonObject, what: string): number {
+  const id = item.question_id;
+  if (typeof id !== 'number' || !Number.isSafeInteger(id))
+    throw new UserDataShapeError(`${what} question_id ${jsonText(id)} is not an integer`);
+  return id;
+}
+
+const flag = (value: unknown): number => (value === true ? 1 : 0);
+
+const truncated = (value: unknown): number | null =>
+  typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
+
+const real = (value: unknown): number | null =>
+  typeof value === 'number' && Number.isFinite(value) ? value : null;
+
+/**
+ * A reply value as a column value: text and numbers as sent, truth values as 1 or 0, and a
+ * list or object (a multi-select answer) as its JSON text, which is how the device keeps one.
+ */
+function asSent(value: unknown): SqlValue {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string' || typeof value === 'number') return value;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  return JSON.stringify(value);
+}
+
+/** A reflection's question: an integer, or text holding one with blanks around. */
+function reflectionQuestion(value: unknown): number | null {
+  if (typeof value === 'number' && Number.isSafeInteger(value)) return value;
+  if (value === undefined || value === null) return null;
+  const text = jsonText(value).trim();
+  if (!/^[+-]?\d+$/.test(text)) return null;
+  const parsed = Number(text);
+  return Number.isSafeInteger(parsed) ? parsed : null;
+}
+
+/**
+ * Writes the user's blocks with their answers, favourites, notes, highlights and reflections
+ * of one bank from "/api/offline/user-data" into the local study tables, row by row, then marks
+ * the bank's user-data phase done. A local change still waiting to be sent is left as it is.
+ */
+export async function mirrorUserDataInto(
+  db: MirrorDb,
+  http: HttpClient,
+  stepKey: string,
+  userId: string,
+  options: { cancelToken?: AbortSignal } = {},
+): Promise<void> {
+  const response = await http.get<unknown>(Endpoints.offlineUserData(stepKey), {
+    signal: options.cancelToken,
+    receiveTimeoutMs: USER_DATA_TIMEOUT_MS,
+  });
+  // Only a 200 carries the user's data: a refusal (401, 403, 429) must not mark the phase done.
+  if (response.status !== 200) {
+    throw ApiClient.mapError(
+      RequestFailure.badResponse(
+        {
+          status: response.status,
+          data: response.data,
+          headers: response.headers,
+          url: response.url,
+        },
+        `Server answered ${response.status}.`,
+      ),
+    );
+  }
+  const body = response.data;
+  if (!isJsonObject(body)) throw new UserDataShapeError('the user-data reply is not a JSON object');
+
+  for (const block of list(body, 'blocks', 'the reply')) {
+    const id = textId(block, 'a block');
+    const serverElapsed = truncated(block.elapsed_seconds) ?? 0;
+    const localElapsed = await db.getBlockElapsed(id);
+    await db.upsertBlock({
+      local_id: id,
+      server_id: id,
+      step_key: stepKey,
+      user_id: userId,
+      total_questions: asSent(block.total_questions),
+      correct_count: asSent(block.correct_count),
+      label: asSent(block.label) ?? '',
+      question_ids: JSON.stringify(block.question_ids ?? []),
+      has_question_ids: flag(block.has_question_ids),
+      created_at: asSent(block.created_at) ?? '',
+      completed_at: asSent(block.completed_at),
+      sync_status: 'synced',
+      is_exam_mode: flag(block.is_exam_mode),
+      sec_per_question: real(block.sec_per_question),
+      elapsed_seconds: Math.max(serverElapsed, localElapsed),
+      test_uuid: asSent(block.test_uuid),
+      block_index: truncated(block.block_index),
+    });
+    for (const answer of list(block, 'responses', `block ${id}`)) {
+      const question = questionId(answer, 'an answer');
+      if (await db.hasPendingResponse(id, question)) continue;
+      await db.upsertResponse({
+        block_local_id: id,
+        question_id: question,
+        step_key: stepKey,
+        selected_answer: asSent(answer.selected_answer),
+        selected_answer_id: asSent(answer.selected_answer_id),
+        is_correct: flag(answer.is_correct),
+        time_taken_seconds: truncated(answer.time_taken_seconds),
+        sync_status: 'synced',
+      });
+    }
+  }
+
+  for (const favourite of list(body, 'favorites', 'the reply')) {
+    const question = questionId(favourite, 'a favourite');
+    // A favourite changed on the device and not yet sent stays as the user left it.
+    if (await db.hasUnsentFavorite(stepKey, question)) continue;
+    const createdAt = favourite.created_at;
+    await db.upsertFavorite(stepKey, question, true, {
+      createdAt: typeof createdAt === 'string' ? createdAt : undefined,
+      syncStatus: 'synced',
+    });
+  }
+
+  for (const note of list(body, 'notes', 'the reply')) {
+    const question = questionId(note, 'a note');
+    if (await db.hasUnsentNote(stepKey, question)) continue;
+    await db.upsertNote(stepKey, question, typeof note.note === 'string' ? note.note : '', {
+      syncStatus: 'synced',
+    });
+  }
+
+  for (const highlight of list(body, 'highlights', 'the reply')) {
+    const id = textId(highlight, 'a highlight');
+    // A highlight made on the device keeps its own local id once the server's id is known.
+    const local = await db.getHighlightByEitherId(id);
+    // One added or deleted on the device and not yet sent is left alone: a deleted one stays deleted.
+    if (local && isUnsentStatus(local.sync_status)) continue;
+    await db.upsertHighlight({
+      local_id: local?.local_id ?? id,
+      server_id: id,
+      step_key: stepKey,
+      question_id: asSent(highlight.question_id),
+      zone: asSent(highlight.zone),
+      selected_text: asSent(highlight.selected_text),
+      color:
+        highlight.color === undefined || highlight.color === null
+          ? 'yellow'
+          : jsonText(highlight.color),
+      created_at: asSent(highlight.created_at) ?? '',
+      sync_status: 'synced',
+      deleted: 0,
+    });
+  }
+
+  for (const reflection of list(body, 'reflections', 'the reply')) {
+    const question = reflectionQuestion(reflection.question_id);
+    const reason =
+      reflection.reason_code === undefined || reflection.reason_code === null
+        ? ''
+        : jsonText(reflection.reason_code);
+    if (question === null || reason === '') continue;
+    if (await db.hasPendingReflection(stepKey, question)) continue;
+    await db.upsertReflection(stepKey, question, reason, 'synced');
+  }
+
+  await db.updateBankProgress(stepKey, { phase2Done: 1 });
+}
