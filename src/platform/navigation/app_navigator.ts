@@ -33,6 +33,7 @@ export class AppNavigator extends ChangeNotifier {
   private position = 0;
   private traversing = false;
   private exiting = false;
+  private exitTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(initialRoute: Route, options: AppNavigatorOptions = {}) {
     super();
@@ -115,7 +116,8 @@ export class AppNavigator extends ChangeNotifier {
     this.exiting = true;
     history.go(-(this.position + 1));
     // Still here: nothing lies before the app in this tab's history.
-    setTimeout(() => {
+    this.exitTimer = setTimeout(() => {
+      this.exitTimer = null;
       if (!this.exiting) return;
       this.exiting = false;
       history.closeWindow();
@@ -142,6 +144,9 @@ export class AppNavigator extends ChangeNotifier {
   }
 
   override dispose(): void {
+    // A navigator that is gone closes no window.
+    if (this.exitTimer !== null) clearTimeout(this.exitTimer);
+    this.exitTimer = null;
     this.unsubscribe?.();
     this.unsubscribe = null;
     this.snackBars.dispose();

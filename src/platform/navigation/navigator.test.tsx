@@ -13,6 +13,7 @@ import {
   useNavigator,
   type Route,
 } from './navigator';
+import { type NavigationHistory } from './navigation_history';
 
 let current: AppNavigator | null = null;
 
@@ -284,6 +285,38 @@ describe('Back and the browser history', () => {
     expect(navigator.routes).toHaveLength(1);
     go.mockRestore();
   });
+
+  it.each([
+    { disposed: false, closes: 1 },
+    { disposed: true, closes: 0 },
+  ])(
+    'closes the window when history cannot leave the app, unless disposed first: $disposed',
+    ({ disposed, closes }) => {
+      vi.useFakeTimers();
+      try {
+        const closeWindow = vi.fn();
+        const history: NavigationHistory = {
+          state: null,
+          pushState: () => {},
+          replaceState: () => {},
+          go: () => {},
+          subscribe: () => () => {},
+          closeWindow,
+        };
+        const navigator = new AppNavigator(
+          pageRoute(() => <p>home</p>),
+          { history },
+        );
+        navigator.attachHistory();
+        navigator.exitApp();
+        if (disposed) navigator.dispose();
+        vi.advanceTimersByTime(5_000);
+        expect(closeWindow).toHaveBeenCalledTimes(closes);
+      } finally {
+        vi.useRealTimers();
+      }
+    },
+  );
 
   it('keeps one history entry per route through push, replace, pop and pushAndRemoveAll', async () => {
     const navigator = mount();
