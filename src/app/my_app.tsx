@@ -31,6 +31,7 @@ import { QuizService } from '../features/qbank/services/quiz_service';
 import { SplashView } from '../features/splash/screens/splash_screen';
 import { routes } from '../platform/navigation/app_routes';
 import { AppNavigator, NavigatorView } from '../platform/navigation/navigator';
+import { preloadScreenChunks } from '../platform/navigation/screen_chunk';
 import { installAppRoutes } from './app_routes';
 import {
   LazyProvider,
@@ -99,6 +100,11 @@ function HalvornApp({ navigator }: { navigator: AppNavigator }) {
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = APP_LOCALE;
+    // The other screens' chunks are fetched once the first screen is up, as the one bundle
+    // was: a server that stops answering later cannot leave a screen unable to load.
+    preloadScreenChunks().catch((error: unknown) => {
+      console.debug(`[App] screen chunks not preloaded: ${String(error)}`);
+    });
   }, []);
   return (
     <MuiThemeProvider theme={theme}>

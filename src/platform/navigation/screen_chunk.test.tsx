@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { installRoutes, routes } from './app_routes';
-import { AppNavigator, NavigatorView, pageRoute } from './navigator';
+import { AppNavigator, NavigatorView, pageRoute, useBackInterceptor } from './navigator';
 import { SCREEN_LOAD_FAILED, ScreenChunk } from './screen_chunk';
 
 function Greeting({ name }: { name: string }) {
@@ -63,6 +63,39 @@ describe('ScreenChunk', () => {
     await settle();
     expect(screen.getByRole('heading', { name: 'Hello Ada' })).toBeTruthy();
     expect(loads()).toBe(2);
+  });
+});
+
+describe('Back while a screen chunk loads', () => {
+  it('reaches the screen once it is drawn', async () => {
+    const backs: string[] = [];
+    function Guarded() {
+      useBackInterceptor(() => {
+        backs.push('screen');
+        return true;
+      });
+      return <h1>Guarded</h1>;
+    }
+    const chunk = new ScreenChunk(() => Promise.resolve(Guarded));
+    const navigator = mount();
+    act(() => void navigator.push(chunk.page({}, { name: 'guarded' })));
+    act(() => void navigator.maybePop());
+    expect(navigator.top.name).toBe('guarded');
+    expect(backs).toEqual([]);
+
+    expect(await screen.findByRole('heading', { name: 'Guarded' })).toBeTruthy();
+    expect(backs).toEqual(['screen']);
+    expect(navigator.top.name).toBe('guarded');
+  });
+
+  it('pops the route when its chunk could not be fetched', async () => {
+    const { chunk, settle } = controlledChunk(1);
+    const navigator = mount();
+    act(() => void navigator.push(chunk.page({ name: 'Ada' }, { name: 'greeting' })));
+    act(() => void navigator.maybePop());
+    expect(navigator.top.name).toBe('greeting');
+    await settle();
+    expect(navigator.top.name).toBe('home');
   });
 });
 

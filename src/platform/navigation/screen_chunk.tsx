@@ -1,8 +1,9 @@
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useRef, useState, type ComponentType } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
+import { useBackInterceptor, useNavigator, useRoute } from './navigator';
 import { pageRoute, type Route } from './route';
 
 export const SCREEN_LOAD_FAILED = 'This screen could not be loaded.';
@@ -52,6 +53,22 @@ export async function preloadScreenChunks(): Promise<void> {
 function LazyScreen<P extends object>({ chunk, props }: { chunk: ScreenChunk<P>; props: P }) {
   const [component, setComponent] = useState(() => chunk.component);
   const [failed, setFailed] = useState(false);
+  const navigator = useNavigator();
+  const route = useRoute();
+  // A Back while the chunk loads waits for the screen, so the screen's own Back handling decides.
+  const backWaiting = useRef(false);
+  useBackInterceptor(
+    () => {
+      backWaiting.current = true;
+      return true;
+    },
+    component === null && !failed,
+  );
+  useEffect(() => {
+    if ((component === null && !failed) || !backWaiting.current) return;
+    backWaiting.current = false;
+    if (route.isActive && navigator.top === route) navigator.maybePop();
+  }, [component, failed, navigator, route]);
   useEffect(() => {
     if (component !== null || failed) return;
     let live = true;
