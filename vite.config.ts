@@ -75,7 +75,11 @@ export default defineConfig({
       registerType: 'autoUpdate',
       injectRegister: false,
       injectManifest: {
-        globPatterns: ['**/*.{js,css,html,png,svg,ico,wasm,woff2,webmanifest}'],
+        // The bundled reference tables and their index open offline too.
+        globPatterns: [
+          '**/*.{js,css,html,png,svg,ico,wasm,woff2,webmanifest}',
+          'assets/tables/_index.json',
+        ],
         // The database library's own worker and OPFS proxy are emitted beside it, but the app's
         // worker uses neither.
         globIgnores: [

@@ -8,6 +8,7 @@ import { accountDeletionRoutes } from './account_deletion_routes';
 import { legalPagesRoutes } from './legal_pages_routes';
 import { storageTestRoutes } from './storage_test_routes';
 import { mediaBoxTestRoutes } from './media_box_test_routes';
+import { offlineRoutes } from './offline_routes';
 
 /** Every feature's routes, registered on both listeners. Add a feature's module here. */
 export const routeModules: RouteModule[] = [
@@ -21,4 +22,5 @@ export const routeModules: RouteModule[] = [
   legalPagesRoutes,
   storageTestRoutes,
   mediaBoxTestRoutes,
+  offlineRoutes,
 ];
