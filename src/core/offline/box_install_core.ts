@@ -1,11 +1,17 @@
 // The install worker's steps: download, resume, prove, then hand over to the unpacking.
 import { createSHA256 } from 'hash-wasm';
-import { type AppFileSystem, type AppFileWriter } from '../../platform/fs/app_file_system';
+import { type AppFileSystem } from '../../platform/fs/app_file_system';
 import { AppFiles } from '../../platform/fs/app_files';
 import { StorageClient, type StorageResponse } from '../../platform/http/storage_client';
 import { type InstallWorkerScope } from '../../platform/workers/install_worker';
 import { BoxInstallException } from './box_install_exception';
 import { _decryptAndInflate, _extractAndReencrypt } from './box_unpack';
+import {
+  batchedWriter,
+  downloadRangedPart,
+  expectedLen,
+  partBytesOnDisk,
+} from './ranged_part_download';
 
 const MIB = 1024 * 1024;
 const WIDTHS = [12, 6] as const;
@@ -58,44 +64,6 @@ export interface DownloadContext extends InstallCoreArgs {
   files: AppFileSystem;
   client: StorageClient;
   log: (line: string) => void;
-}
-
-/** Bytes gathered before one file write: each write call costs far more than its bytes. */
-const WRITE_BATCH = MIB;
-
-/** Gathers received chunks into writes of about 1 MiB; `close` writes what is left first. */
-function batchedWriter(writer: AppFileWriter): {
-  write(chunk: Uint8Array): Promise<void>;
-  close(): Promise<void>;
-} {
-  let pending: Uint8Array[] = [];
-  let pendingBytes = 0;
-  const flush = async (): Promise<void> => {
-    if (pendingBytes === 0) return;
-    const batch = new Uint8Array(pendingBytes);
-    let at = 0;
-    for (const chunk of pending) {
-      batch.set(chunk, at);
-      at += chunk.length;
-    }
-    pending = [];
-    pendingBytes = 0;
-    await writer.write(batch);
-  };
-  return {
-    async write(chunk) {
-      pending.push(chunk);
-      pendingBytes += chunk.length;
-      if (pendingBytes >= WRITE_BATCH) await flush();
-    },
-    async close() {
-      try {
-        await flush();
-      } finally {
-        await writer.close();
-      }
-    },
-  };
 }
 
 function textOf(error: unknown): string {
@@ -305,14 +273,6 @@ export async function _downloadSingle(ctx: DownloadContext): Promise<void> {
   }
 }
 
-/** Where part `index` of `width` starts and how long it is (0 for an empty part). */
-export function expectedLen(boxSize: number, width: number, index: number): number {
-  const partSize = Math.ceil(boxSize / width);
-  const start = index * partSize;
-  if (start >= boxSize) return 0;
-  return Math.min((index + 1) * partSize - 1, boxSize - 1) - start + 1;
-}
-
 /**
  * The box in `width` ranged parts at once, each resuming from its part file; then the parts
  * are appended into the box file and hashed on the way. Gives the digest, or null when the
@@ -326,11 +286,8 @@ export async function _downloadParallel(
   const partSize = Math.ceil(boxSize / width);
   const partFile = (index: number): string => _partPath(tmpDirPath, stepInt, width, index);
 
-  let onDisk = 0;
-  for (let i = 0; i < width; i++) {
-    const have = await files.size('tmp', partFile(i));
-    if (have !== null) onDisk += Math.min(have, expectedLen(boxSize, width, i));
-  }
+  const paths = Array.from({ length: width }, (_, index) => partFile(index));
+  const onDisk = await partBytesOnDisk(files, paths, (i) => expectedLen(boxSize, width, i));
   if (onDisk > 0) ctx.onDownloadProgress(onDisk, boxSize);
   let counter = onDisk;
   let reported = onDisk;
@@ -339,47 +296,24 @@ export async function _downloadParallel(
     const length = expectedLen(boxSize, width, index);
     if (length === 0) return;
     const start = index * partSize;
-    const end = start + length - 1;
-    const path = partFile(index);
-    const have = await files.size('tmp', path);
-    let offset = 0;
-    if (have !== null) {
-      if (have === length) return;
-      if (have < length) offset = have;
-      else await ignoreErrors(() => files.delete('tmp', path));
-    }
-    let response: StorageResponse | null = null;
-    try {
-      response = await ctx.client.get(ctx.boxUrl, {
-        range: `bytes=${start + offset}-${end}`,
-        signal: ctx.signal,
-      });
-      if (response.status !== 206) {
-        throw new BoxInstallException(`Download HTTP ${response.status} (range not honored)`);
-      }
-      const writer = batchedWriter(await files.openWriter('tmp', path, { append: offset > 0 }));
-      try {
-        const reader = response.body.getReader();
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done || isCancelled()) break;
-          await writer.write(value);
-          counter += value.length;
-          if (counter - reported >= MIB) {
-            ctx.onDownloadProgress(counter, boxSize);
-            reported = counter;
-          }
+    await downloadRangedPart({
+      files,
+      client: ctx.client,
+      url: ctx.boxUrl,
+      path: partFile(index),
+      start,
+      end: start + length - 1,
+      isCancelled,
+      signal: ctx.signal,
+      onBytes: (count) => {
+        counter += count;
+        if (counter - reported >= MIB) {
+          ctx.onDownloadProgress(counter, boxSize);
+          reported = counter;
         }
-      } finally {
-        // Also on a lost connection: the bytes that came stay for the next install.
-        await writer.close();
-      }
-    } catch (error) {
-      if (isCancelled() && !(error instanceof BoxInstallException)) return;
-      throw error;
-    } finally {
-      await response?.cancel();
-    }
+      },
+      refused: (status) => new BoxInstallException(`Download HTTP ${status} (range not honored)`),
+    });
   };
 
   let firstFailure: { error: unknown } | null = null;

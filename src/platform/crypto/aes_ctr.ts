@@ -29,15 +29,36 @@ export function importAesCtrKey(keyBytes: Uint8Array<ArrayBuffer>): Promise<Cryp
 
 /**
  * Decrypts (or encrypts: it is the same) `data` from `counterBlock`, adding one per block to its
- * low 64 bits, as a counter-mode cipher with a 64-bit counter does.
+ * low `counterBits` bits: 64 as a cipher with a 64-bit counter does, 128 for a counter that is
+ * the whole block.
  */
 export async function aesCtr(
   key: CryptoKey,
   counterBlock: Uint8Array<ArrayBuffer>,
   data: Uint8Array<ArrayBuffer>,
+  counterBits: 64 | 128 = 64,
 ): Promise<Uint8Array<ArrayBuffer>> {
-  const params = { name: 'AES-CTR', counter: counterBlock, length: 64 };
+  const params = { name: 'AES-CTR', counter: counterBlock, length: counterBits };
   return new Uint8Array(await crypto.subtle.decrypt(params, key, data));
+}
+
+/**
+ * The keystream of a whole-block counter applied to `data`, which sits `offset` bytes into the
+ * stream that starts at `initialCounter`: the block holding the offset is counted from the
+ * initial one, and the bytes of that block before the offset are skipped.
+ */
+export async function aesCtr128At(
+  key: CryptoKey,
+  initialCounter: Uint8Array,
+  offset: number,
+  data: Uint8Array,
+): Promise<Uint8Array<ArrayBuffer>> {
+  const skip = offset % AES_BLOCK_BYTES;
+  const counter = counterBlockPlus(initialCounter, Math.floor(offset / AES_BLOCK_BYTES));
+  const padded = new Uint8Array(skip + data.length);
+  padded.set(data, skip);
+  const out = await aesCtr(key, counter, padded, 128);
+  return skip === 0 ? out : out.slice(skip);
 }
 
 /** One chunk under raw key bytes, for callers that hold no imported key (a worker's one job). */

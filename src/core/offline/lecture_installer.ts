@@ -1,0 +1,163 @@
+import { counterBlockPlus } from '../../platform/crypto/aes_ctr';
+import { AppFiles } from '../../platform/fs/app_files';
+import {
+  InstallWorkerHost,
+  type SpawnInstallWorker,
+  WorkerSendPort,
+} from '../../platform/workers/install_worker';
+import { deleteLectureTempFiles } from './lecture_install_core';
+import { LectureInstallException } from './lecture_install_exception';
+
+const CANCEL_TICK_MS = 300;
+/** After the exit notice, a final message the worker sent just before still wins. */
+const EXIT_GRACE_MS = 250;
+const LECTURE_DIR = 'offline_lectures';
+/** The temporary folder's root, as the file layer names it. */
+const TMP_DIR_PATH = '';
+
+/** An encrypted lecture file: where it lies in the documents folder. */
+export interface LectureFile {
+  dir: 'documents';
+  path: string;
+}
+
+export interface LectureInstallArgs {
+  bodyLen: number;
+  deviceKey: Uint8Array<ArrayBuffer>;
+  header: Uint8Array;
+  isCancelled: () => boolean;
+  lectureId: number;
+  onDownloadProgress: (received: number, total: number) => void;
+  onEncryptProgress: (done: number, total: number) => void;
+  r2Url: string;
+}
+
+/** The bundler finds the worker's module by this literal form. */
+const spawnLectureInstallWorker: SpawnInstallWorker = (name) =>
+  new Worker(new URL('./lecture_install_worker.ts', import.meta.url), { type: 'module', name });
+
+/**
+ * Downloads a lecture's body in six ranges on one background worker and writes header and body,
+ * encrypted under the media key, into "offline_lectures/<id>.enc". Static only.
+ */
+export class LectureInstaller {
+  private constructor() {}
+
+  /** The file's length on success, 0 when cancelled; fails with `LectureInstallException`. */
+  static installInIsolate(args: LectureInstallArgs): Promise<number> {
+    return LectureInstaller._runWorker(spawnLectureInstallWorker, args);
+  }
+
+  /** The main side of `installInIsolate` over any worker that speaks its messages. */
+  static _runWorker(spawn: SpawnInstallWorker, args: LectureInstallArgs): Promise<number> {
+    const start: Record<string, unknown> = {
+      lectureId: args.lectureId,
+      r2Url: args.r2Url,
+      header: args.header,
+      bodyLen: args.bodyLen,
+      deviceKey: args.deviceKey,
+      tmpDirPath: TMP_DIR_PATH,
+      outPath: LectureInstaller.encryptedFile(args.lectureId).path,
+    };
+    return new Promise<number>((resolve, reject) => {
+      let settled = false;
+      let workerPort: WorkerSendPort | null = null;
+      let exitTimer: ReturnType<typeof setTimeout> | undefined;
+      let host: InstallWorkerHost | null = null;
+
+      const finish = (value: number | Error): void => {
+        if (settled) return;
+        settled = true;
+        clearInterval(tick);
+        clearTimeout(exitTimer);
+        host?.end();
+        if (value instanceof Error) reject(value);
+        else resolve(value);
+      };
+
+      const tick = setInterval(() => {
+        if (workerPort !== null && args.isCancelled()) workerPort.send('cancel');
+      }, CANCEL_TICK_MS);
+
+      const onMessage = (message: unknown): void => {
+        if (message instanceof WorkerSendPort) {
+          workerPort = message;
+          if (args.isCancelled()) message.send('cancel');
+          return;
+        }
+        if (!Array.isArray(message) || message.length === 0) return;
+        const items = message as unknown[];
+        const number = (index: number): number => Number(items[index]);
+        switch (items[0]) {
+          case 'dl':
+            args.onDownloadProgress(number(1), number(2));
+            return;
+          case 'enc':
+            args.onEncryptProgress(number(1), number(2));
+            return;
+          case 'done':
+            finish(number(1));
+            return;
+          case 'cancel':
+            finish(0);
+            return;
+          case 'fail':
+            finish(new LectureInstallException(String(items[1])));
+            return;
+        }
+      };
+
+      try {
+        host = InstallWorkerHost.start(spawn, `lecture_install_${args.lectureId}`, start, {
+          onMessage: (message) => {
+            try {
+              onMessage(message);
+            } catch (error) {
+              finish(error instanceof Error ? error : new Error(String(error)));
+            }
+          },
+          onCrash: (description) =>
+            finish(new LectureInstallException(`install isolate crashed: ${description}`)),
+          onExit: () => {
+            exitTimer = setTimeout(
+              () => finish(new LectureInstallException('install isolate exited early')),
+              EXIT_GRACE_MS,
+            );
+          },
+        });
+      } catch (error) {
+        finish(error instanceof Error ? error : new Error(String(error)));
+      }
+      if (settled) host?.end();
+    });
+  }
+
+  /** The lecture's encrypted file; it need not exist. */
+  static encryptedFile(lectureId: number): LectureFile {
+    if (!Number.isSafeInteger(lectureId) || lectureId < 0) {
+      throw new RangeError(`Bad lecture id ${lectureId}`);
+    }
+    return { dir: 'documents', path: `${LECTURE_DIR}/${lectureId}.enc` };
+  }
+
+  /** The encrypted file, then the temporary files; never fails. */
+  static async deleteFiles(lectureId: number): Promise<void> {
+    try {
+      const file = LectureInstaller.encryptedFile(lectureId);
+      await AppFiles.instance.delete(file.dir, file.path);
+    } catch {
+      // A file that cannot be deleted now is replaced by the next download.
+    }
+    await LectureInstaller.deleteTempArtifacts(lectureId);
+  }
+
+  /** The six part files and the body file in the temporary folder; never fails. */
+  static async deleteTempArtifacts(lectureId: number): Promise<void> {
+    await deleteLectureTempFiles(AppFiles.instance, TMP_DIR_PATH, lectureId);
+  }
+
+  /** `block` + n as one 128-bit big-endian number, modulo 2^128; the input stays as it was. */
+  static counterAdd(block: Uint8Array, n: number): Uint8Array<ArrayBuffer> {
+    return counterBlockPlus(block, n);
+  }
+}
