@@ -1,0 +1,260 @@
+import { type ApiResult } from '../api/api_result';
+import { BroadcastStream } from '../../platform/notifier/broadcast_stream';
+import { HardwareKeyManager } from './hardware_key_manager';
+import { type LectureInstallArgs, LectureInstaller } from './lecture_installer';
+import { LectureDownloadPhase, LectureDownloadState } from './models/lecture_download_state';
+import { OfflineDb } from './offline_db';
+
+/** What the download needs of a lecture's download descriptor. */
+export interface LectureDescriptor {
+  r2Url: string;
+  header: Uint8Array;
+  bodyLen: number;
+  sizePlain: number;
+}
+
+/** Where descriptors come from: the lecture feature's service, handed in by the app. */
+export type LectureDescriptorSource = (lectureId: number) => Promise<ApiResult<LectureDescriptor>>;
+
+/** The lecture rows of the offline database. */
+export interface LectureRows {
+  getLecture(lectureId: number): Promise<unknown>;
+  upsertLecture(
+    lectureId: number,
+    title: string,
+    source: string | null,
+    subject: string | null,
+    chapter: string | null,
+    sizePlain: number,
+    fileBytes: number,
+  ): Promise<void>;
+  deleteLecture(lectureId: number): Promise<void>;
+}
+
+export interface LectureDownloadDeps {
+  descriptor: LectureDescriptorSource;
+  mediaKey: () => Promise<Uint8Array<ArrayBuffer> | null>;
+  install: (args: LectureInstallArgs) => Promise<number>;
+  deleteFiles: (lectureId: number) => Promise<void>;
+  rows: () => LectureRows | null;
+  log: (line: string) => void;
+  sleep: (ms: number) => Promise<void>;
+}
+
+const CANCEL_SETTLE_MS = 450;
+const QUICK_DOWNLOADS = "You're downloading lectures very quickly. Try again shortly.";
+
+let descriptorSource: LectureDescriptorSource | null = null;
+
+function defaultDeps(): LectureDownloadDeps {
+  return {
+    descriptor: (lectureId) => {
+      if (descriptorSource === null) throw new Error('No lecture descriptor source was wired.');
+      return descriptorSource(lectureId);
+    },
+    mediaKey: () => HardwareKeyManager.getOrCreateStableMediaKey(),
+    install: (args) => LectureInstaller.installInIsolate(args),
+    deleteFiles: (lectureId) => LectureInstaller.deleteFiles(lectureId),
+    rows: () => OfflineDb.instance,
+    log: (line) => console.debug(line),
+    sleep: (ms) => new Promise((done) => setTimeout(done, ms)),
+  };
+}
+
+class LectureDownloadFailure extends Error {
+  override toString(): string {
+    return `Exception: ${this.message}`;
+  }
+}
+
+/**
+ * Keeps lectures for offline playback, one download at a time, and publishes every lecture's
+ * download state to the download buttons that watch it.
+ */
+export class LectureDownloadService {
+  private static shared: LectureDownloadService | undefined;
+
+  private readonly streams = new Map<number, BroadcastStream<LectureDownloadState>>();
+  private readonly states = new Map<number, LectureDownloadState>();
+  private readonly cancelled = new Set<number>();
+  private active: number | null = null;
+
+  private constructor(private readonly deps: LectureDownloadDeps) {}
+
+  static get instance(): LectureDownloadService {
+    return (LectureDownloadService.shared ??= new LectureDownloadService(defaultDeps()));
+  }
+
+  /** The app hands in the lecture feature's descriptor request; core never imports a feature. */
+  static fetchDescriptorsWith(source: LectureDescriptorSource): void {
+    descriptorSource = source;
+  }
+
+  /** A service of its own over the given parts, for tests. */
+  static _create(deps: Partial<LectureDownloadDeps>): LectureDownloadService {
+    return new LectureDownloadService({ ...defaultDeps(), ...deps });
+  }
+
+  /** The lecture whose download runs, or null. */
+  get activeLectureId(): number | null {
+    return this.active;
+  }
+
+  /** States published from now on; ask `getState` for the current one first. */
+  watch(lectureId: number): BroadcastStream<LectureDownloadState> {
+    let stream = this.streams.get(lectureId);
+    if (stream === undefined) {
+      stream = new BroadcastStream<LectureDownloadState>();
+      this.streams.set(lectureId, stream);
+    }
+    return stream;
+  }
+
+  async getState(lectureId: number): Promise<LectureDownloadState> {
+    const known = this.states.get(lectureId);
+    if (known !== undefined && known.phase !== LectureDownloadPhase.notDownloaded) return known;
+    const phase = (await this.isDownloaded(lectureId))
+      ? LectureDownloadPhase.ready
+      : LectureDownloadPhase.notDownloaded;
+    const state = new LectureDownloadState(lectureId, phase);
+    this.states.set(lectureId, state);
+    return state;
+  }
+
+  async isDownloaded(lectureId: number): Promise<boolean> {
+    const rows = this.deps.rows();
+    if (rows === null) return false;
+    return (await rows.getLecture(lectureId)) !== null;
+  }
+
+  /** Runs one download; never fails (a failure ends in the error state). */
+  async download(
+    lectureId: number,
+    title: string,
+    sourceName: string | null,
+    subjectName: string | null,
+    chapterName: string | null,
+  ): Promise<void> {
+    const { deps } = this;
+    if (this.active !== null) {
+      deps.log(`[LEC-DL] busy with ${this.active}, ignoring ${lectureId}`);
+      return;
+    }
+    // Claimed before the first wait, so two quick calls cannot both start.
+    this.active = lectureId;
+    let recorded: boolean;
+    try {
+      recorded = await this.isDownloaded(lectureId);
+    } catch (error) {
+      recorded = true;
+      deps.log(`[LEC-DL] ${lectureId} failed: ${String(error)}`);
+    }
+    if (recorded) {
+      this.active = null;
+      return;
+    }
+    this.cancelled.delete(lectureId);
+    this.publish(lectureId, LectureDownloadPhase.preparing);
+    const isCancelled = (): boolean => this.cancelled.has(lectureId);
+    try {
+      const result = await deps.descriptor(lectureId);
+      if (!result.isSuccess) throw new LectureDownloadFailure(result.error.message);
+      const info = result.data;
+      if (info === null || info === undefined) {
+        throw new LectureDownloadFailure('Could not prepare lecture');
+      }
+      if (info.bodyLen < 1 || info.header.length === 0) {
+        throw new LectureDownloadFailure('Lecture is unavailable for download');
+      }
+      if (isCancelled()) return;
+      const key = await deps.mediaKey();
+      if (key === null) throw new LectureDownloadFailure('Could not obtain the device key');
+      this.publish(lectureId, LectureDownloadPhase.downloading, 0, info.bodyLen);
+
+      const fileBytes = await deps.install({
+        bodyLen: info.bodyLen,
+        deviceKey: key,
+        header: info.header,
+        lectureId,
+        r2Url: info.r2Url,
+        isCancelled,
+        onDownloadProgress: (r, t) => {
+          if (!isCancelled()) this.publish(lectureId, LectureDownloadPhase.downloading, r, t);
+        },
+        onEncryptProgress: (d, t) => {
+          if (!isCancelled()) this.publish(lectureId, LectureDownloadPhase.encrypting, d, t);
+        },
+      });
+      if (fileBytes > 0 && !isCancelled()) {
+        const rows = deps.rows();
+        if (rows === null) throw new LectureDownloadFailure('The offline database is not open');
+        await rows.upsertLecture(
+          lectureId,
+          title,
+          sourceName,
+          subjectName,
+          chapterName,
+          info.sizePlain,
+          fileBytes,
+        );
+        this.publish(lectureId, LectureDownloadPhase.ready);
+        deps.log(`[LEC-DL] ${lectureId} ready (${fileBytes} bytes on disk)`);
+      } else {
+        await deps.deleteFiles(lectureId);
+        this.publish(lectureId, LectureDownloadPhase.notDownloaded);
+      }
+    } catch (error) {
+      deps.log(`[LEC-DL] ${lectureId} failed: ${String(error)}`);
+      await deps.deleteFiles(lectureId);
+      this._emit(
+        new LectureDownloadState(
+          lectureId,
+          LectureDownloadPhase.error,
+          0,
+          0,
+          LectureDownloadService._friendlyError(error),
+        ),
+      );
+    } finally {
+      this.active = null;
+      this.cancelled.delete(lectureId);
+    }
+  }
+
+  /**
+   * Stops the running download of this lecture and deletes what it left. A lecture that is not
+   * downloading is left alone: its file may belong to a row that stays.
+   */
+  async cancel(lectureId: number): Promise<void> {
+    if (this.active !== lectureId) return;
+    this.cancelled.add(lectureId);
+    await this.deps.sleep(CANCEL_SETTLE_MS);
+    await this.deps.deleteFiles(lectureId);
+    this.publish(lectureId, LectureDownloadPhase.notDownloaded);
+  }
+
+  async delete(lectureId: number): Promise<void> {
+    await this.deps.deleteFiles(lectureId);
+    const rows = this.deps.rows();
+    if (rows !== null) await rows.deleteLecture(lectureId);
+    this.publish(lectureId, LectureDownloadPhase.notDownloaded);
+  }
+
+  private publish(lectureId: number, phase: LectureDownloadPhase, received = 0, total = 0): void {
+    this._emit(new LectureDownloadState(lectureId, phase, received, total));
+  }
+
+  _emit(state: LectureDownloadState): void {
+    this.states.set(state.lectureId, state);
+    this.streams.get(state.lectureId)?.add(state);
+  }
+
+  /** The message shown for a failed download. */
+  static _friendlyError(error: unknown): string {
+    const text = String(error);
+    if (text.includes('storage space')) return 'Not enough storage space for this lecture.';
+    if (text.includes('429')) return QUICK_DOWNLOADS;
+    if (text.toLowerCase().includes('rate')) return QUICK_DOWNLOADS;
+    return 'Download failed. Check your connection and try again.';
+  }
+}
