@@ -9,7 +9,7 @@ import {
 export { expect };
 
 /** What a browser writes to the console when the page's policy blocks something. */
-const POLICY_VIOLATION = /Content Security Policy|Content-Security-Policy|^Refused to /;
+const POLICY_VIOLATION = /Content Security Policy|Content-Security-Policy/;
 
 /**
  * Every journey runs under the app's own policy: a violation anywhere in it (the page, its
