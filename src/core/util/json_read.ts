@@ -44,3 +44,81 @@ export function jsonText(value: unknown): string {
   }
   return String(value);
 }
+
+/** A JSON value of the wrong kind under a key; the whole read it belongs to fails. */
+export class JsonTypeError extends TypeError {
+  override readonly name = 'JsonTypeError';
+
+  constructor(key: string, expected: string, value: unknown) {
+    super(`"${key}" should be ${expected}, not ${describe(value)}`);
+  }
+}
+
+function describe(value: unknown): string {
+  if (Array.isArray(value)) return 'a list';
+  if (isJsonObject(value)) return 'an object';
+  if (typeof value === 'string') return `the text ${JSON.stringify(value)}`;
+  return `${typeof value} ${String(value)}`;
+}
+
+/** A number under `key`; null and absent give undefined, anything else throws. */
+export function strictNumber(json: JsonObject, key: string): number | undefined {
+  const value = json[key];
+  if (value === null || value === undefined) return undefined;
+  if (typeof value !== 'number' || !Number.isFinite(value))
+    throw new JsonTypeError(key, 'a number', value);
+  return value;
+}
+
+/** `strictNumber` with its integer part kept. */
+export function strictInt(json: JsonObject, key: string): number | undefined {
+  const value = strictNumber(json, key);
+  return value === undefined ? undefined : Math.trunc(value);
+}
+
+/** A text under `key`; null and absent give undefined, anything else throws. */
+export function strictText(json: JsonObject, key: string): string | undefined {
+  const value = json[key];
+  if (value === null || value === undefined) return undefined;
+  if (typeof value !== 'string') throw new JsonTypeError(key, 'a text', value);
+  return value;
+}
+
+/** A boolean under `key`; null and absent give undefined, anything else throws. */
+export function strictBool(json: JsonObject, key: string): boolean | undefined {
+  const value = json[key];
+  if (value === null || value === undefined) return undefined;
+  if (typeof value !== 'boolean') throw new JsonTypeError(key, 'a boolean', value);
+  return value;
+}
+
+/** A list under `key`; null and absent give an empty list, anything else throws. */
+export function strictList(json: JsonObject, key: string): readonly unknown[] {
+  const value = json[key];
+  if (value === null || value === undefined) return [];
+  if (!Array.isArray(value)) throw new JsonTypeError(key, 'a list', value);
+  return value;
+}
+
+/** A list of objects under `key`; an element that is not an object throws. */
+export function strictObjectList(json: JsonObject, key: string): JsonObject[] {
+  return strictList(json, key).map((item) => {
+    if (!isJsonObject(item)) throw new JsonTypeError(`${key}[]`, 'an object', item);
+    return item;
+  });
+}
+
+/** A list of numbers under `key`, each cut to its integer part; any other element throws. */
+export function strictIntList(json: JsonObject, key: string): number[] {
+  return strictList(json, key).map((item) => {
+    if (typeof item !== 'number' || !Number.isFinite(item))
+      throw new JsonTypeError(`${key}[]`, 'a number', item);
+    return Math.trunc(item);
+  });
+}
+
+/** The text form of whatever stands under `key`; null and absent give undefined. */
+export function textFormOf(json: JsonObject, key: string): string | undefined {
+  const value = json[key];
+  return value === null || value === undefined ? undefined : jsonText(value);
+}

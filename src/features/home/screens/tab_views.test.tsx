@@ -91,7 +91,7 @@ describe('QBankTab', () => {
   }
 
   it('lists the banks of each category with the known sizes', async () => {
-    const category = new QBankCategory('Step 1', '', '', '#0F4745', '#E8F5F4', '#B2DFDB', [
+    const category = new QBankCategory('Step 1', '', '', 0xff0f4745, 0xffe8f5f4, 0xffb2dfdb, [
       new QBankModel(1, 'step1', 'Core bank', 2000),
       new QBankModel(2, 'step1b', 'Extra bank', 300),
     ]);

@@ -1,10 +1,71 @@
-/** One block of the user's history in a bank. */
+import { type OfflineRow } from '../../../core/offline/offline_schema';
+import { type JsonObject, strictInt, strictNumber, textFormOf } from '../../../core/util/json_read';
+
+/** A local block row as the offline store lists it, with its local answer counts. */
+export type LocalBlockRow = OfflineRow<'local_blocks'> & { answered_count?: number };
+
+/** One block of the user's history in a bank; ongoing while `completedAt` is null. */
 export class BlockRecord {
   constructor(
     readonly id: string,
-    readonly label: string,
-    readonly total: number,
-    readonly correct: number,
-    readonly completed: boolean,
+    /** The bank key. */
+    readonly step: string,
+    readonly totalQuestions: number,
+    readonly correctCount: number | null,
+    readonly completedAt: string | null,
+    readonly createdAt: string | null,
+    readonly answeredCount: number,
+    readonly hasQuestionIds: boolean,
+    readonly label: string | null,
+    readonly isExamMode: boolean,
+    readonly secPerQuestion: number | null,
+    readonly elapsedSeconds: number | null,
+    readonly testUuid: string | null,
   ) {}
+
+  /** A non-number under a numeric key throws, and the caller fails the whole list. */
+  static fromJson(json: JsonObject): BlockRecord {
+    // Read only so that a wrong kind fails like the other numbers; nothing keeps it.
+    strictNumber(json, 'block_index');
+    return new BlockRecord(
+      textFormOf(json, 'id') ?? '',
+      textFormOf(json, 'step') ?? '',
+      strictInt(json, 'total_questions') ?? 0,
+      strictInt(json, 'correct_count') ?? null,
+      textFormOf(json, 'completed_at') ?? null,
+      textFormOf(json, 'created_at') ?? null,
+      strictInt(json, 'answered_count') ?? 0,
+      json.has_question_ids === true,
+      textFormOf(json, 'label') ?? null,
+      json.is_exam_mode === true || json.is_exam_mode === 1,
+      strictNumber(json, 'sec_per_question') ?? null,
+      strictInt(json, 'elapsed_seconds') ?? null,
+      textFormOf(json, 'test_uuid') ?? null,
+    );
+  }
+
+  /** A local row under the server's keys: the server id once known, else the local id. */
+  static fromLocalRow(row: LocalBlockRow): BlockRecord {
+    return BlockRecord.fromJson({
+      id: row.server_id ?? row.local_id,
+      step: row.step_key,
+      total_questions: row.total_questions,
+      correct_count: row.correct_count,
+      completed_at: row.completed_at,
+      created_at: row.created_at,
+      label: row.label,
+      sec_per_question: row.sec_per_question,
+      elapsed_seconds: row.elapsed_seconds,
+      test_uuid: row.test_uuid,
+      block_index: row.block_index,
+      answered_count: row.answered_count ?? 0,
+      has_question_ids: row.has_question_ids === 1,
+      is_exam_mode: row.is_exam_mode === 1,
+    });
+  }
+
+  /** Blocks of an official test; the history lists only the others. */
+  get isOfficialTest(): boolean {
+    return this.testUuid !== null && this.testUuid !== '';
+  }
 }

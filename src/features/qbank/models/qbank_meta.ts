@@ -1,3 +1,21 @@
+import {
+  type JsonObject,
+  JsonTypeError,
+  jsonText,
+  strictInt,
+  strictObjectList,
+  strictText,
+} from '../../../core/util/json_read';
+
+/** A subject or system id: a number cut to its integer, else text holding a decimal integer. */
+function readId(json: JsonObject): number {
+  const value = json.id;
+  if (typeof value === 'number' && Number.isFinite(value)) return Math.trunc(value);
+  const text = value === null || value === undefined ? 'null' : jsonText(value);
+  if (!/^\s*[+-]?\d+\s*$/.test(text)) throw new JsonTypeError('id', 'an integer', value);
+  return Number.parseInt(text, 10);
+}
+
 /** A subject of a bank with its question count. */
 export class MetaSubject {
   constructor(
@@ -5,6 +23,14 @@ export class MetaSubject {
     readonly name: string,
     readonly count: number,
   ) {}
+
+  static fromJson(json: JsonObject): MetaSubject {
+    return new MetaSubject(
+      readId(json),
+      strictText(json, 'name') ?? '',
+      strictInt(json, 'count') ?? 0,
+    );
+  }
 }
 
 /** An organ system of a bank with its question count. */
@@ -14,6 +40,14 @@ export class MetaSystem {
     readonly name: string,
     readonly count: number,
   ) {}
+
+  static fromJson(json: JsonObject): MetaSystem {
+    return new MetaSystem(
+      readId(json),
+      strictText(json, 'name') ?? '',
+      strictInt(json, 'count') ?? 0,
+    );
+  }
 }
 
 /** A named group of systems, the upper level of the systems picker. */
@@ -23,6 +57,14 @@ export class MetaSystemGroup {
     readonly items: readonly MetaSystem[],
     readonly total: number,
   ) {}
+
+  static fromJson(json: JsonObject): MetaSystemGroup {
+    return new MetaSystemGroup(
+      strictText(json, 'group') ?? '',
+      strictObjectList(json, 'items').map((item) => MetaSystem.fromJson(item)),
+      strictInt(json, 'total') ?? 0,
+    );
+  }
 }
 
 /** The filter metadata of one bank. */
@@ -35,4 +77,14 @@ export class QBankMeta {
     readonly systems: readonly MetaSystem[],
     readonly systemGroups: readonly MetaSystemGroup[],
   ) {}
+
+  /** Any value of the wrong kind, or an id that is not an integer, fails the whole read. */
+  static fromJson(json: JsonObject): QBankMeta {
+    return new QBankMeta(
+      strictInt(json, 'total') ?? 0,
+      strictObjectList(json, 'subjects').map((item) => MetaSubject.fromJson(item)),
+      strictObjectList(json, 'systems').map((item) => MetaSystem.fromJson(item)),
+      strictObjectList(json, 'system_groups').map((item) => MetaSystemGroup.fromJson(item)),
+    );
+  }
 }

@@ -1,4 +1,4 @@
-import { type JsonObject, lenientInt, lenientText } from '../../../core/util/json_read';
+import { type JsonObject, strictInt, strictText } from '../../../core/util/json_read';
 
 /** One question bank: `step` addresses its questions, `key` everything the user owns in it. */
 export class QBankModel {
@@ -9,12 +9,13 @@ export class QBankModel {
     readonly count: number,
   ) {}
 
+  /** A value of the wrong kind (a count given as text, say) throws. */
   static fromJson(json: JsonObject): QBankModel {
     return new QBankModel(
-      lenientInt(json.step) ?? 0,
-      lenientText(json.key),
-      lenientText(json.name),
-      lenientInt(json.count) ?? 0,
+      strictInt(json, 'step') ?? 0,
+      strictText(json, 'key') ?? '',
+      strictText(json, 'name') ?? '',
+      strictInt(json, 'count') ?? 0,
     );
   }
 

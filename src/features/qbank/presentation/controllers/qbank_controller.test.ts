@@ -7,7 +7,7 @@ import { QBankModel } from '../../models/qbank_model';
 import { QBankController } from './qbank_controller';
 
 function category(name: string): QBankCategory {
-  return new QBankCategory(name, '', '', '#0F4745', '#E8F5F4', '#B2DFDB', [
+  return new QBankCategory(name, '', '', 0xff0f4745, 0xffe8f5f4, 0xffb2dfdb, [
     new QBankModel(1, 'step1', name, 10),
   ]);
 }
