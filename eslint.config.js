@@ -153,8 +153,15 @@ function layerZones() {
     })),
     {
       target: './src/sw',
-      from: ['./src/core', './src/ui', './src/features', ...outside],
-      message: 'The service worker imports platform/ at most.',
+      from: ['./src/ui', './src/features', ...outside],
+      message: 'The service worker imports platform/ and the offline store at most.',
+    },
+    {
+      // The lecture range server answers in the worker: it reads the offline store's files.
+      target: './src/sw',
+      from: './src/core',
+      except: ['./offline'],
+      message: 'The service worker imports platform/ and the offline store at most.',
     },
   ];
 }

@@ -5,21 +5,15 @@ import {
   type SpawnInstallWorker,
   WorkerSendPort,
 } from '../../platform/workers/install_worker';
+import { type LectureFile, lectureFile } from './lecture_file';
 import { deleteLectureTempFiles } from './lecture_install_core';
 import { LectureInstallException } from './lecture_install_exception';
 
 const CANCEL_TICK_MS = 300;
 /** After the exit notice, a final message the worker sent just before still wins. */
 const EXIT_GRACE_MS = 250;
-const LECTURE_DIR = 'offline_lectures';
 /** The temporary folder's root, as the file layer names it. */
 const TMP_DIR_PATH = '';
-
-/** An encrypted lecture file: where it lies in the documents folder. */
-export interface LectureFile {
-  dir: 'documents';
-  path: string;
-}
 
 export interface LectureInstallArgs {
   bodyLen: number;
@@ -134,10 +128,7 @@ export class LectureInstaller {
 
   /** The lecture's encrypted file; it need not exist. */
   static encryptedFile(lectureId: number): LectureFile {
-    if (!Number.isSafeInteger(lectureId) || lectureId < 0) {
-      throw new RangeError(`Bad lecture id ${lectureId}`);
-    }
-    return { dir: 'documents', path: `${LECTURE_DIR}/${lectureId}.enc` };
+    return lectureFile(lectureId);
   }
 
   /** The encrypted file, then the temporary files; never fails. */

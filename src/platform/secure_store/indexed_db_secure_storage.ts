@@ -155,11 +155,14 @@ export class SecureDatabase {
   private static askPersistenceOnce(): void {
     if (SecureDatabase.persistAsked) return;
     SecureDatabase.persistAsked = true;
-    const storage = typeof navigator === 'undefined' ? undefined : navigator.storage;
-    if (!storage?.persist) return;
+    // Workers have no persist(): the page asks for them.
+    const storage: { persisted(): Promise<boolean>; persist?: () => Promise<boolean> } | undefined =
+      typeof navigator === 'undefined' ? undefined : navigator.storage;
+    const persist = storage?.persist?.bind(storage);
+    if (storage === undefined || persist === undefined) return;
     void storage
       .persisted()
-      .then((already) => (already ? true : storage.persist()))
+      .then((already) => (already ? true : persist()))
       .catch(() => false);
   }
 }
