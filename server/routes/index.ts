@@ -9,6 +9,7 @@ import { legalPagesRoutes } from './legal_pages_routes';
 import { storageTestRoutes } from './storage_test_routes';
 import { mediaBoxTestRoutes } from './media_box_test_routes';
 import { offlineRoutes } from './offline_routes';
+import { lectureRoutes } from './lecture_routes';
 
 /** Every feature's routes, registered on both listeners. Add a feature's module here. */
 export const routeModules: RouteModule[] = [
@@ -23,4 +24,5 @@ export const routeModules: RouteModule[] = [
   storageTestRoutes,
   mediaBoxTestRoutes,
   offlineRoutes,
+  lectureRoutes,
 ];
