@@ -14,14 +14,14 @@ const browser = await chromium.launch({
 const page = await browser.newPage();
 const result = await page.evaluate(async (seconds) => {
   const type = ['video/mp4;codecs=avc1', 'video/mp4', 'video/webm;codecs=vp8'].find((t) =>
-    MediaRecorder.isTypeSupported(t),
+    globalThis.MediaRecorder.isTypeSupported(t),
   );
-  const canvas = document.createElement('canvas');
+  const canvas = globalThis.document.createElement('canvas');
   canvas.width = 320;
   canvas.height = 180;
   const g = canvas.getContext('2d');
   const stream = canvas.captureStream(25);
-  const recorder = new MediaRecorder(stream, { mimeType: type, videoBitsPerSecond: 250_000 });
+  const recorder = new globalThis.MediaRecorder(stream, { mimeType: type, videoBitsPerSecond: 250_000 });
   const chunks = [];
   recorder.ondataavailable = (e) => chunks.push(e.data);
   const started = performance.now();
