@@ -16,6 +16,12 @@ test('a primary that accepts connections and never answers: sign-in goes through
   request,
 }) => {
   await openSignIn(page);
+  // Installed first: the app's own files (the shell's chunk among them) then come from the
+  // worker's cache, as on a device, and only the API has an origin to fail over to.
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  await expect
+    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
+    .toBe(true);
   const before = (await (await request.get('/__test/requests')).json()) as Received[];
   const since = before.at(-1)?.seq ?? 0;
   const hang = await request.post('/__test/faults', {
