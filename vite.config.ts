@@ -121,5 +121,14 @@ export default defineConfig({
     sourcemap: 'hidden',
     chunkSizeWarningLimit: 4096,
     manifest: true,
+    rollupOptions: {
+      input: {
+        index: 'index.html',
+        // The journeys' build alone carries their harness pages.
+        ...(process.env.HALVORN_JOURNEY_HARNESS === '1'
+          ? { lecture_journey: 'e2e/harness/lecture_journey.html' }
+          : {}),
+      },
+    },
   },
 });

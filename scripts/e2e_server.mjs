@@ -9,6 +9,7 @@ const env = {
   VITE_API_PRIMARY_ORIGIN: `http://localhost:${primaryPort}`,
   VITE_API_FALLBACK_ORIGIN: `http://localhost:${fallbackPort}`,
   HALVORN_OUT_DIR: outDir,
+  HALVORN_JOURNEY_HARNESS: '1',
 };
 execFileSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit', env });
 const server = spawn('npx', ['tsx', 'server/main.ts'], {
