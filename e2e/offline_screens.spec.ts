@@ -16,7 +16,11 @@ test.beforeEach(async ({ request }) => {
 
 const TABS = ['Home', 'QBank', 'Learn', 'Stats', 'More'];
 
-/** Reloads with the network cut: every chunk must now come from the worker's precache. */
+/**
+ * Reloads with the network cut: every chunk must now come from the worker's precache. The
+ * reloaded page still reports `navigator.onLine` true (only a new page reports false), so the
+ * splash sees a connection whose server does not answer, not a device without one.
+ */
 async function reloadOffline(page: Page): Promise<void> {
   await page.context().setOffline(true);
   await page.reload();
@@ -41,7 +45,8 @@ test('after one online visit every screen opens offline, each from its own chunk
     await navigator.serviceWorker.ready;
   });
 
-  // Offline from here on. The splash starts the stored session and gives way to the shell.
+  // Offline from here on. The splash resumes the stored session; the restore it tries finds no
+  // server, and the resumed session opens the shell.
   await reloadOffline(page);
   const shell = route(page, 'main_shell');
   await expect(shell).toBeVisible({ timeout: 20_000 });
@@ -65,6 +70,8 @@ test('after one online visit every screen opens offline, each from its own chunk
   await changePassword.getByRole('button', { name: 'Back' }).click();
 
   // With the app lock on, the next start asks for the check first; a refused one stays there.
+  // A connection with an unconfirmed session and a kept token means a restore, ahead of the
+  // app lock; the start with no connection at all is the main shell journey's.
   const appLock = settings.getByLabel('Require every time I open the app');
   await appLock.click();
   await expect(appLock).toBeChecked();
