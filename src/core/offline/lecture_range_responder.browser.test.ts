@@ -194,6 +194,35 @@ describe('longer ranges', () => {
     expect(body.findIndex((byte, i) => byte !== expected[i])).toBe(-1);
   });
 
+  it('a body the player stops taking stops reading the file', async () => {
+    let reads = 0;
+    let fileCancelled = false;
+    const counting = wrappedFileSystem(files, {
+      openReadStream: async (dir, path, options) => {
+        const inner = (await files.openReadStream(dir, path, options))!.getReader();
+        return new ReadableStream<Uint8Array>({
+          async pull(controller) {
+            reads++;
+            const { done, value } = await inner.read();
+            if (done) controller.close();
+            else controller.enqueue(value);
+          },
+          cancel: async () => {
+            fileCancelled = true;
+            await inner.cancel();
+          },
+        });
+      },
+    });
+    const { server } = responder({ files: counting });
+    const reader = (await ask(server, url, 'bytes=0-')).body!.getReader();
+    await reader.read();
+    await reader.cancel();
+    // One piece sent, at most one more read ahead: the other two of the 3 MiB were never read.
+    expect(reads).toBeLessThanOrEqual(2);
+    expect(fileCancelled).toBe(true);
+  });
+
   it('a read failure after the first piece errors the body', async () => {
     const failing = wrappedFileSystem(files, {
       openReadStream: async (dir, path, options) => {
