@@ -1,5 +1,5 @@
 import { buildDemoAccounts, type DemoAccount } from './demo_accounts';
-import { SeededRandom } from './seeded_random';
+import { buildDemoQBank, type DemoQBank } from './demo_banks';
 
 /**
  * The demo content every start begins with. Generated from a fixed seed so that tests and
@@ -8,12 +8,12 @@ import { SeededRandom } from './seeded_random';
 export interface DemoContent {
   seed: number;
   accounts: DemoAccount[];
+  /** Question-bank categories, banks and their questions. */
+  qbank: DemoQBank;
 }
 
 export const DEMO_SEED = 20261221;
 
 export function buildDemoContent(seed = DEMO_SEED): DemoContent {
-  const random = new SeededRandom(seed);
-  void random;
-  return { seed, accounts: buildDemoAccounts(seed) };
+  return { seed, accounts: buildDemoAccounts(seed), qbank: buildDemoQBank(seed) };
 }

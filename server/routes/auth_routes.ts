@@ -303,7 +303,7 @@ const CHANGE_PASSWORD_BODY = objectOf({
   new_password: PASSWORD,
 });
 
-/** Sign-in, session refresh, sign-out and password change; the session check of every "/api/" route. */
+/** Sign-in, session refresh, sign-out and password change; the session check of every "/api/" and "/media/" route. */
 export const authRoutes: RouteModule = ({ app, state, listener, cookies }) => {
   const refuseWithoutSession = (request: FastifyRequest, reply: FastifyReply) => {
     const check = checkSession(authStore(state), sessionToken(request));
@@ -321,7 +321,8 @@ export const authRoutes: RouteModule = ({ app, state, listener, cookies }) => {
   app.addHook('onRequest', async (request, reply) => {
     if (request.method === 'OPTIONS' || request.is404) return;
     const path = routedPath(request) ?? '';
-    if (!path.startsWith('/api/') || PUBLIC_API_PATHS.has(path)) return;
+    const guarded = path.startsWith('/api/') || path.startsWith('/media/');
+    if (!guarded || PUBLIC_API_PATHS.has(path)) return;
     // A test's injected fault stands for the network, so it strikes as if no check came first.
     if (state.faultPending(request.method, rawPath(request), listener)) {
       deferred.add(request);

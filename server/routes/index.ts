@@ -10,6 +10,7 @@ import { storageTestRoutes } from './storage_test_routes';
 import { mediaBoxTestRoutes } from './media_box_test_routes';
 import { offlineRoutes } from './offline_routes';
 import { lectureRoutes } from './lecture_routes';
+import { qbankRoutes } from './qbank_routes';
 
 /** Every feature's routes, registered on both listeners. Add a feature's module here. */
 export const routeModules: RouteModule[] = [
@@ -25,4 +26,5 @@ export const routeModules: RouteModule[] = [
   mediaBoxTestRoutes,
   offlineRoutes,
   lectureRoutes,
+  qbankRoutes,
 ];

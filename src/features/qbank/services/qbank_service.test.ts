@@ -7,7 +7,11 @@ import { type OfflineQuestionInput } from '../../../core/offline/offline_questio
 import { NodeFileSystem } from '../../../platform/fs/node_file_system';
 import { HttpClient } from '../../../platform/http/http_client';
 import { openMemoryDatabase } from '../../../platform/sqlite/memory_sql_database';
+import { DEMO_SEED } from '../../../../server/demo_content';
+import { allBanks, buildDemoQBank, metaReply } from '../../../../server/demo_banks';
+import { writeDemoBankQuestions } from '../../../test_support/demo_bank_questions';
 import { MetaSystem } from '../models/qbank_meta';
+import { QuizQuestion } from '../models/quiz_question';
 import {
   CATEGORIES_CACHE_FILE,
   QBankService,
@@ -375,5 +379,28 @@ describe('QBankService.getMeta', () => {
     expect((await service.getMeta(STEP)).data?.total).toBe(2);
     expect(logs.some((line) => line.startsWith('[META] _buildOfflineMeta FAILED: '))).toBe(true);
     expect(logs).toContain('[META] getMeta step=3 — _buildOfflineMeta returned null');
+  });
+});
+
+describe('QBankService over a downloaded demo bank', () => {
+  it('counts the same subjects as the server and reads its questions back', async () => {
+    const bank = allBanks(buildDemoQBank(DEMO_SEED))[2]!;
+    const db = await OfflineDb.openWith(await openMemoryDatabase({ key: KEY }), KEY);
+    await writeDemoBankQuestions(db, bank);
+    const { service, server } = await rig(db);
+    const meta = (await service.getMeta(bank.step)).data;
+    const expected = metaReply(bank);
+    expect(meta?.total).toBe(expected.total);
+    expect(Object.fromEntries(meta?.subjects.map((s) => [s.id, s.count]) ?? [])).toEqual(
+      Object.fromEntries(expected.subjects.filter((s) => s.count > 0).map((s) => [s.id, s.count])),
+    );
+    expect(server.requests).toEqual([]);
+
+    const first = bank.questions[0]!;
+    const stored = await db.getQuestion(bank.key, first.id);
+    const record = QuizQuestion.fromJson(stored as never, bank.step);
+    expect(record.answers.map((answer) => answer.id)).toEqual(first.answers.map((a) => a.id));
+    expect(record.corrAns).toEqual(first.corrAns);
+    expect(record.otherMedias).toEqual(first.otherMediasList);
   });
 });

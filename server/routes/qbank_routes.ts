@@ -1,0 +1,89 @@
+import { HttpError } from '../http_errors';
+import type { RouteModule } from '../route_context';
+import { allBanks, categoriesReply, demoMedia, metaReply } from '../demo_banks';
+import { requireAccount } from './auth_routes';
+
+const META_QUERY = {
+  type: 'object',
+  required: ['step'],
+  additionalProperties: false,
+  // Query values arrive as text; the pattern bounds them before they are read as a number.
+  properties: { step: { type: 'string', pattern: '^[0-9]{1,7}$' } },
+} as const;
+
+const MEDIA_PARAMS = {
+  type: 'object',
+  required: ['folder', 'file'],
+  additionalProperties: false,
+  properties: {
+    folder: { type: 'string', pattern: '^(?:[0-9]{1,7}|logos)$' },
+    file: { type: 'string', pattern: '^[A-Za-z0-9][A-Za-z0-9._-]{0,199}$' },
+  },
+} as const;
+
+const MEDIA_TYPES: Record<string, string> = {
+  png: 'image/png',
+  gif: 'image/gif',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  svg: 'image/svg+xml',
+  wav: 'audio/wav',
+  mp3: 'audio/mpeg',
+  mp4: 'video/mp4',
+  html: 'text/html; charset=utf-8',
+};
+
+const NOT_FOUND_PAGE =
+  '<!doctype html><html><head><meta charset="utf-8"><title>Not found</title></head>' +
+  '<body><h1>404 Not Found</h1><p>The requested medium does not exist.</p></body></html>';
+
+/** The bank catalogue, each bank's metadata and download size, and the banks' media. */
+export const qbankRoutes: RouteModule = ({ app, state }) => {
+  const qbank = () => state.demo.qbank;
+
+  app.get('/api/categories', async (request) => {
+    requireAccount(request);
+    return categoriesReply(qbank());
+  });
+
+  app.get<{ Querystring: { step: string } }>(
+    '/api/meta',
+    { schema: { querystring: META_QUERY } },
+    async (request) => {
+      requireAccount(request);
+      const bank = allBanks(qbank()).find(
+        (candidate) => candidate.step === Number(request.query.step),
+      );
+      if (!bank) throw new HttpError(404, 'unknown_bank', 'No such question bank.');
+      return metaReply(bank);
+    },
+  );
+
+  app.get('/api/offline/sizes', async (request) => {
+    requireAccount(request);
+    return Object.fromEntries(
+      allBanks(qbank()).map((bank) => [String(bank.step), { box_size: bank.boxSize }]),
+    );
+  });
+
+  // Media are served with the session like the API; an SVG or HTML medium may not run scripts.
+  app.get<{ Params: { folder: string; file: string } }>(
+    '/media/:folder/:file',
+    { schema: { params: MEDIA_PARAMS } },
+    async (request, reply) => {
+      requireAccount(request);
+      const { folder, file } = request.params;
+      const bytes = demoMedia().get(`${folder}/${file}`);
+      reply.header('x-content-type-options', 'nosniff');
+      if (!bytes) return reply.code(404).type('text/html; charset=utf-8').send(NOT_FOUND_PAGE);
+      const extension = file.slice(file.lastIndexOf('.') + 1).toLowerCase();
+      reply.header(
+        'content-security-policy',
+        "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'",
+      );
+      return reply
+        .type(MEDIA_TYPES[extension] ?? 'application/octet-stream')
+        .send(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+    },
+  );
+};
