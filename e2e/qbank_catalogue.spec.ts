@@ -1,0 +1,62 @@
+import { type Page } from '@playwright/test';
+import { expect, openSettings, route, SCREENS, signIn, test } from './journey_support';
+
+test.beforeEach(async ({ request }) => {
+  expect((await request.post('/__test/reset')).ok()).toBe(true);
+});
+
+const BANKS = [
+  ['USMLE', 'Step 1 Core', '150 MB'],
+  ['USMLE', 'Step 2 CK', '1.5 GB'],
+  ['NBME Self-Assessments', 'NBME Form 7', '50 MB'],
+] as const;
+
+async function openQBankTab(page: Page) {
+  const shell = route(page, 'main_shell');
+  await shell
+    .getByRole('navigation', { name: 'Main' })
+    .getByRole('button', { name: 'QBank' })
+    .click();
+  const tab = shell.getByRole('region', { name: 'QBank' });
+  await expect(tab).toBeVisible();
+  return tab;
+}
+
+async function expectCatalogue(page: Page, withSizes: boolean) {
+  const tab = await openQBankTab(page);
+  for (const [category, bank, size] of BANKS) {
+    await expect(tab.getByText(category, { exact: true })).toBeVisible();
+    const item = tab.getByRole('listitem').filter({ hasText: bank });
+    await expect(item).toBeVisible();
+    if (withSizes) await expect(item).toContainText(size);
+  }
+  await expect(tab.getByRole('alert')).toHaveCount(0);
+}
+
+test('the QBank tab lists the seeded banks with sizes, and the cached catalogue with the server gone', async ({
+  page,
+  request,
+}) => {
+  await signIn(page);
+  await expectCatalogue(page, true);
+  await page.screenshot({ path: `${SCREENS}/qbank_catalogue_light.png` });
+
+  const settings = await openSettings(page);
+  await settings.getByText('Dark mode').click();
+  await expect(settings.getByText('Dark theme active')).toBeVisible();
+  await page.goBack();
+  await expectCatalogue(page, true);
+  await page.screenshot({ path: `${SCREENS}/qbank_catalogue_dark.png` });
+
+  // Every API call now fails as a refused connection does; the app itself still loads.
+  for (const path of ['/api/*', '/auth/*']) {
+    const fault = await request.post('/__test/faults', {
+      data: { path, action: 'drop', count: 1000 },
+    });
+    expect(fault.ok()).toBe(true);
+  }
+  await page.reload();
+  await expect(route(page, 'main_shell')).toBeVisible({ timeout: 20_000 });
+  await expectCatalogue(page, false);
+  await page.screenshot({ path: `${SCREENS}/qbank_catalogue_offline_dark.png` });
+});
