@@ -21,7 +21,10 @@ const result = await page.evaluate(async (seconds) => {
   canvas.height = 180;
   const g = canvas.getContext('2d');
   const stream = canvas.captureStream(25);
-  const recorder = new globalThis.MediaRecorder(stream, { mimeType: type, videoBitsPerSecond: 250_000 });
+  const recorder = new globalThis.MediaRecorder(stream, {
+    mimeType: type,
+    videoBitsPerSecond: 250_000,
+  });
   const chunks = [];
   recorder.ondataavailable = (e) => chunks.push(e.data);
   const started = performance.now();
