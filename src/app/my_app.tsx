@@ -28,6 +28,7 @@ import { QBankRepositoryImpl } from '../features/qbank/data/repositories/qbank_r
 import { QuizRepositoryImpl } from '../features/qbank/data/repositories/quiz_repository_impl';
 import { QBankService } from '../features/qbank/services/qbank_service';
 import { QuizService } from '../features/qbank/services/quiz_service';
+import { SPLASH_ROUTE } from '../features/splash/routes';
 import { SplashView } from '../features/splash/screens/splash_screen';
 import { routes } from '../platform/navigation/app_routes';
 import { AppNavigator, NavigatorView } from '../platform/navigation/navigator';
@@ -100,12 +101,30 @@ function HalvornApp({ navigator }: { navigator: AppNavigator }) {
   useEffect(() => {
     document.title = APP_TITLE;
     document.documentElement.lang = APP_LOCALE;
-    // The other screens' chunks are fetched once the first screen is up, as the one bundle
-    // was: a server that stops answering later cannot leave a screen unable to load.
-    preloadScreenChunks().catch((error: unknown) => {
-      console.debug(`[App] screen chunks not preloaded: ${String(error)}`);
-    });
   }, []);
+  useEffect(() => {
+    // The other screens' chunks are fetched once the first screen after the splash is up, as
+    // the one bundle was: a server that stops answering later cannot leave a screen unable to
+    // load. Not sooner: fetching and running them held back the sign-in screen itself.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const preload = () => {
+      preloadScreenChunks().catch((error: unknown) => {
+        console.debug(`[App] screen chunks not preloaded: ${String(error)}`);
+      });
+    };
+    const whenPastSplash = () => {
+      if (navigator.top.name === SPLASH_ROUTE) return;
+      navigator.removeListener(whenPastSplash);
+      // After the frame that draws that screen.
+      timer = setTimeout(preload, 0);
+    };
+    navigator.addListener(whenPastSplash);
+    whenPastSplash();
+    return () => {
+      navigator.removeListener(whenPastSplash);
+      clearTimeout(timer);
+    };
+  }, [navigator]);
   return (
     <MuiThemeProvider theme={theme}>
       <CssBaseline />

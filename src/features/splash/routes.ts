@@ -11,6 +11,9 @@ declare module '../../platform/navigation/app_routes' {
 }
 
 // The first paint needs the splash at once, so it is not a chunk of its own.
+/** The name of the first route, which gives way to the screen the session calls for. */
+export const SPLASH_ROUTE = 'splash';
+
 export const splashRoutes: Pick<AppRouteTable, 'splash'> = {
-  splash: () => pageRoute(() => createElement(SplashScreen), { name: 'splash' }),
+  splash: () => pageRoute(() => createElement(SplashScreen), { name: SPLASH_ROUTE }),
 };
