@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { inProcessAppPerFile } from '../testing/in_process_app';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../demo_accounts';
 import { SESSION_COOKIE } from '../session_cookies';
-import { REPORT_TEXT_LIMITS, type StudySnapshot } from './study_routes';
+import { REPORT_TEXT_LIMITS } from '../../src/core/offline/models/sync_report';
+import { type StudySnapshot } from './study_routes';
 
 const server = inProcessAppPerFile();
 let session = '';

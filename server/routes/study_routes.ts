@@ -22,6 +22,7 @@ import {
   scalar,
   text,
 } from '../body_schemas';
+import { REPORT_TEXT_LIMITS } from '../../src/core/offline/models/sync_report';
 import type { RouteContext, RouteModule } from '../route_context';
 import type { ServerState } from '../server_state';
 import { requireAccount } from './auth_routes';
@@ -36,18 +37,6 @@ import { requireAccount } from './auth_routes';
 
 export const REFLECTION_CODES = ['knowledge_gap', 'memory_lapse', 'misread', 'self_doubt'] as const;
 const REPORT_KINDS = ['permanent', 'stalled', 'blocked'];
-
-/**
- * The longest text "/api/sync/report" takes in each field of a failure entry, in characters;
- * a longer one refuses the whole report with 400. Clients cut their fields to these.
- */
-export const REPORT_TEXT_LIMITS = {
-  op_type: 64,
-  stream_key: 500,
-  error: 400,
-  op_created_at: 64,
-  op_uuid: 64,
-} as const;
 
 export interface StudyAnswer {
   questionId: number;

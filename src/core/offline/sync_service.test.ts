@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { REPORT_TEXT_LIMITS as SERVER_REPORT_LIMITS } from '../../../server/routes/study_routes';
 import { NodeTestServer, SyncRig } from '../../test_support/sync_harness';
 import { formatLocalDateTime } from '../util/local_date_time';
 import { type SyncPayload } from './sync_queue_store';
@@ -7,7 +6,6 @@ import { AuthStatus } from '../auth/session_manager';
 import { ChangeNotifier } from '../../platform/notifier/change_notifier';
 import {
   MAX_ROUNDS,
-  REPORT_TEXT_LIMITS,
   sessionSignalFrom,
   type SessionLike,
   type SessionSource,
@@ -819,10 +817,6 @@ describe('late copies, refused reports and stuck streams', () => {
     );
     // One request per op, each carrying that op's uuid (streams may interleave).
     expect(sent.map((r) => r.body.op_uuid).sort()).toEqual([...uuids].sort());
-  });
-
-  it('cuts report fields to the lengths the server documents', () => {
-    expect(REPORT_TEXT_LIMITS).toEqual(SERVER_REPORT_LIMITS);
   });
 
   it.each<[string, Record<string, unknown> | null, number]>([

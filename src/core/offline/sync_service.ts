@@ -13,6 +13,7 @@ import { AuthStatus, SessionManager } from '../auth/session_manager';
 import { AppConfig } from '../config/app_config';
 import { isJsonObject } from '../util/json_read';
 import { type Clock, systemClock } from '../util/local_date_time';
+import { REPORT_TEXT_LIMITS } from './models/sync_report';
 import { OfflineDb } from './offline_db';
 import { ServerIdRewrites } from './server_id_rewrites';
 import { SyncQueueOrder } from './sync_queue_order';
@@ -106,18 +107,6 @@ type Payload = Record<string, unknown>;
 
 export const MAX_ROUNDS = 50;
 export const STALL_ATTEMPTS = 10;
-/**
- * The longest text the failure report takes in each field, as the server documents it; a
- * longer field would have the whole report refused.
- */
-export const REPORT_TEXT_LIMITS = {
-  op_type: 64,
-  stream_key: 500,
-  error: 400,
-  op_created_at: 64,
-  op_uuid: 64,
-} as const;
-
 /** Statuses that ask the client to come back later rather than refuse the op. */
 const TRANSIENT_STATUSES = new Set([408, 429]);
 
