@@ -255,34 +255,22 @@ function pathInt(value: string): number {
 
 // --- routes --------------------------------------------------------------------------------
 
-interface Handled {
-  status?: number;
+/** What a queued write did: the reply's body and the ids its applied-log entry names. */
+interface Applied {
   body: unknown;
+  ids?: Pick<AppliedOp, 'blockId' | 'questionId'>;
 }
 
 /**
- * Runs a creation once per op_uuid: a repeat gets the stored answer and has no effect.
- * Only answers that took effect are remembered, so a refused op can be sent again.
+ * Keeps the answer given to an op_uuid. Only answers that took effect are kept, so a refused
+ * op can be sent again.
  */
-function once(
-  study: AccountStudy,
-  uuid: string | null,
-  run: () => Handled,
-  reply: FastifyReply,
-): unknown {
-  if (uuid !== null) {
-    const earlier = study.answered.get(uuid);
-    if (earlier) return reply.code(earlier.status).send(earlier.body);
-  }
-  const result = run();
-  const status = result.status ?? 200;
-  if (uuid !== null) {
-    study.answered.set(uuid, { status, body: result.body });
-    // A replay cache, not a record: the oldest answers are forgotten first.
-    if (study.answered.size > ACCOUNT_CAPS.answered)
-      study.answered.delete(study.answered.keys().next().value!);
-  }
-  return reply.code(status).send(result.body);
+function remember(study: AccountStudy, uuid: string | null, answer: unknown): void {
+  if (uuid === null) return;
+  study.answered.set(uuid, { status: 200, body: answer });
+  // A replay cache, not a record: the oldest answers are forgotten first.
+  if (study.answered.size > ACCOUNT_CAPS.answered)
+    study.answered.delete(study.answered.keys().next().value!);
 }
 
 /**
@@ -452,6 +440,45 @@ export const studyRoutes: RouteModule = (ctx: RouteContext) => {
     if (!block) throw new HttpError(404, 'block_not_found', 'No such block.');
     return block;
   };
+  /**
+   * Runs a queued write once per op_uuid and logs it as `kind`: a repeat gets the stored
+   * answer and has no effect.
+   */
+  const once = (
+    study: AccountStudy,
+    uuid: string | null,
+    kind: string,
+    reply: FastifyReply,
+    run: () => Applied,
+  ): unknown => {
+    const earlier = replayed(study, uuid, reply);
+    if (earlier !== undefined) return earlier;
+    const { body, ids } = run();
+    store().applied(study, { kind, opUuid: uuid, ...ids });
+    remember(study, uuid, body);
+    return reply.code(200).send(body);
+  };
+  /** A DELETE of one kept item by the id in its path; a repeat is answered though it is gone. */
+  const deleteById = (
+    path: string,
+    kind: string,
+    itemsOf: (study: AccountStudy) => Map<number, unknown>,
+    missing: string,
+  ): void => {
+    app.delete(path, { schema: { body: OPTIONAL_OP_BODY } }, async (request, reply) => {
+      const study = studyOf(request);
+      const id = pathInt((request.params as { id: string }).id);
+      const uuid = deleteUuid(request.body);
+      const earlier = replayed(study, uuid, reply);
+      if (earlier !== undefined) return earlier;
+      const items = itemsOf(study);
+      if (!items.has(id)) throw new HttpError(404, 'not_found', missing);
+      return once(study, uuid, kind, reply, () => {
+        items.delete(id);
+        return { body: { ok: true } };
+      });
+    });
+  };
 
   app.post(
     '/api/block/start',
@@ -476,33 +503,27 @@ export const studyRoutes: RouteModule = (ctx: RouteContext) => {
       const elapsed = optionalInt(body, 'elapsed_seconds') ?? 0;
       const localId = nullableString(body, 'local_id', 200);
       const uuid = opUuid(body);
-      return once(
-        study,
-        uuid,
-        () => {
-          withinCap(study.blocks.size + 1, ACCOUNT_CAPS.blocks, 'blocks');
-          const blockId = store().newBlockId();
-          study.blocks.set(blockId, {
-            blockId,
-            localId: localId || null,
-            step,
-            label,
-            questionIds: ids,
-            totalQuestions: total,
-            filters: (filters as Record<string, unknown> | null | undefined) ?? null,
-            secPerQuestion,
-            isExamMode,
-            elapsedSeconds: elapsed,
-            correctCount: null,
-            completedAt: null,
-            createdAt: Date.now(),
-            answers: new Map(),
-          });
-          store().applied(study, { kind: 'block_start', opUuid: uuid, blockId });
-          return { body: { ok: true, block_id: blockId } };
-        },
-        reply,
-      );
+      return once(study, uuid, 'block_start', reply, () => {
+        withinCap(study.blocks.size + 1, ACCOUNT_CAPS.blocks, 'blocks');
+        const blockId = store().newBlockId();
+        study.blocks.set(blockId, {
+          blockId,
+          localId: localId || null,
+          step,
+          label,
+          questionIds: ids,
+          totalQuestions: total,
+          filters: (filters as Record<string, unknown> | null | undefined) ?? null,
+          secPerQuestion,
+          isExamMode,
+          elapsedSeconds: elapsed,
+          correctCount: null,
+          completedAt: null,
+          createdAt: Date.now(),
+          answers: new Map(),
+        });
+        return { body: { ok: true, block_id: blockId }, ids: { blockId } };
+      });
     },
   );
 
@@ -521,28 +542,17 @@ export const studyRoutes: RouteModule = (ctx: RouteContext) => {
     if (!block.questionIds.includes(questionId)) {
       throw new HttpError(422, 'question_not_in_block', 'That question is not part of the block.');
     }
-    return once(
-      study,
-      uuid,
-      () => {
-        block.answers.set(questionId, {
-          questionId,
-          selectedAnswer: answer,
-          selectedAnswerId: answerId,
-          isCorrect,
-          timeTakenSeconds: timeTaken,
-          answeredAt: Date.now(),
-        });
-        store().applied(study, {
-          kind: 'block_answer',
-          opUuid: uuid,
-          blockId: block.blockId,
-          questionId,
-        });
-        return { body: { ok: true } };
-      },
-      reply,
-    );
+    return once(study, uuid, 'block_answer', reply, () => {
+      block.answers.set(questionId, {
+        questionId,
+        selectedAnswer: answer,
+        selectedAnswerId: answerId,
+        isCorrect,
+        timeTakenSeconds: timeTaken,
+        answeredAt: Date.now(),
+      });
+      return { body: { ok: true }, ids: { blockId: block.blockId, questionId } };
+    });
   });
 
   app.post('/api/block/timer', { schema: { body: BLOCK_TIMER_BODY } }, async (request, reply) => {
@@ -551,16 +561,10 @@ export const studyRoutes: RouteModule = (ctx: RouteContext) => {
     const elapsed = requireCount(body, 'elapsed_seconds');
     const uuid = opUuid(body);
     const block = blockOf(study, body);
-    return once(
-      study,
-      uuid,
-      () => {
-        block.elapsedSeconds = elapsed;
-        store().applied(study, { kind: 'block_timer', opUuid: uuid, blockId: block.blockId });
-        return { body: { ok: true } };
-      },
-      reply,
-    );
+    return once(study, uuid, 'block_timer', reply, () => {
+      block.elapsedSeconds = elapsed;
+      return { body: { ok: true }, ids: { blockId: block.blockId } };
+    });
   });
 
   app.post(
@@ -575,17 +579,11 @@ export const studyRoutes: RouteModule = (ctx: RouteContext) => {
         throw new HttpError(422, 'invalid_count', '"correct_count" exceeds "total_questions".');
       const uuid = opUuid(body);
       const block = blockOf(study, body);
-      return once(
-        study,
-        uuid,
-        () => {
-          block.correctCount = correct;
-          block.completedAt ??= Date.now();
-          store().applied(study, { kind: 'block_complete', opUuid: uuid, blockId: block.blockId });
-          return { body: { ok: true } };
-        },
-        reply,
-      );
+      return once(study, uuid, 'block_complete', reply, () => {
+        block.correctCount = correct;
+        block.completedAt ??= Date.now();
+        return { body: { ok: true }, ids: { blockId: block.blockId } };
+      });
     },
   );
 
@@ -599,16 +597,10 @@ export const studyRoutes: RouteModule = (ctx: RouteContext) => {
       const earlier = replayed(study, uuid, reply);
       if (earlier !== undefined) return earlier;
       const block = blockOf(study, body);
-      return once(
-        study,
-        uuid,
-        () => {
-          study.blocks.delete(block.blockId);
-          store().applied(study, { kind: 'block_delete', opUuid: uuid, blockId: block.blockId });
-          return { body: { ok: true } };
-        },
-        reply,
-      );
+      return once(study, uuid, 'block_delete', reply, () => {
+        study.blocks.delete(block.blockId);
+        return { body: { ok: true }, ids: { blockId: block.blockId } };
+      });
     },
   );
 
@@ -619,17 +611,11 @@ export const studyRoutes: RouteModule = (ctx: RouteContext) => {
     const key = questionKey(requireBank(body, 'step'), questionId);
     const favorited = optionalBoolean(body, 'favorited');
     const uuid = opUuid(body);
-    return once(
-      study,
-      uuid,
-      () => {
-        const favourited = favorited ?? !study.favourites.get(key);
-        study.favourites.set(key, favourited);
-        store().applied(study, { kind: 'fav_toggle', opUuid: uuid, questionId });
-        return { body: { ok: true, favorited: favourited } };
-      },
-      reply,
-    );
+    return once(study, uuid, 'fav_toggle', reply, () => {
+      const favourited = favorited ?? !study.favourites.get(key);
+      study.favourites.set(key, favourited);
+      return { body: { ok: true, favorited: favourited }, ids: { questionId } };
+    });
   });
 
   app.post(
@@ -642,17 +628,11 @@ export const studyRoutes: RouteModule = (ctx: RouteContext) => {
       const key = questionKey(requireBank(body, 'step'), questionId);
       const note = nullableString(body, 'note');
       const uuid = opUuid(body);
-      return once(
-        study,
-        uuid,
-        () => {
-          if (note === null || note.trim() === '') study.notes.delete(key);
-          else study.notes.set(key, note);
-          store().applied(study, { kind: 'note_save', opUuid: uuid, questionId });
-          return { body: { ok: true } };
-        },
-        reply,
-      );
+      return once(study, uuid, 'note_save', reply, () => {
+        if (note === null || note.trim() === '') study.notes.delete(key);
+        else study.notes.set(key, note);
+        return { body: { ok: true }, ids: { questionId } };
+      });
     },
   );
 
@@ -670,16 +650,10 @@ export const studyRoutes: RouteModule = (ctx: RouteContext) => {
       );
     }
     const uuid = opUuid(body);
-    return once(
-      study,
-      uuid,
-      () => {
-        study.reflections.set(key, code);
-        store().applied(study, { kind: 'reflection', opUuid: uuid, questionId });
-        return { body: { ok: true } };
-      },
-      reply,
-    );
+    return once(study, uuid, 'reflection', reply, () => {
+      study.reflections.set(key, code);
+      return { body: { ok: true }, ids: { questionId } };
+    });
   });
 
   app.post('/api/highlight', { schema: { body: HIGHLIGHT_BODY } }, async (request, reply) => {
@@ -691,41 +665,19 @@ export const studyRoutes: RouteModule = (ctx: RouteContext) => {
     const selectedText = requireString(body, 'selected_text');
     const color = nullableString(body, 'color', 40);
     const uuid = opUuid(body);
-    return once(
-      study,
-      uuid,
-      () => {
-        withinCap(study.highlights.size + 1, ACCOUNT_CAPS.highlights, 'highlights');
-        const id = store().newHighlightId();
-        study.highlights.set(id, { id, questionId, step, zone, selectedText, color });
-        store().applied(study, { kind: 'highlight_add', opUuid: uuid, questionId });
-        return { body: { ok: true, id } };
-      },
-      reply,
-    );
+    return once(study, uuid, 'highlight_add', reply, () => {
+      withinCap(study.highlights.size + 1, ACCOUNT_CAPS.highlights, 'highlights');
+      const id = store().newHighlightId();
+      study.highlights.set(id, { id, questionId, step, zone, selectedText, color });
+      return { body: { ok: true, id }, ids: { questionId } };
+    });
   });
 
-  app.delete(
+  deleteById(
     '/api/highlight/:id',
-    { schema: { body: OPTIONAL_OP_BODY } },
-    async (request, reply) => {
-      const study = studyOf(request);
-      const id = pathInt((request.params as { id: string }).id);
-      const uuid = deleteUuid(request.body);
-      const earlier = replayed(study, uuid, reply);
-      if (earlier !== undefined) return earlier;
-      if (!study.highlights.has(id)) throw new HttpError(404, 'not_found', 'No such highlight.');
-      return once(
-        study,
-        uuid,
-        () => {
-          study.highlights.delete(id);
-          store().applied(study, { kind: 'highlight_delete', opUuid: uuid });
-          return { body: { ok: true } };
-        },
-        reply,
-      );
-    },
+    'highlight_delete',
+    (study) => study.highlights,
+    'No such highlight.',
   );
 
   app.post(
@@ -743,62 +695,40 @@ export const studyRoutes: RouteModule = (ctx: RouteContext) => {
       const bankName = nullableString(body, 'bank_name', 500) ?? '';
       const note = nullableString(body, 'note');
       const uuid = opUuid(body);
-      return once(
-        study,
-        uuid,
-        () => {
-          // A note edit is sent as the same creation: one saved medium per bank, question and file.
-          let item = [...study.savedMedia.values()].find(
-            (m) => m.step === step && m.questionId === questionId && m.filename === filename,
-          );
-          if (item) {
-            item.note = note;
-            item.mediaType = mediaType;
-            item.bankName = bankName;
-            item.updatedAt = Date.now();
-          } else {
-            withinCap(study.savedMedia.size + 1, ACCOUNT_CAPS.savedMedia, 'saved media');
-            item = {
-              id: store().newSavedMediaId(),
-              step,
-              questionId,
-              filename,
-              mediaType,
-              bankName,
-              note,
-              updatedAt: Date.now(),
-            };
-            study.savedMedia.set(item.id, item);
-          }
-          store().applied(study, { kind: 'saved_media_add', opUuid: uuid, questionId });
-          return { body: { ok: true, id: item.id } };
-        },
-        reply,
-      );
+      return once(study, uuid, 'saved_media_add', reply, () => {
+        // A note edit is sent as the same creation: one saved medium per bank, question and file.
+        let item = [...study.savedMedia.values()].find(
+          (m) => m.step === step && m.questionId === questionId && m.filename === filename,
+        );
+        if (item) {
+          item.note = note;
+          item.mediaType = mediaType;
+          item.bankName = bankName;
+          item.updatedAt = Date.now();
+        } else {
+          withinCap(study.savedMedia.size + 1, ACCOUNT_CAPS.savedMedia, 'saved media');
+          item = {
+            id: store().newSavedMediaId(),
+            step,
+            questionId,
+            filename,
+            mediaType,
+            bankName,
+            note,
+            updatedAt: Date.now(),
+          };
+          study.savedMedia.set(item.id, item);
+        }
+        return { body: { ok: true, id: item.id }, ids: { questionId } };
+      });
     },
   );
 
-  app.delete(
+  deleteById(
     '/api/saved-media/:id',
-    { schema: { body: OPTIONAL_OP_BODY } },
-    async (request, reply) => {
-      const study = studyOf(request);
-      const id = pathInt((request.params as { id: string }).id);
-      const uuid = deleteUuid(request.body);
-      const earlier = replayed(study, uuid, reply);
-      if (earlier !== undefined) return earlier;
-      if (!study.savedMedia.has(id)) throw new HttpError(404, 'not_found', 'No such saved medium.');
-      return once(
-        study,
-        uuid,
-        () => {
-          study.savedMedia.delete(id);
-          store().applied(study, { kind: 'saved_media_delete', opUuid: uuid });
-          return { body: { ok: true } };
-        },
-        reply,
-      );
-    },
+    'saved_media_delete',
+    (study) => study.savedMedia,
+    'No such saved medium.',
   );
 
   app.post(
