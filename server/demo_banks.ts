@@ -116,7 +116,7 @@ function labPanel(random: SeededRandom): string {
   );
 }
 
-function buildQuestions(
+export function buildQuestions(
   random: SeededRandom,
   step: number,
   firstId: number,

@@ -9,6 +9,7 @@ import { legalPagesRoutes } from './legal_pages_routes';
 import { storageTestRoutes } from './storage_test_routes';
 import { mediaBoxTestRoutes } from './media_box_test_routes';
 import { offlineRoutes } from './offline_routes';
+import { offlineBankRoutes } from './offline_bank_routes';
 import { lectureRoutes } from './lecture_routes';
 import { qbankRoutes } from './qbank_routes';
 
@@ -25,6 +26,7 @@ export const routeModules: RouteModule[] = [
   storageTestRoutes,
   mediaBoxTestRoutes,
   offlineRoutes,
+  offlineBankRoutes,
   lectureRoutes,
   qbankRoutes,
 ];

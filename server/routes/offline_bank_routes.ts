@@ -1,0 +1,152 @@
+import { HttpError } from '../http_errors';
+import type { RouteModule } from '../route_context';
+import { integer, objectOf, text } from '../body_schemas';
+import { type BoxAnswer, offlineBankStore, questionsReply } from '../offline_bank_boxes';
+import { requireAccount } from './auth_routes';
+
+const STEP_QUERY = {
+  type: 'object',
+  required: ['step'],
+  additionalProperties: false,
+  // Query values arrive as text; the pattern bounds them before they are read as a number.
+  properties: { step: { type: 'string', pattern: '^[0-9]{1,7}$' } },
+} as const;
+
+const BOX_COMPLETE_BODY = objectOf(
+  {
+    step: integer(9_999_999),
+    prefix: text(200),
+    box_size: integer(),
+    file_count: integer(10_000_000),
+  },
+  { required: ['step', 'prefix', 'box_size', 'file_count'], maxProperties: 8 },
+);
+
+const BOX_FAILED_BODY = objectOf(
+  { step: integer(9_999_999), reason: text(64) },
+  { required: ['step', 'reason'], maxProperties: 4 },
+);
+
+const SYNTHETIC_BANK_BODY = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['step', 'questions'],
+  properties: {
+    step: { type: 'integer', minimum: 100, maximum: 9_999_999 },
+    questions: { type: 'integer', minimum: 0, maximum: 20_000 },
+    mediaFiles: { type: 'integer', minimum: 0, maximum: 1_000 },
+    fileBytes: { type: 'integer', minimum: 0, maximum: 8 * 1024 * 1024 },
+    mediaQuestions: { type: 'integer', minimum: 0, maximum: 20_000 },
+  },
+} as const;
+
+const BOX_ANSWER_BODY = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['step', 'answer'],
+  properties: {
+    step: { type: 'integer', minimum: 0, maximum: 9_999_999 },
+    answer: { enum: ['normal', 'not_found', 'missing'] },
+    field: { enum: ['url', 'box_key', 'box_sha256'] },
+  },
+} as const;
+
+/** Room for the benchmark's box and then some; the synthetic files are made in memory. */
+const MAX_SYNTHETIC_MEDIA_BYTES = 256 * 1024 * 1024;
+
+/** The whole-bank download: its questions, its media box's description and the box reports. */
+export const offlineBankRoutes: RouteModule = ({ app, state, control }) => {
+  const store = () => offlineBankStore(state);
+  const bankOf = (step: string) => {
+    const bank = store().bank(Number(step));
+    if (!bank) throw new HttpError(404, 'unknown_bank', 'No such question bank.');
+    return bank;
+  };
+
+  app.get<{ Querystring: { step: string } }>(
+    '/api/offline/questions',
+    { schema: { querystring: STEP_QUERY } },
+    async (request) => {
+      requireAccount(request);
+      return questionsReply(bankOf(request.query.step));
+    },
+  );
+
+  app.get<{ Querystring: { step: string } }>(
+    '/api/offline/box',
+    { schema: { querystring: STEP_QUERY } },
+    async (request) => {
+      requireAccount(request);
+      const bank = bankOf(request.query.step);
+      const answer = store().answers.get(bank.step) ?? { kind: 'normal' };
+      const box =
+        answer.kind === 'not_found' ? null : store().box(bank, control.storageOrigin?.() ?? '');
+      if (!box) throw new HttpError(404, 'no_media_box', 'This bank has no media box.');
+      if (answer.kind === 'missing') {
+        const { [answer.field as keyof typeof box]: _left, ...rest } = box;
+        return rest;
+      }
+      return box;
+    },
+  );
+
+  app.post(
+    '/api/offline/box-complete',
+    { schema: { body: BOX_COMPLETE_BODY } },
+    async (request) => {
+      requireAccount(request);
+      store().reports.complete.push(request.body as Record<string, unknown>);
+      return { ok: true };
+    },
+  );
+
+  app.post('/api/offline/box-failed', { schema: { body: BOX_FAILED_BODY } }, async (request) => {
+    requireAccount(request);
+    store().reports.failed.push(request.body as Record<string, unknown>);
+    return { ok: true };
+  });
+
+  if (!state.testMode) return;
+
+  // A bank of the given size for tests and benches; media files of seeded random bytes.
+  app.post<{
+    Body: {
+      step: number;
+      questions: number;
+      mediaFiles?: number;
+      fileBytes?: number;
+      mediaQuestions?: number;
+    };
+  }>(
+    '/__test/offline/synthetic-bank',
+    { schema: { body: SYNTHETIC_BANK_BODY } },
+    async (request) => {
+      const { mediaFiles = 0, fileBytes = 1024 } = request.body;
+      if (mediaFiles * fileBytes > MAX_SYNTHETIC_MEDIA_BYTES) {
+        throw new HttpError(400, 'bad_request', 'The media files are too large.');
+      }
+      const bank = store().addSynthetic({ ...request.body, mediaFiles, fileBytes });
+      const box = store().box(bank, control.storageOrigin?.() ?? '');
+      return { step: bank.step, key: bank.key, name: bank.name, total: bank.questions.length, box };
+    },
+  );
+
+  // Makes the box route answer 404 for a bank, or leave out one field, until set back to normal.
+  app.post<{ Body: { step: number; answer: 'normal' | 'not_found' | 'missing'; field?: string } }>(
+    '/__test/offline/box-answer',
+    { schema: { body: BOX_ANSWER_BODY } },
+    async (request) => {
+      const { step, answer, field } = request.body;
+      const value: BoxAnswer =
+        answer === 'missing'
+          ? { kind: 'missing', field: field ?? 'url' }
+          : answer === 'not_found'
+            ? { kind: 'not_found' }
+            : { kind: 'normal' };
+      store().answers.set(step, value);
+      return { ok: true };
+    },
+  );
+
+  app.get('/__test/offline/box-reports', async () => store().reports);
+};
