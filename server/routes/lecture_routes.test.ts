@@ -1,24 +1,13 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_EMAIL, DEMO_PASSWORD } from '../demo_accounts';
-import { SESSION_COOKIE } from '../session_cookies';
+import { describe, expect, it } from 'vitest';
 import { storageFiles } from '../storage_listener';
-import { inProcessAppPerFile } from '../testing/in_process_app';
+import { demoSessionPerTest, inProcessAppPerFile } from '../testing/in_process_app';
 import { lectureBodyPath } from './lecture_routes';
 
 const server = inProcessAppPerFile();
-let session = '';
-
-beforeEach(async () => {
-  const signIn = await server.app.inject({
-    method: 'POST',
-    url: '/auth/login',
-    payload: { email: DEMO_EMAIL, password: DEMO_PASSWORD, device_id: 'lecture-test' },
-  });
-  session = signIn.cookies.find((c) => c.name === SESSION_COOKIE)!.value;
-});
+const sessionCookies = demoSessionPerTest(server, 'lecture-test');
 
 const get = (url: string, signedIn = true) =>
-  server.app.inject({ method: 'GET', url, cookies: signedIn ? { [SESSION_COOKIE]: session } : {} });
+  server.app.inject({ method: 'GET', url, cookies: sessionCookies(signedIn) });
 
 interface Descriptor {
   r2_url: string;

@@ -1,26 +1,15 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_EMAIL, DEMO_PASSWORD } from '../demo_accounts';
+import { describe, expect, it } from 'vitest';
 import { BUNDLED_TABLE } from '../offline_tables';
-import { SESSION_COOKIE } from '../session_cookies';
-import { inProcessAppPerFile } from '../testing/in_process_app';
+import { demoSessionPerTest, inProcessAppPerFile } from '../testing/in_process_app';
 
 const server = inProcessAppPerFile();
-let session = '';
-
-beforeEach(async () => {
-  const signIn = await server.app.inject({
-    method: 'POST',
-    url: '/auth/login',
-    payload: { email: DEMO_EMAIL, password: DEMO_PASSWORD, device_id: 'offline-test' },
-  });
-  session = signIn.cookies.find((c) => c.name === SESSION_COOKIE)!.value;
-});
+const sessionCookies = demoSessionPerTest(server, 'offline-test');
 
 function get(url: string, signedIn = true) {
   return server.app.inject({
     method: 'GET',
     url,
-    cookies: signedIn ? { [SESSION_COOKIE]: session } : {},
+    cookies: sessionCookies(signedIn),
   });
 }
 
@@ -29,7 +18,7 @@ function post(url: string, payload: Record<string, unknown>) {
     method: 'POST',
     url,
     payload,
-    cookies: { [SESSION_COOKIE]: session },
+    cookies: sessionCookies(),
   });
 }
 

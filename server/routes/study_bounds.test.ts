@@ -1,9 +1,8 @@
 import Fastify from 'fastify';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { requireBodySchemas } from '../body_schemas';
-import { DEMO_EMAIL, DEMO_PASSWORD } from '../demo_accounts';
-import { SESSION_COOKIE } from '../session_cookies';
-import { inProcessAppPerFile } from '../testing/in_process_app';
+import { DEMO_EMAIL } from '../demo_accounts';
+import { demoSessionPerTest, inProcessAppPerFile } from '../testing/in_process_app';
 import {
   ACCOUNT_CAPS,
   MAX_BLOCK_QUESTIONS,
@@ -16,15 +15,7 @@ import {
 } from './study_routes';
 
 const server = inProcessAppPerFile();
-let session = '';
-beforeEach(async () => {
-  const signIn = await server.app.inject({
-    method: 'POST',
-    url: '/auth/login',
-    payload: { email: DEMO_EMAIL, password: DEMO_PASSWORD, device_id: 'test-device' },
-  });
-  session = signIn.cookies.find((c) => c.name === SESSION_COOKIE)!.value;
-});
+const sessionCookies = demoSessionPerTest(server, 'test-device');
 
 async function send(method: 'POST' | 'DELETE', url: string, body: unknown) {
   const response = await server.app.inject({
@@ -32,7 +23,7 @@ async function send(method: 'POST' | 'DELETE', url: string, body: unknown) {
     url,
     headers: { 'content-type': 'application/json' },
     payload: JSON.stringify(body),
-    cookies: { [SESSION_COOKIE]: session },
+    cookies: sessionCookies(),
   });
   return { status: response.statusCode, body: response.json<Record<string, unknown>>() };
 }

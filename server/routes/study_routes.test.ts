@@ -1,27 +1,18 @@
-import { beforeEach, describe, expect, it } from 'vitest';
-import { inProcessAppPerFile } from '../testing/in_process_app';
-import { DEMO_EMAIL, DEMO_PASSWORD } from '../demo_accounts';
-import { SESSION_COOKIE } from '../session_cookies';
+import { describe, expect, it } from 'vitest';
+import { demoSessionPerTest, inProcessAppPerFile } from '../testing/in_process_app';
+import { DEMO_EMAIL } from '../demo_accounts';
 import { REPORT_TEXT_LIMITS } from '../../src/core/offline/models/sync_report';
 import { type StudySnapshot } from './study_routes';
 
 const server = inProcessAppPerFile();
-let session = '';
-beforeEach(async () => {
-  const signIn = await server.app.inject({
-    method: 'POST',
-    url: '/auth/login',
-    payload: { email: DEMO_EMAIL, password: DEMO_PASSWORD, device_id: 'test-device' },
-  });
-  session = signIn.cookies.find((c) => c.name === SESSION_COOKIE)!.value;
-});
+const sessionCookies = demoSessionPerTest(server, 'test-device');
 
 async function send(method: 'POST' | 'DELETE', url: string, body?: unknown, signedIn = true) {
   const response = await server.app.inject({
     method,
     url,
     payload: body === undefined ? undefined : (body as Record<string, unknown>),
-    cookies: signedIn ? { [SESSION_COOKIE]: session } : {},
+    cookies: sessionCookies(signedIn),
   });
   return { status: response.statusCode, body: response.json<Record<string, unknown>>() };
 }
