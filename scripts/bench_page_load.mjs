@@ -11,12 +11,14 @@ const RUNS = 5;
 const THROTTLED_RUNS = 3;
 const CPU_SLOWDOWN = 4;
 
-/** Notes when the sign-in screen is first in the page, at the next frame (before it is painted). */
+/** Notes when the sign-in form is first in the page, at the next frame (before it is painted). */
 const SIGN_IN_PROBE = `(() => {
-  const found = () => document.querySelector('[data-route="login"]') !== null;
+  // The form, not the route's loading placeholder: the screen's own chunk has run.
+  const found = () => document.querySelector('[data-route="login"] input') !== null;
   const observer = new MutationObserver(() => {
     if (!found()) return;
     observer.disconnect();
+    globalThis.__signInInsertedAt = performance.now();
     requestAnimationFrame(() => { globalThis.__signInVisibleAt = performance.now(); });
   });
   observer.observe(document, { childList: true, subtree: true });
@@ -40,7 +42,8 @@ async function visit(page, open) {
     const paint = performance.getEntriesByName('first-contentful-paint')[0];
     const scripts = performance
       .getEntriesByType('resource')
-      .filter((entry) => entry.startTime <= globalThis.__signInVisibleAt)
+      // Asked for before the screen was in the page: what it needed, not what was fetched after.
+      .filter((entry) => entry.startTime <= globalThis.__signInInsertedAt)
       .map((entry) => ({ path: new URL(entry.name).pathname, by: entry.initiatorType }))
       .filter(({ path }) => path.endsWith('.js'));
     return { paint: paint?.startTime ?? NaN, signIn: globalThis.__signInVisibleAt, scripts };

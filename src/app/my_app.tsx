@@ -32,7 +32,7 @@ import { SPLASH_ROUTE } from '../features/splash/routes';
 import { SplashView } from '../features/splash/screens/splash_screen';
 import { routes } from '../platform/navigation/app_routes';
 import { AppNavigator, NavigatorView } from '../platform/navigation/navigator';
-import { preloadScreenChunks } from '../platform/navigation/screen_chunk';
+import { preloadScreenChunks, screenChunksInFlight } from '../platform/navigation/screen_chunk';
 import { installAppRoutes } from './app_routes';
 import {
   LazyProvider,
@@ -107,21 +107,26 @@ function HalvornApp({ navigator }: { navigator: AppNavigator }) {
     // the one bundle was: a server that stops answering later cannot leave a screen unable to
     // load. Not sooner: fetching and running them held back the sign-in screen itself.
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let frame: number | undefined;
     const preload = () => {
-      preloadScreenChunks().catch((error: unknown) => {
-        console.debug(`[App] screen chunks not preloaded: ${String(error)}`);
-      });
+      // That screen's own chunk first, whose fetch its route has started by now.
+      screenChunksInFlight()
+        .then(preloadScreenChunks)
+        .catch((error: unknown) => {
+          console.debug(`[App] screen chunks not preloaded: ${String(error)}`);
+        });
     };
     const whenPastSplash = () => {
       if (navigator.top.name === SPLASH_ROUTE) return;
       navigator.removeListener(whenPastSplash);
-      // After the frame that draws that screen.
-      timer = setTimeout(preload, 0);
+      // After the next frame, by which the render that mounts that screen's route has run.
+      frame = requestAnimationFrame(() => (timer = setTimeout(preload, 0)));
     };
     navigator.addListener(whenPastSplash);
     whenPastSplash();
     return () => {
       navigator.removeListener(whenPastSplash);
+      if (frame !== undefined) cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
   }, [navigator]);

@@ -27,6 +27,11 @@ export class ScreenChunk<P extends object> {
     return this._component;
   }
 
+  /** The fetch under way or done, or null before the first. */
+  get loading(): Promise<ComponentType<P>> | null {
+    return this._loading;
+  }
+
   /** Fetches the chunk once; a failed fetch is forgotten, so the next call tries again. */
   preload(): Promise<ComponentType<P>> {
     this._loading ??= this.load().then(
@@ -48,6 +53,11 @@ export class ScreenChunk<P extends object> {
 /** Loads every screen chunk made so far (tests, so a pushed screen draws at once). */
 export async function preloadScreenChunks(): Promise<void> {
   await Promise.all([...chunks].map((chunk) => chunk.preload()));
+}
+
+/** Settles once every chunk already being fetched has loaded or failed. */
+export async function screenChunksInFlight(): Promise<void> {
+  await Promise.allSettled([...chunks].map((chunk) => chunk.loading).filter((p) => p !== null));
 }
 
 function LazyScreen<P extends object>({ chunk, props }: { chunk: ScreenChunk<P>; props: P }) {
