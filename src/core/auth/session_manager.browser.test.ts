@@ -1,17 +1,12 @@
 /* eslint-disable react-hooks/rules-of-hooks -- the useForTests seams are not React hooks */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AuthService } from '../../features/auth/services/auth_service';
 import { wireCoreToFeatures } from '../../app/core_wiring';
 import { MemoryKeyValueStorage } from '../../platform/secure_store/key_value_storage';
+import { forgetSessionSingletons } from '../../test_support/fresh_session_process';
 import { DEMO_ACCOUNT as DEMO, TestServer } from '../../test_support/test_server';
-import { ApiClient } from '../api/api_client';
 import { Env } from '../api/env';
-import { DeviceIdService } from '../services/device_id_service';
-import { DeviceInfoService } from '../services/device_info_service';
 import { ErrorReporter, type ErrorReporting } from '../services/error_reporter';
 import { SecureKeys, SecureStore } from '../storage/secure_store';
-import { UserPrefs } from '../user_prefs';
-import { BiometricService } from './biometric_service';
 import { AuthStatus, PING_INTERVAL_MS, SessionManager } from './session_manager';
 
 const server = new TestServer();
@@ -29,13 +24,7 @@ let reporter: RecordingReporter;
 
 /** A fresh process over the same secure store and the browser's own cookies. */
 function restartProcess(): void {
-  SessionManager.useForTests(undefined);
-  AuthService.useForTests(undefined);
-  ApiClient.resetForTests();
-  DeviceIdService.useForTests(undefined);
-  DeviceInfoService.useForTests(undefined);
-  BiometricService.useForTests(null);
-  UserPrefs.resetForTests();
+  forgetSessionSingletons();
   SecureStore.useForTests(storage);
   Env.useOriginsForTests(server.primary, server.fallback);
 }

@@ -1,15 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
 import { wireCoreToFeatures } from '../../../app/core_wiring';
-import { ApiClient } from '../../../core/api/api_client';
 import { Env } from '../../../core/api/env';
-import { BiometricService } from '../../../core/auth/biometric_service';
 import { SessionManager } from '../../../core/auth/session_manager';
-import { DeviceIdService } from '../../../core/services/device_id_service';
-import { DeviceInfoService } from '../../../core/services/device_info_service';
 import { ErrorReporter, type ErrorReporting } from '../../../core/services/error_reporter';
 import { SecureKeys, SecureStore } from '../../../core/storage/secure_store';
-import { UserPrefs } from '../../../core/user_prefs';
 import {
   BrowserPasswordStore,
   type PasswordCredentialsApi,
@@ -20,10 +15,10 @@ import {
 } from '../../../platform/secure_store/indexed_db_secure_storage';
 import { MemoryKeyValueStorage } from '../../../platform/secure_store/key_value_storage';
 import { mountScreen, type ScreenWorld } from '../../../test_support/auth_screen_harness';
+import { forgetSessionSingletons } from '../../../test_support/fresh_session_process';
 import { DEMO_ACCOUNT as DEMO, TestServer } from '../../../test_support/test_server';
 import { AuthRepositoryImpl } from '../data/repositories/auth_repository_impl';
 import { AuthController } from '../presentation/controllers/auth_controller';
-import { AuthService } from '../services/auth_service';
 import { LoginScreen } from './login_screen';
 
 const server = new TestServer();
@@ -105,13 +100,7 @@ beforeEach(async () => {
   };
   BrowserPasswordStore.useForTests(new BrowserPasswordStore(() => api));
   ErrorReporter.useForTests(new SilentReporter());
-  SessionManager.useForTests(undefined);
-  AuthService.useForTests(undefined);
-  ApiClient.resetForTests();
-  DeviceIdService.useForTests(undefined);
-  DeviceInfoService.useForTests(undefined);
-  BiometricService.useForTests(null);
-  UserPrefs.resetForTests();
+  forgetSessionSingletons();
   SecureStore.useForTests(
     new IndexedDbSecureStorage('standard', databaseName),
     new MemoryKeyValueStorage(),
