@@ -1,5 +1,6 @@
 import { ChangeNotifier } from '../../platform/notifier/change_notifier';
 import { type KeyValueStorage } from '../../platform/secure_store/key_value_storage';
+import { withTimeLimit } from '../../platform/timing/time_limit';
 import { ApiClient } from '../api/api_client';
 import { ApiError, ApiResult } from '../api/api_result';
 import { ErrorReporter, type ErrorReporting } from '../services/error_reporter';
@@ -82,23 +83,6 @@ export interface SessionParts {
   userPrefs?: () => AccountBinding;
   reporter?: () => ErrorReporting;
   storage?: () => KeyValueStorage;
-}
-
-/** Resolves with `work`'s value, or with `onLate()` once `ms` have passed. */
-function withLimit<T>(work: Promise<T>, ms: number, onLate: () => T): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => resolve(onLate()), ms);
-    work.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
-  });
 }
 
 /**
@@ -193,7 +177,7 @@ export class SessionManager extends ChangeNotifier {
   async bootstrap(): Promise<void> {
     this._verified = false;
     // A still-valid cookie must not sign the user back in before the owed sign-out has gone out.
-    const settled = await withLimit(
+    const settled = await withTimeLimit(
       this.auth.settleOwedSignOut(),
       STARTUP_CALL_LIMIT_MS,
       () => false,
@@ -205,7 +189,7 @@ export class SessionManager extends ChangeNotifier {
       return;
     }
 
-    const probe = await withLimit(this.auth.ping(), STARTUP_CALL_LIMIT_MS, () =>
+    const probe = await withTimeLimit(this.auth.ping(), STARTUP_CALL_LIMIT_MS, () =>
       ApiResult.fail<void>(new ApiError(0, 'Session probe timed out.', 'timeout')),
     );
     if (probe.isSuccess) {
@@ -325,7 +309,7 @@ export class SessionManager extends ChangeNotifier {
 
   private async refreshEmail(): Promise<void> {
     try {
-      const me = await withLimit(this.auth.me(), STARTUP_CALL_LIMIT_MS, () => null);
+      const me = await withTimeLimit(this.auth.me(), STARTUP_CALL_LIMIT_MS, () => null);
       if (!me?.isSuccess || this._status !== AuthStatus.signedIn) return;
       this._email = me.data.email;
       await this.bindAccount(this._email);

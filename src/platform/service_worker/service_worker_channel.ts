@@ -1,19 +1,11 @@
+import { withTimeLimit } from '../timing/time_limit';
+
 /** How long the page waits for its service worker to take it over or to answer. */
 const WAIT_MS = 10_000;
 
 function withTimeout<T>(promise: Promise<T>, what: string): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${what} timed out`)), WAIT_MS);
-    promise.then(
-      (value) => {
-        clearTimeout(timer);
-        resolve(value);
-      },
-      (error: unknown) => {
-        clearTimeout(timer);
-        reject(error instanceof Error ? error : new Error(String(error)));
-      },
-    );
+  return withTimeLimit(promise, WAIT_MS, () => {
+    throw new Error(`${what} timed out`);
   });
 }
 
