@@ -4,6 +4,11 @@ import { expect, signIn, test } from './journey_support';
 
 const HARNESS = '/e2e/harness/lecture_journey.html';
 
+test.beforeEach(async ({ request }) => {
+  // An earlier journey may have left the primary hanging or faults in place.
+  expect((await request.post('/__test/reset')).ok()).toBe(true);
+});
+
 declare global {
   var lectureJourney: LectureJourney | undefined;
 }
