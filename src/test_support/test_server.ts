@@ -19,6 +19,15 @@ export interface MediaBoxInfo extends StorageBox {
   archiveSha256: string;
 }
 
+/** A test's synthetic bank; `box` is null for a text-only one. */
+export interface SyntheticBank {
+  step: number;
+  key: string;
+  name: string;
+  total: number;
+  box: { box_size: number; file_count: number; prefix: string } | null;
+}
+
 /** Talks to the reference server's test controls from a browser test. */
 export class TestServer {
   readonly primary: string;
@@ -98,5 +107,32 @@ export class TestServer {
   startListener(role: 'primary' | 'fallback'): Promise<unknown> {
     const via = role === 'primary' ? this.fallback : this.primary;
     return this.control('POST', `/__test/listeners/${role}/start`, undefined, via);
+  }
+
+  /** A bank of the given size for the whole-bank download; no media files makes it text-only. */
+  syntheticBank(spec: {
+    step: number;
+    questions: number;
+    mediaFiles?: number;
+    fileBytes?: number;
+    mediaQuestions?: number;
+  }): Promise<SyntheticBank> {
+    return this.control('POST', '/__test/offline/synthetic-bank', spec) as Promise<SyntheticBank>;
+  }
+
+  /** Makes the box description of a bank answer 404, leave out a field, or answer normally. */
+  boxAnswer(step: number, answer: 'normal' | 'not_found' | 'missing', field?: string) {
+    return this.control('POST', '/__test/offline/box-answer', { step, answer, field });
+  }
+
+  /** The box-complete and box-failed reports the server received. */
+  boxReports(): Promise<{
+    complete: Array<Record<string, unknown>>;
+    failed: Array<Record<string, unknown>>;
+  }> {
+    return this.control('GET', '/__test/offline/box-reports') as Promise<{
+      complete: Array<Record<string, unknown>>;
+      failed: Array<Record<string, unknown>>;
+    }>;
   }
 }

@@ -1,0 +1,286 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppFiles } from '../../platform/fs/app_files';
+import { DeviceStorage } from '../../platform/storage/device_storage';
+import { type OfflineDevice, signInOfflineDevice } from '../../test_support/offline_device';
+import { TestServer } from '../../test_support/test_server';
+import {
+  type DownloadServiceDeps,
+  DownloadService,
+  bankMetaFileName,
+  defaultMediaDeps,
+} from './download_service';
+import { EncryptedMediaManager } from './encrypted_media_manager';
+import { type BankDownloadState, DownloadPhase } from './models/bank_download_state';
+import { OfflineDb } from './offline_db';
+
+const server = new TestServer();
+let device: OfflineDevice;
+const db = () => OfflineDb.instance!;
+
+/** A service whose states and log lines the test reads; the screen lock is a counter. */
+function newService(deps: Partial<DownloadServiceDeps> = {}) {
+  const lines: string[] = [];
+  const wake = {
+    held: 0,
+    acquire: async () => void wake.held++,
+    release: async () => void (wake.held = 0),
+  };
+  const service = new DownloadService({
+    log: (line) => lines.push(line),
+    wakeLock: wake,
+    syncTables: async () => {},
+    ...deps,
+  });
+  return { service, lines, wake };
+}
+
+function collect(service: DownloadService, stepKey: string): BankDownloadState[] {
+  const states: BankDownloadState[] = [];
+  service.watchState(stepKey).listen((state) => states.push(state));
+  return states;
+}
+
+const phaseName = (phase: DownloadPhase) =>
+  Object.entries(DownloadPhase).find(([, value]) => value === phase)![0];
+
+beforeEach(async () => {
+  device = await signInOfflineDevice(server, 'bank-download');
+  device.network.set(true);
+});
+
+afterEach(async () => {
+  await server.clearFaults();
+  await device.close();
+});
+
+describe('a whole demo bank against the reference server', () => {
+  it('publishes the states in order, stores questions and media, reports the install', async () => {
+    const { service, wake } = newService();
+    const states = collect(service, 'step1');
+    const exhibit = new Uint8Array(
+      await (
+        await fetch(`${server.primary}/media/1/exhibit_1.png`, { credentials: 'include' })
+      ).arrayBuffer(),
+    );
+
+    await service.startDownload('Step 1 Core', 1, 'step1', 'Demo@Halvorn.test ');
+
+    const phases = states.map((s) => phaseName(s.phase));
+    const questions = states.filter((s) => s.phase === DownloadPhase.downloadingQuestions);
+    expect(questions.map((s) => s.downloadedQ)).toEqual([0, 50]);
+    expect(questions[1]!.totalQuestions).toBe(90);
+    const firstMedia = phases.indexOf('downloadingMedia');
+    expect(phases.slice(0, firstMedia)).toEqual([
+      'downloadingQuestions',
+      'downloadingQuestions',
+      'downloadingUserData',
+    ]);
+    expect(phases.slice(-2)).toEqual(['ready', 'ready']);
+    const media = states.filter((s) => s.phase === DownloadPhase.downloadingMedia);
+    const counts = media.map((s) => s.mediaDownloaded);
+    expect(counts).toEqual([...counts].sort((a, b) => a - b));
+    expect(media.at(-1)!.mediaTotal).toBeGreaterThan(0);
+    expect(states.at(-2)!.sizeBytes).toBe(0);
+    expect(states.at(-1)!.sizeBytes).toBeGreaterThan(0);
+
+    const row = (await db().getBankState('step1'))!;
+    expect([row.phase1_done, row.phase2_done, row.phase3_done]).toEqual([1, 1, 1]);
+    expect(row.owner_email).toBe('demo@halvorn.test');
+    expect(row.downloaded_q).toBe(90);
+    expect(row.media_downloaded).toBe(row.media_total);
+
+    const meta = JSON.parse(
+      (await AppFiles.instance.readText('documents', bankMetaFileName(1)))!,
+    ) as {
+      systems: unknown[];
+      subjects: unknown[];
+    };
+    expect(Object.keys(meta)).toEqual(['systems', 'subjects']);
+    expect(meta.systems.length).toBeGreaterThan(0);
+    expect(meta.subjects.length).toBeGreaterThan(0);
+
+    await expect
+      .poll(async () => (await server.boxReports()).complete)
+      .toEqual([expect.objectContaining({ step: 1, prefix: '1/', file_count: row.media_total })]);
+    expect((await server.boxReports()).failed).toEqual([]);
+    expect(wake.held).toBe(0);
+
+    // With no network at all, the bank reads back from the device.
+    const realFetch = globalThis.fetch;
+    globalThis.fetch = () => Promise.reject(new TypeError('offline'));
+    try {
+      const question = await db().getQuestion('step1', 101);
+      expect(question?.question).toContain('comes to the clinic');
+      expect(await EncryptedMediaManager.getOfflineMedia(1, 'exhibit_1.png')).toEqual(exhibit);
+    } finally {
+      globalThis.fetch = realFetch;
+    }
+  });
+});
+
+/** Runs a synthetic bank's download to its end; the last state and the row. */
+async function download(step: number, deps: Partial<DownloadServiceDeps> = {}) {
+  const { service, lines } = newService(deps);
+  const key = `synthetic_${step}`;
+  const states = collect(service, key);
+  await service.startDownload(`Synthetic bank ${step}`, step, key, '');
+  return { states, last: states.at(-1)!, row: await db().getBankState(key), lines };
+}
+
+async function failedReasons(): Promise<unknown[]> {
+  return (await server.boxReports()).failed.map((report) => report.reason);
+}
+
+describe('the questions phase', () => {
+  it('ends in error on a refused reply and reports questions_failed', async () => {
+    await server.syntheticBank({ step: 600, questions: 3 });
+    await server.fault({
+      method: 'GET',
+      path: '/api/offline/questions',
+      action: 'status',
+      status: 403,
+      body: { error: 'Forbidden' },
+    });
+    const { last, row } = await download(600);
+    expect(phaseName(last.phase)).toBe('error');
+    expect(last.errorMessage).toBe('Phase1 API error: Forbidden');
+    expect(row?.phase1_done).toBe(0);
+    await expect.poll(failedReasons).toEqual(['questions_failed']);
+  });
+
+  it('stores the questions of a reply without a total, with a total of 0', async () => {
+    await server.syntheticBank({ step: 601, questions: 0 });
+    await server.fault({
+      method: 'GET',
+      path: '/api/offline/questions',
+      action: 'status',
+      status: 200,
+      body: { questions: [{ id: 7, title: 'Only one' }] },
+    });
+    const { last, row } = await download(601);
+    expect(phaseName(last.phase)).toBe('ready');
+    expect([row?.total_questions, row?.downloaded_q]).toEqual([0, 1]);
+    expect((await db().getQuestion('synthetic_601', 7))?.title).toBe('Only one');
+  });
+
+  it('runs all three phases again when phase 1 is flagged with no stored question, keeping the owner', async () => {
+    await server.syntheticBank({ step: 602, questions: 60 });
+    await db().upsertBankState({
+      step_key: 'synthetic_602',
+      step_int: 602,
+      bank_name: 'Synthetic bank 602',
+      owner_email: 'kept@halvorn.test',
+      phase1_done: 1,
+      phase2_done: 1,
+    });
+    const { states, row, lines } = await download(602);
+    expect(lines).toContain(
+      '[DL] Phase1: flag set but 0 questions in DB — resetting and re-running',
+    );
+    expect(states.map((s) => phaseName(s.phase))).toEqual([
+      'downloadingQuestions',
+      'downloadingQuestions',
+      'downloadingUserData',
+      'downloadingMedia',
+      'ready',
+      'ready',
+    ]);
+    expect(row?.owner_email).toBe('kept@halvorn.test');
+    expect([row?.phase1_done, row?.phase2_done, row?.phase3_done, row?.downloaded_q]).toEqual([
+      1, 1, 1, 60,
+    ]);
+  });
+});
+
+describe('the media phase', () => {
+  const need = (boxSize: number) => Math.ceil(boxSize * 2.2);
+  const withFree = (free: (boxSize: number) => number | undefined, boxSize: number) => ({
+    media: { ...defaultMediaDeps, freeBytes: () => Promise.resolve(free(boxSize)) },
+  });
+
+  it.each([
+    {
+      name: 'a text-only bank whose box answers 404 is ready with no media',
+      step: 611,
+      bank: { questions: 4 },
+      expected: { phase: 'ready', mediaTotal: 0, reason: undefined },
+    },
+    {
+      name: 'a 404 for a bank with one media question fails as box_unavailable',
+      step: 612,
+      bank: { questions: 4, mediaFiles: 1, mediaQuestions: 1 },
+      answer: 'not_found' as const,
+      expected: {
+        phase: 'error',
+        message:
+          'Media package temporarily unavailable (server 404 for a bank that has media). Please retry.',
+        reason: 'box_unavailable',
+      },
+    },
+    {
+      name: 'a description without its key fails',
+      step: 613,
+      bank: { questions: 4, mediaFiles: 1 },
+      answer: 'missing' as const,
+      expected: {
+        phase: 'error',
+        message: 'media box response missing required fields',
+        reason: 'box_unavailable',
+      },
+    },
+  ])('$name', async ({ step, bank, answer, expected }) => {
+    await server.syntheticBank({ step, ...bank });
+    if (answer) await server.boxAnswer(step, answer, 'box_key');
+    const { last, row, states } = await download(step);
+    expect(phaseName(last.phase)).toBe(expected.phase);
+    if (expected.message) expect(last.errorMessage).toBe(expected.message);
+    if (expected.mediaTotal !== undefined) {
+      expect([row?.media_total, row?.phase3_done]).toEqual([expected.mediaTotal, 1]);
+      expect(states.filter((s) => s.phase === DownloadPhase.downloadingMedia)).toHaveLength(1);
+    }
+    if (expected.reason) await expect.poll(failedReasons).toEqual([expected.reason]);
+    else expect(await failedReasons()).toEqual([]);
+  });
+
+  it.each([
+    {
+      name: 'one byte under the need fails',
+      step: 701,
+      free: (size: number) => need(size) - 1,
+      ok: false,
+    },
+    { name: 'exactly the need passes', step: 702, free: need, ok: true },
+    {
+      name: 'an unknown figure is logged and installs',
+      step: 703,
+      free: () => undefined,
+      ok: true,
+    },
+  ])('free space: $name', async ({ step, free, ok }) => {
+    const made = await server.syntheticBank({ step, questions: 2, mediaFiles: 2, fileBytes: 4096 });
+    const boxSize = made.box!.box_size;
+    const { last, lines } = await download(step, withFree(free, boxSize));
+    if (ok) {
+      expect(phaseName(last.phase)).toBe('ready');
+    } else {
+      const f = (bytes: number) => DeviceStorage.formatBytes(bytes);
+      expect(last.errorMessage).toBe(
+        `Not enough storage to download this question bank. It needs about ${f(need(boxSize))} free while installing, and ${f(need(boxSize) - 1)} is available. The bank itself takes about ${f(boxSize)} once installed - the extra space is temporary and is released when it finishes.`,
+      );
+      await expect.poll(failedReasons).toEqual(['insufficient_storage']);
+    }
+    const unknown = lines.includes('[DL] Phase3: free space unknown - proceeding without check');
+    expect(unknown).toBe(free(boxSize) === undefined);
+  });
+
+  it('shows ten files in three stages below 10 and writes 10 to the row at the end', async () => {
+    await server.syntheticBank({ step: 620, questions: 2, mediaFiles: 10, fileBytes: 20_000 });
+    const { states, row } = await download(620);
+    const counts = states
+      .filter((s) => s.phase === DownloadPhase.downloadingMedia)
+      .map((s) => s.mediaDownloaded);
+    expect(Math.max(...counts)).toBeLessThanOrEqual(9);
+    expect(counts).toContain(9);
+    expect([row?.media_total, row?.media_downloaded, row?.phase3_done]).toEqual([10, 10, 1]);
+  });
+});

@@ -1,0 +1,70 @@
+import { onPageShown } from '../lifecycle/app_lifecycle';
+
+/** The part of the Screen Wake Lock API the app uses. */
+export interface WakeLockSentinelLike {
+  readonly released: boolean;
+  release(): Promise<void>;
+}
+
+export type RequestScreenLock = () => Promise<WakeLockSentinelLike>;
+
+function browserRequest(): RequestScreenLock | undefined {
+  const wakeLock = typeof navigator === 'undefined' ? undefined : navigator.wakeLock;
+  if (typeof wakeLock?.request !== 'function') return undefined;
+  return () => wakeLock.request('screen');
+}
+
+/**
+ * Keeps the screen on while the app wants it. Browsers drop the lock whenever the page is
+ * hidden, so it is asked for again each time the page is shown while still wanted; a refusal
+ * (no support, no user gesture, low battery) is ignored.
+ */
+export class WakeLock {
+  private static shared: WakeLock | undefined;
+
+  private wanted = false;
+  private sentinel: WakeLockSentinelLike | null = null;
+  private stopWatching: (() => void) | null = null;
+
+  constructor(
+    private readonly request: RequestScreenLock | undefined = browserRequest(),
+    private readonly watchShown: (listener: () => void) => () => void = (listener) =>
+      typeof document === 'undefined' ? () => {} : onPageShown(listener),
+  ) {}
+
+  static get instance(): WakeLock {
+    return (WakeLock.shared ??= new WakeLock());
+  }
+
+  /** Whether the screen is being kept on now. */
+  get held(): boolean {
+    return this.sentinel !== null && !this.sentinel.released;
+  }
+
+  async acquire(): Promise<void> {
+    this.wanted = true;
+    this.stopWatching ??= this.watchShown(() => void this.ask());
+    await this.ask();
+  }
+
+  async release(): Promise<void> {
+    this.wanted = false;
+    this.stopWatching?.();
+    this.stopWatching = null;
+    const sentinel = this.sentinel;
+    this.sentinel = null;
+    if (sentinel && !sentinel.released) await sentinel.release().catch(() => undefined);
+  }
+
+  private async ask(): Promise<void> {
+    if (!this.wanted || this.held || !this.request) return;
+    try {
+      const sentinel = await this.request();
+      // Released while the request was on its way.
+      if (!this.wanted) await sentinel.release().catch(() => undefined);
+      else this.sentinel = sentinel;
+    } catch {
+      // Refused: the screen may sleep.
+    }
+  }
+}
