@@ -352,7 +352,11 @@ export class DownloadService {
 
   /** Cancels the run and removes the bank's questions, row, notes, favourites, highlights and media. */
   async deleteDownload(stepKey: string): Promise<void> {
+    const run = this.live.get(stepKey);
     this.cancelDownload(stepKey);
+    // The installer looks at its stop flag only between steps: until the run has ended it may
+    // still write media into the folder about to be removed.
+    if (run) await run.ended;
     const db = this.deps.db();
     const row = await db.getBankState(stepKey);
     const stepInt = row ? num(row.step_int) : 0;
