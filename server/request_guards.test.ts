@@ -80,6 +80,8 @@ const STATE_CHANGING_ROUTES: Array<[method: 'POST' | 'DELETE', url: string]> = [
   ['POST', '/api/saved-media'],
   ['DELETE', '/api/saved-media/1'],
   ['POST', '/api/sync/report'],
+  ['POST', '/api/offline/box-complete'],
+  ['POST', '/api/offline/box-failed'],
 ];
 
 describe('requests from another site', () => {
