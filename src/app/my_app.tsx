@@ -111,6 +111,8 @@ function HalvornApp({ navigator }: { navigator: AppNavigator }) {
     const preload = () => {
       // That screen's own chunk first, whose fetch its route has started by now.
       screenChunksInFlight()
+        // and its first render, a frame after it has loaded
+        .then(() => new Promise((drawn) => requestAnimationFrame(() => setTimeout(drawn, 0))))
         .then(preloadScreenChunks)
         .catch((error: unknown) => {
           console.debug(`[App] screen chunks not preloaded: ${String(error)}`);
