@@ -215,3 +215,28 @@ describe('box reports', () => {
     expect(reply.statusCode).toBe(401);
   });
 });
+
+describe('GET /api/saved-media', () => {
+  it('lists the saved media, all or of one bank', async () => {
+    for (const [step, filename] of [
+      ['step1', 'a.png'],
+      ['step2ck', 'b.png'],
+    ]) {
+      const saved = await post('/api/saved-media', {
+        step,
+        question_id: 101,
+        filename,
+        media_type: 'image',
+        note: null,
+      });
+      expect(saved.statusCode).toBe(200);
+    }
+    const all = (await get('/api/saved-media')).json<Array<{ step: string }>>();
+    expect(all.map((item) => item.step)).toEqual(['step1', 'step2ck']);
+    const one = (await get('/api/saved-media?step=step1')).json<Array<Record<string, unknown>>>();
+    expect(one).toEqual([
+      expect.objectContaining({ step: 'step1', question_id: 101, filename: 'a.png', note: null }),
+    ]);
+    expect((await get('/api/saved-media', false)).statusCode).toBe(401);
+  });
+});

@@ -724,6 +724,37 @@ export const studyRoutes: RouteModule = (ctx: RouteContext) => {
     },
   );
 
+  // The account's saved media, all of them or one bank's ("step" is the bank's key).
+  app.get<{ Querystring: { step?: string } }>(
+    '/api/saved-media',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          additionalProperties: false,
+          properties: { step: { type: 'string', minLength: 1, maxLength: 200 } },
+        },
+      },
+    },
+    async (request) => {
+      const study = studyOf(request);
+      const step = request.query.step;
+      return [...study.savedMedia.values()]
+        .filter((item) => step === undefined || String(item.step) === step)
+        .map((item) => ({
+          id: item.id,
+          step: String(item.step),
+          question_id: item.questionId,
+          filename: item.filename,
+          media_type: item.mediaType,
+          note: item.note,
+          bank_name: item.bankName,
+          created_at: new Date(item.updatedAt).toISOString(),
+          updated_at: new Date(item.updatedAt).toISOString(),
+        }));
+    },
+  );
+
   deleteById(
     '/api/saved-media/:id',
     'saved_media_delete',

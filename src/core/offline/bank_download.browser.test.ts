@@ -103,6 +103,9 @@ describe('a whole demo bank against the reference server', () => {
       .poll(async () => (await server.boxReports()).complete)
       .toEqual([expect.objectContaining({ step: 1, prefix: '1/', file_count: row.media_total })]);
     expect((await server.boxReports()).failed).toEqual([]);
+    await expect
+      .poll(async () => (await server.requests({ path: '/api/saved-media' })).map((r) => r.query))
+      .toEqual([{ step: 'step1' }]);
     expect(wake.held).toBe(0);
 
     // With no network at all, the bank reads back from the device.
