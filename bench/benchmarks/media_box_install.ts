@@ -4,6 +4,11 @@ import { type Benchmark, Limits, MIB } from '../bench_api';
 
 const MEDIA = 128;
 const MEDIUM_BYTES = 2 * MIB;
+
+/** The end-to-end install line, for other benchmarks to divide by. */
+export function installResultName(mib = (MEDIA * MEDIUM_BYTES) / MIB, count = MEDIA): string {
+  return `media box install (${Math.round(mib)} MiB box, ${count} media, end to end)`;
+}
 const STEP = 990_001;
 const SLOWEST = 'slowest of AES-256-CTR, gunzip and OPFS write';
 const PLAIN_FETCH = 'media box: one plain fetch of the same box';
@@ -95,7 +100,7 @@ export const benchmark: Benchmark = {
       const total = performance.now() - started;
       if (count !== box.count) throw new Error(`installed ${count} of ${box.count} media`);
       report({
-        name: `media box install (${Math.round(mib)} MiB box, ${count} media, end to end)`,
+        name: installResultName(mib, count),
         value: mib / (total / 1000),
         unit: 'MiB/s',
         limit: SLOWEST,

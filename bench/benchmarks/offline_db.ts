@@ -17,7 +17,7 @@ const AUTOCOMMIT_ROWS = 1_000;
 const OPENS = 5;
 const SAMPLE = `first ${AUTOCOMMIT_ROWS.toLocaleString('en-US')} rows`;
 
-const Results = {
+export const Results = {
   plainOneMessage:
     'offline db: plain question rows inserted, all in one transaction and one message',
   plainInsert: 'offline db: plain question rows inserted, 50 per transaction, issued together',

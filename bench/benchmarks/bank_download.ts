@@ -1,0 +1,108 @@
+/* eslint-disable react-hooks/rules-of-hooks -- the useForTests seams are not React hooks */
+import { ApiClient } from '../../src/core/api/api_client';
+import { Env } from '../../src/core/api/env';
+import { BoxMediaInstaller } from '../../src/core/offline/box_media_installer';
+import { DownloadService, defaultMediaDeps } from '../../src/core/offline/download_service';
+import { DownloadPhase } from '../../src/core/offline/models/bank_download_state';
+import { OfflineDb, openOfflineDatabaseFile } from '../../src/core/offline/offline_db';
+import { base64UrlFromBytes } from '../../src/core/util/base64';
+import { AppFiles } from '../../src/platform/fs/app_files';
+import { deleteWorkerDatabaseFile } from '../../src/platform/sqlite/worker_sql_database';
+import { type Benchmark, MIB } from '../bench_api';
+import { installResultName } from './media_box_install';
+import { Results as OfflineDbResults } from './offline_db';
+
+const FILE = '/bench/bank_download.db';
+const STEP = 990_100;
+const QUESTIONS = 5_000;
+/** 64 files of 1 MiB: a 64 MiB box of bytes that do not compress. */
+const MEDIA = 64;
+const MEDIUM_BYTES = MIB;
+/** The reference server's test-mode demo account. */
+const ACCOUNT = { email: 'demo@halvorn.test', password: 'halvorn-demo-2026' };
+
+function apiOrigin(): string {
+  const origin = new URLSearchParams(location.search).get('api');
+  if (!origin) throw new Error('no reference server: run through `npm run bench`');
+  return origin;
+}
+
+async function post(url: string, body: unknown): Promise<Response> {
+  const response = await fetch(url, {
+    method: 'POST',
+    credentials: 'include',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${url} answered ${response.status}`);
+  return response;
+}
+
+export const benchmark: Benchmark = {
+  name: 'bank download',
+  // After the database and media box figures it is divided by.
+  order: 70,
+  async run({ report }) {
+    const origin = apiOrigin();
+    await post(`${origin}/auth/login`, { ...ACCOUNT, device_id: 'bench-bank-download' });
+    const made = (await (
+      await post(`${origin}/__test/offline/synthetic-bank`, {
+        step: STEP,
+        questions: QUESTIONS,
+        mediaFiles: MEDIA,
+        fileBytes: MEDIUM_BYTES,
+      })
+    ).json()) as { key: string; name: string; box: { box_size: number } };
+    Env.useOriginsForTests(origin, origin);
+    ApiClient.resetForTests();
+
+    const key = base64UrlFromBytes(crypto.getRandomValues(new Uint8Array(32)));
+    await deleteWorkerDatabaseFile(FILE);
+    const offline = await OfflineDb.openWith(await openOfflineDatabaseFile(FILE, key), key);
+    const mediaKey = crypto.getRandomValues(new Uint8Array(32));
+    const service = new DownloadService({
+      db: () => offline,
+      log: () => undefined,
+      syncTables: () => Promise.resolve(),
+      email: () => '',
+      media: {
+        ...defaultMediaDeps,
+        getDeviceId: () => Promise.resolve('bench'),
+        migrateLegacyMediaKey: () => Promise.resolve(),
+        getOrCreateStableMediaKey: () => Promise.resolve(new Uint8Array(mediaKey)),
+      },
+    });
+    const marks = new Map<DownloadPhase, number>();
+    service.watchState(made.key).listen((state) => {
+      if (!marks.has(state.phase)) marks.set(state.phase, performance.now());
+    });
+    try {
+      await service.startDownload(made.name, STEP, made.key, '');
+      const last = await offline.getBankState(made.key);
+      if (last?.phase3_done !== 1 || last.downloaded_q !== QUESTIONS) {
+        throw new Error('the bank did not download whole');
+      }
+      const questionsMs =
+        marks.get(DownloadPhase.downloadingUserData)! -
+        marks.get(DownloadPhase.downloadingQuestions)!;
+      const mediaMs = marks.get(DownloadPhase.ready)! - marks.get(DownloadPhase.downloadingMedia)!;
+      report({
+        name: `bank download: ${QUESTIONS.toLocaleString('en-US')} questions fetched and stored, one commit each`,
+        value: QUESTIONS / (questionsMs / 1000),
+        unit: 'questions/s',
+        limit: OfflineDbResults.cipherAutocommit,
+      });
+      report({
+        name: `bank download: media phase of a ${Math.round(made.box.box_size / MIB)} MiB box, ${MEDIA} media`,
+        value: made.box.box_size / MIB / (mediaMs / 1000),
+        unit: 'MiB/s',
+        limit: installResultName(),
+      });
+    } finally {
+      await offline.db.close();
+      await deleteWorkerDatabaseFile(FILE);
+      await AppFiles.instance.delete('documents', BoxMediaInstaller.mediaDirPath(STEP));
+      await BoxMediaInstaller.deleteTempArtifacts(STEP);
+    }
+  },
+};
