@@ -12,12 +12,8 @@ import { allBanks, buildDemoQBank, metaReply } from '../../../../server/demo_ban
 import { writeDemoBankQuestions } from '../../../test_support/demo_bank_questions';
 import { MetaSystem } from '../models/qbank_meta';
 import { QuizQuestion } from '../models/quiz_question';
-import {
-  CATEGORIES_CACHE_FILE,
-  QBankService,
-  type QBankServiceDeps,
-  bankMetaFileName,
-} from './qbank_service';
+import { CATEGORIES_CACHE_FILE, QBankService, type QBankServiceDeps } from './qbank_service';
+import { bankMetaFileName } from '../../../core/offline/download_service';
 
 const KEY = 'AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8=';
 const roots: string[] = [];

@@ -1,6 +1,7 @@
 import { ApiClient } from '../../../core/api/api_client';
 import { ApiResult } from '../../../core/api/api_result';
 import { RequestFailure } from '../../../core/api/request_failure';
+import { bankMetaFileName } from '../../../core/offline/download_service';
 import { OfflineDb } from '../../../core/offline/offline_db';
 import { JsonFileStore } from '../../../core/storage/json_file_store';
 import { type JsonObject, isJsonObject, jsonText } from '../../../core/util/json_read';
@@ -16,11 +17,6 @@ export const CATEGORIES_CACHE_FILE = 'qbank_cats_v1.json';
 export const CATEGORIES_TTL_MS = 300_000;
 /** The receive limit of the server fallback for a downloaded bank's systems. */
 export const META_FALLBACK_TIMEOUT_MS = 15_000;
-
-/** The names of a downloaded bank's subjects and systems, kept beside its questions. */
-export function bankMetaFileName(step: number): string {
-  return `bank_meta_${step}.json`;
-}
 
 /** The offline question columns the counts are taken from; never outside input. */
 type TagColumns = { single: 'sys_id'; list: 'sys_ids' } | { single: 'sub_id'; list: 'sub_ids' };
