@@ -249,6 +249,21 @@ describe('pause, cancel and overlapping starts', () => {
     expect(wakeHeld).toBe(false);
   });
 
+  it('a cancel while a resume waits for a paused run stops both', async () => {
+    questionsHeld = new Held();
+    const states = heard();
+    const first = start();
+    await flush();
+    await service.pauseDownload(KEY, STEP, 'Step 4');
+    const resumed = service.resumeDownload('Step 4', STEP, KEY, '');
+    await flush();
+    service.cancelDownload(KEY);
+    await Promise.all([first, resumed]);
+    expect(phases(states).at(-1)).toBe('notDownloaded');
+    expect(installs).toHaveLength(0);
+    expect((await row())?.phase1_done).toBe(0);
+  });
+
   it('a run that goes to the background in phase 3 ends paused', async () => {
     install = (args) => {
       service.didChangeAppLifecycleState('paused');

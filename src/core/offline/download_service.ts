@@ -106,6 +106,13 @@ const defaultDeps: DownloadServiceDeps = {
   wakeLock: WakeLock.instance,
 };
 
+/** A run until it has ended, with the earlier run of the bank it waits for, if any. */
+interface LiveRun {
+  handle: AbortController;
+  ended: Promise<void>;
+  earlier: LiveRun | undefined;
+}
+
 /** The bank's meta file in the documents folder: its systems and subjects as the server sent them. */
 export function bankMetaFileName(stepInt: number): string {
   return `bank_meta_${stepInt}.json`;
@@ -147,7 +154,7 @@ export class DownloadService {
    * Every run until it has ended, paused ones too: the last started run of each bank with its
    * handle and its end. A later start or a delete waits for it.
    */
-  private readonly live = new Map<string, { handle: AbortController; ended: Promise<void> }>();
+  private readonly live = new Map<string, LiveRun>();
   /** When each bank's user data was last mirrored by the throttled mirror. */
   private readonly lastMirror = new Map<string, Date>();
   private observerRegistered = false;
@@ -338,8 +345,8 @@ export class DownloadService {
 
   cancelDownload(stepKey: string): void {
     this.running.get(stepKey)?.abort();
-    // A paused run still on its way to its next look at the flag stops too.
-    this.live.get(stepKey)?.handle.abort();
+    // Paused runs still on their way to their next look at the flag stop too.
+    for (let run = this.live.get(stepKey); run; run = run.earlier) run.handle.abort();
     this.running.delete(stepKey);
     this.paused.delete(stepKey);
   }
@@ -392,9 +399,9 @@ export class DownloadService {
     this.running.set(stepKey, handle);
     const earlier = this.live.get(stepKey);
     let ended!: () => void;
-    const entry = { handle, ended: new Promise<void>((done) => (ended = done)) };
+    const entry: LiveRun = { handle, ended: new Promise<void>((done) => (ended = done)), earlier };
     this.live.set(stepKey, entry);
-    if (this.live.size === 1 || !earlier) void this.keepAwake();
+    void this.keepAwake();
     try {
       // A paused run of the bank still finishing its phases must end before this one begins.
       if (earlier) await earlier.ended;
@@ -405,6 +412,7 @@ export class DownloadService {
     } finally {
       this._unregisterRun(stepKey, handle);
       if (this.live.get(stepKey) === entry) this.live.delete(stepKey);
+      entry.earlier = undefined;
       ended();
       if (this.live.size === 0) {
         await this.deps.wakeLock.release().catch(() => undefined);
