@@ -11,6 +11,7 @@ import { Endpoints } from '../api/endpoints';
 import { RequestFailure, SocketError } from '../api/request_failure';
 import { SessionManager } from '../auth/session_manager';
 import { SavedMediaSyncService } from '../saved_media/saved_media_sync_service';
+import { JsonFileStore } from '../storage/json_file_store';
 import { type Clock, formatLocalDateTime, systemClock } from '../util/local_date_time';
 import { type JsonObject, isJsonObject, jsonText } from '../util/json_read';
 import { bankMediaPath, comparableEmail } from './bank_rows_store';
@@ -631,9 +632,10 @@ export class DownloadService {
   }
 
   async _saveBankMeta(stepInt: number, subjects: unknown[], systems: unknown[]): Promise<void> {
-    await this.deps
-      .files()
-      .writeText('documents', bankMetaFileName(stepInt), JSON.stringify({ systems, subjects }));
+    await new JsonFileStore(bankMetaFileName(stepInt), this.deps.files).write({
+      systems,
+      subjects,
+    });
     this.deps.log(
       `[DL] Saved bank meta for step ${stepInt}: ${systems.length} systems, ${subjects.length} subjects`,
     );
