@@ -25,7 +25,7 @@ export interface SyntheticBank {
   key: string;
   name: string;
   total: number;
-  box: { box_size: number; file_count: number; prefix: string } | null;
+  box: { url: string; box_size: number; file_count: number; prefix: string } | null;
 }
 
 /** Talks to the reference server's test controls from a browser test. */

@@ -287,3 +287,46 @@ describe('the media phase', () => {
     expect([row?.media_total, row?.media_downloaded, row?.phase3_done]).toEqual([10, 10, 1]);
   });
 });
+
+describe('pause and resume of the media phase', () => {
+  it('a pause while the box downloads ends paused; the resume fetches the rest of the parts', async () => {
+    const made = await server.syntheticBank({
+      step: 630,
+      questions: 2,
+      mediaFiles: 8,
+      fileBytes: 256 * 1024,
+    });
+    const path = new URL(made.box!.url).pathname;
+    await server.storageFault({ path, count: 50, stallAfter: 64 * 1024 });
+    const { service } = newService();
+    const states = collect(service, 'synthetic_630');
+    const run = service.startDownload('Synthetic bank 630', 630, 'synthetic_630', '');
+    await expect
+      .poll(async () => (await server.requests({ path })).length, { timeout: 10_000 })
+      .toBeGreaterThan(0);
+    await service.pauseDownload('synthetic_630', 630, 'Synthetic bank 630');
+    await run;
+    expect(phaseName(states.at(-1)!.phase)).toBe('paused');
+    expect((await db().getBankState('synthetic_630'))?.phase3_done).toBe(0);
+
+    await server.clearStorageFaults();
+    await server.clearRequests();
+    await service.resumeDownload('Synthetic bank 630', 630, 'synthetic_630', '');
+    expect(phaseName(states.at(-1)!.phase)).toBe('ready');
+    const row = (await db().getBankState('synthetic_630'))!;
+    expect([row.phase3_done, row.media_downloaded]).toEqual([1, 8]);
+    // The parts resumed from what the paused run had stored, not from their starts.
+    const ranges = (await server.requests({ path }))
+      .map((r) => (r.headers as Record<string, string | undefined>).range)
+      .filter((range): range is string => range !== undefined);
+    const size = made.box!.box_size;
+    const partStarts = [12, 6].flatMap((width) =>
+      Array.from({ length: width }, (_, i) => i * Math.ceil(size / width)),
+    );
+    const atPartStart = (range: string) =>
+      partStarts.some((start) => range.startsWith(`bytes=${start}-`));
+    // Parts the paused run had begun go on from their stored bytes; the others start afresh.
+    expect(ranges.filter((range) => !atPartStart(range)).length).toBeGreaterThan(0);
+    expect(await server.requests({ path: '/api/offline/questions' })).toEqual([]);
+  });
+});
