@@ -1,5 +1,6 @@
 // Built into the journeys' app only: lets a journey download, serve and stop a lecture.
 import { wireCoreToFeatures } from '../../src/app/core_wiring';
+import { wireOfflineStore } from '../../src/app/offline_store_modules';
 import { LectureDownloadService } from '../../src/core/offline/lecture_download_service';
 import { LectureLocalServer } from '../../src/core/offline/lecture_local_server';
 import { lectureDownloadPhaseText } from '../../src/core/offline/models/lecture_download_state';
@@ -17,6 +18,7 @@ export interface LectureJourney {
 
 async function ready(): Promise<void> {
   wireCoreToFeatures();
+  wireOfflineStore();
   await registerServiceWorker();
   await OfflineDb.open();
 }

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { useTheme } from '@mui/material/styles';
 import { SessionManager, type SessionAuth } from '../core/auth/session_manager';
@@ -11,6 +11,7 @@ import { AppNavigator, pageRoute } from '../platform/navigation/navigator';
 import { useProvided } from '../platform/notifier/providers';
 import { MemoryKeyValueStorage } from '../platform/secure_store/key_value_storage';
 import { APP_LOCALE, APP_TITLE, MyApp, SESSION_RETRY_MS } from './my_app';
+import { loadOfflineStore } from './offline_store';
 import { QuizRepositoryKey } from '../features/qbank/domain/repositories/quiz_repository';
 
 const seen: Record<string, unknown[]> = {};
@@ -42,6 +43,11 @@ function probeNavigator(): AppNavigator {
 }
 
 let navigator: AppNavigator | null = null;
+
+// The "offline_db" start-up step has fetched the offline store by the time the root draws.
+beforeAll(async () => {
+  await loadOfflineStore();
+});
 
 beforeEach(() => {
   SecureStore.useForTests(new MemoryKeyValueStorage());

@@ -3,7 +3,6 @@ import CssBaseline from '@mui/material/CssBaseline';
 import GlobalStyles from '@mui/material/GlobalStyles';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { SessionManager } from '../core/auth/session_manager';
-import { SyncService } from '../core/offline/sync_service';
 import { QuizPrefs } from '../core/quiz_prefs';
 import { SecureStore } from '../core/storage/secure_store';
 import { ThemeProvider } from '../core/theme_provider';
@@ -34,10 +33,13 @@ import { routes } from '../platform/navigation/app_routes';
 import { AppNavigator, NavigatorView } from '../platform/navigation/navigator';
 import { preloadScreenChunks, screenChunksInFlight } from '../platform/navigation/screen_chunk';
 import { installAppRoutes } from './app_routes';
+import { loadedOfflineStore, loadOfflineStore, type OfflineStore } from './offline_store';
 import {
   LazyProvider,
   MultiProvider,
   NotifierProvider,
+  type ProviderKey,
+  ProviderToken,
   useWatch,
   ValueProvider,
 } from '../platform/notifier/providers';
@@ -95,6 +97,31 @@ function useSessionManager(): SessionManager | null {
   return manager;
 }
 
+/** Stands where the sync service is provided until the offline store has arrived. */
+const SYNC_PENDING = new ProviderToken<null>('SyncService');
+
+/**
+ * The offline store, which the "offline_db" start-up step has fetched by the time the root
+ * first draws; fetched here when that step gave up on it.
+ */
+function useOfflineStore(): OfflineStore | null {
+  const [store, setStore] = useState(loadedOfflineStore);
+  useEffect(() => {
+    if (store !== null) return;
+    let stopped = false;
+    loadOfflineStore().then(
+      (loaded) => {
+        if (!stopped) setStore(loaded);
+      },
+      (error: unknown) => console.debug(`[App] offline store not loaded: ${String(error)}`),
+    );
+    return () => {
+      stopped = true;
+    };
+  }, [store]);
+  return store;
+}
+
 /** The application object: title, locale, the two themes in the user's mode, and the navigator. */
 function HalvornApp({ navigator }: { navigator: AppNavigator }) {
   const theme = useWatch(ThemeProvider).theme;
@@ -147,13 +174,18 @@ function HalvornApp({ navigator }: { navigator: AppNavigator }) {
   );
 }
 
-function rootProviders(session: SessionManager): Array<ReactElement<{ children?: ReactNode }>> {
+function rootProviders(
+  session: SessionManager,
+  offline: OfflineStore | null,
+): Array<ReactElement<{ children?: ReactNode }>> {
+  // The same provider either way, so its subtree is kept when the store arrives.
+  const sync: ProviderKey<unknown> = offline?.SyncService ?? SYNC_PENDING;
   return [
     <ValueProvider key="session" provide={SessionManager} value={session} />,
     <ValueProvider key="theme" provide={ThemeProvider} value={ThemeProvider.instance} />,
     <ValueProvider key="quiz-prefs" provide={QuizPrefs} value={QuizPrefs.instance} />,
     <ValueProvider key="user-prefs" provide={UserPrefs} value={UserPrefs.instance} />,
-    <ValueProvider key="sync" provide={SyncService} value={SyncService.instance} />,
+    <ValueProvider key="sync" provide={sync} value={offline?.SyncService.instance ?? null} />,
     <LazyProvider
       key="auth-repository"
       provide={AuthRepositoryKey}
@@ -220,6 +252,7 @@ function rootProviders(session: SessionManager): Array<ReactElement<{ children?:
 export function MyApp({ navigator: given }: { navigator?: AppNavigator } = {}) {
   const [navigator] = useState(() => given ?? createAppNavigator());
   const session = useSessionManager();
+  const offline = useOfflineStore();
   if (session === null) {
     // Only when the "session" step failed: the brand screen until the manager exists.
     return (
@@ -230,7 +263,7 @@ export function MyApp({ navigator: given }: { navigator?: AppNavigator } = {}) {
     );
   }
   return (
-    <MultiProvider providers={rootProviders(session)}>
+    <MultiProvider providers={rootProviders(session, offline)}>
       <HalvornApp navigator={navigator} />
     </MultiProvider>
   );

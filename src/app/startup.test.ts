@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthStatus, SessionManager, type SessionAuth } from '../core/auth/session_manager';
 import { OfflineDb } from '../core/offline/offline_db';
 import { OfflineDbOpener } from '../core/offline/offline_db_opener';
@@ -11,6 +11,7 @@ import { UserPrefs } from '../core/user_prefs';
 import { Connectivity } from '../platform/connectivity/connectivity';
 import { MemoryKeyValueStorage } from '../platform/secure_store/key_value_storage';
 import { openMemoryDatabase } from '../platform/sqlite/memory_sql_database';
+import { loadOfflineStore } from './offline_store';
 import {
   runStartup,
   STARTUP_STEP_LIMIT_MS,
@@ -152,6 +153,11 @@ describe('runStartup', () => {
     const dbOpened = vi.fn();
 
     let stored: MemoryKeyValueStorage;
+
+    // The page fetches the offline store's chunk as it loads, before the steps begin.
+    beforeAll(async () => {
+      await loadOfflineStore();
+    });
 
     beforeEach(() => {
       stored = new MemoryKeyValueStorage({

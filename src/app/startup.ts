@@ -1,11 +1,10 @@
 import { SessionManager } from '../core/auth/session_manager';
-import { OfflineDb } from '../core/offline/offline_db';
-import { OfflineDbOpener } from '../core/offline/offline_db_opener';
 import { QuizPrefs } from '../core/quiz_prefs';
 import { SecureStore } from '../core/storage/secure_store';
 import { ErrorReporter, type ErrorReporting } from '../core/services/error_reporter';
 import { ThemeProvider } from '../core/theme_provider';
 import { UserPrefs } from '../core/user_prefs';
+import { loadOfflineStore } from './offline_store';
 
 /** No start-up step may hold the app back longer than this. */
 export const STARTUP_STEP_LIMIT_MS = 10_000;
@@ -84,7 +83,10 @@ export const STARTUP_STEPS: readonly StartupStep[] = [
     },
   },
   // Opening also starts the sync service's listener and check and the download service.
-  { label: 'offline_db', action: () => OfflineDbOpener.instance.open() },
+  {
+    label: 'offline_db',
+    action: async () => (await loadOfflineStore()).OfflineDbOpener.instance.open(),
+  },
   { label: 'theme_prefs', action: () => ThemeProvider.instance.load() },
   { label: 'quiz_prefs', action: () => QuizPrefs.instance.load() },
   { label: 'user_prefs', action: () => UserPrefs.instance.load() },
@@ -96,7 +98,11 @@ export const STARTUP_STEPS: readonly StartupStep[] = [
  * "offline_db" only opens the file.
  */
 export function startEarlyWork(): void {
-  OfflineDb.prepare();
+  // The store's chunk is fetched from here; a failed fetch shows up in "offline_db".
+  loadOfflineStore().then(
+    (store) => store.OfflineDb.prepare(),
+    () => {},
+  );
 }
 
 /** Runs every step in order, each awaited (or given up on) before the next begins. */

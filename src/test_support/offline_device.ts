@@ -1,6 +1,7 @@
 /* eslint-disable react-hooks/rules-of-hooks -- the useForTests seams are not React hooks */
 import { expect } from 'vitest';
 import { wireCoreToFeatures } from '../app/core_wiring';
+import { wireOfflineStore } from '../app/offline_store_modules';
 import { ApiClient } from '../core/api/api_client';
 import { Env } from '../core/api/env';
 import { OfflineDb, openOfflineDatabaseFile } from '../core/offline/offline_db';
@@ -27,6 +28,7 @@ export async function signInOfflineDevice(
   deviceId: string,
 ): Promise<OfflineDevice> {
   wireCoreToFeatures();
+  wireOfflineStore();
   await server.reset();
   SecureStore.useForTests(new MemoryKeyValueStorage());
   Env.useOriginsForTests(server.primary, server.fallback);

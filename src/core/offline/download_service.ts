@@ -24,6 +24,9 @@ import { BankDownloadState, DownloadPhase } from './models/bank_download_state';
 import { OfflineDb } from './offline_db';
 import { TablesSyncService } from './tables_sync_service';
 import { mirrorUserDataInto } from './user_data_mirror';
+import { bankMetaFileName } from './bank_meta_file';
+
+export { bankMetaFileName };
 
 /** How long a pause lets a run reach a checkpoint before the stored counters are published. */
 const PAUSE_CHECKPOINT_MS = 200;
@@ -112,11 +115,6 @@ interface LiveRun {
   handle: AbortController;
   ended: Promise<void>;
   earlier: LiveRun | undefined;
-}
-
-/** The bank's meta file in the documents folder: its systems and subjects as the server sent them. */
-export function bankMetaFileName(stepInt: number): string {
-  return `bank_meta_${stepInt}.json`;
 }
 
 /** The first of the keys that holds a list; empty when none does. */

@@ -1,8 +1,8 @@
 import { ApiClient } from '../../../core/api/api_client';
 import { ApiResult } from '../../../core/api/api_result';
 import { RequestFailure } from '../../../core/api/request_failure';
-import { bankMetaFileName } from '../../../core/offline/download_service';
-import { OfflineDb } from '../../../core/offline/offline_db';
+import { bankMetaFileName } from '../../../core/offline/bank_meta_file';
+import type { OfflineDb } from '../../../core/offline/offline_db';
 import { JsonFileStore } from '../../../core/storage/json_file_store';
 import { type JsonObject, isJsonObject, jsonText } from '../../../core/util/json_read';
 import { AppFiles } from '../../../platform/fs/app_files';
@@ -31,9 +31,12 @@ export interface QBankServiceDeps {
   log: (line: string) => void;
 }
 
+/** The open offline database; handed in as the offline store arrives, none until then. */
+let openOfflineDb: () => OfflineDb | null = () => null;
+
 const defaultDeps: QBankServiceDeps = {
   api: async () => (await ApiClient.instance).client,
-  db: () => OfflineDb.instance,
+  db: () => openOfflineDb(),
   files: () => AppFiles.instance,
   now: () => Date.now(),
   log: (line) => console.debug(line),
@@ -98,6 +101,11 @@ export class QBankService {
 
   static get instance(): QBankService {
     return (QBankService.shared ??= new QBankService());
+  }
+
+  /** How the services read the open offline database, which is not loaded with the app. */
+  static readOfflineDbWith(read: () => OfflineDb | null): void {
+    openOfflineDb = read;
   }
 
   async fetchCategories({ forceRefresh = false }: { forceRefresh?: boolean } = {}): Promise<

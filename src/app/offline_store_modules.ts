@@ -1,0 +1,20 @@
+import { LectureDownloadService } from '../core/offline/lecture_download_service';
+import { OfflineDb } from '../core/offline/offline_db';
+import { SyncService } from '../core/offline/sync_service';
+import { LectureService } from '../features/lectures/services/lecture_service';
+import { BlockFilterStore } from '../features/qbank/services/block_filter_store';
+import { QBankService } from '../features/qbank/services/qbank_service';
+
+export { OfflineDbOpener } from '../core/offline/offline_db_opener';
+export { OfflineDb, SyncService };
+
+/** Hands the offline store's services the feature objects they run over. */
+export function wireOfflineStore(): void {
+  SyncService.migrateBlockFiltersWith((oldId, newId) =>
+    BlockFilterStore.migrateBlockId(oldId, newId),
+  );
+  QBankService.readOfflineDbWith(() => OfflineDb.instance);
+  LectureDownloadService.fetchDescriptorsWith((lectureId) =>
+    LectureService.instance.fetchOfflineInfo(lectureId),
+  );
+}
