@@ -4,3 +4,5 @@ import { prepareWorkerDatabase } from './platform/sqlite/worker_sql_database';
 // setting up its file pool while the app's own bundle is still loading.
 void prepareWorkerDatabase();
 void import('./main');
+// The offline store's chunk, which start-up opens before the first screen, downloads beside it.
+void import('./app/offline_store_modules');
