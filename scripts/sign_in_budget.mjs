@@ -12,7 +12,10 @@ const SIGN_IN_SCREEN = 'src/features/auth/screens/login_screen.tsx';
 
 const outDir = process.argv[2] ?? 'dist';
 const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8'));
-const entry = Object.keys(manifest).find((key) => manifest[key].isEntry);
+// The app's page; a build with the journeys' harness pages has other entries beside it.
+const entry = manifest['index.html']?.isEntry
+  ? 'index.html'
+  : Object.keys(manifest).find((key) => manifest[key].isEntry);
 if (!entry || !manifest[SIGN_IN_SCREEN]) {
   console.error(`sign-in budget: no entry or no ${SIGN_IN_SCREEN} chunk in ${outDir}`);
   process.exit(1);
