@@ -29,7 +29,7 @@ export interface OfflineBank {
   media: Array<{ name: string; bytes: Uint8Array }>;
 }
 
-export interface SyntheticBankSpec {
+export interface SyntheticBankShape {
   step: number;
   questions: number;
   /** Files in its media box; 0 makes the bank text-only (the box route answers 404). */
@@ -61,31 +61,36 @@ export class OfflineBankStore {
     return demo ? demoOfflineBank(demo) : undefined;
   }
 
-  addSynthetic(spec: SyntheticBankSpec): OfflineBank {
-    const random = new SeededRandom(spec.step * 7919 + spec.questions);
-    const questions = buildQuestions(random, spec.step, spec.step * 100_000 + 1, spec.questions);
-    const media = Array.from({ length: spec.mediaFiles }, (_, i) => ({
-      name: `synthetic_${spec.step}_${i + 1}.bin`,
-      bytes: new SeededRandom(spec.step * 1_000 + i + 1).bytes(spec.fileBytes),
+  addSynthetic(wanted: SyntheticBankShape): OfflineBank {
+    const random = new SeededRandom(wanted.step * 7919 + wanted.questions);
+    const questions = buildQuestions(
+      random,
+      wanted.step,
+      wanted.step * 100_000 + 1,
+      wanted.questions,
+    );
+    const media = Array.from({ length: wanted.mediaFiles }, (_, i) => ({
+      name: `synthetic_${wanted.step}_${i + 1}.bin`,
+      bytes: new SeededRandom(wanted.step * 1_000 + i + 1).bytes(wanted.fileBytes),
     }));
-    const naming = spec.mediaFiles === 0 ? 0 : (spec.mediaQuestions ?? questions.length);
+    const naming = wanted.mediaFiles === 0 ? 0 : (wanted.mediaQuestions ?? questions.length);
     questions.forEach((question, i) => {
       question.mediaName =
         i < naming
-          ? (media[i % Math.max(1, media.length)]?.name ?? `synthetic_${spec.step}_1.bin`)
+          ? (media[i % Math.max(1, media.length)]?.name ?? `synthetic_${wanted.step}_1.bin`)
           : null;
       question.otherMediasList = [];
     });
     const bank: OfflineBank = {
-      step: spec.step,
-      key: `synthetic_${spec.step}`,
-      name: `Synthetic bank ${spec.step}`,
+      step: wanted.step,
+      key: `synthetic_${wanted.step}`,
+      name: `Synthetic bank ${wanted.step}`,
       questions,
       media,
     };
-    this.synthetic.set(spec.step, bank);
-    this.boxes.delete(spec.step);
-    this.answers.delete(spec.step);
+    this.synthetic.set(wanted.step, bank);
+    this.boxes.delete(wanted.step);
+    this.answers.delete(wanted.step);
     return bank;
   }
 

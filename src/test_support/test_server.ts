@@ -85,8 +85,8 @@ export class TestServer {
    * A real media box from the server's writer on the storage listener: the entries alone, or
    * with `noEndBlocks` and a `bodyLength` the body is padded to.
    */
-  mediaBox(spec: MediaBoxEntryBody[] | MediaBoxBody): Promise<MediaBoxInfo> {
-    const body = Array.isArray(spec) ? { entries: spec } : spec;
+  mediaBox(wanted: MediaBoxEntryBody[] | MediaBoxBody): Promise<MediaBoxInfo> {
+    const body = Array.isArray(wanted) ? { entries: wanted } : wanted;
     return this.control('POST', '/__test/storage/media-boxes', body) as Promise<MediaBoxInfo>;
   }
 
@@ -110,14 +110,14 @@ export class TestServer {
   }
 
   /** A bank of the given size for the whole-bank download; no media files makes it text-only. */
-  syntheticBank(spec: {
+  syntheticBank(wanted: {
     step: number;
     questions: number;
     mediaFiles?: number;
     fileBytes?: number;
     mediaQuestions?: number;
   }): Promise<SyntheticBank> {
-    return this.control('POST', '/__test/offline/synthetic-bank', spec) as Promise<SyntheticBank>;
+    return this.control('POST', '/__test/offline/synthetic-bank', wanted) as Promise<SyntheticBank>;
   }
 
   /** Makes the box description of a bank answer 404, leave out a field, or answer normally. */
