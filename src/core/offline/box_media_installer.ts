@@ -1,14 +1,10 @@
 import { RequestFailure } from '../api/request_failure';
-import {
-  InstallWorkerHost,
-  type SpawnInstallWorker,
-  WorkerSendPort,
-} from '../../platform/workers/install_worker';
+import type { SpawnInstallWorker } from '../../platform/workers/install_worker';
 import { AppFiles } from '../../platform/fs/app_files';
 import { BoxInstallException } from './box_install_exception';
+import { runInstallWorker } from './install_worker_session';
 import { type BoxInstallBase, _purgeParts, archivePath, boxPath } from './box_install_core';
 
-const CANCEL_TICK_MS = 300;
 /** After the worker is gone, a message it sent just before still gets this long to arrive. */
 const EXIT_GRACE_MS = 5_000;
 
@@ -55,98 +51,24 @@ export class BoxMediaInstaller {
     const cancellation = (): RequestFailure =>
       RequestFailure.cancelled(args.cancelToken.reason, args.boxUrl);
 
-    return new Promise<number>((resolve, reject) => {
-      let settled = false;
-      let workerPort: WorkerSendPort | null = null;
-      let exitTimer: ReturnType<typeof setTimeout> | undefined;
-      let host: InstallWorkerHost | null = null;
-
-      const finish = (outcome: () => number): void => {
-        if (settled) return;
-        settled = true;
-        clearInterval(tick);
-        clearTimeout(exitTimer);
-        host?.end();
-        try {
-          resolve(outcome());
-        } catch (error) {
-          reject(error instanceof Error ? error : new Error(String(error)));
-        }
-      };
-
-      const tick = setInterval(() => {
-        if (workerPort !== null && args.isCancelled()) workerPort.send('cancel');
-      }, CANCEL_TICK_MS);
-
-      const onMessage = (message: unknown): void => {
-        if (message instanceof WorkerSendPort) {
-          workerPort = message;
-          if (args.isCancelled()) message.send('cancel');
-          return;
-        }
-        if (!Array.isArray(message) || message.length === 0) return;
-        const items = message as unknown[];
-        const number = (index: number): number => Number(items[index]);
-        switch (items[0]) {
-          case 'dl':
-            args.onDownloadProgress(number(1), number(2));
-            return;
-          case 'proc':
-            args.onProcessProgress(number(1), number(2));
-            return;
-          case 'ex':
-            args.onExtractProgress(number(1), number(2), number(3));
-            return;
-          case 'done':
-            finish(() => number(1));
-            return;
-          case 'cancel':
-            finish(() => {
-              if (args.cancelToken.aborted) throw cancellation();
-              return 0;
-            });
-            return;
-          case 'fail':
-            finish(() => {
-              throw new BoxInstallException(String(items[1]));
-            });
-            return;
-        }
-      };
-
-      try {
-        host = InstallWorkerHost.start(spawn, `box_install_${args.stepInt}`, start, {
-          onMessage: (message) => {
-            try {
-              onMessage(message);
-            } catch (error) {
-              finish(() => {
-                throw error;
-              });
-            }
-          },
-          onCrash: (description) =>
-            finish(() => {
-              throw new BoxInstallException(`install isolate crashed: ${description}`);
-            }),
-          onExit: () => {
-            // Whatever the media folder holds, a worker that never said how it ended did not
-            // finish: files there may be half an extraction or an earlier run's.
-            exitTimer = setTimeout(
-              () =>
-                finish(() => {
-                  throw new BoxInstallException('install isolate exited early');
-                }),
-              EXIT_GRACE_MS,
-            );
-          },
-        });
-      } catch (error) {
-        finish(() => {
-          throw error;
-        });
-      }
-      if (settled) host?.end();
+    return runInstallWorker({
+      spawn,
+      workerName: `box_install_${args.stepInt}`,
+      start,
+      isCancelled: args.isCancelled,
+      // Whatever the media folder holds, a worker that never said how it ended did not finish:
+      // files there may be half an extraction or an earlier run's.
+      exitGraceMs: EXIT_GRACE_MS,
+      failure: (message) => new BoxInstallException(message),
+      onProgress: (kind, number) => {
+        if (kind === 'dl') args.onDownloadProgress(number(1), number(2));
+        else if (kind === 'proc') args.onProcessProgress(number(1), number(2));
+        else if (kind === 'ex') args.onExtractProgress(number(1), number(2), number(3));
+      },
+      cancelled: () => {
+        if (args.cancelToken.aborted) throw cancellation();
+        return 0;
+      },
     });
   }
 

@@ -1,15 +1,11 @@
 import { counterBlockPlus } from '../../platform/crypto/aes_ctr';
 import { AppFiles } from '../../platform/fs/app_files';
-import {
-  InstallWorkerHost,
-  type SpawnInstallWorker,
-  WorkerSendPort,
-} from '../../platform/workers/install_worker';
+import type { SpawnInstallWorker } from '../../platform/workers/install_worker';
 import { type LectureFile, lectureFile } from './lecture_file';
 import { deleteLectureTempFiles } from './lecture_install_core';
 import { LectureInstallException } from './lecture_install_exception';
+import { runInstallWorker } from './install_worker_session';
 
-const CANCEL_TICK_MS = 300;
 /** After the exit notice, a final message the worker sent just before still wins. */
 const EXIT_GRACE_MS = 250;
 /** The temporary folder's root, as the file layer names it. */
@@ -53,76 +49,18 @@ export class LectureInstaller {
       tmpDirPath: TMP_DIR_PATH,
       outPath: LectureInstaller.encryptedFile(args.lectureId).path,
     };
-    return new Promise<number>((resolve, reject) => {
-      let settled = false;
-      let workerPort: WorkerSendPort | null = null;
-      let exitTimer: ReturnType<typeof setTimeout> | undefined;
-      let host: InstallWorkerHost | null = null;
-
-      const finish = (value: number | Error): void => {
-        if (settled) return;
-        settled = true;
-        clearInterval(tick);
-        clearTimeout(exitTimer);
-        host?.end();
-        if (value instanceof Error) reject(value);
-        else resolve(value);
-      };
-
-      const tick = setInterval(() => {
-        if (workerPort !== null && args.isCancelled()) workerPort.send('cancel');
-      }, CANCEL_TICK_MS);
-
-      const onMessage = (message: unknown): void => {
-        if (message instanceof WorkerSendPort) {
-          workerPort = message;
-          if (args.isCancelled()) message.send('cancel');
-          return;
-        }
-        if (!Array.isArray(message) || message.length === 0) return;
-        const items = message as unknown[];
-        const number = (index: number): number => Number(items[index]);
-        switch (items[0]) {
-          case 'dl':
-            args.onDownloadProgress(number(1), number(2));
-            return;
-          case 'enc':
-            args.onEncryptProgress(number(1), number(2));
-            return;
-          case 'done':
-            finish(number(1));
-            return;
-          case 'cancel':
-            finish(0);
-            return;
-          case 'fail':
-            finish(new LectureInstallException(String(items[1])));
-            return;
-        }
-      };
-
-      try {
-        host = InstallWorkerHost.start(spawn, `lecture_install_${args.lectureId}`, start, {
-          onMessage: (message) => {
-            try {
-              onMessage(message);
-            } catch (error) {
-              finish(error instanceof Error ? error : new Error(String(error)));
-            }
-          },
-          onCrash: (description) =>
-            finish(new LectureInstallException(`install isolate crashed: ${description}`)),
-          onExit: () => {
-            exitTimer = setTimeout(
-              () => finish(new LectureInstallException('install isolate exited early')),
-              EXIT_GRACE_MS,
-            );
-          },
-        });
-      } catch (error) {
-        finish(error instanceof Error ? error : new Error(String(error)));
-      }
-      if (settled) host?.end();
+    return runInstallWorker({
+      spawn,
+      workerName: `lecture_install_${args.lectureId}`,
+      start,
+      isCancelled: args.isCancelled,
+      exitGraceMs: EXIT_GRACE_MS,
+      failure: (message) => new LectureInstallException(message),
+      onProgress: (kind, number) => {
+        if (kind === 'dl') args.onDownloadProgress(number(1), number(2));
+        else if (kind === 'enc') args.onEncryptProgress(number(1), number(2));
+      },
+      cancelled: () => 0,
     });
   }
 
