@@ -1,29 +1,18 @@
 import { createDecipheriv, createHash } from 'node:crypto';
 import { gunzipSync } from 'node:zlib';
-import { beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_EMAIL, DEMO_PASSWORD } from '../demo_accounts';
+import { describe, expect, it } from 'vitest';
 import { allBanks, demoMedia } from '../demo_banks';
-import { SESSION_COOKIE } from '../session_cookies';
 import { storageFiles } from '../storage_listener';
-import { inProcessAppPerFile } from '../testing/in_process_app';
+import { demoSessionPerTest, inProcessAppPerFile } from '../testing/in_process_app';
 
 const server = inProcessAppPerFile();
-let session = '';
-
-beforeEach(async () => {
-  const signIn = await server.app.inject({
-    method: 'POST',
-    url: '/auth/login',
-    payload: { email: DEMO_EMAIL, password: DEMO_PASSWORD, device_id: 'bank-test' },
-  });
-  session = signIn.cookies.find((c) => c.name === SESSION_COOKIE)!.value;
-});
+const cookies = demoSessionPerTest(server, 'bank-test');
 
 const get = (url: string, signedIn = true) =>
   server.app.inject({
     method: 'GET',
     url,
-    cookies: signedIn ? { [SESSION_COOKIE]: session } : {},
+    cookies: cookies(signedIn),
   });
 
 const post = (url: string, payload: unknown, signedIn = true) =>
@@ -31,7 +20,7 @@ const post = (url: string, payload: unknown, signedIn = true) =>
     method: 'POST',
     url,
     payload: payload as Record<string, unknown>,
-    cookies: signedIn ? { [SESSION_COOKIE]: session } : {},
+    cookies: cookies(signedIn),
   });
 
 interface Box {

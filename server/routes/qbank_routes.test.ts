@@ -1,26 +1,15 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { QBankCategory } from '../../src/features/qbank/models/qbank_category';
 import { QBankMeta } from '../../src/features/qbank/models/qbank_meta';
 import { QuizQuestion } from '../../src/features/qbank/models/quiz_question';
-import { DEMO_EMAIL, DEMO_PASSWORD } from '../demo_accounts';
 import { LARGE_IMAGE_BYTES, allBanks, demoMedia } from '../demo_banks';
-import { SESSION_COOKIE } from '../session_cookies';
-import { inProcessAppPerFile } from '../testing/in_process_app';
+import { demoSessionPerTest, inProcessAppPerFile } from '../testing/in_process_app';
 
 const server = inProcessAppPerFile();
-let session = '';
-
-beforeEach(async () => {
-  const signIn = await server.app.inject({
-    method: 'POST',
-    url: '/auth/login',
-    payload: { email: DEMO_EMAIL, password: DEMO_PASSWORD, device_id: 'qbank-test' },
-  });
-  session = signIn.cookies.find((c) => c.name === SESSION_COOKIE)!.value;
-});
+const cookies = demoSessionPerTest(server, 'qbank-test');
 
 const get = (url: string, signedIn = true) =>
-  server.app.inject({ method: 'GET', url, cookies: signedIn ? { [SESSION_COOKIE]: session } : {} });
+  server.app.inject({ method: 'GET', url, cookies: cookies(signedIn) });
 
 describe('catalogue routes', () => {
   it('lists two categories and three banks the app reads, one keyed "nbme"', async () => {
