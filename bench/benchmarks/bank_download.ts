@@ -38,11 +38,13 @@ async function post(url: string, body: unknown): Promise<Response> {
   return response;
 }
 
+const INSERT_RATE = `${OfflineDbResults.cipherAutocommit}, as a rate`;
+
 export const benchmark: Benchmark = {
   name: 'bank download',
   // After the database and media box figures it is divided by.
-  order: 70,
-  async run({ report }) {
+  order: 110,
+  async run({ report, measured }) {
     const origin = apiOrigin();
     await post(`${origin}/auth/login`, { ...ACCOUNT, device_id: 'bench-bank-download' });
     const made = (await (
@@ -86,11 +88,15 @@ export const benchmark: Benchmark = {
         marks.get(DownloadPhase.downloadingUserData)! -
         marks.get(DownloadPhase.downloadingQuestions)!;
       const mediaMs = marks.get(DownloadPhase.ready)! - marks.get(DownloadPhase.downloadingMedia)!;
+      // The insert line is a time per row; the download is a rate, so divide rate by rate.
+      const insertMs = measured(OfflineDbResults.cipherAutocommit)?.value;
+      if (insertMs !== undefined && insertMs > 0)
+        report({ name: INSERT_RATE, value: 1000 / insertMs, unit: 'rows/s' });
       report({
         name: `bank download: ${QUESTIONS.toLocaleString('en-US')} questions fetched and stored, one commit each`,
         value: QUESTIONS / (questionsMs / 1000),
         unit: 'questions/s',
-        limit: OfflineDbResults.cipherAutocommit,
+        limit: INSERT_RATE,
       });
       report({
         name: `bank download: media phase of a ${Math.round(made.box.box_size / MIB)} MiB box, ${MEDIA} media`,
