@@ -121,6 +121,7 @@ export function buildQuestions(
   step: number,
   firstId: number,
   count: number,
+  { textOnly = false }: { textOnly?: boolean } = {},
 ): DemoQuestion[] {
   const questions: DemoQuestion[] = [];
   let familyParent: number | null = null;
@@ -139,8 +140,9 @@ export function buildQuestions(
       '<ul><li>Temperature: 37.' +
       `${random.int(0, 9)} °C</li><li>Pulse: ${random.int(58, 124)}/min</li><li>Blood pressure: ${random.int(98, 168)}/${random.int(58, 98)} mm Hg</li></ul>`;
     if (i % 4 === 0) stem += labPanel(random);
-    if (i % 5 === 1) stem += `<p><img src="stem_${step}.png" alt="Figure"></p>`;
-    if (i % 9 === 2) stem += '<p>See the exhibits: <a href="2,3">Exhibits 2,3</a>.</p>';
+    if (i % 5 === 1 && !textOnly) stem += `<p><img src="stem_${step}.png" alt="Figure"></p>`;
+    if (i % 9 === 2 && !textOnly)
+      stem += '<p>See the exhibits: <a href="2,3">Exhibits 2,3</a>.</p>';
     stem += isSATA
       ? '<p><i>Select all that apply.</i> Which findings support the diagnosis?</p>'
       : '<p>Which of the following is the most likely diagnosis?</p>';
@@ -156,7 +158,7 @@ export function buildQuestions(
     choices[correctAt] = diagnosis;
     const answers = choices.map((choice, at) => {
       let text: string = choice;
-      if (i % 8 === 0 && at === 1) text += ` <img src="answer_${step}.svg" alt="">`;
+      if (i % 8 === 0 && at === 1 && !textOnly) text += ` <img src="answer_${step}.svg" alt="">`;
       if (i % 11 === 4 && at === 2)
         text = `<table><tr><td>${choice}</td><td>type II</td></tr></table>`;
       if (i % 13 === 6 && at === 0) text = `<ul><li>${choice}</li><li>with oedema</li></ul>`;
@@ -174,17 +176,18 @@ export function buildQuestions(
     const band = BANDS[i % 3] ?? 0.5;
     const corrTaken = Math.round(pplTaken * band);
 
-    let explanation =
-      `<p>The correct answer is <b>${diagnosis}</b>.</p>` +
-      `<p><img src="/media/${step}/explanation_${step}.png" alt="Diagram"></p>`;
-    if (i % 3 === 0)
-      explanation += `<p><img src="/media/${step}/pathway_${step}.svg" alt="Pathway"></p>`;
-    if (i % 4 === 1) explanation += `<p><img src="/media/${step}/animation.gif" alt=""></p>`;
-    if (i % 12 === 0) explanation += `<p><a href="lab_values.html">Lab values</a></p>`;
-    if (step === 1 && i === 0)
-      explanation += `<p><img src="/media/${step}/large_scan.png" alt="High-resolution scan"></p>`;
+    let explanation = `<p>The correct answer is <b>${diagnosis}</b>.</p>`;
+    if (!textOnly) {
+      explanation += `<p><img src="/media/${step}/explanation_${step}.png" alt="Diagram"></p>`;
+      if (i % 3 === 0)
+        explanation += `<p><img src="/media/${step}/pathway_${step}.svg" alt="Pathway"></p>`;
+      if (i % 4 === 1) explanation += `<p><img src="/media/${step}/animation.gif" alt=""></p>`;
+      if (i % 12 === 0) explanation += `<p><a href="lab_values.html">Lab values</a></p>`;
+      if (step === 1 && i === 0)
+        explanation += `<p><img src="/media/${step}/large_scan.png" alt="High-resolution scan"></p>`;
+    }
 
-    const exhibits = i % 9 === 2;
+    const exhibits = i % 9 === 2 && !textOnly;
     if (familyLeft === 0 && i % 10 === 0) {
       familyParent = id;
       familyLeft = 3;
@@ -226,7 +229,10 @@ export function buildQuestions(
   return questions;
 }
 
-/** The demo banks: two categories and three banks, one of them keyed "nbme…". */
+/**
+ * The demo banks: two categories and four banks, one of them keyed "nbme…" and one text-only
+ * (no media box).
+ */
 export function buildDemoQBank(seed: number): DemoQBank {
   const random = new SeededRandom(seed ^ 0x51ba);
   const step1: DemoBank = {
@@ -250,6 +256,14 @@ export function buildDemoQBank(seed: number): DemoQBank {
     boxSize: 52_428_800,
     questions: buildQuestions(random, 3, 3001, 40),
   };
+  // Built last so the other banks keep the questions the seed gave them before it existed.
+  const textOnly: DemoBank = {
+    step: 4,
+    key: 'nbme_form8',
+    name: 'NBME Form 8 (text only)',
+    boxSize: 0,
+    questions: buildQuestions(random, 4, 4001, 30, { textOnly: true }),
+  };
   return {
     categories: [
       {
@@ -268,7 +282,7 @@ export function buildDemoQBank(seed: number): DemoQBank {
         accent: '#6A3D8F',
         icon_bg: '#F3EAF9',
         border: '#D5BDE8',
-        banks: [nbme],
+        banks: [nbme, textOnly],
       },
     ],
   };

@@ -12,18 +12,18 @@ const get = (url: string, signedIn = true) =>
   server.app.inject({ method: 'GET', url, cookies: cookies(signedIn) });
 
 describe('catalogue routes', () => {
-  it('lists two categories and three banks the app reads, one keyed "nbme"', async () => {
+  it('lists two categories and four banks the app reads, one keyed "nbme"', async () => {
     const reply = await get('/api/categories');
     expect(reply.statusCode).toBe(200);
     const body = reply.json<{ categories: Record<string, unknown>[] }>();
     const categories = body.categories.map((json) => QBankCategory.fromJson(json));
     expect(categories).toHaveLength(2);
     const banks = categories.flatMap((category) => category.banks);
-    expect(banks.map((bank) => bank.step)).toEqual([1, 2, 3]);
+    expect(banks.map((bank) => bank.step)).toEqual([1, 2, 3, 4]);
     expect(banks.some((bank) => bank.key.startsWith('nbme'))).toBe(true);
     const total = banks.reduce((sum, bank) => sum + bank.count, 0);
-    expect(total).toBeGreaterThanOrEqual(180);
-    expect(total).toBeLessThanOrEqual(220);
+    expect(total).toBeGreaterThanOrEqual(210);
+    expect(total).toBeLessThanOrEqual(250);
   });
 
   it('describes each bank with system groups, a system in two of them', async () => {
@@ -46,10 +46,11 @@ describe('catalogue routes', () => {
     expect((await get(url)).statusCode).toBe(status);
   });
 
-  it('reports a box size per bank, keyed by step', async () => {
+  it('reports a box size per bank, keyed by step, none for the text-only bank', async () => {
     const sizes = (await get('/api/offline/sizes')).json<Record<string, { box_size: number }>>();
-    expect(Object.keys(sizes)).toEqual(['1', '2', '3']);
-    for (const entry of Object.values(sizes)) expect(entry.box_size).toBeGreaterThan(0);
+    expect(Object.keys(sizes)).toEqual(['1', '2', '3', '4']);
+    for (const step of ['1', '2', '3']) expect(sizes[step]!.box_size).toBeGreaterThan(0);
+    expect(sizes['4']!.box_size).toBe(0);
   });
 
   it.each(['/api/categories', '/api/meta?step=1', '/api/offline/sizes', '/media/1/stem_1.png'])(

@@ -121,6 +121,23 @@ describe('a whole demo bank against the reference server', () => {
   });
 });
 
+describe('the text-only demo bank', () => {
+  it('is ready with its questions and no media, and reports no box', async () => {
+    const { service } = newService();
+    const states = collect(service, 'nbme_form8');
+
+    await service.startDownload('NBME Form 8 (text only)', 4, 'nbme_form8', 'demo@halvorn.test');
+
+    expect(phaseName(states.at(-1)!.phase)).toBe('ready');
+    const row = (await db().getBankState('nbme_form8'))!;
+    expect([row.phase1_done, row.phase2_done, row.phase3_done]).toEqual([1, 1, 1]);
+    expect([row.downloaded_q, row.media_total]).toEqual([30, 0]);
+    expect((await db().getQuestion('nbme_form8', 4001))?.question).toContain('comes to the clinic');
+    expect(await server.requests({ path: '/api/offline/box' })).toHaveLength(1);
+    expect(await server.boxReports()).toEqual({ complete: [], failed: [] });
+  });
+});
+
 /** Runs a synthetic bank's download to its end; the last state and the row. */
 async function download(step: number, deps: Partial<DownloadServiceDeps> = {}) {
   const { service, lines } = newService(deps);
