@@ -39,6 +39,8 @@ export class HalvornServer implements ServerControl {
     this.storage = new StorageListener({
       state: this.state,
       allowedOrigins: () => Object.values(this.origins()),
+      listenerControl: (role, op) =>
+        op === 'stop' ? this.stopListener(role) : this.startListener(role),
     });
   }
 

@@ -92,7 +92,14 @@ export interface StorageListenerOptions {
   state: ServerState;
   /** The app's origins; in test mode any localhost origin is allowed too. */
   allowedOrigins: () => string[];
+  /**
+   * Stops or starts an API listener. Reached here in test mode so a test can take both API
+   * listeners down and bring them back; each API listener can only reach the other.
+   */
+  listenerControl?: (role: 'primary' | 'fallback', op: 'stop' | 'start') => Promise<void>;
 }
+
+const LISTENER_CONTROL = /^\/__test\/listeners\/(primary|fallback)\/(stop|start)$/;
 
 /**
  * The object storage that media boxes and lecture bodies are fetched from: another origin than
@@ -168,6 +175,24 @@ export class StorageListener {
       headers: request.headers,
       body: null,
     });
+
+    const control = LISTENER_CONTROL.exec(path);
+    if (
+      control &&
+      method === 'POST' &&
+      this.options.state.testMode &&
+      this.options.listenerControl
+    ) {
+      const [, role, op] = control as unknown as [string, 'primary' | 'fallback', 'stop' | 'start'];
+      void this.options.listenerControl(role, op).then(
+        () =>
+          response
+            .writeHead(200, { ...cors, 'Content-Type': 'application/json' })
+            .end('{"ok":true}'),
+        () => response.writeHead(500, { ...cors, 'Content-Length': '0' }).end(),
+      );
+      return;
+    }
 
     if (method !== 'GET' && method !== 'HEAD') {
       response.writeHead(405, { ...cors, Allow: 'GET, HEAD', 'Content-Length': '0' }).end();

@@ -109,6 +109,17 @@ export class TestServer {
     return this.control('POST', `/__test/listeners/${role}/start`, undefined, via);
   }
 
+  /** Takes both API listeners down, asked through the storage listener; `startBothListeners` undoes it. */
+  async stopBothListeners(): Promise<void> {
+    await this.control('POST', '/__test/listeners/primary/stop', undefined, this.storage);
+    await this.control('POST', '/__test/listeners/fallback/stop', undefined, this.storage);
+  }
+
+  async startBothListeners(): Promise<void> {
+    await this.control('POST', '/__test/listeners/primary/start', undefined, this.storage);
+    await this.control('POST', '/__test/listeners/fallback/start', undefined, this.storage);
+  }
+
   /** A bank of the given size for the whole-bank download; no media files makes it text-only. */
   syntheticBank(wanted: {
     step: number;

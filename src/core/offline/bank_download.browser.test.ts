@@ -108,16 +108,19 @@ describe('a whole demo bank against the reference server', () => {
       .toEqual([{ step: 'step1' }]);
     expect(wake.held).toBe(0);
 
-    // With no network at all, the bank reads back from the device.
-    const realFetch = globalThis.fetch;
-    globalThis.fetch = () => Promise.reject(new TypeError('offline'));
+    // With both API listeners down, the bank reads back from the device alone.
+    await server.clearRequests();
+    await server.stopBothListeners();
     try {
+      await expect(fetch(`${server.fallback}/api/ping`)).rejects.toThrow();
       const question = await db().getQuestion('step1', 101);
       expect(question?.question).toContain('comes to the clinic');
       expect(await EncryptedMediaManager.getOfflineMedia(1, 'exhibit_1.png')).toEqual(exhibit);
     } finally {
-      globalThis.fetch = realFetch;
+      await server.startBothListeners();
     }
+    const during = await server.requests();
+    expect(during.filter((r) => !String(r.path).startsWith('/__test/'))).toEqual([]);
   });
 });
 
