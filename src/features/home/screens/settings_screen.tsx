@@ -28,7 +28,7 @@ import { DeletionRequestInfo } from '../models/deletion_request_info';
 import { AccountDeletionService } from '../services/account_deletion_service';
 import { BiometricSettings } from '../widgets/biometric_settings';
 import { CancelDeletionBanner } from '../widgets/cancel_deletion_banner';
-import { confirmDestructive } from '../widgets/destructive_confirm_dialog';
+import { confirmDestructive } from '../../../ui/destructive_confirm_dialog';
 import { showPasswordConfirmDialog } from '../widgets/password_confirm_dialog';
 import {
   ConfirmSubmitToggleTile,

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { formatDeadline, parseIsoDateTime } from './cancel_deletion_banner';
+import { parseIsoDateTime } from '../../../core/util/local_date_time';
+import { formatDeadline } from './cancel_deletion_banner';
 
 // A zone with a half-hour offset shows whether minutes are converted as well as hours.
 const savedZone = process.env.TZ;

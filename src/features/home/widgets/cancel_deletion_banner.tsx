@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import { AppColors } from '../../../core/app_theme';
 import { type ApiResult } from '../../../core/api/api_result';
+import { parseIsoDateTime } from '../../../core/util/local_date_time';
 import { useMounted } from '../../../core/util/use_mounted';
 import { useSnackBars } from '../../../platform/navigation/navigator';
 
@@ -13,45 +14,6 @@ export const CANCELLED_MESSAGE = 'Deletion request cancelled. Your account is sa
 export const CANCELLED_SNACK_MS = 4000;
 
 const bannerFill = '#FFEBEE';
-
-const ISO_DATE_TIME =
-  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
-
-/**
- * An ISO-8601 date and time: with "Z" or an offset it is that instant, without one it is a
- * local wall-clock time. Null when the text is not such a time.
- */
-export function parseIsoDateTime(text: string): Date | null {
-  const match = ISO_DATE_TIME.exec(text.trim());
-  if (!match) return null;
-  const [, y, mo, d, h = '0', mi = '0', s = '0', fraction = '', zone] = match;
-  const year = Number(y);
-  const month = Number(mo);
-  const day = Number(d);
-  const hour = Number(h);
-  const minute = Number(mi);
-  const second = Number(s);
-  const millis = Math.trunc(Number(`0.${fraction || '0'}`) * 1000);
-  if (month < 1 || month > 12 || hour > 23 || minute > 59 || second > 59) return null;
-  if (day < 1 || day > new Date(Date.UTC(year, month, 0)).getUTCDate()) return null;
-  if (zone === undefined) {
-    const local = new Date(year, month - 1, day, hour, minute, second, millis);
-    local.setFullYear(year);
-    return local;
-  }
-  let offsetMinutes = 0;
-  if (zone.toUpperCase() !== 'Z') {
-    const sign = zone.startsWith('-') ? -1 : 1;
-    const digits = zone.slice(1).replace(':', '');
-    const offsetHours = Number(digits.slice(0, 2));
-    const offsetMins = Number(digits.slice(2) || '0');
-    if (offsetHours > 23 || offsetMins > 59) return null;
-    offsetMinutes = sign * (offsetHours * 60 + offsetMins);
-  }
-  const utc = new Date(Date.UTC(year, month - 1, day, hour, minute, second, millis));
-  utc.setUTCFullYear(year);
-  return new Date(utc.getTime() - offsetMinutes * 60_000);
-}
 
 const pad2 = (value: number): string => String(value).padStart(2, '0');
 

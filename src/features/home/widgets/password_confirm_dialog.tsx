@@ -15,7 +15,7 @@ import {
   useRoute,
   type AppNavigator,
 } from '../../../platform/navigation/navigator';
-import { destructiveFillSx } from './destructive_confirm_dialog';
+import { destructiveFillSx } from '../../../ui/destructive_confirm_dialog';
 
 export const PASSWORD_REQUIRED = 'Password is required';
 

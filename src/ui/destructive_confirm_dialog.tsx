@@ -3,13 +3,13 @@ import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
-import { AppColors } from '../../../core/app_theme';
+import { AppColors } from '../core/app_theme';
 import {
   showAppDialog,
   useNavigator,
   useRoute,
   type AppNavigator,
-} from '../../../platform/navigation/navigator';
+} from '../platform/navigation/navigator';
 
 export const destructiveFillSx = {
   bgcolor: AppColors.destructiveFill,
