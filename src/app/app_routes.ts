@@ -1,10 +1,16 @@
 import { type AppRouteTable, installRoutes } from '../platform/navigation/app_routes';
 import { authRoutes } from '../features/auth/routes';
 import { homeRoutes } from '../features/home/routes';
+import { qbankRoutes } from '../features/qbank/routes';
 import { splashRoutes } from '../features/splash/routes';
 
 /** Every feature's named routes joined; a route a feature declares but nobody builds fails here. */
-export const appRoutes: AppRouteTable = { ...splashRoutes, ...authRoutes, ...homeRoutes };
+export const appRoutes: AppRouteTable = {
+  ...splashRoutes,
+  ...authRoutes,
+  ...homeRoutes,
+  ...qbankRoutes,
+};
 
 export function installAppRoutes(): void {
   installRoutes(appRoutes);

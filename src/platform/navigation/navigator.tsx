@@ -19,6 +19,7 @@ import {
   dialogRoute,
   type BackInterceptor,
   type DialogRouteOptions,
+  type PageTransition,
   type Route,
   type SheetRouteOptions,
 } from './route';
@@ -34,6 +35,7 @@ export {
   type RouteKind,
   type BackInterceptor,
   type DialogRouteOptions,
+  type PageTransition,
   type SheetRouteOptions,
 } from './route';
 
@@ -97,6 +99,19 @@ export function showBottomSheet<R = unknown>(
 /** How long a closed dialog or sheet stays on screen to animate out. */
 const overlayExitMs = 250;
 
+interface Departing {
+  route: Route;
+  index: number;
+  /** performance.now() at which it is gone. */
+  until: number;
+}
+
+/** How long a route that just left stays drawn: overlays fade, pages with a transition slide. */
+function exitMsOf(route: Route, index: number, count: number): number {
+  if (route.isOverlay) return overlayExitMs;
+  return index === count - 1 ? (route.transition?.exitMs ?? 0) : 0;
+}
+
 interface Layer {
   route: Route;
   index: number;
@@ -117,25 +132,31 @@ export function NavigatorView({ navigator }: { navigator: AppNavigator }) {
   useEffect(() => navigator.attachHistory(), [navigator]);
   const routes = navigator.routes;
 
-  // Overlays that just left the stack stay a moment, closed and inert, to animate out.
+  // Overlays that just left the stack stay a moment, closed and inert, to animate out; so does a
+  // top page whose transition slides it out.
   const [shown, setShown] = useState(routes);
-  const [departing, setDeparting] = useState<ReadonlyArray<{ route: Route; index: number }>>([]);
+  const [departing, setDeparting] = useState<ReadonlyArray<Departing>>([]);
   if (shown !== routes) {
     const firstVisible = firstVisibleIndex(shown);
     const gone = shown
-      .map((route, index) => ({ route, index }))
-      .filter(
-        ({ route, index }) => route.isOverlay && index >= firstVisible && !routes.includes(route),
-      );
+      .map((route, index) => ({
+        route,
+        index,
+        until: performance.now() + exitMsOf(route, index, shown.length),
+        leaves: index >= firstVisible && exitMsOf(route, index, shown.length) > 0,
+      }))
+      .filter(({ route, leaves }) => leaves && !routes.includes(route))
+      .map(({ route, index, until }) => ({ route, index, until }));
     setShown(routes);
     if (gone.length > 0) setDeparting((d) => [...d, ...gone]);
   }
   useEffect(() => {
     if (departing.length === 0) return;
-    const leaving = new Set(departing.map((d) => d.route));
+    // Each leaves when its own exit is over, the soonest first.
+    const soonest = Math.min(...departing.map((d) => d.until));
     const timer = setTimeout(
-      () => setDeparting((d) => d.filter((x) => !leaving.has(x.route))),
-      overlayExitMs,
+      () => setDeparting((d) => d.filter((x) => x.until > soonest)),
+      Math.max(0, soonest - performance.now()),
     );
     return () => clearTimeout(timer);
   }, [departing]);
@@ -187,6 +208,39 @@ const PageLayer = styled('div')({
   },
 });
 
+const reducedMotion = (): boolean =>
+  typeof window.matchMedia === 'function' &&
+  window.matchMedia('(prefers-reduced-motion: reduce)').matches;
+
+/** Runs a page's own transition in or (reversed) out; jsdom has no animations, so it is skipped there. */
+function usePageTransition(
+  layer: RefObject<HTMLElement | null>,
+  transition: PageTransition | undefined,
+  entering: boolean,
+  departing: boolean,
+): void {
+  useLayoutEffect(() => {
+    const element = layer.current;
+    if (transition === undefined || element === null || typeof element.animate !== 'function')
+      return;
+    if (!(entering || departing) || reducedMotion()) return;
+    const frames: Keyframe[] = [
+      {
+        transform: `translateX(${transition.fromOffsetX * 100}%)`,
+        ...(transition.fade ? { opacity: 0 } : {}),
+      },
+      { transform: 'none', ...(transition.fade ? { opacity: 1 } : {}) },
+    ];
+    const animation = element.animate(frames, {
+      duration: departing ? transition.exitMs : transition.enterMs,
+      easing: transition.easing,
+      direction: departing ? 'reverse' : 'normal',
+      fill: departing ? 'forwards' : 'none',
+    });
+    return () => animation.cancel();
+  }, [layer, transition, entering, departing]);
+}
+
 const RouteLayer = memo(function RouteLayer({
   navigator,
   route,
@@ -199,6 +253,7 @@ const RouteLayer = memo(function RouteLayer({
   // Pages after the first slide in once, when pushed.
   const [entering] = useState(() => index > 0 && route.kind === 'page');
   useFocusReturn(layer, isTop);
+  usePageTransition(layer, route.transition, entering, departing);
 
   const content = <RouteContext.Provider value={route}>{route.element}</RouteContext.Provider>;
   const onClose = (_event: unknown, reason: 'backdropClick' | 'escapeKeyDown') => {
@@ -214,10 +269,11 @@ const RouteLayer = memo(function RouteLayer({
         <PageLayer
           ref={layer}
           data-route={route.name}
-          data-entering={entering ? '' : undefined}
+          data-entering={entering && route.transition === undefined ? '' : undefined}
+          data-departing={departing ? '' : undefined}
           inert={!isTop}
-          aria-hidden={visible ? undefined : true}
-          style={{ zIndex: index + 1, visibility: visible ? 'visible' : 'hidden' }}
+          aria-hidden={visible && !departing ? undefined : true}
+          style={{ zIndex: index + 1, visibility: visible || departing ? 'visible' : 'hidden' }}
         >
           {content}
         </PageLayer>

@@ -7,9 +7,23 @@ export type RouteKind = 'page' | 'dialog' | 'sheet';
 /** Answers a Back gesture: true when it was handled here and the route must stay. */
 export type BackInterceptor = () => boolean;
 
-interface RouteOptions {
+/** How a page slides in when pushed and out when popped. */
+export interface PageTransition {
+  enterMs: number;
+  /** 0: the page leaves at once. */
+  exitMs: number;
+  /** Where the page starts, as a fraction of its width to the right. */
+  fromOffsetX: number;
+  /** A CSS easing function. */
+  easing: string;
+  fade: boolean;
+}
+
+export interface RouteOptions {
   /** Shown in errors and useful in tests; not part of the URL. */
   name?: string;
+  /** Pages only; without it a page uses the navigator's own slide. */
+  transition?: PageTransition;
 }
 
 export interface OverlayRouteOptions extends RouteOptions {
@@ -35,6 +49,7 @@ export class Route<R = unknown> {
   readonly dismissible: boolean;
   readonly dialogProps: DialogRouteOptions['dialogProps'];
   readonly drawerProps: SheetRouteOptions['drawerProps'];
+  readonly transition: PageTransition | undefined;
   private readonly _build: () => ReactNode;
   private _element: ReactNode | undefined;
   private built = false;
@@ -46,7 +61,7 @@ export class Route<R = unknown> {
   constructor(
     kind: RouteKind,
     build: () => ReactNode,
-    options: DialogRouteOptions & SheetRouteOptions = {},
+    options: DialogRouteOptions & SheetRouteOptions & RouteOptions = {},
   ) {
     this.kind = kind;
     this._build = build;
@@ -54,6 +69,7 @@ export class Route<R = unknown> {
     this.dismissible = kind === 'page' ? false : (options.dismissible ?? true);
     this.dialogProps = options.dialogProps;
     this.drawerProps = options.drawerProps;
+    this.transition = kind === 'page' ? options.transition : undefined;
   }
 
   get isOverlay(): boolean {

@@ -1,10 +1,10 @@
-import { useEffect, useRef, useState, type ComponentType } from 'react';
+import { useEffect, useRef, useState, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useBackInterceptor, useNavigator, useRoute } from './navigator';
-import { pageRoute, type Route } from './route';
+import { pageRoute, type Route, type RouteOptions } from './route';
 
 export const SCREEN_LOAD_FAILED = 'This screen could not be loaded.';
 
@@ -45,8 +45,13 @@ export class ScreenChunk<P extends object> {
   }
 
   /** A full-screen route showing the screen with `props`. */
-  page<R = unknown>(props: P, options: { name: string }): Route<R> {
-    return pageRoute<R>(() => <LazyScreen chunk={this} props={props} />, options);
+  page<R = unknown>(props: P, options: RouteOptions & { name: string }): Route<R> {
+    return pageRoute<R>(() => this.view(props), options);
+  }
+
+  /** The screen with `props`, behind a spinner until its chunk has loaded. */
+  view(props: P): ReactNode {
+    return <LazyScreen chunk={this} props={props} />;
   }
 }
 

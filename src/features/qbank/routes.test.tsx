@@ -1,0 +1,125 @@
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ApiError, ApiResult } from '../../core/api/api_result';
+import {
+  AppNavigator,
+  NavigatorView,
+  dialogRoute,
+  pageRoute,
+} from '../../platform/navigation/navigator';
+import { preloadScreenChunks } from '../../platform/navigation/screen_chunk';
+import { useProvided, ValueProvider } from '../../platform/notifier/providers';
+import { FakeQuizRepository, quizQuestion } from '../../test_support/fake_quiz_repository';
+import { QuizRepositoryKey } from './domain/repositories/quiz_repository';
+import { QBankModel } from './models/qbank_model';
+import { QuizController } from './presentation/controllers/quiz_controller';
+import {
+  prefetchQuizCache,
+  pushQuizDismissingLoader,
+  quizControllerScope,
+  quizTransition,
+} from './routes';
+
+const bank = new QBankModel(1, 'step1', 'Step 1', 10);
+const offline = ApiResult.fail(new ApiError(0, 'No connection', 'network'));
+
+describe('prefetchQuizCache', () => {
+  it.each([
+    ['past the end', 9, 5],
+    ['negative', -3, 1],
+    ['inside', 2, 3],
+  ])('clamps a start %s to one fetch', async (_case, startIndex, fetched) => {
+    const repo = new FakeQuizRepository([1, 2, 3, 4, 5].map((id) => quizQuestion({ id })));
+    const cache = await prefetchQuizCache([1, 2, 3, 4, 5], repo, 1, 'step1', { startIndex });
+    expect(repo.questionCalls).toEqual([fetched]);
+    expect([...cache.keys()]).toEqual([fetched]);
+  });
+
+  it('keeps a question under its own id', async () => {
+    const repo = new FakeQuizRepository();
+    repo.questionAnswer = () => Promise.resolve(ApiResult.ok(quizQuestion({ id: 7 })));
+    const cache = await prefetchQuizCache([12], repo, 1, 'step1');
+    expect([...cache.keys()]).toEqual([7]);
+  });
+
+  it('falls back to the block read when the single read fails', async () => {
+    const repo = new FakeQuizRepository([quizQuestion({ id: 4 })]);
+    repo.questionAnswer = () => Promise.resolve(offline);
+    const cache = await prefetchQuizCache([4, 5], repo, 1, 'step1');
+    expect(repo.blockCalls).toEqual([[4]]);
+    expect(cache.get(4)?.id).toBe(4);
+  });
+
+  it('gives an empty map for no ids, errors and unrenderable questions', async () => {
+    const repo = new FakeQuizRepository([quizQuestion({ id: 4, question: ' ', answers: [] })]);
+    expect((await prefetchQuizCache([], repo, 1, 'step1')).size).toBe(0);
+    expect(repo.questionCalls).toEqual([]);
+    expect((await prefetchQuizCache([4], repo, 1, 'step1')).size).toBe(0);
+    repo.blockAnswer = () => Promise.resolve(offline);
+    repo.questionAnswer = () => Promise.resolve(offline);
+    expect((await prefetchQuizCache([4], repo, 1, 'step1')).size).toBe(0);
+  });
+});
+
+describe('quiz route', () => {
+  let navigator: AppNavigator | null = null;
+  afterEach(() => {
+    navigator?.dispose();
+    navigator = null;
+  });
+
+  it('gives each opened screen a controller of its own over the provided repository', () => {
+    const repo = new FakeQuizRepository();
+    const seen: QuizController[] = [];
+    function Probe() {
+      seen.push(useProvided(QuizController));
+      return null;
+    }
+    render(
+      <ValueProvider provide={QuizRepositoryKey} value={repo}>
+        {quizControllerScope(<Probe />)}
+        {quizControllerScope(<Probe />)}
+      </ValueProvider>,
+    );
+    const distinct = new Set(seen);
+    expect(distinct.size).toBe(2);
+    for (const controller of distinct) expect(controller.repository).toBe(repo);
+  });
+
+  it('pops the loader, pushes the quiz and settles when the quiz closes', async () => {
+    await preloadScreenChunks();
+    const repo = new FakeQuizRepository([quizQuestion({ id: 1 })]);
+    navigator = new AppNavigator(
+      pageRoute(() => <p>setup</p>, { name: 'setup' }),
+      { history: null },
+    );
+    render(
+      <ValueProvider provide={QuizRepositoryKey} value={repo}>
+        <NavigatorView navigator={navigator} />
+      </ValueProvider>,
+    );
+    const nav = navigator;
+    act(() => void nav.push(dialogRoute(() => <p>Preparing…</p>, { dismissible: false })));
+    let closed = false;
+    act(() => {
+      void pushQuizDismissingLoader(nav, {
+        bank,
+        blockId: 'b1',
+        questionIds: [1],
+        mode: 'tutor',
+      }).then(() => (closed = true));
+    });
+    expect(nav.routes.map((r) => r.name)).toEqual(['setup', 'quiz']);
+    expect(nav.top.transition).toBe(quizTransition);
+    await act(async () => {
+      nav.pop();
+      await Promise.resolve();
+    });
+    expect(closed).toBe(true);
+    // The page stays drawn, inert, while it slides out, then goes.
+    expect(document.querySelector('[data-route="quiz"][data-departing]')).not.toBeNull();
+    await act(() => new Promise((resolve) => setTimeout(resolve, quizTransition.exitMs + 30)));
+    expect(document.querySelector('[data-route="quiz"]')).toBeNull();
+    expect(screen.getByText('setup')).toBeTruthy();
+  });
+});
