@@ -10,6 +10,7 @@ import {
   type RefObject,
 } from 'react';
 import { keyframes, styled } from '@mui/material/styles';
+import { type PaperProps } from '@mui/material/Paper';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import { useListenable } from '../notifier/use_listenable';
@@ -305,17 +306,24 @@ const RouteLayer = memo(function RouteLayer({
           onClose={onClose}
           inert={departing || undefined}
           ModalProps={{ keepMounted: true, disableEnforceFocus: !isTop, disableRestoreFocus: true }}
-          slotProps={{
-            paper: {
-              sx: { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '90dvh' },
-            },
-          }}
+          slotProps={{ ...route.drawerProps?.slotProps, paper: sheetPaper(route) }}
         >
           {content}
         </Drawer>
       );
   }
 });
+
+const sheetPaperSx = { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '90dvh' };
+
+/** The sheet's paper: the house look, with the route's own paper style (an object) laid over it. */
+function sheetPaper(route: Route): PaperProps {
+  const own = route.drawerProps?.slotProps?.paper;
+  if (own === undefined || typeof own === 'function') return { sx: sheetPaperSx };
+  const { sx, ...rest } = own as PaperProps;
+  const ownSx = typeof sx === 'object' && !Array.isArray(sx) ? sx : {};
+  return { ...rest, sx: { ...sheetPaperSx, ...ownSx } };
+}
 
 /** Remembers what had focus in a route when another covers it, and focuses it again when it is back on top. */
 function useFocusReturn(layer: RefObject<HTMLElement | null>, isTop: boolean): void {

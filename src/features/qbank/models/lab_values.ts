@@ -1,0 +1,361 @@
+/** One row of a lab table: the test, its range in conventional units, its range in SI units. */
+export type LabRow = readonly [test: string, conventional: string, si: string];
+
+/** One titled section of a lab table. A test starting with two spaces continues the row above. */
+export interface LabGroup {
+  readonly title: string;
+  readonly rows: readonly LabRow[];
+}
+
+/** Adult reference ranges as the NBME sheet groups them. */
+export const NBME_LAB_VALUES: readonly LabGroup[] = [
+  {
+    title: 'Serum — Electrolytes',
+    rows: [
+      ['Sodium (Na⁺)', '136–146 mEq/L', '136–146 mmol/L'],
+      ['Potassium (K⁺)', '3.5–5.0 mEq/L', '3.5–5.0 mmol/L'],
+      ['Chloride (Cl⁻)', '95–105 mEq/L', '95–105 mmol/L'],
+      ['Bicarbonate (HCO₃⁻)', '22–28 mEq/L', '22–28 mmol/L'],
+      ['Magnesium (Mg²⁺)', '1.5–2.0 mEq/L', '0.75–1.0 mmol/L'],
+      ['Calcium (Ca²⁺), total', '8.4–10.2 mg/dL', '2.1–2.6 mmol/L'],
+      ['Calcium, ionized', '4.5–5.6 mg/dL', '1.1–1.4 mmol/L'],
+      ['Phosphorus (inorganic)', '3.0–4.5 mg/dL', '1.0–1.5 mmol/L'],
+      ['Urea nitrogen (BUN)', '7–18 mg/dL', '2.5–6.4 mmol/L'],
+      ['Creatinine', '0.6–1.2 mg/dL', '53–106 µmol/L'],
+      ['Osmolality', '275–295 mOsmol/kg H₂O', '275–295 mOsmol/kg H₂O'],
+    ],
+  },
+  {
+    title: 'Serum — Hepatic',
+    rows: [
+      ['Alanine aminotransferase (ALT)', '10–40 U/L', '10–40 U/L'],
+      ['Aspartate aminotransferase (AST)', '12–38 U/L', '12–38 U/L'],
+      ['Alkaline phosphatase', '25–100 U/L', '25–100 U/L'],
+      ['Bilirubin, total', '0.1–1.0 mg/dL', '2–17 µmol/L'],
+      ['  Direct', '0.0–0.3 mg/dL', '0–5 µmol/L'],
+      ['Proteins, total', '6.0–7.8 g/dL', '60–78 g/L'],
+      ['  Albumin', '3.5–5.5 g/dL', '35–55 g/L'],
+      ['  Globulin', '2.3–3.5 g/dL', '23–35 g/L'],
+    ],
+  },
+  {
+    title: 'Serum — Other',
+    rows: [
+      ['Amylase', '25–125 U/L', '25–125 U/L'],
+      ['Lipase', '13–60 U/L', '13–60 U/L'],
+      ['Creatine kinase — Male', '25–90 U/L', '25–90 U/L'],
+      ['  — Female', '10–70 U/L', '10–70 U/L'],
+      ['Lactate dehydrogenase (LDH)', '45–200 U/L', '45–200 U/L'],
+      ['Glucose — Fasting', '70–100 mg/dL', '3.9–5.6 mmol/L'],
+      ['  Random, non-fasting', '<140 mg/dL', '<7.77 mmol/L'],
+      ['Uric acid', '3.0–8.2 mg/dL', '0.18–0.48 mmol/L'],
+      ['Ammonia', '15–45 µg/dL', '9–26 µmol/L'],
+      ['Troponin I', '≤0.04 ng/mL', '≤0.04 µg/L'],
+    ],
+  },
+  {
+    title: 'Serum — Lipids',
+    rows: [
+      ['Cholesterol, total — Normal', '<200 mg/dL', '<5.2 mmol/L'],
+      ['  Borderline high', '200–239 mg/dL', '5.2–6.2 mmol/L'],
+      ['  High', '≥240 mg/dL', '≥6.2 mmol/L'],
+      ['HDL cholesterol', '40–60 mg/dL', '1.0–1.6 mmol/L'],
+      ['LDL cholesterol', '<160 mg/dL', '<4.2 mmol/L'],
+      ['Triglycerides', '<150 mg/dL', '<1.70 mmol/L'],
+    ],
+  },
+  {
+    title: 'Serum — Iron Studies',
+    rows: [
+      ['Ferritin — Male', '20–250 ng/mL', '20–250 µg/L'],
+      ['  — Female', '10–120 ng/mL', '10–120 µg/L'],
+      ['Iron — Male', '65–175 µg/dL', '11.6–31.3 µmol/L'],
+      ['  — Female', '50–170 µg/dL', '9.0–30.4 µmol/L'],
+      ['Total iron-binding capacity (TIBC)', '250–400 µg/dL', '44.8–71.6 µmol/L'],
+      ['Transferrin', '200–360 mg/dL', '2.0–3.6 g/L'],
+    ],
+  },
+  {
+    title: 'Serum — Endocrine',
+    rows: [
+      ['Adrenocorticotropic hormone (ACTH)', '9–52 pg/mL', '2.0–11.5 pmol/L'],
+      ['Antidiuretic hormone (ADH)', '1–5 pg/mL', '1–5 ng/L'],
+      ['Cortisol — 0800 h', '5–23 µg/dL', '138–635 nmol/L'],
+      ['  — 1600 h', '3–15 µg/dL', '83–414 nmol/L'],
+      ['  — 2000 h', '50% of 0800 h', '≤0.50 fraction of 0800 h'],
+      ['Follicle-stimulating hormone (FSH) — Male', '4–25 mIU/mL', '4–25 U/L'],
+      ['  — Female, premenopause', '4–30 mIU/mL', '4–30 U/L'],
+      ['  — Female, midcycle peak', '10–90 mIU/mL', '10–90 U/L'],
+      ['  — Female, postmenopause', '40–250 mIU/mL', '40–250 U/L'],
+      ['Growth hormone — Fasting', '<5 ng/mL', '<5 µg/L'],
+      ['Insulin — Fasting', '2–20 µU/mL', '14.35–143.50 pmol/L'],
+      ['Luteinizing hormone (LH) — Male', '6–23 mIU/mL', '6–23 U/L'],
+      ['  — Female, follicular phase', '5–30 mIU/mL', '5–30 U/L'],
+      ['  — Female, midcycle', '75–150 mIU/mL', '75–150 U/L'],
+      ['  — Female, postmenopause', '30–200 mIU/mL', '30–200 U/L'],
+      ['Parathyroid hormone (PTH), intact', '10–60 pg/mL', '10–60 ng/L'],
+      ['Prolactin (hPRL) — Male', '<17 ng/mL', '<17 µg/L'],
+      ['  — Female', '<25 ng/mL', '<25 µg/L'],
+      ['Testosterone, total — Male', '300–1000 ng/dL', '10.4–34.7 nmol/L'],
+      ['  — Female', '20–75 ng/dL', '0.7–2.6 nmol/L'],
+      ['Thyroid-stimulating hormone (TSH)', '0.4–4.0 µU/mL', '0.4–4.0 mIU/L'],
+      ['Thyroxine (T₄), total', '5–12 µg/dL', '64–154 nmol/L'],
+      ['  Free T₄', '0.9–1.7 ng/dL', '11.6–21.9 pmol/L'],
+      ['Triiodothyronine (T₃), total', '100–200 ng/dL', '1.5–3.1 nmol/L'],
+      ['  T₃ resin uptake', '25%–35%', '0.25–0.35'],
+      ['Hemoglobin A1c', '≤6%', '≤42 mmol/mol'],
+    ],
+  },
+  {
+    title: 'Serum — Immunoglobulins',
+    rows: [
+      ['IgA', '76–390 mg/dL', '0.76–3.90 g/L'],
+      ['IgE', '0–380 IU/mL', '0–380 kIU/L'],
+      ['IgG', '650–1500 mg/dL', '6.5–15.0 g/L'],
+      ['IgM', '50–300 mg/dL', '0.5–3.0 g/L'],
+    ],
+  },
+  {
+    title: 'Gases, Arterial Blood (Room Air)',
+    rows: [
+      ['pH', '7.35–7.45', '[H⁺] 36–44 nmol/L'],
+      ['Pco₂', '33–45 mm Hg', '4.4–5.9 kPa'],
+      ['Po₂', '75–105 mm Hg', '10.0–14.0 kPa'],
+    ],
+  },
+  {
+    title: 'Cerebrospinal Fluid',
+    rows: [
+      ['Cell count', '0–5/mm³', '0–5 × 10⁶/L'],
+      ['Chloride', '118–132 mEq/L', '118–132 mmol/L'],
+      ['Gamma globulin', '3%–12% of total proteins', '0.03–0.12'],
+      ['Glucose', '40–70 mg/dL', '2.2–3.9 mmol/L'],
+      ['Pressure', '70–180 mm H₂O', '70–180 mm H₂O'],
+      ['Proteins, total', '<40 mg/dL', '<0.40 g/L'],
+    ],
+  },
+  {
+    title: 'Hematologic — Complete Blood Count',
+    rows: [
+      ['Hematocrit — Male', '41%–53%', '0.41–0.53'],
+      ['  — Female', '36%–46%', '0.36–0.46'],
+      ['Hemoglobin, blood — Male', '13.5–17.5 g/dL', '135–175 g/L'],
+      ['  — Female', '12.0–16.0 g/dL', '120–160 g/L'],
+      ['Erythrocyte count — Male', '4.3–5.9 million/mm³', '4.3–5.9 × 10¹²/L'],
+      ['  — Female', '3.5–5.5 million/mm³', '3.5–5.5 × 10¹²/L'],
+      ['Reticulocyte count', '0.5%–1.5% of red cells', '0.005–0.015'],
+      ['Mean corpuscular volume (MCV)', '80–100 µm³', '80–100 fL'],
+      ['Mean corpuscular hemoglobin (MCH)', '25–35 pg/cell', '0.39–0.54 fmol/cell'],
+      ['Mean corpuscular Hb concentration (MCHC)', '31%–36% Hb/cell', '4.8–5.6 mmol Hb/L'],
+      ['Red cell distribution width (RDW)', '11.5%–14.5%', '0.115–0.145'],
+      ['Leukocyte count', '4,500–11,000/mm³', '4.5–11.0 × 10⁹/L'],
+      ['  Neutrophils, segmented', '54%–62%', '0.54–0.62'],
+      ['  Neutrophils, bands', '3%–5%', '0.03–0.05'],
+      ['  Eosinophils', '1%–3%', '0.01–0.03'],
+      ['  Basophils', '0%–0.75%', '0–0.0075'],
+      ['  Lymphocytes', '25%–33%', '0.25–0.33'],
+      ['  Monocytes', '3%–7%', '0.03–0.07'],
+      ['Platelet count', '150,000–400,000/mm³', '150–400 × 10⁹/L'],
+    ],
+  },
+  {
+    title: 'Hematologic — Coagulation',
+    rows: [
+      ['Prothrombin time (PT)', '11–15 seconds', '11–15 s'],
+      ['Partial thromboplastin time (aPTT)', '25–40 seconds', '25–40 s'],
+      ['Bleeding time (template)', '2–7 minutes', '2–7 min'],
+    ],
+  },
+  {
+    title: 'Hematologic — Other',
+    rows: [
+      ['Erythrocyte sedimentation rate — Male', '0–15 mm/h', '0–15 mm/h'],
+      ['  — Female', '0–20 mm/h', '0–20 mm/h'],
+      ['Fibrinogen', '200–400 mg/dL', '2.0–4.0 g/L'],
+      ['Plasma volume — Male', '25–43 mL/kg', '0.025–0.043 L/kg'],
+      ['  — Female', '28–45 mL/kg', '0.028–0.045 L/kg'],
+      ['Red cell volume — Male', '20–36 mL/kg', '0.020–0.036 L/kg'],
+      ['  — Female', '19–31 mL/kg', '0.019–0.031 L/kg'],
+    ],
+  },
+  {
+    title: 'Urine',
+    rows: [
+      ['Calcium', '100–300 mg/24 h', '2.5–7.5 mmol/24 h'],
+      ['Creatinine clearance — Male', '97–137 mL/min', '97–137 mL/min'],
+      ['  — Female', '88–128 mL/min', '88–128 mL/min'],
+      ['Osmolality', '50–1200 mOsmol/kg H₂O', '50–1200 mOsmol/kg H₂O'],
+    ],
+  },
+  {
+    title: 'Body Mass Index',
+    rows: [['BMI (Adult)', '19–25 kg/m²', '19–25 kg/m²']],
+  },
+];
+
+/** Adult reference ranges of the general table, for banks other than the NBME ones. */
+export const NORMAL_LAB_VALUES: readonly LabGroup[] = [
+  {
+    title: 'Blood, Plasma, Serum',
+    rows: [
+      ['Adrenocorticotropic hormone (ACTH)', '9–52 pg/mL', '2.0–11.5 pmol/L'],
+      ['Alanine aminotransferase (ALT)', '10–40 U/L', '10–40 U/L'],
+      ['Alkaline phosphatase', '25–100 U/L', '25–100 U/L'],
+      ['Amylase', '25–125 U/L', '25–125 U/L'],
+      ['Antidiuretic hormone (ADH)', '1–5 pg/mL', '1–5 ng/L'],
+      ['Aspartate aminotransferase (AST)', '12–38 U/L', '12–38 U/L'],
+      ['Bicarbonate (HCO₃⁻)', '22–28 mEq/L', '22–28 mmol/L'],
+      ['Bilirubin — Total', '0.1–1.0 mg/dL', '2–17 µmol/L'],
+      ['  Direct', '0.0–0.3 mg/dL', '0–5 µmol/L'],
+      ['Calcium (Ca²⁺)', '8.4–10.2 mg/dL', '2.1–2.6 mmol/L'],
+      ['Chloride (Cl⁻)', '95–105 mEq/L', '95–105 mmol/L'],
+      ['Cholesterol, total — Normal', '<200 mg/dL', '<5.2 mmol/L'],
+      ['  High', '≥240 mg/dL', '≥6.2 mmol/L'],
+      ['  HDL', '40–60 mg/dL', '1.0–1.6 mmol/L'],
+      ['  LDL', '<160 mg/dL', '<4.2 mmol/L'],
+      ['Cortisol — 0800 h', '5–23 µg/dL', '138–635 nmol/L'],
+      ['  — 1600 h', '3–15 µg/dL', '83–414 nmol/L'],
+      ['  — 2000 h', '50% of 0800 h', '≤0.50 fraction of 0800 h'],
+      ['Creatine kinase — Male', '25–90 U/L', '25–90 U/L'],
+      ['  — Female', '10–70 U/L', '10–70 U/L'],
+      ['Creatinine', '0.6–1.2 mg/dL', '53–106 µmol/L'],
+      ['Ferritin — Male', '20–250 ng/mL', '20–250 µg/L'],
+      ['  — Female', '10–120 ng/mL', '10–120 µg/L'],
+      ['Follicle-stimulating hormone (FSH) — Male', '4–25 mIU/mL', '4–25 U/L'],
+      ['  — Female, premenopause', '4–30 mIU/mL', '4–30 U/L'],
+      ['  — Female, midcycle peak', '10–90 mIU/mL', '10–90 U/L'],
+      ['  — Female, postmenopause', '40–250 mIU/mL', '40–250 U/L'],
+      ['Gases, arterial blood (room air) — pH', '7.35–7.45', '[H⁺] 36–44 nmol/L'],
+      ['  Pco₂', '33–45 mm Hg', '4.4–5.9 kPa'],
+      ['  Po₂', '75–105 mm Hg', '10.0–14.0 kPa'],
+      ['Glucose — Fasting', '70–100 mg/dL', '3.9–5.6 mmol/L'],
+      ['  2 h postprandial', '<120 mg/dL', '<6.7 mmol/L'],
+      ['Growth hormone — Fasting', '<5 ng/mL', '<5 µg/L'],
+      ['Hemoglobin A1c', '≤6%', '≤42 mmol/mol'],
+      ['Immunoglobulins — IgA', '76–390 mg/dL', '0.76–3.90 g/L'],
+      ['  IgE', '0–380 IU/mL', '0–380 kIU/L'],
+      ['  IgG', '650–1500 mg/dL', '6.5–15.0 g/L'],
+      ['  IgM', '50–300 mg/dL', '0.5–3.0 g/L'],
+      ['Iron', '50–170 µg/dL', '9–30 µmol/L'],
+      ['Lactate dehydrogenase (LDH)', '45–200 U/L', '45–200 U/L'],
+      ['Lipase', '13–60 U/L', '13–60 U/L'],
+      ['Luteinizing hormone (LH) — Male', '6–23 mIU/mL', '6–23 U/L'],
+      ['  — Female, follicular phase', '5–30 mIU/mL', '5–30 U/L'],
+      ['  — Female, midcycle', '75–150 mIU/mL', '75–150 U/L'],
+      ['  — Female, postmenopause', '30–200 mIU/mL', '30–200 U/L'],
+      ['Magnesium (Mg²⁺)', '1.5–2.0 mEq/L', '0.75–1.0 mmol/L'],
+      ['Osmolality', '275–295 mOsmol/kg H₂O', '275–295 mOsmol/kg H₂O'],
+      ['Parathyroid hormone (PTH), intact', '10–60 pg/mL', '10–60 ng/L'],
+      ['Phosphorus (inorganic)', '3.0–4.5 mg/dL', '1.0–1.5 mmol/L'],
+      ['Potassium (K⁺)', '3.5–5.0 mEq/L', '3.5–5.0 mmol/L'],
+      ['Prolactin (hPRL) — Male', '<17 ng/mL', '<17 µg/L'],
+      ['  — Female', '<25 ng/mL', '<25 µg/L'],
+      ['Proteins, total', '6.0–7.8 g/dL', '60–78 g/L'],
+      ['  Albumin', '3.5–5.5 g/dL', '35–55 g/L'],
+      ['  Globulin', '2.3–3.5 g/dL', '23–35 g/L'],
+      ['Sodium (Na⁺)', '136–146 mEq/L', '136–146 mmol/L'],
+      ['Thyroid-stimulating hormone (TSH)', '0.4–4.0 µU/mL', '0.4–4.0 mIU/L'],
+      ['Thyroidal iodine (¹²³I) uptake', '8%–30% of dose/24 h', '0.08–0.30/24 h'],
+      ['Thyroxine (T₄), total', '5–12 µg/dL', '64–154 nmol/L'],
+      ['  Free T₄', '0.9–1.7 ng/dL', '11.6–21.9 pmol/L'],
+      ['Triglycerides', '<150 mg/dL', '<1.70 mmol/L'],
+      ['Triiodothyronine (T₃), total', '100–200 ng/dL', '1.5–3.1 nmol/L'],
+      ['  T₃ resin uptake', '25%–35%', '0.25–0.35'],
+      ['Urea nitrogen (BUN)', '7–18 mg/dL', '2.5–6.4 mmol/L'],
+      ['Uric acid', '3.0–8.2 mg/dL', '0.18–0.48 mmol/L'],
+    ],
+  },
+  {
+    title: 'Hematologic',
+    rows: [
+      ['Bleeding time (template)', '2–7 minutes', '2–7 min'],
+      ['CD4⁺ T-lymphocyte count', '≥500/mm³', '≥0.5 × 10⁹/L'],
+      ['Erythrocyte count — Male', '4.3–5.9 million/mm³', '4.3–5.9 × 10¹²/L'],
+      ['  — Female', '3.5–5.5 million/mm³', '3.5–5.5 × 10¹²/L'],
+      ['Erythrocyte sedimentation rate — Male', '0–15 mm/h', '0–15 mm/h'],
+      ['  — Female', '0–20 mm/h', '0–20 mm/h'],
+      ['Fibrinogen', '200–400 mg/dL', '2.0–4.0 g/L'],
+      ['Hematocrit — Male', '41%–53%', '0.41–0.53'],
+      ['  — Female', '36%–46%', '0.36–0.46'],
+      ['Hemoglobin, blood — Male', '13.5–17.5 g/dL', '135–175 g/L'],
+      ['  — Female', '12.0–16.0 g/dL', '120–160 g/L'],
+      ['Leukocyte count', '4,500–11,000/mm³', '4.5–11.0 × 10⁹/L'],
+      ['  Neutrophils, segmented', '54%–62%', '0.54–0.62'],
+      ['  Neutrophils, bands', '3%–5%', '0.03–0.05'],
+      ['  Eosinophils', '1%–3%', '0.01–0.03'],
+      ['  Basophils', '0%–0.75%', '0–0.0075'],
+      ['  Lymphocytes', '25%–33%', '0.25–0.33'],
+      ['  Monocytes', '3%–7%', '0.03–0.07'],
+      ['Mean corpuscular hemoglobin (MCH)', '25–35 pg/cell', '0.39–0.54 fmol/cell'],
+      ['Mean corpuscular Hb concentration (MCHC)', '31%–36% Hb/cell', '4.8–5.6 mmol Hb/L'],
+      ['Mean corpuscular volume (MCV)', '80–100 µm³', '80–100 fL'],
+      ['Partial thromboplastin time (aPTT)', '25–40 seconds', '25–40 s'],
+      ['Platelet count', '150,000–400,000/mm³', '150–400 × 10⁹/L'],
+      ['Prothrombin time (PT)', '11–15 seconds', '11–15 s'],
+      ['Reticulocyte count', '0.5%–1.5% of red cells', '0.005–0.015'],
+      ['Thrombin time', '<2 seconds deviation from control', '<2 s deviation from control'],
+      ['Plasma volume — Male', '25–43 mL/kg', '0.025–0.043 L/kg'],
+      ['  — Female', '28–45 mL/kg', '0.028–0.045 L/kg'],
+      ['Red cell volume — Male', '20–36 mL/kg', '0.020–0.036 L/kg'],
+      ['  — Female', '19–31 mL/kg', '0.019–0.031 L/kg'],
+    ],
+  },
+  {
+    title: 'Cerebrospinal Fluid',
+    rows: [
+      ['Cell count', '0–5/mm³', '0–5 × 10⁶/L'],
+      ['Chloride', '118–132 mEq/L', '118–132 mmol/L'],
+      ['Gamma globulin', '3%–12% of total proteins', '0.03–0.12'],
+      ['Glucose', '40–70 mg/dL', '2.2–3.9 mmol/L'],
+      ['Pressure', '70–180 mm H₂O', '70–180 mm H₂O'],
+      ['Proteins, total', '<40 mg/dL', '<0.40 g/L'],
+    ],
+  },
+  {
+    title: 'Sweat',
+    rows: [['Chloride', '0–35 mEq/L', '0–35 mmol/L']],
+  },
+  {
+    title: 'Urine',
+    rows: [
+      ['Calcium', '100–300 mg/24 h', '2.5–7.5 mmol/24 h'],
+      ['Chloride', 'Varies with intake', 'Varies with intake'],
+      ['Creatinine clearance — Male', '97–137 mL/min', '97–137 mL/min'],
+      ['  — Female', '88–128 mL/min', '88–128 mL/min'],
+      ['Estriol, total (in pregnancy) — 30 wk', '6–18 mg/24 h', '21–62 µmol/24 h'],
+      ['  35 wk', '9–28 mg/24 h', '31–97 µmol/24 h'],
+      ['  40 wk', '13–42 mg/24 h', '45–146 µmol/24 h'],
+      ['17-Hydroxycorticosteroids — Male', '3.0–10.0 mg/24 h', '8.2–27.6 µmol/24 h'],
+      ['  — Female', '2.0–8.0 mg/24 h', '5.5–22.0 µmol/24 h'],
+      ['17-Ketosteroids, total — Male', '8–20 mg/24 h', '28–70 µmol/24 h'],
+      ['  — Female', '6–15 mg/24 h', '21–52 µmol/24 h'],
+      ['Osmolality', '50–1200 mOsmol/kg H₂O', '50–1200 mOsmol/kg H₂O'],
+      ['Oxalate', '8–40 µg/mL', '90–445 µmol/L'],
+      ['Potassium', 'Varies with diet', 'Varies with diet'],
+      ['Proteins, total', '<150 mg/24 h', '<0.15 g/24 h'],
+      ['Sodium', 'Varies with diet', 'Varies with diet'],
+    ],
+  },
+  {
+    title: 'Body Mass Index',
+    rows: [['BMI (Adult)', '19–25 kg/m²', '19–25 kg/m²']],
+  },
+];
+
+/** Rows of `groups` that match `query` (lower-case, trimmed); sections left empty are dropped. */
+export function filterLabGroups(groups: readonly LabGroup[], query: string): LabGroup[] {
+  const kept: LabGroup[] = [];
+  for (const group of groups) {
+    const rows =
+      query === ''
+        ? group.rows
+        : group.rows.filter((row) => row.some((cell) => cell.toLowerCase().includes(query)));
+    if (rows.length > 0) kept.push({ title: group.title, rows });
+  }
+  return kept;
+}
+
+/** The NBME banks get the NBME sheet; every other bank the general one. */
+export function isNbmeBank(bankKey: string): boolean {
+  return bankKey.toUpperCase().startsWith('NBME');
+}
