@@ -3,7 +3,9 @@ import { OfflineDb } from '../core/offline/offline_db';
 import { SyncService } from '../core/offline/sync_service';
 import { LectureService } from '../features/lectures/services/lecture_service';
 import { BlockFilterStore } from '../features/qbank/services/block_filter_store';
+import { OfflineSearchIndex } from '../features/qbank/services/offline_search_index';
 import { QBankService } from '../features/qbank/services/qbank_service';
+import { QuizService } from '../features/qbank/services/quiz_service';
 
 export { OfflineDbOpener } from '../core/offline/offline_db_opener';
 export { OfflineDb, SyncService };
@@ -14,6 +16,8 @@ export function wireOfflineStore(): void {
     BlockFilterStore.migrateBlockId(oldId, newId),
   );
   QBankService.readOfflineDbWith(() => OfflineDb.instance);
+  QuizService.readOfflineDbWith(() => OfflineDb.instance);
+  OfflineSearchIndex.readOfflineDbWith(() => OfflineDb.instance);
   LectureDownloadService.fetchDescriptorsWith((lectureId) =>
     LectureService.instance.fetchOfflineInfo(lectureId),
   );

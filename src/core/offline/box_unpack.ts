@@ -12,7 +12,8 @@ import {
 } from '../../platform/fs/app_file_system';
 import { AppFiles } from '../../platform/fs/app_files';
 import { RandomAccessFile } from '../../platform/fs/random_access_file';
-import { DecryptPool, type SpawnWorker } from '../../platform/workers/decrypt_pool';
+import { DecryptPool } from '../../platform/workers/decrypt_pool';
+import { type SpawnWorker } from '../../platform/workers/worker_calls';
 import { BoxInstallException } from './box_install_exception';
 import { GcmEnvelope } from './gcm_envelope';
 

@@ -1,5 +1,6 @@
 import { type DatabaseOpenFailure } from './database_open_error';
 import { type SqlStatement, type SqlValue } from './sql_database';
+import { type WorkerEnvelopeOf, type WorkerReplyOf } from '../workers/worker_calls';
 
 export type WorkerRequest =
   /**
@@ -19,10 +20,7 @@ export type WorkerRequest =
   | { op: 'close' };
 
 /** Requests travel in arrays of envelopes; replies come back as arrays in the same order. */
-export interface WorkerEnvelope {
-  id: number;
-  request: WorkerRequest;
-}
+export type WorkerEnvelope = WorkerEnvelopeOf<WorkerRequest>;
 
 export interface WorkerFailure {
   message: string;
@@ -31,8 +29,7 @@ export interface WorkerFailure {
   detail?: string;
 }
 
-export type WorkerReply =
-  { id: number; ok: true; value: unknown } | { id: number; ok: false; error: WorkerFailure };
+export type WorkerReply = WorkerReplyOf<unknown, WorkerFailure>;
 
 /** The one Web Lock that guards the worker's file pool: whoever holds it owns every database file. */
 export const DATABASE_LOCK = 'halvorn-sqlite-opfs-sahpool';

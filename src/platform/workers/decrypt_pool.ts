@@ -1,7 +1,5 @@
 import { type CtrDecryptReply, type CtrDecryptRequest } from './ctr_decrypt_protocol';
-
-/** Makes one pool member; tests hand in their own. */
-export type SpawnWorker = () => Worker;
+import { type SpawnWorker } from './worker_calls';
 
 export function spawnCtrDecryptWorker(): Worker {
   return new Worker(new URL('./ctr_decrypt_worker.ts', import.meta.url), {

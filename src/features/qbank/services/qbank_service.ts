@@ -1,6 +1,6 @@
 import { ApiClient } from '../../../core/api/api_client';
 import { ApiResult } from '../../../core/api/api_result';
-import { RequestFailure } from '../../../core/api/request_failure';
+import { badResponseError, hasBody } from '../../../core/api/response_checks';
 import { bankMetaFileName } from '../../../core/offline/bank_meta_file';
 import type { OfflineDb } from '../../../core/offline/offline_db';
 import { JsonFileStore } from '../../../core/storage/json_file_store';
@@ -42,22 +42,8 @@ const defaultDeps: QBankServiceDeps = {
   log: (line) => console.debug(line),
 };
 
-function hasBody(response: HttpResponse<unknown>): boolean {
-  const body = response.data;
-  return body !== undefined && body !== null && body !== '';
-}
-
 function badResponse(response: HttpResponse<unknown>): ApiResult<never> {
-  return ApiResult.fail(
-    ApiClient.mapError(
-      RequestFailure.badResponse({
-        status: response.status,
-        data: response.data,
-        headers: response.headers,
-        url: response.url,
-      }),
-    ),
-  );
+  return ApiResult.fail(badResponseError(response));
 }
 
 function bodyObject(response: HttpResponse<unknown>, what: string): JsonObject {

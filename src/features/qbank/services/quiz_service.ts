@@ -1,5 +1,14 @@
+import { ApiClient } from '../../../core/api/api_client';
 import { ApiError, ApiResult } from '../../../core/api/api_result';
-import { type JsonObject } from '../../../core/util/json_read';
+import { Endpoints } from '../../../core/api/endpoints';
+import { badResponseError, hasBody } from '../../../core/api/response_checks';
+import type { OfflineDb } from '../../../core/offline/offline_db';
+import { SecureStore } from '../../../core/storage/secure_store';
+import { type JsonObject, isJsonObject, jsonText } from '../../../core/util/json_read';
+import { formatLocalDateTime } from '../../../core/util/local_date_time';
+import { Connectivity } from '../../../platform/connectivity/connectivity';
+import { type HttpClient, type QueryValue } from '../../../platform/http/http_client';
+import { type KeyValueStorage } from '../../../platform/secure_store/key_value_storage';
 import {
   type AllHighlights,
   type HighlightZone,
@@ -9,22 +18,188 @@ import {
 } from '../domain/repositories/quiz_repository';
 import { type BlockDetail } from '../models/block_detail';
 import { type BlockRecord } from '../models/block_record';
-import { type QuestionSearchResult } from '../models/question_search_result';
+import { QuestionSearchResult } from '../models/question_search_result';
 import { type QuizQuestion } from '../models/quiz_question';
+import { OfflineSearchIndex } from './offline_search_index';
 
 // A call that must hand back a value fails until the quiz session lands: a success without one
 // would be read as data.
 const NOT_YET = ApiResult.fail(new ApiError(0, 'Not available yet', 'unavailable'));
 
+/** The secure-store key of the highlight colours by highlight id. */
+export const HL_COLORS_KEY = 'qbank_hl_colors';
+export const HIGHLIGHT_COLORS = ['yellow', 'green', 'blue', 'pink'] as const;
+/** How long a bank stays on its offline copy after the server could not be reached. */
+export const UNREACHABLE_MARK_MS = 90_000;
+/** Hits per search page, online and offline. */
+export const SEARCH_PAGE_SIZE = 30;
+
+export const OFFLINE_NOT_DOWNLOADED = new ApiError(
+  0,
+  'You\u2019re offline. Download this bank to search it here.',
+  'offline_not_downloaded',
+);
+
+export interface QuizServiceDeps {
+  api: () => Promise<HttpClient>;
+  db: () => OfflineDb | null;
+  connectivity: () => Connectivity;
+  secureStore: () => KeyValueStorage;
+  searchIndex: () => OfflineSearchIndex;
+  /** The current time; marks compare its milliseconds, local rows store its local form. */
+  now: () => Date;
+  newId: () => string;
+}
+
+/** The open offline database; handed in as the offline store arrives, none until then. */
+let openOfflineDb: () => OfflineDb | null = () => null;
+
+const defaultDeps: QuizServiceDeps = {
+  api: async () => (await ApiClient.instance).client,
+  db: () => openOfflineDb(),
+  connectivity: () => Connectivity.instance,
+  secureStore: () => SecureStore.instance.storage,
+  searchIndex: () => OfflineSearchIndex.instance,
+  now: () => new Date(),
+  newId: () => crypto.randomUUID(),
+};
+
+/** A list's ids joined for a query, or nothing when there are none. */
+function joined(values: readonly (number | string)[] | null | undefined): string | undefined {
+  return values && values.length > 0 ? values.join(',') : undefined;
+}
+
+function nonEmpty(value: string | null | undefined): string | undefined {
+  return value !== null && value !== undefined && value !== '' ? value : undefined;
+}
+
+function textOf(value: unknown): string {
+  return value === undefined || value === null ? '' : jsonText(value);
+}
+
+function integerOf(value: unknown, what: string): number {
+  if (typeof value !== 'number' || !Number.isInteger(value))
+    throw new TypeError(`${what} is not an integer`);
+  return value;
+}
+
+function listBody(response: { data: unknown }, what: string): unknown[] {
+  if (!Array.isArray(response.data)) throw new TypeError(`${what} is not a list`);
+  return response.data;
+}
+
+function copiedMaps(list: readonly unknown[], what: string): JsonObject[] {
+  return list.map((item) => {
+    if (!isJsonObject(item)) throw new TypeError(`${what} holds an entry that is not an object`);
+    return { ...item };
+  });
+}
+
+/** A reply the screens do not read: any 2xx is success, anything else the bad-response error. */
+function accepted(
+  response: { status: number } & Parameters<typeof badResponseError>[0],
+): ApiResult<boolean> {
+  return response.status >= 200 && response.status < 300
+    ? ApiResult.ok(true)
+    : ApiResult.fail(badResponseError(response));
+}
+
+function failed<T>(error: unknown): ApiResult<T> {
+  return ApiResult.fail(ApiClient.mapError(error));
+}
+
 /**
- * The quiz data service. Until the quiz session lands every operation answers with its empty
- * result: no question, no ids, nothing stored, nothing accepted.
+ * The quiz data service: questions, blocks and per-question user data of a bank, from the
+ * server or, offline and when the server cannot be reached, from the device's copy.
  */
 export class QuizService {
   private static shared: QuizService | undefined;
+  private readonly deps: QuizServiceDeps;
+  /** Per bank step, the time until which the server counts as unreachable for it. */
+  private readonly unreachableUntil = new Map<number, number>();
+  private stopWatchingConnectivity: (() => void) | null = null;
+  /** Colour memory writes, one after another, so that none loses another's entry. */
+  private colorWrites: Promise<void> = Promise.resolve();
+
+  constructor(deps: Partial<QuizServiceDeps> = {}) {
+    this.deps = { ...defaultDeps, ...deps };
+  }
 
   static get instance(): QuizService {
     return (QuizService.shared ??= new QuizService());
+  }
+
+  /** How the services read the open offline database, which is not loaded with the app. */
+  static readOfflineDbWith(read: () => OfflineDb | null): void {
+    openOfflineDb = read;
+  }
+
+  // ---- Reachability ----------------------------------------------------------------------
+
+  /**
+   * Offline for a bank while it is marked unreachable; without a step, while any bank is;
+   * otherwise when the device reports no connection.
+   */
+  async _isOffline(step?: number): Promise<boolean> {
+    const now = this.deps.now().getTime();
+    for (const [marked, until] of this.unreachableUntil) {
+      if (until <= now) this.unreachableUntil.delete(marked);
+    }
+    if (step === undefined ? this.unreachableUntil.size > 0 : this.unreachableUntil.has(step))
+      return true;
+    return !(await this.deps.connectivity().isOnline());
+  }
+
+  /** No reply came, for want of a connection, in time or over a verified channel. */
+  _serverUnreachable(error: ApiError): boolean {
+    return (
+      error.status === 0 &&
+      (error.code === 'network' || error.code === 'timeout' || error.code === 'pin_failed')
+    );
+  }
+
+  /** Whether to answer from the device: the server is unreachable and the bank is downloaded. */
+  async _shouldFallOffline(error: ApiError, step: number): Promise<boolean> {
+    if (!this._serverUnreachable(error)) return false;
+    try {
+      const db = this.deps.db();
+      if (!db || !(await db.hasQuestionsForStepInt(step))) return false;
+    } catch {
+      return false;
+    }
+    this._markUnreachable(step);
+    return true;
+  }
+
+  _markUnreachable(step: number): void {
+    this.unreachableUntil.set(step, this.deps.now().getTime() + UNREACHABLE_MARK_MS);
+    if (this.stopWatchingConnectivity) return;
+    try {
+      this.stopWatchingConnectivity = this.deps.connectivity().onChange((online) => {
+        if (online) this._markReachable();
+      });
+    } catch {
+      // Tried again at the next mark.
+    }
+  }
+
+  /** Any reply of the server proves it reachable for every bank. */
+  _markReachable(): void {
+    this.unreachableUntil.clear();
+  }
+
+  private requireDb(): OfflineDb {
+    const db = this.deps.db();
+    if (!db) throw new Error('The offline store is not open.');
+    return db;
+  }
+
+  private async client(): Promise<HttpClient> {
+    return this.deps.api();
+  }
+
+  private nowText(): string {
+    return formatLocalDateTime(this.deps.now());
   }
 
   getQuestion(
@@ -43,28 +218,150 @@ export class QuizService {
     return Promise.resolve(ApiResult.ok([]));
   }
 
-  isOffline(_step: number): Promise<boolean> {
-    return Promise.resolve(false);
+  isOffline(step: number): Promise<boolean> {
+    return this._isOffline(step);
   }
 
-  getQuestionIds(
-    _ids: readonly number[] | null,
-    _step: number,
-    _filters?: QuestionIdFilters,
+  // ---- Question ids, pools and search ------------------------------------------------------
+
+  async getQuestionIds(
+    ids: readonly number[] | null,
+    step: number,
+    filters: QuestionIdFilters = {},
   ): Promise<ApiResult<number[]>> {
-    return Promise.resolve(ApiResult.ok([]));
+    const offline = async (): Promise<ApiResult<number[]>> => {
+      try {
+        return ApiResult.ok(
+          await this.requireDb().getQuestionIdsByStepInt(step, {
+            difficulty: filters.difficulty,
+            ids,
+            reflectionCodes: filters.reflCodes,
+            status: filters.status,
+            subjectIds: filters.subjectIds,
+            systemIds: filters.systemIds,
+          }),
+        );
+      } catch (error) {
+        return failed(error);
+      }
+    };
+    if (await this._isOffline(step)) return offline();
+    // The keys in this order: the server's cache keys on the query text.
+    const query: Record<string, QueryValue> = {
+      step,
+      subIds: joined(filters.subjectIds),
+      sysIds: joined(filters.systemIds),
+      difficulty: nonEmpty(filters.difficulty),
+      status: nonEmpty(filters.status),
+      ids: joined(ids),
+      reflCodes: joined(filters.reflCodes),
+    };
+    try {
+      const response = await (await this.client()).get<unknown>('/api/questions', { query });
+      this._markReachable();
+      if (response.status !== 200 || !hasBody(response))
+        return ApiResult.fail(badResponseError(response));
+      return ApiResult.ok(
+        listBody(response, 'The question list').map((item) => {
+          if (!isJsonObject(item)) throw new TypeError('A question entry is not an object');
+          return integerOf(item.id, 'A question id');
+        }),
+      );
+    } catch (caught) {
+      const error = ApiClient.mapError(caught);
+      return (await this._shouldFallOffline(error, step)) ? offline() : ApiResult.fail(error);
+    }
   }
 
-  getQuestionPool(
-    _step: number,
-    _subjectIds: readonly number[] | null,
-    _systemIds: readonly number[] | null,
+  async getQuestionPool(
+    step: number,
+    subjectIds: readonly number[] | null,
+    systemIds: readonly number[] | null,
   ): Promise<ApiResult<JsonObject[]>> {
-    return Promise.resolve(ApiResult.ok([]));
+    if (await this._isOffline(step)) {
+      try {
+        const rows = await this.requireDb().getQuestionPoolByStepInt(step, {
+          subjectIds,
+          systemIds,
+        });
+        return ApiResult.ok(
+          rows.map((row) => ({
+            id: Number(row.id),
+            parentQId: row.parentQId === null ? null : Number(row.parentQId),
+          })),
+        );
+      } catch (error) {
+        return failed(error);
+      }
+    }
+    const query: Record<string, QueryValue> = {
+      step,
+      subIds: joined(subjectIds),
+      sysIds: joined(systemIds),
+    };
+    try {
+      const response = await (await this.client()).get<unknown>('/api/questions', { query });
+      this._markReachable();
+      if (response.status !== 200 || !hasBody(response))
+        return ApiResult.fail(badResponseError(response));
+      return ApiResult.ok(
+        listBody(response, 'The question pool').map((item) => {
+          if (!isJsonObject(item)) throw new TypeError('A pool entry is not an object');
+          const parent = item.parentQId;
+          return {
+            id: integerOf(item.id, 'A question id'),
+            parentQId:
+              parent === undefined || parent === null ? null : integerOf(parent, 'A parent id'),
+          };
+        }),
+      );
+    } catch (caught) {
+      const error = ApiClient.mapError(caught);
+      if (await this._shouldFallOffline(error, step))
+        return this.getQuestionPool(step, subjectIds, systemIds);
+      return ApiResult.fail(error);
+    }
   }
 
-  searchQuestions(_search: QuestionSearch): Promise<ApiResult<QuestionSearchResult[]>> {
-    return Promise.resolve(ApiResult.ok([]));
+  async searchQuestions(search: QuestionSearch): Promise<ApiResult<QuestionSearchResult[]>> {
+    const { offset, step, stepKey } = search;
+    const query = search.query.trim();
+    if (query.length < 2) return ApiResult.ok([]);
+    const offlineSearch = async (): Promise<ApiResult<QuestionSearchResult[]>> => {
+      try {
+        return ApiResult.ok(await this.deps.searchIndex().search(stepKey, query, offset));
+      } catch (error) {
+        return failed(error);
+      }
+    };
+    if (await this._isOffline(step)) {
+      try {
+        if (!(await this.requireDb().hasOfflineQuestions(stepKey)))
+          return ApiResult.fail(OFFLINE_NOT_DOWNLOADED);
+      } catch (error) {
+        return failed(error);
+      }
+      return offlineSearch();
+    }
+    try {
+      const response = await (
+        await this.client()
+      ).get<unknown>('/api/questions/search', {
+        query: { step, q: query, limit: SEARCH_PAGE_SIZE, offset },
+      });
+      this._markReachable();
+      if (response.status !== 200 || !Array.isArray(response.data))
+        return ApiResult.fail(badResponseError(response));
+      return ApiResult.ok(
+        response.data
+          .filter(isJsonObject)
+          .map((item) => QuestionSearchResult.fromJson(item))
+          .filter((hit) => hit.id >= 1),
+      );
+    } catch (caught) {
+      const error = ApiClient.mapError(caught);
+      return (await this._shouldFallOffline(error, step)) ? offlineSearch() : ApiResult.fail(error);
+    }
   }
 
   startBlock(
@@ -112,65 +409,369 @@ export class QuizService {
     return Promise.resolve(NOT_YET);
   }
 
-  getFavIds(_stepKey: string): Promise<ApiResult<number[]>> {
-    return Promise.resolve(ApiResult.ok([]));
+  // ---- Per-question user data ------------------------------------------------------------
+
+  /**
+   * A write the screens send without waiting: online first; when no reply comes for want of a
+   * connection it is kept on the device and queued, as offline, instead of being lost.
+   * Refusals stay errors.
+   */
+  private async sendOrKeep<T>(
+    send: () => Promise<ApiResult<T>>,
+    keep: () => Promise<T>,
+  ): Promise<ApiResult<T>> {
+    let result: ApiResult<T>;
+    try {
+      result = await send();
+    } catch (error) {
+      result = failed(error);
+    }
+    if (result.isSuccess || !this._serverUnreachable(result.error)) return result;
+    try {
+      return ApiResult.ok(await keep());
+    } catch (error) {
+      return failed(error);
+    }
   }
 
-  favoriteIds(_stepKey: string): Promise<Set<number>> {
-    return Promise.resolve(new Set());
+  async getFavIds(stepKey: string): Promise<ApiResult<number[]>> {
+    try {
+      if (await this._isOffline())
+        return ApiResult.ok(await this.requireDb().getFavoriteIds(stepKey));
+      const response = await (
+        await this.client()
+      ).get<unknown>('/api/fav/ids', { query: { step: stepKey } });
+      if (response.status !== 200 || !hasBody(response))
+        return ApiResult.fail(badResponseError(response));
+      if (!isJsonObject(response.data)) throw new TypeError('The favourite ids are not an object');
+      const ids = response.data.ids ?? [];
+      if (!Array.isArray(ids)) throw new TypeError('"ids" is not a list');
+      return ApiResult.ok(
+        ids.map((id) => {
+          if (typeof id !== 'number' || !Number.isFinite(id))
+            throw new TypeError('A favourite id is not a number');
+          return Math.trunc(id);
+        }),
+      );
+    } catch (error) {
+      return failed(error);
+    }
   }
 
-  getQbankFavs(_stepKey: string): Promise<JsonObject[]> {
-    return Promise.resolve([]);
+  async favoriteIds(stepKey: string): Promise<Set<number>> {
+    try {
+      if (await this._isOffline()) return new Set(await this.requireDb().getFavoriteIds(stepKey));
+      const favourites = await this.getQbankFavs(stepKey);
+      return new Set(favourites.map((favourite) => integerOf(favourite.id, 'A favourite id')));
+    } catch {
+      return new Set();
+    }
+  }
+
+  async getQbankFavs(stepKey: string): Promise<JsonObject[]> {
+    try {
+      if (await this._isOffline()) {
+        const rows = await this.requireDb().getFavoritesWithPreview(stepKey);
+        return rows.map((row) => ({
+          id: row.id,
+          preview: row.preview,
+          created_at: row.created_at,
+        }));
+      }
+      const all = await this.getAllFavs();
+      return all.filter((favourite) => textOf(favourite.step_key) === stepKey);
+    } catch {
+      return [];
+    }
   }
 
   getAllFavs(): Promise<JsonObject[]> {
-    return Promise.resolve([]);
+    return this.allList('/api/favs/all');
   }
 
-  toggleFavorite(_questionId: number, _stepKey: string): Promise<ApiResult<boolean>> {
-    return Promise.resolve(ApiResult.ok(false));
+  async toggleFavorite(questionId: number, stepKey: string): Promise<ApiResult<boolean>> {
+    const keep = async (): Promise<boolean> => {
+      const db = this.requireDb();
+      const favourited = !(await db.isFavorited(stepKey, questionId));
+      await db.upsertFavorite(stepKey, questionId, favourited, { syncStatus: 'pending' });
+      await db.enqueueSyncOp('fav_toggle', {
+        question_id: questionId,
+        step: stepKey,
+        favorited: favourited,
+      });
+      return favourited;
+    };
+    try {
+      if (await this._isOffline()) return ApiResult.ok(await keep());
+    } catch (error) {
+      return failed(error);
+    }
+    return this.sendOrKeep(async () => {
+      const response = await (
+        await this.client()
+      ).post<unknown>('/api/fav/toggle', { question_id: questionId, step: stepKey });
+      if (response.status !== 200 || !hasBody(response))
+        return ApiResult.fail(badResponseError(response));
+      const favourited = isJsonObject(response.data) && response.data.favorited === true;
+      try {
+        await this.deps
+          .db()
+          ?.upsertFavorite(stepKey, questionId, favourited, { syncStatus: 'synced' });
+      } catch {
+        // The server holds the state; the local row only mirrors it.
+      }
+      return ApiResult.ok(favourited);
+    }, keep);
   }
 
-  getNote(_questionId: number, _stepKey: string): Promise<ApiResult<string>> {
-    return Promise.resolve(ApiResult.ok(''));
+  async getNote(questionId: number, stepKey: string): Promise<ApiResult<string>> {
+    try {
+      if (await this._isOffline())
+        return ApiResult.ok((await this.requireDb().getNote(stepKey, questionId)) ?? '');
+      const response = await (
+        await this.client()
+      ).get<unknown>(Endpoints.note(questionId), { query: { step: stepKey } });
+      if (response.status !== 200 || !isJsonObject(response.data)) return ApiResult.ok('');
+      return ApiResult.ok(textOf(response.data.note));
+    } catch {
+      return ApiResult.ok('');
+    }
   }
 
-  saveNote(_questionId: number, _stepKey: string, _note: string): Promise<ApiResult<boolean>> {
-    return Promise.resolve(ApiResult.ok(false));
+  async saveNote(questionId: number, stepKey: string, note: string): Promise<ApiResult<boolean>> {
+    const keep = async (): Promise<boolean> => {
+      const db = this.requireDb();
+      await db.upsertNote(stepKey, questionId, note, { syncStatus: 'pending' });
+      await db.enqueueSyncOp('note_save', { question_id: questionId, step: stepKey, note });
+      return true;
+    };
+    try {
+      if (await this._isOffline()) return ApiResult.ok(await keep());
+    } catch (error) {
+      return failed(error);
+    }
+    return this.sendOrKeep(async () => {
+      const response = await (
+        await this.client()
+      ).post<unknown>('/api/note', { question_id: questionId, step: stepKey, note });
+      return accepted(response);
+    }, keep);
   }
 
   getAllNotes(): Promise<JsonObject[]> {
-    return Promise.resolve([]);
+    return this.allList('/api/notes/all');
   }
 
-  getHighlights(_questionId: number, _stepKey: string): Promise<ApiResult<JsonObject[]>> {
-    return Promise.resolve(ApiResult.ok([]));
+  /** One of the account's "all" lists: online only, empty on any failure. */
+  private async allList(path: string): Promise<JsonObject[]> {
+    try {
+      const response = await (await this.client()).get<unknown>(path);
+      if (!hasBody(response)) return [];
+      return copiedMaps(listBody(response, 'The list'), 'The list');
+    } catch {
+      return [];
+    }
   }
 
-  addHighlight(
-    _color: string,
-    _questionId: number,
-    _stepKey: string,
-    _selectedText: string,
-    _zone: HighlightZone,
+  /** A colour as stored and sent: one of the four, lower case; anything else is yellow. */
+  _normHlColor(value: unknown): string {
+    if (value === undefined || value === null) return 'yellow';
+    const color = jsonText(value).toLowerCase().trim();
+    return (HIGHLIGHT_COLORS as readonly string[]).includes(color) ? color : 'yellow';
+  }
+
+  /** The remembered colour of each highlight id; empty when missing, malformed or unreadable. */
+  async _loadColorCache(): Promise<Map<string, string>> {
+    const colors = new Map<string, string>();
+    try {
+      const text = await this.deps.secureStore().read(HL_COLORS_KEY);
+      if (text === null || text === '') return colors;
+      const parsed: unknown = JSON.parse(text);
+      if (!isJsonObject(parsed)) return colors;
+      for (const [id, color] of Object.entries(parsed)) colors.set(id, this._normHlColor(color));
+    } catch {
+      return new Map();
+    }
+    return colors;
+  }
+
+  /** Keeps a highlight's colour for replies that carry none. Entries are never removed. */
+  _rememberHlColor(id: string, color: string): Promise<void> {
+    if (id === '') return Promise.resolve();
+    const write = this.colorWrites.then(async () => {
+      const colors = await this._loadColorCache();
+      colors.set(id, this._normHlColor(color));
+      await this.deps
+        .secureStore()
+        .write(HL_COLORS_KEY, JSON.stringify(Object.fromEntries(colors)));
+    });
+    this.colorWrites = write.catch(() => undefined);
+    return write;
+  }
+
+  async getHighlights(questionId: number, stepKey: string): Promise<ApiResult<JsonObject[]>> {
+    try {
+      if (await this._isOffline()) {
+        const rows = await this.requireDb().getHighlightsForQuestion(stepKey, questionId);
+        return ApiResult.ok(
+          rows.map((row) => ({
+            id: row.server_id !== null && row.server_id !== '' ? row.server_id : row.local_id,
+            zone: row.zone,
+            selected_text: row.selected_text,
+            color: this._normHlColor(row.color),
+          })),
+        );
+      }
+      const response = await (
+        await this.client()
+      ).get<unknown>(Endpoints.highlights(questionId), { query: { step: stepKey } });
+      if (response.status !== 200 || !hasBody(response)) return ApiResult.ok([]);
+      const highlights = copiedMaps(listBody(response, 'The highlights'), 'The highlights');
+      const remembered = await this._loadColorCache();
+      for (const highlight of highlights) {
+        const color = textOf(highlight.color);
+        highlight.color =
+          color !== ''
+            ? this._normHlColor(color)
+            : this._normHlColor(remembered.get(textOf(highlight.id)));
+      }
+      return ApiResult.ok(highlights);
+    } catch {
+      return ApiResult.ok([]);
+    }
+  }
+
+  async addHighlight(
+    color: string,
+    questionId: number,
+    stepKey: string,
+    selectedText: string,
+    zone: HighlightZone,
   ): Promise<ApiResult<string>> {
-    return Promise.resolve(NOT_YET);
+    const normal = this._normHlColor(color);
+    try {
+      if (await this._isOffline()) {
+        const db = this.requireDb();
+        const localId = this.deps.newId();
+        await db.upsertHighlight({
+          local_id: localId,
+          server_id: null,
+          step_key: stepKey,
+          question_id: questionId,
+          zone,
+          selected_text: selectedText,
+          color: normal,
+          created_at: this.nowText(),
+          sync_status: 'pending',
+          deleted: 0,
+        });
+        await db.enqueueSyncOp('highlight_add', {
+          _local_id: localId,
+          question_id: questionId,
+          step: stepKey,
+          zone,
+          selected_text: selectedText,
+          color: normal,
+        });
+        await this.rememberQuietly(localId, normal);
+        return ApiResult.ok(localId);
+      }
+      const response = await (
+        await this.client()
+      ).post<unknown>('/api/highlight', {
+        question_id: questionId,
+        step: stepKey,
+        zone,
+        selected_text: selectedText,
+        color: normal,
+      });
+      if (response.status !== 200 || !hasBody(response))
+        return ApiResult.fail(badResponseError(response));
+      const id = isJsonObject(response.data) ? textOf(response.data.id) : '';
+      await this.rememberQuietly(id, normal);
+      return ApiResult.ok(id);
+    } catch (error) {
+      return failed(error);
+    }
   }
 
-  deleteHighlight(_highlightId: string): Promise<ApiResult<boolean>> {
-    return Promise.resolve(ApiResult.ok(false));
+  /** The highlight is stored by now; a colour memory that cannot be written costs only its colour. */
+  private async rememberQuietly(id: string, color: string): Promise<void> {
+    try {
+      await this._rememberHlColor(id, color);
+    } catch {
+      // Replies that carry no colour then read yellow.
+    }
   }
 
-  getAllHighlights(): Promise<AllHighlights> {
-    return Promise.resolve({ mcq: [], books: [] });
+  async deleteHighlight(highlightId: string): Promise<ApiResult<boolean>> {
+    const keep = async (): Promise<boolean> => {
+      const db = this.requireDb();
+      await db.markHighlightDeleted(highlightId);
+      await db.enqueueSyncOp('highlight_delete', { highlight_id: highlightId });
+      return true;
+    };
+    try {
+      if (await this._isOffline()) return ApiResult.ok(await keep());
+    } catch (error) {
+      return failed(error);
+    }
+    return this.sendOrKeep(async () => {
+      const response = await (
+        await this.client()
+      ).delete<unknown>(Endpoints.highlight(highlightId));
+      // Gone already is what the delete wanted.
+      if (response.status === 404 || response.status === 410) return ApiResult.ok(true);
+      return accepted(response);
+    }, keep);
   }
 
-  submitReflection(
-    _questionId: number,
-    _reasonCode: string,
-    _stepKey: string,
+  async getAllHighlights(): Promise<AllHighlights> {
+    try {
+      const response = await (await this.client()).get<unknown>('/api/highlights/all');
+      const body = hasBody(response) ? response.data : {};
+      if (!isJsonObject(body)) throw new TypeError('The highlights are not an object');
+      const listOf = (key: string): JsonObject[] => {
+        const value = body[key];
+        if (value === undefined || value === null) return [];
+        if (!Array.isArray(value)) throw new TypeError(`"${key}" is not a list`);
+        return copiedMaps(value, `"${key}"`);
+      };
+      return { mcq: listOf('mcq'), books: listOf('books') };
+    } catch {
+      return { mcq: [], books: [] };
+    }
+  }
+
+  async submitReflection(
+    questionId: number,
+    reasonCode: string,
+    stepKey: string,
   ): Promise<ApiResult<boolean>> {
-    return Promise.resolve(ApiResult.ok(false));
+    const body = { question_id: String(questionId), qbank_id: stepKey, reason_code: reasonCode };
+    const writeRow = async (syncStatus: 'pending' | 'synced'): Promise<void> => {
+      try {
+        await this.requireDb().upsertReflection(stepKey, questionId, reasonCode, syncStatus);
+      } catch {
+        // The queued op or the server carries the reflection; the row only mirrors it.
+      }
+    };
+    const keep = async (): Promise<boolean> => {
+      await writeRow('pending');
+      await this.requireDb().enqueueSyncOp('reflection', body);
+      return true;
+    };
+    let offline: boolean;
+    try {
+      offline = await this._isOffline();
+      if (offline) return ApiResult.ok(await keep());
+    } catch (error) {
+      return failed(error);
+    }
+    await writeRow('synced');
+    return this.sendOrKeep(async () => {
+      const response = await (await this.client()).post<unknown>('/api/reflection', body);
+      return accepted(response);
+    }, keep);
   }
 }

@@ -1,0 +1,22 @@
+import { type HttpResponse } from '../../platform/http/http_client';
+import { ApiClient } from './api_client';
+import { type ApiError } from './api_result';
+import { RequestFailure } from './request_failure';
+
+/** Whether a reply carries a body at all: an empty one decodes as nothing or as "". */
+export function hasBody(response: HttpResponse<unknown>): boolean {
+  const body = response.data;
+  return body !== undefined && body !== null && body !== '';
+}
+
+/** The error of a reply whose status or body the caller did not expect. */
+export function badResponseError(response: HttpResponse<unknown>): ApiError {
+  return ApiClient.mapError(
+    RequestFailure.badResponse({
+      status: response.status,
+      data: response.data,
+      headers: response.headers,
+      url: response.url,
+    }),
+  );
+}
