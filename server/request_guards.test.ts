@@ -82,6 +82,7 @@ const STATE_CHANGING_ROUTES: Array<[method: 'POST' | 'DELETE', url: string]> = [
   ['POST', '/api/sync/report'],
   ['POST', '/api/offline/box-complete'],
   ['POST', '/api/offline/box-failed'],
+  ['POST', '/api/group/start'],
 ];
 
 describe('requests from another site', () => {

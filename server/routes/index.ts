@@ -12,6 +12,8 @@ import { offlineRoutes } from './offline_routes';
 import { offlineBankRoutes } from './offline_bank_routes';
 import { lectureRoutes } from './lecture_routes';
 import { qbankRoutes } from './qbank_routes';
+import { statsRoutes } from './stats_routes';
+import { groupRoutes } from './group_routes';
 
 /** Every feature's routes, registered on both listeners. Add a feature's module here. */
 export const routeModules: RouteModule[] = [
@@ -29,4 +31,6 @@ export const routeModules: RouteModule[] = [
   offlineBankRoutes,
   lectureRoutes,
   qbankRoutes,
+  statsRoutes,
+  groupRoutes,
 ];

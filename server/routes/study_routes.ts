@@ -323,7 +323,7 @@ const BLOCK_ID = text(200);
 /** Filter values: text, numbers, lists of them, or one object of those; no deeper. */
 const FILTER_LEAF = scalar(200);
 const FILTER_LIST = listOf(FILTER_LEAF, MAX_BLOCK_QUESTIONS);
-const FILTERS = {
+export const FILTERS = {
   type: ['object', 'null'],
   maxProperties: 32,
   propertyNames: { maxLength: 64 },

@@ -1,5 +1,6 @@
 import { type AppRouteTable, installRoutes } from '../platform/navigation/app_routes';
 import { authRoutes } from '../features/auth/routes';
+import { groupStudyRoutes } from '../features/group_study/routes';
 import { homeRoutes } from '../features/home/routes';
 import { qbankRoutes } from '../features/qbank/routes';
 import { splashRoutes } from '../features/splash/routes';
@@ -10,6 +11,7 @@ export const appRoutes: AppRouteTable = {
   ...authRoutes,
   ...homeRoutes,
   ...qbankRoutes,
+  ...groupStudyRoutes,
 };
 
 export function installAppRoutes(): void {

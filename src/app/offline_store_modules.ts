@@ -1,6 +1,7 @@
 import { LectureDownloadService } from '../core/offline/lecture_download_service';
 import { OfflineDb } from '../core/offline/offline_db';
 import { SyncService } from '../core/offline/sync_service';
+import { StatsService } from '../features/home/services/stats_service';
 import { LectureService } from '../features/lectures/services/lecture_service';
 import { BlockFilterStore } from '../features/qbank/services/block_filter_store';
 import { OfflineSearchIndex } from '../features/qbank/services/offline_search_index';
@@ -18,6 +19,7 @@ export function wireOfflineStore(): void {
   QBankService.readOfflineDbWith(() => OfflineDb.instance);
   QuizService.readOfflineDbWith(() => OfflineDb.instance);
   OfflineSearchIndex.readOfflineDbWith(() => OfflineDb.instance);
+  StatsService.readOfflineDbWith(() => OfflineDb.instance);
   LectureDownloadService.fetchDescriptorsWith((lectureId) =>
     LectureService.instance.fetchOfflineInfo(lectureId),
   );

@@ -1,3 +1,5 @@
+import { type JsonObject, isJsonObject, lenientInt } from '../../../core/util/json_read';
+
 /** The headline figures of the analytics of one bank or of all banks. */
 export class AnalyticsOverall {
   static readonly empty = new AnalyticsOverall(0, 0, 0, 0, 0);
@@ -97,4 +99,33 @@ export class ReflectionBreakdown {
     readonly selfDoubt: number,
     readonly total: number,
   ) {}
+
+  /** The reply's "counts" and "total"; a missing or unreadable number is 0. */
+  static fromJson(json: JsonObject): ReflectionBreakdown {
+    const counts = isJsonObject(json.counts) ? json.counts : {};
+    const count = (key: string) => lenientInt(counts[key]) ?? 0;
+    return new ReflectionBreakdown(
+      count('knowledge_gap'),
+      count('memory_lapse'),
+      count('misread'),
+      count('self_doubt'),
+      lenientInt(json.total) ?? 0,
+    );
+  }
+
+  /** The count of one reason code; 0 for a code that is not one of the four. */
+  countOf(code: string): number {
+    switch (code) {
+      case 'knowledge_gap':
+        return this.knowledgeGap;
+      case 'memory_lapse':
+        return this.memoryLapse;
+      case 'misread':
+        return this.misread;
+      case 'self_doubt':
+        return this.selfDoubt;
+      default:
+        return 0;
+    }
+  }
 }

@@ -1,0 +1,208 @@
+import { HttpError, badRequest, objectBody } from '../http_errors';
+import { bank, integer, listOf, nullableInteger, objectOf, text } from '../body_schemas';
+import type { RouteModule } from '../route_context';
+import type { ServerState } from '../server_state';
+import { requireAccount } from './auth_routes';
+import { FILTERS, MAX_BLOCK_QUESTIONS, studyStore } from './study_routes';
+
+/**
+ * Study rooms, so far what a room's block needs: starting it (each member gets a block of
+ * their own) and the room's live state with every member's finished flag. Test mode can add
+ * members to a room and mark them finished.
+ */
+
+interface RoomMember {
+  userId: number;
+  name: string;
+  /** The account's e-mail for a signed-in member; null for members a test added. */
+  account: string | null;
+  blockId: string | null;
+  finished: boolean;
+}
+
+interface Room {
+  id: string;
+  step: string | number;
+  mode: 'timed' | 'untimed';
+  questionIds: number[];
+  members: RoomMember[];
+  version: number;
+  /** The members' state when `version` was last raised. */
+  seen: string;
+}
+
+class GroupStore {
+  readonly rooms = new Map<string, Room>();
+  private nextTestMember = 900_001;
+
+  testMemberId(): number {
+    return this.nextTestMember++;
+  }
+}
+
+const ROOM_ID = { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } as const;
+const MAX_ROOMS = 1_000;
+const MAX_MEMBERS = 50;
+
+const START_BODY = objectOf(
+  {
+    group_id: ROOM_ID,
+    step: bank,
+    question_ids: listOf(integer(), MAX_BLOCK_QUESTIONS),
+    mode: { type: 'string', enum: ['timed', 'untimed'] },
+    total_minutes: nullableInteger(100_000),
+    filters: FILTERS,
+  },
+  { required: ['group_id', 'step', 'question_ids', 'mode'] },
+);
+
+const ROOM_PARAMS = {
+  type: 'object',
+  required: ['room'],
+  additionalProperties: false,
+  properties: { room: ROOM_ID },
+} as const;
+
+const SINCE_QUERY = {
+  type: 'object',
+  additionalProperties: false,
+  properties: { since: { type: 'string', pattern: '^[0-9]{1,12}$' } },
+} as const;
+
+const TEST_MEMBERS_BODY = objectOf(
+  {
+    room_id: ROOM_ID,
+    add: listOf(text(100), MAX_MEMBERS),
+    finish: listOf(text(100), MAX_MEMBERS),
+  },
+  { required: ['room_id'] },
+);
+
+function groupStore(state: ServerState): GroupStore {
+  return state.store('group', () => new GroupStore());
+}
+
+export const groupRoutes: RouteModule = ({ app, state }) => {
+  const store = () => groupStore(state);
+
+  /** A member has finished once their own block is completed. */
+  const finished = (member: RoomMember): boolean => {
+    if (member.account === null || member.blockId === null) return member.finished;
+    const block = studyStore(state).account(member.account).blocks.get(member.blockId);
+    return block?.completedAt !== null && block?.completedAt !== undefined;
+  };
+
+  /** The members as the room answers them; raises the version when any of them changed. */
+  const snapshot = (room: Room) => {
+    const members = room.members.map((member) => ({
+      user_id: member.userId,
+      name: member.name,
+      finished: finished(member),
+    }));
+    const state = JSON.stringify(members);
+    if (state !== room.seen) {
+      room.seen = state;
+      room.version += 1;
+    }
+    return {
+      room_id: room.id,
+      version: room.version,
+      members,
+      block: { step: room.step, mode: room.mode, question_count: room.questionIds.length },
+    };
+  };
+
+  app.post('/api/group/start', { schema: { body: START_BODY } }, async (request) => {
+    const account = requireAccount(request);
+    const body = objectBody(request.body);
+    const roomId = body.group_id as string;
+    const step = body.step as string | number;
+    const ids = body.question_ids as number[];
+    if (ids.length === 0 || ids.some((id) => id < 1))
+      throw badRequest('"question_ids" must hold positive integers.');
+    const mode = body.mode as Room['mode'];
+    const minutes = typeof body.total_minutes === 'number' ? body.total_minutes : null;
+    let room = store().rooms.get(roomId);
+    if (!room) {
+      if (store().rooms.size >= MAX_ROOMS)
+        throw new HttpError(422, 'limit_reached', 'Too many rooms.');
+      room = { id: roomId, step, mode, questionIds: ids, members: [], version: 0, seen: '' };
+      store().rooms.set(roomId, room);
+    }
+    let member = room.members.find((m) => m.account === account.email);
+    if (!member) {
+      if (room.members.length >= MAX_MEMBERS)
+        throw new HttpError(422, 'room_full', 'The room is full.');
+      member = {
+        userId: account.id,
+        name: account.displayName,
+        account: account.email,
+        blockId: null,
+        finished: false,
+      };
+      room.members.push(member);
+    }
+    const study = studyStore(state);
+    const blockId = study.newBlockId();
+    study.account(account.email).blocks.set(blockId, {
+      blockId,
+      localId: null,
+      step,
+      label: null,
+      questionIds: ids,
+      totalQuestions: ids.length,
+      filters: (body.filters as Record<string, unknown> | null | undefined) ?? null,
+      secPerQuestion: mode === 'timed' && minutes !== null ? (minutes * 60) / ids.length : null,
+      isExamMode: mode === 'timed',
+      elapsedSeconds: 0,
+      correctCount: null,
+      completedAt: null,
+      createdAt: Date.now(),
+      answers: new Map(),
+    });
+    member.blockId = blockId;
+    return { ok: true, block_id: blockId };
+  });
+
+  app.get<{ Params: { room: string }; Querystring: { since?: string } }>(
+    '/api/group/:room',
+    { schema: { params: ROOM_PARAMS, querystring: SINCE_QUERY } },
+    async (request, reply) => {
+      const account = requireAccount(request);
+      const room = store().rooms.get(request.params.room);
+      // A room is only shown to its members; others cannot tell it from a missing one.
+      if (!room || !room.members.some((m) => m.account === account.email))
+        throw new HttpError(404, 'room_not_found', 'No such room.');
+      const answer = snapshot(room);
+      const since = Number(request.query.since ?? '0');
+      if (since >= answer.version) return reply.code(204).send();
+      return answer;
+    },
+  );
+
+  if (!state.testMode) return;
+
+  // {"room_id", "add": [names], "finish": [names]}: members a test plays, joined and finished.
+  app.post('/__test/group/members', { schema: { body: TEST_MEMBERS_BODY } }, async (request) => {
+    const body = objectBody(request.body);
+    const room = store().rooms.get(body.room_id as string);
+    if (!room) throw new HttpError(404, 'room_not_found', 'No such room.');
+    for (const name of (body.add as string[] | undefined) ?? []) {
+      if (room.members.length >= MAX_MEMBERS)
+        throw new HttpError(422, 'room_full', 'The room is full.');
+      room.members.push({
+        userId: store().testMemberId(),
+        name,
+        account: null,
+        blockId: null,
+        finished: false,
+      });
+    }
+    for (const name of (body.finish as string[] | undefined) ?? []) {
+      const member = room.members.find((m) => m.account === null && m.name === name);
+      if (!member) throw badRequest(`No test member named "${name}".`);
+      member.finished = true;
+    }
+    return { ok: true };
+  });
+};
