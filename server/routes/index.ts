@@ -14,6 +14,7 @@ import { lectureRoutes } from './lecture_routes';
 import { qbankRoutes } from './qbank_routes';
 import { statsRoutes } from './stats_routes';
 import { groupRoutes } from './group_routes';
+import { quizRoutes } from './quiz_routes';
 
 /** Every feature's routes, registered on both listeners. Add a feature's module here. */
 export const routeModules: RouteModule[] = [
@@ -33,4 +34,5 @@ export const routeModules: RouteModule[] = [
   qbankRoutes,
   statsRoutes,
   groupRoutes,
+  quizRoutes,
 ];

@@ -72,7 +72,7 @@ export function userDataOf(study: AccountStudy, bank: string) {
       completed_at: iso(b.completedAt),
       is_exam_mode: b.isExamMode,
       sec_per_question: b.secPerQuestion,
-      test_uuid: null,
+      test_uuid: b.testUuid ?? null,
       block_index: index + 1,
       responses: [...b.answers.values()].map((a) => ({
         question_id: a.questionId,

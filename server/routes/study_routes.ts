@@ -62,6 +62,8 @@ export interface StudyBlock {
   correctCount: number | null;
   completedAt: number | null;
   createdAt: number;
+  /** Set only on a block of an official test. */
+  testUuid?: string | null;
   /** Answers by question id; the last one sent wins. */
   answers: Map<number, StudyAnswer>;
 }
@@ -354,6 +356,7 @@ const BLOCK_START_BODY = objectOf({
   is_exam_mode: nullableBoolean,
   elapsed_seconds: nullableInteger(),
   local_id: nullableText(200),
+  cd_item_id: nullableInteger(),
   op_uuid: OP_UUID,
 });
 const BLOCK_ANSWER_BODY = objectOf({

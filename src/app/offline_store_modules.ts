@@ -1,3 +1,4 @@
+import { DownloadService } from '../core/offline/download_service';
 import { LectureDownloadService } from '../core/offline/lecture_download_service';
 import { OfflineDb } from '../core/offline/offline_db';
 import { SyncService } from '../core/offline/sync_service';
@@ -20,6 +21,10 @@ export function wireOfflineStore(): void {
   QuizService.readOfflineDbWith(() => OfflineDb.instance);
   OfflineSearchIndex.readOfflineDbWith(() => OfflineDb.instance);
   StatsService.readOfflineDbWith(() => OfflineDb.instance);
+  QuizService.syncWith({
+    drain: () => SyncService.instance.processNow(),
+    mirrorUserData: (stepKey, userId) => DownloadService.instance.mirrorUserData(stepKey, userId),
+  });
   LectureDownloadService.fetchDescriptorsWith((lectureId) =>
     LectureService.instance.fetchOfflineInfo(lectureId),
   );

@@ -16,15 +16,12 @@ import {
   type QuestionSearch,
   type StartBlockOptions,
 } from '../domain/repositories/quiz_repository';
-import { type BlockDetail } from '../models/block_detail';
-import { type BlockRecord } from '../models/block_record';
+import { BlockDetail } from '../models/block_detail';
+import { BlockRecord } from '../models/block_record';
 import { QuestionSearchResult } from '../models/question_search_result';
-import { type QuizQuestion } from '../models/quiz_question';
+import { QuizQuestion } from '../models/quiz_question';
+import { BlockFilterStore } from './block_filter_store';
 import { OfflineSearchIndex } from './offline_search_index';
-
-// A call that must hand back a value fails until the quiz session lands: a success without one
-// would be read as data.
-const NOT_YET = ApiResult.fail(new ApiError(0, 'Not available yet', 'unavailable'));
 
 /** The secure-store key of the highlight colours by highlight id. */
 export const HL_COLORS_KEY = 'qbank_hl_colors';
@@ -40,6 +37,27 @@ export const OFFLINE_NOT_DOWNLOADED = new ApiError(
   'offline_not_downloaded',
 );
 
+export const QUESTION_NOT_DOWNLOADED = new ApiError(
+  0,
+  'Offline \u2014 question not downloaded',
+  'network',
+);
+export const NO_QUESTIONS_LOADED = new ApiError(0, 'Failed to load questions', 'empty');
+export const CANNOT_DELETE_OFFLINE = new ApiError(
+  0,
+  'Cannot delete while offline. Reconnect and try again.',
+  'network',
+);
+export const BLOCK_NOT_FOUND_OFFLINE = new ApiError(0, 'Block not found offline', 'network');
+
+/** What the quiz service asks of the sync and download services, which load with the store. */
+export interface QuizSyncParts {
+  /** Starts a drain of the sync queue; its completion is not waited for. */
+  drain: () => Promise<void>;
+  /** Refreshes the device's copy of the user's data of a downloaded bank; raises on error. */
+  mirrorUserData: (stepKey: string, userId: string) => Promise<void>;
+}
+
 export interface QuizServiceDeps {
   api: () => Promise<HttpClient>;
   db: () => OfflineDb | null;
@@ -47,12 +65,17 @@ export interface QuizServiceDeps {
   secureStore: () => KeyValueStorage;
   searchIndex: () => OfflineSearchIndex;
   /** The current time; marks compare its milliseconds, local rows store its local form. */
+  sync: () => QuizSyncParts | null;
+  /** The side store's seconds of a timed block. */
+  saveElapsed: (blockId: string, seconds: number) => Promise<void>;
   now: () => Date;
   newId: () => string;
+  log: (line: string) => void;
 }
 
 /** The open offline database; handed in as the offline store arrives, none until then. */
 let openOfflineDb: () => OfflineDb | null = () => null;
+let syncParts: QuizSyncParts | null = null;
 
 const defaultDeps: QuizServiceDeps = {
   api: async () => (await ApiClient.instance).client,
@@ -60,8 +83,11 @@ const defaultDeps: QuizServiceDeps = {
   connectivity: () => Connectivity.instance,
   secureStore: () => SecureStore.instance.storage,
   searchIndex: () => OfflineSearchIndex.instance,
+  sync: () => syncParts,
+  saveElapsed: (blockId, seconds) => BlockFilterStore.updateElapsed(blockId, seconds),
   now: () => new Date(),
   newId: () => crypto.randomUUID(),
+  log: (line) => console.debug(line),
 };
 
 /** A list's ids joined for a query, or nothing when there are none. */
@@ -108,6 +134,21 @@ function failed<T>(error: unknown): ApiResult<T> {
   return ApiResult.fail(ApiClient.mapError(error));
 }
 
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** A stored question map in the shape the question reader takes. */
+function questionJson(row: object): JsonObject {
+  return { ...row };
+}
+
+/** The question ids a local row keeps as JSON text; none gives an empty list. */
+function storedIds(text: unknown): unknown {
+  if (typeof text !== 'string' || text === '') return [];
+  return JSON.parse(text) as unknown;
+}
+
 /**
  * The quiz data service: questions, blocks and per-question user data of a bank, from the
  * server or, offline and when the server cannot be reached, from the device's copy.
@@ -120,6 +161,8 @@ export class QuizService {
   private stopWatchingConnectivity: (() => void) | null = null;
   /** Colour memory writes, one after another, so that none loses another's entry. */
   private colorWrites: Promise<void> = Promise.resolve();
+  /** Question fetches under way, by bank key, step and id: one request per question. */
+  private readonly _inFlight = new Map<string, Promise<ApiResult<QuizQuestion>>>();
 
   constructor(deps: Partial<QuizServiceDeps> = {}) {
     this.deps = { ...defaultDeps, ...deps };
@@ -132,6 +175,11 @@ export class QuizService {
   /** How the services read the open offline database, which is not loaded with the app. */
   static readOfflineDbWith(read: () => OfflineDb | null): void {
     openOfflineDb = read;
+  }
+
+  /** The sync and download services, handed in as the offline store arrives. */
+  static syncWith(parts: QuizSyncParts): void {
+    syncParts = parts;
   }
 
   // ---- Reachability ----------------------------------------------------------------------
@@ -202,20 +250,109 @@ export class QuizService {
     return formatLocalDateTime(this.deps.now());
   }
 
-  getQuestion(
-    _questionId: number,
-    _step: number,
-    _stepKey: string,
-  ): Promise<ApiResult<QuizQuestion>> {
-    return Promise.resolve(NOT_YET);
+  /** Asks the sync service to send the queue now; nothing waits for it. */
+  private drainNow(): void {
+    const sync = this.deps.sync();
+    if (!sync) return;
+    sync.drain().catch((error: unknown) => {
+      this.deps.log(`[Offline] drain failed: ${errorText(error)}`);
+    });
   }
 
-  getQuestionsForBlock(
-    _ids: readonly number[],
-    _step: number,
-    _stepKey: string,
+  // ---- Questions -------------------------------------------------------------------------
+
+  getQuestion(questionId: number, step: number, stepKey: string): Promise<ApiResult<QuizQuestion>> {
+    const key = `${stepKey}|${step}|${questionId}`;
+    const pending = this._inFlight.get(key);
+    if (pending) return pending;
+    const fetch = this.getQuestionUncached(questionId, step, stepKey);
+    this._inFlight.set(key, fetch);
+    void fetch.finally(() => {
+      if (this._inFlight.get(key) === fetch) this._inFlight.delete(key);
+    });
+    return fetch;
+  }
+
+  private async getQuestionUncached(
+    questionId: number,
+    step: number,
+    stepKey: string,
+  ): Promise<ApiResult<QuizQuestion>> {
+    if (!(await this._isOffline(step))) {
+      try {
+        const response = await (
+          await this.client()
+        ).get<unknown>(Endpoints.question(questionId), { query: { step } });
+        this._markReachable();
+        if (response.status !== 200 || !hasBody(response) || !isJsonObject(response.data))
+          return ApiResult.fail(badResponseError(response));
+        return ApiResult.ok(QuizQuestion.fromJson(response.data, step));
+      } catch (caught) {
+        const error = ApiClient.mapError(caught);
+        if (await this._shouldFallOffline(error, step))
+          return this.getQuestionUncached(questionId, step, stepKey);
+        return ApiResult.fail(error);
+      }
+    }
+    try {
+      const question = await this.storedQuestion(questionId, step, stepKey);
+      if (question) return ApiResult.ok(question);
+      this.deps.log(
+        `[Offline] getQuestion: q=${questionId} step=${step} stepKey=${stepKey} \u2014 not found in DB`,
+      );
+    } catch (error) {
+      this.deps.log(
+        `[Offline] getQuestion: q=${questionId} step=${step} error: ${errorText(error)}`,
+      );
+    }
+    return ApiResult.fail(QUESTION_NOT_DOWNLOADED);
+  }
+
+  /** The downloaded copy: by bank key first, then by step number. */
+  private async storedQuestion(
+    questionId: number,
+    step: number,
+    stepKey: string,
+  ): Promise<QuizQuestion | null> {
+    const db = this.requireDb();
+    const row =
+      (stepKey !== '' ? await db.getQuestion(stepKey, questionId) : null) ??
+      (await db.getQuestionByStepInt(step, questionId));
+    return row ? QuizQuestion.fromJson(questionJson(row), step) : null;
+  }
+
+  async getQuestionsForBlock(
+    ids: readonly number[],
+    step: number,
+    stepKey: string,
   ): Promise<ApiResult<QuizQuestion[]>> {
-    return Promise.resolve(ApiResult.ok([]));
+    if (await this._isOffline(step)) {
+      const questions: QuizQuestion[] = [];
+      try {
+        for (const id of ids) {
+          const question = await this.storedQuestion(id, step, stepKey);
+          if (question) questions.push(question);
+          else
+            this.deps.log(`[Offline] getQuestionsForBlock: q=${id} step=${step} \u2014 not found`);
+        }
+      } catch (error) {
+        this.deps.log(`[Offline] getQuestionsForBlock error: ${errorText(error)}`);
+        return failed(error);
+      }
+      return ApiResult.ok(questions);
+    }
+    try {
+      const results = await Promise.all(ids.map((id) => this.getQuestion(id, step, stepKey)));
+      const questions = results.flatMap((result) =>
+        result.isSuccess && result.data.hasRenderableContent ? [result.data] : [],
+      );
+      return questions.length > 0 ? ApiResult.ok(questions) : ApiResult.fail(NO_QUESTIONS_LOADED);
+    } catch (caught) {
+      const error = ApiClient.mapError(caught);
+      if (await this._shouldFallOffline(error, step))
+        return this.getQuestionsForBlock(ids, step, stepKey);
+      return ApiResult.fail(error);
+    }
   }
 
   isOffline(step: number): Promise<boolean> {
@@ -364,49 +501,367 @@ export class QuizService {
     }
   }
 
-  startBlock(
-    _label: string,
-    _questionIds: readonly number[],
-    _stepKey: string,
-    _options?: StartBlockOptions,
+  // ---- Blocks ----------------------------------------------------------------------------
+
+  async startBlock(
+    label: string,
+    questionIds: readonly number[],
+    stepKey: string,
+    options: StartBlockOptions = {},
   ): Promise<ApiResult<string>> {
-    return Promise.resolve(NOT_YET);
+    const { isExamMode = false, secPerQuestion, filters, cdItemId } = options;
+    const hasFilters = filters !== undefined && Object.keys(filters).length > 0;
+    const row = (localId: string, serverId: string | null, status: 'pending' | 'synced') => ({
+      local_id: localId,
+      server_id: serverId,
+      step_key: stepKey,
+      user_id: '',
+      total_questions: questionIds.length,
+      correct_count: 0,
+      label,
+      question_ids: JSON.stringify(questionIds),
+      has_question_ids: 1,
+      created_at: this.nowText(),
+      completed_at: null,
+      sync_status: status,
+      is_exam_mode: isExamMode ? 1 : 0,
+      sec_per_question: secPerQuestion ?? null,
+      elapsed_seconds: 0,
+      filters: hasFilters ? JSON.stringify(filters) : null,
+    });
+    if (await this._isOffline()) {
+      try {
+        const db = this.requireDb();
+        const localId = this.deps.newId();
+        await db.upsertBlock(row(localId, null, 'pending'));
+        const payload: JsonObject = {
+          _local_id: localId,
+          step: stepKey,
+          total_questions: questionIds.length,
+          question_ids: [...questionIds],
+          label,
+        };
+        if (isExamMode) payload.is_exam_mode = true;
+        if (secPerQuestion !== undefined) payload.sec_per_question = secPerQuestion;
+        if (hasFilters) payload.filters = filters;
+        await db.enqueueSyncOp('block_start', payload);
+        return ApiResult.ok(localId);
+      } catch (error) {
+        return failed(error);
+      }
+    }
+    const body: JsonObject = {
+      step: stepKey,
+      total_questions: questionIds.length,
+      question_ids: [...questionIds],
+      label,
+    };
+    if (isExamMode) body.is_exam_mode = true;
+    if (secPerQuestion !== undefined) body.sec_per_question = secPerQuestion;
+    if (hasFilters) body.filters = filters;
+    if (cdItemId !== undefined) body.cd_item_id = cdItemId;
+    try {
+      const response = await (await this.client()).post<unknown>('/api/block/start', body);
+      if (response.status !== 200 || !hasBody(response))
+        return ApiResult.fail(badResponseError(response));
+      const raw = isJsonObject(response.data) ? response.data.block_id : undefined;
+      const blockId = raw === undefined || raw === null ? '' : jsonText(raw);
+      if (blockId !== '') {
+        try {
+          await this.deps.db()?.upsertBlock(row(blockId, blockId, 'synced'));
+        } catch {
+          // Only a mirror: the server holds the block.
+        }
+      }
+      return ApiResult.ok(blockId);
+    } catch (error) {
+      return failed(error);
+    }
   }
 
-  submitAnswer(
-    _blockId: string,
-    _isCorrect: boolean,
-    _questionId: number,
-    _selectedAnswer: string,
-    _stepKey: string,
-    _timeTakenSeconds: number | null,
-    _options?: { selectedAnswerId?: number },
+  async submitAnswer(
+    blockId: string,
+    isCorrect: boolean,
+    questionId: number,
+    selectedAnswer: string,
+    stepKey: string,
+    timeTakenSeconds: number | null,
+    options: { selectedAnswerId?: number } = {},
   ): Promise<ApiResult<boolean>> {
-    return Promise.resolve(ApiResult.ok(false));
+    const { selectedAnswerId } = options;
+    const recordLocally = async (online: boolean): Promise<ApiResult<boolean>> => {
+      try {
+        const db = this.requireDb();
+        await db.upsertResponse({
+          block_local_id: blockId,
+          question_id: questionId,
+          step_key: stepKey,
+          selected_answer: selectedAnswer,
+          selected_answer_id: selectedAnswerId ?? null,
+          is_correct: isCorrect ? 1 : 0,
+          time_taken_seconds: timeTakenSeconds,
+          sync_status: 'pending',
+        });
+        const payload: JsonObject = {
+          _local_block_id: blockId,
+          question_id: questionId,
+          selected_answer: selectedAnswer,
+          is_correct: isCorrect,
+          step: stepKey,
+        };
+        if (selectedAnswerId !== undefined) payload.selected_answer_id = selectedAnswerId;
+        if (timeTakenSeconds !== null) payload.time_taken_seconds = timeTakenSeconds;
+        await db.enqueueSyncOp('block_answer', payload);
+        if (online) this.drainNow();
+        return ApiResult.ok(true);
+      } catch (error) {
+        return failed(error);
+      }
+    };
+    let offline: boolean;
+    let hasRow: boolean;
+    try {
+      offline = await this._isOffline();
+      hasRow = (await this.localBlockRow(blockId)) !== null;
+    } catch (error) {
+      return failed(error);
+    }
+    if (offline || hasRow) return recordLocally(!offline);
+    const body: JsonObject = {
+      block_id: blockId,
+      question_id: questionId,
+      selected_answer: selectedAnswer,
+      is_correct: isCorrect,
+      step: stepKey,
+    };
+    if (selectedAnswerId !== undefined) body.selected_answer_id = selectedAnswerId;
+    if (timeTakenSeconds !== null) body.time_taken_seconds = timeTakenSeconds;
+    try {
+      const response = await (await this.client()).post<unknown>('/api/block/answer', body);
+      this._markReachable();
+      return response.status === 200
+        ? ApiResult.ok(true)
+        : ApiResult.fail(badResponseError(response));
+    } catch (caught) {
+      const error = ApiClient.mapError(caught);
+      // Lost on the way: kept and queued like an offline answer, so the screen's record holds.
+      return this._serverUnreachable(error) ? recordLocally(true) : ApiResult.fail(error);
+    }
   }
 
-  completeBlock(
-    _blockId: string,
-    _correctCount: number,
-    _totalQuestions: number,
+  async completeBlock(
+    blockId: string,
+    correctCount: number,
+    totalQuestions: number,
   ): Promise<ApiResult<boolean>> {
-    return Promise.resolve(ApiResult.ok(false));
+    const recordLocally = async (online: boolean): Promise<ApiResult<boolean>> => {
+      try {
+        const db = this.requireDb();
+        await db.updateBlockCompletion(this.nowText(), correctCount, blockId);
+        await db.enqueueSyncOp('block_complete', {
+          _local_block_id: blockId,
+          correct_count: correctCount,
+          total_questions: totalQuestions,
+        });
+        if (online) this.drainNow();
+        return ApiResult.ok(true);
+      } catch (error) {
+        return failed(error);
+      }
+    };
+    let offline: boolean;
+    let hasRow: boolean;
+    try {
+      offline = await this._isOffline();
+      hasRow = (await this.localBlockRow(blockId)) !== null;
+    } catch (error) {
+      return failed(error);
+    }
+    if (offline || hasRow) return recordLocally(!offline);
+    try {
+      const response = await (
+        await this.client()
+      ).post<unknown>('/api/block/complete', {
+        block_id: blockId,
+        correct_count: correctCount,
+        total_questions: totalQuestions,
+      });
+      return response.status === 200
+        ? ApiResult.ok(true)
+        : ApiResult.fail(badResponseError(response));
+    } catch (caught) {
+      const error = ApiClient.mapError(caught);
+      return this._serverUnreachable(error) ? recordLocally(true) : ApiResult.fail(error);
+    }
   }
 
-  saveTimerCheckpoint(_blockId: string, _elapsedSeconds: number): Promise<void> {
-    return Promise.resolve();
+  /** The block's local row; none when the store has none or is not open. */
+  private async localBlockRow(blockId: string) {
+    const db = this.deps.db();
+    return db ? db.getLocalBlockRow(blockId) : null;
   }
 
-  deleteBlock(_blockId: string): Promise<ApiResult<boolean>> {
-    return Promise.resolve(ApiResult.ok(false));
+  async saveTimerCheckpoint(blockId: string, elapsedSeconds: number): Promise<void> {
+    this.deps.saveElapsed(blockId, elapsedSeconds).catch(() => undefined);
+    const db = this.deps.db();
+    try {
+      await db?.updateBlockElapsed(blockId, elapsedSeconds);
+    } catch {
+      // The side store and the queue still carry the seconds.
+    }
+    try {
+      const offline = await this._isOffline();
+      const row = db ? await db.getLocalBlockRow(blockId) : null;
+      const serverId = row && db ? await db.getServerId(blockId) : null;
+      const needsQueue = row !== null && (serverId === null || serverId === '');
+      if (db && (offline || needsQueue)) {
+        await db.replaceSyncOp(blockId, {
+          _local_block_id: blockId,
+          elapsed_seconds: elapsedSeconds,
+        });
+        return;
+      }
+      if (offline) return;
+      await (
+        await this.client()
+      ).post<unknown>('/api/block/timer', { block_id: blockId, elapsed_seconds: elapsedSeconds });
+    } catch {
+      // A checkpoint is best effort; the next one carries the newer seconds.
+    }
   }
 
-  getBlocks(_stepKey: string): Promise<ApiResult<BlockRecord[]>> {
-    return Promise.resolve(ApiResult.ok([]));
+  async deleteBlock(blockId: string): Promise<ApiResult<boolean>> {
+    try {
+      if (await this._isOffline()) {
+        const db = this.requireDb();
+        const row = await db.getLocalBlockRow(blockId);
+        if (!row) return ApiResult.fail(CANNOT_DELETE_OFFLINE);
+        const serverId = row.server_id;
+        await db.deleteBlockWithOps(blockId);
+        if (serverId !== null && serverId !== '')
+          await db.enqueueSyncOp('block_delete', { block_id: serverId });
+        return ApiResult.ok(true);
+      }
+      const response = await (
+        await this.client()
+      ).post<unknown>('/api/account/delete-block', { block_id: blockId });
+      if (response.status !== 200 || !hasBody(response))
+        return ApiResult.fail(badResponseError(response));
+      try {
+        await this.deps.db()?.deleteLocalMirror(blockId);
+      } catch {
+        // The server no longer holds it; a stale mirror is refreshed by the next download.
+      }
+      return ApiResult.ok(true);
+    } catch (error) {
+      return failed(error);
+    }
   }
 
-  getBlockDetail(_blockId: string): Promise<ApiResult<BlockDetail>> {
-    return Promise.resolve(NOT_YET);
+  async getBlocks(stepKey: string): Promise<ApiResult<BlockRecord[]>> {
+    try {
+      if (await this._isOffline()) {
+        const rows = await this.requireDb().getBlocksForStep(stepKey);
+        return ApiResult.ok(rows.map((row) => BlockRecord.fromLocalRow(row)));
+      }
+      const response = await (
+        await this.client()
+      ).get<unknown>('/api/blocks', { query: { step: stepKey } });
+      if (response.status !== 200 || !hasBody(response))
+        return ApiResult.fail(badResponseError(response));
+      const list = response.data;
+      if (!Array.isArray(list)) throw new TypeError('The block list is not a list');
+      const records = list.map((item) => {
+        if (!isJsonObject(item)) throw new TypeError('A block is not a JSON object');
+        return BlockRecord.fromJson(item);
+      });
+      void this.refreshMirroredBlocks(records);
+      return ApiResult.ok(records);
+    } catch (error) {
+      return failed(error);
+    }
+  }
+
+  /** Refreshes, one bank after another, the stored user data of the listed banks on the device. */
+  private async refreshMirroredBlocks(records: readonly BlockRecord[]): Promise<void> {
+    const steps = [...new Set(records.map((record) => record.step).filter((step) => step !== ''))];
+    for (const step of steps) {
+      try {
+        const db = this.deps.db();
+        const sync = this.deps.sync();
+        if (!db || !sync || !(await db.isBankDownloaded(step))) continue;
+        await sync.mirrorUserData(step, '');
+      } catch {
+        // The next bank is still tried; this one is refreshed at the next list.
+      }
+    }
+  }
+
+  async getBlockDetail(blockId: string): Promise<ApiResult<BlockDetail>> {
+    let offline: boolean;
+    try {
+      offline = await this._isOffline();
+    } catch (error) {
+      return failed(error);
+    }
+    if (!offline) {
+      try {
+        const response = await (await this.client()).get<unknown>(Endpoints.blockDetail(blockId));
+        if (response.status !== 200 || !hasBody(response) || !isJsonObject(response.data))
+          return ApiResult.fail(badResponseError(response));
+        const detail = BlockDetail.fromJson(response.data);
+        void this.mirrorBlockDetail(detail);
+        return ApiResult.ok(detail);
+      } catch (error) {
+        return failed(error);
+      }
+    }
+    try {
+      const db = this.requireDb();
+      const row = await db.getBlockById(blockId);
+      if (!row) return ApiResult.fail(BLOCK_NOT_FOUND_OFFLINE);
+      const responses = await db.getResponsesForBlock(row.local_id);
+      return ApiResult.ok(
+        BlockDetail.fromJson({
+          id: row.server_id ?? row.local_id,
+          step: row.step_key,
+          total_questions: row.total_questions,
+          question_ids: storedIds(row.question_ids),
+          responses: responses.map((response) => ({
+            question_id: response.question_id,
+            selected_answer: response.selected_answer,
+            selected_answer_id: response.selected_answer_id,
+            is_correct: response.is_correct === 1,
+            time_taken_seconds: response.time_taken_seconds,
+          })),
+        }),
+      );
+    } catch {
+      return ApiResult.fail(BLOCK_NOT_FOUND_OFFLINE);
+    }
+  }
+
+  /** Copies the server's answers of a block the device holds; an unsent local answer wins. */
+  private async mirrorBlockDetail(detail: BlockDetail): Promise<void> {
+    try {
+      const db = this.deps.db();
+      if (detail.id === '' || !db || !(await db.getLocalBlockRow(detail.id))) return;
+      for (const response of detail.responses) {
+        if (await db.hasPendingResponse(detail.id, response.questionId)) continue;
+        await db.upsertResponse({
+          block_local_id: detail.id,
+          question_id: response.questionId,
+          step_key: detail.step,
+          selected_answer: response.selectedAnswer,
+          selected_answer_id: response.selectedAnswerId,
+          is_correct: response.isCorrect ? 1 : 0,
+          time_taken_seconds: response.timeTakenSeconds,
+          sync_status: 'synced',
+        });
+      }
+    } catch (error) {
+      this.deps.log(`[Offline] mirror of block ${detail.id} failed: ${errorText(error)}`);
+    }
   }
 
   // ---- Per-question user data ------------------------------------------------------------

@@ -1,0 +1,165 @@
+import type { FastifyRequest } from 'fastify';
+import { HttpError } from '../http_errors';
+import { allBanks } from '../demo_banks';
+import type { RouteModule } from '../route_context';
+import { requireAccount } from './auth_routes';
+import { type AccountStudy, type StudyBlock, type StudyStore, studyStore } from './study_routes';
+
+const STEP_NUMBER_QUERY = {
+  type: 'object',
+  required: ['step'],
+  additionalProperties: false,
+  // Query values arrive as text; the pattern bounds them before they are read as a number.
+  properties: { step: { type: 'string', pattern: '^[0-9]{1,7}$' } },
+} as const;
+
+const BANK_KEY_QUERY = {
+  type: 'object',
+  required: ['step'],
+  additionalProperties: false,
+  properties: { step: { type: 'string', minLength: 1, maxLength: 200 } },
+} as const;
+
+const QUESTION_PARAMS = {
+  type: 'object',
+  required: ['qid'],
+  additionalProperties: false,
+  properties: { qid: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } },
+} as const;
+
+const BLOCK_PARAMS = {
+  type: 'object',
+  required: ['id'],
+  additionalProperties: false,
+  properties: { id: { type: 'string', minLength: 1, maxLength: 200 } },
+} as const;
+
+/** The bank every account's official test belongs to, and its questions. */
+const OFFICIAL_TEST_BANK = 'step1';
+const OFFICIAL_TEST_QUESTIONS = [110, 111, 112, 113, 114, 115, 116, 117, 118, 119];
+
+const iso = (ms: number | null): string | null => (ms === null ? null : new Date(ms).toISOString());
+
+/** Accounts whose official test has been put in their history. */
+function seededAccounts(ctx: { state: Parameters<typeof studyStore>[0] }): Set<string> {
+  return ctx.state.store('quiz_official_tests', () => new Set<string>());
+}
+
+/** One finished official test per account, so the history has one to leave out. */
+function seedOfficialTest(store: StudyStore, study: AccountStudy): void {
+  const blockId = store.newBlockId();
+  const started = Date.UTC(2026, 10, 20, 14, 0, 0);
+  study.blocks.set(blockId, {
+    blockId,
+    localId: null,
+    step: OFFICIAL_TEST_BANK,
+    label: 'Official practice test 1',
+    questionIds: OFFICIAL_TEST_QUESTIONS,
+    totalQuestions: OFFICIAL_TEST_QUESTIONS.length,
+    filters: null,
+    secPerQuestion: 90,
+    isExamMode: true,
+    elapsedSeconds: 780,
+    correctCount: 7,
+    completedAt: started + 780_000,
+    createdAt: started,
+    testUuid: '5f0c2a9e-1b7d-4c1e-9a55-0d6e2f3b8c41',
+    answers: new Map(
+      OFFICIAL_TEST_QUESTIONS.map((questionId, i) => [
+        questionId,
+        {
+          questionId,
+          selectedAnswer: String(1 + (i % 4)),
+          selectedAnswerId: null,
+          isCorrect: i < 7,
+          timeTakenSeconds: null,
+          answeredAt: started + (i + 1) * 78_000,
+        },
+      ]),
+    ),
+  });
+}
+
+function blockListEntry(block: StudyBlock, index: number) {
+  return {
+    id: block.blockId,
+    step: String(block.step),
+    total_questions: block.totalQuestions,
+    correct_count: block.correctCount,
+    completed_at: iso(block.completedAt),
+    created_at: iso(block.createdAt),
+    answered_count: block.answers.size,
+    has_question_ids: true,
+    label: block.label,
+    is_exam_mode: block.isExamMode,
+    sec_per_question: block.secPerQuestion,
+    elapsed_seconds: block.elapsedSeconds,
+    test_uuid: block.testUuid ?? null,
+    block_index: index + 1,
+  };
+}
+
+/** Questions by id within a bank, the account's block list of a bank, and one block's answers. */
+export const quizRoutes: RouteModule = (ctx) => {
+  const { app, state } = ctx;
+  const studyOf = (request: FastifyRequest) =>
+    studyStore(state).account(requireAccount(request).email);
+
+  app.get<{ Params: { qid: string }; Querystring: { step: string } }>(
+    '/api/question/:qid',
+    { schema: { params: QUESTION_PARAMS, querystring: STEP_NUMBER_QUERY } },
+    async (request) => {
+      requireAccount(request);
+      const step = Number(request.query.step);
+      const qid = Number(request.params.qid);
+      const bank = allBanks(state.demo.qbank).find((candidate) => candidate.step === step);
+      const question = bank?.questions.find((candidate) => candidate.id === qid);
+      if (!question)
+        throw new HttpError(404, 'question_not_found', 'No such question in this bank.');
+      return question;
+    },
+  );
+
+  app.get<{ Querystring: { step: string } }>(
+    '/api/blocks',
+    { schema: { querystring: BANK_KEY_QUERY } },
+    async (request) => {
+      const account = requireAccount(request);
+      const store = studyStore(state);
+      const study = store.account(account.email);
+      const seeded = seededAccounts(ctx);
+      if (!seeded.has(account.email)) {
+        seeded.add(account.email);
+        seedOfficialTest(store, study);
+      }
+      const bank = request.query.step;
+      return [...study.blocks.values()]
+        .filter((block) => String(block.step) === bank)
+        .sort((a, b) => b.createdAt - a.createdAt)
+        .map((block, index) => blockListEntry(block, index));
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/api/block/:id/detail',
+    { schema: { params: BLOCK_PARAMS } },
+    async (request) => {
+      const study = studyOf(request);
+      const block = studyStore(state).findBlock(study, request.params.id);
+      if (!block) throw new HttpError(404, 'block_not_found', 'No such block.');
+      return {
+        id: block.blockId,
+        step: String(block.step),
+        total_questions: block.totalQuestions,
+        question_ids: block.questionIds,
+        responses: [...block.answers.values()].map((answer) => ({
+          question_id: answer.questionId,
+          selected_answer: answer.selectedAnswer,
+          selected_answer_id: answer.selectedAnswerId,
+          is_correct: answer.isCorrect,
+          time_taken_seconds: answer.timeTakenSeconds,
+        })),
+      };
+    },
+  );
+};
