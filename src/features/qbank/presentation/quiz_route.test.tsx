@@ -1,24 +1,24 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ApiError, ApiResult } from '../../core/api/api_result';
+import { ApiError, ApiResult } from '../../../core/api/api_result';
 import {
   AppNavigator,
   NavigatorView,
   dialogRoute,
   pageRoute,
-} from '../../platform/navigation/navigator';
-import { preloadScreenChunks } from '../../platform/navigation/screen_chunk';
-import { useProvided, ValueProvider } from '../../platform/notifier/providers';
-import { FakeQuizRepository, quizQuestion } from '../../test_support/fake_quiz_repository';
-import { QuizRepositoryKey } from './domain/repositories/quiz_repository';
-import { QBankModel } from './models/qbank_model';
-import { QuizController } from './presentation/controllers/quiz_controller';
+} from '../../../platform/navigation/navigator';
+import { preloadScreenChunks } from '../../../platform/navigation/screen_chunk';
+import { useProvided, ValueProvider } from '../../../platform/notifier/providers';
+import { FakeQuizRepository, quizQuestion } from '../../../test_support/fake_quiz_repository';
+import { QuizRepositoryKey } from '../domain/repositories/quiz_repository';
+import { QBankModel } from '../models/qbank_model';
+import { QuizController } from './controllers/quiz_controller';
 import {
   prefetchQuizCache,
   pushQuizDismissingLoader,
   quizControllerScope,
   quizTransition,
-} from './routes';
+} from './quiz_route';
 
 const bank = new QBankModel(1, 'step1', 'Step 1', 10);
 const offline = ApiResult.fail(new ApiError(0, 'No connection', 'network'));
