@@ -15,6 +15,7 @@ import { qbankRoutes } from './qbank_routes';
 import { statsRoutes } from './stats_routes';
 import { groupRoutes } from './group_routes';
 import { quizRoutes } from './quiz_routes';
+import { questionDataRoutes } from './question_data_routes';
 
 /** Every feature's routes, registered on both listeners. Add a feature's module here. */
 export const routeModules: RouteModule[] = [
@@ -35,4 +36,5 @@ export const routeModules: RouteModule[] = [
   statsRoutes,
   groupRoutes,
   quizRoutes,
+  questionDataRoutes,
 ];

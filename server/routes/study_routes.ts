@@ -394,7 +394,8 @@ const NOTE_BODY = objectOf({
   op_uuid: OP_UUID,
 });
 const REFLECTION_BODY = objectOf({
-  question_id: QUESTION_ID,
+  // The app sends this one id as decimal text.
+  question_id: { anyOf: [QUESTION_ID, { type: 'string', pattern: '^[1-9][0-9]{0,14}$' }] },
   qbank_id: bank,
   reason_code: text(64),
   op_uuid: OP_UUID,
@@ -642,7 +643,10 @@ export const studyRoutes: RouteModule = (ctx: RouteContext) => {
   app.post('/api/reflection', { schema: { body: REFLECTION_BODY } }, async (request, reply) => {
     const study = studyOf(request);
     const body = objectBody(request.body);
-    const questionId = requireInt(body, 'question_id');
+    const questionId =
+      typeof body.question_id === 'string'
+        ? Number(body.question_id)
+        : requireInt(body, 'question_id');
     const key = questionKey(requireBank(body, 'qbank_id'), questionId);
     const code = requireString(body, 'reason_code');
     if (!(REFLECTION_CODES as readonly string[]).includes(code)) {

@@ -1,0 +1,310 @@
+import type { FastifyRequest } from 'fastify';
+import { HttpError } from '../http_errors';
+import type { RouteModule } from '../route_context';
+import { type DemoBank, type DemoQuestion, allBanks } from '../demo_banks';
+import { requireAccount } from './auth_routes';
+import { type AccountStudy, REFLECTION_CODES, studyStore } from './study_routes';
+
+/**
+ * What the app reads back of the user's per-question data (favourites, notes, highlights), the
+ * question lists behind block setup's filters, and the search over a bank's question texts.
+ */
+
+/** Most search hits one request may ask for. */
+const MAX_SEARCH_LIMIT = 100;
+const SNIPPET_CONTEXT = 60;
+const PREVIEW_LENGTH = 160;
+
+const BANK_KEY = { type: 'string', minLength: 1, maxLength: 200 } as const;
+const STEP = { type: 'string', pattern: '^[0-9]{1,7}$' } as const;
+const QUESTION_PARAMS = {
+  type: 'object',
+  required: ['qid'],
+  additionalProperties: false,
+  properties: { qid: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } },
+} as const;
+const BANK_QUERY = {
+  type: 'object',
+  required: ['step'],
+  additionalProperties: false,
+  properties: { step: BANK_KEY },
+} as const;
+/** A comma-joined list of ids, as many as one block may hold. */
+const idList = (maxLength: number) =>
+  ({ type: 'string', maxLength, pattern: '^[0-9]{1,15}(,[0-9]{1,15})*$' }) as const;
+const QUESTIONS_QUERY = {
+  type: 'object',
+  required: ['step'],
+  additionalProperties: false,
+  properties: {
+    step: STEP,
+    subIds: idList(2_000),
+    sysIds: idList(2_000),
+    difficulty: { type: 'string', enum: ['easy', 'medium', 'hard'] },
+    status: { type: 'string', enum: ['unused', 'correct', 'incorrect'] },
+    ids: idList(12_000),
+    reflCodes: {
+      type: 'string',
+      maxLength: 200,
+      pattern: `^(${REFLECTION_CODES.join('|')})(,(${REFLECTION_CODES.join('|')}))*$`,
+    },
+  },
+} as const;
+const SEARCH_QUERY = {
+  type: 'object',
+  required: ['step', 'q'],
+  additionalProperties: false,
+  properties: {
+    step: STEP,
+    q: { type: 'string', minLength: 1, maxLength: 200 },
+    limit: { type: 'string', pattern: '^[0-9]{1,3}$' },
+    offset: { type: 'string', pattern: '^[0-9]{1,6}$' },
+  },
+} as const;
+
+interface QuestionsQuery {
+  step: string;
+  subIds?: string;
+  sysIds?: string;
+  difficulty?: 'easy' | 'medium' | 'hard';
+  status?: 'unused' | 'correct' | 'incorrect';
+  ids?: string;
+  reflCodes?: string;
+}
+
+function ids(text: string | undefined): Set<number> | null {
+  return text === undefined ? null : new Set(text.split(',').map(Number));
+}
+
+/** The text of a question's stem, as the reader sees it: tags and runs of blanks made one blank. */
+export function plainStem(html: string): string {
+  return html
+    .replace(/<[^>]+>/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+function systemIds(question: DemoQuestion): number[] {
+  return question.sysIds === null
+    ? [question.sysId]
+    : question.sysIds.split(',').map((piece) => Number(piece.trim()));
+}
+
+/** The difficulty band of a question by how many got it right; none before anyone took it. */
+function difficultyOf(question: DemoQuestion): string | null {
+  if (question.pplTaken <= 0) return null;
+  const rate = question.corrTaken / question.pplTaken;
+  return rate >= 0.7 ? 'easy' : rate >= 0.5 ? 'medium' : 'hard';
+}
+
+/** Favourites, notes and reflections are keyed "bank:question"; the bank may hold a colon. */
+function splitKey(key: string): { bank: string; questionId: number } | null {
+  const at = key.lastIndexOf(':');
+  const questionId = Number(key.slice(at + 1));
+  return at < 0 || !Number.isInteger(questionId) ? null : { bank: key.slice(0, at), questionId };
+}
+
+/** Whether a bank as the study data names it (its key or step number) is this bank. */
+function isBank(named: string | number, bank: DemoBank): boolean {
+  return String(named) === bank.key || String(named) === String(bank.step);
+}
+
+/** The account's answers in a bank: per question, whether any answer was right. */
+function answersIn(study: AccountStudy, bank: DemoBank): Map<number, boolean> {
+  const answered = new Map<number, boolean>();
+  for (const block of study.blocks.values()) {
+    if (!isBank(block.step, bank)) continue;
+    for (const answer of block.answers.values()) {
+      answered.set(
+        answer.questionId,
+        (answered.get(answer.questionId) ?? false) || answer.isCorrect === true,
+      );
+    }
+  }
+  return answered;
+}
+
+function reflectionsIn(study: AccountStudy, bank: DemoBank): Map<number, string> {
+  const found = new Map<number, string>();
+  for (const [key, code] of study.reflections) {
+    const parts = splitKey(key);
+    if (parts && (parts.bank === bank.key || parts.bank === String(bank.step)))
+      found.set(parts.questionId, code);
+  }
+  return found;
+}
+
+function snippet(text: string, at: number, length: number): string {
+  const from = Math.max(0, at - SNIPPET_CONTEXT);
+  const to = Math.min(text.length, at + length + SNIPPET_CONTEXT);
+  return (from > 0 ? '\u2026' : '') + text.slice(from, to) + (to < text.length ? '\u2026' : '');
+}
+
+export const questionDataRoutes: RouteModule = ({ app, state }) => {
+  const banks = () => allBanks(state.demo.qbank);
+  const studyOf = (request: FastifyRequest) =>
+    studyStore(state).account(requireAccount(request).email);
+  const bankByStep = (step: string): DemoBank => {
+    const bank = banks().find((candidate) => candidate.step === Number(step));
+    if (!bank) throw new HttpError(404, 'unknown_bank', 'No such question bank.');
+    return bank;
+  };
+  /** The bank and question of a study key, when the demo holds them. */
+  const located = (key: string) => {
+    const parts = splitKey(key);
+    if (!parts) return null;
+    const bank = banks().find((candidate) => isBank(parts.bank, candidate));
+    const question = bank?.questions.find((candidate) => candidate.id === parts.questionId);
+    return { key: parts.bank, questionId: parts.questionId, bank, question };
+  };
+  const preview = (question: DemoQuestion | undefined) =>
+    question ? plainStem(question.question).slice(0, PREVIEW_LENGTH) : '';
+
+  app.get<{ Querystring: { step: string } }>(
+    '/api/fav/ids',
+    { schema: { querystring: BANK_QUERY } },
+    async (request) => {
+      const study = studyOf(request);
+      const favourites: number[] = [];
+      for (const [key, on] of study.favourites) {
+        const parts = splitKey(key);
+        if (on && parts?.bank === request.query.step) favourites.push(parts.questionId);
+      }
+      return { ids: favourites };
+    },
+  );
+
+  app.get('/api/favs/all', async (request) => {
+    const study = studyOf(request);
+    return [...study.favourites]
+      .filter(([, on]) => on)
+      .map(([key]) => located(key))
+      .filter((found) => found !== null)
+      .map((found) => ({
+        id: found.questionId,
+        step_key: found.bank?.key ?? found.key,
+        bank_name: found.bank?.name ?? '',
+        preview: preview(found.question),
+      }));
+  });
+
+  app.get<{ Params: { qid: string }; Querystring: { step: string } }>(
+    '/api/note/:qid',
+    { schema: { params: QUESTION_PARAMS, querystring: BANK_QUERY } },
+    async (request) => {
+      const study = studyOf(request);
+      return { note: study.notes.get(`${request.query.step}:${request.params.qid}`) ?? '' };
+    },
+  );
+
+  app.get('/api/notes/all', async (request) => {
+    const study = studyOf(request);
+    return [...study.notes]
+      .map(([key, note]) => ({ found: located(key), note }))
+      .filter(({ found }) => found !== null)
+      .map(({ found, note }) => ({
+        question_id: found!.questionId,
+        step_key: found!.bank?.key ?? found!.key,
+        bank_name: found!.bank?.name ?? '',
+        note,
+        preview: preview(found!.question),
+      }));
+  });
+
+  app.get<{ Params: { qid: string }; Querystring: { step: string } }>(
+    '/api/highlights/:qid',
+    { schema: { params: QUESTION_PARAMS, querystring: BANK_QUERY } },
+    async (request) => {
+      const study = studyOf(request);
+      const questionId = Number(request.params.qid);
+      return [...study.highlights.values()]
+        .filter((h) => h.questionId === questionId && String(h.step) === request.query.step)
+        .map((h) => ({
+          id: h.id,
+          zone: h.zone,
+          selected_text: h.selectedText,
+          // A highlight stored without a colour is sent without one.
+          ...(h.color === null ? {} : { color: h.color }),
+        }));
+    },
+  );
+
+  app.get('/api/highlights/all', async (request) => {
+    const study = studyOf(request);
+    return {
+      mcq: [...study.highlights.values()].map((h) => {
+        const bank = banks().find((candidate) => isBank(h.step, candidate));
+        return {
+          id: h.id,
+          question_id: h.questionId,
+          step_key: bank?.key ?? String(h.step),
+          bank_name: bank?.name ?? '',
+          zone: h.zone,
+          selected_text: h.selectedText,
+          ...(h.color === null ? {} : { color: h.color }),
+        };
+      }),
+      books: [],
+    };
+  });
+
+  app.get<{ Querystring: QuestionsQuery }>(
+    '/api/questions',
+    { schema: { querystring: QUESTIONS_QUERY } },
+    async (request) => {
+      const study = studyOf(request);
+      const query = request.query;
+      const bank = bankByStep(query.step);
+      const subjects = ids(query.subIds);
+      const systems = ids(query.sysIds);
+      const only = ids(query.ids);
+      const codes = query.reflCodes === undefined ? null : new Set(query.reflCodes.split(','));
+      const answered = query.status === undefined ? null : answersIn(study, bank);
+      const reflections = codes === null ? null : reflectionsIn(study, bank);
+      return bank.questions
+        .filter((question) => {
+          if (subjects && !subjects.has(question.subId)) return false;
+          if (systems && !systemIds(question).some((id) => systems.has(id))) return false;
+          if (only && !only.has(question.id)) return false;
+          if (query.difficulty !== undefined && difficultyOf(question) !== query.difficulty)
+            return false;
+          if (answered) {
+            const right = answered.get(question.id);
+            const status = right === undefined ? 'unused' : right ? 'correct' : 'incorrect';
+            if (status !== query.status) return false;
+          }
+          if (codes && reflections && !codes.has(reflections.get(question.id) ?? '')) return false;
+          return true;
+        })
+        .map((question) => ({ id: question.id, parentQId: question.parentQId }));
+    },
+  );
+
+  app.get<{ Querystring: { step: string; q: string; limit?: string; offset?: string } }>(
+    '/api/questions/search',
+    { schema: { querystring: SEARCH_QUERY } },
+    async (request) => {
+      requireAccount(request);
+      const { step, q } = request.query;
+      const bank = bankByStep(step);
+      const limit = Math.min(Number(request.query.limit ?? 30), MAX_SEARCH_LIMIT);
+      const offset = Number(request.query.offset ?? 0);
+      const needle = q.trim().toLowerCase();
+      if (needle === '') return [];
+      const hits: Array<{ id: number; title: string; snippet: string }> = [];
+      let matched = 0;
+      for (const question of [...bank.questions].sort((a, b) => a.id - b.id)) {
+        const text = plainStem(question.question);
+        const at = text.toLowerCase().indexOf(needle);
+        if (at < 0 || matched++ < offset) continue;
+        if (hits.length === limit) break;
+        hits.push({
+          id: question.id,
+          title: question.title,
+          snippet: snippet(text, at, needle.length),
+        });
+      }
+      return hits;
+    },
+  );
+};
