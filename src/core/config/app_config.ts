@@ -24,7 +24,10 @@ export const AppConfig = {
     /** An e-mail address, or a web page that stands in for one (the demo server's). */
     supportEmail: setting(env.VITE_SUPPORT_EMAIL, 'support@example.org'),
     appDownloadPage: setting(env.VITE_LINK_APP_DOWNLOAD, 'https://example.org/halvorn/download'),
-    medicalDictionary: setting(env.VITE_LINK_MEDICAL_DICTIONARY, 'https://example.org/dictionary/'),
+    medicalDictionary: setting(
+      env.VITE_LINK_MEDICAL_DICTIONARY,
+      'https://example.org/dictionary/medical/',
+    ),
     chatAssistant: setting(env.VITE_LINK_CHAT_ASSISTANT, 'https://example.org/assistant/'),
     messagingShare: setting(env.VITE_LINK_MESSAGING_SHARE, 'https://example.org/share?text='),
     medicalReferenceSites: setting(
