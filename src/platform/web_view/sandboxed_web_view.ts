@@ -1,0 +1,301 @@
+/**
+ * A web view with a script channel, as a sandboxed frame: the page has an opaque origin (no
+ * storage, keys or session of the app), may not fetch anything, open windows, submit forms or
+ * move the top page. Page and app talk only through `postMessage`: the page's messages are taken
+ * from this frame's window with the current load's token, and the app calls whitelisted page
+ * functions by name (never script text) with a reply that must come in time.
+ */
+
+/** The frame's own policy: inline scripts and styles of its document, data URIs for media, nothing else. */
+function framePolicy(scriptHashes: readonly string[]): string {
+  const scripts = scriptHashes.length > 0 ? scriptHashes.map((h) => `'${h}'`).join(' ') : "'none'";
+  return (
+    `default-src 'none'; script-src ${scripts}; style-src 'unsafe-inline'; ` +
+    "img-src data:; media-src data:; font-src data:; form-action 'none'"
+  );
+}
+
+/**
+ * The bridge page script. Static, so the app's policy can allow it by hash; its token, the app's
+ * origin and the callable functions come from the JSON element just before it.
+ */
+export const WEB_VIEW_BRIDGE_SCRIPT = String.raw`(function () {
+  'use strict';
+  var cfgEl = document.currentScript && document.currentScript.previousElementSibling;
+  var cfg = {};
+  try { cfg = JSON.parse(cfgEl ? cfgEl.textContent : '{}') || {}; } catch (e) { cfg = {}; }
+  var token = String(cfg.token || '');
+  var origin = String(cfg.origin || '');
+  var callable = Array.isArray(cfg.fns) ? cfg.fns : [];
+  var host = window.parent;
+  function send(obj) {
+    obj.t = token;
+    try { host.postMessage(JSON.stringify(obj), origin); } catch (e) { /* no host */ }
+  }
+  Object.defineProperty(window, 'FlutterChannel', {
+    value: Object.freeze({ postMessage: function (text) { send({ kind: 'msg', text: String(text) }); } }),
+  });
+  window.addEventListener('message', function (ev) {
+    if (ev.source !== host) return;
+    var d = ev.data;
+    if (!d || typeof d !== 'object' || typeof d.rpc !== 'number' || typeof d.fn !== 'string' ||
+        !Array.isArray(d.args)) return;
+    var reply = { kind: 'reply', rpcReply: d.rpc, ok: false, result: null };
+    if (callable.indexOf(d.fn) >= 0) {
+      var f = window[d.fn];
+      if (typeof f !== 'function') {
+        reply.ok = d.guarded === true;
+      } else {
+        try {
+          var r = f.apply(null, d.args);
+          reply.ok = true;
+          reply.result = r === undefined ? null : r;
+        } catch (e) { reply.ok = false; }
+      }
+    }
+    send(reply);
+  });
+  document.addEventListener('DOMContentLoaded', function () { send({ kind: 'ready' }); });
+})();`;
+
+/** JSON that no text inside can turn into markup. */
+function inertJson(value: unknown): string {
+  return JSON.stringify(value).replaceAll('<', '\\u003c');
+}
+
+/** What the host puts into a page it loads: its policy first in the head, its bridge in the body. */
+export interface WebViewDocumentParts {
+  head: string;
+  bridge: string;
+}
+
+export interface SandboxedWebViewOptions {
+  /** Page functions the app may call. */
+  callable: readonly string[];
+  /** The exact texts of the page's own scripts; only these and the bridge may run in it. */
+  pageScripts: readonly string[];
+  /** A message text the page posted over its channel. */
+  onMessage(text: string): void;
+  /** The current load's scripts ran. */
+  onReady(): void;
+  /** The frame loaded something this view did not start. */
+  onNavigatedAway(): void;
+  /** The current load sent no ready in time. */
+  onSilent(): void;
+  readyTimeoutMs?: number;
+  replyTimeoutMs?: number;
+}
+
+/** A page call that did not answer, answered a failure or was dropped by a newer load. */
+export class PageCallFailed extends Error {}
+
+interface PendingCall {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+  timer: ReturnType<typeof setTimeout> | undefined;
+  message: { rpc: number; fn: string; args: unknown[]; guarded: boolean };
+}
+
+function randomToken(): string {
+  return crypto.randomUUID();
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** SHA-256 source expression of a script's exact text, as a policy lists it. */
+export async function scriptHashSource(script: string): Promise<string> {
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(script));
+  let binary = '';
+  for (const byte of new Uint8Array(digest)) binary += String.fromCharCode(byte);
+  return `sha256-${btoa(binary)}`;
+}
+
+const hashes = new Map<string, Promise<string>>();
+
+/** The hash sources of the bridge and the given scripts, each worked out once per process. */
+function hashSources(scripts: readonly string[]): Promise<string[]> {
+  return Promise.all(
+    [WEB_VIEW_BRIDGE_SCRIPT, ...scripts].map((script) => {
+      let hash = hashes.get(script);
+      if (!hash) {
+        hash = scriptHashSource(script);
+        hashes.set(script, hash);
+      }
+      return hash;
+    }),
+  );
+}
+
+export class SandboxedWebView {
+  readonly frame: HTMLIFrameElement;
+  private token = '';
+  private ready = false;
+  private expectingLoad = false;
+  private nextRpc = 1;
+  private readonly calls = new Map<number, PendingCall>();
+  private waiting: PendingCall[] = [];
+  private readyTimer: ReturnType<typeof setTimeout> | undefined;
+  private disposed = false;
+  private readonly readyTimeoutMs: number;
+  private readonly replyTimeoutMs: number;
+
+  constructor(
+    private readonly container: HTMLElement,
+    private readonly options: SandboxedWebViewOptions,
+  ) {
+    this.readyTimeoutMs = options.readyTimeoutMs ?? 3000;
+    this.replyTimeoutMs = options.replyTimeoutMs ?? 2000;
+    const frame = document.createElement('iframe');
+    frame.setAttribute('sandbox', 'allow-scripts');
+    frame.setAttribute('referrerpolicy', 'no-referrer');
+    frame.setAttribute('scrolling', 'no');
+    frame.style.cssText = 'display:block;width:100%;height:100%;border:0;overflow:hidden';
+    frame.addEventListener('load', this.onFrameLoad);
+    this.frame = frame;
+    window.addEventListener('message', this.onWindowMessage);
+  }
+
+  get isReady(): boolean {
+    return this.ready;
+  }
+
+  /**
+   * Loads a new page; `build` gets the parts to put into it. Calls of the earlier page fail. The
+   * document is set once the scripts' hashes are known, unless a newer load came first.
+   */
+  load(build: (parts: WebViewDocumentParts) => string): void {
+    if (this.disposed) return;
+    const token = randomToken();
+    this.token = token;
+    this.ready = false;
+    this.dropCalls();
+    clearTimeout(this.readyTimer);
+    void hashSources(this.options.pageScripts).then((sources) => {
+      if (this.disposed || this.token !== token) return;
+      const config = { token, origin: window.location.origin, fns: this.options.callable };
+      const parts: WebViewDocumentParts = {
+        head: `<meta http-equiv="Content-Security-Policy" content="${framePolicy(sources)}">`,
+        bridge:
+          `<script type="application/json">${inertJson(config)}</script>` +
+          `<script>${WEB_VIEW_BRIDGE_SCRIPT}</script>`,
+      };
+      this.expectingLoad = true;
+      this.frame.srcdoc = build(parts);
+      if (!this.frame.isConnected) this.container.appendChild(this.frame);
+      this.startReadyTimer(token);
+    });
+  }
+
+  private startReadyTimer(token: string): void {
+    clearTimeout(this.readyTimer);
+    this.readyTimer = setTimeout(() => {
+      if (this.disposed || this.token !== token || this.ready) return;
+      this.dropCalls();
+      this.options.onSilent();
+    }, this.readyTimeoutMs);
+  }
+
+  /**
+   * Calls a page function by name once the current page is ready. A guarded call to a function
+   * the page lacks answers null. Fails when the page answers a failure, says nothing in time or a
+   * newer load replaces it.
+   */
+  call(fn: string, args: unknown[] = [], guarded = false): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      if (this.disposed) {
+        reject(new PageCallFailed('view disposed'));
+        return;
+      }
+      const pending: PendingCall = {
+        resolve,
+        reject,
+        timer: undefined,
+        message: { rpc: this.nextRpc++, fn, args, guarded },
+      };
+      if (this.ready) this.send(pending);
+      else this.waiting.push(pending);
+    });
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    clearTimeout(this.readyTimer);
+    this.dropCalls();
+    window.removeEventListener('message', this.onWindowMessage);
+    this.frame.removeEventListener('load', this.onFrameLoad);
+    this.frame.remove();
+  }
+
+  private send(pending: PendingCall): void {
+    const target = this.frame.contentWindow;
+    if (!target) {
+      pending.reject(new PageCallFailed('no page'));
+      return;
+    }
+    this.calls.set(pending.message.rpc, pending);
+    pending.timer = setTimeout(() => {
+      this.calls.delete(pending.message.rpc);
+      pending.reject(new PageCallFailed(`${pending.message.fn} did not answer`));
+    }, this.replyTimeoutMs);
+    // The page's origin is opaque, so no origin can be named; only this frame's window gets it.
+    target.postMessage(pending.message, '*');
+  }
+
+  private dropCalls(): void {
+    for (const pending of [...this.calls.values(), ...this.waiting]) {
+      clearTimeout(pending.timer);
+      pending.reject(new PageCallFailed('page replaced'));
+    }
+    this.calls.clear();
+    this.waiting = [];
+  }
+
+  private readonly onFrameLoad = (): void => {
+    if (this.disposed) return;
+    if (this.expectingLoad) {
+      this.expectingLoad = false;
+      return;
+    }
+    this.ready = false;
+    this.dropCalls();
+    this.options.onNavigatedAway();
+  };
+
+  private readonly onWindowMessage = (event: MessageEvent): void => {
+    if (this.disposed || event.source === null || event.source !== this.frame.contentWindow) return;
+    if (event.origin !== 'null' || typeof event.data !== 'string') return;
+    let envelope: unknown;
+    try {
+      envelope = JSON.parse(event.data);
+    } catch {
+      return;
+    }
+    if (!isRecord(envelope) || envelope.t !== this.token || this.token === '') return;
+    switch (envelope.kind) {
+      case 'ready':
+        if (this.ready) return;
+        this.ready = true;
+        clearTimeout(this.readyTimer);
+        for (const pending of this.waiting.splice(0)) this.send(pending);
+        this.options.onReady();
+        return;
+      case 'msg':
+        if (typeof envelope.text === 'string') this.options.onMessage(envelope.text);
+        return;
+      case 'reply': {
+        if (typeof envelope.rpcReply !== 'number' || typeof envelope.ok !== 'boolean') return;
+        const pending = this.calls.get(envelope.rpcReply);
+        if (!pending) return;
+        this.calls.delete(envelope.rpcReply);
+        clearTimeout(pending.timer);
+        if (envelope.ok) pending.resolve(envelope.result ?? null);
+        else pending.reject(new PageCallFailed(`${pending.message.fn} failed`));
+        return;
+      }
+      default:
+        return;
+    }
+  };
+}
