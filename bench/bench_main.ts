@@ -1,4 +1,4 @@
-import { type Benchmark } from './bench_api';
+import type { Benchmark } from './bench_api';
 import { runBenchmarks } from './bench_report';
 
 // Every file in benchmarks/ exporting `benchmark` joins the run.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type Benchmark, type BenchResult } from './bench_api';
+import type { Benchmark, BenchResult } from './bench_api';
 import { formatResult, runBenchmarks } from './bench_report';
 
 const limit: BenchResult = { name: 'AES-256-CTR decryption', value: 800, unit: 'MiB/s' };

@@ -1,4 +1,4 @@
-import { type Benchmark, type BenchResult } from './bench_api';
+import type { Benchmark, BenchResult } from './bench_api';
 
 function formatNumber(value: number): string {
   if (!Number.isFinite(value)) return String(value);

@@ -1,4 +1,4 @@
-import { type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { contrastFindings, type ContrastFinding } from './contrast_audit';
 import {
   expect,

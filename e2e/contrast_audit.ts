@@ -1,4 +1,4 @@
-import { type Locator } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 
 /** A piece of text or an icon drawn below its contrast threshold. */
 export interface ContrastFinding {

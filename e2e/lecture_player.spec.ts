@@ -1,5 +1,5 @@
-import { type Page } from '@playwright/test';
-import { type LectureJourney } from './harness/lecture_journey';
+import type { Page } from '@playwright/test';
+import type { LectureJourney } from './harness/lecture_journey';
 import { expect, signIn, test } from './journey_support';
 
 const HARNESS = '/e2e/harness/lecture_journey.html';

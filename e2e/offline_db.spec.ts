@@ -1,4 +1,4 @@
-import { type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { expect, test, openSettings, openSignIn, route, SCREENS, signIn } from './journey_support';
 
 const FAILED_STEP = 'startup step "offline_db" failed';

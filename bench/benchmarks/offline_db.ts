@@ -4,7 +4,7 @@ import {
   OfflineQuestionStore,
 } from '../../src/core/offline/offline_question_store';
 import { base64UrlFromBytes } from '../../src/core/util/base64';
-import { type SqlExecutor } from '../../src/platform/sqlite/sql_database';
+import type { SqlExecutor } from '../../src/platform/sqlite/sql_database';
 import { deleteWorkerDatabaseFile } from '../../src/platform/sqlite/worker_sql_database';
 import { type Benchmark, Limits, median, pseudoRandomBytes } from '../bench_api';
 

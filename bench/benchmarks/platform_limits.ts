@@ -7,7 +7,7 @@ import {
   median,
   pseudoRandomBytes,
 } from '../bench_api';
-import { type SyncHandleTimes } from '../workers/sync_handle_write_worker';
+import type { SyncHandleTimes } from '../workers/sync_handle_write_worker';
 
 // The app decrypts, hashes and writes in 1 MiB pieces, so the limits are measured the same way.
 const PIECE = MIB;

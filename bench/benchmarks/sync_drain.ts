@@ -7,14 +7,14 @@ import { SyncQueueOrder } from '../../src/core/offline/sync_queue_order';
 import { SyncService, syncQueueDbOver } from '../../src/core/offline/sync_service';
 import { SecureStore } from '../../src/core/storage/secure_store';
 import { Connectivity } from '../../src/platform/connectivity/connectivity';
-import { type HttpClient } from '../../src/platform/http/http_client';
+import type { HttpClient } from '../../src/platform/http/http_client';
 import { MemoryKeyValueStorage } from '../../src/platform/secure_store/key_value_storage';
-import { type SqlDatabase } from '../../src/platform/sqlite/sql_database';
+import type { SqlDatabase } from '../../src/platform/sqlite/sql_database';
 import {
   deleteWorkerDatabaseFile,
   openWorkerDatabase,
 } from '../../src/platform/sqlite/worker_sql_database';
-import { type Benchmark } from '../bench_api';
+import type { Benchmark } from '../bench_api';
 
 const DIRECT = 'API client posting the same bodies one by one (median of 4 runs)';
 const RAW_PER_OP_1K = 'API client posting 1,000 bodies one by one, cost per op (median of 4 runs)';

@@ -2,9 +2,9 @@ import { OfflineDb, openOfflineDatabaseFile } from '../../src/core/offline/offli
 import { mirrorUserDataInto } from '../../src/core/offline/user_data_mirror';
 import { base64UrlFromBytes } from '../../src/core/util/base64';
 import { HttpClient } from '../../src/platform/http/http_client';
-import { type SqlExecutor } from '../../src/platform/sqlite/sql_database';
+import type { SqlExecutor } from '../../src/platform/sqlite/sql_database';
 import { deleteWorkerDatabaseFile } from '../../src/platform/sqlite/worker_sql_database';
-import { type Benchmark } from '../bench_api';
+import type { Benchmark } from '../bench_api';
 
 const FILE = '/bench/user_data_mirror.db';
 const BANK = 'bench';

@@ -6,13 +6,17 @@ import { SyncService } from '../core/offline/sync_service';
 import { SecureStore } from '../core/storage/secure_store';
 import { ThemeProvider } from '../core/theme_provider';
 import { AuthController } from '../features/auth/presentation/controllers/auth_controller';
-import { QuizRepositoryImpl } from '../features/qbank/data/repositories/quiz_repository_impl';
+import { QuizService } from '../features/qbank/services/quiz_service';
 import { AppNavigator, pageRoute } from '../platform/navigation/navigator';
 import { useProvided } from '../platform/notifier/providers';
 import { MemoryKeyValueStorage } from '../platform/secure_store/key_value_storage';
 import { APP_LOCALE, APP_TITLE, MyApp, SESSION_RETRY_MS } from './my_app';
 import { loadOfflineStore } from './offline_store';
-import { QuizRepositoryKey } from '../features/qbank/domain/repositories/quiz_repository';
+import {
+  type QuizRepository,
+  QuizRepositoryKey,
+} from '../features/qbank/domain/repositories/quiz_repository';
+import { ApiResult } from '../core/api/api_result';
 
 const seen: Record<string, unknown[]> = {};
 
@@ -70,8 +74,12 @@ describe('MyApp', () => {
     render(<MyApp navigator={navigator} />);
     expect(screen.getByTestId('first').textContent).toBe('light true true true');
     const [first, second] = [seen.first!.at(-1), seen.second!.at(-1)];
-    expect(first).toBeInstanceOf(QuizRepositoryImpl);
     expect(second).toBe(first);
+    // The repository's code arrives with its own chunk; its calls wait for it, then forward.
+    const answer = ApiResult.ok([]);
+    const blocks = vi.spyOn(QuizService.instance, 'getBlocks').mockResolvedValue(answer);
+    await expect((first as QuizRepository).getBlocks('step1')).resolves.toBe(answer);
+    expect(blocks).toHaveBeenCalledWith('step1');
     expect(document.title).toBe(APP_TITLE);
     expect(document.documentElement.lang).toBe(APP_LOCALE);
   });

@@ -9,30 +9,15 @@ import { ThemeProvider } from '../core/theme_provider';
 import { UserPrefs } from '../core/user_prefs';
 import { AuthRepositoryImpl } from '../features/auth/data/repositories/auth_repository_impl';
 import { AuthController } from '../features/auth/presentation/controllers/auth_controller';
-import { DentalRepositoryImpl } from '../features/dental/data/repositories/dental_repository_impl';
-import { DentalService } from '../features/dental/services/dental_service';
-import { DrugRepositoryImpl } from '../features/drugs/data/repositories/drug_repository_impl';
-import { DrugService } from '../features/drugs/services/drug_service';
-import { FlashcardRepositoryImpl } from '../features/flashcards/data/repositories/flashcard_repository_impl';
-import { FlashcardService } from '../features/flashcards/services/flashcard_service';
-import { StatsRepositoryImpl } from '../features/home/data/repositories/stats_repository_impl';
-import { StatsService } from '../features/home/services/stats_service';
-import { LectureRepositoryImpl } from '../features/lectures/data/repositories/lecture_repository_impl';
-import { LectureService } from '../features/lectures/services/lecture_service';
-import { BookRepositoryImpl } from '../features/library/data/repositories/book_repository_impl';
-import { BookService } from '../features/library/services/book_service';
 import { NotesRepositoryImpl } from '../features/notes/data/repositories/notes_repository_impl';
 import { NotesService } from '../features/notes/services/notes_service';
-import { QBankRepositoryImpl } from '../features/qbank/data/repositories/qbank_repository_impl';
-import { QuizRepositoryImpl } from '../features/qbank/data/repositories/quiz_repository_impl';
-import { QBankService } from '../features/qbank/services/qbank_service';
-import { QuizService } from '../features/qbank/services/quiz_service';
 import { SPLASH_ROUTE } from '../features/splash/routes';
 import { SplashView } from '../features/splash/screens/splash_screen';
 import { routes } from '../platform/navigation/app_routes';
 import { AppNavigator, NavigatorView } from '../platform/navigation/navigator';
 import { preloadScreenChunks, screenChunksInFlight } from '../platform/navigation/screen_chunk';
 import { installAppRoutes } from './app_routes';
+import { deferredRepository, loadFeatureRepositories } from './deferred_repository';
 import { loadedOfflineStore, loadOfflineStore, type OfflineStore } from './offline_store';
 import {
   LazyProvider,
@@ -140,7 +125,7 @@ function HalvornApp({ navigator }: { navigator: AppNavigator }) {
       screenChunksInFlight()
         // and its first render, a frame after it has loaded
         .then(() => new Promise((drawn) => requestAnimationFrame(() => setTimeout(drawn, 0))))
-        .then(preloadScreenChunks)
+        .then(() => Promise.all([preloadScreenChunks(), loadFeatureRepositories()]))
         .catch((error: unknown) => {
           console.debug(`[App] screen chunks not preloaded: ${String(error)}`);
         });
@@ -199,32 +184,32 @@ function rootProviders(
     <LazyProvider
       key="qbank"
       provide={QBankRepositoryKey}
-      create={() => new QBankRepositoryImpl(QBankService.instance)}
+      create={() => deferredRepository('qbank')}
     />,
     <LazyProvider
       key="quiz"
       provide={QuizRepositoryKey}
-      create={() => new QuizRepositoryImpl(QuizService.instance)}
+      create={() => deferredRepository('quiz')}
     />,
     <LazyProvider
       key="flashcard"
       provide={FlashcardRepositoryKey}
-      create={() => new FlashcardRepositoryImpl(FlashcardService.instance)}
+      create={() => deferredRepository('flashcard')}
     />,
     <LazyProvider
       key="lecture"
       provide={LectureRepositoryKey}
-      create={() => new LectureRepositoryImpl(LectureService.instance)}
+      create={() => deferredRepository('lecture')}
     />,
     <LazyProvider
       key="stats"
       provide={StatsRepositoryKey}
-      create={() => new StatsRepositoryImpl(StatsService.instance)}
+      create={() => deferredRepository('stats')}
     />,
     <LazyProvider
       key="book"
       provide={BookRepositoryKey}
-      create={() => new BookRepositoryImpl(BookService.instance)}
+      create={() => deferredRepository('book')}
     />,
     <LazyProvider
       key="notes"
@@ -234,12 +219,12 @@ function rootProviders(
     <LazyProvider
       key="drug"
       provide={DrugRepositoryKey}
-      create={() => new DrugRepositoryImpl(DrugService.instance)}
+      create={() => deferredRepository('drug')}
     />,
     <LazyProvider
       key="dental"
       provide={DentalRepositoryKey}
-      create={() => new DentalRepositoryImpl(DentalService.instance)}
+      create={() => deferredRepository('dental')}
     />,
   ];
 }

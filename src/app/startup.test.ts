@@ -4,7 +4,7 @@ import { OfflineDb } from '../core/offline/offline_db';
 import { OfflineDbOpener } from '../core/offline/offline_db_opener';
 import { SyncService } from '../core/offline/sync_service';
 import { QuizPrefs } from '../core/quiz_prefs';
-import { type ErrorReporting, type ReportContext } from '../core/services/error_reporter';
+import type { ErrorReporting, ReportContext } from '../core/services/error_reporter';
 import { SecureKeys, SecureStore } from '../core/storage/secure_store';
 import { ThemeProvider } from '../core/theme_provider';
 import { UserPrefs } from '../core/user_prefs';

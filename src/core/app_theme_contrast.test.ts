@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type Theme } from '@mui/material/styles';
+import type { Theme } from '@mui/material/styles';
 import { AppColors, AppTheme } from './app_theme';
 import { blendOnto, contrastRatio, withOpacity } from './color_scheme';
 import { themeX } from './theme_x';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { type MemoryKeyValueStorage } from '../platform/secure_store/key_value_storage';
+import type { MemoryKeyValueStorage } from '../platform/secure_store/key_value_storage';
 import { freshPrefs } from '../test_support/fresh_prefs';
 import { AppTheme } from './app_theme';
 import { ThemeProvider } from './theme_provider';

@@ -1,4 +1,4 @@
-import { type Theme } from '@mui/material/styles';
+import type { Theme } from '@mui/material/styles';
 import { AppTheme } from './app_theme';
 import { PrefsNotifier } from './prefs_notifier';
 import { SecureKeys } from './storage/secure_store';

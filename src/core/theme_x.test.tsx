@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { renderHook } from '@testing-library/react';
 import { ThemeProvider as MuiThemeProvider, type Theme } from '@mui/material/styles';
-import { type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { AppTheme } from './app_theme';
-import { type ColorRole } from './color_scheme';
+import type { ColorRole } from './color_scheme';
 import { useThemeX } from './theme_x';
 
 function colorsUnder(theme: Theme | null) {

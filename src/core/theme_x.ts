@@ -1,6 +1,6 @@
 import { useTheme, type Theme } from '@mui/material/styles';
 import { AppTheme, type Ink } from './app_theme';
-import { type ColorScheme } from './color_scheme';
+import type { ColorScheme } from './color_scheme';
 
 /** The colours every screen draws its text, surfaces, borders and background with. */
 export interface ThemeX {

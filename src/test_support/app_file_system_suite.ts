@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type AppDirectory, type AppFileSystem } from '../platform/fs/app_file_system';
+import type { AppDirectory, AppFileSystem } from '../platform/fs/app_file_system';
 import { InvalidPathError } from '../platform/fs/app_path';
 
 const bytes = (...values: number[]): Uint8Array => new Uint8Array(values);

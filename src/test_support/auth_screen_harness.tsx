@@ -1,7 +1,7 @@
 /* eslint-disable react-hooks/rules-of-hooks -- the useForTests seams are not React hooks */
 import { act, render } from '@testing-library/react';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
-import { type ReactElement, type ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { installAppRoutes } from '../app/app_routes';
 import { ApiResult } from '../core/api/api_result';
 import { AppTheme } from '../core/app_theme';
@@ -20,7 +20,7 @@ import {
 import { AppNavigator, NavigatorView, pageRoute } from '../platform/navigation/navigator';
 import { MultiProvider, ValueProvider } from '../platform/notifier/providers';
 import { MemoryKeyValueStorage } from '../platform/secure_store/key_value_storage';
-import { type AuthRepository } from '../features/auth/domain/repositories/auth_repository';
+import type { AuthRepository } from '../features/auth/domain/repositories/auth_repository';
 import { AuthController } from '../features/auth/presentation/controllers/auth_controller';
 import { AuthMe } from '../features/auth/models/auth_me';
 import { repositoryProviders, silenceUpdateCheck } from './shell_test_support';

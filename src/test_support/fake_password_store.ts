@@ -1,7 +1,4 @@
-import {
-  type PasswordStore,
-  type SavedPassword,
-} from '../platform/credentials/browser_password_store';
+import type { PasswordStore, SavedPassword } from '../platform/credentials/browser_password_store';
 
 /** The browser's password manager as a list: what was saved, and the last one read back. */
 export class FakePasswordStore implements PasswordStore {

@@ -1,12 +1,12 @@
 import { ApiError, ApiResult } from '../core/api/api_result';
-import { type JsonObject } from '../core/util/json_read';
-import {
-  type AllHighlights,
-  type QuizRepository,
+import type { JsonObject } from '../core/util/json_read';
+import type {
+  AllHighlights,
+  QuizRepository,
 } from '../features/qbank/domain/repositories/quiz_repository';
-import { type BlockDetail } from '../features/qbank/models/block_detail';
-import { type BlockRecord } from '../features/qbank/models/block_record';
-import { type QuestionSearchResult } from '../features/qbank/models/question_search_result';
+import type { BlockDetail } from '../features/qbank/models/block_detail';
+import type { BlockRecord } from '../features/qbank/models/block_record';
+import type { QuestionSearchResult } from '../features/qbank/models/question_search_result';
 import { QuizQuestion } from '../features/qbank/models/quiz_question';
 
 /** A question built from its JSON form, with only what a test cares about given. */

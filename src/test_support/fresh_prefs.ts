@@ -1,4 +1,4 @@
-import { type PrefsNotifier } from '../core/prefs_notifier';
+import type { PrefsNotifier } from '../core/prefs_notifier';
 import { SecureStore } from '../core/storage/secure_store';
 import { MemoryKeyValueStorage } from '../platform/secure_store/key_value_storage';
 

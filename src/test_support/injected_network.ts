@@ -4,7 +4,7 @@ import { ServerState } from '../../server/server_state';
 import { buildInProcessApp, inProcessAppPerFile } from '../../server/testing/in_process_app';
 import { Env } from '../core/api/env';
 import { AppConfig } from '../core/config/app_config';
-import { type FetchFunction } from '../platform/http/http_client';
+import type { FetchFunction } from '../platform/http/http_client';
 
 /** The reference server in-process, for Node tests: no ports, the same routes and state. */
 export async function buildReferenceServer(): Promise<{

@@ -1,4 +1,4 @@
-import { type SqlExecutor } from '../platform/sqlite/sql_database';
+import type { SqlExecutor } from '../platform/sqlite/sql_database';
 
 /** The tables of a current offline database, in the order they are created. */
 export const CURRENT_TABLES = [

@@ -6,7 +6,7 @@ import { openMemoryDatabase } from '../platform/sqlite/memory_sql_database';
 import { DEMO_SEED } from '../../server/demo_content';
 import { type DemoBank, allBanks, buildDemoQBank } from '../../server/demo_banks';
 import { writeDemoBankQuestions } from './demo_bank_questions';
-import { type OfflineSearchIndex } from '../features/qbank/services/offline_search_index';
+import type { OfflineSearchIndex } from '../features/qbank/services/offline_search_index';
 import { QuizService, type QuizServiceDeps } from '../features/qbank/services/quiz_service';
 
 export const KEY = 'AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8=';

@@ -1,5 +1,5 @@
 /* eslint-disable react-hooks/rules-of-hooks -- the useForTests seams are not React hooks */
-import { type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { ApiResult } from '../core/api/api_result';
 import { BiometricService } from '../core/auth/biometric_service';
 import { AuthStatus } from '../core/auth/session_manager';
@@ -8,12 +8,12 @@ import { QuizPrefs } from '../core/quiz_prefs';
 import { ThemeProvider } from '../core/theme_provider';
 import { ExternalLinks } from '../platform/links/external_links';
 import { ValueProvider } from '../platform/notifier/providers';
-import { type MemoryKeyValueStorage } from '../platform/secure_store/key_value_storage';
+import type { MemoryKeyValueStorage } from '../platform/secure_store/key_value_storage';
 import { SessionManager } from '../core/auth/session_manager';
 import { AuthController } from '../features/auth/presentation/controllers/auth_controller';
-import { type DeletionRequestInfo } from '../features/home/models/deletion_request_info';
+import type { DeletionRequestInfo } from '../features/home/models/deletion_request_info';
 import { AccountDeletionService } from '../features/home/services/account_deletion_service';
-import { type HttpClient } from '../platform/http/http_client';
+import type { HttpClient } from '../platform/http/http_client';
 import {
   type FakeAuthenticator,
   FakeAuthRepository,

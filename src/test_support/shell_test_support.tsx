@@ -1,4 +1,4 @@
-import { type ReactElement, type ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { UpdateChecker } from '../core/services/update_checker';
 import { ValueProvider, type ProviderToken } from '../platform/notifier/providers';
 import { AuthRepositoryKey } from '../features/auth/domain/repositories/auth_repository';

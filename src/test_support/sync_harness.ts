@@ -1,10 +1,10 @@
 import { freePort } from '../../server/free_port';
 import { HalvornServer } from '../../server/halvorn_server';
-import { type StudySnapshot } from '../../server/routes/study_routes';
+import type { StudySnapshot } from '../../server/routes/study_routes';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../../server/demo_accounts';
 import { HttpClient } from '../platform/http/http_client';
 import { Connectivity, type ManualConnectivitySource } from '../platform/connectivity/connectivity';
-import { type SqlDatabase } from '../platform/sqlite/sql_database';
+import type { SqlDatabase } from '../platform/sqlite/sql_database';
 import { LocalRecordsStore } from '../core/offline/local_records_store';
 import { SyncQueueStore } from '../core/offline/sync_queue_store';
 import {
@@ -13,7 +13,7 @@ import {
   type SyncServiceDeps,
   syncQueueDbOver,
 } from '../core/offline/sync_service';
-import { type Clock } from '../core/util/local_date_time';
+import type { Clock } from '../core/util/local_date_time';
 import { openSchemaDatabase } from './offline_memory_db';
 import { callTestControl } from './test_controls';
 

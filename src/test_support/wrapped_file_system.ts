@@ -1,4 +1,4 @@
-import { type AppFileSystem } from '../platform/fs/app_file_system';
+import type { AppFileSystem } from '../platform/fs/app_file_system';
 
 /** `base` with some of its calls taken over, for tests that fail or watch the file layer. */
 export function wrappedFileSystem(

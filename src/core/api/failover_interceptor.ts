@@ -1,8 +1,8 @@
-import {
-  type HttpClient,
-  type HttpInterceptor,
-  type HttpRequest,
-  type HttpResponse,
+import type {
+  HttpClient,
+  HttpInterceptor,
+  HttpRequest,
+  HttpResponse,
 } from '../../platform/http/http_client';
 import { Env } from './env';
 import { HostFailover } from './host_failover';

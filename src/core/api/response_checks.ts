@@ -1,6 +1,6 @@
-import { type HttpResponse } from '../../platform/http/http_client';
+import type { HttpResponse } from '../../platform/http/http_client';
 import { ApiClient } from './api_client';
-import { type ApiError } from './api_result';
+import type { ApiError } from './api_result';
 import { RequestFailure } from './request_failure';
 
 /** Whether a reply carries a body at all: an empty one decodes as nothing or as "". */

@@ -1,9 +1,5 @@
-import {
-  type HttpInterceptor,
-  type HttpRequest,
-  type HttpResponse,
-} from '../../platform/http/http_client';
-import { type RequestFailure } from './request_failure';
+import type { HttpInterceptor, HttpRequest, HttpResponse } from '../../platform/http/http_client';
+import type { RequestFailure } from './request_failure';
 
 export type UnauthorizedHandler = (code: string) => void | Promise<void>;
 

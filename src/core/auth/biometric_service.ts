@@ -3,7 +3,7 @@ import {
   type LocalAuthenticator,
 } from '../../platform/biometrics/local_authenticator';
 import { WebAuthnAuthenticator } from '../../platform/biometrics/web_authn_authenticator';
-import { type KeyValueStorage } from '../../platform/secure_store/key_value_storage';
+import type { KeyValueStorage } from '../../platform/secure_store/key_value_storage';
 import { SecureKeys, SecureStore } from '../storage/secure_store';
 import { flagCodec, StoredPref } from '../storage/stored_pref';
 

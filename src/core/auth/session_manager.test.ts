@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../../../server/demo_accounts';
-import { type ServerState } from '../../../server/server_state';
+import type { ServerState } from '../../../server/server_state';
 import { AuthService, type RefreshTokenKeeper } from '../../features/auth/services/auth_service';
 import { MemoryKeyValueStorage } from '../../platform/secure_store/key_value_storage';
 import { FakePasswordStore } from '../../test_support/fake_password_store';
@@ -10,7 +10,7 @@ import { ApiClient } from '../api/api_client';
 import { BrowserCookieJar } from '../api/app_cookie_jar';
 import { Env } from '../api/env';
 import { AppConfig } from '../config/app_config';
-import { type ErrorReporting } from '../services/error_reporter';
+import type { ErrorReporting } from '../services/error_reporter';
 import { DeviceIdService } from '../services/device_id_service';
 import { DeviceInfoService } from '../services/device_info_service';
 import { SecureKeys } from '../storage/secure_store';

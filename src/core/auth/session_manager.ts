@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../../platform/notifier/change_notifier';
-import { type KeyValueStorage } from '../../platform/secure_store/key_value_storage';
+import type { KeyValueStorage } from '../../platform/secure_store/key_value_storage';
 import { withTimeLimit } from '../../platform/timing/time_limit';
 import { ApiClient } from '../api/api_client';
 import { ApiError, ApiResult } from '../api/api_result';

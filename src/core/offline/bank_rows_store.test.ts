@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../../platform/fs/node_file_system';
-import { type SqlDatabase, type SqlRow } from '../../platform/sqlite/sql_database';
+import type { SqlDatabase, SqlRow } from '../../platform/sqlite/sql_database';
 import { openSchemaDatabase } from '../../test_support/offline_memory_db';
 import { BankRowsStore } from './bank_rows_store';
 import { LocalRecordsStore } from './local_records_store';

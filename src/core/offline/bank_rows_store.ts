@@ -1,6 +1,6 @@
-import { type AppFileSystem } from '../../platform/fs/app_file_system';
+import type { AppFileSystem } from '../../platform/fs/app_file_system';
 import { AppFiles } from '../../platform/fs/app_files';
-import { type SqlDatabase, type SqlRow, type SqlValue } from '../../platform/sqlite/sql_database';
+import type { SqlDatabase, SqlRow, SqlValue } from '../../platform/sqlite/sql_database';
 import { type Clock, formatLocalDateTime, systemClock } from '../util/local_date_time';
 import { BankOwnership } from './models/bank_ownership';
 import { type OfflineRow, selectByKey, selectRows } from './offline_schema';

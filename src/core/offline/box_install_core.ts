@@ -1,9 +1,9 @@
 // The install worker's steps: download, resume, prove, then hand over to the unpacking.
 import { createSHA256 } from 'hash-wasm';
-import { type AppFileSystem } from '../../platform/fs/app_file_system';
+import type { AppFileSystem } from '../../platform/fs/app_file_system';
 import { AppFiles } from '../../platform/fs/app_files';
 import { StorageClient, type StorageResponse } from '../../platform/http/storage_client';
-import { type InstallWorkerScope } from '../../platform/workers/install_worker';
+import type { InstallWorkerScope } from '../../platform/workers/install_worker';
 import { BoxInstallException } from './box_install_exception';
 import { _decryptAndInflate, _extractAndReencrypt } from './box_unpack';
 import {

@@ -3,7 +3,7 @@ import { SeededRandom } from '../../../server/seeded_random';
 import { AppFiles } from '../../platform/fs/app_files';
 import { OpfsFileSystem } from '../../platform/fs/opfs_file_system';
 import { MemoryKeyValueStorage } from '../../platform/secure_store/key_value_storage';
-import { type CtrDecryptRequest } from '../../platform/workers/ctr_decrypt_protocol';
+import type { CtrDecryptRequest } from '../../platform/workers/ctr_decrypt_protocol';
 import { spawnCtrDecryptWorker } from '../../platform/workers/decrypt_pool';
 import { type MediaBoxInfo, TestServer } from '../../test_support/test_server';
 import { SecureStore } from '../storage/secure_store';

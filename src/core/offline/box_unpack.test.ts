@@ -8,9 +8,9 @@ import { type MediaBoxEntry, writeTar } from '../../../server/tar_writer';
 import { counterBlockPlus, decryptCtrChunk } from '../../platform/crypto/aes_ctr';
 import { type AppFileSystem, OutOfSpaceError } from '../../platform/fs/app_file_system';
 import { NodeFileSystem } from '../../platform/fs/node_file_system';
-import {
-  type CtrDecryptReply,
-  type CtrDecryptRequest,
+import type {
+  CtrDecryptReply,
+  CtrDecryptRequest,
 } from '../../platform/workers/ctr_decrypt_protocol';
 import { BoxInstallException } from './box_install_exception';
 import {

@@ -13,7 +13,7 @@ import {
 import { AppFiles } from '../../platform/fs/app_files';
 import { RandomAccessFile } from '../../platform/fs/random_access_file';
 import { DecryptPool } from '../../platform/workers/decrypt_pool';
-import { type SpawnWorker } from '../../platform/workers/worker_calls';
+import type { SpawnWorker } from '../../platform/workers/worker_calls';
 import { BoxInstallException } from './box_install_exception';
 import { GcmEnvelope } from './gcm_envelope';
 

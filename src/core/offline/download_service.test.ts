@@ -6,8 +6,8 @@ import { Connectivity, ManualConnectivitySource } from '../../platform/connectiv
 import { AppFiles } from '../../platform/fs/app_files';
 import { NodeFileSystem } from '../../platform/fs/node_file_system';
 import { HttpClient } from '../../platform/http/http_client';
-import { type AppLifecycleState } from '../../platform/lifecycle/app_lifecycle';
-import { type SqlRow } from '../../platform/sqlite/sql_database';
+import type { AppLifecycleState } from '../../platform/lifecycle/app_lifecycle';
+import type { SqlRow } from '../../platform/sqlite/sql_database';
 import { openMemoryDatabase } from '../../platform/sqlite/memory_sql_database';
 import { FakeClock } from '../../test_support/sync_harness';
 import { DownloadService } from './download_service';

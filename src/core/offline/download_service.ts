@@ -1,7 +1,7 @@
 import { AppFiles } from '../../platform/fs/app_files';
-import { type AppFileSystem } from '../../platform/fs/app_file_system';
+import type { AppFileSystem } from '../../platform/fs/app_file_system';
 import { Connectivity } from '../../platform/connectivity/connectivity';
-import { type HttpClient } from '../../platform/http/http_client';
+import type { HttpClient } from '../../platform/http/http_client';
 import { AppLifecycle, type AppLifecycleState } from '../../platform/lifecycle/app_lifecycle';
 import { BroadcastStream } from '../../platform/notifier/broadcast_stream';
 import { DeviceStorage } from '../../platform/storage/device_storage';

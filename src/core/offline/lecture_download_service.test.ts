@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError, ApiResult } from '../api/api_result';
-import { type LectureInstallArgs } from './lecture_installer';
+import type { LectureInstallArgs } from './lecture_installer';
 import { LectureInstallException } from './lecture_install_exception';
 import {
   type LectureDescriptor,

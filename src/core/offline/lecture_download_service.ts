@@ -1,4 +1,4 @@
-import { type ApiResult } from '../api/api_result';
+import type { ApiResult } from '../api/api_result';
 import { BroadcastStream } from '../../platform/notifier/broadcast_stream';
 import { HardwareKeyManager } from './hardware_key_manager';
 import { type LectureInstallArgs, LectureInstaller } from './lecture_installer';

@@ -1,9 +1,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { aesCtr128At, importAesCtrKey } from '../../platform/crypto/aes_ctr';
-import { type AppFileSystem } from '../../platform/fs/app_file_system';
+import type { AppFileSystem } from '../../platform/fs/app_file_system';
 import { AppFiles } from '../../platform/fs/app_files';
 import { wrappedFileSystem } from '../../test_support/wrapped_file_system';
-import { type StableMediaKey } from './hardware_key_manager';
+import type { StableMediaKey } from './hardware_key_manager';
 import { lectureFile } from './lecture_file';
 import { LectureRangeResponder } from './lecture_range_responder';
 

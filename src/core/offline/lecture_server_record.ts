@@ -1,5 +1,5 @@
 import { IndexedDbSecureStorage } from '../../platform/secure_store/indexed_db_secure_storage';
-import { type KeyValueStorage } from '../../platform/secure_store/key_value_storage';
+import type { KeyValueStorage } from '../../platform/secure_store/key_value_storage';
 
 /** What the lecture server answers with: its token and the plain size of each lecture. */
 export interface LectureServerRecord {

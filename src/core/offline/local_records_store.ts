@@ -1,8 +1,4 @@
-import {
-  type SqlDatabase,
-  type SqlExecutor,
-  type SqlRow,
-} from '../../platform/sqlite/sql_database';
+import type { SqlDatabase, SqlExecutor, SqlRow } from '../../platform/sqlite/sql_database';
 import { type Clock, formatLocalDateTime, systemClock } from '../util/local_date_time';
 import { type OfflineRow, selectByKey, selectRow, selectRows } from './offline_schema';
 import { payloadMember } from './sync_queue_store';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStorage } from '../../platform/secure_store/key_value_storage';
 import { openMemoryDatabase } from '../../platform/sqlite/memory_sql_database';
-import { type SqlDatabase } from '../../platform/sqlite/sql_database';
+import type { SqlDatabase } from '../../platform/sqlite/sql_database';
 import {
   CURRENT_INDEXES as INDEXES,
   CURRENT_TABLES as TABLES,

@@ -1,8 +1,8 @@
-import {
-  type SqlDatabase,
-  type SqlExecutor,
-  type SqlRow,
-  type SqlValue,
+import type {
+  SqlDatabase,
+  SqlExecutor,
+  SqlRow,
+  SqlValue,
 } from '../../platform/sqlite/sql_database';
 import {
   discardPreparedWorkerDatabase,

@@ -1,4 +1,4 @@
-import { type SqlExecutor, type SqlRow, type SqlValue } from '../../platform/sqlite/sql_database';
+import type { SqlExecutor, SqlRow, SqlValue } from '../../platform/sqlite/sql_database';
 import { type Clock, formatLocalDateTime, systemClock } from '../util/local_date_time';
 import { REFLECTION_CODES } from './local_records_store';
 import { OfflineKeyManager } from './offline_key_manager';

@@ -1,4 +1,4 @@
-import { type SqlExecutor, type SqlValue } from '../../platform/sqlite/sql_database';
+import type { SqlExecutor, SqlValue } from '../../platform/sqlite/sql_database';
 
 /** The schema version a fresh or upgraded offline database is stamped with. */
 export const OFFLINE_SCHEMA_VERSION = 15;

@@ -1,10 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openMemoryDatabase } from '../../platform/sqlite/memory_sql_database';
-import {
-  type SqlDatabase,
-  type SqlExecutor,
-  type SqlRow,
-} from '../../platform/sqlite/sql_database';
+import type { SqlDatabase, SqlExecutor, SqlRow } from '../../platform/sqlite/sql_database';
 import { userVersion } from '../../test_support/offline_schema_probe';
 import { OfflineDb } from './offline_db';
 import {

@@ -1,4 +1,4 @@
-import { type SqlExecutor } from '../../platform/sqlite/sql_database';
+import type { SqlExecutor } from '../../platform/sqlite/sql_database';
 import { createTableSql, offlineTable } from './offline_schema';
 import { payloadMember, RETIRED_ATTEMPT_COUNT } from './sync_queue_store';
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type SqlDatabase, type SqlRow } from '../../platform/sqlite/sql_database';
+import type { SqlDatabase, SqlRow } from '../../platform/sqlite/sql_database';
 import { openSchemaDatabase } from '../../test_support/offline_memory_db';
 import { LocalRecordsStore } from './local_records_store';
 import { ServerIdRewrites } from './server_id_rewrites';

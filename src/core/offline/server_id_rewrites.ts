@@ -1,8 +1,8 @@
-import {
-  type SqlDatabase,
-  type SqlRow,
-  type SqlStatement,
-  type SqlValue,
+import type {
+  SqlDatabase,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
 } from '../../platform/sqlite/sql_database';
 import { type OfflineRow, selectByKey } from './offline_schema';
 import { payloadMember, RETIRED_ATTEMPT_COUNT, SyncQueueStore } from './sync_queue_store';

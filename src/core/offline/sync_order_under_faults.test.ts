@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SeededRandom } from '../../../server/seeded_random';
 import { NodeTestServer, SyncRig } from '../../test_support/sync_harness';
-import { type SyncPayload } from './sync_queue_store';
+import type { SyncPayload } from './sync_queue_store';
 
 /**
  * The queue, holding every kind of op, replayed while the server fails, stalls and drops

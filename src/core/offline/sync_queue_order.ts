@@ -1,4 +1,4 @@
-import { type SqlExecutor } from '../../platform/sqlite/sql_database';
+import type { SqlExecutor } from '../../platform/sqlite/sql_database';
 import { type Clock, formatLocalDateTime, systemClock } from '../util/local_date_time';
 
 /**

@@ -1,9 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  type SqlDatabase,
-  type SqlExecutor,
-  type SqlValue,
-} from '../../platform/sqlite/sql_database';
+import type { SqlDatabase, SqlExecutor, SqlValue } from '../../platform/sqlite/sql_database';
 import { openSchemaDatabase } from '../../test_support/offline_memory_db';
 import { formatLocalDateTime } from '../util/local_date_time';
 import { type SyncPayload, SyncQueueStore } from './sync_queue_store';

@@ -1,8 +1,8 @@
-import {
-  type SqlDatabase,
-  type SqlRow,
-  type SqlStatement,
-  type SqlValue,
+import type {
+  SqlDatabase,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
 } from '../../platform/sqlite/sql_database';
 import { isJsonObject } from '../util/json_read';
 import { type Clock, formatLocalDateTime, systemClock } from '../util/local_date_time';

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { NodeTestServer, SyncRig } from '../../test_support/sync_harness';
 import { formatLocalDateTime } from '../util/local_date_time';
-import { type SyncPayload } from './sync_queue_store';
+import type { SyncPayload } from './sync_queue_store';
 import { AuthStatus } from '../auth/session_manager';
 import { ChangeNotifier } from '../../platform/notifier/change_notifier';
 import {

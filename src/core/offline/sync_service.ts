@@ -1,11 +1,7 @@
-import { type HttpClient, type HttpResponse } from '../../platform/http/http_client';
+import type { HttpClient, HttpResponse } from '../../platform/http/http_client';
 import { Connectivity } from '../../platform/connectivity/connectivity';
 import { ValueNotifier } from '../../platform/notifier/change_notifier';
-import {
-  type SqlDatabase,
-  type SqlRow,
-  type SqlStatement,
-} from '../../platform/sqlite/sql_database';
+import type { SqlDatabase, SqlRow, SqlStatement } from '../../platform/sqlite/sql_database';
 import { ApiClient } from '../api/api_client';
 import { Endpoints } from '../api/endpoints';
 import { RequestFailure, RequestRefused } from '../api/request_failure';

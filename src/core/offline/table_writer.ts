@@ -1,8 +1,4 @@
-import {
-  type SqlExecutor,
-  type SqlRow,
-  type SqlRunResult,
-} from '../../platform/sqlite/sql_database';
+import type { SqlExecutor, SqlRow, SqlRunResult } from '../../platform/sqlite/sql_database';
 
 /**
  * Insert-or-replace of a row given as a map keyed by column name. Keys become identifiers in

@@ -1,8 +1,8 @@
 import { AppAssets } from '../../platform/assets/app_assets';
-import { type AppFileSystem } from '../../platform/fs/app_file_system';
+import type { AppFileSystem } from '../../platform/fs/app_file_system';
 import { AppFiles } from '../../platform/fs/app_files';
 import { pathSegments } from '../../platform/fs/app_path';
-import { type HttpClient } from '../../platform/http/http_client';
+import type { HttpClient } from '../../platform/http/http_client';
 import { ApiClient } from '../api/api_client';
 import { isJsonObject, jsonText } from '../util/json_read';
 

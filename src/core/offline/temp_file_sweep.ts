@@ -1,4 +1,4 @@
-import { type AppFileSystem } from '../../platform/fs/app_file_system';
+import type { AppFileSystem } from '../../platform/fs/app_file_system';
 import { AppFiles } from '../../platform/fs/app_files';
 
 /**

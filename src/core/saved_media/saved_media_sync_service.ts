@@ -1,4 +1,4 @@
-import { type HttpClient } from '../../platform/http/http_client';
+import type { HttpClient } from '../../platform/http/http_client';
 import { ApiClient } from '../api/api_client';
 import { OfflineDb } from '../offline/offline_db';
 import { type JsonObject, isJsonObject } from '../util/json_read';

@@ -1,4 +1,4 @@
-import { type KeyValueStorage } from '../../platform/secure_store/key_value_storage';
+import type { KeyValueStorage } from '../../platform/secure_store/key_value_storage';
 import { SecureKeys, SecureStore } from '../storage/secure_store';
 
 /** The per-installation id sent with sign-in and session refresh; made once, kept for good. */

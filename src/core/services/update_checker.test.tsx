@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { type ServerState } from '../../../server/server_state';
+import type { ServerState } from '../../../server/server_state';
 import { AppNavigator, NavigatorView, pageRoute } from '../../platform/navigation/navigator';
 import { buildReferenceServer, InjectedNetwork } from '../../test_support/injected_network';
 import { ApiClient } from '../api/api_client';

@@ -3,7 +3,7 @@ import { showAppDialog } from '../../platform/navigation/navigator';
 import { ExternalLinks } from '../../platform/links/external_links';
 import { ApiClient } from '../api/api_client';
 import { AppConfig } from '../config/app_config';
-import { type ScreenContext } from './screen_context';
+import type { ScreenContext } from './screen_context';
 import { UpdateDialog, type UpdateChoice } from './update_dialog';
 
 /** The server gets this long to name its latest version; later answers are ignored. */

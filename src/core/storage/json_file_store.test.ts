@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { type AppFileSystem } from '../../platform/fs/app_file_system';
+import type { AppFileSystem } from '../../platform/fs/app_file_system';
 import { NodeFileSystem } from '../../platform/fs/node_file_system';
 import { wrappedFileSystem } from '../../test_support/wrapped_file_system';
 import { JsonFileStore } from './json_file_store';

@@ -1,5 +1,5 @@
 import { AppFiles } from '../../platform/fs/app_files';
-import { type AppDirectory, type AppFileSystem } from '../../platform/fs/app_file_system';
+import type { AppDirectory, AppFileSystem } from '../../platform/fs/app_file_system';
 import { type JsonObject, isJsonObject } from '../util/json_read';
 
 /**

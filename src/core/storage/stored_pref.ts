@@ -1,4 +1,4 @@
-import { type KeyValueStorage } from '../../platform/secure_store/key_value_storage';
+import type { KeyValueStorage } from '../../platform/secure_store/key_value_storage';
 import { SecureStore } from './secure_store';
 
 /** How a preference reads and writes its text. */

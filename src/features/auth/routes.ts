@@ -1,5 +1,5 @@
-import { type AppRouteTable } from '../../platform/navigation/app_routes';
-import { type Route } from '../../platform/navigation/route';
+import type { AppRouteTable } from '../../platform/navigation/app_routes';
+import type { Route } from '../../platform/navigation/route';
 import { ScreenChunk } from '../../platform/navigation/screen_chunk';
 
 declare module '../../platform/navigation/app_routes' {

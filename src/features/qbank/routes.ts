@@ -1,6 +1,6 @@
-import { type AppRouteTable } from '../../platform/navigation/app_routes';
-import { type Route } from '../../platform/navigation/route';
-import { type QuizScreenInputs } from './presentation/quiz_screen_inputs';
+import type { AppRouteTable } from '../../platform/navigation/app_routes';
+import type { Route } from '../../platform/navigation/route';
+import type { QuizScreenInputs } from './presentation/quiz_screen_inputs';
 import { quizRoute } from './presentation/quiz_route';
 
 declare module '../../platform/navigation/app_routes' {

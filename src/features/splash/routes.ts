@@ -1,5 +1,5 @@
 import { createElement } from 'react';
-import { type AppRouteTable } from '../../platform/navigation/app_routes';
+import type { AppRouteTable } from '../../platform/navigation/app_routes';
 import { pageRoute, type Route } from '../../platform/navigation/route';
 import { SplashScreen } from './screens/splash_screen';
 

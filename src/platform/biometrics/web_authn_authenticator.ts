@@ -1,4 +1,4 @@
-import { type KeyValueStorage } from '../secure_store/key_value_storage';
+import type { KeyValueStorage } from '../secure_store/key_value_storage';
 import { LocalAuthError, type LocalAuthenticator } from './local_authenticator';
 
 /** Key of the credential id in the device-only store: a credential lives in this device's authenticator. */

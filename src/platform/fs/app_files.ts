@@ -1,4 +1,4 @@
-import { type AppFileSystem } from './app_file_system';
+import type { AppFileSystem } from './app_file_system';
 import { OpfsFileSystem } from './opfs_file_system';
 
 /** The process-wide file system: OPFS in the browser unless a test installs another. */

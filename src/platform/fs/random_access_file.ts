@@ -1,4 +1,4 @@
-import { type AppDirectory, type AppFileSystem } from './app_file_system';
+import type { AppDirectory, AppFileSystem } from './app_file_system';
 
 /** Reads at most this much ahead, so many small reads (tar headers) cost one file read. */
 const READ_AHEAD = 1024 * 1024;

@@ -1,6 +1,6 @@
 import { ChangeNotifier } from '../notifier/change_notifier';
 import { browserHistory, type NavigationHistory } from './navigation_history';
-import { type Route } from './route';
+import type { Route } from './route';
 import { SnackBarService } from './snack_bar_service';
 
 export interface AppNavigatorOptions {

@@ -13,7 +13,7 @@ import {
   useNavigator,
   type Route,
 } from './navigator';
-import { type NavigationHistory } from './navigation_history';
+import type { NavigationHistory } from './navigation_history';
 
 let current: AppNavigator | null = null;
 

@@ -10,11 +10,11 @@ import {
   type RefObject,
 } from 'react';
 import { keyframes, styled } from '@mui/material/styles';
-import { type PaperProps } from '@mui/material/Paper';
+import type { PaperProps } from '@mui/material/Paper';
 import Dialog from '@mui/material/Dialog';
 import Drawer from '@mui/material/Drawer';
 import { useListenable } from '../notifier/use_listenable';
-import { type AppNavigator } from './app_navigator';
+import type { AppNavigator } from './app_navigator';
 import {
   bottomSheetRoute,
   dialogRoute,
@@ -25,7 +25,7 @@ import {
   type SheetRouteOptions,
 } from './route';
 import { SnackBarHost } from './snack_bar_host';
-import { type SnackBarService } from './snack_bar_service';
+import type { SnackBarService } from './snack_bar_service';
 
 export { AppNavigator, type AppNavigatorOptions } from './app_navigator';
 export {

@@ -1,6 +1,6 @@
-import { type ReactNode } from 'react';
-import { type DialogProps } from '@mui/material/Dialog';
-import { type DrawerProps } from '@mui/material/Drawer';
+import type { ReactNode } from 'react';
+import type { DialogProps } from '@mui/material/Dialog';
+import type { DrawerProps } from '@mui/material/Drawer';
 
 export type RouteKind = 'page' | 'dialog' | 'sheet';
 

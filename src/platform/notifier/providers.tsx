@@ -8,7 +8,7 @@ import {
   type ReactElement,
   type ReactNode,
 } from 'react';
-import { type ChangeNotifier } from './change_notifier';
+import type { ChangeNotifier } from './change_notifier';
 import { useListenable } from './use_listenable';
 
 /** Names a provided value whose type is an interface (classes serve as their own keys). */

@@ -1,5 +1,5 @@
 import { OutOfSpaceError } from '../fs/app_file_system';
-import { type KeyValueStorage } from './key_value_storage';
+import type { KeyValueStorage } from './key_value_storage';
 
 /** A value could not be read or written; the stored records are left as they are. */
 export class SecureStorageError extends Error {

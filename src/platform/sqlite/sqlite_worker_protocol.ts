@@ -1,6 +1,6 @@
-import { type DatabaseOpenFailure } from './database_open_error';
-import { type SqlStatement, type SqlValue } from './sql_database';
-import { type WorkerEnvelopeOf, type WorkerReplyOf } from '../workers/worker_calls';
+import type { DatabaseOpenFailure } from './database_open_error';
+import type { SqlStatement, SqlValue } from './sql_database';
+import type { WorkerEnvelopeOf, WorkerReplyOf } from '../workers/worker_calls';
 
 export type WorkerRequest =
   /**

@@ -7,11 +7,7 @@ import {
   type SqlStatement,
   type SqlValue,
 } from './sql_database';
-import {
-  type WorkerEnvelope,
-  type WorkerReply,
-  type WorkerRequest,
-} from './sqlite_worker_protocol';
+import type { WorkerEnvelope, WorkerReply, WorkerRequest } from './sqlite_worker_protocol';
 
 interface Pending {
   resolve(value: unknown): void;

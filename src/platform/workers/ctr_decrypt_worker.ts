@@ -1,5 +1,5 @@
 import { decryptCtrChunk } from '../crypto/aes_ctr';
-import { type CtrDecryptReply, type CtrDecryptRequest } from './ctr_decrypt_protocol';
+import type { CtrDecryptReply, CtrDecryptRequest } from './ctr_decrypt_protocol';
 
 // A pool member: decrypts one chunk per message and sends the plain bytes back by transfer.
 self.onmessage = (event: MessageEvent<CtrDecryptRequest>) => {

@@ -1,5 +1,5 @@
-import { type CtrDecryptReply, type CtrDecryptRequest } from './ctr_decrypt_protocol';
-import { type SpawnWorker } from './worker_calls';
+import type { CtrDecryptReply, CtrDecryptRequest } from './ctr_decrypt_protocol';
+import type { SpawnWorker } from './worker_calls';
 
 export function spawnCtrDecryptWorker(): Worker {
   return new Worker(new URL('./ctr_decrypt_worker.ts', import.meta.url), {

@@ -1,4 +1,4 @@
-import { type SqlRow } from '../../../platform/sqlite/sql_database';
+import type { SqlRow } from '../../../platform/sqlite/sql_database';
 
 /** Where a bank's download stands. The numbers are the order the download control selects by. */
 export const DownloadPhase = {

@@ -14,7 +14,7 @@ import {
   type ScreenWorld,
   type WorldOptions,
 } from '../../../test_support/auth_screen_harness';
-import { type AuthMe } from '../models/auth_me';
+import type { AuthMe } from '../models/auth_me';
 import { LOGO_ASSET } from '../../../ui/brand_logo';
 import { LoginScreen } from './login_screen';
 

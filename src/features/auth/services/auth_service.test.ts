@@ -5,7 +5,7 @@ import { BrowserCookieJar } from '../../../core/api/app_cookie_jar';
 import { DeviceIdService } from '../../../core/services/device_id_service';
 import { DeviceInfoService } from '../../../core/services/device_info_service';
 import { SecureKeys } from '../../../core/storage/secure_store';
-import { type FetchFunction } from '../../../platform/http/http_client';
+import type { FetchFunction } from '../../../platform/http/http_client';
 import { MemoryKeyValueStorage } from '../../../platform/secure_store/key_value_storage';
 import { FakePasswordStore } from '../../../test_support/fake_password_store';
 import { InjectedNetwork, referenceServerPerFile } from '../../../test_support/injected_network';

@@ -12,8 +12,8 @@ import {
   BrowserPasswordStore,
   type PasswordStore,
 } from '../../../platform/credentials/browser_password_store';
-import { type HttpResponse } from '../../../platform/http/http_client';
-import { type KeyValueStorage } from '../../../platform/secure_store/key_value_storage';
+import type { HttpResponse } from '../../../platform/http/http_client';
+import type { KeyValueStorage } from '../../../platform/secure_store/key_value_storage';
 import { AuthMe } from '../models/auth_me';
 
 /**

@@ -1,5 +1,5 @@
 import { ApiResult } from '../../../core/api/api_result';
-import { type CdCourse } from '../models/cd_course';
+import type { CdCourse } from '../models/cd_course';
 
 /** The dental courses client. Until the dental courses land: no courses. */
 export class DentalService {

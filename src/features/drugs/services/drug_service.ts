@@ -1,5 +1,5 @@
 import { ApiResult } from '../../../core/api/api_result';
-import { type LexiCategory, type LexiSearchResult } from '../models/lexi_category';
+import type { LexiCategory, LexiSearchResult } from '../models/lexi_category';
 
 /** The drug references client. Until the drug references land: no categories, no hits. */
 export class DrugService {

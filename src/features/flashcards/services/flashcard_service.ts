@@ -1,4 +1,4 @@
-import { type AnkingCard, type AnkingStats, type AnkingSubject } from '../models/flashcard_model';
+import type { AnkingCard, AnkingStats, AnkingSubject } from '../models/flashcard_model';
 
 /**
  * The flashcard service. Until the flashcards land every read answers as a failed read does:

@@ -3,7 +3,7 @@ import { ApiError, ApiResult } from '../../../core/api/api_result';
 import { RequestFailure } from '../../../core/api/request_failure';
 import { type JsonObject, isJsonObject } from '../../../core/util/json_read';
 import { SharedCreation } from '../../../core/util/shared_creation';
-import { type HttpClient, type HttpResponse } from '../../../platform/http/http_client';
+import type { HttpClient, HttpResponse } from '../../../platform/http/http_client';
 import { GroupSnapshot } from '../models/group_snapshot';
 import { GroupStartResult } from '../models/group_start_result';
 

@@ -1,6 +1,6 @@
 import { SecureKeys, SecureStore } from '../../../core/storage/secure_store';
 import { type JsonObject, isJsonObject } from '../../../core/util/json_read';
-import { type KeyValueStorage } from '../../../platform/secure_store/key_value_storage';
+import type { KeyValueStorage } from '../../../platform/secure_store/key_value_storage';
 
 /** Block id to {"g": room id, "t": when it was remembered, epoch ms}. */
 export const GROUP_BLOCK_MAP_KEY = 'group_block_map';

@@ -3,7 +3,7 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import userEvent from '@testing-library/user-event';
 import { installAppRoutes } from '../../../app/app_routes';
-import { type ApiClient } from '../../../core/api/api_client';
+import type { ApiClient } from '../../../core/api/api_client';
 import { AuthStatus } from '../../../core/auth/session_manager';
 import { UpdateChecker } from '../../../core/services/update_checker';
 import { AppTheme } from '../../../core/app_theme';

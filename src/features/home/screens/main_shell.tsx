@@ -23,7 +23,7 @@ import SchoolOutlined from '@mui/icons-material/SchoolOutlined';
 import { AppColors } from '../../../core/app_theme';
 import { AuthStatus, SessionManager } from '../../../core/auth/session_manager';
 import { SavedMediaSyncService } from '../../../core/saved_media/saved_media_sync_service';
-import { type ScreenContext } from '../../../core/services/screen_context';
+import type { ScreenContext } from '../../../core/services/screen_context';
 import { UpdateChecker } from '../../../core/services/update_checker';
 import { useThemeX } from '../../../core/theme_x';
 import { useAfterFirstFrame, useMounted } from '../../../core/util/use_mounted';

@@ -3,7 +3,7 @@ import { DEMO_EMAIL, DEMO_PASSWORD } from '../../../../server/demo_accounts';
 import { ApiClient } from '../../../core/api/api_client';
 import { BrowserCookieJar } from '../../../core/api/app_cookie_jar';
 import { DeviceInfoService } from '../../../core/services/device_info_service';
-import { type FetchFunction } from '../../../platform/http/http_client';
+import type { FetchFunction } from '../../../platform/http/http_client';
 import { InjectedNetwork, referenceServerPerFile } from '../../../test_support/injected_network';
 import { AccountDeletionService } from './account_deletion_service';
 

@@ -2,7 +2,7 @@ import { ApiClient } from '../../../core/api/api_client';
 import { ApiError, ApiResult } from '../../../core/api/api_result';
 import { isJsonObject, type JsonObject } from '../../../core/util/json_read';
 import { SharedCreation } from '../../../core/util/shared_creation';
-import { type HttpClient, type HttpResponse } from '../../../platform/http/http_client';
+import type { HttpClient, HttpResponse } from '../../../platform/http/http_client';
 import { DeletionRequestInfo } from '../models/deletion_request_info';
 
 export const DELETE_REQUEST_PATH = '/api/account/delete-request';

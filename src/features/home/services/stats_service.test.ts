@@ -4,7 +4,7 @@ import { ApiClient } from '../../../core/api/api_client';
 import { BrowserCookieJar } from '../../../core/api/app_cookie_jar';
 import { OfflineDb } from '../../../core/offline/offline_db';
 import { DeviceInfoService } from '../../../core/services/device_info_service';
-import { type FetchFunction } from '../../../platform/http/http_client';
+import type { FetchFunction } from '../../../platform/http/http_client';
 import { openMemoryDatabase } from '../../../platform/sqlite/memory_sql_database';
 import { InjectedNetwork, referenceServerPerFile } from '../../../test_support/injected_network';
 import { ReflectionBreakdown } from '../models/stats_models';

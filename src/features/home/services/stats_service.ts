@@ -2,7 +2,7 @@ import { ApiClient } from '../../../core/api/api_client';
 import type { OfflineDb } from '../../../core/offline/offline_db';
 import { isJsonObject } from '../../../core/util/json_read';
 import { Connectivity } from '../../../platform/connectivity/connectivity';
-import { type HttpClient } from '../../../platform/http/http_client';
+import type { HttpClient } from '../../../platform/http/http_client';
 import {
   type AnalyticsData,
   ReflectionBreakdown,

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { type AppNavigator } from '../../../platform/navigation/navigator';
+import type { AppNavigator } from '../../../platform/navigation/navigator';
 import {
   type KeyValueStorage,
   MemoryKeyValueStorage,
 } from '../../../platform/secure_store/key_value_storage';
-import { type WhatsNewEntry } from '../models/whats_new_entry';
+import type { WhatsNewEntry } from '../models/whats_new_entry';
 import { WHATS_NEW_LAST_SHOWN_KEY, WhatsNewService } from './whats_new_service';
 
 const withNotes: WhatsNewEntry = {

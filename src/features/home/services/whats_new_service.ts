@@ -1,7 +1,7 @@
 import { AppConfig } from '../../../core/config/app_config';
 import { SecureStore } from '../../../core/storage/secure_store';
-import { type AppNavigator } from '../../../platform/navigation/navigator';
-import { type KeyValueStorage } from '../../../platform/secure_store/key_value_storage';
+import type { AppNavigator } from '../../../platform/navigation/navigator';
+import type { KeyValueStorage } from '../../../platform/secure_store/key_value_storage';
 import { type WhatsNewEntry, whatsNewEntries } from '../models/whats_new_entry';
 
 /** The last version whose notes `maybeShow` handled. */

@@ -5,7 +5,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import { AppColors } from '../../../core/app_theme';
-import { type ApiResult } from '../../../core/api/api_result';
+import type { ApiResult } from '../../../core/api/api_result';
 import { parseIsoDateTime } from '../../../core/util/local_date_time';
 import { useMounted } from '../../../core/util/use_mounted';
 import { useSnackBars } from '../../../platform/navigation/navigator';

@@ -6,7 +6,7 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
-import { type ApiResult } from '../../../core/api/api_result';
+import type { ApiResult } from '../../../core/api/api_result';
 import { PasswordVisibilityToggle } from '../../../ui/password_visibility_toggle';
 import {
   showAppDialog,

@@ -6,7 +6,7 @@ import Typography from '@mui/material/Typography';
 import CloudDone from '@mui/icons-material/CloudDone';
 import CloudOff from '@mui/icons-material/CloudOff';
 import SyncProblem from '@mui/icons-material/SyncProblem';
-import { type Ink } from '../../../core/app_theme';
+import type { Ink } from '../../../core/app_theme';
 import { OfflineDbOpener, UNAVAILABLE_REASONS } from '../../../core/offline/offline_db_opener';
 import { SyncService, type SyncStatus } from '../../../core/offline/sync_service';
 import { useThemeX } from '../../../core/theme_x';

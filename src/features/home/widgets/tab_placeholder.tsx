@@ -1,7 +1,7 @@
 import Box from '@mui/material/Box';
 import LinearProgress from '@mui/material/LinearProgress';
 import Typography from '@mui/material/Typography';
-import { type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { useThemeX } from '../../../core/theme_x';
 
 /** The frame of a tab whose own layout has not been built yet: its title over its content. */

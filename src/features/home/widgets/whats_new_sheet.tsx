@@ -8,7 +8,7 @@ import {
   useNavigator,
   useRoute,
 } from '../../../platform/navigation/navigator';
-import { type WhatsNewEntry } from '../models/whats_new_entry';
+import type { WhatsNewEntry } from '../models/whats_new_entry';
 
 const brand = '#2A7A74';
 

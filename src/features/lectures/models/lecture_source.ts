@@ -1,4 +1,4 @@
-import { type LectureItem } from './lecture_item';
+import type { LectureItem } from './lecture_item';
 
 export class LectureChapter {
   constructor(

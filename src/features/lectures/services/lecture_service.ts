@@ -3,7 +3,7 @@ import { ApiResult } from '../../../core/api/api_result';
 import { Endpoints } from '../../../core/api/endpoints';
 import { isJsonObject } from '../../../core/util/json_read';
 import { LectureOfflineInfo, LectureOfflineInfoError } from '../models/lecture_offline_info';
-import { type LectureSource } from '../models/lecture_source';
+import type { LectureSource } from '../models/lecture_source';
 
 /**
  * The lecture service. The download descriptor is real; the catalogue answers empty (no

@@ -1,12 +1,6 @@
 import { ApiError, ApiResult } from '../../../core/api/api_result';
-import { type JsonObject } from '../../../core/util/json_read';
-import {
-  type BookDoc,
-  type BookHighlight,
-  type BookModel,
-  type Bookmark,
-  type TocNode,
-} from '../models/book_model';
+import type { JsonObject } from '../../../core/util/json_read';
+import type { BookDoc, BookHighlight, BookModel, Bookmark, TocNode } from '../models/book_model';
 
 // A call that must hand back a value fails until the book reader lands: a success without one
 // would be read as data.

@@ -1,5 +1,5 @@
 import { ApiResult } from '../../../core/api/api_result';
-import { type NoteSource } from '../models/note_source';
+import type { NoteSource } from '../models/note_source';
 
 /** The notes catalogue service. Until the notes land: no sources, nothing held in memory. */
 export class NotesService {

@@ -1,6 +1,6 @@
-import { type OptionPick } from '../models/option_pick';
-import { type QBankModel } from '../models/qbank_model';
-import { type QuizQuestion } from '../models/quiz_question';
+import type { OptionPick } from '../models/option_pick';
+import type { QBankModel } from '../models/qbank_model';
+import type { QuizQuestion } from '../models/quiz_question';
 
 /** A response stored only as text, turned into answer ids once its question loads. */
 export interface StoredTextAnswer {

@@ -20,7 +20,7 @@ import { useThemeX } from '../../../core/theme_x';
 import { parseIsoDateTime } from '../../../core/util/local_date_time';
 import { showAppDialog, useNavigator, useRoute } from '../../../platform/navigation/navigator';
 import { useLongPress } from '../../../ui/use_long_press';
-import { type BlockRecord } from '../models/block_record';
+import type { BlockRecord } from '../models/block_record';
 
 /**
  * The circle's colours. Each is a darker tone of the orange, green, teal and red that mean

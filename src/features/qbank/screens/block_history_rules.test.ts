@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type JsonObject } from '../../../core/util/json_read';
+import type { JsonObject } from '../../../core/util/json_read';
 import { BlockDetail } from '../models/block_detail';
 import { BlockRecord } from '../models/block_record';
 import { QBankModel } from '../models/qbank_model';

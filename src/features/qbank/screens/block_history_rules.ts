@@ -1,8 +1,8 @@
-import { type BlockDetail, type BlockResponse } from '../models/block_detail';
-import { type BlockRecord } from '../models/block_record';
-import { type QBankModel } from '../models/qbank_model';
-import { type QuizQuestion } from '../models/quiz_question';
-import { type QuizScreenInputs, type StoredTextAnswer } from '../presentation/quiz_screen_inputs';
+import type { BlockDetail, BlockResponse } from '../models/block_detail';
+import type { BlockRecord } from '../models/block_record';
+import type { QBankModel } from '../models/qbank_model';
+import type { QuizQuestion } from '../models/quiz_question';
+import type { QuizScreenInputs, StoredTextAnswer } from '../presentation/quiz_screen_inputs';
 
 /** A timed block's pace as the history keeps it: seconds per question, reveal, seconds used. */
 export interface HistoryTimer {

@@ -1,4 +1,4 @@
-import { type JsonObject } from '../../../core/util/json_read';
+import type { JsonObject } from '../../../core/util/json_read';
 import { ReflectionReasons } from '../models/reflection_reasons';
 
 /** Seconds as "90s" or "45.5s": one decimal only when there is a fraction. */

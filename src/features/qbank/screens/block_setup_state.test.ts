@@ -1,16 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, ApiResult } from '../../../core/api/api_result';
-import { type JsonObject } from '../../../core/util/json_read';
-import { type QBankRepository } from '../domain/repositories/qbank_repository';
-import {
-  type QuestionIdFilters,
-  type QuizRepository,
-  type StartBlockOptions,
+import type { JsonObject } from '../../../core/util/json_read';
+import type { QBankRepository } from '../domain/repositories/qbank_repository';
+import type {
+  QuestionIdFilters,
+  QuizRepository,
+  StartBlockOptions,
 } from '../domain/repositories/quiz_repository';
 import { QBankCategory } from '../models/qbank_category';
 import { MetaSubject, MetaSystem, QBankMeta } from '../models/qbank_meta';
 import { QBankModel } from '../models/qbank_model';
-import { type BlockSetupPrefsEntry } from '../services/block_setup_prefs';
+import type { BlockSetupPrefsEntry } from '../services/block_setup_prefs';
 import {
   type BlockQuizLaunch,
   type BlockSetupDeps,

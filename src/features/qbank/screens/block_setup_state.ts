@@ -1,17 +1,14 @@
-import { type ApiResult } from '../../../core/api/api_result';
-import { type JsonObject } from '../../../core/util/json_read';
+import type { ApiResult } from '../../../core/api/api_result';
+import type { JsonObject } from '../../../core/util/json_read';
 import { ChangeNotifier } from '../../../platform/notifier/change_notifier';
-import { type QBankRepository } from '../domain/repositories/qbank_repository';
-import {
-  type QuestionIdFilters,
-  type QuizRepository,
-} from '../domain/repositories/quiz_repository';
-import { type QBankCategory } from '../models/qbank_category';
-import { type MetaSubject, type MetaSystem, type QBankMeta } from '../models/qbank_meta';
-import { type QBankModel } from '../models/qbank_model';
-import { type QuizQuestion } from '../models/quiz_question';
+import type { QBankRepository } from '../domain/repositories/qbank_repository';
+import type { QuestionIdFilters, QuizRepository } from '../domain/repositories/quiz_repository';
+import type { QBankCategory } from '../models/qbank_category';
+import type { MetaSubject, MetaSystem, QBankMeta } from '../models/qbank_meta';
+import type { QBankModel } from '../models/qbank_model';
+import type { QuizQuestion } from '../models/quiz_question';
 import { ReflectionReasons } from '../models/reflection_reasons';
-import { type BlockSetupPrefsEntry } from '../services/block_setup_prefs';
+import type { BlockSetupPrefsEntry } from '../services/block_setup_prefs';
 import {
   fmtDuration,
   fmtSeconds,

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import { type QuizScreenInputs } from '../presentation/quiz_screen_inputs';
+import type { QuizScreenInputs } from '../presentation/quiz_screen_inputs';
 
 /** The one screen on which a block is taken, resumed or reviewed. */
 export function QuizScreen(_props: QuizScreenInputs) {

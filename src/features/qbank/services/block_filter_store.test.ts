@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppFiles } from '../../../platform/fs/app_files';
-import { type AppFileSystem } from '../../../platform/fs/app_file_system';
+import type { AppFileSystem } from '../../../platform/fs/app_file_system';
 import { NodeFileSystem } from '../../../platform/fs/node_file_system';
 import { BLOCK_FILTERS_FILE, BlockFilterStore } from './block_filter_store';
 

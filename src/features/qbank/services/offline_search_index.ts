@@ -2,11 +2,7 @@ import { OfflineKeyManager } from '../../../core/offline/offline_key_manager';
 import type { OfflineDb } from '../../../core/offline/offline_db';
 import { WorkerCalls } from '../../../platform/workers/worker_calls';
 import { QuestionSearchResult } from '../models/question_search_result';
-import {
-  type IndexEntry,
-  type SearchIndexRequest,
-  type StemRow,
-} from './offline_search_index_build';
+import type { IndexEntry, SearchIndexRequest, StemRow } from './offline_search_index_build';
 
 /** Most hits one search answers; the next page asks again with the count it holds as offset. */
 export const OFFLINE_SEARCH_PAGE = 30;

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { OfflineDb } from '../../../core/offline/offline_db';
-import { type OfflineQuestionInput } from '../../../core/offline/offline_question_store';
+import type { OfflineQuestionInput } from '../../../core/offline/offline_question_store';
 import { NodeFileSystem } from '../../../platform/fs/node_file_system';
 import { HttpClient } from '../../../platform/http/http_client';
 import { openMemoryDatabase } from '../../../platform/sqlite/memory_sql_database';

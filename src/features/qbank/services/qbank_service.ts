@@ -6,8 +6,8 @@ import type { OfflineDb } from '../../../core/offline/offline_db';
 import { JsonFileStore } from '../../../core/storage/json_file_store';
 import { type JsonObject, isJsonObject, jsonText } from '../../../core/util/json_read';
 import { AppFiles } from '../../../platform/fs/app_files';
-import { type AppFileSystem } from '../../../platform/fs/app_file_system';
-import { type HttpClient, type HttpResponse } from '../../../platform/http/http_client';
+import type { AppFileSystem } from '../../../platform/fs/app_file_system';
+import type { HttpClient, HttpResponse } from '../../../platform/http/http_client';
 import { QBankCategory } from '../models/qbank_category';
 import { MetaSubject, MetaSystem, MetaSystemGroup, QBankMeta } from '../models/qbank_meta';
 

@@ -7,14 +7,14 @@ import { SecureStore } from '../../../core/storage/secure_store';
 import { type JsonObject, isJsonObject, jsonText } from '../../../core/util/json_read';
 import { formatLocalDateTime } from '../../../core/util/local_date_time';
 import { Connectivity } from '../../../platform/connectivity/connectivity';
-import { type HttpClient, type QueryValue } from '../../../platform/http/http_client';
-import { type KeyValueStorage } from '../../../platform/secure_store/key_value_storage';
-import {
-  type AllHighlights,
-  type HighlightZone,
-  type QuestionIdFilters,
-  type QuestionSearch,
-  type StartBlockOptions,
+import type { HttpClient, QueryValue } from '../../../platform/http/http_client';
+import type { KeyValueStorage } from '../../../platform/secure_store/key_value_storage';
+import type {
+  AllHighlights,
+  HighlightZone,
+  QuestionIdFilters,
+  QuestionSearch,
+  StartBlockOptions,
 } from '../domain/repositories/quiz_repository';
 import { BlockDetail } from '../models/block_detail';
 import { BlockRecord } from '../models/block_record';

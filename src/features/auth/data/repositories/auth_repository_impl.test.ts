@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError, ApiResult } from '../../../../core/api/api_result';
-import { type SessionManager } from '../../../../core/auth/session_manager';
+import type { SessionManager } from '../../../../core/auth/session_manager';
 import { SecureKeys, SecureStore } from '../../../../core/storage/secure_store';
 import { MemoryKeyValueStorage } from '../../../../platform/secure_store/key_value_storage';
-import { type AuthService } from '../../services/auth_service';
+import type { AuthService } from '../../services/auth_service';
 import { FakePasswordStore } from '../../../../test_support/fake_password_store';
 import { AuthRepositoryImpl } from './auth_repository_impl';
 

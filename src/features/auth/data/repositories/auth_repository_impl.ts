@@ -1,11 +1,11 @@
 import { ApiResult } from '../../../../core/api/api_result';
-import { type SessionManager } from '../../../../core/auth/session_manager';
+import type { SessionManager } from '../../../../core/auth/session_manager';
 import { SecureKeys, type SecureStore } from '../../../../core/storage/secure_store';
 import {
   BrowserPasswordStore,
   type PasswordStore,
 } from '../../../../platform/credentials/browser_password_store';
-import { type AuthRepository } from '../../domain/repositories/auth_repository';
+import type { AuthRepository } from '../../domain/repositories/auth_repository';
 import { AuthMe } from '../../models/auth_me';
 import { AuthService } from '../../services/auth_service';
 

@@ -1,6 +1,6 @@
 import { ProviderToken } from '../../../../platform/notifier/providers';
-import { type ApiResult } from '../../../../core/api/api_result';
-import { type AuthMe } from '../../models/auth_me';
+import type { ApiResult } from '../../../../core/api/api_result';
+import type { AuthMe } from '../../models/auth_me';
 
 /** Sign-in and password change for the forms, and the values kept to pre-fill sign-in. */
 export interface AuthRepository {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError, ApiResult } from '../../../../core/api/api_result';
-import { type AuthRepository } from '../../domain/repositories/auth_repository';
+import type { AuthRepository } from '../../domain/repositories/auth_repository';
 import { AuthMe } from '../../models/auth_me';
 import { AuthController, PASSWORD_UPDATED } from './auth_controller';
 

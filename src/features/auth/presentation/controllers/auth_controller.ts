@@ -1,6 +1,6 @@
-import { type ApiError } from '../../../../core/api/api_result';
+import type { ApiError } from '../../../../core/api/api_result';
 import { ChangeNotifier } from '../../../../platform/notifier/change_notifier';
-import { type AuthRepository } from '../../domain/repositories/auth_repository';
+import type { AuthRepository } from '../../domain/repositories/auth_repository';
 
 export interface PrefillCredentials {
   email: string | null;

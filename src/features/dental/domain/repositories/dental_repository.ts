@@ -1,6 +1,6 @@
 import { ProviderToken } from '../../../../platform/notifier/providers';
-import { type ApiResult } from '../../../../core/api/api_result';
-import { type CdCourse } from '../../models/cd_course';
+import type { ApiResult } from '../../../../core/api/api_result';
+import type { CdCourse } from '../../models/cd_course';
 
 /** The list of dental courses. */
 export interface DentalRepository {

@@ -1,7 +1,7 @@
-import { type ApiResult } from '../../../../core/api/api_result';
-import { type DrugRepository } from '../../domain/repositories/drug_repository';
-import { type LexiCategory, type LexiSearchResult } from '../../models/lexi_category';
-import { type DrugService } from '../../services/drug_service';
+import type { ApiResult } from '../../../../core/api/api_result';
+import type { DrugRepository } from '../../domain/repositories/drug_repository';
+import type { LexiCategory, LexiSearchResult } from '../../models/lexi_category';
+import type { DrugService } from '../../services/drug_service';
 
 /** Forwards both reads unchanged to the drug service. */
 export class DrugRepositoryImpl implements DrugRepository {

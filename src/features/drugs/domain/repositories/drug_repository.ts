@@ -1,6 +1,6 @@
 import { ProviderToken } from '../../../../platform/notifier/providers';
-import { type ApiResult } from '../../../../core/api/api_result';
-import { type LexiCategory, type LexiSearchResult } from '../../models/lexi_category';
+import type { ApiResult } from '../../../../core/api/api_result';
+import type { LexiCategory, LexiSearchResult } from '../../models/lexi_category';
 
 /** The two Lexi-Drugs reads of the drug home. */
 export interface DrugRepository {

@@ -1,13 +1,9 @@
-import {
-  type FlashcardRepository,
-  type FlashcardStatsQuery,
+import type {
+  FlashcardRepository,
+  FlashcardStatsQuery,
 } from '../../domain/repositories/flashcard_repository';
-import {
-  type AnkingCard,
-  type AnkingStats,
-  type AnkingSubject,
-} from '../../models/flashcard_model';
-import { type FlashcardService } from '../../services/flashcard_service';
+import type { AnkingCard, AnkingStats, AnkingSubject } from '../../models/flashcard_model';
+import type { FlashcardService } from '../../services/flashcard_service';
 
 /** Forwards every operation to the flashcard service, filling in the counters' defaults. */
 export class FlashcardRepositoryImpl implements FlashcardRepository {

@@ -1,9 +1,5 @@
 import { ProviderToken } from '../../../../platform/notifier/providers';
-import {
-  type AnkingCard,
-  type AnkingStats,
-  type AnkingSubject,
-} from '../../models/flashcard_model';
+import type { AnkingCard, AnkingStats, AnkingSubject } from '../../models/flashcard_model';
 
 export interface FlashcardStatsQuery {
   /** "all", "1" or "2"; "all" by default. */

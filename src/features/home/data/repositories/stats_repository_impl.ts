@@ -1,11 +1,11 @@
-import { type StatsRepository } from '../../domain/repositories/stats_repository';
-import {
-  type AnalyticsData,
-  type ReflectionBreakdown,
-  type ScorePredictorData,
-  type UsedBank,
+import type { StatsRepository } from '../../domain/repositories/stats_repository';
+import type {
+  AnalyticsData,
+  ReflectionBreakdown,
+  ScorePredictorData,
+  UsedBank,
 } from '../../models/stats_models';
-import { type StatsService } from '../../services/stats_service';
+import type { StatsService } from '../../services/stats_service';
 
 /** Forwards every operation to the statistics service; reflections always cover the whole bank. */
 export class StatsRepositoryImpl implements StatsRepository {

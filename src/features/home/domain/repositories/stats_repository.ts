@@ -1,9 +1,9 @@
 import { ProviderToken } from '../../../../platform/notifier/providers';
-import {
-  type AnalyticsData,
-  type ReflectionBreakdown,
-  type ScorePredictorData,
-  type UsedBank,
+import type {
+  AnalyticsData,
+  ReflectionBreakdown,
+  ScorePredictorData,
+  UsedBank,
 } from '../../models/stats_models';
 
 /** The statistics the tabs show; every read gives null (or an empty list) instead of failing. */

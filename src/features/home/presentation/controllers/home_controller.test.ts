@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import {
-  type FlashcardRepository,
-  type FlashcardStatsQuery,
+import type {
+  FlashcardRepository,
+  FlashcardStatsQuery,
 } from '../../../flashcards/domain/repositories/flashcard_repository';
 import { AnkingStats } from '../../../flashcards/models/flashcard_model';
-import { type StatsRepository } from '../../domain/repositories/stats_repository';
+import type { StatsRepository } from '../../domain/repositories/stats_repository';
 import { AnalyticsData, AnalyticsOverall, StatusCounts } from '../../models/stats_models';
 import { HomeController } from './home_controller';
 

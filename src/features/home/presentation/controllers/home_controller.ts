@@ -1,9 +1,9 @@
 import { AsyncState } from '../../../../core/api/api_result';
 import { ChangeNotifier } from '../../../../platform/notifier/change_notifier';
-import { type FlashcardRepository } from '../../../flashcards/domain/repositories/flashcard_repository';
-import { type AnkingStats } from '../../../flashcards/models/flashcard_model';
-import { type StatsRepository } from '../../domain/repositories/stats_repository';
-import { type AnalyticsData } from '../../models/stats_models';
+import type { FlashcardRepository } from '../../../flashcards/domain/repositories/flashcard_repository';
+import type { AnkingStats } from '../../../flashcards/models/flashcard_model';
+import type { StatsRepository } from '../../domain/repositories/stats_repository';
+import type { AnalyticsData } from '../../models/stats_models';
 
 /** What the home tab summarises; either part is null when its read failed. */
 export interface HomeData {

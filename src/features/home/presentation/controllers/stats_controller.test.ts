@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Connectivity } from '../../../../platform/connectivity/connectivity';
-import {
-  type FlashcardRepository,
-  type FlashcardStatsQuery,
+import type {
+  FlashcardRepository,
+  FlashcardStatsQuery,
 } from '../../../flashcards/domain/repositories/flashcard_repository';
 import { AnkingStats } from '../../../flashcards/models/flashcard_model';
 import { FlashcardController } from '../../../flashcards/presentation/controllers/flashcard_controller';
-import { type StatsRepository } from '../../domain/repositories/stats_repository';
+import type { StatsRepository } from '../../domain/repositories/stats_repository';
 import {
   AnalyticsData,
   AnalyticsOverall,

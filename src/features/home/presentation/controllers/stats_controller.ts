@@ -1,15 +1,15 @@
 import { AsyncState } from '../../../../core/api/api_result';
 import { Connectivity } from '../../../../platform/connectivity/connectivity';
 import { ChangeNotifier } from '../../../../platform/notifier/change_notifier';
-import { type FlashcardRepository } from '../../../flashcards/domain/repositories/flashcard_repository';
-import { type AnkingStats } from '../../../flashcards/models/flashcard_model';
+import type { FlashcardRepository } from '../../../flashcards/domain/repositories/flashcard_repository';
+import type { AnkingStats } from '../../../flashcards/models/flashcard_model';
 import { FlashcardController } from '../../../flashcards/presentation/controllers/flashcard_controller';
-import { type StatsRepository } from '../../domain/repositories/stats_repository';
-import {
-  type AnalyticsData,
-  type ReflectionBreakdown,
-  type ScorePredictorData,
-  type UsedBank,
+import type { StatsRepository } from '../../domain/repositories/stats_repository';
+import type {
+  AnalyticsData,
+  ReflectionBreakdown,
+  ScorePredictorData,
+  UsedBank,
 } from '../../models/stats_models';
 
 async function orNull<T>(read: () => Promise<T | null>): Promise<T | null> {

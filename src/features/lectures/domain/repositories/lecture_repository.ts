@@ -1,6 +1,6 @@
 import { ProviderToken } from '../../../../platform/notifier/providers';
-import { type ApiResult } from '../../../../core/api/api_result';
-import { type LectureSource } from '../../models/lecture_source';
+import type { ApiResult } from '../../../../core/api/api_result';
+import type { LectureSource } from '../../models/lecture_source';
 
 /** The lecture catalogue. */
 export interface LectureRepository {

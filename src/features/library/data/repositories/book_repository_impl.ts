@@ -1,14 +1,8 @@
-import { type ApiResult } from '../../../../core/api/api_result';
-import { type JsonObject } from '../../../../core/util/json_read';
-import { type BookRepository } from '../../domain/repositories/book_repository';
-import {
-  type BookDoc,
-  type BookHighlight,
-  type BookModel,
-  type Bookmark,
-  type TocNode,
-} from '../../models/book_model';
-import { type BookService } from '../../services/book_service';
+import type { ApiResult } from '../../../../core/api/api_result';
+import type { JsonObject } from '../../../../core/util/json_read';
+import type { BookRepository } from '../../domain/repositories/book_repository';
+import type { BookDoc, BookHighlight, BookModel, Bookmark, TocNode } from '../../models/book_model';
+import type { BookService } from '../../services/book_service';
 
 /** Forwards every operation unchanged to the book service. */
 export class BookRepositoryImpl implements BookRepository {

@@ -1,13 +1,7 @@
 import { ProviderToken } from '../../../../platform/notifier/providers';
-import { type ApiResult } from '../../../../core/api/api_result';
-import { type JsonObject } from '../../../../core/util/json_read';
-import {
-  type BookDoc,
-  type BookHighlight,
-  type BookModel,
-  type Bookmark,
-  type TocNode,
-} from '../../models/book_model';
+import type { ApiResult } from '../../../../core/api/api_result';
+import type { JsonObject } from '../../../../core/util/json_read';
+import type { BookDoc, BookHighlight, BookModel, Bookmark, TocNode } from '../../models/book_model';
 
 /** The e-book platform: books, contents, chapters, and the user's highlights, progress and bookmarks. */
 export interface BookRepository {

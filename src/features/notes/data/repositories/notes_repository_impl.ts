@@ -1,7 +1,7 @@
-import { type ApiResult } from '../../../../core/api/api_result';
-import { type NotesRepository } from '../../domain/repositories/notes_repository';
-import { type NoteSource } from '../../models/note_source';
-import { type NotesService } from '../../services/notes_service';
+import type { ApiResult } from '../../../../core/api/api_result';
+import type { NotesRepository } from '../../domain/repositories/notes_repository';
+import type { NoteSource } from '../../models/note_source';
+import type { NotesService } from '../../services/notes_service';
 
 /** Forwards every operation unchanged to the notes service. */
 export class NotesRepositoryImpl implements NotesRepository {

@@ -1,6 +1,6 @@
 import { ProviderToken } from '../../../../platform/notifier/providers';
-import { type ApiResult } from '../../../../core/api/api_result';
-import { type NoteSource } from '../../models/note_source';
+import type { ApiResult } from '../../../../core/api/api_result';
+import type { NoteSource } from '../../models/note_source';
 
 /** The catalogue of PDF notes. */
 export interface NotesRepository {

@@ -1,8 +1,8 @@
-import { type ApiResult } from '../../../../core/api/api_result';
-import { type QBankRepository } from '../../domain/repositories/qbank_repository';
-import { type QBankCategory } from '../../models/qbank_category';
-import { type QBankMeta } from '../../models/qbank_meta';
-import { type QBankService } from '../../services/qbank_service';
+import type { ApiResult } from '../../../../core/api/api_result';
+import type { QBankRepository } from '../../domain/repositories/qbank_repository';
+import type { QBankCategory } from '../../models/qbank_category';
+import type { QBankMeta } from '../../models/qbank_meta';
+import type { QBankService } from '../../services/qbank_service';
 
 /** Forwards every operation unchanged to the catalogue service. */
 export class QBankRepositoryImpl implements QBankRepository {

@@ -1,18 +1,18 @@
-import { type ApiResult } from '../../../../core/api/api_result';
-import { type JsonObject } from '../../../../core/util/json_read';
-import {
-  type AllHighlights,
-  type HighlightZone,
-  type QuestionIdFilters,
-  type QuestionSearch,
-  type QuizRepository,
-  type StartBlockOptions,
+import type { ApiResult } from '../../../../core/api/api_result';
+import type { JsonObject } from '../../../../core/util/json_read';
+import type {
+  AllHighlights,
+  HighlightZone,
+  QuestionIdFilters,
+  QuestionSearch,
+  QuizRepository,
+  StartBlockOptions,
 } from '../../domain/repositories/quiz_repository';
-import { type BlockDetail } from '../../models/block_detail';
-import { type BlockRecord } from '../../models/block_record';
-import { type QuestionSearchResult } from '../../models/question_search_result';
-import { type QuizQuestion } from '../../models/quiz_question';
-import { type QuizService } from '../../services/quiz_service';
+import type { BlockDetail } from '../../models/block_detail';
+import type { BlockRecord } from '../../models/block_record';
+import type { QuestionSearchResult } from '../../models/question_search_result';
+import type { QuizQuestion } from '../../models/quiz_question';
+import type { QuizService } from '../../services/quiz_service';
 
 /** Forwards every operation unchanged to the quiz service. */
 export class QuizRepositoryImpl implements QuizRepository {

@@ -1,7 +1,7 @@
 import { ProviderToken } from '../../../../platform/notifier/providers';
-import { type ApiResult } from '../../../../core/api/api_result';
-import { type QBankCategory } from '../../models/qbank_category';
-import { type QBankMeta } from '../../models/qbank_meta';
+import type { ApiResult } from '../../../../core/api/api_result';
+import type { QBankCategory } from '../../models/qbank_category';
+import type { QBankMeta } from '../../models/qbank_meta';
 
 /** The question-bank catalogue: categories, a bank's filter metadata, offline download sizes. */
 export interface QBankRepository {

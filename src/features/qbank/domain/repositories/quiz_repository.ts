@@ -1,10 +1,10 @@
 import { ProviderToken } from '../../../../platform/notifier/providers';
-import { type ApiResult } from '../../../../core/api/api_result';
-import { type JsonObject } from '../../../../core/util/json_read';
-import { type BlockDetail } from '../../models/block_detail';
-import { type BlockRecord } from '../../models/block_record';
-import { type QuestionSearchResult } from '../../models/question_search_result';
-import { type QuizQuestion } from '../../models/quiz_question';
+import type { ApiResult } from '../../../../core/api/api_result';
+import type { JsonObject } from '../../../../core/util/json_read';
+import type { BlockDetail } from '../../models/block_detail';
+import type { BlockRecord } from '../../models/block_record';
+import type { QuestionSearchResult } from '../../models/question_search_result';
+import type { QuizQuestion } from '../../models/quiz_question';
 
 /** Filters of a question-id query besides the ids and the bank. */
 export interface QuestionIdFilters {

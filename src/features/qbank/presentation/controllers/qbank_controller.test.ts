@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError, ApiResult } from '../../../../core/api/api_result';
-import { type QBankRepository } from '../../domain/repositories/qbank_repository';
+import type { QBankRepository } from '../../domain/repositories/qbank_repository';
 import { QBankCategory } from '../../models/qbank_category';
 import { QBankMeta } from '../../models/qbank_meta';
 import { QBankModel } from '../../models/qbank_model';

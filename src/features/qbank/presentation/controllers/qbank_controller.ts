@@ -1,7 +1,7 @@
 import { AsyncState } from '../../../../core/api/api_result';
 import { ChangeNotifier } from '../../../../platform/notifier/change_notifier';
-import { type QBankRepository } from '../../domain/repositories/qbank_repository';
-import { type QBankCategory } from '../../models/qbank_category';
+import type { QBankRepository } from '../../domain/repositories/qbank_repository';
+import type { QBankCategory } from '../../models/qbank_category';
 
 const MIB = 1_048_576;
 const GIB = 1_073_741_824;

@@ -1,5 +1,5 @@
 import { ChangeNotifier } from '../../../../platform/notifier/change_notifier';
-import { type QuizRepository } from '../../domain/repositories/quiz_repository';
+import type { QuizRepository } from '../../domain/repositories/quiz_repository';
 
 /**
  * Placed around each open quiz screen so its shells (group study's) reach the repository.
