@@ -221,3 +221,288 @@ describe('getQuestionsForBlock', () => {
     );
   });
 });
+
+describe('block writes', () => {
+  const localRow = (id: string) => rig.db.getLocalBlockRow(id);
+
+  it('offline start: a local UUID, a pending row and one bare "block_start"', async () => {
+    rig.online.set(false);
+    const result = await rig.service.startBlock('Offline block', [Q1, Q2], BANK.key, {
+      filters: {},
+      cdItemId: 7,
+    });
+    const id = result.data!;
+    expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(id).toHaveLength(36);
+    expect(await localRow(id)).toMatchObject({
+      local_id: id,
+      server_id: null,
+      sync_status: 'pending',
+      question_ids: JSON.stringify([Q1, Q2]),
+      has_question_ids: 1,
+      is_exam_mode: 0,
+      filters: null,
+    });
+    const queue = await rig.queue();
+    expect(queue.map((op) => op.op_type)).toEqual(['block_start']);
+    expect(Object.keys(queue[0]!.payload)).toEqual([
+      '_local_id',
+      'step',
+      'total_questions',
+      'question_ids',
+      'label',
+      '_op_uuid',
+    ]);
+  });
+
+  it('online start: the server id, a synced row, and "cd_item_id" sent', async () => {
+    const result = await rig.service.startBlock('Timed', [Q1, Q2], BANK.key, {
+      isExamMode: true,
+      secPerQuestion: 72,
+      filters: { subjects: [1] },
+      cdItemId: 7,
+    });
+    const id = result.data!;
+    expect(id).toMatch(/^blk-/);
+    expect(await localRow(id)).toMatchObject({
+      server_id: id,
+      sync_status: 'synced',
+      is_exam_mode: 1,
+      sec_per_question: 72,
+      filters: '{"subjects":[1]}',
+    });
+    const [sent] = await server.requests({ path: '/api/block/start' });
+    expect(sent!.body).toEqual({
+      step: BANK.key,
+      total_questions: 2,
+      question_ids: [Q1, Q2],
+      label: 'Timed',
+      is_exam_mode: true,
+      sec_per_question: 72,
+      filters: { subjects: [1] },
+      cd_item_id: 7,
+    });
+  });
+
+  it('online start whose reply has no "block_id": "" and no local row', async () => {
+    await server.fault({
+      path: '/api/block/start',
+      action: 'status',
+      status: 200,
+      body: { ok: 1 },
+    });
+    const result = await rig.service.startBlock('B', [Q1], BANK.key);
+    expect(result.data).toBe('');
+    expect(await rig.db.rawQuery('SELECT * FROM local_blocks')).toEqual([]);
+  });
+
+  it('answers and completion of a block started online go through the queue with a drain', async () => {
+    const id = (await rig.service.startBlock('B', [Q1, Q2], BANK.key)).data!;
+    expect(
+      (await rig.service.submitAnswer(id, true, Q1, '2', BANK.key, 14, { selectedAnswerId: 2 }))
+        .data,
+    ).toBe(true);
+    expect((await rig.service.completeBlock(id, 1, 2)).data).toBe(true);
+    expect(await rig.db.getResponsesForBlock(id)).toMatchObject([
+      { question_id: Q1, selected_answer: '2', is_correct: 1, sync_status: 'pending' },
+    ]);
+    expect(await rig.queue()).toMatchObject([
+      {
+        op_type: 'block_answer',
+        payload: {
+          _local_block_id: id,
+          question_id: Q1,
+          selected_answer: '2',
+          is_correct: true,
+          step: BANK.key,
+          selected_answer_id: 2,
+          time_taken_seconds: 14,
+        },
+      },
+      { op_type: 'block_complete', payload: { correct_count: 1, total_questions: 2 } },
+    ]);
+    expect((await localRow(id))?.correct_count).toBe(1);
+    expect((await localRow(id))?.completed_at).not.toBeNull();
+    expect(rig.drains).toBe(2);
+    expect(await rig.posts('/api/block/answer')).toBe(0);
+    expect(await rig.posts('/api/block/complete')).toBe(0);
+  });
+
+  it('a block known only by its server id is answered and completed directly', async () => {
+    const id = (await rig.service.startBlock('B', [Q1], BANK.key)).data!;
+    await rig.db.deleteLocalMirror(id);
+    expect((await rig.service.submitAnswer(id, false, Q1, '3', BANK.key, null)).data).toBe(true);
+    expect((await rig.service.completeBlock(id, 0, 1)).data).toBe(true);
+    expect(await rig.posts('/api/block/answer')).toBe(1);
+    expect(await rig.posts('/api/block/complete')).toBe(1);
+    expect(await rig.queue()).toEqual([]);
+    // A refusal stays a refusal: nothing is kept to send again.
+    const refused = await rig.service.submitAnswer(id, true, 999_999, '1', BANK.key, null);
+    expect(refused.error).toMatchObject({ status: 422, code: 'question_not_in_block' });
+    expect(await rig.queue()).toEqual([]);
+  });
+
+  it.each([
+    ['dropped', { action: 'drop' }],
+    ['timed out', { action: 'hang' }],
+  ])(
+    'a direct answer and completion whose connection is %s are kept and queued',
+    async (_name, fault) => {
+      const id = (await rig.service.startBlock('B', [Q1], BANK.key)).data!;
+      await rig.db.deleteLocalMirror(id);
+      await server.fault({ path: '/api/block/*', count: 10, ...fault });
+      expect((await rig.service.submitAnswer(id, true, Q1, '2', BANK.key, null)).data).toBe(true);
+      expect((await rig.service.completeBlock(id, 1, 1)).data).toBe(true);
+      expect(await rig.db.hasPendingResponse(id, Q1)).toBe(true);
+      expect(await rig.queue()).toMatchObject([
+        { op_type: 'block_answer', payload: { _local_block_id: id, question_id: Q1 } },
+        { op_type: 'block_complete', payload: { _local_block_id: id, correct_count: 1 } },
+      ]);
+      expect(rig.drains).toBe(2);
+    },
+  );
+
+  it('three checkpoints of an unsent offline block leave one timer op with the last seconds', async () => {
+    rig.online.set(false);
+    const id = (await rig.service.startBlock('B', [Q1], BANK.key)).data!;
+    rig.online.set(true);
+    for (const seconds of [15, 30, 45]) await rig.service.saveTimerCheckpoint(id, seconds);
+    const timers = (await rig.queue()).filter((op) => op.op_type === 'block_timer');
+    expect(timers).toMatchObject([{ payload: { _local_block_id: id, elapsed_seconds: 45 } }]);
+    expect((await localRow(id))?.elapsed_seconds).toBe(45);
+    expect(rig.elapsed).toEqual([
+      [id, 15],
+      [id, 30],
+      [id, 45],
+    ]);
+    expect(await rig.posts('/api/block/timer')).toBe(0);
+  });
+
+  it('a checkpoint of a block the server holds is posted online and queued offline', async () => {
+    const id = (await rig.service.startBlock('B', [Q1], BANK.key)).data!;
+    await rig.service.saveTimerCheckpoint(id, 60);
+    expect(await rig.posts('/api/block/timer')).toBe(1);
+    expect(await rig.queue()).toEqual([]);
+    rig.online.set(false);
+    await rig.service.saveTimerCheckpoint(id, 75);
+    expect(await rig.queue()).toMatchObject([
+      { op_type: 'block_timer', payload: { _local_block_id: id, elapsed_seconds: 75 } },
+    ]);
+  });
+
+  it('deletes offline: a block without a row is refused, an unsent one leaves no trace', async () => {
+    rig.online.set(false);
+    const refused = await rig.service.deleteBlock('blk-404');
+    expect(refused.error?.message).toBe('Cannot delete while offline. Reconnect and try again.');
+    const local = (await rig.service.startBlock('B', [Q1], BANK.key)).data!;
+    await rig.service.submitAnswer(local, true, Q1, '2', BANK.key, null);
+    expect((await rig.service.deleteBlock(local)).data).toBe(true);
+    expect(await localRow(local)).toBeNull();
+    expect(await rig.db.getResponsesForBlock(local)).toEqual([]);
+    expect(await rig.queue()).toEqual([]);
+  });
+
+  it('deletes a synced block offline with a "block_delete" of its server id', async () => {
+    const id = (await rig.service.startBlock('B', [Q1], BANK.key)).data!;
+    rig.online.set(false);
+    expect((await rig.service.deleteBlock(id)).data).toBe(true);
+    expect(await rig.queue()).toMatchObject([
+      { op_type: 'block_delete', payload: { block_id: id } },
+    ]);
+  });
+
+  it('deletes online and drops the local mirror', async () => {
+    const id = (await rig.service.startBlock('B', [Q1], BANK.key)).data!;
+    expect((await rig.service.deleteBlock(id)).data).toBe(true);
+    expect(await localRow(id)).toBeNull();
+    expect(await rig.posts('/api/account/delete-block')).toBe(1);
+  });
+});
+
+describe('block reads', () => {
+  it('lists the bank blocks online and refreshes the mirror of each downloaded bank once', async () => {
+    await rig.db.upsertBankState({
+      step_key: BANK.key,
+      step_int: BANK.step,
+      bank_name: BANK.name,
+      phase1_done: 1,
+    });
+    const id = (await rig.service.startBlock('Listed', [Q1], BANK.key)).data!;
+    const result = await rig.service.getBlocks(BANK.key);
+    const records = result.data!;
+    expect(records[0]?.id).toBe(id);
+    expect(records.filter((record) => record.isOfficialTest)).toHaveLength(1);
+    await vi.waitFor(() => expect(rig.mirrored).toEqual([BANK.key]));
+  });
+
+  it('lists offline from the local rows, under the server id once known', async () => {
+    const online = (await rig.service.startBlock('Online', [Q1], BANK.key)).data!;
+    rig.online.set(false);
+    const local = (await rig.service.startBlock('Local', [Q1, Q2], BANK.key)).data!;
+    await rig.service.submitAnswer(local, true, Q1, '2', BANK.key, null);
+    rig.clock.ms += 1000;
+    const records = (await rig.service.getBlocks(BANK.key)).data!;
+    expect(records.map((r) => [r.id, r.answeredCount, r.hasQuestionIds])).toEqual(
+      expect.arrayContaining([
+        [online, 0, true],
+        [local, 1, true],
+      ]),
+    );
+  });
+
+  it('reads a block detail online and copies its answers, leaving an unsent local one', async () => {
+    const id = (await rig.service.startBlock('B', [Q1, Q2], BANK.key)).data!;
+    await rig.db.deleteLocalMirror(id);
+    await rig.service.submitAnswer(id, true, Q1, '2', BANK.key, null);
+    await rig.service.submitAnswer(id, false, Q2, '3', BANK.key, null);
+    // The device holds the block again, with an answer of its own not yet sent.
+    await rig.db.upsertBlock({
+      local_id: id,
+      server_id: id,
+      step_key: BANK.key,
+      user_id: '',
+      created_at: 'x',
+    });
+    await rig.db.upsertResponse({
+      block_local_id: id,
+      question_id: Q2,
+      step_key: BANK.key,
+      selected_answer: '4',
+      is_correct: 1,
+      sync_status: 'pending',
+    });
+    const detail = (await rig.service.getBlockDetail(id)).data!;
+    expect(detail.questionIds).toEqual([Q1, Q2]);
+    expect(detail.responses.map((r) => r.questionId)).toEqual([Q1, Q2]);
+    await vi.waitFor(async () =>
+      expect(
+        (await rig.db.getResponsesForBlock(id)).map((r) => [
+          r.question_id,
+          r.selected_answer,
+          r.sync_status,
+        ]),
+      ).toEqual(
+        expect.arrayContaining([
+          [Q1, '2', 'synced'],
+          [Q2, '4', 'pending'],
+        ]),
+      ),
+    );
+  });
+
+  it('reads a block detail offline by either id; an unknown one is "Block not found offline"', async () => {
+    const id = (await rig.service.startBlock('B', [Q1, Q2], BANK.key)).data!;
+    await rig.service.submitAnswer(id, true, Q1, '2', BANK.key, 9);
+    rig.online.set(false);
+    const detail = (await rig.service.getBlockDetail(id)).data!;
+    expect(detail).toMatchObject({ id, step: BANK.key, totalQuestions: 2, questionIds: [Q1, Q2] });
+    expect(detail.responses).toMatchObject([
+      { questionId: Q1, isCorrect: true, timeTakenSeconds: 9 },
+    ]);
+    await rig.db.upsertBlock({ local_id: 'L-0', step_key: BANK.key, user_id: '', created_at: 'x' });
+    expect((await rig.service.getBlockDetail('L-0')).data?.questionIds).toEqual([]);
+    expect((await rig.service.getBlockDetail('nope')).error?.message).toBe(
+      'Block not found offline',
+    );
+  });
+});
