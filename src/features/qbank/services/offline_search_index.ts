@@ -66,11 +66,18 @@ export interface OfflineSearchIndexDeps {
 /** The open offline database; handed in as the offline store arrives, none until then. */
 let openOfflineDb: () => OfflineDb | null = () => null;
 
+/** The index entries of the rows, built on a worker of their own. */
+export async function buildIndexOnWorker(
+  rows: StemRow[],
+  databaseKey: string,
+): Promise<IndexEntry[]> {
+  return (await runIndexWorker({ op: 'build', rows, databaseKey })) as IndexEntry[];
+}
+
 const defaultDeps: OfflineSearchIndexDeps = {
   db: () => openOfflineDb(),
   databaseKey: () => OfflineKeyManager.getOrCreateDbKey(),
-  buildEntries: async (rows, databaseKey) =>
-    (await runIndexWorker({ op: 'build', rows, databaseKey })) as IndexEntry[],
+  buildEntries: buildIndexOnWorker,
 };
 
 /**
