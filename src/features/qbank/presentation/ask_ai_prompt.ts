@@ -1,5 +1,5 @@
 import { HtmlText } from '../../../core/util/html_text';
-import { type QuizQuestion } from '../models/quiz_question';
+import type { QuizQuestion } from '../models/quiz_question';
 
 /** What the user did with a question, as the quiz screen holds it. */
 export interface AskAiAnswerState {

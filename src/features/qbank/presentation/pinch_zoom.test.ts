@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { QuizPrefs } from '../../../core/quiz_prefs';
-import { type MemoryKeyValueStorage } from '../../../platform/secure_store/key_value_storage';
+import type { MemoryKeyValueStorage } from '../../../platform/secure_store/key_value_storage';
 import { freshPrefs } from '../../../test_support/fresh_prefs';
 import { PinchZoom } from './pinch_zoom';
 

@@ -1,12 +1,12 @@
 import { createElement, type ReactNode } from 'react';
-import { type AppNavigator } from '../../../platform/navigation/app_navigator';
+import type { AppNavigator } from '../../../platform/navigation/app_navigator';
 import { pageRoute, type PageTransition, type Route } from '../../../platform/navigation/route';
 import { ScreenChunk } from '../../../platform/navigation/screen_chunk';
 import { NotifierProvider } from '../../../platform/notifier/providers';
 import { QuizRepositoryKey, type QuizRepository } from '../domain/repositories/quiz_repository';
-import { type QuizQuestion } from '../models/quiz_question';
+import type { QuizQuestion } from '../models/quiz_question';
 import { QuizController } from './controllers/quiz_controller';
-import { type QuizScreenInputs } from './quiz_screen_inputs';
+import type { QuizScreenInputs } from './quiz_screen_inputs';
 
 const quizScreen = new ScreenChunk<QuizScreenInputs>(() =>
   import('../screens/quiz_screen').then((module) => module.QuizScreen),

@@ -6,7 +6,7 @@ import { useThemeX } from '../../../core/theme_x';
 import { SystemClipboard } from '../../../platform/clipboard/clipboard';
 import { ExternalLinks } from '../../../platform/links/external_links';
 import { useSnackBars } from '../../../platform/navigation/navigator';
-import { type QuizQuestion } from '../models/quiz_question';
+import type { QuizQuestion } from '../models/quiz_question';
 import { type AskAiAnswerState, buildAskAiPrompt } from '../presentation/ask_ai_prompt';
 
 export const ASK_AI_COPIED = 'Prompt copied — open ChatGPT and paste it in the text field';

@@ -1,6 +1,6 @@
 import Box from '@mui/material/Box';
 import { createContext, useContext, type ReactNode } from 'react';
-import { type QuizPrefs } from '../../../core/quiz_prefs';
+import type { QuizPrefs } from '../../../core/quiz_prefs';
 import { useSelect } from '../../../platform/notifier/use_listenable';
 
 const QuizTextScaleContext = createContext(1.0);

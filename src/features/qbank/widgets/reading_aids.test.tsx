@@ -5,7 +5,7 @@ import { SystemClipboard } from '../../../platform/clipboard/clipboard';
 import { ExternalLinks } from '../../../platform/links/external_links';
 import { flush, mountPage, type MountedPage } from '../../../test_support/auth_screen_harness';
 import { freshPrefs } from '../../../test_support/fresh_prefs';
-import { type MemoryKeyValueStorage } from '../../../platform/secure_store/key_value_storage';
+import type { MemoryKeyValueStorage } from '../../../platform/secure_store/key_value_storage';
 import { QuizQuestion } from '../models/quiz_question';
 import { buildAskAiPrompt } from '../presentation/ask_ai_prompt';
 import { ASK_AI_COPIED, ASK_AI_NOT_COPIED, AskAiButton } from './ask_ai_button';

@@ -6,7 +6,7 @@ import {
   type PointerEvent as ReactPointerEvent,
   type RefObject,
 } from 'react';
-import { type QuizPrefs } from '../../../core/quiz_prefs';
+import type { QuizPrefs } from '../../../core/quiz_prefs';
 import { PinchZoom } from '../presentation/pinch_zoom';
 
 export interface PinchBody {
