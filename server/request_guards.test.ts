@@ -219,7 +219,11 @@ describe('reply headers', () => {
         return [name!, values];
       }),
     );
-    expect(directives.get('script-src')).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    // The question frame's two scripts by hash, never 'unsafe-inline'.
+    const scripts = directives.get('script-src') ?? [];
+    expect(scripts.slice(0, 2)).toEqual(["'self'", "'wasm-unsafe-eval'"]);
+    expect(scripts.slice(2)).toHaveLength(2);
+    for (const source of scripts.slice(2)) expect(source).toMatch(/^'sha256-[A-Za-z0-9+/]{43}='$/);
     expect(directives.get('worker-src')).toEqual(["'self'"]);
     expect(directives.get('object-src')).toEqual(["'none'"]);
     expect(directives.get('frame-ancestors')).toEqual(["'none'"]);

@@ -1,4 +1,6 @@
+import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { QUESTION_FRAME_SCRIPTS } from '../src/features/qbank/widgets/question_frame_scripts';
 import { decodedPath } from './request_guards';
 
 export interface ContentSecurityOrigins {
@@ -21,6 +23,11 @@ export function originOf(url: string | undefined): string | undefined {
   }
 }
 
+/** Hash sources of the question frame's scripts: those run in its srcdoc page, nothing else inline. */
+export const FRAME_SCRIPT_SOURCES = QUESTION_FRAME_SCRIPTS.map(
+  (script) => `'sha256-${createHash('sha256').update(script, 'utf8').digest('base64')}'`,
+);
+
 /**
  * The policy of the app's pages: only the app's own scripts and WebAssembly, workers from its own
  * origin, connections to the API, storage and error-reporting origins, no plugins and no framing.
@@ -35,7 +42,7 @@ export function contentSecurityPolicy(origins: ContentSecurityOrigins): string {
   const media = unique([...api, ...(origins.storage ?? [])]);
   const directives: Array<[string, string[]]> = [
     ['default-src', ["'self'"]],
-    ['script-src', ["'self'", "'wasm-unsafe-eval'"]],
+    ['script-src', ["'self'", "'wasm-unsafe-eval'", ...FRAME_SCRIPT_SOURCES]],
     ['worker-src', ["'self'"]],
     ['connect-src', ["'self'", ...connect]],
     ['img-src', ["'self'", 'data:', 'blob:', ...media]],
