@@ -1,10 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OfflineDb } from '../../../core/offline/offline_db';
 import { OfflineKeyManager } from '../../../core/offline/offline_key_manager';
-import { type OfflineQuestionInput } from '../../../core/offline/offline_question_store';
+import type { OfflineQuestionInput } from '../../../core/offline/offline_question_store';
 import { type OfflineDevice, signInOfflineDevice } from '../../../test_support/offline_device';
 import { TestServer } from '../../../test_support/test_server';
-import { type StemRow } from './offline_search_index_build';
+import type { StemRow } from './offline_search_index_build';
 import { OfflineSearchIndex, buildIndexOnWorker } from './offline_search_index';
 
 const server = new TestServer();
