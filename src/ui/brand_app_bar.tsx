@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
@@ -7,7 +8,7 @@ import { useNavigator } from '../platform/navigation/navigator';
 import { AppColors } from '../core/app_theme';
 
 /** The brand-coloured bar of a pushed page: Back, then the page's title as its heading. */
-export function BrandAppBar({ title }: { title: string }) {
+export function BrandAppBar({ title, trailing }: { title: string; trailing?: ReactNode }) {
   const navigator = useNavigator();
   return (
     <AppBar position="sticky" elevation={0} sx={{ bgcolor: AppColors.brand, color: '#ffffff' }}>
@@ -20,9 +21,22 @@ export function BrandAppBar({ title }: { title: string }) {
         >
           <ArrowBack />
         </IconButton>
-        <Typography component="h1" variant="h6" sx={{ ml: 1, fontWeight: 600 }}>
+        <Typography
+          component="h1"
+          variant="h6"
+          sx={{
+            ml: 1,
+            flex: 1,
+            fontWeight: 600,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
           {title}
         </Typography>
+        {trailing}
       </Toolbar>
     </AppBar>
   );

@@ -1,15 +1,46 @@
+import { createElement } from 'react';
 import type { AppRouteTable } from '../../platform/navigation/app_routes';
-import type { Route } from '../../platform/navigation/route';
+import { pageRoute, type Route } from '../../platform/navigation/route';
+import { ScreenChunk } from '../../platform/navigation/screen_chunk';
+import { NotifierProvider } from '../../platform/notifier/providers';
+import type { QBankCategory } from './models/qbank_category';
+import type { QBankModel } from './models/qbank_model';
+import { BlockSetupController } from './presentation/controllers/block_setup_controller';
 import type { QuizScreenInputs } from './presentation/quiz_screen_inputs';
 import { quizRoute } from './presentation/quiz_route';
+import type { BlockSetupScreenProps } from './screens/block_setup_screen';
 
 declare module '../../platform/navigation/app_routes' {
   interface AppRouteTable {
     /** The quiz screen over one block; completes when the screen closes. */
     quiz(screen: QuizScreenInputs): Route<void>;
+    /** Block setup of a bank, or of a study room's shared block; true once a room block started. */
+    blockSetup(args: {
+      bank: QBankModel;
+      category: QBankCategory;
+      groupId?: string | null;
+    }): Route<boolean>;
   }
 }
 
-export const qbankRoutes: Pick<AppRouteTable, 'quiz'> = {
+const blockSetupScreen = new ScreenChunk<BlockSetupScreenProps>(() =>
+  import('./screens/block_setup_screen').then((module) => module.BlockSetupScreen),
+);
+
+/** Block setup under a `BlockSetupController` made for the page and disposed with it. */
+function blockSetupRoute(args: BlockSetupScreenProps): Route<boolean> {
+  return pageRoute<boolean>(
+    () =>
+      createElement(NotifierProvider<BlockSetupController>, {
+        provide: BlockSetupController,
+        create: () => new BlockSetupController(),
+        children: blockSetupScreen.view(args),
+      }),
+    { name: 'block_setup' },
+  );
+}
+
+export const qbankRoutes: Pick<AppRouteTable, 'quiz' | 'blockSetup'> = {
   quiz: quizRoute,
+  blockSetup: blockSetupRoute,
 };

@@ -1,6 +1,6 @@
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { ApiError, ApiResult } from '../../../core/api/api_result';
 import { Connectivity } from '../../../platform/connectivity/connectivity';
 import { ValueProvider } from '../../../platform/notifier/providers';
@@ -11,6 +11,8 @@ import { QBankCategory } from '../../qbank/models/qbank_category';
 import { QBankMeta } from '../../qbank/models/qbank_meta';
 import { QBankModel } from '../../qbank/models/qbank_model';
 import { QBankController } from '../../qbank/presentation/controllers/qbank_controller';
+import { mountPage } from '../../../test_support/auth_screen_harness';
+import { repositoryProviders } from '../../../test_support/shell_test_support';
 import type { StatsRepository } from '../domain/repositories/stats_repository';
 import { StatsController } from '../presentation/controllers/stats_controller';
 import { ContinueSection, useContinueRefreshTick } from '../widgets/continue_section';
@@ -81,6 +83,12 @@ describe('ContinueSection.refresh', () => {
 });
 
 describe('QBankTab', () => {
+  const mountTab = (controller: QBankController) =>
+    mountPage(() => <QBankTab />, 'qbank_tab', [
+      ...repositoryProviders(),
+      <ValueProvider key="qbank" provide={QBankController} value={controller} />,
+    ]);
+
   function repository(result: ApiResult<QBankCategory[]>) {
     return {
       getMeta: () => Promise.resolve(ApiResult.ok(QBankMeta.empty)),
@@ -96,26 +104,23 @@ describe('QBankTab', () => {
       new QBankModel(2, 'step1b', 'Extra bank', 300),
     ]);
     const controller = new QBankController(repository(ApiResult.ok([category])));
-    render(
-      <ValueProvider provide={QBankController} value={controller}>
-        <QBankTab />
-      </ValueProvider>,
-    );
+    const page = mountTab(controller);
     await act(() => Promise.all([controller.load(), controller.loadSizes()]));
     expect(screen.getByText('Step 1')).toBeTruthy();
     expect(screen.getByText('Core bank')).toBeTruthy();
     expect(screen.getByText('2 MB')).toBeTruthy();
     expect(screen.getByText('Extra bank')).toBeTruthy();
+
+    await userEvent.click(screen.getByText('Extra bank'));
+    expect(page.routeNames()).toEqual(['qbank_tab', 'block_setup']);
+    page.unmount();
   });
 
   it('shows a failed first load with a retry that forces a refresh', async () => {
     const repo = repository(ApiResult.fail(new ApiError(0, '', 'network')));
     const controller = new QBankController(repo);
-    render(
-      <ValueProvider provide={QBankController} value={controller}>
-        <QBankTab />
-      </ValueProvider>,
-    );
+    const page = mountTab(controller);
+    onTestFinished(() => page.unmount());
     await act(() => controller.load());
     expect(screen.getByRole('alert').textContent).toBe('Failed to load QBanks');
 

@@ -152,3 +152,39 @@ export function parseTypedIds(text: string): number[] {
   }
   return ids;
 }
+
+/** A reason the picker offers, under the label it shows. */
+export interface OfferedReason {
+  code: string;
+  label: string;
+}
+
+/**
+ * The reasons worth offering: every reason while the counts are unknown, else those the user
+ * tagged at least once, each with its count after two blanks.
+ */
+export function offeredReasons(counts: Readonly<Record<string, number>> | null): OfferedReason[] {
+  const offered: OfferedReason[] = [];
+  for (const code of ReflectionReasons.codes) {
+    const long = ReflectionReasons.longFor(code);
+    if (counts === null) {
+      offered.push({ code, label: long });
+      continue;
+    }
+    const n = counts[code];
+    if (n !== undefined && n >= 1) offered.push({ code, label: `${long}  (${n})` });
+  }
+  return offered;
+}
+
+export const NO_REASONS_TAGGED =
+  'No reasons tagged in this bank yet. Tag why you missed a question after getting it wrong, then filter by it here.';
+
+/** The label after a system's group name: "Cardiovascular (Pathology)" under "Cardiovascular" reads "Pathology". */
+export function childLabel(groupName: string, systemName: string): string {
+  if (!systemName.startsWith(groupName) || systemName.length <= groupName.length) return systemName;
+  return systemName
+    .slice(groupName.length)
+    .replace(/^[\s(]+|[)\s]+$/g, '')
+    .trim();
+}

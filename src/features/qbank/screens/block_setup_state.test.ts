@@ -435,12 +435,8 @@ describe('starting from the filters', () => {
       isExamMode: false,
       filters: { refl: ['knowledge_gap', 'misread'] },
     });
-    expect(world.quizzes[0]).toMatchObject({
-      blockId: 'B-1',
-      mode: 'tutor',
-      secPerQ: null,
-      qids: '',
-    });
+    expect(world.quizzes[0]).toMatchObject({ blockId: 'B-1', mode: 'tutor', qids: '' });
+    expect(world.quizzes[0]?.secPerQ).toBeUndefined();
     expect(world.filtersSaved).toEqual([['B-1', '', '', '']]);
     expect(world.prefsSaved[0]?.[1]).toMatchObject({ reflections: ['knowledge_gap', 'misread'] });
     expect(world.timersSaved).toEqual([]);

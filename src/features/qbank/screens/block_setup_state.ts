@@ -7,6 +7,7 @@ import type { QBankCategory } from '../models/qbank_category';
 import type { MetaSubject, MetaSystem, QBankMeta } from '../models/qbank_meta';
 import type { QBankModel } from '../models/qbank_model';
 import type { QuizQuestion } from '../models/quiz_question';
+import type { QuizScreenInputs } from '../presentation/quiz_screen_inputs';
 import { ReflectionReasons } from '../models/reflection_reasons';
 import type { BlockSetupPrefsEntry } from '../services/block_setup_prefs';
 import {
@@ -26,22 +27,8 @@ export type TestMode = 'Tutor' | 'Timed' | (string & {});
 /** The reason codes with how often the user tagged each in this bank. */
 export type ReflectionCountMap = Readonly<Record<string, number>>;
 
-/** The inputs the quiz screen is opened with from block setup. */
-export interface BlockQuizLaunch {
-  bank: QBankModel;
-  blockId: string;
-  questionIds: number[];
-  mode: 'tutor' | 'timed';
-  isReview: false;
-  subjects: string;
-  systems: string;
-  qids: string;
-  startIndex: 0;
-  secPerQ: number | null;
-  revealOnAnswer: boolean;
-  elapsedSeconds: 0;
-  prefetched: Map<number, QuizQuestion> | null;
-}
+/** The quiz screen's inputs as block setup opens it. */
+export type BlockQuizLaunch = QuizScreenInputs;
 
 export interface GroupStartRequest {
   groupId: string;
@@ -195,7 +182,9 @@ export class BlockSetupState extends ChangeNotifier {
 
   /** After the page is first shown: the load, the user-data refresh and the search warm-up. */
   open(): void {
-    void this.deps.mirrorForBank(this.bank.key).catch(() => undefined);
+    void Promise.resolve()
+      .then(() => this.deps.mirrorForBank(this.bank.key))
+      .catch(() => undefined);
     void this._maybePrewarmSearch();
     void this._loadMeta();
   }
@@ -468,10 +457,10 @@ export class BlockSetupState extends ChangeNotifier {
       isReview: false,
       ...texts,
       startIndex: 0,
-      secPerQ: this.timed ? this.secondsPerQuestion : null,
+      ...(this.timed ? { secPerQ: this.secondsPerQuestion } : {}),
       revealOnAnswer: this.timed ? this.revealAnswersTimed : false,
       elapsedSeconds: 0,
-      prefetched: prefetched.size > 0 ? prefetched : null,
+      ...(prefetched.size > 0 ? { prefetched } : {}),
     };
   }
 
@@ -575,9 +564,15 @@ export class BlockSetupState extends ChangeNotifier {
     if (!this.alive) return;
     const prefetched = await prefetch;
     if (!this.alive) return;
+    const { secPerQ: _personal, ...launch } = this.launch(
+      blockId,
+      ids,
+      { subjects: '', systems: '', qids: '' },
+      prefetched,
+    );
     await this.host.openGroupQuiz(roomId, {
-      ...this.launch(blockId, ids, { subjects: '', systems: '', qids: '' }, prefetched),
-      secPerQ: seconds,
+      ...launch,
+      ...(seconds !== null ? { secPerQ: seconds } : {}),
       revealOnAnswer: false,
     });
     if (this.alive) this.host.closePage();

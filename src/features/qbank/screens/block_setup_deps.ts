@@ -1,0 +1,42 @@
+import { ApiResult } from '../../../core/api/api_result';
+import { DownloadService } from '../../../core/offline/download_service';
+import { OfflineDb } from '../../../core/offline/offline_db';
+import { GroupStudyService } from '../../group_study/services/group_study_service';
+import { GroupStudySession } from '../../group_study/services/group_study_session';
+import type { QBankRepository } from '../domain/repositories/qbank_repository';
+import type { QuizRepository } from '../domain/repositories/quiz_repository';
+import { prefetchQuizCache } from '../presentation/quiz_route';
+import { BlockSetupPrefs } from '../services/block_setup_prefs';
+import { secureRandomBelow } from './block_setup_rules';
+import type { BlockSetupDeps } from './block_setup_state';
+
+/** Block setup over the process's stores and services. */
+export function blockSetupDeps(
+  qbankRepo: QBankRepository,
+  quizRepo: QuizRepository,
+): BlockSetupDeps {
+  return {
+    qbankRepo,
+    quizRepo,
+    loadPrefs: (bankKey) => BlockSetupPrefs.load(bankKey),
+    savePrefs: (bankKey, setup) => BlockSetupPrefs.save(bankKey, setup),
+    reflectionCounts: async (bankKey) => {
+      const db = OfflineDb.instance;
+      if (db === null) throw new Error('The offline database is not open.');
+      return db.getReflectionCounts(bankKey);
+    },
+    mirrorForBank: (bankKey) => DownloadService.instance.maybeMirrorForBank(bankKey),
+    // Stand-in until the offline search index lands.
+    prewarmSearch: () => Promise.resolve(),
+    // Stand-ins until the block side store's writes land.
+    saveBlockFilters: () => Promise.resolve(),
+    saveBlockTimer: () => Promise.resolve(),
+    prefetch: (ids, repo, step, stepKey) => prefetchQuizCache(ids, repo, step, stepKey),
+    startGroup: async (request) => {
+      const result = await (await GroupStudyService.instance).start(request);
+      return result.isSuccess ? ApiResult.ok(result.data.blockId) : result;
+    },
+    rememberGroupBlock: (blockId, roomId) => GroupStudySession.rememberBlock(blockId, roomId),
+    randomBelow: secureRandomBelow,
+  };
+}
