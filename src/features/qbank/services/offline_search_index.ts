@@ -29,17 +29,14 @@ function ownBuffer(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
     : new Uint8Array(bytes);
 }
 
-/**
- * Sends the rows to a worker of their own, their stems moved rather than copied, and ends the
- * worker once it has answered.
- */
-export async function runIndexWorker(
-  request: SearchIndexRequest,
-  spawn: () => Worker = spawnSearchIndexWorker,
-): Promise<unknown> {
+/** The rows with each stem in a buffer of its own, and those buffers, to move to a worker. */
+export function movableRows(rows: readonly StemRow[]): {
+  rows: StemRow[];
+  transfer: ArrayBuffer[];
+} {
   const transfer: ArrayBuffer[] = [];
   const seen = new Set<ArrayBuffer>();
-  const rows: StemRow[] = request.rows.map((row) => {
+  const moved = rows.map((row): StemRow => {
     const html = row.question_html;
     if (!(html instanceof Uint8Array)) return { ...row };
     let bytes = ownBuffer(html);
@@ -48,6 +45,18 @@ export async function runIndexWorker(
     transfer.push(bytes.buffer);
     return { question_id: row.question_id, title: row.title, question_html: bytes };
   });
+  return { rows: moved, transfer };
+}
+
+/**
+ * Sends the rows to a worker of their own, their stems moved rather than copied, and ends the
+ * worker once it has answered.
+ */
+export async function runIndexWorker(
+  request: SearchIndexRequest,
+  spawn: () => Worker = spawnSearchIndexWorker,
+): Promise<unknown> {
+  const { rows, transfer } = movableRows(request.rows);
   const calls = new WorkerCalls<SearchIndexRequest, unknown>(spawn);
   try {
     return await calls.call({ ...request, rows }, transfer);
