@@ -8,6 +8,7 @@ import type { QBankModel } from './models/qbank_model';
 import { BlockSetupController } from './presentation/controllers/block_setup_controller';
 import type { QuizScreenInputs } from './presentation/quiz_screen_inputs';
 import { quizRoute } from './presentation/quiz_route';
+import type { BlockHistoryScreenProps } from './screens/block_history_screen';
 import type { BlockSetupScreenProps } from './screens/block_setup_screen';
 
 declare module '../../platform/navigation/app_routes' {
@@ -20,11 +21,17 @@ declare module '../../platform/navigation/app_routes' {
       category: QBankCategory;
       groupId?: string | null;
     }): Route<boolean>;
+    /** A bank's earlier blocks, on the Ongoing (0) or Completed (1) tab. */
+    blockHistory(args: BlockHistoryScreenProps): Route<void>;
   }
 }
 
 const blockSetupScreen = new ScreenChunk<BlockSetupScreenProps>(() =>
   import('./screens/block_setup_screen').then((module) => module.BlockSetupScreen),
+);
+
+const blockHistoryScreen = new ScreenChunk<BlockHistoryScreenProps>(() =>
+  import('./screens/block_history_screen').then((module) => module.BlockHistoryScreen),
 );
 
 /** Block setup under a `BlockSetupController` made for the page and disposed with it. */
@@ -40,7 +47,8 @@ function blockSetupRoute(args: BlockSetupScreenProps): Route<boolean> {
   );
 }
 
-export const qbankRoutes: Pick<AppRouteTable, 'quiz' | 'blockSetup'> = {
+export const qbankRoutes: Pick<AppRouteTable, 'quiz' | 'blockSetup' | 'blockHistory'> = {
   quiz: quizRoute,
   blockSetup: blockSetupRoute,
+  blockHistory: (args) => blockHistoryScreen.page(args, { name: 'block_history' }),
 };

@@ -3,6 +3,7 @@ import type { JsonObject } from '../../../core/util/json_read';
 import { BlockDetail } from '../models/block_detail';
 import { BlockRecord } from '../models/block_record';
 import { QBankModel } from '../models/qbank_model';
+import type { BlockTimer } from '../services/block_filter_store';
 import {
   _applySearch,
   _customBlocks,
@@ -11,7 +12,6 @@ import {
   rebuildAnswers,
   remainingSeconds,
   reopenInputs,
-  type HistoryTimer,
 } from './block_history_rules';
 
 const block = (fields: JsonObject = {}): BlockRecord =>
@@ -20,7 +20,7 @@ const block = (fields: JsonObject = {}): BlockRecord =>
 const detail = (questionIds: number[], responses: JsonObject[] = []): BlockDetail =>
   BlockDetail.fromJson({ id: 'srv-9', step: 'usmle1', question_ids: questionIds, responses });
 
-const timer = (fields: Partial<HistoryTimer> = {}): HistoryTimer => ({
+const timer = (fields: Partial<BlockTimer> = {}): BlockTimer => ({
   secPerQ: 90,
   reveal: false,
   elapsed: 0,
@@ -40,7 +40,7 @@ describe('_customBlocks', () => {
 });
 
 describe('_mergeTimers', () => {
-  it.each<[string, JsonObject, HistoryTimer | undefined, HistoryTimer]>([
+  it.each<[string, JsonObject, BlockTimer | undefined, BlockTimer]>([
     [
       'the larger of the two counts of seconds used wins',
       { is_exam_mode: true, elapsed_seconds: 120 },
@@ -73,7 +73,7 @@ describe('_mergeTimers', () => {
 });
 
 describe('remainingSeconds', () => {
-  it.each<[string, JsonObject, HistoryTimer | undefined, number | null]>([
+  it.each<[string, JsonObject, BlockTimer | undefined, number | null]>([
     ['40 × 90 s with 3590 s used', {}, timer({ elapsed: 3590 }), 10],
     ['40 × 90 s with 4000 s used', {}, timer({ elapsed: 4000 }), 0],
     ['a negative count', {}, timer({ elapsed: -20 }), 3600],

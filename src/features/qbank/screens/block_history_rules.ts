@@ -3,22 +3,9 @@ import type { BlockRecord } from '../models/block_record';
 import type { QBankModel } from '../models/qbank_model';
 import type { QuizQuestion } from '../models/quiz_question';
 import type { QuizScreenInputs, StoredTextAnswer } from '../presentation/quiz_screen_inputs';
+import type { BlockFilterTexts, BlockTimer } from '../services/block_filter_store';
 
-/** A timed block's pace as the history keeps it: seconds per question, reveal, seconds used. */
-export interface HistoryTimer {
-  secPerQ: number;
-  reveal: boolean;
-  elapsed: number;
-}
-
-/** The display texts block setup stored for a block. */
-export interface HistoryFilters {
-  subjects: string;
-  systems: string;
-  qids: string;
-}
-
-const NO_FILTERS: HistoryFilters = { subjects: '', systems: '', qids: '' };
+const NO_FILTERS: BlockFilterTexts = { subjects: '', systems: '', qids: '' };
 
 /** The history lists only the user's own blocks: official tests are left out. */
 export function _customBlocks(blocks: readonly BlockRecord[] | null): BlockRecord[] {
@@ -30,9 +17,9 @@ export function _customBlocks(blocks: readonly BlockRecord[] | null): BlockRecor
  * from the record first, its seconds used the larger of the two counts.
  */
 export function _mergeTimers(
-  stored: ReadonlyMap<string, HistoryTimer>,
+  stored: ReadonlyMap<string, BlockTimer>,
   records: readonly BlockRecord[],
-): Map<string, HistoryTimer> {
+): Map<string, BlockTimer> {
   const merged = new Map(stored);
   for (const record of records) {
     if (!record.isExamMode) continue;
@@ -64,7 +51,7 @@ export function _applySearch(
 /** Time left of an ongoing timed block, within 0 and its whole time; null otherwise. */
 export function remainingSeconds(
   record: BlockRecord,
-  timer: HistoryTimer | undefined,
+  timer: BlockTimer | undefined,
 ): number | null {
   if (timer === undefined || record.completedAt !== null) return null;
   const total = Math.round(timer.secPerQ * record.totalQuestions);
@@ -72,9 +59,9 @@ export function remainingSeconds(
 }
 
 export function filtersFor(
-  filters: ReadonlyMap<string, HistoryFilters>,
+  filters: ReadonlyMap<string, BlockFilterTexts>,
   blockId: string,
-): HistoryFilters {
+): BlockFilterTexts {
   return filters.get(blockId) ?? NO_FILTERS;
 }
 
@@ -157,7 +144,7 @@ export interface ReopenPlan {
 export function planReopen(
   record: BlockRecord,
   detail: BlockDetail,
-  timer: HistoryTimer | undefined,
+  timer: BlockTimer | undefined,
 ): ReopenPlan {
   const rebuilt = rebuildAnswers(detail.responses);
   const completed = record.completedAt !== null;
@@ -177,8 +164,8 @@ export function reopenInputs(args: {
   record: BlockRecord;
   detail: BlockDetail;
   plan: ReopenPlan;
-  timer: HistoryTimer | undefined;
-  filters: HistoryFilters;
+  timer: BlockTimer | undefined;
+  filters: BlockFilterTexts;
   prefetched: ReadonlyMap<number, QuizQuestion>;
 }): QuizScreenInputs {
   const { bank, record, detail, plan, timer, filters, prefetched } = args;
