@@ -37,6 +37,7 @@ describe('highlight colours', () => {
         { id: 6, zone: 'question', selected_text: 'b' },
         { id: 7, zone: 'explanation', selected_text: 'c', color: null },
         { id: 8, zone: 'question', selected_text: 'd', color: ' Pink', extra: 1 },
+        { id: 9, zone: 'question', selected_text: 'e', color: '' },
       ],
     });
     const result = await rig.service.getHighlights(11, BANK);
@@ -45,6 +46,7 @@ describe('highlight colours', () => {
       { id: 6, zone: 'question', selected_text: 'b', color: 'blue' },
       { id: 7, zone: 'explanation', selected_text: 'c', color: 'yellow' },
       { id: 8, zone: 'question', selected_text: 'd', color: 'pink', extra: 1 },
+      { id: 9, zone: 'question', selected_text: 'e', color: 'yellow' },
     ]);
     expect(rig.server.sent('GET', '/api/highlights/11')[0]?.url).toBe(
       '/api/highlights/11?step=step1',
