@@ -134,6 +134,20 @@ describe('getQuestion', () => {
     expect(readByStep).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['a server error', { status: 503, body: { error: 'busy' } }, { status: 503, message: 'busy' }],
+    [
+      'a question that is not an object',
+      { status: 200, body: ['x'] },
+      { status: 0, code: 'unknown' },
+    ],
+  ])('returns %s unchanged, from a downloaded bank too', async (_name, reply, expected) => {
+    await server.fault({ path: `/api/question/${Q1}`, action: 'status', ...reply });
+    const result = await rig.service.getQuestion(Q1, BANK.step, BANK.key);
+    expect(result.error).toMatchObject(expected);
+    expect(await rig.service.isOffline(BANK.step)).toBe(false);
+  });
+
   it('falls back to the downloaded bank and keeps the mark for 90 s while the server hangs', async () => {
     await hangQuestions();
     const first = await rig.service.getQuestion(Q1, BANK.step, BANK.key);

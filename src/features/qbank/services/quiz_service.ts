@@ -284,8 +284,9 @@ export class QuizService {
           await this.client()
         ).get<unknown>(Endpoints.question(questionId), { query: { step } });
         this._markReachable();
-        if (response.status !== 200 || !hasBody(response) || !isJsonObject(response.data))
+        if (response.status !== 200 || !hasBody(response))
           return ApiResult.fail(badResponseError(response));
+        if (!isJsonObject(response.data)) throw new TypeError('The question is not an object');
         return ApiResult.ok(QuizQuestion.fromJson(response.data, step));
       } catch (caught) {
         const error = ApiClient.mapError(caught);
@@ -807,8 +808,9 @@ export class QuizService {
     if (!offline) {
       try {
         const response = await (await this.client()).get<unknown>(Endpoints.blockDetail(blockId));
-        if (response.status !== 200 || !hasBody(response) || !isJsonObject(response.data))
+        if (response.status !== 200 || !hasBody(response))
           return ApiResult.fail(badResponseError(response));
+        if (!isJsonObject(response.data)) throw new TypeError('The block detail is not an object');
         const detail = BlockDetail.fromJson(response.data);
         void this.mirrorBlockDetail(detail);
         return ApiResult.ok(detail);
