@@ -3,7 +3,8 @@ import type { RouteModule } from '../route_context';
 import { allBanks, categoriesReply, demoMedia, metaReply } from '../demo_banks';
 import { requireAccount } from './auth_routes';
 
-const META_QUERY = {
+/** A bank named by its step number. */
+export const STEP_QUERY = {
   type: 'object',
   required: ['step'],
   additionalProperties: false,
@@ -48,7 +49,7 @@ export const qbankRoutes: RouteModule = ({ app, state }) => {
 
   app.get<{ Querystring: { step: string } }>(
     '/api/meta',
-    { schema: { querystring: META_QUERY } },
+    { schema: { querystring: STEP_QUERY } },
     async (request) => {
       requireAccount(request);
       const bank = allBanks(qbank()).find(

@@ -17,13 +17,13 @@ const PREVIEW_LENGTH = 160;
 
 const BANK_KEY = { type: 'string', minLength: 1, maxLength: 200 } as const;
 const STEP = { type: 'string', pattern: '^[0-9]{1,7}$' } as const;
-const QUESTION_PARAMS = {
+export const QUESTION_PARAMS = {
   type: 'object',
   required: ['qid'],
   additionalProperties: false,
   properties: { qid: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } },
 } as const;
-const BANK_QUERY = {
+export const BANK_QUERY = {
   type: 'object',
   required: ['step'],
   additionalProperties: false,

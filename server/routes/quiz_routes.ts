@@ -3,29 +3,9 @@ import { HttpError } from '../http_errors';
 import { allBanks } from '../demo_banks';
 import type { RouteModule } from '../route_context';
 import { requireAccount } from './auth_routes';
+import { STEP_QUERY } from './qbank_routes';
+import { BANK_QUERY, QUESTION_PARAMS } from './question_data_routes';
 import { type AccountStudy, type StudyBlock, type StudyStore, studyStore } from './study_routes';
-
-const STEP_NUMBER_QUERY = {
-  type: 'object',
-  required: ['step'],
-  additionalProperties: false,
-  // Query values arrive as text; the pattern bounds them before they are read as a number.
-  properties: { step: { type: 'string', pattern: '^[0-9]{1,7}$' } },
-} as const;
-
-const BANK_KEY_QUERY = {
-  type: 'object',
-  required: ['step'],
-  additionalProperties: false,
-  properties: { step: { type: 'string', minLength: 1, maxLength: 200 } },
-} as const;
-
-const QUESTION_PARAMS = {
-  type: 'object',
-  required: ['qid'],
-  additionalProperties: false,
-  properties: { qid: { type: 'string', pattern: '^[1-9][0-9]{0,9}$' } },
-} as const;
 
 const BLOCK_PARAMS = {
   type: 'object',
@@ -107,7 +87,7 @@ export const quizRoutes: RouteModule = (ctx) => {
 
   app.get<{ Params: { qid: string }; Querystring: { step: string } }>(
     '/api/question/:qid',
-    { schema: { params: QUESTION_PARAMS, querystring: STEP_NUMBER_QUERY } },
+    { schema: { params: QUESTION_PARAMS, querystring: STEP_QUERY } },
     async (request) => {
       requireAccount(request);
       const step = Number(request.query.step);
@@ -122,7 +102,7 @@ export const quizRoutes: RouteModule = (ctx) => {
 
   app.get<{ Querystring: { step: string } }>(
     '/api/blocks',
-    { schema: { querystring: BANK_KEY_QUERY } },
+    { schema: { querystring: BANK_QUERY } },
     async (request) => {
       const account = requireAccount(request);
       const store = studyStore(state);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OfflineDb } from '../../../core/offline/offline_db';
 import { SyncService } from '../../../core/offline/sync_service';
 import { type OfflineDevice, signInOfflineDevice } from '../../../test_support/offline_device';
@@ -20,14 +20,6 @@ async function study(): Promise<{ blocks: ServerBlock[]; applied: Array<{ kind: 
     `${server.primary}/__test/study?account=${encodeURIComponent(DEMO.email)}`,
   );
   return response.json() as Promise<{ blocks: ServerBlock[]; applied: Array<{ kind: string }> }>;
-}
-
-async function until(check: () => Promise<boolean>, timeoutMs = 10_000): Promise<void> {
-  const started = performance.now();
-  while (!(await check())) {
-    if (performance.now() - started > timeoutMs) throw new Error('timed out waiting');
-    await new Promise((done) => setTimeout(done, 25));
-  }
 }
 
 beforeEach(async () => {
@@ -82,12 +74,15 @@ describe('answers of a block the device holds no row of, while the server is unr
 
     await server.startBothListeners();
     const sync = SyncService.instance;
-    await until(async () => {
-      // The drains the answers asked for may have backed off while the server was down.
-      await db.db.execute('UPDATE sync_queue SET next_attempt_at = NULL');
-      await sync.processNow();
-      return (await db.getPendingSyncCount()) === 0;
-    });
+    await vi.waitUntil(
+      async () => {
+        // The drains the answers asked for may have backed off while the server was down.
+        await db.db.execute('UPDATE sync_queue SET next_attempt_at = NULL');
+        await sync.processNow();
+        return (await db.getPendingSyncCount()) === 0;
+      },
+      { timeout: 10_000, interval: 25 },
+    );
     // A further drain finds nothing to send again.
     await sync.processNow();
 

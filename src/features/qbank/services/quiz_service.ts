@@ -7,7 +7,7 @@ import { SecureStore } from '../../../core/storage/secure_store';
 import { type JsonObject, isJsonObject, jsonText } from '../../../core/util/json_read';
 import { formatLocalDateTime } from '../../../core/util/local_date_time';
 import { Connectivity } from '../../../platform/connectivity/connectivity';
-import type { HttpClient, QueryValue } from '../../../platform/http/http_client';
+import type { HttpClient, HttpResponse, QueryValue } from '../../../platform/http/http_client';
 import type { KeyValueStorage } from '../../../platform/secure_store/key_value_storage';
 import type {
   AllHighlights,
@@ -590,9 +590,17 @@ export class QuizService {
     options: { selectedAnswerId?: number } = {},
   ): Promise<ApiResult<boolean>> {
     const { selectedAnswerId } = options;
-    const recordLocally = async (online: boolean): Promise<ApiResult<boolean>> => {
-      try {
-        const db = this.requireDb();
+    const answer: JsonObject = {
+      question_id: questionId,
+      selected_answer: selectedAnswer,
+      is_correct: isCorrect,
+      step: stepKey,
+    };
+    if (selectedAnswerId !== undefined) answer.selected_answer_id = selectedAnswerId;
+    if (timeTakenSeconds !== null) answer.time_taken_seconds = timeTakenSeconds;
+    return this.writeInBlock(
+      blockId,
+      async (db) => {
         await db.upsertResponse({
           block_local_id: blockId,
           question_id: questionId,
@@ -603,67 +611,48 @@ export class QuizService {
           time_taken_seconds: timeTakenSeconds,
           sync_status: 'pending',
         });
-        const payload: JsonObject = {
-          _local_block_id: blockId,
-          question_id: questionId,
-          selected_answer: selectedAnswer,
-          is_correct: isCorrect,
-          step: stepKey,
-        };
-        if (selectedAnswerId !== undefined) payload.selected_answer_id = selectedAnswerId;
-        if (timeTakenSeconds !== null) payload.time_taken_seconds = timeTakenSeconds;
-        await db.enqueueSyncOp('block_answer', payload);
-        if (online) this.drainNow();
-        return ApiResult.ok(true);
-      } catch (error) {
-        return failed(error);
-      }
-    };
-    let offline: boolean;
-    let hasRow: boolean;
-    try {
-      offline = await this._isOffline();
-      hasRow = (await this.localBlockRow(blockId)) !== null;
-    } catch (error) {
-      return failed(error);
-    }
-    if (offline || hasRow) return recordLocally(!offline);
-    const body: JsonObject = {
-      block_id: blockId,
-      question_id: questionId,
-      selected_answer: selectedAnswer,
-      is_correct: isCorrect,
-      step: stepKey,
-    };
-    if (selectedAnswerId !== undefined) body.selected_answer_id = selectedAnswerId;
-    if (timeTakenSeconds !== null) body.time_taken_seconds = timeTakenSeconds;
-    try {
-      const response = await (await this.client()).post<unknown>('/api/block/answer', body);
-      this._markReachable();
-      return response.status === 200
-        ? ApiResult.ok(true)
-        : ApiResult.fail(badResponseError(response));
-    } catch (caught) {
-      const error = ApiClient.mapError(caught);
-      // Lost on the way: kept and queued like an offline answer, so the screen's record holds.
-      return this._serverUnreachable(error) ? recordLocally(true) : ApiResult.fail(error);
-    }
+        await db.enqueueSyncOp('block_answer', { _local_block_id: blockId, ...answer });
+      },
+      async (http) => {
+        const response = await http.post<unknown>('/api/block/answer', {
+          block_id: blockId,
+          ...answer,
+        });
+        this._markReachable();
+        return response;
+      },
+    );
   }
 
-  async completeBlock(
+  completeBlock(
     blockId: string,
     correctCount: number,
     totalQuestions: number,
   ): Promise<ApiResult<boolean>> {
-    const recordLocally = async (online: boolean): Promise<ApiResult<boolean>> => {
-      try {
-        const db = this.requireDb();
+    const counts = { correct_count: correctCount, total_questions: totalQuestions };
+    return this.writeInBlock(
+      blockId,
+      async (db) => {
         await db.updateBlockCompletion(this.nowText(), correctCount, blockId);
-        await db.enqueueSyncOp('block_complete', {
-          _local_block_id: blockId,
-          correct_count: correctCount,
-          total_questions: totalQuestions,
-        });
+        await db.enqueueSyncOp('block_complete', { _local_block_id: blockId, ...counts });
+      },
+      (http) => http.post<unknown>('/api/block/complete', { block_id: blockId, ...counts }),
+    );
+  }
+
+  /**
+   * An answer or a completion: kept and queued while offline or when the block has a local row
+   * (with a drain at once when online), else sent directly. A direct send that reaches no
+   * server is kept and queued as well, so what the screen recorded is not lost.
+   */
+  private async writeInBlock(
+    blockId: string,
+    keep: (db: OfflineDb) => Promise<void>,
+    send: (http: HttpClient) => Promise<HttpResponse<unknown>>,
+  ): Promise<ApiResult<boolean>> {
+    const keepLocally = async (online: boolean): Promise<ApiResult<boolean>> => {
+      try {
+        await keep(this.requireDb());
         if (online) this.drainNow();
         return ApiResult.ok(true);
       } catch (error) {
@@ -678,21 +667,15 @@ export class QuizService {
     } catch (error) {
       return failed(error);
     }
-    if (offline || hasRow) return recordLocally(!offline);
+    if (offline || hasRow) return keepLocally(!offline);
     try {
-      const response = await (
-        await this.client()
-      ).post<unknown>('/api/block/complete', {
-        block_id: blockId,
-        correct_count: correctCount,
-        total_questions: totalQuestions,
-      });
+      const response = await send(await this.client());
       return response.status === 200
         ? ApiResult.ok(true)
         : ApiResult.fail(badResponseError(response));
     } catch (caught) {
       const error = ApiClient.mapError(caught);
-      return this._serverUnreachable(error) ? recordLocally(true) : ApiResult.fail(error);
+      return this._serverUnreachable(error) ? keepLocally(true) : ApiResult.fail(error);
     }
   }
 
