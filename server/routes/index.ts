@@ -12,6 +12,7 @@ import { offlineRoutes } from './offline_routes';
 import { offlineBankRoutes } from './offline_bank_routes';
 import { lectureRoutes } from './lecture_routes';
 import { qbankRoutes } from './qbank_routes';
+import { reflectionRoutes } from './reflection_routes';
 import { statsRoutes } from './stats_routes';
 import { groupRoutes } from './group_routes';
 import { quizRoutes } from './quiz_routes';
@@ -37,4 +38,5 @@ export const routeModules: RouteModule[] = [
   groupRoutes,
   quizRoutes,
   questionDataRoutes,
+  reflectionRoutes,
 ];

@@ -5,6 +5,7 @@ import { SyncService } from '../core/offline/sync_service';
 import { StatsService } from '../features/home/services/stats_service';
 import { LectureService } from '../features/lectures/services/lecture_service';
 import { BlockFilterStore } from '../features/qbank/services/block_filter_store';
+import { BlockReflectionsService } from '../features/qbank/services/block_reflections_service';
 import { OfflineSearchIndex } from '../features/qbank/services/offline_search_index';
 import { QBankService } from '../features/qbank/services/qbank_service';
 import { QuizService } from '../features/qbank/services/quiz_service';
@@ -18,6 +19,7 @@ export function wireOfflineStore(): void {
     BlockFilterStore.migrateBlockId(oldId, newId),
   );
   QBankService.readOfflineDbWith(() => OfflineDb.instance);
+  BlockReflectionsService.readOfflineDbWith(() => OfflineDb.instance);
   QuizService.readOfflineDbWith(() => OfflineDb.instance);
   OfflineSearchIndex.readOfflineDbWith(() => OfflineDb.instance);
   StatsService.readOfflineDbWith(() => OfflineDb.instance);

@@ -1,0 +1,71 @@
+import { ApiClient } from '../../../core/api/api_client';
+import type { OfflineDb } from '../../../core/offline/offline_db';
+import { isJsonObject } from '../../../core/util/json_read';
+import { Connectivity } from '../../../platform/connectivity/connectivity';
+import type { HttpClient } from '../../../platform/http/http_client';
+
+export const REFLECTIONS_FOR_BLOCK_PATH = '/api/reflections/for-block';
+
+type ReflectionRows = Pick<OfflineDb, 'getReflectionsForQuestions'>;
+
+export interface BlockReflectionsDeps {
+  api: () => Promise<HttpClient>;
+  db: () => ReflectionRows | null;
+  isOnline: () => Promise<boolean>;
+}
+
+/** The open offline database; handed in as the offline store arrives, none until then. */
+let openOfflineDb: () => ReflectionRows | null = () => null;
+
+const defaultDeps: BlockReflectionsDeps = {
+  api: async () => (await ApiClient.instance).client,
+  db: () => openOfflineDb(),
+  isOnline: () => Connectivity.instance.isOnline(),
+};
+
+const INTEGER = /^[+-]?\d+$/;
+
+/**
+ * The reasons already given for a block's questions: from the device's rows while offline, from
+ * the server otherwise. Any failure reads as none, so the chips just start unselected.
+ */
+export class BlockReflectionsService {
+  private static shared: BlockReflectionsService | undefined;
+
+  constructor(private readonly deps: BlockReflectionsDeps = defaultDeps) {}
+
+  static get instance(): BlockReflectionsService {
+    return (BlockReflectionsService.shared ??= new BlockReflectionsService());
+  }
+
+  /** How the service reads the open offline database, which is not loaded with the app. */
+  static readOfflineDbWith(read: () => ReflectionRows | null): void {
+    openOfflineDb = read;
+  }
+
+  async forBlock(stepKey: string, questionIds: readonly number[]): Promise<Map<number, string>> {
+    if (questionIds.length === 0) return new Map();
+    try {
+      if (!(await this.deps.isOnline())) {
+        return (
+          (await this.deps.db()?.getReflectionsForQuestions(stepKey, questionIds)) ?? new Map()
+        );
+      }
+      const api = await this.deps.api();
+      const response = await api.get(REFLECTIONS_FOR_BLOCK_PATH, {
+        query: { qbank_id: stepKey, question_ids: questionIds.join(',') },
+      });
+      if (response.status !== 200 || !isJsonObject(response.data)) return new Map();
+      const reflections = response.data.reflections;
+      const found = new Map<number, string>();
+      if (!isJsonObject(reflections)) return found;
+      for (const [key, code] of Object.entries(reflections)) {
+        if (INTEGER.test(key) && typeof code === 'string')
+          found.set(Number.parseInt(key, 10), code);
+      }
+      return found;
+    } catch {
+      return new Map();
+    }
+  }
+}

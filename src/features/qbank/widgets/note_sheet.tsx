@@ -1,0 +1,106 @@
+import DeleteOutlined from '@mui/icons-material/DeleteOutlined';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import InputBase from '@mui/material/InputBase';
+import Typography from '@mui/material/Typography';
+import { useState } from 'react';
+import { useThemeX } from '../../../core/theme_x';
+import {
+  type AppNavigator,
+  showBottomSheet,
+  useNavigator,
+  useRoute,
+} from '../../../platform/navigation/navigator';
+import { useKeyboardInset } from '../../../platform/viewport/keyboard_inset';
+import type { QuizMarks } from '../presentation/quiz_marks';
+
+const brand = '#2A7A74';
+// A shade darker than 0xFFEF5350, which read at 3.1:1 on white.
+const clearRed = '#D32F2F';
+
+function NoteSheet({
+  marks,
+  questionId,
+  position,
+}: {
+  marks: QuizMarks;
+  questionId: number;
+  position: number;
+}) {
+  const navigator = useNavigator();
+  const route = useRoute();
+  const colors = useThemeX();
+  const keyboard = useKeyboardInset();
+  const [text, setText] = useState(() => marks.noteOf(questionId));
+  const save = () => {
+    navigator.removeRoute(route);
+    void marks._saveNote(questionId, text);
+  };
+  return (
+    <Box
+      data-testid="note-sheet"
+      sx={{ px: 2.5, pt: 1.25, pb: `${keyboard + 24}px`, bgcolor: colors.surfaceColor }}
+    >
+      <Box sx={{ width: 36, height: 4, borderRadius: 2, bgcolor: '#E0E0E0', mx: 'auto', mb: 2 }} />
+      <Typography
+        component="h2"
+        sx={{ fontSize: 16, fontWeight: 700, color: colors.textPrimary, mb: 1.5 }}
+      >
+        {`Note — Q ${position + 1}`}
+      </Typography>
+      <InputBase
+        fullWidth
+        multiline
+        autoFocus
+        maxRows={6}
+        minRows={3}
+        value={text}
+        onChange={(event) => setText(event.target.value)}
+        placeholder="Add a note for this question…"
+        inputProps={{ 'aria-label': 'Note' }}
+        sx={{
+          color: colors.textPrimary,
+          border: `1px solid ${colors.borderColor}`,
+          borderRadius: '10px',
+          px: 1.5,
+          py: 1,
+          '&.Mui-focused': { border: `2px solid ${brand}`, px: '11px', py: '7px' },
+        }}
+      />
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.5 }}>
+        <Button
+          startIcon={<DeleteOutlined />}
+          onClick={() => setText('')}
+          sx={{ color: colors.isDark ? '#EF5350' : clearRed }}
+        >
+          Clear
+        </Button>
+        <Box sx={{ flex: 1 }} />
+        <Button onClick={() => navigator.removeRoute(route)} sx={{ color: colors.textSecondary }}>
+          Cancel
+        </Button>
+        <Button
+          variant="contained"
+          onClick={save}
+          sx={{ bgcolor: brand, color: '#fff', '&:hover': { bgcolor: brand } }}
+        >
+          Save
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+/** The note of one question, at its place in the block (0-based); Save stores it trimmed. */
+export function showNoteSheet(
+  navigator: AppNavigator,
+  marks: QuizMarks,
+  questionId: number,
+  position: number,
+): Promise<void> {
+  return showBottomSheet<void>(
+    navigator,
+    () => <NoteSheet marks={marks} questionId={questionId} position={position} />,
+    { name: 'question_note' },
+  ).then(() => undefined);
+}

@@ -1,0 +1,67 @@
+import CheckCircle from '@mui/icons-material/CheckCircle';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import Typography from '@mui/material/Typography';
+import { withOpacity } from '../../../core/color_scheme';
+import { useThemeX } from '../../../core/theme_x';
+import { useListenable } from '../../../platform/notifier/use_listenable';
+import { ReflectionReasons } from '../models/reflection_reasons';
+import type { QuizMarks } from '../presentation/quiz_marks';
+
+const BRAND = 0xff2a7a74;
+const brand = '#2A7A74';
+
+/** Why a wrongly answered question went wrong: one reason, changeable, never removable. */
+export function ReflectionChips({ marks, questionId }: { marks: QuizMarks; questionId: number }) {
+  useListenable(marks);
+  const colors = useThemeX();
+  const chosen = marks.reflectionOf(questionId);
+  // On dark surfaces the teal label needs the theme's lighter tone to read.
+  const label = colors.ink.brand;
+  return (
+    <Box sx={{ mt: 2 }}>
+      <Typography
+        sx={{
+          color: colors.isDark ? colors.textSecondary : '#767676',
+          fontSize: 11,
+          fontWeight: 700,
+          letterSpacing: 1,
+          mb: 1,
+        }}
+      >
+        WHY DID YOU GET THIS WRONG?
+      </Typography>
+      <Box
+        role="group"
+        aria-label="Why did you get this wrong?"
+        sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}
+      >
+        {ReflectionReasons.codes.map((code) => {
+          const selected = code === chosen;
+          return (
+            <ButtonBase
+              key={code}
+              aria-pressed={selected}
+              onClick={() => marks._submitReflection(questionId, code)}
+              sx={{
+                borderRadius: '20px',
+                border: `1.2px solid ${selected ? brand : withOpacity(BRAND, 0.35)}`,
+                bgcolor: selected ? brand : withOpacity(BRAND, 0.08),
+                color: selected ? '#fff' : label,
+                fontSize: 13,
+                fontWeight: selected ? 600 : 400,
+                px: 1.5,
+                py: 0.75,
+                gap: 0.5,
+                transition: 'background-color 180ms, border-color 180ms',
+              }}
+            >
+              {selected && <CheckCircle sx={{ fontSize: 16 }} />}
+              {ReflectionReasons.longFor(code)}
+            </ButtonBase>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}
