@@ -398,6 +398,9 @@ export function BlockSetupScreen({ bank, category, groupId = null }: BlockSetupS
     s._scheduleCountRefresh();
   };
 
+  const openHistory = (initialTab: number) =>
+    void navigator.push(routes.blockHistory({ bank, category, initialTab }));
+
   const showModePicker = async () => {
     const mode = await showSingleChoiceSheet(navigator, {
       title: 'Test Mode',
@@ -641,13 +644,16 @@ export function BlockSetupScreen({ bank, category, groupId = null }: BlockSetupS
         />
         {!isGroup && (
           <>
-            {/* The block history opens here once it lands. */}
             <HistoryNavButton
               label="Ongoing Tests"
               icon={<PlayCircleOutline />}
-              onTap={() => undefined}
+              onTap={() => openHistory(0)}
             />
-            <HistoryNavButton label="Completed Tests" icon={<History />} onTap={() => undefined} />
+            <HistoryNavButton
+              label="Completed Tests"
+              icon={<History />}
+              onTap={() => openHistory(1)}
+            />
             <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>
               <Button sx={{ color: x.ink.destructive }}>Reset this QBank</Button>
             </Box>
