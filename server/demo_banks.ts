@@ -1,4 +1,5 @@
 import { TINY_GIF, demoVideo, makePng, makeSvg, makeWav } from './demo_media';
+import { HOSTILE_STEM, richExplanation } from './demo_question_pages';
 import { SeededRandom } from './seeded_random';
 
 /** A question as the question endpoint sends it, with the tag columns the download stores. */
@@ -185,7 +186,11 @@ export function buildQuestions(
       if (i % 12 === 0) explanation += `<p><a href="lab_values.html">Lab values</a></p>`;
       if (step === 1 && i === 0)
         explanation += `<p><img src="/media/${step}/large_scan.png" alt="High-resolution scan"></p>`;
+      if (i % 15 === 1) explanation += richExplanation(step);
     }
+
+    // Far from the first questions a block takes, so only the journey that asks for it sees it.
+    if (step === 2 && i === count - 1) stem = HOSTILE_STEM;
 
     const exhibits = i % 9 === 2 && !textOnly;
     if (familyLeft === 0 && i % 10 === 0) {

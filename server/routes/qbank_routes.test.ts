@@ -3,6 +3,7 @@ import { QBankCategory } from '../../src/features/qbank/models/qbank_category';
 import { QBankMeta } from '../../src/features/qbank/models/qbank_meta';
 import { QuizQuestion } from '../../src/features/qbank/models/quiz_question';
 import { LARGE_IMAGE_BYTES, allBanks, demoMedia } from '../demo_banks';
+import { MISSING_FIGURE_PREFIX } from '../demo_question_pages';
 import { demoSessionPerTest, inProcessAppPerFile } from '../testing/in_process_app';
 
 const server = inProcessAppPerFile();
@@ -95,14 +96,15 @@ describe('demo questions', () => {
     expect(all.every((q) => q.answers.length >= 4 && q.answers.length <= 6)).toBe(true);
   });
 
-  it('links only media the server has', () => {
+  it('links only media the server has, but for the one missing figure', () => {
     const media = demoMedia();
     for (const bank of allBanks(server.state.demo.qbank)) {
       for (const q of bank.questions) {
         const html = q.question + q.explanation + q.answers.map((a) => a.answerText).join('');
         for (const [, value] of html.matchAll(/src="([^"]+)"/g)) {
           const file = value!.replace(`/media/${bank.step}/`, '');
-          expect(media.has(`${bank.step}/${file}`), `${bank.key} ${q.id} ${value}`).toBe(true);
+          const meant = !file.startsWith(MISSING_FIGURE_PREFIX);
+          expect(media.has(`${bank.step}/${file}`), `${bank.key} ${q.id} ${value}`).toBe(meant);
         }
         for (const name of [q.mediaName, ...q.otherMediasList]) {
           if (name !== null) expect(media.has(`${bank.step}/${name}`)).toBe(true);

@@ -10,6 +10,7 @@ import {
   type QuizHtmlWebViewState,
 } from './quiz_html_webview';
 import { _fetchMediaBytes } from './quiz_html_webview_state';
+import { HOSTILE_STEM } from '../../../../server/demo_question_pages';
 
 const server = new TestServer();
 let device: OfflineDevice;
@@ -125,5 +126,21 @@ describe('QuizHtmlWebView', () => {
     expect(png?.slice(1, 4)).toEqual(new TextEncoder().encode('PNG'));
     expect(await _fetchMediaBytes(`${server.primary}/media/1/missing.png`)).toBeNull();
     expect(await _fetchMediaBytes('https://elsewhere.example/media/1/stem_1.png')).toBeNull();
+  });
+
+  it('runs no script of a question: the hostile stem reaches neither the app nor the server', async () => {
+    await server.clearRequests();
+    const before = window.location.href;
+    const ref = createRef<QuizHtmlWebViewState>();
+    root = createRoot(host);
+    // Aimed at the reference server itself, so a request that got out would be in its log.
+    const html = HOSTILE_STEM.replaceAll('"/api/me', `"${server.primary}/api/me`);
+    act(() => root?.render(<QuizHtmlWebView ref={ref} {...inputs({ html })} />));
+    await until(() => ref.current?._pageReady === true);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await server.requests({ prefix: '/api/me' })).toEqual([]);
+    expect(localStorage.getItem('owned')).toBeNull();
+    expect(document.body.contains(host)).toBe(true);
+    expect(window.location.href).toBe(before);
   });
 });
