@@ -6,7 +6,9 @@ import { GroupStudySession } from '../../group_study/services/group_study_sessio
 import type { QBankRepository } from '../domain/repositories/qbank_repository';
 import type { QuizRepository } from '../domain/repositories/quiz_repository';
 import { prefetchQuizCache } from '../presentation/quiz_route';
+import { BlockFilterStore } from '../services/block_filter_store';
 import { BlockSetupPrefs } from '../services/block_setup_prefs';
+import { OfflineSearchIndex } from '../services/offline_search_index';
 import { secureRandomBelow } from './block_setup_rules';
 import type { BlockSetupDeps } from './block_setup_state';
 
@@ -26,11 +28,11 @@ export function blockSetupDeps(
       return db.getReflectionCounts(bankKey);
     },
     mirrorForBank: (bankKey) => DownloadService.instance.maybeMirrorForBank(bankKey),
-    // Stand-in until the offline search index lands.
-    prewarmSearch: () => Promise.resolve(),
-    // Stand-ins until the block side store's writes land.
-    saveBlockFilters: () => Promise.resolve(),
-    saveBlockTimer: () => Promise.resolve(),
+    prewarmSearch: (bankKey) => OfflineSearchIndex.instance.prewarm(bankKey),
+    saveBlockFilters: (blockId, subjects, systems, qids) =>
+      BlockFilterStore.save(blockId, subjects, systems, qids),
+    saveBlockTimer: (blockId, reveal, seconds) =>
+      BlockFilterStore.saveTimer(blockId, reveal, seconds),
     prefetch: (ids, repo, step, stepKey) => prefetchQuizCache(ids, repo, step, stepKey),
     startGroup: async (request) => {
       const result = await (await GroupStudyService.instance).start(request);

@@ -1,8 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
   buildFamilies,
+  childLabel,
   fmtDuration,
   fmtSeconds,
+  offeredReasons,
   parseTypedIds,
   pickQuestions,
   type PoolRow,
@@ -125,4 +127,33 @@ describe('typed ids', () => {
     ['  ,  ', []],
     ['12a, 7', [7]],
   ])('%j gives %j', (text, expected) => expect(parseTypedIds(text)).toEqual(expected));
+});
+
+describe('offered reasons', () => {
+  it('offers the tagged reasons with their counts, all four without counts, none when untagged', () => {
+    expect(
+      offeredReasons({ knowledge_gap: 2, memory_lapse: 0, misread: 1, self_doubt: 0 }).map(
+        (r) => r.label,
+      ),
+    ).toEqual(["New knowledge \u2014 didn't know this  (2)", 'Misread / fell for a trap  (1)']);
+    expect(offeredReasons(null).map((r) => r.code)).toEqual([
+      'knowledge_gap',
+      'memory_lapse',
+      'misread',
+      'self_doubt',
+    ]);
+    expect(offeredReasons(null)[2]?.label).toBe('Misread / fell for a trap');
+    expect(
+      offeredReasons({ knowledge_gap: 0, memory_lapse: 0, misread: 0, self_doubt: 0 }),
+    ).toEqual([]);
+  });
+});
+
+describe('child labels', () => {
+  it.each<[string, string, string]>([
+    ['Cardiovascular', 'Cardiovascular (Pathology)', 'Pathology'],
+    ['Cardiovascular', 'Cardiovascular', 'Cardiovascular'],
+    ['Renal', 'Endocrine', 'Endocrine'],
+    ['(General)', '(General) Misc', 'Misc'],
+  ])('%s / %s reads %s', (group, system, label) => expect(childLabel(group, system)).toBe(label));
 });

@@ -1,0 +1,111 @@
+import { act, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { ApiResult } from '../../../core/api/api_result';
+import { ValueProvider } from '../../../platform/notifier/providers';
+import { mountPage } from '../../../test_support/auth_screen_harness';
+import { FakeQuizRepository } from '../../../test_support/fake_quiz_repository';
+import { type QBankRepository, QBankRepositoryKey } from '../domain/repositories/qbank_repository';
+import { QuizRepositoryKey } from '../domain/repositories/quiz_repository';
+import { QBankCategory } from '../models/qbank_category';
+import { MetaSubject, MetaSystem, MetaSystemGroup, QBankMeta } from '../models/qbank_meta';
+import { QBankModel } from '../models/qbank_model';
+import { BlockSetupScreen } from './block_setup_screen';
+
+const bank = new QBankModel(1, 'step1', 'Step 1 Core', 3200);
+const category = new QBankCategory('USMLE', '', '', 0, 0, 0, [bank]);
+const systems = [new MetaSystem(7, 'Renal', 30)];
+const meta = new QBankMeta(
+  300,
+  [new MetaSubject(1, 'Anatomy', 100), new MetaSubject(2, 'Physiology', 200)],
+  systems,
+  [new MetaSystemGroup('Renal', systems, 30)],
+);
+
+function mountSetup(groupId: string | null = null) {
+  const quiz = new FakeQuizRepository();
+  quiz.getQuestionIds = () =>
+    Promise.resolve(ApiResult.ok(Array.from({ length: 120 }, (_, i) => i + 1)));
+  const catalogue = {
+    getMeta: () => Promise.resolve(ApiResult.ok(meta)),
+  } as unknown as QBankRepository;
+  const page = mountPage(
+    () => <BlockSetupScreen bank={bank} category={category} groupId={groupId} />,
+    'block_setup',
+    [
+      <ValueProvider key="qbank" provide={QBankRepositoryKey} value={catalogue} />,
+      <ValueProvider key="quiz" provide={QuizRepositoryKey} value={quiz} />,
+    ],
+  );
+  onTestFinished(() => page.unmount());
+  return page;
+}
+
+const rowLabels = () =>
+  screen
+    .getAllByRole('button')
+    .map((button) => button.textContent)
+    .filter((text) => text !== '');
+
+describe('BlockSetupScreen', () => {
+  it('shows the rows of a personal setup with the live count, and timed rows once timed', async () => {
+    mountSetup();
+    expect(await screen.findByText('40 of 120 Available', {}, { timeout: 3000 })).toBeTruthy();
+    expect(screen.getByText('3200 Qs')).toBeTruthy();
+    expect(rowLabels()).toEqual([
+      'SubjectsAll Subjects',
+      'SystemsAll Systems',
+      'Number of Questions40',
+      'ModeTutor',
+      'DifficultyAll',
+      'StatusAll Questions',
+      'ReasonAny reason',
+      'Bookmarked QuestionsView saved',
+      'Go to Question by IDEnter QID(s)',
+      'Start Quiz40 of 120 Available',
+      'Ongoing Tests',
+      'Completed Tests',
+      'Reset this QBank',
+    ]);
+    await userEvent.click(screen.getByText('Mode'));
+    await userEvent.click(await screen.findByText('Timed'));
+    expect(
+      await screen.findByText('90s per Q  (1 h total)', { normalizer: (t) => t }),
+    ).toBeTruthy();
+    expect(screen.getByText('Answers stay hidden until the block ends')).toBeTruthy();
+    await userEvent.click(screen.getByLabelText('Show Answers'));
+    expect(screen.getByText('Answer + explanation shown after each question')).toBeTruthy();
+  });
+
+  it('leaves search, quick access, history and reset out of a group setup', async () => {
+    mountSetup('room-1');
+    expect(await screen.findByText('Start group block')).toBeTruthy();
+    expect(screen.getByText('Everyone in the room will get this same block.')).toBeTruthy();
+    for (const gone of [
+      'Quick Access',
+      'Go to Question by ID',
+      'Ongoing Tests',
+      'Reset this QBank',
+    ])
+      expect(screen.queryByText(gone)).toBeNull();
+    await userEvent.click(screen.getByText('Mode'));
+    await userEvent.click(await screen.findByText('Timed'));
+    expect(
+      await screen.findByText('30 min  (30 min \u00b7 45s per Q)', { normalizer: (t) => t }),
+    ).toBeTruthy();
+    expect(screen.queryByText('Time per Question')).toBeNull();
+    expect(screen.queryByText('Show Answers')).toBeNull();
+  });
+
+  it('narrows the subjects through their sheet and recounts', async () => {
+    mountSetup();
+    await screen.findByText('40 of 120 Available', {}, { timeout: 3000 });
+    await userEvent.click(screen.getByText('Subjects'));
+    await userEvent.click(await screen.findByRole('checkbox', { name: 'Physiology' }));
+    await act(async () => {
+      await userEvent.click(screen.getByRole('button', { name: 'Done' }));
+    });
+    expect(await screen.findByText('Physiology')).toBeTruthy();
+    expect(await screen.findByLabelText('Counting')).toBeTruthy();
+  });
+});
