@@ -54,7 +54,7 @@ describe('GET /api/question/:qid', () => {
 });
 
 describe('GET /api/blocks and /api/block/:id/detail', () => {
-  it('lists the bank blocks newest first, with the one seeded official test', async () => {
+  it('lists the bank blocks newest first, with the seeded official test and archived block', async () => {
     const start = await call('POST', '/api/block/start', {
       step: 'step1',
       total_questions: 2,
@@ -96,6 +96,11 @@ describe('GET /api/blocks and /api/block/:id/detail', () => {
     });
     const official = list.filter((block) => typeof block.test_uuid === 'string');
     expect(official).toHaveLength(1);
+    // One seeded block whose question list is gone, listed but not to be opened.
+    const withoutIds = list.filter((block) => block.has_question_ids === false);
+    expect(withoutIds.map((block) => [block.label, block.completed_at])).toEqual([
+      ['Archived block', null],
+    ]);
     // Seeded once per account, not once per list.
     expect((await call('GET', '/api/blocks?step=step1')).body).toHaveLength(list.length);
     expect((await call('GET', '/api/blocks?step=step2ck')).body).toEqual([]);

@@ -20,7 +20,7 @@ const OFFICIAL_TEST_QUESTIONS = [110, 111, 112, 113, 114, 115, 116, 117, 118, 11
 
 const iso = (ms: number | null): string | null => (ms === null ? null : new Date(ms).toISOString());
 
-/** Accounts whose official test has been put in their history. */
+/** Accounts whose seeded blocks have been put in their history. */
 function seededAccounts(ctx: { state: Parameters<typeof studyStore>[0] }): Set<string> {
   return ctx.state.store('quiz_official_tests', () => new Set<string>());
 }
@@ -60,6 +60,30 @@ function seedOfficialTest(store: StudyStore, study: AccountStudy): void {
   });
 }
 
+/**
+ * One ongoing block whose question list the server no longer holds, as blocks from before
+ * question lists were kept are listed, so the history's refusal to open one can be seen.
+ */
+function seedBlockWithoutQuestionIds(store: StudyStore, study: AccountStudy): void {
+  const blockId = store.newBlockId();
+  study.blocks.set(blockId, {
+    blockId,
+    localId: null,
+    step: OFFICIAL_TEST_BANK,
+    label: 'Archived block',
+    questionIds: [],
+    totalQuestions: 20,
+    filters: null,
+    secPerQuestion: null,
+    isExamMode: false,
+    elapsedSeconds: 0,
+    correctCount: null,
+    completedAt: null,
+    createdAt: Date.UTC(2026, 9, 2, 9, 30, 0),
+    answers: new Map(),
+  });
+}
+
 function blockListEntry(block: StudyBlock, index: number) {
   return {
     id: block.blockId,
@@ -69,7 +93,7 @@ function blockListEntry(block: StudyBlock, index: number) {
     completed_at: iso(block.completedAt),
     created_at: iso(block.createdAt),
     answered_count: block.answers.size,
-    has_question_ids: true,
+    has_question_ids: block.questionIds.length > 0,
     label: block.label,
     is_exam_mode: block.isExamMode,
     sec_per_question: block.secPerQuestion,
@@ -111,6 +135,7 @@ export const quizRoutes: RouteModule = (ctx) => {
       if (!seeded.has(account.email)) {
         seeded.add(account.email);
         seedOfficialTest(store, study);
+        seedBlockWithoutQuestionIds(store, study);
       }
       const bank = request.query.step;
       return [...study.blocks.values()]
