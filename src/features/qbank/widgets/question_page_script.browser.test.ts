@@ -117,6 +117,54 @@ describe('question page script', () => {
     expect(page.of('openImage')).toEqual([{ type: 'openImage', url }]);
   });
 
+  it('posts two-finger touches for the pinch and no image press under them', async () => {
+    const page = await openPage('<p><img src="/media/1/a.png" alt="A"></p>');
+    const img = page.doc.querySelector('img');
+    if (!img) throw new Error('no image');
+    const at = (id: number, x: number, y: number) =>
+      new page.win.Touch({ identifier: id, target: img, clientX: x, clientY: y });
+    const fire = (type: string, touches: Touch[], changed: Touch[]) =>
+      img.dispatchEvent(
+        new page.win.TouchEvent(type, {
+          bubbles: true,
+          cancelable: true,
+          touches,
+          changedTouches: changed,
+        }),
+      );
+    fire('touchstart', [at(0, 10, 10), at(1, 40, 40)], [at(1, 40, 40)]);
+    fire('touchmove', [at(0, 10, 10), at(1, 60, 70)], [at(1, 60, 70)]);
+    fire('touchend', [], [at(0, 10, 10), at(1, 60, 70)]);
+    await wait(600);
+    expect(page.of('pinch')).toEqual([
+      {
+        type: 'pinch',
+        phase: 'down',
+        points: [
+          { id: 0, x: 10, y: 10 },
+          { id: 1, x: 40, y: 40 },
+        ],
+      },
+      {
+        type: 'pinch',
+        phase: 'move',
+        points: [
+          { id: 0, x: 10, y: 10 },
+          { id: 1, x: 60, y: 70 },
+        ],
+      },
+      {
+        type: 'pinch',
+        phase: 'end',
+        points: [
+          { id: 0, x: 10, y: 10 },
+          { id: 1, x: 60, y: 70 },
+        ],
+      },
+    ]);
+    expect(page.of('saveMedia')).toEqual([]);
+  });
+
   it('keeps in-page links quiet and hands every other link to the app, also under a mark', async () => {
     const page = await openPage(
       '<p><a id="in" href="#x">Jump</a> <a id="ex" href="4,5">Exhibits</a> ' +

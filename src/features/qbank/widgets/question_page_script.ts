@@ -362,9 +362,36 @@ export const QUESTION_PAGE_SCRIPT = String.raw`(function () {
     if (_lpTimer) clearTimeout(_lpTimer);
     _lpTimer = null;
   }
+  // Two fingers resize the quiz text: the app's pinch handler gets them, in frame coordinates.
+  var _pinching = false;
+  function pinchPost(phase, list) {
+    var points = [];
+    for (var i = 0; i < list.length; i++) {
+      points.push({ id: list[i].identifier, x: list[i].clientX, y: list[i].clientY });
+    }
+    post({ type: 'pinch', phase: phase, points: points });
+  }
+  document.addEventListener('touchstart', function (ev) {
+    if (!ev.touches || ev.touches.length < 2) return;
+    _pinching = true;
+    stopLongPress();
+    pinchPost('down', ev.touches);
+  }, { passive: true });
+  document.addEventListener('touchmove', function (ev) {
+    if (!_pinching) return;
+    ev.preventDefault();
+    pinchPost('move', ev.touches);
+  }, { passive: false });
+  function pinchEnd(ev) {
+    if (!_pinching) return;
+    pinchPost('end', ev.changedTouches || []);
+    if (!ev.touches || ev.touches.length === 0) _pinching = false;
+  }
+  document.addEventListener('touchend', pinchEnd);
+  document.addEventListener('touchcancel', pinchEnd);
   document.addEventListener('touchstart', function (ev) {
     var t = elementOf(ev.target);
-    if (!t || t.tagName !== 'IMG' || !ev.touches || ev.touches.length === 0) return;
+    if (!t || t.tagName !== 'IMG' || !ev.touches || ev.touches.length !== 1) return;
     ev.preventDefault();
     _touchStart = { x: ev.touches[0].clientX, y: ev.touches[0].clientY };
     _touchMoved = false;

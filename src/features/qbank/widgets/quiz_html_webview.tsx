@@ -55,6 +55,10 @@ export function QuizHtmlWebView(
           const target = Math.min(max, Math.max(0, scroller.scrollTop + dy));
           if (target !== scroller.scrollTop) scroller.scrollTop = target;
         },
+        frameOffset: () => {
+          const rect = element.getBoundingClientRect();
+          return { left: rect.left, top: rect.top };
+        },
         setBackground: (isDark) => {
           element.style.background = isDark ? DARK_BACKGROUND : LIGHT_BACKGROUND;
         },

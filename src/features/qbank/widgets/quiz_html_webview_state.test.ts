@@ -66,6 +66,7 @@ function mount(extra: Partial<QuizHtmlWebViewProps> = {}, ratio = 1) {
       devicePixelRatio: () => ratio,
       scrollBy: (dy) => scrolls.push(dy),
       setBackground: () => {},
+      frameOffset: () => ({ left: 10, top: 200 }),
     },
     (events) => {
       page.events = events;
@@ -281,6 +282,28 @@ describe('messages', () => {
     const { state, seen } = withCallbacks();
     state._onJsMessage(JSON.stringify(message));
     expect(seen).toEqual(expected);
+  });
+
+  it('hands two-finger touches to the pinch handler, offset by the frame', () => {
+    const pinches: unknown[][] = [];
+    const { state } = mount({ onPinchPointer: (...a) => pinches.push(a) });
+    const send = (m: unknown) => state._onJsMessage(JSON.stringify(m));
+    send({
+      type: 'pinch',
+      phase: 'down',
+      points: [
+        { id: 0, x: 5, y: 6 },
+        { id: 1, x: 50, y: 60 },
+      ],
+    });
+    send({ type: 'pinch', phase: 'move', points: [{ id: 1, x: '70', y: 80 }] });
+    send({ type: 'pinch', phase: 'zoom', points: [{ id: 1, x: 70, y: 80 }] });
+    send({ type: 'pinch', phase: 'end', points: [{ id: 1, x: 70, y: 80 }] });
+    expect(pinches).toEqual([
+      ['down', 'question:0', 15, 206],
+      ['down', 'question:1', 60, 260],
+      ['end', 'question:1', 80, 280],
+    ]);
   });
 
   it('drops texts that are not JSON objects', () => {

@@ -27,7 +27,11 @@ export interface QuizHtmlWebViewProps {
   onHighlightTap?: (id: string, color: string) => void;
   onTapUrl?: (url: string) => Promise<boolean>;
   onSaveMedia?: (url: string) => void;
+  /** Two-finger touches over the page, in the app's viewport coordinates, for the pinch handler. */
+  onPinchPointer?: (phase: PinchPhase, key: string, x: number, y: number) => void;
 }
+
+export type PinchPhase = 'down' | 'move' | 'end';
 
 /** The page as the state drives it: a document load and named calls that may fail. */
 export interface QuestionPage {
@@ -54,6 +58,8 @@ export interface QuizHtmlWebViewHost {
   scrollBy(dy: number): void;
   /** Paints the frame's background for the theme before the page shows. */
   setBackground(isDark: boolean): void;
+  /** Where the frame's top left corner is in the app's viewport. */
+  frameOffset(): { left: number; top: number };
 }
 
 /** The page functions the view calls. */
@@ -604,6 +610,20 @@ export class QuizHtmlWebViewState {
         const url = optionalText('url', '');
         if (url === null || url === '' || url.startsWith('data:')) return;
         p.onSaveMedia?.(url);
+        return;
+      }
+      case 'pinch': {
+        const phase = message.phase;
+        const points = message.points;
+        if (phase !== 'down' && phase !== 'move' && phase !== 'end') return;
+        if (!Array.isArray(points) || points.length > 10) return;
+        const offset = this.host.frameOffset();
+        for (const point of points) {
+          if (!isRecord(point)) continue;
+          const { id, x, y } = point;
+          if (typeof id !== 'number' || typeof x !== 'number' || typeof y !== 'number') continue;
+          p.onPinchPointer?.(phase, `${p.zone}:${id}`, x + offset.left, y + offset.top);
+        }
         return;
       }
       case 'openUrl': {
