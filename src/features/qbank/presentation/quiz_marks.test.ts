@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ApiError, ApiResult } from '../../../core/api/api_result';
 import { Deferred } from '../../../test_support/auth_screen_harness';
 import { FakeQuizRepository } from '../../../test_support/fake_quiz_repository';
-import { QuizMarks } from './quiz_marks';
+import { QuizMarks, type QuizMarksHost } from './quiz_marks';
 
 /** Records the per-question calls the marks make, and lets a test choose note replies. */
 class MarksRepository extends FakeQuizRepository {
@@ -39,76 +39,73 @@ class MarksRepository extends FakeQuizRepository {
 const IDS = [101, 102, 103];
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
+/** The parts of the quiz screen state the marks use; counts its redraws. */
+class Host implements QuizMarksHost {
+  readonly props = { bank: { key: 'step1' }, questionIds: IDS };
+  _mounted = true;
+  readonly _flagged = new Set<number>();
+  readonly _notes = new Map<number, string>();
+  readonly _notesFetched = new Set<number>();
+  readonly _reflections = new Map<number, string>();
+  redraws = 0;
+
+  constructor(readonly _quizRepo: MarksRepository) {}
+
+  _setState(change: () => void = () => {}): void {
+    change();
+    this.redraws++;
+  }
+}
+
 function rig(
   reflections: () => Promise<Map<number, string>> = () =>
     Promise.resolve(new Map<number, string>()),
 ) {
   const repository = new MarksRepository();
+  const host = new Host(repository);
   const asked: Array<[string, readonly number[]]> = [];
-  const marks = new QuizMarks(repository, 'step1', IDS, {
+  const marks = new QuizMarks(host, {
     forBlock: (key, ids) => {
       asked.push([key, ids]);
       return reflections();
     },
   });
-  let notified = 0;
-  marks.addListener(() => notified++);
-  return { repository, marks, asked, notified: () => notified };
+  return { repository, host, marks, asked };
 }
 
 describe('QuizMarks flags', () => {
   it("flags the block's favourites and ignores the rest", async () => {
-    const { repository, marks } = rig();
+    const { repository, host, marks } = rig();
     repository.favourites = new Set([102, 999]);
-    marks.start({ isReview: false });
-    await settle();
-    expect(IDS.map((id) => marks.isFlagged(id))).toEqual([false, true, false]);
-    expect(marks.isFlagged(999)).toBe(false);
+    await marks._loadFavorites();
+    expect([...host._flagged]).toEqual([102]);
+    expect(repository.log).toEqual(['favoriteIds step1']);
   });
 
   it('flag then unflag at once sends two toggles and ends unflagged', () => {
-    const { repository, marks, notified } = rig();
+    const { repository, host, marks } = rig();
     marks._toggleFlag(101);
+    expect(host._flagged.has(101)).toBe(true);
     marks._toggleFlag(101);
-    expect(marks.isFlagged(101)).toBe(false);
+    expect(host._flagged.has(101)).toBe(false);
     expect(repository.log).toEqual(['toggle 101', 'toggle 101']);
-    expect(notified()).toBe(2);
-  });
-
-  it('a review block loads neither flags nor reasons', async () => {
-    const { repository, marks, asked } = rig();
-    repository.favourites = new Set([101]);
-    marks.start({ isReview: true });
-    await settle();
-    expect(marks.isFlagged(101)).toBe(false);
-    expect(repository.log).toEqual([]);
-    expect(asked).toEqual([]);
-  });
-
-  it('loads once however often the screen mounts', async () => {
-    const { repository, marks, asked } = rig();
-    marks.start({ isReview: false });
-    marks.stop();
-    marks.start({ isReview: false });
-    await settle();
-    expect(repository.log).toEqual(['favoriteIds step1']);
-    expect(asked).toHaveLength(1);
+    expect(host.redraws).toBe(2);
   });
 
   it('favourites that arrive after the screen closed change nothing', async () => {
-    const { repository, marks, notified } = rig();
+    const { repository, host, marks } = rig();
     repository.favourites = new Set([101]);
-    marks.start({ isReview: false });
-    marks.stop();
-    await settle();
-    expect(marks.isFlagged(101)).toBe(false);
-    expect(notified()).toBe(0);
+    const loading = marks._loadFavorites();
+    host._mounted = false;
+    await loading;
+    expect(host._flagged.size).toBe(0);
+    expect(host.redraws).toBe(0);
   });
 });
 
 describe('QuizMarks notes', () => {
   it('fetches a note once per question, and does not retry a failed fetch', async () => {
-    const { repository, marks } = rig();
+    const { repository, host, marks } = rig();
     repository.notes.set(101, 'kept');
     repository.noteReply = (id) =>
       Promise.resolve(
@@ -119,60 +116,56 @@ describe('QuizMarks notes', () => {
     for (const id of [101, 102, 101, 102]) marks._fetchNoteIfNeeded(id);
     await settle();
     expect(repository.log).toEqual(['getNote 101', 'getNote 102']);
-    expect(marks.noteOf(101)).toBe('kept');
-    expect(marks.hasNote(101)).toBe(true);
-    expect(marks.hasNote(102)).toBe(false);
+    expect(host._notes).toEqual(new Map([[101, 'kept']]));
   });
 
   it('saves the trimmed text and shows it at once; blanks save as an empty note', async () => {
-    const { repository, marks } = rig();
+    const { repository, host, marks } = rig();
     const held = new Deferred<ApiResult<boolean>>();
     repository.saveNote = (id, _key, note) => {
       repository.log.push(`saveNote ${id} ${JSON.stringify(note)}`);
       return held.promise;
     };
     const saving = marks._saveNote(103, '  word  ');
-    expect(marks.noteOf(103)).toBe('word');
+    expect(host._notes.get(103)).toBe('word');
     held.resolve(ApiResult.ok(true));
     await saving;
     await marks._saveNote(103, '   ');
-    expect(marks.hasNote(103)).toBe(false);
+    expect(host._notes.get(103)).toBe('');
     expect(repository.log).toEqual(['saveNote 103 "word"', 'saveNote 103 ""']);
   });
 
   it('a note arriving after the screen closed is dropped', async () => {
-    const { marks, repository } = rig();
+    const { marks, host, repository } = rig();
     repository.notes.set(101, 'late');
     marks._fetchNoteIfNeeded(101);
-    marks.stop();
+    host._mounted = false;
     await settle();
-    expect(marks.noteOf(101)).toBe('');
+    expect(host._notes.has(101)).toBe(false);
   });
 });
 
 describe('QuizMarks reflections', () => {
   it('applies the stored reasons of the block', async () => {
-    const { marks, asked } = rig(() => Promise.resolve(new Map([[102, 'misread']])));
-    marks.start({ isReview: false });
-    await settle();
+    const { marks, host, asked } = rig(() => Promise.resolve(new Map([[102, 'misread']])));
+    await marks._loadExistingReflections();
     expect(asked).toEqual([['step1', IDS]]);
-    expect(marks.reflectionOf(102)).toBe('misread');
-    expect(marks.reflectionOf(101)).toBeUndefined();
+    expect(host._reflections).toEqual(new Map([[102, 'misread']]));
   });
 
   it('a failed load leaves every question without a reason', async () => {
-    const { marks } = rig(() => Promise.reject(new Error('offline store closed')));
-    marks.start({ isReview: false });
-    await settle();
-    expect(marks.reflectionOf(102)).toBeUndefined();
+    const { marks, host } = rig(() => Promise.reject(new Error('offline store closed')));
+    await marks._loadExistingReflections();
+    expect(host._reflections.size).toBe(0);
+    expect(host.redraws).toBe(0);
   });
 
   it('records a reason at once, and sends the selected one again when tapped again', () => {
-    const { repository, marks } = rig();
+    const { repository, host, marks } = rig();
     marks._submitReflection(101, 'memory_lapse');
     marks._submitReflection(101, 'memory_lapse');
     marks._submitReflection(101, 'misread');
-    expect(marks.reflectionOf(101)).toBe('misread');
+    expect(host._reflections.get(101)).toBe('misread');
     expect(repository.log).toEqual([
       'reflection 101 memory_lapse step1',
       'reflection 101 memory_lapse step1',

@@ -1,4 +1,3 @@
-import { ChangeNotifier } from '../../../platform/notifier/change_notifier';
 import type { QuizRepository } from '../domain/repositories/quiz_repository';
 
 /** Where the reasons already given for a block's questions come from. */
@@ -6,111 +5,92 @@ export interface BlockReflectionsSource {
   forBlock(stepKey: string, questionIds: readonly number[]): Promise<Map<number, string>>;
 }
 
+/** The quiz screen state these marks live in, and how it redraws. */
+export interface QuizMarksHost {
+  readonly props: {
+    readonly bank: { readonly key: string };
+    readonly questionIds: readonly number[];
+  };
+  readonly _quizRepo: QuizRepository | null;
+  readonly _mounted: boolean;
+  readonly _flagged: Set<number>;
+  readonly _notes: Map<number, string>;
+  readonly _notesFetched: Set<number>;
+  readonly _reflections: Map<number, string>;
+  _setState(change?: () => void): void;
+}
+
 /**
- * The quiz screen's flags, notes and wrong-answer reasons for one block. Changes show at once;
+ * Flags, notes and wrong-answer reasons of the block on the quiz screen. Changes show at once;
  * the writes go to the repository without holding the screen, and their results are not shown.
  */
-export class QuizMarks extends ChangeNotifier {
-  private readonly _flagged = new Set<number>();
-  private readonly _notes = new Map<number, string>();
-  private readonly _notesFetched = new Set<number>();
-  private readonly _reflections = new Map<number, string>();
-  private started = false;
-  private mounted = true;
-
+export class QuizMarks {
   constructor(
-    private readonly repository: QuizRepository,
-    private readonly bankKey: string,
-    private readonly questionIds: readonly number[],
+    private readonly host: QuizMarksHost,
     private readonly reflectionsSource: BlockReflectionsSource,
-  ) {
-    super();
+  ) {}
+
+  private get bankKey(): string {
+    return this.host.props.bank.key;
   }
 
-  isFlagged(questionId: number): boolean {
-    return this._flagged.has(questionId);
-  }
-
-  /** The note as last fetched or saved; "" when there is none yet. */
-  noteOf(questionId: number): string {
-    return this._notes.get(questionId) ?? '';
-  }
-
-  hasNote(questionId: number): boolean {
-    return this.noteOf(questionId) !== '';
-  }
-
-  reflectionOf(questionId: number): string | undefined {
-    return this._reflections.get(questionId);
-  }
-
-  /** Loads the block's flags and reasons once; a review block starts with neither. */
-  start({ isReview }: { isReview: boolean }): void {
-    this.mounted = true;
-    if (this.started) return;
-    this.started = true;
-    if (isReview) return;
-    void this._loadFavorites();
-    void this._loadExistingReflections();
-  }
-
-  /** The screen went away: late replies change nothing. */
-  stop(): void {
-    this.mounted = false;
+  private get repository(): QuizRepository {
+    const repository = this.host._quizRepo;
+    if (repository === null) throw new Error('The quiz screen records marks once attached.');
+    return repository;
   }
 
   async _loadFavorites(): Promise<void> {
     const favorites = await this.repository.favoriteIds(this.bankKey);
-    if (!this.mounted || favorites.size === 0) return;
-    for (const id of this.questionIds) if (favorites.has(id)) this._flagged.add(id);
-    this.changed();
+    if (!this.host._mounted || favorites.size === 0) return;
+    this.host._setState(() => {
+      for (const id of this.host.props.questionIds) {
+        if (favorites.has(id)) this.host._flagged.add(id);
+      }
+    });
   }
 
   _toggleFlag(questionId: number): void {
-    if (!this._flagged.delete(questionId)) this._flagged.add(questionId);
-    this.changed();
+    this.host._setState(() => {
+      if (!this.host._flagged.delete(questionId)) this.host._flagged.add(questionId);
+    });
     void this.repository.toggleFavorite(questionId, this.bankKey);
   }
 
   /** Asks once per question while the screen is open; a failed fetch is not retried. */
   _fetchNoteIfNeeded(questionId: number): void {
-    if (this._notesFetched.has(questionId)) return;
-    this._notesFetched.add(questionId);
+    if (this.host._notesFetched.has(questionId)) return;
+    this.host._notesFetched.add(questionId);
     void this.repository.getNote(questionId, this.bankKey).then((result) => {
-      if (!this.mounted || !result.isSuccess) return;
-      this._notes.set(questionId, result.data);
-      this.changed();
+      if (!this.host._mounted || !result.isSuccess) return;
+      this.host._setState(() => this.host._notes.set(questionId, result.data));
     });
   }
 
   async _saveNote(questionId: number, text: string): Promise<void> {
     const note = text.trim();
-    this._notes.set(questionId, note);
-    this.changed();
+    this.host._setState(() => this.host._notes.set(questionId, note));
     await this.repository.saveNote(questionId, this.bankKey, note);
   }
 
   async _loadExistingReflections(): Promise<void> {
-    if (this.questionIds.length === 0) return;
+    const ids = this.host.props.questionIds;
+    if (ids.length === 0) return;
     let found: Map<number, string>;
     try {
-      found = await this.reflectionsSource.forBlock(this.bankKey, this.questionIds);
+      found = await this.reflectionsSource.forBlock(this.bankKey, ids);
     } catch {
       return;
     }
-    if (!this.mounted || found.size === 0) return;
-    for (const [id, code] of found) this._reflections.set(id, code);
-    this.changed();
+    if (!this.host._mounted || found.size === 0) return;
+    this.host._setState(() => {
+      for (const [id, code] of found) this.host._reflections.set(id, code);
+    });
   }
 
-  /** A reason can be changed, never removed; the selected one sent again is sent again. */
+  /** A reason can be changed, never removed; tapping the chosen one sends it again. */
   _submitReflection(questionId: number, code: string): void {
-    this._reflections.set(questionId, code);
-    this.changed();
+    this.host._setState(() => this.host._reflections.set(questionId, code));
     void this.repository.submitReflection(questionId, code, this.bankKey);
-  }
-
-  private changed(): void {
-    if (!this.isDisposed) this.notifyListeners();
   }
 }

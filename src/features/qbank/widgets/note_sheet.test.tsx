@@ -1,9 +1,6 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
-import { ApiResult } from '../../../core/api/api_result';
+import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { flush, mountPage, type MountedPage } from '../../../test_support/auth_screen_harness';
-import { FakeQuizRepository } from '../../../test_support/fake_quiz_repository';
-import { QuizMarks } from '../presentation/quiz_marks';
 import { showNoteSheet } from './note_sheet';
 import { ReflectionChips } from './reflection_chips';
 
@@ -14,21 +11,19 @@ afterEach(() => {
   page = undefined;
 });
 
-function marksWith(repository: FakeQuizRepository): QuizMarks {
-  return new QuizMarks(repository, 'step1', [101, 102, 103], {
-    forBlock: () => Promise.resolve(new Map()),
-  });
-}
-
 describe('the note sheet', () => {
   async function open(note: string) {
-    const repository = new FakeQuizRepository();
-    repository.notes.set(103, note);
-    const marks = marksWith(repository);
-    marks._fetchNoteIfNeeded(103);
+    const saved: string[] = [];
     page = mountPage(() => <div>quiz</div>, 'quiz', []);
     await flush();
-    act(() => void showNoteSheet(page!.navigator, marks, 103, 2));
+    act(
+      () =>
+        void showNoteSheet(page!.navigator, {
+          note,
+          position: 2,
+          onSave: (text) => saved.push(text),
+        }),
+    );
     await flush();
     const sheet = screen.getByTestId('note-sheet');
     const field = within(sheet).getByRole<HTMLTextAreaElement>('textbox', { name: 'Note' });
@@ -36,7 +31,7 @@ describe('the note sheet', () => {
       fireEvent.click(within(sheet).getByRole('button', { name }));
       await flush();
     };
-    return { repository, marks, sheet, field, press };
+    return { saved, sheet, field, press };
   }
 
   it('is titled with the position in the block and holds the note, focused', async () => {
@@ -46,47 +41,36 @@ describe('the note sheet', () => {
     expect(document.activeElement).toBe(field);
   });
 
-  it('saves the text trimmed and closes', async () => {
-    const { repository, marks, field, press } = await open('');
+  it('Save closes the sheet and hands on the text', async () => {
+    const { saved, field, press } = await open('');
     fireEvent.change(field, { target: { value: '  word  ' } });
     await press('Save');
-    expect(repository.notes.get(103)).toBe('word');
-    expect(marks.noteOf(103)).toBe('word');
+    expect(saved).toEqual(['  word  ']);
     expect(page!.routeNames()).toEqual(['quiz']);
   });
 
-  it('Clear then Cancel keeps the old note', async () => {
-    const { repository, marks, field, press } = await open('old');
+  it('Clear then Cancel saves nothing', async () => {
+    const { saved, field, press } = await open('old');
     await press('Clear');
     expect(field.value).toBe('');
     await press('Cancel');
-    expect(marks.noteOf(103)).toBe('old');
-    expect(repository.notes.get(103)).toBe('old');
+    expect(saved).toEqual([]);
     expect(page!.routeNames()).toEqual(['quiz']);
   });
 
-  it('Clear then Save stores an empty note and the dot goes', async () => {
-    const { repository, marks, press } = await open('old');
-    expect(marks.hasNote(103)).toBe(true);
+  it('Clear then Save hands on an empty note', async () => {
+    const { saved, press } = await open('old');
     await press('Clear');
     await press('Save');
-    expect(repository.notes.get(103)).toBe('');
-    expect(marks.hasNote(103)).toBe(false);
+    expect(saved).toEqual(['']);
   });
 });
 
 describe('the reflection chips', () => {
-  it('show the four reasons in order, the stored one selected; a tap records its code', async () => {
-    const repository = new FakeQuizRepository();
-    const sent: string[] = [];
-    repository.submitReflection = (id?: number, code?: string) => {
-      sent.push(`${id ?? ''} ${code ?? ''}`);
-      return Promise.resolve(ApiResult.ok(true));
-    };
-    const marks = marksWith(repository);
-    marks._submitReflection(102, 'misread');
-    page = mountPage(() => <ReflectionChips marks={marks} questionId={102} />, 'quiz', []);
-    await flush();
+  it('show the four reasons in order, the recorded one selected; a tap picks its code', async () => {
+    const picked: string[] = [];
+    let chosen: string | undefined = 'misread';
+    const view = render(<ReflectionChips chosen={chosen} onPick={(code) => picked.push(code)} />);
     const chips = screen.getAllByRole('button');
     expect(chips.map((chip) => chip.textContent)).toEqual([
       "New knowledge — didn't know this",
@@ -100,12 +84,11 @@ describe('the reflection chips', () => {
       'true',
       'false',
     ]);
+    fireEvent.click(screen.getByRole('button', { name: 'Misread / fell for a trap' }));
     fireEvent.click(screen.getByRole('button', { name: 'Knew it, but forgot' }));
-    await flush();
-    expect(
-      screen.getByRole('button', { name: 'Knew it, but forgot' }).getAttribute('aria-pressed'),
-    ).toBe('true');
-    fireEvent.click(screen.getByRole('button', { name: 'Knew it, but forgot' }));
-    expect(sent).toEqual(['102 misread', '102 memory_lapse', '102 memory_lapse']);
+    expect(picked).toEqual(['misread', 'memory_lapse']);
+    chosen = undefined;
+    view.rerender(<ReflectionChips chosen={chosen} onPick={() => {}} />);
+    expect(screen.queryAllByRole('button', { pressed: true })).toHaveLength(0);
   });
 });

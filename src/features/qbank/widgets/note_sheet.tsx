@@ -12,29 +12,29 @@ import {
   useRoute,
 } from '../../../platform/navigation/navigator';
 import { useKeyboardInset } from '../../../platform/viewport/keyboard_inset';
-import type { QuizMarks } from '../presentation/quiz_marks';
 
 const brand = '#2A7A74';
 // A shade darker than 0xFFEF5350, which read at 3.1:1 on white.
 const clearRed = '#D32F2F';
 
-function NoteSheet({
-  marks,
-  questionId,
-  position,
-}: {
-  marks: QuizMarks;
-  questionId: number;
+interface NoteSheetProps {
+  /** The note as the screen holds it; "" for none. */
+  note: string;
+  /** The question's place in the block, from 0. */
   position: number;
-}) {
+  /** Called with the field's text after the sheet closed. */
+  onSave: (text: string) => void;
+}
+
+function NoteSheet({ note, position, onSave }: NoteSheetProps) {
   const navigator = useNavigator();
   const route = useRoute();
   const colors = useThemeX();
   const keyboard = useKeyboardInset();
-  const [text, setText] = useState(() => marks.noteOf(questionId));
+  const [text, setText] = useState(note);
   const save = () => {
     navigator.removeRoute(route);
-    void marks._saveNote(questionId, text);
+    onSave(text);
   };
   return (
     <Box
@@ -91,16 +91,9 @@ function NoteSheet({
   );
 }
 
-/** The note of one question, at its place in the block (0-based); Save stores it trimmed. */
-export function showNoteSheet(
-  navigator: AppNavigator,
-  marks: QuizMarks,
-  questionId: number,
-  position: number,
-): Promise<void> {
-  return showBottomSheet<void>(
-    navigator,
-    () => <NoteSheet marks={marks} questionId={questionId} position={position} />,
-    { name: 'question_note' },
-  ).then(() => undefined);
+/** The note of one question; "Save" hands the text on, "Cancel" and a tap outside drop it. */
+export function showNoteSheet(navigator: AppNavigator, props: NoteSheetProps): Promise<void> {
+  return showBottomSheet<void>(navigator, () => <NoteSheet {...props} />, {
+    name: 'question_note',
+  }).then(() => undefined);
 }

@@ -4,18 +4,21 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { withOpacity } from '../../../core/color_scheme';
 import { useThemeX } from '../../../core/theme_x';
-import { useListenable } from '../../../platform/notifier/use_listenable';
 import { ReflectionReasons } from '../models/reflection_reasons';
-import type { QuizMarks } from '../presentation/quiz_marks';
 
 const BRAND = 0xff2a7a74;
 const brand = '#2A7A74';
 
 /** Why a wrongly answered question went wrong: one reason, changeable, never removable. */
-export function ReflectionChips({ marks, questionId }: { marks: QuizMarks; questionId: number }) {
-  useListenable(marks);
+export function ReflectionChips({
+  chosen,
+  onPick,
+}: {
+  /** The reason recorded for the question, if any. */
+  chosen: string | undefined;
+  onPick: (code: string) => void;
+}) {
   const colors = useThemeX();
-  const chosen = marks.reflectionOf(questionId);
   // On dark surfaces the teal label needs the theme's lighter tone to read.
   const label = colors.ink.brand;
   return (
@@ -42,7 +45,7 @@ export function ReflectionChips({ marks, questionId }: { marks: QuizMarks; quest
             <ButtonBase
               key={code}
               aria-pressed={selected}
-              onClick={() => marks._submitReflection(questionId, code)}
+              onClick={() => onPick(code)}
               sx={{
                 borderRadius: '20px',
                 border: `1.2px solid ${selected ? brand : withOpacity(BRAND, 0.35)}`,
