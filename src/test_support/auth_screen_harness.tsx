@@ -25,19 +25,7 @@ import { AuthController } from '../features/auth/presentation/controllers/auth_c
 import { AuthMe } from '../features/auth/models/auth_me';
 import { repositoryProviders, silenceUpdateCheck } from './shell_test_support';
 
-/** A promise settled from outside. */
-export class Deferred<T> {
-  readonly promise: Promise<T>;
-  resolve!: (value: T) => void;
-  reject!: (error: unknown) => void;
-
-  constructor() {
-    this.promise = new Promise<T>((resolve, reject) => {
-      this.resolve = resolve;
-      this.reject = reject;
-    });
-  }
-}
+export { Deferred } from './deferred';
 
 /** A repository whose answers the test chooses; calls are recorded as made. */
 export class FakeAuthRepository implements AuthRepository {

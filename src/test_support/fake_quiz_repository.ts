@@ -59,14 +59,18 @@ export class FakeQuizRepository implements QuizRepository {
     for (const question of questions) this.questions.set(question.id, question);
   }
 
-  getQuestion(questionId: number): Promise<ApiResult<QuizQuestion>> {
+  getQuestion(questionId: number, _step?: number, _key?: string): Promise<ApiResult<QuizQuestion>> {
     this.questionCalls.push(questionId);
     if (this.questionAnswer !== null) return this.questionAnswer(questionId);
     const question = this.questions.get(questionId);
     return Promise.resolve(question === undefined ? notHere : ApiResult.ok(question));
   }
 
-  getQuestionsForBlock(ids: readonly number[]): Promise<ApiResult<QuizQuestion[]>> {
+  getQuestionsForBlock(
+    ids: readonly number[],
+    _step?: number,
+    _key?: string,
+  ): Promise<ApiResult<QuizQuestion[]>> {
     this.blockCalls.push([...ids]);
     if (this.blockAnswer !== null) return this.blockAnswer(ids);
     const found = ids.flatMap((id) => this.questions.get(id) ?? []);

@@ -1,6 +1,7 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ApiError, ApiResult } from '../../../core/api/api_result';
+import { QuizPrefs } from '../../../core/quiz_prefs';
 import {
   AppNavigator,
   NavigatorView,
@@ -95,7 +96,9 @@ describe('quiz route', () => {
     );
     render(
       <ValueProvider provide={QuizRepositoryKey} value={repo}>
-        <NavigatorView navigator={navigator} />
+        <ValueProvider provide={QuizPrefs} value={QuizPrefs.instance}>
+          <NavigatorView navigator={navigator} />
+        </ValueProvider>
       </ValueProvider>,
     );
     const nav = navigator;
@@ -118,8 +121,9 @@ describe('quiz route', () => {
     expect(closed).toBe(true);
     // The page stays drawn, inert, while it slides out, then goes.
     expect(document.querySelector('[data-route="quiz"][data-departing]')).not.toBeNull();
-    await act(() => new Promise((resolve) => setTimeout(resolve, quizTransition.exitMs + 30)));
-    expect(document.querySelector('[data-route="quiz"]')).toBeNull();
+    await waitFor(() => expect(document.querySelector('[data-route="quiz"]')).toBeNull(), {
+      timeout: 2000,
+    });
     expect(screen.getByText('setup')).toBeTruthy();
   });
 });

@@ -1,12 +1,36 @@
+import { useCallback, useState } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
+import { useThemeX } from '../../../core/theme_x';
 import type { QuizScreenInputs } from '../presentation/quiz_screen_inputs';
+import { QuizAppBar } from '../widgets/quiz_app_bar';
+import { QuizBody } from '../widgets/quiz_body';
+import { QuizBottomBar } from '../widgets/quiz_bottom_bar';
+import { QuizNavigatorDrawer } from '../widgets/quiz_navigator_drawer';
+import { QuizScreenContext } from './quiz_screen_context';
+import { useQuizScreenState } from './use_quiz_screen_state';
 
 /** The one screen on which a block is taken, resumed or reviewed. */
-export function QuizScreen(_props: QuizScreenInputs) {
+export function QuizScreen(props: QuizScreenInputs) {
+  const { state, leave } = useQuizScreenState(props);
+  const x = useThemeX();
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const openDrawer = useCallback(() => setDrawerOpen(true), []);
+  const closeDrawer = useCallback(() => setDrawerOpen(false), []);
   return (
-    <Box sx={{ minHeight: '100dvh', display: 'grid', placeItems: 'center' }}>
-      <CircularProgress aria-label="Loading" />
-    </Box>
+    <QuizScreenContext.Provider value={state}>
+      <Box
+        sx={{
+          height: '100dvh',
+          display: 'flex',
+          flexDirection: 'column',
+          bgcolor: x.bgColor,
+        }}
+      >
+        <QuizAppBar onBack={() => void leave()} onOpenNavigator={openDrawer} />
+        <QuizBody />
+        <QuizBottomBar onOpenNavigator={openDrawer} />
+      </Box>
+      <QuizNavigatorDrawer open={drawerOpen} onClose={closeDrawer} />
+    </QuizScreenContext.Provider>
   );
 }

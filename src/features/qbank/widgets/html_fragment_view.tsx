@@ -1,0 +1,219 @@
+import DOMPurify from 'dompurify';
+import { createElement, Fragment, memo, useMemo, type CSSProperties, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+
+/** The tags a question's HTML may keep; everything else goes, its text kept where it has any. */
+const ALLOWED_TAGS = [
+  'p',
+  'div',
+  'span',
+  'b',
+  'i',
+  'u',
+  'strong',
+  'em',
+  'font',
+  'br',
+  'ul',
+  'ol',
+  'li',
+  'table',
+  'thead',
+  'tbody',
+  'tfoot',
+  'tr',
+  'td',
+  'th',
+  'caption',
+  'colgroup',
+  'col',
+  'img',
+  'sub',
+  'sup',
+  'a',
+];
+const ALLOWED_ATTR = [
+  'href',
+  'src',
+  'alt',
+  'title',
+  'style',
+  'color',
+  'face',
+  'size',
+  'align',
+  'valign',
+  'width',
+  'height',
+  'colspan',
+  'rowspan',
+  'border',
+  'cellpadding',
+  'cellspacing',
+];
+
+/** Tags that take the text colour of the view (the server's own inline colours still win). */
+const TEXT_TAGS = ['span', 'p', 'div', 'font', 'strong', 'em', 'b', 'i', 'u', 'li'];
+export const LINK_COLOR = '#2a7a74';
+
+const SCHEME = /^\s*([a-z][a-z0-9+.-]*):/i;
+
+/** Links and sources that are http(s) or relative (no scheme at all). */
+export function isSafeLink(url: string): boolean {
+  const scheme = SCHEME.exec(url)?.[1]?.toLowerCase();
+  return scheme === undefined || scheme === 'http' || scheme === 'https';
+}
+
+let hooked = false;
+function purifier(): typeof DOMPurify {
+  if (!hooked) {
+    hooked = true;
+    DOMPurify.addHook('uponSanitizeAttribute', (node, data) => {
+      if (data.attrName !== 'href' && data.attrName !== 'src') return;
+      const value = data.attrValue;
+      const inlineImage =
+        data.attrName === 'src' && node.nodeName === 'IMG' && /^data:image\//i.test(value.trim());
+      if (!isSafeLink(value) && !inlineImage) data.keepAttr = false;
+    });
+  }
+  return DOMPurify;
+}
+
+/** Server HTML cut down to the allowed tags, as a detached fragment. */
+export function sanitizeFragment(html: string): DocumentFragment {
+  return (
+    purifier().sanitize(html, {
+      ALLOWED_TAGS,
+      ALLOWED_ATTR,
+      ALLOW_DATA_ATTR: false,
+      RETURN_DOM_FRAGMENT: true,
+    }) ?? document.createDocumentFragment()
+  );
+}
+
+function styleObject(style: string): CSSProperties {
+  const out: Record<string, string> = {};
+  for (const declaration of style.split(';')) {
+    const colon = declaration.indexOf(':');
+    if (colon <= 0) continue;
+    const name = declaration.slice(0, colon).trim().toLowerCase();
+    const value = declaration.slice(colon + 1).trim();
+    if (name === '' || value === '' || name.startsWith('--')) continue;
+    // Server styles may not lift content out of its box.
+    if (name === 'position' || name === 'z-index') continue;
+    out[name.replace(/-([a-z])/g, (_m, c: string) => c.toUpperCase())] = value;
+  }
+  return out;
+}
+
+const ATTR_NAMES: Record<string, string> = {
+  colspan: 'colSpan',
+  rowspan: 'rowSpan',
+  cellpadding: 'cellPadding',
+  cellspacing: 'cellSpacing',
+  valign: 'vAlign',
+};
+
+export interface FragmentHandlers {
+  /** A tapped http(s) or relative link. */
+  onTapUrl?: (url: string) => void;
+  /** A tapped image, with its source. */
+  onTapImage?: (src: string) => void;
+}
+
+function toReact(node: Node, key: number, handlers: FragmentHandlers): ReactNode {
+  if (node.nodeType === Node.TEXT_NODE) return node.textContent;
+  if (!(node instanceof Element)) return null;
+  const tag = node.tagName.toLowerCase();
+  const props: Record<string, unknown> = { key };
+  for (const attr of Array.from(node.attributes)) {
+    if (attr.name === 'style') props.style = styleObject(attr.value);
+    else props[ATTR_NAMES[attr.name] ?? attr.name] = attr.value;
+  }
+  if (tag === 'a') {
+    const href = node.getAttribute('href') ?? '';
+    props.onClick = (event: MouseEvent) => {
+      event.preventDefault();
+      if (href !== '' && isSafeLink(href)) handlers.onTapUrl?.(href);
+    };
+  }
+  if (tag === 'img') {
+    const src = node.getAttribute('src') ?? '';
+    props.loading = 'lazy';
+    if (src !== '' && handlers.onTapImage !== undefined) {
+      const open = handlers.onTapImage;
+      props.onClick = () => open(src);
+    }
+  }
+  const children = Array.from(node.childNodes, (child, index) => toReact(child, index, handlers));
+  if (tag === 'br' || tag === 'img' || tag === 'col') return createElement(tag, props);
+  return createElement(tag, props, ...children);
+}
+
+/** The fragment as React elements. */
+export function fragmentElements(html: string, handlers: FragmentHandlers = {}): ReactNode {
+  const fragment = sanitizeFragment(html);
+  return createElement(
+    Fragment,
+    null,
+    ...Array.from(fragment.childNodes, (node, index) => toReact(node, index, handlers)),
+  );
+}
+
+export interface HtmlFragmentViewProps extends FragmentHandlers {
+  html: string;
+  /** Colour of the text tags; links stay brand teal. */
+  color?: string;
+  fontSize?: number;
+  lineHeight?: number;
+  /** Figures taller than this are scaled down. */
+  maxImageHeight?: number;
+}
+
+/**
+ * Server HTML (answer bodies, hints, explanations, references) drawn by React after
+ * sanitising: no script, style element, event attribute, or link other than http(s) and
+ * relative ones.
+ */
+export const HtmlFragmentView = memo(function HtmlFragmentView({
+  html,
+  color = '#1a2a2a',
+  fontSize,
+  lineHeight,
+  maxImageHeight,
+  onTapUrl,
+  onTapImage,
+}: HtmlFragmentViewProps) {
+  const content = useMemo(
+    () => fragmentElements(html, { onTapUrl, onTapImage }),
+    [html, onTapUrl, onTapImage],
+  );
+  return (
+    <Box
+      sx={{
+        fontSize,
+        lineHeight,
+        color,
+        overflowWrap: 'anywhere',
+        [`& :is(${TEXT_TAGS.join(',')})`]: { color },
+        '& a': { color: LINK_COLOR, cursor: 'pointer' },
+        '& img': {
+          maxWidth: '100%',
+          height: 'auto',
+          maxHeight: maxImageHeight,
+          objectFit: 'contain',
+        },
+        '& table': {
+          borderCollapse: 'collapse',
+          maxWidth: '100%',
+          display: 'block',
+          overflowX: 'auto',
+        },
+        '& td, & th': { border: '1px solid rgba(127,127,127,0.4)', padding: '4px 6px' },
+        '& p': { my: 0.75 },
+      }}
+    >
+      {content}
+    </Box>
+  );
+});
