@@ -5,6 +5,7 @@ import { ApiResult } from '../../../core/api/api_result';
 import { QuizPrefs } from '../../../core/quiz_prefs';
 import { AppNavigator, NavigatorView, pageRoute } from '../../../platform/navigation/navigator';
 import { preloadScreenChunks } from '../../../platform/navigation/screen_chunk';
+import { ChangeNotifier } from '../../../platform/notifier/change_notifier';
 import { MultiProvider, ValueProvider } from '../../../platform/notifier/providers';
 import { Deferred } from '../../../test_support/deferred';
 import { FakeQuizRepository, quizQuestion } from '../../../test_support/fake_quiz_repository';
@@ -18,6 +19,14 @@ import { QuizScreenContext } from './quiz_screen_context';
 import { QuizScreenState } from './quiz_screen_state';
 
 const bank = new QBankModel(1, 'step1', 'Step 1', 10);
+
+/** The settings the quiz screen reads, with confirm-before-submit as the test sets it. */
+class FakeQuizPrefs extends ChangeNotifier {
+  readonly fontScale = 1;
+  constructor(readonly confirmBeforeSubmit: boolean) {
+    super();
+  }
+}
 let navigator: AppNavigator | null = null;
 
 beforeAll(async () => {
@@ -34,7 +43,7 @@ function openQuiz(
   repo: FakeQuizRepository,
   { confirm = false }: { confirm?: boolean } = {},
 ): void {
-  const prefs = { confirmBeforeSubmit: confirm } as QuizPrefs;
+  const prefs = new FakeQuizPrefs(confirm) as unknown as QuizPrefs;
   navigator = new AppNavigator(
     pageRoute(() => <p>home</p>, { name: 'home' }),
     { history: null },
