@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { ApiError, ApiResult } from '../../../core/api/api_result';
+import { QuizPrefs } from '../../../core/quiz_prefs';
 import type { JsonObject } from '../../../core/util/json_read';
 import { Connectivity } from '../../../platform/connectivity/connectivity';
 import { AppFiles } from '../../../platform/fs/app_files';
@@ -101,7 +102,10 @@ async function open(
   page = mountPage(
     () => <BlockHistoryScreen bank={bank} category={category} {...props} />,
     'block_history',
-    [<ValueProvider provide={QuizRepositoryKey} value={repo} />],
+    [
+      <ValueProvider provide={QuizRepositoryKey} value={repo} />,
+      <ValueProvider provide={QuizPrefs} value={QuizPrefs.instance} />,
+    ],
   );
   await settled();
   return history();
