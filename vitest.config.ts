@@ -48,6 +48,7 @@ export default defineConfig({
           name: 'browser',
           include: ['src/**/*.browser.test.{ts,tsx}'],
           globalSetup: ['src/test_support/browser_global_setup.ts'],
+          setupFiles: ['src/test_support/browser_setup.ts'],
           testTimeout: 30_000,
           // Every file shares one reference server, and a file's reset would end another's sessions.
           fileParallelism: false,

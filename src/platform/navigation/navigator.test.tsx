@@ -13,6 +13,7 @@ import {
   useNavigator,
   type Route,
 } from './navigator';
+import { forgetModalLayersForTests, preloadModalLayers } from './modal_layers_loader';
 import type { NavigationHistory } from './navigation_history';
 
 let current: AppNavigator | null = null;
@@ -372,5 +373,28 @@ describe('snack bars in the navigator view', () => {
 
     expect(onPress).toHaveBeenCalledOnce();
     await waitFor(() => expect(screen.queryByText('Note deleted')).toBeNull());
+  });
+});
+
+describe('overlays before their code has arrived', () => {
+  afterEach(async () => {
+    await preloadModalLayers();
+  });
+
+  it('keeps a pushed dialog and a snack bar in place and draws them once the code lands', async () => {
+    forgetModalLayersForTests();
+    const navigator = mount();
+    const result = now(() => showAppDialog<string>(navigator, () => <p>early dialog</p>));
+    act(() => void navigator.snackBars.show({ message: 'early bar' }));
+
+    expect(navigator.routes).toHaveLength(2);
+    expect(screen.queryByText('early dialog')).toBeNull();
+    expect(await screen.findByText('early dialog')).toBeTruthy();
+    expect(await screen.findByText('early bar')).toBeTruthy();
+
+    act(() => {
+      navigator.pop('done');
+    });
+    await expect(result).resolves.toBe('done');
   });
 });

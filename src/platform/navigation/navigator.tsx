@@ -10,9 +10,6 @@ import {
   type RefObject,
 } from 'react';
 import { keyframes, styled } from '@mui/material/styles';
-import type { PaperProps } from '@mui/material/Paper';
-import Dialog from '@mui/material/Dialog';
-import Drawer from '@mui/material/Drawer';
 import { useListenable } from '../notifier/use_listenable';
 import type { AppNavigator } from './app_navigator';
 import {
@@ -24,6 +21,7 @@ import {
   type Route,
   type SheetRouteOptions,
 } from './route';
+import { useModalLayers } from './modal_layers_loader';
 import { SnackBarHost } from './snack_bar_host';
 import type { SnackBarService } from './snack_bar_service';
 
@@ -253,7 +251,8 @@ const RouteLayer = memo(function RouteLayer({
   const layer = useRef<HTMLDivElement>(null);
   // Pages after the first slide in once, when pushed.
   const [entering] = useState(() => index > 0 && route.kind === 'page');
-  useFocusReturn(layer, isTop);
+  const modal = useModalLayers(route.isOverlay);
+  useFocusReturn(layer, isTop, modal !== null);
   usePageTransition(layer, route.transition, entering, departing);
 
   const content = <RouteContext.Provider value={route}>{route.element}</RouteContext.Provider>;
@@ -280,53 +279,33 @@ const RouteLayer = memo(function RouteLayer({
         </PageLayer>
       );
     case 'dialog':
+    case 'sheet': {
+      // The overlay's code arrives with its own chunk (fetched after the first screen); until
+      // then the route is in the stack and draws when it lands.
+      if (modal === null) return null;
+      const Overlay = route.kind === 'dialog' ? modal.DialogLayer : modal.SheetLayer;
       return (
-        <Dialog
-          {...route.dialogProps}
-          ref={layer}
-          data-route={route.name}
-          open={visible}
-          keepMounted
-          inert={departing || undefined}
-          disableEnforceFocus={!isTop}
-          disableRestoreFocus
+        <Overlay
+          route={route}
+          layerRef={layer}
+          visible={visible}
+          isTop={isTop}
+          departing={departing}
           onClose={onClose}
         >
           {content}
-        </Dialog>
+        </Overlay>
       );
-    case 'sheet':
-      return (
-        <Drawer
-          {...route.drawerProps}
-          ref={layer}
-          data-route={route.name}
-          anchor="bottom"
-          open={visible}
-          onClose={onClose}
-          inert={departing || undefined}
-          ModalProps={{ keepMounted: true, disableEnforceFocus: !isTop, disableRestoreFocus: true }}
-          slotProps={{ ...route.drawerProps?.slotProps, paper: sheetPaper(route) }}
-        >
-          {content}
-        </Drawer>
-      );
+    }
   }
 });
 
-const sheetPaperSx = { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '90dvh' };
-
-/** The sheet's paper: the house look, with the route's own paper style (an object) laid over it. */
-function sheetPaper(route: Route): PaperProps {
-  const own = route.drawerProps?.slotProps?.paper;
-  if (own === undefined || typeof own === 'function') return { sx: sheetPaperSx };
-  const { sx, ...rest } = own as PaperProps;
-  const ownSx = typeof sx === 'object' && !Array.isArray(sx) ? sx : {};
-  return { ...rest, sx: { ...sheetPaperSx, ...ownSx } };
-}
-
 /** Remembers what had focus in a route when another covers it, and focuses it again when it is back on top. */
-function useFocusReturn(layer: RefObject<HTMLElement | null>, isTop: boolean): void {
+function useFocusReturn(
+  layer: RefObject<HTMLElement | null>,
+  isTop: boolean,
+  drawn: boolean,
+): void {
   const saved = useRef<HTMLElement | null>(null);
   useLayoutEffect(() => {
     const root = layer.current;
@@ -339,5 +318,5 @@ function useFocusReturn(layer: RefObject<HTMLElement | null>, isTop: boolean): v
     const target = saved.current;
     saved.current = null;
     if (target?.isConnected) target.focus({ preventScroll: true });
-  }, [layer, isTop]);
+  }, [layer, isTop, drawn]);
 }

@@ -4,6 +4,7 @@ import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { useBackInterceptor, useNavigator, useRoute } from './navigator';
+import { preloadModalLayers } from './modal_layers_loader';
 import { pageRoute, type Route, type RouteOptions } from './route';
 
 export const SCREEN_LOAD_FAILED = 'This screen could not be loaded.';
@@ -55,9 +56,12 @@ export class ScreenChunk<P extends object> {
   }
 }
 
-/** Loads every screen chunk made so far (tests, so a pushed screen draws at once). */
+/**
+ * Loads every screen chunk made so far and the overlays' code, so a pushed screen, dialog or
+ * sheet draws at once (after the first screen, and in tests).
+ */
 export async function preloadScreenChunks(): Promise<void> {
-  await Promise.all([...chunks].map((chunk) => chunk.preload()));
+  await Promise.all([...[...chunks].map((chunk) => chunk.preload()), preloadModalLayers()]);
 }
 
 /** Settles once every chunk already being fetched has loaded or failed. */

@@ -1,0 +1,122 @@
+import type { ReactNode, Ref } from 'react';
+import Button from '@mui/material/Button';
+import Dialog from '@mui/material/Dialog';
+import Drawer from '@mui/material/Drawer';
+import type { PaperProps } from '@mui/material/Paper';
+import Snackbar from '@mui/material/Snackbar';
+import type { Route } from './route';
+import type { SnackBarView as SnackBarState } from './snack_bar_service';
+
+/** What the navigator hands an overlay's layer. */
+export interface OverlayLayerProps {
+  route: Route;
+  layerRef: Ref<HTMLDivElement>;
+  visible: boolean;
+  isTop: boolean;
+  departing: boolean;
+  onClose: (event: unknown, reason: 'backdropClick' | 'escapeKeyDown') => void;
+  children: ReactNode;
+}
+
+export function DialogLayer({
+  route,
+  layerRef,
+  visible,
+  isTop,
+  departing,
+  onClose,
+  children,
+}: OverlayLayerProps) {
+  return (
+    <Dialog
+      {...route.dialogProps}
+      ref={layerRef}
+      data-route={route.name}
+      open={visible}
+      keepMounted
+      inert={departing || undefined}
+      disableEnforceFocus={!isTop}
+      disableRestoreFocus
+      onClose={onClose}
+    >
+      {children}
+    </Dialog>
+  );
+}
+
+export function SheetLayer({
+  route,
+  layerRef,
+  visible,
+  isTop,
+  departing,
+  onClose,
+  children,
+}: OverlayLayerProps) {
+  return (
+    <Drawer
+      {...route.drawerProps}
+      ref={layerRef}
+      data-route={route.name}
+      anchor="bottom"
+      open={visible}
+      onClose={onClose}
+      inert={departing || undefined}
+      ModalProps={{ keepMounted: true, disableEnforceFocus: !isTop, disableRestoreFocus: true }}
+      slotProps={{ ...route.drawerProps?.slotProps, paper: sheetPaper(route) }}
+    >
+      {children}
+    </Drawer>
+  );
+}
+
+const sheetPaperSx = { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHeight: '90dvh' };
+
+/** The sheet's paper: the house look, with the route's own paper style (an object) laid over it. */
+function sheetPaper(route: Route): PaperProps {
+  const own = route.drawerProps?.slotProps?.paper;
+  if (own === undefined || typeof own === 'function') return { sx: sheetPaperSx };
+  const { sx, ...rest } = own as PaperProps;
+  const ownSx = typeof sx === 'object' && !Array.isArray(sx) ? sx : {};
+  return { ...rest, sx: { ...sheetPaperSx, ...ownSx } };
+}
+
+const fixedSx = {
+  left: 0,
+  right: 0,
+  bottom: 0,
+  transform: 'none',
+  '& .MuiSnackbarContent-root': { borderRadius: 0, width: '100%', maxWidth: 'none' },
+} as const;
+
+export function SnackBarView({
+  bar,
+  exitMs,
+  onAction,
+}: {
+  bar: SnackBarState;
+  exitMs: number;
+  onAction: () => void;
+}) {
+  return (
+    <Snackbar
+      open={!bar.closing}
+      anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
+      transitionDuration={{ enter: 225, exit: exitMs }}
+      // A screen with a bottom bar sets --app-bottom-bar-height, so floating bars clear it.
+      sx={
+        bar.floating
+          ? { bottom: { xs: 'calc(16px + var(--app-bottom-bar-height, 0px))' } }
+          : fixedSx
+      }
+      message={bar.message}
+      action={
+        bar.action && (
+          <Button color="secondary" size="small" onClick={onAction}>
+            {bar.action.label}
+          </Button>
+        )
+      }
+    />
+  );
+}

@@ -1,0 +1,7 @@
+import { beforeAll } from 'vitest';
+import { preloadModalLayers } from '../platform/navigation/modal_layers_loader';
+
+// The app fetches the overlays' code after its first screen; tests start past that point.
+beforeAll(async () => {
+  await preloadModalLayers();
+});
