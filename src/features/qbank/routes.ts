@@ -6,6 +6,7 @@ import { NotifierProvider } from '../../platform/notifier/providers';
 import type { QBankCategory } from './models/qbank_category';
 import type { QBankModel } from './models/qbank_model';
 import { BlockSetupController } from './presentation/controllers/block_setup_controller';
+import type { BlockSummaryInputs, ReviewChoice } from './presentation/block_summary_inputs';
 import type { QuizScreenInputs } from './presentation/quiz_screen_inputs';
 import { quizRoute } from './presentation/quiz_route';
 import type { BlockHistoryScreenProps } from './screens/block_history_screen';
@@ -23,6 +24,8 @@ declare module '../../platform/navigation/app_routes' {
     }): Route<boolean>;
     /** A bank's earlier blocks, on the Ongoing (0) or Completed (1) tab. */
     blockHistory(args: BlockHistoryScreenProps): Route<void>;
+    /** The summary after a block: closes with nothing, or with the questions to review. */
+    blockSummary(summary: BlockSummaryInputs): Route<ReviewChoice>;
   }
 }
 
@@ -32,6 +35,10 @@ const blockSetupScreen = new ScreenChunk<BlockSetupScreenProps>(() =>
 
 const blockHistoryScreen = new ScreenChunk<BlockHistoryScreenProps>(() =>
   import('./screens/block_history_screen').then((module) => module.BlockHistoryScreen),
+);
+
+const blockSummaryScreen = new ScreenChunk<BlockSummaryInputs>(() =>
+  import('./screens/block_summary_screen').then((module) => module.BlockSummaryScreen),
 );
 
 /** Block setup under a `BlockSetupController` made for the page and disposed with it. */
@@ -47,8 +54,13 @@ function blockSetupRoute(args: BlockSetupScreenProps): Route<boolean> {
   );
 }
 
-export const qbankRoutes: Pick<AppRouteTable, 'quiz' | 'blockSetup' | 'blockHistory'> = {
+export const qbankRoutes: Pick<
+  AppRouteTable,
+  'quiz' | 'blockSetup' | 'blockHistory' | 'blockSummary'
+> = {
   quiz: quizRoute,
   blockSetup: blockSetupRoute,
   blockHistory: (args) => blockHistoryScreen.page(args, { name: 'block_history' }),
+  blockSummary: (summary) =>
+    blockSummaryScreen.page<ReviewChoice>(summary, { name: 'block_summary' }),
 };

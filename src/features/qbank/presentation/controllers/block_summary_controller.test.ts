@@ -1,0 +1,204 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiError, ApiResult } from '../../../../core/api/api_result';
+import { GroupMember, GroupSnapshot } from '../../../group_study/models/group_snapshot';
+import { ReflectionBreakdown } from '../../../home/models/stats_models';
+import { QBankModel } from '../../models/qbank_model';
+import { QuizQuestion } from '../../models/quiz_question';
+import type { BlockSummaryInputs } from '../block_summary_inputs';
+import {
+  BlockSummaryController,
+  type BlockSummarySources,
+  GROUP_POLL_MS,
+} from './block_summary_controller';
+
+const peers = (id: number, ppl: number, corr: number) =>
+  QuizQuestion.fromJson({ id, corrAns: 1, pplTaken: ppl, corrTaken: corr }, 1);
+
+function inputs(extra: Partial<BlockSummaryInputs> = {}): BlockSummaryInputs {
+  return {
+    bank: new QBankModel(1, 'step1', 'Step 1', 100),
+    blockId: 'blk-1',
+    mode: 'tutor',
+    questionIds: [1, 2, 3],
+    questions: new Map(),
+    answers: new Map([
+      [1, 1],
+      [2, 2],
+      [3, 2],
+    ]),
+    elapsedSeconds: 0,
+    subjects: '',
+    systems: '',
+    qids: '',
+    initialCorrectness: null,
+    correctness: new Map([
+      [1, true],
+      [2, false],
+      [3, false],
+    ]),
+    questionSeconds: new Map(),
+    ...extra,
+  };
+}
+
+function room(finished: number, members = 3): GroupSnapshot {
+  return new GroupSnapshot(
+    'room',
+    1,
+    Array.from({ length: members }, (_, i) => new GroupMember(i, `M${i}`, i < finished)),
+    null,
+  );
+}
+
+class FakeSources implements BlockSummarySources {
+  reflectionCalls: Array<[string, readonly number[]]> = [];
+  questionCalls = 0;
+  polls = 0;
+  breakdown: ReflectionBreakdown | null = new ReflectionBreakdown(1, 0, 1, 0, 2);
+  roomId: string | null = null;
+  rooms: Array<ApiResult<GroupSnapshot | null>> = [];
+  questions: ApiResult<QuizQuestion[]> = ApiResult.ok([]);
+
+  reflections(bankKey: string, ids: readonly number[]) {
+    this.reflectionCalls.push([bankKey, ids]);
+    return Promise.resolve(this.breakdown);
+  }
+  groupIdForBlock() {
+    return Promise.resolve(this.roomId);
+  }
+  getGroup() {
+    this.polls += 1;
+    return Promise.resolve(this.rooms.shift() ?? ApiResult.ok(null));
+  }
+  questionsForBlock() {
+    this.questionCalls += 1;
+    return Promise.resolve(this.questions);
+  }
+}
+
+let sources: FakeSources;
+beforeEach(() => {
+  vi.useFakeTimers();
+  sources = new FakeSources();
+});
+afterEach(() => vi.useRealTimers());
+
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+describe('BlockSummaryController loads', () => {
+  it('asks for the reflections of the wrong answers in block order and keeps a tagged answer', async () => {
+    const controller = new BlockSummaryController(inputs(), sources);
+    controller.start();
+    await settle();
+    expect(sources.reflectionCalls).toEqual([['step1', [2, 3]]]);
+    expect(controller.reflections?.total).toBe(2);
+  });
+
+  it.each([
+    [
+      'nothing was wrong',
+      inputs({
+        correctness: new Map([
+          [1, true],
+          [2, true],
+          [3, true],
+        ]),
+      }),
+      null,
+    ],
+    ['nothing is tagged', inputs(), new ReflectionBreakdown(0, 0, 0, 0, 0)],
+    ['the read fails', inputs(), null],
+  ])('leaves the reflections out when %s', async (_case, given, breakdown) => {
+    sources.breakdown = breakdown;
+    const controller = new BlockSummaryController(given, sources);
+    controller.start();
+    await settle();
+    expect(controller.reflections).toBeNull();
+  });
+
+  it('takes the peer average from the given questions without fetching', async () => {
+    const controller = new BlockSummaryController(
+      inputs({
+        questions: new Map([
+          [1, peers(1, 10, 4)],
+          [2, peers(2, 10, 8)],
+        ]),
+      }),
+      sources,
+    );
+    controller.start();
+    await settle();
+    expect(controller.avgPct).toBeCloseTo(60);
+    expect(sources.questionCalls).toBe(0);
+  });
+
+  it('fetches the questions for the average when none were given, keeping only an average above 0', async () => {
+    sources.questions = ApiResult.ok([peers(1, 4, 1), peers(3, 4, 2)]);
+    const fetched = new BlockSummaryController(inputs(), sources);
+    fetched.start();
+    await settle();
+    expect(fetched.avgPct).toBeCloseTo(37.5);
+
+    sources.questions = ApiResult.fail(new ApiError(0, 'No internet connection.', 'network'));
+    const failed = new BlockSummaryController(inputs(), sources);
+    failed.start();
+    await settle();
+    expect(failed.avgPct).toBe(0);
+  });
+});
+
+describe('BlockSummaryController group poll', () => {
+  it('polls every 5 s while 2 of 3 have finished, and stops at 3 of 3', async () => {
+    sources.roomId = 'room';
+    sources.rooms = [ApiResult.ok(room(2)), ApiResult.ok(room(2)), ApiResult.ok(room(3))];
+    const controller = new BlockSummaryController(inputs(), sources);
+    controller.start();
+    await settle();
+    expect(controller.groupId).toBe('room');
+    expect(sources.polls).toBe(1);
+    expect(controller.groupSnapshot?.finishedCount).toBe(2);
+    expect(controller.groupAllFinished).toBe(false);
+
+    await vi.advanceTimersByTimeAsync(GROUP_POLL_MS - 1);
+    expect(sources.polls).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(sources.polls).toBe(2);
+    await vi.advanceTimersByTimeAsync(GROUP_POLL_MS);
+    expect(sources.polls).toBe(3);
+    expect(controller.groupAllFinished).toBe(true);
+    await vi.advanceTimersByTimeAsync(GROUP_POLL_MS * 4);
+    expect(sources.polls).toBe(3);
+  });
+
+  it('keeps the last snapshot through failed or empty polls and stops when disposed', async () => {
+    sources.roomId = 'room';
+    sources.rooms = [
+      ApiResult.ok(room(1)),
+      ApiResult.fail(new ApiError(0, 'Request timed out.', 'timeout')),
+      ApiResult.ok(null),
+    ];
+    const controller = new BlockSummaryController(inputs(), sources);
+    controller.start();
+    await settle();
+    await vi.advanceTimersByTimeAsync(GROUP_POLL_MS * 2);
+    expect(sources.polls).toBe(3);
+    expect(controller.groupSnapshot?.finishedCount).toBe(1);
+    controller.dispose();
+    await vi.advanceTimersByTimeAsync(GROUP_POLL_MS * 3);
+    expect(sources.polls).toBe(3);
+  });
+
+  it('does not count a room without members as finished', () => {
+    const controller = new BlockSummaryController(inputs(), sources);
+    controller.groupSnapshot = room(0, 0);
+    expect(controller.groupAllFinished).toBe(false);
+  });
+
+  it('shows no group part for a block without a room', async () => {
+    const controller = new BlockSummaryController(inputs(), sources);
+    controller.start();
+    await vi.advanceTimersByTimeAsync(GROUP_POLL_MS * 2);
+    expect(controller.groupId).toBeNull();
+    expect(sources.polls).toBe(0);
+  });
+});
