@@ -1,0 +1,205 @@
+import type { Locator, Page } from '@playwright/test';
+import { contrastFindings } from './contrast_audit';
+import { expect, openSettings, route, SCREENS, signIn, test } from './journey_support';
+
+test.beforeEach(async ({ request }) => {
+  expect((await request.post('/__test/reset')).ok()).toBe(true);
+});
+
+/** A REST call from inside the app's page, with its session, as the app would send it. */
+async function api(page: Page, path: string, body: unknown): Promise<Record<string, unknown>> {
+  const reply = await page.evaluate(
+    async ({ path, body }) => {
+      const response = await fetch(path, {
+        method: 'POST',
+        credentials: 'include',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      return { status: response.status, body: (await response.json()) as unknown };
+    },
+    { path, body },
+  );
+  expect(reply.status, `${path} ${JSON.stringify(reply.body)}`).toBe(200);
+  return reply.body as Record<string, unknown>;
+}
+
+const STEP = 'step1';
+const ids = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);
+
+/** Starts a block and answers its first questions, the first `correct` of them right. */
+async function seedBlock(
+  page: Page,
+  block: {
+    label: string;
+    questionIds: number[];
+    answered: number;
+    correct: number;
+    timed?: { secPerQuestion: number; elapsed: number };
+    complete?: boolean;
+  },
+): Promise<string> {
+  const started = await api(page, '/api/block/start', {
+    step: STEP,
+    label: block.label,
+    total_questions: block.questionIds.length,
+    question_ids: block.questionIds,
+    is_exam_mode: block.timed !== undefined,
+    ...(block.timed ? { sec_per_question: block.timed.secPerQuestion } : {}),
+  });
+  const blockId = String(started.block_id);
+  for (const [i, questionId] of block.questionIds.slice(0, block.answered).entries()) {
+    await api(page, '/api/block/answer', {
+      block_id: blockId,
+      question_id: questionId,
+      selected_answer: '1',
+      selected_answer_id: 1,
+      is_correct: i < block.correct,
+      step: STEP,
+      time_taken_seconds: 20,
+    });
+  }
+  if (block.timed) {
+    await api(page, '/api/block/timer', {
+      block_id: blockId,
+      elapsed_seconds: block.timed.elapsed,
+    });
+  }
+  if (block.complete) {
+    await api(page, '/api/block/complete', {
+      block_id: blockId,
+      correct_count: block.correct,
+      total_questions: block.questionIds.length,
+    });
+  }
+  return blockId;
+}
+
+async function openHistory(page: Page, row: 'Ongoing Tests' | 'Completed Tests'): Promise<Locator> {
+  const shell = route(page, 'main_shell');
+  await shell
+    .getByRole('navigation', { name: 'Main' })
+    .getByRole('button', { name: 'QBank' })
+    .click();
+  await shell
+    .getByRole('region', { name: 'QBank' })
+    .getByRole('button', { name: /^Step 1 Core/ })
+    .click();
+  const setup = route(page, 'block_setup');
+  await setup.getByText(row, { exact: true }).click();
+  const history = route(page, 'block_history');
+  await expect(history.getByText('Test History')).toBeVisible();
+  await expect(history.getByRole('tab').first()).toBeVisible({ timeout: 15_000 });
+  return history;
+}
+
+/** Waits for the page's transitions to end, then checks every text and icon reads. */
+async function auditAndShoot(page: Page, history: Locator, name: string): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((animation) => animation.playState !== 'running'),
+  );
+  await page.waitForTimeout(300);
+  expect(await contrastFindings(history)).toEqual([]);
+  await page.screenshot({ path: `${SCREENS}/${name}.png` });
+}
+
+const cardOf = (history: Locator, title: string): Locator =>
+  history
+    .getByTestId('block-card')
+    .filter({ has: history.page().getByTestId('block-title').getByText(title, { exact: true }) });
+
+test('the history lists, renames, searches, reopens and deletes blocks', async ({ page }) => {
+  await signIn(page);
+  await seedBlock(page, {
+    label: 'Cardio review',
+    questionIds: ids(101, 10),
+    answered: 2,
+    correct: 1,
+  });
+  await seedBlock(page, {
+    label: 'Timed mock',
+    questionIds: ids(121, 10),
+    answered: 3,
+    correct: 2,
+    timed: { secPerQuestion: 90, elapsed: 600 },
+  });
+  await seedBlock(page, {
+    label: 'Renal finals',
+    questionIds: ids(131, 4),
+    answered: 4,
+    correct: 3,
+    complete: true,
+  });
+
+  let history = await openHistory(page, 'Ongoing Tests');
+  // The seeded official test stays out of both tabs; the archived block has no question list.
+  await expect(history.getByRole('tab')).toHaveText(['Ongoing (3)', 'Completed (1)']);
+  await expect(history.getByRole('tab', { selected: true })).toHaveText('Ongoing (3)');
+  const cardio = cardOf(history, 'Cardio review');
+  await expect(cardio.getByTestId('progress-line')).toHaveText('Answered: 2 / 10');
+  await expect(cardio.getByTestId('block-circle')).toHaveText('Done2/10');
+  await expect(cardOf(history, 'Timed mock').getByTestId('timed-badge')).toHaveText(
+    'Timed05:00 left',
+  );
+  await expect(cardio.getByTestId('filter-pill')).toHaveText(['All Subjects', 'All Systems']);
+  await auditAndShoot(page, history, 'block_history_light');
+
+  await cardOf(history, 'Archived block').click();
+  await expect(page.getByRole('alert')).toHaveText(
+    'This block cannot be opened — question list is unavailable.',
+  );
+
+  // A name of the user's own, kept on this device across a reload.
+  await cardio.getByRole('button', { name: 'Rename block' }).click();
+  const rename = page.getByRole('dialog');
+  await expect(rename.getByText('Original: Cardio review')).toBeVisible();
+  await rename.getByRole('textbox', { name: 'Block name' }).fill('Heart sounds');
+  await rename.getByRole('button', { name: 'Save' }).click();
+  const renamed = cardOf(history, 'Heart sounds');
+  await expect(renamed.getByTestId('rename-filled')).toBeVisible();
+
+  await page.reload();
+  await expect(route(page, 'main_shell')).toBeVisible({ timeout: 20_000 });
+  history = await openHistory(page, 'Ongoing Tests');
+  await expect(cardOf(history, 'Heart sounds')).toBeVisible();
+  await history.getByRole('textbox', { name: 'Search by your block name' }).fill('heart');
+  await expect(history.getByTestId('block-title').locator('visible=true')).toHaveText([
+    'Heart sounds',
+  ]);
+  await expect(history.getByRole('tab')).toHaveText(['Ongoing (3)', 'Completed (1)']);
+  await history.getByRole('button', { name: 'Clear search' }).click();
+
+  // Reopening loads the block and shows the quiz; closing it brings the list back.
+  await cardOf(history, 'Heart sounds').click();
+  await expect(route(page, 'quiz')).toBeVisible({ timeout: 15_000 });
+  await page.goBack();
+  await expect(history.getByRole('tab').first()).toBeVisible();
+
+  // The completed block: its score, then deleted through the options.
+  await history.getByRole('tab', { name: 'Completed (1)' }).click();
+  const renal = cardOf(history, 'Renal finals');
+  await expect(renal.getByTestId('block-circle')).toHaveText('Score75%');
+  await expect(renal.getByTestId('progress-line')).toHaveText('Correct: 3 / 4');
+  await renal.click({ button: 'right' });
+  const sheet = page.getByRole('presentation').filter({ hasText: 'Delete Block' });
+  await expect(sheet.getByText('Review Block')).toBeVisible();
+  await sheet.getByText('Delete Block').click();
+  const confirm = page.getByRole('dialog').filter({ hasText: 'Delete Block?' });
+  await confirm.getByRole('button', { name: 'Delete' }).click();
+  await expect(page.getByRole('alert')).toHaveText('Block deleted.');
+  await expect(history.getByRole('tab')).toHaveText(['Ongoing (3)', 'Completed']);
+  await expect(
+    history.getByText('No completed tests yet.\nStart a block to see your results here.'),
+  ).toBeVisible();
+
+  // The same page in the dark theme.
+  await page.goBack();
+  await page.goBack();
+  const settings = await openSettings(page);
+  await settings.getByText('Dark mode').click();
+  await expect(settings.getByText('Dark theme active')).toBeVisible();
+  await page.goBack();
+  history = await openHistory(page, 'Ongoing Tests');
+  await expect(cardOf(history, 'Heart sounds')).toBeVisible();
+  await auditAndShoot(page, history, 'block_history_dark');
+});
