@@ -1,5 +1,6 @@
 import Button from '@mui/material/Button';
 import List from '@mui/material/List';
+import ListItem from '@mui/material/ListItem';
 import ListItemButton from '@mui/material/ListItemButton';
 import ListItemText from '@mui/material/ListItemText';
 import ListSubheader from '@mui/material/ListSubheader';
@@ -32,15 +33,16 @@ export function QBankTab() {
           {category.banks.map((bank) => {
             const size = sizes.get(bank.step);
             return (
-              <ListItemButton
-                key={bank.key}
-                onClick={() => void navigator.push(routes.blockSetup({ bank, category }))}
-              >
-                <ListItemText
-                  primary={bank.name}
-                  secondary={size === undefined ? undefined : QBankController.formatBytes(size)}
-                />
-              </ListItemButton>
+              <ListItem key={bank.key} disablePadding>
+                <ListItemButton
+                  onClick={() => void navigator.push(routes.blockSetup({ bank, category }))}
+                >
+                  <ListItemText
+                    primary={bank.name}
+                    secondary={size === undefined ? undefined : QBankController.formatBytes(size)}
+                  />
+                </ListItemButton>
+              </ListItem>
             );
           })}
         </List>

@@ -170,7 +170,7 @@ function Card({
         mb: 1,
         bgcolor: x.surfaceColor,
         border: `1px solid ${x.borderColor}`,
-        borderRadius: 3,
+        borderRadius: '12px',
         overflow: 'hidden',
       }}
     >
@@ -267,7 +267,7 @@ function CreateButton({
         display: 'flex',
         flexDirection: 'column',
         py: 1.75,
-        borderRadius: 3,
+        borderRadius: '12px',
         bgcolor: AppColors.brand,
         color: '#ffffff',
       }}

@@ -206,7 +206,7 @@ function TimePerQuestionDialog({ initial, count }: { initial: number; count: num
             gap: 1,
             mt: 2,
             p: 1.5,
-            borderRadius: 2,
+            borderRadius: '8px',
             bgcolor: x.isDark ? 'rgba(42,122,116,0.25)' : 'rgba(42,122,116,0.1)',
           }}
         >
@@ -239,7 +239,7 @@ export function showTimePerQuestionDialog(
     () => <TimePerQuestionDialog initial={initial} count={count} />,
     {
       name: 'time_per_question_dialog',
-      dialogProps: { slotProps: { paper: { sx: { borderRadius: 4 } } } },
+      dialogProps: { slotProps: { paper: { sx: { borderRadius: '16px' } } } },
     },
   );
 }

@@ -259,7 +259,7 @@ function SystemsTreeSheet({
           }}
           sx={{
             '& .MuiOutlinedInput-root': {
-              borderRadius: 3,
+              borderRadius: '12px',
               bgcolor: x.cs.surfaceContainerHighest,
               '& fieldset': { border: 'none' },
             },

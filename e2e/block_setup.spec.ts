@@ -1,0 +1,149 @@
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { DEMO_EMAIL, expect, openSettings, route, SCREENS, signIn, test } from './journey_support';
+
+test.beforeEach(async ({ request }) => {
+  expect((await request.post('/__test/reset')).ok()).toBe(true);
+});
+
+interface ServerBlock {
+  question_ids: number[];
+  is_exam_mode: boolean;
+  label: string;
+}
+
+async function serverBlocks(request: APIRequestContext): Promise<ServerBlock[]> {
+  const reply = await request.get(`/__test/study?account=${encodeURIComponent(DEMO_EMAIL)}`);
+  expect(reply.ok()).toBe(true);
+  return ((await reply.json()) as { blocks: ServerBlock[] }).blocks;
+}
+
+async function openSetup(page: Page, bank: string) {
+  const shell = route(page, 'main_shell');
+  await shell
+    .getByRole('navigation', { name: 'Main' })
+    .getByRole('button', { name: 'QBank' })
+    .click();
+  await shell.getByRole('region', { name: 'QBank' }).getByText(bank, { exact: true }).click();
+  const setup = route(page, 'block_setup');
+  await expect(setup.getByRole('heading', { name: bank })).toBeVisible();
+  return setup;
+}
+
+/** The page's top and, scrolled, its foot, once the page has slid in. */
+async function shoot(page: Page, setup: Locator, name: string) {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${SCREENS}/${name}.png` });
+  await setup.getByText('Completed Tests').scrollIntoViewIfNeeded();
+  await page.screenshot({ path: `${SCREENS}/${name}_foot.png` });
+  await setup.getByText('Subjects', { exact: true }).scrollIntoViewIfNeeded();
+}
+
+test('block setup starts a 40-question tutor block from the filters and one from typed ids', async ({
+  page,
+  request,
+}) => {
+  await signIn(page);
+  const setup = await openSetup(page, 'Step 1 Core');
+  await expect(setup.getByText('Start Quiz')).toBeVisible();
+  await expect(setup.getByText('40 of 90 Available')).toBeVisible({ timeout: 10_000 });
+  await expect(setup.getByText('All Subjects')).toBeVisible();
+  await shoot(page, setup, 'block_setup_light');
+
+  // Held long enough to see the loading dialog.
+  await request.post('/__test/faults', {
+    data: { path: '/api/block/start', action: 'delay', ms: 800 },
+  });
+  await setup.getByText('Start Quiz').click();
+  await expect(page.getByText('Preparing block\u2026')).toBeVisible();
+  await expect(route(page, 'quiz')).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByText('Preparing block\u2026')).toHaveCount(0);
+
+  const [block] = await serverBlocks(request);
+  expect(block?.question_ids).toHaveLength(40);
+  expect(new Set(block?.question_ids).size).toBe(40);
+  expect(block?.is_exam_mode).toBe(false);
+  expect(block?.label).toBe('Step 1 Core');
+  const starts = (await (
+    await request.get('/__test/requests?path=/api/block/start&method=POST')
+  ).json()) as Array<{ body: Record<string, unknown> }>;
+  expect(starts).toHaveLength(1);
+  expect(starts[0]?.body).not.toHaveProperty('filters');
+
+  await page.goBack();
+  await expect(route(page, 'block_setup')).toBeVisible();
+  await expect(setup.getByText('Start Quiz')).toBeVisible({ timeout: 10_000 });
+
+  await setup.getByText('Go to Question by ID').click();
+  const sheet = route(page, 'qid_sheet');
+  await sheet.getByRole('textbox', { name: 'Question IDs' }).fill('102, 101, 102');
+  await page.screenshot({ path: `${SCREENS}/block_setup_qid_sheet_light.png` });
+  await sheet.getByRole('button', { name: 'Start Block' }).click();
+  await expect(route(page, 'quiz')).toBeVisible({ timeout: 15_000 });
+  const blocks = await serverBlocks(request);
+  expect(blocks).toHaveLength(2);
+  expect(blocks[1]?.question_ids).toEqual([102, 101]);
+  await page.goBack();
+  await expect(route(page, 'block_setup')).toBeVisible();
+
+  await page.goBack();
+  const settings = await openSettings(page);
+  await settings.getByText('Dark mode').click();
+  await expect(settings.getByText('Dark theme active')).toBeVisible();
+  await page.goBack();
+  const dark = await openSetup(page, 'Step 1 Core');
+  await expect(dark.getByText('40 of 90 Available')).toBeVisible({ timeout: 10_000 });
+  await shoot(page, dark, 'block_setup_dark');
+});
+
+test('systems limited to one group and Hard lower the live count; the block keeps to them', async ({
+  page,
+  request,
+}) => {
+  await signIn(page);
+  const setup = await openSetup(page, 'Step 1 Core');
+  await expect(setup.getByText('40 of 90 Available')).toBeVisible({ timeout: 10_000 });
+
+  await setup.getByText('Systems', { exact: true }).click();
+  const systems = route(page, 'systems_tree_sheet');
+  // Every system is chosen at first; clear them, then take one group.
+  await systems.getByRole('checkbox', { name: 'All Systems' }).uncheck();
+  await systems.getByRole('checkbox', { name: 'Cardiovascular group' }).check();
+  await systems.getByText('Cardiovascular', { exact: true }).click();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${SCREENS}/block_setup_systems_light.png` });
+  await systems.getByRole('button', { name: 'DONE' }).click();
+  await expect(setup.getByText('2 selected')).toBeVisible();
+  const counted = setup.getByText(/^\d+ of \d+ Available$/);
+  await expect(counted).not.toHaveText('40 of 90 Available', { timeout: 10_000 });
+  const bySystems = (await counted.textContent()) ?? '';
+
+  await setup.getByText('Difficulty', { exact: true }).last().click();
+  const difficulty = route(page, 'difficulty_sheet');
+  await difficulty.getByRole('checkbox', { name: 'Hard' }).check();
+  await page.waitForTimeout(300);
+  await page.screenshot({ path: `${SCREENS}/block_setup_difficulty_light.png` });
+  await difficulty.getByRole('button', { name: 'Done' }).click();
+  await expect(setup.getByText('Hard', { exact: true })).toBeVisible();
+  await expect(counted).not.toHaveText(bySystems, { timeout: 10_000 });
+  const [, available] = /of (\d+)/.exec((await counted.textContent()) ?? '') ?? [];
+  expect(Number(available)).toBeGreaterThan(0);
+  expect(Number(available)).toBeLessThan(Number(/of (\d+)/.exec(bySystems)?.[1]));
+
+  await setup.getByText('Start Quiz').click();
+  await expect(route(page, 'quiz')).toBeVisible({ timeout: 15_000 });
+  const [block] = await serverBlocks(request);
+  expect(block?.question_ids.length).toBe(Math.min(40, Number(available)));
+  for (const id of block?.question_ids ?? []) {
+    const question = (await (await page.request.get(`/api/question/${id}?step=1`)).json()) as {
+      sysId: number;
+      sysIds: string | null;
+    };
+    const ids =
+      question.sysIds === null ? [question.sysId] : question.sysIds.split(',').map(Number);
+    expect(ids.some((system) => system === 1 || system === 2)).toBe(true);
+  }
+  const starts = (await (
+    await request.get('/__test/requests?path=/api/block/start&method=POST')
+  ).json()) as Array<{ body: Record<string, unknown> }>;
+  expect(starts[0]?.body.filters).toEqual({ difficulty: ['hard'], sysIds: [1, 2] });
+});
