@@ -225,6 +225,9 @@ describe('BlockHistoryScreen lists', () => {
     await userEvent.type(field, 'endo');
     expect(visibleTitles()).toEqual(['Endo review', 'Endocrine', 'Weekend']);
     expect(tabNames()).toEqual(['Ongoing (4)', 'Completed (1)']);
+    await userEvent.type(field, 'zzz');
+    expect(visibleTitles()).toEqual([]);
+    expect(page.textContent).toContain('No ongoing tests.');
     fireEvent.click(within(page).getByRole('button', { name: 'Clear search' }));
     expect(visibleTitles()).toHaveLength(4);
   });

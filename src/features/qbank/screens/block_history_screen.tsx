@@ -396,7 +396,7 @@ export function BlockHistoryScreen({
           component="ul"
           sx={{ listStyle: 'none', m: 0, px: 2, pb: 3, display: 'grid', gap: 1.5 }}
         >
-          {_applySearch(list, search, names).map((record) => {
+          {list.map((record) => {
             const timer = timers.get(record.id);
             const shown = filtersFor(filters, record.id);
             return (
@@ -495,7 +495,7 @@ export function BlockHistoryScreen({
             hidden={tab !== index}
             sx={{ flex: 1, minHeight: 0, display: tab === index ? 'flex' : 'none' }}
           >
-            {_buildList(list, index === 1)}
+            {_buildList(_applySearch(list, search, names), index === 1)}
           </Box>
         ))}
       </>
