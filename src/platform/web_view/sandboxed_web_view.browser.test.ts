@@ -9,6 +9,7 @@ import {
 const FORGER = String.raw`window.addEventListener('message', function (e) {
   if (e.data && typeof e.data.forge !== 'undefined') parent.postMessage(e.data.forge, '*');
 });
+window.pageGo = function (url) { setTimeout(function () { location.href = url; }, 0); };
 window.pageAdd = function (a, b) { return a + b; };
 window.pageThrows = function () { throw new Error('no'); };
 window.pageSilent = function () { while (Date.now() < 0) {} };`;
@@ -39,7 +40,7 @@ function open(extra: Partial<SandboxedWebViewOptions> = {}) {
   document.body.appendChild(container);
   const seen = { messages: [] as string[], ready: 0, away: 0, silent: 0 };
   const view = new SandboxedWebView(container, {
-    callable: ['pageAdd', 'pageThrows', 'pageMissing', 'pageSilent'],
+    callable: ['pageAdd', 'pageThrows', 'pageMissing', 'pageSilent', 'pageGo'],
     pageScripts: [FORGER, HOSTILE],
     onMessage: (text) => seen.messages.push(text),
     onReady: () => seen.ready++,
@@ -92,6 +93,19 @@ describe('SandboxedWebView', () => {
     const waiting = view.call('pageAdd', [1, 1]);
     view.load(page('<p>y</p>', [FORGER]));
     await expect(waiting).rejects.toBeInstanceOf(PageCallFailed);
+  });
+
+  it('tells its own reloads from a page that went elsewhere', async () => {
+    const { view, seen } = open();
+    for (let i = 0; i < 3; i++) {
+      view.load(page(`<p>${i}</p>`, [FORGER]));
+      await view.call('pageAdd', [i, 0]);
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(seen.away).toBe(0);
+    await view.call('pageGo', ['about:blank']);
+    await until(() => seen.away === 1);
+    expect(view.isReady).toBe(false);
   });
 
   it('reports a page that never says it is ready', async () => {

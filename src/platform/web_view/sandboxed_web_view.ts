@@ -28,6 +28,7 @@ export const WEB_VIEW_BRIDGE_SCRIPT = String.raw`(function () {
   var origin = String(cfg.origin || '');
   var callable = Array.isArray(cfg.fns) ? cfg.fns : [];
   var host = window.parent;
+  var BRIDGE_PROBE = '__bridge';
   function send(obj) {
     obj.t = token;
     try { host.postMessage(JSON.stringify(obj), origin); } catch (e) { /* no host */ }
@@ -41,7 +42,9 @@ export const WEB_VIEW_BRIDGE_SCRIPT = String.raw`(function () {
     if (!d || typeof d !== 'object' || typeof d.rpc !== 'number' || typeof d.fn !== 'string' ||
         !Array.isArray(d.args)) return;
     var reply = { kind: 'reply', rpcReply: d.rpc, ok: false, result: null };
-    if (callable.indexOf(d.fn) >= 0) {
+    if (d.fn === BRIDGE_PROBE) {
+      reply.ok = true;
+    } else if (callable.indexOf(d.fn) >= 0) {
       var f = window[d.fn];
       if (typeof f !== 'function') {
         reply.ok = d.guarded === true;
@@ -87,7 +90,17 @@ export interface SandboxedWebViewOptions {
 }
 
 /** A page call that did not answer, answered a failure or was dropped by a newer load. */
-export class PageCallFailed extends Error {}
+export class PageCallFailed extends Error {
+  constructor(
+    message: string,
+    readonly reason: 'timeout' | 'failed' | 'replaced' = 'failed',
+  ) {
+    super(message);
+  }
+}
+
+/** The call every bridge answers: is this still our page? */
+const BRIDGE_PROBE = '__bridge';
 
 interface PendingCall {
   resolve(value: unknown): void;
@@ -132,7 +145,6 @@ export class SandboxedWebView {
   readonly frame: HTMLIFrameElement;
   private token = '';
   private ready = false;
-  private expectingLoad = false;
   private nextRpc = 1;
   private readonly calls = new Map<number, PendingCall>();
   private waiting: PendingCall[] = [];
@@ -181,7 +193,6 @@ export class SandboxedWebView {
           `<script type="application/json">${inertJson(config)}</script>` +
           `<script>${WEB_VIEW_BRIDGE_SCRIPT}</script>`,
       };
-      this.expectingLoad = true;
       this.frame.srcdoc = build(parts);
       if (!this.frame.isConnected) this.container.appendChild(this.frame);
       this.startReadyTimer(token);
@@ -237,7 +248,7 @@ export class SandboxedWebView {
     this.calls.set(pending.message.rpc, pending);
     pending.timer = setTimeout(() => {
       this.calls.delete(pending.message.rpc);
-      pending.reject(new PageCallFailed(`${pending.message.fn} did not answer`));
+      pending.reject(new PageCallFailed(`${pending.message.fn} did not answer`, 'timeout'));
     }, this.replyTimeoutMs);
     // The page's origin is opaque, so no origin can be named; only this frame's window gets it.
     target.postMessage(pending.message, '*');
@@ -246,21 +257,28 @@ export class SandboxedWebView {
   private dropCalls(): void {
     for (const pending of [...this.calls.values(), ...this.waiting]) {
       clearTimeout(pending.timer);
-      pending.reject(new PageCallFailed('page replaced'));
+      pending.reject(new PageCallFailed('page replaced', 'replaced'));
     }
     this.calls.clear();
     this.waiting = [];
   }
 
+  /**
+   * Every load of the frame is checked: the current page answers the bridge's probe, a page the
+   * view did not start says nothing. A load of a page that was replaced meanwhile waits for the
+   * new page, which answers.
+   */
   private readonly onFrameLoad = (): void => {
     if (this.disposed) return;
-    if (this.expectingLoad) {
-      this.expectingLoad = false;
-      return;
-    }
-    this.ready = false;
-    this.dropCalls();
-    this.options.onNavigatedAway();
+    const token = this.token;
+    this.call(BRIDGE_PROBE).catch((error: unknown) => {
+      if (this.disposed || this.token !== token) return;
+      if (error instanceof PageCallFailed && error.reason === 'timeout') {
+        this.ready = false;
+        this.dropCalls();
+        this.options.onNavigatedAway();
+      }
+    });
   };
 
   private readonly onWindowMessage = (event: MessageEvent): void => {

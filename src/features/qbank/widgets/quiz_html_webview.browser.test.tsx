@@ -61,6 +61,8 @@ describe('QuizHtmlWebView', () => {
     await until(() => ref.current?._pageReady === true);
     const frame = host.querySelector('iframe');
     expect(frame?.getAttribute('sandbox')).toBe('allow-scripts');
+    // The first page's own load event may come after its ready.
+    await new Promise((resolve) => setTimeout(resolve, 300));
     let loads = 0;
     frame?.addEventListener('load', () => loads++);
     const firstDocument = frame?.srcdoc;
@@ -80,7 +82,7 @@ describe('QuizHtmlWebView', () => {
     );
 
     act(() => root?.render(<QuizHtmlWebView ref={ref} {...inputs({ isDark: true })} />));
-    await until(() => loads === 1 && ref.current?._pageReady === true);
+    await until(() => frame?.srcdoc !== firstDocument && ref.current?._pageReady === true);
     expect(frame?.srcdoc).toContain('class="dark"');
   });
 
