@@ -1,4 +1,5 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { contrastFindings } from './contrast_audit';
 import { DEMO_EMAIL, expect, openSettings, route, SCREENS, signIn, test } from './journey_support';
 
 test.beforeEach(async ({ request }) => {
@@ -146,4 +147,70 @@ test('systems limited to one group and Hard lower the live count; the block keep
     await request.get('/__test/requests?path=/api/block/start&method=POST')
   ).json()) as Array<{ body: Record<string, unknown> }>;
   expect(starts[0]?.body.filters).toEqual({ difficulty: ['hard'], sysIds: [1, 2] });
+});
+
+/** Opens each sheet and dialog of the page, takes its picture and lists its contrast faults. */
+async function auditOverlays(page: Page, setup: Locator, theme: string): Promise<string[]> {
+  const faults: string[] = [];
+  const overlays: Array<[string, string, () => Promise<void>]> = [
+    ['Subjects', 'subject_sheet', () => setup.getByText('Subjects', { exact: true }).click()],
+    ['Systems', 'systems_tree_sheet', () => setup.getByText('Systems', { exact: true }).click()],
+    ['Count', 'num_questions_dialog', () => setup.getByText('Number of Questions').click()],
+    ['Mode', 'mode_sheet', () => setup.getByText('Mode', { exact: true }).click()],
+    ['Time', 'time_per_question_dialog', () => setup.getByText('Time per Question').click()],
+    [
+      'Difficulty',
+      'difficulty_sheet',
+      () => setup.getByText('Difficulty', { exact: true }).last().click(),
+    ],
+    ['Status', 'status_sheet', () => setup.getByText('Status', { exact: true }).click()],
+    ['Typed ids', 'qid_sheet', () => setup.getByText('Go to Question by ID').click()],
+  ];
+  for (const [what, name, open] of overlays) {
+    await open();
+    const overlay = route(page, name);
+    await expect(overlay).toBeVisible();
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${SCREENS}/block_setup_${name}_${theme}.png` });
+    for (const finding of await contrastFindings(overlay))
+      faults.push(`${theme} ${what}: ${JSON.stringify(finding)}`);
+    await page.keyboard.press('Escape');
+    await expect(overlay).toHaveCount(0);
+  }
+  // No reason is tagged on a fresh device: the reason row explains that instead of a sheet.
+  await setup.getByText('Reason', { exact: true }).click();
+  await expect(page.getByText(/^No reasons tagged in this bank yet\./)).toBeVisible();
+  await page.screenshot({ path: `${SCREENS}/block_setup_no_reasons_${theme}.png` });
+  return faults;
+}
+
+test('every sheet and dialog of block setup reads at its contrast in both themes', async ({
+  page,
+}) => {
+  await signIn(page);
+  let setup = await openSetup(page, 'Step 1 Core');
+  await expect(setup.getByText('40 of 90 Available')).toBeVisible({ timeout: 10_000 });
+  // Timed, so that the time row is there to open.
+  await setup.getByText('Mode', { exact: true }).click();
+  await route(page, 'mode_sheet').getByText('Timed').click();
+  await expect(setup.getByText('Time per Question')).toBeVisible();
+  const faults = [
+    ...(await contrastFindings(setup)).map((f) => `light page: ${JSON.stringify(f)}`),
+    ...(await auditOverlays(page, setup, 'light')),
+  ];
+
+  await page.goBack();
+  const settings = await openSettings(page);
+  await settings.getByText('Dark mode').click();
+  await expect(settings.getByText('Dark theme active')).toBeVisible();
+  await page.goBack();
+  setup = await openSetup(page, 'Step 1 Core');
+  await setup.getByText('Mode', { exact: true }).click();
+  await route(page, 'mode_sheet').getByText('Timed').click();
+  await page.waitForTimeout(400);
+  faults.push(
+    ...(await contrastFindings(setup)).map((f) => `dark page: ${JSON.stringify(f)}`),
+    ...(await auditOverlays(page, setup, 'dark')),
+  );
+  expect(faults).toEqual([]);
 });

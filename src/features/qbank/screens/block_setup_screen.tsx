@@ -675,7 +675,7 @@ export function BlockSetupScreen({ bank, category, groupId = null }: BlockSetupS
               px: 1.25,
               py: 0.25,
               borderRadius: 999,
-              bgcolor: 'rgba(255,255,255,0.2)',
+              bgcolor: 'rgba(0,0,0,0.2)',
               fontSize: 13,
               whiteSpace: 'nowrap',
             }}
