@@ -123,9 +123,9 @@ export const AnswerTile = memo(function AnswerTile({
         ? QuizColors.teal
         : x.borderColor;
   const letterFill = revealedRight
-    ? QuizColors.green
+    ? QuizColors.greenBehindText
     : look === 'wrongPicked'
-      ? QuizColors.red
+      ? QuizColors.redBehindText
       : look === 'picked'
         ? QuizColors.teal
         : struck
@@ -289,6 +289,7 @@ export function AnswerOptions({
   onTapImage: (src: string) => void;
 }) {
   const state = useQuizScreen();
+  const x = useThemeX();
   const confirm = state.confirmBeforeSubmit();
   const revealed = state._isRevealed;
   const locked = revealed || state._finished;
@@ -305,7 +306,7 @@ export function AnswerOptions({
     <Box sx={{ contain: 'content', px: 0.5, pt: 2 }}>
       <Typography
         sx={{
-          color: QuizColors.caption,
+          color: x.textSecondary,
           fontSize: 11,
           fontWeight: 700,
           letterSpacing: '1px',

@@ -32,7 +32,7 @@ function TimerChip({ state }: { state: QuizScreenState }) {
         px: 1.25,
         py: 0.25,
         borderRadius: 999,
-        bgcolor: 'rgba(255,255,255,0.18)',
+        bgcolor: 'rgba(0,0,0,0.18)',
         fontWeight: 600,
         fontSize: 14,
         fontVariantNumeric: 'tabular-nums',

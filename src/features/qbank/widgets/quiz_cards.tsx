@@ -50,7 +50,7 @@ export function ProgressDots() {
   const total = state._total;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'flex-end', gap: 0.5 }}>
-      <Typography sx={{ color: 'rgba(255,255,255,0.7)', fontSize: 11 }} data-testid="progress">
+      <Typography sx={{ color: '#ffffff', fontSize: 11 }} data-testid="progress">
         {`${answered}/${total}`}
       </Typography>
       <Box sx={{ width: 48, height: 4, borderRadius: 2, bgcolor: 'rgba(255,255,255,0.3)' }}>
@@ -113,14 +113,14 @@ export function QuestionCard({ question }: { question: QuizQuestion }) {
           <Typography noWrap sx={{ color: '#ffffff', fontWeight: 700, fontSize: 15 }}>
             {`Question ${state._index + 1}`}
           </Typography>
-          <Typography sx={{ color: 'rgba(255,255,255,0.54)', fontSize: 10 }}>
+          <Typography sx={{ color: '#ffffff', fontSize: 10 }}>
             {current === undefined ? '#' : `#${current.id}`}
           </Typography>
         </Box>
         {question.isSATA && (
           <Box
             sx={{
-              bgcolor: 'rgba(255,255,255,0.2)',
+              bgcolor: 'rgba(0,0,0,0.2)',
               color: '#ffffff',
               fontSize: 10,
               fontWeight: 700,
@@ -183,8 +183,8 @@ type Verdict = 'omitted' | 'correct' | 'incorrect';
 
 const VERDICTS: Record<Verdict, { color: string; icon: ReactNode; text: string }> = {
   omitted: { color: QuizColors.omitted, icon: <RemoveCircleOutline />, text: 'Omitted' },
-  correct: { color: QuizColors.green, icon: <CheckCircleOutline />, text: 'Correct!' },
-  incorrect: { color: QuizColors.red, icon: <HighlightOff />, text: 'Incorrect' },
+  correct: { color: QuizColors.greenBehindText, icon: <CheckCircleOutline />, text: 'Correct!' },
+  incorrect: { color: QuizColors.redBehindText, icon: <HighlightOff />, text: 'Incorrect' },
 };
 
 /** The verdict, the explanation and the meta rows of a revealed question. */

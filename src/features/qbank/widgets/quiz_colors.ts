@@ -10,8 +10,10 @@ export const QuizColors = {
   red: argb(0xffed1818),
   amber: argb(0xffffc107),
   endRed: argb(0xffd32f2f),
-  caption: argb(0xff888888),
-  letterIdle: argb(0xff8a8a8a),
+  // Darker tones of the meaning colours where white text sits on them, so it reads at 4.5:1.
+  greenBehindText: argb(0xff2e7d32),
+  redBehindText: argb(0xffc62828),
+  letterIdle: argb(0xff6e6e6e),
   struckText: argb(0xff9e9e9e),
   struckLetter: argb(0xffbdbdbd),
   omitted: argb(0xff757575),

@@ -1,0 +1,101 @@
+import type { Locator, Page } from '@playwright/test';
+import { contrastFindings } from './contrast_audit';
+import { expect, openSettings, route, SCREENS, signIn, test } from './journey_support';
+
+test.beforeEach(async ({ request }) => {
+  expect((await request.post('/__test/reset')).ok()).toBe(true);
+});
+
+/** QBank tab → the first bank → its block setup → "Start Quiz"; the quiz page. */
+async function startBlock(page: Page): Promise<Locator> {
+  const shell = route(page, 'main_shell');
+  await shell
+    .getByRole('navigation', { name: 'Main' })
+    .getByRole('button', { name: 'QBank' })
+    .click();
+  const tab = shell.getByRole('region', { name: 'QBank' });
+  await tab.getByText('Step 1 Core', { exact: true }).click();
+  const setup = route(page, 'block_setup');
+  await expect(setup).toBeVisible();
+  const start = setup.getByRole('button', { name: /^Start Quiz/ });
+  await expect(start).toBeEnabled({ timeout: 20_000 });
+  await start.click();
+  const quiz = route(page, 'quiz');
+  await expect(quiz.getByText('Question 1', { exact: true })).toBeVisible({ timeout: 20_000 });
+  return quiz;
+}
+
+/** Taps the first answer; the tile shows its verdict and the explanation is headed by it. */
+async function answerFirst(quiz: Locator): Promise<void> {
+  const tile = quiz.locator('[data-answer-id]').first();
+  await tile.click();
+  // A select-all question records only on its own button.
+  if (await quiz.getByText('SELECT ALL THAT APPLY', { exact: true }).isVisible())
+    await quiz.getByRole('button', { name: 'Submit Answers' }).click();
+  await expect(tile).toHaveAttribute('data-look', /^(rightPicked|wrongPicked)$/);
+  const look = await tile.getAttribute('data-look');
+  const verdict = look === 'rightPicked' ? 'Correct!' : 'Incorrect';
+  await expect(quiz.getByRole('heading', { name: verdict })).toBeVisible();
+}
+
+/** Moves forward until a select-all question is on screen, picks two answers and submits. */
+async function answerSelectAll(quiz: Locator): Promise<void> {
+  for (let moves = 0; moves < 40; moves++) {
+    if (await quiz.getByText('SELECT ALL THAT APPLY', { exact: true }).isVisible()) break;
+    if (!(await quiz.getByRole('button', { name: 'Next' }).isVisible())) break;
+    const header = quiz.getByText(/^Question \d+$/);
+    const before = await header.textContent();
+    await quiz.getByRole('button', { name: 'Next' }).click();
+    await expect(header).not.toHaveText(before ?? '');
+  }
+  await expect(quiz.getByText('SELECT ALL THAT APPLY', { exact: true })).toBeVisible();
+  const tiles = quiz.locator('[data-answer-id]');
+  await tiles.nth(0).click();
+  await tiles.nth(1).click();
+  await expect(tiles.nth(1)).toHaveAttribute('data-look', 'picked');
+  await quiz.getByRole('button', { name: 'Submit Answers' }).click();
+  await expect(quiz.getByRole('heading', { name: /^(Correct!|Incorrect)$/ })).toBeVisible();
+}
+
+test('a block is answered on the quiz screen, light and dark', async ({ page, request }) => {
+  await signIn(page);
+  const quiz = await startBlock(page);
+  await answerFirst(quiz);
+  await page.screenshot({ path: `${SCREENS}/quiz_answered_light.png` });
+  expect(await contrastFindings(quiz)).toEqual([]);
+
+  await quiz.getByRole('button', { name: 'Next' }).click();
+  await expect(quiz.getByText('Question 2', { exact: true })).toBeVisible();
+  await quiz.getByRole('button', { name: 'Question Navigator' }).click();
+  const counts = page.getByTestId('navigator-counts');
+  await expect(counts).toHaveText(/^1 \/ \d+ answered {2}• {2}0 flagged$/);
+  // The drawer has finished sliding in.
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+  await page.screenshot({ path: `${SCREENS}/quiz_navigator_light.png` });
+  await page.keyboard.press('Escape');
+  await expect(counts).toBeHidden();
+
+  // The answer reached the server once.
+  const posts = await request.get('/__test/requests', {
+    params: { path: '/api/block/answer', method: 'POST' },
+  });
+  expect(((await posts.json()) as unknown[]).length).toBe(1);
+
+  await answerSelectAll(quiz);
+  await page.screenshot({ path: `${SCREENS}/quiz_select_all_light.png` });
+
+  // Back to the shell, dark mode, and another block.
+  await quiz.getByRole('button', { name: 'Back' }).click();
+  await expect(route(page, 'quiz')).toHaveCount(0);
+  await page.goBack();
+  const settings = await openSettings(page);
+  await settings.getByText('Dark mode').click();
+  await expect(settings.getByText('Dark theme active')).toBeVisible();
+  await page.goBack();
+  const dark = await startBlock(page);
+  await answerFirst(dark);
+  await page.screenshot({ path: `${SCREENS}/quiz_answered_dark.png` });
+  expect(await contrastFindings(dark)).toEqual([]);
+  await answerSelectAll(dark);
+  await page.screenshot({ path: `${SCREENS}/quiz_select_all_dark.png` });
+});
