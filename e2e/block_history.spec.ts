@@ -83,7 +83,7 @@ async function openHistory(page: Page, row: 'Ongoing Tests' | 'Completed Tests')
     .click();
   await shell
     .getByRole('region', { name: 'QBank' })
-    .getByRole('button', { name: /^Step 1 Core/ })
+    .getByText('Step 1 Core', { exact: true })
     .click();
   const setup = route(page, 'block_setup');
   await setup.getByText(row, { exact: true }).click();
@@ -101,6 +101,16 @@ async function auditAndShoot(page: Page, history: Locator, name: string): Promis
   await page.waitForTimeout(300);
   expect(await contrastFindings(history)).toEqual([]);
   await page.screenshot({ path: `${SCREENS}/${name}.png` });
+}
+
+/** Back out of the quiz, through its leave question when it asks one. */
+async function leaveQuiz(page: Page, history: Locator): Promise<void> {
+  await page.goBack();
+  const leave = page.getByRole('dialog').getByRole('button', { name: 'Leave' });
+  await expect(history.getByRole('tab').first().or(leave)).toBeVisible();
+  if (await leave.isVisible()) await leave.click();
+  await expect(route(page, 'quiz')).toHaveCount(0);
+  await expect(history.getByRole('tab').first()).toBeVisible();
 }
 
 const cardOf = (history: Locator, title: string): Locator =>
@@ -171,9 +181,22 @@ test('the history lists, renames, searches, reopens and deletes blocks', async (
 
   // Reopening loads the block and shows the quiz; closing it brings the list back.
   await cardOf(history, 'Heart sounds').click();
-  await expect(route(page, 'quiz')).toBeVisible({ timeout: 15_000 });
-  await page.goBack();
-  await expect(history.getByRole('tab').first()).toBeVisible();
+  const quiz = route(page, 'quiz');
+  await expect(quiz).toBeVisible({ timeout: 15_000 });
+  // The first unanswered question, with the two stored answers shown on theirs.
+  await expect(quiz.getByText('Question 3', { exact: true })).toBeVisible({ timeout: 15_000 });
+  await quiz.getByRole('button', { name: 'Prev' }).click();
+  await expect(quiz.getByText('Question 2', { exact: true })).toBeVisible();
+  await expect(
+    quiz.getByLabel('Your answer').or(quiz.getByLabel('Correct answer')).first(),
+  ).toBeVisible();
+  await leaveQuiz(page, history);
+
+  // A timed block resumes timed, at its first unanswered question.
+  await cardOf(history, 'Timed mock').click();
+  await expect(quiz.getByRole('timer')).toBeVisible({ timeout: 15_000 });
+  await expect(quiz.getByText('Question 4', { exact: true })).toBeVisible({ timeout: 15_000 });
+  await leaveQuiz(page, history);
 
   // The completed block: its score, then deleted through the options.
   await history.getByRole('tab', { name: 'Completed (1)' }).click();
