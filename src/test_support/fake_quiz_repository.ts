@@ -50,6 +50,10 @@ export class FakeQuizRepository implements QuizRepository {
   readonly blockCalls: number[][] = [];
   readonly answers: SubmittedAnswer[] = [];
   readonly calls: string[] = [];
+  /** [block id, correct count, total] of each completion. */
+  readonly completions: Array<[string, number, number]> = [];
+  /** [block id, seconds] of each timer checkpoint. */
+  readonly checkpoints: Array<[string, number]> = [];
   questionAnswer: ((id: number) => Promise<ApiResult<QuizQuestion>>) | null = null;
   blockAnswer: ((ids: readonly number[]) => Promise<ApiResult<QuizQuestion[]>>) | null = null;
   favourites = new Set<number>();
@@ -119,13 +123,15 @@ export class FakeQuizRepository implements QuizRepository {
     return Promise.resolve(ApiResult.ok(true));
   }
 
-  completeBlock(): Promise<ApiResult<boolean>> {
+  completeBlock(blockId: string, correct: number, total: number): Promise<ApiResult<boolean>> {
     this.calls.push('completeBlock');
+    this.completions.push([blockId, correct, total]);
     return Promise.resolve(ApiResult.ok(true));
   }
 
-  saveTimerCheckpoint(): Promise<void> {
+  saveTimerCheckpoint(blockId: string, seconds: number): Promise<void> {
     this.calls.push('saveTimerCheckpoint');
+    this.checkpoints.push([blockId, seconds]);
     return Promise.resolve();
   }
 

@@ -1,4 +1,6 @@
 import type { ApiResult } from '../../../core/api/api_result';
+import type { AppNavigator } from '../../../platform/navigation/app_navigator';
+import type { Route } from '../../../platform/navigation/route';
 import { HtmlText } from '../../../core/util/html_text';
 import { ChangeNotifier, ValueNotifier } from '../../../platform/notifier/change_notifier';
 import type { QuizRepository } from '../domain/repositories/quiz_repository';
@@ -7,6 +9,12 @@ import type { QuizScreenInputs } from '../presentation/quiz_screen_inputs';
 import { QuestionClock } from '../services/question_clock';
 
 export const LOAD_FAILED = 'Failed to load question';
+
+/** Where the screen is shown: the navigator its dialogs and pages go on, and its own route. */
+export interface QuizScreenHost {
+  navigator: AppNavigator;
+  route: Route;
+}
 
 /** How many positions ahead are fetched in the background after each move. */
 const PRELOAD_AHEAD = 4;
@@ -127,6 +135,8 @@ export class QuizScreenState extends ChangeNotifier {
   readonly _hintShown = new Set<number>();
 
   _mounted = true;
+  /** Set by the screen once it is shown; dialogs and the summary need it. */
+  host: QuizScreenHost | null = null;
   /** The confirm-before-submit setting, read afresh at each tap and each build. */
   confirmBeforeSubmit: () => boolean = () => false;
   /** Where background fetches go: the service behind the repository. */

@@ -27,6 +27,7 @@ export function useQuizScreenState(props: QuizScreenInputs): {
   const navigator = useNavigator();
   const route = useRoute();
   state.confirmBeforeSubmit = () => prefs.confirmBeforeSubmit;
+  state.host = { navigator, route };
 
   useEffect(() => {
     state.attach(repository);
