@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { ApiResult } from '../../../core/api/api_result';
@@ -72,6 +72,11 @@ function tile(answerId: number): HTMLElement {
   return found;
 }
 
+/** The document of the stem's question page: the stem is drawn inside its frame. */
+function stemDocument(): string {
+  return document.querySelector('[data-zone="question"] iframe')?.getAttribute('srcdoc') ?? '';
+}
+
 describe('QuizScreen answering', () => {
   it('turns a tapped right answer green, heads the explanation and moves on', async () => {
     const repo = new FakeQuizRepository([11, 12].map((id) => quizQuestion({ id })));
@@ -143,12 +148,12 @@ describe('QuizScreen frame', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Next' }));
     // The position moves once the question is here.
     expect(screen.getByText('Question 1')).toBeTruthy();
-    expect(screen.getByText('Stem 11')).toBeTruthy();
+    await waitFor(() => expect(stemDocument()).toContain('Stem 11'));
     expect(screen.getByTestId('quiz-body').hasAttribute('inert')).toBe(true);
     await act(async () => next.resolve(ApiResult.ok(quizQuestion({ id: 12 }))));
     await settle();
     expect(screen.getByText('Question 2')).toBeTruthy();
-    expect(screen.getByText('Stem 12')).toBeTruthy();
+    await waitFor(() => expect(stemDocument()).toContain('Stem 12'));
     expect(screen.getByTestId('quiz-body').hasAttribute('inert')).toBe(false);
   });
 

@@ -7,6 +7,7 @@ import type { QuizRepository } from '../domain/repositories/quiz_repository';
 import type { QuizQuestion } from '../models/quiz_question';
 import type { QuizScreenInputs } from '../presentation/quiz_screen_inputs';
 import { QuestionClock } from '../services/question_clock';
+import type { PinchPhase, QuizHtmlWebViewState } from '../widgets/quiz_html_webview_state';
 
 export const LOAD_FAILED = 'Failed to load question';
 
@@ -113,6 +114,13 @@ export class QuizScreenState extends ChangeNotifier {
   _movingTo: number | null = null;
   /** The body's scrolling element, once drawn. */
   _scroll: HTMLElement | null = null;
+  /** Each zone's question web view, kept across questions; marks and restores go through it. */
+  readonly _zoneViews: Record<
+    'question' | 'explanation',
+    { current: QuizHtmlWebViewState | null }
+  > = { question: { current: null }, explanation: { current: null } };
+  /** Where the pages' two-finger touches go, in viewport coordinates; the pinch sets it. */
+  _pagePinch: ((phase: PinchPhase, key: string, x: number, y: number) => void) | null = null;
 
   readonly _answers = new Map<number, number>();
   /** Insertion order is pick order. */

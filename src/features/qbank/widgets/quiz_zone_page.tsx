@@ -1,5 +1,8 @@
-import { memo } from 'react';
-import { HtmlFragmentView } from './html_fragment_view';
+import { memo, useCallback } from 'react';
+import { useQuizScreen } from '../screens/quiz_screen_context';
+import { QuizHtmlWebView } from './quiz_html_webview';
+import type { PinchPhase } from './quiz_html_webview_state';
+import { useQuizTextScale } from './quiz_text_scale';
 
 export type QuizZone = 'question' | 'explanation';
 
@@ -20,28 +23,60 @@ export interface QuizZonePageProps {
   onSaveMedia: (url: string) => void;
 }
 
+/** The user's own text size as a factor of 16 px, as the page's font sizes scale from it. */
+function rootTextFactor(): number {
+  const size = parseFloat(getComputedStyle(document.documentElement).fontSize);
+  return Number.isFinite(size) && size > 0 ? size / 16 : 1;
+}
+
 /**
- * One zone of a question (its stem or its explanation). Drawn with the fragment view until the
- * question web view takes its place under the same per-zone key.
+ * One zone of a question (its stem or its explanation) in the question web view. The view of
+ * each zone stays under the screen's key for that zone, so the next question swaps into it.
  */
 export const QuizZonePage = memo(function QuizZonePage({
   html,
   zone,
+  highlights,
+  step,
+  isDark,
   fontScale,
   maxFigureHeight,
-  textColor,
+  onSelected,
+  onSelectionCleared,
+  onHighlightTap,
   onTapUrl,
+  onSaveMedia,
 }: QuizZonePageProps) {
+  const state = useQuizScreen();
+  const quizScale = useQuizTextScale();
+  // The screen's handler opens what it does not show itself, so every tap counts as handled.
+  const onTap = useCallback(
+    (url: string) => {
+      onTapUrl(url);
+      return Promise.resolve(true);
+    },
+    [onTapUrl],
+  );
+  const onPinch = useCallback(
+    (phase: PinchPhase, key: string, x: number, y: number) => state._pagePinch?.(phase, key, x, y),
+    [state],
+  );
   return (
-    <div data-zone={zone}>
-      <HtmlFragmentView
-        html={html}
-        color={textColor}
-        fontSize={16 * fontScale}
-        lineHeight={1.55}
-        onTapUrl={onTapUrl}
-        maxImageHeight={maxFigureHeight}
-      />
-    </div>
+    <QuizHtmlWebView
+      ref={state._zoneViews[zone]}
+      html={html}
+      zone={zone}
+      highlights={highlights}
+      step={step}
+      isDark={isDark}
+      fontScale={fontScale * quizScale * rootTextFactor()}
+      maxFigureHeight={maxFigureHeight}
+      onSelected={onSelected}
+      onSelectionCleared={onSelectionCleared}
+      onHighlightTap={onHighlightTap}
+      onTapUrl={onTap}
+      onSaveMedia={onSaveMedia}
+      onPinchPointer={onPinch}
+    />
   );
 });
