@@ -1,5 +1,5 @@
 import { ApiClient } from '../../../core/api/api_client';
-import type { OfflineDb } from '../../../core/offline/offline_db';
+import { OfflineDb } from '../../../core/offline/offline_db';
 import { isJsonObject } from '../../../core/util/json_read';
 import { Connectivity } from '../../../platform/connectivity/connectivity';
 import type { HttpClient } from '../../../platform/http/http_client';
@@ -18,8 +18,8 @@ export interface StatsServiceDeps {
   online: () => Promise<boolean>;
 }
 
-/** The open offline database; handed in as the offline store arrives, none until then. */
-let openOfflineDb: () => OfflineDb | null = () => null;
+/** The open offline database, or null until it is open. */
+let openOfflineDb: () => OfflineDb | null = () => OfflineDb.instance;
 
 const defaultDeps: StatsServiceDeps = {
   api: async () => (await ApiClient.instance).client,
@@ -43,7 +43,7 @@ export class StatsService {
     return (StatsService.shared ??= new StatsService());
   }
 
-  /** How the service reads the open offline database, which is not loaded with the app. */
+  /** Replaces how the service finds the open offline database (tests). */
   static readOfflineDbWith(read: () => OfflineDb | null): void {
     openOfflineDb = read;
   }

@@ -1,5 +1,5 @@
 import { ApiClient } from '../../../core/api/api_client';
-import type { OfflineDb } from '../../../core/offline/offline_db';
+import { OfflineDb } from '../../../core/offline/offline_db';
 import { isJsonObject } from '../../../core/util/json_read';
 import { Connectivity } from '../../../platform/connectivity/connectivity';
 import type { HttpClient } from '../../../platform/http/http_client';
@@ -14,8 +14,8 @@ export interface BlockReflectionsDeps {
   isOnline: () => Promise<boolean>;
 }
 
-/** The open offline database; handed in as the offline store arrives, none until then. */
-let openOfflineDb: () => ReflectionRows | null = () => null;
+/** The open offline database, or null until it is open. */
+let openOfflineDb: () => ReflectionRows | null = () => OfflineDb.instance;
 
 const defaultDeps: BlockReflectionsDeps = {
   api: async () => (await ApiClient.instance).client,
@@ -38,7 +38,7 @@ export class BlockReflectionsService {
     return (BlockReflectionsService.shared ??= new BlockReflectionsService());
   }
 
-  /** How the service reads the open offline database, which is not loaded with the app. */
+  /** Replaces how the service finds the open offline database (tests). */
   static readOfflineDbWith(read: () => ReflectionRows | null): void {
     openOfflineDb = read;
   }

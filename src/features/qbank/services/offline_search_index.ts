@@ -1,5 +1,5 @@
 import { OfflineKeyManager } from '../../../core/offline/offline_key_manager';
-import type { OfflineDb } from '../../../core/offline/offline_db';
+import { OfflineDb } from '../../../core/offline/offline_db';
 import { WorkerCalls } from '../../../platform/workers/worker_calls';
 import { QuestionSearchResult } from '../models/question_search_result';
 import type { IndexEntry, SearchIndexRequest, StemRow } from './offline_search_index_build';
@@ -72,8 +72,8 @@ export interface OfflineSearchIndexDeps {
   buildEntries: (rows: StemRow[], databaseKey: string) => Promise<IndexEntry[]>;
 }
 
-/** The open offline database; handed in as the offline store arrives, none until then. */
-let openOfflineDb: () => OfflineDb | null = () => null;
+/** The open offline database, or null until it is open. */
+let openOfflineDb: () => OfflineDb | null = () => OfflineDb.instance;
 
 /** The index entries of the rows, built on a worker of their own. */
 export async function buildIndexOnWorker(
@@ -109,7 +109,7 @@ export class OfflineSearchIndex {
     return (OfflineSearchIndex.shared ??= new OfflineSearchIndex());
   }
 
-  /** How the index reads the open offline database, which is not loaded with the app. */
+  /** Replaces how the index finds the open offline database (tests). */
   static readOfflineDbWith(read: () => OfflineDb | null): void {
     openOfflineDb = read;
   }

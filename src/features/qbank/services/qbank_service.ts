@@ -2,7 +2,7 @@ import { ApiClient } from '../../../core/api/api_client';
 import { ApiResult } from '../../../core/api/api_result';
 import { badResponseError, hasBody } from '../../../core/api/response_checks';
 import { bankMetaFileName } from '../../../core/offline/bank_meta_file';
-import type { OfflineDb } from '../../../core/offline/offline_db';
+import { OfflineDb } from '../../../core/offline/offline_db';
 import { JsonFileStore } from '../../../core/storage/json_file_store';
 import { type JsonObject, isJsonObject, jsonText } from '../../../core/util/json_read';
 import { AppFiles } from '../../../platform/fs/app_files';
@@ -31,8 +31,8 @@ export interface QBankServiceDeps {
   log: (line: string) => void;
 }
 
-/** The open offline database; handed in as the offline store arrives, none until then. */
-let openOfflineDb: () => OfflineDb | null = () => null;
+/** The open offline database, or null until it is open. */
+let openOfflineDb: () => OfflineDb | null = () => OfflineDb.instance;
 
 const defaultDeps: QBankServiceDeps = {
   api: async () => (await ApiClient.instance).client,
@@ -89,7 +89,7 @@ export class QBankService {
     return (QBankService.shared ??= new QBankService());
   }
 
-  /** How the services read the open offline database, which is not loaded with the app. */
+  /** Replaces how the service finds the open offline database (tests). */
   static readOfflineDbWith(read: () => OfflineDb | null): void {
     openOfflineDb = read;
   }

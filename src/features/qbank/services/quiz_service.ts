@@ -2,7 +2,9 @@ import { ApiClient } from '../../../core/api/api_client';
 import { ApiError, ApiResult } from '../../../core/api/api_result';
 import { Endpoints } from '../../../core/api/endpoints';
 import { badResponseError, hasBody } from '../../../core/api/response_checks';
-import type { OfflineDb } from '../../../core/offline/offline_db';
+import { DownloadService } from '../../../core/offline/download_service';
+import { OfflineDb } from '../../../core/offline/offline_db';
+import { SyncService } from '../../../core/offline/sync_service';
 import { SecureStore } from '../../../core/storage/secure_store';
 import { type JsonObject, isJsonObject, jsonText } from '../../../core/util/json_read';
 import { formatLocalDateTime } from '../../../core/util/local_date_time';
@@ -73,9 +75,12 @@ export interface QuizServiceDeps {
   log: (line: string) => void;
 }
 
-/** The open offline database; handed in as the offline store arrives, none until then. */
-let openOfflineDb: () => OfflineDb | null = () => null;
-let syncParts: QuizSyncParts | null = null;
+/** The open offline database, or null until it is open. */
+let openOfflineDb: () => OfflineDb | null = () => OfflineDb.instance;
+let syncParts: QuizSyncParts | null = {
+  drain: () => SyncService.instance.processNow(),
+  mirrorUserData: (stepKey, userId) => DownloadService.instance.mirrorUserData(stepKey, userId),
+};
 
 const defaultDeps: QuizServiceDeps = {
   api: async () => (await ApiClient.instance).client,
@@ -172,12 +177,12 @@ export class QuizService {
     return (QuizService.shared ??= new QuizService());
   }
 
-  /** How the services read the open offline database, which is not loaded with the app. */
+  /** Replaces how the service finds the open offline database (tests). */
   static readOfflineDbWith(read: () => OfflineDb | null): void {
     openOfflineDb = read;
   }
 
-  /** The sync and download services, handed in as the offline store arrives. */
+  /** Replaces the sync and download services the service calls (tests). */
   static syncWith(parts: QuizSyncParts): void {
     syncParts = parts;
   }
