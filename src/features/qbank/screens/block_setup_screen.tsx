@@ -38,6 +38,7 @@ import { QBankRepositoryKey } from '../domain/repositories/qbank_repository';
 import { QuizRepositoryKey } from '../domain/repositories/quiz_repository';
 import type { QBankCategory } from '../models/qbank_category';
 import type { QBankModel } from '../models/qbank_model';
+import { openGroupQuizDismissingLoader } from '../../group_study/presentation/group_quiz_route';
 import { pushQuizDismissingLoader } from '../presentation/quiz_route';
 import {
   largestCount,
@@ -109,20 +110,26 @@ class PageHost implements BlockSetupHost {
     this.navigator.snackBars.show({ message: text, durationMs: 4000 });
   }
 
-  async openQuiz(launch: BlockQuizLaunch): Promise<void> {
+  openQuiz(launch: BlockQuizLaunch): Promise<void> {
+    return this.launchQuiz(launch, () => pushQuizDismissingLoader(this.navigator, launch));
+  }
+
+  openGroupQuiz(roomId: string, launch: BlockQuizLaunch): Promise<void> {
+    return this.launchQuiz(launch, () =>
+      openGroupQuizDismissingLoader(roomId, this.navigator, launch),
+    );
+  }
+
+  /** Through the loading dialog when it is still on top, else straight onto the stack. */
+  private async launchQuiz(launch: BlockQuizLaunch, overLoader: () => Promise<void>) {
     const route = this.loadingRoute;
     this.loadingRoute = null;
     if (route !== null && this.navigator.top === route) {
-      await pushQuizDismissingLoader(this.navigator, launch);
+      await overLoader();
       return;
     }
     if (route?.isActive) this.navigator.removeRoute(route);
     await this.navigator.push(routes.quiz(launch));
-  }
-
-  openGroupQuiz(_roomId: string, launch: BlockQuizLaunch): Promise<void> {
-    // Stand-in until the study room's quiz shell lands: the same quiz without the room strip.
-    return this.openQuiz(launch);
   }
 
   closePage(): void {
