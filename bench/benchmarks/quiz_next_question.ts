@@ -1,0 +1,164 @@
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { ThemeProvider } from '@mui/material/styles';
+import { ApiError, ApiResult } from '../../src/core/api/api_result';
+import { AppTheme } from '../../src/core/app_theme';
+import { QuizPrefs } from '../../src/core/quiz_prefs';
+import { AppNavigator, NavigatorView, pageRoute } from '../../src/platform/navigation/navigator';
+import { preloadScreenChunks } from '../../src/platform/navigation/screen_chunk';
+import { MultiProvider, ValueProvider } from '../../src/platform/notifier/providers';
+import {
+  QuizRepositoryKey,
+  type QuizRepository,
+} from '../../src/features/qbank/domain/repositories/quiz_repository';
+import { QBankModel } from '../../src/features/qbank/models/qbank_model';
+import { QuizQuestion } from '../../src/features/qbank/models/quiz_question';
+import { quizRoute } from '../../src/features/qbank/presentation/quiz_route';
+import type { Benchmark } from '../bench_api';
+
+const MOVES = 50;
+
+const Results = {
+  next: 'next question: tap "Next" to the next question painted, p75',
+  plain: 'next question baseline: the same stem set into a plain element and painted, p75',
+} as const;
+
+/** Stems shaped like a bank's: vitals, a lab table, a case, a question, five answers. */
+function questionJson(i: number) {
+  const rows = Array.from(
+    { length: 4 + (i % 5) },
+    (_, r) => `<tr><td>Test ${r}</td><td>${(i * 7 + r) % 90} mg/dL</td><td>10–80 mg/dL</td></tr>`,
+  ).join('');
+  return {
+    id: 1000 + i,
+    question:
+      `<p>A ${20 + i}-year-old patient comes to the clinic with <b>symptom ${i}</b> for ${i % 12} weeks.</p>` +
+      `<ul><li>Temperature: 37.${i % 10} °C</li><li>Pulse: ${60 + i}/min</li></ul>` +
+      `<table><thead><tr><th>Test</th><th>Result</th><th>Reference range</th></tr></thead><tbody>${rows}</tbody></table>` +
+      `<p>${'Further history and findings of the case. '.repeat(3 + (i % 6))}</p>` +
+      '<p>Which of the following is the most likely diagnosis?</p>',
+    answers: Array.from({ length: 5 }, (_, a) => ({
+      id: (1000 + i) * 10 + a,
+      answerText: `Diagnosis ${a} of case ${i}`,
+    })),
+    corrAns: (1000 + i) * 10 + 2,
+    explanation: `<p>The correct answer is <b>Diagnosis 2</b>.</p>`,
+    subName: 'Pathology',
+    sysName: 'Renal',
+  };
+}
+
+function p75(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.75) - 1)] ?? 0;
+}
+
+const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+const twoFrames = async () => {
+  await frame();
+  await frame();
+};
+
+/** Answers questions from memory; every other operation is not needed by the moves measured. */
+function memoryRepository(questions: Map<number, QuizQuestion>): QuizRepository {
+  const missing = ApiResult.fail(new ApiError(404, 'Question not found', 'not_found'));
+  return new Proxy({} as QuizRepository, {
+    get(_target, key) {
+      if (key === 'then') return undefined;
+      if (key === 'getQuestion')
+        return (id: number) => {
+          const question = questions.get(id);
+          return Promise.resolve(question === undefined ? missing : ApiResult.ok(question));
+        };
+      if (key === 'favoriteIds') return () => Promise.resolve(new Set<number>());
+      return () => Promise.resolve(ApiResult.ok(true));
+    },
+  });
+}
+
+export const benchmark: Benchmark = {
+  name: 'next question',
+  async run({ report }) {
+    const bank = new QBankModel(1, 'step1', 'Bench bank', MOVES + 1);
+    const json = Array.from({ length: MOVES + 1 }, (_, i) => questionJson(i));
+    const questions = new Map(json.map((q) => [q.id, QuizQuestion.fromJson(q, 1)]));
+    const ids = [...questions.keys()];
+    await preloadScreenChunks();
+
+    const plain = document.createElement('div');
+    plain.style.cssText = 'position:fixed;left:0;top:0;width:390px;font:16px/1.55 sans-serif';
+    document.body.appendChild(plain);
+    try {
+      const sets: number[] = [];
+      for (const q of json.slice(1)) {
+        await twoFrames();
+        const start = performance.now();
+        plain.innerHTML = q.question;
+        await twoFrames();
+        sets.push(performance.now() - start);
+      }
+      report({ name: Results.plain, unit: 'ms', value: p75(sets) });
+    } finally {
+      plain.remove();
+    }
+
+    const host = document.createElement('div');
+    host.style.cssText = 'position:fixed;left:0;top:0;width:390px;height:844px;overflow:hidden';
+    document.body.appendChild(host);
+    const navigator = new AppNavigator(
+      pageRoute(() => null, { name: 'home' }),
+      { history: null },
+    );
+    void navigator.push(quizRoute({ bank, blockId: 'bench', questionIds: ids, mode: 'tutor' }));
+    const root = createRoot(host);
+    root.render(
+      createElement(
+        ThemeProvider,
+        { theme: AppTheme.theme },
+        createElement(
+          MultiProvider,
+          {
+            providers: [
+              createElement(ValueProvider<QuizRepository>, {
+                key: 'quiz',
+                provide: QuizRepositoryKey,
+                value: memoryRepository(questions),
+              }),
+              createElement(ValueProvider<QuizPrefs>, {
+                key: 'prefs',
+                provide: QuizPrefs,
+                value: QuizPrefs.instance,
+              }),
+            ],
+          },
+          createElement(NavigatorView, { navigator }),
+        ),
+      ),
+    );
+
+    const header = (n: number) =>
+      [...host.querySelectorAll('p')].some((p) => p.textContent === `Question ${n}`);
+    const nextButton = () =>
+      [...host.querySelectorAll('button')].find((b) => b.textContent.trim() === 'Next');
+    try {
+      for (let tries = 0; tries < 200 && !header(1); tries++) await frame();
+      const moves: number[] = [];
+      for (let move = 1; move <= MOVES; move++) {
+        // The screen preloads four ahead; let the next one land so the move is a cache hit.
+        await twoFrames();
+        const next = nextButton();
+        if (next === undefined) throw new Error('no "Next" button');
+        const start = performance.now();
+        next.click();
+        while (!header(move + 1)) await frame();
+        await twoFrames();
+        moves.push(performance.now() - start);
+      }
+      report({ name: Results.next, unit: 'ms', value: p75(moves), limit: Results.plain });
+    } finally {
+      root.unmount();
+      navigator.dispose();
+      host.remove();
+    }
+  },
+};
