@@ -174,7 +174,7 @@ function styleSheet(isDark: boolean, fontScale: number, maxFigureHeight: number)
   const figure = Math.round(maxFigureHeight);
   return `
 *{box-sizing:border-box;-webkit-tap-highlight-color:transparent;text-shadow:none!important;-webkit-text-stroke:0!important}
-html,body{margin:0;padding:0;overflow:hidden;overscroll-behavior:none;scrollbar-width:none;background:${t.background};color:${t.text};font-family:Roboto,'Noto Sans',-apple-system,BlinkMacSystemFont,'Segoe UI',Arial,sans-serif;font-size:${size.base}px;line-height:1.55;-webkit-user-select:text;user-select:text;overflow-wrap:break-word;word-wrap:break-word;-webkit-text-size-adjust:100%;text-size-adjust:100%;-webkit-font-smoothing:antialiased;text-rendering:geometricPrecision}
+html,body{margin:0;padding:0;overflow:hidden;scrollbar-width:none;background:${t.background};color:${t.text};font-family:Roboto,'Noto Sans',-apple-system,BlinkMacSystemFont,'Segoe UI',Arial,sans-serif;font-size:${size.base}px;line-height:1.55;-webkit-user-select:text;user-select:text;overflow-wrap:break-word;word-wrap:break-word;-webkit-text-size-adjust:100%;text-size-adjust:100%;-webkit-font-smoothing:antialiased;text-rendering:geometricPrecision}
 ::-webkit-scrollbar{display:none}
 #content,#content *:not(a):not(mark){color:inherit!important;-webkit-text-fill-color:inherit!important}
 #content,#content *{-webkit-user-select:text!important;user-select:text!important}

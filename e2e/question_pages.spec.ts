@@ -1,0 +1,103 @@
+import type { Locator, Page } from '@playwright/test';
+import { expect, openSettings, route, SCREENS, signIn, test } from './journey_support';
+
+test.beforeEach(async ({ request }) => {
+  expect((await request.post('/__test/reset')).ok()).toBe(true);
+});
+
+/** QBank tab → "Step 1 Core" → "Start Quiz"; the quiz page. */
+async function startBlock(page: Page): Promise<Locator> {
+  const shell = route(page, 'main_shell');
+  await shell
+    .getByRole('navigation', { name: 'Main' })
+    .getByRole('button', { name: 'QBank' })
+    .click();
+  await shell
+    .getByRole('region', { name: 'QBank' })
+    .getByText('Step 1 Core', { exact: true })
+    .click();
+  const start = route(page, 'block_setup').getByRole('button', { name: /^Start Quiz/ });
+  await expect(start).toBeEnabled({ timeout: 20_000 });
+  await start.click();
+  const quiz = route(page, 'quiz');
+  await expect(quiz.getByText('Question 1', { exact: true })).toBeVisible({ timeout: 20_000 });
+  return quiz;
+}
+
+/** Answers the question on screen so that its explanation page shows. */
+async function reveal(quiz: Locator): Promise<void> {
+  await quiz.locator('[data-answer-id]').first().click();
+  const submit = quiz.getByRole('button', { name: 'Submit Answers' });
+  if (await submit.isVisible()) await submit.click();
+  await expect(quiz.getByRole('heading', { name: /^(Correct!|Incorrect)$/ })).toBeVisible();
+}
+
+/** Both zones are sandboxed frames holding their page; every media image got its pixels or failed. */
+async function expectZonePages(quiz: Locator): Promise<void> {
+  for (const zone of ['question', 'explanation']) {
+    const frame = quiz.locator(`[data-zone="${zone}"] iframe`);
+    await expect(frame).toHaveAttribute('sandbox', 'allow-scripts');
+    const content = frame.contentFrame().locator('#content');
+    await expect(content).not.toBeEmpty();
+    const images = frame.contentFrame().locator('img[data-media-src]');
+    await expect(
+      images.locator(':scope:not([data-media-ready="1"]):not([data-media-failed="1"])'),
+    ).toHaveCount(0, {
+      timeout: 15_000,
+    });
+  }
+  const stem = quiz.locator('[data-zone="question"] iframe').contentFrame();
+  await expect(stem.locator('#content')).toContainText(/comes to the clinic with/);
+}
+
+test('question pages draw both zones in frames and scroll the quiz body, light and dark', async ({
+  page,
+}) => {
+  await signIn(page);
+  let quiz = await startBlock(page);
+  await reveal(quiz);
+  await expectZonePages(quiz);
+  await page.screenshot({ path: `${SCREENS}/question_pages_light.png` });
+
+  // A wheel over the stem's page moves the quiz body once.
+  const body = quiz.getByTestId('quiz-body');
+  await body.evaluate((el) => (el.scrollTop = 0));
+  const frameBox = await quiz.locator('[data-zone="question"] iframe').boundingBox();
+  if (!frameBox) throw new Error('no question frame');
+  await page.mouse.move(
+    frameBox.x + frameBox.width / 2,
+    frameBox.y + Math.min(40, frameBox.height / 2),
+  );
+  await page.mouse.wheel(0, 120);
+  await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+  await page.waitForTimeout(300);
+  expect(await body.evaluate((el) => el.scrollTop)).toBeLessThanOrEqual(130);
+
+  // The next question swaps into the same frame.
+  const frameHandle = await quiz.locator('[data-zone="question"] iframe').elementHandle();
+  await quiz.getByRole('button', { name: 'Next' }).click();
+  await expect(quiz.getByText('Question 2', { exact: true })).toBeVisible();
+  expect(
+    await quiz
+      .locator('[data-zone="question"] iframe')
+      .evaluate((el, before) => el === before, frameHandle),
+  ).toBe(true);
+
+  await quiz.getByRole('button', { name: 'Back' }).click();
+  const leave = page.getByRole('dialog').getByRole('button', { name: 'Leave' });
+  // A block with answers asks before it is left.
+  await leave.click({ timeout: 5_000 });
+  await expect(route(page, 'quiz')).toHaveCount(0);
+  await page.goBack();
+  const settings = await openSettings(page);
+  await settings.getByText('Dark mode').click();
+  await expect(settings.getByText('Dark theme active')).toBeVisible();
+  await page.goBack();
+  quiz = await startBlock(page);
+  await reveal(quiz);
+  await expectZonePages(quiz);
+  await expect(
+    quiz.locator('[data-zone="question"] iframe').contentFrame().locator('html.dark'),
+  ).toHaveCount(1);
+  await page.screenshot({ path: `${SCREENS}/question_pages_dark.png` });
+});
