@@ -30,6 +30,13 @@ async function openSetup(page: Page, bank: string) {
   return setup;
 }
 
+/** Closes the quiz as a user does: Back, then "Leave". */
+async function leaveQuiz(page: Page) {
+  await page.goBack();
+  await route(page, 'leave_quiz').getByRole('button', { name: 'Leave' }).click();
+  await expect(route(page, 'block_setup')).toBeVisible();
+}
+
 /** The page's top and, scrolled, its foot, once the page has slid in. */
 async function shoot(page: Page, setup: Locator, name: string) {
   await page.waitForTimeout(400);
@@ -70,8 +77,7 @@ test('block setup starts a 40-question tutor block from the filters and one from
   expect(starts).toHaveLength(1);
   expect(starts[0]?.body).not.toHaveProperty('filters');
 
-  await page.goBack();
-  await expect(route(page, 'block_setup')).toBeVisible();
+  await leaveQuiz(page);
   await expect(setup.getByText('Start Quiz')).toBeVisible({ timeout: 10_000 });
 
   await setup.getByText('Go to Question by ID').click();
@@ -83,8 +89,7 @@ test('block setup starts a 40-question tutor block from the filters and one from
   const blocks = await serverBlocks(request);
   expect(blocks).toHaveLength(2);
   expect(blocks[1]?.question_ids).toEqual([102, 101]);
-  await page.goBack();
-  await expect(route(page, 'block_setup')).toBeVisible();
+  await leaveQuiz(page);
 
   await page.goBack();
   const settings = await openSettings(page);
@@ -213,4 +218,38 @@ test('every sheet and dialog of block setup reads at its contrast in both themes
     ...(await auditOverlays(page, setup, 'dark')),
   );
   expect(faults).toEqual([]);
+});
+
+test('a timed one-question block of 15 s runs out into the summary', async ({ page, request }) => {
+  await signIn(page);
+  const setup = await openSetup(page, 'Step 1 Core');
+  await expect(setup.getByText('40 of 90 Available')).toBeVisible({ timeout: 10_000 });
+
+  await setup.getByText('Mode', { exact: true }).click();
+  await route(page, 'mode_sheet').getByText('Timed').click();
+  await setup.getByText('Time per Question').click();
+  const time = route(page, 'time_per_question_dialog');
+  await time.getByRole('slider', { name: 'Seconds per question' }).focus();
+  await page.keyboard.press('Home');
+  await expect(time.getByText('15s', { exact: true }).first()).toBeVisible();
+  await time.getByRole('button', { name: 'Set' }).click();
+  await expect(setup.getByText('15s per Q  (10 min total)')).toBeVisible();
+
+  await setup.getByText('Number of Questions').click();
+  const count = route(page, 'num_questions_dialog');
+  await count.getByRole('textbox', { name: 'Question count' }).fill('1');
+  await count.getByRole('button', { name: 'Set' }).click();
+  await expect(setup.getByText('1 of 90 Available')).toBeVisible();
+
+  await setup.getByText('Start Quiz').click();
+  const quiz = route(page, 'quiz');
+  await expect(quiz).toBeVisible({ timeout: 15_000 });
+  await expect(quiz.getByText('00:15')).toBeVisible({ timeout: 10_000 });
+  const [block] = await serverBlocks(request);
+  expect(block?.question_ids).toHaveLength(1);
+  expect(block?.is_exam_mode).toBe(true);
+
+  await expect(page.getByText("Time's Up")).toBeVisible({ timeout: 25_000 });
+  await page.getByRole('button', { name: 'OK' }).click();
+  await expect(route(page, 'block_summary')).toBeVisible({ timeout: 15_000 });
 });
