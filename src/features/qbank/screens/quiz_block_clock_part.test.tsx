@@ -1,3 +1,4 @@
+import { QuizPrefs } from '../../../core/quiz_prefs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installAppRoutes } from '../../../app/app_routes';
 import type { AppLifecycleState } from '../../../platform/lifecycle/app_lifecycle';
@@ -60,7 +61,7 @@ function open(inputs: Partial<QuizScreenInputs> & { count: number }): {
   const made = new QuizScreenState({ bank, blockId: 'blk-1', mode: 'timed', questionIds, ...rest });
   const clock = new BlockClock(made);
   made.parts = { ...made.parts, ...blockClockPart(made, clock) };
-  made.host = { navigator, route: quizPage };
+  made.host = { navigator, route: quizPage, prefs: QuizPrefs.instance };
   made.attach(repo);
   state = made;
   return { state: made, clock };

@@ -1,4 +1,5 @@
 import type { ApiResult } from '../../../core/api/api_result';
+import type { QuizPrefs } from '../../../core/quiz_prefs';
 import type { AppNavigator } from '../../../platform/navigation/app_navigator';
 import type { Route } from '../../../platform/navigation/route';
 import { HtmlText } from '../../../core/util/html_text';
@@ -11,10 +12,14 @@ import type { PinchPhase, QuizHtmlWebViewState } from '../widgets/quiz_html_webv
 
 export const LOAD_FAILED = 'Failed to load question';
 
-/** Where the screen is shown: the navigator its dialogs and pages go on, and its own route. */
+/**
+ * Where the screen is shown: the navigator its dialogs and pages go on, its own route, and the
+ * quiz settings of its provider tree.
+ */
 export interface QuizScreenHost {
   navigator: AppNavigator;
   route: Route;
+  prefs: QuizPrefs;
 }
 
 /** How many positions ahead are fetched in the background after each move. */
@@ -50,6 +55,8 @@ export interface QuizScreenParts {
   toggleFlag(): void;
   showNoteSheet(): void;
   showLabValues(): void;
+  /** Records why the question went wrong. */
+  submitReflection(questionId: number, code: string): void;
   showTextSizeSheet(): void;
   showDictSheet(): void;
   fetchHighlightsIfNeeded(questionId: number): void;
@@ -80,6 +87,7 @@ export const idleQuizScreenParts: QuizScreenParts = {
   toggleFlag: () => {},
   showNoteSheet: () => {},
   showLabValues: () => {},
+  submitReflection: () => {},
   showTextSizeSheet: () => {},
   showDictSheet: () => {},
   fetchHighlightsIfNeeded: () => {},

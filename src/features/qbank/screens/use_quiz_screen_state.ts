@@ -27,7 +27,7 @@ export function useQuizScreenState(props: QuizScreenInputs): {
   const navigator = useNavigator();
   const route = useRoute();
   state.confirmBeforeSubmit = () => prefs.confirmBeforeSubmit;
-  state.host = { navigator, route };
+  state.host = { navigator, route, prefs };
 
   useEffect(() => {
     state.attach(repository);

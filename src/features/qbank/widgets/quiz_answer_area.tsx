@@ -13,6 +13,7 @@ import { useQuizScreen } from '../screens/quiz_screen_context';
 import type { QuizScreenState } from '../screens/quiz_screen_state';
 import { HtmlFragmentView } from './html_fragment_view';
 import { byTheme, QuizColors } from './quiz_colors';
+import { useQuizTextScale } from './quiz_text_scale';
 
 /** Answers whose HTML holds media, a table or a list are drawn as HTML; others as text. */
 const RICH_ANSWER = /<(img|table|ul|ol|audio|video|svg)\b/i;
@@ -33,8 +34,9 @@ export const AnswerBody = memo(function AnswerBody({
   onTapImage: (src: string) => void;
 }) {
   const plain = HtmlText.toPlain(html);
+  const fontSize = 15 * useQuizTextScale();
   const textStyle = {
-    fontSize: 15,
+    fontSize,
     lineHeight: 1.45,
     color: struck ? QuizColors.struckText : color,
     textDecoration: struck ? 'line-through' : undefined,
@@ -46,7 +48,7 @@ export const AnswerBody = memo(function AnswerBody({
         <HtmlFragmentView
           html={html}
           color={textStyle.color}
-          fontSize={15}
+          fontSize={fontSize}
           lineHeight={1.45}
           onTapUrl={onTapUrl}
           onTapImage={onTapImage}

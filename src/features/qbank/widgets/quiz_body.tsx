@@ -14,6 +14,7 @@ import { AnswerOptions } from './quiz_answer_area';
 import { ExplanationCard, QuestionCard, ReferencesCard } from './quiz_cards';
 import { QuizColors } from './quiz_colors';
 import { QuizTextScaleScope } from './quiz_text_scale';
+import { forwardPinchPointer, usePinchZoom } from './use_pinch_zoom';
 
 /** The question on screen with its answers and, once revealed, its explanation. */
 export function QuizBody() {
@@ -21,11 +22,15 @@ export function QuizBody() {
   const x = useThemeX();
   const prefs = useProvided(QuizPrefs);
   const question = state._displayedQ;
+  const { pinch, bodyRef, bodyProps } = usePinchZoom(prefs);
+  // Touches inside the question pages never reach the body; the pages forward them here.
+  state._pagePinch = (phase, key, x, y) => forwardPinchPointer(pinch, phase, key, x, y);
   const scrollRef = useCallback(
     (element: HTMLElement | null) => {
       state._scroll = element;
+      bodyRef(element);
     },
-    [state],
+    [state, bodyRef],
   );
   // Images open full screen once media viewing lands; until then a tap does nothing.
   const onTapImage = useCallback(() => {}, []);
@@ -88,6 +93,7 @@ export function QuizBody() {
       )}
       <Box
         ref={scrollRef}
+        {...bodyProps}
         data-testid="quiz-body"
         inert={stale || undefined}
         aria-busy={state._loading || undefined}

@@ -15,6 +15,7 @@ import { isSafeLink, HtmlFragmentView } from './html_fragment_view';
 import { QuizColors } from './quiz_colors';
 import { AskAiSlot, HighlightCountSlot, ReflectionChipsSlot } from './quiz_part_slots';
 import { QuizZonePage, type QuizZone } from './quiz_zone_page';
+import { useQuizTextScale } from './quiz_text_scale';
 
 const NO_HIGHLIGHTS: readonly Record<string, unknown>[] = [];
 
@@ -79,7 +80,7 @@ function useZonePageProps(question: QuizQuestion, zone: QuizZone) {
     highlights: NO_HIGHLIGHTS,
     step: state.props.bank.step,
     isDark: x.isDark,
-    fontScale: 1,
+    fontScale: useQuizTextScale(),
     maxFigureHeight: maxFigureHeight(),
     textColor: x.textPrimary,
     onSelected: ignore,
@@ -96,6 +97,7 @@ export function QuestionCard({ question }: { question: QuizQuestion }) {
   const current = state._currentQ;
   const page = useZonePageProps(question, 'question');
   const hintOpen = state._hintShown.has(question.id);
+  const scale = useQuizTextScale();
   const onTapUrl = page.onTapUrl;
   return (
     <Card label="Question">
@@ -166,7 +168,7 @@ export function QuestionCard({ question }: { question: QuizQuestion }) {
                 <HtmlFragmentView
                   html={question.hint}
                   color="#1a4a40"
-                  fontSize={14.5}
+                  fontSize={14.5 * scale}
                   lineHeight={1.55}
                   onTapUrl={onTapUrl}
                 />

@@ -1,22 +1,36 @@
 import {
+  useCallback,
   useEffect,
   useReducer,
-  useRef,
+  useState,
   type CSSProperties,
   type PointerEvent as ReactPointerEvent,
-  type RefObject,
 } from 'react';
 import type { QuizPrefs } from '../../../core/quiz_prefs';
 import { PinchZoom } from '../presentation/pinch_zoom';
+import type { PinchPhase } from './quiz_html_webview_state';
+
+/** Hands one forwarded touch of a question page to the pinch. */
+export function forwardPinchPointer(
+  pinch: PinchZoom,
+  phase: PinchPhase,
+  key: string,
+  x: number,
+  y: number,
+): void {
+  if (phase === 'down') pinch.onPointerDown(key, x, y);
+  else if (phase === 'move') pinch.onPointerMove(key, x, y);
+  else pinch.onPointerEnd(key);
+}
 
 export interface PinchBody {
-  /** The pinch itself; the question pages forward their two-finger touches to it. */
   pinch: PinchZoom;
   /** True while two or more fingers are down: the body does not scroll. */
   isPinching: boolean;
-  /** Spread on the body's scrolling column. */
+  /** Give the body's scrolling element; it holds the page still under two fingers. */
+  bodyRef: (element: HTMLElement | null) => void;
+  /** Spread on the body's scrolling element. */
   bodyProps: {
-    ref: RefObject<HTMLDivElement | null>;
     style: CSSProperties;
     onPointerDown: (event: ReactPointerEvent) => void;
     onPointerMove: (event: ReactPointerEvent) => void;
@@ -28,32 +42,30 @@ export interface PinchBody {
 /** Two-finger resizing of the quiz text on the body, through the quiz settings. */
 export function usePinchZoom(prefs: QuizPrefs): PinchBody {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-  const pinch = useRef<PinchZoom | null>(null);
-  pinch.current ??= new PinchZoom(prefs, rebuild);
-  const zoom = pinch.current;
-  const body = useRef<HTMLDivElement>(null);
+  const [pinch] = useState(() => new PinchZoom(prefs, rebuild));
+  const [element, setElement] = useState<HTMLElement | null>(null);
+  const bodyRef = useCallback((next: HTMLElement | null) => setElement(next), []);
 
-  // Pan-y alone lets a two-finger drag scroll the page, which would cancel the pointers.
+  // With pan-y alone a two-finger drag would scroll the page and cancel the pointers.
   useEffect(() => {
-    const element = body.current;
     if (element === null) return;
     const hold = (event: TouchEvent): void => {
       if (event.touches.length >= 2 && event.cancelable) event.preventDefault();
     };
     element.addEventListener('touchmove', hold, { passive: false });
     return () => element.removeEventListener('touchmove', hold);
-  }, []);
+  }, [element]);
 
   return {
-    pinch: zoom,
-    isPinching: zoom.isPinching,
+    pinch,
+    isPinching: pinch.isPinching,
+    bodyRef,
     bodyProps: {
-      ref: body,
-      style: { touchAction: 'pan-y', overflowY: zoom.isPinching ? 'hidden' : 'auto' },
-      onPointerDown: (event) => zoom.onPointerDown(event.pointerId, event.clientX, event.clientY),
-      onPointerMove: (event) => zoom.onPointerMove(event.pointerId, event.clientX, event.clientY),
-      onPointerUp: (event) => zoom.onPointerEnd(event.pointerId),
-      onPointerCancel: (event) => zoom.onPointerEnd(event.pointerId),
+      style: { touchAction: 'pan-y', ...(pinch.isPinching ? { overflowY: 'hidden' } : {}) },
+      onPointerDown: (event) => pinch.onPointerDown(event.pointerId, event.clientX, event.clientY),
+      onPointerMove: (event) => pinch.onPointerMove(event.pointerId, event.clientX, event.clientY),
+      onPointerUp: (event) => pinch.onPointerEnd(event.pointerId),
+      onPointerCancel: (event) => pinch.onPointerEnd(event.pointerId),
     },
   };
 }
