@@ -43,6 +43,17 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
+/** The median time of `runs` awaited runs of `task`, in milliseconds. */
+export async function medianMs(task: () => Promise<unknown>, runs = 7): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await task();
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
 /**
  * Repeats `step` (after one untimed warm-up) until at least `minMs` have passed and answers
  * the rate in units per second, where each step does `unitsPerStep` units of work.

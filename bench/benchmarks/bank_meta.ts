@@ -2,12 +2,11 @@ import { OfflineDb, openOfflineDatabaseFile } from '../../src/core/offline/offli
 import { base64UrlFromBytes } from '../../src/core/util/base64';
 import { QBankService } from '../../src/features/qbank/services/qbank_service';
 import { deleteWorkerDatabaseFile } from '../../src/platform/sqlite/worker_sql_database';
-import { type Benchmark, median } from '../bench_api';
+import { type Benchmark, medianMs } from '../bench_api';
 
 const FILE = '/bench/bank_meta.db';
 const ROWS = 20_000;
 const STEP = 7;
-const RUNS = 7;
 const SYSTEMS = ['Cardiovascular (Pathology)', 'Cardiovascular (Physiology)', 'Renal', '(General)'];
 
 const Results = {
@@ -47,16 +46,6 @@ async function fill(offline: OfflineDb): Promise<void> {
     }
     await Promise.all(inserts);
   });
-}
-
-async function medianMs(task: () => Promise<unknown>): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const start = performance.now();
-    await task();
-    times.push(performance.now() - start);
-  }
-  return median(times);
 }
 
 export const benchmark: Benchmark = {

@@ -12,13 +12,12 @@ import {
 import { QuizService } from '../../src/features/qbank/services/quiz_service';
 import { Connectivity } from '../../src/platform/connectivity/connectivity';
 import { deleteWorkerDatabaseFile } from '../../src/platform/sqlite/worker_sql_database';
-import { type Benchmark, median } from '../bench_api';
+import { type Benchmark, medianMs } from '../bench_api';
 
 const FILE = '/bench/block_setup_live_count.db';
 const ROWS = 20_000;
 const STEP = 11;
 const KEY = 'bench_live_count';
-const RUNS = 7;
 
 const Results = {
   unfiltered: 'live count: one unfiltered id query over a 20,000-question offline bank',
@@ -68,16 +67,6 @@ async function fill(offline: OfflineDb): Promise<void> {
     }
     await Promise.all(inserts);
   });
-}
-
-async function medianMs(task: () => Promise<unknown>): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const start = performance.now();
-    await task();
-    times.push(performance.now() - start);
-  }
-  return median(times);
 }
 
 const host: BlockSetupHost = {
