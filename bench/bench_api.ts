@@ -36,6 +36,27 @@ export const Limits = {
   sqliteStart: 'SQLite worker start: WebAssembly and file pool set-up',
 } as const;
 
+/** The value three quarters of the samples do not exceed. */
+export function p75(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.75) - 1)] ?? 0;
+}
+
+/** A question stem shaped like a bank's: vitals, a lab table, a case and the question. */
+export function syntheticStem(i: number): string {
+  const rows = Array.from(
+    { length: 4 + (i % 5) },
+    (_, r) => `<tr><td>Test ${r}</td><td>${(i * 7 + r) % 90} mg/dL</td><td>10–80 mg/dL</td></tr>`,
+  ).join('');
+  return (
+    `<p>A ${20 + i}-year-old patient comes to the clinic with <b>symptom ${i}</b> for ${i % 12} weeks.</p>` +
+    `<ul><li>Temperature: 37.${i % 10} °C</li><li>Pulse: ${60 + i}/min</li></ul>` +
+    `<table><thead><tr><th>Test</th><th>Result</th><th>Reference range</th></tr></thead><tbody>${rows}</tbody></table>` +
+    `<p>${'Further history and findings of the case. '.repeat(3 + (i % 6))}</p>` +
+    '<p>Which of the following is the most likely diagnosis?</p>'
+  );
+}
+
 /** The middle value; the mean of the middle two for an even count. */
 export function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

@@ -153,3 +153,19 @@ export async function openSettings(page: Page): Promise<Locator> {
   await expect(settings.getByLabel('Checking for a deletion request')).toHaveCount(0);
   return settings;
 }
+
+/** QBank tab → a bank → its block setup → "Start Quiz"; the quiz page once its first question shows. */
+export async function startQuizBlock(page: Page, bank = 'Step 1 Core'): Promise<Locator> {
+  const shell = route(page, 'main_shell');
+  await shell
+    .getByRole('navigation', { name: 'Main' })
+    .getByRole('button', { name: 'QBank' })
+    .click();
+  await shell.getByRole('region', { name: 'QBank' }).getByText(bank, { exact: true }).click();
+  const start = route(page, 'block_setup').getByRole('button', { name: /^Start Quiz/ });
+  await expect(start).toBeEnabled({ timeout: 20_000 });
+  await start.click();
+  const quiz = route(page, 'quiz');
+  await expect(quiz.getByText('Question 1', { exact: true })).toBeVisible({ timeout: 20_000 });
+  return quiz;
+}

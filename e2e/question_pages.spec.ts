@@ -1,28 +1,17 @@
-import type { Locator, Page } from '@playwright/test';
-import { expect, openSettings, route, SCREENS, signIn, test } from './journey_support';
+import type { Locator } from '@playwright/test';
+import {
+  expect,
+  openSettings,
+  route,
+  SCREENS,
+  signIn,
+  startQuizBlock,
+  test,
+} from './journey_support';
 
 test.beforeEach(async ({ request }) => {
   expect((await request.post('/__test/reset')).ok()).toBe(true);
 });
-
-/** QBank tab → "Step 1 Core" → "Start Quiz"; the quiz page. */
-async function startBlock(page: Page): Promise<Locator> {
-  const shell = route(page, 'main_shell');
-  await shell
-    .getByRole('navigation', { name: 'Main' })
-    .getByRole('button', { name: 'QBank' })
-    .click();
-  await shell
-    .getByRole('region', { name: 'QBank' })
-    .getByText('Step 1 Core', { exact: true })
-    .click();
-  const start = route(page, 'block_setup').getByRole('button', { name: /^Start Quiz/ });
-  await expect(start).toBeEnabled({ timeout: 20_000 });
-  await start.click();
-  const quiz = route(page, 'quiz');
-  await expect(quiz.getByText('Question 1', { exact: true })).toBeVisible({ timeout: 20_000 });
-  return quiz;
-}
 
 /** Answers the question on screen so that its explanation page shows. */
 async function reveal(quiz: Locator): Promise<void> {
@@ -54,7 +43,7 @@ test('question pages draw both zones in frames and scroll the quiz body, light a
   page,
 }) => {
   await signIn(page);
-  let quiz = await startBlock(page);
+  let quiz = await startQuizBlock(page);
   await reveal(quiz);
   await expectZonePages(quiz);
   await page.screenshot({ path: `${SCREENS}/question_pages_light.png` });
@@ -93,7 +82,7 @@ test('question pages draw both zones in frames and scroll the quiz body, light a
   await settings.getByText('Dark mode').click();
   await expect(settings.getByText('Dark theme active')).toBeVisible();
   await page.goBack();
-  quiz = await startBlock(page);
+  quiz = await startQuizBlock(page);
   await reveal(quiz);
   await expectZonePages(quiz);
   await expect(

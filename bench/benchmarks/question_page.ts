@@ -5,7 +5,7 @@ import {
 import { QUESTION_PAGE_SCRIPT } from '../../src/features/qbank/widgets/question_page_script';
 import { QUESTION_PAGE_FUNCTIONS } from '../../src/features/qbank/widgets/quiz_html_webview_state';
 import { SandboxedWebView } from '../../src/platform/web_view/sandboxed_web_view';
-import type { Benchmark } from '../bench_api';
+import { type Benchmark, p75, syntheticStem } from '../bench_api';
 
 const STEMS = 50;
 
@@ -13,26 +13,6 @@ const Results = {
   fresh: 'question page: fresh srcdoc load of a stem, p75',
   swap: 'question page swap: next stem into the loaded page, p75',
 } as const;
-
-/** Stems shaped like the demo bank's: vitals, a lab table, a question. */
-function stem(i: number): string {
-  const rows = Array.from(
-    { length: 4 + (i % 5) },
-    (_, r) => `<tr><td>Test ${r}</td><td>${(i * 7 + r) % 90} mg/dL</td><td>10–80 mg/dL</td></tr>`,
-  ).join('');
-  return (
-    `<p>A ${20 + i}-year-old patient comes to the clinic with <b>symptom ${i}</b> for ${i % 12} weeks.</p>` +
-    `<ul><li>Temperature: 37.${i % 10} °C</li><li>Pulse: ${60 + i}/min</li></ul>` +
-    `<table><thead><tr><th>Test</th><th>Result</th><th>Reference range</th></tr></thead><tbody>${rows}</tbody></table>` +
-    `<p>${'Further history and findings of the case. '.repeat(3 + (i % 6))}</p>` +
-    '<p>Which of the following is the most likely diagnosis?</p>'
-  );
-}
-
-function p75(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.75) - 1)] ?? 0;
-}
 
 /** One sandboxed question frame, 390 px wide, with a way to wait for its next ready. */
 function openFrame() {
@@ -66,7 +46,7 @@ function openFrame() {
 export const benchmark: Benchmark = {
   name: 'question page',
   async run({ report }) {
-    const stems = Array.from({ length: STEMS }, (_, i) => stem(i));
+    const stems = Array.from({ length: STEMS }, (_, i) => syntheticStem(i));
     const frame = openFrame();
     try {
       const fresh: number[] = [];

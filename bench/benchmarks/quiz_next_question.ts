@@ -14,7 +14,7 @@ import {
 import { QBankModel } from '../../src/features/qbank/models/qbank_model';
 import { QuizQuestion } from '../../src/features/qbank/models/quiz_question';
 import { quizRoute } from '../../src/features/qbank/presentation/quiz_route';
-import type { Benchmark } from '../bench_api';
+import { type Benchmark, p75, syntheticStem } from '../bench_api';
 
 const MOVES = 50;
 
@@ -25,18 +25,9 @@ const Results = {
 
 /** Stems shaped like a bank's: vitals, a lab table, a case, a question, five answers. */
 function questionJson(i: number) {
-  const rows = Array.from(
-    { length: 4 + (i % 5) },
-    (_, r) => `<tr><td>Test ${r}</td><td>${(i * 7 + r) % 90} mg/dL</td><td>10–80 mg/dL</td></tr>`,
-  ).join('');
   return {
     id: 1000 + i,
-    question:
-      `<p>A ${20 + i}-year-old patient comes to the clinic with <b>symptom ${i}</b> for ${i % 12} weeks.</p>` +
-      `<ul><li>Temperature: 37.${i % 10} °C</li><li>Pulse: ${60 + i}/min</li></ul>` +
-      `<table><thead><tr><th>Test</th><th>Result</th><th>Reference range</th></tr></thead><tbody>${rows}</tbody></table>` +
-      `<p>${'Further history and findings of the case. '.repeat(3 + (i % 6))}</p>` +
-      '<p>Which of the following is the most likely diagnosis?</p>',
+    question: syntheticStem(i),
     answers: Array.from({ length: 5 }, (_, a) => ({
       id: (1000 + i) * 10 + a,
       answerText: `Diagnosis ${a} of case ${i}`,
@@ -46,11 +37,6 @@ function questionJson(i: number) {
     subName: 'Pathology',
     sysName: 'Renal',
   };
-}
-
-function p75(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.ceil(sorted.length * 0.75) - 1)] ?? 0;
 }
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
