@@ -126,14 +126,16 @@ describe('QuizScreen answering', () => {
     const repo = new FakeQuizRepository([quizQuestion({ id: 11 })]);
     openQuiz({ questionIds: [11] }, repo);
     await settle();
-    const menu = fireEvent.contextMenu(tile(3));
-    expect(menu).toBe(false);
     fireEvent.pointerDown(tile(3));
     await act(() => new Promise((resolve) => setTimeout(resolve, 550)));
     fireEvent.pointerUp(tile(3));
     expect(tile(3).dataset.look).toBe('struck');
+    // The click that ends the press is not a tap.
     fireEvent.click(tile(3));
     expect(repo.answers).toEqual([]);
+    // The browser's long-touch menu is the same gesture, its menu suppressed.
+    expect(fireEvent.contextMenu(tile(3))).toBe(false);
+    expect(tile(3).dataset.look).toBe('plain');
   });
 });
 

@@ -1,4 +1,4 @@
-import { memo, useCallback, useRef, type ReactNode } from 'react';
+import { memo, useCallback, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Typography from '@mui/material/Typography';
@@ -7,6 +7,7 @@ import CheckCircleOutline from '@mui/icons-material/CheckCircleOutlined';
 import Cancel from '@mui/icons-material/Cancel';
 import { useThemeX } from '../../../core/theme_x';
 import { HtmlText } from '../../../core/util/html_text';
+import { useLongPress } from '../../../ui/use_long_press';
 import type { OptionPick } from '../models/option_pick';
 import type { QuizAnswer, QuizQuestion } from '../models/quiz_question';
 import { useQuizScreen } from '../screens/quiz_screen_context';
@@ -17,7 +18,6 @@ import { useQuizTextScale } from './quiz_text_scale';
 
 /** Answers whose HTML holds media, a table or a list are drawn as HTML; others as text. */
 const RICH_ANSWER = /<(img|table|ul|ol|audio|video|svg)\b/i;
-const LONG_PRESS_MS = 500;
 
 /** An answer's text: plain text unless it needs the HTML view. */
 export const AnswerBody = memo(function AnswerBody({
@@ -105,8 +105,9 @@ export const AnswerTile = memo(function AnswerTile({
   onTapImage,
 }: AnswerTileProps) {
   const x = useThemeX();
-  const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const longPressed = useRef(false);
+  const longPress = useLongPress(() => {
+    if (!locked) onLongPress(answer.id);
+  });
   const struck = look === 'struck';
   const revealedRight = look === 'rightPicked' || look === 'right';
   const fill = {
@@ -142,11 +143,6 @@ export const AnswerTile = memo(function AnswerTile({
   else if (look === 'wrongPicked')
     mark = <Cancel sx={{ color: QuizColors.red }} aria-label="Your answer" />;
 
-  const cancelPress = () => {
-    if (pressTimer.current !== null) clearTimeout(pressTimer.current);
-    pressTimer.current = null;
-  };
-
   return (
     <Box
       role="button"
@@ -155,33 +151,20 @@ export const AnswerTile = memo(function AnswerTile({
       data-answer-id={answer.id}
       data-look={look}
       tabIndex={locked ? -1 : 0}
+      {...(locked ? {} : longPress)}
       onClick={() => {
-        if (locked) return;
-        if (longPressed.current) {
-          longPressed.current = false;
-          return;
-        }
-        onTap(answer.id);
+        if (!locked) onTap(answer.id);
       }}
       onKeyDown={(event) => {
         if (locked || (event.key !== 'Enter' && event.key !== ' ')) return;
         event.preventDefault();
         onTap(answer.id);
       }}
-      onPointerDown={() => {
-        if (locked) return;
-        longPressed.current = false;
-        cancelPress();
-        pressTimer.current = setTimeout(() => {
-          longPressed.current = true;
-          onLongPress(answer.id);
-        }, LONG_PRESS_MS);
-      }}
-      onPointerUp={cancelPress}
-      onPointerLeave={cancelPress}
-      onPointerCancel={cancelPress}
       // The long press strikes the answer out; the browser's own menu would cover it.
-      onContextMenu={(event) => event.preventDefault()}
+      onContextMenu={(event) => {
+        event.preventDefault();
+        if (!locked) longPress.onContextMenu(event);
+      }}
       sx={{
         contain: 'content',
         bgcolor: fill,

@@ -1,6 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../../core/util/json_read';
+import { AppNavigator, NavigatorView, pageRoute } from '../../../platform/navigation/navigator';
 import { quizQuestion } from '../../../test_support/fake_quiz_repository';
 import { QBankModel } from '../models/qbank_model';
 import { QuizScreenContext } from '../screens/quiz_screen_context';
@@ -23,13 +24,20 @@ function cards(json: Partial<JsonObject>, answer?: number) {
   });
   const onTapUrl = vi.fn();
   state.parts = { ...state.parts, onTapUrl };
-  render(
-    <QuizScreenContext.Provider value={state}>
-      <QuestionCard question={question} />
-      <ExplanationCard question={question} />
-      <ReferencesCard question={question} />
-    </QuizScreenContext.Provider>,
+  const navigator = new AppNavigator(
+    pageRoute(
+      () => (
+        <QuizScreenContext.Provider value={state}>
+          <QuestionCard question={question} />
+          <ExplanationCard question={question} />
+          <ReferencesCard question={question} />
+        </QuizScreenContext.Provider>
+      ),
+      { name: 'quiz' },
+    ),
+    { history: null },
   );
+  render(<NavigatorView navigator={navigator} />);
   return { state, onTapUrl };
 }
 
