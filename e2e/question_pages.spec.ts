@@ -62,6 +62,25 @@ test('question pages draw both zones in frames and scroll the quiz body, light a
   await page.waitForTimeout(300);
   expect(await body.evaluate((el) => el.scrollTop)).toBeLessThanOrEqual(130);
 
+  // So does a finger dragged up over it.
+  await body.evaluate((el) => (el.scrollTop = 0));
+  const cdp = await page.context().newCDPSession(page);
+  const x = Math.round(frameBox.x + frameBox.width / 2);
+  const y = Math.round(frameBox.y + Math.min(200, frameBox.height - 20));
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  for (let step = 1; step <= 10; step++) {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchMove',
+      touchPoints: [{ x, y: y - step * 12 }],
+    });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await expect.poll(() => body.evaluate((el) => el.scrollTop)).toBeGreaterThan(50);
+  // A fling may carry it a little further, but never twice the drag.
+  await page.waitForTimeout(500);
+  expect(await body.evaluate((el) => el.scrollTop)).toBeLessThan(240);
+
   // The next question swaps into the same frame.
   const frameHandle = await quiz.locator('[data-zone="question"] iframe').elementHandle();
   await quiz.getByRole('button', { name: 'Next' }).click();
