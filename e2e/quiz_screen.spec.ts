@@ -1,29 +1,18 @@
-import type { Locator, Page } from '@playwright/test';
+import type { Locator } from '@playwright/test';
 import { contrastFindings } from './contrast_audit';
-import { expect, openSettings, route, SCREENS, signIn, test } from './journey_support';
+import {
+  expect,
+  openSettings,
+  route,
+  SCREENS,
+  signIn,
+  startQuizBlock,
+  test,
+} from './journey_support';
 
 test.beforeEach(async ({ request }) => {
   expect((await request.post('/__test/reset')).ok()).toBe(true);
 });
-
-/** QBank tab → the first bank → its block setup → "Start Quiz"; the quiz page. */
-async function startBlock(page: Page): Promise<Locator> {
-  const shell = route(page, 'main_shell');
-  await shell
-    .getByRole('navigation', { name: 'Main' })
-    .getByRole('button', { name: 'QBank' })
-    .click();
-  const tab = shell.getByRole('region', { name: 'QBank' });
-  await tab.getByText('Step 1 Core', { exact: true }).click();
-  const setup = route(page, 'block_setup');
-  await expect(setup).toBeVisible();
-  const start = setup.getByRole('button', { name: /^Start Quiz/ });
-  await expect(start).toBeEnabled({ timeout: 20_000 });
-  await start.click();
-  const quiz = route(page, 'quiz');
-  await expect(quiz.getByText('Question 1', { exact: true })).toBeVisible({ timeout: 20_000 });
-  return quiz;
-}
 
 /** Taps the first answer; the tile shows its verdict and the explanation is headed by it. */
 async function answerFirst(quiz: Locator): Promise<void> {
@@ -59,7 +48,7 @@ async function answerSelectAll(quiz: Locator): Promise<void> {
 
 test('a block is answered on the quiz screen, light and dark', async ({ page, request }) => {
   await signIn(page);
-  const quiz = await startBlock(page);
+  const quiz = await startQuizBlock(page);
   await answerFirst(quiz);
   await page.screenshot({ path: `${SCREENS}/quiz_answered_light.png` });
   expect(await contrastFindings(quiz)).toEqual([]);
@@ -92,7 +81,7 @@ test('a block is answered on the quiz screen, light and dark', async ({ page, re
   await settings.getByText('Dark mode').click();
   await expect(settings.getByText('Dark theme active')).toBeVisible();
   await page.goBack();
-  const dark = await startBlock(page);
+  const dark = await startQuizBlock(page);
   await answerFirst(dark);
   await page.screenshot({ path: `${SCREENS}/quiz_answered_dark.png` });
   expect(await contrastFindings(dark)).toEqual([]);

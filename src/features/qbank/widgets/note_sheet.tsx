@@ -71,7 +71,7 @@ function NoteSheet({ note, position, onSave }: NoteSheetProps) {
         <Button
           startIcon={<DeleteOutlined />}
           onClick={() => setText('')}
-          sx={{ color: colors.isDark ? '#EF5350' : clearRed }}
+          sx={{ color: colors.isDark ? colors.ink.destructive : clearRed }}
         >
           Clear
         </Button>
