@@ -75,6 +75,10 @@ test('a block is answered on the quiz screen, light and dark', async ({ page, re
 
   // Back to the shell, dark mode, and another block.
   await quiz.getByRole('button', { name: 'Back' }).click();
+  await page
+    .getByRole('dialog', { name: 'Leave Quiz?' })
+    .getByRole('button', { name: 'Leave' })
+    .click();
   await expect(route(page, 'quiz')).toHaveCount(0);
   await page.goBack();
   const settings = await openSettings(page);
