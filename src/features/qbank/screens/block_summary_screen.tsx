@@ -45,7 +45,16 @@ import {
 } from '../presentation/block_summary_figures';
 import type { BlockSummaryInputs, ReviewChoice } from '../presentation/block_summary_inputs';
 import { BlockSummaryController } from '../presentation/controllers/block_summary_controller';
-import { TimeBars, TimeChip, TimeStat, tint, useTextTone } from '../widgets/block_summary_views';
+
+import {
+  TimeBars,
+  TimeChip,
+  TimeStat,
+  tint,
+  useOutcomeIconColors,
+  useTextTone,
+  useTintedTextTone,
+} from '../widgets/block_summary_views';
 import {
   CircleColors,
   _FilterPill as FilterPill,
@@ -394,7 +403,7 @@ function ScoreCard({
 }) {
   const controller = useWatch(BlockSummaryController);
   const figures = controller.figures;
-  const tone = useTextTone();
+  const tone = useTintedTextTone();
   const counts: Record<QuestionFilter, number> = {
     all: figures.total,
     incorrect: figures.incorrectQids.size,
@@ -707,6 +716,7 @@ function QuestionRow({
 }) {
   const { surfaceColor, borderColor, textSecondary } = useThemeX();
   const tone = useTextTone();
+  const icons = useOutcomeIconColors();
   const figures = controller.figures;
   const question = inputs.questions.get(qid);
   const omitted = figures.omittedQids.has(qid);
@@ -735,11 +745,11 @@ function QuestionRow({
         }}
       >
         {omitted ? (
-          <RemoveCircle sx={{ color: '#BDBDBD' }} />
+          <RemoveCircle sx={{ color: icons.omitted }} />
         ) : correct ? (
-          <CheckCircle sx={{ color: '#4CAF50' }} />
+          <CheckCircle sx={{ color: icons.correct }} />
         ) : (
-          <Cancel sx={{ color: '#F44336' }} />
+          <Cancel sx={{ color: icons.incorrect }} />
         )}
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Box sx={{ display: 'flex', gap: 1 }}>

@@ -49,6 +49,28 @@ export function useTextTone(): (color: string) => string {
   };
 }
 
+/** The filter chips' text over their own faint fill: a shade darker again on light. */
+const LIGHT_ON_TINT: Record<string, string> = {
+  '#2A7A74': '#1F5F5A',
+  '#E53935': '#B71C1C',
+  '#2E7D32': '#256628',
+};
+
+/** `color` as text over a faint fill of itself. */
+export function useTintedTextTone(): (color: string) => string {
+  const { isDark } = useThemeX();
+  const tone = useTextTone();
+  return (color) => (isDark ? tone(color) : (LIGHT_ON_TINT[color] ?? tone(color)));
+}
+
+/** The outcome icons of the question rows, 3:1 against the row on either theme. */
+export function useOutcomeIconColors(): { omitted: string; correct: string; incorrect: string } {
+  const { isDark } = useThemeX();
+  return isDark
+    ? { omitted: '#BDBDBD', correct: '#81C784', incorrect: '#EF9A9A' }
+    : { omitted: '#858585', correct: '#388E3C', incorrect: '#E53935' };
+}
+
 export const PACE_COLORS: Record<Pace, string> = {
   fast: '#2E9E6B',
   typical: '#5B7FA6',
