@@ -75,7 +75,21 @@ async function seedBlock(
   return blockId;
 }
 
-async function openHistory(page: Page, row: 'Ongoing Tests' | 'Completed Tests'): Promise<Locator> {
+async function openHistory(
+  page: Page,
+  row: 'Ongoing Tests' | 'Completed Tests',
+  { fromSetup = false }: { fromSetup?: boolean } = {},
+): Promise<Locator> {
+  if (!fromSetup) await openSetup(page);
+  const setup = route(page, 'block_setup');
+  await setup.getByText(row, { exact: true }).click();
+  const history = route(page, 'block_history');
+  await expect(history.getByText('Test History')).toBeVisible();
+  await expect(history.getByRole('tab').first()).toBeVisible({ timeout: 15_000 });
+  return history;
+}
+
+async function openSetup(page: Page): Promise<void> {
   const shell = route(page, 'main_shell');
   await shell
     .getByRole('navigation', { name: 'Main' })
@@ -85,12 +99,7 @@ async function openHistory(page: Page, row: 'Ongoing Tests' | 'Completed Tests')
     .getByRole('region', { name: 'QBank' })
     .getByText('Step 1 Core', { exact: true })
     .click();
-  const setup = route(page, 'block_setup');
-  await setup.getByText(row, { exact: true }).click();
-  const history = route(page, 'block_history');
-  await expect(history.getByText('Test History')).toBeVisible();
-  await expect(history.getByRole('tab').first()).toBeVisible({ timeout: 15_000 });
-  return history;
+  await expect(route(page, 'block_setup')).toBeVisible();
 }
 
 /** Waits for the page's transitions to end, then checks every text and icon reads. */
@@ -194,7 +203,8 @@ test('the history lists, renames, searches, reopens and deletes blocks', async (
 
   // A timed block resumes timed, at its first unanswered question.
   await cardOf(history, 'Timed mock').click();
-  await expect(quiz.getByRole('timer')).toBeVisible({ timeout: 15_000 });
+  // 10 × 90 s with 600 s used: five minutes left, counting down.
+  await expect(quiz.getByRole('timer')).toHaveText(/^(05:00|04:5\d)$/, { timeout: 15_000 });
   await expect(quiz.getByText('Question 4', { exact: true })).toBeVisible({ timeout: 15_000 });
   await leaveQuiz(page, history);
 
@@ -225,4 +235,78 @@ test('the history lists, renames, searches, reopens and deletes blocks', async (
   history = await openHistory(page, 'Ongoing Tests');
   await expect(cardOf(history, 'Heart sounds')).toBeVisible();
   await auditAndShoot(page, history, 'block_history_dark');
+});
+
+/** Taps the first answer of the question on screen and waits for its verdict. */
+async function answerFirst(quiz: Locator): Promise<void> {
+  const tile = quiz.locator('[data-answer-id]').first();
+  await tile.click();
+  // A select-all question records only on its own button.
+  if (await quiz.getByText('SELECT ALL THAT APPLY', { exact: true }).isVisible())
+    await quiz.getByRole('button', { name: 'Submit Answers' }).click();
+  await expect(tile).toHaveAttribute('data-look', /^(rightPicked|wrongPicked)$/);
+}
+
+test('a block left after two answers resumes at the third, and once ended opens its summary', async ({
+  page,
+}) => {
+  await signIn(page);
+  await openSetup(page);
+  const setup = route(page, 'block_setup');
+  const start = setup.getByRole('button', { name: /^Start Quiz/ });
+  await expect(start).toBeEnabled({ timeout: 20_000 });
+  await setup.getByText('Number of Questions', { exact: true }).click();
+  const count = page.getByRole('dialog');
+  await count.getByRole('textbox', { name: 'Question count' }).fill('10');
+  await count.getByRole('button', { name: 'Set' }).click();
+  await expect(start).toBeEnabled();
+  await start.click();
+
+  const quiz = route(page, 'quiz');
+  await expect(quiz.getByText('Question 1', { exact: true })).toBeVisible({ timeout: 20_000 });
+  await answerFirst(quiz);
+  await quiz.getByRole('button', { name: 'Next' }).click();
+  await expect(quiz.getByText('Question 2', { exact: true })).toBeVisible();
+  await answerFirst(quiz);
+  await page.goBack();
+  const leave = page.getByRole('dialog').filter({ hasText: 'Leave Quiz?' });
+  await leave.getByRole('button', { name: 'Leave' }).click();
+  await expect(route(page, 'quiz')).toHaveCount(0);
+
+  let history = await openHistory(page, 'Ongoing Tests', { fromSetup: true });
+  const ours = history
+    .getByTestId('block-card')
+    .filter({ has: page.getByTestId('block-title').getByText('Step 1 Core', { exact: true }) });
+  await expect(ours.getByTestId('progress-line')).toHaveText('Answered: 2 / 10');
+  await ours.click();
+  await expect(quiz.getByText('Question 3', { exact: true })).toBeVisible({ timeout: 15_000 });
+  for (const position of [2, 1]) {
+    await quiz.getByRole('button', { name: 'Prev' }).click();
+    await expect(quiz.getByText(`Question ${position}`, { exact: true })).toBeVisible();
+    // Revealed with its verdict, as it was left.
+    await expect(quiz.getByRole('heading', { name: /^(Correct!|Incorrect)$/ })).toBeVisible();
+  }
+
+  // Ending the block shows its summary; closing that closes the quiz too.
+  await quiz.getByRole('button', { name: 'More' }).click();
+  await page.getByRole('menuitem', { name: 'End Block' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'End Block' }).click();
+  const summary = route(page, 'block_summary');
+  await expect(summary).toBeVisible({ timeout: 15_000 });
+  await page.goBack();
+  await expect(route(page, 'quiz')).toHaveCount(0);
+  await expect(history.getByRole('tab').first()).toBeVisible();
+  // Reloaded: the block has moved to the completed ones; the archived block stays ongoing.
+  await expect(history.getByRole('tab')).toHaveText(['Ongoing (1)', 'Completed (1)']);
+
+  await page.goBack();
+  history = await openHistory(page, 'Completed Tests', { fromSetup: true });
+  await expect(history.getByRole('tab', { selected: true })).toHaveText(/^Completed \(1\)$/);
+  const done = history
+    .getByTestId('block-card')
+    .filter({ has: page.getByTestId('block-title').getByText('Step 1 Core', { exact: true }) });
+  await expect(done.getByTestId('block-circle')).toHaveText(/^Score\d+%$/);
+  await expect(done.getByTestId('progress-line')).toHaveText(/^Correct: [0-2] \/ 10$/);
+  await done.click();
+  await expect(route(page, 'block_summary')).toBeVisible({ timeout: 15_000 });
 });
