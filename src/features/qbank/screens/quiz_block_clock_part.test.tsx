@@ -145,6 +145,14 @@ describe('ending a block', () => {
     expect(topName()).toBe('block_summary');
   });
 
+  it('times out on the first tick of a block resumed with no time left', async () => {
+    const { state: s } = open({ count: 2, secPerQ: 30, elapsedSeconds: 75 });
+    expect(s._elapsed.value).toBe(60);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(s._timedOut).toBe(true);
+    expect(topName()).toBe('times_up');
+  });
+
   it('asks with the answered count, and Cancel keeps the block open', async () => {
     expect(endBlockText(12, 40)).toBe(
       'You have answered 12 of 40 questions.\n\nUnanswered questions will be marked as omitted.',

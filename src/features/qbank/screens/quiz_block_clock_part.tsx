@@ -147,9 +147,10 @@ export class BlockClock {
     const before = state._elapsed.value;
     const measured = this.baseSeconds + Math.floor((env.now() - this.baseAt) / TICK_MS);
     const limit = state._timeLimit;
-    const now = limit === null ? measured : Math.min(measured, limit);
-    if (now <= before) return;
+    const now = Math.max(before, limit === null ? measured : Math.min(measured, limit));
+    if (now === before && (limit === null || now < limit)) return;
     state._elapsed.value = now;
+    // Also a block resumed with no time left: it times out on its first tick.
     if (limit !== null && now >= limit && !state._finished && !state._timedOut) {
       this.cancelTimer();
       void this.autoSubmitOnTimeout();
