@@ -240,11 +240,6 @@ function HeaderCard({
 }) {
   const { textSecondary } = useThemeX();
   const qidPill = inputs.qids.trim() !== '' ? _buildQidPills(inputs.qids) : null;
-  const names = (text: string) =>
-    text
-      .split(', ')
-      .map((name) => name.trim())
-      .filter((name) => name !== '');
   return (
     <Card label="Block">
       <Box sx={{ display: 'flex', gap: 2, alignItems: 'flex-start' }}>
@@ -266,26 +261,8 @@ function HeaderCard({
               />
             ) : (
               <>
-                <FilterPill
-                  icon={<MenuBookOutlined />}
-                  label={
-                    inputs.subjects === ''
-                      ? 'All Subjects'
-                      : _compactPillLabel(inputs.subjects, 'Subjects')
-                  }
-                  items={inputs.subjects === '' ? null : names(inputs.subjects)}
-                  title="Subjects"
-                />
-                <FilterPill
-                  icon={<HubOutlined />}
-                  label={
-                    inputs.systems === ''
-                      ? 'All Systems'
-                      : _compactPillLabel(inputs.systems, 'Systems')
-                  }
-                  items={inputs.systems === '' ? null : names(inputs.systems)}
-                  title="Systems"
-                />
+                <NamesPill icon={<MenuBookOutlined />} names={inputs.subjects} noun="Subjects" />
+                <NamesPill icon={<HubOutlined />} names={inputs.systems} noun="Systems" />
               </>
             )}
           </Box>
@@ -299,6 +276,22 @@ function HeaderCard({
         />
       </Box>
     </Card>
+  );
+}
+
+/** The block's subjects or systems: "All …" when none was chosen, else their names. */
+function NamesPill({ icon, names, noun }: { icon: ReactNode; names: string; noun: string }) {
+  const items = names
+    .split(', ')
+    .map((name) => name.trim())
+    .filter((name) => name !== '');
+  return (
+    <FilterPill
+      icon={icon}
+      label={names === '' ? `All ${noun}` : _compactPillLabel(names, noun)}
+      items={names === '' ? null : items}
+      title={noun}
+    />
   );
 }
 
