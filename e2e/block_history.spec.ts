@@ -296,12 +296,17 @@ test('a block left after two answers resumes at the third, and once ended opens 
   await page.goBack();
   await expect(route(page, 'quiz')).toHaveCount(0);
   await expect(history.getByRole('tab').first()).toBeVisible();
-  // Reloaded: the block has moved to the completed ones; the archived block stays ongoing.
-  await expect(history.getByRole('tab')).toHaveText(['Ongoing (1)', 'Completed (1)']);
 
   await page.goBack();
   history = await openHistory(page, 'Completed Tests', { fromSetup: true });
-  await expect(history.getByRole('tab', { selected: true })).toHaveText(/^Completed \(1\)$/);
+  // The completion reaches the server through the sync queue, so it may take a refresh.
+  await expect(async () => {
+    await history.getByRole('button', { name: 'Refresh' }).click();
+    await expect(history.getByRole('tab')).toHaveText(['Ongoing (1)', 'Completed (1)'], {
+      timeout: 2_000,
+    });
+  }).toPass({ timeout: 15_000 });
+  await expect(history.getByRole('tab', { selected: true })).toHaveText('Completed (1)');
   const done = history
     .getByTestId('block-card')
     .filter({ has: page.getByTestId('block-title').getByText('Step 1 Core', { exact: true }) });
