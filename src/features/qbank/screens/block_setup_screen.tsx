@@ -351,7 +351,7 @@ function QidSheet() {
         onKeyDown={(event) => {
           if (event.key === 'Enter') submit();
         }}
-        slotProps={{ htmlInput: { 'aria-label': 'Question IDs', inputMode: 'numeric' } }}
+        slotProps={{ htmlInput: { 'aria-label': 'Question IDs' } }}
         sx={{ '& .MuiOutlinedInput-root.Mui-focused fieldset': { borderColor: x.ink.brand } }}
       />
       <Button

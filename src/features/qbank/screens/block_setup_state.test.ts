@@ -343,6 +343,48 @@ describe('the live count', () => {
   });
 });
 
+describe('opening the page', () => {
+  it.each<[boolean, string[]]>([
+    [true, ['mirror step1', 'prewarm step1']],
+    [false, ['mirror step1']],
+  ])('offline %s asks for %j', async (offline, asked) => {
+    const calls: string[] = [];
+    const deps = world.deps();
+    deps.mirrorForBank = (key) => (calls.push(`mirror ${key}`), Promise.resolve());
+    deps.prewarmSearch = (key) => (calls.push(`prewarm ${key}`), Promise.resolve());
+    deps.quizRepo = {
+      ...world.quizRepo,
+      isOffline: () => Promise.resolve(offline),
+    };
+    const state = new BlockSetupState(bank, category, null, deps, world.host());
+    state.open();
+    await vi.waitFor(() => expect(state.loading).toBe(false));
+    expect(calls.sort()).toEqual(asked);
+  });
+});
+
+describe('a reload under a running count', () => {
+  it('drops the count begun over the selections the reload replaced', async () => {
+    vi.useFakeTimers();
+    const state = await loaded();
+    let answer: (n: number) => void = () => undefined;
+    world.idsAnswer = () =>
+      new Promise((resolve) => {
+        answer = (n) => resolve(ApiResult.ok(Array.from({ length: n }, (_, i) => i)));
+      });
+    await vi.advanceTimersByTimeAsync(450);
+    const stale = answer;
+    await state._loadMeta();
+    stale(7);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([state.liveCount, state.numQuestions]).toEqual([null, 40]);
+    await vi.advanceTimersByTimeAsync(450);
+    answer(25);
+    await vi.advanceTimersByTimeAsync(0);
+    expect([state.liveCount, state.numQuestions, state.counting]).toEqual([25, 25, false]);
+  });
+});
+
 describe('labels', () => {
   it.each<[string, (s: BlockSetupState) => void, (s: BlockSetupState) => string, string]>([
     ['time per question', () => {}, (s) => s._timePerQuestionLabel, '90s per Q  (1 h total)'],

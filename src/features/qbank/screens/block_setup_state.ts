@@ -136,6 +136,8 @@ export class BlockSetupState extends ChangeNotifier {
   liveCount: number | null = null;
   counting = false;
   private countTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Grows with every reload, so a count begun over the selections a reload replaced is dropped. */
+  private countGeneration = 0;
 
   constructor(
     readonly bank: QBankModel,
@@ -207,6 +209,7 @@ export class BlockSetupState extends ChangeNotifier {
   // ---- loading ----
 
   async _loadMeta(): Promise<void> {
+    this.countGeneration++;
     this.loading = true;
     this.error = null;
     this.changed();
@@ -289,8 +292,10 @@ export class BlockSetupState extends ChangeNotifier {
     if (this.meta === null || !this.alive) return;
     this.counting = true;
     this.changed();
+    const generation = this.countGeneration;
     const count = await this._fetchFilteredCount();
-    if (!this.alive) return;
+    // Of two overlapping counts the later to finish wins, unless a reload came in between.
+    if (!this.alive || generation !== this.countGeneration) return;
     this.liveCount = count;
     this.counting = false;
     if (count > 0 && count < this.numQuestions) this.numQuestions = count;
