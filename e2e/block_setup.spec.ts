@@ -63,8 +63,14 @@ test('block setup starts a 40-question tutor block from the filters and one from
   });
   await setup.getByText('Start Quiz').click();
   await expect(page.getByText('Preparing block\u2026')).toBeVisible();
-  await expect(route(page, 'quiz')).toBeVisible({ timeout: 15_000 });
+  const quiz = route(page, 'quiz');
+  await expect(quiz).toBeVisible({ timeout: 15_000 });
   await expect(page.getByText('Preparing block\u2026')).toHaveCount(0);
+  await expect(quiz.getByText('Question 1', { exact: true })).toBeVisible({ timeout: 15_000 });
+  await quiz.getByRole('button', { name: 'Question Navigator' }).click();
+  await expect(page.getByTestId('navigator-counts')).toHaveText(/^0 \/ 40 answered/);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('navigator-counts')).toHaveCount(0);
 
   const [block] = await serverBlocks(request);
   expect(block?.question_ids).toHaveLength(40);
