@@ -103,12 +103,12 @@ async function openSetup(page: Page): Promise<void> {
 }
 
 /** Waits for the page's transitions to end, then checks every text and icon reads. */
-async function auditAndShoot(page: Page, history: Locator, name: string): Promise<void> {
+async function auditAndShoot(page: Page, area: Locator, name: string): Promise<void> {
   await page.waitForFunction(() =>
     document.getAnimations().every((animation) => animation.playState !== 'running'),
   );
   await page.waitForTimeout(300);
-  expect(await contrastFindings(history)).toEqual([]);
+  expect(await contrastFindings(area)).toEqual([]);
   await page.screenshot({ path: `${SCREENS}/${name}.png` });
 }
 
@@ -172,6 +172,7 @@ test('the history lists, renames, searches, reopens and deletes blocks', async (
   await cardio.getByRole('button', { name: 'Rename block' }).click();
   const rename = page.getByRole('dialog');
   await expect(rename.getByText('Original: Cardio review')).toBeVisible();
+  await auditAndShoot(page, rename, 'block_history_rename_light');
   await rename.getByRole('textbox', { name: 'Block name' }).fill('Heart sounds');
   await rename.getByRole('button', { name: 'Save' }).click();
   const renamed = cardOf(history, 'Heart sounds');
@@ -216,6 +217,7 @@ test('the history lists, renames, searches, reopens and deletes blocks', async (
   await renal.click({ button: 'right' });
   const sheet = page.getByRole('presentation').filter({ hasText: 'Delete Block' });
   await expect(sheet.getByText('Review Block')).toBeVisible();
+  await auditAndShoot(page, sheet, 'block_history_options_light');
   await sheet.getByText('Delete Block').click();
   const confirm = page.getByRole('dialog').filter({ hasText: 'Delete Block?' });
   await confirm.getByRole('button', { name: 'Delete' }).click();
@@ -235,6 +237,18 @@ test('the history lists, renames, searches, reopens and deletes blocks', async (
   history = await openHistory(page, 'Ongoing Tests');
   await expect(cardOf(history, 'Heart sounds')).toBeVisible();
   await auditAndShoot(page, history, 'block_history_dark');
+  const darkCard = cardOf(history, 'Heart sounds');
+  await darkCard.getByRole('button', { name: 'Rename block' }).click();
+  await auditAndShoot(page, page.getByRole('dialog'), 'block_history_rename_dark');
+  await page.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+  await expect(page.getByRole('dialog')).toHaveCount(0);
+  await darkCard.click({ button: 'right' });
+  const darkSheet = page.getByRole('presentation').filter({ hasText: 'Delete Block' });
+  await auditAndShoot(page, darkSheet, 'block_history_options_dark');
+  await darkSheet.getByText('Delete Block').click();
+  const darkConfirm = page.getByRole('dialog').filter({ hasText: 'Delete Block?' });
+  await auditAndShoot(page, darkConfirm, 'block_history_delete_dark');
+  await darkConfirm.getByRole('button', { name: 'Cancel' }).click();
 });
 
 /** Taps the first answer of the question on screen and waits for its verdict. */
