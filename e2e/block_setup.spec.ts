@@ -129,6 +129,19 @@ test('systems limited to one group and Hard lower the live count; the block keep
   await expect(counted).not.toHaveText('40 of 90 Available', { timeout: 10_000 });
   const bySystems = (await counted.textContent()) ?? '';
 
+  // A sheet dragged down by its handle closes and applies nothing.
+  await setup.getByText('Difficulty', { exact: true }).last().click();
+  const dragged = route(page, 'difficulty_sheet');
+  await dragged.getByRole('checkbox', { name: 'Easy' }).check();
+  const handle = await dragged.getByTestId('sheet-drag-handle').boundingBox();
+  if (handle === null) throw new Error('the sheet has no drag handle');
+  await page.mouse.move(handle.x + handle.width / 2, handle.y + handle.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(handle.x + handle.width / 2, handle.y + 200, { steps: 8 });
+  await page.mouse.up();
+  await expect(dragged).toHaveCount(0);
+  await expect(setup.getByText('All', { exact: true })).toBeVisible();
+
   await setup.getByText('Difficulty', { exact: true }).last().click();
   const difficulty = route(page, 'difficulty_sheet');
   await difficulty.getByRole('checkbox', { name: 'Hard' }).check();
