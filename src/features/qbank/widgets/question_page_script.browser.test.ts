@@ -252,6 +252,27 @@ describe('question page script', () => {
     expect(swap('<p>x</p>', [])).toBe(false);
   });
 
+  it('hands audio and video sources their data like images', async () => {
+    const page = await openPage(
+      '<video controls><source src="/media/1/echo.mp4" type="video/mp4"></video>' +
+        '<audio controls src="/media/1/beat.wav"></audio>',
+    );
+    const source = page.doc.querySelector('source');
+    const audio = page.doc.querySelector('audio');
+    expect(source?.hasAttribute('src')).toBe(false);
+    const pending = JSON.parse((page.win.collectPendingMedia as () => string)()) as string[];
+    expect(pending.map((u) => u.slice(u.indexOf('/media/')))).toEqual([
+      '/media/1/echo.mp4',
+      '/media/1/beat.wav',
+    ]);
+    const setSrc = page.win._setMediaSrc as (u: string, d: string) => void;
+    setSrc(pending[0] ?? '', 'data:video/mp4;base64,AAAA');
+    (page.win._markMediaFailed as (u: string[]) => void)([pending[1] ?? '']);
+    expect(source?.getAttribute('src')).toBe('data:video/mp4;base64,AAAA');
+    expect(audio?.getAttribute('data-media-failed')).toBe('1');
+    expect(audio?.getAttribute('title')).toBe('Media unavailable');
+  });
+
   it('wraps wide data tables to scroll sideways and leaves a FIGURE table that fits', async () => {
     const wide = `<table id="wide" style="min-width:900px"><tr>${'<td>cell</td>'.repeat(8)}</tr></table>`;
     const page = await openPage(

@@ -48,7 +48,11 @@ export const QUESTION_PAGE_SCRIPT = String.raw`(function () {
   }
   function mediaImages() {
     var c = content();
-    return c ? Array.prototype.slice.call(c.querySelectorAll('img[data-media-src]')) : [];
+    return c
+      ? Array.prototype.slice.call(
+          c.querySelectorAll('img[data-media-src], audio[data-media-src], video[data-media-src], source[data-media-src]'),
+        )
+      : [];
   }
   window._setMediaSrc = function (url, dataUri) {
     mediaImages().forEach(function (img) {
@@ -63,8 +67,14 @@ export const QUESTION_PAGE_SCRIPT = String.raw`(function () {
       img.style.minHeight = '';
       img.style.background = '';
       img.style.border = '';
-      img.onload = reportHeight;
-      img.src = dataUri;
+      if (img.tagName === 'IMG') {
+        img.onload = reportHeight;
+        img.src = dataUri;
+      } else {
+        img.src = dataUri;
+        var player = img.tagName === 'SOURCE' ? img.parentElement : img;
+        if (player && typeof player.load === 'function') player.load();
+      }
     });
     reportHeight();
   };
@@ -76,6 +86,14 @@ export const QUESTION_PAGE_SCRIPT = String.raw`(function () {
       if (!list.some(function (u) { return sameUrl(src, u); })) return;
       img.setAttribute('data-media-failed', '1');
       img.setAttribute('data-orig-src', src);
+      if (img.tagName !== 'IMG') {
+        var box = img.tagName === 'SOURCE' ? img.parentElement : img;
+        if (box) {
+          box.style.border = '1px dashed #bbb';
+          box.setAttribute('title', 'Media unavailable');
+        }
+        return;
+      }
       img.style.minHeight = '72px';
       img.style.minWidth = '160px';
       img.style.background = '#f3f3f3';

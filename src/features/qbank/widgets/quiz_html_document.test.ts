@@ -6,6 +6,7 @@ import {
   _buildDocument,
   _prepareBodyHtml,
   _tagMediaImages,
+  _tagMediaSources,
   pageHighlightItems,
   questionFontSizes,
 } from './quiz_html_document';
@@ -87,6 +88,22 @@ describe('_tagMediaImages', () => {
     ],
   ])('%s', (html, expected) => {
     expect(_tagMediaImages(html)).toBe(expected);
+  });
+});
+
+describe('_tagMediaSources', () => {
+  it.each([
+    [
+      '<audio controls src="https://o/media/1/beat.wav"></audio>',
+      '<audio data-media-src="https://o/media/1/beat.wav" controls></audio>',
+    ],
+    [
+      "<video controls><source src='https://o/media/1/echo.mp4' type='video/mp4'></video>",
+      "<video controls><source data-media-src='https://o/media/1/echo.mp4'  type='video/mp4'></video>",
+    ],
+    ['<video src="https://o/clip.mp4"></video>', '<video src="https://o/clip.mp4"></video>'],
+  ])('%s', (html, expected) => {
+    expect(_tagMediaSources(html)).toBe(expected);
   });
 });
 

@@ -28,6 +28,7 @@ const ADDRESS_ATTRIBUTE = /\b(src|href)=(["'])([^"']+)\2/gi;
 const KEPT_PREFIXES = ['http://', 'https://', 'data:', '#', 'mailto:', 'tel:'];
 const EXHIBIT_LIST = /^\d+(,\d+)+$/;
 const IMG_TAG = /<img\b[^>]*>/gi;
+const PLAYABLE_TAG = /<(?:audio|video|source)\b[^>]*>/gi;
 const IMG_SRC = /(?<![-\w])src\s*=\s*(["'])([^"']*)\1/i;
 const HAS_MEDIA_SRC = /data-media-src\s*=/i;
 const SIZE_ATTRIBUTE = /\s(?:width|height)\s*=\s*(?:"[^"]*"|'[^']*'|\d+)/gi;
@@ -72,6 +73,26 @@ export function _tagMediaImages(html: string): string {
   });
 }
 
+/**
+ * Audio and video sources under "/media/" are handed over like images: the element keeps its
+ * address in "data-media-src" and gets no source the page could fetch.
+ */
+export function _tagMediaSources(html: string): string {
+  return html.replace(PLAYABLE_TAG, (tag) => {
+    const src = IMG_SRC.exec(tag);
+    if (!src) return tag;
+    const quote = src[1] ?? '"';
+    const address = (src[2] ?? '').trim();
+    if (address === '' || address.startsWith('data:') || !address.includes('/media/')) return tag;
+    const untagged = tag.replace(IMG_SRC, '').replace(/\s+>$/, '>');
+    if (HAS_MEDIA_SRC.test(tag)) return untagged;
+    return untagged.replace(
+      /^<(\w+)/,
+      (_m, name: string) => `<${name} data-media-src=${quote}${address}${quote}`,
+    );
+  });
+}
+
 /** The zone's HTML cleaned for the page: body only, no style blocks, addresses completed, media tagged, no source colours. */
 export function _prepareBodyHtml(html: string, step: number): string {
   const origin = activeOrigin();
@@ -83,7 +104,7 @@ export function _prepareBodyHtml(html: string, step: number): string {
     (_match, name: string, quote: string, value: string) =>
       `${name}=${quote}${completeAddress(name, value, origin, step)}${quote}`,
   );
-  body = _tagMediaImages(body);
+  body = _tagMediaSources(_tagMediaImages(body));
   body = body.replace(STYLE_ATTRIBUTE, (_match, quote: string, value: string) => {
     let rest = value;
     for (const declaration of COLOR_DECLARATIONS) rest = rest.replace(declaration, '');

@@ -355,6 +355,8 @@ describe('media images', () => {
     ['https://o/media/1/a.webp', 'image/webp'],
     ['https://o/media/1/a.svg', 'image/svg+xml'],
     ['https://o/media/1/a.bmp', 'image/jpeg'],
+    ['https://o/media/1/beat.WAV', 'audio/wav'],
+    ['https://o/media/1/echo.mp4?t=1', 'video/mp4'],
   ])('%s is %s', (url, mime) => {
     expect(_mimeForUrl(url)).toBe(mime);
   });

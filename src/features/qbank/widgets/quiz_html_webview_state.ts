@@ -87,9 +87,22 @@ const MEDIA_PATH = /\/media\/(\d+)\/([^?#]+)/;
 /** Where "[QHW]" and "[MEDIA]" lines go; tests listen here. */
 export const quizWebViewLog = { line: (text: string) => console.debug(text) };
 
+const PLAYABLE_TYPES: Record<string, string> = {
+  '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
+  '.m4a': 'audio/mp4',
+  '.ogg': 'audio/ogg',
+  '.mp4': 'video/mp4',
+  '.webm': 'video/webm',
+  '.mov': 'video/quicktime',
+};
+
 /** MIME type of a media address by its extension; anything unknown is taken as JPEG. */
 export function _mimeForUrl(address: string): string {
   const path = address.toLowerCase().split('?')[0] ?? '';
+  const extension = path.slice(path.lastIndexOf('.'));
+  const playable = PLAYABLE_TYPES[extension];
+  if (playable !== undefined) return playable;
   if (path.endsWith('.png')) return 'image/png';
   if (path.endsWith('.gif')) return 'image/gif';
   if (path.endsWith('.webp')) return 'image/webp';
