@@ -62,8 +62,14 @@ export interface QuizScreenParts {
   fetchHighlightsIfNeeded(questionId: number): void;
   dismissHighlightPill(): void;
   hideHighlightPill(): void;
-  /** A link tapped in a question's HTML; only http(s) and relative links arrive here. */
-  onTapUrl(url: string): void;
+  /** An address tapped in a question's HTML; true when the screen opened or refused it. */
+  onTapUrl(url: string): Promise<boolean>;
+  /** A link of an HTML view drawn by the app: media open here, web pages in a new tab. */
+  openLink(url: string): void;
+  /** An image long-pressed in a question page. */
+  onSaveMedia(url: string): void;
+  /** A tapped image of an HTML view, by its source. */
+  showFullscreenImage(url: string): void;
 }
 
 const pad = (n: number): string => String(n).padStart(2, '0');
@@ -93,7 +99,10 @@ export const idleQuizScreenParts: QuizScreenParts = {
   fetchHighlightsIfNeeded: () => {},
   dismissHighlightPill: () => {},
   hideHighlightPill: () => {},
-  onTapUrl: () => {},
+  onTapUrl: () => Promise.resolve(false),
+  openLink: () => {},
+  onSaveMedia: () => {},
+  showFullscreenImage: () => {},
 };
 
 function roundHalfAway(value: number): number {

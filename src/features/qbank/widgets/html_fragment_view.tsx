@@ -119,6 +119,8 @@ export interface FragmentHandlers {
   onTapUrl?: (url: string) => void;
   /** A tapped image, with its source. */
   onTapImage?: (src: string) => void;
+  /** Draws an image itself (given its source and tap), or null to leave it a plain image. */
+  renderImage?: (src: string, onTap: (() => void) | undefined) => ReactNode | null;
 }
 
 function toReact(node: Node, key: number, handlers: FragmentHandlers): ReactNode {
@@ -140,10 +142,11 @@ function toReact(node: Node, key: number, handlers: FragmentHandlers): ReactNode
   if (tag === 'img') {
     const src = node.getAttribute('src') ?? '';
     props.loading = 'lazy';
-    if (src !== '' && handlers.onTapImage !== undefined) {
-      const open = handlers.onTapImage;
-      props.onClick = () => open(src);
-    }
+    const open = handlers.onTapImage;
+    const onTap = src !== '' && open !== undefined ? () => open(src) : undefined;
+    if (onTap !== undefined) props.onClick = onTap;
+    const drawn = handlers.renderImage?.(src, onTap);
+    if (drawn !== undefined && drawn !== null) return createElement(Fragment, { key }, drawn);
   }
   const children = Array.from(node.childNodes, (child, index) => toReact(child, index, handlers));
   if (tag === 'br' || tag === 'img' || tag === 'col') return createElement(tag, props);
@@ -183,10 +186,11 @@ export const HtmlFragmentView = memo(function HtmlFragmentView({
   maxImageHeight,
   onTapUrl,
   onTapImage,
+  renderImage,
 }: HtmlFragmentViewProps) {
   const content = useMemo(
-    () => fragmentElements(html, { onTapUrl, onTapImage }),
-    [html, onTapUrl, onTapImage],
+    () => fragmentElements(html, { onTapUrl, onTapImage, renderImage }),
+    [html, onTapUrl, onTapImage, renderImage],
   );
   return (
     <Box

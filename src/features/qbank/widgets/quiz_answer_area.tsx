@@ -12,6 +12,7 @@ import type { OptionPick } from '../models/option_pick';
 import type { QuizAnswer, QuizQuestion } from '../models/quiz_question';
 import { useQuizScreen } from '../screens/quiz_screen_context';
 import type { QuizScreenState } from '../screens/quiz_screen_state';
+import { useAuthedImageRule } from './authed_image';
 import { HtmlFragmentView } from './html_fragment_view';
 import { byTheme, QuizColors } from './quiz_colors';
 import { useQuizTextScale } from './quiz_text_scale';
@@ -35,6 +36,7 @@ export const AnswerBody = memo(function AnswerBody({
 }) {
   const plain = HtmlText.toPlain(html);
   const fontSize = 15 * useQuizTextScale();
+  const renderImage = useAuthedImageRule(useQuizScreen().props.bank.step);
   const textStyle = {
     fontSize,
     lineHeight: 1.45,
@@ -52,6 +54,7 @@ export const AnswerBody = memo(function AnswerBody({
           lineHeight={1.45}
           onTapUrl={onTapUrl}
           onTapImage={onTapImage}
+          renderImage={renderImage}
         />
       </Box>
     );
@@ -280,7 +283,7 @@ export function AnswerOptions({
   const locked = revealed || state._finished;
   const onTap = useCallback((answerId: number) => state._onAnswerTap(answerId), [state]);
   const onLongPress = useCallback((answerId: number) => state._toggleStrike(answerId), [state]);
-  const onTapUrl = useCallback((url: string) => state.parts.onTapUrl(url), [state]);
+  const onTapUrl = useCallback((url: string) => state.parts.openLink(url), [state]);
   const struckSet = state._struckOut.get(question.id);
   const groupPicks = state.props.groupPicks?.get(question.id);
   const open = !revealed && !state._finished;

@@ -32,8 +32,7 @@ export function QuizBody() {
     },
     [state, bodyRef],
   );
-  // Images open full screen once media viewing lands; until then a tap does nothing.
-  const onTapImage = useCallback(() => {}, []);
+  const onTapImage = useCallback((src: string) => state.parts.showFullscreenImage(src), [state]);
 
   if (question === undefined) {
     if (state._loadError !== null) {

@@ -22,8 +22,8 @@ function cards(json: Partial<JsonObject>, answer?: number) {
     prefetched: new Map([[11, question]]),
     initialAnswers: answer === undefined ? undefined : new Map([[11, answer]]),
   });
-  const onTapUrl = vi.fn();
-  state.parts = { ...state.parts, onTapUrl };
+  const openLink = vi.fn();
+  state.parts = { ...state.parts, openLink };
   const navigator = new AppNavigator(
     pageRoute(
       () => (
@@ -38,7 +38,7 @@ function cards(json: Partial<JsonObject>, answer?: number) {
     { history: null },
   );
   render(<NavigatorView navigator={navigator} />);
-  return { state, onTapUrl };
+  return { state, openLink };
 }
 
 describe('explanation card', () => {
@@ -67,7 +67,7 @@ describe('explanation card', () => {
 
 describe('references card', () => {
   it('shows a title as text and keeps a quote in the link inside the attribute', () => {
-    const { onTapUrl } = cards({
+    const { openLink } = cards({
       refs: [
         { refTitle: '<b>', refLink: 'https://example.org/ref?title="x"><img src=x>' },
         { refTitle: 'Principles <Internal Medicine> & Practice', refLink: '' },
@@ -82,7 +82,7 @@ describe('references card', () => {
     expect(screen.getByText('Principles <Internal Medicine> & Practice')).toBeTruthy();
     fireEvent.click(link);
     fireEvent.click(screen.getByText('Script'));
-    expect(onTapUrl.mock.calls).toEqual([['https://example.org/ref?title="x"><img src=x>']]);
+    expect(openLink.mock.calls).toEqual([['https://example.org/ref?title="x"><img src=x>']]);
   });
 
   it('draws nothing without references', () => {

@@ -12,6 +12,7 @@ import { useThemeX } from '../../../core/theme_x';
 import type { QuizQuestion } from '../models/quiz_question';
 import { useQuizScreen } from '../screens/quiz_screen_context';
 import { isSafeLink, HtmlFragmentView } from './html_fragment_view';
+import { useAuthedImageRule } from './authed_image';
 import { QuizColors } from './quiz_colors';
 import { AskAiSlot, HighlightCountSlot, ReflectionChipsSlot } from './quiz_part_slots';
 import { QuizZonePage, type QuizZone } from './quiz_zone_page';
@@ -73,6 +74,7 @@ function useZonePageProps(question: QuizQuestion, zone: QuizZone) {
   const state = useQuizScreen();
   const x = useThemeX();
   const onTapUrl = useCallback((url: string) => state.parts.onTapUrl(url), [state]);
+  const onSaveMedia = useCallback((url: string) => state.parts.onSaveMedia(url), [state]);
   const ignore = useCallback(() => {}, []);
   return {
     html: zone === 'question' ? question.question : question.explanation,
@@ -87,7 +89,7 @@ function useZonePageProps(question: QuizQuestion, zone: QuizZone) {
     onSelectionCleared: ignore,
     onHighlightTap: ignore,
     onTapUrl,
-    onSaveMedia: ignore,
+    onSaveMedia,
   };
 }
 
@@ -98,7 +100,9 @@ export function QuestionCard({ question }: { question: QuizQuestion }) {
   const page = useZonePageProps(question, 'question');
   const hintOpen = state._hintShown.has(question.id);
   const scale = useQuizTextScale();
-  const onTapUrl = page.onTapUrl;
+  const onTapLink = useCallback((url: string) => state.parts.openLink(url), [state]);
+  const onTapImage = useCallback((src: string) => state.parts.showFullscreenImage(src), [state]);
+  const renderImage = useAuthedImageRule(state.props.bank.step);
   return (
     <Card label="Question">
       <Box
@@ -170,7 +174,9 @@ export function QuestionCard({ question }: { question: QuizQuestion }) {
                   color="#1a4a40"
                   fontSize={14.5 * scale}
                   lineHeight={1.55}
-                  onTapUrl={onTapUrl}
+                  onTapUrl={onTapLink}
+                  onTapImage={onTapImage}
+                  renderImage={renderImage}
                 />
               </Box>
             )}
@@ -338,7 +344,7 @@ export function ReferencesCard({ question }: { question: QuizQuestion }) {
               href={isSafeLink(link) ? link : undefined}
               onClick={(event: React.MouseEvent) => {
                 event.preventDefault();
-                if (isSafeLink(link)) state.parts.onTapUrl(link);
+                if (isSafeLink(link)) state.parts.openLink(link);
               }}
               sx={{ color: x.ink.brand, cursor: 'pointer' }}
             >

@@ -1,6 +1,3 @@
-import { ApiClient } from '../../../core/api/api_client';
-import { Env } from '../../../core/api/env';
-import { EncryptedMediaManager } from '../../../core/offline/encrypted_media_manager';
 import { base64FromBytes } from '../../../core/util/base64';
 import { ExternalLinks } from '../../../platform/links/external_links';
 import type { WebViewDocumentParts } from '../../../platform/web_view/sandboxed_web_view';
@@ -12,6 +9,7 @@ import {
   pageHighlightItems,
   questionFontSizes,
 } from './quiz_html_document';
+import { fetchAuthedMediaBytes } from './authed_media';
 
 /** The inputs the quiz screen gives one zone's view. */
 export interface QuizHtmlWebViewProps {
@@ -82,7 +80,6 @@ export const QUESTION_PAGE_FUNCTIONS = [
 /** A medium larger than this is not handed to the page. */
 export const MAX_MEDIA_BYTES = 8_388_608;
 const MEDIA_RETRY_MS = 400;
-const MEDIA_PATH = /\/media\/(\d+)\/([^?#]+)/;
 
 /** Where "[QHW]" and "[MEDIA]" lines go; tests listen here. */
 export const quizWebViewLog = { line: (text: string) => console.debug(text) };
@@ -168,48 +165,10 @@ export function _sameHighlights(
   });
 }
 
-/** The API origins a media address may name; the session goes nowhere else. */
-function apiPathOf(address: string): string | null {
-  for (const origin of [Env.baseUrl, Env.primaryOrigin, Env.fallbackOrigin]) {
-    const base = origin.replace(/\/+$/, '');
-    if (base !== '' && address.startsWith(`${base}/`)) return address.slice(base.length);
-  }
-  return null;
-}
-
-/**
- * A medium's bytes: the downloaded bank's copy first, else the API with the session. Only a
- * non-empty 2xx answer is a medium; an error page is not an image.
- */
+/** A medium's bytes for the page, or null when it is not available. */
 export async function _fetchMediaBytes(address: string): Promise<Uint8Array | null> {
-  try {
-    const media = MEDIA_PATH.exec(address);
-    const step = media ? Number(media[1]) : NaN;
-    if (media && Number.isInteger(step)) {
-      const name = media[2] ?? '';
-      let offline = await EncryptedMediaManager.getOfflineMedia(step, name);
-      if ((offline === null || offline.length === 0) && name.includes('%')) {
-        offline = await EncryptedMediaManager.getOfflineMedia(step, decodeURIComponent(name));
-      }
-      if (offline !== null && offline.length > 0) return offline;
-    }
-    const path = apiPathOf(address);
-    if (path === null) {
-      quizWebViewLog.line(`[MEDIA] not an API address: ${address}`);
-      return null;
-    }
-    const client = await ApiClient.instance;
-    const response = await client.client.get<unknown>(path, { responseType: 'bytes' });
-    if (response.status < 200 || response.status > 299) {
-      quizWebViewLog.line(`[MEDIA] ${address} answered ${response.status}`);
-      return null;
-    }
-    const bytes = response.data;
-    return bytes instanceof Uint8Array && bytes.length > 0 ? bytes : null;
-  } catch (error) {
-    quizWebViewLog.line(`[MEDIA] ${address} failed: ${String(error)}`);
-    return null;
-  }
+  const bytes = await fetchAuthedMediaBytes(address);
+  return bytes.length > 0 ? bytes : null;
 }
 
 /** Opens an address the screen did not take: web pages in a new tab, anything else nowhere. */

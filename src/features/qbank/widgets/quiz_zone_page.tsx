@@ -19,7 +19,8 @@ export interface QuizZonePageProps {
   onSelected: (text: string, start: number, end: number) => void;
   onSelectionCleared: () => void;
   onHighlightTap: (markId: string, color: string) => void;
-  onTapUrl: (url: string) => void;
+  /** True when the screen opened the address; the page opens web pages it declines. */
+  onTapUrl: (url: string) => Promise<boolean>;
   onSaveMedia: (url: string) => void;
 }
 
@@ -49,14 +50,6 @@ export const QuizZonePage = memo(function QuizZonePage({
 }: QuizZonePageProps) {
   const state = useQuizScreen();
   const quizScale = useQuizTextScale();
-  // The screen's handler opens what it does not show itself, so every tap counts as handled.
-  const onTap = useCallback(
-    (url: string) => {
-      onTapUrl(url);
-      return Promise.resolve(true);
-    },
-    [onTapUrl],
-  );
   const onPinch = useCallback(
     (phase: PinchPhase, key: string, x: number, y: number) => state._pagePinch?.(phase, key, x, y),
     [state],
@@ -74,7 +67,7 @@ export const QuizZonePage = memo(function QuizZonePage({
       onSelected={onSelected}
       onSelectionCleared={onSelectionCleared}
       onHighlightTap={onHighlightTap}
-      onTapUrl={onTap}
+      onTapUrl={onTapUrl}
       onSaveMedia={onSaveMedia}
       onPinchPointer={onPinch}
     />
