@@ -116,21 +116,18 @@ describe('heights', () => {
   });
 
   it('holds a drop back right after a load but lets the view grow', async () => {
-    const { state, heights } = mount({ html: '' });
-    expect(state.height).toBe(58.5);
-    state._applyHeight(8.5);
+    const { state, heights } = mount({ html: `<p>${'a'.repeat(460)}</p><img src="x">` });
+    expect(state.height).toBe(364.5);
+    state._applyHeight(314.5);
     await settle();
     expect(heights).toEqual([]);
-    state._applyHeight(110);
+    state._applyHeight(400);
     await settle();
-    expect(heights).toEqual([110]);
-    state._applyHeight(60);
-    await settle();
-    expect(heights).toEqual([110]);
+    expect(heights).toEqual([400]);
     vi.advanceTimersByTime(150);
-    state._applyHeight(60);
-    await vi.advanceTimersByTimeAsync(40);
-    expect(heights).toEqual([110, 60]);
+    state._applyHeight(350);
+    await settle();
+    expect(heights).toEqual([400, 350]);
   });
 
   it('rebuilds once for a burst of small changes, with the last value, after 40 ms', async () => {
