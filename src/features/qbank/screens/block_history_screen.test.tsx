@@ -288,6 +288,16 @@ describe('BlockHistoryScreen renaming and deleting', () => {
     expect(repo.blockListCalls).toHaveLength(1);
   });
 
+  it('Enter in the name field saves the name', async () => {
+    await open([ongoing('a', { label: 'Endocrine' })]);
+    fireEvent.click(within(card('a')).getByRole('button', { name: 'Rename block' }));
+    await flush();
+    const field = within(screen.getByRole('dialog')).getByRole('textbox', { name: 'Block name' });
+    await userEvent.type(field, 'Quick pick{Enter}');
+    await waitFor(() => expect(visibleTitles()).toEqual(['Quick pick']));
+    expect(page?.routeNames()).toEqual(['block_history']);
+  });
+
   it('a name the device cannot store is not shown', async () => {
     await open([ongoing('a', { label: 'Endocrine' })]);
     AppFiles.use(
