@@ -14,6 +14,8 @@ import { QBankModel } from '../models/qbank_model';
 import type { QuizQuestion } from '../models/quiz_question';
 import type { QuizScreenInputs } from '../presentation/quiz_screen_inputs';
 import { quizRoute } from '../presentation/quiz_route';
+import { QuizBody } from '../widgets/quiz_body';
+import { QuizBottomBar } from '../widgets/quiz_bottom_bar';
 import { QuizNavigatorDrawer } from '../widgets/quiz_navigator_drawer';
 import { QuizScreenContext } from './quiz_screen_context';
 import { QuizScreenState } from './quiz_screen_state';
@@ -167,15 +169,37 @@ describe('QuizScreen frame', () => {
     expect(screen.getByRole('button', { name: 'Submit' })).toBeTruthy();
   });
 
-  it('shows Done on the last question of a finished block', async () => {
-    const repo = new FakeQuizRepository([quizQuestion({ id: 11 })]);
-    openQuiz(
-      { questionIds: [11], isReview: true, prefetched: new Map([[11, quizQuestion({ id: 11 })]]) },
-      repo,
+  it('shows Done on the last question of a finished block, with every reveal', async () => {
+    const question = quizQuestion({ id: 11 });
+    const state = new QuizScreenState({
+      bank,
+      blockId: 'b1',
+      questionIds: [11],
+      mode: 'timed',
+      prefetched: new Map([[11, question]]),
+    });
+    state._finished = true;
+    navigator = new AppNavigator(
+      pageRoute(
+        () => (
+          <QuizScreenContext.Provider value={state}>
+            <QuizBody />
+            <QuizBottomBar onOpenNavigator={() => {}} />
+          </QuizScreenContext.Provider>
+        ),
+        { name: 'quiz' },
+      ),
+      { history: null },
+    );
+    render(
+      <ValueProvider provide={QuizPrefs} value={new FakeQuizPrefs(false) as unknown as QuizPrefs}>
+        <NavigatorView navigator={navigator} />
+      </ValueProvider>,
     );
     await settle();
     expect(screen.getByRole('button', { name: 'Done' })).toBeTruthy();
     expect(screen.getByRole('heading', { name: 'Omitted' })).toBeTruthy();
+    expect(tile(1).dataset.look).toBe('right');
   });
 
   it('shows a failed load with Retry, which loads that position again', async () => {
