@@ -387,7 +387,7 @@ export class QuizMedia {
       });
       void navigator.push(waiting);
       try {
-        bytes = await this.deps.fetchBytes(address);
+        bytes = await this.deps.fetchBytes(address).catch(() => new Uint8Array(0));
       } finally {
         navigator.removeRoute(waiting);
       }
