@@ -40,6 +40,11 @@ export function useBlockClockEnvForTests(next: BlockClockEnv | null): void {
   env = next ?? browserEnv;
 }
 
+// Nothing awaits these taps, so a failure is logged rather than left unhandled.
+function reportNotOpened(error: unknown): void {
+  console.error('[Quiz] block summary not opened:', error);
+}
+
 const pad = (n: number): string => String(n).padStart(2, '0');
 
 /** "05:07" below an hour, "01:02:03" from one on. */
@@ -153,7 +158,7 @@ export class BlockClock {
     // Also a block resumed with no time left: it times out on its first tick.
     if (limit !== null && now >= limit && !state._finished && !state._timedOut) {
       this.cancelTimer();
-      void this.autoSubmitOnTimeout();
+      void this.autoSubmitOnTimeout().catch(reportNotOpened);
       return;
     }
     if (Math.floor(now / CHECKPOINT_SECONDS) > Math.floor(before / CHECKPOINT_SECONDS))
@@ -248,7 +253,7 @@ export class BlockClock {
 
   /** The summary of a finished block, without completing it again. */
   goToSummary(): void {
-    void this.openSummary();
+    void this.openSummary().catch(reportNotOpened);
   }
 
   scoreCorrectCount(): number {
@@ -315,7 +320,7 @@ export function blockClockPart(
     cancelTimer: () => clock.cancelTimer(),
     formatTimer: (seconds) => clock.formatTimer(seconds),
     goToSummary: () => clock.goToSummary(),
-    endBlock: () => void clock.endBlock(),
+    endBlock: () => void clock.endBlock().catch(reportNotOpened),
     onWillPop: () => clock.onWillPop(),
   };
 }
