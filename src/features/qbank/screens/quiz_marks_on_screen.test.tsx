@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { installAppRoutes } from '../../../app/app_routes';
 import { ApiError, ApiResult } from '../../../core/api/api_result';
 import { QuizPrefs } from '../../../core/quiz_prefs';
 import { Connectivity } from '../../../platform/connectivity/connectivity';
@@ -48,6 +49,8 @@ let navigator: AppNavigator | null = null;
 let prefs: QuizPrefs;
 
 beforeAll(async () => {
+  // A review block opens its summary by route.
+  installAppRoutes();
   await preloadScreenChunks();
 });
 
@@ -141,7 +144,10 @@ describe('flags on the quiz screen', () => {
       repo,
     );
     await settle();
-    expect(button('Flag')).toBeTruthy();
+    // The block's summary opens over it at once.
+    expect(document.querySelector('[aria-label="Flag"]')?.getAttribute('aria-pressed')).toBe(
+      'false',
+    );
     expect(repo.log).not.toContain('favoriteIds');
   });
 });
