@@ -4,6 +4,7 @@ import { useThemeX } from '../../../core/theme_x';
 import type { QuizScreenInputs } from '../presentation/quiz_screen_inputs';
 import { QuizAppBar } from '../widgets/quiz_app_bar';
 import { QuizBody } from '../widgets/quiz_body';
+import { HighlightPill } from '../widgets/highlight_pill';
 import { QuizBottomBar } from '../widgets/quiz_bottom_bar';
 import { QuizNavigatorDrawer } from '../widgets/quiz_navigator_drawer';
 import { QuizScreenContext } from './quiz_screen_context';
@@ -31,6 +32,7 @@ export function QuizScreen(props: QuizScreenInputs) {
         <QuizBottomBar onOpenNavigator={openDrawer} />
       </Box>
       <QuizNavigatorDrawer open={drawerOpen} onClose={closeDrawer} />
+      {state.parts.highlights !== null && <HighlightPill highlights={state.parts.highlights} />}
     </QuizScreenContext.Provider>
   );
 }

@@ -6,6 +6,7 @@ import { HtmlText } from '../../../core/util/html_text';
 import { ChangeNotifier, ValueNotifier } from '../../../platform/notifier/change_notifier';
 import type { QuizRepository } from '../domain/repositories/quiz_repository';
 import type { QuizQuestion } from '../models/quiz_question';
+import type { QuizHighlights } from '../presentation/quiz_highlights';
 import type { QuizScreenInputs } from '../presentation/quiz_screen_inputs';
 import { QuestionClock } from '../services/question_clock';
 import type { PinchPhase, QuizHtmlWebViewState } from '../widgets/quiz_html_webview_state';
@@ -59,6 +60,8 @@ export interface QuizScreenParts {
   submitReflection(questionId: number, code: string): void;
   showTextSizeSheet(): void;
   showDictSheet(): void;
+  /** The question's highlights and the selection pill; none until that part is in. */
+  highlights: QuizHighlights | null;
   fetchHighlightsIfNeeded(questionId: number): void;
   dismissHighlightPill(): void;
   hideHighlightPill(): void;
@@ -96,6 +99,7 @@ export const idleQuizScreenParts: QuizScreenParts = {
   submitReflection: () => {},
   showTextSizeSheet: () => {},
   showDictSheet: () => {},
+  highlights: null,
   fetchHighlightsIfNeeded: () => {},
   dismissHighlightPill: () => {},
   hideHighlightPill: () => {},

@@ -76,18 +76,30 @@ function useZonePageProps(question: QuizQuestion, zone: QuizZone) {
   const onTapUrl = useCallback((url: string) => state.parts.onTapUrl(url), [state]);
   const onSaveMedia = useCallback((url: string) => state.parts.onSaveMedia(url), [state]);
   const ignore = useCallback(() => {}, []);
+  const marks = state.parts.highlights;
+  const id = question.id;
+  const onSelected = useCallback(
+    (text: string, start: number, end: number) =>
+      marks?._onWebTextSelected(id, zone, text, start, end),
+    [marks, id, zone],
+  );
+  const onSelectionCleared = useCallback(() => marks?._onWebSelectionCleared(), [marks]);
+  const onHighlightTap = useCallback(
+    (markId: string) => marks?._onHighlightMarkTap(id, markId),
+    [marks, id],
+  );
   return {
     html: zone === 'question' ? question.question : question.explanation,
     zone,
-    highlights: NO_HIGHLIGHTS,
+    highlights: marks?._hlsForZone(id, zone) ?? NO_HIGHLIGHTS,
     step: state.props.bank.step,
     isDark: x.isDark,
     fontScale: useQuizTextScale(),
     maxFigureHeight: maxFigureHeight(),
     textColor: x.textPrimary,
-    onSelected: ignore,
-    onSelectionCleared: ignore,
-    onHighlightTap: ignore,
+    onSelected,
+    onSelectionCleared,
+    onHighlightTap,
     onTapUrl,
     onSaveMedia,
   };

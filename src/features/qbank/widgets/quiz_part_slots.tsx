@@ -1,6 +1,7 @@
 import type { QuizQuestion } from '../models/quiz_question';
 import { useQuizScreen } from '../screens/quiz_screen_context';
 import { AskAiButton } from './ask_ai_button';
+import { HighlightCountChip } from './highlight_count_chip';
 import { ReflectionChips } from './reflection_chips';
 
 /*
@@ -35,6 +36,17 @@ export function AskAiSlot({ question }: { question: QuizQuestion }) {
 }
 
 /** The highlight count chip in the question card's header. */
-export function HighlightCountSlot(_props: { question: QuizQuestion | undefined }) {
-  return null;
+export function HighlightCountSlot({ question }: { question: QuizQuestion | undefined }) {
+  const state = useQuizScreen();
+  const highlights = state.parts.highlights;
+  if (highlights === null) return null;
+  const count = question === undefined ? 0 : highlights.recordsOf(question.id).length;
+  return (
+    <HighlightCountChip
+      count={count}
+      onOpen={() => {
+        if (question !== undefined) highlights._showHighlightsPanel(question.id);
+      }}
+    />
+  );
 }
