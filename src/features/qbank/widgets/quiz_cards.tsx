@@ -75,7 +75,6 @@ function useZonePageProps(question: QuizQuestion, zone: QuizZone) {
   const x = useThemeX();
   const onTapUrl = useCallback((url: string) => state.parts.onTapUrl(url), [state]);
   const onSaveMedia = useCallback((url: string) => state.parts.onSaveMedia(url), [state]);
-  const ignore = useCallback(() => {}, []);
   const marks = state.parts.highlights;
   const id = question.id;
   const onSelected = useCallback(
