@@ -359,7 +359,8 @@ export function demoMedia(): Map<string, Uint8Array> {
   made.set('logos/usmle.svg', makeSvg('USMLE', '#2A7A74'));
   made.set('logos/nbme.svg', makeSvg('NBME', '#6A3D8F'));
   const video = demoVideo();
-  const wav = makeWav();
+  // Long enough for a player's position to be seen moving.
+  const wav = makeWav(3);
   for (const step of [1, 2, 3]) {
     const tint = step * 60;
     made.set(
