@@ -151,6 +151,22 @@ export function seedDemoHistory(store: StudyStore, study: AccountStudy): void {
     selectedText: 'crescendo-decrescendo',
     color: 'yellow',
   });
+  // Stored before highlights carried a colour: the app paints them from its colour memory.
+  for (const [questionId, zone, selectedText] of [
+    [102, 'question', 'comes to the clinic with'],
+    [102, 'explanation', 'The correct answer is'],
+    [103, 'question', 'most likely diagnosis'],
+  ] as const) {
+    const id = store.newHighlightId();
+    study.highlights.set(id, {
+      id,
+      questionId,
+      step: DEMO_HISTORY_BANK,
+      zone,
+      selectedText,
+      color: null,
+    });
+  }
 }
 
 /** The offline mirror's user data and the reference-table cache's manifest and tables. */
