@@ -183,6 +183,26 @@ describe('BlockSummaryScreen', () => {
     );
   });
 
+  it('offers the group results once every member has finished', async () => {
+    sources.roomId = 'room-3';
+    sources.snapshot = new GroupSnapshot(
+      'room-3',
+      2,
+      [0, 1, 2].map((i) => new GroupMember(i, `M${i}`, true)),
+      null,
+    );
+    await open();
+    expect(screen.getByText('Everyone has finished \u2014 see how the group did')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: /Show group results/ }));
+    await flush();
+    expect(page!.navigator.top.name).toBe('group_results');
+  });
+
+  it('shows no group part for a block without a room', async () => {
+    await open();
+    expect(screen.queryByText('Show group results')).toBeNull();
+  });
+
   it('shows no timing card without timed questions and one figure set without bars for one', async () => {
     await open(inputs({ questionSeconds: new Map([[101, 9]]) }));
     expect(screen.getByText('1 of 5')).toBeTruthy();
