@@ -1,4 +1,5 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { contrastFindings } from './contrast_audit';
 import {
   DEMO_EMAIL,
   expect,
@@ -127,6 +128,7 @@ test('a dragged phrase is highlighted green, kept, restored and removed', async 
   await expect(panel.getByRole('region', { name: 'Explanation' })).toContainText('None yet');
   await settled(page);
   await page.screenshot({ path: `${SCREENS}/quiz_highlights_panel_light.png` });
+  expect(await contrastFindings(panel)).toEqual([]);
   await page.keyboard.press('Escape');
   await expect(panel).toHaveCount(0);
 
@@ -180,6 +182,7 @@ test('a highlight removed while its add is held is not left on the server; dark 
   await expect(panel.getByText('1 highlight on this question')).toBeVisible();
   await settled(page);
   await page.screenshot({ path: `${SCREENS}/quiz_highlights_panel_dark.png` });
+  expect(await contrastFindings(panel)).toEqual([]);
   await panel.getByRole('button', { name: 'Remove' }).click();
   await expect(marks(quiz)).toHaveCount(0);
 

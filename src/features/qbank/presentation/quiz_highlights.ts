@@ -226,11 +226,10 @@ export class QuizHighlights extends ChangeNotifier {
   }
 
   async _fetchHighlightsIfNeeded(questionId: number): Promise<void> {
-    if (this._hlFetched.has(questionId)) return;
+    const repository = this.repository;
+    if (this._hlFetched.has(questionId) || repository === null) return;
     // Marked first: a failed request is not repeated on this screen.
     this._hlFetched.add(questionId);
-    const repository = this.repository;
-    if (repository === null) return;
     const result = await repository.getHighlights(questionId, this.host.props.bank.key);
     if (!this.host._mounted || !result.isSuccess) return;
     const records = result.data.map((record: JsonObject): HighlightRecordMap => ({

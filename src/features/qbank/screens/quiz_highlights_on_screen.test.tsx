@@ -1,0 +1,98 @@
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { ApiResult } from '../../../core/api/api_result';
+import { QuizPrefs } from '../../../core/quiz_prefs';
+import type { JsonObject } from '../../../core/util/json_read';
+import { Connectivity } from '../../../platform/connectivity/connectivity';
+import { AppNavigator, NavigatorView, pageRoute } from '../../../platform/navigation/navigator';
+import { preloadScreenChunks } from '../../../platform/navigation/screen_chunk';
+import { MultiProvider, ValueProvider } from '../../../platform/notifier/providers';
+import { FakeQuizRepository, quizQuestion } from '../../../test_support/fake_quiz_repository';
+import { freshPrefs } from '../../../test_support/fresh_prefs';
+import { QuizRepositoryKey } from '../domain/repositories/quiz_repository';
+import { QBankModel } from '../models/qbank_model';
+import { quizRoute } from '../presentation/quiz_route';
+import { BlockReflectionsService } from '../services/block_reflections_service';
+
+const bank = new QBankModel(1, 'step1', 'Step 1', 10);
+
+/** Highlights per question, and the questions asked for. */
+class HighlightsRepository extends FakeQuizRepository {
+  readonly asked: number[] = [];
+  stored = new Map<number, JsonObject[]>();
+  override getHighlights(questionId = 0): Promise<ApiResult<JsonObject[]>> {
+    this.asked.push(questionId);
+    return Promise.resolve(ApiResult.ok(this.stored.get(questionId) ?? []));
+  }
+}
+
+let navigator: AppNavigator | null = null;
+let prefs: QuizPrefs;
+
+beforeAll(async () => {
+  await preloadScreenChunks();
+});
+
+beforeEach(() => {
+  ({ prefs } = freshPrefs(QuizPrefs, () => {}));
+  Connectivity.manualForTests(false);
+  BlockReflectionsService.readOfflineDbWith(() => null);
+});
+
+afterEach(() => {
+  navigator?.dispose();
+  navigator = null;
+  Connectivity.resetForTests();
+});
+
+function openQuiz(questionIds: number[], repo: FakeQuizRepository): void {
+  navigator = new AppNavigator(
+    pageRoute(() => <p>home</p>, { name: 'home' }),
+    { history: null },
+  );
+  const nav = navigator;
+  render(
+    <MultiProvider
+      providers={[
+        <ValueProvider key="repo" provide={QuizRepositoryKey} value={repo} />,
+        <ValueProvider key="prefs" provide={QuizPrefs} value={prefs} />,
+      ]}
+    >
+      <NavigatorView navigator={nav} />
+    </MultiProvider>,
+  );
+  act(() => {
+    void nav.push(quizRoute({ bank, blockId: 'b1', mode: 'tutor', questionIds }));
+  });
+}
+
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+
+describe('highlights on the quiz screen', () => {
+  it('counts the shown question on its card, opens the panel, and is inert without any', async () => {
+    const repo = new HighlightsRepository([11, 12].map((id) => quizQuestion({ id })));
+    repo.stored.set(11, [{ id: 7, zone: 'explanation', selected_text: 'Stem', color: 'pink' }]);
+    openQuiz([11, 12], repo);
+    await settle();
+    // The shown question and the ones preloaded after it, each asked once.
+    expect(repo.asked).toEqual([11, 12]);
+    const chip = screen.getByTestId('highlight-count');
+    expect(chip.textContent).toBe('1');
+    await userEvent.click(chip);
+    await settle();
+    const panel = screen.getByTestId('highlights-panel');
+    expect(within(panel).getByText('1 highlight on this question')).toBeTruthy();
+    expect(
+      within(within(panel).getByRole('region', { name: 'Question' })).getByText('None yet'),
+    ).toBeTruthy();
+    await userEvent.keyboard('{Escape}');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 300)));
+
+    await userEvent.click(screen.getByRole('button', { name: 'Next' }));
+    await settle();
+    const idle = screen.getByTestId('highlight-count');
+    expect((idle as HTMLButtonElement).disabled).toBe(true);
+    expect(repo.asked).toEqual([11, 12]);
+  });
+});
