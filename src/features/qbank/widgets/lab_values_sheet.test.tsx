@@ -100,6 +100,24 @@ describe('LabValuesSheet', () => {
     }
   });
 
+  it('opens at 92 % of the screen and drags between 50 % and 97 %', async () => {
+    const sheet = await open('step1');
+    const handle = within(sheet).getByRole('heading', { level: 2 });
+    const height = () => sheet.style.height || getComputedStyle(sheet).height;
+    expect(height()).toBe('92dvh');
+    const drag = (from: number, to: number) => {
+      fireEvent.pointerDown(handle, { pointerId: 1, clientY: from });
+      fireEvent.pointerMove(handle, { pointerId: 1, clientY: to });
+      fireEvent.pointerUp(handle, { pointerId: 1, clientY: to });
+    };
+    drag(100, 100 + window.innerHeight * 0.3);
+    expect(height()).toBe('62dvh');
+    drag(500, 500 + window.innerHeight);
+    expect(height()).toBe('50dvh');
+    drag(800, 0);
+    expect(height()).toBe('97dvh');
+  });
+
   it('closes with its close button', async () => {
     const sheet = await open('step1');
     fireEvent.click(within(sheet).getByRole('button', { name: 'Close' }));

@@ -80,7 +80,7 @@ export function LabValuesSheet({ nbme }: { nbme: boolean }) {
     <Box
       data-testid="lab-values-sheet"
       sx={{
-        height: `${size * 100}dvh`,
+        height: `${Math.round(size * 1000) / 10}dvh`,
         display: 'flex',
         flexDirection: 'column',
         bgcolor: colors.surfaceColor,
