@@ -18,7 +18,8 @@ export interface OverlayLayerProps {
   children: ReactNode;
 }
 
-export function DialogLayer({
+/** A dialog or a bottom sheet, as its route asks. */
+export function OverlayLayer({
   route,
   layerRef,
   visible,
@@ -27,46 +28,36 @@ export function DialogLayer({
   onClose,
   children,
 }: OverlayLayerProps) {
+  const shared = {
+    ref: layerRef,
+    'data-route': route.name,
+    open: visible,
+    onClose,
+    inert: departing || undefined,
+  };
+  if (route.kind === 'sheet') {
+    return (
+      <Drawer
+        {...route.drawerProps}
+        {...shared}
+        anchor="bottom"
+        ModalProps={{ keepMounted: true, disableEnforceFocus: !isTop, disableRestoreFocus: true }}
+        slotProps={{ ...route.drawerProps?.slotProps, paper: sheetPaper(route) }}
+      >
+        {children}
+      </Drawer>
+    );
+  }
   return (
     <Dialog
       {...route.dialogProps}
-      ref={layerRef}
-      data-route={route.name}
-      open={visible}
+      {...shared}
       keepMounted
-      inert={departing || undefined}
       disableEnforceFocus={!isTop}
       disableRestoreFocus
-      onClose={onClose}
     >
       {children}
     </Dialog>
-  );
-}
-
-export function SheetLayer({
-  route,
-  layerRef,
-  visible,
-  isTop,
-  departing,
-  onClose,
-  children,
-}: OverlayLayerProps) {
-  return (
-    <Drawer
-      {...route.drawerProps}
-      ref={layerRef}
-      data-route={route.name}
-      anchor="bottom"
-      open={visible}
-      onClose={onClose}
-      inert={departing || undefined}
-      ModalProps={{ keepMounted: true, disableEnforceFocus: !isTop, disableRestoreFocus: true }}
-      slotProps={{ ...route.drawerProps?.slotProps, paper: sheetPaper(route) }}
-    >
-      {children}
-    </Drawer>
   );
 }
 

@@ -283,9 +283,8 @@ const RouteLayer = memo(function RouteLayer({
       // The overlay's code arrives with its own chunk (fetched after the first screen); until
       // then the route is in the stack and draws when it lands.
       if (modal === null) return null;
-      const Overlay = route.kind === 'dialog' ? modal.DialogLayer : modal.SheetLayer;
       return (
-        <Overlay
+        <modal.OverlayLayer
           route={route}
           layerRef={layer}
           visible={visible}
@@ -294,7 +293,7 @@ const RouteLayer = memo(function RouteLayer({
           onClose={onClose}
         >
           {content}
-        </Overlay>
+        </modal.OverlayLayer>
       );
     }
   }
