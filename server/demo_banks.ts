@@ -183,7 +183,13 @@ export function buildQuestions(
       if (i % 3 === 0)
         explanation += `<p><img src="/media/${step}/pathway_${step}.svg" alt="Pathway"></p>`;
       if (i % 4 === 1) explanation += `<p><img src="/media/${step}/animation.gif" alt=""></p>`;
-      if (i % 12 === 0) explanation += `<p><a href="lab_values.html">Lab values</a></p>`;
+      if (i % 12 === 0) {
+        explanation += `<p><a href="lab_values.html">Lab values</a></p>`;
+        explanation +=
+          '<p><a href="heart_sound.wav">Heart sound</a> · <a href="echo_clip.mp4">Echo clip</a> · ' +
+          '<a href="guidelines.pdf">Guidelines (PDF)</a> · <a href="/media/' +
+          `${step}/missing_clip.mp3">Missing clip</a></p>`;
+      }
       if (step === 1 && i === 0)
         explanation += `<p><img src="/media/${step}/large_scan.png" alt="High-resolution scan"></p>`;
       if (i % 15 === 1) explanation += richExplanation(step);

@@ -168,6 +168,8 @@ export const SaveMediaSheet = {
         name: 'save_media_sheet',
         dismissible: true,
         drawerProps: {
+          // It may open over the full-screen viewer, a dialog, which sits above sheets.
+          sx: { zIndex: (theme) => theme.zIndex.modal + 1 },
           slotProps: { paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20 } } },
         },
       },

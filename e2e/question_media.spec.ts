@@ -1,0 +1,146 @@
+import type { Locator, Page } from '@playwright/test';
+import { contrastFindings } from './contrast_audit';
+import { expect, openSettings, route, SCREENS, signIn, test } from './journey_support';
+
+test.beforeEach(async ({ request }) => {
+  expect((await request.post('/__test/reset')).ok()).toBe(true);
+});
+
+const explanationFrame = (quiz: Locator) =>
+  quiz.locator('[data-zone="explanation"] iframe').contentFrame();
+
+/** A block of question 101 alone (its explanation has an image, the lab table and the clips), revealed. */
+async function revealQuestion101(page: Page): Promise<Locator> {
+  const shell = route(page, 'main_shell');
+  await shell
+    .getByRole('navigation', { name: 'Main' })
+    .getByRole('button', { name: 'QBank' })
+    .click();
+  await shell
+    .getByRole('region', { name: 'QBank' })
+    .getByText('Step 1 Core', { exact: true })
+    .click();
+  const setup = route(page, 'block_setup');
+  await expect(setup.getByRole('button', { name: /^Start Quiz/ })).toBeEnabled({ timeout: 20_000 });
+  await setup.getByText('Go to Question by ID').click();
+  const sheet = route(page, 'qid_sheet');
+  await sheet.getByRole('textbox', { name: 'Question IDs' }).fill('101');
+  await sheet.getByRole('button', { name: 'Start Block' }).click();
+  const quiz = route(page, 'quiz');
+  await expect(quiz.getByText('#101', { exact: true })).toBeVisible({ timeout: 20_000 });
+  await quiz.locator('[data-answer-id]').first().click();
+  const submit = quiz.getByRole('button', { name: 'Submit Answers' });
+  if (await submit.isVisible()) await submit.click();
+  await expect(quiz.getByRole('heading', { name: /^(Correct!|Incorrect)$/ })).toBeVisible();
+  await expect(explanationFrame(quiz).getByText('Lab values', { exact: true })).toBeVisible();
+  return quiz;
+}
+
+/** Dialogs and sheets have finished fading and sliding in. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+}
+
+async function savedOnServer(page: Page): Promise<Array<Record<string, unknown>>> {
+  const response = await page.request.get('/api/saved-media');
+  expect(response.ok()).toBe(true);
+  return (await response.json()) as Array<Record<string, unknown>>;
+}
+
+test.setTimeout(150_000);
+
+test('question media open in viewers, play, and save to the library, light and dark', async ({
+  page,
+}) => {
+  await signIn(page);
+  const quiz = await revealQuestion101(page);
+  const explanation = explanationFrame(quiz);
+
+  // The explanation image opens full screen and is kept in the library.
+  const image = explanation.locator('img[data-media-src*="explanation_"]');
+  await expect(image).toHaveAttribute('data-media-ready', '1', { timeout: 15_000 });
+  await image.click();
+  const viewer = route(page, 'fullscreen_image');
+  await expect(viewer.locator('img[src^="blob:"]')).toBeVisible();
+  await settled(page);
+  await page.screenshot({ path: `${SCREENS}/media_fullscreen_light.png` });
+  await viewer.getByRole('button', { name: 'Save to your library' }).click();
+  const sheet = route(page, 'save_media_sheet');
+  await expect(sheet.getByRole('heading', { name: 'Save to your library' })).toBeVisible();
+  await sheet.getByLabel('Note').fill('Pathway to remember');
+  await settled(page);
+  await page.screenshot({ path: `${SCREENS}/media_save_sheet_light.png` });
+  expect(await contrastFindings(sheet)).toEqual([]);
+  await sheet.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(page.getByText('Saved to your library')).toBeVisible();
+  await expect
+    .poll(async () => (await savedOnServer(page)).map((item) => [item.filename, item.note]))
+    .toEqual([[expect.stringMatching(/^explanation_\d+\.png$/), 'Pathway to remember']]);
+  await viewer.getByRole('button', { name: 'Close' }).click();
+  await expect(viewer).toHaveCount(0);
+
+  // The lab table pop-up keeps its characters.
+  await explanation.getByText('Lab values', { exact: true }).click();
+  const popup = route(page, 'html_popup');
+  await expect(popup.getByText('0.4–4.0 µU/mL')).toBeVisible();
+  await expect(popup.getByText('≥ 15 ng/mL')).toBeVisible();
+  await settled(page);
+  await page.screenshot({ path: `${SCREENS}/media_lab_popup_light.png` });
+  expect(await contrastFindings(popup)).toEqual([]);
+  await popup.getByRole('button', { name: 'Close' }).click();
+  await expect(popup).toHaveCount(0);
+
+  // The heart sound plays: its position moves on.
+  await explanation.getByText('Heart sound', { exact: true }).click();
+  const audio = route(page, 'audio_dialog');
+  await expect(audio.getByText('heart_sound.wav')).toBeVisible();
+  const play = audio.getByRole('button', { name: 'Play' });
+  if (await play.isVisible()) await play.click();
+  await expect(audio.getByTestId('audio-position')).not.toHaveText('00:00', { timeout: 8_000 });
+  await settled(page);
+  await page.screenshot({ path: `${SCREENS}/media_audio_light.png` });
+  await audio.getByRole('button', { name: 'Close' }).click();
+  await expect(audio).toHaveCount(0);
+
+  // A file it cannot show is refused; a missing clip opens nothing.
+  await explanation.getByText('Guidelines (PDF)', { exact: true }).click();
+  await expect(page.getByText('Cannot preview this file type')).toBeVisible();
+  await explanation.getByText('Missing clip', { exact: true }).click();
+  await expect(route(page, 'media_loading')).toHaveCount(0);
+  await expect(route(page, 'audio_dialog')).toHaveCount(0);
+
+  // The same viewers in the dark theme.
+  await quiz.getByRole('button', { name: 'Back' }).click();
+  await page
+    .getByRole('dialog', { name: 'Leave Quiz?' })
+    .getByRole('button', { name: 'Leave' })
+    .click();
+  await expect(route(page, 'quiz')).toHaveCount(0);
+  await page.goBack();
+  const settings = await openSettings(page);
+  await settings.getByText('Dark mode').click();
+  await expect(settings.getByText('Dark theme active')).toBeVisible();
+  await page.goBack();
+  const dark = await revealQuestion101(page);
+  await explanationFrame(dark).getByText('Lab values', { exact: true }).click();
+  const darkPopup = route(page, 'html_popup');
+  await expect(darkPopup.getByText('0.4–4.0 µU/mL')).toBeVisible();
+  await settled(page);
+  await page.screenshot({ path: `${SCREENS}/media_lab_popup_dark.png` });
+  expect(await contrastFindings(darkPopup)).toEqual([]);
+  await darkPopup.getByRole('button', { name: 'Close' }).click();
+
+  const darkImage = explanationFrame(dark).locator('img[data-media-src*="explanation_"]');
+  await expect(darkImage).toHaveAttribute('data-media-ready', '1', { timeout: 15_000 });
+  await darkImage.click();
+  await route(page, 'fullscreen_image')
+    .getByRole('button', { name: 'Save to your library' })
+    .click();
+  const darkSheet = route(page, 'save_media_sheet');
+  await expect(darkSheet.getByLabel('Note')).toHaveValue('Pathway to remember');
+  await settled(page);
+  await page.screenshot({ path: `${SCREENS}/media_save_sheet_dark.png` });
+  expect(await contrastFindings(darkSheet)).toEqual([]);
+  await darkSheet.getByRole('button', { name: 'Save', exact: true }).click();
+  await expect(page.getByText('Note updated')).toBeVisible();
+});
