@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { demoSessionPerTest, inProcessAppPerFile } from '../testing/in_process_app';
-import { DEMO_EMAIL } from '../demo_accounts';
+import { DEMO_EMAIL, DEMO_PASSWORD } from '../demo_accounts';
 import { REPORT_TEXT_LIMITS } from '../../src/core/offline/models/sync_report';
 import type { StudySnapshot } from './study_routes';
 
@@ -453,5 +453,64 @@ describe('study endpoints', () => {
     });
     expect(answer.status).toBe(422);
     expect((await snapshot()).blocks[0]?.answers).toEqual([]);
+  });
+});
+
+describe('POST /api/account/reset-qbank', () => {
+  const fillTwoBanks = async () => {
+    for (const step of ['step1', 1, 'step2']) {
+      await startBlock({ step });
+      await send('POST', '/api/fav/toggle', { step, question_id: 11, favorited: true });
+      await send('POST', '/api/note', { step, question_id: 11, note: 'n' });
+      await send('POST', '/api/reflection', {
+        qbank_id: step,
+        question_id: 11,
+        reason_code: 'knowledge_gap',
+      });
+      await send('POST', '/api/highlight', {
+        step,
+        question_id: 11,
+        zone: 'question',
+        selected_text: 'x',
+      });
+    }
+  };
+
+  it('clears the bank, under its key and its step number, leaving other banks', async () => {
+    await fillTwoBanks();
+    const answer = await send('POST', '/api/account/reset-qbank', {
+      qbank_id: 'step1',
+      password: DEMO_PASSWORD,
+    });
+    expect(answer).toEqual({ status: 200, body: { ok: true } });
+    const after = await snapshot();
+    expect(after.blocks.map((b) => b.step)).toEqual(['step2']);
+    for (const map of [after.favourites, after.notes, after.reflections])
+      expect(Object.keys(map)).toEqual(['step2:11']);
+    expect(after.highlights.map((h) => h.step)).toEqual(['step2']);
+  });
+
+  it.each([
+    ['a wrong password', 'nope'],
+    ['the password with a trailing blank', `${DEMO_PASSWORD} `],
+    ['an empty password', ''],
+  ])('refuses %s with 403 and keeps the data', async (_case, password) => {
+    await fillTwoBanks();
+    const answer = await send('POST', '/api/account/reset-qbank', {
+      qbank_id: 'step1',
+      password,
+    });
+    expect(answer).toEqual({ status: 403, body: { error: 'Wrong password' } });
+    expect((await snapshot()).blocks).toHaveLength(3);
+  });
+
+  it('checks the session before the body', async () => {
+    const answer = await send(
+      'POST',
+      '/api/account/reset-qbank',
+      { qbank_id: 'step1', password: DEMO_PASSWORD },
+      false,
+    );
+    expect(answer.status).toBe(401);
   });
 });

@@ -25,7 +25,8 @@ import {
 import { REPORT_TEXT_LIMITS } from '../../src/core/offline/models/sync_report';
 import type { RouteContext, RouteModule } from '../route_context';
 import type { ServerState } from '../server_state';
-import { requireAccount } from './auth_routes';
+import { allBanks } from '../demo_banks';
+import { requireAccount, verifyAccountPassword } from './auth_routes';
 
 /**
  * What the app sends while studying: blocks and their answers, favourites, notes,
@@ -248,6 +249,19 @@ function selectedAnswer(body: Record<string, unknown>, key: string): unknown {
 
 function questionKey(bank: string | number, questionId: number): string {
   return `${String(bank)}:${questionId}`;
+}
+
+/** Removes everything the account did in one bank, named by its key or step number. */
+export function resetBankStudy(study: AccountStudy, names: ReadonlySet<string>): void {
+  for (const [id, block] of study.blocks) if (names.has(String(block.step))) study.blocks.delete(id);
+  for (const map of [study.favourites, study.notes, study.reflections]) {
+    for (const key of map.keys()) {
+      if (names.has(key.slice(0, key.lastIndexOf(':')))) map.delete(key);
+    }
+  }
+  for (const [id, highlight] of study.highlights) {
+    if (names.has(String(highlight.step))) study.highlights.delete(id);
+  }
 }
 
 function pathInt(value: string): number {
@@ -786,6 +800,27 @@ export const studyRoutes: RouteModule = (ctx: RouteContext) => {
       for (const entry of entries)
         study.reports.push({ ...entry, app_version: appVersion, platform });
       return { ok: true, received: entries.length };
+    },
+  );
+
+  app.post(
+    '/api/account/reset-qbank',
+    { schema: { body: objectOf({ qbank_id: text(200), password: text(1_024) }) } },
+    async (request, reply) => {
+      const account = requireAccount(request);
+      const body = objectBody(request.body);
+      const bankKey = requireString(body, 'qbank_id');
+      const password = typeof body.password === 'string' ? body.password : '';
+      // Checked as sign-in checks it: the text as typed, blanks included.
+      if (password === '' || !(await verifyAccountPassword(state, account.id, password))) {
+        // Not 401: that would end the session of a user who only mistyped.
+        return reply.code(403).send({ error: 'Wrong password' });
+      }
+      const names = new Set([bankKey]);
+      const known = allBanks(state.demo.qbank).find((b) => b.key === bankKey);
+      if (known) names.add(String(known.step));
+      resetBankStudy(store().account(account.email), names);
+      return { ok: true };
     },
   );
 

@@ -403,19 +403,22 @@ describe('LocalRecordsStore', () => {
       return result;
     };
 
-    it('removes the bank progress and its queued ops, keeping reflections, saved media and the bank row', async () => {
+    it('removes the bank progress and its queued ops, keeping saved media and the bank row', async () => {
       expect(await records.clearQbankProgress('s1')).toEqual(['A', 'B']);
 
       const stepKeys = async (table: string) =>
         (await db.query(`SELECT step_key FROM ${table} ORDER BY step_key`)).map((r) => r.step_key);
       for (const table of ['local_blocks', 'local_responses'])
         expect(await stepKeys(table)).toEqual(['s2']);
-      for (const table of ['local_favorites', 'local_notes', 'local_highlights']) {
+      for (const table of [
+        'local_favorites',
+        'local_notes',
+        'local_highlights',
+        'local_reflections',
+      ]) {
         expect(await stepKeys(table)).toEqual(['s1_', 's2']);
       }
-      for (const table of ['local_reflections', 'local_saved_media']) {
-        expect(await stepKeys(table)).toEqual(['s1', 's1_', 's2']);
-      }
+      expect(await stepKeys('local_saved_media')).toEqual(['s1', 's1_', 's2']);
       expect(await stepKeys('offline_banks')).toEqual(['s1']);
       expect(
         (await db.query('SELECT stream_key FROM sync_queue ORDER BY id')).map((r) => r.stream_key),

@@ -429,8 +429,8 @@ export class LocalRecordsStore {
   }
 
   /**
-   * Removes a bank's blocks, answers, favourites, notes, highlights and their queued ops in one
-   * transaction; reflections, saved media (with their queued ops, since the media stay),
+   * Removes a bank's blocks, answers, favourites, notes, highlights, reflections and their queued
+   * ops in one transaction; saved media (with their queued ops, since the media stay),
    * questions and the bank row stay. Gives the removed block ids.
    */
   clearQbankProgress(stepKey: string): Promise<string[]> {
@@ -440,7 +440,7 @@ export class LocalRecordsStore {
       ]);
       const removed = blocks.map((b) => String(b.local_id));
       for (const id of removed) await this.deleteBlockOps(tx, id);
-      for (const key of ['step', 'step_key']) {
+      for (const key of ['step', 'step_key', 'qbank_id']) {
         await tx.execute(
           `DELETE FROM sync_queue WHERE instr(payload, ?) > 0 AND op_type NOT IN (${SAVED_MEDIA_OPS})`,
           [payloadMember(key, stepKey)],
@@ -452,6 +452,7 @@ export class LocalRecordsStore {
         'local_favorites',
         'local_notes',
         'local_highlights',
+        'local_reflections',
       ]) {
         await tx.execute(`DELETE FROM ${table} WHERE step_key = ?`, [stepKey]);
       }
