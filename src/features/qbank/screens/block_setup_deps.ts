@@ -10,6 +10,7 @@ import { BlockFilterStore } from '../services/block_filter_store';
 import { BlockSetupPrefs } from '../services/block_setup_prefs';
 import { OfflineSearchIndex } from '../services/offline_search_index';
 import { secureRandomBelow } from './block_setup_rules';
+import type { BlockSearchDeps } from './block_search_state';
 import type { BlockSetupDeps } from './block_setup_state';
 
 /** Block setup over the process's stores and services. */
@@ -40,5 +41,20 @@ export function blockSetupDeps(
     },
     rememberGroupBlock: (blockId, roomId) => GroupStudySession.rememberBlock(blockId, roomId),
     randomBelow: secureRandomBelow,
+  };
+}
+
+/** The setup page's search over the quiz repository; `reload` is the page's `_loadMeta`. */
+export function blockSearchDeps(
+  quizRepo: QuizRepository,
+  reload: () => Promise<void>,
+): BlockSearchDeps {
+  return {
+    search: (search) => quizRepo.searchQuestions(search),
+    startBlock: (label, ids, stepKey) => quizRepo.startBlock(label, ids, stepKey),
+    prefetch: (ids, step, stepKey) => prefetchQuizCache(ids, quizRepo, step, stepKey),
+    saveBlockFilters: (blockId, subjects, systems, qids) =>
+      BlockFilterStore.save(blockId, subjects, systems, qids),
+    reload,
   };
 }

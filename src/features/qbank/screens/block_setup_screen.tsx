@@ -46,9 +46,12 @@ import {
   showNumQuestionsDialog,
   showTimePerQuestionDialog,
 } from '../widgets/block_setup_dialogs';
+import { RESET_DONE_MESSAGE, showResetQbankDialog } from '../widgets/reset_qbank_dialog';
 import { showSubjectSheet } from '../widgets/subject_sheet';
 import { showSystemsTreeSheet } from '../widgets/systems_tree_sheet';
-import { blockSetupDeps } from './block_setup_deps';
+import { BlockSearchSection } from '../widgets/block_search_section';
+import { BlockSearchState } from './block_search_state';
+import { blockSearchDeps, blockSetupDeps } from './block_setup_deps';
 import { NO_REASONS_TAGGED, offeredReasons } from './block_setup_rules';
 import { type BlockQuizLaunch, type BlockSetupHost, BlockSetupState } from './block_setup_state';
 
@@ -384,6 +387,15 @@ export function BlockSetupScreen({ bank, category, groupId = null }: BlockSetupS
       hostRef.current,
     );
   });
+  const [search] = useState(
+    () =>
+      new BlockSearchState(
+        bank,
+        blockSearchDeps(quizRepo, () => state._loadMeta()),
+        hostRef.current!,
+      ),
+  );
+  useEffect(() => () => search.dispose(), [search]);
   useListenable(state);
   useEffect(() => {
     const host = hostRef.current;
@@ -521,6 +533,12 @@ export function BlockSetupScreen({ bank, category, groupId = null }: BlockSetupS
     if (text !== undefined) await s._startQuizByQids(text);
   };
 
+  const showResetQbankDialog_ = async () => {
+    if (!(await showResetQbankDialog(navigator, bank)) || hostRef.current?.mounted !== true) return;
+    navigator.snackBars.show({ message: RESET_DONE_MESSAGE, durationMs: 3000 });
+    await s._loadMeta();
+  };
+
   let body: ReactNode;
   if (s.loading) {
     body = (
@@ -562,7 +580,8 @@ export function BlockSetupScreen({ bank, category, groupId = null }: BlockSetupS
           </Typography>
         ) : (
           <Box sx={{ pt: 1 }}>
-            <Divider sx={{ mt: 1 }} />
+            <BlockSearchSection state={search} />
+            <Divider sx={{ mt: 2 }} />
           </Box>
         )}
         <SectionHeader title="Questions" />
@@ -662,7 +681,12 @@ export function BlockSetupScreen({ bank, category, groupId = null }: BlockSetupS
               onTap={() => openHistory(1)}
             />
             <Box sx={{ display: 'flex', justifyContent: 'center', mt: 1 }}>
-              <Button sx={{ color: x.ink.destructive }}>Reset this QBank</Button>
+              <Button
+                sx={{ color: x.ink.destructive }}
+                onClick={() => void showResetQbankDialog_()}
+              >
+                Reset this QBank
+              </Button>
             </Box>
           </>
         )}
