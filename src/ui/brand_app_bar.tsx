@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
+import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
@@ -8,7 +9,16 @@ import { useNavigator } from '../platform/navigation/navigator';
 import { AppColors } from '../core/app_theme';
 
 /** The brand-coloured bar of a pushed page: Back, then the page's title as its heading. */
-export function BrandAppBar({ title, trailing }: { title: string; trailing?: ReactNode }) {
+export function BrandAppBar({
+  title,
+  subtitle,
+  trailing,
+}: {
+  title: string;
+  /** One line under the title, cut with an ellipsis. */
+  subtitle?: string;
+  trailing?: ReactNode;
+}) {
   const navigator = useNavigator();
   return (
     <AppBar position="sticky" elevation={0} sx={{ bgcolor: AppColors.brand, color: '#ffffff' }}>
@@ -21,21 +31,26 @@ export function BrandAppBar({ title, trailing }: { title: string; trailing?: Rea
         >
           <ArrowBack />
         </IconButton>
-        <Typography
-          component="h1"
-          variant="h6"
-          sx={{
-            ml: 1,
-            flex: 1,
-            fontWeight: 600,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-          }}
-        >
-          {title}
-        </Typography>
+        <Box sx={{ ml: 1, flex: 1, minWidth: 0 }}>
+          <Typography
+            component="h1"
+            variant="h6"
+            sx={{
+              fontWeight: 600,
+              display: '-webkit-box',
+              WebkitLineClamp: 2,
+              WebkitBoxOrient: 'vertical',
+              overflow: 'hidden',
+            }}
+          >
+            {title}
+          </Typography>
+          {subtitle !== undefined && (
+            <Typography noWrap sx={{ fontSize: 13, opacity: 0.9 }}>
+              {subtitle}
+            </Typography>
+          )}
+        </Box>
         {trailing}
       </Toolbar>
     </AppBar>

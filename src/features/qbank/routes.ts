@@ -11,6 +11,7 @@ import type { QuizScreenInputs } from './presentation/quiz_screen_inputs';
 import { quizRoute } from './presentation/quiz_route';
 import type { BlockHistoryScreenProps } from './screens/block_history_screen';
 import type { BlockSetupScreenProps } from './screens/block_setup_screen';
+import type { QbankBookmarksScreenProps } from './screens/qbank_bookmarks_screen';
 
 declare module '../../platform/navigation/app_routes' {
   interface AppRouteTable {
@@ -26,6 +27,8 @@ declare module '../../platform/navigation/app_routes' {
     blockHistory(args: BlockHistoryScreenProps): Route<void>;
     /** The summary after a block: closes with nothing, or with the questions to review. */
     blockSummary(summary: BlockSummaryInputs): Route<ReviewChoice>;
+    /** A bank's bookmarked questions. */
+    qbankBookmarks(args: QbankBookmarksScreenProps): Route<void>;
   }
 }
 
@@ -39,6 +42,10 @@ const blockHistoryScreen = new ScreenChunk<BlockHistoryScreenProps>(() =>
 
 const blockSummaryScreen = new ScreenChunk<BlockSummaryInputs>(() =>
   import('./screens/block_summary_screen').then((module) => module.BlockSummaryScreen),
+);
+
+const qbankBookmarksScreen = new ScreenChunk<QbankBookmarksScreenProps>(() =>
+  import('./screens/qbank_bookmarks_screen').then((module) => module.QbankBookmarksScreen),
 );
 
 /** Block setup under a `BlockSetupController` made for the page and disposed with it. */
@@ -56,11 +63,12 @@ function blockSetupRoute(args: BlockSetupScreenProps): Route<boolean> {
 
 export const qbankRoutes: Pick<
   AppRouteTable,
-  'quiz' | 'blockSetup' | 'blockHistory' | 'blockSummary'
+  'quiz' | 'blockSetup' | 'blockHistory' | 'blockSummary' | 'qbankBookmarks'
 > = {
   quiz: quizRoute,
   blockSetup: blockSetupRoute,
   blockHistory: (args) => blockHistoryScreen.page(args, { name: 'block_history' }),
   blockSummary: (summary) =>
     blockSummaryScreen.page<ReviewChoice>(summary, { name: 'block_summary' }),
+  qbankBookmarks: (args) => qbankBookmarksScreen.page(args, { name: 'qbank_bookmarks' }),
 };

@@ -652,8 +652,11 @@ export function BlockSetupScreen({ bank, category, groupId = null }: BlockSetupS
         {!isGroup && (
           <>
             <SectionHeader title="Quick Access" />
-            {/* The bookmarks page is opened here once it lands. */}
-            <FilterRow label="Bookmarked Questions" value="View saved" onTap={() => undefined} />
+            <FilterRow
+              label="Bookmarked Questions"
+              value="View saved"
+              onTap={() => void navigator.push(routes.qbankBookmarks({ bank, category }))}
+            />
             <FilterRow
               label="Go to Question by ID"
               value="Enter QID(s)"

@@ -1,0 +1,290 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Paper from '@mui/material/Paper';
+import Typography from '@mui/material/Typography';
+import Bookmark from '@mui/icons-material/Bookmark';
+import BookmarkBorder from '@mui/icons-material/BookmarkBorder';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import CloudOff from '@mui/icons-material/CloudOffOutlined';
+import { AppColors } from '../../../core/app_theme';
+import { useThemeX } from '../../../core/theme_x';
+import { useMounted } from '../../../core/util/use_mounted';
+import type { JsonObject } from '../../../core/util/json_read';
+import { useNavigator } from '../../../platform/navigation/navigator';
+import { useProvided } from '../../../platform/notifier/providers';
+import { BrandAppBar } from '../../../ui/brand_app_bar';
+import { PullToRefresh } from '../../../ui/pull_to_refresh';
+import { type QuizRepository, QuizRepositoryKey } from '../domain/repositories/quiz_repository';
+import type { QBankCategory } from '../models/qbank_category';
+import type { QBankModel } from '../models/qbank_model';
+import { prefetchQuizCache, quizRoute } from '../presentation/quiz_route';
+import type { QuizScreenInputs } from '../presentation/quiz_screen_inputs';
+
+export interface QbankBookmarksScreenProps {
+  bank: QBankModel;
+  category: QBankCategory;
+}
+
+export const MISSING_ID = 'This bookmark is missing its question id.';
+export const OPEN_FAILED = 'Could not open question. Please try again.';
+
+/** The question id of a favourite, truncated; missing or not a number reads 0. */
+export function bookmarkId(favourite: JsonObject): number {
+  const id = favourite.id;
+  return typeof id === 'number' && Number.isFinite(id) ? Math.trunc(id) : 0;
+}
+
+export function bookmarkPreview(favourite: JsonObject): string {
+  const preview = typeof favourite.preview === 'string' ? favourite.preview : '';
+  return preview !== '' ? `${preview}…` : '(No preview)';
+}
+
+/** What opening a bookmark needs besides the repository. */
+export interface BookmarkOpener {
+  mounted(): boolean;
+  snack(text: string): void;
+  /** Pushes the quiz; settles when it closes. */
+  openQuiz(screen: QuizScreenInputs): Promise<void>;
+}
+
+/**
+ * Starts a one-question tutor block for the bookmark and shows it. Gives true once a quiz
+ * was shown and closed, so the caller reloads the list.
+ */
+export async function openBookmark(
+  favourite: JsonObject,
+  bank: QBankModel,
+  repository: QuizRepository,
+  opener: BookmarkOpener,
+): Promise<boolean> {
+  const id = bookmarkId(favourite);
+  if (id === 0) {
+    if (opener.mounted()) opener.snack(MISSING_ID);
+    return false;
+  }
+  const started = await repository.startBlock('Bookmarked', [id], bank.key);
+  if (!opener.mounted()) return false;
+  // An empty id would send the quiz's answers to no block at all.
+  if (!started.isSuccess || started.data === '') {
+    opener.snack(OPEN_FAILED);
+    return false;
+  }
+  const prefetched = await prefetchQuizCache([id], repository, bank.step, bank.key);
+  if (!opener.mounted()) return false;
+  await opener.openQuiz({
+    bank,
+    blockId: started.data,
+    questionIds: [id],
+    mode: 'tutor',
+    isReview: false,
+    subjects: '',
+    systems: '',
+    qids: '',
+    startIndex: 0,
+    revealOnAnswer: false,
+    elapsedSeconds: 0,
+    prefetched: prefetched.size > 0 ? prefetched : undefined,
+  });
+  return opener.mounted();
+}
+
+function BookmarkCard({
+  favourite,
+  bank,
+  onClosed,
+}: {
+  favourite: JsonObject;
+  bank: QBankModel;
+  onClosed: () => void;
+}) {
+  const x = useThemeX();
+  const navigator = useNavigator();
+  const repository = useProvided(QuizRepositoryKey);
+  const mounted = useMounted();
+  // A ref, not state: a second tap in the same frame must see the first.
+  const busy = useRef(false);
+  const [opening, setOpening] = useState(false);
+
+  const _open = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    setOpening(true);
+    try {
+      const reload = await openBookmark(favourite, bank, repository, {
+        mounted,
+        snack: (text) => navigator.snackBars.show({ message: text, durationMs: 4000 }),
+        openQuiz: (screen) => navigator.push(quizRoute(screen)),
+      });
+      if (reload) onClosed();
+    } finally {
+      busy.current = false;
+      if (mounted()) setOpening(false);
+    }
+  };
+
+  return (
+    <Paper
+      elevation={0}
+      sx={{
+        bgcolor: x.surfaceColor,
+        border: `1px solid ${x.borderColor}`,
+        borderRadius: '12px',
+        overflow: 'hidden',
+      }}
+    >
+      <ButtonBase
+        onClick={() => void _open()}
+        sx={{
+          width: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'flex-start',
+          textAlign: 'left',
+          gap: 1.5,
+          px: 2,
+          py: 1.5,
+        }}
+      >
+        <Bookmark sx={{ color: x.ink.brand }} />
+        <Typography
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            fontSize: 14,
+            color: x.textPrimary,
+            display: '-webkit-box',
+            WebkitLineClamp: 3,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {bookmarkPreview(favourite)}
+        </Typography>
+        {opening ? (
+          <CircularProgress size={18} sx={{ color: x.ink.brand }} aria-label="Opening" />
+        ) : (
+          <ChevronRight sx={{ color: x.textSecondary }} />
+        )}
+      </ButtonBase>
+    </Paper>
+  );
+}
+
+function CentredState({ children }: { children: React.ReactNode }) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 1.5,
+        pt: 10,
+        px: 4,
+        textAlign: 'center',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+type Load =
+  | { kind: 'waiting' }
+  | { kind: 'failed' }
+  | { kind: 'done'; favourites: JsonObject[] };
+
+/** The bookmarked questions of one bank, each opened as a one-question tutor block. */
+export function QbankBookmarksScreen({ bank }: QbankBookmarksScreenProps) {
+  const x = useThemeX();
+  const repository = useProvided(QuizRepositoryKey);
+  const mounted = useMounted();
+  const [load, setLoad] = useState<Load>({ kind: 'waiting' });
+  const generation = useRef(0);
+
+  const _reload = useCallback(async () => {
+    const mine = ++generation.current;
+    setLoad({ kind: 'waiting' });
+    let next: Load;
+    try {
+      next = { kind: 'done', favourites: await repository.getQbankFavs(bank.key) };
+    } catch {
+      next = { kind: 'failed' };
+    }
+    if (mounted() && mine === generation.current) setLoad(next);
+  }, [repository, bank.key, mounted]);
+
+  useEffect(() => {
+    void _reload();
+  }, [_reload]);
+
+  let body: React.ReactNode;
+  if (load.kind === 'waiting') {
+    body = (
+      <Box sx={{ display: 'flex', justifyContent: 'center', pt: 10 }}>
+        <CircularProgress sx={{ color: AppColors.brand }} aria-label="Loading" />
+      </Box>
+    );
+  } else if (load.kind === 'failed') {
+    body = (
+      <CentredState>
+        <CloudOff sx={{ fontSize: 56, color: x.textSecondary }} />
+        <Typography role="alert" sx={{ color: x.textSecondary }}>
+          Could not load bookmarks. Please try again.
+        </Typography>
+        <Button
+          variant="contained"
+          onClick={() => void _reload()}
+          sx={{ bgcolor: AppColors.brand, color: '#ffffff' }}
+        >
+          Try again
+        </Button>
+      </CentredState>
+    );
+  } else if (load.favourites.length === 0) {
+    body = (
+      <CentredState>
+        <BookmarkBorder sx={{ fontSize: 56, color: x.textSecondary }} />
+        <Typography sx={{ fontWeight: 600, color: x.textPrimary }}>
+          No bookmarked questions yet
+        </Typography>
+        <Typography sx={{ fontSize: 14, color: x.textSecondary }}>
+          Tap the bookmark icon on any question while practising to save it here.
+        </Typography>
+      </CentredState>
+    );
+  } else {
+    body = (
+      <PullToRefresh onRefresh={_reload} sx={{ flex: 1, minHeight: 0 }}>
+        <Box
+          component="ul"
+          sx={{ listStyle: 'none', m: 0, p: 2, display: 'grid', gap: 1 }}
+          aria-label="Bookmarked questions"
+        >
+          {load.favourites.map((favourite, index) => (
+            <li key={`${bookmarkId(favourite)}-${index}`}>
+              <BookmarkCard favourite={favourite} bank={bank} onClosed={() => void _reload()} />
+            </li>
+          ))}
+        </Box>
+      </PullToRefresh>
+    );
+  }
+
+  return (
+    <Box
+      sx={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: x.bgColor,
+        color: x.textPrimary,
+      }}
+    >
+      <BrandAppBar title="Bookmarked Questions" subtitle={bank.name} />
+      {body}
+    </Box>
+  );
+}
