@@ -18,19 +18,25 @@ test.beforeEach(async ({ request }) => {
 async function answerFirst(quiz: Locator): Promise<void> {
   const tile = quiz.locator('[data-answer-id]').first();
   await tile.click();
-  // A select-all question records only on its own button.
-  if (await quiz.getByText('SELECT ALL THAT APPLY', { exact: true }).isVisible())
-    await quiz.getByRole('button', { name: 'Submit Answers' }).click();
+  // A select-all question records only on its own button, and one right pick of several
+  // correct ones is still a wrong answer.
+  const selectAll = await quiz.getByText('SELECT ALL THAT APPLY', { exact: true }).isVisible();
+  if (selectAll) await quiz.getByRole('button', { name: 'Submit Answers' }).click();
   await expect(tile).toHaveAttribute('data-look', /^(rightPicked|wrongPicked)$/);
   const look = await tile.getAttribute('data-look');
-  const verdict = look === 'rightPicked' ? 'Correct!' : 'Incorrect';
+  const verdict = selectAll
+    ? /^(Correct!|Incorrect)$/
+    : look === 'rightPicked'
+      ? 'Correct!'
+      : 'Incorrect';
   await expect(quiz.getByRole('heading', { name: verdict })).toBeVisible();
 }
 
-/** Moves forward until a select-all question is on screen, picks two answers and submits. */
+/** Moves forward to an unanswered select-all question, picks two answers and submits. */
 async function answerSelectAll(quiz: Locator): Promise<void> {
   for (let moves = 0; moves < 40; moves++) {
-    if (await quiz.getByText('SELECT ALL THAT APPLY', { exact: true }).isVisible()) break;
+    // An unanswered select-all question still has its submit button.
+    if (await quiz.getByRole('button', { name: 'Submit Answers' }).isVisible()) break;
     if (!(await quiz.getByRole('button', { name: 'Next' }).isVisible())) break;
     const header = quiz.getByText(/^Question \d+$/);
     const before = await header.textContent();

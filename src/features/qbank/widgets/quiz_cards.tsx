@@ -106,6 +106,7 @@ function useZonePageProps(question: QuizQuestion, zone: QuizZone) {
 
 /** Header, the stem and the hint of the question drawn. */
 export function QuestionCard({ question }: { question: QuizQuestion }) {
+  const x = useThemeX();
   const state = useQuizScreen();
   const current = state._currentQ;
   const page = useZonePageProps(question, 'question');
@@ -166,7 +167,7 @@ export function QuestionCard({ question }: { question: QuizQuestion }) {
                   if (!state._hintShown.delete(question.id)) state._hintShown.add(question.id);
                 })
               }
-              sx={{ color: QuizColors.teal, borderColor: QuizColors.tealAt(0.5) }}
+              sx={{ color: x.ink.brand, borderColor: QuizColors.tealAt(0.5) }}
             >
               {hintOpen ? 'Hide Hint' : 'Show Hint'}
             </Button>
