@@ -191,10 +191,7 @@ function CentredState({ children }: { children: React.ReactNode }) {
   );
 }
 
-type Load =
-  | { kind: 'waiting' }
-  | { kind: 'failed' }
-  | { kind: 'done'; favourites: JsonObject[] };
+type Load = { kind: 'waiting' } | { kind: 'failed' } | { kind: 'done'; favourites: JsonObject[] };
 
 /** The bookmarked questions of one bank, each opened as a one-question tutor block. */
 export function QbankBookmarksScreen({ bank }: QbankBookmarksScreenProps) {
