@@ -64,7 +64,7 @@ describe('resetQbank', () => {
         Promise.reject(
           new RequestFailure({
             kind: 'badResponse',
-            response: { status: 503, data: { error: 'Down for upkeep' } } as never,
+            response: { status: 503, data: { error: 'Down for upkeep' } },
           }),
         ),
       'Down for upkeep',
@@ -132,12 +132,12 @@ describe('showResetQbankDialog', () => {
     await user.click(screen.getByRole('button', { name: 'Back' }));
     await user.click(screen.getByRole('button', { name: 'Continue' }));
     expect(screen.queryByRole('alert')).toBeNull();
-    expect((screen.getByLabelText('Password') as HTMLInputElement).value).toBe('');
+    expect(screen.getByLabelText<HTMLInputElement>('Password').value).toBe('');
 
     await user.type(screen.getByLabelText('Password'), 'wrong {Enter}');
     expect(await screen.findByText('Wrong password')).toBeTruthy();
     expect(sent).toEqual([{ qbank_id: 'step1', password: 'wrong ' }]);
-    expect((screen.getByLabelText('Password') as HTMLInputElement).value).toBe('wrong ');
+    expect(screen.getByLabelText<HTMLInputElement>('Password').value).toBe('wrong ');
   });
 
   it('closes with true once the reset is done', async () => {
