@@ -402,6 +402,7 @@ export function AudioDialogView({
     <Box
       data-testid="audio-dialog"
       sx={{
+        minWidth: 280,
         p: 3,
         pb: 2,
         display: 'flex',
