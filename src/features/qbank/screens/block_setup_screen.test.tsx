@@ -6,10 +6,15 @@ import { ValueProvider } from '../../../platform/notifier/providers';
 import { mountPage } from '../../../test_support/auth_screen_harness';
 import { FakeQuizRepository } from '../../../test_support/fake_quiz_repository';
 import { type QBankRepository, QBankRepositoryKey } from '../domain/repositories/qbank_repository';
-import { QuizRepositoryKey } from '../domain/repositories/quiz_repository';
+import {
+  type QuestionSearch,
+  type QuizRepository,
+  QuizRepositoryKey,
+} from '../domain/repositories/quiz_repository';
 import { QBankCategory } from '../models/qbank_category';
 import { MetaSubject, MetaSystem, MetaSystemGroup, QBankMeta } from '../models/qbank_meta';
 import { QBankModel } from '../models/qbank_model';
+import { QuestionSearchResult } from '../models/question_search_result';
 import { BlockSetupScreen } from './block_setup_screen';
 
 const bank = new QBankModel(1, 'step1', 'Step 1 Core', 3200);
@@ -22,8 +27,7 @@ const meta = new QBankMeta(
   [new MetaSystemGroup('Renal', systems, 30)],
 );
 
-function mountSetup(groupId: string | null = null) {
-  const quiz = new FakeQuizRepository();
+function mountSetup(groupId: string | null = null, quiz = new FakeQuizRepository()) {
   quiz.getQuestionIds = () =>
     Promise.resolve(ApiResult.ok(Array.from({ length: 120 }, (_, i) => i + 1)));
   const catalogue = {
@@ -107,5 +111,28 @@ describe('BlockSetupScreen', () => {
     });
     expect(await screen.findByText('Physiology')).toBeTruthy();
     expect(await screen.findByLabelText('Counting')).toBeTruthy();
+  });
+
+  it('searches the bank and marks every match of the query in bold', async () => {
+    const quiz = new FakeQuizRepository();
+    const asked: string[] = [];
+    (quiz as QuizRepository).searchQuestions = (search: QuestionSearch) => {
+      asked.push(search.query);
+      return Promise.resolve(
+        ApiResult.ok([new QuestionSearchResult(9, 'Murmurs', 'An aortic click; AORTIC stenosis')]),
+      );
+    };
+    mountSetup(null, quiz);
+    await screen.findByText('40 of 120 Available', {}, { timeout: 3000 });
+    const field = screen.getByLabelText('Search questions in this bank');
+    await userEvent.type(field, 'a');
+    expect(screen.getByText('Keep typing… (at least 2 characters)')).toBeTruthy();
+    await userEvent.type(field, 'ortic');
+    expect(await screen.findByText('1 result')).toBeTruthy();
+    expect(asked).toEqual(['aortic']);
+    const marks = [...document.querySelectorAll('strong')].map((mark) => mark.textContent);
+    expect(marks).toEqual(['aortic', 'AORTIC']);
+    await userEvent.click(screen.getByRole('button', { name: 'Clear' }));
+    expect(screen.queryByText('1 result')).toBeNull();
   });
 });
