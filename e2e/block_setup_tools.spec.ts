@@ -1,0 +1,133 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import {
+  DEMO_EMAIL,
+  DEMO_PASSWORD,
+  expect,
+  openSettings,
+  route,
+  SCREENS,
+  signIn,
+  test,
+} from './journey_support';
+
+test.beforeEach(async ({ request }) => {
+  expect((await request.post('/__test/reset')).ok()).toBe(true);
+});
+
+interface ServerBlock {
+  step: string | number;
+  question_ids: number[];
+  label: string;
+}
+
+async function serverBlocks(request: APIRequestContext): Promise<ServerBlock[]> {
+  const reply = await request.get(`/__test/study?account=${encodeURIComponent(DEMO_EMAIL)}`);
+  expect(reply.ok()).toBe(true);
+  return ((await reply.json()) as { blocks: ServerBlock[] }).blocks;
+}
+
+async function openSetup(page: Page) {
+  const shell = route(page, 'main_shell');
+  await shell
+    .getByRole('navigation', { name: 'Main' })
+    .getByRole('button', { name: 'QBank' })
+    .click();
+  await shell
+    .getByRole('region', { name: 'QBank' })
+    .getByText('Step 1 Core', { exact: true })
+    .click();
+  const setup = route(page, 'block_setup');
+  await expect(setup.getByText('40 of 90 Available')).toBeVisible({ timeout: 10_000 });
+  return setup;
+}
+
+/** Closes the quiz as a user does: Back, then "Leave" when it asks. */
+async function leaveQuiz(page: Page, back: string) {
+  await page.goBack();
+  const leave = route(page, 'leave_quiz').getByRole('button', { name: 'Leave' });
+  await leave.click({ timeout: 5_000 }).catch(() => undefined);
+  await expect(route(page, back)).toBeVisible();
+}
+
+async function shoot(page: Page, name: string) {
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${SCREENS}/${name}.png` });
+}
+
+test('search opens a hit; a flagged question is bookmarked; the bank resets', async ({
+  page,
+  request,
+}) => {
+  await signIn(page);
+  let setup = await openSetup(page);
+
+  // Every seeded stem says where the patient came.
+  const field = setup.getByLabel('Search questions in this bank');
+  await field.fill('clinic');
+  await expect(setup.getByText(/^\d+\+? results?$/)).toBeVisible({ timeout: 10_000 });
+  await expect(setup.locator('strong', { hasText: /^clinic$/i }).first()).toBeVisible();
+  await shoot(page, 'block_setup_search_light');
+  await setup
+    .locator('strong', { hasText: /^clinic$/i })
+    .first()
+    .click();
+  let quiz = route(page, 'quiz');
+  await expect(quiz).toBeVisible({ timeout: 15_000 });
+  await expect(quiz.getByText('Question 1', { exact: true })).toBeVisible({ timeout: 15_000 });
+  const [searched] = await serverBlocks(request);
+  expect(searched?.question_ids).toHaveLength(1);
+
+  await quiz.getByRole('button', { name: 'Flag' }).click();
+  await expect(quiz.getByRole('button', { name: 'Unflag' })).toBeVisible();
+  await leaveQuiz(page, 'block_setup');
+
+  setup = route(page, 'block_setup');
+  await setup.getByText('Bookmarked Questions').click();
+  const bookmarks = route(page, 'qbank_bookmarks');
+  const card = bookmarks.getByRole('button', { name: /clinic.*…/ });
+  await expect(card).toBeVisible({ timeout: 10_000 });
+  await shoot(page, 'qbank_bookmarks_light');
+  await card.click();
+  quiz = route(page, 'quiz');
+  await expect(quiz.getByText('Question 1', { exact: true })).toBeVisible({ timeout: 15_000 });
+  const labels = (await serverBlocks(request)).map((block) => block.label);
+  expect(labels).toContain('Bookmarked');
+  await leaveQuiz(page, 'qbank_bookmarks');
+  await expect(card).toBeVisible();
+  await page.goBack();
+
+  setup = route(page, 'block_setup');
+  await setup.getByText('Reset this QBank').click();
+  const dialog = route(page, 'reset_qbank_dialog');
+  await expect(dialog.getByText('Reset Step 1 Core')).toBeVisible();
+  await dialog.getByRole('button', { name: 'Continue' }).click();
+  await dialog.getByLabel('Password').fill('not-the-password');
+  await dialog.getByRole('button', { name: 'Reset QBank' }).click();
+  await expect(dialog.getByText('Wrong password')).toBeVisible();
+  await shoot(page, 'reset_qbank_light');
+  await dialog.getByLabel('Password').fill(DEMO_PASSWORD);
+  await dialog.getByRole('button', { name: 'Reset QBank' }).click();
+  await expect(page.getByText("QBank reset — you're starting fresh!")).toBeVisible();
+  await expect(dialog).toHaveCount(0);
+  expect(await serverBlocks(request)).toEqual([]);
+
+  // The same page in the dark theme.
+  await page.goBack();
+  const settings = await openSettings(page);
+  await settings.getByText('Dark mode').click();
+  await expect(settings.getByText('Dark theme active')).toBeVisible();
+  await page.goBack();
+  setup = await openSetup(page);
+  await setup.getByLabel('Search questions in this bank').fill('clinic');
+  await expect(setup.getByText(/^\d+\+? results?$/)).toBeVisible({ timeout: 10_000 });
+  await shoot(page, 'block_setup_search_dark');
+  await setup.getByText('Bookmarked Questions').click();
+  await expect(
+    route(page, 'qbank_bookmarks').getByText('No bookmarked questions yet'),
+  ).toBeVisible();
+  await shoot(page, 'qbank_bookmarks_dark');
+  await page.goBack();
+  await route(page, 'block_setup').getByText('Reset this QBank').click();
+  await route(page, 'reset_qbank_dialog').getByRole('button', { name: 'Continue' }).click();
+  await shoot(page, 'reset_qbank_dark');
+});
