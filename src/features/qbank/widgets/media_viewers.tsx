@@ -125,7 +125,14 @@ export const seeThroughDialog = {
   },
 } as const;
 
-const viewerImageStyle = { maxWidth: '100vw', maxHeight: '100dvh', display: 'block' } as const;
+// Fitted to the screen, small figures scaled up as well as large ones down.
+const viewerImageStyle = {
+  width: '100vw',
+  height: '100dvh',
+  maxWidth: '100vw',
+  objectFit: 'contain',
+  display: 'block',
+} as const;
 
 function CornerButton({
   right,
