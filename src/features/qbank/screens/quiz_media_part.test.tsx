@@ -328,3 +328,46 @@ describe('saving a medium', () => {
     expect(deps.save).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('saving from the audio dialog', () => {
+  it('uses the bytes already played, without a fetching dialog, and shows the type icon', async () => {
+    const made: string[] = [];
+    const revoked: string[] = [];
+    URL.createObjectURL = vi.fn(() => {
+      made.push(`blob:test/${made.length}`);
+      return made.at(-1) ?? '';
+    });
+    URL.revokeObjectURL = vi.fn((url: string) => void revoked.push(url));
+    const audio = document.createElement('audio');
+    // Autoplay refused: the dialog offers its play button.
+    audio.play = () => Promise.reject(new DOMException('refused', 'NotAllowedError'));
+    audio.pause = () => {};
+    const wav = new Uint8Array([82, 73, 70, 70, 1, 2]);
+    const deps = fakeDeps({
+      fetchBytes: vi.fn(() => Promise.resolve(wav)),
+      loadPlayer: () => Promise.resolve(audio),
+    });
+    const { media, navigator } = mount(deps);
+    let done: Promise<boolean> = Promise.resolve(true);
+    act(() => {
+      done = media._onTapUrl(`${ORIGIN}/media/5/heart.wav?v=1`);
+    });
+    expect(await screen.findByText('heart.wav')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Play' })).toBeTruthy();
+    expect(screen.getByRole('slider', { name: 'Position' }).hasAttribute('disabled')).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Save' }));
+    const sheet = await screen.findByTestId('save-media-sheet');
+    expect(sheet.querySelector('img')).toBeNull();
+    expect(deps.fetchBytes).toHaveBeenCalledTimes(1);
+    fireEvent.click(screen.getAllByRole('button', { name: 'Save' }).at(-1) as HTMLElement);
+    await act(() => done);
+    expect(vi.mocked(deps.save).mock.calls[0]?.[0]).toMatchObject({
+      mediaType: 'audio',
+      filename: 'heart.wav',
+      bytes: wav,
+    });
+    expect(navigator.snackBars.current?.message).toBe('Saved to your library');
+    expect(made).toHaveLength(1);
+    expect(revoked).toEqual(made);
+  });
+});
