@@ -253,7 +253,8 @@ function questionKey(bank: string | number, questionId: number): string {
 
 /** Removes everything the account did in one bank, named by its key or step number. */
 export function resetBankStudy(study: AccountStudy, names: ReadonlySet<string>): void {
-  for (const [id, block] of study.blocks) if (names.has(String(block.step))) study.blocks.delete(id);
+  for (const [id, block] of study.blocks)
+    if (names.has(String(block.step))) study.blocks.delete(id);
   for (const map of [study.favourites, study.notes, study.reflections]) {
     for (const key of map.keys()) {
       if (names.has(key.slice(0, key.lastIndexOf(':')))) map.delete(key);
