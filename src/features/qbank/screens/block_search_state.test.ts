@@ -239,3 +239,23 @@ describe('highlightRuns', () => {
     ).toBe(text);
   });
 });
+
+describe('BlockSearchState back to the query shown', () => {
+  it.each([
+    ['its results', ApiResult.ok(hits(30)), { loading: false, hasMore: true, error: null }],
+    [
+      'its error',
+      ApiResult.fail<QuestionSearchResult[]>(new ApiError(500, 'x', 'unknown')),
+      { loading: false, hasMore: false, error: SEARCH_FAILED },
+    ],
+  ])('a letter typed and deleted shows %s again, asking nothing', async (_case, reply, shown) => {
+    await world.type('ao');
+    await world.answer(reply);
+    world.state._onSearchChanged('aor');
+    expect(world.state.loading).toBe(true);
+    world.state._onSearchChanged('ao');
+    await vi.advanceTimersByTimeAsync(600);
+    expect(world.asked).toHaveLength(1);
+    expect(world.state).toMatchObject(shown);
+  });
+});

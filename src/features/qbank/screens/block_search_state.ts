@@ -38,6 +38,11 @@ export class BlockSearchState extends ChangeNotifier {
   /** Only a reply sent under the current value is applied. */
   private generation = 0;
   private debounce: ReturnType<typeof setTimeout> | null = null;
+  /** A first page is on its way for the last query. */
+  private fetching = false;
+  /** "Has more" and the error as the last query's reply left them. */
+  private settledHasMore = false;
+  private settledError: string | null = null;
 
   constructor(
     private readonly bank: QBankModel,
@@ -61,6 +66,7 @@ export class BlockSearchState extends ChangeNotifier {
   }
 
   private reset(active: boolean): void {
+    this.fetching = false;
     this.active = active;
     this.loading = false;
     this.loadingMore = false;
@@ -76,6 +82,12 @@ export class BlockSearchState extends ChangeNotifier {
     this.cancelDebounce();
     if (query.length >= 2) {
       if (query === this.lastQuery) {
+        // Back to the query already shown (a letter typed and deleted): show its results again.
+        if (!this.fetching) {
+          this.loading = false;
+          this.hasMore = this.settledHasMore;
+          this.error = this.settledError;
+        }
         this.changed();
         return;
       }
@@ -98,6 +110,7 @@ export class BlockSearchState extends ChangeNotifier {
   async _runSearch(query: string): Promise<void> {
     const generation = ++this.generation;
     this.lastQuery = query;
+    this.fetching = true;
     const reply = await this.deps.search({
       offset: 0,
       query,
@@ -105,6 +118,7 @@ export class BlockSearchState extends ChangeNotifier {
       stepKey: this.bank.key,
     });
     if (this.isDisposed || generation !== this.generation) return;
+    this.fetching = false;
     this.loading = false;
     this.loadingMore = false;
     if (reply.isSuccess) {
@@ -117,6 +131,8 @@ export class BlockSearchState extends ChangeNotifier {
       this.error =
         reply.error.code === OFFLINE_NOT_DOWNLOADED_CODE ? reply.error.message : SEARCH_FAILED;
     }
+    this.settledHasMore = this.hasMore;
+    this.settledError = this.error;
     this.changed();
   }
 
@@ -144,6 +160,7 @@ export class BlockSearchState extends ChangeNotifier {
     if (reply.isSuccess) {
       this.results = [...this.results, ...reply.data];
       this.hasMore = reply.data.length === SEARCH_PAGE;
+      this.settledHasMore = this.hasMore;
     }
     // A failed further page stays quiet: the button is offered again.
     this.changed();
