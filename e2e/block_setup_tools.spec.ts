@@ -1,4 +1,5 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+import { contrastFindings } from './contrast_audit';
 import {
   DEMO_EMAIL,
   DEMO_PASSWORD,
@@ -49,9 +50,11 @@ async function leaveQuiz(page: Page, back: string) {
   await expect(route(page, back)).toBeVisible();
 }
 
-async function shoot(page: Page, name: string) {
+/** A screenshot of the phone screen, and no text under 4.5:1 in `area`. */
+async function shoot(page: Page, name: string, area: Locator) {
   await page.waitForTimeout(400);
   await page.screenshot({ path: `${SCREENS}/${name}.png` });
+  expect(await contrastFindings(area)).toEqual([]);
 }
 
 test('search opens a hit; a flagged question is bookmarked; the bank resets', async ({
@@ -66,7 +69,7 @@ test('search opens a hit; a flagged question is bookmarked; the bank resets', as
   await field.fill('clinic');
   await expect(setup.getByText(/^\d+\+? results?$/)).toBeVisible({ timeout: 10_000 });
   await expect(setup.locator('strong', { hasText: /^clinic$/i }).first()).toBeVisible();
-  await shoot(page, 'block_setup_search_light');
+  await shoot(page, 'block_setup_search_light', setup);
   await setup
     .locator('strong', { hasText: /^clinic$/i })
     .first()
@@ -86,7 +89,7 @@ test('search opens a hit; a flagged question is bookmarked; the bank resets', as
   const bookmarks = route(page, 'qbank_bookmarks');
   const card = bookmarks.getByRole('button', { name: /clinic.*…/ });
   await expect(card).toBeVisible({ timeout: 10_000 });
-  await shoot(page, 'qbank_bookmarks_light');
+  await shoot(page, 'qbank_bookmarks_light', bookmarks);
   await card.click();
   quiz = route(page, 'quiz');
   await expect(quiz.getByText('Question 1', { exact: true })).toBeVisible({ timeout: 15_000 });
@@ -104,7 +107,7 @@ test('search opens a hit; a flagged question is bookmarked; the bank resets', as
   await dialog.getByLabel('Password').fill('not-the-password');
   await dialog.getByRole('button', { name: 'Reset QBank' }).click();
   await expect(dialog.getByText('Wrong password')).toBeVisible();
-  await shoot(page, 'reset_qbank_light');
+  await shoot(page, 'reset_qbank_light', dialog);
   await dialog.getByLabel('Password').fill(DEMO_PASSWORD);
   await dialog.getByRole('button', { name: 'Reset QBank' }).click();
   await expect(page.getByText("QBank reset — you're starting fresh!")).toBeVisible();
@@ -120,14 +123,17 @@ test('search opens a hit; a flagged question is bookmarked; the bank resets', as
   setup = await openSetup(page);
   await setup.getByLabel('Search questions in this bank').fill('clinic');
   await expect(setup.getByText(/^\d+\+? results?$/)).toBeVisible({ timeout: 10_000 });
-  await shoot(page, 'block_setup_search_dark');
+  await shoot(page, 'block_setup_search_dark', setup);
   await setup.getByText('Bookmarked Questions').click();
-  await expect(
-    route(page, 'qbank_bookmarks').getByText('No bookmarked questions yet'),
-  ).toBeVisible();
-  await shoot(page, 'qbank_bookmarks_dark');
+  const darkBookmarks = route(page, 'qbank_bookmarks');
+  await expect(darkBookmarks.getByText('No bookmarked questions yet')).toBeVisible();
+  await shoot(page, 'qbank_bookmarks_dark', darkBookmarks);
   await page.goBack();
   await route(page, 'block_setup').getByText('Reset this QBank').click();
-  await route(page, 'reset_qbank_dialog').getByRole('button', { name: 'Continue' }).click();
-  await shoot(page, 'reset_qbank_dark');
+  const darkDialog = route(page, 'reset_qbank_dialog');
+  await darkDialog.getByRole('button', { name: 'Continue' }).click();
+  await darkDialog.getByLabel('Password').fill('not-the-password');
+  await darkDialog.getByRole('button', { name: 'Reset QBank' }).click();
+  await expect(darkDialog.getByText('Wrong password')).toBeVisible();
+  await shoot(page, 'reset_qbank_dark', darkDialog);
 });

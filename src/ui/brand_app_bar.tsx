@@ -46,7 +46,7 @@ export function BrandAppBar({
             {title}
           </Typography>
           {subtitle !== undefined && (
-            <Typography noWrap sx={{ fontSize: 13, opacity: 0.9 }}>
+            <Typography noWrap sx={{ fontSize: 13 }}>
               {subtitle}
             </Typography>
           )}

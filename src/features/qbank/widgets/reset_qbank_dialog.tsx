@@ -175,7 +175,7 @@ function ResetQbankDialog({ bank, deps }: { bank: QBankModel; deps: ResetQbankDe
           sx={{ mt: 1 }}
         />
         {error !== '' && (
-          <Box role="alert" sx={{ mt: 1, fontSize: 13, color: '#B71C1C' }}>
+          <Box role="alert" sx={{ mt: 1, fontSize: 13, color: x.ink.destructive }}>
             {error}
           </Box>
         )}
