@@ -72,6 +72,7 @@ const STATE_CHANGING_ROUTES: Array<[method: 'POST' | 'DELETE', url: string]> = [
   ['POST', '/api/block/timer'],
   ['POST', '/api/block/complete'],
   ['POST', '/api/account/delete-block'],
+  ['POST', '/api/account/reset-qbank'],
   ['POST', '/api/fav/toggle'],
   ['POST', '/api/note'],
   ['POST', '/api/reflection'],
