@@ -16,8 +16,9 @@ test.beforeEach(async ({ request }) => {
 /** Answers the question on screen so that its explanation page shows. */
 async function reveal(quiz: Locator): Promise<void> {
   await quiz.locator('[data-answer-id]').first().click();
-  const submit = quiz.getByRole('button', { name: 'Submit Answers' });
-  if (await submit.isVisible()) await submit.click();
+  // A select-all question records only on its own button, which shows once a pick is made.
+  if (await quiz.getByText('SELECT ALL THAT APPLY', { exact: true }).isVisible())
+    await quiz.getByRole('button', { name: 'Submit Answers' }).click();
   await expect(quiz.getByRole('heading', { name: /^(Correct!|Incorrect)$/ })).toBeVisible();
 }
 

@@ -54,10 +54,11 @@ function select(page: TestPage, node: Node, start: number, end: number) {
   page.doc.dispatchEvent(new page.win.MouseEvent('mouseup', { bubbles: true }));
 }
 
-function touch(page: TestPage, target: Element, type: string, x: number, y: number) {
+/** Dispatches one touch event; true when the page left its default (scrolling) alone. */
+function touch(page: TestPage, target: Element, type: string, x: number, y: number): boolean {
   const point = new page.win.Touch({ identifier: 1, target, clientX: x, clientY: y });
   const ended = type === 'touchend';
-  target.dispatchEvent(
+  return target.dispatchEvent(
     new page.win.TouchEvent(type, {
       bubbles: true,
       cancelable: true,
@@ -98,7 +99,8 @@ describe('question page script', () => {
     const url = img.getAttribute('data-media-src');
     expect(url).toMatch(/\/media\/1\/a\.png$/);
 
-    touch(page, img, 'touchstart', 10, 10);
+    // A finger on a figure still scrolls the page.
+    expect(touch(page, img, 'touchstart', 10, 10)).toBe(true);
     await wait(600);
     touch(page, img, 'touchend', 10, 10);
     expect(page.of('saveMedia')).toEqual([{ type: 'saveMedia', url, mediaType: 'image' }]);

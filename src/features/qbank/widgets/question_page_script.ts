@@ -410,7 +410,7 @@ export const QUESTION_PAGE_SCRIPT = String.raw`(function () {
   document.addEventListener('touchstart', function (ev) {
     var t = elementOf(ev.target);
     if (!t || t.tagName !== 'IMG' || !ev.touches || ev.touches.length !== 1) return;
-    ev.preventDefault();
+    // Not cancelled: a finger that lands on a figure must still scroll the question.
     _touchStart = { x: ev.touches[0].clientX, y: ev.touches[0].clientY };
     _touchMoved = false;
     stopLongPress();
@@ -421,7 +421,7 @@ export const QUESTION_PAGE_SCRIPT = String.raw`(function () {
       try { if (navigator.vibrate) navigator.vibrate(15); } catch (e) { /* no vibration */ }
       post({ type: 'saveMedia', url: url, mediaType: 'image' });
     }, LP_MS);
-  }, { passive: false });
+  }, { passive: true });
   document.addEventListener('touchmove', function (ev) {
     if (!_lpTimer || !_touchStart || !ev.touches || ev.touches.length === 0) return;
     var dx = Math.abs(ev.touches[0].clientX - _touchStart.x);

@@ -202,7 +202,7 @@ html,body{margin:0;padding:0;overflow:hidden;scrollbar-width:none;background:${t
 body{padding:0 0 4px 0}
 #content{overflow:hidden;max-width:100%}
 img,svg{max-width:100%;height:auto;display:block;margin:8px auto}
-img{-webkit-touch-callout:none}
+img{-webkit-touch-callout:none;-webkit-user-drag:none}
 #content img,#content svg{max-height:${figure}px!important;width:auto!important}
 a{color:#2A7A74!important;-webkit-text-fill-color:#2A7A74!important}
 .FG{margin:1.2em 0}
@@ -213,7 +213,7 @@ table.FIGURE td,table.FIGURE th{padding:6px 8px;vertical-align:top;background:tr
 .FIGURE-COL2 .P,.FIGURE-COL2 p{font-size:0.84em;color:${t.caption}!important;-webkit-text-fill-color:${t.caption}!important;font-style:italic;line-height:1.5;margin-top:6px}
 .TB{margin:1.2em 0}
 .TI{font-size:0.9em;font-weight:bold;color:${t.text};margin-bottom:0.5em}
-.table-scroll{overflow-x:auto;overflow-y:hidden;-webkit-overflow-scrolling:touch;touch-action:pan-x;overscroll-behavior-x:contain;max-width:100%;margin:8px 0}
+.table-scroll{overflow-x:auto;overflow-y:hidden;-webkit-overflow-scrolling:touch;touch-action:pan-x pan-y;overscroll-behavior-x:contain;max-width:100%;margin:8px 0}
 .table-scroll>table{max-width:none;min-width:100%}
 .table-scroll.is-wide>table{width:auto;max-width:none;min-width:100%;table-layout:auto}
 table:not(.FIGURE){border-collapse:collapse;margin:0;width:100%;max-width:100%;table-layout:fixed}
