@@ -1,21 +1,16 @@
-import { act, render, screen, within } from '@testing-library/react';
+import { act, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiResult } from '../../../core/api/api_result';
 import { QuizPrefs } from '../../../core/quiz_prefs';
 import type { JsonObject } from '../../../core/util/json_read';
 import { Connectivity } from '../../../platform/connectivity/connectivity';
-import { AppNavigator, NavigatorView, pageRoute } from '../../../platform/navigation/navigator';
+import type { AppNavigator } from '../../../platform/navigation/navigator';
 import { preloadScreenChunks } from '../../../platform/navigation/screen_chunk';
-import { MultiProvider, ValueProvider } from '../../../platform/notifier/providers';
 import { FakeQuizRepository, quizQuestion } from '../../../test_support/fake_quiz_repository';
+import { mountQuizScreen, settleQuiz } from '../../../test_support/quiz_screen_harness';
 import { freshPrefs } from '../../../test_support/fresh_prefs';
-import { QuizRepositoryKey } from '../domain/repositories/quiz_repository';
-import { QBankModel } from '../models/qbank_model';
-import { quizRoute } from '../presentation/quiz_route';
 import { BlockReflectionsService } from '../services/block_reflections_service';
-
-const bank = new QBankModel(1, 'step1', 'Step 1', 10);
 
 /** Highlights per question, and the questions asked for. */
 class HighlightsRepository extends FakeQuizRepository {
@@ -47,27 +42,10 @@ afterEach(() => {
 });
 
 function openQuiz(questionIds: number[], repo: FakeQuizRepository): void {
-  navigator = new AppNavigator(
-    pageRoute(() => <p>home</p>, { name: 'home' }),
-    { history: null },
-  );
-  const nav = navigator;
-  render(
-    <MultiProvider
-      providers={[
-        <ValueProvider key="repo" provide={QuizRepositoryKey} value={repo} />,
-        <ValueProvider key="prefs" provide={QuizPrefs} value={prefs} />,
-      ]}
-    >
-      <NavigatorView navigator={nav} />
-    </MultiProvider>,
-  );
-  act(() => {
-    void nav.push(quizRoute({ bank, blockId: 'b1', mode: 'tutor', questionIds }));
-  });
+  navigator = mountQuizScreen({ questionIds }, repo, prefs);
 }
 
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+const settle = settleQuiz;
 
 describe('highlights on the quiz screen', () => {
   it('counts the shown question on its card, opens the panel, and is inert without any', async () => {

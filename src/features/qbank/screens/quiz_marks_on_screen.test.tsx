@@ -1,22 +1,17 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installAppRoutes } from '../../../app/app_routes';
 import { ApiError, ApiResult } from '../../../core/api/api_result';
 import { QuizPrefs } from '../../../core/quiz_prefs';
 import { Connectivity } from '../../../platform/connectivity/connectivity';
-import { AppNavigator, NavigatorView, pageRoute } from '../../../platform/navigation/navigator';
+import type { AppNavigator } from '../../../platform/navigation/navigator';
 import { preloadScreenChunks } from '../../../platform/navigation/screen_chunk';
-import { MultiProvider, ValueProvider } from '../../../platform/notifier/providers';
 import { FakeQuizRepository, quizQuestion } from '../../../test_support/fake_quiz_repository';
+import { answerTile, mountQuizScreen, settleQuiz } from '../../../test_support/quiz_screen_harness';
 import { freshPrefs } from '../../../test_support/fresh_prefs';
-import { QuizRepositoryKey } from '../domain/repositories/quiz_repository';
-import { QBankModel } from '../models/qbank_model';
 import type { QuizScreenInputs } from '../presentation/quiz_screen_inputs';
-import { quizRoute } from '../presentation/quiz_route';
 import { BlockReflectionsService } from '../services/block_reflections_service';
-
-const bank = new QBankModel(1, 'step1', 'Step 1', 10);
 
 /** Records the per-question calls the screen makes. */
 class MarksRepository extends FakeQuizRepository {
@@ -71,38 +66,17 @@ function openQuiz(
   inputs: Partial<QuizScreenInputs> & { questionIds: readonly number[] },
   repo: FakeQuizRepository,
 ): void {
-  navigator = new AppNavigator(
-    pageRoute(() => <p>home</p>, { name: 'home' }),
-    { history: null },
-  );
-  const nav = navigator;
-  render(
-    <MultiProvider
-      providers={[
-        <ValueProvider key="repo" provide={QuizRepositoryKey} value={repo} />,
-        <ValueProvider key="prefs" provide={QuizPrefs} value={prefs} />,
-      ]}
-    >
-      <NavigatorView navigator={nav} />
-    </MultiProvider>,
-  );
-  act(() => {
-    void nav.push(quizRoute({ bank, blockId: 'b1', mode: 'tutor', ...inputs }));
-  });
+  navigator = mountQuizScreen(inputs, repo, prefs);
 }
 
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+const settle = settleQuiz;
 /** A closed sheet animates out before the page takes touches again. */
 const sheetGone = () => act(() => new Promise((resolve) => setTimeout(resolve, 300)));
 const questions = (...ids: number[]) => ids.map((id) => quizQuestion({ id }));
 const button = (name: string) => screen.getByRole('button', { name });
 const next = () => userEvent.click(button('Next'));
 
-function tile(answerId: number): HTMLElement {
-  const found = document.querySelector<HTMLElement>(`[data-answer-id="${answerId}"]`);
-  if (found === null) throw new Error(`no tile for answer ${answerId}`);
-  return found;
-}
+const tile = answerTile;
 
 function noteDotShown(): boolean {
   const dot = screen.getByTestId('note-dot').querySelector('.MuiBadge-dot');

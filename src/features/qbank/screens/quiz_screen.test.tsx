@@ -6,21 +6,24 @@ import { QuizPrefs } from '../../../core/quiz_prefs';
 import { AppNavigator, NavigatorView, pageRoute } from '../../../platform/navigation/navigator';
 import { preloadScreenChunks } from '../../../platform/navigation/screen_chunk';
 import { ChangeNotifier } from '../../../platform/notifier/change_notifier';
-import { MultiProvider, ValueProvider } from '../../../platform/notifier/providers';
+import { ValueProvider } from '../../../platform/notifier/providers';
 import { Deferred } from '../../../test_support/deferred';
 import { FakeQuizRepository, quizQuestion } from '../../../test_support/fake_quiz_repository';
-import { QuizRepositoryKey } from '../domain/repositories/quiz_repository';
-import { QBankModel } from '../models/qbank_model';
+import {
+  answerTile,
+  mountQuizScreen,
+  quizTestBank,
+  settleQuiz,
+} from '../../../test_support/quiz_screen_harness';
 import type { QuizQuestion } from '../models/quiz_question';
 import type { QuizScreenInputs } from '../presentation/quiz_screen_inputs';
-import { quizRoute } from '../presentation/quiz_route';
 import { QuizBody } from '../widgets/quiz_body';
 import { QuizBottomBar } from '../widgets/quiz_bottom_bar';
 import { QuizNavigatorDrawer } from '../widgets/quiz_navigator_drawer';
 import { QuizScreenContext } from './quiz_screen_context';
 import { QuizScreenState } from './quiz_screen_state';
 
-const bank = new QBankModel(1, 'step1', 'Step 1', 10);
+const bank = quizTestBank;
 
 /** The settings the quiz screen reads, with confirm-before-submit as the test sets it. */
 class FakeQuizPrefs extends ChangeNotifier {
@@ -46,33 +49,12 @@ function openQuiz(
   { confirm = false }: { confirm?: boolean } = {},
 ): void {
   const prefs = new FakeQuizPrefs(confirm) as unknown as QuizPrefs;
-  navigator = new AppNavigator(
-    pageRoute(() => <p>home</p>, { name: 'home' }),
-    { history: null },
-  );
-  const nav = navigator;
-  render(
-    <MultiProvider
-      providers={[
-        <ValueProvider key="repo" provide={QuizRepositoryKey} value={repo} />,
-        <ValueProvider key="prefs" provide={QuizPrefs} value={prefs} />,
-      ]}
-    >
-      <NavigatorView navigator={nav} />
-    </MultiProvider>,
-  );
-  act(() => {
-    void nav.push(quizRoute({ bank, blockId: 'b1', mode: 'tutor', ...inputs }));
-  });
+  navigator = mountQuizScreen(inputs, repo, prefs);
 }
 
-const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+const settle = settleQuiz;
 
-function tile(answerId: number): HTMLElement {
-  const found = document.querySelector<HTMLElement>(`[data-answer-id="${answerId}"]`);
-  if (found === null) throw new Error(`no tile for answer ${answerId}`);
-  return found;
-}
+const tile = answerTile;
 
 /** The document of the stem's question page: the stem is drawn inside its frame. */
 function stemDocument(): string {
