@@ -1,6 +1,14 @@
 import type { Locator, Page } from '@playwright/test';
 import { contrastFindings } from './contrast_audit';
-import { expect, openSettings, route, SCREENS, signIn, test } from './journey_support';
+import {
+  expect,
+  openBlockSetup,
+  route,
+  SCREENS,
+  signIn,
+  test,
+  turnOnDarkTheme,
+} from './journey_support';
 
 test.beforeEach(async ({ request }) => {
   expect((await request.post('/__test/reset')).ok()).toBe(true);
@@ -90,16 +98,7 @@ async function openHistory(
 }
 
 async function openSetup(page: Page): Promise<void> {
-  const shell = route(page, 'main_shell');
-  await shell
-    .getByRole('navigation', { name: 'Main' })
-    .getByRole('button', { name: 'QBank' })
-    .click();
-  await shell
-    .getByRole('region', { name: 'QBank' })
-    .getByText('Step 1 Core', { exact: true })
-    .click();
-  await expect(route(page, 'block_setup')).toBeVisible();
+  await expect(await openBlockSetup(page)).toBeVisible();
 }
 
 /** Waits for the page's transitions to end, then checks every text and icon reads. */
@@ -230,10 +229,7 @@ test('the history lists, renames, searches, reopens and deletes blocks', async (
   // The same page in the dark theme.
   await page.goBack();
   await page.goBack();
-  const settings = await openSettings(page);
-  await settings.getByText('Dark mode').click();
-  await expect(settings.getByText('Dark theme active')).toBeVisible();
-  await page.goBack();
+  await turnOnDarkTheme(page);
   history = await openHistory(page, 'Ongoing Tests');
   await expect(cardOf(history, 'Heart sounds')).toBeVisible();
   await auditAndShoot(page, history, 'block_history_dark');

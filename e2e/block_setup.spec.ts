@@ -1,6 +1,15 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { contrastFindings } from './contrast_audit';
-import { DEMO_EMAIL, expect, openSettings, route, SCREENS, signIn, test } from './journey_support';
+import {
+  DEMO_EMAIL,
+  expect,
+  openBlockSetup,
+  route,
+  SCREENS,
+  signIn,
+  test,
+  turnOnDarkTheme,
+} from './journey_support';
 
 test.beforeEach(async ({ request }) => {
   expect((await request.post('/__test/reset')).ok()).toBe(true);
@@ -19,13 +28,7 @@ async function serverBlocks(request: APIRequestContext): Promise<ServerBlock[]> 
 }
 
 async function openSetup(page: Page, bank: string) {
-  const shell = route(page, 'main_shell');
-  await shell
-    .getByRole('navigation', { name: 'Main' })
-    .getByRole('button', { name: 'QBank' })
-    .click();
-  await shell.getByRole('region', { name: 'QBank' }).getByText(bank, { exact: true }).click();
-  const setup = route(page, 'block_setup');
+  const setup = await openBlockSetup(page, bank);
   await expect(setup.getByRole('heading', { name: bank })).toBeVisible();
   return setup;
 }
@@ -98,10 +101,7 @@ test('block setup starts a 40-question tutor block from the filters and one from
   await leaveQuiz(page);
 
   await page.goBack();
-  const settings = await openSettings(page);
-  await settings.getByText('Dark mode').click();
-  await expect(settings.getByText('Dark theme active')).toBeVisible();
-  await page.goBack();
+  await turnOnDarkTheme(page);
   const dark = await openSetup(page, 'Step 1 Core');
   await expect(dark.getByText('40 of 90 Available')).toBeVisible({ timeout: 10_000 });
   await shoot(page, dark, 'block_setup_dark');
@@ -224,10 +224,7 @@ test('every sheet and dialog of block setup reads at its contrast in both themes
   ];
 
   await page.goBack();
-  const settings = await openSettings(page);
-  await settings.getByText('Dark mode').click();
-  await expect(settings.getByText('Dark theme active')).toBeVisible();
-  await page.goBack();
+  await turnOnDarkTheme(page);
   setup = await openSetup(page, 'Step 1 Core');
   await setup.getByText('Mode', { exact: true }).click();
   await route(page, 'mode_sheet').getByText('Timed').click();

@@ -4,11 +4,12 @@ import {
   DEMO_EMAIL,
   DEMO_PASSWORD,
   expect,
-  openSettings,
+  openBlockSetup,
   route,
   SCREENS,
   signIn,
   test,
+  turnOnDarkTheme,
 } from './journey_support';
 
 test.beforeEach(async ({ request }) => {
@@ -28,16 +29,7 @@ async function serverBlocks(request: APIRequestContext): Promise<ServerBlock[]> 
 }
 
 async function openSetup(page: Page) {
-  const shell = route(page, 'main_shell');
-  await shell
-    .getByRole('navigation', { name: 'Main' })
-    .getByRole('button', { name: 'QBank' })
-    .click();
-  await shell
-    .getByRole('region', { name: 'QBank' })
-    .getByText('Step 1 Core', { exact: true })
-    .click();
-  const setup = route(page, 'block_setup');
+  const setup = await openBlockSetup(page);
   await expect(setup.getByText('40 of 90 Available')).toBeVisible({ timeout: 10_000 });
   return setup;
 }
@@ -116,10 +108,7 @@ test('search opens a hit; a flagged question is bookmarked; the bank resets', as
 
   // The same page in the dark theme.
   await page.goBack();
-  const settings = await openSettings(page);
-  await settings.getByText('Dark mode').click();
-  await expect(settings.getByText('Dark theme active')).toBeVisible();
-  await page.goBack();
+  await turnOnDarkTheme(page);
   setup = await openSetup(page);
   await setup.getByLabel('Search questions in this bank').fill('clinic');
   await expect(setup.getByText(/^\d+\+? results?$/)).toBeVisible({ timeout: 10_000 });

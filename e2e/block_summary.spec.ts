@@ -1,6 +1,15 @@
 import type { Locator, Page } from '@playwright/test';
 import { contrastFindings } from './contrast_audit';
-import { DEMO_EMAIL, expect, openSettings, route, SCREENS, signIn, test } from './journey_support';
+import {
+  DEMO_EMAIL,
+  expect,
+  openBlockSetup,
+  route,
+  SCREENS,
+  signIn,
+  test,
+  turnOnDarkTheme,
+} from './journey_support';
 
 test.beforeEach(async ({ request }) => {
   expect((await request.post('/__test/reset')).ok()).toBe(true);
@@ -20,16 +29,7 @@ async function serverBlocks(page: Page): Promise<ServerBlock[]> {
 
 /** QBank tab → "Step 1 Core" → a block of `count` questions in tutor mode. */
 async function startBlock(page: Page, count: number): Promise<Locator> {
-  const shell = route(page, 'main_shell');
-  await shell
-    .getByRole('navigation', { name: 'Main' })
-    .getByRole('button', { name: 'QBank' })
-    .click();
-  await shell
-    .getByRole('region', { name: 'QBank' })
-    .getByText('Step 1 Core', { exact: true })
-    .click();
-  const setup = route(page, 'block_setup');
+  const setup = await openBlockSetup(page);
   await expect(setup.getByText('Start Quiz')).toBeVisible({ timeout: 20_000 });
   await setup.getByText('Number of Questions').click();
   const dialog = route(page, 'num_questions_dialog');
@@ -132,10 +132,7 @@ test('a block ends into its summary, reviews a question and closes back to the t
   await expect(route(page, 'main_shell').getByRole('region', { name: 'QBank' })).toBeVisible();
 
   // The same summary in the dark theme.
-  const settings = await openSettings(page);
-  await settings.getByText('Dark mode').click();
-  await expect(settings.getByText('Dark theme active')).toBeVisible();
-  await page.goBack();
+  await turnOnDarkTheme(page);
   const dark = await startBlock(page, 10);
   await answerShown(dark);
   await dark.getByRole('button', { name: 'More' }).click();

@@ -154,15 +154,38 @@ export async function openSettings(page: Page): Promise<Locator> {
   return settings;
 }
 
-/** QBank tab → a bank → its block setup → "Start Quiz"; the quiz page once its first question shows. */
-export async function startQuizBlock(page: Page, bank = 'Step 1 Core'): Promise<Locator> {
+/** QBank tab → a bank; the block setup page, which the caller waits on as it needs. */
+export async function openBlockSetup(page: Page, bank = 'Step 1 Core'): Promise<Locator> {
   const shell = route(page, 'main_shell');
   await shell
     .getByRole('navigation', { name: 'Main' })
     .getByRole('button', { name: 'QBank' })
     .click();
   await shell.getByRole('region', { name: 'QBank' }).getByText(bank, { exact: true }).click();
-  const start = route(page, 'block_setup').getByRole('button', { name: /^Start Quiz/ });
+  return route(page, 'block_setup');
+}
+
+/** Settings → "Dark mode" on, then back to where the page was. */
+export async function turnOnDarkTheme(page: Page): Promise<void> {
+  const settings = await openSettings(page);
+  await settings.getByText('Dark mode').click();
+  await expect(settings.getByText('Dark theme active')).toBeVisible();
+  await page.goBack();
+}
+
+/** Back from a quiz with answers, then "Leave" when it asks; the quiz page is gone. */
+export async function leaveAnsweredQuiz(page: Page, quiz: Locator): Promise<void> {
+  await quiz.getByRole('button', { name: 'Back' }).click();
+  await page
+    .getByRole('dialog', { name: 'Leave Quiz?' })
+    .getByRole('button', { name: 'Leave' })
+    .click();
+  await expect(route(page, 'quiz')).toHaveCount(0);
+}
+
+/** QBank tab → a bank → its block setup → "Start Quiz"; the quiz page once its first question shows. */
+export async function startQuizBlock(page: Page, bank = 'Step 1 Core'): Promise<Locator> {
+  const start = (await openBlockSetup(page, bank)).getByRole('button', { name: /^Start Quiz/ });
   await expect(start).toBeEnabled({ timeout: 20_000 });
   await start.click();
   const quiz = route(page, 'quiz');

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { expect, openSettings, route, SCREENS, signIn, test } from './journey_support';
+import { expect, route, SCREENS, signIn, test, turnOnDarkTheme } from './journey_support';
 
 test.beforeEach(async ({ request }) => {
   expect((await request.post('/__test/reset')).ok()).toBe(true);
@@ -41,10 +41,7 @@ test('the QBank tab lists the seeded banks with sizes, and the cached catalogue 
   await expectCatalogue(page, true);
   await page.screenshot({ path: `${SCREENS}/qbank_catalogue_light.png` });
 
-  const settings = await openSettings(page);
-  await settings.getByText('Dark mode').click();
-  await expect(settings.getByText('Dark theme active')).toBeVisible();
-  await page.goBack();
+  await turnOnDarkTheme(page);
   await expectCatalogue(page, true);
   await page.screenshot({ path: `${SCREENS}/qbank_catalogue_dark.png` });
 

@@ -1,6 +1,15 @@
 import type { Locator, Page } from '@playwright/test';
 import { contrastFindings } from './contrast_audit';
-import { expect, openSettings, route, SCREENS, signIn, test } from './journey_support';
+import {
+  expect,
+  leaveAnsweredQuiz,
+  openBlockSetup,
+  route,
+  SCREENS,
+  signIn,
+  test,
+  turnOnDarkTheme,
+} from './journey_support';
 
 test.beforeEach(async ({ request }) => {
   expect((await request.post('/__test/reset')).ok()).toBe(true);
@@ -11,16 +20,7 @@ const explanationFrame = (quiz: Locator) =>
 
 /** A block of question 101 alone (its explanation has an image, the lab table and the clips), revealed. */
 async function revealQuestion101(page: Page): Promise<Locator> {
-  const shell = route(page, 'main_shell');
-  await shell
-    .getByRole('navigation', { name: 'Main' })
-    .getByRole('button', { name: 'QBank' })
-    .click();
-  await shell
-    .getByRole('region', { name: 'QBank' })
-    .getByText('Step 1 Core', { exact: true })
-    .click();
-  const setup = route(page, 'block_setup');
+  const setup = await openBlockSetup(page);
   await expect(setup.getByRole('button', { name: /^Start Quiz/ })).toBeEnabled({ timeout: 20_000 });
   await setup.getByText('Go to Question by ID').click();
   const sheet = route(page, 'qid_sheet');
@@ -110,17 +110,9 @@ test('question media open in viewers, play, and save to the library, light and d
   await expect(route(page, 'audio_dialog')).toHaveCount(0);
 
   // The same viewers in the dark theme.
-  await quiz.getByRole('button', { name: 'Back' }).click();
-  await page
-    .getByRole('dialog', { name: 'Leave Quiz?' })
-    .getByRole('button', { name: 'Leave' })
-    .click();
-  await expect(route(page, 'quiz')).toHaveCount(0);
+  await leaveAnsweredQuiz(page, quiz);
   await page.goBack();
-  const settings = await openSettings(page);
-  await settings.getByText('Dark mode').click();
-  await expect(settings.getByText('Dark theme active')).toBeVisible();
-  await page.goBack();
+  await turnOnDarkTheme(page);
   const dark = await revealQuestion101(page);
   await explanationFrame(dark).getByText('Lab values', { exact: true }).click();
   const darkPopup = route(page, 'html_popup');

@@ -1,12 +1,12 @@
 import type { Locator } from '@playwright/test';
 import {
   expect,
-  openSettings,
   route,
   SCREENS,
   signIn,
   startQuizBlock,
   test,
+  turnOnDarkTheme,
 } from './journey_support';
 
 test.beforeEach(async ({ request }) => {
@@ -98,10 +98,7 @@ test('question pages draw both zones in frames and scroll the quiz body, light a
   await leave.click({ timeout: 5_000 });
   await expect(route(page, 'quiz')).toHaveCount(0);
   await page.goBack();
-  const settings = await openSettings(page);
-  await settings.getByText('Dark mode').click();
-  await expect(settings.getByText('Dark theme active')).toBeVisible();
-  await page.goBack();
+  await turnOnDarkTheme(page);
   quiz = await startQuizBlock(page);
   await reveal(quiz);
   await expectZonePages(quiz);

@@ -3,12 +3,12 @@ import { contrastFindings } from './contrast_audit';
 import {
   DEMO_EMAIL,
   expect,
-  openSettings,
   route,
   SCREENS,
   signIn,
   startQuizBlock,
   test,
+  turnOnDarkTheme,
 } from './journey_support';
 
 test.beforeEach(async ({ request }) => {
@@ -156,10 +156,7 @@ test('a highlight removed while its add is held is not left on the server; dark 
   request,
 }) => {
   await signIn(page);
-  const settings = await openSettings(page);
-  await settings.getByText('Dark mode').click();
-  await expect(settings.getByText('Dark theme active')).toBeVisible();
-  await page.goBack();
+  await turnOnDarkTheme(page);
   const quiz = await startQuizBlock(page);
 
   expect(

@@ -3,12 +3,13 @@ import { contrastFindings } from './contrast_audit';
 import {
   DEMO_EMAIL,
   expect,
-  openSettings,
+  leaveAnsweredQuiz,
   route,
   SCREENS,
   signIn,
   startQuizBlock,
   test,
+  turnOnDarkTheme,
 } from './journey_support';
 
 test.beforeEach(async ({ request }) => {
@@ -105,12 +106,7 @@ test('flags, notes and wrong-answer reasons reach the screen and the server', as
     .toBe('memory_lapse');
 
   // A new block holding the first question shows its note again, fetched from the server.
-  await quiz.getByRole('button', { name: 'Back' }).click();
-  await page
-    .getByRole('dialog', { name: 'Leave Quiz?' })
-    .getByRole('button', { name: 'Leave' })
-    .click();
-  await expect(route(page, 'quiz')).toHaveCount(0);
+  await leaveAnsweredQuiz(page, quiz);
   const setup = route(page, 'block_setup');
   await setup.getByText('Go to Question by ID').click();
   const ids = route(page, 'qid_sheet');
@@ -227,10 +223,7 @@ test('a two-finger spread on the question enlarges the text and keeps it', async
 
 test('the sheets in the dark theme', async ({ page }) => {
   await signIn(page);
-  const settings = await openSettings(page);
-  await settings.getByText('Dark mode').click();
-  await expect(settings.getByText('Dark theme active')).toBeVisible();
-  await page.goBack();
+  await turnOnDarkTheme(page);
   const quiz = await startQuizBlock(page);
 
   await quiz.getByRole('button', { name: 'Lab Values' }).click();

@@ -2,12 +2,12 @@ import type { Locator } from '@playwright/test';
 import { contrastFindings } from './contrast_audit';
 import {
   expect,
-  openSettings,
-  route,
+  leaveAnsweredQuiz,
   SCREENS,
   signIn,
   startQuizBlock,
   test,
+  turnOnDarkTheme,
 } from './journey_support';
 
 test.beforeEach(async ({ request }) => {
@@ -80,17 +80,9 @@ test('a block is answered on the quiz screen, light and dark', async ({ page, re
   await page.screenshot({ path: `${SCREENS}/quiz_select_all_light.png` });
 
   // Back to the shell, dark mode, and another block.
-  await quiz.getByRole('button', { name: 'Back' }).click();
-  await page
-    .getByRole('dialog', { name: 'Leave Quiz?' })
-    .getByRole('button', { name: 'Leave' })
-    .click();
-  await expect(route(page, 'quiz')).toHaveCount(0);
+  await leaveAnsweredQuiz(page, quiz);
   await page.goBack();
-  const settings = await openSettings(page);
-  await settings.getByText('Dark mode').click();
-  await expect(settings.getByText('Dark theme active')).toBeVisible();
-  await page.goBack();
+  await turnOnDarkTheme(page);
   const dark = await startQuizBlock(page);
   await answerFirst(dark);
   await page.screenshot({ path: `${SCREENS}/quiz_answered_dark.png` });
