@@ -43,6 +43,29 @@ function useClose<T>() {
   return (value?: T) => navigator.removeRoute(route, value);
 }
 
+/** Cancel, then the dialog's own confirming action in bold. */
+function CancelOr({
+  label,
+  onCancel,
+  onConfirm,
+}: {
+  label: string;
+  onCancel: () => void;
+  onConfirm: () => void;
+}) {
+  const x = useThemeX();
+  return (
+    <DialogActions>
+      <Button onClick={onCancel} sx={{ color: x.ink.brand }}>
+        Cancel
+      </Button>
+      <Button onClick={onConfirm} sx={{ color: x.ink.brand, fontWeight: 700 }}>
+        {label}
+      </Button>
+    </DialogActions>
+  );
+}
+
 function NumQuestionsDialog({ initial, largest }: { initial: number; largest: number }) {
   const close = useClose<number>();
   const x = useThemeX();
@@ -108,14 +131,7 @@ function NumQuestionsDialog({ initial, largest }: { initial: number; largest: nu
           sx={{ mt: 2 }}
         />
       </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close()} sx={{ color: x.ink.brand }}>
-          Cancel
-        </Button>
-        <Button onClick={apply} sx={{ color: x.ink.brand, fontWeight: 700 }}>
-          Set
-        </Button>
-      </DialogActions>
+      <CancelOr label="Set" onCancel={() => close()} onConfirm={apply} />
     </>
   );
 }
@@ -216,14 +232,7 @@ function TimePerQuestionDialog({ initial, count }: { initial: number; count: num
           </Typography>
         </Box>
       </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close()} sx={{ color: x.ink.brand }}>
-          Cancel
-        </Button>
-        <Button onClick={() => close(value)} sx={{ color: x.ink.brand, fontWeight: 700 }}>
-          Set
-        </Button>
-      </DialogActions>
+      <CancelOr label="Set" onCancel={() => close()} onConfirm={() => close(value)} />
     </>
   );
 }
@@ -267,14 +276,7 @@ function GroupMinutesDialog({ initial, count }: { initial: number; count: number
           sx={{ color: x.ink.brand, mt: 2 }}
         />
       </DialogContent>
-      <DialogActions>
-        <Button onClick={() => close()} sx={{ color: x.ink.brand }}>
-          Cancel
-        </Button>
-        <Button onClick={() => close(value)} sx={{ color: x.ink.brand, fontWeight: 700 }}>
-          Done
-        </Button>
-      </DialogActions>
+      <CancelOr label="Done" onCancel={() => close()} onConfirm={() => close(value)} />
     </>
   );
 }
