@@ -857,14 +857,21 @@ export class QuizService {
   // ---- Per-question user data ------------------------------------------------------------
 
   /**
-   * A write the screens send without waiting: online first; when no reply comes for want of a
-   * connection it is kept on the device and queued, as offline, instead of being lost.
-   * Refusals stay errors.
+   * A write the screens send without waiting: kept on the device and queued when offline;
+   * otherwise sent first (after `beforeSend`), and when no reply comes for want of a
+   * connection it is kept and queued the same way instead of being lost. Refusals stay errors.
    */
   private async sendOrKeep<T>(
     send: () => Promise<ApiResult<T>>,
     keep: () => Promise<T>,
+    beforeSend?: () => Promise<void>,
   ): Promise<ApiResult<T>> {
+    try {
+      if (await this._isOffline()) return ApiResult.ok(await keep());
+    } catch (error) {
+      return failed(error);
+    }
+    await beforeSend?.();
     let result: ApiResult<T>;
     try {
       result = await send();
@@ -946,11 +953,6 @@ export class QuizService {
       });
       return favourited;
     };
-    try {
-      if (await this._isOffline()) return ApiResult.ok(await keep());
-    } catch (error) {
-      return failed(error);
-    }
     return this.sendOrKeep(async () => {
       const response = await (
         await this.client()
@@ -990,11 +992,6 @@ export class QuizService {
       await db.enqueueSyncOp('note_save', { question_id: questionId, step: stepKey, note });
       return true;
     };
-    try {
-      if (await this._isOffline()) return ApiResult.ok(await keep());
-    } catch (error) {
-      return failed(error);
-    }
     return this.sendOrKeep(async () => {
       const response = await (
         await this.client()
@@ -1156,11 +1153,6 @@ export class QuizService {
       await db.enqueueSyncOp('highlight_delete', { highlight_id: highlightId });
       return true;
     };
-    try {
-      if (await this._isOffline()) return ApiResult.ok(await keep());
-    } catch (error) {
-      return failed(error);
-    }
     return this.sendOrKeep(async () => {
       const response = await (
         await this.client()
@@ -1206,17 +1198,13 @@ export class QuizService {
       await this.requireDb().enqueueSyncOp('reflection', body);
       return true;
     };
-    let offline: boolean;
-    try {
-      offline = await this._isOffline();
-      if (offline) return ApiResult.ok(await keep());
-    } catch (error) {
-      return failed(error);
-    }
-    await writeRow('synced');
-    return this.sendOrKeep(async () => {
-      const response = await (await this.client()).post<unknown>('/api/reflection', body);
-      return accepted(response);
-    }, keep);
+    return this.sendOrKeep(
+      async () => {
+        const response = await (await this.client()).post<unknown>('/api/reflection', body);
+        return accepted(response);
+      },
+      keep,
+      () => writeRow('synced'),
+    );
   }
 }
