@@ -90,7 +90,6 @@ export const benchmark: Benchmark = {
       offline = await OfflineDb.openWith(await openOfflineDatabaseFile(FILE, key), key);
       const db = offline;
       await fill(db);
-      QuizService.readOfflineDbWith(() => db);
       const repo = new QuizRepositoryImpl(new QuizService({ db: () => db }));
       const bank = new QBankModel(STEP, KEY, 'Bench bank', ROWS);
       const deps = {

@@ -18,12 +18,9 @@ export interface StatsServiceDeps {
   online: () => Promise<boolean>;
 }
 
-/** The open offline database, or null until it is open. */
-let openOfflineDb: () => OfflineDb | null = () => OfflineDb.instance;
-
 const defaultDeps: StatsServiceDeps = {
   api: async () => (await ApiClient.instance).client,
-  db: () => openOfflineDb(),
+  db: () => OfflineDb.instance,
   online: () => Connectivity.instance.isOnline(),
 };
 
@@ -41,11 +38,6 @@ export class StatsService {
 
   static get instance(): StatsService {
     return (StatsService.shared ??= new StatsService());
-  }
-
-  /** Replaces how the service finds the open offline database (tests). */
-  static readOfflineDbWith(read: () => OfflineDb | null): void {
-    openOfflineDb = read;
   }
 
   getAnalytics(_step: string): Promise<AnalyticsData | null> {

@@ -72,9 +72,6 @@ export interface OfflineSearchIndexDeps {
   buildEntries: (rows: StemRow[], databaseKey: string) => Promise<IndexEntry[]>;
 }
 
-/** The open offline database, or null until it is open. */
-let openOfflineDb: () => OfflineDb | null = () => OfflineDb.instance;
-
 /** The index entries of the rows, built on a worker of their own. */
 export async function buildIndexOnWorker(
   rows: StemRow[],
@@ -84,7 +81,7 @@ export async function buildIndexOnWorker(
 }
 
 const defaultDeps: OfflineSearchIndexDeps = {
-  db: () => openOfflineDb(),
+  db: () => OfflineDb.instance,
   databaseKey: () => OfflineKeyManager.getOrCreateDbKey(),
   buildEntries: buildIndexOnWorker,
 };
@@ -107,11 +104,6 @@ export class OfflineSearchIndex {
 
   static get instance(): OfflineSearchIndex {
     return (OfflineSearchIndex.shared ??= new OfflineSearchIndex());
-  }
-
-  /** Replaces how the index finds the open offline database (tests). */
-  static readOfflineDbWith(read: () => OfflineDb | null): void {
-    openOfflineDb = read;
   }
 
   /** Starts the bank's build ahead of its first search; failures wait for that search. */

@@ -31,12 +31,9 @@ export interface QBankServiceDeps {
   log: (line: string) => void;
 }
 
-/** The open offline database, or null until it is open. */
-let openOfflineDb: () => OfflineDb | null = () => OfflineDb.instance;
-
 const defaultDeps: QBankServiceDeps = {
   api: async () => (await ApiClient.instance).client,
-  db: () => openOfflineDb(),
+  db: () => OfflineDb.instance,
   files: () => AppFiles.instance,
   now: () => Date.now(),
   log: (line) => console.debug(line),
@@ -87,11 +84,6 @@ export class QBankService {
 
   static get instance(): QBankService {
     return (QBankService.shared ??= new QBankService());
-  }
-
-  /** Replaces how the service finds the open offline database (tests). */
-  static readOfflineDbWith(read: () => OfflineDb | null): void {
-    openOfflineDb = read;
   }
 
   async fetchCategories({ forceRefresh = false }: { forceRefresh?: boolean } = {}): Promise<

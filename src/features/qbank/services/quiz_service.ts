@@ -75,20 +75,16 @@ export interface QuizServiceDeps {
   log: (line: string) => void;
 }
 
-/** The open offline database, or null until it is open. */
-let openOfflineDb: () => OfflineDb | null = () => OfflineDb.instance;
-let syncParts: QuizSyncParts | null = {
-  drain: () => SyncService.instance.processNow(),
-  mirrorUserData: (stepKey, userId) => DownloadService.instance.mirrorUserData(stepKey, userId),
-};
-
 const defaultDeps: QuizServiceDeps = {
   api: async () => (await ApiClient.instance).client,
-  db: () => openOfflineDb(),
+  db: () => OfflineDb.instance,
   connectivity: () => Connectivity.instance,
   secureStore: () => SecureStore.instance.storage,
   searchIndex: () => OfflineSearchIndex.instance,
-  sync: () => syncParts,
+  sync: () => ({
+    drain: () => SyncService.instance.processNow(),
+    mirrorUserData: (stepKey, userId) => DownloadService.instance.mirrorUserData(stepKey, userId),
+  }),
   saveElapsed: (blockId, seconds) => BlockFilterStore.updateElapsed(blockId, seconds),
   now: () => new Date(),
   newId: () => crypto.randomUUID(),
@@ -175,16 +171,6 @@ export class QuizService {
 
   static get instance(): QuizService {
     return (QuizService.shared ??= new QuizService());
-  }
-
-  /** Replaces how the service finds the open offline database (tests). */
-  static readOfflineDbWith(read: () => OfflineDb | null): void {
-    openOfflineDb = read;
-  }
-
-  /** Replaces the sync and download services the service calls (tests). */
-  static syncWith(parts: QuizSyncParts): void {
-    syncParts = parts;
   }
 
   // ---- Reachability ----------------------------------------------------------------------
