@@ -4,6 +4,8 @@ import { SecureStore } from '../core/storage/secure_store';
 import { ErrorReporter, type ErrorReporting } from '../core/services/error_reporter';
 import { ThemeProvider } from '../core/theme_provider';
 import { UserPrefs } from '../core/user_prefs';
+import { preloadLikelyNextScreen } from '../features/splash/screens/splash_screen';
+import { installAppRoutes } from './app_routes';
 import { loadOfflineStore } from './offline_store';
 
 /** No start-up step may hold the app back longer than this. */
@@ -103,6 +105,9 @@ export function startEarlyWork(): void {
     (store) => store.OfflineDb.prepare(),
     () => {},
   );
+  installAppRoutes();
+  // A failed fetch is tried again when the screen is shown.
+  preloadLikelyNextScreen().catch(() => {});
 }
 
 /** Runs every step in order, each awaited (or given up on) before the next begins. */

@@ -24,6 +24,8 @@ export interface RouteOptions {
   name?: string;
   /** Pages only; without it a page uses the navigator's own slide. */
   transition?: PageTransition;
+  /** Fetches the code the route draws, so it can draw at once when shown. */
+  preload?: () => Promise<unknown>;
 }
 
 export interface OverlayRouteOptions extends RouteOptions {
@@ -51,6 +53,7 @@ export class Route<R = unknown> {
   readonly drawerProps: SheetRouteOptions['drawerProps'];
   readonly transition: PageTransition | undefined;
   private readonly _build: () => ReactNode;
+  private readonly _preload: (() => Promise<unknown>) | undefined;
   private _element: ReactNode | undefined;
   private built = false;
   private interceptors: BackInterceptor[] = [];
@@ -65,6 +68,7 @@ export class Route<R = unknown> {
   ) {
     this.kind = kind;
     this._build = build;
+    this._preload = options.preload;
     this.name = options.name ?? kind;
     this.dismissible = kind === 'page' ? false : (options.dismissible ?? true);
     this.dialogProps = options.dialogProps;
@@ -88,6 +92,11 @@ export class Route<R = unknown> {
       this.built = true;
     }
     return this._element;
+  }
+
+  /** Fetches the route's code ahead of showing it; a route drawn by code already loaded has none. */
+  async preload(): Promise<void> {
+    await this._preload?.();
   }
 
   get hasBackInterceptors(): boolean {

@@ -51,6 +51,19 @@ describe('ScreenChunk', () => {
     expect(loads()).toBe(1);
   });
 
+  it('is fetched by its route ahead of showing, so the screen draws without a loading state', async () => {
+    const { chunk, loads, settle } = controlledChunk();
+    const preloading = chunk.page({ name: 'Ada' }, { name: 'greeting' }).preload();
+    await settle();
+    await preloading;
+    const navigator = mount();
+    act(() => void navigator.push(chunk.page({ name: 'Bo' }, { name: 'greeting' })));
+    expect(screen.getByRole('heading', { name: 'Hello Bo' })).toBeTruthy();
+    expect(loads()).toBe(1);
+    // A route whose code is loaded already has nothing to fetch.
+    await expect(pageRoute(() => <p>home</p>).preload()).resolves.toBeUndefined();
+  });
+
   it('says so when the chunk cannot be fetched, and fetches again on "Try again"', async () => {
     const { chunk, loads, settle } = controlledChunk(1);
     const navigator = mount();

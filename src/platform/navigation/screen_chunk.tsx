@@ -47,7 +47,7 @@ export class ScreenChunk<P extends object> {
 
   /** A full-screen route showing the screen with `props`. */
   page<R = unknown>(props: P, options: RouteOptions & { name: string }): Route<R> {
-    return pageRoute<R>(() => this.view(props), options);
+    return pageRoute<R>(() => this.view(props), { ...options, preload: () => this.preload() });
   }
 
   /** The screen with `props`, behind a spinner until its chunk has loaded. */

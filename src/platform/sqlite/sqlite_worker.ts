@@ -21,6 +21,8 @@ import {
 import {
   DATABASE_LOCK,
   poolFileName,
+  PREPARE_LOCK_WAIT_MS,
+  PREPARED_WORKER_NAME,
   type WorkerEnvelope,
   type WorkerFailure,
   type WorkerReply,
@@ -97,6 +99,15 @@ async function loadSqlite(): Promise<Sqlite3> {
 }
 
 const POOL_DIRECTORY = '.opfs-sahpool';
+/**
+ * A new pool starts with the files one open needs (the database, its write-ahead log and a
+ * journal) and grows to its full size after that open: each file costs a create and a flush,
+ * which a first start would otherwise wait for.
+ */
+const FIRST_OPEN_CAPACITY = 3;
+const POOL_CAPACITY = 6;
+/** A new pool's growth to full size, awaited before the pool's handles are given up. */
+let growing: Promise<unknown> = Promise.resolve();
 const IDLE_LOCK_WAIT_MS = 2000;
 const RETRY_DELAYS_MS = [50, 100, 200, 400, 800];
 
@@ -131,20 +142,25 @@ async function acquirePool(lockWaitMs: number): Promise<{ sqlite3: Sqlite3; pool
   // Held already when the pool was set up ahead of the open.
   if (releaseLock === null && !(await takeLock(lockWaitMs))) throw new DatabaseOpenError('in-use');
   try {
-    const module = await loadSqlite();
+    if (pool === null) installCoalescingAccessHandles();
+    const [module] = await Promise.all([
+      loadSqlite(),
+      // Checked while the WebAssembly compiles.
+      pool === null || pool.isPaused() ? waitForFreeHandles() : undefined,
+    ]);
     if (pool === null) {
-      installCoalescingAccessHandles();
-      await waitForFreeHandles();
       pool = await module.installOpfsSAHPoolVfs({
         name: POOL_VFS,
         directory: POOL_DIRECTORY,
         // Not in the typings: without it a failed attempt is remembered and never tried again.
         ...{ forceReinitIfPreviouslyFailed: true },
+        initialCapacity: FIRST_OPEN_CAPACITY,
       });
       const rc = cipherApi(module).sqlite3mc_vfs_create(POOL_VFS, 0);
       if (rc !== 0) throw new DatabaseOpenError('unavailable', `cipher VFS ${rc}`, rc);
+      // Runs beside the open and the requests after it; a failure leaves the pool as it is.
+      growing = pool.reserveMinimumCapacity(POOL_CAPACITY).catch(() => undefined);
     } else if (pool.isPaused()) {
-      await waitForFreeHandles();
       await pool.unpauseVfs();
     }
     return { sqlite3: module, pool };
@@ -167,7 +183,9 @@ function openFailure(error: unknown): DatabaseOpenError {
 }
 
 /** Gives back the pool's file handles and the lock, so another worker can take them at once. */
-function releasePool(): void {
+async function releasePool(): Promise<void> {
+  // A file added after the pause would stay held.
+  await growing;
   if (pool !== null && !pool.isPaused()) pool.pauseVfs();
   dropLock();
 }
@@ -259,7 +277,7 @@ async function open(
     try {
       db?.close();
     } finally {
-      releasePool();
+      await releasePool();
     }
     const failure = openFailure(error);
     throw failure.reason === 'storage-full' ? failure : error;
@@ -290,7 +308,7 @@ async function withIdlePool<T>(run: (pool: PoolUtil) => Promise<T> | T): Promise
   try {
     return await run(acquired.pool);
   } finally {
-    releasePool();
+    await releasePool();
   }
 }
 
@@ -330,7 +348,7 @@ async function handle(request: WorkerRequest): Promise<unknown> {
         try {
           closing.close();
         } finally {
-          releasePool();
+          await releasePool();
         }
       }
       return undefined;
@@ -348,8 +366,10 @@ function describeFailure(error: unknown): WorkerFailure {
   return { message: failure.message, code: failure.code };
 }
 
-// Requests are handled strictly one after another, so replies come back in the order asked.
-let queue: Promise<void> = Promise.resolve();
+// Requests are handled strictly one after another, so replies come back in the order asked; a
+// prepared worker's first request waits for the set-up it began on its own.
+let queue: Promise<void> =
+  self.name === PREPARED_WORKER_NAME ? prepare(PREPARE_LOCK_WAIT_MS) : Promise.resolve();
 
 self.onmessage = (event: MessageEvent<WorkerEnvelope[]>) => {
   const envelopes = event.data;

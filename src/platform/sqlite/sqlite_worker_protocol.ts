@@ -31,6 +31,14 @@ export interface WorkerFailure {
 
 export type WorkerReply = WorkerReplyOf<unknown, WorkerFailure>;
 
+/**
+ * A worker started under this name loads SQLite and sets up the file pool as soon as it runs,
+ * waiting at most `PREPARE_LOCK_WAIT_MS` for the lock: a message would wait until the page's
+ * busy main thread passes it on.
+ */
+export const PREPARED_WORKER_NAME = 'halvorn-sqlite-prepared';
+export const PREPARE_LOCK_WAIT_MS = 2000;
+
 /** The one Web Lock that guards the worker's file pool: whoever holds it owns every database file. */
 export const DATABASE_LOCK = 'halvorn-sqlite-opfs-sahpool';
 

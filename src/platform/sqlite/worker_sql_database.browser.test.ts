@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { DatabaseOpenError } from './database_open_error';
 import { SqlError } from './sql_database';
+import { DATABASE_LOCK, PREPARED_WORKER_NAME } from './sqlite_worker_protocol';
 import {
   deleteWorkerDatabaseFile,
   discardPreparedWorkerDatabase,
@@ -394,5 +395,52 @@ describe('prepareWorkerDatabase', () => {
     const failure = await openWorkerDatabase({ fileName: name, key: 'k' }).catch((e: unknown) => e);
     expect(failure).toMatchObject({ reason: 'in-use' });
     await expect(owner.query('SELECT 1 AS one')).resolves.toEqual([{ one: 1 }]);
+  });
+
+  it('starts under its name by itself: the pool is set up before any request reaches it', async () => {
+    // Nothing is ever posted to this worker: a page busy with its own start may pass a message
+    // on late, so the worker must not wait for one.
+    const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), {
+      type: 'module',
+      name: PREPARED_WORKER_NAME,
+    });
+    try {
+      await expect.poll(lockHeld, { timeout: 10_000 }).toBe(true);
+    } finally {
+      worker.terminate();
+    }
+    await expect.poll(lockHeld, { timeout: 10_000 }).toBe(false);
+  });
+});
+
+async function lockHeld(): Promise<boolean> {
+  const { held = [] } = await navigator.locks.query();
+  return held.some((lock) => lock.name === DATABASE_LOCK);
+}
+
+async function poolFileCount(): Promise<number> {
+  const top = await navigator.storage.getDirectory();
+  const pool = await (await top.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
+  let count = 0;
+  for await (const entry of pool.values()) if (entry.kind === 'file') count++;
+  return count;
+}
+
+describe('a new file pool', () => {
+  it('serves its first open and then grows to its full six files', async () => {
+    // Only with the lock held can no worker be using the pool's files.
+    await navigator.locks.request(DATABASE_LOCK, async () => {
+      const top = await navigator.storage.getDirectory();
+      await top.removeEntry('.opfs-sahpool', { recursive: true }).catch(() => {});
+    });
+    const name = freshName();
+    const db = await open(name, 'k');
+    await db.execute('CREATE TABLE t (v)');
+    await db.execute('INSERT INTO t VALUES (1)');
+    await db.close();
+    opened.splice(opened.indexOf(db), 1);
+    expect(await poolFileCount()).toBe(6);
+    const again = await open(name, 'k');
+    expect(await again.query('SELECT v FROM t')).toEqual([{ v: 1 }]);
   });
 });

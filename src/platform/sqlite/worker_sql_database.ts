@@ -7,7 +7,13 @@ import {
   type SqlStatement,
   type SqlValue,
 } from './sql_database';
-import type { WorkerEnvelope, WorkerReply, WorkerRequest } from './sqlite_worker_protocol';
+import {
+  PREPARE_LOCK_WAIT_MS,
+  PREPARED_WORKER_NAME,
+  type WorkerEnvelope,
+  type WorkerReply,
+  type WorkerRequest,
+} from './sqlite_worker_protocol';
 
 interface Pending {
   resolve(value: unknown): void;
@@ -79,12 +85,9 @@ class WorkerConnection {
   }
 }
 
-function startWorker(): WorkerConnection {
+function startWorker(name = 'halvorn-sqlite'): WorkerConnection {
   return new WorkerConnection(
-    new Worker(new URL('./sqlite_worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'halvorn-sqlite',
-    }),
+    new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name }),
   );
 }
 
@@ -127,9 +130,9 @@ let prepared: { connection: WorkerConnection; ready: Promise<void> } | null = nu
  */
 export function prepareWorkerDatabase(): Promise<void> {
   if (!prepared) {
-    const connection = startWorker();
+    const connection = startWorker(PREPARED_WORKER_NAME);
     const ready = connection
-      .call<void>({ op: 'prepare', lockWaitMs: LOCK_WAIT_MS })
+      .call<void>({ op: 'prepare', lockWaitMs: PREPARE_LOCK_WAIT_MS })
       .catch(() => undefined);
     prepared = { connection, ready };
   }

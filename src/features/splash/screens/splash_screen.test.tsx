@@ -1,6 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen, waitFor } from '@testing-library/react';
+import { installAppRoutes } from '../../../app/app_routes';
 import { AuthStatus } from '../../../core/auth/session_manager';
+import { installRoutes } from '../../../platform/navigation/app_routes';
+import { pageRoute } from '../../../platform/navigation/route';
 import {
   FakeSession,
   mountScreen,
@@ -16,6 +19,7 @@ import {
   type BootParts,
   type BootSession,
   type NextScreen,
+  preloadLikelyNextScreen,
 } from './splash_screen';
 
 class FakeBiometrics implements BootBiometrics {
@@ -303,4 +307,28 @@ describe('SplashScreen', () => {
     fireEvent.error(screen.getByAltText('Halvorn logo'));
     expect(screen.getByTestId('splash-logo-fallback')).toBeTruthy();
   });
+});
+
+describe('preloadLikelyNextScreen', () => {
+  afterEach(() => installAppRoutes());
+
+  it.each([
+    { stored: null, fetched: 'login' },
+    { stored: '', fetched: 'login' },
+    { stored: 'ada@example.com', fetched: 'main_shell' },
+    { stored: new Error('store unreadable'), fetched: 'login' },
+  ])(
+    'fetches the $fetched screen when the stored account is $stored',
+    async ({ stored, fetched }) => {
+      const preloaded: string[] = [];
+      const route = (name: string) => () =>
+        pageRoute(() => null, { name, preload: async () => preloaded.push(name) });
+      installRoutes({ login: route('login'), mainShell: route('main_shell') } as never);
+      await preloadLikelyNextScreen(async () => {
+        if (stored instanceof Error) throw stored;
+        return stored;
+      });
+      expect(preloaded).toEqual([fetched]);
+    },
+  );
 });

@@ -3,6 +3,7 @@ import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { AuthStatus, SessionManager } from '../../../core/auth/session_manager';
 import { BiometricService } from '../../../core/auth/biometric_service';
+import { SecureKeys, SecureStore } from '../../../core/storage/secure_store';
 import { useAfterFirstFrame, useMounted } from '../../../core/util/use_mounted';
 import { Connectivity } from '../../../platform/connectivity/connectivity';
 import { routes } from '../../../platform/navigation/app_routes';
@@ -124,6 +125,24 @@ function routeFor(next: NextScreen) {
     case 'unlock':
       return routes.biometricUnlock({ appLock: next.appLock });
   }
+}
+
+/**
+ * Fetches the code of the screen the splash most likely gives way to (the sign-in screen when no
+ * account is stored, else the main shell) while start-up still waits for the database, so that
+ * screen draws as soon as it is chosen. A wrong guess costs only a fetch.
+ */
+export async function preloadLikelyNextScreen(
+  storedEmail: () => Promise<string | null> = () =>
+    SecureStore.instance.storage.read(SecureKeys.userEmail),
+): Promise<void> {
+  let email: string | null = null;
+  try {
+    email = await storedEmail();
+  } catch {
+    // Unreadable storage: the sign-in screen is the likelier one.
+  }
+  await (email ? routes.mainShell() : routes.login()).preload();
 }
 
 /** The first screen: the brand mark while the session starts; then it gives way for good. */
