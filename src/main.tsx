@@ -9,15 +9,19 @@ import { registerServiceWorker } from './platform/service_worker/service_worker_
 import { wireCoreToFeatures } from './app/core_wiring';
 import { runStartup, startEarlyWork } from './app/startup';
 import { MyApp } from './app/my_app';
+import { warmUpFirstDraw } from './app/warm_up_first_draw';
 
 /** Error reporting first, then the guarded start-up steps, then the root. */
 async function main(): Promise<void> {
   wireCoreToFeatures();
   startEarlyWork();
+  let mounted = false;
+  warmUpFirstDraw(() => mounted);
   const reporter = ErrorReporter.instance;
   if (reporter instanceof ErrorReporter) reporter.init();
   // The page's static splash stands where a native launch screen would while the steps run.
   await runStartup();
+  mounted = true;
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <MyApp />
