@@ -79,6 +79,28 @@ describe('OfflineDb.open', () => {
     await file.close();
   });
 
+  it('reads a current file without writing to it', async () => {
+    const file = await openMemoryDatabase();
+    await OfflineDb.openWith(file, 'k');
+    const statements: string[] = [];
+    const transaction = file.transaction.bind(file);
+    vi.spyOn(file, 'transaction').mockImplementation((body, options) =>
+      transaction(
+        (tx) =>
+          body({
+            execute: (sql, args) => (statements.push(sql), tx.execute(sql, args)),
+            query: (sql, args) => (statements.push(sql), tx.query(sql, args)),
+            batch: (list) => (statements.push(...list.map((s) => s.sql)), tx.batch(list)),
+          }),
+        options,
+      ),
+    );
+    await OfflineDb.openWith(file, 'k');
+    expect(statements).toEqual(['PRAGMA user_version']);
+    expect(await userVersion(file)).toBe(15);
+    await file.close();
+  });
+
   it('stamps a file of a newer version 15 and leaves it otherwise unchanged', async () => {
     const file = await openMemoryDatabase();
     await file.execute('CREATE TABLE from_the_future (x INTEGER)');

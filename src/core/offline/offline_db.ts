@@ -135,8 +135,10 @@ export class OfflineDb {
           if (version === 0) await OfflineDb._createSchema(tx, OFFLINE_SCHEMA_VERSION);
           else if (version < OFFLINE_SCHEMA_VERSION)
             await OfflineDb._upgradeSchema(tx, version, OFFLINE_SCHEMA_VERSION);
-          // A constant: PRAGMA takes no bound arguments.
-          await tx.execute(`PRAGMA user_version = ${OFFLINE_SCHEMA_VERSION}`);
+          // A constant: PRAGMA takes no bound arguments. A current file is not written to, which
+          // would cost every start a commit to disk.
+          if (version !== OFFLINE_SCHEMA_VERSION)
+            await tx.execute(`PRAGMA user_version = ${OFFLINE_SCHEMA_VERSION}`);
         },
         { exclusive: true },
       );
