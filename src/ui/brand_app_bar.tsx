@@ -13,11 +13,14 @@ export function BrandAppBar({
   title,
   subtitle,
   trailing,
+  bottom,
 }: {
   title: string;
   /** One line under the title, cut with an ellipsis. */
   subtitle?: string;
   trailing?: ReactNode;
+  /** Drawn inside the bar under its row, such as the page's tabs. */
+  bottom?: ReactNode;
 }) {
   const navigator = useNavigator();
   return (
@@ -53,6 +56,7 @@ export function BrandAppBar({
         </Box>
         {trailing}
       </Toolbar>
+      {bottom}
     </AppBar>
   );
 }

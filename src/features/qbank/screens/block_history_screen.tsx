@@ -1,5 +1,4 @@
 import { memo, useCallback, useRef, useState, type FormEvent } from 'react';
-import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
@@ -16,10 +15,8 @@ import Paper from '@mui/material/Paper';
 import Tab from '@mui/material/Tab';
 import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
-import Toolbar from '@mui/material/Toolbar';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import AssignmentTurnedInOutlined from '@mui/icons-material/AssignmentTurnedInOutlined';
 import Clear from '@mui/icons-material/Clear';
 import DeleteOutline from '@mui/icons-material/DeleteOutlineOutlined';
@@ -29,7 +26,6 @@ import PlayArrow from '@mui/icons-material/PlayArrow';
 import Refresh from '@mui/icons-material/Refresh';
 import Search from '@mui/icons-material/Search';
 import Visibility from '@mui/icons-material/VisibilityOutlined';
-import { AppColors } from '../../../core/app_theme';
 import { useThemeX } from '../../../core/theme_x';
 import { useAfterFirstFrame, useMounted } from '../../../core/util/use_mounted';
 import { Connectivity } from '../../../platform/connectivity/connectivity';
@@ -42,6 +38,7 @@ import {
 } from '../../../platform/navigation/navigator';
 import { useProvided } from '../../../platform/notifier/providers';
 import { confirmDestructive } from '../../../ui/destructive_confirm_dialog';
+import { BrandAppBar } from '../../../ui/brand_app_bar';
 import { PullToRefresh } from '../../../ui/pull_to_refresh';
 import { QuizRepositoryKey } from '../domain/repositories/quiz_repository';
 import type { BlockRecord } from '../models/block_record';
@@ -512,26 +509,10 @@ export function BlockHistoryScreen({
         color: textPrimary,
       }}
     >
-      <AppBar position="static" elevation={0} sx={{ bgcolor: AppColors.brand, color: '#ffffff' }}>
-        <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Back"
-            onClick={() => navigator.maybePop()}
-          >
-            <ArrowBack />
-          </IconButton>
-          <Box sx={{ ml: 1, flex: 1, minWidth: 0 }}>
-            <Typography
-              component="h1"
-              sx={{ fontSize: 18, fontWeight: 600, lineHeight: 1.25 }}
-              noWrap
-            >
-              {bank.name}
-            </Typography>
-            <Typography sx={{ fontSize: 13, opacity: 0.92 }}>Test History</Typography>
-          </Box>
+      <BrandAppBar
+        title={bank.name}
+        subtitle="Test History"
+        trailing={
           <Tooltip title="Refresh">
             <span>
               <IconButton
@@ -545,29 +526,31 @@ export function BlockHistoryScreen({
               </IconButton>
             </span>
           </Tooltip>
-        </Toolbar>
-        {!loading && (
-          <Tabs
-            value={tab}
-            onChange={(_event, value: number) => setTab(value)}
-            variant="fullWidth"
-            textColor="inherit"
-            slotProps={{ indicator: { sx: { bgcolor: '#ffffff', height: 3 } } }}
-          >
-            {[tabLabel('Ongoing', ongoing.length), tabLabel('Completed', completed.length)].map(
-              (label, index) => (
-                <Tab
-                  key={index}
-                  label={label}
-                  id={`history-tab-${index}`}
-                  aria-controls={`history-panel-${index}`}
-                  sx={{ color: '#ffffff', opacity: 1, fontWeight: tab === index ? 700 : 500 }}
-                />
-              ),
-            )}
-          </Tabs>
-        )}
-      </AppBar>
+        }
+        bottom={
+          !loading && (
+            <Tabs
+              value={tab}
+              onChange={(_event, value: number) => setTab(value)}
+              variant="fullWidth"
+              textColor="inherit"
+              slotProps={{ indicator: { sx: { bgcolor: '#ffffff', height: 3 } } }}
+            >
+              {[tabLabel('Ongoing', ongoing.length), tabLabel('Completed', completed.length)].map(
+                (label, index) => (
+                  <Tab
+                    key={index}
+                    label={label}
+                    id={`history-tab-${index}`}
+                    aria-controls={`history-panel-${index}`}
+                    sx={{ color: '#ffffff', opacity: 1, fontWeight: tab === index ? 700 : 500 }}
+                  />
+                ),
+              )}
+            </Tabs>
+          )
+        }
+      />
       {body}
     </Box>
   );
