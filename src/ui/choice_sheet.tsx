@@ -193,11 +193,7 @@ export interface MultiChoiceOptions {
 }
 
 /** The working set after a tap on `option`; the exclusive option never stands with others. */
-export function toggleChoice(
-  working: ReadonlySet<string>,
-  option: string,
-  exclusiveOption?: string,
-): Set<string> {
+export function toggleChoice<T>(working: ReadonlySet<T>, option: T, exclusiveOption?: T): Set<T> {
   const next = new Set(working);
   if (next.has(option)) {
     next.delete(option);

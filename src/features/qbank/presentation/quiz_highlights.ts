@@ -1,12 +1,13 @@
 import { type JsonObject, jsonText } from '../../../core/util/json_read';
 import { ChangeNotifier } from '../../../platform/notifier/change_notifier';
-import type { HighlightZone, QuizRepository } from '../domain/repositories/quiz_repository';
+import type {
+  HighlightColor,
+  HighlightZone,
+  QuizRepository,
+} from '../domain/repositories/quiz_repository';
 
 /** A highlight as the screen keeps it: "id", "zone", "selected_text", "color" and any other keys. */
 export type HighlightRecordMap = Readonly<Record<string, unknown>>;
-
-export const HIGHLIGHT_COLORS = ['yellow', 'green', 'blue', 'pink'] as const;
-export type HighlightColor = (typeof HIGHLIGHT_COLORS)[number];
 
 /** Swatch of the pill and tint of the panel, per colour. */
 export const HIGHLIGHT_SWATCH: Record<HighlightColor, string> = {

@@ -11,12 +11,13 @@ import { formatLocalDateTime } from '../../../core/util/local_date_time';
 import { Connectivity } from '../../../platform/connectivity/connectivity';
 import type { HttpClient, HttpResponse, QueryValue } from '../../../platform/http/http_client';
 import type { KeyValueStorage } from '../../../platform/secure_store/key_value_storage';
-import type {
-  AllHighlights,
-  HighlightZone,
-  QuestionIdFilters,
-  QuestionSearch,
-  StartBlockOptions,
+import {
+  HIGHLIGHT_COLORS,
+  type AllHighlights,
+  type HighlightZone,
+  type QuestionIdFilters,
+  type QuestionSearch,
+  type StartBlockOptions,
 } from '../domain/repositories/quiz_repository';
 import { BlockDetail } from '../models/block_detail';
 import { BlockRecord } from '../models/block_record';
@@ -27,7 +28,6 @@ import { OfflineSearchIndex } from './offline_search_index';
 
 /** The secure-store key of the highlight colours by highlight id. */
 export const HL_COLORS_KEY = 'qbank_hl_colors';
-export const HIGHLIGHT_COLORS = ['yellow', 'green', 'blue', 'pink'] as const;
 /** How long a bank stays on its offline copy after the server could not be reached. */
 export const UNREACHABLE_MARK_MS = 90_000;
 /** Hits per search page, online and offline. */

@@ -8,11 +8,8 @@ import Tooltip from '@mui/material/Tooltip';
 import type { ReactNode } from 'react';
 import { useThemeX } from '../../../core/theme_x';
 import { useListenable } from '../../../platform/notifier/use_listenable';
-import {
-  HIGHLIGHT_COLORS,
-  HIGHLIGHT_SWATCH,
-  type QuizHighlights,
-} from '../presentation/quiz_highlights';
+import { HIGHLIGHT_COLORS } from '../domain/repositories/quiz_repository';
+import { HIGHLIGHT_SWATCH, type QuizHighlights } from '../presentation/quiz_highlights';
 
 const removeRed = '#C62828';
 

@@ -10,7 +10,7 @@ import {
   useNavigator,
   useRoute,
 } from '../../../platform/navigation/navigator';
-import { ChoiceSheet, ChoiceSheetActions } from '../../../ui/choice_sheet';
+import { ChoiceSheet, ChoiceSheetActions, toggleChoice } from '../../../ui/choice_sheet';
 import type { MetaSubject } from '../models/qbank_meta';
 
 function SubjectSheet({
@@ -24,12 +24,7 @@ function SubjectSheet({
   const route = useRoute();
   const x = useThemeX();
   const [working, setWorking] = useState<ReadonlySet<number>>(() => new Set(initial));
-  const toggle = (id: number) =>
-    setWorking((w) => {
-      const next = new Set(w);
-      if (!next.delete(id)) next.add(id);
-      return next;
-    });
+  const toggle = (id: number) => setWorking((w) => toggleChoice(w, id));
   return (
     <ChoiceSheet
       title="Subjects"

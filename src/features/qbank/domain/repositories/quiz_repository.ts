@@ -30,6 +30,9 @@ export interface StartBlockOptions {
 }
 
 export type HighlightZone = 'question' | 'explanation';
+/** The colours a highlight may carry; the question page has a class for each. */
+export const HIGHLIGHT_COLORS = ['yellow', 'green', 'blue', 'pink'] as const;
+export type HighlightColor = (typeof HIGHLIGHT_COLORS)[number];
 
 /** Every saved highlight of the account: question highlights and book highlights. */
 export interface AllHighlights {
