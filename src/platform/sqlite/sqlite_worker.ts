@@ -317,7 +317,8 @@ async function handle(request: WorkerRequest): Promise<unknown> {
     case 'open':
       return open(request.fileName, request.key, request.randomKey ?? false, request.lockWaitMs);
     case 'prepare':
-      return prepare(request.lockWaitMs);
+      // Preparing again would wait for a lock held elsewhere a second time.
+      return selfPrepared ?? prepare(request.lockWaitMs);
     case 'execute':
       return current().execute(request.sql, request.args);
     case 'query':
@@ -366,10 +367,12 @@ function describeFailure(error: unknown): WorkerFailure {
   return { message: failure.message, code: failure.code };
 }
 
+/** The set-up a prepared worker began on its own, which its "prepare" request only waits for. */
+const selfPrepared = self.name === PREPARED_WORKER_NAME ? prepare(PREPARE_LOCK_WAIT_MS) : null;
+
 // Requests are handled strictly one after another, so replies come back in the order asked; a
-// prepared worker's first request waits for the set-up it began on its own.
-let queue: Promise<void> =
-  self.name === PREPARED_WORKER_NAME ? prepare(PREPARE_LOCK_WAIT_MS) : Promise.resolve();
+// prepared worker's first request waits for its own set-up.
+let queue: Promise<void> = selfPrepared ?? Promise.resolve();
 
 self.onmessage = (event: MessageEvent<WorkerEnvelope[]>) => {
   const envelopes = event.data;
