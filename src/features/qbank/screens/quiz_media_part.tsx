@@ -16,7 +16,6 @@ import {
   decodeTextBytes,
   fetchAuthedMediaBytes,
   fetchAuthedText,
-  mediaExtension,
   mediaKind,
   mediaParts,
   mimeForAddress,
@@ -36,7 +35,6 @@ import { SaveMediaSheet } from '../widgets/save_media_sheet';
 import type { QuizScreenParts, QuizScreenState } from './quiz_screen_state';
 
 const EXHIBIT_LIST = /^\d+(,\d+)+$/;
-const IMAGE_EXTENSIONS = new Set(['jpg', 'jpeg', 'png', 'gif', 'webp', 'bmp', 'svg']);
 /** A player that neither loads nor fails by then counts as failed. */
 const PLAYER_LOAD_MS = 20_000;
 
@@ -360,7 +358,7 @@ export class QuizMedia {
   /** A long press on an image of a question page. */
   async _onSaveMedia(address: string): Promise<void> {
     const full = withOrigin(address);
-    if (!full.includes('/media/') || !IMAGE_EXTENSIONS.has(mediaExtension(full))) return;
+    if (!full.includes('/media/') || mediaKind(full) !== 'image') return;
     await this._promptAndSaveMedia(full, 'image');
   }
 

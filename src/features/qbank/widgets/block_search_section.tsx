@@ -15,12 +15,11 @@ import Keyboard from '@mui/icons-material/KeyboardOutlined';
 import Search from '@mui/icons-material/Search';
 import SearchOff from '@mui/icons-material/SearchOff';
 import WifiOff from '@mui/icons-material/WifiOff';
+import { AppColors } from '../../../core/app_theme';
 import { useThemeX } from '../../../core/theme_x';
 import { useListenable } from '../../../platform/notifier/use_listenable';
 import type { QuestionSearchResult } from '../models/question_search_result';
 import { type BlockSearchState, highlightRuns } from '../screens/block_search_state';
-
-const TEAL = '#2A7A74';
 
 /** Takes focus off the field before a hit opens. */
 function blurActiveElement(): void {
@@ -121,7 +120,7 @@ function ResultTile({
           overflow: 'hidden',
         }}
       >
-        <HighlightedText text={shown} query={query} matchColor={x.isDark ? x.ink.brand : TEAL} />
+        <HighlightedText text={shown} query={query} matchColor={x.ink.brand} />
       </Typography>
       <ChevronRight sx={{ color: x.textSecondary }} />
     </ButtonBase>
@@ -235,7 +234,7 @@ export function BlockSearchSection({ state }: { state: BlockSearchState }) {
         }}
         sx={{
           bgcolor: x.surfaceColor,
-          '& input': { caretColor: TEAL },
+          '& input': { caretColor: AppColors.brand },
           '& .MuiOutlinedInput-root.Mui-focused fieldset': { borderColor: x.ink.brand },
           '& input::-webkit-search-cancel-button': { display: 'none' },
         }}

@@ -5,7 +5,6 @@ import Button from '@mui/material/Button';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import { useRef } from 'react';
-import { withOpacity } from '../../../core/color_scheme';
 import { AppConfig } from '../../../core/config/app_config';
 import { useThemeX } from '../../../core/theme_x';
 import { ExternalLinks } from '../../../platform/links/external_links';
@@ -16,9 +15,7 @@ import {
   useRoute,
 } from '../../../platform/navigation/navigator';
 import { useKeyboardInset } from '../../../platform/viewport/keyboard_inset';
-
-const BRAND = 0xff2a7a74;
-const brand = '#2A7A74';
+import { QuizColors } from './quiz_colors';
 
 /** The dictionary's address for a term; none for a term of blanks. */
 export function dictionaryAddress(term: string): string | null {
@@ -55,7 +52,7 @@ function DictionarySheet() {
             display: 'flex',
             p: 1,
             borderRadius: '10px',
-            bgcolor: withOpacity(BRAND, 0.1),
+            bgcolor: QuizColors.tealAt(0.1),
             color: colors.ink.brand,
           }}
         >
@@ -94,7 +91,12 @@ function DictionarySheet() {
           fullWidth
           type="submit"
           variant="contained"
-          sx={{ bgcolor: brand, color: '#fff', py: 1.25, '&:hover': { bgcolor: brand } }}
+          sx={{
+            bgcolor: QuizColors.teal,
+            color: '#fff',
+            py: 1.25,
+            '&:hover': { bgcolor: QuizColors.teal },
+          }}
         >
           Search
         </Button>

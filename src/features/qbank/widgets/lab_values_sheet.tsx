@@ -7,7 +7,6 @@ import IconButton from '@mui/material/IconButton';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
 import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { withOpacity } from '../../../core/color_scheme';
 import { useThemeX } from '../../../core/theme_x';
 import {
   type AppNavigator,
@@ -23,9 +22,7 @@ import {
   NBME_LAB_VALUES,
   NORMAL_LAB_VALUES,
 } from '../models/lab_values';
-
-const BRAND = 0xff2a7a74;
-const brand = '#2A7A74';
+import { QuizColors } from './quiz_colors';
 
 /** Share of the screen height the sheet opens at, and how far it can be dragged. */
 const OPEN_SIZE = 0.92;
@@ -108,7 +105,7 @@ export function LabValuesSheet({ nbme }: { nbme: boolean }) {
               display: 'flex',
               p: 0.75,
               borderRadius: '8px',
-              bgcolor: withOpacity(BRAND, 0.1),
+              bgcolor: QuizColors.tealAt(0.1),
               color: colors.ink.brand,
             }}
           >
@@ -164,7 +161,7 @@ function SectionHeader({ title }: { title: string }) {
     <Typography
       component="h3"
       sx={{
-        bgcolor: brand,
+        bgcolor: QuizColors.teal,
         color: '#fff',
         borderRadius: '6px',
         fontSize: 13,

@@ -12,8 +12,8 @@ import {
   useRoute,
 } from '../../../platform/navigation/navigator';
 import { useKeyboardInset } from '../../../platform/viewport/keyboard_inset';
+import { QuizColors } from './quiz_colors';
 
-const brand = '#2A7A74';
 // A shade darker than 0xFFEF5350, which read at 3.1:1 on white.
 const clearRed = '#D32F2F';
 
@@ -64,7 +64,7 @@ function NoteSheet({ note, position, onSave }: NoteSheetProps) {
           borderRadius: '10px',
           px: 1.5,
           py: 1,
-          '&.Mui-focused': { border: `2px solid ${brand}`, px: '11px', py: '7px' },
+          '&.Mui-focused': { border: `2px solid ${QuizColors.teal}`, px: '11px', py: '7px' },
         }}
       />
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.5 }}>
@@ -82,7 +82,7 @@ function NoteSheet({ note, position, onSave }: NoteSheetProps) {
         <Button
           variant="contained"
           onClick={save}
-          sx={{ bgcolor: brand, color: '#fff', '&:hover': { bgcolor: brand } }}
+          sx={{ bgcolor: QuizColors.teal, color: '#fff', '&:hover': { bgcolor: QuizColors.teal } }}
         >
           Save
         </Button>

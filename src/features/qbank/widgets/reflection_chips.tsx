@@ -2,12 +2,9 @@ import CheckCircle from '@mui/icons-material/CheckCircle';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import { withOpacity } from '../../../core/color_scheme';
 import { useThemeX } from '../../../core/theme_x';
 import { ReflectionReasons } from '../models/reflection_reasons';
-
-const BRAND = 0xff2a7a74;
-const brand = '#2A7A74';
+import { QuizColors } from './quiz_colors';
 
 /** Why a wrongly answered question went wrong: one reason, changeable, never removable. */
 export function ReflectionChips({
@@ -48,8 +45,8 @@ export function ReflectionChips({
               onClick={() => onPick(code)}
               sx={{
                 borderRadius: '20px',
-                border: `1.2px solid ${selected ? brand : withOpacity(BRAND, 0.35)}`,
-                bgcolor: selected ? brand : withOpacity(BRAND, 0.08),
+                border: `1.2px solid ${selected ? QuizColors.teal : QuizColors.tealAt(0.35)}`,
+                bgcolor: selected ? QuizColors.teal : QuizColors.tealAt(0.08),
                 color: selected ? '#fff' : label,
                 fontSize: 13,
                 fontWeight: selected ? 600 : 400,

@@ -7,13 +7,11 @@ import ButtonBase from '@mui/material/ButtonBase';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
-import { withOpacity } from '../../../core/color_scheme';
 import type { QuizPrefs } from '../../../core/quiz_prefs';
 import { useThemeX } from '../../../core/theme_x';
 import { type AppNavigator, showBottomSheet } from '../../../platform/navigation/navigator';
 import { useListenable } from '../../../platform/notifier/use_listenable';
-
-const BRAND = 0xff2a7a74;
+import { QuizColors } from './quiz_colors';
 
 /** A refused write puts the old scale back and tells the sheet; nothing more to show. */
 function run(action: () => Promise<void>): () => void {
@@ -46,7 +44,7 @@ function TextSizeButton({
             height: 48,
             borderRadius: '12px',
             bgcolor: enabled
-              ? withOpacity(BRAND, 0.1)
+              ? QuizColors.tealAt(0.1)
               : `color-mix(in srgb, ${colors.borderColor} 25%, transparent)`,
             color: enabled ? colors.ink.brand : colors.textSecondary,
             '& svg': { fontSize: 22 },
