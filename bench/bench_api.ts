@@ -64,12 +64,20 @@ export function median(values: readonly number[]): number {
   return sorted.length % 2 ? sorted[middle]! : (sorted[middle - 1]! + sorted[middle]!) / 2;
 }
 
-/** The median time of `runs` awaited runs of `task`, in milliseconds. */
-export async function medianMs(task: () => Promise<unknown>, runs = 7): Promise<number> {
+/**
+ * The median time of `runs` awaited runs of `task`, in milliseconds; each run is told its index,
+ * and with `warmUp` an untimed run -1 goes first.
+ */
+export async function medianMs(
+  task: (run: number) => Promise<unknown>,
+  runs = 7,
+  { warmUp = false } = {},
+): Promise<number> {
   const times: number[] = [];
+  if (warmUp) await task(-1);
   for (let i = 0; i < runs; i++) {
     const start = performance.now();
-    await task();
+    await task(i);
     times.push(performance.now() - start);
   }
   return median(times);

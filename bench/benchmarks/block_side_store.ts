@@ -3,7 +3,7 @@ import {
   BlockFilterStore,
 } from '../../src/features/qbank/services/block_filter_store';
 import { AppFiles } from '../../src/platform/fs/app_files';
-import { type Benchmark, median } from '../bench_api';
+import { type Benchmark, medianMs } from '../bench_api';
 
 const ENTRIES = 1_000;
 const RUNS = 21;
@@ -31,17 +31,6 @@ function storeText(): string {
   return JSON.stringify(entries);
 }
 
-async function medianMs(task: (run: number) => Promise<unknown>): Promise<number> {
-  const times: number[] = [];
-  await task(-1);
-  for (let i = 0; i < RUNS; i++) {
-    const start = performance.now();
-    await task(i);
-    times.push(performance.now() - start);
-  }
-  return median(times);
-}
-
 export const benchmark: Benchmark = {
   name: 'block side store',
   async run({ report }) {
@@ -52,12 +41,16 @@ export const benchmark: Benchmark = {
       report({
         name: Results.rawWrite,
         unit: 'ms',
-        value: await medianMs(() => files.writeText('documents', BLOCK_FILTERS_FILE, text)),
+        value: await medianMs(() => files.writeText('documents', BLOCK_FILTERS_FILE, text), RUNS, {
+          warmUp: true,
+        }),
       });
       report({
         name: Results.checkpoint,
         unit: 'ms',
-        value: await medianMs((run) => BlockFilterStore.updateElapsed(TIMED, 600 + run)),
+        value: await medianMs((run) => BlockFilterStore.updateElapsed(TIMED, 600 + run), RUNS, {
+          warmUp: true,
+        }),
         limit: Results.rawWrite,
       });
       const timer = await BlockFilterStore.loadTimer(TIMED);
