@@ -12,13 +12,12 @@ import {
   useRoute,
 } from '../../../platform/navigation/navigator';
 import type { BlockSummaryInputs, ReviewChoice } from '../presentation/block_summary_inputs';
+import { QuizColors } from '../widgets/quiz_colors';
 import type { QuizScreenParts, QuizScreenState } from './quiz_screen_state';
 
 /** A checkpoint is saved each time the used seconds pass a multiple of this. */
 export const CHECKPOINT_SECONDS = 15;
 const TICK_MS = 1000;
-const TEAL = '#2A7A74';
-const END_RED = '#D32F2F';
 
 /** What the block clock runs on; the browser's unless a test hands in its own. */
 export interface BlockClockEnv {
@@ -110,7 +109,6 @@ function ChoiceDialog({ title, text, buttons, locked = false }: ChoiceDialogProp
  * last started: a hidden tab's timers are throttled, and the time is caught up on return.
  */
 export class BlockClock {
-  private timer: ReturnType<typeof setInterval> | null = null;
   private undoLifecycle: (() => void) | null = null;
   /** Used seconds when the clock last started, and the monotonic time then. */
   private baseSeconds = 0;
@@ -122,16 +120,13 @@ export class BlockClock {
     this.cancelTimer();
     this.baseSeconds = this.state._elapsed.value;
     this.baseAt = env.now();
-    this.timer = setInterval(() => this.catchUp(), TICK_MS);
-    this.state._timer = this.timer;
+    this.state._timer = setInterval(() => this.catchUp(), TICK_MS);
     this.undoLifecycle = env.observeLifecycle((lifecycle) => {
       if (lifecycle === 'resumed') this.catchUp();
     });
   }
 
   cancelTimer(): void {
-    if (this.timer !== null) clearInterval(this.timer);
-    this.timer = null;
     if (this.state._timer !== null) clearInterval(this.state._timer);
     this.state._timer = null;
     this.undoLifecycle?.();
@@ -148,7 +143,7 @@ export class BlockClock {
   /** Brings the used seconds up to the monotonic clock: one step a tick, a jump on return. */
   private catchUp(): void {
     const state = this.state;
-    if (!state._mounted || this.timer === null) return;
+    if (!state._mounted || state._timer === null) return;
     const before = state._elapsed.value;
     const measured = this.baseSeconds + Math.floor((env.now() - this.baseAt) / TICK_MS);
     const limit = state._timeLimit;
@@ -185,7 +180,7 @@ export class BlockClock {
         <ChoiceDialog
           title="Time's Up"
           text="Your time for this block has ended. Unanswered questions will be marked as omitted."
-          buttons={[['OK', true, TEAL]]}
+          buttons={[['OK', true, QuizColors.teal]]}
           locked
         />
       ),
@@ -231,7 +226,7 @@ export class BlockClock {
             text={endBlockText(state._answers.size, state._total)}
             buttons={[
               ['Cancel', false, null],
-              ['End Block', true, END_RED],
+              ['End Block', true, QuizColors.endRed],
             ]}
           />
         ),
