@@ -39,3 +39,27 @@ export interface QuizScreenInputs {
   clockSeeds?: ReadonlyMap<number, number>;
   groupPicks?: ReadonlyMap<number, readonly OptionPick[]>;
 }
+
+/** A one-question tutor block opened from a list (a bookmark, a search hit), at its start. */
+export function oneQuestionInputs(
+  bank: QBankModel,
+  blockId: string,
+  questionId: number,
+  qids: string,
+  prefetched: ReadonlyMap<number, QuizQuestion> | null,
+): QuizScreenInputs {
+  return {
+    bank,
+    blockId,
+    questionIds: [questionId],
+    mode: 'tutor',
+    isReview: false,
+    subjects: '',
+    systems: '',
+    qids,
+    startIndex: 0,
+    revealOnAnswer: false,
+    elapsedSeconds: 0,
+    prefetched: prefetched !== null && prefetched.size > 0 ? prefetched : undefined,
+  };
+}

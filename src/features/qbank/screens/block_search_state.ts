@@ -5,6 +5,7 @@ import type { QBankModel } from '../models/qbank_model';
 import type { QuestionSearchResult } from '../models/question_search_result';
 import type { QuizQuestion } from '../models/quiz_question';
 import type { BlockSetupHost } from './block_setup_state';
+import { oneQuestionInputs } from '../presentation/quiz_screen_inputs';
 
 export const SEARCH_PAGE = 30;
 export const SEARCH_DEBOUNCE_MS = 300;
@@ -194,20 +195,7 @@ export class BlockSearchState extends ChangeNotifier {
     await this.deps.saveBlockFilters(blockId, '', '', qids).catch(() => undefined);
     const prefetched = await prefetch;
     if (this.isDisposed || !host.mounted) return;
-    await host.openQuiz({
-      bank,
-      blockId,
-      questionIds: ids,
-      mode: 'tutor',
-      isReview: false,
-      subjects: '',
-      systems: '',
-      qids,
-      startIndex: 0,
-      revealOnAnswer: false,
-      elapsedSeconds: 0,
-      prefetched: prefetched !== null && prefetched.size > 0 ? prefetched : undefined,
-    });
+    await host.openQuiz(oneQuestionInputs(bank, blockId, result.id, qids, prefetched));
     if (!this.isDisposed && host.mounted) await this.deps.reload();
   }
 

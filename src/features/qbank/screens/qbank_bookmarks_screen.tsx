@@ -21,7 +21,7 @@ import { type QuizRepository, QuizRepositoryKey } from '../domain/repositories/q
 import type { QBankCategory } from '../models/qbank_category';
 import type { QBankModel } from '../models/qbank_model';
 import { prefetchQuizCache, quizRoute } from '../presentation/quiz_route';
-import type { QuizScreenInputs } from '../presentation/quiz_screen_inputs';
+import { oneQuestionInputs, type QuizScreenInputs } from '../presentation/quiz_screen_inputs';
 
 export interface QbankBookmarksScreenProps {
   bank: QBankModel;
@@ -74,20 +74,7 @@ export async function openBookmark(
   }
   const prefetched = await prefetchQuizCache([id], repository, bank.step, bank.key);
   if (!opener.mounted()) return false;
-  await opener.openQuiz({
-    bank,
-    blockId: started.data,
-    questionIds: [id],
-    mode: 'tutor',
-    isReview: false,
-    subjects: '',
-    systems: '',
-    qids: '',
-    startIndex: 0,
-    revealOnAnswer: false,
-    elapsedSeconds: 0,
-    prefetched: prefetched.size > 0 ? prefetched : undefined,
-  });
+  await opener.openQuiz(oneQuestionInputs(bank, started.data, id, '', prefetched));
   return opener.mounted();
 }
 
