@@ -2,15 +2,8 @@ import { HttpError } from '../http_errors';
 import type { RouteModule } from '../route_context';
 import { integer, objectOf, text } from '../body_schemas';
 import { type BoxAnswer, offlineBankStore, questionsReply } from '../offline_bank_boxes';
+import { STEP_QUERY } from '../query_schemas';
 import { requireAccount } from './auth_routes';
-
-const STEP_QUERY = {
-  type: 'object',
-  required: ['step'],
-  additionalProperties: false,
-  // Query values arrive as text; the pattern bounds them before they are read as a number.
-  properties: { step: { type: 'string', pattern: '^[0-9]{1,7}$' } },
-} as const;
 
 const BOX_COMPLETE_BODY = objectOf(
   {

@@ -1,16 +1,8 @@
 import { HttpError } from '../http_errors';
 import type { RouteModule } from '../route_context';
 import { allBanks, categoriesReply, demoMedia, metaReply } from '../demo_banks';
+import { STEP_QUERY } from '../query_schemas';
 import { requireAccount } from './auth_routes';
-
-/** A bank named by its step number. */
-export const STEP_QUERY = {
-  type: 'object',
-  required: ['step'],
-  additionalProperties: false,
-  // Query values arrive as text; the pattern bounds them before they are read as a number.
-  properties: { step: { type: 'string', pattern: '^[0-9]{1,7}$' } },
-} as const;
 
 const MEDIA_PARAMS = {
   type: 'object',

@@ -4,6 +4,7 @@ import type { RouteModule } from '../route_context';
 import { type DemoBank, type DemoQuestion, allBanks } from '../demo_banks';
 import { requireAccount } from './auth_routes';
 import { type AccountStudy, REFLECTION_CODES, studyStore } from './study_routes';
+import { BANK_QUERY, QUESTION_PARAMS, STEP, idList } from '../query_schemas';
 
 /**
  * What the app reads back of the user's per-question data (favourites, notes, highlights), the
@@ -15,23 +16,6 @@ const MAX_SEARCH_LIMIT = 100;
 const SNIPPET_CONTEXT = 60;
 const PREVIEW_LENGTH = 160;
 
-const BANK_KEY = { type: 'string', minLength: 1, maxLength: 200 } as const;
-const STEP = { type: 'string', pattern: '^[0-9]{1,7}$' } as const;
-export const QUESTION_PARAMS = {
-  type: 'object',
-  required: ['qid'],
-  additionalProperties: false,
-  properties: { qid: { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } },
-} as const;
-export const BANK_QUERY = {
-  type: 'object',
-  required: ['step'],
-  additionalProperties: false,
-  properties: { step: BANK_KEY },
-} as const;
-/** A comma-joined list of ids, as many as one block may hold. */
-const idList = (maxLength: number) =>
-  ({ type: 'string', maxLength, pattern: '^[0-9]{1,15}(,[0-9]{1,15})*$' }) as const;
 const QUESTIONS_QUERY = {
   type: 'object',
   required: ['step'],

@@ -3,8 +3,7 @@ import { HttpError } from '../http_errors';
 import { allBanks } from '../demo_banks';
 import type { RouteModule } from '../route_context';
 import { requireAccount } from './auth_routes';
-import { STEP_QUERY } from './qbank_routes';
-import { BANK_QUERY, QUESTION_PARAMS } from './question_data_routes';
+import { BANK_QUERY, QUESTION_PARAMS, STEP_QUERY } from '../query_schemas';
 import { type AccountStudy, type StudyBlock, type StudyStore, studyStore } from './study_routes';
 
 const BLOCK_PARAMS = {

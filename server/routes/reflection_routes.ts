@@ -1,22 +1,17 @@
 import { badRequest } from '../http_errors';
 import type { RouteModule } from '../route_context';
+import { BANK_KEY, idList } from '../query_schemas';
 import { requireAccount } from './auth_routes';
 import { MAX_BLOCK_QUESTIONS, studyStore } from './study_routes';
-
-/** The wrong-answer reasons the account already gave for the questions of one block. */
 
 const FOR_BLOCK_QUERY = {
   type: 'object',
   required: ['qbank_id', 'question_ids'],
   additionalProperties: false,
   properties: {
-    qbank_id: { type: 'string', minLength: 1, maxLength: 200 },
+    qbank_id: BANK_KEY,
     // As many ids as a block may hold, each at most 15 digits and a comma.
-    question_ids: {
-      type: 'string',
-      maxLength: MAX_BLOCK_QUESTIONS * 16,
-      pattern: '^[0-9]{1,15}(,[0-9]{1,15})*$',
-    },
+    question_ids: idList(MAX_BLOCK_QUESTIONS * 16),
   },
 } as const;
 
