@@ -1,7 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { contrastFindings } from './contrast_audit';
 import {
-  DEMO_EMAIL,
   DEMO_PASSWORD,
   expect,
   openBlockSetup,
@@ -10,6 +9,7 @@ import {
   signIn,
   test,
   turnOnDarkTheme,
+  serverStudy,
 } from './journey_support';
 
 test.beforeEach(async ({ request }) => {
@@ -23,9 +23,7 @@ interface ServerBlock {
 }
 
 async function serverBlocks(request: APIRequestContext): Promise<ServerBlock[]> {
-  const reply = await request.get(`/__test/study?account=${encodeURIComponent(DEMO_EMAIL)}`);
-  expect(reply.ok()).toBe(true);
-  return ((await reply.json()) as { blocks: ServerBlock[] }).blocks;
+  return (await serverStudy<{ blocks: ServerBlock[] }>(request)).blocks;
 }
 
 async function openSetup(page: Page) {

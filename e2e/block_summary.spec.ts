@@ -1,7 +1,6 @@
 import type { Locator, Page } from '@playwright/test';
 import { contrastFindings } from './contrast_audit';
 import {
-  DEMO_EMAIL,
   expect,
   openBlockSetup,
   route,
@@ -9,6 +8,7 @@ import {
   signIn,
   test,
   turnOnDarkTheme,
+  serverStudy,
 } from './journey_support';
 
 test.beforeEach(async ({ request }) => {
@@ -23,8 +23,7 @@ interface ServerBlock {
 }
 
 async function serverBlocks(page: Page): Promise<ServerBlock[]> {
-  const reply = await page.request.get(`/__test/study?account=${encodeURIComponent(DEMO_EMAIL)}`);
-  return ((await reply.json()) as { blocks: ServerBlock[] }).blocks;
+  return (await serverStudy<{ blocks: ServerBlock[] }>(page.request)).blocks;
 }
 
 /** QBank tab → "Step 1 Core" → a block of `count` questions in tutor mode. */

@@ -1,6 +1,7 @@
 import {
   test as base,
   expect,
+  type APIRequestContext,
   type ConsoleMessage,
   type Locator,
   type Page,
@@ -191,4 +192,17 @@ export async function startQuizBlock(page: Page, bank = 'Step 1 Core'): Promise<
   const quiz = route(page, 'quiz');
   await expect(quiz.getByText('Question 1', { exact: true })).toBeVisible({ timeout: 20_000 });
   return quiz;
+}
+
+/** What the test server holds of the demo account's study records (blocks, marks, highlights). */
+export async function serverStudy<T>(request: APIRequestContext): Promise<T> {
+  const reply = await request.get('/__test/study', { params: { account: DEMO_EMAIL } });
+  expect(reply.ok()).toBe(true);
+  return (await reply.json()) as T;
+}
+
+/** The id of the question on screen, from its card's "#<id>" line. */
+export async function shownId(quiz: Locator): Promise<number> {
+  const text = await quiz.getByText(/^#\d+$/).textContent();
+  return Number((text ?? '').slice(1));
 }

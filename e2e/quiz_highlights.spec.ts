@@ -1,7 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { contrastFindings } from './contrast_audit';
 import {
-  DEMO_EMAIL,
   expect,
   route,
   SCREENS,
@@ -9,6 +8,8 @@ import {
   startQuizBlock,
   test,
   turnOnDarkTheme,
+  serverStudy,
+  shownId,
 } from './journey_support';
 
 test.beforeEach(async ({ request }) => {
@@ -24,14 +25,7 @@ interface StoredHighlight {
 }
 
 async function serverHighlights(request: APIRequestContext): Promise<StoredHighlight[]> {
-  const reply = await request.get('/__test/study', { params: { account: DEMO_EMAIL } });
-  expect(reply.ok()).toBe(true);
-  return ((await reply.json()) as { highlights: StoredHighlight[] }).highlights;
-}
-
-async function shownId(quiz: Locator): Promise<number> {
-  const text = await quiz.getByText(/^#\d+$/).textContent();
-  return Number((text ?? '').slice(1));
+  return (await serverStudy<{ highlights: StoredHighlight[] }>(request)).highlights;
 }
 
 const PHRASE = 'comes to the clinic';

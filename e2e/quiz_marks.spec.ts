@@ -1,7 +1,6 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { contrastFindings } from './contrast_audit';
 import {
-  DEMO_EMAIL,
   expect,
   leaveAnsweredQuiz,
   route,
@@ -10,6 +9,8 @@ import {
   startQuizBlock,
   test,
   turnOnDarkTheme,
+  serverStudy,
+  shownId,
 } from './journey_support';
 
 test.beforeEach(async ({ request }) => {
@@ -22,15 +23,7 @@ interface Study {
 }
 
 async function study(request: APIRequestContext): Promise<Study> {
-  const reply = await request.get('/__test/study', { params: { account: DEMO_EMAIL } });
-  expect(reply.ok()).toBe(true);
-  return (await reply.json()) as Study;
-}
-
-/** The id of the question on screen, from its card's "#<id>" line. */
-async function shownId(quiz: Locator): Promise<number> {
-  const text = await quiz.getByText(/^#\d+$/).textContent();
-  return Number((text ?? '').slice(1));
+  return serverStudy<Study>(request);
 }
 
 const noteDot = (quiz: Locator) => quiz.getByTestId('note-dot').locator('.MuiBadge-dot');
