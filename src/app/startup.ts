@@ -95,16 +95,10 @@ export const STARTUP_STEPS: readonly StartupStep[] = [
 ];
 
 /**
- * Work that may begin as the page loads, beside the steps: the database worker compiles its
- * WebAssembly and sets up its file pool, and the database key is read, while "session" runs, so
- * "offline_db" only opens the file.
+ * Work that may begin beside the steps (the page's first script has begun the database's
+ * already): the routes are installed and the likely next screen's code is fetched.
  */
 export function startEarlyWork(): void {
-  // The store's chunk is fetched from here; a failed fetch shows up in "offline_db".
-  loadOfflineStore().then(
-    (store) => store.OfflineDb.prepare(),
-    () => {},
-  );
   installAppRoutes();
   // A failed fetch is tried again when the screen is shown.
   preloadLikelyNextScreen().catch(() => {});

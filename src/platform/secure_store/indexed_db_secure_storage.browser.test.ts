@@ -130,6 +130,24 @@ describe('IndexedDbSecureStorage in Chromium', () => {
     await standard.delete('never_written');
   });
 
+  it('deletes without writing to disk when the key is not stored', async () => {
+    const standard = new IndexedDbSecureStorage('standard', databaseName);
+    await standard.write('kept', 'value');
+    const connection = await SecureDatabase.named(databaseName).db();
+    const modes: string[] = [];
+    const transaction = connection.transaction.bind(connection);
+    connection.transaction = ((...args: Parameters<IDBDatabase['transaction']>) => {
+      modes.push(args[1] ?? 'readonly');
+      return transaction(...args);
+    }) as IDBDatabase['transaction'];
+
+    await standard.delete('never_written');
+    expect(modes).not.toContain('readwrite');
+    await standard.delete('kept');
+    expect(modes).toContain('readwrite');
+    expect(await standard.read('kept')).toBeNull();
+  });
+
   it('asks for persistent storage once, and not when already granted', async () => {
     const askedWith = (persisted: boolean) =>
       inFreshDocument(`

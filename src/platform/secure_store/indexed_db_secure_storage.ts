@@ -183,6 +183,11 @@ export class IndexedDbSecureStorage implements KeyValueStorage {
     this.database = SecureDatabase.named(databaseName);
   }
 
+  /** Opens the database ahead of the first read, which then finds it open (or tries again). */
+  static async connect(databaseName: string = IndexedDbSecureStorage.databaseName): Promise<void> {
+    await SecureDatabase.named(databaseName).db();
+  }
+
   read(key: string): Promise<string | null> {
     return this.database.enqueue(async () => {
       try {
@@ -230,8 +235,14 @@ export class IndexedDbSecureStorage implements KeyValueStorage {
     return this.database.enqueue(async () => {
       try {
         const db = await this.database.db();
+        const id = [this.namespace, key];
+        // Start-up deletes retired keys every time; a missing one costs no write to disk.
+        const found = await requestResult(
+          db.transaction(VALUES, 'readonly').objectStore(VALUES).getKey(id),
+        );
+        if (found === undefined) return;
         const tx = db.transaction(VALUES, 'readwrite', { durability: 'strict' });
-        tx.objectStore(VALUES).delete([this.namespace, key]);
+        tx.objectStore(VALUES).delete(id);
         await transactionDone(tx);
       } catch (error) {
         throw mapFailure(error, `Deleting "${key}"`);

@@ -100,41 +100,82 @@ async function loadSqlite(): Promise<Sqlite3> {
 
 const POOL_DIRECTORY = '.opfs-sahpool';
 /**
- * A new pool starts with the files one open needs (the database, its write-ahead log and a
- * journal) and grows to its full size after that open: each file costs a create and a flush,
- * which a first start would otherwise wait for.
+ * A pool that has to make its own files (its empty ones could not be made ahead) starts with
+ * the files one open needs (the database, its write-ahead log and a journal) and grows to its
+ * full size after that open: each file costs a create and a flush, which a first start would
+ * otherwise wait for. A pool of fewer files than the full size grows the same way.
  */
 const FIRST_OPEN_CAPACITY = 3;
 const POOL_CAPACITY = 6;
-/** A new pool's growth to full size, awaited before the pool's handles are given up. */
+/** A pool's growth to full size, awaited before the pool's handles are given up. */
 let growing: Promise<unknown> = Promise.resolve();
 const IDLE_LOCK_WAIT_MS = 2000;
 const RETRY_DELAYS_MS = [50, 100, 200, 400, 800];
 
+/** Where the pool keeps its files, under names of its own. */
+const SLOT_DIRECTORY = '.opaque';
+
 /**
- * The lock passes on as soon as the previous owner's worker ends (a reload, a closed tab), but
- * the browser may free that worker's file handles a moment later. The pool takes all its
- * handles at once and leaks the ones it got when another fails, so wait here until each file
+ * Readies the pool's files before the pool takes them, while the WebAssembly compiles.
+ *
+ * A first start makes the pool's files at once, empty: the pool takes an empty file as a free
+ * one, where making each itself costs a create, a write and a flush in turn.
+ *
+ * Otherwise the lock passed on as soon as the previous owner's worker ended (a reload, a closed
+ * tab), but the browser may free that worker's file handles a moment later. The pool takes all
+ * its handles at once and leaks the ones it got when another fails, so wait here until each file
  * can be opened.
  */
-async function waitForFreeHandles(): Promise<void> {
+async function readyPoolFiles(): Promise<void> {
   let files: FileSystemDirectoryHandle;
   try {
     const top = await navigator.storage.getDirectory();
-    files = await (await top.getDirectoryHandle(POOL_DIRECTORY)).getDirectoryHandle('.opaque');
+    try {
+      files = await (
+        await top.getDirectoryHandle(POOL_DIRECTORY)
+      ).getDirectoryHandle(SLOT_DIRECTORY);
+    } catch {
+      await makeEmptySlots(top);
+      return;
+    }
   } catch {
-    return; // no pool yet
+    return; // the pool reports what is wrong with the storage
   }
   for (const delay of RETRY_DELAYS_MS) {
     try {
-      for await (const entry of files.values()) {
-        if (entry.kind === 'file') (await entry.createSyncAccessHandle()).close();
-      }
-      return;
+      if (await handlesAreFree(files)) return;
     } catch {
-      await new Promise((resolve) => setTimeout(resolve, delay));
+      // Listing failed: tried again like a held handle.
     }
+    await new Promise((resolve) => setTimeout(resolve, delay));
   }
+}
+
+async function makeEmptySlots(top: FileSystemDirectoryHandle): Promise<void> {
+  const slots = await (
+    await top.getDirectoryHandle(POOL_DIRECTORY, { create: true })
+  ).getDirectoryHandle(SLOT_DIRECTORY, { create: true });
+  await Promise.all(
+    Array.from({ length: POOL_CAPACITY }, () =>
+      slots.getFileHandle(randomSlotName(), { create: true }),
+    ),
+  );
+}
+
+function randomSlotName(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(8));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/** Opens every file at once, and closes what it opened; false when one is still held. */
+async function handlesAreFree(files: FileSystemDirectoryHandle): Promise<boolean> {
+  const opening: Promise<FileSystemSyncAccessHandle>[] = [];
+  for await (const entry of files.values()) {
+    if (entry.kind === 'file') opening.push(entry.createSyncAccessHandle());
+  }
+  const opened = await Promise.allSettled(opening);
+  for (const result of opened) if (result.status === 'fulfilled') result.value.close();
+  return opened.every((result) => result.status === 'fulfilled');
 }
 
 /** Opens the file pool, holding the lock first so the pool's handles are never fought over. */
@@ -143,11 +184,10 @@ async function acquirePool(lockWaitMs: number): Promise<{ sqlite3: Sqlite3; pool
   if (releaseLock === null && !(await takeLock(lockWaitMs))) throw new DatabaseOpenError('in-use');
   try {
     if (pool === null) installCoalescingAccessHandles();
-    const [module] = await Promise.all([
-      loadSqlite(),
-      // Checked while the WebAssembly compiles.
-      pool === null || pool.isPaused() ? waitForFreeHandles() : undefined,
-    ]);
+    // Begun first: its file calls then run while the WebAssembly compiles.
+    const files = pool === null || pool.isPaused() ? readyPoolFiles() : undefined;
+    const module = await loadSqlite();
+    await files;
     if (pool === null) {
       pool = await module.installOpfsSAHPoolVfs({
         name: POOL_VFS,

@@ -418,16 +418,16 @@ async function lockHeld(): Promise<boolean> {
   return held.some((lock) => lock.name === DATABASE_LOCK);
 }
 
-async function poolFileCount(): Promise<number> {
+async function poolFileNames(): Promise<string[]> {
   const top = await navigator.storage.getDirectory();
   const pool = await (await top.getDirectoryHandle('.opfs-sahpool')).getDirectoryHandle('.opaque');
-  let count = 0;
-  for await (const entry of pool.values()) if (entry.kind === 'file') count++;
-  return count;
+  const names: string[] = [];
+  for await (const entry of pool.values()) if (entry.kind === 'file') names.push(entry.name);
+  return names;
 }
 
 describe('a new file pool', () => {
-  it('serves its first open and then grows to its full six files', async () => {
+  it('is made of six empty files made at once, which the pool takes as they are', async () => {
     // Only with the lock held can no worker be using the pool's files.
     await navigator.locks.request(DATABASE_LOCK, async () => {
       const top = await navigator.storage.getDirectory();
@@ -439,7 +439,10 @@ describe('a new file pool', () => {
     await db.execute('INSERT INTO t VALUES (1)');
     await db.close();
     opened.splice(opened.indexOf(db), 1);
-    expect(await poolFileCount()).toBe(6);
+    const names = await poolFileNames();
+    expect(names).toHaveLength(6);
+    // Named by the worker (16 hex digits), not by the pool: the pool made none of its own.
+    for (const name of names) expect(name).toMatch(/^[0-9a-f]{16}$/);
     const again = await open(name, 'k');
     expect(await again.query('SELECT v FROM t')).toEqual([{ v: 1 }]);
   });
