@@ -14,9 +14,9 @@ import { warmUpFirstDraw } from './app/warm_up_first_draw';
 /** Error reporting first, then the guarded start-up steps, then the root. */
 async function main(): Promise<void> {
   wireCoreToFeatures();
-  startEarlyWork();
+  const likelyNext = startEarlyWork();
   let mounted = false;
-  warmUpFirstDraw(() => mounted);
+  warmUpFirstDraw(() => mounted, likelyNext);
   const reporter = ErrorReporter.instance;
   if (reporter instanceof ErrorReporter) reporter.init();
   // The page's static splash stands where a native launch screen would while the steps run.

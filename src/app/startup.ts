@@ -4,7 +4,10 @@ import { SecureStore } from '../core/storage/secure_store';
 import { ErrorReporter, type ErrorReporting } from '../core/services/error_reporter';
 import { ThemeProvider } from '../core/theme_provider';
 import { UserPrefs } from '../core/user_prefs';
-import { preloadLikelyNextScreen } from '../features/splash/screens/splash_screen';
+import {
+  type LikelyNextScreen,
+  preloadLikelyNextScreen,
+} from '../features/splash/screens/splash_screen';
 import { installAppRoutes } from './app_routes';
 import { loadOfflineStore } from './offline_store';
 
@@ -96,12 +99,13 @@ export const STARTUP_STEPS: readonly StartupStep[] = [
 
 /**
  * Work that may begin beside the steps (the page's first script has begun the database's
- * already): the routes are installed and the likely next screen's code is fetched.
+ * already): the routes are installed and the likely next screen's code is fetched. Resolves
+ * with that screen once its code is in, or null when the fetch failed.
  */
-export function startEarlyWork(): void {
+export function startEarlyWork(): Promise<LikelyNextScreen | null> {
   installAppRoutes();
   // A failed fetch is tried again when the screen is shown.
-  preloadLikelyNextScreen().catch(() => {});
+  return preloadLikelyNextScreen().catch(() => null);
 }
 
 /** Runs every step in order, each awaited (or given up on) before the next begins. */

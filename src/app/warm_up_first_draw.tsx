@@ -1,34 +1,62 @@
+import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { ThemeProvider } from '../core/theme_provider';
-import { SplashView } from '../features/splash/screens/splash_screen';
+import { type LikelyNextScreen, SplashView } from '../features/splash/screens/splash_screen';
 
 type Idle = (run: () => void) => unknown;
 
+const idle: Idle = globalThis.requestIdleCallback ?? ((run) => setTimeout(run, 0));
+const ignore = () => {};
+
 /**
  * Draws the brand view once into a detached element while the start-up steps wait for the
- * database, then drops it: the first draw's costs (React's code compiled on first use, the
- * styles written into the page) are paid in that wait instead of after it, when the root is
- * mounted. Skipped when the root is up by then; nothing of it stays in the page but its styles.
+ * database, then drops it; when the sign-in screen is the likely next one, its form is drawn the
+ * same way once its code is in. The first draw's costs (React's and the components' code
+ * compiled on first use, the styles written into the page) are paid in that wait instead of
+ * after it, when the root is mounted. Skipped when the root is up by then; nothing of it stays in
+ * the page but its styles.
  */
 export function warmUpFirstDraw(
   rootMounted: () => boolean,
-  whenIdle: Idle = globalThis.requestIdleCallback ?? ((run) => setTimeout(run, 0)),
+  likelyNext: Promise<LikelyNextScreen | null>,
+  whenIdle: Idle = idle,
 ): void {
   whenIdle(() => {
-    if (rootMounted()) return;
-    const root = createRoot(document.createElement('div'));
-    try {
-      flushSync(() =>
-        root.render(
-          <MuiThemeProvider theme={ThemeProvider.instance.theme}>
-            <SplashView />
-          </MuiThemeProvider>,
-        ),
-      );
-    } finally {
-      root.unmount();
-    }
+    if (!rootMounted()) drawDetached(<SplashView />);
   });
+  void likelyNext.then(async (next) => {
+    if (next !== 'login' || rootMounted()) return;
+    // The chunk the sign-in route fetched: here it is already in.
+    const { LoginForm } = await import('../features/auth/screens/login_screen');
+    whenIdle(() => {
+      if (rootMounted()) return;
+      drawDetached(
+        <LoginForm
+          email=""
+          onEmailChange={ignore}
+          password=""
+          onPasswordChange={ignore}
+          passwordHidden
+          onTogglePasswordHidden={ignore}
+          error={null}
+          loading={false}
+          onSubmit={ignore}
+          onChangePassword={ignore}
+        />,
+      );
+    });
+  });
+}
+
+function drawDetached(view: ReactNode): void {
+  const root = createRoot(document.createElement('div'));
+  try {
+    flushSync(() =>
+      root.render(<MuiThemeProvider theme={ThemeProvider.instance.theme}>{view}</MuiThemeProvider>),
+    );
+  } finally {
+    root.unmount();
+  }
 }

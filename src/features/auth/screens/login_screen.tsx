@@ -103,6 +103,48 @@ export function LoginScreen() {
   }
 
   return (
+    <LoginForm
+      email={email}
+      onEmailChange={setEmail}
+      password={password}
+      onPasswordChange={setPassword}
+      passwordHidden={passwordHidden}
+      onTogglePasswordHidden={() => setPasswordHidden((hidden) => !hidden)}
+      error={controller.error}
+      loading={controller.loading}
+      onSubmit={onSubmit}
+      onChangePassword={openChangePassword}
+    />
+  );
+}
+
+export interface LoginFormProps {
+  email: string;
+  onEmailChange: (value: string) => void;
+  password: string;
+  onPasswordChange: (value: string) => void;
+  passwordHidden: boolean;
+  onTogglePasswordHidden: () => void;
+  error: string | null;
+  loading: boolean;
+  onSubmit: (event: FormEvent) => void;
+  onChangePassword: () => void;
+}
+
+/** The sign-in form as drawn, without the session work behind it. */
+export function LoginForm({
+  email,
+  onEmailChange,
+  password,
+  onPasswordChange,
+  passwordHidden,
+  onTogglePasswordHidden,
+  error,
+  loading,
+  onSubmit,
+  onChangePassword,
+}: LoginFormProps) {
+  return (
     <Box
       sx={{
         minHeight: '100dvh',
@@ -146,7 +188,7 @@ export function LoginScreen() {
 
         <LoginField
           value={email}
-          onChange={setEmail}
+          onChange={onEmailChange}
           hint="Email"
           icon={<AlternateEmail />}
           name="email"
@@ -155,23 +197,23 @@ export function LoginScreen() {
         <Box sx={{ height: 14 }} />
         <LoginField
           value={password}
-          onChange={setPassword}
+          onChange={onPasswordChange}
           hint="Password"
           icon={<LockOutlined />}
           name="password"
           autoComplete="current-password"
           isPassword
           hidden={passwordHidden}
-          onToggleHidden={() => setPasswordHidden((hidden) => !hidden)}
+          onToggleHidden={onTogglePasswordHidden}
         />
 
         <Box sx={{ display: 'flex', justifyContent: 'flex-end', mt: 1 }}>
-          <Button onClick={openChangePassword} sx={{ color: onBrand, fontWeight: 600, px: 1 }}>
+          <Button onClick={onChangePassword} sx={{ color: onBrand, fontWeight: 600, px: 1 }}>
             Change Password
           </Button>
         </Box>
 
-        {controller.error !== null && (
+        {error !== null && (
           <Typography
             role="alert"
             sx={{
@@ -187,14 +229,14 @@ export function LoginScreen() {
               fontWeight: 500,
             }}
           >
-            {controller.error}
+            {error}
           </Typography>
         )}
 
         <Button
           type="submit"
           fullWidth
-          disabled={controller.loading}
+          disabled={loading}
           aria-label="LOGIN"
           sx={{
             mt: 2,
@@ -210,7 +252,7 @@ export function LoginScreen() {
             '&.Mui-disabled': { bgcolor: 'rgba(255, 255, 255, 0.75)', color: AppColors.brand },
           }}
         >
-          {controller.loading ? (
+          {loading ? (
             <CircularProgress
               size={22}
               thickness={5}

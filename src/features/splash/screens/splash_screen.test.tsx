@@ -313,22 +313,23 @@ describe('preloadLikelyNextScreen', () => {
   afterEach(() => installAppRoutes());
 
   it.each([
-    { stored: null, fetched: 'login' },
-    { stored: '', fetched: 'login' },
-    { stored: 'ada@example.com', fetched: 'main_shell' },
-    { stored: new Error('store unreadable'), fetched: 'login' },
+    { stored: null, fetched: 'login', likely: 'login' },
+    { stored: '', fetched: 'login', likely: 'login' },
+    { stored: 'ada@example.com', fetched: 'main_shell', likely: 'shell' },
+    { stored: new Error('store unreadable'), fetched: 'login', likely: 'login' },
   ])(
     'fetches the $fetched screen when the stored account is $stored',
-    async ({ stored, fetched }) => {
+    async ({ stored, fetched, likely }) => {
       const preloaded: string[] = [];
       const route = (name: string) => () =>
         pageRoute(() => null, { name, preload: async () => preloaded.push(name) });
       installRoutes({ login: route('login'), mainShell: route('main_shell') } as never);
-      await preloadLikelyNextScreen(async () => {
+      const guess = await preloadLikelyNextScreen(async () => {
         if (stored instanceof Error) throw stored;
         return stored;
       });
       expect(preloaded).toEqual([fetched]);
+      expect(guess).toBe(likely);
     },
   );
 });

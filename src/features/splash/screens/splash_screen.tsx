@@ -127,22 +127,28 @@ function routeFor(next: NextScreen) {
   }
 }
 
+/** The screen the splash most likely gives way to. */
+export type LikelyNextScreen = 'login' | 'shell';
+
 /**
  * Fetches the code of the screen the splash most likely gives way to (the sign-in screen when no
  * account is stored, else the main shell) while start-up still waits for the database, so that
- * screen draws as soon as it is chosen. A wrong guess costs only a fetch.
+ * screen draws as soon as it is chosen; resolves with that guess once the code is in. A wrong
+ * guess costs only a fetch.
  */
 export async function preloadLikelyNextScreen(
   storedEmail: () => Promise<string | null> = () =>
     SecureStore.instance.storage.read(SecureKeys.userEmail),
-): Promise<void> {
+): Promise<LikelyNextScreen> {
   let email: string | null = null;
   try {
     email = await storedEmail();
   } catch {
     // Unreadable storage: the sign-in screen is the likelier one.
   }
-  await (email ? routes.mainShell() : routes.login()).preload();
+  const likely: LikelyNextScreen = email ? 'shell' : 'login';
+  await (likely === 'shell' ? routes.mainShell() : routes.login()).preload();
+  return likely;
 }
 
 /** The first screen: the brand mark while the session starts; then it gives way for good. */
