@@ -2,34 +2,17 @@ import { render } from '@testing-library/react';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import { describe, expect, it, vi } from 'vitest';
 import { ThemeProvider } from '../core/theme_provider';
-import { LoginForm } from '../features/auth/screens/login_screen';
+import { LoginFormAtRest } from '../features/auth/screens/login_screen';
 import { type LikelyNextScreen, SplashView } from '../features/splash/screens/splash_screen';
 import { warmUpFirstDraw } from './warm_up_first_draw';
 
 const now = (run: () => void) => run();
 const styles = () => document.head.textContent ?? '';
 const likely = (next: LikelyNextScreen | null) => Promise.resolve(next);
-const ignore = () => {};
 
 function drawn(view: React.ReactNode) {
   return render(<MuiThemeProvider theme={ThemeProvider.instance.theme}>{view}</MuiThemeProvider>);
 }
-
-/** The form as the sign-in screen first draws it. */
-const signInForm = (
-  <LoginForm
-    email=""
-    onEmailChange={ignore}
-    password=""
-    onPasswordChange={ignore}
-    passwordHidden
-    onTogglePasswordHidden={ignore}
-    error={null}
-    loading={false}
-    onSubmit={ignore}
-    onChangePassword={ignore}
-  />
-);
 
 /** Long enough for the sign-in chunk's import (already loaded here) to have settled. */
 const settled = async () => {
@@ -83,7 +66,7 @@ describe('warmUpFirstDraw', () => {
     expect(document.body.innerHTML).toBe(body);
     const warmed = styles();
 
-    drawn(signInForm);
+    drawn(<LoginFormAtRest />);
     expect(document.body.querySelector('input[name="email"]')).not.toBeNull();
     expect(styles()).toBe(warmed);
   });

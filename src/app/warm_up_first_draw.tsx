@@ -8,7 +8,6 @@ import { type LikelyNextScreen, SplashView } from '../features/splash/screens/sp
 type Idle = (run: () => void) => unknown;
 
 const idle: Idle = globalThis.requestIdleCallback ?? ((run) => setTimeout(run, 0));
-const ignore = () => {};
 
 /**
  * Draws the brand view once into a detached element while the start-up steps wait for the
@@ -26,28 +25,17 @@ export function warmUpFirstDraw(
   whenIdle(() => {
     if (!rootMounted()) drawDetached(<SplashView />);
   });
-  void likelyNext.then(async (next) => {
-    if (next !== 'login' || rootMounted()) return;
-    // The chunk the sign-in route fetched: here it is already in.
-    const { LoginForm } = await import('../features/auth/screens/login_screen');
-    whenIdle(() => {
-      if (rootMounted()) return;
-      drawDetached(
-        <LoginForm
-          email=""
-          onEmailChange={ignore}
-          password=""
-          onPasswordChange={ignore}
-          passwordHidden
-          onTogglePasswordHidden={ignore}
-          error={null}
-          loading={false}
-          onSubmit={ignore}
-          onChangePassword={ignore}
-        />,
-      );
-    });
-  });
+  likelyNext
+    .then(async (next) => {
+      if (next !== 'login' || rootMounted()) return;
+      // The chunk the sign-in route fetched: here it is already in.
+      const { LoginFormAtRest } = await import('../features/auth/screens/login_screen');
+      whenIdle(() => {
+        if (!rootMounted()) drawDetached(<LoginFormAtRest />);
+      });
+    })
+    // The screen draws without it; a chunk that failed to arrive is the route's to report.
+    .catch(() => {});
 }
 
 function drawDetached(view: ReactNode): void {

@@ -118,6 +118,29 @@ export function LoginScreen() {
   );
 }
 
+const ignore = () => {};
+
+/**
+ * The form as the screen first draws it (empty fields, the password hidden, no error), with
+ * nothing behind it: start-up draws it ahead to have its code compiled and its styles written.
+ */
+export function LoginFormAtRest() {
+  return (
+    <LoginForm
+      email=""
+      onEmailChange={ignore}
+      password=""
+      onPasswordChange={ignore}
+      passwordHidden
+      onTogglePasswordHidden={ignore}
+      error={null}
+      loading={false}
+      onSubmit={ignore}
+      onChangePassword={ignore}
+    />
+  );
+}
+
 export interface LoginFormProps {
   email: string;
   onEmailChange: (value: string) => void;
