@@ -141,7 +141,7 @@ export function LoginFormAtRest() {
   );
 }
 
-export interface LoginFormProps {
+interface LoginFormProps {
   email: string;
   onEmailChange: (value: string) => void;
   password: string;
@@ -155,7 +155,7 @@ export interface LoginFormProps {
 }
 
 /** The sign-in form as drawn, without the session work behind it. */
-export function LoginForm({
+function LoginForm({
   email,
   onEmailChange,
   password,
