@@ -66,6 +66,47 @@ test('a fresh start opens sign-in, and the demo account opens the shell with its
   await page.screenshot({ path: `${SCREENS}/shell_more.png` });
 });
 
+/** The style properties the running animations of the page's spinner change. */
+function spinnerAnimatedProperties(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const timing = new Set(['offset', 'computedOffset', 'easing', 'composite']);
+    const spinner = document.querySelector('[role="progressbar"]');
+    const changed = document
+      .getAnimations()
+      .map((animation) => animation.effect as KeyframeEffect)
+      .filter(
+        (effect) => spinner !== null && effect.target !== null && spinner.contains(effect.target),
+      )
+      .flatMap((effect) => effect.getKeyframes())
+      .flatMap((frame) => Object.keys(frame).filter((key) => !timing.has(key)));
+    return [...new Set(changed)];
+  });
+}
+
+// Start-up keeps the main thread busy: a spinner that needed it every frame would slow it down.
+test.describe('the splash spinner turns on the compositor alone', () => {
+  test('in the page as it stands before any script has run', async ({ browser }) => {
+    const context = await browser.newContext({ javaScriptEnabled: false });
+    try {
+      const page = await context.newPage();
+      await page.goto(new URL('/', test.info().project.use.baseURL).href);
+      await expect(page.getByTestId('boot-splash').getByRole('progressbar')).toBeVisible();
+      expect(await spinnerAnimatedProperties(page)).toEqual(['transform']);
+    } finally {
+      await context.close();
+    }
+  });
+
+  test('in the splash screen the app draws', async ({ page, request }) => {
+    await request.post('/__test/faults', {
+      data: { path: '/api/ping', action: 'delay', ms: 2_000 },
+    });
+    await page.goto('/');
+    await expect(route(page, 'splash').getByRole('progressbar')).toBeVisible();
+    expect(await spinnerAnimatedProperties(page)).toEqual(['transform']);
+  });
+});
+
 test('a reload opens the shell directly once the session probe confirms it', async ({
   page,
   request,

@@ -192,8 +192,10 @@ export function SplashView() {
         >
           Halvorn
         </Typography>
+        {/* Turning only, as the page's own splash does: start-up is busy on the main thread. */}
         <CircularProgress
           aria-label="Starting"
+          disableShrink
           size={28}
           thickness={(2.5 / 28) * 44}
           sx={{ mt: '24px', color: '#fff' }}
