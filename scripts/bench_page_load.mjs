@@ -11,6 +11,9 @@ const RUNS = 5;
 const THROTTLED_RUNS = 3;
 const CPU_SLOWDOWN = 4;
 
+/** What the probe writes to the console once the sign-in form is in the page. */
+const SIGN_IN_VISIBLE = 'halvorn-bench: sign-in visible';
+
 /** Notes when the sign-in form is first in the page, at the next frame (before it is painted). */
 const SIGN_IN_PROBE = `(() => {
   // The form, not the route's loading placeholder: the screen's own chunk has run.
@@ -19,7 +22,10 @@ const SIGN_IN_PROBE = `(() => {
     if (!found()) return;
     observer.disconnect();
     globalThis.__signInInsertedAt = performance.now();
-    requestAnimationFrame(() => { globalThis.__signInVisibleAt = performance.now(); });
+    requestAnimationFrame(() => {
+      globalThis.__signInVisibleAt = performance.now();
+      console.debug(${JSON.stringify(SIGN_IN_VISIBLE)});
+    });
   });
   observer.observe(document, { childList: true, subtree: true });
 })();`;
@@ -34,10 +40,13 @@ const ms = (value) => `${value.toFixed(0)} ms`;
 
 /** One visit of `url` in `page`: when the first paint and the sign-in screen came, after navigation. */
 async function visit(page, open) {
-  await open();
-  await page.waitForFunction(() => typeof globalThis.__signInVisibleAt === 'number', null, {
+  // The page tells when it is there: a polled wait would run the driver's own script in the page,
+  // and then once a frame, within the very span being measured (at 4× CPU about 120 ms of it).
+  const visible = page.waitForEvent('console', {
+    predicate: (message) => message.text() === SIGN_IN_VISIBLE,
     timeout: 30_000,
   });
+  await Promise.all([open(), visible]);
   return page.evaluate(() => {
     const paint = performance.getEntriesByName('first-contentful-paint')[0];
     const scripts = performance
