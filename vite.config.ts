@@ -126,7 +126,10 @@ export default defineConfig({
         index: 'index.html',
         // The journeys' build alone carries their harness pages.
         ...(process.env.HALVORN_JOURNEY_HARNESS === '1'
-          ? { lecture_journey: 'e2e/harness/lecture_journey.html' }
+          ? {
+              lecture_journey: 'e2e/harness/lecture_journey.html',
+              offline_db_journey: 'e2e/harness/offline_db_journey.html',
+            }
           : {}),
       },
     },

@@ -1,4 +1,5 @@
 import type { Page } from '@playwright/test';
+import type { OfflineDbJourney } from './harness/offline_db_journey';
 import { expect, test, openSettings, openSignIn, route, SCREENS, signIn } from './journey_support';
 
 const FAILED_STEP = 'startup step "offline_db" failed';
@@ -12,6 +13,16 @@ function consoleLines(page: Page): string[] {
 }
 
 const SQLITE_VFS_WARNING = 'Ignoring inability to install OPFS sqlite3_vfs';
+
+declare global {
+  var offlineDbJourney: OfflineDbJourney | undefined;
+}
+
+/** Opens the journeys' page over the offline database; it reaches the file as the app does. */
+async function openDatabaseHarness(page: Page): Promise<void> {
+  await page.goto('/e2e/harness/offline_db_journey.html');
+  await page.waitForFunction(() => globalThis.offlineDbJourney !== undefined);
+}
 
 async function openApp(page: Page): Promise<void> {
   // The root (and with it the sign-in route) appears only after every start-up step has run.
@@ -90,4 +101,29 @@ test('storage full at the first open: settings say so', async ({ page, context, 
   await expect(card.getByRole('status')).toHaveText('Offline study unavailable');
   await expect(card).toContainText('Storage is full');
   await expect(route(page, 'settings')).toBeVisible();
+});
+
+test('a database made under the old key settings opens at start-up, keeps its rows and is re-keyed', async ({
+  page,
+}) => {
+  // The first start makes the key; the file is then replaced by one as older versions made it.
+  await openApp(page);
+  await openDatabaseHarness(page);
+  await page.evaluate(() => globalThis.offlineDbJourney!.writeOldFile('<p>written before</p>'));
+  expect(await page.evaluate(() => globalThis.offlineDbJourney!.openUnderOldSettings())).toBe(
+    'opens',
+  );
+
+  const lines = consoleLines(page);
+  await openApp(page);
+  expect(lines.filter((line) => line.includes(FAILED_STEP))).toEqual([]);
+
+  // Only the app's start has opened the file since: the old settings no longer open it.
+  await openDatabaseHarness(page);
+  expect(await page.evaluate(() => globalThis.offlineDbJourney!.openUnderOldSettings())).toBe(
+    'wrong-key',
+  );
+  expect(await page.evaluate(() => globalThis.offlineDbJourney!.readBack())).toBe(
+    '<p>written before</p>',
+  );
 });
