@@ -23,7 +23,7 @@ const STEP = 'step1';
 const QUESTION_ID = 7;
 
 /** The stored database key, through the cipher's default key stretching. */
-async function openUnderOldSettings() {
+async function openWithOldSettings() {
   const key = await OfflineKeyManager.getOrCreateDbKey();
   return { key, database: await openWorkerDatabase({ fileName: OFFLINE_DB_PATH, key }) };
 }
@@ -33,7 +33,7 @@ wireCoreToFeatures();
 const journey: OfflineDbJourney = {
   async writeOldFile(text) {
     await deleteWorkerDatabaseFile(OFFLINE_DB_PATH);
-    const { key, database } = await openUnderOldSettings();
+    const { key, database } = await openWithOldSettings();
     const old = await OfflineDb.openWith(database, key);
     await old.insertQuestion({
       stepKey: STEP,
@@ -47,7 +47,7 @@ const journey: OfflineDbJourney = {
   },
   async openUnderOldSettings() {
     try {
-      const { database } = await openUnderOldSettings();
+      const { database } = await openWithOldSettings();
       await database.close();
       return 'opens';
     } catch (error) {
