@@ -22,6 +22,26 @@ export function isUnsentStatus(status: unknown): boolean {
   return status === 'pending' || status === 'deleted_pending';
 }
 
+/** A block or highlight row by both its ids; the server knows it by `serverId`. */
+export interface MirroredRowIds {
+  localId: string;
+  serverId: string | null;
+}
+
+/**
+ * The keys of a bank's study rows that hold nothing unsent: what a mirror of the bank may find
+ * the server no longer lists.
+ */
+export interface SyncedStudyRows {
+  blocks: MirroredRowIds[];
+  /** Block local id and question id. */
+  responses: Array<[string, number]>;
+  favorites: number[];
+  notes: number[];
+  highlights: MirroredRowIds[];
+  reflections: number[];
+}
+
 /** Their saved media outlive a cleared bank, so their ops do too. */
 const SAVED_MEDIA_OPS = "'saved_media_add', 'saved_media_delete'";
 
@@ -457,6 +477,79 @@ export class LocalRecordsStore {
         await tx.execute(`DELETE FROM ${table} WHERE step_key = ?`, [stepKey]);
       }
       return removed;
+    });
+  }
+
+  /** The bank's rows whose state is "synced", by their keys. */
+  async getSyncedStudyRows(stepKey: string): Promise<SyncedStudyRows> {
+    const synced = (table: string, columns: string) =>
+      this.db.query(
+        `SELECT ${columns} FROM ${table} WHERE step_key = ? AND sync_status = 'synced'`,
+        [stepKey],
+      );
+    const ids = (rows: SqlRow[]): MirroredRowIds[] =>
+      rows.map((row) => ({
+        localId: String(row.local_id),
+        serverId: row.server_id == null ? null : String(row.server_id),
+      }));
+    const questions = (rows: SqlRow[]) => rows.map((row) => Number(row.question_id));
+    return {
+      blocks: ids(await synced('local_blocks', 'local_id, server_id')),
+      responses: (await synced('local_responses', 'block_local_id, question_id')).map((row) => [
+        String(row.block_local_id),
+        Number(row.question_id),
+      ]),
+      favorites: questions(await synced('local_favorites', 'question_id')),
+      notes: questions(await synced('local_notes', 'question_id')),
+      highlights: ids(await synced('local_highlights', 'local_id, server_id')),
+      reflections: questions(await synced('local_reflections', 'question_id')),
+    };
+  }
+
+  /**
+   * Deletes these rows of the bank in one transaction, each only while it is still "synced". A
+   * block goes with its answers, and stays while it has an unsent answer or a queued op.
+   */
+  removeSyncedStudyRows(stepKey: string, rows: SyncedStudyRows): Promise<void> {
+    return this.db.transaction(async (tx) => {
+      const synced = "step_key = ? AND sync_status = 'synced'";
+      for (const { localId } of rows.blocks) {
+        const unsent = await tx.query(
+          `SELECT 1 AS hit FROM local_responses WHERE block_local_id = ? AND sync_status IN ${UNSENT} UNION ALL SELECT 1 FROM sync_queue WHERE instr(payload, ?) > 0 OR instr(payload, ?) > 0 LIMIT 1`,
+          [localId, payloadMember('_local_block_id', localId), payloadMember('_local_id', localId)],
+        );
+        if (unsent.length > 0) continue;
+        const gone = await tx.execute(`DELETE FROM local_blocks WHERE local_id = ? AND ${synced}`, [
+          localId,
+          stepKey,
+        ]);
+        if (gone.changes > 0)
+          await tx.execute('DELETE FROM local_responses WHERE block_local_id = ?', [localId]);
+      }
+      for (const [blockId, questionId] of rows.responses) {
+        await tx.execute(
+          `DELETE FROM local_responses WHERE block_local_id = ? AND question_id = ? AND ${synced}`,
+          [blockId, questionId, stepKey],
+        );
+      }
+      for (const [table, questionIds] of [
+        ['local_favorites', rows.favorites],
+        ['local_notes', rows.notes],
+        ['local_reflections', rows.reflections],
+      ] as const) {
+        for (const questionId of questionIds) {
+          await tx.execute(`DELETE FROM ${table} WHERE question_id = ? AND ${synced}`, [
+            questionId,
+            stepKey,
+          ]);
+        }
+      }
+      for (const { localId } of rows.highlights) {
+        await tx.execute(`DELETE FROM local_highlights WHERE local_id = ? AND ${synced}`, [
+          localId,
+          stepKey,
+        ]);
+      }
     });
   }
 

@@ -343,6 +343,12 @@ export class OfflineDb {
   deleteLecture(...a: Parameters<LocalRecordsStore['deleteLecture']>) {
     return this.records.deleteLecture(...a);
   }
+  getSyncedStudyRows(...a: Parameters<LocalRecordsStore['getSyncedStudyRows']>) {
+    return this.records.getSyncedStudyRows(...a);
+  }
+  removeSyncedStudyRows(...a: Parameters<LocalRecordsStore['removeSyncedStudyRows']>) {
+    return this.records.removeSyncedStudyRows(...a);
+  }
   clearQbankProgress(...a: Parameters<LocalRecordsStore['clearQbankProgress']>) {
     return this.records.clearQbankProgress(...a);
   }

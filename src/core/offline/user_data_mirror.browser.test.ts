@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ApiClient } from '../api/api_client';
 import { ApiError } from '../api/api_result';
 import { type OfflineDevice, signInOfflineDevice } from '../../test_support/offline_device';
 import { DEMO_ACCOUNT, TestServer } from '../../test_support/test_server';
@@ -114,6 +115,95 @@ describe('the user-data mirror against the reference server', () => {
     expect(await db().getHighlightRowByLocalId(highlightId)).toBeNull();
     expect((await db().getReflectionsForQuestions(BANK, [102])).get(102)).toBe('misread');
     expect(await phase2Done()).toBe(1);
+  });
+
+  it('forgets the synced rows the server no longer lists and keeps every unsent one', async () => {
+    await fetch(`${server.primary}/__test/offline/demo-history`, { method: 'POST' });
+    await service.mirrorUserData(BANK, '');
+    const [mirrored] = await db().getBlocksForStep(BANK);
+    const blockId = mirrored!.local_id;
+    expect(await db().isFavorited(BANK, 102)).toBe(true);
+    expect(await db().getReflectionCounts(BANK)).toMatchObject({ misread: 1 });
+
+    // On this device, still unsent: a block started offline with its answer, a favourite, a
+    // note, a reflection and a highlight; and a synced block whose completion is queued.
+    await db().upsertBlock({
+      local_id: 'offline-1',
+      step_key: BANK,
+      user_id: '',
+      created_at: '2026-12-02T10:00:00.000Z',
+      sync_status: 'pending',
+    });
+    await db().upsertResponse({
+      block_local_id: 'offline-1',
+      question_id: 104,
+      step_key: BANK,
+      selected_answer: 'B',
+      sync_status: 'pending',
+    });
+    await db().upsertFavorite(BANK, 150, true, { syncStatus: 'pending' });
+    await db().upsertNote(BANK, 151, 'unsent note', { syncStatus: 'pending' });
+    await db().upsertReflection(BANK, 152, 'self_doubt', 'pending');
+    await db().upsertHighlight({
+      local_id: 'device-hl-2',
+      step_key: BANK,
+      question_id: 104,
+      zone: 'stem',
+      selected_text: 'unsent',
+      created_at: '2026-12-02T10:00:00.000Z',
+      sync_status: 'pending',
+    });
+    await localBlock('queued-1', 0);
+    await db().enqueueSyncOp('block_complete', { _local_block_id: 'queued-1' });
+
+    // Elsewhere (another tab, another device): the bank is reset on the server.
+    const reset = await (
+      await ApiClient.instance
+    ).client.post('/api/account/reset-qbank', {
+      qbank_id: BANK,
+      password: DEMO_ACCOUNT.password,
+    });
+    expect(reset.status).toBe(200);
+
+    await service.mirrorUserData(BANK, '');
+
+    expect(await db().getLocalBlockRow(blockId)).toBeNull();
+    expect(await db().getResponsesForBlock(blockId)).toEqual([]);
+    expect(await db().isFavorited(BANK, 102)).toBe(false);
+    expect(await db().getNote(BANK, 103)).toBeNull();
+    expect(await db().getHighlightsForQuestion(BANK, 101)).toEqual([]);
+    expect(await db().getReflectionCounts(BANK)).toEqual({
+      knowledge_gap: 0,
+      memory_lapse: 0,
+      misread: 0,
+      self_doubt: 1,
+    });
+
+    expect(await db().getLocalBlockRow('offline-1')).toMatchObject({ sync_status: 'pending' });
+    expect(await db().getResponsesForBlock('offline-1')).toHaveLength(1);
+    expect(await db().getLocalBlockRow('queued-1')).not.toBeNull();
+    expect(await db().isFavorited(BANK, 150)).toBe(true);
+    expect(await db().getNote(BANK, 151)).toBe('unsent note');
+    expect(await db().getHighlightsForQuestion(BANK, 104)).toHaveLength(1);
+    expect(await phase2Done()).toBe(1);
+  });
+
+  it('drops the answers the server no longer lists for a block, and judges only the lists sent', async () => {
+    const answer = (questionId: number) => ({
+      question_id: questionId,
+      selected_answer: 'A',
+      is_correct: true,
+    });
+    await answerWith({
+      blocks: [{ id: 'blk-1', responses: [answer(5), answer(6)] }],
+      favorites: [{ question_id: 9 }],
+    });
+    await service.mirrorUserData(BANK, '');
+    // The server lists one answer and no favourites list at all.
+    await answerWith({ blocks: [{ id: 'blk-1', responses: [answer(6)] }] });
+    await service.mirrorUserData(BANK, '');
+    expect((await db().getResponsesForBlock('blk-1')).map((r) => r.question_id)).toEqual([6]);
+    expect(await db().isFavorited(BANK, 9)).toBe(true);
   });
 
   it.each([

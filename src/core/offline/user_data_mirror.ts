@@ -4,7 +4,7 @@ import { ApiClient } from '../api/api_client';
 import { Endpoints } from '../api/endpoints';
 import { RequestFailure } from '../api/request_failure';
 import { isJsonObject, type JsonObject, jsonText } from '../util/json_read';
-import { isUnsentStatus } from './local_records_store';
+import { isUnsentStatus, type SyncedStudyRows } from './local_records_store';
 import type { OfflineDb } from './offline_db';
 
 /** The user-data reply may be large: a heavy user's whole history of one bank. */
@@ -26,6 +26,8 @@ export type MirrorDb = Pick<
   | 'hasPendingReflection'
   | 'upsertReflection'
   | 'updateBankProgress'
+  | 'getSyncedStudyRows'
+  | 'removeSyncedStudyRows'
 >;
 
 /** A reply of a shape the mirror cannot read; the rows written before it stay. */
@@ -42,6 +44,47 @@ function list(owner: JsonObject, key: string, where: string): JsonObject[] {
       throw new UserDataShapeError(`${where} "${key}"[${index}] is not an object`);
     return item;
   });
+}
+
+/** Whether the reply carries the list at all: only a list sent can say a row is gone. */
+const sends = (owner: JsonObject, key: string): boolean =>
+  owner[key] !== undefined && owner[key] !== null;
+
+/**
+ * The rows synced before the request that the reply, in the lists it carries, no longer names:
+ * removed elsewhere (a reset, another device, another tab). Rows synced since are not judged.
+ */
+function unlisted(before: SyncedStudyRows, body: JsonObject, listed: Listed): SyncedStudyRows {
+  const blockListed = ({ localId, serverId }: { localId: string; serverId: string | null }) =>
+    listed.blocks.has(localId) || (serverId !== null && listed.blocks.has(serverId));
+  const gone = <T>(kind: string, rows: T[], keep: (row: T) => boolean): T[] =>
+    sends(body, kind) ? rows.filter((row) => !keep(row)) : [];
+  return {
+    blocks: gone('blocks', before.blocks, blockListed),
+    responses: before.responses.filter(([blockId, questionId]) => {
+      const answers = listed.answers.get(blockId);
+      return answers !== undefined && !answers.has(questionId);
+    }),
+    favorites: gone('favorites', before.favorites, (id) => listed.favorites.has(id)),
+    notes: gone('notes', before.notes, (id) => listed.notes.has(id)),
+    highlights: gone(
+      'highlights',
+      before.highlights,
+      ({ serverId }) => serverId === null || listed.highlights.has(serverId),
+    ),
+    reflections: gone('reflections', before.reflections, (id) => listed.reflections.has(id)),
+  };
+}
+
+/** What the reply names, as the mirror reads it. */
+interface Listed {
+  blocks: Set<string>;
+  /** Per block whose answers were sent, the questions answered. */
+  answers: Map<string, Set<number>>;
+  favorites: Set<number>;
+  notes: Set<number>;
+  highlights: Set<string>;
+  reflections: Set<number>;
 }
 
 function textId(item: JsonObject, what: string): string {
@@ -89,8 +132,9 @@ function reflectionQuestion(value: unknown): number | null {
 
 /**
  * Writes the user's blocks with their answers, favourites, notes, highlights and reflections
- * of one bank from "/api/offline/user-data" into the local study tables, row by row, then marks
- * the bank's user-data phase done. A local change still waiting to be sent is left as it is.
+ * of one bank from "/api/offline/user-data" into the local study tables, row by row, removes the
+ * synced rows the server no longer lists, then marks the bank's user-data phase done. A local
+ * change still waiting to be sent is left as it is.
  */
 export async function mirrorUserDataInto(
   db: MirrorDb,
@@ -99,6 +143,16 @@ export async function mirrorUserDataInto(
   userId: string,
   options: { cancelToken?: AbortSignal } = {},
 ): Promise<void> {
+  // Taken before the request, so a row that reaches the server meanwhile is not taken for gone.
+  const before = await db.getSyncedStudyRows(stepKey);
+  const listed: Listed = {
+    blocks: new Set(),
+    answers: new Map(),
+    favorites: new Set(),
+    notes: new Set(),
+    highlights: new Set(),
+    reflections: new Set(),
+  };
   const response = await http.get<unknown>(Endpoints.offlineUserData(stepKey), {
     signal: options.cancelToken,
     receiveTimeoutMs: USER_DATA_TIMEOUT_MS,
@@ -122,6 +176,9 @@ export async function mirrorUserDataInto(
 
   for (const block of list(body, 'blocks', 'the reply')) {
     const id = textId(block, 'a block');
+    listed.blocks.add(id);
+    const answered = new Set<number>();
+    if (sends(block, 'responses')) listed.answers.set(id, answered);
     const serverElapsed = truncated(block.elapsed_seconds) ?? 0;
     const localElapsed = await db.getBlockElapsed(id);
     await db.upsertBlock({
@@ -145,6 +202,7 @@ export async function mirrorUserDataInto(
     });
     for (const answer of list(block, 'responses', `block ${id}`)) {
       const question = questionId(answer, 'an answer');
+      answered.add(question);
       if (await db.hasPendingResponse(id, question)) continue;
       await db.upsertResponse({
         block_local_id: id,
@@ -161,6 +219,7 @@ export async function mirrorUserDataInto(
 
   for (const favourite of list(body, 'favorites', 'the reply')) {
     const question = questionId(favourite, 'a favourite');
+    listed.favorites.add(question);
     // A favourite changed on the device and not yet sent stays as the user left it.
     if (await db.hasUnsentFavorite(stepKey, question)) continue;
     const createdAt = favourite.created_at;
@@ -172,6 +231,7 @@ export async function mirrorUserDataInto(
 
   for (const note of list(body, 'notes', 'the reply')) {
     const question = questionId(note, 'a note');
+    listed.notes.add(question);
     if (await db.hasUnsentNote(stepKey, question)) continue;
     await db.upsertNote(stepKey, question, typeof note.note === 'string' ? note.note : '', {
       syncStatus: 'synced',
@@ -180,6 +240,7 @@ export async function mirrorUserDataInto(
 
   for (const highlight of list(body, 'highlights', 'the reply')) {
     const id = textId(highlight, 'a highlight');
+    listed.highlights.add(id);
     // A highlight made on the device keeps its own local id once the server's id is known.
     const local = await db.getHighlightByEitherId(id);
     // One added or deleted on the device and not yet sent is left alone: a deleted one stays deleted.
@@ -203,6 +264,7 @@ export async function mirrorUserDataInto(
 
   for (const reflection of list(body, 'reflections', 'the reply')) {
     const question = reflectionQuestion(reflection.question_id);
+    if (question !== null) listed.reflections.add(question);
     const reason =
       reflection.reason_code === undefined || reflection.reason_code === null
         ? ''
@@ -212,5 +274,6 @@ export async function mirrorUserDataInto(
     await db.upsertReflection(stepKey, question, reason, 'synced');
   }
 
+  await db.removeSyncedStudyRows(stepKey, unlisted(before, body, listed));
   await db.updateBankProgress(stepKey, { phase2Done: 1 });
 }
