@@ -451,14 +451,22 @@ export class LocalRecordsStore {
   /**
    * Removes a bank's blocks, answers, favourites, notes, highlights, reflections and their queued
    * ops in one transaction; saved media (with their queued ops, since the media stay),
-   * questions and the bank row stay. Gives the removed block ids.
+   * questions and the bank row stay. Gives every id the removed blocks were known by: the
+   * local id and, where it differs, the server id, since side stores may key a block by either.
    */
   clearQbankProgress(stepKey: string): Promise<string[]> {
     return this.db.transaction(async (tx) => {
-      const blocks = await tx.query('SELECT local_id FROM local_blocks WHERE step_key = ?', [
-        stepKey,
-      ]);
-      const removed = blocks.map((b) => String(b.local_id));
+      const blocks = await tx.query(
+        'SELECT local_id, server_id FROM local_blocks WHERE step_key = ?',
+        [stepKey],
+      );
+      const removed = [
+        ...new Set(
+          blocks.flatMap((b) =>
+            b.server_id == null ? [String(b.local_id)] : [String(b.local_id), String(b.server_id)],
+          ),
+        ),
+      ];
       for (const id of removed) await this.deleteBlockOps(tx, id);
       for (const key of ['step', 'step_key', 'qbank_id']) {
         await tx.execute(

@@ -88,4 +88,30 @@ describe('clearing a reset bank on the device', () => {
     const filters = await BlockFilterStore.loadAllRaw();
     expect([filters.has(`L-${BANK}`), filters.has(`L-${OTHER}`)]).toEqual([false, true]);
   });
+
+  it('clears the side entries of a synced block under its local and its server id', async () => {
+    // Started offline as "L-synced", known to the server as "S-synced".
+    await db().upsertBlock({
+      local_id: 'L-synced',
+      server_id: 'S-synced',
+      step_key: BANK,
+      user_id: 'u',
+      created_at: '2026-06-01T12:00:00.000Z',
+      sync_status: 'synced',
+    });
+    await BlockFilterStore.saveName('L-synced', 'Cardio redo');
+    await BlockFilterStore.saveTimer('S-synced', false, 60);
+    await BlockFilterStore.saveName('S-synced', 'Cardio redo');
+
+    await defaultResetQbankDeps.clearLocal(BANK);
+
+    const names = await BlockFilterStore.loadAllNames();
+    const timers = await BlockFilterStore.loadAllTimers();
+    expect([names.has('L-synced'), names.has('S-synced'), timers.has('S-synced')]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    expect((await BlockFilterStore.loadAllRaw()).has(`L-${OTHER}`)).toBe(true);
+  });
 });
