@@ -8,7 +8,11 @@ import { cacheControlFor, registerCompression } from './delivery';
 import { DEFAULT_BODY_LIMIT, requireBodySchemas } from './body_schemas';
 import { HttpError } from './http_errors';
 import { rawPath, registerRequestGuards } from './request_guards';
-import { contentSecurityPolicy, registerSecurityHeaders } from './security_headers';
+import {
+  BASELINE_HEADERS,
+  contentSecurityPolicy,
+  registerSecurityHeaders,
+} from './security_headers';
 import type { ServerControl } from './route_context';
 import { routeModules } from './routes/index';
 import type { ListenerRole, ServerState } from './server_state';
@@ -70,6 +74,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     },
     // The session dies with the connection it was dropped on; keep sockets short-lived in tests.
     keepAliveTimeout: 5_000,
+    // The router's own refusals (a path that does not decode, a path parameter too long) are
+    // answered before any hook runs, so they carry the common headers from here.
+    frameworkErrors: (error, _request, reply) => {
+      const answer =
+        error.statusCode === 414
+          ? { status: 414, error: 'uri_too_long', message: 'The path is too long.' }
+          : error.statusCode === 400
+            ? { status: 400, error: 'bad_path', message: 'The path does not decode.' }
+            : { status: 500, error: 'internal', message: 'Internal server error.' };
+      void reply
+        .headers(BASELINE_HEADERS)
+        .code(answer.status)
+        .send({ error: answer.error, message: answer.message });
+    },
   });
 
   const isAppOrigin = (origin: string): boolean =>

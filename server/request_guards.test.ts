@@ -255,6 +255,42 @@ describe('reply headers', () => {
     expect(answer.headers['content-security-policy']).toBeUndefined();
   });
 
+  it.each([
+    ['an HTML medium', '/media/3/lab_values.html', 200],
+    ['an image', '/media/1/stem_1.png', 200],
+    ['a missing medium', '/media/1/missing.png', 404],
+  ])('%s is kept out of every cache', async (_name, url, status) => {
+    const session = await signIn();
+    const answer = await app.inject({ method: 'GET', url, cookies: { [SESSION_COOKIE]: session } });
+    expect(answer.statusCode).toBe(status);
+    expect(answer.headers['cache-control']).toBe('private, no-store');
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+  });
+
+  it('an HTML medium keeps its own policy, which runs nothing', async () => {
+    const session = await signIn();
+    const answer = await app.inject({
+      method: 'GET',
+      url: '/media/3/lab_values.html',
+      cookies: { [SESSION_COOKIE]: session },
+    });
+    expect(answer.headers['content-type']).toMatch(/^text\/html/);
+    const policy = String(answer.headers['content-security-policy']);
+    expect(policy.split(';')[0]).toBe("default-src 'none'");
+    expect(policy).not.toContain('script-src');
+  });
+
+  it.each([
+    ['a path that does not decode', '/%E0%A4%A/ping', 400],
+    ["a path parameter past the router's limit", `/media/1/${'a'.repeat(300)}.png`, 414],
+  ])("the router's own refusal of %s carries the common headers", async (_name, url, status) => {
+    const answer = await app.inject({ method: 'GET', url });
+    expect(answer.statusCode).toBe(status);
+    expect(answer.headers['x-content-type-options']).toBe('nosniff');
+    expect(answer.headers['referrer-policy']).toBe('no-referrer');
+    expect(answer.json()).toHaveProperty('error');
+  });
+
   it('serves the scripts but not their source maps', async () => {
     expect((await app.inject({ method: 'GET', url: '/assets/index-abc.js' })).statusCode).toBe(200);
     for (const url of ['/assets/index-abc.js.map', '/assets/index-abc.js%2Emap', '/x.map']) {

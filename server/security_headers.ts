@@ -58,9 +58,16 @@ export function contentSecurityPolicy(origins: ContentSecurityOrigins): string {
   return directives.map(([name, values]) => `${name} ${values.join(' ')}`).join('; ');
 }
 
+/** Headers every reply carries, also those the router or a bare listener writes itself. */
+export const BASELINE_HEADERS: Readonly<Record<string, string>> = {
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'no-referrer',
+};
+
 /**
- * Headers on every reply: no type sniffing, no referrer, nothing of the API kept in caches, and
- * the policy on every HTML page. Source maps are not published.
+ * Headers on every reply: no type sniffing, no referrer, nothing of the API or of the media kept
+ * in caches (a question image would sit readable in the disk cache), and the page policy on every
+ * HTML page that has no stricter one of its own. Source maps are not published.
  */
 export function registerSecurityHeaders(app: FastifyInstance, policy: () => string): void {
   // Made on the first page served: the storage listener's origin is known only once it listens.
@@ -77,14 +84,19 @@ export function registerSecurityHeaders(app: FastifyInstance, policy: () => stri
   });
 
   app.addHook('onSend', async (request, reply, payload) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    reply.header('Referrer-Policy', 'no-referrer');
+    reply.headers(BASELINE_HEADERS);
     const path = decodedPath(request) ?? '';
     if (path.startsWith('/api/') || path.startsWith('/auth/')) {
       reply.header('Cache-Control', 'no-store');
+    } else if (path.startsWith('/media/')) {
+      reply.header('Cache-Control', 'private, no-store');
     }
     const type = reply.getHeader('content-type');
-    if (typeof type === 'string' && type.toLowerCase().startsWith('text/html')) {
+    if (
+      typeof type === 'string' &&
+      type.toLowerCase().startsWith('text/html') &&
+      !reply.hasHeader('content-security-policy')
+    ) {
       made ??= policy();
       reply.header('Content-Security-Policy', made);
     }

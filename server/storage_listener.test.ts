@@ -105,6 +105,23 @@ describe('storage listener', () => {
     expect((await fetch(`${server.storageOrigin()}/boxes/none.bin`)).status).toBe(404);
   });
 
+  it('every reply carries nosniff and no referrer', async () => {
+    const box = await newBox(10);
+    const replies = await Promise.all([
+      fetch(box.url),
+      fetch(box.url, { headers: { Range: 'bytes=2-3' } }),
+      fetch(box.url, { headers: { Range: 'bytes=50-' } }),
+      fetch(box.url, { method: 'POST' }),
+      fetch(box.url, { method: 'OPTIONS', headers: { Origin: APP_ORIGIN } }),
+      fetch(`${server.storageOrigin()}/boxes/none.bin`),
+    ]);
+    expect(replies.map((r) => r.status)).toEqual([200, 206, 416, 405, 204, 404]);
+    for (const reply of replies) {
+      expect(reply.headers.get('x-content-type-options'), String(reply.status)).toBe('nosniff');
+      expect(reply.headers.get('referrer-policy'), String(reply.status)).toBe('no-referrer');
+    }
+  });
+
   it('never compresses, even when asked to', async () => {
     const box = await newBox(64 * 1024);
     const answer = await rawGet(box.url, { 'Accept-Encoding': 'gzip, br' });

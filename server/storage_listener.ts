@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
+import { BASELINE_HEADERS } from './security_headers';
 import type { ServerState } from './server_state';
 
 /**
@@ -154,6 +155,7 @@ export class StorageListener {
     const path = q < 0 ? url : url.slice(0, q);
     const cors = this.corsHeaders(request);
     const method = request.method ?? 'GET';
+    for (const [name, value] of Object.entries(BASELINE_HEADERS)) response.setHeader(name, value);
 
     if (method === 'OPTIONS') {
       const headers: Record<string, string> = { ...cors, 'Content-Length': '0' };
