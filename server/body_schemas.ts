@@ -13,19 +13,29 @@ export const nullableText = (maxLength: number): Schema => ({
   type: ['string', 'null'],
   maxLength,
 });
+/** A count, size or time: never negative. */
 export const integer = (maximum = Number.MAX_SAFE_INTEGER): Schema => ({
   type: 'integer',
+  minimum: 0,
   maximum,
 });
 export const nullableInteger = (maximum = Number.MAX_SAFE_INTEGER): Schema => ({
   type: ['integer', 'null'],
+  minimum: 0,
   maximum,
 });
-export const nullableNumber: Schema = { type: ['number', 'null'] };
+/** An id the server handed out or a question's number: 1 or more. */
+export const id: Schema = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER };
+export const nullableId: Schema = { ...id, type: ['integer', 'null'] };
+export const nullableNumber: Schema = { type: ['number', 'null'], minimum: 0 };
 export const nullableBoolean: Schema = { type: ['boolean', 'null'] };
 /** A bank is named by its key (text) or its step number. */
-export const bank: Schema = { type: ['string', 'integer'], maxLength: 200 };
-export const nullableBank: Schema = { type: ['string', 'integer', 'null'], maxLength: 200 };
+export const bank: Schema = { type: ['string', 'integer'], maxLength: 200, minimum: 0 };
+export const nullableBank: Schema = {
+  type: ['string', 'integer', 'null'],
+  maxLength: 200,
+  minimum: 0,
+};
 /** One value that holds nothing inside it. */
 export const scalar = (maxLength: number): Schema => ({
   type: ['string', 'number', 'boolean', 'null'],

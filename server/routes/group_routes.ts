@@ -1,5 +1,5 @@
 import { HttpError, badRequest, objectBody } from '../http_errors';
-import { bank, integer, listOf, nullableInteger, objectOf, text } from '../body_schemas';
+import { bank, id, listOf, nullableInteger, objectOf, text } from '../body_schemas';
 import type { RouteModule } from '../route_context';
 import type { ServerState } from '../server_state';
 import { requireAccount } from './auth_routes';
@@ -48,7 +48,7 @@ const START_BODY = objectOf(
   {
     group_id: ROOM_ID,
     step: bank,
-    question_ids: listOf(integer(), MAX_BLOCK_QUESTIONS),
+    question_ids: listOf(id, MAX_BLOCK_QUESTIONS),
     mode: { type: 'string', enum: ['timed', 'untimed'] },
     total_minutes: nullableInteger(100_000),
     filters: FILTERS,

@@ -41,6 +41,29 @@ const highlight = (extra: Record<string, unknown>) => ({
   selected_text: 'aorta',
   ...extra,
 });
+const fav = (extra: Record<string, unknown>) => ({ question_id: 1, step: 'step1', ...extra });
+const media = (extra: Record<string, unknown>) => ({
+  step: 1,
+  question_id: 1,
+  filename: 'a.png',
+  media_type: 'image',
+  ...extra,
+});
+const boxComplete = (extra: Record<string, unknown>) => ({
+  step: 1,
+  prefix: 'p',
+  box_size: 10,
+  file_count: 1,
+  ...extra,
+});
+const room = (extra: Record<string, unknown>) => ({
+  group_id: 'room-1',
+  step: 1,
+  question_ids: [1, 2],
+  mode: 'timed',
+  total_minutes: 10,
+  ...extra,
+});
 const report = (failures: unknown[]) => ({ app_version: '1.0.0', platform: 'android', failures });
 const failure = (extra: Record<string, unknown> = {}) => ({
   op_type: 'block_answer',
@@ -107,6 +130,36 @@ describe('bodies the schemas refuse before a handler runs', () => {
       '/api/sync/report',
       report([failure({ error: nested(40, 'x') })]),
     ],
+    ...[-1, 0, -1e300].flatMap((questionId): Array<[string, string, unknown]> => [
+      [
+        `a favourite of question ${questionId}`,
+        '/api/fav/toggle',
+        fav({ question_id: questionId }),
+      ],
+      [
+        `a highlight of question ${questionId}`,
+        '/api/highlight',
+        highlight({ question_id: questionId }),
+      ],
+      [
+        `a saved medium of question ${questionId}`,
+        '/api/saved-media',
+        media({ question_id: questionId }),
+      ],
+    ]),
+    ['a saved medium named ".."', '/api/saved-media', media({ filename: '..' })],
+    ['a saved medium named "."', '/api/saved-media', media({ filename: '.' })],
+    ['a saved medium name with a NUL', '/api/saved-media', media({ filename: 'a\u0000.png' })],
+    ['a negative box size', '/api/offline/box-complete', boxComplete({ box_size: -1 })],
+    ['a negative file count', '/api/offline/box-complete', boxComplete({ file_count: -3 })],
+    ['a negative time per question', '/api/block/start', block({ sec_per_question: -5 })],
+    [
+      'a negative time taken',
+      '/api/block/answer',
+      { block_id: 'b', question_id: 1, time_taken_seconds: -1 },
+    ],
+    ['a room block of negative minutes', '/api/group/start', room({ total_minutes: -10 })],
+    ['a room block of question 0', '/api/group/start', room({ question_ids: [0, 1] })],
   ])('%s', async (_name, url, body) => {
     const answer = await send('POST', url, body);
     expect(answer.status).toBe(400);
@@ -136,6 +189,12 @@ describe('bodies the schemas refuse before a handler runs', () => {
       '/api/account/delete-block',
       { block_id: 'none', op_uuid: 'u-3' },
     ],
+    [
+      'a saved medium with dots inside its name',
+      '/api/saved-media',
+      media({ filename: 'a..b.png' }),
+    ],
+    ['a room block of untimed minutes 0', '/api/group/start', room({ total_minutes: 0 })],
   ])('takes %s', async (_name, url, body) => {
     const answer = await send('POST', url, body);
     expect(answer.status).not.toBe(400);

@@ -11,7 +11,9 @@ import {
   OPTIONAL_OP_BODY,
   OP_UUID,
   bank,
+  id,
   integer,
+  nullableId,
   listOf,
   nullableBank,
   nullableBoolean,
@@ -247,6 +249,14 @@ function selectedAnswer(body: Record<string, unknown>, key: string): unknown {
   throw badRequest(`"${key}" must be text, a number or a list of them.`);
 }
 
+/** A file name that names one file of a bank's media: no folder, no dot name, no control byte. */
+function plainFileName(name: string): string {
+  // eslint-disable-next-line no-control-regex
+  if (name.length > 255 || /[/\\\u0000-\u001f\u007f]/.test(name) || /^\.+$/.test(name))
+    throw badRequest('"filename" must be a plain file name.');
+  return name;
+}
+
 function questionKey(bank: string | number, questionId: number): string {
   return `${String(bank)}:${questionId}`;
 }
@@ -335,7 +345,7 @@ export const MAX_SELECTED_TEXT_LENGTH = 10_000;
 /** Bodies that may carry long lists or notes; every other route keeps the default limit. */
 const LARGE_BODY_LIMIT = 1024 * 1024;
 
-const QUESTION_ID = integer();
+const QUESTION_ID = id;
 const BLOCK_ID = text(200);
 /** Filter values: text, numbers, lists of them, or one object of those; no deeper. */
 const FILTER_LEAF = scalar(200);
@@ -364,14 +374,14 @@ const ANSWER = {
 const BLOCK_START_BODY = objectOf({
   step: bank,
   total_questions: integer(),
-  question_ids: listOf(integer(), MAX_BLOCK_QUESTIONS),
+  question_ids: listOf(QUESTION_ID, MAX_BLOCK_QUESTIONS),
   label: nullableText(500),
   filters: FILTERS,
   sec_per_question: nullableNumber,
   is_exam_mode: nullableBoolean,
   elapsed_seconds: nullableInteger(),
   local_id: nullableText(200),
-  cd_item_id: nullableInteger(),
+  cd_item_id: nullableId,
   op_uuid: OP_UUID,
 });
 const BLOCK_ANSWER_BODY = objectOf({
@@ -710,9 +720,7 @@ export const studyRoutes: RouteModule = (ctx: RouteContext) => {
       const body = objectBody(request.body);
       const step = requireBank(body, 'step');
       const questionId = requireInt(body, 'question_id');
-      const filename = requireString(body, 'filename');
-      if (filename.length > 255 || /[/\\]/.test(filename))
-        throw badRequest('"filename" must be a plain file name.');
+      const filename = plainFileName(requireString(body, 'filename'));
       const mediaType = requireString(body, 'media_type');
       const bankName = nullableString(body, 'bank_name', 500) ?? '';
       const note = nullableString(body, 'note');
