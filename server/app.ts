@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import cookie from '@fastify/cookie';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
@@ -83,7 +83,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           : error.statusCode === 400
             ? { status: 400, error: 'bad_path', message: 'The path does not decode.' }
             : { status: 500, error: 'internal', message: 'Internal server error.' };
-      void reply
+      void (reply as FastifyReply)
         .headers(BASELINE_HEADERS)
         .code(answer.status)
         .send({ error: answer.error, message: answer.message });

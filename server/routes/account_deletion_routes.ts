@@ -2,7 +2,7 @@ import { OPTIONAL_OP_BODY, objectOf, text } from '../body_schemas';
 import { objectBody, requireString } from '../http_errors';
 import type { RouteModule } from '../route_context';
 import type { ServerState } from '../server_state';
-import { closeAccount, requireAccount, verifyAccountPassword } from './auth_routes';
+import { checkAccountPassword, closeAccount, rateLimited, requireAccount } from './auth_routes';
 
 /** How long a deletion request can be cancelled before the account goes. */
 export const DELETION_GRACE_HOURS = 12;
@@ -59,7 +59,9 @@ export const accountDeletionRoutes: RouteModule = ({ app, state }) => {
     async (request, reply) => {
       const account = requireAccount(request);
       const password = requireString(objectBody(request.body), 'password');
-      if (!(await verifyAccountPassword(state, account.id, password))) {
+      const checked = await checkAccountPassword(state, request, password);
+      if ('wait' in checked) return rateLimited(reply, checked.wait);
+      if (!checked.matches) {
         // Not 401: that would end the session of a user who only mistyped. The app shows "error".
         return reply.code(403).send({ code: 'invalid_password', error: 'Incorrect password.' });
       }

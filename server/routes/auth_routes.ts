@@ -129,6 +129,8 @@ function newToken(): string {
 }
 
 const signedIn = new WeakMap<FastifyRequest, SignedInAccount>();
+/** The device the request's session was opened on. */
+const sessionDevice = new WeakMap<FastifyRequest, string>();
 
 /** The account of the request's session; routes under "/api/" call it for the signed-in user. */
 export function requireAccount(request: FastifyRequest): SignedInAccount {
@@ -137,15 +139,33 @@ export function requireAccount(request: FastifyRequest): SignedInAccount {
   return account;
 }
 
-/** Whether `password` is the current password of the signed-in account. */
-export async function verifyAccountPassword(
+/**
+ * The signed-in account's password, checked under the sign-in throttle (the client's and the
+ * overall attempts, and the account's failed passwords): `wait` seconds when over a limit, else
+ * whether it matched. Every route that asks for the password goes through here.
+ */
+export async function checkAccountPassword(
   state: ServerState,
-  accountId: number,
+  request: FastifyRequest,
   password: string,
-): Promise<boolean> {
-  const account = authStore(state).accountById(accountId);
-  const matches = await verifyPassword(password, account?.passwordHash ?? DUMMY_PASSWORD_HASH);
-  return account !== undefined && matches;
+): Promise<{ matches: boolean } | { wait: number }> {
+  const account = requireAccount(request);
+  const store = authStore(state);
+  const device = sessionDevice.get(request);
+  const checked = await throttledCheck(store, {
+    email: account.email,
+    password,
+    client: request.ip,
+    device,
+  });
+  if ('wait' in checked) return checked;
+  return { matches: 'account' in checked && checked.account.id === account.id };
+}
+
+/** Answers 429 with the seconds to wait, in "Retry-After" and in the body. */
+export function rateLimited(reply: FastifyReply, seconds: number): FastifyReply {
+  reply.header('Retry-After', String(seconds));
+  return authFailure(reply, 429, 'rate_limited', 'Too many attempts.', { retry_after: seconds });
 }
 
 /** Removes an account with its sessions and saved unlocks; its e-mail can no longer sign in. */
@@ -159,7 +179,7 @@ export function closeAccount(state: ServerState, accountId: number): void {
     if (grant.accountId === accountId) store.grants.delete(token);
 }
 
-type SessionCheck = { account: Account } | { code: string; message: string };
+type SessionCheck = { account: Account; deviceId: string } | { code: string; message: string };
 
 function checkSession(store: AuthStore, token: string | undefined): SessionCheck {
   if (token === undefined || token === '')
@@ -176,7 +196,7 @@ function checkSession(store: AuthStore, token: string | undefined): SessionCheck
   if (!account) return { code: 'unauthenticated', message: 'Not signed in.' };
   const refused = refusal(account.status);
   if (refused) return refused;
-  return { account };
+  return { account, deviceId: session.deviceId };
 }
 
 function refusal(status: AccountStatus): { code: string; message: string } | null {
@@ -207,35 +227,27 @@ function authFailure(
   return reply.code(status).send({ code, error, ...extra });
 }
 
-function rateLimited(reply: FastifyReply, seconds: number): FastifyReply {
-  reply.header('Retry-After', String(seconds));
-  return authFailure(reply, 429, 'rate_limited', 'Too many attempts.', { retry_after: seconds });
-}
-
 /**
  * An account's password, checked under the throttle: a client or the whole server over its
- * attempt limit, or an e-mail still waiting after failed passwords, is answered 429; a wrong
+ * attempt limit, or an e-mail still waiting after failed passwords, gives the wait; a wrong
  * password or an unknown e-mail (checked against a dummy hash, so both take as long) counts a
- * failure and is answered 401 with `wrongMessage`; a refused account is answered 403. A device
- * that signed in to the account recently is held to its own failures only.
+ * failure. A device that signed in to the account recently is held to its own failures only.
  */
-async function checkPassword(
+async function throttledCheck(
   store: AuthStore,
   attempt: { email: string; password: string; client: string; device?: string },
-  reply: FastifyReply,
-  wrongMessage: string,
-): Promise<{ account: Account } | { answered: FastifyReply }> {
+): Promise<{ account: Account } | { wait: number } | { wrong: true }> {
   const email = normalise(attempt.email);
   const now = Date.now();
   const { throttle } = store;
   const trusted = throttle.isTrusted(email, attempt.device, now);
   if (!trusted) {
     const wait = throttle.takeAttempt(attempt.client, now);
-    if (wait > 0) return { answered: rateLimited(reply, wait) };
+    if (wait > 0) return { wait };
   }
   const key = throttle.failureKey(email, attempt.device, now);
   const wait = throttle.waitFor(key, now);
-  if (wait > 0) return { answered: rateLimited(reply, wait) };
+  if (wait > 0) return { wait };
   // Counted before the check, so guesses sent side by side cannot all pass the wait.
   throttle.recordFailure(key, now);
   const account = store.accounts.get(email);
@@ -243,13 +255,29 @@ async function checkPassword(
     attempt.password,
     account?.passwordHash ?? DUMMY_PASSWORD_HASH,
   );
-  if (!account || !matches) {
+  if (!account || !matches) return { wrong: true };
+  throttle.recordSuccess(email, key, attempt.device, Date.now());
+  return { account };
+}
+
+/**
+ * `throttledCheck` answered as the "/auth/" calls answer: 429 over a limit, 401 with
+ * `wrongMessage` for a wrong password, 403 for a refused account.
+ */
+async function checkPassword(
+  store: AuthStore,
+  attempt: { email: string; password: string; client: string; device?: string },
+  reply: FastifyReply,
+  wrongMessage: string,
+): Promise<{ account: Account } | { answered: FastifyReply }> {
+  const checked = await throttledCheck(store, attempt);
+  if ('wait' in checked) return { answered: rateLimited(reply, checked.wait) };
+  if ('wrong' in checked) {
     return { answered: authFailure(reply, 401, 'invalid_credentials', wrongMessage) };
   }
-  throttle.recordSuccess(email, key, attempt.device, Date.now());
-  const refused = refusal(account.status);
+  const refused = refusal(checked.account.status);
   if (refused) return { answered: authFailure(reply, 403, refused.code, refused.message) };
-  return { account };
+  return checked;
 }
 
 const DEVICE_TEXT_KEYS = [
@@ -313,6 +341,7 @@ export const authRoutes: RouteModule = ({ app, state, listener, cookies }) => {
       email: check.account.email,
       displayName: check.account.displayName,
     });
+    sessionDevice.set(request, check.deviceId);
   };
   const deferred = new WeakSet<FastifyRequest>();
 

@@ -28,7 +28,7 @@ import { REPORT_TEXT_LIMITS } from '../../src/core/offline/models/sync_report';
 import type { RouteContext, RouteModule } from '../route_context';
 import type { ServerState } from '../server_state';
 import { allBanks } from '../demo_banks';
-import { requireAccount, verifyAccountPassword } from './auth_routes';
+import { checkAccountPassword, rateLimited, requireAccount } from './auth_routes';
 
 /**
  * What the app sends while studying: blocks and their answers, favourites, notes,
@@ -820,8 +820,11 @@ export const studyRoutes: RouteModule = (ctx: RouteContext) => {
       const body = objectBody(request.body);
       const bankKey = requireString(body, 'qbank_id');
       const password = typeof body.password === 'string' ? body.password : '';
-      // Checked as sign-in checks it: the text as typed, blanks included.
-      if (password === '' || !(await verifyAccountPassword(state, account.id, password))) {
+      // Checked as sign-in checks it: the text as typed, blanks included, under its throttle.
+      const checked =
+        password === '' ? { matches: false } : await checkAccountPassword(state, request, password);
+      if ('wait' in checked) return rateLimited(reply, checked.wait);
+      if (!checked.matches) {
         // Not 401: that would end the session of a user who only mistyped.
         return reply.code(403).send({ error: 'Wrong password' });
       }
