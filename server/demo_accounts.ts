@@ -17,6 +17,8 @@ export const DEMO_PASSWORD = process.env.HALVORN_DEMO_PASSWORD || 'halvorn-demo-
 export const DEMO_EMAIL = 'demo@halvorn.test';
 export const SUSPENDED_EMAIL = 'suspended@halvorn.test';
 export const RESTRICTED_EMAIL = 'restricted@halvorn.test';
+/** A second active student, for what two accounts share (a room) or must keep apart. */
+export const CLASSMATE_EMAIL = 'classmate@halvorn.test';
 
 const hashes = new Map<string, string>();
 
@@ -37,6 +39,7 @@ export function buildDemoAccounts(seed: number): DemoAccount[] {
     { id: 1, email: DEMO_EMAIL, displayName: 'Demo Student', status: 'active' },
     { id: 2, email: SUSPENDED_EMAIL, displayName: 'Suspended Student', status: 'suspended' },
     { id: 3, email: RESTRICTED_EMAIL, displayName: 'Restricted Student', status: 'restricted' },
+    { id: 4, email: CLASSMATE_EMAIL, displayName: 'Classmate Student', status: 'active' },
   ];
   return accounts.map((account) => ({
     ...account,

@@ -3,7 +3,7 @@ import { bank, id, listOf, nullableInteger, objectOf, text } from '../body_schem
 import type { RouteModule } from '../route_context';
 import type { ServerState } from '../server_state';
 import { requireAccount } from './auth_routes';
-import { FILTERS, MAX_BLOCK_QUESTIONS, studyStore } from './study_routes';
+import { ACCOUNT_CAPS, FILTERS, MAX_BLOCK_QUESTIONS, studyStore, withinCap } from './study_routes';
 
 /**
  * Study rooms, so far what a room's block needs: starting it (each member gets a block of
@@ -29,10 +29,14 @@ interface Room {
   version: number;
   /** The members' state when `version` was last raised. */
   seen: string;
+  /** The account that opened the room. */
+  openedBy: string;
 }
 
 class GroupStore {
   readonly rooms = new Map<string, Room>();
+  /** How many rooms each account has opened. */
+  readonly opened = new Map<string, number>();
   private nextTestMember = 900_001;
 
   testMemberId(): number {
@@ -41,7 +45,8 @@ class GroupStore {
 }
 
 const ROOM_ID = { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } as const;
-const MAX_ROOMS = 1_000;
+/** Rooms one account may open: one account cannot fill the table for everyone else. */
+export const MAX_ROOMS_PER_ACCOUNT = 100;
 const MAX_MEMBERS = 50;
 
 const START_BODY = objectOf(
@@ -122,12 +127,27 @@ export const groupRoutes: RouteModule = ({ app, state }) => {
       throw badRequest('"question_ids" must hold positive integers.');
     const mode = body.mode as Room['mode'];
     const minutes = typeof body.total_minutes === 'number' ? body.total_minutes : null;
+    const study = studyStore(state);
+    const blocks = study.account(account.email).blocks;
+    // A room's block is one of the member's blocks, under the same cap.
+    withinCap(blocks.size + 1, ACCOUNT_CAPS.blocks, 'blocks');
     let room = store().rooms.get(roomId);
     if (!room) {
-      if (store().rooms.size >= MAX_ROOMS)
-        throw new HttpError(422, 'limit_reached', 'Too many rooms.');
-      room = { id: roomId, step, mode, questionIds: ids, members: [], version: 0, seen: '' };
+      const opened = store().opened.get(account.email) ?? 0;
+      if (opened >= MAX_ROOMS_PER_ACCOUNT)
+        throw new HttpError(422, 'limit_reached', `This account already opened ${opened} rooms.`);
+      room = {
+        id: roomId,
+        step,
+        mode,
+        questionIds: ids,
+        members: [],
+        version: 0,
+        seen: '',
+        openedBy: account.email,
+      };
       store().rooms.set(roomId, room);
+      store().opened.set(account.email, opened + 1);
     }
     let member = room.members.find((m) => m.account === account.email);
     if (!member) {
@@ -142,9 +162,8 @@ export const groupRoutes: RouteModule = ({ app, state }) => {
       };
       room.members.push(member);
     }
-    const study = studyStore(state);
     const blockId = study.newBlockId();
-    study.account(account.email).blocks.set(blockId, {
+    blocks.set(blockId, {
       blockId,
       localId: null,
       step,

@@ -1,7 +1,9 @@
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { requireBodySchemas } from '../body_schemas';
-import { DEMO_EMAIL } from '../demo_accounts';
+import { CLASSMATE_EMAIL, DEMO_EMAIL, DEMO_PASSWORD } from '../demo_accounts';
+import { SESSION_COOKIE } from '../session_cookies';
+import { MAX_ROOMS_PER_ACCOUNT } from './group_routes';
 import { demoSessionPerTest, inProcessAppPerFile } from '../testing/in_process_app';
 import {
   ACCOUNT_CAPS,
@@ -262,6 +264,64 @@ describe('what one account may keep', () => {
     expect((await send('POST', '/api/block/start', block({ op_uuid: 'cap-1' }))).status).toBe(200);
     // The last free place takes a one-entry report.
     expect((await send('POST', '/api/sync/report', report([failure()]))).status).toBe(200);
+  });
+
+  it('refuses a new note past the cap, and still takes edits of kept notes', async () => {
+    const study = studyStore(server.state).account(DEMO_EMAIL);
+    fill(study.notes, ACCOUNT_CAPS.notes, (i) => [`step1:${i + 1}`, 'kept']);
+    const refused = await send('POST', '/api/note', {
+      question_id: 999_999,
+      step: 'step1',
+      note: 'new',
+    });
+    expect(refused.status).toBe(422);
+    expect(refused.body).toMatchObject({ error: 'limit_reached' });
+    expect(study.notes.has('step1:999999')).toBe(false);
+    expect((await send('POST', '/api/note', fav({ note: 'edited' }))).status).toBe(200);
+    expect(study.notes.get('step1:1')).toBe('edited');
+    // Clearing one frees its place.
+    expect((await send('POST', '/api/note', fav({ note: '' }))).status).toBe(200);
+    expect(
+      (await send('POST', '/api/note', { question_id: 999_999, step: 'step1', note: 'new' }))
+        .status,
+    ).toBe(200);
+  });
+
+  it('counts a room block under the block cap', async () => {
+    const study = studyStore(server.state).account(DEMO_EMAIL);
+    fill(study.blocks, ACCOUNT_CAPS.blocks, (i) => [`b${i}`, { blockId: `b${i}` } as StudyBlock]);
+    const refused = await send('POST', '/api/group/start', room({}));
+    expect(refused.status).toBe(422);
+    expect(refused.body).toMatchObject({ error: 'limit_reached' });
+    expect(study.blocks.size).toBe(ACCOUNT_CAPS.blocks);
+  });
+
+  it('limits the rooms each account opens, not the rooms of everyone', async () => {
+    for (let i = 0; i < MAX_ROOMS_PER_ACCOUNT; i++) {
+      expect((await send('POST', '/api/group/start', room({ group_id: `r-${i}` }))).status).toBe(
+        200,
+      );
+    }
+    const refused = await send('POST', '/api/group/start', room({ group_id: 'one-more' }));
+    expect(refused.status).toBe(422);
+    expect(refused.body).toMatchObject({ error: 'limit_reached' });
+    // Joining a room that is open already is no new room.
+    expect((await send('POST', '/api/group/start', room({ group_id: 'r-0' }))).status).toBe(200);
+    // Another student still opens one.
+    const classmate = await server.app.inject({
+      method: 'POST',
+      url: '/auth/login',
+      payload: { email: CLASSMATE_EMAIL, password: DEMO_PASSWORD, device_id: 'classmate' },
+    });
+    const opened = await server.app.inject({
+      method: 'POST',
+      url: '/api/group/start',
+      payload: room({ group_id: 'classmate-room' }),
+      cookies: {
+        [SESSION_COOKIE]: classmate.cookies.find((c) => c.name === SESSION_COOKIE)!.value,
+      },
+    });
+    expect(opened.statusCode).toBe(200);
   });
 
   it('keeps the newest op_uuid answers and forgets the oldest', async () => {

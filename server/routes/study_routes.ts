@@ -317,11 +317,13 @@ function deleteUuid(body: unknown): string | null {
 }
 
 /**
- * What one account may keep. Blocks, highlights, saved media and reports past their cap are
- * refused with 422 "limit_reached"; the op_uuid answers and the applied log drop their oldest.
+ * What one account may keep. Blocks (a room's included), notes, highlights, saved media and
+ * reports past their cap are refused with 422 "limit_reached"; the op_uuid answers and the
+ * applied log drop their oldest.
  */
 export const ACCOUNT_CAPS = {
   blocks: 5_000,
+  notes: 5_000,
   highlights: 20_000,
   savedMedia: 2_000,
   reports: 2_000,
@@ -330,7 +332,7 @@ export const ACCOUNT_CAPS = {
 } as const;
 
 /** Refuses a change after which the account would keep `after` items of a kind capped at `cap`. */
-function withinCap(after: number, cap: number, what: string): void {
+export function withinCap(after: number, cap: number, what: string): void {
   if (after > cap)
     throw new HttpError(422, 'limit_reached', `This account already keeps ${cap} ${what}.`);
 }
@@ -659,7 +661,10 @@ export const studyRoutes: RouteModule = (ctx: RouteContext) => {
       const uuid = opUuid(body);
       return once(study, uuid, 'note_save', reply, () => {
         if (note === null || note.trim() === '') study.notes.delete(key);
-        else study.notes.set(key, note);
+        else {
+          if (!study.notes.has(key)) withinCap(study.notes.size + 1, ACCOUNT_CAPS.notes, 'notes');
+          study.notes.set(key, note);
+        }
         return { body: { ok: true }, ids: { questionId } };
       });
     },
