@@ -201,11 +201,17 @@ export class LocalRecordsStore {
     ]);
   }
 
-  /** The row stays until the deletion has reached the server. */
-  async markHighlightDeleted(localId: string): Promise<void> {
+  /**
+   * By local or server id: a highlight made on the device is known by its server id once
+   * synced. The row stays, "deleted_pending" until the deletion has reached the server.
+   */
+  async markHighlightDeleted(
+    id: string,
+    syncStatus: 'deleted_pending' | 'synced' = 'deleted_pending',
+  ): Promise<void> {
     await this.db.execute(
-      "UPDATE local_highlights SET deleted = 1, sync_status = 'deleted_pending' WHERE local_id = ?",
-      [localId],
+      'UPDATE local_highlights SET deleted = 1, sync_status = ? WHERE local_id = ? OR server_id = ?',
+      [syncStatus, id, id],
     );
   }
 

@@ -359,8 +359,9 @@ describe('block writes', () => {
   it.each([
     ['dropped', { action: 'drop' }],
     ['timed out', { action: 'hang' }],
+    ['answered by a server error', { action: 'status', status: 503, body: { error: 'Busy.' } }],
   ])(
-    'a direct answer and completion whose connection is %s are kept and queued',
+    'a direct answer and completion whose request is %s are kept and queued',
     async (_name, fault) => {
       const id = (await rig.service.startBlock('B', [Q1], BANK.key)).data!;
       await rig.db.deleteLocalMirror(id);

@@ -634,7 +634,8 @@ export class QuizService {
   /**
    * An answer or a completion: kept and queued while offline or when the block has a local row
    * (with a drain at once when online), else sent directly. A direct send that reaches no
-   * server is kept and queued as well, so what the screen recorded is not lost.
+   * server or meets a server error is kept and queued as well, so what the screen recorded is
+   * not lost.
    */
   private async writeInBlock(
     blockId: string,
@@ -666,7 +667,10 @@ export class QuizService {
         : ApiResult.fail(badResponseError(response));
     } catch (caught) {
       const error = ApiClient.mapError(caught);
-      return this._serverUnreachable(error) ? keepLocally(true) : ApiResult.fail(error);
+      // A server error may come back healthy; a refusal (4xx) would only be refused again.
+      return this._serverUnreachable(error) || error.status >= 500
+        ? keepLocally(true)
+        : ApiResult.fail(error);
     }
   }
 
@@ -982,7 +986,16 @@ export class QuizService {
       const response = await (
         await this.client()
       ).post<unknown>('/api/note', { question_id: questionId, step: stepKey, note });
-      return accepted(response);
+      const result = accepted(response);
+      if (result.isSuccess) {
+        // Offline the device's row is read and edited: it must not hold an older note.
+        try {
+          await this.deps.db()?.upsertNote(stepKey, questionId, note, { syncStatus: 'synced' });
+        } catch {
+          // The server holds the note; the row only mirrors it.
+        }
+      }
+      return result;
     }, keep);
   }
 
@@ -1077,33 +1090,33 @@ export class QuizService {
     zone: HighlightZone,
   ): Promise<ApiResult<string>> {
     const normal = this._normHlColor(color);
-    try {
-      if (await this._isOffline()) {
-        const db = this.requireDb();
-        const localId = this.deps.newId();
-        await db.upsertHighlight({
-          local_id: localId,
-          server_id: null,
-          step_key: stepKey,
-          question_id: questionId,
-          zone,
-          selected_text: selectedText,
-          color: normal,
-          created_at: this.nowText(),
-          sync_status: 'pending',
-          deleted: 0,
-        });
-        await db.enqueueSyncOp('highlight_add', {
-          _local_id: localId,
-          question_id: questionId,
-          step: stepKey,
-          zone,
-          selected_text: selectedText,
-          color: normal,
-        });
-        await this.rememberQuietly(localId, normal);
-        return ApiResult.ok(localId);
-      }
+    const keep = async (): Promise<string> => {
+      const db = this.requireDb();
+      const localId = this.deps.newId();
+      await db.upsertHighlight({
+        local_id: localId,
+        server_id: null,
+        step_key: stepKey,
+        question_id: questionId,
+        zone,
+        selected_text: selectedText,
+        color: normal,
+        created_at: this.nowText(),
+        sync_status: 'pending',
+        deleted: 0,
+      });
+      await db.enqueueSyncOp('highlight_add', {
+        _local_id: localId,
+        question_id: questionId,
+        step: stepKey,
+        zone,
+        selected_text: selectedText,
+        color: normal,
+      });
+      await this.rememberQuietly(localId, normal);
+      return localId;
+    };
+    return this.sendOrKeep(async () => {
       const response = await (
         await this.client()
       ).post<unknown>('/api/highlight', {
@@ -1118,9 +1131,7 @@ export class QuizService {
       const id = isJsonObject(response.data) ? textOf(response.data.id) : '';
       await this.rememberQuietly(id, normal);
       return ApiResult.ok(id);
-    } catch (error) {
-      return failed(error);
-    }
+    }, keep);
   }
 
   /** The highlight is stored by now; a colour memory that cannot be written costs only its colour. */
@@ -1139,13 +1150,39 @@ export class QuizService {
       await db.enqueueSyncOp('highlight_delete', { highlight_id: highlightId });
       return true;
     };
+    let row: Awaited<ReturnType<OfflineDb['getHighlightByEitherId']>> = null;
+    try {
+      row = (await this.deps.db()?.getHighlightByEitherId(highlightId)) ?? null;
+    } catch {
+      // Without the row the id is sent as given.
+    }
+    const serverId = row?.server_id ?? '';
+    if (row && serverId === '' && row.sync_status === 'pending') {
+      // Its add is still queued: the server does not know it, so the delete queues behind it.
+      try {
+        return ApiResult.ok(await keep());
+      } catch (error) {
+        return failed(error);
+      }
+    }
     return this.sendOrKeep(async () => {
       const response = await (
         await this.client()
-      ).delete<unknown>(Endpoints.highlight(highlightId));
+      ).delete<unknown>(Endpoints.highlight(serverId !== '' ? serverId : highlightId));
       // Gone already is what the delete wanted.
-      if (response.status === 404 || response.status === 410) return ApiResult.ok(true);
-      return accepted(response);
+      const result =
+        response.status === 404 || response.status === 410
+          ? ApiResult.ok(true)
+          : accepted(response);
+      if (result.isSuccess && row) {
+        // The device's copy must not read back offline.
+        try {
+          await this.deps.db()?.markHighlightDeleted(highlightId, 'synced');
+        } catch {
+          // The server no longer holds it; the row only mirrors it.
+        }
+      }
+      return result;
     }, keep);
   }
 

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { mirrorUserDataInto } from '../../../core/offline/user_data_mirror';
+import { HttpClient } from '../../../platform/http/http_client';
 import { queued, quizRig } from '../../../test_support/quiz_service_rig';
 import { HL_COLORS_KEY } from './quiz_service';
 
@@ -212,6 +214,24 @@ describe('notes and reflections', () => {
     expect((await rig.service.getNote(11, BANK)).data).toBe('');
   });
 
+  it('writes a note saved online to the device, so offline it reads and edits the new one', async () => {
+    const rig = await quizRig();
+    await rig.db.upsertNote(BANK, 11, 'mirrored earlier', { syncStatus: 'synced' });
+    rig.server.on('POST /api/note', { status: 200, body: { ok: true } });
+    expect((await rig.service.saveNote(11, BANK, 'written today')).data).toBe(true);
+    expect(await rows(rig, 'local_notes')).toEqual([
+      expect.objectContaining({ note: 'written today', sync_status: 'synced' }),
+    ]);
+    expect(await queued(rig.db)).toEqual([]);
+    rig.network.set(false);
+    expect((await rig.service.getNote(11, BANK)).data).toBe('written today');
+    // A refused save leaves the device's note as it was.
+    rig.network.set(true);
+    rig.server.on('POST /api/note', { status: 403, body: { error: 'No.', code: 'no' } });
+    await rig.service.saveNote(11, BANK, 'refused');
+    expect(await rig.db.getNote(BANK, 11)).toBe('written today');
+  });
+
   it('sends the question id of a reflection as text, online and queued', async () => {
     const online = await quizRig();
     online.server.on('POST /api/reflection', { status: 200, body: { ok: true } });
@@ -250,6 +270,12 @@ describe('writes sent without waiting', () => {
     ],
     ['deleteHighlight', 'DELETE', '/api/highlight/42', (rig) => rig.service.deleteHighlight('42')],
     ['toggleFavorite', 'POST', '/api/fav/toggle', (rig) => rig.service.toggleFavorite(11, BANK)],
+    [
+      'addHighlight',
+      'POST',
+      '/api/highlight',
+      (rig) => rig.service.addHighlight('green', 11, BANK, 'the stem', 'question'),
+    ],
   ];
 
   it.each(writes.filter(([name]) => name !== 'toggleFavorite'))(
@@ -287,10 +313,27 @@ describe('writes sent without waiting', () => {
           submitReflection: 'reflection',
           deleteHighlight: 'highlight_delete',
           toggleFavorite: 'fav_toggle',
+          addHighlight: 'highlight_add',
         }[name],
       ]);
     },
   );
+
+  it('keeps a highlight whose request times out under a local id the offline read shows', async () => {
+    const rig = await quizRig();
+    rig.server.on('POST /api/highlight', 'hang');
+    const added = await rig.service.addHighlight('pink', 11, BANK, 'the stem', 'question');
+    const localId = added.data!;
+    expect(localId).toMatch(/^[0-9a-f-]{36}$/);
+    expect(await queued(rig.db)).toMatchObject([
+      { op: 'highlight_add', payload: { _local_id: localId, color: 'pink' } },
+    ]);
+    expect(JSON.parse(rig.secure.entries.get(HL_COLORS_KEY)!)).toEqual({ [localId]: 'pink' });
+    rig.network.set(false);
+    expect((await rig.service.getHighlights(11, BANK)).data).toEqual([
+      { id: localId, zone: 'question', selected_text: 'the stem', color: 'pink' },
+    ]);
+  });
 
   it('turns a reflection row written "synced" into "pending" when its request times out', async () => {
     const rig = await quizRig();
@@ -307,5 +350,73 @@ describe('writes sent without waiting', () => {
     rig.server.on('POST /api/fav/toggle', 'drop');
     expect((await rig.service.toggleFavorite(11, BANK)).data).toBe(false);
     expect((await queued(rig.db))[0]?.payload).toMatchObject({ favorited: false });
+  });
+});
+
+describe("highlight deletes and the device's copy", () => {
+  type Rig = Awaited<ReturnType<typeof quizRig>>;
+  const HIGHLIGHT = { id: '77', question_id: 11, zone: 'question', selected_text: 'stem' };
+
+  /** A highlight made on this device and since confirmed: local id kept, server id known. */
+  async function syncedDeviceHighlight(rig: Rig): Promise<void> {
+    await rig.db.upsertHighlight({
+      local_id: '00000000-0000-4000-8000-0000000000aa',
+      server_id: '77',
+      step_key: BANK,
+      question_id: 11,
+      zone: 'question',
+      selected_text: 'stem',
+      color: 'blue',
+      created_at: '2026-03-05T12:00:00',
+      sync_status: 'synced',
+      deleted: 0,
+    });
+  }
+
+  async function mirror(rig: Rig): Promise<void> {
+    rig.server.on('GET /api/offline/user-data', {
+      status: 200,
+      body: { highlights: [HIGHLIGHT] },
+    });
+    const http = new HttpClient({ baseUrl: 'https://api.test', fetch: rig.server.fetch });
+    await mirrorUserDataInto(rig.db, http, BANK, '');
+  }
+
+  it('deletes offline by the server id the screen reads, and stays deleted through a mirror', async () => {
+    const rig = await quizRig({ online: false });
+    await syncedDeviceHighlight(rig);
+    expect((await rig.service.getHighlights(11, BANK)).data).toMatchObject([{ id: '77' }]);
+    expect((await rig.service.deleteHighlight('77')).data).toBe(true);
+    expect(await rig.service.getHighlights(11, BANK)).toMatchObject({ data: [] });
+    expect(await queued(rig.db)).toMatchObject([
+      { op: 'highlight_delete', payload: { highlight_id: '77' } },
+    ]);
+    // The server still has it until the queue drains.
+    await mirror(rig);
+    expect(await rig.service.getHighlights(11, BANK)).toMatchObject({ data: [] });
+  });
+
+  it('deleted online, a mirrored highlight no longer reads back offline', async () => {
+    const rig = await quizRig();
+    await syncedDeviceHighlight(rig);
+    rig.server.on('DELETE /api/highlight/77', { status: 200, body: { ok: true } });
+    expect((await rig.service.deleteHighlight('77')).data).toBe(true);
+    expect(rig.server.sent('DELETE', '/api/highlight/77')).toHaveLength(1);
+    rig.network.set(false);
+    expect(await rig.service.getHighlights(11, BANK)).toMatchObject({ data: [] });
+  });
+
+  it('a highlight whose add is still queued is deleted behind it, not at the server', async () => {
+    const rig = await quizRig({ online: false });
+    const localId = (await rig.service.addHighlight('green', 11, BANK, 'stem', 'question')).data!;
+    rig.network.set(true);
+    expect((await rig.service.deleteHighlight(localId)).data).toBe(true);
+    expect(rig.server.requests).toEqual([]);
+    expect((await queued(rig.db)).map((op) => [op.op, op.payload])).toMatchObject([
+      ['highlight_add', { _local_id: localId }],
+      ['highlight_delete', { highlight_id: localId }],
+    ]);
+    rig.network.set(false);
+    expect(await rig.service.getHighlights(11, BANK)).toMatchObject({ data: [] });
   });
 });
