@@ -1,5 +1,10 @@
 import type { SqlDatabase, SqlExecutor, SqlRow } from '../../platform/sqlite/sql_database';
-import { type Clock, formatLocalDateTime, systemClock } from '../util/local_date_time';
+import {
+  type Clock,
+  formatLocalDateTime,
+  parseIsoDateTime,
+  systemClock,
+} from '../util/local_date_time';
 import { type OfflineRow, selectByKey, selectRow, selectRows } from './offline_schema';
 import { payloadMember } from './sync_queue_store';
 import { TableWriter } from './table_writer';
@@ -47,6 +52,22 @@ const SAVED_MEDIA_OPS = "'saved_media_add', 'saved_media_delete'";
 
 function isReflectionCode(code: unknown): code is ReflectionCode {
   return (REFLECTION_CODES as readonly unknown[]).includes(code);
+}
+
+/**
+ * Blocks newest first by their start as an instant. Texts of several forms are stored (the
+ * server's with "Z", older local ones without a zone, read as local time), so text order is
+ * not time order. An unreadable time sorts last.
+ */
+function newestFirst<T extends { created_at: unknown }>(blocks: T[]): T[] {
+  const at = (block: T): number => {
+    const date = typeof block.created_at === 'string' ? parseIsoDateTime(block.created_at) : null;
+    return date === null ? Number.NEGATIVE_INFINITY : date.getTime();
+  };
+  return blocks
+    .map((block) => ({ block, time: at(block) }))
+    .sort((a, b) => (a.time === b.time ? 0 : a.time < b.time ? 1 : -1))
+    .map(({ block }) => block);
 }
 
 /**
@@ -241,12 +262,8 @@ export class LocalRecordsStore {
     return row?.server_id == null ? null : String(row.server_id);
   }
 
-  getAllBlocks(): Promise<OfflineRow<'local_blocks'>[]> {
-    return selectRows(
-      this.db,
-      'local_blocks',
-      'SELECT * FROM local_blocks ORDER BY created_at DESC',
-    );
+  async getAllBlocks(): Promise<OfflineRow<'local_blocks'>[]> {
+    return newestFirst(await selectRows(this.db, 'local_blocks', 'SELECT * FROM local_blocks'));
   }
 
   /**
@@ -256,11 +273,10 @@ export class LocalRecordsStore {
   async getBlocksForStep(
     stepKey: string,
   ): Promise<(OfflineRow<'local_blocks'> & { answered_count?: number })[]> {
-    const blocks = await selectRows(
-      this.db,
-      'local_blocks',
-      'SELECT * FROM local_blocks WHERE step_key = ? ORDER BY created_at DESC',
-      [stepKey],
+    const blocks = newestFirst(
+      await selectRows(this.db, 'local_blocks', 'SELECT * FROM local_blocks WHERE step_key = ?', [
+        stepKey,
+      ]),
     );
     const counts = await this.db.query(
       'SELECT block_local_id, COUNT(*) AS answered, SUM(CASE WHEN is_correct = 1 THEN 1 ELSE 0 END) AS correct FROM local_responses WHERE step_key = ? GROUP BY block_local_id',

@@ -11,6 +11,8 @@ import { DEMO_SEED } from '../../../../server/demo_content';
 import { buildDemoQBank } from '../../../../server/demo_banks';
 import { writeDemoBankQuestions } from '../../../test_support/demo_bank_questions';
 import { NodeTestServer } from '../../../test_support/sync_harness';
+import { mirrorUserDataInto } from '../../../core/offline/user_data_mirror';
+import { formatLocalDateTime } from '../../../core/util/local_date_time';
 import { QuizService, UNREACHABLE_MARK_MS } from './quiz_service';
 
 const KEY = 'AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8=';
@@ -30,6 +32,7 @@ afterAll(() => server.stop());
 
 interface Rig {
   service: QuizService;
+  http: HttpClient;
   db: OfflineDb;
   online: ManualConnectivitySource;
   clock: { ms: number };
@@ -58,6 +61,7 @@ beforeEach(async () => {
     receiveTimeoutMs: 300,
   });
   const partial: Omit<Rig, 'service'> = {
+    http,
     db,
     online,
     clock: { ms: new Date(2026, 0, 5, 9, 0, 0).getTime() },
@@ -463,6 +467,35 @@ describe('block reads', () => {
         [local, 1, true],
       ]),
     );
+  });
+
+  it('lists offline newest first by instant away from UTC, old zone-less rows included', async () => {
+    const zone = process.env.TZ;
+    process.env.TZ = 'America/New_York';
+    try {
+      expect(new Date(Date.UTC(2026, 11, 27, 15)).getHours()).toBe(10);
+      rig.clock.ms = Date.now();
+      // Started online: the device mirrors the server's row, timed in UTC with "Z".
+      await rig.service.startBlock('Online', [Q1], BANK.key);
+      await mirrorUserDataInto(rig.db, rig.http, BANK.key, '');
+      // Two hours later, offline.
+      rig.online.set(false);
+      rig.clock.ms += 2 * 3_600_000;
+      await rig.service.startBlock('Offline', [Q1, Q2], BANK.key);
+      // Stored an hour after that by an older app version, in local time without a zone.
+      await rig.db.upsertBlock({
+        local_id: 'older-app',
+        step_key: BANK.key,
+        user_id: '',
+        label: 'Older app',
+        created_at: formatLocalDateTime(new Date(rig.clock.ms + 3_600_000)),
+      });
+      const records = (await rig.service.getBlocks(BANK.key)).data!;
+      expect(records.map((record) => record.label)).toEqual(['Older app', 'Offline', 'Online']);
+    } finally {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    }
   });
 
   it('reads a block detail online and copies its answers, leaving an unsent local one', async () => {

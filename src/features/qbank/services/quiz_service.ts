@@ -7,7 +7,6 @@ import { OfflineDb } from '../../../core/offline/offline_db';
 import { SyncService } from '../../../core/offline/sync_service';
 import { SecureStore } from '../../../core/storage/secure_store';
 import { type JsonObject, isJsonObject, jsonText } from '../../../core/util/json_read';
-import { formatLocalDateTime } from '../../../core/util/local_date_time';
 import { Connectivity } from '../../../platform/connectivity/connectivity';
 import type { HttpClient, HttpResponse, QueryValue } from '../../../platform/http/http_client';
 import type { KeyValueStorage } from '../../../platform/secure_store/key_value_storage';
@@ -237,8 +236,9 @@ export class QuizService {
     return this.deps.api();
   }
 
+  /** UTC with its zone, as the server writes times: rows then compare as instants in any zone. */
   private nowText(): string {
-    return formatLocalDateTime(this.deps.now());
+    return this.deps.now().toISOString();
   }
 
   /** Asks the sync service to send the queue now; nothing waits for it. */
