@@ -122,6 +122,35 @@ describe('storage listener', () => {
     }
   });
 
+  it('reads Range only for GET and, with If-Range, only when it names the current tag', async () => {
+    const box = await newBox(100);
+    const etag = (await fetch(box.url, { method: 'HEAD' })).headers.get('etag') ?? '';
+    expect(etag).toMatch(/^"[^"]+"$/);
+
+    const head = await fetch(box.url, { method: 'HEAD', headers: { Range: 'bytes=10-19' } });
+    expect([head.status, head.headers.get('content-length')]).toEqual([200, '100']);
+    expect(head.headers.get('content-range')).toBeNull();
+    expect((await head.arrayBuffer()).byteLength).toBe(0);
+
+    const cases: Array<[string, number, number]> = [
+      [etag, 206, 10],
+      ['"stale-tag"', 200, 100],
+      [`W/${etag}`, 200, 100],
+      ['Wed, 21 Oct 2015 07:28:00 GMT', 200, 100],
+    ];
+    for (const [ifRange, status, bytes] of cases) {
+      const answer = await fetch(box.url, {
+        headers: { Range: 'bytes=10-19', 'If-Range': ifRange },
+      });
+      expect([ifRange, answer.status, (await answer.arrayBuffer()).byteLength]).toEqual([
+        ifRange,
+        status,
+        bytes,
+      ]);
+      if (status === 200) expect(answer.headers.get('content-range')).toBeNull();
+    }
+  });
+
   it('never compresses, even when asked to', async () => {
     const box = await newBox(64 * 1024);
     const answer = await rawGet(box.url, { 'Accept-Encoding': 'gzip, br' });
@@ -147,7 +176,7 @@ describe('storage listener', () => {
     const answer = await fetch(box.url, { headers: { Origin: APP_ORIGIN, Cookie: 'sid=abc' } });
     expect(answer.headers.get('access-control-allow-origin')).toBe(APP_ORIGIN);
     expect(answer.headers.get('access-control-expose-headers')).toBe(
-      'Content-Range, Content-Length, Accept-Ranges',
+      'Content-Range, Content-Length, Accept-Ranges, ETag',
     );
     expect(answer.headers.get('set-cookie')).toBeNull();
 

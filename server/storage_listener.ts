@@ -29,15 +29,24 @@ export interface StorageFault {
 /** The files the storage serves and its injected faults; wiped with the server's state. */
 export class StorageFiles {
   private readonly files = new Map<string, Uint8Array>();
+  private readonly tags = new Map<string, string>();
   faults: StorageFault[] = [];
   private nextBox = 1;
+  private nextTag = 1;
 
   put(path: string, bytes: Uint8Array): void {
     this.files.set(path, bytes);
+    // A new tag for every put: the bytes under a path may change, and If-Range must see that.
+    this.tags.set(path, `"${this.nextTag++}-${bytes.length}"`);
   }
 
   get(path: string): Uint8Array | undefined {
     return this.files.get(path);
+  }
+
+  /** The strong entity tag of the bytes under `path` now. */
+  etag(path: string): string | undefined {
+    return this.tags.get(path);
   }
 
   /** A fresh path for a test box. */
@@ -65,7 +74,7 @@ export function storageFiles(state: ServerState): StorageFiles {
 }
 
 const LOCALHOST_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1)(:\d+)?$/;
-const EXPOSED = 'Content-Range, Content-Length, Accept-Ranges';
+const EXPOSED = 'Content-Range, Content-Length, Accept-Ranges, ETag';
 
 /** One "bytes=a-b", "bytes=a-" or "bytes=-n"; anything else (several ranges too) is ignored. */
 export function parseRange(
@@ -202,8 +211,11 @@ export class StorageListener {
     }
     const files = storageFiles(this.options.state);
     const file = files.get(path);
-    const rangeHeader = request.headers.range;
-    const range = file === undefined ? null : parseRange(rangeHeader, file.length);
+    const etag = files.etag(path);
+    const range =
+      file === undefined || !rangeApplies(method, request.headers['if-range'], etag)
+        ? null
+        : parseRange(request.headers.range, file.length);
     const fault = files.takeFault(
       path,
       range !== null && range !== 'unsatisfiable' ? range.start : undefined,
@@ -246,6 +258,7 @@ export class StorageListener {
       'Accept-Ranges': 'bytes',
       'Cache-Control': 'no-store',
     };
+    if (etag !== undefined) headers.ETag = etag;
     if (!fault?.noLength) headers['Content-Length'] = String(body.length);
     if (ranged) headers['Content-Range'] = `bytes ${start}-${end - 1}/${file.length}`;
     response.writeHead(ranged ? 206 : 200, headers);
@@ -268,6 +281,21 @@ export class StorageListener {
     }
     writeInPieces(response, body);
   }
+}
+
+/**
+ * Whether a Range header is to be read at all (RFC 9110, 14.2 and 13.1.5): only for GET, and
+ * with an If-Range only when it names the current strong entity tag; otherwise the answer is
+ * the whole file.
+ */
+function rangeApplies(
+  method: string,
+  ifRange: string | string[] | undefined,
+  etag: string | undefined,
+): boolean {
+  if (method !== 'GET') return false;
+  if (ifRange === undefined) return true;
+  return typeof ifRange === 'string' && etag !== undefined && ifRange.trim() === etag;
 }
 
 /** Writes 1 MiB at a time, waiting for the socket, so a large file is not copied whole. */
