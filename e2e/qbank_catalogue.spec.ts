@@ -5,10 +5,11 @@ test.beforeEach(async ({ request }) => {
   expect((await request.post('/__test/reset')).ok()).toBe(true);
 });
 
+/** Sizes of what each download fetches (questions and media box), in whole megabytes. */
 const BANKS = [
-  ['USMLE', 'Step 1 Core', '150 MB'],
-  ['USMLE', 'Step 2 CK', '1.5 GB'],
-  ['NBME Self-Assessments', 'NBME Form 7', '50 MB'],
+  ['USMLE', 'Step 1 Core', '1 MB'],
+  ['USMLE', 'Step 2 CK', '0 MB'],
+  ['NBME Self-Assessments', 'NBME Form 7', '0 MB'],
 ] as const;
 
 async function openQBankTab(page: Page) {

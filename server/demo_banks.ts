@@ -29,8 +29,6 @@ export interface DemoBank {
   step: number;
   key: string;
   name: string;
-  /** The media box of the bank, in bytes, as the sizes route reports it. */
-  boxSize: number;
   questions: DemoQuestion[];
 }
 
@@ -250,21 +248,18 @@ export function buildDemoQBank(seed: number): DemoQBank {
     step: 1,
     key: 'step1',
     name: 'Step 1 Core',
-    boxSize: 157_286_400,
     questions: buildQuestions(random, 1, 101, 90),
   };
   const step2: DemoBank = {
     step: 2,
     key: 'step2ck',
     name: 'Step 2 CK',
-    boxSize: 1_610_612_736,
     questions: buildQuestions(random, 2, 2001, 70),
   };
   const nbme: DemoBank = {
     step: 3,
     key: 'nbme_form7',
     name: 'NBME Form 7',
-    boxSize: 52_428_800,
     questions: buildQuestions(random, 3, 3001, 40),
   };
   // Built last so the other banks keep the questions the seed gave them before it existed.
@@ -272,7 +267,6 @@ export function buildDemoQBank(seed: number): DemoQBank {
     step: 4,
     key: 'nbme_form8',
     name: 'NBME Form 8 (text only)',
-    boxSize: 0,
     questions: buildQuestions(random, 4, 4001, 30, { textOnly: true }),
   };
   return {

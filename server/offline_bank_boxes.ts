@@ -1,6 +1,6 @@
 import type { DemoBank, DemoQuestion } from './demo_banks';
 import { SUBJECTS, SYSTEMS, allBanks, buildQuestions, demoMedia } from './demo_banks';
-import { type MediaBoxEntry, writeMediaBox } from './media_box_writer';
+import { type MediaBox, type MediaBoxEntry, writeMediaBox } from './media_box_writer';
 import type { ServerState } from './server_state';
 import { SeededRandom } from './seeded_random';
 import { storageFiles } from './storage_listener';
@@ -50,7 +50,7 @@ export class OfflineBankStore {
   readonly synthetic = new Map<number, OfflineBank>();
   readonly answers = new Map<number, BoxAnswer>();
   readonly reports: BoxReports = { complete: [], failed: [] };
-  private readonly boxes = new Map<number, BoxDescription>();
+  private readonly boxes = new Map<number, { path: string; box: MediaBox }>();
 
   constructor(private readonly state: ServerState) {}
 
@@ -96,6 +96,25 @@ export class OfflineBankStore {
 
   /** The bank's box, written once and put on the storage listener; none for a text-only bank. */
   box(bank: OfflineBank, storageOrigin: string): BoxDescription | null {
+    const stored = this.storedBox(bank);
+    if (!stored) return null;
+    return {
+      url: storageOrigin + stored.path,
+      box_key: stored.box.keyHex,
+      box_sha256: stored.box.sha256,
+      box_size: stored.box.bytes.length,
+      file_count: stored.box.fileCount,
+      prefix: `${bank.step}/`,
+    };
+  }
+
+  /** What downloading the bank fetches: its questions reply and its media box, in bytes. */
+  downloadSize(bank: OfflineBank): number {
+    const questions = Buffer.byteLength(JSON.stringify(questionsReply(bank)));
+    return questions + (this.storedBox(bank)?.box.bytes.length ?? 0);
+  }
+
+  private storedBox(bank: OfflineBank): { path: string; box: MediaBox } | null {
     if (bank.media.length === 0) return null;
     const known = this.boxes.get(bank.step);
     if (known) return known;
@@ -104,20 +123,12 @@ export class OfflineBankStore {
       name: file.name,
       data: file.bytes,
     }));
-    const written = writeMediaBox(entries, { random: (count) => random.bytes(count) });
-    const files = storageFiles(this.state);
-    const path = files.newBoxPath();
-    files.put(path, written.bytes);
-    const description: BoxDescription = {
-      url: storageOrigin + path,
-      box_key: written.keyHex,
-      box_sha256: written.sha256,
-      box_size: written.bytes.length,
-      file_count: written.fileCount,
-      prefix: `${bank.step}/`,
-    };
-    this.boxes.set(bank.step, description);
-    return description;
+    const box = writeMediaBox(entries, { random: (count) => random.bytes(count) });
+    const path = storageFiles(this.state).newBoxPath();
+    storageFiles(this.state).put(path, box.bytes);
+    const stored = { path, box };
+    this.boxes.set(bank.step, stored);
+    return stored;
   }
 }
 

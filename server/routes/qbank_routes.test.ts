@@ -47,11 +47,17 @@ describe('catalogue routes', () => {
     expect((await get(url)).statusCode).toBe(status);
   });
 
-  it('reports a box size per bank, keyed by step, none for the text-only bank', async () => {
+  it('reports per bank, keyed by step, the bytes its download fetches: questions and media box', async () => {
     const sizes = (await get('/api/offline/sizes')).json<Record<string, { box_size: number }>>();
     expect(Object.keys(sizes)).toEqual(['1', '2', '3', '4']);
-    for (const step of ['1', '2', '3']) expect(sizes[step]!.box_size).toBeGreaterThan(0);
-    expect(sizes['4']!.box_size).toBe(0);
+    for (const step of [1, 2, 3, 4]) {
+      const questions = (await get(`/api/offline/questions?step=${step}`)).rawPayload.length;
+      const box = await get(`/api/offline/box?step=${step}`);
+      const boxBytes = box.statusCode === 404 ? 0 : box.json<{ box_size: number }>().box_size;
+      expect([step, sizes[String(step)]!.box_size]).toEqual([step, questions + boxBytes]);
+    }
+    // The text-only bank still downloads its questions.
+    expect(sizes['4']!.box_size).toBeGreaterThan(0);
   });
 
   it.each(['/api/categories', '/api/meta?step=1', '/api/offline/sizes', '/media/1/stem_1.png'])(

@@ -1,6 +1,7 @@
 import { HttpError } from '../http_errors';
 import type { RouteModule } from '../route_context';
 import { allBanks, categoriesReply, demoMedia, metaReply } from '../demo_banks';
+import { offlineBankStore } from '../offline_bank_boxes';
 import { STEP_QUERY } from '../query_schemas';
 import { requireAccount } from './auth_routes';
 
@@ -54,8 +55,13 @@ export const qbankRoutes: RouteModule = ({ app, state }) => {
 
   app.get('/api/offline/sizes', async (request) => {
     requireAccount(request);
+    const banks = offlineBankStore(state);
+    // Named "box_size" for the app, but it is the whole download: questions and media box.
     return Object.fromEntries(
-      allBanks(qbank()).map((bank) => [String(bank.step), { box_size: bank.boxSize }]),
+      allBanks(qbank()).map((demo) => {
+        const bank = banks.bank(demo.step);
+        return [String(demo.step), { box_size: bank ? banks.downloadSize(bank) : 0 }];
+      }),
     );
   });
 
