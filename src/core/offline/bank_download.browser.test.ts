@@ -154,6 +154,33 @@ async function failedReasons(): Promise<unknown[]> {
   return (await server.boxReports()).failed.map((report) => report.reason);
 }
 
+describe('a run without the offline database', () => {
+  it('ends in error with the reason, published, when another tab holds the database', async () => {
+    const owner = OfflineDb.instance!;
+    // This page now stands for a second tab: its own open finds the file held by the first.
+    OfflineDb.resetForTests();
+    try {
+      await expect(OfflineDb.open()).rejects.toMatchObject({ reason: 'in-use' });
+      const { service, lines, wake } = newService();
+      const states = collect(service, 'step1');
+
+      await expect(service.startDownload('Step 1 Core', 1, 'step1', '')).resolves.toBeUndefined();
+
+      expect(states.map((s) => [phaseName(s.phase), s.errorMessage])).toEqual([
+        ['error', 'The offline database is not open.'],
+      ]);
+      expect(lines.some((line) => line.startsWith('[DL] Exception: The offline database'))).toBe(
+        true,
+      );
+      expect(service.isRunning('step1')).toBe(false);
+      expect(wake.held).toBe(0);
+    } finally {
+      // The first tab goes; the device's clean-up then only deletes the file.
+      await owner.db.close();
+    }
+  });
+});
+
 describe('the questions phase', () => {
   it('ends in error on a refused reply and reports questions_failed', async () => {
     await server.syntheticBank({ step: 600, questions: 3 });

@@ -227,10 +227,12 @@ describe('pause, cancel and delete', () => {
     expect(service.isPaused('step1')).toBe(false);
   });
 
-  it('deletes a bank: cancels, clears its data and temporary files, and publishes notDownloaded', async () => {
+  it('deletes a bank: cancels, clears its data, temporary and meta files, and publishes notDownloaded', async () => {
     await db.upsertBankState(bankRow({ step_int: 4 }));
     await db.upsertNote('step1', 3, 'kept offline');
     await files.writeText('documents', 'offline_media/4/a.png', 'x');
+    await service._saveBankMeta(4, [{ id: 1, name: 'Anatomy' }], []);
+    await files.writeText('documents', 'bank_meta_5.json', '{}');
     const states = heard();
     const handle = service._registerRun('step1');
     await service.deleteDownload('step1');
@@ -238,6 +240,8 @@ describe('pause, cancel and delete', () => {
     expect(await db.getBankState('step1')).toBeNull();
     expect(await db.getNote('step1', 3)).toBeNull();
     expect(await files.exists('documents', 'offline_media/4')).toBe(false);
+    expect(await files.exists('documents', 'bank_meta_4.json')).toBe(false);
+    expect(await files.exists('documents', 'bank_meta_5.json')).toBe(true);
     expect(deletedTemps).toEqual([4]);
     expect(states.map((s) => ({ ...s }))).toEqual([
       expect.objectContaining({

@@ -78,9 +78,23 @@ export interface DownloadServiceDeps {
   wakeLock: ScreenAwake;
 }
 
+/** The offline database could not be reached (another tab holds it, or it failed to open). */
+export class OfflineDbClosedError extends Error {
+  override readonly name = 'OfflineDbClosedError';
+
+  constructor() {
+    super('The offline database is not open.');
+  }
+
+  /** Shown to the user as it stands. */
+  override toString(): string {
+    return this.message;
+  }
+}
+
 function openDb(): OfflineDb {
   const db = OfflineDb.instance;
-  if (!db) throw new Error('The offline database is not open.');
+  if (!db) throw new OfflineDbClosedError();
   return db;
 }
 
@@ -356,7 +370,10 @@ export class DownloadService {
     await this.deleteDownload(stepKey);
   }
 
-  /** Cancels the run and removes the bank's questions, row, notes, favourites, highlights and media. */
+  /**
+   * Cancels the run and removes the bank's questions, row, notes, favourites, highlights, media,
+   * temporary files and meta file.
+   */
   async deleteDownload(stepKey: string): Promise<void> {
     const run = this.live.get(stepKey);
     this.cancelDownload(stepKey);
@@ -367,7 +384,13 @@ export class DownloadService {
     const row = await db.getBankState(stepKey);
     const stepInt = row ? num(row.step_int) : 0;
     await db.clearBankData(stepKey);
-    if (stepInt > 0) await this.deps.deleteTempArtifacts(stepInt);
+    if (stepInt > 0) {
+      await this.deps.deleteTempArtifacts(stepInt);
+      // The block setup would still read the deleted bank's subjects and systems from it.
+      await new JsonFileStore(bankMetaFileName(stepInt), this.deps.files)
+        .delete()
+        .catch(() => undefined);
+    }
     this.controllers.get(stepKey)?.add(
       new BankDownloadState({
         stepKey,
@@ -450,8 +473,9 @@ export class DownloadService {
     handle: AbortController,
   ): Promise<void> {
     const log = this.deps.log;
-    const db = this.deps.db();
     try {
+      // Inside the try: a database that is not open ends the run in error like any failure.
+      const db = this.deps.db();
       const row = await db.getBankState(stepKey);
       let phase1Done = row?.phase1_done === 1;
       let phase2Done = row?.phase2_done === 1;

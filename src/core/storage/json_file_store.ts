@@ -45,6 +45,11 @@ export class JsonFileStore {
     });
   }
 
+  /** Removes the file once the writes started before it are done; a missing file is fine. */
+  delete(): Promise<void> {
+    return this.serialized(() => this.files().delete(this.dir, this.fileName));
+  }
+
   private async readStrict(): Promise<JsonObject> {
     const text = await this.files().readText(this.dir, this.fileName);
     if (text === null) return {};
