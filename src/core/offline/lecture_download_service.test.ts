@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ApiError, ApiResult } from '../api/api_result';
 import type { LectureInstallArgs } from './lecture_installer';
 import { LectureInstallException } from './lecture_install_exception';
@@ -78,7 +78,7 @@ function harness(
       s.error === undefined ? [name, s.received, s.total] : [name, s.received, s.total, s.error],
     );
   });
-  return { service, seen, rows, logs, deleted, sleeps, calls, wakeSleep: () => wake?.() };
+  return { service, seen, rows, table, logs, deleted, sleeps, calls, wakeSleep: () => wake?.() };
 }
 
 const download = (service: LectureDownloadService, id = 4) =>
@@ -305,6 +305,62 @@ describe('cancel and delete', () => {
     ]);
     expect(h.deleted).toEqual([4, 4]);
     expect(h.rows.size).toBe(0);
+  });
+
+  it('a download begun within the 450 ms of a cancel is left alone by that cancel', async () => {
+    let cancelling: Promise<void> | undefined;
+    let secondInstall: (() => void) | undefined;
+    let installs = 0;
+    const h = harness({
+      install: async (args) => {
+        installs++;
+        if (installs === 1) {
+          cancelling = h.service.cancel(4);
+          return 0;
+        }
+        args.onDownloadProgress(50, 100);
+        await new Promise<void>((done) => (secondInstall = done));
+        args.onEncryptProgress(103, 103);
+        return 16 + 103;
+      },
+    });
+    await download(h.service);
+    const firstRun = h.seen.length;
+    const restarted = download(h.service);
+    await vi.waitFor(() => expect(secondInstall).toBeDefined());
+    // The first cancel's wait ends in the middle of the new download.
+    h.wakeSleep();
+    await cancelling;
+    secondInstall?.();
+    await restarted;
+
+    expect(h.seen.slice(firstRun)).toEqual([
+      ['preparing', 0, 0],
+      ['downloading', 0, 100],
+      ['downloading', 50, 100],
+      ['encrypting', 103, 103],
+      ['ready', 0, 0],
+    ]);
+    // Only the first run deleted its files; the new file is kept under its row.
+    expect(h.deleted).toEqual([4]);
+    expect(h.rows.get(4)).toMatchObject({ fileBytes: 16 + 103 });
+    expect((await h.service.getState(4)).phase).toBe(LectureDownloadPhase.ready);
+  });
+
+  it('a cancel that comes after the row was written leaves the downloaded lecture', async () => {
+    let cancelling: Promise<void> | undefined;
+    const h = harness();
+    const upsert = h.table.upsertLecture.bind(h.table);
+    h.table.upsertLecture = async (...args) => {
+      await upsert(...args);
+      cancelling = h.service.cancel(4);
+    };
+    await download(h.service);
+    h.wakeSleep();
+    await cancelling;
+    expect(h.seen.at(-1)).toEqual(['ready', 0, 0]);
+    expect(h.deleted).toEqual([]);
+    expect(await h.service.isDownloaded(4)).toBe(true);
   });
 
   it('a cancel of a lecture that is not downloading leaves its file and row', async () => {

@@ -61,6 +61,14 @@ function defaultDeps(): LectureDownloadDeps {
   };
 }
 
+/** One download of a lecture, from claiming the slot to releasing it. */
+interface LectureRun {
+  readonly lectureId: number;
+  cancelled: boolean;
+  /** Its row was written: the file now belongs to a downloaded lecture. */
+  recorded: boolean;
+}
+
 class LectureDownloadFailure extends Error {
   override toString(): string {
     return `Exception: ${this.message}`;
@@ -76,8 +84,9 @@ export class LectureDownloadService {
 
   private readonly streams = new Map<number, BroadcastStream<LectureDownloadState>>();
   private readonly states = new Map<number, LectureDownloadState>();
-  private readonly cancelled = new Set<number>();
-  private active: number | null = null;
+  /** The last run begun of each lecture: a cancel acts only while its run is still the last. */
+  private readonly lastRun = new Map<number, LectureRun>();
+  private running: LectureRun | null = null;
 
   private constructor(private readonly deps: LectureDownloadDeps) {}
 
@@ -97,7 +106,7 @@ export class LectureDownloadService {
 
   /** The lecture whose download runs, or null. */
   get activeLectureId(): number | null {
-    return this.active;
+    return this.running?.lectureId ?? null;
   }
 
   /** States published from now on; ask `getState` for the current one first. */
@@ -136,12 +145,13 @@ export class LectureDownloadService {
     chapterName: string | null,
   ): Promise<void> {
     const { deps } = this;
-    if (this.active !== null) {
-      deps.log(`[LEC-DL] busy with ${this.active}, ignoring ${lectureId}`);
+    if (this.running !== null) {
+      deps.log(`[LEC-DL] busy with ${this.running.lectureId}, ignoring ${lectureId}`);
       return;
     }
     // Claimed before the first wait, so two quick calls cannot both start.
-    this.active = lectureId;
+    const run: LectureRun = { lectureId, cancelled: false, recorded: false };
+    this.running = run;
     let recorded: boolean;
     try {
       recorded = await this.isDownloaded(lectureId);
@@ -150,12 +160,12 @@ export class LectureDownloadService {
       deps.log(`[LEC-DL] ${lectureId} failed: ${String(error)}`);
     }
     if (recorded) {
-      this.active = null;
+      this.running = null;
       return;
     }
-    this.cancelled.delete(lectureId);
+    this.lastRun.set(lectureId, run);
     this.publish(lectureId, LectureDownloadPhase.preparing);
-    const isCancelled = (): boolean => this.cancelled.has(lectureId);
+    const isCancelled = (): boolean => run.cancelled;
     try {
       const result = await deps.descriptor(lectureId);
       if (!result.isSuccess) throw new LectureDownloadFailure(result.error.message);
@@ -197,6 +207,7 @@ export class LectureDownloadService {
           info.sizePlain,
           fileBytes,
         );
+        run.recorded = true;
         this.publish(lectureId, LectureDownloadPhase.ready);
         deps.log(`[LEC-DL] ${lectureId} ready (${fileBytes} bytes on disk)`);
       } else {
@@ -216,8 +227,7 @@ export class LectureDownloadService {
         ),
       );
     } finally {
-      this.active = null;
-      this.cancelled.delete(lectureId);
+      this.running = null;
     }
   }
 
@@ -226,10 +236,16 @@ export class LectureDownloadService {
    * downloading is left alone: its file may belong to a row that stays.
    */
   async cancel(lectureId: number): Promise<void> {
-    if (this.active !== lectureId) return;
-    this.cancelled.add(lectureId);
+    const run = this.running;
+    if (run?.lectureId !== lectureId) return;
+    run.cancelled = true;
     await this.deps.sleep(CANCEL_SETTLE_MS);
+    // A new download of the lecture began meanwhile, or the run got its row in before it saw
+    // the cancel: the files and states are not this cancel's to touch.
+    const stillOurs = () => this.lastRun.get(lectureId) === run && !run.recorded;
+    if (!stillOurs()) return;
     await this.deps.deleteFiles(lectureId);
+    if (!stillOurs()) return;
     this.publish(lectureId, LectureDownloadPhase.notDownloaded);
   }
 
