@@ -127,3 +127,22 @@ test('a database made under the old key settings opens at start-up, keeps its ro
     '<p>written before</p>',
   );
 });
+
+test('a lecture file that no lecture row claims is gone after start-up', async ({ page }) => {
+  await openApp(page);
+  // What a tab closed while it encrypted a lecture leaves: the file, still empty, and no row.
+  const lectureFile = (create: boolean) =>
+    page.evaluate(async (make) => {
+      const top = await navigator.storage.getDirectory();
+      const documents = await top.getDirectoryHandle('documents', { create: make });
+      const folder = await documents.getDirectoryHandle('offline_lectures', { create: make });
+      try {
+        return (await (await folder.getFileHandle('77.enc', { create: make })).getFile()).size;
+      } catch {
+        return null;
+      }
+    }, create);
+  expect(await lectureFile(true)).toBe(0);
+  await openApp(page);
+  await expect.poll(() => lectureFile(false)).toBeNull();
+});

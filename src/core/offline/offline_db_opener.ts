@@ -7,9 +7,10 @@ import {
   isStorageFull,
 } from '../../platform/sqlite/database_open_error';
 import { DownloadService } from './download_service';
+import { LectureDownloadService } from './lecture_download_service';
 import { OfflineDb } from './offline_db';
 import { SyncService } from './sync_service';
-import { sweepTempLeftovers } from './temp_file_sweep';
+import { sweepTempLeftovers, sweepUnrecordedLectures } from './temp_file_sweep';
 
 /** Whether offline study can be used, and why not when it cannot. */
 export type OfflineDbAvailability =
@@ -27,7 +28,7 @@ export const UNAVAILABLE_REASONS: Readonly<Record<DatabaseOpenFailure, string>> 
 
 export interface OfflineDbOpenerParts {
   open(): Promise<void>;
-  /** What starts once the database is open: the sync service, the downloads, the temp sweep. */
+  /** What starts once the database is open: the sync service, the downloads, the sweeps. */
   afterOpen(): void;
   /** Resolves when no other tab holds the database; the signal stops the wait. */
   whenLockFree(signal: AbortSignal): Promise<void>;
@@ -43,6 +44,13 @@ const defaultParts: OfflineDbOpenerParts = {
     void sync.runStartupCheck();
     void DownloadService.instance;
     void sweepTempLeftovers();
+    const db = OfflineDb.instance;
+    if (db) {
+      void sweepUnrecordedLectures({
+        getLecture: (id) => db.getLecture(id),
+        isDownloading: (id) => LectureDownloadService.instance.activeLectureId === id,
+      });
+    }
   },
   whenLockFree: whenDatabaseLockFree,
   onPageShown,
