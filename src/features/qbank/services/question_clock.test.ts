@@ -86,11 +86,10 @@ describe('QuestionClock', () => {
     expect(clock.settle(5)).toBe(2);
   });
 
-  it('pauses and resumes the current question, even one settled before the pause', () => {
+  it('pauses and resumes the current open question', () => {
     const { clock, advance } = clockAt();
     clock.start(5, false);
     advance(1000);
-    clock.settle(5);
     clock.pause();
     advance(9000);
     clock.resume();
@@ -99,6 +98,22 @@ describe('QuestionClock', () => {
     clock.stop();
     clock.resume();
     expect(clock.running).toBe(false);
+  });
+
+  it.each([
+    ['settled before the pause', false, true],
+    ['answered when it was shown', true, false],
+  ])('never restarts a question %s', (_case, answered, settleFirst) => {
+    const { clock, advance } = clockAt();
+    clock.start(5, answered);
+    advance(10_000);
+    if (settleFirst) expect(clock.settle(5)).toBe(10);
+    clock.pause();
+    advance(5000);
+    clock.resume();
+    expect(clock.running).toBe(false);
+    advance(20_000);
+    expect(clock.settle(5)).toBe(answered ? null : 10);
   });
 
   it('hands out a copy of its totals', () => {

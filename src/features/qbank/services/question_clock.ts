@@ -16,6 +16,8 @@ export class QuestionClock {
   running = false;
   /** Set before the first start: true only for a tutor block that is not a review. */
   enabled = true;
+  /** The current question is still open: answered or settled ones never count again. */
+  private open = false;
 
   /** `now` gives milliseconds of the wall clock; tests pass their own. */
   constructor(private readonly now: () => number = Date.now) {}
@@ -29,7 +31,8 @@ export class QuestionClock {
     this.flush();
     this.currentQid = questionId;
     this.startedAt = this.now();
-    this.running = this.enabled && !alreadyAnswered;
+    this.open = !alreadyAnswered;
+    this.running = this.enabled && this.open;
   }
 
   pause(): void {
@@ -37,8 +40,9 @@ export class QuestionClock {
     this.running = false;
   }
 
+  /** Counts the current question again after a pause, unless it was answered or settled. */
   resume(): void {
-    if (!this.enabled || this.currentQid === null) return;
+    if (!this.enabled || this.currentQid === null || !this.open) return;
     this.startedAt = this.now();
     this.running = true;
   }
@@ -49,6 +53,7 @@ export class QuestionClock {
       const wasRunning = this.running;
       this.flush();
       this.running = false;
+      this.open = false;
       if (wasRunning && !this._totals.has(questionId)) this._totals.set(questionId, 0);
     }
     return this._totals.get(questionId) ?? null;
@@ -65,6 +70,7 @@ export class QuestionClock {
   stop(): void {
     this.flush();
     this.running = false;
+    this.open = false;
     this.currentQid = null;
   }
 
