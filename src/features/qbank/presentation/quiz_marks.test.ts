@@ -103,6 +103,77 @@ describe('QuizMarks flags', () => {
   });
 });
 
+describe('QuizMarks replies that arrive after the student acted', () => {
+  /** The favourites load waits for the test; `repository.favourites` is the server's state. */
+  function heldFavourites(repository: MarksRepository) {
+    const reply = new Deferred<void>();
+    repository.favoriteIds = async () => {
+      const snapshot = new Set(repository.favourites);
+      await reply.promise;
+      return snapshot;
+    };
+    return reply;
+  }
+
+  it.each([
+    ['one tap on a server favourite', [101], true, 0],
+    ['two taps on a server favourite', [101, 101], true, 1],
+    ['one tap on a question the server has not flagged', [101], false, 1],
+    ['two taps on a question the server has not flagged', [101, 101], false, 0],
+  ])(
+    '%s while the favourites load: the server ends as the screen shows',
+    async (_case, taps, onServer, toggles) => {
+      const { repository, host, marks } = rig();
+      if (onServer) repository.favourites.add(101);
+      repository.favourites.add(102);
+      const reply = heldFavourites(repository);
+      const loading = marks._loadFavorites();
+      for (const id of taps) marks._toggleFlag(id);
+      const shown = host._flagged.has(101);
+      reply.resolve();
+      await loading;
+      expect(host._flagged.has(101)).toBe(shown);
+      expect(repository.favourites.has(101)).toBe(shown);
+      expect(repository.log.filter((line) => line.startsWith('toggle'))).toHaveLength(toggles);
+      // Untouched favourites still arrive.
+      expect(host._flagged.has(102)).toBe(true);
+      marks._toggleFlag(101);
+      expect(repository.favourites.has(101)).toBe(!shown);
+    },
+  );
+
+  it('keeps a note saved before its fetch answered', async () => {
+    const { repository, host, marks } = rig();
+    const reply = new Deferred<ApiResult<string>>();
+    repository.noteReply = () => reply.promise;
+    marks._fetchNoteIfNeeded(101);
+    await marks._saveNote(101, 'mine');
+    reply.resolve(ApiResult.ok(''));
+    await settle();
+    expect(host._notes.get(101)).toBe('mine');
+  });
+
+  it('keeps a reason chosen before the stored ones arrived', async () => {
+    const stored = new Deferred<Map<number, string>>();
+    const { host, marks } = rig(() => stored.promise);
+    const loading = marks._loadExistingReflections();
+    marks._submitReflection(101, 'misread');
+    stored.resolve(
+      new Map([
+        [101, 'memory_lapse'],
+        [102, 'self_doubt'],
+      ]),
+    );
+    await loading;
+    expect(host._reflections).toEqual(
+      new Map([
+        [101, 'misread'],
+        [102, 'self_doubt'],
+      ]),
+    );
+  });
+});
+
 describe('QuizMarks notes', () => {
   it('fetches a note once per question, and does not retry a failed fetch', async () => {
     const { repository, host, marks } = rig();
