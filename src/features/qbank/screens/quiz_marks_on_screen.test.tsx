@@ -110,7 +110,7 @@ describe('flags on the quiz screen', () => {
     ]);
   });
 
-  it('a review block loads no favourites and opens unflagged', async () => {
+  it("a review block shows the block's favourites flagged", async () => {
     const repo = new MarksRepository(questions(11));
     repo.favourites = new Set([11]);
     openQuiz(
@@ -119,10 +119,10 @@ describe('flags on the quiz screen', () => {
     );
     await settle();
     // The block's summary opens over it at once.
-    expect(document.querySelector('[aria-label="Flag"]')?.getAttribute('aria-pressed')).toBe(
-      'false',
+    expect(document.querySelector('[aria-label="Unflag"]')?.getAttribute('aria-pressed')).toBe(
+      'true',
     );
-    expect(repo.log).not.toContain('favoriteIds');
+    expect(repo.log).toEqual(['favoriteIds']);
   });
 });
 

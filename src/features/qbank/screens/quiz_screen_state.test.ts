@@ -103,6 +103,22 @@ describe('QuizScreenState start-up', () => {
     expect(repo.questionCalls).toEqual([]);
   });
 
+  it('loads the flags of a review, and only them', async () => {
+    const repo = new FakeQuizRepository(allQuestions());
+    const state = new QuizScreenState(inputs({ isReview: true }));
+    const loaded: string[] = [];
+    state.parts = {
+      ...state.parts,
+      loadFavorites: () => loaded.push('favourites'),
+      loadExistingReflections: () => loaded.push('reflections'),
+      startTimer: () => loaded.push('timer'),
+    };
+    state.attach(repo, (id, step, key) => repo.getQuestion(id, step, key));
+    await flush();
+    expect(loaded).toEqual(['favourites']);
+    expect(repo.questionCalls).toEqual([]);
+  });
+
   it('runs the question clock only in tutor mode outside review', () => {
     const clockOf = (more: Partial<QuizScreenInputs>) => {
       const clock = new QuestionClock(() => 0);
@@ -125,6 +141,28 @@ describe('QuizScreenState start-up', () => {
     state.onLifecycle('resumed');
     now = 62_000;
     expect(clock.settle(11)).toBe(5);
+  });
+});
+
+describe('QuizScreenState question clock', () => {
+  it('does not time an answered question again after the app is hidden and shown', () => {
+    let now = 0;
+    const repo = new FakeQuizRepository();
+    const question = quizQuestion({ id: 11 });
+    const state = new QuizScreenState(
+      inputs({ prefetched: new Map([[11, question]]) }),
+      new QuestionClock(() => now),
+    );
+    state.attach(repo, () => Promise.resolve(ApiResult.ok(question)));
+    now = 10_000;
+    state._onAnswerTap(2);
+    state.onLifecycle('paused');
+    now = 15_000;
+    state.onLifecycle('resumed');
+    now = 35_000;
+    state.onLifecycle('paused');
+    expect(repo.answers.map((a) => a.timeTakenSeconds)).toEqual([10]);
+    expect(state._clock.totals.get(11)).toBe(10);
   });
 });
 
@@ -189,6 +227,31 @@ describe('QuizScreenState navigation', () => {
     await state._loadQuestion(state._index);
     expect(state._loadError).toBeNull();
     expect(state._currentQ?.id).toBe(19);
+  });
+
+  it.each([
+    ['a cached question', 0],
+    ['the question still shown', 1],
+  ])('a move to %s makes the earlier load stale', async (_case, back) => {
+    const repo = new FakeQuizRepository(allQuestions());
+    const state = attached(repo, {
+      startIndex: 1,
+      prefetched: new Map([11, 12].map((id) => [id, quizQuestion({ id })])),
+    });
+    await flush();
+    state._revealed.add(ids[back] ?? 0);
+    const held = heldReplies(repo);
+    state._questions.delete(13);
+    state._goTo(2);
+    expect(state._movingTo).toBe(2);
+    state._goTo(back);
+    for (const reply of held.get(13) ?? []) reply.resolve(ApiResult.ok(quizQuestion({ id: 13 })));
+    await flush();
+    expect(state._index).toBe(back);
+    expect(state._currentQ?.id).toBe(ids[back]);
+    expect(state._isRevealed).toBe(true);
+    expect(state._loading).toBe(false);
+    expect(state._showingStale).toBe(false);
   });
 
   it('moves to a cached question at once, and not at all to the current one', async () => {

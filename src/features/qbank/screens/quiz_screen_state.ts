@@ -265,8 +265,8 @@ export class QuizScreenState extends ChangeNotifier {
   }
 
   /**
-   * The first attachment to the provider tree; later calls do nothing. In review nothing
-   * loads until the summary hands back a question.
+   * The first attachment to the provider tree; later calls do nothing. In review only the
+   * flags load: questions wait until the summary hands one back.
    */
   attach(repository: QuizRepository, preloadSource?: QuestionSource): void {
     if (this._depsReady) return;
@@ -275,7 +275,11 @@ export class QuizScreenState extends ChangeNotifier {
     this.preloadSource =
       preloadSource ?? ((id, step, key) => repository.getQuestion(id, step, key));
     this._depsReady = true;
-    if (this.props.isReview === true) return;
+    if (this.props.isReview === true) {
+      // A review's flag button toggles the stored bookmark, so it must start from it.
+      this.parts.loadFavorites();
+      return;
+    }
     void this._loadQuestion(this._index);
     this.parts.loadExistingReflections();
     this.parts.loadFavorites();
@@ -354,10 +358,22 @@ export class QuizScreenState extends ChangeNotifier {
   _goTo(index: number): void {
     const id = this.props.questionIds[index];
     if (id === undefined) return;
-    if (index === this._index && this._currentQ !== undefined) return;
+    if (index === this._index && this._currentQ !== undefined) {
+      // Staying on the question shown drops the move still waiting for its question.
+      if (this._movingTo !== null) {
+        this._loadGeneration++;
+        this._setState(() => {
+          this._loading = false;
+          this._movingTo = null;
+        });
+      }
+      return;
+    }
     this.parts.dismissHighlightPill();
     this._preload(index);
     if (this.renderable(id) !== undefined) {
+      // A load still under way for an earlier move must not take the screen back there.
+      this._loadGeneration++;
       this._setState(() => {
         this._index = index;
         this._shownQid = id;
