@@ -1,6 +1,7 @@
 import type { Locator } from '@playwright/test';
 import {
   expect,
+  openBlockSetup,
   route,
   SCREENS,
   signIn,
@@ -106,4 +107,40 @@ test('question pages draw both zones in frames and scroll the quiz body, light a
     quiz.locator('[data-zone="question"] iframe').contentFrame().locator('html.dark'),
   ).toHaveCount(1);
   await page.screenshot({ path: `${SCREENS}/question_pages_dark.png` });
+});
+
+test('a stem whose refresh tag would take its frame away stays, and the next question renders in its zone', async ({
+  page,
+  request,
+}) => {
+  const listed = (await (await request.get('/__test/origins')).json()) as Record<string, unknown>;
+  const origins = Object.values(listed)
+    .filter((value): value is string => typeof value === 'string')
+    .map((address) => new URL(address).origin);
+  const outside: string[] = [];
+  page.on('request', (sent) => {
+    const url = new URL(sent.url());
+    if (url.protocol.startsWith('http') && !origins.includes(url.origin)) outside.push(sent.url());
+  });
+
+  await signIn(page);
+  const setup = await openBlockSetup(page, 'Step 2 CK');
+  await expect(setup.getByRole('button', { name: /^Start Quiz/ })).toBeEnabled({ timeout: 20_000 });
+  await setup.getByText('Go to Question by ID').click();
+  const sheet = route(page, 'qid_sheet');
+  await sheet.getByRole('textbox', { name: 'Question IDs' }).fill('2069, 2001');
+  await sheet.getByRole('button', { name: 'Start Block' }).click();
+  const quiz = route(page, 'quiz');
+  await expect(quiz.getByText('#2069', { exact: true })).toBeVisible({ timeout: 20_000 });
+  const stem = quiz.locator('[data-zone="question"] iframe').contentFrame();
+  await expect(stem.locator('#content')).toContainText('syncope');
+  await expect(stem.locator('#content meta')).toHaveCount(0);
+  // Past the tag's second, and past the time the view takes to notice a frame gone elsewhere.
+  await page.waitForTimeout(3500);
+  await expect(stem.locator('#content')).toContainText('syncope');
+
+  await quiz.getByRole('button', { name: 'Next' }).click();
+  await expect(quiz.getByText('#2001', { exact: true })).toBeVisible();
+  await expect(stem.locator('#content')).toContainText(/comes to the clinic with/);
+  expect(outside).toEqual([]);
 });

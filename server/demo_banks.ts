@@ -1,5 +1,5 @@
 import { TINY_GIF, demoVideo, makePng, makeSvg, makeWav } from './demo_media';
-import { HOSTILE_STEM, richExplanation } from './demo_question_pages';
+import { HOSTILE_STEM, LEAVING_STEM, richExplanation } from './demo_question_pages';
 import { SeededRandom } from './seeded_random';
 
 /** A question as the question endpoint sends it, with the tag columns the download stores. */
@@ -195,6 +195,7 @@ export function buildQuestions(
 
     // Far from the first questions a block takes, so only the journey that asks for it sees it.
     if (step === 2 && i === count - 1) stem = HOSTILE_STEM;
+    if (step === 2 && i === count - 2) stem = LEAVING_STEM;
 
     const exhibits = i % 9 === 2 && !textOnly;
     if (familyLeft === 0 && i % 10 === 0) {

@@ -1,6 +1,7 @@
 /**
  * Question HTML that exercises the question page: figures and wide tables, every kind of link,
- * a source style block, a missing image, and one stem whose script tries to reach the app.
+ * a source style block, a missing image, one stem whose script tries to reach the app and one
+ * whose refresh tag tries to take its frame elsewhere.
  */
 
 /** Names of the images the explanations link on purpose without the server having them. */
@@ -17,6 +18,15 @@ export const HOSTILE_STEM =
   'try { top.location = "https://example.org/phish"; } catch (e) {}' +
   '</script>' +
   '<p>Which of the following is the most likely diagnosis?</p>';
+
+/** Where the leaving stem's refresh tag would take its frame: nowhere that answers. */
+export const LEAVING_STEM_TARGET = 'http://elsewhere.invalid/taken';
+
+/** A stem whose refresh tag would move its frame to another address a second after it shows. */
+export const LEAVING_STEM =
+  '<p>A 61-year-old man has an episode of <b>syncope</b> while shaving.</p>' +
+  `<meta http-equiv="refresh" content="1;url=${LEAVING_STEM_TARGET}">` +
+  '<p>Which of the following is the most likely cause?</p>';
 
 /** An explanation with a figure table, a wide table, a source style block and links of every kind. */
 export function richExplanation(step: number): string {

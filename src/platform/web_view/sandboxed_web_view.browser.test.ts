@@ -108,6 +108,23 @@ describe('SandboxedWebView', () => {
     expect(view.isReady).toBe(false);
   });
 
+  it('throws a frame that went elsewhere away, fails calls in time and loads into a new frame', async () => {
+    const { view, seen } = open({ readyTimeoutMs: 1500, replyTimeoutMs: 500 });
+    view.load(page('<p>x</p>', [FORGER]));
+    await view.call('pageAdd', [1, 1]);
+    const first = view.frame;
+    await view.call('pageGo', ['about:blank']);
+    await until(() => seen.away === 1);
+    expect(first.isConnected).toBe(false);
+    await expect(view.call('pageAdd', [1, 1])).rejects.toMatchObject({ reason: 'timeout' });
+
+    view.load(page('<p>y</p>', [FORGER]));
+    expect(await view.call('pageAdd', [2, 3])).toBe(5);
+    expect(view.frame).not.toBe(first);
+    expect(view.frame.isConnected).toBe(true);
+    expect(seen.away).toBe(1);
+  });
+
   it('reports a page that never says it is ready', async () => {
     const { view, seen } = open({ readyTimeoutMs: 300 });
     view.load(() => '<!DOCTYPE html><p>no bridge</p>');

@@ -3,7 +3,8 @@
  * storage, keys or session of the app), may not fetch anything, open windows, submit forms or
  * move the top page. Page and app talk only through `postMessage`: the page's messages are taken
  * from this frame's window with the current load's token, and the app calls whitelisted page
- * functions by name (never script text) with a reply that must come in time.
+ * functions by name (never script text) with a reply that must come in time. A frame that
+ * loaded a page the view did not start is thrown away, and the next load gets a new one.
  */
 
 /** The frame's own policy: inline scripts and styles of its document, data URIs for media, nothing else. */
@@ -81,7 +82,7 @@ export interface SandboxedWebViewOptions {
   onMessage(text: string): void;
   /** The current load's scripts ran. */
   onReady(): void;
-  /** The frame loaded something this view did not start. */
+  /** The frame loaded something this view did not start; it is gone from the page. */
   onNavigatedAway(): void;
   /** The current load sent no ready in time. */
   onSilent(): void;
@@ -141,8 +142,17 @@ function hashSources(scripts: readonly string[]): Promise<string[]> {
   );
 }
 
+function makeFrame(): HTMLIFrameElement {
+  const frame = document.createElement('iframe');
+  frame.setAttribute('sandbox', 'allow-scripts');
+  frame.setAttribute('referrerpolicy', 'no-referrer');
+  frame.setAttribute('scrolling', 'no');
+  frame.style.cssText = 'display:block;width:100%;height:100%;border:0;overflow:hidden';
+  return frame;
+}
+
 export class SandboxedWebView {
-  readonly frame: HTMLIFrameElement;
+  private _frame: HTMLIFrameElement;
   private token = '';
   private ready = false;
   private nextRpc = 1;
@@ -159,14 +169,14 @@ export class SandboxedWebView {
   ) {
     this.readyTimeoutMs = options.readyTimeoutMs ?? 3000;
     this.replyTimeoutMs = options.replyTimeoutMs ?? 2000;
-    const frame = document.createElement('iframe');
-    frame.setAttribute('sandbox', 'allow-scripts');
-    frame.setAttribute('referrerpolicy', 'no-referrer');
-    frame.setAttribute('scrolling', 'no');
-    frame.style.cssText = 'display:block;width:100%;height:100%;border:0;overflow:hidden';
-    frame.addEventListener('load', this.onFrameLoad);
-    this.frame = frame;
+    this._frame = makeFrame();
+    this._frame.addEventListener('load', this.onFrameLoad);
     window.addEventListener('message', this.onWindowMessage);
+  }
+
+  /** The frame the current page is in; a new one after a page went elsewhere. */
+  get frame(): HTMLIFrameElement {
+    return this._frame;
   }
 
   get isReady(): boolean {
@@ -193,8 +203,8 @@ export class SandboxedWebView {
           `<script type="application/json">${inertJson(config)}</script>` +
           `<script>${WEB_VIEW_BRIDGE_SCRIPT}</script>`,
       };
-      this.frame.srcdoc = build(parts);
-      if (!this.frame.isConnected) this.container.appendChild(this.frame);
+      this._frame.srcdoc = build(parts);
+      if (!this._frame.isConnected) this.container.appendChild(this._frame);
       this.startReadyTimer(token);
     });
   }
@@ -211,7 +221,8 @@ export class SandboxedWebView {
   /**
    * Calls a page function by name once the current page is ready. A guarded call to a function
    * the page lacks answers null. Fails when the page answers a failure, says nothing in time or a
-   * newer load replaces it.
+   * newer load replaces it; a call made while no page is ready waits at most for a ready and a
+   * reply, so a page that never comes back cannot hold its caller.
    */
   call(fn: string, args: unknown[] = [], guarded = false): Promise<unknown> {
     return new Promise((resolve, reject) => {
@@ -225,8 +236,15 @@ export class SandboxedWebView {
         timer: undefined,
         message: { rpc: this.nextRpc++, fn, args, guarded },
       };
-      if (this.ready) this.send(pending);
-      else this.waiting.push(pending);
+      if (this.ready) {
+        this.send(pending);
+        return;
+      }
+      this.waiting.push(pending);
+      pending.timer = setTimeout(() => {
+        this.waiting = this.waiting.filter((other) => other !== pending);
+        pending.reject(new PageCallFailed(`${fn} found no page`, 'timeout'));
+      }, this.readyTimeoutMs + this.replyTimeoutMs);
     });
   }
 
@@ -235,12 +253,21 @@ export class SandboxedWebView {
     clearTimeout(this.readyTimer);
     this.dropCalls();
     window.removeEventListener('message', this.onWindowMessage);
-    this.frame.removeEventListener('load', this.onFrameLoad);
-    this.frame.remove();
+    this._frame.removeEventListener('load', this.onFrameLoad);
+    this._frame.remove();
+  }
+
+  /** Takes the frame and whatever it shows off the page; the next load builds a new one. */
+  private replaceFrame(): void {
+    this._frame.removeEventListener('load', this.onFrameLoad);
+    this._frame.remove();
+    this._frame = makeFrame();
+    this._frame.addEventListener('load', this.onFrameLoad);
   }
 
   private send(pending: PendingCall): void {
-    const target = this.frame.contentWindow;
+    clearTimeout(pending.timer);
+    const target = this._frame.contentWindow;
     if (!target) {
       pending.reject(new PageCallFailed('no page'));
       return;
@@ -266,23 +293,29 @@ export class SandboxedWebView {
   /**
    * Every load of the frame is checked: the current page answers the bridge's probe, a page the
    * view did not start says nothing. A load of a page that was replaced meanwhile waits for the
-   * new page, which answers.
+   * new page, which answers. A frame that went elsewhere is replaced at once, so the other page
+   * neither stays on screen nor takes the next page's calls.
    */
   private readonly onFrameLoad = (): void => {
     if (this.disposed) return;
     const token = this.token;
+    const frame = this._frame;
     this.call(BRIDGE_PROBE).catch((error: unknown) => {
-      if (this.disposed || this.token !== token) return;
+      if (this.disposed || this.token !== token || this._frame !== frame) return;
       if (error instanceof PageCallFailed && error.reason === 'timeout') {
         this.ready = false;
+        this.token = '';
+        clearTimeout(this.readyTimer);
         this.dropCalls();
+        this.replaceFrame();
         this.options.onNavigatedAway();
       }
     });
   };
 
   private readonly onWindowMessage = (event: MessageEvent): void => {
-    if (this.disposed || event.source === null || event.source !== this.frame.contentWindow) return;
+    if (this.disposed || event.source === null || event.source !== this._frame.contentWindow)
+      return;
     if (event.origin !== 'null' || typeof event.data !== 'string') return;
     let envelope: unknown;
     try {

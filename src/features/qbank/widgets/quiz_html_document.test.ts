@@ -58,6 +58,30 @@ describe('_prepareBodyHtml', () => {
   });
 
   it.each([
+    [
+      '<p>a</p><meta http-equiv="refresh" content="1;url=http://elsewhere.invalid/x"><p>b</p>',
+      '<p>a</p><p>b</p>',
+    ],
+    ['<META HTTP-EQUIV=Refresh CONTENT=0;URL=//elsewhere.invalid>b', 'b'],
+    ['<meta/http-equiv=refresh content=0>b', 'b'],
+    ['<meta\nhttp-equiv\n=\n"set-cookie" content="a=1">b', 'b'],
+    ['<meta content="0;url=//elsewhere.invalid/?a>b" http-equiv="refresh">c', 'c'],
+    ['<me<meta http-equiv=a>ta http-equiv=refresh content=0>c', 'c'],
+    ['<me<style>p{}</style>ta http-equiv="refresh" content="0">c', 'c'],
+    ['<p>a</p><meta http-equiv="refresh" content="0;url=//elsewhere.invalid', '<p>a</p>'],
+    [
+      '<html><head><meta http-equiv="refresh" content="0"></head><body><meta http-equiv=refresh content=0><p>In</p></body></html>',
+      '<p>In</p>',
+    ],
+    [
+      '<meta name="author" content="a>b"><metadata http-equiv="x">',
+      '<meta name="author" content="a>b"><metadata http-equiv="x">',
+    ],
+  ])('takes out http-equiv meta elements: %s', (html, expected) => {
+    expect(_prepareBodyHtml(html, 1)).toBe(expected);
+  });
+
+  it.each([
     ['<span style="color: red">a</span>', '<span >a</span>'],
     ['<span style="color:red; margin: 2px">a</span>', '<span style="margin: 2px">a</span>'],
     [

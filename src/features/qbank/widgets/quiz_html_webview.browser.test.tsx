@@ -9,7 +9,7 @@ import {
   type QuizHtmlWebViewProps,
   type QuizHtmlWebViewState,
 } from './quiz_html_webview';
-import { _fetchMediaBytes } from './quiz_html_webview_state';
+import { _fetchMediaBytes, quizWebViewLog } from './quiz_html_webview_state';
 import { HOSTILE_STEM } from '../../../../server/demo_question_pages';
 
 const server = new TestServer();
@@ -84,6 +84,45 @@ describe('QuizHtmlWebView', () => {
     act(() => root?.render(<QuizHtmlWebView ref={ref} {...inputs({ isDark: true })} />));
     await until(() => frame?.srcdoc !== firstDocument && ref.current?._pageReady === true);
     expect(frame?.srcdoc).toContain('class="dark"');
+  });
+
+  it('gives the next question a new frame after a page that kept going elsewhere', async () => {
+    const lines: string[] = [];
+    vi.spyOn(quizWebViewLog, 'line').mockImplementation((text) => void lines.push(text));
+    const aways = () => lines.filter((line) => line.includes('navigated away')).length;
+    const ref = createRef<QuizHtmlWebViewState>();
+    root = createRoot(host);
+    act(() => root?.render(<QuizHtmlWebView ref={ref} {...inputs()} />));
+    // Each page of this question leaves as soon as it is up, the way a refresh tag moves it.
+    const left: HTMLIFrameElement[] = [];
+    for (let round = 0; round < 3; round++) {
+      try {
+        await until(() => ref.current?._pageReady === true, 4000);
+      } catch {
+        break;
+      }
+      const frame = host.querySelector('iframe');
+      if (!frame) break;
+      left.push(frame);
+      frame.contentWindow?.location.replace('about:blank');
+      await until(() => aways() > round);
+    }
+    expect(left.every((frame) => !frame.isConnected)).toBe(true);
+
+    const messages: string[] = [];
+    const state = ref.current!;
+    const onMessage = state._onJsMessage.bind(state);
+    state._onJsMessage = (text) => {
+      messages.push(text);
+      onMessage(text);
+    };
+    const next = '<p>A 23-year-old woman comes with a rash.</p>';
+    act(() => root?.render(<QuizHtmlWebView ref={ref} {...inputs({ html: next })} />));
+    await until(() => messages.some((text) => text.includes('"height"')));
+    const shown = host.querySelector('iframe');
+    expect(shown?.isConnected).toBe(true);
+    expect(shown?.srcdoc).toContain(next);
+    expect(left).not.toContain(shown);
   });
 
   it('gives the page downloaded media first and fails an error page, an over-size image and a missing one', async () => {

@@ -182,6 +182,23 @@ describe('loading and swapping', () => {
     expect(page.loads).toBe(3);
   });
 
+  it('builds a page that went elsewhere once more, then waits for the next question, built whole', async () => {
+    const { page, state } = mount();
+    page.events.onReady();
+    await settle();
+    page.events.onNavigatedAway();
+    expect(page.loads).toBe(2);
+    page.events.onReady();
+    await settle();
+    page.events.onNavigatedAway();
+    expect(page.loads).toBe(2);
+    state.update(props({ html: '<p>next</p>' }));
+    await settle();
+    expect(page.called('_swapContent')).toHaveLength(0);
+    expect(page.loads).toBe(3);
+    expect(page.lastDocument).toContain('<p>next</p>');
+  });
+
   it('restores highlights asked for before the page is ready once it is', async () => {
     const { page, state } = mount();
     await state.restoreHighlights([{ id: 'a', selected_text: 'x' }]);

@@ -315,11 +315,19 @@ export class QuizHtmlWebViewState {
     }
   }
 
-  /** A load the view did not start: the page went somewhere else, so it is loaded again. */
+  /**
+   * A load the view did not start: the frame went elsewhere and is gone. The question is built
+   * once more in a new frame; a page that leaves again stays away until the next question, which
+   * then gets a frame of its own instead of a swap into a page that is not there.
+   */
   private onNavigatedAway(): void {
+    this._pageReady = false;
+    this._pendingRestore = null;
+    if (this.awayReloads >= 1) {
+      quizWebViewLog.line(`[QHW] ${this.props.zone} navigated away again; left empty`);
+      return;
+    }
     quizWebViewLog.line(`[QHW] ${this.props.zone} navigated away; reloading`);
-    // A page that keeps leaving (a refresh tag, say) is not chased forever.
-    if (this.awayReloads >= 2) return;
     this.awayReloads++;
     this._loadFull();
   }
