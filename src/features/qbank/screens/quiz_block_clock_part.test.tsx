@@ -145,6 +145,30 @@ describe('ending a block', () => {
     expect(topName()).toBe('block_summary');
   });
 
+  it.each([
+    ['"End Block?"', 'end_block'],
+    ['"Leave Quiz?"', 'leave_quiz'],
+  ])('times out over an open %s: the question goes, the block completes once', async (_c, name) => {
+    const { state: s, clock } = open({ count: 2, secPerQ: 5 });
+    const asking = name === 'end_block' ? clock.endBlock() : clock.onWillPop();
+    await settle();
+    expect(topName()).toBe(name);
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(topName()).toBe('times_up');
+    answer(true);
+    await settle();
+    // Whatever is still stacked under the summary is answered as the student might.
+    const stale = navigator.routes.find((route) => route.name === name);
+    if (stale !== undefined) navigator.removeRoute(stale, true);
+    await settle();
+    expect(s._finished).toBe(true);
+    expect(repo.completions).toEqual([['blk-1', 0, 2]]);
+    expect(navigator.routes.map((route) => route.name)).toEqual(['setup', 'quiz', 'block_summary']);
+    answer(undefined);
+    // The question was answered no: the page stays for the summary's own close.
+    expect(await asking).toBe(name === 'end_block' ? undefined : false);
+  });
+
   it('times out on the first tick of a block resumed with no time left', async () => {
     const { state: s } = open({ count: 2, secPerQ: 30, elapsedSeconds: 75 });
     expect(s._elapsed.value).toBe(60);

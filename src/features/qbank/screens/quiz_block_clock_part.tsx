@@ -4,8 +4,11 @@ import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
 import DialogTitle from '@mui/material/DialogTitle';
 import { AppLifecycle, type AppLifecycleState } from '../../../platform/lifecycle/app_lifecycle';
+import type { AppNavigator } from '../../../platform/navigation/app_navigator';
 import { routes } from '../../../platform/navigation/app_routes';
 import {
+  dialogRoute,
+  type Route,
   showAppDialog,
   useBackInterceptor,
   useNavigator,
@@ -113,8 +116,25 @@ export class BlockClock {
   /** Used seconds when the clock last started, and the monotonic time then. */
   private baseSeconds = 0;
   private baseAt = 0;
+  /** "End Block?" or "Leave Quiz?" while it is open; the time-out answers it with no. */
+  private question: Route<boolean> | null = null;
 
   constructor(private readonly state: QuizScreenState) {}
+
+  /** Shows a yes-or-no question of the block, kept so the time-out can take it away. */
+  private async ask(
+    navigator: AppNavigator,
+    props: ChoiceDialogProps,
+    name: string,
+  ): Promise<boolean> {
+    const route = dialogRoute<boolean>(() => <ChoiceDialog {...props} />, { name });
+    this.question = route;
+    try {
+      return (await navigator.push(route)) === true;
+    } finally {
+      if (this.question === route) this.question = null;
+    }
+  }
 
   startTimer(): void {
     this.cancelTimer();
@@ -174,6 +194,8 @@ export class BlockClock {
     const host = state.host;
     if (state._timedOut || state._finished || !state._mounted || host === null) return;
     state._timedOut = true;
+    const open = this.question;
+    if (open !== null) host.navigator.removeRoute(open, false);
     await showAppDialog<boolean>(
       host.navigator,
       () => (
@@ -194,21 +216,19 @@ export class BlockClock {
     const host = state.host;
     if (state._finished) return true;
     if (host === null) return false;
-    const leave = await showAppDialog<boolean>(
+    const leave = await this.ask(
       host.navigator,
-      () => (
-        <ChoiceDialog
-          title="Leave Quiz?"
-          text="Your block will be saved. You can resume it from Block History."
-          buttons={[
-            ['Stay', false, null],
-            ['Leave', true, null],
-          ]}
-        />
-      ),
-      { name: 'leave_quiz' },
+      {
+        title: 'Leave Quiz?',
+        text: 'Your block will be saved. You can resume it from Block History.',
+        buttons: [
+          ['Stay', false, null],
+          ['Leave', true, null],
+        ],
+      },
+      'leave_quiz',
     );
-    if (leave !== true) return false;
+    if (!leave) return false;
     this.saveElapsed();
     return true;
   }
@@ -216,25 +236,24 @@ export class BlockClock {
   async endBlock({ skipConfirm = false }: { skipConfirm?: boolean } = {}): Promise<void> {
     const state = this.state;
     const host = state.host;
-    if (host === null) return;
+    if (host === null || state._finished) return;
     if (!skipConfirm) {
-      const end = await showAppDialog<boolean>(
+      const end = await this.ask(
         host.navigator,
-        () => (
-          <ChoiceDialog
-            title="End Block?"
-            text={endBlockText(state._answers.size, state._total)}
-            buttons={[
-              ['Cancel', false, null],
-              ['End Block', true, QuizColors.endRed],
-            ]}
-          />
-        ),
-        { name: 'end_block' },
+        {
+          title: 'End Block?',
+          text: endBlockText(state._answers.size, state._total),
+          buttons: [
+            ['Cancel', false, null],
+            ['End Block', true, QuizColors.endRed],
+          ],
+        },
+        'end_block',
       );
-      if (end !== true) return;
+      if (!end) return;
     }
-    if (!state._mounted) return;
+    // A block completes once: the time-out may have ended it while the question was open.
+    if (!state._mounted || state._finished) return;
     this.cancelTimer();
     state._setState(() => (state._finished = true));
     const count = this.scoreCorrectCount();
