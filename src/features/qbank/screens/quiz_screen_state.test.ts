@@ -306,6 +306,7 @@ describe('QuizScreenState stored text answers', () => {
     ['a right text', question, true, 'whatever', 6, null],
     ['a right select-all', sata, true, '', 5, [5, 7]],
     ['a wrong select-all', sata, false, 'Gamma|Beta|', 7, [7, 6]],
+    ['a wrong select-all of one pick, stored as its id', sata, false, '6', 6, [6]],
   ])('resolves %s', (_case, q, isCorrect, text, answer, picks) => {
     const state = new QuizScreenState(
       inputs({

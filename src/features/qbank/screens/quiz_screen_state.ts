@@ -498,7 +498,12 @@ export class QuizScreenState extends ChangeNotifier {
     for (const piece of entry.text.split('|')) {
       const wanted = comparable(piece);
       if (wanted === '') continue;
-      const match = question.answers.find((a) => comparable(a.answerText) === wanted);
+      // A single pick is stored as its bare id ("3"), which only a load can tell from a text.
+      const match =
+        question.answers.find((a) => comparable(a.answerText) === wanted) ??
+        (/^[+-]?\d+$/.test(wanted)
+          ? question.answers.find((a) => a.id === Number(wanted))
+          : undefined);
       if (match !== undefined) picks.add(match.id);
     }
     const first = picks.values().next();
