@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { cdp } from 'vitest/browser';
 import { AppFiles } from '../../platform/fs/app_files';
 import { DeviceStorage } from '../../platform/storage/device_storage';
 import { type OfflineDevice, signInOfflineDevice } from '../../test_support/offline_device';
@@ -9,11 +10,13 @@ import {
   bankMetaFileName,
   defaultMediaDeps,
 } from './download_service';
+import { SAVE_NO_SPACE } from './box_unpack';
 import { EncryptedMediaManager } from './encrypted_media_manager';
 import { type BankDownloadState, DownloadPhase } from './models/bank_download_state';
 import { OfflineDb } from './offline_db';
 
 const server = new TestServer();
+const MIB = 1024 * 1024;
 let device: OfflineDevice;
 const db = () => OfflineDb.instance!;
 
@@ -148,6 +151,19 @@ async function download(step: number, deps: Partial<DownloadServiceDeps> = {}) {
   const states = collect(service, key);
   await service.startDownload(`Synthetic bank ${step}`, step, key, '');
   return { states, last: states.at(-1)!, row: await db().getBankState(key), lines };
+}
+
+/** Cuts the origin's quota to its use now plus `headroom` bytes (the DevTools override). */
+async function withQuotaHeadroom(headroom: number): Promise<void> {
+  const { usage = 0 } = await navigator.storage.estimate();
+  await cdp().send('Storage.overrideQuotaForOrigin', {
+    origin: location.origin,
+    quotaSize: usage + headroom,
+  });
+}
+
+async function liftQuota(): Promise<void> {
+  await cdp().send('Storage.overrideQuotaForOrigin', { origin: location.origin });
 }
 
 async function failedReasons(): Promise<unknown[]> {
@@ -321,6 +337,26 @@ describe('the media phase', () => {
     }
     const unknown = lines.includes('[DL] Phase3: free space unknown - proceeding without check');
     expect(unknown).toBe(free(boxSize) === undefined);
+  });
+
+  it('out of space while the parts download: the storage message and insufficient_storage', async () => {
+    await server.syntheticBank({ step: 704, questions: 2, mediaFiles: 3, fileBytes: MIB });
+    const { last, row } = await download(704, {
+      media: {
+        ...defaultMediaDeps,
+        freeBytes: () => Promise.resolve(undefined),
+        // The real quota of the origin, cut to what it uses now and a little, once the questions
+        // are stored: the parts are the first to need more.
+        installBox: async (args) => {
+          await withQuotaHeadroom(64 * 1024);
+          return defaultMediaDeps.installBox(args);
+        },
+      },
+    }).finally(liftQuota);
+    expect(phaseName(last.phase)).toBe('error');
+    expect(last.errorMessage).toBe(`BoxInstallException: ${SAVE_NO_SPACE}`);
+    expect(row?.phase3_done).toBe(0);
+    await expect.poll(failedReasons).toEqual(['insufficient_storage']);
   });
 
   it('shows ten files in three stages below 10 and writes 10 to the row at the end', async () => {

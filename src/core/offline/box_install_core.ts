@@ -1,11 +1,11 @@
 // The install worker's steps: download, resume, prove, then hand over to the unpacking.
 import { createSHA256 } from 'hash-wasm';
-import type { AppFileSystem } from '../../platform/fs/app_file_system';
+import { type AppFileSystem, OutOfSpaceError } from '../../platform/fs/app_file_system';
 import { AppFiles } from '../../platform/fs/app_files';
 import { StorageClient, type StorageResponse } from '../../platform/http/storage_client';
 import type { InstallWorkerScope } from '../../platform/workers/install_worker';
 import { BoxInstallException } from './box_install_exception';
-import { _decryptAndInflate, _extractAndReencrypt } from './box_unpack';
+import { SAVE_NO_SPACE, _decryptAndInflate, _extractAndReencrypt } from './box_unpack';
 import {
   batchedWriter,
   downloadRangedPart,
@@ -216,6 +216,10 @@ export async function _installCore(args: InstallCoreArgs): Promise<number | null
         `total ${Math.round(extractDone - started)}ms`,
     );
     return count;
+  } catch (error) {
+    // Out of space while the parts or the box were written: named like the unpacking's.
+    if (error instanceof OutOfSpaceError) throw new BoxInstallException(SAVE_NO_SPACE);
+    throw error;
   } finally {
     await ignoreErrors(() => files.delete('tmp', boxFile));
     await ignoreErrors(() => files.delete('tmp', archiveFile));
@@ -241,6 +245,7 @@ export async function _downloadSingle(ctx: DownloadContext): Promise<void> {
     let received = 0;
     let reported = 0;
     let stopped = false;
+    let failure: { error: unknown } | null = null;
     try {
       const reader = response.body.getReader();
       for (;;) {
@@ -259,11 +264,16 @@ export async function _downloadSingle(ctx: DownloadContext): Promise<void> {
       }
     } catch (error) {
       // Aborted by the stop: what arrived is written, the install ends without a result.
-      if (!isCancelled()) throw error;
-      stopped = true;
-    } finally {
-      await writer.close();
+      if (isCancelled()) stopped = true;
+      else failure = { error };
     }
+    // After a failed write the close fails too; the write's error is the one told.
+    try {
+      await writer.close();
+    } catch (error) {
+      failure ??= { error };
+    }
+    if (failure) throw failure.error;
     if (!stopped) ctx.onDownloadProgress(received, expected < 1 ? received : expected);
   } catch (error) {
     if (isCancelled() && !(error instanceof BoxInstallException)) return;

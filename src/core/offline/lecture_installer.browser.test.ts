@@ -1,4 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { cdp } from 'vitest/browser';
+import { ApiResult } from '../api/api_result';
 import { aesCtr, importAesCtrKey } from '../../platform/crypto/aes_ctr';
 import { OutOfSpaceError } from '../../platform/fs/app_file_system';
 import { AppFiles } from '../../platform/fs/app_files';
@@ -7,6 +9,8 @@ import { wrappedFileSystem } from '../../test_support/wrapped_file_system';
 import { _installCore, lectureBodyPath, lecturePartPath } from './lecture_install_core';
 import { LectureInstallException } from './lecture_install_exception';
 import { type LectureInstallArgs, LectureInstaller } from './lecture_installer';
+import { LectureDownloadService } from './lecture_download_service';
+import { LectureDownloadPhase, type LectureDownloadState } from './models/lecture_download_state';
 
 const server = new TestServer();
 const files = AppFiles.instance;
@@ -212,6 +216,47 @@ describe('the encrypted file', () => {
       await files.exists('documents', LectureInstaller.encryptedFile(args.lectureId).path),
     ).toBe(false);
     expect(await files.exists('tmp', lectureBodyPath('', args.lectureId))).toBe(false);
+  });
+});
+
+describe('a real storage quota', () => {
+  it('out of space while the parts download: the lecture shows its storage message', async () => {
+    const box = await server.storageBox(3 * MIB);
+    const lectureId = nextId;
+    const service = LectureDownloadService._create({
+      descriptor: async () =>
+        ApiResult.ok({
+          r2Url: box.url,
+          header: new Uint8Array(20),
+          bodyLen: box.size,
+          sizePlain: 0,
+        }),
+      mediaKey: async () => KEY,
+      rows: () => ({
+        getLecture: async () => null,
+        upsertLecture: async () => undefined,
+        deleteLecture: async () => undefined,
+      }),
+      log: () => undefined,
+    });
+    const states: LectureDownloadState[] = [];
+    service.watch(lectureId).listen((state) => states.push(state));
+    const { usage = 0 } = await navigator.storage.estimate();
+    // The origin's quota (the DevTools override) leaves room for a few writes, not the body.
+    await cdp().send('Storage.overrideQuotaForOrigin', {
+      origin: location.origin,
+      quotaSize: usage + 64 * 1024,
+    });
+    try {
+      await service.download(lectureId, 'Heart sounds', null, null, null);
+    } finally {
+      await cdp().send('Storage.overrideQuotaForOrigin', { origin: location.origin });
+    }
+    expect(states.at(-1)).toMatchObject({
+      phase: LectureDownloadPhase.error,
+      error: 'Not enough storage space for this lecture.',
+    });
+    expect(await lectureTempFiles(lectureId)).toEqual([]);
   });
 });
 

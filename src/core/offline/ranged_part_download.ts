@@ -108,6 +108,7 @@ export async function downloadRangedPart(part: RangedPart): Promise<void> {
       throw refusal;
     }
     const writer = batchedWriter(await files.openWriter('tmp', path, { append: offset > 0 }));
+    let failure: { error: unknown } | null = null;
     try {
       const reader = response.body.getReader();
       for (;;) {
@@ -116,10 +117,17 @@ export async function downloadRangedPart(part: RangedPart): Promise<void> {
         await writer.write(value);
         part.onBytes(value.length);
       }
-    } finally {
-      // Also on a lost connection: the bytes that came stay for the next install.
-      await writer.close();
+    } catch (error) {
+      failure = { error };
     }
+    // Also on a lost connection: the bytes that came stay for the next install. The first
+    // failure is the one told: closing after a failed write fails too, for the same reason.
+    try {
+      await writer.close();
+    } catch (error) {
+      failure ??= { error };
+    }
+    if (failure) throw failure.error;
   } catch (error) {
     if (isCancelled() && error !== refusal) return;
     throw error;

@@ -143,19 +143,29 @@ export class OpfsFileSystem implements AppFileSystem {
       return mapError(error);
     }
     let done = false;
+    /** A failed write errors the stream for good; closing it then says only that it errored. */
+    let writeFailure: { error: unknown } | null = null;
     const stream = writable;
     return {
       write: async (chunk) => {
         if (done) throw new Error('The file writer is closed.');
+        if (writeFailure) throw writeFailure.error;
         try {
           await stream.write(chunk as Uint8Array<ArrayBuffer>);
         } catch (error) {
-          mapError(error);
+          writeFailure = {
+            error: isDomError(error, 'QuotaExceededError') ? new OutOfSpaceError() : error,
+          };
+          throw writeFailure.error;
         }
       },
       close: async () => {
         if (done) return;
         done = true;
+        if (writeFailure) {
+          await stream.abort().catch(() => undefined);
+          throw writeFailure.error;
+        }
         try {
           await stream.close();
         } catch (error) {
