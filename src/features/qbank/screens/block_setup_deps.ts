@@ -44,7 +44,7 @@ export function blockSetupDeps(
   };
 }
 
-/** The setup page's search over the quiz repository; `reload` is the page's `_loadMeta`. */
+/** The setup page's search over the quiz repository; `reload` is the page's `_refreshAfterQuiz`. */
 export function blockSearchDeps(
   quizRepo: QuizRepository,
   reload: () => Promise<void>,

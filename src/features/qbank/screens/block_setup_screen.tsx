@@ -391,7 +391,7 @@ export function BlockSetupScreen({ bank, category, groupId = null }: BlockSetupS
     () =>
       new BlockSearchState(
         bank,
-        blockSearchDeps(quizRepo, () => state._loadMeta()),
+        blockSearchDeps(quizRepo, () => state._refreshAfterQuiz()),
         hostRef.current!,
       ),
   );

@@ -318,7 +318,7 @@ describe('the live count', () => {
     expect([state.liveCount, state.numQuestions]).toEqual([0, 12]);
   });
 
-  it('folds changes within 450 ms into one count; of two overlapping, the last to finish wins', async () => {
+  it('folds changes within 450 ms into one count; a count begun before a change is dropped', async () => {
     vi.useFakeTimers();
     const state = await loaded();
     const answers: Array<(n: number) => void> = [];
@@ -335,11 +335,31 @@ describe('the live count', () => {
     state._scheduleCountRefresh();
     await vi.advanceTimersByTimeAsync(450);
     expect(state.counting).toBe(true);
-    answers[1]?.(20);
+    answers[1]?.(60);
     await vi.advanceTimersByTimeAsync(0);
-    answers[0]?.(35);
+    expect([state.liveCount, state.numQuestions, state.counting]).toEqual([60, 40, false]);
+    // The first count was begun over the selections before the last change: it lands last.
+    answers[0]?.(12);
     await vi.advanceTimersByTimeAsync(0);
-    expect(state.liveCount).toBe(35);
+    expect([state.liveCount, state.numQuestions, state.counting]).toEqual([60, 40, false]);
+  });
+
+  it('answers each count for the selections it began over, though they change meanwhile', async () => {
+    const state = await loaded();
+    state.difficulties = new Set(['Easy']);
+    let answer: () => void = () => undefined;
+    const first = new Promise<ApiResult<number[]>>((resolve) => {
+      answer = () => resolve(ApiResult.ok([1, 2]));
+    });
+    world.idsAnswer = () =>
+      world.queries.length === 1 ? first : Promise.resolve(ApiResult.ok([2]));
+    world.queries = [];
+    const resolving = state._resolveFilteredIds();
+    await vi.waitFor(() => expect(world.queries).toHaveLength(1));
+    state.statuses = new Set(['Unused']);
+    answer();
+    expect(await resolving).toEqual(new Set([1, 2]));
+    expect(world.queries.map((q) => q.filters?.status)).toEqual([undefined]);
   });
 });
 
@@ -621,5 +641,45 @@ describe('starting from typed ids', () => {
     await state._startQuizByQids(text);
     expect(world.snacks).toEqual([message]);
     expect(world.starts).toEqual([]);
+  });
+});
+
+describe('coming back from a quiz', () => {
+  const pathology = new MetaSubject(3, 'Pathology', 4);
+
+  it('keeps the selections on screen and counts them against the bank as it is now', async () => {
+    vi.useFakeTimers();
+    world.saved = { subjectIds: [1, 2], numQuestions: 40, difficulties: [] };
+    const state = await loaded();
+    state.subjectIds = [subjects[1] as MetaSubject];
+    state.difficulties = new Set(['Hard']);
+    state.numQuestions = 6;
+    world.meta = ApiResult.ok(new QBankMeta(300, [...subjects, pathology], systems, []));
+    world.idsAnswer = () => Promise.resolve(ApiResult.ok([5]));
+    await state._startQuizByQids('5');
+    expect(world.quizzes).toHaveLength(1);
+    expect(state.meta?.subjects).toHaveLength(3);
+    expect([state._subjectLabel, state._difficultyLabel, state.numQuestions]).toEqual([
+      'Physiology',
+      'Hard',
+      6,
+    ]);
+    world.queries = [];
+    await vi.advanceTimersByTimeAsync(450);
+    expect(world.queries.map((q) => q.filters)).toEqual([{ subjectIds: [2], difficulty: 'hard' }]);
+  });
+
+  const three = [...subjects, pathology];
+  it.each<[string, MetaSubject[], number[], MetaSubject[], number[]]>([
+    ['all subjects stay all, with one the bank gained', subjects, [1, 2], three, [1, 2, 3]],
+    ['a subject the bank dropped goes, the others stay', three, [1, 3], subjects, [1]],
+    ['with none of the chosen left, all are chosen', three, [3], subjects, [1, 2]],
+  ])('%s', async (_name, before, chosen, after, expected) => {
+    world.meta = ApiResult.ok(new QBankMeta(300, before, systems, []));
+    const state = await loaded();
+    state.subjectIds = before.filter((s) => chosen.includes(s.id));
+    world.meta = ApiResult.ok(new QBankMeta(300, after, systems, []));
+    await state._refreshAfterQuiz();
+    expect(state.subjectIds.map((s) => s.id)).toEqual(expected);
   });
 });

@@ -114,6 +114,17 @@ function restoreRecords<T extends { id: number }>(
   return kept.length > 0 ? kept : undefined;
 }
 
+/** A choice carried over to fresh records: all stays all, and ids the bank lost are dropped. */
+function keptChoice<T extends { id: number }>(
+  all: boolean,
+  chosen: readonly T[],
+  fresh: readonly T[],
+): T[] {
+  if (all) return [...fresh];
+  const ids = chosen.map((record) => record.id);
+  return restoreRecords(ids, fresh) ?? [...fresh];
+}
+
 /**
  * The state of the block setup page: the bank's metadata, the selections, the live count of
  * matching questions and the starts. The page draws it and listens to it.
@@ -136,7 +147,10 @@ export class BlockSetupState extends ChangeNotifier {
   liveCount: number | null = null;
   counting = false;
   private countTimer: ReturnType<typeof setTimeout> | null = null;
-  /** Grows with every reload, so a count begun over the selections a reload replaced is dropped. */
+  /**
+   * Grows with every change of the selections (a pick or a reload), so a count begun over
+   * selections that have since changed is dropped instead of overwriting a newer one.
+   */
   private countGeneration = 0;
 
   constructor(
@@ -221,6 +235,7 @@ export class BlockSetupState extends ChangeNotifier {
     if (!metaResult.isSuccess) {
       this.error = metaResult.error.message || 'Failed to load metadata';
       this.loading = false;
+      this.counting = false;
       this.changed();
       return;
     }
@@ -267,6 +282,27 @@ export class BlockSetupState extends ChangeNotifier {
     void this._loadReflectionCounts();
   }
 
+  /**
+   * After a quiz opened from this page closes: the bank's counts are fetched again, but the
+   * selections on screen stay as the student left them (only what the bank no longer has goes).
+   */
+  async _refreshAfterQuiz(): Promise<void> {
+    if (this.meta === null) return this._loadMeta();
+    this.countGeneration++;
+    const result = await this.deps.qbankRepo.getMeta(this.bank.step);
+    if (!this.alive) return;
+    if (result.isSuccess) {
+      const meta = result.data;
+      this.subjectIds = keptChoice(this._allSubjectsSelected, this.subjectIds, meta.subjects);
+      this.systemIds = keptChoice(this._allSystemsSelected, this.systemIds, meta.systems);
+      this.meta = meta;
+      if (meta.total >= 1) this.numQuestions = clamp(this.numQuestions, 1, meta.total);
+    }
+    this.changed();
+    this._scheduleCountRefresh();
+    void this._loadReflectionCounts();
+  }
+
   private async _loadReflectionCounts(): Promise<void> {
     try {
       const counts = await this.deps.reflectionCounts(this.bank.key);
@@ -280,7 +316,9 @@ export class BlockSetupState extends ChangeNotifier {
 
   // ---- live count ----
 
+  /** Called on every change of the selections: a count still running is now stale. */
   _scheduleCountRefresh(): void {
+    this.countGeneration++;
     if (this.countTimer !== null) clearTimeout(this.countTimer);
     this.countTimer = setTimeout(() => {
       this.countTimer = null;
@@ -294,7 +332,7 @@ export class BlockSetupState extends ChangeNotifier {
     this.changed();
     const generation = this.countGeneration;
     const count = await this._fetchFilteredCount();
-    // Of two overlapping counts the later to finish wins, unless a reload came in between.
+    // Only a count over the selections still shown may set the count or lower the block.
     if (!this.alive || generation !== this.countGeneration) return;
     this.liveCount = count;
     this.counting = false;
@@ -318,7 +356,10 @@ export class BlockSetupState extends ChangeNotifier {
   }
 
   async _resolveFilteredIds(): Promise<Set<number> | null> {
+    // Taken once: the queries below all answer for the selections of this moment.
     const common = this.commonFilters();
+    const difficulties = [...this.difficulties];
+    const statuses = [...this.statuses];
     const repo = this.deps.quizRepo;
     const step = this.bank.step;
     const idsFor = async (extra: {
@@ -346,21 +387,19 @@ export class BlockSetupState extends ChangeNotifier {
     };
 
     let byDifficulty: Set<number> | null | undefined;
-    if (this.difficulties.size > 0) {
-      byDifficulty = await unionOf(this.difficulties, (d) =>
-        idsFor({ difficulty: d.toLowerCase() }),
-      );
+    if (difficulties.length > 0) {
+      byDifficulty = await unionOf(difficulties, (d) => idsFor({ difficulty: d.toLowerCase() }));
       if (byDifficulty === null) return null;
     }
 
     let byStatus: Set<number> | null | undefined;
-    if (this.statuses.has('Favourites')) {
+    if (statuses.includes('Favourites')) {
       const favs = await repo.getFavIds(this.bank.key);
       if (!favs.isSuccess) return null;
       byStatus = favs.data.length === 0 ? new Set() : await idsFor({ ids: favs.data });
       if (byStatus === null) return null;
-    } else if (this.statuses.size > 0) {
-      byStatus = await unionOf(this.statuses, (s) =>
+    } else if (statuses.length > 0) {
+      byStatus = await unionOf(statuses, (s) =>
         idsFor({ status: s === 'Unused' ? 'unused' : 'incorrect' }),
       );
       if (byStatus === null) return null;
@@ -527,7 +566,7 @@ export class BlockSetupState extends ChangeNotifier {
     await this.host.openQuiz(
       this.launch(blockId, picked, { subjects, systems, qids: '' }, prefetched),
     );
-    if (this.alive) await this._loadMeta();
+    if (this.alive) await this._refreshAfterQuiz();
   }
 
   /** What is saved after a start from the filters. */
@@ -621,6 +660,6 @@ export class BlockSetupState extends ChangeNotifier {
     await this.host.openQuiz(
       this.launch(blockId, valid, { subjects: '', systems: '', qids }, prefetched),
     );
-    if (this.alive) await this._loadMeta();
+    if (this.alive) await this._refreshAfterQuiz();
   }
 }
