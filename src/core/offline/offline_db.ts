@@ -4,6 +4,7 @@ import type {
   SqlRow,
   SqlValue,
 } from '../../platform/sqlite/sql_database';
+import { JoinedTransaction } from '../../platform/sqlite/joined_transaction';
 import {
   discardPreparedWorkerDatabase,
   openWorkerDatabase,
@@ -151,6 +152,16 @@ export class OfflineDb {
       throw error;
     }
     return new OfflineDb(database, key);
+  }
+
+  /**
+   * Runs `body` over a view of this store whose statements all run in one transaction: what
+   * it writes lands whole or not at all, so a crash or a failed statement cannot leave a
+   * local row without the queued op that carries it to the server, or the other way round.
+   * The body must use the view it is given: statements on this store wait for it to end.
+   */
+  transaction<T>(body: (db: OfflineDb) => Promise<T>): Promise<T> {
+    return this.db.transaction((tx) => body(new OfflineDb(new JoinedTransaction(tx), this.key)));
   }
 
   static async _createSchema(tx: SqlExecutor, _version: number): Promise<void> {

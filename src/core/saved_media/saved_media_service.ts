@@ -64,29 +64,31 @@ export class SavedMediaService {
         if (!(await deps.storeBytes(input.bytes, localId, input.mediaType))) return null;
       }
       const now = deps.now().toISOString();
-      await db.upsertSavedMedia({
-        local_id: localId,
-        server_id: existing?.server_id ?? null,
-        step_key: input.stepKey,
-        step_int: input.stepInt,
-        question_id: input.questionId,
-        filename: input.filename,
-        media_type: input.mediaType,
-        bank_name: input.bankName,
-        note: input.note,
-        created_at: existing?.created_at ?? now,
-        updated_at: now,
-        sync_status: 'pending',
-        deleted: 0,
-      });
-      await db.enqueueSyncOp('saved_media_add', {
-        _local_id: localId,
-        step: input.stepKey,
-        question_id: input.questionId,
-        filename: input.filename,
-        media_type: input.mediaType,
-        bank_name: input.bankName,
-        note: input.note,
+      await db.transaction(async (tx) => {
+        await tx.upsertSavedMedia({
+          local_id: localId,
+          server_id: existing?.server_id ?? null,
+          step_key: input.stepKey,
+          step_int: input.stepInt,
+          question_id: input.questionId,
+          filename: input.filename,
+          media_type: input.mediaType,
+          bank_name: input.bankName,
+          note: input.note,
+          created_at: existing?.created_at ?? now,
+          updated_at: now,
+          sync_status: 'pending',
+          deleted: 0,
+        });
+        await tx.enqueueSyncOp('saved_media_add', {
+          _local_id: localId,
+          step: input.stepKey,
+          question_id: input.questionId,
+          filename: input.filename,
+          media_type: input.mediaType,
+          bank_name: input.bankName,
+          note: input.note,
+        });
       });
       if (await deps.isOnline()) void deps.drain().catch(() => {});
       return localId;

@@ -525,7 +525,6 @@ export class QuizService {
       try {
         const db = this.requireDb();
         const localId = this.deps.newId();
-        await db.upsertBlock(row(localId, null, 'pending'));
         const payload: JsonObject = {
           _local_id: localId,
           step: stepKey,
@@ -536,7 +535,10 @@ export class QuizService {
         if (isExamMode) payload.is_exam_mode = true;
         if (secPerQuestion !== undefined) payload.sec_per_question = secPerQuestion;
         if (hasFilters) payload.filters = filters;
-        await db.enqueueSyncOp('block_start', payload);
+        await db.transaction(async (tx) => {
+          await tx.upsertBlock(row(localId, null, 'pending'));
+          await tx.enqueueSyncOp('block_start', payload);
+        });
         return ApiResult.ok(localId);
       } catch (error) {
         return failed(error);
@@ -633,7 +635,8 @@ export class QuizService {
 
   /**
    * An answer or a completion: kept and queued while offline or when the block has a local row
-   * (with a drain at once when online), else sent directly. A direct send that reaches no
+   * (with a drain at once when online), else sent directly. The local row and the queued op
+   * are written in one transaction. A direct send that reaches no
    * server or meets a server error is kept and queued as well, so what the screen recorded is
    * not lost.
    */
@@ -644,7 +647,7 @@ export class QuizService {
   ): Promise<ApiResult<boolean>> {
     const keepLocally = async (online: boolean): Promise<ApiResult<boolean>> => {
       try {
-        await keep(this.requireDb());
+        await this.requireDb().transaction(keep);
         if (online) this.drainNow();
         return ApiResult.ok(true);
       } catch (error) {
@@ -712,14 +715,17 @@ export class QuizService {
   async deleteBlock(blockId: string): Promise<ApiResult<boolean>> {
     try {
       if (await this._isOffline()) {
-        const db = this.requireDb();
-        const row = await db.getLocalBlockRow(blockId);
-        if (!row) return ApiResult.fail(CANNOT_DELETE_OFFLINE);
-        const serverId = row.server_id;
-        await db.deleteBlockWithOps(blockId);
-        if (serverId !== null && serverId !== '')
-          await db.enqueueSyncOp('block_delete', { block_id: serverId });
-        return ApiResult.ok(true);
+        const deleted = await this.requireDb().transaction(async (tx) => {
+          const row = await tx.getLocalBlockRow(blockId);
+          if (!row) return false;
+          const serverId = row.server_id;
+          await tx.deleteBlockWithOps(blockId);
+          // Without its op the server would keep a block the device no longer shows.
+          if (serverId !== null && serverId !== '')
+            await tx.enqueueSyncOp('block_delete', { block_id: serverId });
+          return true;
+        });
+        return deleted ? ApiResult.ok(true) : ApiResult.fail(CANNOT_DELETE_OFFLINE);
       }
       const response = await (
         await this.client()
@@ -932,17 +938,17 @@ export class QuizService {
   }
 
   async toggleFavorite(questionId: number, stepKey: string): Promise<ApiResult<boolean>> {
-    const keep = async (): Promise<boolean> => {
-      const db = this.requireDb();
-      const favourited = !(await db.isFavorited(stepKey, questionId));
-      await db.upsertFavorite(stepKey, questionId, favourited, { syncStatus: 'pending' });
-      await db.enqueueSyncOp('fav_toggle', {
-        question_id: questionId,
-        step: stepKey,
-        favorited: favourited,
+    const keep = (): Promise<boolean> =>
+      this.requireDb().transaction(async (db) => {
+        const favourited = !(await db.isFavorited(stepKey, questionId));
+        await db.upsertFavorite(stepKey, questionId, favourited, { syncStatus: 'pending' });
+        await db.enqueueSyncOp('fav_toggle', {
+          question_id: questionId,
+          step: stepKey,
+          favorited: favourited,
+        });
+        return favourited;
       });
-      return favourited;
-    };
     return this.sendOrKeep(async () => {
       const response = await (
         await this.client()
@@ -976,12 +982,12 @@ export class QuizService {
   }
 
   async saveNote(questionId: number, stepKey: string, note: string): Promise<ApiResult<boolean>> {
-    const keep = async (): Promise<boolean> => {
-      const db = this.requireDb();
-      await db.upsertNote(stepKey, questionId, note, { syncStatus: 'pending' });
-      await db.enqueueSyncOp('note_save', { question_id: questionId, step: stepKey, note });
-      return true;
-    };
+    const keep = (): Promise<boolean> =>
+      this.requireDb().transaction(async (db) => {
+        await db.upsertNote(stepKey, questionId, note, { syncStatus: 'pending' });
+        await db.enqueueSyncOp('note_save', { question_id: questionId, step: stepKey, note });
+        return true;
+      });
     return this.sendOrKeep(async () => {
       const response = await (
         await this.client()
@@ -1091,27 +1097,28 @@ export class QuizService {
   ): Promise<ApiResult<string>> {
     const normal = this._normHlColor(color);
     const keep = async (): Promise<string> => {
-      const db = this.requireDb();
       const localId = this.deps.newId();
-      await db.upsertHighlight({
-        local_id: localId,
-        server_id: null,
-        step_key: stepKey,
-        question_id: questionId,
-        zone,
-        selected_text: selectedText,
-        color: normal,
-        created_at: this.nowText(),
-        sync_status: 'pending',
-        deleted: 0,
-      });
-      await db.enqueueSyncOp('highlight_add', {
-        _local_id: localId,
-        question_id: questionId,
-        step: stepKey,
-        zone,
-        selected_text: selectedText,
-        color: normal,
+      await this.requireDb().transaction(async (db) => {
+        await db.upsertHighlight({
+          local_id: localId,
+          server_id: null,
+          step_key: stepKey,
+          question_id: questionId,
+          zone,
+          selected_text: selectedText,
+          color: normal,
+          created_at: this.nowText(),
+          sync_status: 'pending',
+          deleted: 0,
+        });
+        await db.enqueueSyncOp('highlight_add', {
+          _local_id: localId,
+          question_id: questionId,
+          step: stepKey,
+          zone,
+          selected_text: selectedText,
+          color: normal,
+        });
       });
       await this.rememberQuietly(localId, normal);
       return localId;
@@ -1144,12 +1151,12 @@ export class QuizService {
   }
 
   async deleteHighlight(highlightId: string): Promise<ApiResult<boolean>> {
-    const keep = async (): Promise<boolean> => {
-      const db = this.requireDb();
-      await db.markHighlightDeleted(highlightId);
-      await db.enqueueSyncOp('highlight_delete', { highlight_id: highlightId });
-      return true;
-    };
+    const keep = (): Promise<boolean> =>
+      this.requireDb().transaction(async (db) => {
+        await db.markHighlightDeleted(highlightId);
+        await db.enqueueSyncOp('highlight_delete', { highlight_id: highlightId });
+        return true;
+      });
     let row: Awaited<ReturnType<OfflineDb['getHighlightByEitherId']>> = null;
     try {
       row = (await this.deps.db()?.getHighlightByEitherId(highlightId)) ?? null;
@@ -1209,25 +1216,26 @@ export class QuizService {
     stepKey: string,
   ): Promise<ApiResult<boolean>> {
     const body = { question_id: String(questionId), qbank_id: stepKey, reason_code: reasonCode };
-    const writeRow = async (syncStatus: 'pending' | 'synced'): Promise<void> => {
+    const mirrorRow = async (): Promise<void> => {
       try {
-        await this.requireDb().upsertReflection(stepKey, questionId, reasonCode, syncStatus);
+        await this.requireDb().upsertReflection(stepKey, questionId, reasonCode, 'synced');
       } catch {
-        // The queued op or the server carries the reflection; the row only mirrors it.
+        // The server carries the reflection; the row only mirrors it.
       }
     };
-    const keep = async (): Promise<boolean> => {
-      await writeRow('pending');
-      await this.requireDb().enqueueSyncOp('reflection', body);
-      return true;
-    };
+    const keep = (): Promise<boolean> =>
+      this.requireDb().transaction(async (db) => {
+        await db.upsertReflection(stepKey, questionId, reasonCode, 'pending');
+        await db.enqueueSyncOp('reflection', body);
+        return true;
+      });
     return this.sendOrKeep(
       async () => {
         const response = await (await this.client()).post<unknown>('/api/reflection', body);
         return accepted(response);
       },
       keep,
-      () => writeRow('synced'),
+      mirrorRow,
     );
   }
 }
