@@ -7,6 +7,7 @@ import { relative, resolve } from 'node:path';
 import { cacheControlFor, registerCompression } from './delivery';
 import { DEFAULT_BODY_LIMIT, requireBodySchemas } from './body_schemas';
 import { HttpError } from './http_errors';
+import { IDEMPOTENCY_HEADER, IdempotentReplies } from './idempotent_replies';
 import { rawPath, registerRequestGuards } from './request_guards';
 import {
   BASELINE_HEADERS,
@@ -44,6 +45,7 @@ export const APP_REQUEST_HEADERS = [
   'X-Device-Build',
   'X-Device-Fingerprint',
   'Range',
+  IDEMPOTENCY_HEADER,
 ];
 
 export const EXPOSED_HEADERS = [
@@ -93,6 +95,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const isAppOrigin = (origin: string): boolean =>
     options.allowedOrigins.includes(origin) || (state.testMode && LOCALHOST_ORIGIN.test(origin));
 
+  const idempotent = new IdempotentReplies(state);
+  // Before compression, so a kept answer is the plain body.
+  idempotent.keepBodies(app);
   await registerCompression(app);
   await app.register(cookie);
   await app.register(cors, {
@@ -162,6 +167,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     }
   });
   app.addHook('onResponse', async (request) => record(request));
+  // After the faults, which stand for the network the repeat came through.
+  idempotent.answerRepeats(app);
 
   app.setErrorHandler((error, _request, reply) => {
     if (error instanceof HttpError) {

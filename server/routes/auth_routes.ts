@@ -162,6 +162,14 @@ export async function checkAccountPassword(
   return { matches: 'account' in checked && checked.account.id === account.id };
 }
 
+/** The account of the request's live session, if it has one; never refuses. */
+export function sessionAccountId(state: ServerState, request: FastifyRequest): number | undefined {
+  const known = signedIn.get(request);
+  if (known) return known.id;
+  const check = checkSession(authStore(state), sessionToken(request));
+  return 'account' in check ? check.account.id : undefined;
+}
+
 /** Answers 429 with the seconds to wait, in "Retry-After" and in the body. */
 export function rateLimited(reply: FastifyReply, seconds: number): FastifyReply {
   reply.header('Retry-After', String(seconds));

@@ -1,0 +1,487 @@
+import type { FastifyInstance } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { CLASSMATE_EMAIL, DEMO_EMAIL, DEMO_PASSWORD } from './demo_accounts';
+import { IDEMPOTENCY_HEADER } from './idempotent_replies';
+import { offlineBankStore } from './offline_bank_boxes';
+import { DELETE_REQUEST_PATH } from './routes/account_deletion_routes';
+import { routeModules } from './routes/index';
+import { studyStore } from './routes/study_routes';
+import { ServerState } from './server_state';
+import { SESSION_COOKIE } from './session_cookies';
+import { inProcessAppPerFile } from './testing/in_process_app';
+
+const server = inProcessAppPerFile();
+
+interface Sent {
+  status: number;
+  body: unknown;
+  cookie: string | undefined;
+}
+
+async function send(
+  method: string,
+  url: string,
+  body: unknown,
+  options: { key?: string; session?: string } = {},
+): Promise<Sent> {
+  const answer = await server.app.inject({
+    method: method as 'POST',
+    url,
+    headers: {
+      'content-type': 'application/json',
+      ...(options.key ? { [IDEMPOTENCY_HEADER]: options.key } : {}),
+    },
+    payload: JSON.stringify(body),
+    cookies: options.session ? { [SESSION_COOKIE]: options.session } : {},
+  });
+  return {
+    status: answer.statusCode,
+    body: answer.body === '' ? null : answer.json(),
+    cookie: answer.cookies.find((c) => c.name === SESSION_COOKIE)?.value,
+  };
+}
+
+async function signIn(email = DEMO_EMAIL, device = 'device-a', wantRefresh = false) {
+  const answer = await send('POST', '/auth/login', {
+    email,
+    password: DEMO_PASSWORD,
+    device_id: device,
+    want_refresh: wantRefresh,
+  });
+  expect(answer.status).toBe(200);
+  return {
+    session: answer.cookie!,
+    refreshToken: (answer.body as { refresh_token?: string }).refresh_token,
+  };
+}
+
+/** Everything the server keeps, as text: a second effect of any kind changes it. */
+function world(): string {
+  const stores = (server.state as unknown as { stores: Map<string, unknown> }).stores;
+  // A bank's question store holds the whole bank; of it, only the box reports are writes.
+  const kept = [...stores]
+    .filter(([name]) => name !== 'idempotent_replies')
+    .map(([name, store]) =>
+      name === 'offline_banks' ? [name, offlineBankStore(server.state).reports] : [name, store],
+    );
+  const seen = new WeakSet<object>();
+  return JSON.stringify(kept, (_key, value: unknown) => {
+    if (typeof value === 'object' && value !== null) {
+      if (seen.has(value)) return '<seen>';
+      seen.add(value);
+    }
+    if (value instanceof Map) return [...value];
+    if (value instanceof Set) return [...(value as Set<unknown>)];
+    if (ArrayBuffer.isView(value)) return `<${value.byteLength} bytes>`;
+    return value;
+  });
+}
+
+interface Call {
+  method: 'POST' | 'DELETE';
+  url: string;
+  body: unknown;
+  /** Sent without the session (sign-in and refresh carry their own proof). */
+  signedOut?: boolean;
+}
+
+const block = { step: 'step1', total_questions: 2, question_ids: [1, 2] };
+
+async function startBlock(session: string): Promise<string> {
+  const started = await send('POST', '/api/block/start', block, { session });
+  return (started.body as { block_id: string }).block_id;
+}
+
+/** Each state-changing route with what it needs in place, and the request to repeat. */
+const ROUTES: Array<[string, (session: string) => Promise<Call>]> = [
+  ['POST /api/block/start', async () => ({ method: 'POST', url: '/api/block/start', body: block })],
+  [
+    'POST /api/block/answer',
+    async (session) => ({
+      method: 'POST',
+      url: '/api/block/answer',
+      body: { block_id: await startBlock(session), question_id: 1, selected_answer: 'A' },
+    }),
+  ],
+  [
+    'POST /api/block/timer',
+    async (session) => ({
+      method: 'POST',
+      url: '/api/block/timer',
+      body: { block_id: await startBlock(session), elapsed_seconds: 30 },
+    }),
+  ],
+  [
+    'POST /api/block/complete',
+    async (session) => ({
+      method: 'POST',
+      url: '/api/block/complete',
+      body: { block_id: await startBlock(session), correct_count: 1, total_questions: 2 },
+    }),
+  ],
+  [
+    'POST /api/account/delete-block',
+    async (session) => ({
+      method: 'POST',
+      url: '/api/account/delete-block',
+      body: { block_id: await startBlock(session) },
+    }),
+  ],
+  [
+    `POST ${DELETE_REQUEST_PATH}`,
+    async () => ({ method: 'POST', url: DELETE_REQUEST_PATH, body: { password: DEMO_PASSWORD } }),
+  ],
+  [
+    `DELETE ${DELETE_REQUEST_PATH}`,
+    async (session) => {
+      await send('POST', DELETE_REQUEST_PATH, { password: DEMO_PASSWORD }, { session });
+      return { method: 'DELETE', url: DELETE_REQUEST_PATH, body: {} };
+    },
+  ],
+  [
+    'POST /api/account/reset-qbank',
+    async () => ({
+      method: 'POST',
+      url: '/api/account/reset-qbank',
+      body: { qbank_id: 'step1', password: DEMO_PASSWORD },
+    }),
+  ],
+  [
+    'POST /api/fav/toggle',
+    async () => ({ method: 'POST', url: '/api/fav/toggle', body: { question_id: 7, step: 1 } }),
+  ],
+  [
+    'POST /api/note',
+    async () => ({
+      method: 'POST',
+      url: '/api/note',
+      body: { question_id: 7, step: 1, note: 'aorta' },
+    }),
+  ],
+  [
+    'POST /api/reflection',
+    async () => ({
+      method: 'POST',
+      url: '/api/reflection',
+      body: { question_id: '7', qbank_id: 'step1', reason_code: 'misread' },
+    }),
+  ],
+  [
+    'POST /api/highlight',
+    async () => ({
+      method: 'POST',
+      url: '/api/highlight',
+      body: { question_id: 7, step: 1, zone: 'stem', selected_text: 'aorta' },
+    }),
+  ],
+  [
+    'DELETE /api/highlight/:id',
+    async (session) => {
+      const made = await send(
+        'POST',
+        '/api/highlight',
+        { question_id: 7, step: 1, zone: 'stem', selected_text: 'aorta' },
+        { session },
+      );
+      return {
+        method: 'DELETE',
+        url: `/api/highlight/${(made.body as { id: number }).id}`,
+        body: {},
+      };
+    },
+  ],
+  [
+    'POST /api/saved-media',
+    async () => ({
+      method: 'POST',
+      url: '/api/saved-media',
+      body: { step: 1, question_id: 7, filename: 'a.png', media_type: 'image', note: 'n' },
+    }),
+  ],
+  [
+    'DELETE /api/saved-media/:id',
+    async (session) => {
+      const made = await send(
+        'POST',
+        '/api/saved-media',
+        { step: 1, question_id: 7, filename: 'a.png', media_type: 'image' },
+        { session },
+      );
+      return {
+        method: 'DELETE',
+        url: `/api/saved-media/${(made.body as { id: number }).id}`,
+        body: {},
+      };
+    },
+  ],
+  [
+    'POST /api/sync/report',
+    async () => ({
+      method: 'POST',
+      url: '/api/sync/report',
+      body: {
+        app_version: '1.0.0',
+        platform: 'android',
+        failures: [{ op_type: 'fav_toggle', kind: 'permanent', status: 422, error: 'no' }],
+      },
+    }),
+  ],
+  [
+    'POST /api/offline/box-complete',
+    async () => ({
+      method: 'POST',
+      url: '/api/offline/box-complete',
+      body: { step: 1, prefix: 'p', box_size: 10, file_count: 1 },
+    }),
+  ],
+  [
+    'POST /api/offline/box-failed',
+    async () => ({
+      method: 'POST',
+      url: '/api/offline/box-failed',
+      body: { step: 1, reason: 'sha_mismatch' },
+    }),
+  ],
+  [
+    'POST /api/group/start',
+    async () => ({
+      method: 'POST',
+      url: '/api/group/start',
+      body: { group_id: 'room-1', step: 1, question_ids: [1, 2], mode: 'untimed' },
+    }),
+  ],
+  [
+    'POST /auth/login',
+    async () => ({
+      method: 'POST',
+      url: '/auth/login',
+      body: {
+        email: DEMO_EMAIL,
+        password: DEMO_PASSWORD,
+        device_id: 'device-a',
+        want_refresh: true,
+      },
+      signedOut: true,
+    }),
+  ],
+  [
+    'POST /auth/refresh',
+    async () => {
+      const { refreshToken } = await signIn(DEMO_EMAIL, 'device-b', true);
+      return {
+        method: 'POST',
+        url: '/auth/refresh',
+        body: { refresh_token: refreshToken, device_id: 'device-b' },
+        signedOut: true,
+      };
+    },
+  ],
+  ['POST /auth/logout', async () => ({ method: 'POST', url: '/auth/logout', body: {} })],
+  [
+    'POST /auth/change-password',
+    async () => ({
+      method: 'POST',
+      url: '/auth/change-password',
+      body: { email: DEMO_EMAIL, current_password: DEMO_PASSWORD, new_password: 'a-new-password' },
+    }),
+  ],
+];
+
+/** The state-changing routes the server declares, as "METHOD /path". */
+function declaredRoutes(): string[] {
+  const seen: string[] = [];
+  const record =
+    (method: string) =>
+    (url: string): void => {
+      seen.push(`${method} ${url}`);
+    };
+  const app = new Proxy(
+    {},
+    {
+      get: (_target, name) =>
+        name === 'post' || name === 'put' || name === 'patch' || name === 'delete'
+          ? record(String(name).toUpperCase())
+          : () => {},
+    },
+  ) as FastifyInstance;
+  const state = new ServerState(false);
+  for (const register of routeModules)
+    register({
+      app,
+      state,
+      listener: 'primary',
+      control: {} as never,
+      cookies: { secure: false },
+    });
+  return seen.sort();
+}
+
+describe('a write repeated under its idempotency key', () => {
+  it('the table names every state-changing route', () => {
+    expect(ROUTES.map(([name]) => name).sort()).toEqual(declaredRoutes());
+  });
+
+  it.each(ROUTES)(
+    '%s answers the first reply again and does nothing more',
+    async (_name, setUp) => {
+      const { session } = await signIn();
+      const call = await setUp(session);
+      const options = { key: 'key-1', session: call.signedOut ? undefined : session };
+      const first = await send(call.method, call.url, call.body, options);
+      expect(first.status).toBe(200);
+      const after = world();
+      const repeat = await send(call.method, call.url, call.body, options);
+      expect(repeat.status).toBe(200);
+      expect(repeat.body).toEqual(first.body);
+      expect(repeat.cookie).toBe(first.cookie);
+      expect(world()).toBe(after);
+    },
+  );
+
+  it('a copy that arrives while the first is running gets its answer', async () => {
+    const { session } = await signIn();
+    const [one, two] = await Promise.all([
+      send('POST', '/api/block/start', block, { key: 'side-by-side', session }),
+      send('POST', '/api/block/start', block, { key: 'side-by-side', session }),
+    ]);
+    expect(two.body).toEqual(one.body);
+    expect(studyStore(server.state).account(DEMO_EMAIL).blocks.size).toBe(1);
+  });
+
+  it("another account's identical key is a new request", async () => {
+    const demo = await signIn();
+    const classmate = await signIn(CLASSMATE_EMAIL, 'device-c');
+    const mine = await send('POST', '/api/block/start', block, {
+      key: 'shared',
+      session: demo.session,
+    });
+    const theirs = await send('POST', '/api/block/start', block, {
+      key: 'shared',
+      session: classmate.session,
+    });
+    expect(theirs.status).toBe(200);
+    expect(theirs.body).not.toEqual(mine.body);
+    expect(studyStore(server.state).account(CLASSMATE_EMAIL).blocks.size).toBe(1);
+    expect(studyStore(server.state).account(DEMO_EMAIL).blocks.size).toBe(1);
+  });
+
+  it("another device's identical key on sign-in is a new sign-in", async () => {
+    const login = (device: string) =>
+      send(
+        'POST',
+        '/auth/login',
+        { email: DEMO_EMAIL, password: DEMO_PASSWORD, device_id: device, want_refresh: true },
+        { key: 'same-key' },
+      );
+    const first = await login('device-a');
+    const second = await login('device-b');
+    expect(second.status).toBe(200);
+    expect(second.body).not.toEqual(first.body);
+  });
+
+  it('without a key, or under a new one, a write takes effect each time', async () => {
+    const { session } = await signIn();
+    await send('POST', '/api/fav/toggle', { question_id: 7, step: 1 }, { session });
+    await send('POST', '/api/fav/toggle', { question_id: 7, step: 1 }, { session, key: 'a' });
+    const last = await send(
+      'POST',
+      '/api/fav/toggle',
+      { question_id: 7, step: 1 },
+      { session, key: 'b' },
+    );
+    expect(last.body).toMatchObject({ favorited: true });
+  });
+
+  it('a refused write is not kept: sent again under its key it runs again', async () => {
+    const { session } = await signIn();
+    const body = { block_id: 'blk-later', elapsed_seconds: 5 };
+    expect((await send('POST', '/api/block/timer', body, { session, key: 't' })).status).toBe(404);
+    const study = studyStore(server.state).account(DEMO_EMAIL);
+    const id = await startBlock(session);
+    study.blocks.get(id)!.localId = 'blk-later';
+    expect((await send('POST', '/api/block/timer', body, { session, key: 't' })).status).toBe(200);
+  });
+
+  it('a key sent again on another path is refused with 422', async () => {
+    const { session } = await signIn();
+    await send('POST', '/api/fav/toggle', { question_id: 7, step: 1 }, { session, key: 'k' });
+    const reused = await send(
+      'POST',
+      '/api/note',
+      { question_id: 7, step: 1, note: 'x' },
+      { session, key: 'k' },
+    );
+    expect(reused.status).toBe(422);
+    expect(reused.body).toMatchObject({ error: 'idempotency_key_reused' });
+    expect(studyStore(server.state).account(DEMO_EMAIL).notes.size).toBe(0);
+  });
+
+  it('a sign-in key sent again with another password gets no session', async () => {
+    const body = { email: DEMO_EMAIL, password: DEMO_PASSWORD, device_id: 'device-a' };
+    expect((await send('POST', '/auth/login', body, { key: 'k' })).status).toBe(200);
+    const reused = await send('POST', '/auth/login', { ...body, password: 'guess' }, { key: 'k' });
+    expect(reused.status).toBe(422);
+    expect(reused.body).toMatchObject({ error: 'idempotency_key_reused' });
+    expect(reused.cookie).toBeUndefined();
+  });
+
+  it.each([['x'.repeat(129)], ['a key with blanks'], ['ключ']])(
+    'refuses the key %j with 400',
+    async (key) => {
+      const { session } = await signIn();
+      const answer = await send(
+        'POST',
+        '/api/fav/toggle',
+        { question_id: 7, step: 1 },
+        { session, key },
+      );
+      expect(answer.status).toBe(400);
+      expect(studyStore(server.state).account(DEMO_EMAIL).favourites.size).toBe(0);
+    },
+  );
+});
+
+describe('the key across origins', () => {
+  it("the other origin's preflight lets the app send it", async () => {
+    const answer = await server.app.inject({
+      method: 'OPTIONS',
+      url: '/api/fav/toggle',
+      headers: {
+        origin: 'http://localhost:5173',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type,idempotency-key',
+      },
+    });
+    expect(answer.statusCode).toBe(204);
+    expect(answer.headers['access-control-allow-origin']).toBe('http://localhost:5173');
+    const allowed = String(answer.headers['access-control-allow-headers'])
+      .toLowerCase()
+      .split(/,\s*/);
+    expect(allowed).toContain('idempotency-key');
+  });
+});
+
+describe('a refresh repeated under its key', () => {
+  it('is not a reuse of the token: the session it gave stands and the next token works', async () => {
+    const { refreshToken } = await signIn(DEMO_EMAIL, 'phone', true);
+    const body = { refresh_token: refreshToken, device_id: 'phone' };
+    const first = await send('POST', '/auth/refresh', body, { key: 'unlock-1' });
+    const repeat = await send('POST', '/auth/refresh', body, { key: 'unlock-1' });
+    expect(repeat.status).toBe(200);
+    expect(repeat.body).toEqual(first.body);
+    const me = await send('GET', '/api/me', undefined, { session: repeat.cookie });
+    expect(me.status).toBe(200);
+    const next = (repeat.body as { refresh_token: string }).refresh_token;
+    const later = await send('POST', '/auth/refresh', { refresh_token: next, device_id: 'phone' });
+    expect(later.status).toBe(200);
+  });
+
+  it('under a new key the spent token is still a copy, and ends the device', async () => {
+    const { refreshToken } = await signIn(DEMO_EMAIL, 'phone', true);
+    const body = { refresh_token: refreshToken, device_id: 'phone' };
+    const first = await send('POST', '/auth/refresh', body, { key: 'unlock-1' });
+    const copy = await send('POST', '/auth/refresh', body, { key: 'unlock-2' });
+    expect(copy.status).toBe(401);
+    expect((await send('GET', '/api/me', undefined, { session: first.cookie })).status).toBe(401);
+  });
+});
