@@ -25,6 +25,8 @@ export const CURRENT_INDEXES = [
   'idx_lr_block',
   'idx_lr_step',
   'idx_lh_q',
+  // Made at every open beside the versioned schema.
+  'idx_oq_step_int_filters',
 ];
 
 /** The names of the database's own tables or indexes, oldest first. */

@@ -519,7 +519,11 @@ export class DownloadService {
       }
 
       if (phase1Done) log('[DL] Phase1: already complete, skipping');
-      else await this._runPhase1(bankName, handle, stepInt, stepKey);
+      else {
+        await this._runPhase1(bankName, handle, stepInt, stepKey);
+        // The file grew by a bank: its scans should not read pages twice from now on.
+        await db.fitPageCache();
+      }
       if (phase2Done) log('[DL] Phase2: already complete, skipping');
       else await this._runPhase2(bankName, handle, stepInt, stepKey, email);
       await this._runPhase3(bankName, handle, stepInt, stepKey);

@@ -9,7 +9,12 @@ import {
   userVersion,
 } from '../../test_support/offline_schema_probe';
 import { SecureStore } from '../storage/secure_store';
-import { OfflineDb } from './offline_db';
+import {
+  OfflineDb,
+  PAGE_CACHE_MAX_BYTES,
+  PAGE_CACHE_MIN_BYTES,
+  pageCacheBytes,
+} from './offline_db';
 
 describe('OfflineDb.open', () => {
   let store: MemoryKeyValueStorage;
@@ -36,7 +41,7 @@ describe('OfflineDb.open', () => {
     for (const db of opened) await db.close().catch(() => undefined);
   });
 
-  it('creates the twelve tables and seven indexes in order at version 15, with a new stored key', async () => {
+  it('creates the twelve tables and seven indexes in order at version 15 (and the filter index), with a new stored key', async () => {
     expect(OfflineDb.instance).toBeNull();
     await OfflineDb.open();
     const offline = OfflineDb.instance!;
@@ -163,5 +168,90 @@ describe('OfflineDb.open', () => {
     });
     expect(await offline.hasQuestionsForStepInt(3)).toBe(true);
     expect(await offline.getQuestionIdsByStepInt(3)).toEqual([9]);
+  });
+});
+
+describe('OfflineDb page cache and filter index', () => {
+  const MIB = 1024 * 1024;
+
+  it.each([
+    ['an empty file', 0, PAGE_CACHE_MIN_BYTES],
+    ['a 30 MiB file', 30 * MIB, Math.ceil(30 * MIB * 1.125)],
+    ['a 200 MiB file', 200 * MIB, PAGE_CACHE_MAX_BYTES],
+  ])('sizes the cache of %s', (_name, fileBytes, expected) => {
+    expect(pageCacheBytes(fileBytes)).toBe(expected);
+  });
+
+  it('sizes the page cache to the file at open and again when asked after it grew', async () => {
+    const file = await openMemoryDatabase();
+    const cacheKib = async () => -Number((await file.query('PRAGMA cache_size'))[0]!.cache_size);
+    const offline = await OfflineDb.openWith(file, 'k');
+    expect(await cacheKib()).toBe(PAGE_CACHE_MIN_BYTES / 1024);
+
+    const blob = new Uint8Array(256 * 1024);
+    await file.transaction(async (tx) => {
+      for (let i = 0; i < 80; i++)
+        await tx.execute(
+          `INSERT INTO offline_questions (step_key, step_int, question_id, question_html,
+            explanation_html, answers_json, downloaded_at) VALUES ('s', 1, ?, ?, x'00', x'00', '')`,
+          [i, blob],
+        );
+    });
+    const [count] = await file.query('PRAGMA page_count');
+    const [size] = await file.query('PRAGMA page_size');
+    const bytes = Number(count!.page_count) * Number(size!.page_size);
+    expect(bytes).toBeGreaterThan(20 * MIB);
+    const expected = Math.ceil(pageCacheBytes(bytes) / 1024);
+
+    await offline.fitPageCache();
+    expect(await cacheKib()).toBe(expected);
+    await file.execute('PRAGMA cache_size = -2000');
+    await OfflineDb.openWith(file, 'k');
+    expect(await cacheKib()).toBe(expected);
+    await file.close();
+  });
+
+  it('adds the filter index to a current file that lacks it, leaving the tables alone', async () => {
+    const file = await openMemoryDatabase();
+    await OfflineDb.openWith(file, 'k');
+    await file.execute('DROP INDEX idx_oq_step_int_filters');
+    await OfflineDb.openWith(file, 'k');
+    expect(await schemaObjects(file, 'index')).toEqual(INDEXES);
+    expect(await schemaObjects(file, 'table')).toEqual(TABLES);
+    expect(await userVersion(file)).toBe(15);
+    await file.close();
+  });
+
+  it("answers a bank's filter and pool queries from the filter index, never the question rows", async () => {
+    const file = await openMemoryDatabase();
+    const offline = await OfflineDb.openWith(file, 'k');
+    const statements: { sql: string; args: readonly unknown[] }[] = [];
+    const query = file.query.bind(file);
+    vi.spyOn(file, 'query').mockImplementation((sql, args = []) => {
+      if (sql.includes('FROM offline_questions')) statements.push({ sql, args });
+      return query(sql, args);
+    });
+    await file.execute(
+      `INSERT INTO offline_questions (step_key, step_int, question_id, question_html,
+        explanation_html, answers_json, downloaded_at) VALUES ('s', 3, 9, x'00', x'00', x'00', '')`,
+    );
+    await offline.getQuestionIdsByStepInt(3);
+    await offline.getQuestionIdsByStepInt(3, { subjectIds: [1, 2], systemIds: [4] });
+    await offline.getQuestionIdsByStepInt(3, { difficulty: 'hard', status: 'incorrect' });
+    await offline.getQuestionIdsByStepInt(3, { ids: [9, 10], difficulty: 'easy' });
+    await offline.getQuestionPoolByStepInt(3, { systemIds: [4] });
+    const idQueries = statements.filter((s) => !s.sql.includes('LIMIT 1'));
+    expect(idQueries).toHaveLength(5);
+    vi.restoreAllMocks();
+    for (const { sql, args } of idQueries) {
+      const plan = await file.query(`EXPLAIN QUERY PLAN ${sql}`, args as never);
+      const onQuestions = plan
+        .map((row) => String(row.detail))
+        .filter((d) => / offline_questions/.test(d));
+      expect(onQuestions, sql).toEqual([
+        expect.stringMatching(/USING COVERING INDEX idx_oq_step_int_filters/),
+      ]);
+    }
+    await file.close();
   });
 });

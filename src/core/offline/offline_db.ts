@@ -22,7 +22,12 @@ import {
   parseCorrAns,
   type QuestionIdFilters,
 } from './offline_question_store';
-import { OFFLINE_SCHEMA, OFFLINE_SCHEMA_VERSION } from './offline_schema';
+import {
+  createIndexSql,
+  OFFLINE_SCHEMA,
+  OFFLINE_SCHEMA_VERSION,
+  OPEN_INDEXES,
+} from './offline_schema';
 import { upgradeOfflineSchema } from './offline_schema_upgrades';
 import { BankRowsStore } from './bank_rows_store';
 import { LocalRecordsStore } from './local_records_store';
@@ -45,6 +50,20 @@ export function openOfflineDatabaseFile(fileName: string, key: string): Promise<
 }
 
 const workerOpener: OfflineDatabaseOpener = (key) => openOfflineDatabaseFile(OFFLINE_DB_PATH, key);
+
+const MIB = 1024 * 1024;
+/** The page cache never goes below SQLite's usual size, nor above what a phone can spare. */
+export const PAGE_CACHE_MIN_BYTES = 8 * MIB;
+export const PAGE_CACHE_MAX_BYTES = 64 * MIB;
+
+/**
+ * The page cache for a file of `fileBytes`: the whole file, with an eighth more for its growth,
+ * within the bounds. Cached pages are kept deciphered, so a bank's scans read no page twice.
+ */
+export function pageCacheBytes(fileBytes: number): number {
+  const wanted = Math.ceil(fileBytes * 1.125);
+  return Math.min(PAGE_CACHE_MAX_BYTES, Math.max(PAGE_CACHE_MIN_BYTES, wanted));
+}
 
 /**
  * The one encrypted local database of the installation. Opened once at start-up and kept open
@@ -128,11 +147,12 @@ export class OfflineDb {
    * it. A failure rolls back (the stored version stays), closes the connection and passes on.
    */
   static async openWith(database: SqlDatabase, key: string): Promise<OfflineDb> {
+    let version = 0;
     try {
       await database.transaction(
         async (tx) => {
           const rows = await tx.query('PRAGMA user_version');
-          const version = Number(rows[0]?.user_version ?? 0);
+          version = Number(rows[0]?.user_version ?? 0);
           if (version === 0) await OfflineDb._createSchema(tx, OFFLINE_SCHEMA_VERSION);
           else if (version < OFFLINE_SCHEMA_VERSION)
             await OfflineDb._upgradeSchema(tx, version, OFFLINE_SCHEMA_VERSION);
@@ -151,7 +171,36 @@ export class OfflineDb {
       }
       throw error;
     }
-    return new OfflineDb(database, key);
+    const offline = new OfflineDb(database, key);
+    // A newer version's tables are not known here; its own indexes serve it.
+    if (version <= OFFLINE_SCHEMA_VERSION) await offline.ensureOpenIndexes();
+    await offline.fitPageCache();
+    return offline;
+  }
+
+  /** Makes the indexes beside the schema where missing; without them queries are slower, not wrong. */
+  private async ensureOpenIndexes(): Promise<void> {
+    for (const index of OPEN_INDEXES) {
+      try {
+        await this.db.execute(createIndexSql(index));
+      } catch (error) {
+        console.debug(`[OfflineDb] index ${index.name} not made: ${String(error)}`);
+      }
+    }
+  }
+
+  /** Sizes the page cache to the file as it is now; called at open and once a bank is stored. */
+  async fitPageCache(): Promise<void> {
+    try {
+      const [count] = await this.db.query('PRAGMA page_count');
+      const [size] = await this.db.query('PRAGMA page_size');
+      const bytes = Number(count?.page_count ?? 0) * Number(size?.page_size ?? 0);
+      // A constant computed here: PRAGMA takes no bound arguments. Negative means KiB.
+      const kib = Math.ceil(pageCacheBytes(bytes) / 1024);
+      await this.db.execute(`PRAGMA cache_size = -${kib}`);
+    } catch (error) {
+      console.debug(`[OfflineDb] page cache not sized: ${String(error)}`);
+    }
   }
 
   /**

@@ -276,6 +276,32 @@ export const OFFLINE_INDEXES: readonly IndexDefinition[] = [
   { name: 'idx_lh_q', table: 'local_highlights', columns: ['step_key', 'question_id'] },
 ];
 
+/**
+ * Indexes beside the versioned schema, made at every open where missing: they change no table,
+ * so a file of any known version takes them. The first covers the filter and pool queries of a
+ * bank by step number (tags, difficulty, linked questions, the counts by subject and system),
+ * so they never read the question rows with their enciphered texts.
+ */
+export const OPEN_INDEXES: readonly IndexDefinition[] = [
+  {
+    name: 'idx_oq_step_int_filters',
+    table: 'offline_questions',
+    columns: [
+      'step_int',
+      'question_id',
+      'sub_id',
+      'sys_id',
+      'ppl_taken',
+      'corr_taken',
+      'parent_q_id',
+      'sub_ids',
+      'sys_ids',
+      'sub_name',
+      'sys_name',
+    ],
+  },
+];
+
 export function createTableSql(table: TableDefinition): string {
   const parts = [
     ...table.columns.map(([name, definition]) => `${name} ${definition}`),

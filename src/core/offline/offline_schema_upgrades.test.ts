@@ -198,7 +198,7 @@ describe('upgrading older offline databases', () => {
     },
   );
 
-  it('creates no index, so a file keeps the indexes it had', async () => {
+  it('creates no index of its own, so a file keeps the indexes it had beside the filter index', async () => {
     const db = await fixtureAt(13);
     await OfflineDb.openWith(db, KEY);
     const indexes = await db.query(
@@ -210,6 +210,8 @@ describe('upgrading older offline databases', () => {
       'idx_lr_block',
       'idx_lr_step',
       'idx_oq_step',
+      // Every open makes it, whatever the version.
+      'idx_oq_step_int_filters',
     ]);
     await db.close();
   });

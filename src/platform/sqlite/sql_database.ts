@@ -51,3 +51,22 @@ export class SqlError extends Error {
     this.name = 'SqlError';
   }
 }
+
+/** Query rows packed for a message: the column names once, then the values row after row. */
+export interface PackedRows {
+  columns: string[];
+  values: SqlValue[];
+}
+
+/** Plain row objects of packed rows (not null-prototype ones, which surprise callers). */
+export function unpackRows({ columns, values }: PackedRows): SqlRow[] {
+  const width = columns.length;
+  if (width === 0) return [];
+  const rows: SqlRow[] = new Array<SqlRow>(values.length / width);
+  for (let r = 0, at = 0; at < values.length; r++) {
+    const row: SqlRow = {};
+    for (let c = 0; c < width; c++) row[columns[c]!] = values[at++]!;
+    rows[r] = row;
+  }
+  return rows;
+}

@@ -1,10 +1,12 @@
 import type sqlite3InitModule from '@evolu/sqlite-wasm';
 import {
+  type PackedRows,
   SqlError,
   type SqlRow,
   type SqlRunResult,
   type SqlStatement,
   type SqlValue,
+  unpackRows,
 } from './sql_database';
 
 export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -178,19 +180,51 @@ export class SqliteConnection {
   }
 
   query(sql: string, args?: readonly SqlValue[]): SqlRow[] {
+    return unpackRows(this.queryPacked(sql, args));
+  }
+
+  /** The rows as column names and one flat list of values: cheap to post between threads. */
+  queryPacked(sql: string, args?: readonly SqlValue[]): PackedRows {
     try {
       const bind = checkArgs(args);
       const statement = bind && this.cached(sql);
       if (statement) {
-        const rows: SqlRow[] = [];
+        const columns = statement.getColumnNames();
+        const values: SqlValue[] = [];
+        const width = columns.length;
+        const { capi } = this.sqlite3;
+        const INTEGER = capi.SQLITE_INTEGER;
         this.run(statement, bind, () => {
-          while (statement.step()) rows.push(statement.get({}) as SqlRow);
+          const pointer = statement.pointer!;
+          while (statement.step()) {
+            for (let i = 0; i < width; i++) {
+              // Ids and counts are most of what is read: straight from the C API, past the
+              // wrapper's checks; anything else (and integers past 2^53) through the wrapper.
+              if (capi.sqlite3_column_type(pointer, i) === INTEGER) {
+                const value = capi.sqlite3_column_double(pointer, i);
+                if (Number.isSafeInteger(value)) {
+                  values.push(value);
+                  continue;
+                }
+              }
+              values.push(statement.get(i) as SqlValue);
+            }
+          }
         });
-        return rows;
+        return { columns, values };
       }
-      const rows = this.db.exec({ sql, bind, rowMode: 'object', returnValue: 'resultRows' });
-      // Plain objects: null-prototype rows surprise callers (no toString, odd equality in tests).
-      return rows.map((row) => ({ ...(row as SqlRow) }));
+      const columns: string[] = [];
+      const values: SqlValue[] = [];
+      this.db.exec({
+        sql,
+        bind,
+        rowMode: 'array',
+        columnNames: columns,
+        callback: (row) => {
+          for (const value of row as SqlValue[]) values.push(value);
+        },
+      });
+      return { columns, values };
     } catch (error) {
       throw toSqlError(error);
     }

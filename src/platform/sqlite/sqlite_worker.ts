@@ -362,7 +362,7 @@ async function handle(request: WorkerRequest): Promise<unknown> {
     case 'execute':
       return current().execute(request.sql, request.args);
     case 'query':
-      return current().query(request.sql, request.args);
+      return current().queryPacked(request.sql, request.args);
     case 'batch':
       return current().batch(request.statements);
     case 'export':

@@ -1,11 +1,12 @@
 import { DatabaseOpenError } from './database_open_error';
 import { SerialSqlDatabase, type SqlChannel } from './serial_sql_database';
 import {
+  type PackedRows,
   SqlError,
-  type SqlRow,
   type SqlRunResult,
   type SqlStatement,
   type SqlValue,
+  unpackRows,
 } from './sql_database';
 import {
   PREPARE_LOCK_WAIT_MS,
@@ -97,8 +98,8 @@ export class WorkerSqlDatabase extends SerialSqlDatabase {
     const channel: SqlChannel = {
       execute: (sql: string, args?: readonly SqlValue[]) =>
         connection.call<SqlRunResult>({ op: 'execute', sql, args }),
-      query: (sql: string, args?: readonly SqlValue[]) =>
-        connection.call<SqlRow[]>({ op: 'query', sql, args }),
+      query: async (sql: string, args?: readonly SqlValue[]) =>
+        unpackRows(await connection.call<PackedRows>({ op: 'query', sql, args })),
       batch: (statements: readonly SqlStatement[]) =>
         connection.call<void>({ op: 'batch', statements }),
       close: async () => {

@@ -373,37 +373,39 @@ export class BlockSetupState extends ChangeNotifier {
       const result = await repo.getQuestionIds(extra.ids ?? null, step, filters);
       return result.isSuccess ? new Set(result.data) : null;
     };
+    // The queries go out together, in selection order: the database runs them back to back
+    // instead of waiting for the page between them.
     const unionOf = async (
       values: Iterable<string>,
       query: (value: string) => Promise<Set<number> | null>,
     ): Promise<Set<number> | null> => {
+      const sets = await Promise.all([...values].map(query));
       const union = new Set<number>();
-      for (const value of values) {
-        const ids = await query(value);
+      for (const ids of sets) {
         if (ids === null) return null;
         for (const id of ids) union.add(id);
       }
       return union;
     };
 
-    let byDifficulty: Set<number> | null | undefined;
-    if (difficulties.length > 0) {
-      byDifficulty = await unionOf(difficulties, (d) => idsFor({ difficulty: d.toLowerCase() }));
-      if (byDifficulty === null) return null;
-    }
-
-    let byStatus: Set<number> | null | undefined;
+    const difficultyIds =
+      difficulties.length > 0
+        ? unionOf(difficulties, (d) => idsFor({ difficulty: d.toLowerCase() }))
+        : undefined;
+    let statusIds: Promise<Set<number> | null> | undefined;
     if (statuses.includes('Favourites')) {
-      const favs = await repo.getFavIds(this.bank.key);
-      if (!favs.isSuccess) return null;
-      byStatus = favs.data.length === 0 ? new Set() : await idsFor({ ids: favs.data });
-      if (byStatus === null) return null;
+      statusIds = repo
+        .getFavIds(this.bank.key)
+        .then((favs) =>
+          !favs.isSuccess ? null : favs.data.length === 0 ? new Set() : idsFor({ ids: favs.data }),
+        );
     } else if (statuses.length > 0) {
-      byStatus = await unionOf(statuses, (s) =>
+      statusIds = unionOf(statuses, (s) =>
         idsFor({ status: s === 'Unused' ? 'unused' : 'incorrect' }),
       );
-      if (byStatus === null) return null;
     }
+    const [byDifficulty, byStatus] = await Promise.all([difficultyIds, statusIds]);
+    if (byDifficulty === null || byStatus === null) return null;
 
     if (byDifficulty && byStatus) {
       const status = byStatus;
