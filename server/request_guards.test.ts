@@ -74,6 +74,7 @@ const STATE_CHANGING_ROUTES: Array<[method: 'POST' | 'DELETE', url: string]> = [
   ['POST', '/api/account/delete-block'],
   ['POST', '/api/account/reset-qbank'],
   ['POST', '/api/fav/toggle'],
+  ['POST', '/api/questions/query'],
   ['POST', '/api/note'],
   ['POST', '/api/reflection'],
   ['POST', '/api/highlight'],

@@ -146,6 +146,49 @@ describe('question lists', () => {
     expect((await idsOf(`step=1&${only}&status=unused`)).map((q) => q.id)).toEqual([103, 104]);
   });
 
+  it('takes the same filters as a body, with an id list longer than a URL may be', async () => {
+    const questions = bank().questions;
+    const subject = questions[0]!.subId;
+    // A heavy user's favourites: every question of the bank among 20,000 six-digit ids.
+    const ids = [...questions.map((q) => q.id)];
+    for (let id = 500_000; ids.length < 20_000; id++) ids.push(id);
+    const query = async (payload: Record<string, unknown>, signedIn = true) => {
+      const reply = await server.app.inject({
+        method: 'POST',
+        url: '/api/questions/query',
+        payload,
+        cookies: cookies(signedIn),
+      });
+      return { status: reply.statusCode, body: reply.json<Array<{ id: number }>>() };
+    };
+    const listed = await query({ step: 1, ids, subIds: [subject] });
+    expect(listed.status).toBe(200);
+    expect(listed.body).toEqual(await idsOf(`step=1&subIds=${subject}`));
+
+    await send('POST', '/api/reflection', {
+      question_id: 101,
+      qbank_id: 'step1',
+      reason_code: 'misread',
+    });
+    expect((await query({ step: 1, ids, reflCodes: ['misread'] })).body).toEqual([
+      { id: 101, parentQId: questions.find((q) => q.id === 101)!.parentQId },
+    ]);
+    expect((await query({ step: 1, ids: [101, 102], status: 'unused' })).body).toHaveLength(2);
+
+    for (const [payload, status] of [
+      [{ step: 1, ids: Array.from({ length: 50_001 }, (_, i) => i + 1) }, 400],
+      [{ step: 1, ids: [0] }, 400],
+      [{ step: 1, ids: ['101'] }, 400],
+      [{ step: 1, reflCodes: ['guess'] }, 400],
+      [{ step: 1, extra: 1 }, 400],
+      [{ ids: [101] }, 400],
+      [{ step: 99, ids: [101] }, 404],
+    ] as const) {
+      expect([payload, (await query(payload)).status]).toEqual([payload, status]);
+    }
+    expect((await query({ step: 1, ids: [101] }, false)).status).toBe(401);
+  });
+
   it.each([
     ['/api/questions?step=1&difficulty=tricky', 400],
     ['/api/questions?step=1&ids=1,,2', 400],

@@ -5,6 +5,7 @@ import { type DemoBank, type DemoQuestion, allBanks } from '../demo_banks';
 import { requireAccount } from './auth_routes';
 import { type AccountStudy, REFLECTION_CODES, studyStore } from './study_routes';
 import { BANK_QUERY, QUESTION_PARAMS, STEP, idList } from '../query_schemas';
+import { id, integer, listOf } from '../body_schemas';
 
 /**
  * What the app reads back of the user's per-question data (favourites, notes, highlights), the
@@ -34,6 +35,27 @@ const QUESTIONS_QUERY = {
     },
   },
 } as const;
+/**
+ * The same filters as a JSON body, for an id list too long for a URL (a heavy user's
+ * favourites): at most a bank's worth of ids.
+ */
+const MAX_QUERY_IDS = 50_000;
+/** Room for `MAX_QUERY_IDS` ids of 15 digits and the other filters. */
+const QUESTIONS_BODY_LIMIT = 1024 * 1024;
+const QUESTIONS_BODY = {
+  type: 'object',
+  required: ['step'],
+  additionalProperties: false,
+  properties: {
+    step: integer(9_999_999),
+    subIds: listOf(id, 2_000),
+    sysIds: listOf(id, 2_000),
+    difficulty: QUESTIONS_QUERY.properties.difficulty,
+    status: QUESTIONS_QUERY.properties.status,
+    ids: listOf(id, MAX_QUERY_IDS),
+    reflCodes: listOf({ type: 'string', enum: [...REFLECTION_CODES] }, REFLECTION_CODES.length),
+  },
+} as const;
 const SEARCH_QUERY = {
   type: 'object',
   required: ['step', 'q'],
@@ -56,9 +78,32 @@ interface QuestionsQuery {
   reflCodes?: string;
 }
 
+interface QuestionsBody {
+  step: number;
+  subIds?: number[];
+  sysIds?: number[];
+  difficulty?: 'easy' | 'medium' | 'hard';
+  status?: 'unused' | 'correct' | 'incorrect';
+  ids?: number[];
+  reflCodes?: string[];
+}
+
+/** The filters of a question list, each null when not asked for. */
+interface QuestionFilters {
+  subjects: Set<number> | null;
+  systems: Set<number> | null;
+  only: Set<number> | null;
+  difficulty: string | null;
+  status: string | null;
+  codes: Set<string> | null;
+}
+
 function ids(text: string | undefined): Set<number> | null {
   return text === undefined ? null : new Set(text.split(',').map(Number));
 }
+
+const setOf = <T>(values: readonly T[] | undefined): Set<T> | null =>
+  values === undefined ? null : new Set(values);
 
 /** The text of a question's stem, as the reader sees it: tags and runs of blanks made one blank. */
 export function plainStem(html: string): string {
@@ -232,35 +277,59 @@ export const questionDataRoutes: RouteModule = ({ app, state }) => {
     };
   });
 
+  const questionsMatching = (request: FastifyRequest, step: string, filters: QuestionFilters) => {
+    const study = studyOf(request);
+    const bank = bankByStep(step);
+    const { subjects, systems, only, difficulty, status, codes } = filters;
+    const answered = status === null ? null : answersIn(study, bank);
+    const reflections = codes === null ? null : reflectionsIn(study, bank);
+    return bank.questions
+      .filter((question) => {
+        if (subjects && !subjects.has(question.subId)) return false;
+        if (systems && !systemIds(question).some((sysId) => systems.has(sysId))) return false;
+        if (only && !only.has(question.id)) return false;
+        if (difficulty !== null && difficultyOf(question) !== difficulty) return false;
+        if (answered) {
+          const right = answered.get(question.id);
+          const state = right === undefined ? 'unused' : right ? 'correct' : 'incorrect';
+          if (state !== status) return false;
+        }
+        if (codes && reflections && !codes.has(reflections.get(question.id) ?? '')) return false;
+        return true;
+      })
+      .map((question) => ({ id: question.id, parentQId: question.parentQId }));
+  };
+
   app.get<{ Querystring: QuestionsQuery }>(
     '/api/questions',
     { schema: { querystring: QUESTIONS_QUERY } },
     async (request) => {
-      const study = studyOf(request);
       const query = request.query;
-      const bank = bankByStep(query.step);
-      const subjects = ids(query.subIds);
-      const systems = ids(query.sysIds);
-      const only = ids(query.ids);
-      const codes = query.reflCodes === undefined ? null : new Set(query.reflCodes.split(','));
-      const answered = query.status === undefined ? null : answersIn(study, bank);
-      const reflections = codes === null ? null : reflectionsIn(study, bank);
-      return bank.questions
-        .filter((question) => {
-          if (subjects && !subjects.has(question.subId)) return false;
-          if (systems && !systemIds(question).some((id) => systems.has(id))) return false;
-          if (only && !only.has(question.id)) return false;
-          if (query.difficulty !== undefined && difficultyOf(question) !== query.difficulty)
-            return false;
-          if (answered) {
-            const right = answered.get(question.id);
-            const status = right === undefined ? 'unused' : right ? 'correct' : 'incorrect';
-            if (status !== query.status) return false;
-          }
-          if (codes && reflections && !codes.has(reflections.get(question.id) ?? '')) return false;
-          return true;
-        })
-        .map((question) => ({ id: question.id, parentQId: question.parentQId }));
+      return questionsMatching(request, query.step, {
+        subjects: ids(query.subIds),
+        systems: ids(query.sysIds),
+        only: ids(query.ids),
+        difficulty: query.difficulty ?? null,
+        status: query.status ?? null,
+        codes: query.reflCodes === undefined ? null : new Set(query.reflCodes.split(',')),
+      });
+    },
+  );
+
+  // Reads only, as the GET does; a POST only because the filters come as a body.
+  app.post<{ Body: QuestionsBody }>(
+    '/api/questions/query',
+    { schema: { body: QUESTIONS_BODY }, bodyLimit: QUESTIONS_BODY_LIMIT },
+    async (request) => {
+      const body = request.body;
+      return questionsMatching(request, String(body.step), {
+        subjects: setOf(body.subIds),
+        systems: setOf(body.sysIds),
+        only: setOf(body.ids),
+        difficulty: body.difficulty ?? null,
+        status: body.status ?? null,
+        codes: setOf(body.reflCodes),
+      });
     },
   );
 

@@ -65,7 +65,7 @@ export interface QuizServiceDeps {
   connectivity: () => Connectivity;
   secureStore: () => KeyValueStorage;
   searchIndex: () => OfflineSearchIndex;
-  /** The current time; marks compare its milliseconds, local rows store its local form. */
+  /** The current time; marks compare its milliseconds, local rows store it in UTC. */
   sync: () => QuizSyncParts | null;
   /** The side store's seconds of a timed block. */
   saveElapsed: (blockId: string, seconds: number) => Promise<void>;
@@ -93,6 +93,29 @@ const defaultDeps: QuizServiceDeps = {
 /** A list's ids joined for a query, or nothing when there are none. */
 function joined(values: readonly (number | string)[] | null | undefined): string | undefined {
   return values && values.length > 0 ? values.join(',') : undefined;
+}
+
+/** The question-list filters sent as a body, for an id list too long for a query. */
+const QUESTIONS_QUERY_PATH = '/api/questions/query';
+
+function questionsQueryBody(
+  step: number,
+  ids: readonly number[],
+  filters: QuestionIdFilters,
+): JsonObject {
+  const body: JsonObject = { step };
+  const list = (key: string, values: readonly (number | string)[] | null | undefined) => {
+    if (values && values.length > 0) body[key] = [...values];
+  };
+  list('subIds', filters.subjectIds);
+  list('sysIds', filters.systemIds);
+  const difficulty = nonEmpty(filters.difficulty);
+  if (difficulty !== undefined) body.difficulty = difficulty;
+  const status = nonEmpty(filters.status);
+  if (status !== undefined) body.status = status;
+  list('ids', ids);
+  list('reflCodes', filters.reflCodes);
+  return body;
 }
 
 function nonEmpty(value: string | null | undefined): string | undefined {
@@ -386,7 +409,13 @@ export class QuizService {
       reflCodes: joined(filters.reflCodes),
     };
     try {
-      const response = await (await this.client()).get<unknown>('/api/questions', { query });
+      const http = await this.client();
+      // An id list (a heavy user's favourites) may be longer than a URL can be: it goes in a
+      // body, with the same filters as lists.
+      const response =
+        ids !== null && ids.length > 0
+          ? await http.post<unknown>(QUESTIONS_QUERY_PATH, questionsQueryBody(step, ids, filters))
+          : await http.get<unknown>('/api/questions', { query });
       this._markReachable();
       if (response.status !== 200 || !hasBody(response))
         return ApiResult.fail(badResponseError(response));

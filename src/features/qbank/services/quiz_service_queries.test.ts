@@ -12,13 +12,14 @@ describe('question ids', () => {
   it('sends the filters in their order and leaves out the empty ones', async () => {
     const rig = await quizRig();
     rig.server.on('GET /api/questions', { status: 200, body: [{ id: 5 }, { id: 3 }] });
-    const all = await rig.service.getQuestionIds([7, 8], STEP, {
+    const filters = {
       reflCodes: ['misread', 'self_doubt'],
       status: 'unused',
       difficulty: 'hard',
       systemIds: [4],
       subjectIds: [1, 2],
-    });
+    };
+    const all = await rig.service.getQuestionIds(null, STEP, filters);
     expect(all.data).toEqual([5, 3]);
     expect(query(rig.server.requests[0]?.url)).toEqual([
       ['step', String(STEP)],
@@ -26,12 +27,32 @@ describe('question ids', () => {
       ['sysIds', '4'],
       ['difficulty', 'hard'],
       ['status', 'unused'],
-      ['ids', '7,8'],
       ['reflCodes', 'misread,self_doubt'],
     ]);
 
     await rig.service.getQuestionIds([], STEP, { difficulty: '', subjectIds: [], reflCodes: [] });
     expect(query(rig.server.requests[1]?.url)).toEqual([['step', String(STEP)]]);
+  });
+
+  it('sends an id list in a body, never in the URL', async () => {
+    const rig = await quizRig();
+    rig.server.on('POST /api/questions/query', { status: 200, body: [{ id: 8 }] });
+    const ids = Array.from({ length: 20_000 }, (_, i) => 100_000 + i);
+    const found = await rig.service.getQuestionIds(ids, STEP, {
+      reflCodes: ['misread'],
+      status: 'unused',
+      subjectIds: [1, 2],
+    });
+    expect(found.data).toEqual([8]);
+    const [sent] = rig.server.requests;
+    expect(sent?.url).toBe('/api/questions/query');
+    expect(sent?.body).toEqual({
+      step: STEP,
+      subIds: [1, 2],
+      status: 'unused',
+      ids,
+      reflCodes: ['misread'],
+    });
   });
 
   it.each([
