@@ -1,6 +1,8 @@
-import type { Locator } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
+import { contrastFindings } from './contrast_audit';
 import {
   expect,
+  leaveAnsweredQuiz,
   openBlockSetup,
   route,
   SCREENS,
@@ -21,6 +23,22 @@ async function reveal(quiz: Locator): Promise<void> {
   if (await quiz.getByText('SELECT ALL THAT APPLY', { exact: true }).isVisible())
     await quiz.getByRole('button', { name: 'Submit Answers' }).click();
   await expect(quiz.getByRole('heading', { name: /^(Correct!|Incorrect)$/ })).toBeVisible();
+}
+
+const zoneFrame = (quiz: Locator, zone: string) =>
+  quiz.locator(`[data-zone="${zone}"] iframe`).contentFrame();
+
+/** A block of just these questions through "Go to Question by ID"; the quiz once the first shows. */
+async function openQuestions(page: Page, bank: string, ids: number[]): Promise<Locator> {
+  const setup = await openBlockSetup(page, bank);
+  await expect(setup.getByRole('button', { name: /^Start Quiz/ })).toBeEnabled({ timeout: 20_000 });
+  await setup.getByText('Go to Question by ID').click();
+  const sheet = route(page, 'qid_sheet');
+  await sheet.getByRole('textbox', { name: 'Question IDs' }).fill(ids.join(', '));
+  await sheet.getByRole('button', { name: 'Start Block' }).click();
+  const quiz = route(page, 'quiz');
+  await expect(quiz.getByText(`#${ids[0]}`, { exact: true })).toBeVisible({ timeout: 20_000 });
+  return quiz;
 }
 
 /** Both zones are sandboxed frames holding their page; every media image got its pixels or failed. */
@@ -124,15 +142,8 @@ test('a stem whose refresh tag would take its frame away stays, and the next que
   });
 
   await signIn(page);
-  const setup = await openBlockSetup(page, 'Step 2 CK');
-  await expect(setup.getByRole('button', { name: /^Start Quiz/ })).toBeEnabled({ timeout: 20_000 });
-  await setup.getByText('Go to Question by ID').click();
-  const sheet = route(page, 'qid_sheet');
-  await sheet.getByRole('textbox', { name: 'Question IDs' }).fill('2069, 2001');
-  await sheet.getByRole('button', { name: 'Start Block' }).click();
-  const quiz = route(page, 'quiz');
-  await expect(quiz.getByText('#2069', { exact: true })).toBeVisible({ timeout: 20_000 });
-  const stem = quiz.locator('[data-zone="question"] iframe').contentFrame();
+  const quiz = await openQuestions(page, 'Step 2 CK', [2069, 2001]);
+  const stem = zoneFrame(quiz, 'question');
   await expect(stem.locator('#content')).toContainText('syncope');
   await expect(stem.locator('#content meta')).toHaveCount(0);
   // Past the tag's second, and past the time the view takes to notice a frame gone elsewhere.
@@ -143,4 +154,34 @@ test('a stem whose refresh tag would take its frame away stays, and the next que
   await expect(quiz.getByText('#2001', { exact: true })).toBeVisible();
   await expect(stem.locator('#content')).toContainText(/comes to the clinic with/);
   expect(outside).toEqual([]);
+});
+
+test('question tables and their headers read at 4.5:1 in both themes', async ({ page }) => {
+  await signIn(page);
+  const findings: string[] = [];
+  const audit = async (where: string, content: Locator) => {
+    for (const { what, color, background, ratio } of await contrastFindings(content))
+      findings.push(`${where}: ${what}: ${color} on ${background} is ${ratio}:1`);
+  };
+  for (const theme of ['light', 'dark']) {
+    if (theme === 'dark') await turnOnDarkTheme(page);
+    // 101's stem holds a lab panel; 102's explanation a figure and a wide data table.
+    const quiz = await openQuestions(page, 'Step 1 Core', [101, 102]);
+    const stem = zoneFrame(quiz, 'question');
+    await expect(stem.locator('th').first()).toBeVisible();
+    await audit(`${theme} 101 stem`, stem.locator('#content'));
+    await reveal(quiz);
+    await quiz.getByRole('button', { name: 'Next' }).click();
+    await expect(quiz.getByText('#102', { exact: true })).toBeVisible();
+    await reveal(quiz);
+    const explanation = zoneFrame(quiz, 'explanation');
+    await expect(explanation.locator('table:not(.FIGURE) th').first()).toBeVisible();
+    await explanation.locator('table:not(.FIGURE)').scrollIntoViewIfNeeded();
+    await page.screenshot({ path: `${SCREENS}/question_table_${theme}.png` });
+    await audit(`${theme} 102 explanation`, explanation.locator('#content'));
+    await leaveAnsweredQuiz(page, quiz);
+    await page.goBack();
+    await expect(route(page, 'main_shell')).toBeVisible();
+  }
+  expect(findings).toEqual([]);
 });

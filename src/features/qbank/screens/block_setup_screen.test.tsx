@@ -1,7 +1,8 @@
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, onTestFinished } from 'vitest';
-import { ApiResult } from '../../../core/api/api_result';
+import { ApiError, ApiResult } from '../../../core/api/api_result';
+import { contrastRatio } from '../../../core/color_scheme';
 import { ValueProvider } from '../../../platform/notifier/providers';
 import { mountPage } from '../../../test_support/auth_screen_harness';
 import { FakeQuizRepository } from '../../../test_support/fake_quiz_repository';
@@ -27,11 +28,20 @@ const meta = new QBankMeta(
   [new MetaSystemGroup('Renal', systems, 30)],
 );
 
-function mountSetup(groupId: string | null = null, quiz = new FakeQuizRepository()) {
+function mountSetup(
+  groupId: string | null = null,
+  quiz = new FakeQuizRepository(),
+  { dark = false, metaFails = false } = {},
+) {
   quiz.getQuestionIds = () =>
     Promise.resolve(ApiResult.ok(Array.from({ length: 120 }, (_, i) => i + 1)));
   const catalogue = {
-    getMeta: () => Promise.resolve(ApiResult.ok(meta)),
+    getMeta: () =>
+      Promise.resolve(
+        metaFails
+          ? ApiResult.fail(new ApiError(0, 'No connection', 'network'))
+          : ApiResult.ok(meta),
+      ),
   } as unknown as QBankRepository;
   const page = mountPage(
     () => <BlockSetupScreen bank={bank} category={category} groupId={groupId} />,
@@ -40,9 +50,26 @@ function mountSetup(groupId: string | null = null, quiz = new FakeQuizRepository
       <ValueProvider key="qbank" provide={QBankRepositoryKey} value={catalogue} />,
       <ValueProvider key="quiz" provide={QuizRepositoryKey} value={quiz} />,
     ],
+    dark,
   );
   onTestFinished(() => page.unmount());
   return page;
+}
+
+/** A computed colour as "#rrggbb"; a var() is looked up among the element's custom properties. */
+function cssHex(style: CSSStyleDeclaration, value: string): string {
+  const variable = /^var\((--[\w-]+)\)$/.exec(value.trim())?.[1]?.toLowerCase();
+  const named = Array.from(style).find((name) => name.toLowerCase() === variable);
+  const color = named === undefined ? value : style.getPropertyValue(named).trim();
+  const rgb = /^rgba?\((\d+),\s*(\d+),\s*(\d+)/.exec(color);
+  if (!rgb) return color.length === 4 ? color.replace(/\w/g, (d) => d + d) : color;
+  return (
+    '#' +
+    rgb
+      .slice(1, 4)
+      .map((c) => Number(c).toString(16).padStart(2, '0'))
+      .join('')
+  );
 }
 
 const rowLabels = () =>
@@ -111,6 +138,14 @@ describe('BlockSetupScreen', () => {
     });
     expect(await screen.findByText('Physiology')).toBeTruthy();
     expect(await screen.findByLabelText('Counting')).toBeTruthy();
+  });
+
+  it.each([false, true])('reads "Retry" at 4.5:1 after a failed load (dark %s)', async (dark) => {
+    mountSetup(null, new FakeQuizRepository(), { dark, metaFails: true });
+    const style = getComputedStyle(await screen.findByRole('button', { name: 'Retry' }));
+    expect(
+      contrastRatio(cssHex(style, style.color), cssHex(style, style.backgroundColor)),
+    ).toBeGreaterThanOrEqual(4.5);
   });
 
   it('searches the bank and marks every match of the query in bold', async () => {

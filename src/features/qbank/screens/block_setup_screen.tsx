@@ -565,7 +565,8 @@ export function BlockSetupScreen({ bank, category, groupId = null }: BlockSetupS
         <Button
           variant="contained"
           onClick={() => void s._loadMeta()}
-          sx={{ bgcolor: AppColors.brand }}
+          // The dark theme's label colour is for its lighter teal; on the brand fill it is white.
+          sx={{ bgcolor: AppColors.brand, color: '#ffffff' }}
         >
           Retry
         </Button>

@@ -227,6 +227,7 @@ interface Theme {
   cellBorder: string;
   row: string;
   figureTableBorder: string;
+  link: string;
 }
 
 const LIGHT: Theme = {
@@ -238,6 +239,7 @@ const LIGHT: Theme = {
   cellBorder: '#e0e0e0',
   row: '#ffffff',
   figureTableBorder: '#d4e8e6',
+  link: '#2A7A74',
 };
 
 const DARK: Theme = {
@@ -249,8 +251,14 @@ const DARK: Theme = {
   cellBorder: '#2A3B3A',
   row: '#172321',
   figureTableBorder: '#2A3B3A',
+  // The brand teal reads at 2.9:1 on this background; its light tone does at 4.5:1 or more.
+  link: '#4DB8B0',
 };
 
+/**
+ * The page's style sheet. Rules that give text under #content a colour of its own name #content
+ * too: the rule that makes source colours inherit outweighs any rule without it.
+ */
 function styleSheet(isDark: boolean, fontScale: number, maxFigureHeight: number): string {
   const t = isDark ? DARK : LIGHT;
   const size = questionFontSizes(fontScale);
@@ -266,20 +274,20 @@ body{padding:0 0 4px 0}
 img,svg{max-width:100%;height:auto;display:block;margin:8px auto}
 img{-webkit-touch-callout:none;-webkit-user-drag:none}
 #content img,#content svg{max-height:${figure}px!important;width:auto!important}
-a{color:#2A7A74!important;-webkit-text-fill-color:#2A7A74!important}
+a{color:${t.link}!important;-webkit-text-fill-color:${t.link}!important}
 .FG{margin:1.2em 0}
 table.FIGURE{width:100%;border-collapse:collapse;border:none;table-layout:auto;margin:0.6em 0}
 table.FIGURE td,table.FIGURE th{padding:6px 8px;vertical-align:top;background:transparent;border:none;white-space:normal}
 .FIGURE-COL1{width:100%}
 .FIGURE-COL1 img{display:block;margin:0 auto;border-radius:6px;border:1px solid ${t.figureBorder}}
-.FIGURE-COL2 .P,.FIGURE-COL2 p{font-size:0.84em;color:${t.caption}!important;-webkit-text-fill-color:${t.caption}!important;font-style:italic;line-height:1.5;margin-top:6px}
+#content .FIGURE-COL2 .P,#content .FIGURE-COL2 p{font-size:0.84em;color:${t.caption}!important;-webkit-text-fill-color:${t.caption}!important;font-style:italic;line-height:1.5;margin-top:6px}
 .TB{margin:1.2em 0}
 .TI{font-size:0.9em;font-weight:bold;color:${t.text};margin-bottom:0.5em}
 .table-scroll{overflow-x:auto;overflow-y:hidden;-webkit-overflow-scrolling:touch;touch-action:pan-x pan-y;overscroll-behavior-x:contain;max-width:100%;margin:8px 0}
 .table-scroll>table{max-width:none;min-width:100%}
 .table-scroll.is-wide>table{width:auto;max-width:none;min-width:100%;table-layout:auto}
 table:not(.FIGURE){border-collapse:collapse;margin:0;width:100%;max-width:100%;table-layout:fixed}
-table:not(.FIGURE) th{background:#2A7A74;color:#fff!important;-webkit-text-fill-color:#fff!important;padding:8px 10px;border:1px solid ${t.headerBorder};font-weight:bold;font-size:${size.header}px;overflow-wrap:anywhere;hyphens:auto}
+#content table:not(.FIGURE) th{background:#2A7A74;color:#fff!important;-webkit-text-fill-color:#fff!important;padding:8px 10px;border:1px solid ${t.headerBorder};font-weight:bold;font-size:${size.header}px;overflow-wrap:anywhere;hyphens:auto}
 table:not(.FIGURE) td{padding:7px 10px;border:1px solid ${t.cellBorder};color:${t.text};font-size:${size.cell}px;vertical-align:top;overflow-wrap:anywhere;hyphens:auto}
 table:not(.FIGURE) tr{background:${t.row}}
 .FIGURE-COL1 table,.FIGURE-COL1 table td,.FIGURE-COL1 table th{border-collapse:collapse;font-size:0.86em;table-layout:auto;border:1px solid ${t.figureTableBorder};padding:7px 10px;vertical-align:top}
