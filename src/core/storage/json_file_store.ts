@@ -1,11 +1,14 @@
 import { AppFiles } from '../../platform/fs/app_files';
 import type { AppDirectory, AppFileSystem } from '../../platform/fs/app_file_system';
+import { withExclusiveLock } from '../../platform/locks/exclusive_lock';
 import { type JsonObject, isJsonObject } from '../util/json_read';
 
 /**
  * One JSON object kept whole in a file of the documents folder. A missing or malformed file
  * reads as empty; every write rewrites the file. Writes of one file run in call order, even
- * from different stores, and a read waits for the writes started before it.
+ * from different stores, and a read waits for the writes started before it. Other tabs write
+ * the same files, so each write also holds the file's lock across tabs, and an `update` reads
+ * the file inside it.
  */
 export class JsonFileStore {
   private static readonly queues = new Map<string, Promise<unknown>>();
@@ -72,7 +75,7 @@ export class JsonFileStore {
 
   private serialized<T>(task: () => Promise<T>): Promise<T> {
     const key = this.queueKey();
-    const run = this.settled().then(task);
+    const run = this.settled().then(() => withExclusiveLock(`json-file:${key}`, task));
     const tail = run.catch(() => undefined);
     JsonFileStore.queues.set(key, tail);
     // Forget the file's queue once it is idle, so the map holds only files being written.
