@@ -93,6 +93,28 @@ describe('BlockSummaryFigures outcomes', () => {
     expect([...figures.omittedQids]).toEqual([7]);
   });
 
+  it("takes the quiz's verdict over a stored one that disagrees, either way", () => {
+    const figures = new BlockSummaryFigures(
+      inputs({
+        questionIds: [1, 2],
+        questions: new Map([1, 2].map((id) => [id, question(id)])),
+        answers: new Map([
+          [1, 1],
+          [2, 2],
+        ]),
+        correctness: new Map([
+          [1, false],
+          [2, true],
+        ]),
+        initialCorrectness: new Map([
+          [1, true],
+          [2, false],
+        ]),
+      }),
+    );
+    expect([[...figures.correctQids], [...figures.incorrectQids]]).toEqual([[2], [1]]);
+  });
+
   it('gives an empty block a score of 0 and nothing else', () => {
     const figures = new BlockSummaryFigures(inputs());
     expect(figures.scorePct).toBe(0);
@@ -212,9 +234,10 @@ describe('block summary texts', () => {
       [2, question(2, { pplTaken: 4, corrTaken: 4 })],
       [3, question(3, { pplTaken: 0, corrTaken: 0 })],
       [4, question(4)],
+      [6, question(6, { pplTaken: 50 })],
     ]);
-    expect(peerAverage([1, 2, 3, 4, 5], questions)).toBe(75);
-    expect(peerAverage([3, 4], questions)).toBe(0);
+    expect(peerAverage([1, 2, 3, 4, 5, 6], questions)).toBe(75);
+    expect(peerAverage([3, 4, 6], questions)).toBe(0);
   });
 
   it('cuts a long title to 80 characters and names an untitled question by its id', () => {

@@ -30,6 +30,12 @@ export interface QuizScreenInputs {
   subjects?: string;
   systems?: string;
   qids?: string;
+  /**
+   * A reviewed block's own mode and seconds as stored, only passed on to the summary: the
+   * review itself always runs untimed.
+   */
+  summaryMode?: string;
+  summaryElapsedSeconds?: number;
   startIndex?: number;
   secPerQ?: number;
   revealOnAnswer?: boolean;

@@ -169,6 +169,16 @@ describe('rebuildAnswers', () => {
     ]);
     expect([...rebuilt.clockSeeds]).toEqual([[1, 42]]);
   });
+
+  it('keeps a stored 0 s as a seed of its own', () => {
+    const rebuilt = rebuildAnswers(
+      detail(
+        [1],
+        [{ question_id: 1, selected_answer_id: 4, is_correct: true, time_taken_seconds: 0 }],
+      ).responses,
+    );
+    expect([...rebuilt.clockSeeds]).toEqual([[1, 0]]);
+  });
 });
 
 describe('planReopen', () => {
@@ -183,6 +193,13 @@ describe('planReopen', () => {
     expect(planReopen(block(), detail([11, 12, 13], answered(...ids)), undefined).startIndex).toBe(
       start,
     );
+  });
+
+  it('counts a response with nothing chosen as met when finding where to resume', () => {
+    const empty = { question_id: 11, selected_answer: '', is_correct: false };
+    const plan = planReopen(block(), detail([11, 12, 13], [empty]), undefined);
+    expect(plan.startIndex).toBe(1);
+    expect(plan.rebuilt.answers.has(11)).toBe(false);
   });
 
   it('a completed block opens at the start, untimed, whatever its timer says', () => {
@@ -260,5 +277,38 @@ describe('reopenInputs', () => {
       0,
       false,
     ]);
+  });
+
+  it.each<[string, JsonObject, BlockTimer | undefined, [string?, number?]]>([
+    [
+      'a completed timed block names its mode and time to its summary',
+      { completed_at: '2024-03-05T10:00:00', is_exam_mode: true, elapsed_seconds: 200 },
+      timer({ elapsed: 312 }),
+      ['timed', 312],
+    ],
+    [
+      'a completed tutor block names tutor and its stored seconds',
+      { completed_at: '2024-03-05T10:00:00', elapsed_seconds: 45 },
+      undefined,
+      ['tutor', 45],
+    ],
+    ['an ongoing block leaves its summary to the quiz', { is_exam_mode: true }, timer(), []],
+  ])('%s', (_why, fields, stored, expected) => {
+    const record = block(fields);
+    const given = detail([11]);
+    const inputs = reopenInputs({
+      bank,
+      record,
+      detail: given,
+      plan: planReopen(record, given, stored),
+      timer: stored,
+      filters,
+      prefetched: new Map(),
+    });
+    const handed = [inputs.summaryMode, inputs.summaryElapsedSeconds].filter(
+      (value) => value !== undefined,
+    );
+    expect(handed).toEqual(expected);
+    if (record.completedAt !== null) expect(inputs.mode).toBe('tutor');
   });
 });

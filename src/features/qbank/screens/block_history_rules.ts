@@ -171,6 +171,7 @@ export function reopenInputs(args: {
   const { bank, record, detail, plan, timer, filters, prefetched } = args;
   const { rebuilt } = plan;
   const timed = plan.timed && timer !== undefined;
+  const completed = record.completedAt !== null;
   return {
     bank,
     blockId: detail.id,
@@ -182,10 +183,17 @@ export function reopenInputs(args: {
     initialTextAnswers: rebuilt.textAnswers,
     initialCorrectCount: rebuilt.correctCount,
     initialCorrectness: rebuilt.correctness,
-    isReview: record.completedAt !== null,
+    isReview: completed,
     subjects: filters.subjects,
     systems: filters.systems,
     qids: filters.qids,
+    // The history calls a block timed when it holds a timer for it; so does its summary.
+    ...(completed
+      ? {
+          summaryMode: timer !== undefined ? 'timed' : 'tutor',
+          summaryElapsedSeconds: timer?.elapsed ?? record.elapsedSeconds ?? 0,
+        }
+      : {}),
     startIndex: plan.startIndex,
     secPerQ: timed ? timer.secPerQ : undefined,
     revealOnAnswer: plan.reveal,

@@ -213,6 +213,27 @@ describe('BlockSummaryScreen', () => {
   });
 });
 
+describe('BlockSummaryScreen of a review opened with one question', () => {
+  it('draws the rows and subjects of every question once the others arrive', async () => {
+    let deliver: (questions: QuizQuestion[]) => void = () => undefined;
+    sources.questionsForBlock = () =>
+      new Promise((resolve) => {
+        deliver = (questions) => resolve(ApiResult.ok(questions));
+      });
+    await open(inputs({ questions: new Map([[101, question(101)]]) }));
+    expect(screen.getByText('Question 102')).toBeTruthy();
+    expect(screen.queryByText(/correct$/)).toBeNull();
+    await act(async () => {
+      deliver([102, 103, 104, 105].map((id) => question(id, { subName: 'Cardio' })));
+      await flush();
+    });
+    expect(screen.getByText('Title 102')).toBeTruthy();
+    expect(screen.queryByText('Question 102')).toBeNull();
+    expect(screen.getByText('1 / 4 correct')).toBeTruthy();
+    expect(screen.getByText('1 / 1 correct')).toBeTruthy();
+  });
+});
+
 describe('BlockSummaryScreen as a page', () => {
   it('is closed by Back like "Done"', async () => {
     const { closed: result } = await open();

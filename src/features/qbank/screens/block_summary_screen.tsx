@@ -509,6 +509,18 @@ function SubjectBreakdown() {
   const { textSecondary, borderColor } = useThemeX();
   const tone = useTextTone();
   const subjects = controller.figures.subjects;
+  if (controller.loadingQuestions) {
+    return (
+      <Box component="section" aria-label="Performance by Subject" aria-busy="true">
+        <Typography component="h2" sx={{ fontWeight: 700, fontSize: 17, mb: 1 }}>
+          Performance by Subject
+        </Typography>
+        <Box sx={{ display: 'flex', justifyContent: 'center', py: 2 }}>
+          <CircularProgress size={24} sx={{ color: AppColors.brand }} aria-label="Loading" />
+        </Box>
+      </Box>
+    );
+  }
   if (subjects.length === 0) return null;
   return (
     <Box component="section" aria-label="Performance by Subject">
@@ -711,7 +723,7 @@ function QuestionRow({
   const tone = useTextTone();
   const icons = useOutcomeIconColors();
   const figures = controller.figures;
-  const question = inputs.questions.get(qid);
+  const question = controller.questions.get(qid);
   const omitted = figures.omittedQids.has(qid);
   const correct = figures.correctQids.has(qid);
   const seconds = inputs.questionSeconds.get(qid);

@@ -284,11 +284,11 @@ export class BlockClock {
     return {
       bank: props.bank,
       blockId: props.blockId,
-      mode: props.mode,
+      mode: props.summaryMode ?? props.mode,
       questionIds: props.questionIds,
       questions: new Map(state._questions),
       answers: new Map(state._answers),
-      elapsedSeconds: state._elapsed.value,
+      elapsedSeconds: props.summaryElapsedSeconds ?? state._elapsed.value,
       subjects: props.subjects ?? '',
       systems: props.systems ?? '',
       qids: props.qids ?? '',

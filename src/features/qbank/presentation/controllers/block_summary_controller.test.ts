@@ -53,6 +53,7 @@ function room(finished: number, members = 3): GroupSnapshot {
 class FakeSources implements BlockSummarySources {
   reflectionCalls: Array<[string, readonly number[]]> = [];
   questionCalls = 0;
+  questionIdsAsked: Array<readonly number[]> = [];
   polls = 0;
   breakdown: ReflectionBreakdown | null = new ReflectionBreakdown(1, 0, 1, 0, 2);
   roomId: string | null = null;
@@ -70,8 +71,9 @@ class FakeSources implements BlockSummarySources {
     this.polls += 1;
     return Promise.resolve(this.rooms.shift() ?? ApiResult.ok(null));
   }
-  questionsForBlock() {
+  questionsForBlock(ids: readonly number[]) {
     this.questionCalls += 1;
+    this.questionIdsAsked.push(ids);
     return Promise.resolve(this.questions);
   }
 }
@@ -116,20 +118,55 @@ describe('BlockSummaryController loads', () => {
     expect(controller.reflections).toBeNull();
   });
 
-  it('takes the peer average from the given questions without fetching', async () => {
+  it('takes the peer average from the given questions without fetching when all were given', async () => {
     const controller = new BlockSummaryController(
       inputs({
         questions: new Map([
           [1, peers(1, 10, 4)],
           [2, peers(2, 10, 8)],
+          [3, QuizQuestion.fromJson({ id: 3, corrAns: 1, pplTaken: 0 }, 1)],
         ]),
       }),
       sources,
     );
+    expect(controller.avgPct).toBeCloseTo(60);
     controller.start();
     await settle();
     expect(controller.avgPct).toBeCloseTo(60);
     expect(sources.questionCalls).toBe(0);
+  });
+
+  it('fetches the questions the quiz had not loaded, and only then shows figures over them', async () => {
+    const subjectOf = (id: number, subName: string, ppl: number, corr: number) =>
+      QuizQuestion.fromJson({ id, corrAns: 1, subName, pplTaken: ppl, corrTaken: corr }, 1);
+    sources.questions = ApiResult.ok([subjectOf(1, 'Renal', 10, 2), subjectOf(3, 'Cardio', 10, 3)]);
+    const controller = new BlockSummaryController(
+      inputs({ questions: new Map([[2, subjectOf(2, 'Renal', 100, 95)]]) }),
+      sources,
+    );
+    expect([controller.loadingQuestions, controller.avgPct]).toEqual([true, 0]);
+    controller.start();
+    await settle();
+    expect(sources.questionIdsAsked).toEqual([[1, 3]]);
+    expect(controller.loadingQuestions).toBe(false);
+    expect(controller.avgPct).toBeCloseTo((20 + 95 + 30) / 3);
+    expect(controller.figures.subjects).toEqual([
+      { name: 'Renal', count: 2, correct: 1 },
+      { name: 'Cardio', count: 1, correct: 0 },
+    ]);
+    expect([...controller.questions.keys()].sort()).toEqual([1, 2, 3]);
+  });
+
+  it('keeps the figures of the loaded questions when the fetch of the others fails', async () => {
+    sources.questions = ApiResult.fail(new ApiError(0, 'No internet connection.', 'network'));
+    const controller = new BlockSummaryController(
+      inputs({ questions: new Map([[2, peers(2, 10, 8)]]) }),
+      sources,
+    );
+    controller.start();
+    await settle();
+    expect([controller.loadingQuestions, controller.avgPct]).toEqual([false, 80]);
+    expect(controller.figures.subjects).toEqual([{ name: 'Other', count: 1, correct: 0 }]);
   });
 
   it('fetches the questions for the average when none were given, keeping only an average above 0', async () => {

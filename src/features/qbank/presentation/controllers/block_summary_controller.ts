@@ -34,13 +34,17 @@ export const defaultBlockSummarySources: BlockSummarySources = {
 };
 
 /**
- * The summary's figures and what arrives after it opens: the reflections of the wrong answers,
- * the peers' average when the quiz had no questions to give, and a group block's room, polled
- * until every member has finished.
+ * The summary's figures and what arrives after it opens: the block's questions the quiz had not
+ * loaded (a review opens with one, a block ended early with those visited), the reflections of
+ * the wrong answers, and a group block's room, polled until every member has finished.
  */
 export class BlockSummaryController extends ChangeNotifier {
   private static sources: BlockSummarySources = defaultBlockSummarySources;
-  readonly figures: BlockSummaryFigures;
+  /** The block's questions as far as they are known; complete once `loadingQuestions` ends. */
+  questions: ReadonlyMap<number, QuizQuestion>;
+  figures: BlockSummaryFigures;
+  /** The questions the quiz had not loaded are on their way; figures over them wait. */
+  loadingQuestions: boolean;
   reflections: ReflectionBreakdown | null = null;
   avgPct: number;
   groupId: string | null = null;
@@ -53,8 +57,16 @@ export class BlockSummaryController extends ChangeNotifier {
     private readonly sources: BlockSummarySources = BlockSummaryController.sources,
   ) {
     super();
+    this.questions = inputs.questions;
     this.figures = new BlockSummaryFigures(inputs);
-    this.avgPct = inputs.questions.size > 0 ? peerAverage(inputs.questionIds, inputs.questions) : 0;
+    this.loadingQuestions = this.missingIds().length > 0;
+    // An average over some of the block's questions is not the block's: it waits for the rest.
+    this.avgPct = this.loadingQuestions ? 0 : peerAverage(inputs.questionIds, inputs.questions);
+  }
+
+  private missingIds(): number[] {
+    const loaded = this.inputs.questions;
+    return [...new Set(this.inputs.questionIds)].filter((id) => !loaded.has(id));
   }
 
   /** What summaries made from now on load from; null restores the services. */
@@ -66,9 +78,11 @@ export class BlockSummaryController extends ChangeNotifier {
   start(): void {
     if (this.started) return;
     this.started = true;
-    void this.loadReflections();
+    // The wrong answers are known once every question is: a verdict may rest on its question.
+    void (this.loadingQuestions ? this.loadMissingQuestions() : Promise.resolve()).then(() =>
+      this.loadReflections(),
+    );
     void this.loadGroupId();
-    if (this.inputs.questions.size === 0) void this.loadAvgPct();
   }
 
   get groupAllFinished(): boolean {
@@ -102,16 +116,23 @@ export class BlockSummaryController extends ChangeNotifier {
     this.startGroupPoll();
   }
 
-  private async loadAvgPct(): Promise<void> {
+  private async loadMissingQuestions(): Promise<void> {
     const { questionIds, bank } = this.inputs;
     const result = await this.sources
-      .questionsForBlock(questionIds, bank.step, bank.key)
+      .questionsForBlock(this.missingIds(), bank.step, bank.key)
       .catch(() => null);
-    if (this.isDisposed || result === null || !result.isSuccess) return;
-    const byId = new Map(result.data.map((question) => [question.id, question]));
-    const average = peerAverage(questionIds, byId);
-    if (average <= 0) return;
-    this.avgPct = average;
+    if (this.isDisposed) return;
+    const inBlock = new Set(questionIds);
+    const merged = new Map(this.inputs.questions);
+    if (result !== null && result.isSuccess) {
+      for (const question of result.data)
+        if (inBlock.has(question.id) && !merged.has(question.id)) merged.set(question.id, question);
+    }
+    // A failed fetch leaves the figures over the questions the quiz had.
+    this.questions = merged;
+    this.figures = new BlockSummaryFigures({ ...this.inputs, questions: merged });
+    this.avgPct = peerAverage(questionIds, merged);
+    this.loadingQuestions = false;
     this.notifyListeners();
   }
 
