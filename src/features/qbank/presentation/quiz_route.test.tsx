@@ -1,5 +1,5 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
 import { ApiError, ApiResult } from '../../../core/api/api_result';
 import { QuizPrefs } from '../../../core/quiz_prefs';
 import {
@@ -87,21 +87,63 @@ describe('quiz route', () => {
     for (const controller of distinct) expect(controller.repository).toBe(repo);
   });
 
-  it('pops the loader, pushes the quiz and settles when the quiz closes', async () => {
+  /** A navigator on a setup page, drawn over a repository of one question. */
+  async function setupPage(): Promise<AppNavigator> {
     await preloadScreenChunks();
     const repo = new FakeQuizRepository([quizQuestion({ id: 1 })]);
-    navigator = new AppNavigator(
+    const nav = new AppNavigator(
       pageRoute(() => <p>setup</p>, { name: 'setup' }),
       { history: null },
     );
+    navigator = nav;
     render(
       <ValueProvider provide={QuizRepositoryKey} value={repo}>
         <ValueProvider provide={QuizPrefs} value={QuizPrefs.instance}>
-          <NavigatorView navigator={navigator} />
+          <NavigatorView navigator={nav} />
         </ValueProvider>
       </ValueProvider>,
     );
-    const nav = navigator;
+    return nav;
+  }
+
+  it('slides the quiz in from 4% to the right over 100 ms and back out over 90 ms, unfaded', async () => {
+    const runs: Array<{ frames: Keyframe[]; options: KeyframeAnimationOptions }> = [];
+    // jsdom draws no animations; this one records what the navigator asks of the quiz's layer.
+    Object.defineProperty(Element.prototype, 'animate', {
+      configurable: true,
+      value: function (this: Element, frames: Keyframe[], options: KeyframeAnimationOptions) {
+        if (this.getAttribute('data-route') === 'quiz') runs.push({ frames, options });
+        return { cancel: () => {} };
+      },
+    });
+    onTestFinished(() => {
+      delete (Element.prototype as Partial<Element>).animate;
+    });
+    const nav = await setupPage();
+    act(() => void nav.push(dialogRoute(() => <p>Preparing…</p>, { dismissible: false })));
+    act(() => {
+      void pushQuizDismissingLoader(nav, { bank, blockId: 'b1', questionIds: [1], mode: 'tutor' });
+    });
+    await act(async () => {
+      nav.pop();
+      await Promise.resolve();
+    });
+    const easeOutCubic = 'cubic-bezier(0.215, 0.61, 0.355, 1)';
+    const frames = [{ transform: 'translateX(4%)' }, { transform: 'none' }];
+    expect(runs).toEqual([
+      {
+        frames,
+        options: { duration: 100, easing: easeOutCubic, direction: 'normal', fill: 'none' },
+      },
+      {
+        frames,
+        options: { duration: 90, easing: easeOutCubic, direction: 'reverse', fill: 'forwards' },
+      },
+    ]);
+  });
+
+  it('pops the loader, pushes the quiz and settles when the quiz closes', async () => {
+    const nav = await setupPage();
     act(() => void nav.push(dialogRoute(() => <p>Preparing…</p>, { dismissible: false })));
     let closed = false;
     act(() => {

@@ -254,6 +254,28 @@ describe('QuizScreenState navigation', () => {
     expect(state._showingStale).toBe(false);
   });
 
+  it('scrolls to the top on a move to a cached question at once, on a load once it arrives', async () => {
+    const repo = new FakeQuizRepository(allQuestions());
+    const state = attached(repo);
+    await flush();
+    const body = { scrollTop: 300 };
+    state._scroll = body as unknown as HTMLElement;
+    state._goTo(2);
+    expect(body.scrollTop).toBe(0);
+    body.scrollTop = 300;
+    state._goTo(2);
+    expect(body.scrollTop).toBe(300);
+
+    const held = heldReplies(repo);
+    state._questions.delete(18);
+    state._goTo(7);
+    expect(body.scrollTop).toBe(300);
+    for (const reply of held.get(18) ?? []) reply.resolve(ApiResult.ok(quizQuestion({ id: 18 })));
+    await flush();
+    expect(state._index).toBe(7);
+    expect(body.scrollTop).toBe(0);
+  });
+
   it('moves to a cached question at once, and not at all to the current one', async () => {
     const repo = new FakeQuizRepository(allQuestions());
     const state = attached(repo);

@@ -230,6 +230,35 @@ describe('getQuestionsForBlock', () => {
     expect(result.error).toMatchObject({ message: 'Failed to load questions', code: 'empty' });
   });
 
+  const answer = { id: Q2 * 10 + 1, answerText: 'Aortic stenosis' };
+  it.each([
+    ['blank text and no answers', { question: ' \n ', answers: [] }, [Q1]],
+    ['blank text with answers', { question: '  ', answers: [answer] }, [Q2, Q1]],
+    ['text without answers', { question: '<p>Stem</p>', answers: [] }, [Q2, Q1]],
+  ])('online, a question of %s is left out only when it has neither', async (_name, body, ids) => {
+    await server.fault({
+      path: `/api/question/${Q2}`,
+      action: 'status',
+      status: 200,
+      body: { id: Q2, title: 'Blank', ...body },
+      count: 10,
+    });
+    const result = await rig.service.getQuestionsForBlock([Q2, Q1], BANK.step, BANK.key);
+    expect(result.data?.map((q) => q.id)).toEqual(ids);
+  });
+
+  it('online where every question is blank gives "Failed to load questions"', async () => {
+    await server.fault({
+      path: `/api/question/${Q1}`,
+      action: 'status',
+      status: 200,
+      body: { id: Q1, title: 'Blank', question: '', answers: [] },
+      count: 10,
+    });
+    const result = await rig.service.getQuestionsForBlock([Q1], BANK.step, BANK.key);
+    expect(result.error).toMatchObject({ message: 'Failed to load questions', code: 'empty' });
+  });
+
   it('offline, reads one after another and skips the missing', async () => {
     rig.online.set(false);
     const result = await rig.service.getQuestionsForBlock([Q1, 999_999, Q2], BANK.step, BANK.key);
