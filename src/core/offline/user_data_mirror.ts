@@ -4,7 +4,7 @@ import { ApiClient } from '../api/api_client';
 import { Endpoints } from '../api/endpoints';
 import { RequestFailure } from '../api/request_failure';
 import { isJsonObject, type JsonObject, jsonText } from '../util/json_read';
-import { isUnsentStatus, type SyncedStudyRows } from './local_records_store';
+import { isUnsentStatus, type MirroredRowIds, type SyncedStudyRows } from './local_records_store';
 import type { OfflineDb } from './offline_db';
 
 /** The user-data reply may be large: a heavy user's whole history of one bank. */
@@ -55,7 +55,7 @@ const sends = (owner: JsonObject, key: string): boolean =>
  * removed elsewhere (a reset, another device, another tab). Rows synced since are not judged.
  */
 function unlisted(before: SyncedStudyRows, body: JsonObject, listed: Listed): SyncedStudyRows {
-  const blockListed = ({ localId, serverId }: { localId: string; serverId: string | null }) =>
+  const blockListed = ({ localId, serverId }: MirroredRowIds) =>
     listed.blocks.has(localId) || (serverId !== null && listed.blocks.has(serverId));
   const gone = <T>(kind: string, rows: T[], keep: (row: T) => boolean): T[] =>
     sends(body, kind) ? rows.filter((row) => !keep(row)) : [];
