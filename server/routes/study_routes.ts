@@ -405,6 +405,7 @@ const BLOCK_COMPLETE_BODY = objectOf({
   block_id: BLOCK_ID,
   correct_count: integer(),
   total_questions: integer(),
+  elapsed_seconds: nullableInteger(),
   op_uuid: OP_UUID,
 });
 const BLOCK_DELETE_BODY = objectOf({ block_id: BLOCK_ID, op_uuid: OP_UUID });
@@ -608,10 +609,12 @@ export const studyRoutes: RouteModule = (ctx: RouteContext) => {
       const total = requireCount(body, 'total_questions');
       if (correct > total)
         throw new HttpError(422, 'invalid_count', '"correct_count" exceeds "total_questions".');
+      const elapsed = optionalInt(body, 'elapsed_seconds');
       const uuid = opUuid(body);
       const block = blockOf(study, body);
       return once(study, uuid, 'block_complete', reply, () => {
         block.correctCount = correct;
+        if (elapsed !== null) block.elapsedSeconds = elapsed;
         block.completedAt ??= Date.now();
         return { body: { ok: true }, ids: { blockId: block.blockId } };
       });

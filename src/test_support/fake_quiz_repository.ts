@@ -52,6 +52,8 @@ export class FakeQuizRepository implements QuizRepository {
   readonly calls: string[] = [];
   /** [block id, correct count, total] of each completion. */
   readonly completions: Array<[string, number, number]> = [];
+  /** The final block seconds each completion carried. */
+  readonly completedSeconds: Array<number | undefined> = [];
   /** [block id, seconds] of each timer checkpoint. */
   readonly checkpoints: Array<[string, number]> = [];
   questionAnswer: ((id: number) => Promise<ApiResult<QuizQuestion>>) | null = null;
@@ -123,9 +125,15 @@ export class FakeQuizRepository implements QuizRepository {
     return Promise.resolve(ApiResult.ok(true));
   }
 
-  completeBlock(blockId: string, correct: number, total: number): Promise<ApiResult<boolean>> {
+  completeBlock(
+    blockId: string,
+    correct: number,
+    total: number,
+    elapsedSeconds?: number,
+  ): Promise<ApiResult<boolean>> {
     this.calls.push('completeBlock');
     this.completions.push([blockId, correct, total]);
+    this.completedSeconds.push(elapsedSeconds);
     return Promise.resolve(ApiResult.ok(true));
   }
 

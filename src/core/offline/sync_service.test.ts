@@ -167,6 +167,22 @@ describe('SyncService against the reference server', () => {
     expect(rig.service.state.value.lastSyncedAt).toEqual(rig.time.clock());
   });
 
+  it("sends a completion's final clock, which the server keeps", async () => {
+    const blockId = await serverBlock();
+    await rig.queue.enqueueSyncOp('block_timer', { block_id: blockId, elapsed_seconds: 15 });
+    await rig.queue.enqueueSyncOp('block_complete', {
+      block_id: blockId,
+      correct_count: 0,
+      total_questions: 3,
+      elapsed_seconds: 30,
+    });
+    await rig.service.processNow();
+    const [sent] = await server.requests({ path: '/api/block/complete' });
+    expect(sent?.body).toMatchObject({ block_id: blockId, elapsed_seconds: 30 });
+    const stored = (await server.study()).blocks.find((block) => block.block_id === blockId);
+    expect(stored).toMatchObject({ elapsed_seconds: 30, completed: true });
+  });
+
   it('stores the server ids of highlights and saved media and deletes them by those ids', async () => {
     await localHighlight('h-1');
     await localSavedMedia('m-1', 'a.png');

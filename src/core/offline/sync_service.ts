@@ -554,14 +554,13 @@ export class SyncService {
       }
       case 'block_complete': {
         const blockId = await this._resolveBlockId(payload);
-        await post(
-          '/api/block/complete',
-          withUuid({
-            block_id: blockId,
-            correct_count: copied(payload, 'correct_count'),
-            total_questions: copied(payload, 'total_questions'),
-          }),
-        );
+        const body: Payload = {
+          block_id: blockId,
+          correct_count: copied(payload, 'correct_count'),
+          total_questions: copied(payload, 'total_questions'),
+        };
+        whenPresent(body, payload, 'elapsed_seconds');
+        await post('/api/block/complete', withUuid(body));
         return;
       }
       case 'block_delete': {

@@ -110,6 +110,33 @@ describe('block clock', () => {
     expect(clock.summaryInputs().elapsedSeconds).toBe(0);
   });
 
+  it("completes a tutor block with its questions' seconds and shows them in the summary", async () => {
+    const { state: s, clock } = open({ count: 3, mode: 'tutor' });
+    await settle();
+    await vi.advanceTimersByTimeAsync(40_000);
+    s._onAnswerTap(1);
+    s._goTo(1);
+    await vi.advanceTimersByTimeAsync(33_000);
+    s._onAnswerTap(1);
+    void clock.endBlock({ skipConfirm: true });
+    await settle();
+    expect(repo.answers.map((a) => a.timeTakenSeconds)).toEqual([40, 33]);
+    expect(repo.completedSeconds).toEqual([73]);
+    expect(clock.summaryInputs().elapsedSeconds).toBe(73);
+  });
+
+  it('completes a timed block run to "Time\'s Up" with its final clock', async () => {
+    const { state: s, clock } = open({ count: 2, secPerQ: 15 });
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(repo.checkpoints).toEqual([['blk-1', 15]]);
+    expect(topName()).toBe('times_up');
+    answer(true);
+    await settle();
+    expect(s._finished).toBe(true);
+    expect(repo.completedSeconds).toEqual([30]);
+    expect(clock.summaryInputs().elapsedSeconds).toBe(30);
+  });
+
   it('catches up on return from a hidden tab: one jump, one checkpoint', async () => {
     const { state: s } = open({ count: 40, secPerQ: 90, elapsedSeconds: 10 });
     // Hidden: the tab's timers do not run, the monotonic clock does.

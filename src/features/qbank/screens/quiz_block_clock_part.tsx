@@ -259,7 +259,7 @@ export class BlockClock {
     const count = this.scoreCorrectCount();
     // The summary opens whether or not the completion was stored or sent.
     await state._quizRepo
-      ?.completeBlock(state.props.blockId, count, state._total)
+      ?.completeBlock(state.props.blockId, count, state._total, this.blockSeconds())
       .catch(() => undefined);
     if (!state._mounted) return;
     await this.openSummary();
@@ -268,6 +268,19 @@ export class BlockClock {
   /** The summary of a finished block, without completing it again. */
   goToSummary(): void {
     void this.openSummary().catch(reportNotOpened);
+  }
+
+  /**
+   * The block's time: as stored for a review, the clock of a timed block, and the questions'
+   * own seconds in tutor mode.
+   */
+  blockSeconds(): number {
+    const state = this.state;
+    const stored = state.props.summaryElapsedSeconds;
+    if (stored !== undefined) return stored;
+    if (!state._isTutor) return state._elapsed.value;
+    const totals = state._clock.totals;
+    return state.props.questionIds.reduce((sum, id) => sum + (totals.get(id) ?? 0), 0);
   }
 
   scoreCorrectCount(): number {
@@ -288,7 +301,7 @@ export class BlockClock {
       questionIds: props.questionIds,
       questions: new Map(state._questions),
       answers: new Map(state._answers),
-      elapsedSeconds: props.summaryElapsedSeconds ?? state._elapsed.value,
+      elapsedSeconds: this.blockSeconds(),
       subjects: props.subjects ?? '',
       systems: props.systems ?? '',
       qids: props.qids ?? '',

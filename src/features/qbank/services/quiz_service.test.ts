@@ -438,6 +438,24 @@ describe('block writes', () => {
     ]);
   });
 
+  it('a completion carries the final clock, kept with the row or sent directly', async () => {
+    const kept = (await rig.service.startBlock('B', [Q1], BANK.key)).data!;
+    await rig.service.saveTimerCheckpoint(kept, 15);
+    expect((await rig.service.completeBlock(kept, 0, 1, 30)).data).toBe(true);
+    expect((await localRow(kept))?.elapsed_seconds).toBe(30);
+    expect(await rig.queue()).toMatchObject([
+      { op_type: 'block_complete', payload: { _local_block_id: kept, elapsed_seconds: 30 } },
+    ]);
+
+    const direct = (await rig.service.startBlock('B', [Q1], BANK.key)).data!;
+    await rig.db.deleteLocalMirror(direct);
+    expect((await rig.service.completeBlock(direct, 0, 1, 73)).data).toBe(true);
+    const [sent] = await server.requests({ path: '/api/block/complete' });
+    expect(sent?.body).toMatchObject({ block_id: direct, elapsed_seconds: 73 });
+    const stored = (await server.study()).blocks.find((block) => block.block_id === direct);
+    expect(stored).toMatchObject({ elapsed_seconds: 73, completed: true });
+  });
+
   it('deletes offline: a block without a row is refused, an unsent one leaves no trace', async () => {
     rig.online.set(false);
     const refused = await rig.service.deleteBlock('blk-404');

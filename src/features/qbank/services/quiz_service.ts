@@ -650,12 +650,16 @@ export class QuizService {
     blockId: string,
     correctCount: number,
     totalQuestions: number,
+    elapsedSeconds?: number,
   ): Promise<ApiResult<boolean>> {
-    const counts = { correct_count: correctCount, total_questions: totalQuestions };
+    const counts: JsonObject = { correct_count: correctCount, total_questions: totalQuestions };
+    // The final clock, which the last checkpoint may be up to one interval short of.
+    if (elapsedSeconds !== undefined) counts.elapsed_seconds = elapsedSeconds;
     return this.writeInBlock(
       blockId,
       async (db) => {
         await db.updateBlockCompletion(this.nowText(), correctCount, blockId);
+        if (elapsedSeconds !== undefined) await db.updateBlockElapsed(blockId, elapsedSeconds);
         await db.enqueueSyncOp('block_complete', { _local_block_id: blockId, ...counts });
       },
       (http) => http.post<unknown>('/api/block/complete', { block_id: blockId, ...counts }),

@@ -87,8 +87,9 @@ export class QuizRepositoryImpl implements QuizRepository {
     blockId: string,
     correctCount: number,
     totalQuestions: number,
+    elapsedSeconds?: number,
   ): Promise<ApiResult<boolean>> {
-    return this.service.completeBlock(blockId, correctCount, totalQuestions);
+    return this.service.completeBlock(blockId, correctCount, totalQuestions, elapsedSeconds);
   }
 
   saveTimerCheckpoint(blockId: string, elapsedSeconds: number): Promise<void> {

@@ -80,10 +80,12 @@ export interface QuizRepository {
     timeTakenSeconds: number | null,
     options?: { selectedAnswerId?: number },
   ): Promise<ApiResult<boolean>>;
+  /** `elapsedSeconds`: the block's final clock, stored with the completion when given. */
   completeBlock(
     blockId: string,
     correctCount: number,
     totalQuestions: number,
+    elapsedSeconds?: number,
   ): Promise<ApiResult<boolean>>;
   saveTimerCheckpoint(blockId: string, elapsedSeconds: number): Promise<void>;
   deleteBlock(blockId: string): Promise<ApiResult<boolean>>;
