@@ -6,13 +6,14 @@ import {
 } from '../../../platform/connectivity/connectivity';
 import { HttpClient } from '../../../platform/http/http_client';
 import { openMemoryDatabase } from '../../../platform/sqlite/memory_sql_database';
-import { allBanks } from '../../../../server/demo_banks';
+import { type DemoQuestion, allBanks } from '../../../../server/demo_banks';
 import { DEMO_SEED } from '../../../../server/demo_content';
 import { buildDemoQBank } from '../../../../server/demo_banks';
 import { writeDemoBankQuestions } from '../../../test_support/demo_bank_questions';
 import { NodeTestServer } from '../../../test_support/sync_harness';
 import { mirrorUserDataInto } from '../../../core/offline/user_data_mirror';
 import { formatLocalDateTime } from '../../../core/util/local_date_time';
+import { planReopen } from '../screens/block_history_rules';
 import { QuizService, UNREACHABLE_MARK_MS } from './quiz_service';
 
 const KEY = 'AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8=';
@@ -583,6 +584,53 @@ describe('block reads', () => {
         ]),
       ),
     );
+  });
+
+  it("reopens online with the answers this device has not sent yet laid over the server's", async () => {
+    const [first, second, third] = BANK.questions as [DemoQuestion, DemoQuestion, DemoQuestion];
+    const right = (q: DemoQuestion) => (Array.isArray(q.corrAns) ? q.corrAns[0]! : q.corrAns);
+    const wrong = (q: DemoQuestion) => q.answers.find((a) => a.id !== right(q))!.id;
+    const ids = [first.id, second.id, third.id];
+    const id = (await rig.service.startBlock('Left offline', ids, BANK.key)).data!;
+    // The first answer reached the server; then the link dropped, and offline the student
+    // changed it and answered the second: both wait in the queue.
+    const sent = await rig.http.post('/api/block/answer', {
+      block_id: id,
+      question_id: first.id,
+      selected_answer: String(wrong(first)),
+      selected_answer_id: wrong(first),
+      is_correct: false,
+      step: BANK.key,
+    });
+    expect(sent.status).toBe(200);
+    rig.online.set(false);
+    await rig.service.submitAnswer(id, true, first.id, String(right(first)), BANK.key, 14, {
+      selectedAnswerId: right(first),
+    });
+    await rig.service.submitAnswer(id, false, second.id, String(wrong(second)), BANK.key, null, {
+      selectedAnswerId: wrong(second),
+    });
+    rig.online.set(true);
+
+    const detail = (await rig.service.getBlockDetail(id)).data!;
+    expect(
+      detail.responses.map((r) => [
+        r.questionId,
+        r.selectedAnswerId,
+        r.isCorrect,
+        r.timeTakenSeconds,
+      ]),
+    ).toEqual([
+      [first.id, right(first), true, 14],
+      [second.id, wrong(second), false, null],
+    ]);
+    const record = (await rig.service.getBlocks(BANK.key)).data!.find((r) => r.id === id)!;
+    const plan = planReopen(record, detail, undefined);
+    expect([...plan.rebuilt.answers]).toEqual([
+      [first.id, right(first)],
+      [second.id, wrong(second)],
+    ]);
+    expect([plan.startIndex, plan.rebuilt.correctCount]).toEqual([2, 1]);
   });
 
   it('reads a block detail offline by either id; an unknown one is "Block not found offline"', async () => {

@@ -4,6 +4,7 @@ import { Endpoints } from '../../../core/api/endpoints';
 import { badResponseError, hasBody } from '../../../core/api/response_checks';
 import { DownloadService } from '../../../core/offline/download_service';
 import { OfflineDb } from '../../../core/offline/offline_db';
+import type { OfflineRow } from '../../../core/offline/offline_schema';
 import { SyncService } from '../../../core/offline/sync_service';
 import { SecureStore } from '../../../core/storage/secure_store';
 import { type JsonObject, isJsonObject, jsonText } from '../../../core/util/json_read';
@@ -18,7 +19,7 @@ import {
   type QuestionSearch,
   type StartBlockOptions,
 } from '../domain/repositories/quiz_repository';
-import { BlockDetail } from '../models/block_detail';
+import { BlockDetail, BlockResponse } from '../models/block_detail';
 import { BlockRecord } from '../models/block_record';
 import { QuestionSearchResult } from '../models/question_search_result';
 import { QuizQuestion } from '../models/quiz_question';
@@ -170,6 +171,17 @@ function questionJson(row: object): JsonObject {
 function storedIds(text: unknown): unknown {
   if (typeof text !== 'string' || text === '') return [];
   return JSON.parse(text) as unknown;
+}
+
+/** A stored answer of a block under the server's keys, as a block detail carries it. */
+function responseJsonOf(row: OfflineRow<'local_responses'>): JsonObject {
+  return {
+    question_id: row.question_id,
+    selected_answer: row.selected_answer,
+    selected_answer_id: row.selected_answer_id,
+    is_correct: row.is_correct === 1,
+    time_taken_seconds: row.time_taken_seconds,
+  };
 }
 
 /**
@@ -830,7 +842,7 @@ export class QuizService {
         if (!isJsonObject(response.data)) throw new TypeError('The block detail is not an object');
         const detail = BlockDetail.fromJson(response.data);
         void this.mirrorBlockDetail(detail);
-        return ApiResult.ok(detail);
+        return ApiResult.ok(await this.withPendingResponses(detail));
       } catch (error) {
         return failed(error);
       }
@@ -846,17 +858,49 @@ export class QuizService {
           step: row.step_key,
           total_questions: row.total_questions,
           question_ids: storedIds(row.question_ids),
-          responses: responses.map((response) => ({
-            question_id: response.question_id,
-            selected_answer: response.selected_answer,
-            selected_answer_id: response.selected_answer_id,
-            is_correct: response.is_correct === 1,
-            time_taken_seconds: response.time_taken_seconds,
-          })),
+          responses: responses.map(responseJsonOf),
         }),
       );
     } catch {
       return ApiResult.fail(BLOCK_NOT_FOUND_OFFLINE);
+    }
+  }
+
+  /**
+   * The server's detail with this device's unsent answers of the block laid over it: they were
+   * given after what the server holds (answers the queue has not delivered yet).
+   */
+  private async withPendingResponses(detail: BlockDetail): Promise<BlockDetail> {
+    try {
+      const db = this.deps.db();
+      const row = db && detail.id !== '' ? await db.getBlockById(detail.id) : null;
+      if (!db || !row) return detail;
+      const pending = (await db.getResponsesForBlock(row.local_id)).filter(
+        (response) => response.sync_status === 'pending',
+      );
+      if (pending.length === 0) return detail;
+      const local = new Map(
+        pending.map((response) => [
+          response.question_id,
+          BlockResponse.fromJson(responseJsonOf(response)),
+        ]),
+      );
+      const responses = detail.responses.map(
+        (response) => local.get(response.questionId) ?? response,
+      );
+      const served = new Set(detail.responses.map((response) => response.questionId));
+      for (const [questionId, response] of local)
+        if (!served.has(questionId)) responses.push(response);
+      return new BlockDetail(
+        detail.id,
+        detail.step,
+        detail.totalQuestions,
+        detail.questionIds,
+        responses,
+      );
+    } catch (error) {
+      this.deps.log(`[Offline] unsent answers of block ${detail.id} unread: ${errorText(error)}`);
+      return detail;
     }
   }
 
