@@ -151,6 +151,14 @@ const ROUTES: Array<[string, (session: string) => Promise<Call>]> = [
     async () => ({ method: 'POST', url: '/api/fav/toggle', body: { question_id: 7, step: 1 } }),
   ],
   [
+    'POST /api/questions/query',
+    async () => ({
+      method: 'POST',
+      url: '/api/questions/query',
+      body: { step: 1, ids: [101, 102, 999_999] },
+    }),
+  ],
+  [
     'POST /api/note',
     async () => ({
       method: 'POST',
