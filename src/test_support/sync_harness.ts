@@ -18,6 +18,14 @@ import { openSchemaDatabase } from './offline_memory_db';
 import { callTestControl } from './test_controls';
 
 /** The reference server in test mode, driven from Node. */
+/** A request as the server recorded it. */
+export interface ReceivedRequest {
+  path: string;
+  method: string;
+  headers: Record<string, string | undefined>;
+  body: Record<string, unknown>;
+}
+
 export class NodeTestServer {
   readonly server: HalvornServer;
   private constructor(server: HalvornServer) {
@@ -58,15 +66,12 @@ export class NodeTestServer {
     return this.control('DELETE', '/__test/faults');
   }
 
-  async requests(
-    filter: { path?: string; prefix?: string } = {},
-  ): Promise<Array<{ path: string; method: string; body: Record<string, unknown> }>> {
+  async requests(filter: { path?: string; prefix?: string } = {}): Promise<ReceivedRequest[]> {
     const query = new URLSearchParams(filter).toString();
-    return (await this.control('GET', `/__test/requests${query ? `?${query}` : ''}`)) as Array<{
-      path: string;
-      method: string;
-      body: Record<string, unknown>;
-    }>;
+    return (await this.control(
+      'GET',
+      `/__test/requests${query ? `?${query}` : ''}`,
+    )) as ReceivedRequest[];
   }
 
   async study(): Promise<StudySnapshot> {

@@ -429,6 +429,24 @@ describe('failover', () => {
     expect(console.debug).toHaveBeenCalledWith(`[HOST] switched to ${F}`);
   });
 
+  it('a write resent on the other origin carries the key of its first copy', async () => {
+    const net = network(() => reply(200, { ok: true }), [F]);
+    const api = await build(net.fetch);
+    await api.client.post('/api/block/start', { step: 1 });
+    await api.client.post('/api/block/start', { step: 1 });
+    await api.client.delete('/api/highlight/5');
+    await api.client.post('/api/note', {}, { headers: { 'idempotency-key': 'op-uuid-1' } });
+    await api.client.get('/api/me');
+    const keys = net.calls.map((call) => new Headers(call.init.headers).get('idempotency-key'));
+    expect(net.calls.map((call) => call.url.origin)).toEqual([P, F, F, F, F, F]);
+    // The lost first copy and its retry share one key; every other write has its own.
+    expect(keys[0]).toMatch(/^[0-9a-f-]{36}$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(new Set(keys.slice(1, 4)).size).toBe(3);
+    expect(keys[4]).toBe('op-uuid-1');
+    expect(keys[5]).toBeNull();
+  });
+
   it('two requests failing together both end on the fallback', async () => {
     const net = network((url) => reply(200, { at: url.origin }), [F]);
     const api = await build(net.fetch);

@@ -9,6 +9,7 @@ import { CookieInterceptor } from './cookie_interceptor';
 import { Env } from './env';
 import { FailoverInterceptor } from './failover_interceptor';
 import { HostFailover } from './host_failover';
+import { IdempotencyInterceptor } from './idempotency_interceptor';
 import { RequestFailure, SocketError, TlsError } from './request_failure';
 import { UnauthorizedInterceptor, type UnauthorizedHandler } from './unauthorized_interceptor';
 
@@ -94,6 +95,7 @@ export class ApiClient {
       liveness: { path: '/api/ping', timeoutMs: PING_TIMEOUT_MS },
       fetch: parts.fetch,
       interceptors: [
+        new IdempotencyInterceptor(),
         new CookieInterceptor(jar),
         new UnauthorizedInterceptor(
           () => ApiClient.onUnauthorized,

@@ -831,8 +831,10 @@ describe('late copies, refused reports and stuck streams', () => {
     const sent = (await server.requests({ prefix: '/api/' })).filter(
       (r) => r.path !== '/api/block/start' && r.path !== '/api/sync/report',
     );
-    // One request per op, each carrying that op's uuid (streams may interleave).
+    // One request per op, each carrying that op's uuid (streams may interleave), also as its
+    // idempotency key, so a copy resent after a lost reply is applied once.
     expect(sent.map((r) => r.body.op_uuid).sort()).toEqual([...uuids].sort());
+    expect(sent.map((r) => r.headers['idempotency-key']).sort()).toEqual([...uuids].sort());
   });
 
   it.each<[string, Record<string, unknown> | null, number]>([

@@ -4,6 +4,7 @@ import { ValueNotifier } from '../../platform/notifier/change_notifier';
 import type { SqlDatabase, SqlRow, SqlStatement } from '../../platform/sqlite/sql_database';
 import { ApiClient } from '../api/api_client';
 import { Endpoints } from '../api/endpoints';
+import { IDEMPOTENCY_KEY, isIdempotencyKey } from '../api/idempotency_interceptor';
 import { RequestFailure, RequestRefused } from '../api/request_failure';
 import { AuthStatus, SessionManager } from '../auth/session_manager';
 import { AppConfig } from '../config/app_config';
@@ -474,20 +475,23 @@ export class SyncService {
   private async _dispatch(opType: string, payload: Payload): Promise<void> {
     const db = this.deps.db();
     const uuid = textOrNull(payload._op_uuid);
+    // The op's own uuid is its key: a copy resent after a lost reply, by the failover or by a
+    // later drain, is answered as the first and applied once.
+    const keyed =
+      uuid !== null && isIdempotencyKey(uuid)
+        ? { headers: { [IDEMPOTENCY_KEY]: uuid } }
+        : undefined;
     const post = async (
       path: string,
       body: Payload,
       isDelete = false,
     ): Promise<HttpResponse<unknown>> =>
-      delivered(await (await this.deps.http()).post(path, body), isDelete);
+      delivered(await (await this.deps.http()).post(path, body, keyed), isDelete);
     // Every op names itself, so the server can tell a late copy from a new write.
     const withUuid = (body: Payload): Payload =>
       uuid === null ? body : { ...body, op_uuid: uuid };
     const remove = async (path: string): Promise<HttpResponse<unknown>> =>
-      delivered(
-        await (await this.deps.http()).request('DELETE', path, withUuid({}), undefined),
-        true,
-      );
+      delivered(await (await this.deps.http()).request('DELETE', path, withUuid({}), keyed), true);
 
     switch (opType) {
       case 'block_start': {
