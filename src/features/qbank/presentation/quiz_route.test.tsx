@@ -106,6 +106,33 @@ describe('quiz route', () => {
     return nav;
   }
 
+  it('pops the loader, pushes the quiz and settles when the quiz closes', async () => {
+    const nav = await setupPage();
+    act(() => void nav.push(dialogRoute(() => <p>Preparing…</p>, { dismissible: false })));
+    let closed = false;
+    act(() => {
+      void pushQuizDismissingLoader(nav, {
+        bank,
+        blockId: 'b1',
+        questionIds: [1],
+        mode: 'tutor',
+      }).then(() => (closed = true));
+    });
+    expect(nav.routes.map((r) => r.name)).toEqual(['setup', 'quiz']);
+    expect(nav.top.transition).toBe(quizTransition);
+    await act(async () => {
+      nav.pop();
+      await Promise.resolve();
+    });
+    expect(closed).toBe(true);
+    // The page stays drawn, inert, while it slides out, then goes.
+    expect(document.querySelector('[data-route="quiz"][data-departing]')).not.toBeNull();
+    await waitFor(() => expect(document.querySelector('[data-route="quiz"]')).toBeNull(), {
+      timeout: 2000,
+    });
+    expect(screen.getByText('setup')).toBeTruthy();
+  });
+
   it('slides the quiz in from 4% to the right over 100 ms and back out over 90 ms, unfaded', async () => {
     const runs: Array<{ frames: Keyframe[]; options: KeyframeAnimationOptions }> = [];
     // jsdom draws no animations; this one records what the navigator asks of the quiz's layer.
@@ -140,32 +167,5 @@ describe('quiz route', () => {
         options: { duration: 90, easing: easeOutCubic, direction: 'reverse', fill: 'forwards' },
       },
     ]);
-  });
-
-  it('pops the loader, pushes the quiz and settles when the quiz closes', async () => {
-    const nav = await setupPage();
-    act(() => void nav.push(dialogRoute(() => <p>Preparing…</p>, { dismissible: false })));
-    let closed = false;
-    act(() => {
-      void pushQuizDismissingLoader(nav, {
-        bank,
-        blockId: 'b1',
-        questionIds: [1],
-        mode: 'tutor',
-      }).then(() => (closed = true));
-    });
-    expect(nav.routes.map((r) => r.name)).toEqual(['setup', 'quiz']);
-    expect(nav.top.transition).toBe(quizTransition);
-    await act(async () => {
-      nav.pop();
-      await Promise.resolve();
-    });
-    expect(closed).toBe(true);
-    // The page stays drawn, inert, while it slides out, then goes.
-    expect(document.querySelector('[data-route="quiz"][data-departing]')).not.toBeNull();
-    await waitFor(() => expect(document.querySelector('[data-route="quiz"]')).toBeNull(), {
-      timeout: 2000,
-    });
-    expect(screen.getByText('setup')).toBeTruthy();
   });
 });
