@@ -373,6 +373,21 @@ describe('a write repeated under its idempotency key', () => {
     expect(studyStore(server.state).account(DEMO_EMAIL).blocks.size).toBe(1);
   });
 
+  it('a password change without a session, repeated under its key, answers its success', async () => {
+    const body = { email: DEMO_EMAIL, current_password: DEMO_PASSWORD, new_password: 'new-pass-1' };
+    expect((await send('POST', '/auth/change-password', body, { key: 'pw' })).status).toBe(200);
+    const repeat = await send('POST', '/auth/change-password', body, { key: 'pw' });
+    expect(repeat).toMatchObject({ status: 200, body: { ok: true } });
+    // Someone else's guess under the same key is no copy of it.
+    const guess = await send(
+      'POST',
+      '/auth/change-password',
+      { ...body, current_password: 'guess' },
+      { key: 'pw' },
+    );
+    expect(guess.status).toBe(422);
+  });
+
   it("another device's identical key on sign-in is a new sign-in", async () => {
     const login = (device: string) =>
       send(

@@ -8,7 +8,8 @@ import type { ServerState } from './server_state';
  * A write sent again under the key of its first copy (its reply was lost, so the client's
  * failover or queue sent it once more) is answered with the first copy's answer and does
  * nothing. A key belongs to the account of the session, or for sign-in and refresh, which
- * have none yet, to the device named in the body; a key of another account is a new request.
+ * have none yet, to the device named in the body (for another "/auth/" call without a
+ * session, to the e-mail it names); a key of another account is a new request.
  * Only answers that took effect (2xx) are kept: a refused request may be sent again.
  */
 
@@ -81,10 +82,10 @@ class KeptAnswers {
   }
 }
 
-function deviceOf(body: unknown): string | undefined {
+function textField(body: unknown, key: string): string | undefined {
   if (body === null || typeof body !== 'object') return undefined;
-  const device = (body as Record<string, unknown>).device_id;
-  return typeof device === 'string' && device !== '' ? device : undefined;
+  const value = (body as Record<string, unknown>)[key];
+  return typeof value === 'string' && value.trim() !== '' ? value : undefined;
 }
 
 export class IdempotentReplies {
@@ -119,11 +120,17 @@ export class IdempotentReplies {
   private scopeOf(request: FastifyRequest): string | undefined {
     const path = rawPath(request);
     if (DEVICE_SCOPED.has(path)) {
-      const device = deviceOf(request.body);
+      const device = textField(request.body, 'device_id');
       return device === undefined ? undefined : `device:${device}`;
     }
     const account = sessionAccountId(this.state, request);
-    return account === undefined ? undefined : `account:${account}`;
+    if (account !== undefined) return `account:${account}`;
+    // A password change from the sign-in screen has no session: the account it names owns the
+    // key, and only a copy with the same body (the same passwords) gets the first answer.
+    const email = textField(request.body, 'email');
+    return path.startsWith('/auth/') && email !== undefined
+      ? `email:${email.trim().toLowerCase()}`
+      : undefined;
   }
 
   /**
