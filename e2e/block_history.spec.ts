@@ -5,6 +5,8 @@ import {
   openBlockSetup,
   route,
   SCREENS,
+  serverStudy,
+  shownId,
   signIn,
   test,
   turnOnDarkTheme,
@@ -324,4 +326,65 @@ test('a block left after two answers resumes at the third, and once ended opens 
   await expect(done.getByTestId('progress-line')).toHaveText(/^Correct: [0-2] \/ 10$/);
   await done.click();
   await expect(route(page, 'block_summary')).toBeVisible({ timeout: 15_000 });
+});
+
+test('a flagged question of an ended block shows "Unflag" when reopened from the history', async ({
+  page,
+  request,
+}) => {
+  await signIn(page);
+  await openSetup(page);
+  const setup = route(page, 'block_setup');
+  const start = setup.getByRole('button', { name: /^Start Quiz/ });
+  await expect(start).toBeEnabled({ timeout: 20_000 });
+  await setup.getByText('Number of Questions', { exact: true }).click();
+  const count = page.getByRole('dialog');
+  await count.getByRole('textbox', { name: 'Question count' }).fill('2');
+  await count.getByRole('button', { name: 'Set' }).click();
+  await start.click();
+
+  const quiz = route(page, 'quiz');
+  await expect(quiz.getByText('Question 1', { exact: true })).toBeVisible({ timeout: 20_000 });
+  const flagged = await shownId(quiz);
+  await quiz.getByRole('button', { name: 'Flag' }).click();
+  await expect(quiz.getByRole('button', { name: 'Unflag' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  const bookmark = async () =>
+    (await serverStudy<{ favourites: Record<string, boolean> }>(request)).favourites[
+      `${STEP}:${flagged}`
+    ];
+  await expect.poll(bookmark).toBe(true);
+  await answerFirst(quiz);
+
+  await quiz.getByRole('button', { name: 'More' }).click();
+  await page.getByRole('menuitem', { name: 'End Block' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'End Block' }).click();
+  await expect(route(page, 'block_summary')).toBeVisible({ timeout: 15_000 });
+  await page.goBack();
+  await expect(route(page, 'quiz')).toHaveCount(0);
+
+  const history = await openHistory(page, 'Completed Tests', { fromSetup: true });
+  await expect(async () => {
+    await history.getByRole('button', { name: 'Refresh' }).click();
+    await expect(history.getByRole('tab', { name: 'Completed (1)' })).toBeVisible({
+      timeout: 2_000,
+    });
+  }).toPass({ timeout: 15_000 });
+  await expect(history.getByRole('tab', { selected: true })).toHaveText('Completed (1)');
+  await history
+    .getByTestId('block-card')
+    .filter({ has: page.getByTestId('block-title').getByText('Step 1 Core', { exact: true }) })
+    .click();
+  const summary = route(page, 'block_summary');
+  await expect(summary).toBeVisible({ timeout: 15_000 });
+  await summary.getByRole('button', { name: /^Question 1, (Incorrect|Correct)$/ }).click();
+  await expect(route(page, 'block_summary')).toHaveCount(0);
+  await expect(quiz.getByText(`#${flagged}`, { exact: true })).toBeVisible();
+  await expect(quiz.getByRole('button', { name: 'Unflag' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  expect(await bookmark()).toBe(true);
 });
