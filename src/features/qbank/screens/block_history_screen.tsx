@@ -138,6 +138,8 @@ export const _RenameBlockDialog = memo(function RenameBlockDialog({
           autoFocus
           fullWidth
           variant="outlined"
+          // Study content stays out of the browser's session-restore files.
+          autoComplete="off"
           value={text}
           onChange={(event) => setText(event.target.value.slice(0, RENAME_MAX_CHARS))}
           placeholder="e.g. Endo — review later"

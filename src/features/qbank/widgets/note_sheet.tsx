@@ -52,6 +52,8 @@ function NoteSheet({ note, position, onSave }: NoteSheetProps) {
         fullWidth
         multiline
         autoFocus
+        // Study content stays out of the browser's session-restore files.
+        autoComplete="off"
         maxRows={6}
         minRows={3}
         value={text}

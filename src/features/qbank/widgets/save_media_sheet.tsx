@@ -100,6 +100,8 @@ function SaveMediaSheetBody({
       <InputBase
         fullWidth
         multiline
+        // Study content stays out of the browser's session-restore files.
+        autoComplete="off"
         minRows={1}
         maxRows={3}
         value={text}
