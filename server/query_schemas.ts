@@ -7,9 +7,13 @@ export const BANK_KEY = { type: 'string', minLength: 1, maxLength: 200 } as cons
 /** A bank's step number. */
 export const STEP = { type: 'string', pattern: '^[0-9]{1,7}$' } as const;
 
-/** A comma-joined list of ids, each at most 15 digits. */
+/** A comma-joined list of ids, each 1 or more and at most 15 digits. */
 export const idList = (maxLength: number) =>
-  ({ type: 'string', maxLength, pattern: '^[0-9]{1,15}(,[0-9]{1,15})*$' }) as const;
+  ({
+    type: 'string',
+    maxLength,
+    pattern: '^[1-9][0-9]{0,14}(,[1-9][0-9]{0,14})*$',
+  }) as const;
 
 /** A bank named by its step number. */
 export const STEP_QUERY = {

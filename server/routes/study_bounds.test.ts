@@ -204,6 +204,26 @@ describe('bodies the schemas refuse before a handler runs', () => {
   });
 });
 
+describe('ids in query strings', () => {
+  it.each([
+    ['/api/questions?step=1&ids=0'],
+    ['/api/questions?step=1&ids=5,00'],
+    ['/api/questions?step=1&subIds=0'],
+    ['/api/reflections/for-block?qbank_id=step1&question_ids=7,0'],
+  ])('%s is refused with 400', async (url) => {
+    const answer = await server.app.inject({ method: 'GET', url, cookies: sessionCookies() });
+    expect(answer.statusCode).toBe(400);
+  });
+
+  it.each([
+    ['/api/questions?step=1&ids=5,10'],
+    ['/api/reflections/for-block?qbank_id=step1&question_ids=7'],
+  ])('%s is taken', async (url) => {
+    const answer = await server.app.inject({ method: 'GET', url, cookies: sessionCookies() });
+    expect(answer.statusCode).toBe(200);
+  });
+});
+
 describe('body size limits', () => {
   it.each([
     [
