@@ -388,3 +388,64 @@ test('a flagged question of an ended block shows "Unflag" when reopened from the
   );
   expect(await bookmark()).toBe(true);
 });
+
+test('a history of 250 blocks scrolls to its oldest block, opens it, and still searches', async ({
+  page,
+}) => {
+  await signIn(page);
+  // Made through the API from inside the page, a few milliseconds apart so their order is sure.
+  const made = await page.evaluate(async (step) => {
+    const post = async (path: string, body: unknown) => {
+      const response = await fetch(path, {
+        method: 'POST',
+        credentials: 'include',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify(body),
+      });
+      if (!response.ok) throw new Error(`${path} answered ${response.status}`);
+      return (await response.json()) as Record<string, unknown>;
+    };
+    for (let i = 1; i <= 250; i++) {
+      const questionIds = [100 + (i % 50), 200 + (i % 50)];
+      const started = await post('/api/block/start', {
+        step,
+        label: `Mock ${String(i).padStart(3, '0')}`,
+        total_questions: questionIds.length,
+        question_ids: questionIds,
+        is_exam_mode: false,
+      });
+      await post('/api/block/complete', {
+        block_id: String(started.block_id),
+        correct_count: i % 3,
+        total_questions: questionIds.length,
+      });
+      await new Promise((resolve) => setTimeout(resolve, 3));
+    }
+    return 250;
+  }, STEP);
+  expect(made).toBe(250);
+
+  const history = await openHistory(page, 'Completed Tests');
+  await expect(history.getByRole('tab')).toHaveText(['Ongoing (1)', 'Completed (250)']);
+  const panel = history.locator('#history-panel-1');
+  // Only the cards near the screen are in the page, newest first.
+  await expect(panel.getByTestId('block-title').first()).toHaveText('Mock 250');
+  expect(await panel.getByTestId('block-card').count()).toBeLessThan(40);
+
+  const oldest = cardOf(panel, 'Mock 001');
+  const list = panel.getByTestId('pull-to-refresh');
+  await expect(async () => {
+    await list.evaluate((area) => area.scrollTo({ top: area.scrollHeight }));
+    await expect(oldest).toBeVisible({ timeout: 500 });
+  }).toPass({ timeout: 20_000 });
+  await expect(panel.getByTestId('block-title').last()).toHaveText('Mock 001');
+  await expect(oldest.getByTestId('progress-line')).toHaveText('Correct: 1 / 2');
+  await oldest.click();
+  await expect(route(page, 'block_summary')).toBeVisible({ timeout: 15_000 });
+  await page.goBack();
+  await expect(route(page, 'block_summary')).toHaveCount(0);
+
+  await history.getByRole('textbox', { name: 'Search by your block name' }).fill('mock 137');
+  await expect(panel.getByTestId('block-title')).toHaveText(['Mock 137']);
+  await expect(history.getByRole('tab')).toHaveText(['Ongoing (1)', 'Completed (250)']);
+});

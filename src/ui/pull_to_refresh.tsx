@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode, type TouchEvent } from 'react';
+import { useCallback, useRef, useState, type ReactNode, type Ref, type TouchEvent } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import type { SxProps, Theme } from '@mui/material/styles';
@@ -12,15 +12,25 @@ interface Props {
   onRefresh: () => Promise<void>;
   children: ReactNode;
   sx?: SxProps<Theme>;
+  /** The scrolling element, for a list drawn by where it is scrolled to. */
+  ref?: Ref<HTMLDivElement>;
 }
 
 /**
  * A scrolling area that refreshes when pulled down from its top. It is its own scroll
  * container and keeps the pull from reaching the browser, which would reload the page.
  */
-export function PullToRefresh({ onRefresh, children, sx }: Props) {
+export function PullToRefresh({ onRefresh, children, sx, ref }: Props) {
   const mounted = useMounted();
   const area = useRef<HTMLDivElement>(null);
+  const setArea = useCallback(
+    (element: HTMLDivElement | null) => {
+      area.current = element;
+      if (typeof ref === 'function') return ref(element);
+      if (ref) ref.current = element;
+    },
+    [ref],
+  );
   const startY = useRef<number | null>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
@@ -52,7 +62,7 @@ export function PullToRefresh({ onRefresh, children, sx }: Props) {
   const shown = refreshing ? 48 : pull;
   return (
     <Box
-      ref={area}
+      ref={setArea}
       data-testid="pull-to-refresh"
       onTouchStart={onTouchStart}
       onTouchMove={onTouchMove}

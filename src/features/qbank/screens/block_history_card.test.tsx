@@ -65,6 +65,33 @@ describe('_formattedDate', () => {
       'Mar 4, 2024  4:07 PM',
     );
   });
+
+  it('dates a whole list with one formatter per time zone', () => {
+    const Real = Intl.DateTimeFormat;
+    const made = vi.spyOn(Intl, 'DateTimeFormat').mockImplementation(function (
+      this: unknown,
+      ...args
+    ) {
+      return new Real(...args);
+    });
+    try {
+      const days = Array.from(
+        { length: 28 },
+        (_, i) => `2024-03-${String(i + 1).padStart(2, '0')}T09:30:00Z`,
+      );
+      const paris = days.map((day) => _formattedDate(day, 'Europe/Paris'));
+      const saoPaulo = days.map((day) => _formattedDate(day, 'America/Sao_Paulo'));
+      expect(made).toHaveBeenCalledTimes(2);
+      expect([paris[0], paris[27], saoPaulo[0], saoPaulo[27]]).toEqual([
+        'Mar 1, 2024  10:30 AM',
+        'Mar 28, 2024  10:30 AM',
+        'Mar 1, 2024  6:30 AM',
+        'Mar 28, 2024  6:30 AM',
+      ]);
+    } finally {
+      made.mockRestore();
+    }
+  });
 });
 
 describe('filter pill labels', () => {

@@ -38,6 +38,27 @@ const PROGRESS_ORANGE = '#FF9800';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
+/** One formatter per time zone: building one costs far more than formatting with it. */
+const dateFormats = new Map<string, Intl.DateTimeFormat>();
+
+function dateFormat(timeZone: string | undefined): Intl.DateTimeFormat {
+  const key = timeZone ?? '';
+  let format = dateFormats.get(key);
+  if (format === undefined) {
+    format = new Intl.DateTimeFormat('en-US', {
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      hourCycle: 'h23',
+      timeZone,
+    });
+    dateFormats.set(key, format);
+  }
+  return format;
+}
+
 /** "05:09" under an hour, "1:01:01" from an hour on; a negative count shows as no time left. */
 export function _fmtClock(seconds: number): string {
   const total = Math.max(0, Math.trunc(seconds));
@@ -57,15 +78,7 @@ export function _formattedDate(createdAt: string | null, timeZone?: string): str
   if (createdAt === null || createdAt === '') return 'Unknown date';
   const date = parseIsoDateTime(createdAt);
   if (date === null) return createdAt;
-  const parts = new Intl.DateTimeFormat('en-US', {
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: 'numeric',
-    hourCycle: 'h23',
-    timeZone,
-  }).formatToParts(date);
+  const parts = dateFormat(timeZone).formatToParts(date);
   const part = (type: Intl.DateTimeFormatPartTypes): number =>
     Number(parts.find((p) => p.type === type)?.value ?? 0);
   const hour = part('hour') % 24;

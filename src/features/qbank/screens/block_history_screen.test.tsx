@@ -150,6 +150,21 @@ describe('BlockHistoryScreen lists', () => {
     expect(repo.blockListCalls).toEqual(['usmle1']);
   });
 
+  it('moves between the tabs with the arrow keys, keeping one of them in the tab order', async () => {
+    await open([ongoing('a', { label: 'First' }), done('b', { label: 'Second' })]);
+    const tabOrder = () => tabs().map((tab) => tab.tabIndex);
+    expect(tabOrder()).toEqual([0, -1]);
+    fireEvent.keyDown(tabs()[0]!, { key: 'ArrowRight' });
+    expect(selectedTab()?.textContent).toBe('Completed (1)');
+    expect(visibleTitles()).toEqual(['Second']);
+    expect(document.activeElement).toBe(tabs()[1]);
+    expect(tabOrder()).toEqual([-1, 0]);
+    fireEvent.keyDown(tabs()[1]!, { key: 'ArrowRight' });
+    expect(selectedTab()?.textContent).toBe('Ongoing (1)');
+    fireEvent.keyDown(tabs()[0]!, { key: 'End' });
+    expect(selectedTab()?.textContent).toBe('Completed (1)');
+  });
+
   it.each([
     [5, 'Completed (1)'],
     [1, 'Completed (1)'],

@@ -1,6 +1,15 @@
-import { memo, useCallback, useRef, useState, type FormEvent } from 'react';
+import {
+  memo,
+  useCallback,
+  useRef,
+  useState,
+  type FormEvent,
+  type KeyboardEvent,
+  type ReactNode,
+} from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -12,8 +21,6 @@ import ListItemButton from '@mui/material/ListItemButton';
 import ListItemIcon from '@mui/material/ListItemIcon';
 import ListItemText from '@mui/material/ListItemText';
 import Paper from '@mui/material/Paper';
-import Tab from '@mui/material/Tab';
-import Tabs from '@mui/material/Tabs';
 import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
@@ -40,6 +47,7 @@ import { useProvided } from '../../../platform/notifier/providers';
 import { confirmDestructive } from '../../../ui/destructive_confirm_dialog';
 import { BrandAppBar } from '../../../ui/brand_app_bar';
 import { PullToRefresh } from '../../../ui/pull_to_refresh';
+import { VirtualList } from '../../../ui/virtual_list';
 import { QuizRepositoryKey } from '../domain/repositories/quiz_repository';
 import type { BlockRecord } from '../models/block_record';
 import type { QBankCategory } from '../models/qbank_category';
@@ -192,6 +200,115 @@ function LoadingBlockDialog() {
       <CircularProgress size={24} aria-hidden />
       <Typography>Loading block…</Typography>
     </Paper>
+  );
+}
+
+/** A card's height before it is drawn: a block with its two filter pills on one line. */
+const CARD_HEIGHT_ESTIMATE = 176;
+const CARD_GAP = 12;
+
+/** One tab's blocks: only the cards near where the list is scrolled to are drawn. */
+function BlockCardList({
+  list,
+  onRefresh,
+  renderCard,
+}: {
+  list: readonly BlockRecord[];
+  onRefresh: () => Promise<void>;
+  renderCard: (record: BlockRecord) => ReactNode;
+}) {
+  const scroller = useRef<HTMLDivElement>(null);
+  return (
+    <PullToRefresh ref={scroller} onRefresh={onRefresh} sx={{ flex: 1, minHeight: 0 }}>
+      <VirtualList
+        items={list}
+        itemKey={(record) => record.id}
+        renderItem={renderCard}
+        estimatedHeight={CARD_HEIGHT_ESTIMATE}
+        gap={CARD_GAP}
+        scroller={scroller}
+        sx={{ px: 2, pb: 3 }}
+      />
+    </PullToRefresh>
+  );
+}
+
+/**
+ * The Ongoing and Completed tabs. The indicator is placed by the selected tab's index alone, so
+ * no layout is read to place it.
+ */
+function HistoryTabs({
+  labels,
+  selected,
+  onSelect,
+}: {
+  labels: readonly string[];
+  selected: number;
+  onSelect: (tab: number) => void;
+}) {
+  const buttons = useRef<(HTMLButtonElement | null)[]>([]);
+  const onKeyDown = (event: KeyboardEvent) => {
+    const last = labels.length - 1;
+    const next =
+      event.key === 'ArrowRight'
+        ? selected === last
+          ? 0
+          : selected + 1
+        : event.key === 'ArrowLeft'
+          ? selected === 0
+            ? last
+            : selected - 1
+          : event.key === 'Home'
+            ? 0
+            : event.key === 'End'
+              ? last
+              : null;
+    if (next === null) return;
+    event.preventDefault();
+    onSelect(next);
+    buttons.current[next]?.focus();
+  };
+  return (
+    <Box role="tablist" onKeyDown={onKeyDown} sx={{ display: 'flex', position: 'relative' }}>
+      {labels.map((label, index) => (
+        <ButtonBase
+          key={index}
+          ref={(element: HTMLButtonElement | null) => {
+            buttons.current[index] = element;
+          }}
+          role="tab"
+          id={`history-tab-${index}`}
+          aria-controls={`history-panel-${index}`}
+          aria-selected={selected === index}
+          tabIndex={selected === index ? 0 : -1}
+          onClick={() => onSelect(index)}
+          sx={{
+            flex: 1,
+            minHeight: 48,
+            px: 2,
+            py: 1.5,
+            typography: 'button',
+            color: '#ffffff',
+            fontWeight: selected === index ? 700 : 500,
+          }}
+        >
+          {label}
+        </ButtonBase>
+      ))}
+      <Box
+        aria-hidden
+        sx={{
+          position: 'absolute',
+          bottom: 0,
+          left: 0,
+          width: `${100 / labels.length}%`,
+          height: 3,
+          bgcolor: '#ffffff',
+          transform: `translateX(${selected * 100}%)`,
+          transition: 'transform 300ms cubic-bezier(0.4, 0, 0.2, 1)',
+        }}
+      />
+    </Box>
   );
 }
 
@@ -390,34 +507,29 @@ export function BlockHistoryScreen({
       );
     }
     return (
-      <PullToRefresh onRefresh={_loadBlocks} sx={{ flex: 1, minHeight: 0 }}>
-        <Box
-          component="ul"
-          sx={{ listStyle: 'none', m: 0, px: 2, pb: 3, display: 'grid', gap: 1.5 }}
-        >
-          {list.map((record) => {
-            const timer = timers.get(record.id);
-            const shown = filtersFor(filters, record.id);
-            return (
-              <li key={record.id}>
-                <_BlockCard
-                  record={record}
-                  customName={names.get(record.id) ?? null}
-                  subjects={shown.subjects}
-                  systems={shown.systems}
-                  qids={shown.qids}
-                  timed={timer !== undefined}
-                  remainingSeconds={remainingSeconds(record, timer)}
-                  highlighted={highlightBlockId !== null && highlightBlockId === record.id}
-                  onTap={() => void _onTapBlock(record)}
-                  onLongPress={() => void _showBlockOptions(record)}
-                  onRename={() => void _renameBlock(record)}
-                />
-              </li>
-            );
-          })}
-        </Box>
-      </PullToRefresh>
+      <BlockCardList
+        list={list}
+        onRefresh={_loadBlocks}
+        renderCard={(record) => {
+          const timer = timers.get(record.id);
+          const shown = filtersFor(filters, record.id);
+          return (
+            <_BlockCard
+              record={record}
+              customName={names.get(record.id) ?? null}
+              subjects={shown.subjects}
+              systems={shown.systems}
+              qids={shown.qids}
+              timed={timer !== undefined}
+              remainingSeconds={remainingSeconds(record, timer)}
+              highlighted={highlightBlockId !== null && highlightBlockId === record.id}
+              onTap={() => void _onTapBlock(record)}
+              onLongPress={() => void _showBlockOptions(record)}
+              onRename={() => void _renameBlock(record)}
+            />
+          );
+        }}
+      />
     );
   }
 
@@ -531,25 +643,14 @@ export function BlockHistoryScreen({
         }
         bottom={
           !loading && (
-            <Tabs
-              value={tab}
-              onChange={(_event, value: number) => setTab(value)}
-              variant="fullWidth"
-              textColor="inherit"
-              slotProps={{ indicator: { sx: { bgcolor: '#ffffff', height: 3 } } }}
-            >
-              {[tabLabel('Ongoing', ongoing.length), tabLabel('Completed', completed.length)].map(
-                (label, index) => (
-                  <Tab
-                    key={index}
-                    label={label}
-                    id={`history-tab-${index}`}
-                    aria-controls={`history-panel-${index}`}
-                    sx={{ color: '#ffffff', opacity: 1, fontWeight: tab === index ? 700 : 500 }}
-                  />
-                ),
-              )}
-            </Tabs>
+            <HistoryTabs
+              labels={[
+                tabLabel('Ongoing', ongoing.length),
+                tabLabel('Completed', completed.length),
+              ]}
+              selected={tab}
+              onSelect={setTab}
+            />
           )
         }
       />
