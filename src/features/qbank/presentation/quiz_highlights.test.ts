@@ -242,6 +242,28 @@ describe('loading', () => {
     expect(pages.explanation.calls).toEqual(['restore 5']);
   });
 
+  it.each([
+    ['a mark made while it was out stays', [{ id: 5 }], false, ['5', 'srv1']],
+    [
+      'a reply already holding that mark shows it once',
+      [{ id: 5 }, { id: 'srv1' }],
+      false,
+      ['5', 'srv1'],
+    ],
+    ['a mark removed while it was out stays removed', [{ id: 5 }, { id: 'srv1' }], true, ['5']],
+  ])('a load answering late: %s', async (_name, stored, remove, shown) => {
+    const { hl, repo } = setUp();
+    let reply!: (result: ApiResult<JsonObject[]>) => void;
+    repo.getHighlights = () => new Promise((done) => (reply = done));
+    const loading = hl._fetchHighlightsIfNeeded(7);
+    select(hl);
+    await hl._commitHighlightColor('green');
+    if (remove) await hl._removeHighlight(7, 'srv1');
+    reply(ApiResult.ok(stored.map((r) => ({ ...r, zone: 'question', selected_text: 'x' }))));
+    await loading;
+    expect(ids(hl)).toEqual(shown);
+  });
+
   it('does not repeat a failed request', async () => {
     const { hl, repo } = setUp();
     repo.getFails = true;

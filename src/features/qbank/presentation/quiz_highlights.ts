@@ -183,6 +183,8 @@ export class QuizHighlights extends ChangeNotifier {
   _hlBusy = false;
   /** Temporary ids removed before their add answered: the stored one is deleted on arrival. */
   readonly _removedWhilePending = new Set<string>();
+  /** Ids the student removed on this screen; a load answering later does not bring them back. */
+  private readonly removedIds = new Set<string>();
 
   private pillKeys = 0;
   private lastTmpMicros = 0;
@@ -233,11 +235,19 @@ export class QuizHighlights extends ChangeNotifier {
     this._hlFetched.add(questionId);
     const result = await repository.getHighlights(questionId, this.host.props.bank.key);
     if (!this.host._mounted || !result.isSuccess) return;
-    const records = result.data.map((record: JsonObject): HighlightRecordMap => ({
+    const fetched = result.data.map((record: JsonObject): HighlightRecordMap => ({
       ...record,
       id: textOf(record.id),
       zone: _normHlZone(record.zone),
     }));
+    // What the student marked or removed while the load was out stays as they left it.
+    const mine = this.recordsOf(questionId);
+    const known = new Set([...mine.map((r) => textOf(r.id)), ...this._hlIdMap.values()]);
+    const late = fetched.filter((r) => {
+      const id = textOf(r.id);
+      return id === '' || (!known.has(id) && !this.removedIds.has(id));
+    });
+    const records = [...late, ...mine];
     this.host._setState(() => this._highlights.set(questionId, records));
     if (this.host._currentQid !== questionId || records.length === 0) return;
     const restores: Promise<void>[] = [];
@@ -413,8 +423,11 @@ export class QuizHighlights extends ChangeNotifier {
     const page = this._webForZone(zone);
     if (storedId !== '') {
       this._hlIdMap.set(tmpId, storedId);
+      // A load that answered meanwhile may already list the stored copy: it is shown once.
       this.replaceRecords(questionId, (records) =>
-        records.map((r) => (textOf(r.id) === tmpId ? { ...r, id: storedId, color } : r)),
+        records
+          .filter((r) => textOf(r.id) !== storedId)
+          .map((r) => (textOf(r.id) === tmpId ? { ...r, id: storedId, color } : r)),
       );
       await page?.renameMark(tmpId, storedId);
       return;
@@ -441,6 +454,7 @@ export class QuizHighlights extends ChangeNotifier {
     if (resolved.startsWith(TMP_PREFIX) && first !== undefined) {
       this._removedWhilePending.add(resolved);
     }
+    if (resolved !== '') this.removedIds.add(resolved);
     this.replaceRecords(questionId, (list) => list.filter((r) => !named(r)));
     const page = this._webForZone(zone);
     if (page !== null) {
