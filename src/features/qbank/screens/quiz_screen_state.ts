@@ -372,7 +372,7 @@ export class QuizScreenState extends ChangeNotifier {
     this.parts.dismissHighlightPill();
     this._preload(index);
     if (this.renderable(id) !== undefined) {
-      // A load still under way for an earlier move must not take the screen back there.
+      // A load still under way for an earlier move must not move the screen to its target.
       this._loadGeneration++;
       this._setState(() => {
         this._index = index;
