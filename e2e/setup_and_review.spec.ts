@@ -51,7 +51,9 @@ async function setupReady(page: Page): Promise<Locator> {
   return setup;
 }
 
-test('a subject left out stays out after a search hit is previewed', async ({ page }) => {
+test('a subject left out stays out after a search hit and a bookmark are previewed', async ({
+  page,
+}) => {
   await signIn(page);
   const setup = await setupReady(page);
   await setup.getByText('Subjects', { exact: true }).click();
@@ -71,7 +73,19 @@ test('a subject left out stays out after a search hit is previewed', async ({ pa
     .click();
   const quiz = route(page, 'quiz');
   await expect(quiz.getByText('Question 1', { exact: true })).toBeVisible({ timeout: 15_000 });
+  await quiz.getByRole('button', { name: 'Flag' }).click();
+  await expect(quiz.getByRole('button', { name: 'Unflag' })).toBeVisible();
   await leaveQuiz(page);
+
+  // The same question again, as a bookmark.
+  await setup.getByText('Bookmarked Questions').click();
+  const bookmarks = route(page, 'qbank_bookmarks');
+  await bookmarks.getByRole('button', { name: /clinic.*…/ }).click();
+  await expect(quiz.getByText('Question 1', { exact: true })).toBeVisible({ timeout: 15_000 });
+  await leaveQuiz(page);
+  await expect(bookmarks).toBeVisible();
+  await page.goBack();
+  await expect(route(page, 'qbank_bookmarks')).toHaveCount(0);
 
   // Back on setup the student's choice stands, and the count is that of the choice.
   await expect(setup.getByText('5 selected')).toBeVisible();
@@ -82,8 +96,8 @@ test('a subject left out stays out after a search hit is previewed', async ({ pa
   await setup.getByRole('button', { name: /^Start Quiz/ }).click();
   await expect(quiz.getByText('Question 1', { exact: true })).toBeVisible({ timeout: 20_000 });
   const blocks = await serverBlocks(page);
-  expect(blocks).toHaveLength(2);
-  const block = blocks[1];
+  expect(blocks).toHaveLength(3);
+  const block = blocks[2];
   expect(block?.question_ids.length).toBeGreaterThan(1);
   for (const id of block?.question_ids ?? [])
     expect((await served(page, id)).subName).not.toBe('Anatomy');
