@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { CLASSMATE_EMAIL, DEMO_EMAIL, DEMO_PASSWORD } from './demo_accounts';
-import { IDEMPOTENCY_HEADER } from './idempotent_replies';
+import { IDEMPOTENCY_HEADER, MAX_KEPT_BYTES } from './idempotent_replies';
 import { offlineBankStore } from './offline_bank_boxes';
 import { DELETE_REQUEST_PATH } from './routes/account_deletion_routes';
 import { routeModules } from './routes/index';
 import { studyStore } from './routes/study_routes';
 import { ServerState } from './server_state';
 import { SESSION_COOKIE } from './session_cookies';
-import { inProcessAppPerFile } from './testing/in_process_app';
+import { buildInProcessApp, inProcessAppPerFile } from './testing/in_process_app';
 
 const server = inProcessAppPerFile();
 
@@ -413,6 +413,38 @@ describe('a write repeated under its idempotency key', () => {
       { session, key: 'b' },
     );
     expect(last.body).toMatchObject({ favorited: true });
+  });
+
+  it('a long answer is not kept: sent again under its key it runs again', async () => {
+    const app = await buildInProcessApp(new ServerState(true));
+    let runs = 0;
+    app.post('/api/long-answer', { schema: { body: { type: 'object' } } }, async () => {
+      runs += 1;
+      return { pad: 'x'.repeat(MAX_KEPT_BYTES) };
+    });
+    try {
+      const login = await app.inject({
+        method: 'POST',
+        url: '/auth/login',
+        payload: { email: DEMO_EMAIL, password: DEMO_PASSWORD, device_id: 'd' },
+      });
+      const cookies = {
+        [SESSION_COOKIE]: login.cookies.find((c) => c.name === SESSION_COOKIE)!.value,
+      };
+      const post = () =>
+        app.inject({
+          method: 'POST',
+          url: '/api/long-answer',
+          headers: { [IDEMPOTENCY_HEADER]: 'long' },
+          payload: {},
+          cookies,
+        });
+      expect((await post()).statusCode).toBe(200);
+      expect((await post()).statusCode).toBe(200);
+      expect(runs).toBe(2);
+    } finally {
+      await app.close();
+    }
   });
 
   it('a refused write is not kept: sent again under its key it runs again', async () => {

@@ -18,7 +18,12 @@ const KEY_PATTERN = /^[A-Za-z0-9_.:-]{1,128}$/;
 /** How long a first answer is kept for its repeats. */
 export const KEPT_MS = 24 * 60 * 60 * 1000;
 /** Keys kept per account or device, and accounts or devices kept; the oldest go first. */
-export const KEYS_PER_SCOPE = 2_000;
+export const KEYS_PER_SCOPE = 1_000;
+/**
+ * A longer answer is not kept: writes answer in a few bytes, and a read sent as a POST (a long
+ * filter list) is as good run again, so one account cannot fill the table with large bodies.
+ */
+export const MAX_KEPT_BYTES = 16 * 1024;
 export const SCOPES = 20_000;
 /** How long a repeat waits for its first copy's answer. */
 const RUNNING_WAIT_MS = 30_000;
@@ -207,7 +212,12 @@ export class IdempotentReplies {
     if (!first) return;
     this.firstCopies.delete(request);
     const status = reply.statusCode;
-    if (status >= 200 && status < 300 && first.payload !== undefined) {
+    if (
+      status >= 200 &&
+      status < 300 &&
+      first.payload !== undefined &&
+      Buffer.byteLength(first.payload) <= MAX_KEPT_BYTES
+    ) {
       const headers: Record<string, string | string[]> = {};
       for (const name of KEPT_HEADERS) {
         const value = reply.getHeader(name);
