@@ -732,21 +732,25 @@ export class QuizService {
     this.deps.saveElapsed(blockId, elapsedSeconds).catch(() => undefined);
     const db = this.deps.db();
     try {
-      await db?.updateBlockElapsed(blockId, elapsedSeconds);
-    } catch {
-      // The side store and the queue still carry the seconds.
-    }
-    try {
       const offline = await this._isOffline();
       const row = db ? await db.getLocalBlockRow(blockId) : null;
       const serverId = row && db ? await db.getServerId(blockId) : null;
       const needsQueue = row !== null && (serverId === null || serverId === '');
       if (db && (offline || needsQueue)) {
-        await db.replaceSyncOp(blockId, {
-          _local_block_id: blockId,
-          elapsed_seconds: elapsedSeconds,
+        // The row's seconds and the queued ones stay the same, whatever stops the write.
+        await db.transaction(async (tx) => {
+          await tx.updateBlockElapsed(blockId, elapsedSeconds);
+          await tx.replaceSyncOp(blockId, {
+            _local_block_id: blockId,
+            elapsed_seconds: elapsedSeconds,
+          });
         });
         return;
+      }
+      try {
+        await db?.updateBlockElapsed(blockId, elapsedSeconds);
+      } catch {
+        // The side store and the server still carry the seconds.
       }
       if (offline) return;
       await (

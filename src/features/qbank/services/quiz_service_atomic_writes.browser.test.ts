@@ -66,7 +66,7 @@ async function seed(): Promise<void> {
   });
 }
 
-/** Each offline writer; success is an `ApiResult` that holds data, or a saved medium's id. */
+/** Each offline writer; success is an `ApiResult` that holds data, a saved medium's id, or nothing. */
 const writers: Array<[string, () => Promise<unknown>]> = [
   ['toggleFavorite', () => new QuizService().toggleFavorite(101, BANK)],
   ['saveNote', () => new QuizService().saveNote(101, BANK, 'typed offline')],
@@ -80,6 +80,8 @@ const writers: Array<[string, () => Promise<unknown>]> = [
   ['submitAnswer', () => new QuizService().submitAnswer(BLOCK, true, 101, '2', BANK, 12)],
   ['completeBlock', () => new QuizService().completeBlock(BLOCK, 1, 2)],
   ['deleteBlock', () => new QuizService().deleteBlock(BLOCK)],
+  // Best effort: it reports nothing, so only the device's state tells.
+  ['saveTimerCheckpoint', () => new QuizService().saveTimerCheckpoint(BLOCK, 45)],
   [
     'SavedMediaService.save',
     () =>
@@ -98,6 +100,7 @@ const writers: Array<[string, () => Promise<unknown>]> = [
 
 function succeeded(result: unknown): boolean {
   if (result === null) return false;
+  if (result === undefined) return true;
   if (typeof result === 'object' && 'isSuccess' in result) return result.isSuccess === true;
   return true;
 }
@@ -123,7 +126,8 @@ describe('an offline write keeps its row and its queued op together', () => {
       await db().rawQuery(
         "CREATE TEMP TRIGGER queue_refuses BEFORE INSERT ON sync_queue BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
       );
-      expect(succeeded(await write())).toBe(false);
+      const refused = await write();
+      if (refused !== undefined) expect(succeeded(refused)).toBe(false);
       expect(await deviceState()).toEqual(before);
 
       // With room again the same write changes a row and queues its op, both at once.
