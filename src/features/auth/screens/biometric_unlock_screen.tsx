@@ -1,7 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import Fingerprint from '@mui/icons-material/Fingerprint';
 import { AppColors } from '../../../core/app_theme';
@@ -13,6 +12,7 @@ import { routes } from '../../../platform/navigation/app_routes';
 import { useNavigator } from '../../../platform/navigation/navigator';
 import { useProvided } from '../../../platform/notifier/providers';
 import { brandFillSx } from '../widgets/brand_fill_sx';
+import { BusyLabel } from '../../../ui/busy_label';
 
 /** How long a refusal stays readable before the sign-in screen takes over. */
 export const PASSWORD_HANDOVER_MS = 900;
@@ -179,22 +179,17 @@ export function BiometricUnlockScreen({ appLock }: { appLock: boolean }) {
             textAlign: 'center',
           }}
         >
-          {busy ? (
-            <CircularProgress
-              size={24}
-              thickness={5}
-              sx={{ color: AppColors.brand }}
-              aria-label="Checking"
-            />
-          ) : error !== null ? (
-            <Typography sx={{ color: errorColor, fontSize: 14, fontWeight: 500 }}>
-              {error}
-            </Typography>
-          ) : (
-            <Typography sx={{ color: textSecondary, fontSize: 14 }}>
-              Use your fingerprint or face to continue
-            </Typography>
-          )}
+          <BusyLabel busy={busy} busyLabel="Checking" size={24} color={AppColors.brand}>
+            {error !== null ? (
+              <Typography sx={{ color: errorColor, fontSize: 14, fontWeight: 500 }}>
+                {error}
+              </Typography>
+            ) : (
+              <Typography sx={{ color: textSecondary, fontSize: 14 }}>
+                Use your fingerprint or face to continue
+              </Typography>
+            )}
+          </BusyLabel>
         </Box>
 
         <Button

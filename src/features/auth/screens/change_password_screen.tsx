@@ -1,7 +1,6 @@
 import { useState, type FormEvent } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { BrandAppBar } from '../../../ui/brand_app_bar';
@@ -12,6 +11,7 @@ import { useNavigator, useRoute } from '../../../platform/navigation/navigator';
 import { useWatch } from '../../../platform/notifier/providers';
 import { AuthController } from '../presentation/controllers/auth_controller';
 import { brandFillSx } from '../widgets/brand_fill_sx';
+import { BusyLabel } from '../../../ui/busy_label';
 
 export const CHANGE_SUCCESS_COLOR = '#1b7f4f';
 /** Red that stays readable on either background. */
@@ -141,16 +141,14 @@ export function ChangePasswordScreen({ email = null }: { email?: string | null }
           aria-label="Update password"
           sx={{ mt: 1, height: 50, ...brandFillSx(0.7) }}
         >
-          {controller.changeLoading ? (
-            <CircularProgress
-              size={22}
-              thickness={5}
-              sx={{ color: '#ffffff' }}
-              aria-label="Updating password"
-            />
-          ) : (
-            'Update password'
-          )}
+          <BusyLabel
+            busy={controller.changeLoading}
+            busyLabel="Updating password"
+            size={22}
+            color="#ffffff"
+          >
+            Update password
+          </BusyLabel>
         </Button>
 
         {controller.changeSuccess !== null && (

@@ -1,7 +1,6 @@
 import { useRef, useState, type FormEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -26,6 +25,7 @@ import { routes } from '../../../platform/navigation/app_routes';
 import { showAppDialog, useNavigator, useRoute } from '../../../platform/navigation/navigator';
 import { useWatch } from '../../../platform/notifier/providers';
 import { AuthController } from '../presentation/controllers/auth_controller';
+import { BusyLabel } from '../../../ui/busy_label';
 
 /** Text on the brand colour; fields are white with dark text in both themes. */
 const onBrand = '#ffffff';
@@ -275,16 +275,9 @@ function LoginForm({
             '&.Mui-disabled': { bgcolor: 'rgba(255, 255, 255, 0.75)', color: AppColors.brand },
           }}
         >
-          {loading ? (
-            <CircularProgress
-              size={22}
-              thickness={5}
-              sx={{ color: AppColors.brand }}
-              aria-label="Signing in"
-            />
-          ) : (
-            'LOGIN'
-          )}
+          <BusyLabel busy={loading} busyLabel="Signing in" size={22} color={AppColors.brand}>
+            LOGIN
+          </BusyLabel>
         </Button>
 
         <Box

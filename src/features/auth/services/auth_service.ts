@@ -1,7 +1,7 @@
 import { ApiClient } from '../../../core/api/api_client';
 import { ApiError, ApiResult } from '../../../core/api/api_result';
 import { AppCookieJar } from '../../../core/api/app_cookie_jar';
-import { RequestFailure } from '../../../core/api/request_failure';
+import { badResponseError } from '../../../core/api/response_checks';
 import { BiometricService } from '../../../core/auth/biometric_service';
 import { DeviceIdService } from '../../../core/services/device_id_service';
 import { DeviceInfoService } from '../../../core/services/device_info_service';
@@ -41,17 +41,6 @@ export interface AuthServiceParts {
 /** A session call succeeds only on 200 with a JSON object whose "ok" is true. */
 function accepted(response: HttpResponse<unknown>): response is HttpResponse<JsonObject> {
   return response.status === 200 && isJsonObject(response.data) && response.data.ok === true;
-}
-
-function refused(response: HttpResponse<unknown>): ApiError {
-  return ApiClient.mapError(
-    RequestFailure.badResponse({
-      status: response.status,
-      data: response.data,
-      headers: response.headers,
-      url: response.url,
-    }),
-  );
 }
 
 /** The six REST calls of the session and what they keep in the secure store. Never throws. */
@@ -140,7 +129,7 @@ export class AuthService {
         want_refresh: true,
         ...device,
       });
-      if (!accepted(response)) return ApiResult.fail(refused(response));
+      if (!accepted(response)) return ApiResult.fail(badResponseError(response));
       const token = response.data.refresh_token;
       const refreshToken = typeof token === 'string' && token !== '' ? token : null;
 
@@ -183,7 +172,7 @@ export class AuthService {
         refresh_token: token,
         device_id: deviceId,
       });
-      if (!accepted(response)) return ApiResult.fail(refused(response));
+      if (!accepted(response)) return ApiResult.fail(badResponseError(response));
       // Each token works once: the reply's new one replaces it (a server that sends none keeps it).
       const next = response.data.refresh_token;
       if (typeof next === 'string' && next !== '') await this.biometrics().saveRefreshToken(next);
@@ -250,7 +239,7 @@ export class AuthService {
         current_password: current,
         new_password: next,
       });
-      if (!accepted(response)) return ApiResult.fail(refused(response));
+      if (!accepted(response)) return ApiResult.fail(badResponseError(response));
       return ApiResult.empty;
     } catch (error) {
       return ApiResult.fail(ApiClient.mapError(error));

@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import WarningAmber from '@mui/icons-material/WarningAmber';
 import { AppColors } from '../../../core/app_theme';
@@ -9,6 +8,7 @@ import type { ApiResult } from '../../../core/api/api_result';
 import { parseIsoDateTime } from '../../../core/util/local_date_time';
 import { useMounted } from '../../../core/util/use_mounted';
 import { useSnackBars } from '../../../platform/navigation/navigator';
+import { BusyLabel } from '../../../ui/busy_label';
 
 export const CANCELLED_MESSAGE = 'Deletion request cancelled. Your account is safe.';
 export const CANCELLED_SNACK_MS = 4000;
@@ -90,16 +90,9 @@ export function CancelDeletionBanner({
           '&:hover': { borderColor: AppColors.destructiveText, bgcolor: 'rgba(183, 28, 28, 0.06)' },
         }}
       >
-        {busy ? (
-          <CircularProgress
-            size={18}
-            thickness={5}
-            sx={{ color: AppColors.destructiveText }}
-            aria-label="Cancelling"
-          />
-        ) : (
-          'Cancel account deletion request'
-        )}
+        <BusyLabel busy={busy} busyLabel="Cancelling" size={18} color={AppColors.destructiveText}>
+          Cancel account deletion request
+        </BusyLabel>
       </Button>
     </Box>
   );

@@ -1,6 +1,5 @@
 import { useState, type FormEvent } from 'react';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
 import DialogContentText from '@mui/material/DialogContentText';
@@ -16,6 +15,7 @@ import {
   type AppNavigator,
 } from '../../../platform/navigation/navigator';
 import { destructiveFillSx } from '../../../ui/destructive_confirm_dialog';
+import { BusyLabel } from '../../../ui/busy_label';
 
 export const PASSWORD_REQUIRED = 'Password is required';
 
@@ -108,16 +108,9 @@ function PasswordConfirmDialog({ submit, onSettledAfterClose }: PasswordConfirmD
           aria-label="Submit"
           sx={{ ...destructiveFillSx, minWidth: 88 }}
         >
-          {submitting ? (
-            <CircularProgress
-              size={18}
-              thickness={5}
-              sx={{ color: '#ffffff' }}
-              aria-label="Submitting"
-            />
-          ) : (
-            'Submit'
-          )}
+          <BusyLabel busy={submitting} busyLabel="Submitting" size={18} color="#ffffff">
+            Submit
+          </BusyLabel>
         </Button>
       </DialogActions>
     </form>
