@@ -19,12 +19,12 @@ const KEY_PATTERN = /^[A-Za-z0-9_.:-]{1,128}$/;
 export const KEPT_MS = 24 * 60 * 60 * 1000;
 /** Keys kept per account or device, and accounts or devices kept; the oldest go first. */
 export const KEYS_PER_SCOPE = 1_000;
+export const SCOPES = 20_000;
 /**
  * A longer answer is not kept: writes answer in a few bytes, and a read sent as a POST (a long
  * filter list) is as good run again, so one account cannot fill the table with large bodies.
  */
 export const MAX_KEPT_BYTES = 16 * 1024;
-export const SCOPES = 20_000;
 /** How long a repeat waits for its first copy's answer. */
 const RUNNING_WAIT_MS = 30_000;
 /** Routes called before there is a session: the device in the body owns their keys. */
