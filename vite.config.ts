@@ -1,4 +1,4 @@
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { readFileSync } from 'node:fs';
@@ -64,74 +64,84 @@ function precompressedCopies(): Plugin {
   };
 }
 
-export default defineConfig({
-  plugins: [
-    react(),
-    precompressedCopies(),
-    VitePWA({
-      strategies: 'injectManifest',
-      srcDir: 'src/sw',
-      filename: 'sw.ts',
-      registerType: 'autoUpdate',
-      injectRegister: false,
-      injectManifest: {
-        // The bundled reference tables and their index open offline too.
-        globPatterns: [
-          '**/*.{js,css,html,png,svg,ico,wasm,woff2,webmanifest}',
-          'assets/tables/_index.json',
-        ],
-        // The database library's own worker and OPFS proxy are emitted beside it, but the app's
-        // worker uses neither.
-        globIgnores: [
-          '**/sqlite3-worker1-bundler-friendly-*.js',
-          '**/sqlite3-opfs-async-proxy-*.js',
-        ],
-        maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
-        buildPlugins: { vite: [serviceWorkerInOneChunk()] },
-      },
-      manifest: {
-        name: 'Halvorn',
-        short_name: 'Halvorn',
-        description: 'Offline-first study client for medical and dental licensing exams.',
-        theme_color: '#2A7A74',
-        background_color: '#2A7A74',
-        display: 'standalone',
-        orientation: 'portrait',
-        start_url: '/',
-        icons: [
-          { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
-          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
-          { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-        ],
-      },
-      devOptions: { enabled: false },
-    }),
-  ],
-  define: {
-    __APP_VERSION__: JSON.stringify(pkg.version),
-    __APP_BUILD__: JSON.stringify(process.env.HALVORN_BUILD_NUMBER ?? '1'),
-  },
-  worker: { format: 'es' },
-  optimizeDeps: { exclude: ['@evolu/sqlite-wasm'] },
-  build: {
-    outDir: process.env.HALVORN_OUT_DIR ?? 'dist',
-    target: 'es2023',
-    // Maps are kept for reading error reports, but pages do not point to them and the server
-    // does not publish them.
-    sourcemap: 'hidden',
-    chunkSizeWarningLimit: 4096,
-    manifest: true,
-    rollupOptions: {
-      input: {
-        index: 'index.html',
-        // The journeys' build alone carries their harness pages.
-        ...(process.env.HALVORN_JOURNEY_HARNESS === '1'
-          ? {
-              lecture_journey: 'e2e/harness/lecture_journey.html',
-              offline_db_journey: 'e2e/harness/offline_db_journey.html',
-            }
-          : {}),
+export default defineConfig(({ mode }) => {
+  const reportsErrors = (loadEnv(mode, process.cwd(), 'VITE_').VITE_SENTRY_DSN ?? '') !== '';
+  return {
+    plugins: [
+      react(),
+      precompressedCopies(),
+      VitePWA({
+        strategies: 'injectManifest',
+        srcDir: 'src/sw',
+        filename: 'sw.ts',
+        registerType: 'autoUpdate',
+        injectRegister: false,
+        injectManifest: {
+          // The bundled reference tables and their index open offline too.
+          globPatterns: [
+            '**/*.{js,css,html,png,svg,ico,wasm,woff2,webmanifest}',
+            'assets/tables/_index.json',
+          ],
+          // The database library's own worker and OPFS proxy are emitted beside it, but the app's
+          // worker uses neither.
+          globIgnores: [
+            '**/sqlite3-worker1-bundler-friendly-*.js',
+            '**/sqlite3-opfs-async-proxy-*.js',
+            // Without an endpoint the reporter never loads its client.
+            ...(reportsErrors ? [] : ['**/error_reporting_client-*.js']),
+          ],
+          maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,
+          buildPlugins: { vite: [serviceWorkerInOneChunk()] },
+        },
+        manifest: {
+          name: 'Halvorn',
+          short_name: 'Halvorn',
+          description: 'Offline-first study client for medical and dental licensing exams.',
+          theme_color: '#2A7A74',
+          background_color: '#2A7A74',
+          display: 'standalone',
+          orientation: 'portrait',
+          start_url: '/',
+          icons: [
+            { src: '/icons/icon-192.png', sizes: '192x192', type: 'image/png' },
+            { src: '/icons/icon-512.png', sizes: '512x512', type: 'image/png' },
+            {
+              src: '/icons/icon-512.png',
+              sizes: '512x512',
+              type: 'image/png',
+              purpose: 'maskable',
+            },
+          ],
+        },
+        devOptions: { enabled: false },
+      }),
+    ],
+    define: {
+      __APP_VERSION__: JSON.stringify(pkg.version),
+      __APP_BUILD__: JSON.stringify(process.env.HALVORN_BUILD_NUMBER ?? '1'),
+    },
+    worker: { format: 'es' },
+    optimizeDeps: { exclude: ['@evolu/sqlite-wasm'] },
+    build: {
+      outDir: process.env.HALVORN_OUT_DIR ?? 'dist',
+      target: 'es2023',
+      // Maps are kept for reading error reports, but pages do not point to them and the server
+      // does not publish them.
+      sourcemap: 'hidden',
+      chunkSizeWarningLimit: 4096,
+      manifest: true,
+      rollupOptions: {
+        input: {
+          index: 'index.html',
+          // The journeys' build alone carries their harness pages.
+          ...(process.env.HALVORN_JOURNEY_HARNESS === '1'
+            ? {
+                lecture_journey: 'e2e/harness/lecture_journey.html',
+                offline_db_journey: 'e2e/harness/offline_db_journey.html',
+              }
+            : {}),
+        },
       },
     },
-  },
+  };
 });

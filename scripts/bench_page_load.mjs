@@ -2,33 +2,22 @@
 // (compressed, hashed assets immutable), opened in a fresh persistent browser profile. Printed
 // per figure as the median of several runs; nothing here is asserted.
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
+import {
+  ERROR_REPORTING_MODULE,
+  SIGN_IN_BUDGET_KIB,
+  SIGN_IN_PROBE,
+  kib,
+  scriptSizes,
+  visitToSignIn,
+} from './sign_in_probe.mjs';
 
 const RUNS = 5;
 const THROTTLED_RUNS = 3;
 const CPU_SLOWDOWN = 4;
-
-/** What the probe writes to the console once the sign-in form is in the page. */
-const SIGN_IN_VISIBLE = 'halvorn-bench: sign-in visible';
-
-/** Notes when the sign-in form is first in the page, at the next frame (before it is painted). */
-const SIGN_IN_PROBE = `(() => {
-  // The form, not the route's loading placeholder: the screen's own chunk has run.
-  const found = () => document.querySelector('[data-route="login"] input') !== null;
-  const observer = new MutationObserver(() => {
-    if (!found()) return;
-    observer.disconnect();
-    globalThis.__signInInsertedAt = performance.now();
-    requestAnimationFrame(() => {
-      globalThis.__signInVisibleAt = performance.now();
-      console.debug(${JSON.stringify(SIGN_IN_VISIBLE)});
-    });
-  });
-  observer.observe(document, { childList: true, subtree: true });
-})();`;
 
 function median(values) {
   const sorted = [...values].sort((a, b) => a - b);
@@ -38,25 +27,14 @@ function median(values) {
 
 const ms = (value) => `${value.toFixed(0)} ms`;
 
-/** One visit of `url` in `page`: when the first paint and the sign-in screen came, after navigation. */
-async function visit(page, open) {
-  // The page tells when it is there: a polled wait would run the driver's own script in the page,
-  // and then once a frame, within the very span being measured (at 4× CPU about 120 ms of it).
-  const visible = page.waitForEvent('console', {
-    predicate: (message) => message.text() === SIGN_IN_VISIBLE,
-    timeout: 30_000,
-  });
-  await Promise.all([open(), visible]);
-  return page.evaluate(() => {
-    const paint = performance.getEntriesByName('first-contentful-paint')[0];
-    const scripts = performance
-      .getEntriesByType('resource')
-      // Asked for before the screen was in the page: what it needed, not what was fetched after.
-      .filter((entry) => entry.startTime <= globalThis.__signInInsertedAt)
-      .map((entry) => ({ path: new URL(entry.name).pathname, by: entry.initiatorType }))
-      .filter(({ path }) => path.endsWith('.js'));
-    return { paint: paint?.startTime ?? NaN, signIn: globalThis.__signInVisibleAt, scripts };
-  });
+/** The error-reporting client's chunk in a build without an endpoint: its size and whether the service worker precaches it. */
+async function errorReportingChunk(outDir) {
+  const manifest = JSON.parse(await readFile(join(outDir, '.vite', 'manifest.json'), 'utf8'));
+  const chunk = manifest[ERROR_REPORTING_MODULE];
+  if (chunk === undefined) return { gzip: null, precached: false };
+  const gzip = gzipSync(await readFile(join(outDir, chunk.file)), { level: 9 }).length;
+  const worker = await readFile(join(outDir, 'sw.js'), 'utf8');
+  return { gzip, precached: worker.includes(chunk.file.split('/').pop()) };
 }
 
 async function withProfile(chromium, launch, run) {
@@ -109,7 +87,9 @@ export async function measurePageLoad({ root, chromium, launch, HalvornServer, f
     let scripts = [];
     for (let run = 0; run < RUNS; run++) {
       await withProfile(chromium, launchOptions, async (page) => {
-        const firstVisit = await visit(page, () => page.goto(primary, { waitUntil: 'commit' }));
+        const firstVisit = await visitToSignIn(page, () =>
+          page.goto(primary, { waitUntil: 'commit' }),
+        );
         first.push(firstVisit);
         scripts = firstVisit.scripts;
         // A reload is answered by the installed service worker, as an installed app starts.
@@ -120,7 +100,7 @@ export async function measurePageLoad({ root, chromium, launch, HalvornServer, f
               navigator.serviceWorker.addEventListener('controllerchange', resolve, { once: true }),
             );
         });
-        reload.push(await visit(page, () => page.reload({ waitUntil: 'commit' })));
+        reload.push(await visitToSignIn(page, () => page.reload({ waitUntil: 'commit' })));
       });
     }
     const throttled = [];
@@ -128,18 +108,15 @@ export async function measurePageLoad({ root, chromium, launch, HalvornServer, f
       await withProfile(chromium, launchOptions, async (page, context) => {
         const cdp = await context.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-        throttled.push(await visit(page, () => page.goto(primary, { waitUntil: 'commit' })));
+        throttled.push(
+          await visitToSignIn(page, () => page.goto(primary, { waitUntil: 'commit' })),
+        );
       });
     }
 
-    // A worker's own script is fetched for the worker, not run by the page.
-    const sizes = { page: { bytes: 0, files: 0 }, worker: { bytes: 0, files: 0 } };
-    for (const { path, by } of scripts) {
-      const size = sizes[by === 'other' ? 'worker' : 'page'];
-      size.bytes += gzipSync(await readFile(join(outDir, path))).length;
-      size.files++;
-    }
-    const kib = ({ bytes, files }) => `${(bytes / 1024).toFixed(1)} KiB gzip in ${files} files`;
+    const sizes = await scriptSizes(outDir, scripts);
+    const files = ({ bytes, files }) => `${kib(bytes)} gzip in ${files.length} files`;
+    const reporting = await errorReportingChunk(outDir);
 
     print('# app start (production build, reference server, persistent profile)');
     print(`first visit, first paint: ${ms(median(first.map((r) => r.paint)))}`);
@@ -152,8 +129,14 @@ export async function measurePageLoad({ root, chromium, launch, HalvornServer, f
     print(
       `first visit at ${CPU_SLOWDOWN}× CPU slowdown, sign-in visible: ${ms(median(throttled.map((r) => r.signIn)))}`,
     );
-    print(`JavaScript the page loads for the sign-in screen: ${kib(sizes.page)}`);
-    print(`JavaScript of the database worker, loaded beside it: ${kib(sizes.worker)}`);
+    print(
+      `JavaScript the page fetches before the sign-in form: ${files(sizes.page)} (budget ${SIGN_IN_BUDGET_KIB} KiB)`,
+    );
+    print(`JavaScript of the database worker, loaded beside it: ${files(sizes.worker)}`);
+    print(
+      `error-reporting chunk: ${reporting.gzip === null ? 'none built' : `${kib(reporting.gzip)} gzip (goal < 40 KiB)`}` +
+        `, precached without an endpoint: ${reporting.precached ? 'yes' : 'no'}`,
+    );
   } finally {
     await server.stop();
     await rm(outDir, { recursive: true, force: true });

@@ -1,50 +1,89 @@
-// Sums the JavaScript the sign-in screen needs (the page's entry, the app module it starts, the
-// sign-in route's chunk and every chunk they import statically) from a build's manifest, and
+// Opens a build's page in Chromium, as a first visit, and sums the gzip JavaScript the page
+// fetched before the sign-in form was in it (the database worker's own script listed apart);
 // fails above the budget.
 // Usage: node scripts/sign_in_budget.mjs [outDir]
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { createReadStream } from 'node:fs';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { chromium } from 'playwright';
+import { ensureChromium } from './chromium_path.mjs';
+import {
+  SIGN_IN_BUDGET_KIB,
+  SIGN_IN_PROBE,
+  kib,
+  scriptSizes,
+  visitToSignIn,
+} from './sign_in_probe.mjs';
 
-export const SIGN_IN_BUDGET_KIB = 200;
-const APP_MODULE = 'src/main.tsx';
-const SIGN_IN_SCREEN = 'src/features/auth/screens/login_screen.tsx';
+const outDir = resolve(process.argv[2] ?? 'dist');
+const types = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+};
 
-const outDir = process.argv[2] ?? 'dist';
-const manifest = JSON.parse(readFileSync(join(outDir, '.vite', 'manifest.json'), 'utf8'));
-// The app's page; a build with the journeys' harness pages has other entries beside it.
-const entry = manifest['index.html']?.isEntry
-  ? 'index.html'
-  : Object.keys(manifest).find((key) => manifest[key].isEntry);
-if (!entry || !manifest[SIGN_IN_SCREEN]) {
-  console.error(`sign-in budget: no entry or no ${SIGN_IN_SCREEN} chunk in ${outDir}`);
-  process.exit(1);
+/** The build's files as they are; any other path gets the page, as the app's host answers. */
+function serve(dir) {
+  const server = createServer(async (request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://local').pathname);
+    let file = normalize(join(dir, path));
+    if (!file.startsWith(dir + sep)) {
+      response.writeHead(403).end();
+      return;
+    }
+    try {
+      if (!(await stat(file)).isFile()) throw new Error('not a file');
+    } catch {
+      file = join(dir, 'index.html');
+    }
+    response.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(response);
+  });
+  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
 }
 
-const files = new Set();
-const visit = (key) => {
-  const chunk = manifest[key];
-  if (files.has(chunk.file)) return;
-  files.add(chunk.file);
-  for (const imported of chunk.imports ?? []) visit(imported);
-};
-visit(entry);
-// The entry may start the app through a dynamic import; the app is loaded either way.
-if (manifest[APP_MODULE]) visit(APP_MODULE);
-visit(SIGN_IN_SCREEN);
+const server = await serve(outDir);
+const profile = await mkdtemp(join(tmpdir(), 'halvorn-budget-profile-'));
+let sizes;
+try {
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: ensureChromium(),
+    headless: true,
+    viewport: { width: 390, height: 844 },
+    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  });
+  try {
+    await context.addInitScript(SIGN_IN_PROBE);
+    const page = context.pages()[0] ?? (await context.newPage());
+    const origin = `http://127.0.0.1:${server.address().port}`;
+    const { scripts } = await visitToSignIn(page, () => page.goto(origin, { waitUntil: 'commit' }));
+    sizes = await scriptSizes(outDir, scripts);
+  } finally {
+    await context.close();
+  }
+} finally {
+  server.close();
+  await rm(profile, { recursive: true, force: true });
+}
 
-let total = 0;
-const rows = [...files].map((file) => {
-  const bytes = gzipSync(readFileSync(join(outDir, file)), { level: 9 }).length;
-  total += bytes;
-  return { file, kib: bytes / 1024 };
-});
-rows.sort((a, b) => b.kib - a.kib);
-for (const { file, kib } of rows) console.log(`${kib.toFixed(1).padStart(7)} KiB gzip  ${file}`);
-const totalKib = total / 1024;
-const chunkCount = Object.values(manifest).filter((chunk) => chunk.file.endsWith('.js')).length;
+const list = (files) =>
+  [...files]
+    .sort((a, b) => b.bytes - a.bytes)
+    .forEach(({ path, bytes }) => console.log(`${kib(bytes).padStart(10)} gzip  ${path}`));
+console.log('The page:');
+list(sizes.page.files);
+console.log('The database worker:');
+list(sizes.worker.files);
+const pageKib = sizes.page.bytes / 1024;
 console.log(
-  `sign-in JavaScript: ${totalKib.toFixed(1)} KiB gzip in ${rows.length} of ${chunkCount} chunks` +
-    ` (${(totalKib / SIGN_IN_BUDGET_KIB).toFixed(2)} of the ${SIGN_IN_BUDGET_KIB} KiB budget)`,
+  `sign-in JavaScript: ${kib(sizes.page.bytes)} gzip in ${sizes.page.files.length} scripts fetched` +
+    ` by the page before the form (${(pageKib / SIGN_IN_BUDGET_KIB).toFixed(2)} of the` +
+    ` ${SIGN_IN_BUDGET_KIB} KiB budget); the database worker ${kib(sizes.worker.bytes)} beside it`,
 );
-if (totalKib >= SIGN_IN_BUDGET_KIB) process.exit(1);
+if (pageKib > SIGN_IN_BUDGET_KIB) process.exit(1);

@@ -1,5 +1,5 @@
-import type * as Sentry from '@sentry/react';
 import { AppConfig } from '../config/app_config';
+import type * as ReportingClient from './error_reporting_client';
 
 export interface ReportContext {
   tags?: Record<string, string>;
@@ -13,7 +13,7 @@ export interface ErrorReporting {
   captureException(error: unknown, context?: ReportContext): Promise<void>;
 }
 
-type SentryClient = typeof Sentry;
+type SentryClient = typeof ReportingClient;
 
 /**
  * The error-reporting client over Sentry; off while no endpoint is configured. The library is
@@ -58,7 +58,7 @@ export class ErrorReporter implements ErrorReporting {
   /** The started client; null while reporting is off or when the library could not be loaded. */
   private loaded(): Promise<SentryClient | null> {
     if (!this.enabled) return Promise.resolve(null);
-    this.client ??= import('@sentry/react').then(
+    this.client ??= import('./error_reporting_client').then(
       (sentry) => {
         sentry.init({ dsn: this.dsn, environment: 'production', tracesSampleRate: 0.2 });
         return sentry;
