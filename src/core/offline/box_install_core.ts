@@ -3,6 +3,7 @@ import { createSHA256 } from 'hash-wasm';
 import { type AppFileSystem, OutOfSpaceError } from '../../platform/fs/app_file_system';
 import { AppFiles } from '../../platform/fs/app_files';
 import { StorageClient, type StorageResponse } from '../../platform/http/storage_client';
+import { Sha256Pipe } from '../../platform/workers/sha256_pipe';
 import type { InstallWorkerScope } from '../../platform/workers/install_worker';
 import { BoxInstallException } from './box_install_exception';
 import { SAVE_NO_SPACE, _decryptAndInflate, _extractAndReencrypt } from './box_unpack';
@@ -16,6 +17,8 @@ import {
 const MIB = 1024 * 1024;
 const WIDTHS = [12, 6] as const;
 const OLDER_PARTS = 12;
+/** Parts are read for the assembly in pieces of this size. */
+const ASSEMBLY_CHUNK = 4 * MIB;
 
 /** Receives the digest of a chunked SHA-256 once the computation is closed. */
 class _DigestSink {
@@ -326,54 +329,83 @@ export async function _downloadParallel(
     });
   };
 
+  // Each part is appended to the box and hashed as soon as it and those before it are in,
+  // while later parts still download; the part files are deleted only once every transfer has
+  // ended well, so a stop or a failure still leaves them all for the next install.
   let firstFailure: { error: unknown } | null = null;
-  await Promise.all(
-    Array.from({ length: width }, (_, index) =>
-      transfer(index).catch((error: unknown) => {
+  let transfersEnded = false;
+  const transfers = Array.from({ length: width }, (_, index) =>
+    transfer(index).then(
+      () => true,
+      (error: unknown) => {
         firstFailure ??= { error };
-      }),
+        return false;
+      },
     ),
   );
-  if (firstFailure !== null) throw (firstFailure as { error: unknown }).error;
-  if (isCancelled()) return null;
+  const allEnded = Promise.all(transfers).then(() => {
+    transfersEnded = true;
+  });
 
   const boxFile = boxPath(tmpDirPath, stepInt);
-  const writer = await files.openWriter('tmp', boxFile);
-  const hasher = await createSHA256();
-  hasher.init();
-  const sink = new _DigestSink();
   const processTotal = Math.max(1, 2 * boxSize);
   let hashed = 0;
   let hashReported = 0;
-  try {
-    for (let i = 0; i < width && i * partSize < boxSize; i++) {
-      const path = partFile(i);
-      const stream = await files.openReadStream('tmp', path);
-      if (stream === null) continue;
-      const reader = stream.getReader();
-      // The next read and this chunk's write are in flight while the chunk is hashed.
-      let next = reader.read();
-      for (;;) {
-        const { done, value } = await next;
-        if (done) break;
-        next = reader.read();
-        const written = writer.write(value);
-        hasher.update(value);
-        await written;
-        hashed += value.length;
-        if (hashed - hashReported >= MIB) {
-          ctx.onProcessProgress(hashed, processTotal);
-          hashReported = hashed;
+  const assembled: string[] = [];
+  const assemble = async (): Promise<string | null> => {
+    const writer = await files.openWriter('tmp', boxFile);
+    const hash = new Sha256Pipe();
+    try {
+      for (let i = 0; i < width && i * partSize < boxSize; i++) {
+        if (!(await transfers[i]) || isCancelled()) {
+          await writer.abort();
+          return null;
         }
+        const path = partFile(i);
+        const stream = await files.openReadStream('tmp', path, { chunkSize: ASSEMBLY_CHUNK });
+        if (stream === null) continue;
+        const reader = stream.getReader();
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          await writer.write(value);
+          hashed += value.length;
+          // Written, so its buffer can move to the hash worker.
+          await hash.update(value);
+          // Reported once the download is over: the bar shows one stage at a time.
+          if (transfersEnded && hashed - hashReported >= MIB) {
+            ctx.onProcessProgress(hashed, processTotal);
+            hashReported = hashed;
+          }
+        }
+        assembled.push(path);
       }
-      await ignoreErrors(() => files.delete('tmp', path));
+      await allEnded;
+      if (firstFailure !== null || isCancelled()) {
+        await writer.abort();
+        return null;
+      }
+      await writer.close();
+      return await hash.digest();
+    } catch (error) {
+      await writer.abort().catch(() => undefined);
+      throw error;
+    } finally {
+      hash.close();
     }
-  } catch (error) {
-    await writer.abort();
-    throw error;
+  };
+
+  let digest: string | null;
+  try {
+    digest = await assemble();
+  } finally {
+    await allEnded;
   }
-  await writer.close();
-  sink.add(hasher.digest('hex'));
+  if (firstFailure !== null) throw (firstFailure as { error: unknown }).error;
+  if (isCancelled()) return null;
+  for (const path of assembled) await ignoreErrors(() => files.delete('tmp', path));
+  const sink = new _DigestSink();
+  if (digest !== null) sink.add(digest);
   ctx.onDownloadProgress(boxSize, boxSize);
   if (hashed === boxSize) return sink.value;
   ctx.log(`[BOX] assembled ${hashed} of ${boxSize} bytes - not hashing`);

@@ -323,7 +323,10 @@ export async function _decryptAndInflate(
   const box = await fileCall(() => RandomAccessFile.open(files, 'tmp', boxPath));
   if (box === null) throw new Error(`The box file "${boxPath}" is missing.`);
   const length = box.length;
-  if (length < BOX_OVERHEAD) throw new BoxInstallException(`box too small (${length} bytes)`);
+  if (length < BOX_OVERHEAD) {
+    box.close();
+    throw new BoxInstallException(`box too small (${length} bytes)`);
+  }
   let writer: AppFileWriter | null = null;
   try {
     const nonce = await readChunk(box, NONCE_BYTES);

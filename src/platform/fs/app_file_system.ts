@@ -18,6 +18,14 @@ export interface AppFileWriter {
   abort(): Promise<void>;
 }
 
+/** A file held open for reads at any offset; its length is taken at opening. */
+export interface AppFileReader {
+  readonly length: number;
+  /** Fills `into` from byte `at` as far as the file goes; gives how many bytes were read. */
+  read(into: Uint8Array, at: number): number;
+  close(): void;
+}
+
 export interface AppFileSystem {
   /** Whole file, or null when it does not exist. */
   readBytes(dir: AppDirectory, path: string): Promise<Uint8Array | null>;
@@ -44,6 +52,11 @@ export interface AppFileSystem {
     path: string,
     options?: { offset?: number; chunkSize?: number },
   ): Promise<ReadableStream<Uint8Array> | null>;
+  /**
+   * The file held open for direct reads, where the platform has such handles (OPFS in a
+   * dedicated worker); null when it does not, or the file is missing or being written.
+   */
+  openReader?(dir: AppDirectory, path: string): Promise<AppFileReader | null>;
   rename(dir: AppDirectory, from: string, to: string): Promise<void>;
   /** Entries under `path` ("" is the folder's root); empty when missing. */
   list(dir: AppDirectory, path: string, options?: { recursive?: boolean }): Promise<FileEntry[]>;

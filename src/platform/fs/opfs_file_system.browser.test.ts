@@ -1,8 +1,10 @@
 import { afterAll, describe, expect, it } from 'vitest';
+import { cdp } from 'vitest/browser';
 import { describeAppFileSystem } from '../../test_support/app_file_system_suite';
 import { OutOfSpaceError } from './app_file_system';
 import { AppFiles } from './app_files';
 import { OpfsFileSystem } from './opfs_file_system';
+import { opfsInWorker, workerHasSyncHandles } from '../../test_support/opfs_worker_file_system';
 
 let runs = 0;
 
@@ -20,6 +22,11 @@ afterAll(async () => {
 
 describeAppFileSystem('OpfsFileSystem', emptyOpfs);
 
+// A dedicated worker writes through sync access handles: the same behaviour, another path.
+describeAppFileSystem('OpfsFileSystem in a dedicated worker', async () =>
+  opfsInWorker(`fs-test-worker-${Date.now()}-${runs++}`),
+);
+
 describe('OpfsFileSystem in the browser', () => {
   it('keeps its folders where it was told in the origin private file system', async () => {
     const under = `fs-test-placement-${Date.now()}`;
@@ -29,6 +36,35 @@ describe('OpfsFileSystem in the browser', () => {
     const documents = await (await top.getDirectoryHandle(under)).getDirectoryHandle('documents');
     expect(await (await (await documents.getFileHandle('probe.txt')).getFile()).text()).toBe('p');
     await top.removeEntry(under, { recursive: true });
+  });
+
+  it('writes through sync access handles in a dedicated worker only', async () => {
+    expect(await workerHasSyncHandles()).toBe(true);
+    expect('createSyncAccessHandle' in FileSystemFileHandle.prototype).toBe(false);
+  });
+
+  it('in a dedicated worker, a write past the real quota fails as OutOfSpaceError and keeps the old file', async () => {
+    const fs = opfsInWorker(`fs-test-worker-quota-${Date.now()}`);
+    await fs.writeText('tmp', 'kept.bin', 'old');
+    const { usage = 0 } = await navigator.storage.estimate();
+    await cdp().send('Storage.overrideQuotaForOrigin', {
+      origin: location.origin,
+      quotaSize: usage + 64 * 1024,
+    });
+    try {
+      const writer = await fs.openWriter('tmp', 'kept.bin');
+      const writes = (async () => {
+        for (let i = 0; i < 8; i++) await writer.write(new Uint8Array(1024 * 1024));
+        await writer.close();
+      })();
+      await expect(writes).rejects.toBeInstanceOf(OutOfSpaceError);
+      // Closing tells the same failure again and leaves nothing of the write behind.
+      await expect(writer.close()).rejects.toBeInstanceOf(OutOfSpaceError);
+    } finally {
+      await cdp().send('Storage.overrideQuotaForOrigin', { origin: location.origin });
+    }
+    expect(await fs.readText('tmp', 'kept.bin')).toBe('old');
+    expect(await fs.list('tmp', '')).toEqual([{ path: 'kept.bin', kind: 'file' }]);
   });
 
   it('is the default process-wide file system', () => {

@@ -1,5 +1,6 @@
 import {
   type AppDirectory,
+  type AppFileReader,
   type AppFileSystem,
   type AppFileWriter,
   type FileEntry,
@@ -8,6 +9,13 @@ import {
   writeAllAndClose,
 } from './app_file_system';
 import { InvalidPathError, pathSegments } from './app_path';
+import {
+  SWAP_SUFFIX,
+  openSyncReader,
+  openSyncWriter,
+  readSync,
+  syncHandlesAvailable,
+} from './opfs_sync_writer';
 
 const DEFAULT_CHUNK = 1024 * 1024;
 
@@ -43,10 +51,48 @@ function entriesOf(dir: FileSystemDirectoryHandle) {
   return dir.entries();
 }
 
+/**
+ * The rest of a file read through sync handles, one handle per chunk so that no lock outlives a
+ * read; a file whose size changes meanwhile fails the stream rather than mix two versions.
+ */
+function syncReadStream(
+  handle: FileSystemFileHandle,
+  first: { bytes: Uint8Array<ArrayBuffer>; size: number },
+  offset: number,
+  chunkSize: number,
+): ReadableStream<Uint8Array> {
+  let next: Uint8Array<ArrayBuffer> | null = first.bytes;
+  let position = offset + first.bytes.length;
+  return new ReadableStream<Uint8Array>({
+    async pull(controller) {
+      if (next === null) {
+        if (position >= first.size) {
+          controller.close();
+          return;
+        }
+        const read = await readSync(handle, position, chunkSize);
+        if (read === null || read.size !== first.size) {
+          throw new DOMException('The file changed while it was read.', 'NotReadableError');
+        }
+        next = read.bytes;
+        position += read.bytes.length;
+      }
+      if (next.length === 0) {
+        controller.close();
+        return;
+      }
+      controller.enqueue(next);
+      next = null;
+    },
+  });
+}
+
 /** The app's folders ("documents", "support", "tmp") in the origin private file system. */
 export class OpfsFileSystem implements AppFileSystem {
   private roots = new Map<AppDirectory, Promise<FileSystemDirectoryHandle>>();
   private readonly base: string[];
+  /** In a dedicated worker files are written through sync access handles. */
+  private readonly syncHandles = syncHandlesAvailable();
 
   /** `under` places the folders in a sub-folder of OPFS (tests keep apart that way). */
   constructor(options?: { under?: string }) {
@@ -133,6 +179,14 @@ export class OpfsFileSystem implements AppFileSystem {
     options?: { append?: boolean },
   ): Promise<AppFileWriter> {
     pathSegments(path);
+    if (this.syncHandles) {
+      try {
+        const [parent, name] = await this.locate(dir, path, true);
+        return await openSyncWriter(parent, name, options?.append ?? false);
+      } catch (error) {
+        return mapError(error);
+      }
+    }
     let writable: FileSystemWritableFileStream;
     try {
       const handle = await this.fileHandle(dir, path, true);
@@ -187,6 +241,13 @@ export class OpfsFileSystem implements AppFileSystem {
     offset: number,
     length?: number,
   ): Promise<Uint8Array | null> {
+    if (this.syncHandles) {
+      pathSegments(path);
+      const handle = await orNull(() => this.fileHandle(dir, path, false));
+      if (handle === null) return null;
+      const read = await readSync(handle, offset, length ?? null);
+      if (read !== null) return read.bytes;
+    }
     const file = await this.file(dir, path);
     if (file === null) return null;
     const start = Math.max(0, offset);
@@ -199,11 +260,18 @@ export class OpfsFileSystem implements AppFileSystem {
     path: string,
     options?: { offset?: number; chunkSize?: number },
   ): Promise<ReadableStream<Uint8Array> | null> {
+    const chunkSize = options?.chunkSize ?? DEFAULT_CHUNK;
+    let position = Math.max(0, options?.offset ?? 0);
+    if (this.syncHandles) {
+      pathSegments(path);
+      const handle = await orNull(() => this.fileHandle(dir, path, false));
+      if (handle === null) return null;
+      const first = await readSync(handle, position, chunkSize);
+      if (first !== null) return syncReadStream(handle, first, position, chunkSize);
+    }
     // The File is a snapshot: a later write makes further reads fail rather than mix versions.
     const file = await this.file(dir, path);
     if (file === null) return null;
-    const chunkSize = options?.chunkSize ?? DEFAULT_CHUNK;
-    let position = Math.max(0, options?.offset ?? 0);
     return new ReadableStream<Uint8Array>({
       async pull(controller) {
         if (position >= file.size) {
@@ -216,6 +284,13 @@ export class OpfsFileSystem implements AppFileSystem {
         controller.enqueue(chunk);
       },
     });
+  }
+
+  async openReader(dir: AppDirectory, path: string): Promise<AppFileReader | null> {
+    pathSegments(path);
+    if (!this.syncHandles) return null;
+    const handle = await orNull(() => this.fileHandle(dir, path, false));
+    return handle === null ? null : openSyncReader(handle);
   }
 
   async rename(dir: AppDirectory, from: string, to: string): Promise<void> {
@@ -266,6 +341,7 @@ export class OpfsFileSystem implements AppFileSystem {
     const entries: FileEntry[] = [];
     const walk = async (handle: FileSystemDirectoryHandle, segments: string[]): Promise<void> => {
       for await (const [name, child] of entriesOf(handle)) {
+        if (name.endsWith(SWAP_SUFFIX)) continue;
         const childSegments = [...segments, name];
         entries.push({ path: childSegments.join('/'), kind: child.kind });
         if (child.kind === 'directory' && options?.recursive) {

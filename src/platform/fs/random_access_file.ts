@@ -1,4 +1,4 @@
-import type { AppDirectory, AppFileSystem } from './app_file_system';
+import type { AppDirectory, AppFileReader, AppFileSystem } from './app_file_system';
 
 /** Reads at most this much ahead, so many small reads (tar headers) cost one file read. */
 const READ_AHEAD = 1024 * 1024;
@@ -18,6 +18,8 @@ export class RandomAccessFile {
     private readonly dir: AppDirectory,
     private readonly path: string,
     readonly length: number,
+    /** Direct reads into the caller's buffer where the platform has them; none to window. */
+    private reader: AppFileReader | null,
   ) {}
 
   /** The file, or null when it does not exist. */
@@ -26,8 +28,10 @@ export class RandomAccessFile {
     dir: AppDirectory,
     path: string,
   ): Promise<RandomAccessFile | null> {
+    const reader = (await files.openReader?.(dir, path)) ?? null;
+    if (reader !== null) return new RandomAccessFile(files, dir, path, reader.length, reader);
     const length = await files.size(dir, path);
-    return length === null ? null : new RandomAccessFile(files, dir, path, length);
+    return length === null ? null : new RandomAccessFile(files, dir, path, length, null);
   }
 
   /**
@@ -37,6 +41,11 @@ export class RandomAccessFile {
   async read(buffer: Uint8Array, offset: number, count: number): Promise<number> {
     const wanted = Math.min(count, buffer.length - offset, this.length - this.position);
     if (wanted <= 0) return 0;
+    if (this.reader !== null) {
+      const read = this.reader.read(buffer.subarray(offset, offset + wanted), this.position);
+      this.position += read;
+      return read;
+    }
     if (wanted >= READ_AHEAD) {
       const bytes = await this.readAt(this.position, wanted);
       buffer.set(bytes, offset);
@@ -58,6 +67,11 @@ export class RandomAccessFile {
   /** Drops the read-ahead; reading again after closing reads the file afresh. */
   close(): void {
     this.window = new Uint8Array(0);
+    if (this.reader !== null) {
+      this.reader.close();
+      // A read after closing goes through the file layer, as on platforms without readers.
+      this.reader = null;
+    }
   }
 
   private async readAt(offset: number, length: number): Promise<Uint8Array> {
