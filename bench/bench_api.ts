@@ -4,6 +4,8 @@ export interface BenchResult {
   value: number;
   unit: string;
   limit?: string;
+  /** The least ratio to `limit` that this result should reach; printed beside the ratio. */
+  goal?: number;
 }
 
 export interface BenchContext {
@@ -26,7 +28,7 @@ export const Limits = {
   aesCtrDecrypt: 'AES-256-CTR decryption',
   aesGcmDecrypt: 'AES-256-GCM decryption',
   sha256: 'SHA-256 (hash-wasm, streaming)',
-  gunzip: 'gzip decompression (output bytes)',
+  gunzip: 'gzip decompression of incompressible bytes (output bytes)',
   opfsWrite: 'OPFS sequential write',
   opfsPageWrite: 'OPFS 4 KiB page writes (sync handle, worker)',
   opfsWriteCall: 'OPFS one 4 KiB write and flush (sync handle, worker)',

@@ -15,6 +15,14 @@ describe('formatResult', () => {
       'range server: 200 MiB/s (0.25 of AES-256-CTR decryption)',
     ],
     [
+      { name: 'install', value: 240, unit: 'MiB/s', limit: 'AES-256-CTR decryption', goal: 0.3 },
+      'install: 240 MiB/s (0.30 of AES-256-CTR decryption; goal ≥ 0.30, met)',
+    ],
+    [
+      { name: 'install', value: 200, unit: 'MiB/s', limit: 'AES-256-CTR decryption', goal: 0.3 },
+      'install: 200 MiB/s (0.25 of AES-256-CTR decryption; goal ≥ 0.30, NOT met)',
+    ],
+    [
       { name: 'range server', value: 200, unit: 'MiB/s', limit: 'missing' },
       'range server: 200 MiB/s (missing not measured)',
     ],

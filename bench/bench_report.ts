@@ -18,7 +18,12 @@ export function formatResult(
   if (result.limit === undefined) return line;
   const limit = measured.get(result.limit);
   if (!limit || limit.value === 0) return `${line} (${result.limit} not measured)`;
-  return `${line} (${(result.value / limit.value).toFixed(2)} of ${result.limit})`;
+  const ratio = result.value / limit.value;
+  const goal =
+    result.goal === undefined
+      ? ''
+      : `; goal ≥ ${result.goal.toFixed(2)}${ratio >= result.goal ? ', met' : ', NOT met'}`;
+  return `${line} (${ratio.toFixed(2)} of ${result.limit}${goal})`;
 }
 
 /**

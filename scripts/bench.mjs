@@ -106,6 +106,11 @@ let failures;
 try {
   const page = browser.pages()[0] ?? (await browser.newPage());
   page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  if (process.env.BENCH_WORKER_LOG) {
+    page.on('worker', (worker) =>
+      worker.on('console', (m) => m.text().startsWith('[') && console.log(`worker: ${m.text()}`)),
+    );
+  }
   await page.exposeFunction('benchPrint', (line) => console.log(line));
   await page.goto(`http://127.0.0.1:${port}/?api=${encodeURIComponent(api.origins().primary)}`);
   await page.waitForFunction(() => typeof globalThis.runBenchmarks === 'function');

@@ -1,9 +1,10 @@
 import { LectureInstaller } from '../../src/core/offline/lecture_installer';
-import { type Benchmark, Limits, MIB } from '../bench_api';
+import { type Benchmark, MIB } from '../bench_api';
+import { syncWriteBaseline, syncWriteName } from '../sync_write_baseline';
 
 const LECTURE = 990_102;
 const BODY = 64 * MIB;
-const SLOWEST = 'slowest of AES-256-CTR and OPFS write';
+const HEADER = 4096;
 
 /** The reference server the driver started for this run. */
 function apiOrigin(): string {
@@ -15,7 +16,7 @@ function apiOrigin(): string {
 export const benchmark: Benchmark = {
   name: 'lecture install',
   order: 62,
-  async run({ report, measured }) {
+  async run({ report }) {
     const response = await fetch(`${apiOrigin()}/__test/storage/boxes`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -23,17 +24,19 @@ export const benchmark: Benchmark = {
     });
     if (!response.ok) throw new Error(`the storage route answered ${response.status}`);
     const body = (await response.json()) as { url: string; size: number };
-    const limits = [Limits.aesCtrDecrypt, Limits.opfsWrite].map((name) => measured(name)?.value);
-    if (limits.every((value) => value !== undefined)) {
-      report({ name: SLOWEST, value: Math.min(...limits), unit: 'MiB/s' });
-    }
+    const writeLimit = syncWriteName((HEADER + BODY) / MIB);
+    report({
+      name: writeLimit,
+      value: await syncWriteBaseline({ kind: 'write', bytes: HEADER + BODY }),
+      unit: 'MiB/s',
+    });
     await LectureInstaller.deleteFiles(LECTURE);
     try {
       const started = performance.now();
       const length = await LectureInstaller.installInIsolate({
         bodyLen: body.size,
         deviceKey: crypto.getRandomValues(new Uint8Array(32)),
-        header: crypto.getRandomValues(new Uint8Array(4096)),
+        header: crypto.getRandomValues(new Uint8Array(HEADER)),
         isCancelled: () => false,
         lectureId: LECTURE,
         onDownloadProgress: () => undefined,
@@ -41,12 +44,13 @@ export const benchmark: Benchmark = {
         r2Url: body.url,
       });
       const ms = performance.now() - started;
-      if (length !== 16 + 4096 + BODY) throw new Error(`the install wrote ${length} bytes`);
+      if (length !== 16 + HEADER + BODY) throw new Error(`the install wrote ${length} bytes`);
       report({
         name: 'lecture install (64 MiB body, six ranges, joined and encrypted, end to end)',
-        value: (4096 + BODY) / MIB / (ms / 1000),
+        value: (HEADER + BODY) / MIB / (ms / 1000),
         unit: 'MiB/s',
-        limit: SLOWEST,
+        limit: writeLimit,
+        goal: 0.3,
       });
     } finally {
       await LectureInstaller.deleteFiles(LECTURE);

@@ -1,6 +1,7 @@
 import { BoxMediaInstaller } from '../../src/core/offline/box_media_installer';
 import { AppFiles } from '../../src/platform/fs/app_files';
-import { type Benchmark, Limits, MIB } from '../bench_api';
+import { type Benchmark, MIB } from '../bench_api';
+import { syncWriteBaseline, syncWriteName } from '../sync_write_baseline';
 
 const MEDIA = 128;
 const MEDIUM_BYTES = 2 * MIB;
@@ -10,8 +11,8 @@ export function installResultName(mib = (MEDIA * MEDIUM_BYTES) / MIB, count = ME
   return `media box install (${Math.round(mib)} MiB box, ${count} media, end to end)`;
 }
 const STEP = 990_001;
-const SLOWEST = 'slowest of AES-256-CTR, gunzip and OPFS write';
-const PLAIN_FETCH = 'media box: one plain fetch of the same box';
+const FETCH_WRITE =
+  'media box: one fetch of the same box, written once through a sync access handle (worker)';
 
 interface Box {
   url: string;
@@ -58,21 +59,21 @@ async function plainFetchMs(url: string): Promise<number> {
 export const benchmark: Benchmark = {
   name: 'media box install',
   order: 60,
-  async run({ report, measured }) {
+  async run({ report }) {
     const box = await buildBox(apiOrigin());
     const mib = box.size / MIB;
-    const limits = [Limits.aesCtrDecrypt, Limits.gunzip, Limits.opfsWrite].map(
-      (name) => measured(name)?.value,
-    );
-    if (limits.every((value) => value !== undefined)) {
-      report({ name: SLOWEST, value: Math.min(...limits), unit: 'MiB/s' });
-    }
-
-    // Warm the connections once, then time the plain fetch beside the install.
+    // What the install's own writes are held to: the same bytes written once where it runs.
+    const writeLimit = syncWriteName(mib);
+    report({
+      name: writeLimit,
+      value: await syncWriteBaseline({ kind: 'write', bytes: box.size }),
+      unit: 'MiB/s',
+    });
+    // Warm the connections once, then time the download's own baseline.
     await plainFetchMs(box.url);
     report({
-      name: PLAIN_FETCH,
-      value: mib / ((await plainFetchMs(box.url)) / 1000),
+      name: FETCH_WRITE,
+      value: await syncWriteBaseline({ kind: 'fetch', url: box.url }),
       unit: 'MiB/s',
     });
 
@@ -103,13 +104,15 @@ export const benchmark: Benchmark = {
         name: installResultName(mib, count),
         value: mib / (total / 1000),
         unit: 'MiB/s',
-        limit: SLOWEST,
+        limit: writeLimit,
+        goal: 0.25,
       });
       report({
-        name: 'media box download stage (12 ranges, run six at a time over HTTP/1.1)',
+        name: 'media box download stage (12 ranges over HTTP/1.1, assembled and hashed)',
         value: mib / (((downloaded ?? performance.now()) - started) / 1000),
         unit: 'MiB/s',
-        limit: PLAIN_FETCH,
+        limit: FETCH_WRITE,
+        goal: 0.5,
       });
     } finally {
       await AppFiles.instance.delete('documents', BoxMediaInstaller.mediaDirPath(STEP));

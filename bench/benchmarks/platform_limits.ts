@@ -18,33 +18,6 @@ function pieces(): Uint8Array<ArrayBuffer>[] {
   return Array.from({ length: PIECES }, (_, i) => all.slice(i * PIECE, (i + 1) * PIECE));
 }
 
-/** Compressible text, closer to the JSON and HTML the app unpacks than random bytes would be. */
-function textLike(length: number): Uint8Array<ArrayBuffer> {
-  const words = [
-    'question',
-    'answer',
-    'renal',
-    'tubule',
-    '"id":',
-    '1042,',
-    'explanation',
-    '<p>',
-    '</p>',
-    'the',
-    'of',
-  ];
-  const noise = pseudoRandomBytes(length);
-  const out = new Uint8Array(length);
-  const encoder = new TextEncoder();
-  let at = 0;
-  for (let i = 0; at < length; i++) {
-    const word = encoder.encode(`${words[noise[i]! % words.length]} `);
-    out.set(word.subarray(0, length - at), at);
-    at += word.length;
-  }
-  return out;
-}
-
 async function readLength(stream: ReadableStream<Uint8Array>): Promise<number> {
   const reader = stream.getReader();
   let total = 0;
@@ -113,7 +86,8 @@ export const benchmark: Benchmark = {
       }),
     });
 
-    const text = textLike(PIECE * PIECES);
+    // Media do not compress (photographs, video), so neither do these bytes: a box is mostly them.
+    const text = pseudoRandomBytes(PIECE * PIECES, 0x51f15e);
     const packed = await gzip(text);
     report({
       name: Limits.gunzip,
