@@ -128,6 +128,19 @@ describe('favourites', () => {
     expect((await rig.service.toggleFavorite(11, BANK)).data).toBe(false);
   });
 
+  it('two quick offline taps toggle twice, and the row ends as the last queued op says', async () => {
+    const rig = await quizRig({ online: false });
+    const [first, second] = await Promise.all([
+      rig.service.toggleFavorite(11, BANK),
+      rig.service.toggleFavorite(11, BANK),
+    ]);
+    expect([first.data, second.data]).toEqual([true, false]);
+    expect(
+      (await queued(rig.db)).map((op) => (op.payload as { favorited: boolean }).favorited),
+    ).toEqual([true, false]);
+    expect(await rig.db.isFavorited(BANK, 11)).toBe(false);
+  });
+
   it('online, a reply without "favorited" reads false and the row is synced', async () => {
     const rig = await quizRig();
     rig.server.on('POST /api/fav/toggle', { status: 200, body: { ok: true } });
