@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import { describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CLASSMATE_EMAIL, DEMO_EMAIL, DEMO_PASSWORD } from './demo_accounts';
 import { IDEMPOTENCY_HEADER, MAX_KEPT_BYTES } from './idempotent_replies';
 import { offlineBankStore } from './offline_bank_boxes';
+import { freePort } from './free_port';
+import { HalvornServer } from './halvorn_server';
 import { DELETE_REQUEST_PATH } from './routes/account_deletion_routes';
 import { routeModules } from './routes/index';
 import { studyStore } from './routes/study_routes';
@@ -538,5 +540,53 @@ describe('a refresh repeated under its key', () => {
     const copy = await send('POST', '/auth/refresh', body, { key: 'unlock-2' });
     expect(copy.status).toBe(401);
     expect((await send('GET', '/api/me', undefined, { session: first.cookie })).status).toBe(401);
+  });
+});
+
+describe('a first copy whose client gave up before the answer', () => {
+  let live: HalvornServer;
+  let origin = '';
+  beforeAll(async () => {
+    live = new HalvornServer({
+      primaryPort: await freePort(),
+      fallbackPort: await freePort(),
+      testMode: true,
+    });
+    await live.start();
+    origin = live.origins().primary;
+  });
+  afterAll(() => live.stop());
+
+  it('keeps its answer for the repeat, which is not applied again', async () => {
+    const login = await fetch(`${origin}/auth/login`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ email: DEMO_EMAIL, password: DEMO_PASSWORD, device_id: 'device-a' }),
+    });
+    const cookie = login.headers
+      .getSetCookie()
+      .map((c) => c.split(';')[0])
+      .join('; ');
+    const post = (signal?: AbortSignal) =>
+      fetch(`${origin}/api/block/start`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', cookie, [IDEMPOTENCY_HEADER]: 'gave-up' },
+        body: JSON.stringify(block),
+        signal,
+      });
+    await fetch(`${origin}/__test/faults`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ path: '/api/block/start', action: 'delay', ms: 300 }),
+    });
+    // The client closes the connection while the server still works on the request.
+    await expect(post(AbortSignal.timeout(50))).rejects.toThrow();
+    const blocks = () => studyStore(live.state).account(DEMO_EMAIL).blocks;
+    await expect.poll(() => blocks().size, { timeout: 5_000 }).toBe(1);
+
+    const repeat = await post();
+    expect(repeat.status).toBe(200);
+    expect(((await repeat.json()) as { block_id: string }).block_id).toBe([...blocks().keys()][0]);
+    expect(blocks().size).toBe(1);
   });
 });
