@@ -103,9 +103,14 @@ const launch = {
 const profile = await mkdtemp(join(tmpdir(), 'halvorn-bench-profile-'));
 const browser = await chromium.launchPersistentContext(profile, launch);
 let failures;
+let pageErrors = 0;
 try {
   const page = browser.pages()[0] ?? (await browser.newPage());
-  page.on('pageerror', (error) => console.error(`page error: ${error.message}`));
+  // A figure measured over a failing path tells nothing: any page error fails the run.
+  page.on('pageerror', (error) => {
+    pageErrors++;
+    console.error(`page error: ${error.message}`);
+  });
   if (process.env.BENCH_WORKER_LOG) {
     page.on('worker', (worker) =>
       worker.on('console', (m) => m.text().startsWith('[') && console.log(`worker: ${m.text()}`)),
@@ -135,6 +140,10 @@ if (!filter || 'app start'.includes(filter)) {
     failures = (failures ?? 0) + 1;
     console.error(`app start failed: ${error instanceof Error ? error.stack : String(error)}`);
   }
+}
+if (pageErrors > 0) {
+  failures = (failures ?? 0) + 1;
+  console.error(`${pageErrors} page error(s) during the benchmarks.`);
 }
 console.log(`Benchmarks done in ${((performance.now() - runStart) / 1000).toFixed(0)} s.`);
 if (failures > 0) {

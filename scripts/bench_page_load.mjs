@@ -43,7 +43,12 @@ async function withProfile(chromium, launch, run) {
   try {
     await context.addInitScript(SIGN_IN_PROBE);
     const page = context.pages()[0] ?? (await context.newPage());
-    return await run(page, context);
+    const errors = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    const result = await run(page, context);
+    // A start that threw on the way is not a start worth timing.
+    if (errors.length > 0) throw new Error(`page error(s) during the start: ${errors.join('; ')}`);
+    return result;
   } finally {
     await context.close();
     await rm(profile, { recursive: true, force: true });

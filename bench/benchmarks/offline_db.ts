@@ -18,6 +18,8 @@ const OPENS = 5;
 const SAMPLE = `first ${AUTOCOMMIT_ROWS.toLocaleString('en-US')} rows`;
 
 export const Results = {
+  bareOneMessage:
+    "offline db: the same rows' bytes inserted into a bare table, all in one transaction and one message",
   plainOneMessage:
     'offline db: plain question rows inserted, all in one transaction and one message',
   plainInsert: 'offline db: plain question rows inserted, 50 per transaction, issued together',
@@ -55,14 +57,22 @@ const insertPlain: Insert = (executor, q) =>
     ],
   );
 
+/** The rows' texts into a table without keys or indexes: the bytes alone, as the worker takes them. */
+const insertBare: Insert = (executor, q) =>
+  executor.execute(
+    'INSERT INTO bare_rows (title, question_html, explanation_html, answers_json) VALUES (?, ?, ?, ?)',
+    [q.title ?? null, q.questionHtml, q.explanationHtml, q.answersJson],
+  );
+
 /** Rows per second of inserting `rows`, in transactions of `perTransaction` rows or one commit each. */
 async function insertRate(
   offline: OfflineDb,
   rows: readonly OfflineQuestionInput[],
   insert: Insert,
   perTransaction: number | null,
+  table = 'offline_questions',
 ): Promise<number> {
-  await offline.db.execute('DELETE FROM offline_questions');
+  await offline.db.execute(`DELETE FROM ${table}`);
   const start = performance.now();
   if (perTransaction === null) {
     for (const q of rows) await insert(offline.db, q);
@@ -75,7 +85,7 @@ async function insertRate(
     }
   }
   const seconds = (performance.now() - start) / 1000;
-  const stored = await offline.rawQuery('SELECT COUNT(*) AS n FROM offline_questions');
+  const stored = await offline.rawQuery(`SELECT COUNT(*) AS n FROM ${table}`);
   if (Number(stored[0]?.n) !== rows.length)
     throw new Error(`stored ${String(stored[0]?.n)} rows, expected ${rows.length}`);
   return rows.length / seconds;
@@ -152,12 +162,22 @@ export const benchmark: Benchmark = {
         limit: Limits.sqliteCommit,
       });
 
-      // The most the worker can take of these rows: every statement in one message.
+      // The most the worker can take of these rows' bytes: every statement in one message, into
+      // a table with nothing to keep in order; the question table adds its keys and indexes.
+      await offline.db.execute(
+        'CREATE TABLE bare_rows (title TEXT, question_html TEXT, explanation_html TEXT, answers_json TEXT)',
+      );
+      report({
+        name: Results.bareOneMessage,
+        unit: 'rows/s',
+        value: await insertRate(offline, rows, insertBare, rows.length, 'bare_rows'),
+      });
+      await offline.db.execute('DROP TABLE bare_rows');
       report({
         name: Results.plainOneMessage,
         unit: 'rows/s',
         value: await insertRate(offline, rows, insertPlain, rows.length),
-        limit: Limits.sqliteInsert,
+        limit: Results.bareOneMessage,
       });
       report({
         name: Results.plainInsert,

@@ -1,7 +1,6 @@
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ThemeProvider } from '@mui/material/styles';
-import { ApiError, ApiResult } from '../../src/core/api/api_result';
 import { AppTheme } from '../../src/core/app_theme';
 import { QuizPrefs } from '../../src/core/quiz_prefs';
 import { AppNavigator, NavigatorView, pageRoute } from '../../src/platform/navigation/navigator';
@@ -14,13 +13,15 @@ import {
 import { QBankModel } from '../../src/features/qbank/models/qbank_model';
 import { QuizQuestion } from '../../src/features/qbank/models/quiz_question';
 import { quizRoute } from '../../src/features/qbank/presentation/quiz_route';
+import { FakeQuizRepository } from '../../src/test_support/fake_quiz_repository';
 import { type Benchmark, p75, syntheticStem } from '../bench_api';
 
 const MOVES = 50;
 
 const Results = {
   next: 'next question: tap "Next" to the next question painted, p75',
-  plain: 'next question baseline: the same stem set into a plain element and painted, p75',
+  plain:
+    'next question baseline: the same question (header, stem, five answers, buttons) set as plain HTML in the same 390 × 844 frame and painted, p75',
 } as const;
 
 /** Stems shaped like a bank's: vitals, a lab table, a case, a question, five answers. */
@@ -45,21 +46,22 @@ const twoFrames = async () => {
   await frame();
 };
 
-/** Answers questions from memory; every other operation is not needed by the moves measured. */
-function memoryRepository(questions: Map<number, QuizQuestion>): QuizRepository {
-  const missing = ApiResult.fail(new ApiError(404, 'Question not found', 'not_found'));
-  return new Proxy({} as QuizRepository, {
-    get(_target, key) {
-      if (key === 'then') return undefined;
-      if (key === 'getQuestion')
-        return (id: number) => {
-          const question = questions.get(id);
-          return Promise.resolve(question === undefined ? missing : ApiResult.ok(question));
-        };
-      if (key === 'favoriteIds') return () => Promise.resolve(new Set<number>());
-      return () => Promise.resolve(ApiResult.ok(true));
-    },
-  });
+/** The same question written as plain HTML: a header, the stem, five answers and the buttons. */
+function plainQuestion(q: ReturnType<typeof questionJson>, n: number): string {
+  const answers = q.answers
+    .map(
+      (a) =>
+        `<li style="border:1px solid #ccc;border-radius:12px;padding:12px;margin:8px 0">${a.answerText}</li>`,
+    )
+    .join('');
+  return (
+    `<header style="height:56px;background:#2A7A74;color:#fff;padding:16px">` +
+    `<p style="margin:0">Question ${n}</p></header>` +
+    `<main style="position:absolute;top:56px;bottom:64px;left:0;right:0;overflow:auto;padding:16px">` +
+    `${q.question}<ol style="list-style:none;padding:0">${answers}</ol></main>` +
+    `<footer style="position:absolute;bottom:0;left:0;right:0;height:64px;display:flex">` +
+    `<button style="flex:1">Prev</button><button style="flex:1">Next</button></footer>`
+  );
 }
 
 export const benchmark: Benchmark = {
@@ -71,15 +73,17 @@ export const benchmark: Benchmark = {
     const ids = [...questions.keys()];
     await preloadScreenChunks();
 
+    // The same frame, the same question bytes and a painted result, done the plainest way.
     const plain = document.createElement('div');
-    plain.style.cssText = 'position:fixed;left:0;top:0;width:390px;font:16px/1.55 sans-serif';
+    plain.style.cssText =
+      'position:fixed;left:0;top:0;width:390px;height:844px;overflow:hidden;font:16px/1.55 sans-serif;background:#fff';
     document.body.appendChild(plain);
     try {
       const sets: number[] = [];
-      for (const q of json.slice(1)) {
+      for (const [i, q] of json.slice(1).entries()) {
         await twoFrames();
         const start = performance.now();
-        plain.innerHTML = q.question;
+        plain.innerHTML = plainQuestion(q, i + 2);
         await twoFrames();
         sets.push(performance.now() - start);
       }
@@ -108,7 +112,7 @@ export const benchmark: Benchmark = {
               createElement(ValueProvider<QuizRepository>, {
                 key: 'quiz',
                 provide: QuizRepositoryKey,
-                value: memoryRepository(questions),
+                value: new FakeQuizRepository(questions.values()),
               }),
               createElement(ValueProvider<QuizPrefs>, {
                 key: 'prefs',
