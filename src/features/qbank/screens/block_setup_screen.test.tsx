@@ -5,6 +5,7 @@ import { ApiError, ApiResult } from '../../../core/api/api_result';
 import { contrastRatio } from '../../../core/color_scheme';
 import { ValueProvider } from '../../../platform/notifier/providers';
 import { mountPage } from '../../../test_support/auth_screen_harness';
+import { Deferred } from '../../../test_support/deferred';
 import { FakeQuizRepository } from '../../../test_support/fake_quiz_repository';
 import { type QBankRepository, QBankRepositoryKey } from '../domain/repositories/qbank_repository';
 import {
@@ -129,8 +130,12 @@ describe('BlockSetupScreen', () => {
   });
 
   it('narrows the subjects through their sheet and recounts', async () => {
-    mountSetup();
+    const quiz = new FakeQuizRepository();
+    mountSetup(null, quiz);
     await screen.findByText('40 of 120 Available', {}, { timeout: 3000 });
+    // The recount is held, so its spinner stays until the count answers.
+    const recount = new Deferred<ApiResult<number[]>>();
+    quiz.getQuestionIds = () => recount.promise;
     await userEvent.click(screen.getByText('Subjects'));
     await userEvent.click(await screen.findByRole('checkbox', { name: 'Physiology' }));
     await act(async () => {
@@ -138,6 +143,9 @@ describe('BlockSetupScreen', () => {
     });
     expect(await screen.findByText('Physiology')).toBeTruthy();
     expect(await screen.findByLabelText('Counting')).toBeTruthy();
+    await act(async () => recount.resolve(ApiResult.ok([1, 2, 3, 4, 5, 6, 7])));
+    expect(await screen.findByText('7 of 7 Available')).toBeTruthy();
+    expect(screen.queryByLabelText('Counting')).toBeNull();
   });
 
   it.each([false, true])('reads "Retry" at 4.5:1 after a failed load (dark %s)', async (dark) => {
