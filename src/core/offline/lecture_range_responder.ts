@@ -121,38 +121,64 @@ export class LectureRangeResponder {
     });
     if (source === null) throw new Error('lecture file is gone');
     const reader = source.getReader();
+    // Three steps overlap, one piece apart: the file read of the piece after next, the
+    // decryption of the next piece and the sending of this one. Only those pieces are held.
+    let ahead: Promise<ReadableStreamReadResult<Uint8Array>> | null = null;
+    const nextPiece = () => {
+      const piece = ahead ?? reader.read();
+      ahead = null;
+      return piece;
+    };
+    /** The next plain bytes to send; null at the end of the range or of the file. */
+    const decryptNext = async (): Promise<Uint8Array | null> => {
+      while (left > 0) {
+        const { done, value } = await nextPiece();
+        // A file shorter than the recorded size ends the body early.
+        if (done || value.length === 0) return null;
+        if (value.length < left) {
+          ahead = reader.read();
+          // A read that fails is taken when its turn comes.
+          ahead.catch(() => undefined);
+        }
+        const piece = value.length > left ? value.subarray(0, left) : value;
+        const plain = await aesCtr128At(key, iv, position, piece);
+        position += piece.length;
+        left -= piece.length;
+        const sent = skip > 0 ? plain.subarray(Math.min(skip, plain.length)) : plain;
+        skip = Math.max(0, skip - plain.length);
+        if (sent.length > 0) return sent;
+      }
+      return null;
+    };
+    let next: Promise<Uint8Array | null> | null = null;
+    const stop = async () => {
+      ahead = null;
+      await reader.cancel().catch(() => undefined);
+    };
 
     return new ReadableStream<Uint8Array>(
       {
         async pull(controller) {
           try {
-            for (;;) {
-              if (left <= 0) break;
-              const { done, value } = await reader.read();
-              // A file shorter than the recorded size ends the body early.
-              if (done || value.length === 0) break;
-              const piece = value.length > left ? value.subarray(0, left) : value;
-              const plain = await aesCtr128At(key, iv, position, piece);
-              position += piece.length;
-              left -= piece.length;
-              const sent = skip > 0 ? plain.subarray(Math.min(skip, plain.length)) : plain;
-              skip = Math.max(0, skip - plain.length);
-              if (sent.length > 0) {
-                controller.enqueue(sent);
-                return;
-              }
+            const plain = await (next ?? decryptNext());
+            next = null;
+            if (plain === null) {
+              controller.close();
+              await stop();
+              return;
             }
-            controller.close();
-            await reader.cancel();
+            controller.enqueue(plain);
+            next = decryptNext();
+            next.catch(() => undefined);
           } catch (error) {
             log(`[LEC-SRV] decrypt failed: ${String(error)}`);
             controller.error(new Error(`decrypt failed: ${String(error)}`));
-            await reader.cancel().catch(() => undefined);
+            await stop();
           }
         },
         async cancel() {
           // The player went away (a seek, a closed page): stop reading the file.
-          await reader.cancel().catch(() => undefined);
+          await stop();
         },
       },
       { highWaterMark: 1 },
