@@ -65,6 +65,30 @@ await build({
   build: { outDir, emptyOutDir: true, target: 'es2023', chunkSizeWarningLimit: 8192 },
 });
 
+// The app's service worker, for the benchmarks that go through it, as one module beside the page.
+await build({
+  configFile: false,
+  root: benchDir,
+  base: './',
+  logLevel: 'warn',
+  define: {
+    __APP_VERSION__: JSON.stringify('bench'),
+    __APP_BUILD__: JSON.stringify('0'),
+    // Workbox reads it; a library build leaves it to the bundler's user, and a worker has no process.
+    'process.env.NODE_ENV': JSON.stringify('production'),
+  },
+  build: {
+    outDir,
+    emptyOutDir: false,
+    target: 'es2023',
+    lib: {
+      entry: join(benchDir, 'sw', 'bench_sw.ts'),
+      formats: ['es'],
+      fileName: () => 'bench_sw.js',
+    },
+  },
+});
+
 const server = await serve(outDir);
 const { port } = server.address();
 // Benchmarks that talk to the API get the reference server in test mode, on the page's host.

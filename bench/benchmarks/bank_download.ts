@@ -4,17 +4,20 @@ import { Env } from '../../src/core/api/env';
 import { BoxMediaInstaller } from '../../src/core/offline/box_media_installer';
 import { DownloadService, defaultMediaDeps } from '../../src/core/offline/download_service';
 import { DownloadPhase } from '../../src/core/offline/models/bank_download_state';
+import { downloadedQuestion } from '../../src/core/offline/downloaded_question';
+import { OfflineQuestionStore } from '../../src/core/offline/offline_question_store';
+import type { JsonObject } from '../../src/core/util/json_read';
 import { OfflineDb, openOfflineDatabaseFile } from '../../src/core/offline/offline_db';
 import { base64UrlFromBytes } from '../../src/core/util/base64';
 import { AppFiles } from '../../src/platform/fs/app_files';
 import { deleteWorkerDatabaseFile } from '../../src/platform/sqlite/worker_sql_database';
 import { type Benchmark, MIB } from '../bench_api';
 import { installResultName } from './media_box_install';
-import { Results as OfflineDbResults } from './offline_db';
 
 const FILE = '/bench/bank_download.db';
 const STEP = 990_100;
 const QUESTIONS = 5_000;
+const BATCH = 500;
 /** 64 files of 1 MiB: a 64 MiB box of bytes that do not compress. */
 const MEDIA = 64;
 const MEDIUM_BYTES = MIB;
@@ -38,13 +41,36 @@ async function post(url: string, body: unknown): Promise<Response> {
   return response;
 }
 
-const INSERT_RATE = `${OfflineDbResults.cipherAutocommit}, as a rate`;
+const BATCHED = `the same ${QUESTIONS.toLocaleString('en-US')} question rows inserted enciphered, ${BATCH} per transaction`;
+
+/** The rows of the bank's questions reply, stored in batches as fast as the database takes them. */
+async function batchedInsertRate(
+  offline: OfflineDb,
+  key: string,
+  origin: string,
+  stepInt: number,
+): Promise<number> {
+  const reply = (await (
+    await fetch(`${origin}/api/offline/questions?step=${stepInt}`, { credentials: 'include' })
+  ).json()) as { questions: JsonObject[] };
+  const rows = reply.questions.map((item) => downloadedQuestion(item, 'bench_batched', stepInt));
+  const started = performance.now();
+  for (let at = 0; at < rows.length; at += BATCH) {
+    await offline.db.transaction(async (tx) => {
+      const store = new OfflineQuestionStore(tx, key);
+      await Promise.all(rows.slice(at, at + BATCH).map((q) => store.insertQuestion(q)));
+    });
+  }
+  const seconds = (performance.now() - started) / 1000;
+  await offline.db.execute('DELETE FROM offline_questions WHERE step_key = ?', ['bench_batched']);
+  return rows.length / seconds;
+}
 
 export const benchmark: Benchmark = {
   name: 'bank download',
   // After the database and media box figures it is divided by.
   order: 110,
-  async run({ report, measured }) {
+  async run({ report }) {
     const origin = apiOrigin();
     await post(`${origin}/auth/login`, { ...ACCOUNT, device_id: 'bench-bank-download' });
     const made = (await (
@@ -88,15 +114,16 @@ export const benchmark: Benchmark = {
         marks.get(DownloadPhase.downloadingUserData)! -
         marks.get(DownloadPhase.downloadingQuestions)!;
       const mediaMs = marks.get(DownloadPhase.ready)! - marks.get(DownloadPhase.downloadingMedia)!;
-      // The insert line is a time per row; the download is a rate, so divide rate by rate.
-      const insertMs = measured(OfflineDbResults.cipherAutocommit)?.value;
-      if (insertMs !== undefined && insertMs > 0)
-        report({ name: INSERT_RATE, value: 1000 / insertMs, unit: 'rows/s' });
+      report({
+        name: BATCHED,
+        value: await batchedInsertRate(offline, key, origin, STEP),
+        unit: 'rows/s',
+      });
       report({
         name: `bank download: ${QUESTIONS.toLocaleString('en-US')} questions fetched and stored, one commit each`,
         value: QUESTIONS / (questionsMs / 1000),
         unit: 'questions/s',
-        limit: INSERT_RATE,
+        limit: BATCHED,
       });
       report({
         name: `bank download: media phase of a ${Math.round(made.box.box_size / MIB)} MiB box, ${MEDIA} media`,
