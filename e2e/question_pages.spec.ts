@@ -185,3 +185,39 @@ test('question tables and their headers read at 4.5:1 in both themes', async ({ 
   }
   expect(findings).toEqual([]);
 });
+
+test('answers, their links and the explanation read at 4.5:1 in both themes', async ({ page }) => {
+  await signIn(page);
+  const findings: string[] = [];
+  const audit = async (where: string, content: Locator) => {
+    for (const { what, color, background, ratio } of await contrastFindings(content))
+      findings.push(`${where}: ${what}: ${color} on ${background} is ${ratio}:1`);
+  };
+  for (const theme of ['light', 'dark']) {
+    if (theme === 'dark') await turnOnDarkTheme(page);
+    // 107's second answer holds a list with a link, so it is drawn by the answer's HTML view.
+    const quiz = await openQuestions(page, 'Step 1 Core', [107]);
+    const tiles = quiz.locator('[data-answer-id]');
+    const answers = tiles.first().locator('..');
+    const link = tiles.nth(1).getByRole('link', { name: 'Lab values' });
+    await expect(link).toBeVisible();
+    // The brand teal where it reads (light), the dark theme's teal on the dark tiles.
+    await expect(link).toHaveCSS(
+      'color',
+      theme === 'light' ? 'rgb(42, 122, 116)' : 'rgb(77, 184, 176)',
+    );
+    await audit(`${theme} answers`, answers);
+    await page.screenshot({ path: `${SCREENS}/answer_link_${theme}.png` });
+    await reveal(quiz);
+    const card = quiz.getByRole('region', { name: 'Explanation' });
+    await expect(zoneFrame(quiz, 'explanation').locator('#content')).toContainText(
+      'The correct answer is',
+    );
+    await audit(`${theme} explanation card`, card);
+    await audit(`${theme} explanation page`, zoneFrame(quiz, 'explanation').locator('#content'));
+    await leaveAnsweredQuiz(page, quiz);
+    await page.goBack();
+    await expect(route(page, 'main_shell')).toBeVisible();
+  }
+  expect(findings).toEqual([]);
+});

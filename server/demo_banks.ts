@@ -161,6 +161,9 @@ export function buildQuestions(
       if (i % 11 === 4 && at === 2)
         text = `<table><tr><td>${choice}</td><td>type II</td></tr></table>`;
       if (i % 13 === 6 && at === 0) text = `<ul><li>${choice}</li><li>with oedema</li></ul>`;
+      // One answer in the demo carries a link, drawn in the answer's own HTML view.
+      if (step === 1 && i === 6 && at === 1)
+        text = `<ul><li>${choice}</li><li>See <a href="lab_values.html">Lab values</a></li></ul>`;
       if (i % 5 === 3 && at === answerCount - 1)
         text = `<span style="font-weight:bold;color:red">${choice}</span>`;
       if (i % 10 === 7 && at === 0) text = `<font color="#c00">${choice}</font>`;

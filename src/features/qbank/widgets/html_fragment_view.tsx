@@ -165,8 +165,10 @@ export function fragmentElements(html: string, handlers: FragmentHandlers = {}):
 
 export interface HtmlFragmentViewProps extends FragmentHandlers {
   html: string;
-  /** Colour of the text tags; links stay brand teal. */
+  /** Colour of the text tags. */
   color?: string;
+  /** Colour of links: the brand teal unless the surface below needs another tone of it. */
+  linkColor?: string;
   fontSize?: number;
   lineHeight?: number;
   /** Figures taller than this are scaled down. */
@@ -181,6 +183,7 @@ export interface HtmlFragmentViewProps extends FragmentHandlers {
 export const HtmlFragmentView = memo(function HtmlFragmentView({
   html,
   color = '#1a2a2a',
+  linkColor = LINK_COLOR,
   fontSize,
   lineHeight,
   maxImageHeight,
@@ -200,7 +203,7 @@ export const HtmlFragmentView = memo(function HtmlFragmentView({
         color,
         overflowWrap: 'anywhere',
         [`& :is(${TEXT_TAGS.join(',')})`]: { color },
-        '& a': { color: LINK_COLOR, cursor: 'pointer' },
+        '& a': { color: linkColor, cursor: 'pointer' },
         '& img': {
           maxWidth: '100%',
           height: 'auto',

@@ -34,6 +34,7 @@ export const AnswerBody = memo(function AnswerBody({
   onTapUrl: (url: string) => void;
   onTapImage: (src: string) => void;
 }) {
+  const x = useThemeX();
   const plain = HtmlText.toPlain(html);
   const fontSize = 15 * useQuizTextScale();
   const renderImage = useAuthedImageRule(useQuizScreen().props.bank.step);
@@ -50,6 +51,8 @@ export const AnswerBody = memo(function AnswerBody({
         <HtmlFragmentView
           html={html}
           color={textStyle.color}
+          // The brand teal reads at 2.9:1 on the dark tiles; the theme's link tone reads on both.
+          linkColor={x.ink.brand}
           fontSize={fontSize}
           lineHeight={1.45}
           onTapUrl={onTapUrl}
