@@ -120,12 +120,22 @@ export class IdempotentReplies {
       else reply.raw.once('close', settle);
       return payload;
     });
-    app.addHook('onResponse', async (request, reply) => this.settle(request, reply));
   }
 
-  /** Answers repeats and marks first copies; registered after the session check. */
+  /**
+   * Answers repeats and marks first copies; registered after the session check, the cookies
+   * and compression, so its send hook sees the answer's final headers. The answer is settled
+   * as it is sent, not when it has gone out: a first copy whose sender gave up and closed the
+   * connection is still answered, and its repeats must not wait for a reply nobody reads.
+   */
   answerRepeats(app: FastifyInstance): void {
     app.addHook('preHandler', async (request, reply) => this.beforeHandler(request, reply));
+    app.addHook('onSend', async (request, reply, payload) => {
+      this.settle(request, reply);
+      return payload;
+    });
+    // A first copy that ends without a send (its handler hijacked the reply) lets go too.
+    app.addHook('onResponse', async (request, reply) => this.settle(request, reply));
   }
 
   private scopeOf(request: FastifyRequest): string | undefined {
