@@ -347,6 +347,7 @@ export function HtmlPopup({
         <HtmlFragmentView
           html={html}
           color={x.textPrimary}
+          linkColor={x.ink.brand}
           onTapUrl={onTapUrl}
           onTapImage={onTapImage}
           renderImage={renderImage}
