@@ -1,5 +1,9 @@
 // The lecture install worker's steps: six ranged parts, joined, then encrypted into one file.
-import { type AppFileSystem, OutOfSpaceError } from '../../platform/fs/app_file_system';
+import {
+  type AppFileSystem,
+  type AppFileWriter,
+  OutOfSpaceError,
+} from '../../platform/fs/app_file_system';
 import { AppFiles } from '../../platform/fs/app_files';
 import { aesCtr128At, importAesCtrKey } from '../../platform/crypto/aes_ctr';
 import { StorageClient } from '../../platform/http/storage_client';
@@ -9,6 +13,8 @@ import { downloadRangedPart, expectedLen, partBytesOnDisk } from './ranged_part_
 
 const MIB = 1024 * 1024;
 const PARTS = 6;
+/** Parts are read for the join in pieces of this size. */
+const JOIN_CHUNK = 4 * MIB;
 const IV_BYTES = 16;
 const KEY_BYTES = 32;
 export const NO_SPACE_MESSAGE =
@@ -153,59 +159,81 @@ export async function _downloadParallel(
   let received = onDisk;
   let reported = onDisk;
 
+  // Each part is joined into the body as soon as it and those before it are in, while later
+  // parts still download; the part files go only once every transfer has ended well.
   let firstFailure: { error: unknown } | null = null;
-  await Promise.all(
-    paths.map(async (path, index) => {
-      const length = partLen(index);
-      if (length === 0) return;
-      const start = index * partSize;
-      try {
-        await downloadRangedPart({
-          files,
-          client,
-          url: args.r2Url,
-          path,
-          start,
-          end: start + length - 1,
-          isCancelled,
-          signal: args.signal,
-          onBytes: (count) => {
-            received += count;
-            if (received - reported >= MIB) {
-              reported = received;
-              args.onDownloadProgress(received, bodyLen);
-            }
-          },
-          refused: (status) =>
-            new LectureInstallException(`Download HTTP ${status} (range not honored)`),
-        });
-      } catch (error) {
-        firstFailure ??= { error };
-      }
-    }),
-  );
-  if (firstFailure !== null) throw (firstFailure as { error: unknown }).error;
-  if (isCancelled()) return;
-
-  const writer = await files.openWriter('tmp', bodyFile);
-  try {
-    for (const [index, path] of paths.entries()) {
-      if (partLen(index) === 0) continue;
-      const stream = await files.openReadStream('tmp', path);
-      if (stream === null) continue;
-      const reader = stream.getReader();
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        await writer.write(value);
-      }
-      await ignoreErrors(() => files.delete('tmp', path));
+  const transfers = paths.map(async (path, index) => {
+    const length = partLen(index);
+    if (length === 0) return true;
+    const start = index * partSize;
+    try {
+      await downloadRangedPart({
+        files,
+        client,
+        url: args.r2Url,
+        path,
+        start,
+        end: start + length - 1,
+        isCancelled,
+        signal: args.signal,
+        onBytes: (count) => {
+          received += count;
+          if (received - reported >= MIB) {
+            reported = received;
+            args.onDownloadProgress(received, bodyLen);
+          }
+        },
+        refused: (status) =>
+          new LectureInstallException(`Download HTTP ${status} (range not honored)`),
+      });
+      return true;
+    } catch (error) {
+      firstFailure ??= { error };
+      return false;
     }
-  } catch (error) {
-    await writer.close().catch(() => undefined);
-    throw error;
+  });
+  const allEnded = Promise.all(transfers);
+
+  const join = async (): Promise<boolean> => {
+    const writer = await files.openWriter('tmp', bodyFile);
+    try {
+      for (const [index, path] of paths.entries()) {
+        if (partLen(index) === 0) continue;
+        if (!(await transfers[index]) || isCancelled()) {
+          await writer.abort();
+          return false;
+        }
+        const stream = await files.openReadStream('tmp', path, { chunkSize: JOIN_CHUNK });
+        if (stream === null) continue;
+        const reader = stream.getReader();
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          await writer.write(value);
+        }
+      }
+      await allEnded;
+      if (firstFailure !== null || isCancelled()) {
+        await writer.abort();
+        return false;
+      }
+    } catch (error) {
+      await writer.abort().catch(() => undefined);
+      throw error;
+    }
+    await writer.close();
+    return true;
+  };
+
+  let joined: boolean;
+  try {
+    joined = await join();
+  } finally {
+    await allEnded;
   }
-  await writer.close();
+  if (firstFailure !== null) throw (firstFailure as { error: unknown }).error;
+  if (!joined || isCancelled()) return;
+  for (const path of paths) await ignoreErrors(() => files.delete('tmp', path));
   args.onDownloadProgress(bodyLen, bodyLen);
 }
 
@@ -224,7 +252,7 @@ export async function _encryptToDisk(
   const iv = crypto.getRandomValues(new Uint8Array(IV_BYTES));
   const key = await importAesCtrKey(args.deviceKey);
 
-  let output: Awaited<ReturnType<AppFileSystem['openWriter']>> | null = null;
+  let output: AppFileWriter | null = null;
   let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
   let stopped = false;
   try {
@@ -237,8 +265,19 @@ export async function _encryptToDisk(
     if (stream === null)
       throw new LectureInstallException('Download failed: body not saved to disk');
     reader = stream.getReader();
+    // A chunk is encrypted while the one before it is written: the cipher runs off the thread.
     let position = header.length;
     let left = bodyLength;
+    let done = header.length;
+    let encrypted: Promise<Uint8Array> | null = null;
+    const writeEncrypted = async (out: AppFileWriter): Promise<void> => {
+      if (encrypted === null) return;
+      const cipher = await encrypted;
+      encrypted = null;
+      await out.write(cipher);
+      done += cipher.length;
+      onEncryptProgress(done, total);
+    };
     while (left >= 1) {
       if (isCancelled()) {
         stopped = true;
@@ -246,11 +285,14 @@ export async function _encryptToDisk(
       }
       const { done, value } = await reader.read();
       if (done || value.length === 0) break;
-      await output.write(await aesCtr128At(key, iv, position, value));
+      const next = aesCtr128At(key, iv, position, value);
+      next.catch(() => undefined);
       position += value.length;
-      onEncryptProgress(position, total);
       left -= value.length;
+      await writeEncrypted(output);
+      encrypted = next;
     }
+    if (!stopped) await writeEncrypted(output);
     await reader.cancel();
     reader = null;
     await output.close();
