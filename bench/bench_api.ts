@@ -6,6 +6,8 @@ export interface BenchResult {
   limit?: string;
   /** The least ratio to `limit` that this result should reach; printed beside the ratio. */
   goal?: number;
+  /** The most ratio to `limit` this result may reach, for times and costs; printed beside it. */
+  goalAtMost?: number;
 }
 
 export interface BenchContext {

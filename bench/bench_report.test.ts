@@ -23,6 +23,14 @@ describe('formatResult', () => {
       'install: 200 MiB/s (0.25 of AES-256-CTR decryption; goal ≥ 0.30, NOT met)',
     ],
     [
+      { name: 'open', value: 1600, unit: 'ms', limit: 'AES-256-CTR decryption', goalAtMost: 2 },
+      'open: 1,600 ms (2.00 of AES-256-CTR decryption; goal ≤ 2.00, met)',
+    ],
+    [
+      { name: 'open', value: 1700, unit: 'ms', limit: 'AES-256-CTR decryption', goalAtMost: 2 },
+      'open: 1,700 ms (2.13 of AES-256-CTR decryption; goal ≤ 2.00, NOT met)',
+    ],
+    [
       { name: 'range server', value: 200, unit: 'MiB/s', limit: 'missing' },
       'range server: 200 MiB/s (missing not measured)',
     ],

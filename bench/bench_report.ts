@@ -19,10 +19,12 @@ export function formatResult(
   const limit = measured.get(result.limit);
   if (!limit || limit.value === 0) return `${line} (${result.limit} not measured)`;
   const ratio = result.value / limit.value;
-  const goal =
-    result.goal === undefined
-      ? ''
-      : `; goal ≥ ${result.goal.toFixed(2)}${ratio >= result.goal ? ', met' : ', NOT met'}`;
+  const met = (ok: boolean) => (ok ? ', met' : ', NOT met');
+  let goal = '';
+  if (result.goal !== undefined)
+    goal += `; goal ≥ ${result.goal.toFixed(2)}${met(ratio >= result.goal)}`;
+  if (result.goalAtMost !== undefined)
+    goal += `; goal ≤ ${result.goalAtMost.toFixed(2)}${met(ratio <= result.goalAtMost)}`;
   return `${line} (${ratio.toFixed(2)} of ${result.limit}${goal})`;
 }
 

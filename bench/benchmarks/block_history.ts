@@ -29,7 +29,7 @@ const ACCOUNT = { email: 'demo@halvorn.test', password: 'halvorn-demo-2026' };
 
 const Results = {
   plain: `block history baseline: GET /api/blocks of ${BLOCKS} blocks and ${PLAIN_ROWS} plain rows painted`,
-  history: `block history: the page with ${BLOCKS} blocks opened to its cards painted (goal ≤ 2)`,
+  history: `block history: the page with ${BLOCKS} blocks opened to its cards painted`,
 } as const;
 
 function apiOrigin(): string {
@@ -117,6 +117,17 @@ async function openHistory(repository: QuizRepository, bank: QBankModel): Promis
     { history: null },
   );
   const root = createRoot(host);
+  // Noted as the cards go in, as the baseline's rows are: not at the next frame after.
+  const cardsIn = new Promise<void>((resolve, reject) => {
+    const observer = new MutationObserver(() => {
+      if (host.querySelector('[data-testid="history-error"]') !== null)
+        reject(new Error(host.textContent));
+      else if (host.querySelector('[data-testid="block-card"]') === null) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe(host, { childList: true, subtree: true });
+  });
   try {
     void navigator.push(
       pageRoute(
@@ -152,11 +163,7 @@ async function openHistory(repository: QuizRepository, bank: QBankModel): Promis
         ),
       ),
     );
-    while (host.querySelector('[data-testid="block-card"]') === null) {
-      if (host.querySelector('[data-testid="history-error"]') !== null)
-        throw new Error(host.textContent);
-      await frame();
-    }
+    await cardsIn;
     await twoFrames();
   } finally {
     root.unmount();
@@ -195,6 +202,7 @@ export const benchmark: Benchmark = {
       unit: 'ms',
       value: await timed(() => openHistory(repository, bank)),
       limit: Results.plain,
+      goalAtMost: 2,
     });
   },
 };

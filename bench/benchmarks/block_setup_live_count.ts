@@ -29,9 +29,8 @@ const Results = {
   pool: (rows: number) => `offline counts: question pool of two systems, ${n(rows)} questions`,
   meta: (rows: number) => `offline counts: getMeta, ${n(rows)} questions`,
   rawCount: `offline counts: one raw COUNT(*) with the live count's filter, ${n(SIZES[1])} questions`,
-  liveAgainstRaw: `offline counts: the live count against one raw COUNT(*) with its filter, ${n(SIZES[1])} questions (goal ≤ 5)`,
+  liveAgainstRaw: `offline counts: the live count against one raw COUNT(*) with its filter, ${n(SIZES[1])} questions`,
 } as const;
-const growth = (name: string) => `${name} (goal ≤ 12 of the ${n(SIZES[0])}-question figure)`;
 
 /** The live count's filter written out as one statement: what the four id queries amount to. */
 const RAW_COUNT = `SELECT COUNT(*) AS n FROM offline_questions
@@ -172,10 +171,12 @@ export const benchmark: Benchmark = {
       ] as const) {
         report({ name: name(SIZES[0]), unit: 'ms', value: small[figure] });
         report({
-          name: growth(name(SIZES[1])),
+          name: name(SIZES[1]),
           unit: 'ms',
           value: large[figure],
           limit: name(SIZES[0]),
+          // Ten times the questions; a cost that grows past linear is the cache running out.
+          goalAtMost: 12,
         });
       }
       report({ name: Results.rawCount, unit: 'ms', value: large.raw });
@@ -184,6 +185,7 @@ export const benchmark: Benchmark = {
         unit: 'ms',
         value: large.liveCount,
         limit: Results.rawCount,
+        goalAtMost: 5,
       });
     } finally {
       Connectivity.resetForTests();
