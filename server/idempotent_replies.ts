@@ -108,16 +108,10 @@ export class IdempotentReplies {
    * the plain body, compressed again for each repeat as that repeat asks.
    */
   keepBodies(app: FastifyInstance): void {
-    app.addHook('onSend', async (request, reply, payload) => {
+    app.addHook('onSend', async (request, _reply, payload) => {
       const first = this.firstCopies.get(request);
       if (!first) return payload;
       if (typeof payload === 'string' || Buffer.isBuffer(payload)) first.payload = payload;
-      // A client that gave up and closed the connection never lets the reply finish, so no
-      // onResponse comes; its repeat must still get this answer. Settled once the later onSend
-      // hooks (the session cookie's among them) have set their headers.
-      const settle = () => this.settle(request, reply);
-      if (reply.raw.destroyed || request.raw.socket?.destroyed) setImmediate(settle);
-      else reply.raw.once('close', settle);
       return payload;
     });
   }
