@@ -153,6 +153,11 @@ function layerZones() {
         .flatMap((other) => [`./src/features/${other}/screens`, `./src/features/${other}/widgets`]),
       message: "Open another feature's screens through its routes, never by import.",
     })),
+    ...features.map((feature) => ({
+      target: `./src/features/${feature}/widgets`,
+      from: `./src/features/${feature}/screens`,
+      message: 'Widgets never import screens: state they read lives in presentation/.',
+    })),
     {
       target: './src/sw',
       from: ['./src/ui', './src/features', ...outside],

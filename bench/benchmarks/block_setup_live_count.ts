@@ -8,7 +8,7 @@ import {
   type BlockSetupDeps,
   type BlockSetupHost,
   BlockSetupState,
-} from '../../src/features/qbank/screens/block_setup_state';
+} from '../../src/features/qbank/presentation/block_setup_state';
 import { QBankService } from '../../src/features/qbank/services/qbank_service';
 import { QuizService } from '../../src/features/qbank/services/quiz_service';
 import { Connectivity } from '../../src/platform/connectivity/connectivity';

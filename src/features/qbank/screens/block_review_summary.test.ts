@@ -17,7 +17,7 @@ import { BlockSummaryController } from '../presentation/controllers/block_summar
 import { prefetchQuizCache } from '../presentation/quiz_route';
 import { _mergeTimers, planReopen, reopenInputs } from './block_history_rules';
 import { BlockClock } from './quiz_block_clock_part';
-import { QuizScreenState } from './quiz_screen_state';
+import { QuizScreenState } from '../presentation/quiz_screen_state';
 
 const server = referenceServerPerFile();
 const demo = allBanks(buildDemoQBank(DEMO_SEED))[0]!;

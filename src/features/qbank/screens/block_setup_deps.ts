@@ -9,9 +9,9 @@ import { prefetchQuizCache } from '../presentation/quiz_route';
 import { BlockFilterStore } from '../services/block_filter_store';
 import { BlockSetupPrefs } from '../services/block_setup_prefs';
 import { OfflineSearchIndex } from '../services/offline_search_index';
-import { secureRandomBelow } from './block_setup_rules';
-import type { BlockSearchDeps } from './block_search_state';
-import type { BlockSetupDeps } from './block_setup_state';
+import { secureRandomBelow } from '../presentation/block_setup_rules';
+import type { BlockSearchDeps } from '../presentation/block_search_state';
+import type { BlockSetupDeps } from '../presentation/block_setup_state';
 
 /** Block setup over the process's stores and services. */
 export function blockSetupDeps(

@@ -50,10 +50,14 @@ import { RESET_DONE_MESSAGE, showResetQbankDialog } from '../widgets/reset_qbank
 import { showSubjectSheet } from '../widgets/subject_sheet';
 import { showSystemsTreeSheet } from '../widgets/systems_tree_sheet';
 import { BlockSearchSection } from '../widgets/block_search_section';
-import { BlockSearchState } from './block_search_state';
+import { BlockSearchState } from '../presentation/block_search_state';
 import { blockSearchDeps, blockSetupDeps } from './block_setup_deps';
-import { NO_REASONS_TAGGED, offeredReasons } from './block_setup_rules';
-import { type BlockQuizLaunch, type BlockSetupHost, BlockSetupState } from './block_setup_state';
+import { NO_REASONS_TAGGED, offeredReasons } from '../presentation/block_setup_rules';
+import {
+  type BlockQuizLaunch,
+  type BlockSetupHost,
+  BlockSetupState,
+} from '../presentation/block_setup_state';
 
 export interface BlockSetupScreenProps {
   bank: QBankModel;

@@ -12,7 +12,7 @@ import {
   endBlockText,
   useBlockClockEnvForTests,
 } from './quiz_block_clock_part';
-import { QuizScreenState } from './quiz_screen_state';
+import { QuizScreenState } from '../presentation/quiz_screen_state';
 
 const bank = new QBankModel(1, 'step1', 'Step 1', 100);
 const ids = (n: number) => Array.from({ length: n }, (_, i) => 1001 + i);

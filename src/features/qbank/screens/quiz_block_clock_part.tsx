@@ -16,7 +16,7 @@ import {
 } from '../../../platform/navigation/navigator';
 import type { BlockSummaryInputs, ReviewChoice } from '../presentation/block_summary_inputs';
 import { QuizColors } from '../widgets/quiz_colors';
-import type { QuizScreenParts, QuizScreenState } from './quiz_screen_state';
+import type { QuizScreenParts, QuizScreenState } from '../presentation/quiz_screen_state';
 
 /** A checkpoint is saved each time the used seconds pass a multiple of this. */
 export const CHECKPOINT_SECONDS = 15;

@@ -2,7 +2,7 @@ import { QuizMarks } from '../presentation/quiz_marks';
 import { BlockReflectionsService } from '../services/block_reflections_service';
 import { LabValuesSheet } from '../widgets/lab_values_sheet';
 import { showNoteSheet } from '../widgets/note_sheet';
-import type { QuizScreenParts, QuizScreenState } from './quiz_screen_state';
+import type { QuizScreenParts, QuizScreenState } from '../presentation/quiz_screen_state';
 
 /** Flags, notes and wrong-answer reasons of the block, and the lab values sheet. */
 export function flagsNotesPart(

@@ -1,6 +1,6 @@
 import { QuizHighlights } from '../presentation/quiz_highlights';
 import { showHighlightsPanel } from '../widgets/highlights_panel';
-import type { QuizScreenParts, QuizScreenState } from './quiz_screen_state';
+import type { QuizScreenParts, QuizScreenState } from '../presentation/quiz_screen_state';
 
 /** Highlight records, the selection pill, painting, storing and removing, and the panel. */
 export function highlightsPart(

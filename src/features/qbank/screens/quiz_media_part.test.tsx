@@ -11,7 +11,7 @@ import { _fmtDur } from '../widgets/authed_media';
 import { fragmentElements } from '../widgets/html_fragment_view';
 import { authedImageRule } from '../widgets/authed_image';
 import { type QuizMediaDeps, QuizMedia } from './quiz_media_part';
-import { QuizScreenState } from './quiz_screen_state';
+import { QuizScreenState } from '../presentation/quiz_screen_state';
 
 const ORIGIN = 'https://api.example.test';
 const bank = new QBankModel(5, 'step5', 'Step 5', 10);

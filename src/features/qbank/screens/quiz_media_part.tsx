@@ -32,7 +32,7 @@ import {
   seeThroughDialog,
 } from '../widgets/media_viewers';
 import { SaveMediaSheet } from '../widgets/save_media_sheet';
-import type { QuizScreenParts, QuizScreenState } from './quiz_screen_state';
+import type { QuizScreenParts, QuizScreenState } from '../presentation/quiz_screen_state';
 
 const EXHIBIT_LIST = /^\d+(,\d+)+$/;
 /** A player that neither loads nor fails by then counts as failed. */

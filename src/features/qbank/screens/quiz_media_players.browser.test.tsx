@@ -11,7 +11,7 @@ import { TestServer } from '../../../test_support/test_server';
 import { QBankModel } from '../models/qbank_model';
 import { fetchAuthedMediaBytes, fetchAuthedText } from '../widgets/authed_media';
 import { QuizMedia } from './quiz_media_part';
-import { QuizScreenState } from './quiz_screen_state';
+import { QuizScreenState } from '../presentation/quiz_screen_state';
 
 const server = new TestServer();
 let device: OfflineDevice;

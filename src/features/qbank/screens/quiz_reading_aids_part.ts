@@ -1,6 +1,6 @@
 import { showDictSheet } from '../widgets/dictionary_sheet';
 import { showTextSizeSheet } from '../widgets/text_size_sheet';
-import type { QuizScreenParts, QuizScreenState } from './quiz_screen_state';
+import type { QuizScreenParts, QuizScreenState } from '../presentation/quiz_screen_state';
 
 /** Text size and the medical dictionary, from the app bar's menu. */
 export function readingAidsPart(

@@ -20,8 +20,8 @@ import type { QuizScreenInputs } from '../presentation/quiz_screen_inputs';
 import { QuizBody } from '../widgets/quiz_body';
 import { QuizBottomBar } from '../widgets/quiz_bottom_bar';
 import { QuizNavigatorDrawer } from '../widgets/quiz_navigator_drawer';
-import { QuizScreenContext } from './quiz_screen_context';
-import { QuizScreenState } from './quiz_screen_state';
+import { QuizScreenContext } from '../presentation/quiz_screen_context';
+import { QuizScreenState } from '../presentation/quiz_screen_state';
 
 const bank = quizTestBank;
 

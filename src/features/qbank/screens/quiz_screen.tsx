@@ -7,7 +7,7 @@ import { QuizBody } from '../widgets/quiz_body';
 import { HighlightPill } from '../widgets/highlight_pill';
 import { QuizBottomBar } from '../widgets/quiz_bottom_bar';
 import { QuizNavigatorDrawer } from '../widgets/quiz_navigator_drawer';
-import { QuizScreenContext } from './quiz_screen_context';
+import { QuizScreenContext } from '../presentation/quiz_screen_context';
 import { useQuizScreenState } from './use_quiz_screen_state';
 
 /** The one screen on which a block is taken, resumed or reviewed. */

@@ -7,7 +7,7 @@ import { useProvided } from '../../../platform/notifier/providers';
 import { QuizRepositoryKey } from '../domain/repositories/quiz_repository';
 import type { QuizScreenInputs } from '../presentation/quiz_screen_inputs';
 import { createQuizScreenParts } from './quiz_screen_parts';
-import { QuizScreenState } from './quiz_screen_state';
+import { QuizScreenState } from '../presentation/quiz_screen_state';
 
 /**
  * The quiz screen's state for the life of the page: made once, attached to the provider tree,

@@ -19,7 +19,7 @@ import { AppColors } from '../../../core/app_theme';
 import { useThemeX } from '../../../core/theme_x';
 import { useListenable } from '../../../platform/notifier/use_listenable';
 import type { QuestionSearchResult } from '../models/question_search_result';
-import { type BlockSearchState, highlightRuns } from '../screens/block_search_state';
+import { type BlockSearchState, highlightRuns } from '../presentation/block_search_state';
 
 /** Takes focus off the field before a hit opens. */
 function blurActiveElement(): void {

@@ -21,7 +21,7 @@ import {
   useNavigator,
   useRoute,
 } from '../../../platform/navigation/navigator';
-import { fmtDuration, fmtSeconds } from '../screens/block_setup_rules';
+import { fmtDuration, fmtSeconds } from '../presentation/block_setup_rules';
 
 export const MIN_SECONDS = 15;
 export const MAX_SECONDS = 300;

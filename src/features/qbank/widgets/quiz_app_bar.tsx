@@ -15,8 +15,8 @@ import Science from '@mui/icons-material/Science';
 import StickyNote2Outlined from '@mui/icons-material/StickyNote2Outlined';
 import TimerOutlined from '@mui/icons-material/TimerOutlined';
 import { useListenable } from '../../../platform/notifier/use_listenable';
-import { useQuizScreen } from '../screens/quiz_screen_context';
-import type { QuizScreenState } from '../screens/quiz_screen_state';
+import { useQuizScreen } from '../presentation/quiz_screen_context';
+import type { QuizScreenState } from '../presentation/quiz_screen_state';
 import { QuizColors } from './quiz_colors';
 
 /** The block clock; the only thing redrawn on each tick. */

@@ -9,7 +9,7 @@ import Refresh from '@mui/icons-material/Refresh';
 import { QuizPrefs } from '../../../core/quiz_prefs';
 import { useThemeX } from '../../../core/theme_x';
 import { useProvided } from '../../../platform/notifier/providers';
-import { useQuizScreen } from '../screens/quiz_screen_context';
+import { useQuizScreen } from '../presentation/quiz_screen_context';
 import { AnswerOptions } from './quiz_answer_area';
 import { ExplanationCard, QuestionCard, ReferencesCard } from './quiz_cards';
 import { QuizColors } from './quiz_colors';

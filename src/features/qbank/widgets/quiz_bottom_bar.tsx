@@ -7,8 +7,8 @@ import Check from '@mui/icons-material/Check';
 import DoneAll from '@mui/icons-material/DoneAll';
 import GridView from '@mui/icons-material/GridView';
 import { useThemeX } from '../../../core/theme_x';
-import { useQuizScreen } from '../screens/quiz_screen_context';
-import type { QuizScreenState } from '../screens/quiz_screen_state';
+import { useQuizScreen } from '../presentation/quiz_screen_context';
+import type { QuizScreenState } from '../presentation/quiz_screen_state';
 import { QuizColors } from './quiz_colors';
 
 export interface NavTargets {

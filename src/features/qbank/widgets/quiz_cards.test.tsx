@@ -4,8 +4,8 @@ import type { JsonObject } from '../../../core/util/json_read';
 import { AppNavigator, NavigatorView, pageRoute } from '../../../platform/navigation/navigator';
 import { quizQuestion } from '../../../test_support/fake_quiz_repository';
 import { QBankModel } from '../models/qbank_model';
-import { QuizScreenContext } from '../screens/quiz_screen_context';
-import { QuizScreenState } from '../screens/quiz_screen_state';
+import { QuizScreenContext } from '../presentation/quiz_screen_context';
+import { QuizScreenState } from '../presentation/quiz_screen_state';
 import { fragmentElements } from './html_fragment_view';
 import { ExplanationCard, QuestionCard, ReferencesCard } from './quiz_cards';
 

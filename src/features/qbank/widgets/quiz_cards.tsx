@@ -10,7 +10,7 @@ import HighlightOff from '@mui/icons-material/HighlightOff';
 import Article from '@mui/icons-material/Article';
 import { useThemeX } from '../../../core/theme_x';
 import type { QuizQuestion } from '../models/quiz_question';
-import { useQuizScreen } from '../screens/quiz_screen_context';
+import { useQuizScreen } from '../presentation/quiz_screen_context';
 import { isSafeLink, HtmlFragmentView } from './html_fragment_view';
 import { useAuthedImageRule } from './authed_image';
 import { QuizColors } from './quiz_colors';

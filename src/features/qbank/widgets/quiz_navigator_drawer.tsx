@@ -6,8 +6,8 @@ import Drawer from '@mui/material/Drawer';
 import Typography from '@mui/material/Typography';
 import StopCircle from '@mui/icons-material/StopCircle';
 import { useThemeX, type ThemeX } from '../../../core/theme_x';
-import { useQuizScreen } from '../screens/quiz_screen_context';
-import type { QuizScreenState } from '../screens/quiz_screen_state';
+import { useQuizScreen } from '../presentation/quiz_screen_context';
+import type { QuizScreenState } from '../presentation/quiz_screen_state';
 import { byTheme, QuizColors } from './quiz_colors';
 
 export type CellState = 'unanswered' | 'correct' | 'incorrect' | 'flagged' | 'hidden';

@@ -1,5 +1,5 @@
 import type { QuizQuestion } from '../models/quiz_question';
-import { useQuizScreen } from '../screens/quiz_screen_context';
+import { useQuizScreen } from '../presentation/quiz_screen_context';
 import { AskAiButton } from './ask_ai_button';
 import { HighlightCountChip } from './highlight_count_chip';
 import { ReflectionChips } from './reflection_chips';

@@ -1,5 +1,5 @@
 import { memo, useCallback } from 'react';
-import { useQuizScreen } from '../screens/quiz_screen_context';
+import { useQuizScreen } from '../presentation/quiz_screen_context';
 import { QuizHtmlWebView } from './quiz_html_webview';
 import type { PinchPhase } from './quiz_html_webview_state';
 import { useQuizTextScale } from './quiz_text_scale';

@@ -18,7 +18,7 @@ import {
 } from '../../../platform/navigation/navigator';
 import { SheetDragHandle } from '../../../ui/choice_sheet';
 import type { MetaSystem, MetaSystemGroup } from '../models/qbank_meta';
-import { childLabel } from '../screens/block_setup_rules';
+import { childLabel } from '../presentation/block_setup_rules';
 
 const OPEN_FRACTION = 0.85;
 const MIN_FRACTION = 0.5;

@@ -5,7 +5,7 @@ import { Deferred } from '../../../test_support/deferred';
 import { FakeQuizRepository, quizQuestion } from '../../../test_support/fake_quiz_repository';
 import { QBankModel } from '../models/qbank_model';
 import type { QuizQuestion } from '../models/quiz_question';
-import type { QuizScreenInputs } from '../presentation/quiz_screen_inputs';
+import type { QuizScreenInputs } from './quiz_screen_inputs';
 import { QuestionClock } from '../services/question_clock';
 import { LOAD_FAILED, QuizScreenState } from './quiz_screen_state';
 

@@ -5,7 +5,7 @@ import type { QBankModel } from '../models/qbank_model';
 import type { QuestionSearchResult } from '../models/question_search_result';
 import type { QuizQuestion } from '../models/quiz_question';
 import type { BlockSetupHost } from './block_setup_state';
-import { oneQuestionInputs } from '../presentation/quiz_screen_inputs';
+import { oneQuestionInputs } from './quiz_screen_inputs';
 
 export const SEARCH_PAGE = 30;
 export const SEARCH_DEBOUNCE_MS = 300;

@@ -7,7 +7,7 @@ import type { QBankCategory } from '../models/qbank_category';
 import type { MetaSubject, MetaSystem, QBankMeta } from '../models/qbank_meta';
 import type { QBankModel } from '../models/qbank_model';
 import type { QuizQuestion } from '../models/quiz_question';
-import type { QuizScreenInputs } from '../presentation/quiz_screen_inputs';
+import type { QuizScreenInputs } from './quiz_screen_inputs';
 import { ReflectionReasons } from '../models/reflection_reasons';
 import type { BlockSetupPrefsEntry } from '../services/block_setup_prefs';
 import {

@@ -6,8 +6,8 @@ import { HtmlText } from '../../../core/util/html_text';
 import { ChangeNotifier, ValueNotifier } from '../../../platform/notifier/change_notifier';
 import type { QuizRepository } from '../domain/repositories/quiz_repository';
 import type { QuizQuestion } from '../models/quiz_question';
-import type { QuizHighlights } from '../presentation/quiz_highlights';
-import type { QuizScreenInputs } from '../presentation/quiz_screen_inputs';
+import type { QuizHighlights } from './quiz_highlights';
+import type { QuizScreenInputs } from './quiz_screen_inputs';
 import { QuestionClock } from '../services/question_clock';
 import type { PinchPhase, QuizHtmlWebViewState } from '../widgets/quiz_html_webview_state';
 
