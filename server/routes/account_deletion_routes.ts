@@ -2,7 +2,8 @@ import { OPTIONAL_OP_BODY, objectOf, text } from '../body_schemas';
 import { objectBody, requireString } from '../http_errors';
 import type { RouteModule } from '../route_context';
 import type { ServerState } from '../server_state';
-import { checkAccountPassword, closeAccount, rateLimited, requireAccount } from './auth_routes';
+import { checkAccountPassword, closeAccount, rateLimited } from './auth_routes';
+import { requireAccount } from '../signed_in_account';
 
 /** How long a deletion request can be cancelled before the account goes. */
 export const DELETION_GRACE_HOURS = 12;

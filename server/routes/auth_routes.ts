@@ -10,6 +10,7 @@ import type { RouteModule } from '../route_context';
 import { SignInThrottle } from '../sign_in_throttle';
 import type { ServerState } from '../server_state';
 import { clearSessionCookie, sessionToken, setSessionCookie } from '../session_cookies';
+import { markSignedIn, requireAccount, sessionDevice, signedInAccount } from '../signed_in_account';
 
 /** "/api/" paths answered without a session. Everything else under "/api/" needs one. */
 export const PUBLIC_API_PATHS: ReadonlySet<string> = new Set(['/api/app-version']);
@@ -18,12 +19,6 @@ const SESSION_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 /** How long one refresh token can be traded for a session. */
 export const REFRESH_TOKEN_LIFETIME_MS = 30 * 24 * 60 * 60 * 1000;
 const MIN_PASSWORD_LENGTH = 8;
-
-export interface SignedInAccount {
-  id: number;
-  email: string;
-  displayName: string;
-}
 
 type Account = DemoAccount;
 
@@ -128,17 +123,6 @@ function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
-const signedIn = new WeakMap<FastifyRequest, SignedInAccount>();
-/** The device the request's session was opened on. */
-const sessionDevice = new WeakMap<FastifyRequest, string>();
-
-/** The account of the request's session; routes under "/api/" call it for the signed-in user. */
-export function requireAccount(request: FastifyRequest): SignedInAccount {
-  const account = signedIn.get(request);
-  if (!account) throw new HttpError(401, 'unauthenticated', 'Not signed in.');
-  return account;
-}
-
 /**
  * The signed-in account's password, checked under the sign-in throttle (the client's and the
  * overall attempts, and the account's failed passwords): `wait` seconds when over a limit, else
@@ -151,7 +135,7 @@ export async function checkAccountPassword(
 ): Promise<{ matches: boolean } | { wait: number }> {
   const account = requireAccount(request);
   const store = authStore(state);
-  const device = sessionDevice.get(request);
+  const device = sessionDevice(request);
   const checked = await throttledCheck(store, {
     email: account.email,
     password,
@@ -164,7 +148,7 @@ export async function checkAccountPassword(
 
 /** The account of the request's live session, if it has one; never refuses. */
 export function sessionAccountId(state: ServerState, request: FastifyRequest): number | undefined {
-  const known = signedIn.get(request);
+  const known = signedInAccount(request);
   if (known) return known.id;
   const check = checkSession(authStore(state), sessionToken(request));
   return 'account' in check ? check.account.id : undefined;
@@ -344,12 +328,15 @@ export const authRoutes: RouteModule = ({ app, state, listener, cookies }) => {
   const refuseWithoutSession = (request: FastifyRequest, reply: FastifyReply) => {
     const check = checkSession(authStore(state), sessionToken(request));
     if ('code' in check) return reply.code(401).send({ error: check.code, message: check.message });
-    signedIn.set(request, {
-      id: check.account.id,
-      email: check.account.email,
-      displayName: check.account.displayName,
-    });
-    sessionDevice.set(request, check.deviceId);
+    markSignedIn(
+      request,
+      {
+        id: check.account.id,
+        email: check.account.email,
+        displayName: check.account.displayName,
+      },
+      check.deviceId,
+    );
   };
   const deferred = new WeakSet<FastifyRequest>();
 

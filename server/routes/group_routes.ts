@@ -2,8 +2,9 @@ import { HttpError, badRequest, objectBody } from '../http_errors';
 import { bank, id, listOf, nullableInteger, objectOf, text } from '../body_schemas';
 import type { RouteModule } from '../route_context';
 import type { ServerState } from '../server_state';
-import { requireAccount } from './auth_routes';
-import { ACCOUNT_CAPS, FILTERS, MAX_BLOCK_QUESTIONS, studyStore, withinCap } from './study_routes';
+import { requireAccount } from '../signed_in_account';
+import { ACCOUNT_CAPS, MAX_BLOCK_QUESTIONS, studyStore, withinCap } from '../study_store';
+import { FILTERS } from './block_routes';
 
 /**
  * Study rooms, so far what a room's block needs: starting it (each member gets a block of

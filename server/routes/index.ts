@@ -1,5 +1,8 @@
 import type { RouteModule } from '../route_context';
 import { apiTestRoutes } from './api_test_routes';
+import { blockRoutes } from './block_routes';
+import { userDataRoutes } from './user_data_routes';
+import { syncReportRoutes } from './sync_report_routes';
 import { studyRoutes } from './study_routes';
 import { authRoutes } from './auth_routes';
 import { testRoutes } from './test_routes';
@@ -22,6 +25,9 @@ import { questionDataRoutes } from './question_data_routes';
 export const routeModules: RouteModule[] = [
   testRoutes,
   apiTestRoutes,
+  blockRoutes,
+  userDataRoutes,
+  syncReportRoutes,
   studyRoutes,
   // Its hook closes accounts whose deletion is due, so it must run before the session check.
   accountDeletionRoutes,

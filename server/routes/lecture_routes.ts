@@ -4,7 +4,7 @@ import { HttpError } from '../http_errors';
 import type { RouteModule } from '../route_context';
 import type { ServerState } from '../server_state';
 import { storageFiles } from '../storage_listener';
-import { requireAccount } from './auth_routes';
+import { requireAccount } from '../signed_in_account';
 
 /** A lecture as the server offers it offline: an inline header and a body on the storage. */
 export interface OfflineLecture {

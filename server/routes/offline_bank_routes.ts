@@ -3,7 +3,7 @@ import type { RouteModule } from '../route_context';
 import { integer, objectOf, text } from '../body_schemas';
 import { type BoxAnswer, offlineBankStore, questionsReply } from '../offline_bank_boxes';
 import { STEP_QUERY } from '../query_schemas';
-import { requireAccount } from './auth_routes';
+import { requireAccount } from '../signed_in_account';
 
 const BOX_COMPLETE_BODY = objectOf(
   {

@@ -4,8 +4,8 @@ import { HttpError } from '../http_errors';
 import { type ReferenceTables, demoReferenceTables } from '../offline_tables';
 import type { RouteModule } from '../route_context';
 import { listOf, nullableText, text } from '../body_schemas';
-import { requireAccount } from './auth_routes';
-import { type AccountStudy, type StudyStore, studyStore } from './study_routes';
+import { requireAccount } from '../signed_in_account';
+import { type AccountStudy, type StudyStore, studyStore } from '../study_store';
 
 /** The bank the demo account has studied in before its first sign-in. */
 export const DEMO_HISTORY_BANK = 'step1';

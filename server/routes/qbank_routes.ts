@@ -3,7 +3,7 @@ import type { RouteModule } from '../route_context';
 import { allBanks, categoriesReply, demoMedia, metaReply } from '../demo_banks';
 import { offlineBankStore } from '../offline_bank_boxes';
 import { STEP_QUERY } from '../query_schemas';
-import { requireAccount } from './auth_routes';
+import { requireAccount } from '../signed_in_account';
 
 const MEDIA_PARAMS = {
   type: 'object',

@@ -2,8 +2,8 @@ import type { FastifyRequest } from 'fastify';
 import { HttpError } from '../http_errors';
 import type { RouteModule } from '../route_context';
 import { type DemoBank, type DemoQuestion, allBanks } from '../demo_banks';
-import { requireAccount } from './auth_routes';
-import { type AccountStudy, REFLECTION_CODES, studyStore } from './study_routes';
+import { requireAccount } from '../signed_in_account';
+import { type AccountStudy, REFLECTION_CODES, studyStore } from '../study_store';
 import { BANK_QUERY, QUESTION_PARAMS, STEP, idList } from '../query_schemas';
 import { id, integer, listOf } from '../body_schemas';
 

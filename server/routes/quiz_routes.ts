@@ -2,9 +2,9 @@ import type { FastifyRequest } from 'fastify';
 import { HttpError } from '../http_errors';
 import { allBanks } from '../demo_banks';
 import type { RouteModule } from '../route_context';
-import { requireAccount } from './auth_routes';
+import { requireAccount } from '../signed_in_account';
 import { BANK_QUERY, QUESTION_PARAMS, STEP_QUERY } from '../query_schemas';
-import { type AccountStudy, type StudyBlock, type StudyStore, studyStore } from './study_routes';
+import { type AccountStudy, type StudyBlock, type StudyStore, studyStore } from '../study_store';
 
 const BLOCK_PARAMS = {
   type: 'object',

@@ -1,8 +1,8 @@
 import { badRequest } from '../http_errors';
 import type { RouteModule } from '../route_context';
 import { BANK_KEY, idList } from '../query_schemas';
-import { requireAccount } from './auth_routes';
-import { MAX_BLOCK_QUESTIONS, studyStore } from './study_routes';
+import { requireAccount } from '../signed_in_account';
+import { MAX_BLOCK_QUESTIONS, studyStore } from '../study_store';
 
 const FOR_BLOCK_QUERY = {
   type: 'object',

@@ -1,6 +1,6 @@
 import type { RouteModule } from '../route_context';
-import { requireAccount } from './auth_routes';
-import { REFLECTION_CODES, studyStore } from './study_routes';
+import { requireAccount } from '../signed_in_account';
+import { REFLECTION_CODES, studyStore } from '../study_store';
 
 /** At most as many ids as a block may hold. */
 const REFLECTIONS_QUERY = {

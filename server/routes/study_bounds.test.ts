@@ -14,7 +14,7 @@ import {
   type StudyBlock,
   type StudyHighlight,
   type StudySavedMedia,
-} from './study_routes';
+} from '../study_store';
 
 const server = inProcessAppPerFile();
 const sessionCookies = demoSessionPerTest(server, 'test-device');

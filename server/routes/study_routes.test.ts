@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { demoSessionPerTest, inProcessAppPerFile } from '../testing/in_process_app';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../demo_accounts';
 import { REPORT_TEXT_LIMITS } from '../../src/core/offline/models/sync_report';
-import type { StudySnapshot } from './study_routes';
+import type { StudySnapshot } from '../study_store';
 
 const server = inProcessAppPerFile();
 const sessionCookies = demoSessionPerTest(server, 'test-device');

@@ -1,6 +1,6 @@
 import { freePort } from '../../server/free_port';
 import { HalvornServer } from '../../server/halvorn_server';
-import type { StudySnapshot } from '../../server/routes/study_routes';
+import type { StudySnapshot } from '../../server/study_store';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../../server/demo_accounts';
 import { HttpClient } from '../platform/http/http_client';
 import { Connectivity, type ManualConnectivitySource } from '../platform/connectivity/connectivity';

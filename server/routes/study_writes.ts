@@ -1,0 +1,182 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import {
+  HttpError,
+  badRequest,
+  objectBody,
+  optionalString,
+  requireInt,
+  requireString,
+} from '../http_errors';
+import { OPTIONAL_OP_BODY, id } from '../body_schemas';
+import type { RouteContext } from '../route_context';
+import { requireAccount } from '../signed_in_account';
+import {
+  ACCOUNT_CAPS,
+  type AccountStudy,
+  type AppliedOp,
+  type StudyBlock,
+  studyStore,
+} from '../study_store';
+
+/**
+ * What the study routes share: readers of their bodies' fields, and the once-per-op_uuid run of
+ * a queued write. A repeated op_uuid gets the first answer again and changes nothing, so a copy
+ * that arrives late (its sender gave up waiting and sent it again) cannot undo a newer write.
+ */
+
+/** Bodies that may carry long lists or notes; every other route keeps the default limit. */
+export const LARGE_BODY_LIMIT = 1024 * 1024;
+
+export const QUESTION_ID = id;
+
+/** A bank is named by its key (text) or its step number. */
+export function requireBank(body: Record<string, unknown>, key: string): string | number {
+  const value = body[key];
+  if (typeof value === 'string' && value.trim() !== '') return value;
+  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  throw badRequest(`"${key}" must be a bank key or step number.`);
+}
+
+export function optionalInt(body: Record<string, unknown>, key: string, min = 0): number | null {
+  const value = body[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number' || !Number.isInteger(value) || value < min) {
+    throw badRequest(`"${key}" must be an integer of at least ${min}.`);
+  }
+  return value;
+}
+
+export function requireCount(body: Record<string, unknown>, key: string): number {
+  const value = requireInt(body, key);
+  if (value < 0) throw badRequest(`"${key}" must not be negative.`);
+  return value;
+}
+
+export function optionalNumber(body: Record<string, unknown>, key: string): number | null {
+  const value = body[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) {
+    throw badRequest(`"${key}" must be a number of at least 0.`);
+  }
+  return value;
+}
+
+export function optionalBoolean(body: Record<string, unknown>, key: string): boolean | null {
+  const value = body[key];
+  if (value === undefined || value === null) return null;
+  if (typeof value !== 'boolean') throw badRequest(`"${key}" must be a boolean.`);
+  return value;
+}
+
+export function nullableString(
+  body: Record<string, unknown>,
+  key: string,
+  max = 100_000,
+): string | null {
+  const value = optionalString(body, key) ?? null;
+  if (value !== null && value.length > max) throw badRequest(`"${key}" is too long.`);
+  return value;
+}
+
+export function opUuid(body: Record<string, unknown>): string | null {
+  const value = nullableString(body, 'op_uuid', 64);
+  if (value === '') throw badRequest('"op_uuid" must not be empty.');
+  return value;
+}
+
+export function questionKey(bank: string | number, questionId: number): string {
+  return `${String(bank)}:${questionId}`;
+}
+
+function pathInt(value: string): number {
+  if (!/^[1-9]\d{0,14}$/.test(value)) throw new HttpError(404, 'not_found', 'Not found.');
+  return Number(value);
+}
+
+/** What a queued write did: the reply's body and the ids its applied-log entry names. */
+interface Applied {
+  body: unknown;
+  ids?: Pick<AppliedOp, 'blockId' | 'questionId'>;
+}
+
+/**
+ * Keeps the answer given to an op_uuid. Only answers that took effect are kept, so a refused
+ * op can be sent again.
+ */
+function remember(study: AccountStudy, uuid: string | null, answer: unknown): void {
+  if (uuid === null) return;
+  study.answered.set(uuid, { status: 200, body: answer });
+  // A replay cache, not a record: the oldest answers are forgotten first.
+  if (study.answered.size > ACCOUNT_CAPS.answered)
+    study.answered.delete(study.answered.keys().next().value!);
+}
+
+/**
+ * The stored answer of an op_uuid seen before, sent again; undefined when it is new. For the
+ * deletions, whose target is gone after the first copy.
+ */
+export function replayed(study: AccountStudy, uuid: string | null, reply: FastifyReply): unknown {
+  if (uuid === null) return undefined;
+  const earlier = study.answered.get(uuid);
+  return earlier ? reply.code(earlier.status).send(earlier.body) : undefined;
+}
+
+/** A DELETE may carry a JSON body with its "op_uuid"; none at all is fine. */
+function deleteUuid(body: unknown): string | null {
+  if (body === undefined || body === null) return null;
+  return opUuid(objectBody(body));
+}
+
+/** The study routes' shared steps, bound to one listener's app and state. */
+export function studyWrites({ app, state }: RouteContext) {
+  const store = () => studyStore(state);
+  // Study data is kept per account, under its e-mail.
+  const studyOf = (request: FastifyRequest) => store().account(requireAccount(request).email);
+  const blockOf = (study: AccountStudy, body: Record<string, unknown>): StudyBlock => {
+    const id = requireString(body, 'block_id');
+    const block = store().findBlock(study, id);
+    if (!block) throw new HttpError(404, 'block_not_found', 'No such block.');
+    return block;
+  };
+  /**
+   * Runs a queued write once per op_uuid and logs it as `kind`: a repeat gets the stored
+   * answer and has no effect.
+   */
+  const once = (
+    study: AccountStudy,
+    uuid: string | null,
+    kind: string,
+    reply: FastifyReply,
+    run: () => Applied,
+  ): unknown => {
+    const earlier = replayed(study, uuid, reply);
+    if (earlier !== undefined) return earlier;
+    const { body, ids } = run();
+    store().applied(study, { kind, opUuid: uuid, ...ids });
+    remember(study, uuid, body);
+    return reply.code(200).send(body);
+  };
+  /** A DELETE of one kept item by the id in its path; a repeat is answered though it is gone. */
+  const deleteById = (
+    path: string,
+    kind: string,
+    itemsOf: (study: AccountStudy) => Map<number, unknown>,
+    missing: string,
+  ): void => {
+    app.delete(path, { schema: { body: OPTIONAL_OP_BODY } }, async (request, reply) => {
+      const study = studyOf(request);
+      const id = pathInt((request.params as { id: string }).id);
+      const uuid = deleteUuid(request.body);
+      const earlier = replayed(study, uuid, reply);
+      if (earlier !== undefined) return earlier;
+      const items = itemsOf(study);
+      if (!items.has(id)) throw new HttpError(404, 'not_found', missing);
+      return once(study, uuid, kind, reply, () => {
+        items.delete(id);
+        return { body: { ok: true } };
+      });
+    });
+  };
+
+  return { store, studyOf, blockOf, once, deleteById };
+}
