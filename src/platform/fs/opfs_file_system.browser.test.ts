@@ -67,6 +67,20 @@ describe('OpfsFileSystem in the browser', () => {
     expect(await fs.list('tmp', '')).toEqual([{ path: 'kept.bin', kind: 'file' }]);
   });
 
+  it('in a dedicated worker, a new file is written in place and an abort leaves none', async () => {
+    const fs = opfsInWorker(`fs-test-worker-fresh-${Date.now()}`);
+    const kept = await fs.openWriter('tmp', 'new.bin');
+    await kept.write(new Uint8Array([1, 2]));
+    // No swap file: the bytes are in the file itself while it is written.
+    expect(await fs.size('tmp', 'new.bin')).toBe(2);
+    await kept.close();
+    const dropped = await fs.openWriter('tmp', 'dropped.bin');
+    await dropped.write(new Uint8Array([3]));
+    await dropped.abort();
+    expect(await fs.list('tmp', '')).toEqual([{ path: 'new.bin', kind: 'file' }]);
+    expect(Array.from((await fs.readBytes('tmp', 'new.bin'))!)).toEqual([1, 2]);
+  });
+
   it('is the default process-wide file system', () => {
     expect(AppFiles.instance).toBeInstanceOf(OpfsFileSystem);
   });

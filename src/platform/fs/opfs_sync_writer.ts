@@ -14,6 +14,16 @@ interface MovableFileHandle extends FileSystemFileHandle {
   move(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
 }
 
+async function exists(parent: FileSystemDirectoryHandle, name: string): Promise<boolean> {
+  try {
+    await parent.getFileHandle(name);
+    return true;
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'NotFoundError') return false;
+    throw error;
+  }
+}
+
 /** Chromium's shared read lock; the option is not in the DOM typings yet. */
 function openReadOnly(file: FileSystemFileHandle): Promise<SyncAccessHandle> {
   const withMode = file as FileSystemFileHandle & {
@@ -47,16 +57,21 @@ function mapWriteError(error: unknown): Error {
 }
 
 /**
- * A writer over a sync access handle with the writable stream's promises: a replacing writer
- * writes a swap file beside the target and moves it over the target on close, so a reader never
- * sees half a file; an appending one writes in place and an abort cuts the file back.
+ * A writer over a sync access handle with the writable stream's promises: a writer replacing
+ * a file writes a swap file beside it and moves it over the file on close, so a reader never
+ * sees half of it; a new file is written in place and removed on abort; an appending writer
+ * writes in place and an abort cuts the file back.
  */
 export async function openSyncWriter(
   parent: FileSystemDirectoryHandle,
   name: string,
   append: boolean,
 ): Promise<AppFileWriter> {
-  const fileName = append ? name : `${name}.${swapSerial++}.${Date.now()}${SWAP_SUFFIX}`;
+  // A file that is not there yet has no old bytes to keep for a reader or an abort: it is
+  // written in place, which spares the swap file and its move (a few IPCs per small file).
+  const fresh = !append && !(await exists(parent, name));
+  const inPlace = append || fresh;
+  const fileName = inPlace ? name : `${name}.${swapSerial++}.${Date.now()}${SWAP_SUFFIX}`;
   const file = await parent.getFileHandle(fileName, { create: true });
   const handle = await file.createSyncAccessHandle();
   const start = append ? handle.getSize() : 0;
@@ -109,7 +124,7 @@ export async function openSyncWriter(
       // Closing makes the bytes the file's; a flush to the device is not asked for, as a
       // writable stream's close does not ask for one either.
       handle.close();
-      if (!append) {
+      if (!inPlace) {
         try {
           await (file as MovableFileHandle).move(parent, name);
         } catch (error) {
