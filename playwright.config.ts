@@ -27,6 +27,9 @@ export default defineConfig({
         '--disable-sync',
         '--no-first-run',
         '--disable-quic',
+        // As in the browser tests: the driver's frame tracking races with a sandboxed frame's
+        // process swap when a question page navigates and its frame is replaced at once.
+        '--disable-features=IsolateSandboxedIframes',
       ],
     },
   },

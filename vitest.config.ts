@@ -64,6 +64,10 @@ export default defineConfig({
                   '--disable-component-update',
                   '--disable-sync',
                   '--no-first-run',
+                  // Sandboxed frames stay in the page's process: the driver's frame tracking
+                  // races with their process swaps when a frame navigates and is replaced at
+                  // once, and its failed assertion ends the whole run.
+                  '--disable-features=IsolateSandboxedIframes',
                 ],
               },
             }),
