@@ -51,9 +51,13 @@ function entriesOf(dir: FileSystemDirectoryHandle) {
   return dir.entries();
 }
 
+/** A stream's handle is let go after this long without a read, so a stream left alone holds no lock. */
+const IDLE_HANDLE_MS = 1000;
+
 /**
- * The rest of a file read through sync handles, one handle per chunk so that no lock outlives a
- * read; a file whose size changes meanwhile fails the stream rather than mix two versions.
+ * The rest of a file read through a read-only sync handle, kept while reads follow each other
+ * and let go at the end or after a pause; a file whose size changes meanwhile fails the stream
+ * rather than mix two versions.
  */
 function syncReadStream(
   handle: FileSystemFileHandle,
@@ -63,26 +67,43 @@ function syncReadStream(
 ): ReadableStream<Uint8Array> {
   let next: Uint8Array<ArrayBuffer> | null = first.bytes;
   let position = offset + first.bytes.length;
+  let held: AppFileReader | null = null;
+  let idle: ReturnType<typeof setTimeout> | undefined;
+  const release = () => {
+    clearTimeout(idle);
+    held?.close();
+    held = null;
+  };
   return new ReadableStream<Uint8Array>({
     async pull(controller) {
+      clearTimeout(idle);
       if (next === null) {
         if (position >= first.size) {
+          release();
           controller.close();
           return;
         }
-        const read = await readSync(handle, position, chunkSize);
-        if (read === null || read.size !== first.size) {
+        held ??= await openSyncReader(handle);
+        if (held === null || held.length !== first.size) {
+          release();
           throw new DOMException('The file changed while it was read.', 'NotReadableError');
         }
-        next = read.bytes;
-        position += read.bytes.length;
+        const piece = new Uint8Array(Math.min(chunkSize, first.size - position));
+        const read = held.read(piece, position);
+        next = read === piece.length ? piece : piece.slice(0, read);
+        position += read;
       }
       if (next.length === 0) {
+        release();
         controller.close();
         return;
       }
       controller.enqueue(next);
       next = null;
+      idle = setTimeout(release, IDLE_HANDLE_MS);
+    },
+    cancel() {
+      release();
     },
   });
 }
