@@ -1,5 +1,6 @@
-import { memo } from 'react';
+import { memo, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import Paper from '@mui/material/Paper';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AccessTime from '@mui/icons-material/AccessTime';
@@ -181,3 +182,66 @@ export const TimeBars = memo(function TimeBars({
     </Box>
   );
 });
+
+/** A card of the summary page. */
+export function SummaryCard({ children, label }: { children: ReactNode; label?: string }) {
+  const { surfaceColor, borderColor } = useThemeX();
+  return (
+    <Paper
+      variant="outlined"
+      component="section"
+      aria-label={label}
+      sx={{ p: 2, borderRadius: 3, bgcolor: surfaceColor, borderColor }}
+    >
+      {children}
+    </Paper>
+  );
+}
+
+/** A filled circle: a label over its value in white. */
+export function ScoreCircle({
+  size,
+  label,
+  value,
+  fill,
+  testId,
+  labelSize = '11px',
+  valueSize = '18px',
+}: {
+  size: string;
+  label: string;
+  value: string;
+  fill: string;
+  testId: string;
+  labelSize?: string;
+  valueSize?: string;
+}) {
+  return (
+    <Box
+      data-testid={testId}
+      data-fill={fill}
+      role="img"
+      aria-label={`${label} ${value}`}
+      sx={{
+        width: size,
+        height: size,
+        flex: 'none',
+        borderRadius: '50%',
+        bgcolor: fill,
+        color: '#ffffff',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        lineHeight: 1.15,
+      }}
+    >
+      <Box component="span" sx={{ fontSize: labelSize, fontWeight: 700 }}>
+        {label}
+      </Box>
+      <Box component="span" sx={{ fontSize: valueSize, fontWeight: 700 }}>
+        {value}
+      </Box>
+    </Box>
+  );
+}
