@@ -308,6 +308,23 @@ describe('OfflineQuestionStore', () => {
       }
     });
 
+    it("gives every id of a large bank, long ids included, and none of another bank's", async () => {
+      const ids = Array.from({ length: 3000 }, (_, i) =>
+        i % 2 === 0 ? i + 10 : 9_000_000_000 + i,
+      );
+      await db.db.transaction(async (tx) => {
+        for (const [stepInt, id] of [...ids.map((id) => [20, id]), [30, 5]])
+          await tx.execute(
+            `INSERT INTO offline_questions (step_key, step_int, question_id, question_html,
+              explanation_html, answers_json, downloaded_at) VALUES (?, ?, ?, x'00', x'00', x'00', '')`,
+            [`bank${stepInt}`, stepInt!, id!],
+          );
+      });
+      expect(sorted(await db.getQuestionIdsByStepInt(20))).toEqual(sorted(ids));
+      expect(await db.getQuestionIdsByStepInt(20, { ids: [ids[1]!, 77] })).toEqual([ids[1]]);
+      expect(await db.getQuestionIdsByStepInt(20, { ids: [77] })).toEqual([]);
+    });
+
     it('ignores status for a step without questions', async () => {
       expect(await db.getQuestionIdsByStepInt(7, { status: 'unused' })).toEqual([]);
     });

@@ -371,11 +371,13 @@ export class OfflineQuestionStore {
       conditions.push(match);
     }
 
-    const rows = await this.db.query(
-      `SELECT question_id FROM offline_questions WHERE ${conditions.map((c) => c.sql).join(' AND ')}`,
+    // One text of every id: a bank's ids cross from the database as one value, not a row each.
+    const [row] = await this.db.query(
+      `SELECT group_concat(question_id) AS ids FROM offline_questions WHERE ${conditions.map((c) => c.sql).join(' AND ')}`,
       conditions.flatMap((c) => c.args),
     );
-    return rows.map((row) => Number(row.question_id));
+    const ids = row?.ids;
+    return typeof ids === 'string' && ids !== '' ? ids.split(',').map(Number) : [];
   }
 
   async getQuestionPoolByStepInt(
