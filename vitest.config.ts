@@ -19,6 +19,7 @@ export default defineConfig({
           environment: 'node',
           include: ['src/**/*.test.ts', 'server/**/*.test.ts', 'bench/**/*.test.ts'],
           exclude: ['**/*.browser.test.*', 'node_modules/**'],
+          setupFiles: ['src/test_support/sync_ops_setup.ts'],
         },
       },
       {

@@ -1,5 +1,6 @@
 import { beforeAll } from 'vitest';
 import { preloadModalLayers } from '../platform/navigation/modal_layers_loader';
+import './sync_ops_setup';
 
 // The app fetches the overlays' code after its first screen; tests start past that point.
 beforeAll(async () => {

@@ -6,26 +6,9 @@ import type {
 } from '../../platform/sqlite/sql_database';
 import { isJsonObject } from '../util/json_read';
 import { type Clock, formatLocalDateTime, systemClock } from '../util/local_date_time';
+import { type SyncPayload, SyncOpRegistry } from './sync_op';
 
-export const SYNC_OP_TYPES = [
-  'block_start',
-  'block_answer',
-  'block_timer',
-  'block_complete',
-  'block_delete',
-  'fav_toggle',
-  'note_save',
-  'reflection',
-  'highlight_add',
-  'highlight_delete',
-  'saved_media_add',
-  'saved_media_delete',
-] as const;
-
-export type SyncOpType = (typeof SYNC_OP_TYPES)[number];
-
-/** A queued op's JSON object. */
-export type SyncPayload = Record<string, unknown>;
+export type { SyncPayload };
 
 export type SyncOpState = 'ready' | 'blocked' | 'failed';
 
@@ -67,18 +50,6 @@ const MAX_DELAY_S = 900;
  */
 export function payloadMember(key: string, value: string | number): string {
   return `${JSON.stringify(key)}:${JSON.stringify(value)}`;
-}
-
-/** The first value that counts (present, not blank once trimmed), trimmed. */
-function firstValue(payload: SyncPayload, keys: readonly string[]): string | null {
-  for (const key of keys) {
-    const value = payload[key];
-    if (value === null || value === undefined) continue;
-    // eslint-disable-next-line @typescript-eslint/no-base-to-string -- objects went to JSON; the rest prints as itself
-    const text = (typeof value === 'object' ? JSON.stringify(value) : String(value)).trim();
-    if (text !== '') return text;
-  }
-  return null;
 }
 
 function decodeObject(text: string): SyncPayload | null {
@@ -130,35 +101,9 @@ export class SyncQueueStore {
     private readonly clock: Clock = systemClock,
   ) {}
 
+  /** The op's stream, as its declaration names it; an op type unknown here goes alone. */
   static syncStreamKey(opType: string, payload: SyncPayload): string {
-    const keyed = (prefix: string, keys: readonly string[]): string =>
-      prefix + (firstValue(payload, keys) ?? 'unknown');
-    switch (opType) {
-      case 'block_start':
-        return keyed('b:', ['_local_id', '_local_block_id']);
-      case 'block_answer':
-      case 'block_complete':
-      case 'block_timer':
-        return keyed('b:', ['_local_block_id', 'block_id']);
-      case 'block_delete':
-        return keyed('b:', ['block_id']);
-      case 'highlight_add':
-        return keyed('h:', ['_local_id', 'highlight_id']);
-      case 'highlight_delete':
-        return keyed('h:', ['highlight_id']);
-      case 'saved_media_add':
-      case 'saved_media_delete':
-        return keyed('m:', ['_local_id', 'filename', 'question_id']);
-      case 'fav_toggle':
-      case 'note_save':
-      case 'reflection': {
-        const bank = firstValue(payload, ['step', 'qbank_id']) ?? '?';
-        const question = firstValue(payload, ['question_id']) ?? '?';
-        return `q:${bank}:${question}`;
-      }
-      default:
-        return `x:${opType}`;
-    }
+    return SyncOpRegistry.get(opType)?.streamKey(payload) ?? `x:${opType}`;
   }
 
   private now(): string {
@@ -169,7 +114,7 @@ export class SyncQueueStore {
    * Adds a ready op and moves its parked stream again, in one transaction: an op left behind
    * by a crash between the two would go out before the older ops it was queued after.
    */
-  async enqueueSyncOp(opType: SyncOpType | (string & {}), payload: SyncPayload): Promise<void> {
+  async enqueueSyncOp(opType: string, payload: SyncPayload): Promise<void> {
     const copy: SyncPayload = { ...payload };
     if (!('_op_uuid' in copy)) copy._op_uuid = crypto.randomUUID();
     const streamKey = SyncQueueStore.syncStreamKey(opType, copy);

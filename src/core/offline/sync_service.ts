@@ -1,9 +1,8 @@
 import type { HttpClient, HttpResponse } from '../../platform/http/http_client';
 import { Connectivity } from '../../platform/connectivity/connectivity';
 import { ValueNotifier } from '../../platform/notifier/change_notifier';
-import type { SqlDatabase, SqlRow, SqlStatement } from '../../platform/sqlite/sql_database';
+import type { SqlStatement } from '../../platform/sqlite/sql_database';
 import { ApiClient } from '../api/api_client';
-import { Endpoints } from '../api/endpoints';
 import { IDEMPOTENCY_KEY, isIdempotencyKey } from '../api/idempotency_interceptor';
 import { RequestFailure, RequestRefused } from '../api/request_failure';
 import { AuthStatus, SessionManager } from '../auth/session_manager';
@@ -11,10 +10,17 @@ import { AppConfig } from '../config/app_config';
 import { isJsonObject } from '../util/json_read';
 import { type Clock, systemClock } from '../util/local_date_time';
 import { REPORT_TEXT_LIMITS } from './models/sync_report';
-import { OfflineDb } from './offline_db';
-import { ServerIdRewrites } from './server_id_rewrites';
-import { SyncQueueOrder } from './sync_queue_order';
-import { type DeliveredOp, SyncQueueStore, type SyncQueueRow } from './sync_queue_store';
+import {
+  type SyncOpContext,
+  type SyncOpDeclaration,
+  SyncOpRegistry,
+  nonEmptyText,
+  textOrNull,
+} from './sync_op';
+import { type SyncQueueDb, defaultSyncQueueDb } from './sync_queue_db';
+import type { DeliveredOp, SyncQueueRow } from './sync_queue_store';
+
+export { type SyncQueueDb, syncQueueDbOver } from './sync_queue_db';
 
 /** In this order: the settings card reads the position. */
 export const SYNC_STATUSES = ['allSynced', 'pending', 'syncing'] as const;
@@ -28,50 +34,6 @@ export class SyncState {
     /** When a drain last ended with nothing left to send; not kept across runs. */
     readonly lastSyncedAt: Date | null,
   ) {}
-}
-
-/** The queue and local-row operations of the offline database that the sync service uses. */
-export interface SyncQueueDb {
-  getPendingSyncCount(): Promise<number>;
-  backfillStreamKeys(): Promise<number>;
-  /** Due ready ops of streams whose first ready op is due. */
-  getPendingSyncOps(): Promise<SyncQueueRow[]>;
-  deferAtLeast(id: number, seconds: number): Promise<void>;
-  /** The earliest due time among ready ops not due yet. */
-  nextDueAt(): Promise<Date | null>;
-  backoffSyncOp(
-    id: number,
-    error: string,
-    counted: boolean,
-    status: number | null,
-  ): Promise<number>;
-  markSyncOpFailed(
-    id: number,
-    streamKey: string,
-    error: string,
-    status?: number | null,
-  ): Promise<void>;
-  deleteSyncOp(id: number): Promise<void>;
-  /** One transaction; an op whose payload changed since it was sent stays, under a new uuid. */
-  deleteDeliveredSyncOps(delivered: readonly DeliveredOp[]): Promise<void>;
-  syncQueueIsClean(): Promise<boolean>;
-  getUnreportedFailures(): Promise<SyncQueueRow[]>;
-  markFailuresReported(ids: readonly number[]): Promise<void>;
-  getBlockElapsed(localId: string): Promise<number>;
-  setBlockServerId(localId: string, serverId: string): Promise<void>;
-  migrateLocalBlockId(localId: string, serverId: string): Promise<void>;
-  markResponseSynced(
-    blockId: string,
-    questionId: number,
-    delivered?: { id: number; streamKey: string | null },
-  ): Promise<void>;
-  getLocalBlockRow(localId: string): Promise<SqlRow | null>;
-  hasPendingBlockStart(localId: string): Promise<boolean>;
-  getHighlightRowByLocalId(localId: string): Promise<SqlRow | null>;
-  setHighlightServerId(localId: string, serverId: string): Promise<void>;
-  getSavedMediaByLocalId(localId: string): Promise<SqlRow | null>;
-  setSavedMediaServerId(localId: string, serverId: number): Promise<void>;
-  purgeSavedMedia(localId: string): Promise<void>;
 }
 
 /** Tells the service when a session exists again after the server answered 401. */
@@ -132,8 +94,6 @@ export class SyncService {
   private startsDelivered = new Set<string>();
   /** Local block ids already resolved to a server id during this drain; that id never changes. */
   private resolved = new Map<string, string>();
-  /** The op being sent, for lookups bounded by its place in its stream. */
-  private current: { id: number; streamKey: string | null } | null = null;
   /** Set by a 401: nothing is sent until a session exists again. */
   private waitingForSession = false;
   private listening = false;
@@ -141,6 +101,11 @@ export class SyncService {
   private retryHandle: unknown = null;
 
   private constructor(private readonly deps: SyncServiceDeps) {}
+
+  /** Declares the op types this build sends (app/ does, for the features that queue them). */
+  static registerOps(ops: readonly SyncOpDeclaration[]): void {
+    SyncOpRegistry.register(ops);
+  }
 
   /** Names how saved block filters follow a block to its server id (app/ does). */
   static migrateBlockFiltersWith(migrate: BlockIdMigration): void {
@@ -401,18 +366,9 @@ export class SyncService {
       return 'stopped';
     }
     try {
-      this.current = { id, streamKey: op.stream_key };
       this.effects = [];
-      try {
-        await this._dispatch(opType, payload);
-      } finally {
-        this.current = null;
-      }
+      await this._dispatch(op, payload);
       this.delivered.push({ id, payload: op.payload, effects: this.effects });
-      if (opType === 'block_start') {
-        const localId = nonEmptyText(payload._local_id);
-        if (localId !== null) this.startsDelivered.add(localId);
-      }
       return 'sent';
     } catch (error) {
       const text = failureText(error);
@@ -472,199 +428,48 @@ export class SyncService {
     );
   }
 
-  private async _dispatch(opType: string, payload: Payload): Promise<void> {
-    const db = this.deps.db();
+  /** Sends the op as its declaration says and does what its delivery does on the device. */
+  private async _dispatch(op: SyncQueueRow, payload: Payload): Promise<void> {
+    const declaration = SyncOpRegistry.get(op.op_type);
+    // Unknown to this version: kept and reported rather than dropped unsent.
+    if (!declaration) throw new UnknownOpType(op.op_type);
     const uuid = textOrNull(payload._op_uuid);
+    const ctx: SyncOpContext = {
+      db: this.deps.db(),
+      uuid,
+      op: { id: op.id, streamKey: op.stream_key },
+      // Every op names itself, so the server can tell a late copy from a new write.
+      withUuid: (body) => (uuid === null ? body : { ...body, op_uuid: uuid }),
+      resolveBlockId: (named) => this._resolveBlockId(named),
+      adoptBlockServerId: (localId, serverId) => this._adoptBlockServerId(localId, serverId),
+      blockStartDelivered: (localId) => this.startsDelivered.add(localId),
+      withDeletes: (statement) => this.effects.push(statement),
+    };
+    const sent = await declaration.request(payload, ctx);
+    if (sent === null) return;
     // The op's own uuid is its key: a copy resent after a lost reply, by the failover or by a
     // later drain, is answered as the first and applied once.
     const keyed =
       uuid !== null && isIdempotencyKey(uuid)
         ? { headers: { [IDEMPOTENCY_KEY]: uuid } }
         : undefined;
-    const post = async (
-      path: string,
-      body: Payload,
-      isDelete = false,
-    ): Promise<HttpResponse<unknown>> =>
-      delivered(await (await this.deps.http()).post(path, body, keyed), isDelete);
-    // Every op names itself, so the server can tell a late copy from a new write.
-    const withUuid = (body: Payload): Payload =>
-      uuid === null ? body : { ...body, op_uuid: uuid };
-    const remove = async (path: string): Promise<HttpResponse<unknown>> =>
-      delivered(await (await this.deps.http()).request('DELETE', path, withUuid({}), keyed), true);
+    const client = await this.deps.http();
+    const response = delivered(
+      declaration.method === 'DELETE'
+        ? await client.request('DELETE', sent.path, sent.body, keyed)
+        : await client.post(sent.path, sent.body, keyed),
+      declaration.goneIsDelivered === true,
+    );
+    await declaration.delivered?.(payload, response, ctx, sent);
+  }
 
-    switch (opType) {
-      case 'block_start': {
-        const localId = nonEmptyText(payload._local_id);
-        const body: Payload = {
-          step: copied(payload, 'step'),
-          total_questions: copied(payload, 'total_questions'),
-          question_ids: copied(payload, 'question_ids'),
-          label: copied(payload, 'label'),
-        };
-        whenPresent(body, payload, 'filters');
-        whenPresent(body, payload, 'sec_per_question');
-        if (payload.is_exam_mode === true) body.is_exam_mode = true;
-        if (localId !== null) body.elapsed_seconds = await db.getBlockElapsed(localId);
-        if (uuid !== null) body.op_uuid = uuid;
-        if (localId !== null) body.local_id = localId;
-        const response = await post('/api/block/start', body);
-        const serverId = isJsonObject(response.data) ? nonEmptyText(response.data.block_id) : null;
-        if (serverId !== null && localId !== null) {
-          await db.setBlockServerId(localId, serverId);
-          await db.migrateLocalBlockId(localId, serverId);
-          await this.deps.migrateBlockFilters(localId, serverId);
-          if (serverId !== localId) this.payloadsRewritten = true;
-        }
-        return;
-      }
-      case 'block_answer': {
-        const blockId = await this._resolveBlockId(payload);
-        const body: Payload = {
-          block_id: blockId,
-          question_id: copied(payload, 'question_id'),
-          selected_answer: copied(payload, 'selected_answer'),
-          is_correct: copied(payload, 'is_correct'),
-          step: copied(payload, 'step'),
-        };
-        whenPresent(body, payload, 'selected_answer_id');
-        whenPresent(body, payload, 'time_taken_seconds');
-        if (uuid !== null) body.op_uuid = uuid;
-        await post('/api/block/answer', body);
-        const questionId = payload.question_id;
-        if (typeof questionId === 'number' && Number.isInteger(questionId)) {
-          const streamKey = this.current?.streamKey ?? '';
-          // Marked with the round's deletes, in the same transaction.
-          if (this.current && streamKey !== '') {
-            this.effects.push(
-              ServerIdRewrites.responseSyncedStatement(blockId, questionId, {
-                id: this.current.id,
-                streamKey,
-              }),
-            );
-          } else {
-            await db.markResponseSynced(blockId, questionId, this.current ?? undefined);
-          }
-        }
-        return;
-      }
-      case 'block_timer': {
-        const blockId = await this._resolveBlockId(payload);
-        await post(
-          '/api/block/timer',
-          withUuid({ block_id: blockId, elapsed_seconds: copied(payload, 'elapsed_seconds') }),
-        );
-        return;
-      }
-      case 'block_complete': {
-        const blockId = await this._resolveBlockId(payload);
-        const body: Payload = {
-          block_id: blockId,
-          correct_count: copied(payload, 'correct_count'),
-          total_questions: copied(payload, 'total_questions'),
-        };
-        whenPresent(body, payload, 'elapsed_seconds');
-        await post('/api/block/complete', withUuid(body));
-        return;
-      }
-      case 'block_delete': {
-        const blockId = nonEmptyText(payload.block_id);
-        if (blockId === null) return;
-        await post('/api/account/delete-block', withUuid({ block_id: blockId }), true);
-        return;
-      }
-      case 'fav_toggle': {
-        const body: Payload = {
-          question_id: copied(payload, 'question_id'),
-          step: copied(payload, 'step'),
-        };
-        whenPresent(body, payload, 'favorited');
-        await post('/api/fav/toggle', withUuid(body));
-        return;
-      }
-      case 'note_save':
-        await post(
-          '/api/note',
-          withUuid({
-            question_id: copied(payload, 'question_id'),
-            step: copied(payload, 'step'),
-            note: copied(payload, 'note'),
-          }),
-        );
-        return;
-      case 'reflection':
-        await post(
-          '/api/reflection',
-          withUuid({
-            question_id: copied(payload, 'question_id'),
-            qbank_id: copied(payload, 'qbank_id'),
-            reason_code: copied(payload, 'reason_code'),
-          }),
-        );
-        return;
-      case 'highlight_add': {
-        const body: Payload = {
-          question_id: copied(payload, 'question_id'),
-          step: copied(payload, 'step'),
-          zone: copied(payload, 'zone'),
-          selected_text: copied(payload, 'selected_text'),
-        };
-        whenPresent(body, payload, 'color');
-        if (uuid !== null) body.op_uuid = uuid;
-        const response = await post('/api/highlight', body);
-        const serverId = isJsonObject(response.data) ? nonEmptyText(response.data.id) : null;
-        const localId = nonEmptyText(payload._local_id);
-        if (serverId !== null && localId !== null) await db.setHighlightServerId(localId, serverId);
-        return;
-      }
-      case 'highlight_delete': {
-        const highlightId = nonEmptyText(payload.highlight_id);
-        if (highlightId === null) return;
-        const row = await db.getHighlightRowByLocalId(highlightId);
-        let serverId = highlightId;
-        if (row) {
-          const stored = nonEmptyText(row.server_id);
-          if (stored === null) throw new Error('highlight not yet synced');
-          serverId = stored;
-        }
-        await remove(Endpoints.highlight(serverId));
-        return;
-      }
-      case 'saved_media_add': {
-        const body: Payload = {
-          step: copied(payload, 'step'),
-          question_id: copied(payload, 'question_id'),
-          filename: copied(payload, 'filename'),
-          media_type: copied(payload, 'media_type'),
-          bank_name: copied(payload, 'bank_name'),
-          note: copied(payload, 'note'),
-        };
-        if (uuid !== null) body.op_uuid = uuid;
-        const response = await post('/api/saved-media', body);
-        const localId = nonEmptyText(payload._local_id);
-        const id = isJsonObject(response.data) ? response.data.id : undefined;
-        if (id === undefined || id === null || localId === null) return;
-        if (typeof id !== 'number' || !Number.isSafeInteger(id)) {
-          throw new Error(`saved_media answer has a non-integer id: ${JSON.stringify(id)}`);
-        }
-        await db.setSavedMediaServerId(localId, id);
-        return;
-      }
-      case 'saved_media_delete': {
-        const localId = nonEmptyText(payload._local_id);
-        if (localId === null) return;
-        const row = await db.getSavedMediaByLocalId(localId);
-        if (!row) return;
-        if (row.server_id === null || row.server_id === undefined)
-          throw new Error('saved_media not yet synced');
-        await remove(Endpoints.savedMediaItem(Number(row.server_id)));
-        await db.purgeSavedMedia(localId);
-        return;
-      }
-      default:
-        // Unknown to this version: kept and reported rather than dropped unsent.
-        throw new UnknownOpType(opType);
-    }
+  /** What is kept under a block's local id moves to the id the server gave it. */
+  private async _adoptBlockServerId(localId: string, serverId: string): Promise<void> {
+    const db = this.deps.db();
+    await db.setBlockServerId(localId, serverId);
+    await db.migrateLocalBlockId(localId, serverId);
+    await this.deps.migrateBlockFilters(localId, serverId);
+    if (serverId !== localId) this.payloadsRewritten = true;
   }
 
   private async _resolveBlockId(payload: Payload): Promise<string> {
@@ -710,7 +515,7 @@ let blockFilterMigration: BlockIdMigration | null = null;
 
 function defaultDeps(): SyncServiceDeps {
   return {
-    db: defaultDb,
+    db: defaultSyncQueueDb,
     http: async () => (await ApiClient.instance).client,
     connectivity: () => Connectivity.instance,
     session: sessionSignal,
@@ -727,19 +532,6 @@ function defaultDeps(): SyncServiceDeps {
     log: (line) => console.debug(line),
     appVersion: `${AppConfig.appVersion}+${AppConfig.buildNumber}`,
   };
-}
-
-const adapters = new WeakMap<OfflineDb, SyncQueueDb>();
-
-function defaultDb(): SyncQueueDb {
-  const offline = OfflineDb.instance;
-  if (!offline) throw new Error('The offline database is not open.');
-  let adapter = adapters.get(offline);
-  if (!adapter) {
-    adapter = forwarding(offline, offline, new SyncQueueOrder(offline.db));
-    adapters.set(offline, adapter);
-  }
-  return adapter;
 }
 
 /** What the session signal needs of the session manager and of its making. */
@@ -793,72 +585,6 @@ function sessionSignal(): SessionSignal {
     current: () => SessionManager.instance,
     onInstalled: (listener) => SessionManager.onInstalled(listener),
   });
-}
-
-/** The queue and row operations over one open database. */
-export function syncQueueDbOver(db: SqlDatabase, clock: Clock = systemClock): SyncQueueDb {
-  return forwarding(
-    new SyncQueueStore(db, clock),
-    new ServerIdRewrites(db),
-    new SyncQueueOrder(db, clock),
-  );
-}
-
-type QueueOps = Pick<
-  SyncQueueStore,
-  | 'getPendingSyncCount'
-  | 'backfillStreamKeys'
-  | 'getPendingSyncOps'
-  | 'backoffSyncOp'
-  | 'markSyncOpFailed'
-  | 'deleteSyncOp'
-  | 'deleteDeliveredSyncOps'
-  | 'syncQueueIsClean'
-  | 'getUnreportedFailures'
-  | 'markFailuresReported'
->;
-type RewriteOps = Pick<
-  ServerIdRewrites,
-  | 'getBlockElapsed'
-  | 'setBlockServerId'
-  | 'migrateLocalBlockId'
-  | 'markResponseSynced'
-  | 'getLocalBlockRow'
-  | 'hasPendingBlockStart'
-  | 'getHighlightRowByLocalId'
-  | 'setHighlightServerId'
-  | 'getSavedMediaByLocalId'
-  | 'setSavedMediaServerId'
-  | 'purgeSavedMedia'
->;
-
-function forwarding(queue: QueueOps, rewrites: RewriteOps, order: SyncQueueOrder): SyncQueueDb {
-  return {
-    getPendingSyncCount: () => queue.getPendingSyncCount(),
-    backfillStreamKeys: () => queue.backfillStreamKeys(),
-    getPendingSyncOps: () => queue.getPendingSyncOps(),
-    deferAtLeast: (id, seconds) => order.deferAtLeast(id, seconds),
-    nextDueAt: () => order.nextDueAt(),
-    backoffSyncOp: (id, error, counted, status) => queue.backoffSyncOp(id, error, counted, status),
-    markSyncOpFailed: (id, key, error, status) => queue.markSyncOpFailed(id, key, error, status),
-    deleteSyncOp: (id) => queue.deleteSyncOp(id),
-    deleteDeliveredSyncOps: (delivered) => queue.deleteDeliveredSyncOps(delivered),
-    syncQueueIsClean: () => queue.syncQueueIsClean(),
-    getUnreportedFailures: () => queue.getUnreportedFailures(),
-    markFailuresReported: (ids) => queue.markFailuresReported(ids),
-    getBlockElapsed: (id) => rewrites.getBlockElapsed(id),
-    setBlockServerId: (id, serverId) => rewrites.setBlockServerId(id, serverId),
-    migrateLocalBlockId: (id, serverId) => rewrites.migrateLocalBlockId(id, serverId),
-    markResponseSynced: (blockId, questionId, delivered) =>
-      rewrites.markResponseSynced(blockId, questionId, delivered),
-    getLocalBlockRow: (id) => rewrites.getLocalBlockRow(id),
-    hasPendingBlockStart: (id) => rewrites.hasPendingBlockStart(id),
-    getHighlightRowByLocalId: (id) => rewrites.getHighlightRowByLocalId(id),
-    setHighlightServerId: (id, serverId) => rewrites.setHighlightServerId(id, serverId),
-    getSavedMediaByLocalId: (id) => rewrites.getSavedMediaByLocalId(id),
-    setSavedMediaServerId: (id, serverId) => rewrites.setSavedMediaServerId(id, serverId),
-    purgeSavedMedia: (id) => rewrites.purgeSavedMedia(id),
-  };
 }
 
 function groupByStream(ops: SyncQueueRow[]): Map<string, SyncQueueRow[]> {
@@ -920,26 +646,6 @@ function decodePayload(raw: unknown): Payload {
   const value: unknown = JSON.parse(raw);
   if (!isJsonObject(value)) throw new Error('payload is not a JSON object');
   return value;
-}
-
-function copied(payload: Payload, key: string): unknown {
-  return payload[key] ?? null;
-}
-
-function whenPresent(body: Payload, payload: Payload, key: string): void {
-  const value = payload[key];
-  if (value !== undefined && value !== null) body[key] = value;
-}
-
-function textOrNull(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  // eslint-disable-next-line @typescript-eslint/no-base-to-string -- any JSON value, read as its text
-  return typeof value === 'string' ? value : String(value);
-}
-
-function nonEmptyText(value: unknown): string | null {
-  const text = textOrNull(value);
-  return text === null || text === '' ? null : text;
 }
 
 function reportEntry(row: SyncQueueRow): Payload {

@@ -2,6 +2,7 @@ import { Connectivity } from '../../platform/connectivity/connectivity';
 import { OfflineDb } from '../offline/offline_db';
 import { SyncService } from '../offline/sync_service';
 import { SavedMediaVault } from './saved_media_vault';
+import { savedMediaAddOp } from './saved_media_sync_ops';
 
 export type SavedMediaType = 'image' | 'audio' | 'video';
 
@@ -80,7 +81,7 @@ export class SavedMediaService {
           sync_status: 'pending',
           deleted: 0,
         });
-        await tx.enqueueSyncOp('saved_media_add', {
+        await tx.enqueueSyncOp(savedMediaAddOp.opType, {
           _local_id: localId,
           step: input.stepKey,
           question_id: input.questionId,

@@ -6,6 +6,13 @@ import { type JsonObject, isJsonObject, jsonText } from '../../../core/util/json
 import type { HttpClient, HttpResponse } from '../../../platform/http/http_client';
 import type { StartBlockOptions } from '../domain/repositories/quiz_repository';
 import { type QuizServiceContext, errorText, failed } from './quiz_service_context';
+import {
+  blockAnswerOp,
+  blockCompleteOp,
+  blockDeleteOp,
+  blockStartOp,
+  blockTimerOp,
+} from './qbank_sync_ops';
 
 export const CANNOT_DELETE_OFFLINE = new ApiError(
   0,
@@ -62,7 +69,7 @@ export class QuizBlockWrites {
         if (hasFilters) payload.filters = filters;
         await db.transaction(async (tx) => {
           await tx.upsertBlock(row(localId, null, 'pending'));
-          await tx.enqueueSyncOp('block_start', payload);
+          await tx.enqueueSyncOp(blockStartOp.opType, payload);
         });
         return ApiResult.ok(localId);
       } catch (error) {
@@ -80,7 +87,7 @@ export class QuizBlockWrites {
     if (hasFilters) body.filters = filters;
     if (cdItemId !== undefined) body.cd_item_id = cdItemId;
     try {
-      const response = await (await this.ctx.client()).post<unknown>('/api/block/start', body);
+      const response = await (await this.ctx.client()).post<unknown>(blockStartOp.path, body);
       if (response.status !== 200 || !hasBody(response))
         return ApiResult.fail(badResponseError(response));
       const raw = isJsonObject(response.data) ? response.data.block_id : undefined;
@@ -129,10 +136,10 @@ export class QuizBlockWrites {
           time_taken_seconds: timeTakenSeconds,
           sync_status: 'pending',
         });
-        await db.enqueueSyncOp('block_answer', { _local_block_id: blockId, ...answer });
+        await db.enqueueSyncOp(blockAnswerOp.opType, { _local_block_id: blockId, ...answer });
       },
       async (http) => {
-        const response = await http.post<unknown>('/api/block/answer', {
+        const response = await http.post<unknown>(blockAnswerOp.path, {
           block_id: blockId,
           ...answer,
         });
@@ -156,9 +163,9 @@ export class QuizBlockWrites {
       async (db) => {
         await db.updateBlockCompletion(this.ctx.nowText(), correctCount, blockId);
         if (elapsedSeconds !== undefined) await db.updateBlockElapsed(blockId, elapsedSeconds);
-        await db.enqueueSyncOp('block_complete', { _local_block_id: blockId, ...counts });
+        await db.enqueueSyncOp(blockCompleteOp.opType, { _local_block_id: blockId, ...counts });
       },
-      (http) => http.post<unknown>('/api/block/complete', { block_id: blockId, ...counts }),
+      (http) => http.post<unknown>(blockCompleteOp.path, { block_id: blockId, ...counts }),
     );
   }
 
@@ -248,7 +255,7 @@ export class QuizBlockWrites {
       if (offline) return;
       await (
         await this.ctx.client()
-      ).post<unknown>('/api/block/timer', { block_id: blockId, elapsed_seconds: elapsedSeconds });
+      ).post<unknown>(blockTimerOp.path, { block_id: blockId, elapsed_seconds: elapsedSeconds });
     } catch {
       // A checkpoint is best effort; the next one carries the newer seconds.
     }
@@ -264,14 +271,14 @@ export class QuizBlockWrites {
           await tx.deleteBlockWithOps(blockId);
           // Without its op the server would keep a block the device no longer shows.
           if (serverId !== null && serverId !== '')
-            await tx.enqueueSyncOp('block_delete', { block_id: serverId });
+            await tx.enqueueSyncOp(blockDeleteOp.opType, { block_id: serverId });
           return true;
         });
         return deleted ? ApiResult.ok(true) : ApiResult.fail(CANNOT_DELETE_OFFLINE);
       }
       const response = await (
         await this.ctx.client()
-      ).post<unknown>('/api/account/delete-block', { block_id: blockId });
+      ).post<unknown>(blockDeleteOp.path, { block_id: blockId });
       if (response.status !== 200 || !hasBody(response))
         return ApiResult.fail(badResponseError(response));
       try {

@@ -9,6 +9,13 @@ import {
   type HighlightZone,
 } from '../domain/repositories/quiz_repository';
 import { type QuizServiceContext, failed, integerOf, listBody } from './quiz_service_context';
+import {
+  favToggleOp,
+  highlightAddOp,
+  highlightDeleteOp,
+  noteSaveOp,
+  reflectionOp,
+} from './qbank_sync_ops';
 
 /** The secure-store key of the highlight colours by highlight id. */
 export const HL_COLORS_KEY = 'qbank_hl_colors';
@@ -134,7 +141,7 @@ export class QuizQuestionData {
       this.ctx.requireDb().transaction(async (db) => {
         const favourited = !(await db.isFavorited(stepKey, questionId));
         await db.upsertFavorite(stepKey, questionId, favourited, { syncStatus: 'pending' });
-        await db.enqueueSyncOp('fav_toggle', {
+        await db.enqueueSyncOp(favToggleOp.opType, {
           question_id: questionId,
           step: stepKey,
           favorited: favourited,
@@ -144,7 +151,7 @@ export class QuizQuestionData {
     return this.sendOrKeep(async () => {
       const response = await (
         await this.ctx.client()
-      ).post<unknown>('/api/fav/toggle', { question_id: questionId, step: stepKey });
+      ).post<unknown>(favToggleOp.path, { question_id: questionId, step: stepKey });
       if (response.status !== 200 || !hasBody(response))
         return ApiResult.fail(badResponseError(response));
       const favourited = isJsonObject(response.data) && response.data.favorited === true;
@@ -177,13 +184,13 @@ export class QuizQuestionData {
     const keep = (): Promise<boolean> =>
       this.ctx.requireDb().transaction(async (db) => {
         await db.upsertNote(stepKey, questionId, note, { syncStatus: 'pending' });
-        await db.enqueueSyncOp('note_save', { question_id: questionId, step: stepKey, note });
+        await db.enqueueSyncOp(noteSaveOp.opType, { question_id: questionId, step: stepKey, note });
         return true;
       });
     return this.sendOrKeep(async () => {
       const response = await (
         await this.ctx.client()
-      ).post<unknown>('/api/note', { question_id: questionId, step: stepKey, note });
+      ).post<unknown>(noteSaveOp.path, { question_id: questionId, step: stepKey, note });
       const result = accepted(response);
       if (result.isSuccess) {
         // Offline the device's row is read and edited: it must not hold an older note.
@@ -303,7 +310,7 @@ export class QuizQuestionData {
           sync_status: 'pending',
           deleted: 0,
         });
-        await db.enqueueSyncOp('highlight_add', {
+        await db.enqueueSyncOp(highlightAddOp.opType, {
           _local_id: localId,
           question_id: questionId,
           step: stepKey,
@@ -318,7 +325,7 @@ export class QuizQuestionData {
     return this.sendOrKeep(async () => {
       const response = await (
         await this.ctx.client()
-      ).post<unknown>('/api/highlight', {
+      ).post<unknown>(highlightAddOp.path, {
         question_id: questionId,
         step: stepKey,
         zone,
@@ -346,7 +353,7 @@ export class QuizQuestionData {
     const keep = (): Promise<boolean> =>
       this.ctx.requireDb().transaction(async (db) => {
         await db.markHighlightDeleted(highlightId);
-        await db.enqueueSyncOp('highlight_delete', { highlight_id: highlightId });
+        await db.enqueueSyncOp(highlightDeleteOp.opType, { highlight_id: highlightId });
         return true;
       });
     let row: Awaited<ReturnType<OfflineDb['getHighlightByEitherId']>> = null;
@@ -418,12 +425,12 @@ export class QuizQuestionData {
     const keep = (): Promise<boolean> =>
       this.ctx.requireDb().transaction(async (db) => {
         await db.upsertReflection(stepKey, questionId, reasonCode, 'pending');
-        await db.enqueueSyncOp('reflection', body);
+        await db.enqueueSyncOp(reflectionOp.opType, body);
         return true;
       });
     return this.sendOrKeep(
       async () => {
-        const response = await (await this.ctx.client()).post<unknown>('/api/reflection', body);
+        const response = await (await this.ctx.client()).post<unknown>(reflectionOp.path, body);
         return accepted(response);
       },
       keep,

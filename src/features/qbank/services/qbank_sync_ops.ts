@@ -1,0 +1,241 @@
+import { Endpoints } from '../../../core/api/endpoints';
+import { ServerIdRewrites } from '../../../core/offline/server_id_rewrites';
+import {
+  type SyncOpDeclaration,
+  type SyncPayload,
+  copied,
+  firstPayloadValue,
+  keyedStream,
+  nonEmptyText,
+  textOrNull,
+  whenPresent,
+} from '../../../core/offline/sync_op';
+import { isJsonObject } from '../../../core/util/json_read';
+
+/** A queued op with one fixed path, which the direct send names through it too. */
+type FixedPathOp = SyncOpDeclaration & { readonly path: string };
+
+/** The ops of one block share its stream, named by its local id while it has one. */
+const blockStream = (payload: SyncPayload): string =>
+  keyedStream('b:', payload, ['_local_block_id', 'block_id']);
+
+/** A question's favourite, note and reflection go in one stream per bank and question. */
+const questionStream = (payload: SyncPayload): string => {
+  const bank = firstPayloadValue(payload, ['step', 'qbank_id']) ?? '?';
+  const question = firstPayloadValue(payload, ['question_id']) ?? '?';
+  return `q:${bank}:${question}`;
+};
+
+export const blockStartOp: FixedPathOp = {
+  opType: 'block_start',
+  method: 'POST',
+  path: '/api/block/start',
+  streamKey: (payload) => keyedStream('b:', payload, ['_local_id', '_local_block_id']),
+  async request(payload, ctx) {
+    const localId = nonEmptyText(payload._local_id);
+    const body: SyncPayload = {
+      step: copied(payload, 'step'),
+      total_questions: copied(payload, 'total_questions'),
+      question_ids: copied(payload, 'question_ids'),
+      label: copied(payload, 'label'),
+    };
+    whenPresent(body, payload, 'filters');
+    whenPresent(body, payload, 'sec_per_question');
+    if (payload.is_exam_mode === true) body.is_exam_mode = true;
+    if (localId !== null) body.elapsed_seconds = await ctx.db.getBlockElapsed(localId);
+    if (ctx.uuid !== null) body.op_uuid = ctx.uuid;
+    if (localId !== null) body.local_id = localId;
+    return { path: this.path, body };
+  },
+  async delivered(payload, response, ctx) {
+    const localId = nonEmptyText(payload._local_id);
+    const serverId = isJsonObject(response.data) ? nonEmptyText(response.data.block_id) : null;
+    if (serverId !== null && localId !== null) await ctx.adoptBlockServerId(localId, serverId);
+    if (localId !== null) ctx.blockStartDelivered(localId);
+  },
+};
+
+export const blockAnswerOp: FixedPathOp = {
+  opType: 'block_answer',
+  method: 'POST',
+  path: '/api/block/answer',
+  streamKey: blockStream,
+  async request(payload, ctx) {
+    const body: SyncPayload = {
+      block_id: await ctx.resolveBlockId(payload),
+      question_id: copied(payload, 'question_id'),
+      selected_answer: copied(payload, 'selected_answer'),
+      is_correct: copied(payload, 'is_correct'),
+      step: copied(payload, 'step'),
+    };
+    whenPresent(body, payload, 'selected_answer_id');
+    whenPresent(body, payload, 'time_taken_seconds');
+    if (ctx.uuid !== null) body.op_uuid = ctx.uuid;
+    return { path: this.path, body };
+  },
+  async delivered(payload, _response, ctx, sent) {
+    const questionId = payload.question_id;
+    if (typeof questionId !== 'number' || !Number.isInteger(questionId)) return;
+    const blockId = textOrNull(sent.body.block_id) ?? '';
+    const streamKey = ctx.op.streamKey ?? '';
+    if (streamKey !== '') {
+      // Marked with the round's deletes, in the same transaction.
+      ctx.withDeletes(
+        ServerIdRewrites.responseSyncedStatement(blockId, questionId, {
+          id: ctx.op.id,
+          streamKey,
+        }),
+      );
+    } else {
+      await ctx.db.markResponseSynced(blockId, questionId, ctx.op);
+    }
+  },
+};
+
+export const blockTimerOp: FixedPathOp = {
+  opType: 'block_timer',
+  method: 'POST',
+  path: '/api/block/timer',
+  streamKey: blockStream,
+  async request(payload, ctx) {
+    const blockId = await ctx.resolveBlockId(payload);
+    return {
+      path: this.path,
+      body: ctx.withUuid({
+        block_id: blockId,
+        elapsed_seconds: copied(payload, 'elapsed_seconds'),
+      }),
+    };
+  },
+};
+
+export const blockCompleteOp: FixedPathOp = {
+  opType: 'block_complete',
+  method: 'POST',
+  path: '/api/block/complete',
+  streamKey: blockStream,
+  async request(payload, ctx) {
+    const body: SyncPayload = {
+      block_id: await ctx.resolveBlockId(payload),
+      correct_count: copied(payload, 'correct_count'),
+      total_questions: copied(payload, 'total_questions'),
+    };
+    whenPresent(body, payload, 'elapsed_seconds');
+    return { path: this.path, body: ctx.withUuid(body) };
+  },
+};
+
+export const blockDeleteOp: FixedPathOp = {
+  opType: 'block_delete',
+  method: 'POST',
+  path: '/api/account/delete-block',
+  goneIsDelivered: true,
+  streamKey: (payload) => keyedStream('b:', payload, ['block_id']),
+  request(payload, ctx) {
+    const blockId = nonEmptyText(payload.block_id);
+    return Promise.resolve(
+      blockId === null ? null : { path: this.path, body: ctx.withUuid({ block_id: blockId }) },
+    );
+  },
+};
+
+export const favToggleOp: FixedPathOp = {
+  opType: 'fav_toggle',
+  method: 'POST',
+  path: '/api/fav/toggle',
+  streamKey: questionStream,
+  request(payload, ctx) {
+    const body: SyncPayload = {
+      question_id: copied(payload, 'question_id'),
+      step: copied(payload, 'step'),
+    };
+    whenPresent(body, payload, 'favorited');
+    return Promise.resolve({ path: this.path, body: ctx.withUuid(body) });
+  },
+};
+
+export const noteSaveOp: FixedPathOp = {
+  opType: 'note_save',
+  method: 'POST',
+  path: '/api/note',
+  streamKey: questionStream,
+  request(payload, ctx) {
+    const body = {
+      question_id: copied(payload, 'question_id'),
+      step: copied(payload, 'step'),
+      note: copied(payload, 'note'),
+    };
+    return Promise.resolve({ path: this.path, body: ctx.withUuid(body) });
+  },
+};
+
+export const reflectionOp: FixedPathOp = {
+  opType: 'reflection',
+  method: 'POST',
+  path: '/api/reflection',
+  streamKey: questionStream,
+  request(payload, ctx) {
+    const body = {
+      question_id: copied(payload, 'question_id'),
+      qbank_id: copied(payload, 'qbank_id'),
+      reason_code: copied(payload, 'reason_code'),
+    };
+    return Promise.resolve({ path: this.path, body: ctx.withUuid(body) });
+  },
+};
+
+export const highlightAddOp: FixedPathOp = {
+  opType: 'highlight_add',
+  method: 'POST',
+  path: '/api/highlight',
+  streamKey: (payload) => keyedStream('h:', payload, ['_local_id', 'highlight_id']),
+  request(payload, ctx) {
+    const body: SyncPayload = {
+      question_id: copied(payload, 'question_id'),
+      step: copied(payload, 'step'),
+      zone: copied(payload, 'zone'),
+      selected_text: copied(payload, 'selected_text'),
+    };
+    whenPresent(body, payload, 'color');
+    if (ctx.uuid !== null) body.op_uuid = ctx.uuid;
+    return Promise.resolve({ path: this.path, body });
+  },
+  async delivered(payload, response, ctx) {
+    const serverId = isJsonObject(response.data) ? nonEmptyText(response.data.id) : null;
+    const localId = nonEmptyText(payload._local_id);
+    if (serverId !== null && localId !== null) await ctx.db.setHighlightServerId(localId, serverId);
+  },
+};
+
+export const highlightDeleteOp: SyncOpDeclaration = {
+  opType: 'highlight_delete',
+  method: 'DELETE',
+  goneIsDelivered: true,
+  streamKey: (payload) => keyedStream('h:', payload, ['highlight_id']),
+  async request(payload, ctx) {
+    const highlightId = nonEmptyText(payload.highlight_id);
+    if (highlightId === null) return null;
+    const row = await ctx.db.getHighlightRowByLocalId(highlightId);
+    let serverId = highlightId;
+    if (row) {
+      const stored = nonEmptyText(row.server_id);
+      if (stored === null) throw new Error('highlight not yet synced');
+      serverId = stored;
+    }
+    return { path: Endpoints.highlight(serverId), body: ctx.withUuid({}) };
+  },
+};
+
+/** The question bank's queued writes. */
+export const qbankSyncOps: readonly SyncOpDeclaration[] = [
+  blockStartOp,
+  blockAnswerOp,
+  blockTimerOp,
+  blockCompleteOp,
+  blockDeleteOp,
+  favToggleOp,
+  noteSaveOp,
+  reflectionOp,
+  highlightAddOp,
+  highlightDeleteOp,
+];
