@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import { useNavigator } from '../platform/navigation/navigator';
 import { AppColors } from '../core/app_theme';
+import { ClampedText } from './clamped_text';
 
 /** The brand-coloured bar of a pushed page: Back, then the page's title as its heading. */
 export function BrandAppBar({
@@ -35,19 +36,9 @@ export function BrandAppBar({
           <ArrowBack />
         </IconButton>
         <Box sx={{ ml: 1, flex: 1, minWidth: 0 }}>
-          <Typography
-            component="h1"
-            variant="h6"
-            sx={{
-              fontWeight: 600,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-          >
+          <ClampedText component="h1" variant="h6" lines={2} sx={{ fontWeight: 600 }}>
             {title}
-          </Typography>
+          </ClampedText>
           {subtitle !== undefined && (
             <Typography noWrap sx={{ fontSize: 13 }}>
               {subtitle}

@@ -16,12 +16,14 @@ import type { JsonObject } from '../../../core/util/json_read';
 import { useNavigator } from '../../../platform/navigation/navigator';
 import { useProvided } from '../../../platform/notifier/providers';
 import { BrandAppBar } from '../../../ui/brand_app_bar';
+import { ClampedText } from '../../../ui/clamped_text';
 import { PullToRefresh } from '../../../ui/pull_to_refresh';
 import { type QuizRepository, QuizRepositoryKey } from '../domain/repositories/quiz_repository';
 import type { QBankCategory } from '../models/qbank_category';
 import type { QBankModel } from '../models/qbank_model';
 import { prefetchQuizCache, quizRoute } from '../presentation/quiz_route';
 import { oneQuestionInputs, type QuizScreenInputs } from '../presentation/quiz_screen_inputs';
+import { CentredMessage } from '../widgets/centred_message';
 
 export interface QbankBookmarksScreenProps {
   bank: QBankModel;
@@ -136,20 +138,9 @@ function BookmarkCard({
         }}
       >
         <Bookmark sx={{ color: x.ink.brand }} />
-        <Typography
-          sx={{
-            flex: 1,
-            minWidth: 0,
-            fontSize: 14,
-            color: x.textPrimary,
-            display: '-webkit-box',
-            WebkitLineClamp: 3,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-          }}
-        >
+        <ClampedText lines={3} sx={{ flex: 1, minWidth: 0, fontSize: 14, color: x.textPrimary }}>
           {bookmarkPreview(favourite)}
-        </Typography>
+        </ClampedText>
         {opening ? (
           <CircularProgress size={18} sx={{ color: x.ink.brand }} aria-label="Opening" />
         ) : (
@@ -157,24 +148,6 @@ function BookmarkCard({
         )}
       </ButtonBase>
     </Paper>
-  );
-}
-
-function CentredState({ children }: { children: React.ReactNode }) {
-  return (
-    <Box
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 1.5,
-        pt: 10,
-        px: 4,
-        textAlign: 'center',
-      }}
-    >
-      {children}
-    </Box>
   );
 }
 
@@ -213,7 +186,7 @@ export function QbankBookmarksScreen({ bank }: QbankBookmarksScreenProps) {
     );
   } else if (load.kind === 'failed') {
     body = (
-      <CentredState>
+      <CentredMessage>
         <CloudOff sx={{ fontSize: 56, color: x.textSecondary }} />
         <Typography role="alert" sx={{ color: x.textSecondary }}>
           Could not load bookmarks. Please try again.
@@ -225,11 +198,11 @@ export function QbankBookmarksScreen({ bank }: QbankBookmarksScreenProps) {
         >
           Try again
         </Button>
-      </CentredState>
+      </CentredMessage>
     );
   } else if (load.favourites.length === 0) {
     body = (
-      <CentredState>
+      <CentredMessage>
         <BookmarkBorder sx={{ fontSize: 56, color: x.textSecondary }} />
         <Typography sx={{ fontWeight: 600, color: x.textPrimary }}>
           No bookmarked questions yet
@@ -237,7 +210,7 @@ export function QbankBookmarksScreen({ bank }: QbankBookmarksScreenProps) {
         <Typography sx={{ fontSize: 14, color: x.textSecondary }}>
           Tap the bookmark icon on any question while practising to save it here.
         </Typography>
-      </CentredState>
+      </CentredMessage>
     );
   } else {
     body = (

@@ -18,6 +18,7 @@ import WifiOff from '@mui/icons-material/WifiOff';
 import { AppColors } from '../../../core/app_theme';
 import { useThemeX } from '../../../core/theme_x';
 import { useListenable } from '../../../platform/notifier/use_listenable';
+import { ClampedText } from '../../../ui/clamped_text';
 import type { QuestionSearchResult } from '../models/question_search_result';
 import { type BlockSearchState, highlightRuns } from '../presentation/block_search_state';
 
@@ -108,20 +109,9 @@ function ResultTile({
         borderTop: `1px solid ${x.borderColor}`,
       }}
     >
-      <Typography
-        sx={{
-          flex: 1,
-          minWidth: 0,
-          fontSize: 14,
-          color: x.textPrimary,
-          display: '-webkit-box',
-          WebkitLineClamp: 3,
-          WebkitBoxOrient: 'vertical',
-          overflow: 'hidden',
-        }}
-      >
+      <ClampedText lines={3} sx={{ flex: 1, minWidth: 0, fontSize: 14, color: x.textPrimary }}>
         <HighlightedText text={shown} query={query} matchColor={x.ink.brand} />
-      </Typography>
+      </ClampedText>
       <ChevronRight sx={{ color: x.textSecondary }} />
     </ButtonBase>
   );

@@ -8,6 +8,7 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import RemoveCircle from '@mui/icons-material/RemoveCircle';
 import { useThemeX } from '../../../core/theme_x';
 import { useWatch } from '../../../platform/notifier/providers';
+import { ClampedText } from '../../../ui/clamped_text';
 import { rowTitle } from '../presentation/block_summary_figures';
 import type { BlockSummaryInputs } from '../presentation/block_summary_inputs';
 import { BlockSummaryController } from '../presentation/controllers/block_summary_controller';
@@ -143,18 +144,9 @@ function QuestionRow({
             >
               #{number}
             </Typography>
-            <Typography
-              component="span"
-              sx={{
-                fontSize: 14,
-                overflow: 'hidden',
-                display: '-webkit-box',
-                WebkitLineClamp: 2,
-                WebkitBoxOrient: 'vertical',
-              }}
-            >
+            <ClampedText component="span" lines={2} sx={{ fontSize: 14 }}>
               {rowTitle(qid, question)}
-            </Typography>
+            </ClampedText>
           </Box>
           {(seconds !== undefined || meta !== '') && (
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5, minWidth: 0 }}>
