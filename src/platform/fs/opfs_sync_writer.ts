@@ -24,12 +24,20 @@ async function exists(parent: FileSystemDirectoryHandle, name: string): Promise<
   }
 }
 
-/** Chromium's shared read lock; the option is not in the DOM typings yet. */
-function openReadOnly(file: FileSystemFileHandle): Promise<SyncAccessHandle> {
+/**
+ * Chromium's shared read lock (the option is not in the DOM typings yet); null when a writer
+ * holds the file.
+ */
+async function openReadOnly(file: FileSystemFileHandle): Promise<SyncAccessHandle | null> {
   const withMode = file as FileSystemFileHandle & {
     createSyncAccessHandle(options: { mode: 'read-only' }): Promise<SyncAccessHandle>;
   };
-  return withMode.createSyncAccessHandle({ mode: 'read-only' });
+  try {
+    return await withMode.createSyncAccessHandle({ mode: 'read-only' });
+  } catch (error) {
+    if (error instanceof DOMException && error.name === 'NoModificationAllowedError') return null;
+    throw error;
+  }
 }
 
 /** Names of files being written, moved over their target once complete; never listed. */
@@ -151,13 +159,8 @@ export async function readSync(
   offset: number,
   length: number | null,
 ): Promise<{ bytes: Uint8Array<ArrayBuffer>; size: number } | null> {
-  let handle: SyncAccessHandle;
-  try {
-    handle = await openReadOnly(file);
-  } catch (error) {
-    if (error instanceof DOMException && error.name === 'NoModificationAllowedError') return null;
-    throw error;
-  }
+  const handle = await openReadOnly(file);
+  if (handle === null) return null;
   try {
     const size = handle.getSize();
     const start = Math.min(Math.max(0, offset), size);
@@ -177,13 +180,8 @@ export async function readSync(
 
 /** A read-only sync handle held open; null when a writer holds the file. */
 export async function openSyncReader(file: FileSystemFileHandle): Promise<AppFileReader | null> {
-  let handle: SyncAccessHandle;
-  try {
-    handle = await openReadOnly(file);
-  } catch (error) {
-    if (error instanceof DOMException && error.name === 'NoModificationAllowedError') return null;
-    throw error;
-  }
+  const handle = await openReadOnly(file);
+  if (handle === null) return null;
   const length = handle.getSize();
   let open = true;
   return {
