@@ -1,4 +1,5 @@
 import type { SqlRow } from '../../../platform/sqlite/sql_database';
+import { memberText } from '../../util/member_text';
 
 /** Where a bank's download stands. The numbers are the order the download control selects by. */
 export const DownloadPhase = {
@@ -15,12 +16,8 @@ export const DownloadPhase = {
 
 export type DownloadPhase = (typeof DownloadPhase)[keyof typeof DownloadPhase];
 
-const PHASE_NAMES = Object.keys(DownloadPhase) as (keyof typeof DownloadPhase)[];
-
 /** "DownloadPhase." and the member's name. */
-export function downloadPhaseText(phase: DownloadPhase): string {
-  return `DownloadPhase.${PHASE_NAMES[phase] ?? String(phase)}`;
-}
+export const downloadPhaseText = memberText('DownloadPhase', DownloadPhase);
 
 const KIB = 1024;
 const MIB = 1024 * 1024;

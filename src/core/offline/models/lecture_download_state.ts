@@ -1,3 +1,5 @@
+import { memberText } from '../../util/member_text';
+
 /** Where a lecture's download stands, in index order. */
 export const LectureDownloadPhase = {
   notDownloaded: 0,
@@ -10,12 +12,8 @@ export const LectureDownloadPhase = {
 
 export type LectureDownloadPhase = (typeof LectureDownloadPhase)[keyof typeof LectureDownloadPhase];
 
-const PHASE_NAMES = Object.keys(LectureDownloadPhase) as (keyof typeof LectureDownloadPhase)[];
-
 /** "LectureDownloadPhase." and the member's name. */
-export function lectureDownloadPhaseText(phase: LectureDownloadPhase): string {
-  return `LectureDownloadPhase.${PHASE_NAMES[phase] ?? String(phase)}`;
-}
+export const lectureDownloadPhaseText = memberText('LectureDownloadPhase', LectureDownloadPhase);
 
 function clamp01(value: number): number {
   return Math.min(1, Math.max(0, value));
