@@ -1,10 +1,13 @@
 /* eslint-disable react-hooks/rules-of-hooks -- the useForTests seams are not React hooks */
 import { ApiClient } from '../../src/core/api/api_client';
 import { Env } from '../../src/core/api/env';
-import { BoxMediaInstaller } from '../../src/core/offline/box_media_installer';
-import { DownloadService, defaultMediaDeps } from '../../src/core/offline/download_service';
+import { BoxMediaInstaller } from '../../src/core/offline/downloads/box_media_installer';
+import {
+  DownloadService,
+  defaultMediaDeps,
+} from '../../src/core/offline/downloads/download_service';
 import { DownloadPhase } from '../../src/core/offline/models/bank_download_state';
-import { downloadedQuestion } from '../../src/core/offline/downloaded_question';
+import { downloadedQuestion } from '../../src/core/offline/downloads/downloaded_question';
 import { OfflineQuestionStore } from '../../src/core/offline/offline_question_store';
 import type { JsonObject } from '../../src/core/util/json_read';
 import { OfflineDb, openOfflineDatabaseFile } from '../../src/core/offline/offline_db';

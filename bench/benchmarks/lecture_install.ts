@@ -1,4 +1,4 @@
-import { LectureInstaller } from '../../src/core/offline/lecture_installer';
+import { LectureInstaller } from '../../src/core/offline/downloads/lecture_installer';
 import { type Benchmark, MIB } from '../bench_api';
 import { syncWriteBaseline, syncWriteName } from '../sync_write_baseline';
 

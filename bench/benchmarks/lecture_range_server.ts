@@ -1,5 +1,5 @@
 import { HardwareKeyManager } from '../../src/core/offline/hardware_key_manager';
-import { lectureFile } from '../../src/core/offline/lecture_file';
+import { lectureFile } from '../../src/core/offline/downloads/lecture_file';
 import { LectureLocalServer } from '../../src/core/offline/lecture_local_server';
 import { aesCtr128At, importAesCtrKey } from '../../src/platform/crypto/aes_ctr';
 import { AppFiles } from '../../src/platform/fs/app_files';

@@ -8,7 +8,7 @@ import {
   _decryptAndInflate,
   _decryptWorkers,
   _extractAndReencrypt,
-} from '../../src/core/offline/box_unpack';
+} from '../../src/core/offline/downloads/box_unpack';
 import { SecureStore } from '../../src/core/storage/secure_store';
 import { base64FromBytes } from '../../src/core/util/base64';
 import { aesCtr, counterBlockPlus, importAesCtrKey } from '../../src/platform/crypto/aes_ctr';

@@ -1,4 +1,4 @@
-import { BoxMediaInstaller } from '../../src/core/offline/box_media_installer';
+import { BoxMediaInstaller } from '../../src/core/offline/downloads/box_media_installer';
 import { AppFiles } from '../../src/platform/fs/app_files';
 import { type Benchmark, MIB } from '../bench_api';
 import { syncWriteBaseline, syncWriteName } from '../sync_write_baseline';

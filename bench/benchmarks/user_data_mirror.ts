@@ -1,5 +1,5 @@
 import { OfflineDb, openOfflineDatabaseFile } from '../../src/core/offline/offline_db';
-import { mirrorUserDataInto } from '../../src/core/offline/user_data_mirror';
+import { mirrorUserDataInto } from '../../src/core/offline/downloads/user_data_mirror';
 import { base64UrlFromBytes } from '../../src/core/util/base64';
 import { HttpClient } from '../../src/platform/http/http_client';
 import type { SqlExecutor } from '../../src/platform/sqlite/sql_database';

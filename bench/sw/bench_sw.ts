@@ -5,7 +5,7 @@ import './bench_sw_manifest';
 import '../../src/sw/sw';
 import { aesCtr128At, importAesCtrKey } from '../../src/platform/crypto/aes_ctr';
 import { AppFiles } from '../../src/platform/fs/app_files';
-import { LECTURE_IV_BYTES, lectureFile } from '../../src/core/offline/lecture_file';
+import { LECTURE_IV_BYTES, lectureFile } from '../../src/core/offline/downloads/lecture_file';
 
 declare const self: ServiceWorkerGlobalScope;
 

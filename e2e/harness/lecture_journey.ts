@@ -1,7 +1,7 @@
 // Built into the journeys' app only: lets a journey download, serve and stop a lecture.
 import { wireCoreToFeatures } from '../../src/app/core_wiring';
 import { wireOfflineStore } from '../../src/app/offline_store_modules';
-import { LectureDownloadService } from '../../src/core/offline/lecture_download_service';
+import { LectureDownloadService } from '../../src/core/offline/downloads/lecture_download_service';
 import { LectureLocalServer } from '../../src/core/offline/lecture_local_server';
 import { lectureDownloadPhaseText } from '../../src/core/offline/models/lecture_download_state';
 import { OfflineDb } from '../../src/core/offline/offline_db';

@@ -1,4 +1,4 @@
-import { LectureDownloadService } from '../core/offline/lecture_download_service';
+import { LectureDownloadService } from '../core/offline/downloads/lecture_download_service';
 import { OfflineDb } from '../core/offline/offline_db';
 import { SyncService } from '../core/offline/sync_service';
 import { LectureService } from '../features/lectures/services/lecture_service';

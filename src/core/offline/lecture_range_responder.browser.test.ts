@@ -4,7 +4,7 @@ import type { AppFileSystem } from '../../platform/fs/app_file_system';
 import { AppFiles } from '../../platform/fs/app_files';
 import { wrappedFileSystem } from '../../test_support/wrapped_file_system';
 import type { StableMediaKey } from './hardware_key_manager';
-import { lectureFile } from './lecture_file';
+import { lectureFile } from './downloads/lecture_file';
 import { LectureRangeResponder } from './lecture_range_responder';
 
 const files = AppFiles.instance;

@@ -2,7 +2,7 @@ import { aesCtr128At, importAesCtrKey } from '../../platform/crypto/aes_ctr';
 import type { AppFileSystem } from '../../platform/fs/app_file_system';
 import { AppFiles } from '../../platform/fs/app_files';
 import { HardwareKeyManager, type StableMediaKey } from './hardware_key_manager';
-import { LECTURE_IV_BYTES, type LectureFile, lectureFile } from './lecture_file';
+import { LECTURE_IV_BYTES, type LectureFile, lectureFile } from './downloads/lecture_file';
 import type { LectureServerRecord } from './lecture_server_record';
 
 const MIB = 1024 * 1024;

@@ -6,11 +6,11 @@ import {
   type DatabaseOpenFailure,
   isStorageFull,
 } from '../../platform/sqlite/database_open_error';
-import { DownloadService } from './download_service';
-import { LectureDownloadService } from './lecture_download_service';
+import { DownloadService } from './downloads/download_service';
+import { LectureDownloadService } from './downloads/lecture_download_service';
 import { OfflineDb } from './offline_db';
 import { SyncService } from './sync_service';
-import { sweepTempLeftovers, sweepUnrecordedLectures } from './temp_file_sweep';
+import { sweepTempLeftovers, sweepUnrecordedLectures } from './downloads/temp_file_sweep';
 
 /** Whether offline study can be used, and why not when it cannot. */
 export type OfflineDbAvailability =

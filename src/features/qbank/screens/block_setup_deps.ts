@@ -1,5 +1,5 @@
 import { ApiResult } from '../../../core/api/api_result';
-import { DownloadService } from '../../../core/offline/download_service';
+import { DownloadService } from '../../../core/offline/downloads/download_service';
 import { OfflineDb } from '../../../core/offline/offline_db';
 import { GroupStudyService } from '../../group_study/services/group_study_service';
 import { GroupStudySession } from '../../group_study/services/group_study_session';

@@ -13,7 +13,7 @@ import { writeDemoBankQuestions } from '../../../test_support/demo_bank_question
 import { MetaSystem } from '../models/qbank_meta';
 import { QuizQuestion } from '../models/quiz_question';
 import { CATEGORIES_CACHE_FILE, QBankService, type QBankServiceDeps } from './qbank_service';
-import { bankMetaFileName } from '../../../core/offline/download_service';
+import { bankMetaFileName } from '../../../core/offline/downloads/download_service';
 
 const KEY = 'AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8=';
 const roots: string[] = [];

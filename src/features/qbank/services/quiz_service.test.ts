@@ -11,7 +11,7 @@ import { DEMO_SEED } from '../../../../server/demo_content';
 import { buildDemoQBank } from '../../../../server/demo_banks';
 import { writeDemoBankQuestions } from '../../../test_support/demo_bank_questions';
 import { NodeTestServer } from '../../../test_support/sync_harness';
-import { mirrorUserDataInto } from '../../../core/offline/user_data_mirror';
+import { mirrorUserDataInto } from '../../../core/offline/downloads/user_data_mirror';
 import { formatLocalDateTime } from '../../../core/util/local_date_time';
 import { planReopen } from '../screens/block_history_rules';
 import { QuizService, UNREACHABLE_MARK_MS } from './quiz_service';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { mirrorUserDataInto } from '../../../core/offline/user_data_mirror';
+import { mirrorUserDataInto } from '../../../core/offline/downloads/user_data_mirror';
 import { HttpClient } from '../../../platform/http/http_client';
 import { queued, quizRig } from '../../../test_support/quiz_service_rig';
 import { HL_COLORS_KEY } from './quiz_service';

@@ -1,9 +1,9 @@
-import type { ApiResult } from '../api/api_result';
-import { BroadcastStream } from '../../platform/notifier/broadcast_stream';
-import { HardwareKeyManager } from './hardware_key_manager';
+import type { ApiResult } from '../../api/api_result';
+import { BroadcastStream } from '../../../platform/notifier/broadcast_stream';
+import { HardwareKeyManager } from '../hardware_key_manager';
 import { type LectureInstallArgs, LectureInstaller } from './lecture_installer';
-import { LectureDownloadPhase, LectureDownloadState } from './models/lecture_download_state';
-import { OfflineDb } from './offline_db';
+import { LectureDownloadPhase, LectureDownloadState } from '../models/lecture_download_state';
+import { OfflineDb } from '../offline_db';
 
 /** What the download needs of a lecture's download descriptor. */
 export interface LectureDescriptor {

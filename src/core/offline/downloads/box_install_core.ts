@@ -1,10 +1,10 @@
 // The install worker's steps: download, resume, prove, then hand over to the unpacking.
 import { createSHA256 } from 'hash-wasm';
-import { type AppFileSystem, OutOfSpaceError } from '../../platform/fs/app_file_system';
-import { AppFiles } from '../../platform/fs/app_files';
-import { StorageClient, type StorageResponse } from '../../platform/http/storage_client';
-import { Sha256Pipe } from '../../platform/workers/sha256_pipe';
-import type { InstallWorkerScope } from '../../platform/workers/install_worker';
+import { type AppFileSystem, OutOfSpaceError } from '../../../platform/fs/app_file_system';
+import { AppFiles } from '../../../platform/fs/app_files';
+import { StorageClient, type StorageResponse } from '../../../platform/http/storage_client';
+import { Sha256Pipe } from '../../../platform/workers/sha256_pipe';
+import type { InstallWorkerScope } from '../../../platform/workers/install_worker';
 import { BoxInstallException } from './box_install_exception';
 import { SAVE_NO_SPACE, _decryptAndInflate, _extractAndReencrypt } from './box_unpack';
 import {

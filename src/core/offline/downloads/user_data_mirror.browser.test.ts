@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ApiClient } from '../api/api_client';
-import { ApiError } from '../api/api_result';
-import { type OfflineDevice, signInOfflineDevice } from '../../test_support/offline_device';
-import { DEMO_ACCOUNT, TestServer } from '../../test_support/test_server';
+import { ApiClient } from '../../api/api_client';
+import { ApiError } from '../../api/api_result';
+import { type OfflineDevice, signInOfflineDevice } from '../../../test_support/offline_device';
+import { DEMO_ACCOUNT, TestServer } from '../../../test_support/test_server';
 import { DownloadService } from './download_service';
-import { OfflineDb } from './offline_db';
+import { OfflineDb } from '../offline_db';
 
 const server = new TestServer();
 const BANK = 'step1';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AppFiles } from '../../platform/fs/app_files';
-import { type StorageBox, TestServer } from '../../test_support/test_server';
-import { RequestFailure } from '../api/request_failure';
+import { AppFiles } from '../../../platform/fs/app_files';
+import { type StorageBox, TestServer } from '../../../test_support/test_server';
+import { RequestFailure } from '../../api/request_failure';
 import { _installCore, _partPath, archivePath, boxPath } from './box_install_core';
 import { BoxInstallException } from './box_install_exception';
 import { BoxMediaInstaller, type InstallInIsolateArgs } from './box_media_installer';
@@ -187,7 +187,7 @@ describe('how the worker ended', () => {
       step: args.stepInt,
       result: BoxMediaInstaller._runWorker(
         (name) =>
-          new Worker(new URL('../../test_support/outcome_install_worker.ts', import.meta.url), {
+          new Worker(new URL('../../../test_support/outcome_install_worker.ts', import.meta.url), {
             type: 'module',
             name,
           }),

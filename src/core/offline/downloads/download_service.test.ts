@@ -2,17 +2,20 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { Connectivity, ManualConnectivitySource } from '../../platform/connectivity/connectivity';
-import { AppFiles } from '../../platform/fs/app_files';
-import { NodeFileSystem } from '../../platform/fs/node_file_system';
-import { HttpClient } from '../../platform/http/http_client';
-import type { AppLifecycleState } from '../../platform/lifecycle/app_lifecycle';
-import type { SqlRow } from '../../platform/sqlite/sql_database';
-import { openMemoryDatabase } from '../../platform/sqlite/memory_sql_database';
-import { FakeClock } from '../../test_support/sync_harness';
+import {
+  Connectivity,
+  ManualConnectivitySource,
+} from '../../../platform/connectivity/connectivity';
+import { AppFiles } from '../../../platform/fs/app_files';
+import { NodeFileSystem } from '../../../platform/fs/node_file_system';
+import { HttpClient } from '../../../platform/http/http_client';
+import type { AppLifecycleState } from '../../../platform/lifecycle/app_lifecycle';
+import type { SqlRow } from '../../../platform/sqlite/sql_database';
+import { openMemoryDatabase } from '../../../platform/sqlite/memory_sql_database';
+import { FakeClock } from '../../../test_support/sync_harness';
 import { DownloadService } from './download_service';
-import { type BankDownloadState, DownloadPhase } from './models/bank_download_state';
-import { OfflineDb } from './offline_db';
+import { type BankDownloadState, DownloadPhase } from '../models/bank_download_state';
+import { OfflineDb } from '../offline_db';
 
 /** A sleep the test lets go of by hand, so nothing waits on the wall clock. */
 class HeldSleeps {

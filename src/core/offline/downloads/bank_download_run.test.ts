@@ -1,22 +1,25 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { Connectivity, ManualConnectivitySource } from '../../platform/connectivity/connectivity';
+import {
+  Connectivity,
+  ManualConnectivitySource,
+} from '../../../platform/connectivity/connectivity';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { AppFiles } from '../../platform/fs/app_files';
-import { NodeFileSystem } from '../../platform/fs/node_file_system';
-import { HttpClient } from '../../platform/http/http_client';
-import { openMemoryDatabase } from '../../platform/sqlite/memory_sql_database';
-import { RequestFailure, SocketError } from '../api/request_failure';
-import { FakeClock } from '../../test_support/sync_harness';
+import { AppFiles } from '../../../platform/fs/app_files';
+import { NodeFileSystem } from '../../../platform/fs/node_file_system';
+import { HttpClient } from '../../../platform/http/http_client';
+import { openMemoryDatabase } from '../../../platform/sqlite/memory_sql_database';
+import { RequestFailure, SocketError } from '../../api/request_failure';
+import { FakeClock } from '../../../test_support/sync_harness';
 import { BoxInstallException } from './box_install_exception';
 import type { InstallInIsolateArgs } from './box_media_installer';
 import { DownloadFailure } from './download_failure';
 import { DownloadService } from './download_service';
 import { downloadedQuestion } from './downloaded_question';
 import { MediaPhaseProgress } from './media_phase_progress';
-import { type BankDownloadState, DownloadPhase } from './models/bank_download_state';
-import { OfflineDb } from './offline_db';
+import { type BankDownloadState, DownloadPhase } from '../models/bank_download_state';
+import { OfflineDb } from '../offline_db';
 
 const KEY = 'step4';
 /** A 32-byte key in base64, as the offline database takes it. */

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ApiError, ApiResult } from '../api/api_result';
+import { ApiError, ApiResult } from '../../api/api_result';
 import type { LectureInstallArgs } from './lecture_installer';
 import { LectureInstallException } from './lecture_install_exception';
 import {
@@ -12,7 +12,7 @@ import {
   LectureDownloadPhase,
   LectureDownloadState,
   lectureDownloadPhaseText,
-} from './models/lecture_download_state';
+} from '../models/lecture_download_state';
 
 const descriptor: LectureDescriptor = {
   r2Url: 'https://storage.test/lec/4',

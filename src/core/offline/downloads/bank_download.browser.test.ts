@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cdp } from 'vitest/browser';
-import { AppFiles } from '../../platform/fs/app_files';
-import { DeviceStorage } from '../../platform/storage/device_storage';
-import { type OfflineDevice, signInOfflineDevice } from '../../test_support/offline_device';
-import { TestServer } from '../../test_support/test_server';
+import { AppFiles } from '../../../platform/fs/app_files';
+import { DeviceStorage } from '../../../platform/storage/device_storage';
+import { type OfflineDevice, signInOfflineDevice } from '../../../test_support/offline_device';
+import { TestServer } from '../../../test_support/test_server';
 import {
   type DownloadServiceDeps,
   DownloadService,
@@ -11,9 +11,9 @@ import {
   defaultMediaDeps,
 } from './download_service';
 import { SAVE_NO_SPACE } from './box_unpack';
-import { EncryptedMediaManager } from './encrypted_media_manager';
-import { type BankDownloadState, DownloadPhase } from './models/bank_download_state';
-import { OfflineDb } from './offline_db';
+import { EncryptedMediaManager } from '../encrypted_media_manager';
+import { type BankDownloadState, DownloadPhase } from '../models/bank_download_state';
+import { OfflineDb } from '../offline_db';
 
 const server = new TestServer();
 const MIB = 1024 * 1024;

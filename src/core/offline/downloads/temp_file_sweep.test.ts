@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { NodeFileSystem } from '../../platform/fs/node_file_system';
+import { NodeFileSystem } from '../../../platform/fs/node_file_system';
 import { sweepTempLeftovers, sweepUnrecordedLectures } from './temp_file_sweep';
 
 const roots: string[] = [];

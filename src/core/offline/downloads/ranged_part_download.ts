@@ -1,6 +1,6 @@
 // One ranged part of a parallel download into the temporary folder, resumed from its part file.
-import type { AppFileSystem, AppFileWriter } from '../../platform/fs/app_file_system';
-import type { StorageClient, StorageResponse } from '../../platform/http/storage_client';
+import type { AppFileSystem, AppFileWriter } from '../../../platform/fs/app_file_system';
+import type { StorageClient, StorageResponse } from '../../../platform/http/storage_client';
 
 const MIB = 1024 * 1024;
 

@@ -4,18 +4,18 @@ import {
   counterBlockPlus,
   decryptCtrChunk,
   importAesCtrKey,
-} from '../../platform/crypto/aes_ctr';
+} from '../../../platform/crypto/aes_ctr';
 import {
   type AppFileSystem,
   type AppFileWriter,
   OutOfSpaceError,
-} from '../../platform/fs/app_file_system';
-import { AppFiles } from '../../platform/fs/app_files';
-import { RandomAccessFile } from '../../platform/fs/random_access_file';
-import { DecryptPool } from '../../platform/workers/decrypt_pool';
-import type { SpawnWorker } from '../../platform/workers/worker_calls';
+} from '../../../platform/fs/app_file_system';
+import { AppFiles } from '../../../platform/fs/app_files';
+import { RandomAccessFile } from '../../../platform/fs/random_access_file';
+import { DecryptPool } from '../../../platform/workers/decrypt_pool';
+import type { SpawnWorker } from '../../../platform/workers/worker_calls';
 import { BoxInstallException } from './box_install_exception';
-import { GcmEnvelope } from './gcm_envelope';
+import { GcmEnvelope } from '../gcm_envelope';
 
 // The steps that turn a downloaded media box into a bank's installed media. They run inside the
 // install worker, so they use only the file layer, WebCrypto, DecompressionStream and workers.

@@ -3,15 +3,15 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it, vi } from 'vitest';
-import { writeMediaBox } from '../../../server/media_box_writer';
-import { type MediaBoxEntry, writeTar } from '../../../server/tar_writer';
-import { counterBlockPlus, decryptCtrChunk } from '../../platform/crypto/aes_ctr';
-import { type AppFileSystem, OutOfSpaceError } from '../../platform/fs/app_file_system';
-import { NodeFileSystem } from '../../platform/fs/node_file_system';
+import { writeMediaBox } from '../../../../server/media_box_writer';
+import { type MediaBoxEntry, writeTar } from '../../../../server/tar_writer';
+import { counterBlockPlus, decryptCtrChunk } from '../../../platform/crypto/aes_ctr';
+import { type AppFileSystem, OutOfSpaceError } from '../../../platform/fs/app_file_system';
+import { NodeFileSystem } from '../../../platform/fs/node_file_system';
 import type {
   CtrDecryptReply,
   CtrDecryptRequest,
-} from '../../platform/workers/ctr_decrypt_protocol';
+} from '../../../platform/workers/ctr_decrypt_protocol';
 import { BoxInstallException } from './box_install_exception';
 import {
   SAVE_NO_SPACE,
@@ -21,8 +21,8 @@ import {
   _extractAndReencrypt,
   _hexToBytes,
 } from './box_unpack';
-import { GcmEnvelope } from './gcm_envelope';
-import { wrappedFileSystem } from '../../test_support/wrapped_file_system';
+import { GcmEnvelope } from '../gcm_envelope';
+import { wrappedFileSystem } from '../../../test_support/wrapped_file_system';
 
 const roots: string[] = [];
 afterAll(() => Promise.all(roots.map((root) => rm(root, { recursive: true, force: true }))));

@@ -1,6 +1,6 @@
-import { RequestFailure } from '../api/request_failure';
-import type { SpawnInstallWorker } from '../../platform/workers/install_worker';
-import { AppFiles } from '../../platform/fs/app_files';
+import { RequestFailure } from '../../api/request_failure';
+import type { SpawnInstallWorker } from '../../../platform/workers/install_worker';
+import { AppFiles } from '../../../platform/fs/app_files';
 import { BoxInstallException } from './box_install_exception';
 import { runInstallWorker } from './install_worker_session';
 import { type BoxInstallBase, _purgeParts, archivePath, boxPath } from './box_install_core';

@@ -3,11 +3,11 @@ import {
   type AppFileSystem,
   type AppFileWriter,
   OutOfSpaceError,
-} from '../../platform/fs/app_file_system';
-import { AppFiles } from '../../platform/fs/app_files';
-import { aesCtr128At, importAesCtrKey } from '../../platform/crypto/aes_ctr';
-import { StorageClient } from '../../platform/http/storage_client';
-import type { InstallWorkerScope } from '../../platform/workers/install_worker';
+} from '../../../platform/fs/app_file_system';
+import { AppFiles } from '../../../platform/fs/app_files';
+import { aesCtr128At, importAesCtrKey } from '../../../platform/crypto/aes_ctr';
+import { StorageClient } from '../../../platform/http/storage_client';
+import type { InstallWorkerScope } from '../../../platform/workers/install_worker';
 import { LectureInstallException } from './lecture_install_exception';
 import { downloadRangedPart, expectedLen, partBytesOnDisk } from './ranged_part_download';
 

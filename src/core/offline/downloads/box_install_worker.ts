@@ -1,4 +1,4 @@
-import { serveInstallWorker } from '../../platform/workers/install_worker';
+import { serveInstallWorker } from '../../../platform/workers/install_worker';
 import { _isolateEntry } from './box_install_core';
 
 // The media box install worker: one per install, ended when the install is.

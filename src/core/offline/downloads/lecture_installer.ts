@@ -1,6 +1,6 @@
-import { counterBlockPlus } from '../../platform/crypto/aes_ctr';
-import { AppFiles } from '../../platform/fs/app_files';
-import type { SpawnInstallWorker } from '../../platform/workers/install_worker';
+import { counterBlockPlus } from '../../../platform/crypto/aes_ctr';
+import { AppFiles } from '../../../platform/fs/app_files';
+import type { SpawnInstallWorker } from '../../../platform/workers/install_worker';
 import { type LectureFile, lectureFile } from './lecture_file';
 import { deleteLectureTempFiles } from './lecture_install_core';
 import { LectureInstallException } from './lecture_install_exception';

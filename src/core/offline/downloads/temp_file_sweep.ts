@@ -1,5 +1,5 @@
-import type { AppFileSystem } from '../../platform/fs/app_file_system';
-import { AppFiles } from '../../platform/fs/app_files';
+import type { AppFileSystem } from '../../../platform/fs/app_file_system';
+import { AppFiles } from '../../../platform/fs/app_files';
 import { LECTURE_FOLDER, lectureIdOfFile } from './lecture_file';
 
 /**

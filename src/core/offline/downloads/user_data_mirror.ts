@@ -1,11 +1,11 @@
-import type { HttpClient } from '../../platform/http/http_client';
-import type { SqlValue } from '../../platform/sqlite/sql_database';
-import { ApiClient } from '../api/api_client';
-import { Endpoints } from '../api/endpoints';
-import { RequestFailure } from '../api/request_failure';
-import { isJsonObject, type JsonObject, jsonText } from '../util/json_read';
-import { isUnsentStatus, type MirroredRowIds, type SyncedStudyRows } from './local_records_store';
-import type { OfflineDb } from './offline_db';
+import type { HttpClient } from '../../../platform/http/http_client';
+import type { SqlValue } from '../../../platform/sqlite/sql_database';
+import { ApiClient } from '../../api/api_client';
+import { Endpoints } from '../../api/endpoints';
+import { RequestFailure } from '../../api/request_failure';
+import { isJsonObject, type JsonObject, jsonText } from '../../util/json_read';
+import { isUnsentStatus, type MirroredRowIds, type SyncedStudyRows } from '../local_records_store';
+import type { OfflineDb } from '../offline_db';
 
 /** The user-data reply may be large: a heavy user's whole history of one bank. */
 const USER_DATA_TIMEOUT_MS = 120_000;

@@ -1,16 +1,16 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import { SeededRandom } from '../../../server/seeded_random';
-import { AppFiles } from '../../platform/fs/app_files';
-import { OpfsFileSystem } from '../../platform/fs/opfs_file_system';
-import { MemoryKeyValueStorage } from '../../platform/secure_store/key_value_storage';
-import type { CtrDecryptRequest } from '../../platform/workers/ctr_decrypt_protocol';
-import { spawnCtrDecryptWorker } from '../../platform/workers/decrypt_pool';
-import { type MediaBoxInfo, TestServer } from '../../test_support/test_server';
-import { SecureStore } from '../storage/secure_store';
-import { base64FromBytes } from '../util/base64';
+import { SeededRandom } from '../../../../server/seeded_random';
+import { AppFiles } from '../../../platform/fs/app_files';
+import { OpfsFileSystem } from '../../../platform/fs/opfs_file_system';
+import { MemoryKeyValueStorage } from '../../../platform/secure_store/key_value_storage';
+import type { CtrDecryptRequest } from '../../../platform/workers/ctr_decrypt_protocol';
+import { spawnCtrDecryptWorker } from '../../../platform/workers/decrypt_pool';
+import { type MediaBoxInfo, TestServer } from '../../../test_support/test_server';
+import { SecureStore } from '../../storage/secure_store';
+import { base64FromBytes } from '../../util/base64';
 import { BoxInstallException } from './box_install_exception';
 import { _decryptAndInflate, _extractAndReencrypt } from './box_unpack';
-import { EncryptedMediaManager, offlineMediaFolder } from './encrypted_media_manager';
+import { EncryptedMediaManager, offlineMediaFolder } from '../encrypted_media_manager';
 
 const server = new TestServer();
 let runs = 0;

@@ -1,16 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { cdp } from 'vitest/browser';
-import { ApiResult } from '../api/api_result';
-import { aesCtr, importAesCtrKey } from '../../platform/crypto/aes_ctr';
-import { OutOfSpaceError } from '../../platform/fs/app_file_system';
-import { AppFiles } from '../../platform/fs/app_files';
-import { type StorageBox, TestServer } from '../../test_support/test_server';
-import { wrappedFileSystem } from '../../test_support/wrapped_file_system';
+import { ApiResult } from '../../api/api_result';
+import { aesCtr, importAesCtrKey } from '../../../platform/crypto/aes_ctr';
+import { OutOfSpaceError } from '../../../platform/fs/app_file_system';
+import { AppFiles } from '../../../platform/fs/app_files';
+import { type StorageBox, TestServer } from '../../../test_support/test_server';
+import { wrappedFileSystem } from '../../../test_support/wrapped_file_system';
 import { _installCore, lectureBodyPath, lecturePartPath } from './lecture_install_core';
 import { LectureInstallException } from './lecture_install_exception';
 import { type LectureInstallArgs, LectureInstaller } from './lecture_installer';
 import { LectureDownloadService } from './lecture_download_service';
-import { LectureDownloadPhase, type LectureDownloadState } from './models/lecture_download_state';
+import { LectureDownloadPhase, type LectureDownloadState } from '../models/lecture_download_state';
 
 const server = new TestServer();
 const files = AppFiles.instance;
@@ -306,7 +306,7 @@ describe('how the worker ended', () => {
   const outcome = (ending: string) =>
     LectureInstaller._runWorker(
       (name) =>
-        new Worker(new URL('../../test_support/outcome_install_worker.ts', import.meta.url), {
+        new Worker(new URL('../../../test_support/outcome_install_worker.ts', import.meta.url), {
           type: 'module',
           name,
         }),

@@ -2,7 +2,7 @@ import {
   InstallWorkerHost,
   type SpawnInstallWorker,
   WorkerSendPort,
-} from '../../platform/workers/install_worker';
+} from '../../../platform/workers/install_worker';
 
 const CANCEL_TICK_MS = 300;
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AppFiles } from '../../platform/fs/app_files';
-import { StorageClient } from '../../platform/http/storage_client';
-import { type StorageBox, TestServer } from '../../test_support/test_server';
+import { AppFiles } from '../../../platform/fs/app_files';
+import { StorageClient } from '../../../platform/http/storage_client';
+import { type StorageBox, TestServer } from '../../../test_support/test_server';
 import {
   type DownloadContext,
   _downloadParallel,
