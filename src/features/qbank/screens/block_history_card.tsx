@@ -19,6 +19,7 @@ import { AppColors } from '../../../core/app_theme';
 import { useThemeX } from '../../../core/theme_x';
 import { parseIsoDateTime } from '../../../core/util/local_date_time';
 import { showAppDialog, useNavigator, useRoute } from '../../../platform/navigation/navigator';
+import { ClampedText } from '../../../ui/clamped_text';
 import { useLongPress } from '../../../ui/use_long_press';
 import type { BlockRecord } from '../models/block_record';
 
@@ -343,25 +344,22 @@ export const _BlockCard = memo(function BlockCard(props: BlockCardProps) {
     >
       <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
         <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 0.5 }}>
-          <Typography
+          <ClampedText
             component="h3"
             data-testid="block-title"
+            lines={named ? 3 : 1}
             sx={{
               flex: 1,
               minWidth: 0,
               fontWeight: 700,
               fontSize: 16,
               lineHeight: 1.3,
-              overflow: 'hidden',
               textOverflow: 'ellipsis',
-              display: '-webkit-box',
-              WebkitBoxOrient: 'vertical',
-              WebkitLineClamp: named ? 3 : 1,
               wordBreak: 'break-word',
             }}
           >
             {title}
-          </Typography>
+          </ClampedText>
           <IconButton
             size="small"
             aria-label="Rename block"

@@ -46,6 +46,7 @@ import {
 import { useProvided } from '../../../platform/notifier/providers';
 import { confirmDestructive } from '../../../ui/destructive_confirm_dialog';
 import { BrandAppBar } from '../../../ui/brand_app_bar';
+import { ClampedText } from '../../../ui/clamped_text';
 import { PullToRefresh } from '../../../ui/pull_to_refresh';
 import { VirtualList } from '../../../ui/virtual_list';
 import { QuizRepositoryKey } from '../domain/repositories/quiz_repository';
@@ -58,6 +59,7 @@ import {
   type BlockFilterTexts,
   type BlockTimer,
 } from '../services/block_filter_store';
+import { CentredMessage } from '../widgets/centred_message';
 import { _BlockCard } from './block_history_card';
 import {
   _applySearch,
@@ -162,20 +164,12 @@ export const _RenameBlockDialog = memo(function RenameBlockDialog({
           }}
           sx={{ mt: 1 }}
         />
-        <Typography
-          sx={{
-            mt: 1,
-            fontSize: 14,
-            color: textSecondary,
-            display: '-webkit-box',
-            WebkitBoxOrient: 'vertical',
-            WebkitLineClamp: 2,
-            overflow: 'hidden',
-            textOverflow: 'ellipsis',
-          }}
+        <ClampedText
+          lines={2}
+          sx={{ mt: 1, fontSize: 14, color: textSecondary, textOverflow: 'ellipsis' }}
         >
           {`Original: ${originalName}`}
-        </Typography>
+        </ClampedText>
         <Typography sx={{ mt: 1, fontSize: 13, color: textSecondary }}>
           Only you see this, on this device. Leave empty to use the original name.
         </Typography>
@@ -483,27 +477,16 @@ export function BlockHistoryScreen({
   function _buildList(list: readonly BlockRecord[], isCompleted: boolean) {
     if (list.length === 0) {
       return (
-        <Box
-          sx={{
-            flex: 1,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 1.5,
-            p: 4,
-            color: textSecondary,
-          }}
-        >
+        <CentredMessage fill color={textSecondary}>
           {isCompleted ? (
             <AssignmentTurnedInOutlined sx={{ fontSize: 56 }} />
           ) : (
             <HourglassEmpty sx={{ fontSize: 56 }} />
           )}
-          <Typography sx={{ whiteSpace: 'pre-line', textAlign: 'center' }}>
+          <Typography sx={{ whiteSpace: 'pre-line' }}>
             {isCompleted ? EMPTY_COMPLETED : EMPTY_ONGOING}
           </Typography>
-        </Box>
+        </CentredMessage>
       );
     }
     return (
@@ -564,24 +547,13 @@ export function BlockHistoryScreen({
   );
 
   const _buildError = () => (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1.5,
-        p: 4,
-        textAlign: 'center',
-      }}
-    >
+    <CentredMessage fill>
       <ErrorOutline sx={{ fontSize: 56, color: textSecondary }} />
       <Typography data-testid="history-error">{error}</Typography>
       <Button variant="contained" disableElevation onClick={() => void _loadBlocks()}>
         Retry
       </Button>
-    </Box>
+    </CentredMessage>
   );
 
   let body;
