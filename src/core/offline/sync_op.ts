@@ -1,5 +1,6 @@
 import type { HttpResponse } from '../../platform/http/http_client';
 import type { SqlRow, SqlStatement } from '../../platform/sqlite/sql_database';
+import { isJsonObject } from '../util/json_read';
 
 /** A queued op's JSON object. */
 export type SyncPayload = Record<string, unknown>;
@@ -97,6 +98,14 @@ export function copied(payload: SyncPayload, key: string): unknown {
 export function whenPresent(body: SyncPayload, payload: SyncPayload, key: string): void {
   const value = payload[key];
   if (value !== undefined && value !== null) body[key] = value;
+}
+
+/** A stored payload: JSON text of an object. */
+export function decodeSyncPayload(raw: unknown): SyncPayload {
+  if (typeof raw !== 'string') throw new Error('payload is not text');
+  const value: unknown = JSON.parse(raw);
+  if (!isJsonObject(value)) throw new Error('payload is not a JSON object');
+  return value;
 }
 
 export function textOrNull(value: unknown): string | null {
