@@ -477,7 +477,7 @@ export function BlockHistoryScreen({
   function _buildList(list: readonly BlockRecord[], isCompleted: boolean) {
     if (list.length === 0) {
       return (
-        <CentredMessage fill color={textSecondary}>
+        <CentredMessage fill sx={{ color: textSecondary }}>
           {isCompleted ? (
             <AssignmentTurnedInOutlined sx={{ fontSize: 56 }} />
           ) : (

@@ -17,6 +17,7 @@ import {
   showNumQuestionsDialog,
   showTimePerQuestionDialog,
 } from './block_setup_dialogs';
+import { CentredMessage } from './centred_message';
 import { FilterRow, HistoryNavButton, SectionHeader, ToggleRow } from './block_setup_rows';
 import { showQidSheet } from './qid_sheet';
 import { showSubjectSheet } from './subject_sheet';
@@ -39,18 +40,9 @@ export function SetupLoading() {
 export function SetupLoadError({ message, onRetry }: { message: string; onRetry: () => void }) {
   const x = useThemeX();
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 2,
-        pt: 10,
-        px: 3,
-      }}
-    >
+    <CentredMessage sx={{ gap: 2, px: 3 }}>
       <ErrorOutline sx={{ fontSize: 56, color: x.textSecondary }} />
-      <Typography role="alert" sx={{ color: x.textSecondary, textAlign: 'center' }}>
+      <Typography role="alert" sx={{ color: x.textSecondary }}>
         {message}
       </Typography>
       <Button
@@ -61,7 +53,7 @@ export function SetupLoadError({ message, onRetry }: { message: string; onRetry:
       >
         Retry
       </Button>
-    </Box>
+    </CentredMessage>
   );
 }
 

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import type { SxProps, Theme } from '@mui/material/styles';
 
 /**
  * An empty or failed list's icon, lines and action, stacked and centred. With `fill` it takes the
@@ -7,25 +8,27 @@ import Box from '@mui/material/Box';
  */
 export function CentredMessage({
   fill = false,
-  color,
+  sx,
   children,
 }: {
   fill?: boolean;
-  /** Inherited by the icon and any line that sets no colour of its own. */
-  color?: string;
+  /** Its colour (which the icon and plain lines inherit) or its own spacing. */
+  sx?: Exclude<SxProps<Theme>, readonly unknown[]>;
   children: ReactNode;
 }) {
   return (
     <Box
-      sx={{
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 1.5,
-        textAlign: 'center',
-        ...(fill ? { flex: 1, justifyContent: 'center', p: 4 } : { pt: 10, px: 4 }),
-        ...(color !== undefined && { color }),
-      }}
+      sx={[
+        {
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 1.5,
+          textAlign: 'center',
+          ...(fill ? { flex: 1, justifyContent: 'center', p: 4 } : { pt: 10, px: 4 }),
+        },
+        sx ?? false,
+      ]}
     >
       {children}
     </Box>
