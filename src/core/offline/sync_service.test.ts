@@ -30,6 +30,7 @@ beforeEach(async () => {
 afterEach(() => rig.close());
 
 const QUESTIONS = [11, 12, 13];
+const OP_UUID = '5f0c6a1e-8d2b-4c3a-9e7f-1a2b3c4d5e6f';
 
 function startPayload(localId: string): SyncPayload {
   return {
@@ -422,6 +423,37 @@ describe('SyncService against the reference server', () => {
         body: { failures: [{ op_type: 'lecture_event', kind: 'permanent' }] },
       },
     ]);
+  });
+
+  it('sends an op type only its declaration names, keyed by its uuid, and runs its delivery', async () => {
+    const deliveredBodies: unknown[] = [];
+    SyncService.registerOps([
+      {
+        opType: 'probe_note',
+        method: 'POST',
+        streamKey: (payload) => `p:${String(payload.question_id)}`,
+        request: (payload, ctx) =>
+          Promise.resolve({
+            path: '/api/note',
+            body: ctx.withUuid({ question_id: payload.question_id, step: 'step1', note: 'n' }),
+          }),
+        delivered: (_payload, response) => {
+          deliveredBodies.push(response.data);
+          return Promise.resolve();
+        },
+      },
+    ]);
+    await rig.queue.enqueueSyncOp('probe_note', { question_id: 11, _op_uuid: OP_UUID });
+    expect(await opRow()).toMatchObject({ stream_key: 'p:11' });
+    await rig.service.processNow();
+    const [sent] = await server.requests({ path: '/api/note' });
+    expect(sent).toMatchObject({
+      method: 'POST',
+      headers: { 'idempotency-key': OP_UUID },
+      body: { question_id: 11, step: 'step1', note: 'n', op_uuid: OP_UUID },
+    });
+    expect(deliveredBodies).toHaveLength(1);
+    expect(await rig.rows()).toEqual([]);
   });
 
   it('fails a payload that is not JSON at once and blocks its stream', async () => {
