@@ -166,6 +166,23 @@ export async function openBlockSetup(page: Page, bank = 'Step 1 Core'): Promise<
   return route(page, 'block_setup');
 }
 
+/** A block of question 101 alone, answered, so its explanation (an image, the lab table, clips) shows. */
+export async function revealQuestion101(page: Page): Promise<Locator> {
+  const setup = await openBlockSetup(page);
+  await expect(setup.getByRole('button', { name: /^Start Quiz/ })).toBeEnabled({ timeout: 20_000 });
+  await setup.getByText('Go to Question by ID').click();
+  const sheet = route(page, 'qid_sheet');
+  await sheet.getByRole('textbox', { name: 'Question IDs' }).fill('101');
+  await sheet.getByRole('button', { name: 'Start Block' }).click();
+  const quiz = route(page, 'quiz');
+  await expect(quiz.getByText('#101', { exact: true })).toBeVisible({ timeout: 20_000 });
+  await quiz.locator('[data-answer-id]').first().click();
+  const submit = quiz.getByRole('button', { name: 'Submit Answers' });
+  if (await submit.isVisible()) await submit.click();
+  await expect(quiz.getByRole('heading', { name: /^(Correct!|Incorrect)$/ })).toBeVisible();
+  return quiz;
+}
+
 /** Settings → "Dark mode" on, then back to where the page was. */
 export async function turnOnDarkTheme(page: Page): Promise<void> {
   const settings = await openSettings(page);

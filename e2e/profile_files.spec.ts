@@ -1,8 +1,15 @@
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type BrowserContext, chromium, type Locator, type Page } from '@playwright/test';
-import { expect, leaveAnsweredQuiz, openBlockSetup, route, signIn, test } from './journey_support';
+import { type BrowserContext, chromium } from '@playwright/test';
+import {
+  expect,
+  leaveAnsweredQuiz,
+  revealQuestion101,
+  route,
+  signIn,
+  test,
+} from './journey_support';
 
 test.beforeEach(async ({ request }) => {
   expect((await request.post('/__test/reset')).ok()).toBe(true);
@@ -30,23 +37,6 @@ function holding(files: Map<string, Buffer>, needles: readonly Buffer[]): string
   return [...files]
     .filter(([, bytes]) => needles.some((needle) => bytes.includes(needle)))
     .map(([path]) => path);
-}
-
-/** A block of question 101 alone, answered, so its explanation with an image shows. */
-async function revealQuestion101(page: Page): Promise<Locator> {
-  const setup = await openBlockSetup(page);
-  await expect(setup.getByRole('button', { name: /^Start Quiz/ })).toBeEnabled({ timeout: 20_000 });
-  await setup.getByText('Go to Question by ID').click();
-  const sheet = route(page, 'qid_sheet');
-  await sheet.getByRole('textbox', { name: 'Question IDs' }).fill('101');
-  await sheet.getByRole('button', { name: 'Start Block' }).click();
-  const quiz = route(page, 'quiz');
-  await expect(quiz.getByText('#101', { exact: true })).toBeVisible({ timeout: 20_000 });
-  await quiz.locator('[data-answer-id]').first().click();
-  const submit = quiz.getByRole('button', { name: 'Submit Answers' });
-  if (await submit.isVisible()) await submit.click();
-  await expect(quiz.getByRole('heading', { name: /^(Correct!|Incorrect)$/ })).toBeVisible();
-  return quiz;
 }
 
 test('typed study texts and a question image leave nothing readable in the browser profile', async ({

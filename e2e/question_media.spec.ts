@@ -3,7 +3,7 @@ import { contrastFindings } from './contrast_audit';
 import {
   expect,
   leaveAnsweredQuiz,
-  openBlockSetup,
+  revealQuestion101,
   route,
   SCREENS,
   signIn,
@@ -18,20 +18,9 @@ test.beforeEach(async ({ request }) => {
 const explanationFrame = (quiz: Locator) =>
   quiz.locator('[data-zone="explanation"] iframe').contentFrame();
 
-/** A block of question 101 alone (its explanation has an image, the lab table and the clips), revealed. */
-async function revealQuestion101(page: Page): Promise<Locator> {
-  const setup = await openBlockSetup(page);
-  await expect(setup.getByRole('button', { name: /^Start Quiz/ })).toBeEnabled({ timeout: 20_000 });
-  await setup.getByText('Go to Question by ID').click();
-  const sheet = route(page, 'qid_sheet');
-  await sheet.getByRole('textbox', { name: 'Question IDs' }).fill('101');
-  await sheet.getByRole('button', { name: 'Start Block' }).click();
-  const quiz = route(page, 'quiz');
-  await expect(quiz.getByText('#101', { exact: true })).toBeVisible({ timeout: 20_000 });
-  await quiz.locator('[data-answer-id]').first().click();
-  const submit = quiz.getByRole('button', { name: 'Submit Answers' });
-  if (await submit.isVisible()) await submit.click();
-  await expect(quiz.getByRole('heading', { name: /^(Correct!|Incorrect)$/ })).toBeVisible();
+/** Question 101 revealed, its explanation page drawn. */
+async function revealQuestion101WithPage(page: Page): Promise<Locator> {
+  const quiz = await revealQuestion101(page);
   await expect(explanationFrame(quiz).getByText('Lab values', { exact: true })).toBeVisible();
   return quiz;
 }
@@ -53,7 +42,7 @@ test('question media open in viewers, play, and save to the library, light and d
   page,
 }) => {
   await signIn(page);
-  const quiz = await revealQuestion101(page);
+  const quiz = await revealQuestion101WithPage(page);
   const explanation = explanationFrame(quiz);
 
   // The explanation image opens full screen and is kept in the library.
@@ -113,7 +102,7 @@ test('question media open in viewers, play, and save to the library, light and d
   await leaveAnsweredQuiz(page, quiz);
   await page.goBack();
   await turnOnDarkTheme(page);
-  const dark = await revealQuestion101(page);
+  const dark = await revealQuestion101WithPage(page);
   await explanationFrame(dark).getByText('Lab values', { exact: true }).click();
   const darkPopup = route(page, 'html_popup');
   await expect(darkPopup.getByText('0.4–4.0 µU/mL')).toBeVisible();

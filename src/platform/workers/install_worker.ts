@@ -111,6 +111,18 @@ export interface InstallWorkerScope {
   onMessage(listener: (message: unknown) => void): void;
 }
 
+/** The main side's cancel request, as a flag the install polls and a signal for its fetches. */
+export function cancelRequest(scope: InstallWorkerScope): {
+  isCancelled: () => boolean;
+  signal: AbortSignal;
+} {
+  const aborter = new AbortController();
+  scope.onMessage((message) => {
+    if (message === 'cancel') aborter.abort();
+  });
+  return { isCancelled: () => aborter.signal.aborted, signal: aborter.signal };
+}
+
 /**
  * The worker side: waits for the start message, takes the lock, sends its own port first, runs
  * `install`, then closes its port and ends the worker.

@@ -4,7 +4,7 @@ import { type AppFileSystem, OutOfSpaceError } from '../../../platform/fs/app_fi
 import { AppFiles } from '../../../platform/fs/app_files';
 import { StorageClient, type StorageResponse } from '../../../platform/http/storage_client';
 import { Sha256Pipe } from '../../../platform/workers/sha256_pipe';
-import type { InstallWorkerScope } from '../../../platform/workers/install_worker';
+import { type InstallWorkerScope, cancelRequest } from '../../../platform/workers/install_worker';
 import { BoxInstallException } from './box_install_exception';
 import { SAVE_NO_SPACE, _decryptAndInflate, _extractAndReencrypt } from './box_unpack';
 import {
@@ -105,13 +105,7 @@ export function archivePath(tmpDirPath: string, step: number): string {
 
 /** The worker's side: runs the install and reports how it ended. */
 export async function _isolateEntry(scope: InstallWorkerScope): Promise<void> {
-  let stop = false;
-  const aborter = new AbortController();
-  scope.onMessage((message) => {
-    if (message !== 'cancel' || stop) return;
-    stop = true;
-    aborter.abort();
-  });
+  const { isCancelled, signal } = cancelRequest(scope);
   const start = scope.start;
   try {
     const count = await _installCore({
@@ -123,8 +117,8 @@ export async function _isolateEntry(scope: InstallWorkerScope): Promise<void> {
       deviceKey: start.deviceKey as Uint8Array<ArrayBuffer>,
       tmpDirPath: String(start.tmpDirPath),
       mediaDirPath: String(start.mediaDirPath),
-      isCancelled: () => stop,
-      signal: aborter.signal,
+      isCancelled,
+      signal,
       onDownloadProgress: (received, expected) => scope.send(['dl', received, expected]),
       onProcessProgress: (done, total) => scope.send(['proc', done, total]),
       onExtractProgress: (files, consumed, total) => scope.send(['ex', files, consumed, total]),

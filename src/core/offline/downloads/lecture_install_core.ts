@@ -7,7 +7,7 @@ import {
 import { AppFiles } from '../../../platform/fs/app_files';
 import { aesCtr128At, importAesCtrKey } from '../../../platform/crypto/aes_ctr';
 import { StorageClient } from '../../../platform/http/storage_client';
-import type { InstallWorkerScope } from '../../../platform/workers/install_worker';
+import { type InstallWorkerScope, cancelRequest } from '../../../platform/workers/install_worker';
 import { LectureInstallException } from './lecture_install_exception';
 import { downloadRangedPart, expectedLen, partBytesOnDisk } from './ranged_part_download';
 
@@ -81,13 +81,7 @@ const isBytes = (v: unknown): boolean => v instanceof Uint8Array;
 
 /** The worker's side: reads the start message, runs the install and says how it ended. */
 export async function _isolateEntry(scope: InstallWorkerScope): Promise<void> {
-  let cancelled = false;
-  const aborter = new AbortController();
-  scope.onMessage((message) => {
-    if (message !== 'cancel' || cancelled) return;
-    cancelled = true;
-    aborter.abort();
-  });
+  const { isCancelled, signal } = cancelRequest(scope);
   try {
     const start = scope.start;
     const deviceKey = field<Uint8Array<ArrayBuffer>>(start, 'deviceKey', isBytes);
@@ -102,8 +96,8 @@ export async function _isolateEntry(scope: InstallWorkerScope): Promise<void> {
       deviceKey,
       tmpDirPath: field<string>(start, 'tmpDirPath', isText),
       outPath: field<string>(start, 'outPath', isText),
-      isCancelled: () => cancelled,
-      signal: aborter.signal,
+      isCancelled,
+      signal,
       onDownloadProgress: (received, total) => scope.send(['dl', received, total]),
       onEncryptProgress: (done, total) => scope.send(['enc', done, total]),
     });

@@ -5,6 +5,7 @@ import { ApiError, ApiResult } from '../../../core/api/api_result';
 import { contrastRatio } from '../../../core/color_scheme';
 import { ValueProvider } from '../../../platform/notifier/providers';
 import { mountPage } from '../../../test_support/auth_screen_harness';
+import { cssHex } from '../../../test_support/css_hex';
 import { Deferred } from '../../../test_support/deferred';
 import { FakeQuizRepository } from '../../../test_support/fake_quiz_repository';
 import { type QBankRepository, QBankRepositoryKey } from '../domain/repositories/qbank_repository';
@@ -55,22 +56,6 @@ function mountSetup(
   );
   onTestFinished(() => page.unmount());
   return page;
-}
-
-/** A computed colour as "#rrggbb"; a var() is looked up among the element's custom properties. */
-function cssHex(style: CSSStyleDeclaration, value: string): string {
-  const variable = /^var\((--[\w-]+)\)$/.exec(value.trim())?.[1]?.toLowerCase();
-  const named = Array.from(style).find((name) => name.toLowerCase() === variable);
-  const color = named === undefined ? value : style.getPropertyValue(named).trim();
-  const rgb = /^rgba?\((\d+),\s*(\d+),\s*(\d+)/.exec(color);
-  if (!rgb) return color.length === 4 ? color.replace(/\w/g, (d) => d + d) : color;
-  return (
-    '#' +
-    rgb
-      .slice(1, 4)
-      .map((c) => Number(c).toString(16).padStart(2, '0'))
-      .join('')
-  );
 }
 
 const rowLabels = () =>
