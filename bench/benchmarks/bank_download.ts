@@ -8,9 +8,9 @@ import {
 } from '../../src/core/offline/downloads/download_service';
 import { DownloadPhase } from '../../src/core/offline/models/bank_download_state';
 import { downloadedQuestion } from '../../src/core/offline/downloads/downloaded_question';
-import { OfflineQuestionStore } from '../../src/core/offline/offline_question_store';
+import { OfflineQuestionStore } from '../../src/core/offline/database/offline_question_store';
 import type { JsonObject } from '../../src/core/util/json_read';
-import { OfflineDb, openOfflineDatabaseFile } from '../../src/core/offline/offline_db';
+import { OfflineDb, openOfflineDatabaseFile } from '../../src/core/offline/database/offline_db';
 import { base64UrlFromBytes } from '../../src/core/util/base64';
 import { AppFiles } from '../../src/platform/fs/app_files';
 import { deleteWorkerDatabaseFile } from '../../src/platform/sqlite/worker_sql_database';

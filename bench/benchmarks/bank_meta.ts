@@ -1,4 +1,4 @@
-import { OfflineDb, openOfflineDatabaseFile } from '../../src/core/offline/offline_db';
+import { OfflineDb, openOfflineDatabaseFile } from '../../src/core/offline/database/offline_db';
 import { base64UrlFromBytes } from '../../src/core/util/base64';
 import { QBankService } from '../../src/features/qbank/services/qbank_service';
 import { deleteWorkerDatabaseFile } from '../../src/platform/sqlite/worker_sql_database';

@@ -1,4 +1,4 @@
-import { OfflineDb, openOfflineDatabaseFile } from '../../src/core/offline/offline_db';
+import { OfflineDb, openOfflineDatabaseFile } from '../../src/core/offline/database/offline_db';
 import { base64UrlFromBytes } from '../../src/core/util/base64';
 import { QuizRepositoryImpl } from '../../src/features/qbank/data/repositories/quiz_repository_impl';
 import type { QBankRepository } from '../../src/features/qbank/domain/repositories/qbank_repository';

@@ -1,8 +1,8 @@
-import { OfflineDb, openOfflineDatabaseFile } from '../../src/core/offline/offline_db';
+import { OfflineDb, openOfflineDatabaseFile } from '../../src/core/offline/database/offline_db';
 import {
   type OfflineQuestionInput,
   OfflineQuestionStore,
-} from '../../src/core/offline/offline_question_store';
+} from '../../src/core/offline/database/offline_question_store';
 import { base64UrlFromBytes } from '../../src/core/util/base64';
 import type { SqlExecutor } from '../../src/platform/sqlite/sql_database';
 import { deleteWorkerDatabaseFile } from '../../src/platform/sqlite/worker_sql_database';

@@ -1,5 +1,5 @@
-import type { OfflineDb } from '../../src/core/offline/offline_db';
-import { OfflineKeyManager } from '../../src/core/offline/offline_key_manager';
+import type { OfflineDb } from '../../src/core/offline/database/offline_db';
+import { OfflineKeyManager } from '../../src/core/offline/database/offline_key_manager';
 import { base64UrlFromBytes } from '../../src/core/util/base64';
 import type {
   IndexEntry,

@@ -1,10 +1,10 @@
 /* eslint-disable react-hooks/rules-of-hooks -- the useForTests seams are not React hooks */
 import { ApiClient } from '../../src/core/api/api_client';
 import { Env } from '../../src/core/api/env';
-import { OfflineDb } from '../../src/core/offline/offline_db';
-import { type SyncPayload, SyncQueueStore } from '../../src/core/offline/sync_queue_store';
-import { SyncQueueOrder } from '../../src/core/offline/sync_queue_order';
-import { SyncService, syncQueueDbOver } from '../../src/core/offline/sync_service';
+import { OfflineDb } from '../../src/core/offline/database/offline_db';
+import { type SyncPayload, SyncQueueStore } from '../../src/core/offline/sync/sync_queue_store';
+import { SyncQueueOrder } from '../../src/core/offline/sync/sync_queue_order';
+import { SyncService, syncQueueDbOver } from '../../src/core/offline/sync/sync_service';
 import { SecureStore } from '../../src/core/storage/secure_store';
 import { Connectivity } from '../../src/platform/connectivity/connectivity';
 import type { HttpClient } from '../../src/platform/http/http_client';

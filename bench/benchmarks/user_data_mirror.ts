@@ -1,4 +1,4 @@
-import { OfflineDb, openOfflineDatabaseFile } from '../../src/core/offline/offline_db';
+import { OfflineDb, openOfflineDatabaseFile } from '../../src/core/offline/database/offline_db';
 import { mirrorUserDataInto } from '../../src/core/offline/downloads/user_data_mirror';
 import { base64UrlFromBytes } from '../../src/core/util/base64';
 import { HttpClient } from '../../src/platform/http/http_client';

@@ -4,7 +4,7 @@ import { wireOfflineStore } from '../../src/app/offline_store_modules';
 import { LectureDownloadService } from '../../src/core/offline/downloads/lecture_download_service';
 import { LectureLocalServer } from '../../src/core/offline/lecture_local_server';
 import { lectureDownloadPhaseText } from '../../src/core/offline/models/lecture_download_state';
-import { OfflineDb } from '../../src/core/offline/offline_db';
+import { OfflineDb } from '../../src/core/offline/database/offline_db';
 import { registerServiceWorker } from '../../src/platform/service_worker/service_worker_registration';
 
 export interface LectureJourney {

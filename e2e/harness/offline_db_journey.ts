@@ -2,8 +2,8 @@
 // old key settings (the cipher's default key stretching), as devices made it before, and look at
 // the file again after the app has started on it.
 import { wireCoreToFeatures } from '../../src/app/core_wiring';
-import { OFFLINE_DB_PATH, OfflineDb } from '../../src/core/offline/offline_db';
-import { OfflineKeyManager } from '../../src/core/offline/offline_key_manager';
+import { OFFLINE_DB_PATH, OfflineDb } from '../../src/core/offline/database/offline_db';
+import { OfflineKeyManager } from '../../src/core/offline/database/offline_key_manager';
 import { DatabaseOpenError } from '../../src/platform/sqlite/database_open_error';
 import {
   deleteWorkerDatabaseFile,

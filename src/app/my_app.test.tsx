@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { useTheme } from '@mui/material/styles';
 import { SessionManager, type SessionAuth } from '../core/auth/session_manager';
-import { SyncService } from '../core/offline/sync_service';
+import { SyncService } from '../core/offline/sync/sync_service';
 import { SecureStore } from '../core/storage/secure_store';
 import { ThemeProvider } from '../core/theme_provider';
 import { AuthController } from '../features/auth/presentation/controllers/auth_controller';

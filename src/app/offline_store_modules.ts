@@ -1,11 +1,11 @@
 import { LectureDownloadService } from '../core/offline/downloads/lecture_download_service';
-import { OfflineDb } from '../core/offline/offline_db';
-import { SyncService } from '../core/offline/sync_service';
+import { OfflineDb } from '../core/offline/database/offline_db';
+import { SyncService } from '../core/offline/sync/sync_service';
 import { LectureService } from '../features/lectures/services/lecture_service';
 import { BlockFilterStore } from '../features/qbank/services/block_filter_store';
 import { registerSyncOps } from './sync_ops';
 
-export { OfflineDbOpener } from '../core/offline/offline_db_opener';
+export { OfflineDbOpener } from '../core/offline/database/offline_db_opener';
 export { OfflineDb, SyncService };
 
 /** Hands the offline store's services the feature objects they run over. */

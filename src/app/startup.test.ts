@@ -1,8 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthStatus, SessionManager, type SessionAuth } from '../core/auth/session_manager';
-import { OfflineDb } from '../core/offline/offline_db';
-import { OfflineDbOpener } from '../core/offline/offline_db_opener';
-import { SyncService } from '../core/offline/sync_service';
+import { OfflineDb } from '../core/offline/database/offline_db';
+import { OfflineDbOpener } from '../core/offline/database/offline_db_opener';
+import { SyncService } from '../core/offline/sync/sync_service';
 import { QuizPrefs } from '../core/quiz_prefs';
 import type { ErrorReporting, ReportContext } from '../core/services/error_reporter';
 import { SecureKeys, SecureStore } from '../core/storage/secure_store';

@@ -1,4 +1,4 @@
-import { SyncService } from '../core/offline/sync_service';
+import { SyncService } from '../core/offline/sync/sync_service';
 import { savedMediaSyncOps } from '../core/saved_media/saved_media_sync_ops';
 import { qbankSyncOps } from '../features/qbank/services/qbank_sync_ops';
 

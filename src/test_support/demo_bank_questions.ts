@@ -1,6 +1,6 @@
 import type { DemoBank } from '../../server/demo_banks';
-import type { OfflineDb } from '../core/offline/offline_db';
-import type { OfflineQuestionInput } from '../core/offline/offline_question_store';
+import type { OfflineDb } from '../core/offline/database/offline_db';
+import type { OfflineQuestionInput } from '../core/offline/database/offline_question_store';
 
 /** A demo question in the form the bank download stores it. */
 export function offlineQuestionOf(

@@ -1,4 +1,4 @@
-import { OFFLINE_SCHEMA } from '../core/offline/offline_schema';
+import { OFFLINE_SCHEMA } from '../core/offline/database/offline_schema';
 import { openMemoryDatabase } from '../platform/sqlite/memory_sql_database';
 import type { SqlDatabase } from '../platform/sqlite/sql_database';
 

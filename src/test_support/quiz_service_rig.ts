@@ -1,4 +1,4 @@
-import { OfflineDb } from '../core/offline/offline_db';
+import { OfflineDb } from '../core/offline/database/offline_db';
 import { Connectivity, ManualConnectivitySource } from '../platform/connectivity/connectivity';
 import { HttpClient } from '../platform/http/http_client';
 import { MemoryKeyValueStorage } from '../platform/secure_store/key_value_storage';

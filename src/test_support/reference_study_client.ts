@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../../server/demo_accounts';
-import type { OfflineDb } from '../core/offline/offline_db';
+import type { OfflineDb } from '../core/offline/database/offline_db';
 import { QBankRepositoryImpl } from '../features/qbank/data/repositories/qbank_repository_impl';
 import { QuizRepositoryImpl } from '../features/qbank/data/repositories/quiz_repository_impl';
 import { QBankService } from '../features/qbank/services/qbank_service';

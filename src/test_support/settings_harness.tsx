@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { ApiResult } from '../core/api/api_result';
 import { BiometricService } from '../core/auth/biometric_service';
 import { AuthStatus } from '../core/auth/session_manager';
-import { SyncService, type SyncQueueDb } from '../core/offline/sync_service';
+import { SyncService, type SyncQueueDb } from '../core/offline/sync/sync_service';
 import { QuizPrefs } from '../core/quiz_prefs';
 import { ThemeProvider } from '../core/theme_provider';
 import { ExternalLinks } from '../platform/links/external_links';

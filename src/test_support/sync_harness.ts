@@ -5,14 +5,14 @@ import { DEMO_EMAIL, DEMO_PASSWORD } from '../../server/demo_accounts';
 import { HttpClient } from '../platform/http/http_client';
 import { Connectivity, type ManualConnectivitySource } from '../platform/connectivity/connectivity';
 import type { SqlDatabase } from '../platform/sqlite/sql_database';
-import { LocalRecordsStore } from '../core/offline/local_records_store';
-import { SyncQueueStore } from '../core/offline/sync_queue_store';
+import { LocalRecordsStore } from '../core/offline/database/local_records_store';
+import { SyncQueueStore } from '../core/offline/sync/sync_queue_store';
 import {
   type SessionSignal,
   SyncService,
   type SyncServiceDeps,
   syncQueueDbOver,
-} from '../core/offline/sync_service';
+} from '../core/offline/sync/sync_service';
 import type { Clock } from '../core/util/local_date_time';
 import { openSchemaDatabase } from './offline_memory_db';
 import { callTestControl } from './test_controls';

@@ -1,6 +1,6 @@
 import { Connectivity } from '../../platform/connectivity/connectivity';
-import { OfflineDb } from '../offline/offline_db';
-import { SyncService } from '../offline/sync_service';
+import { OfflineDb } from '../offline/database/offline_db';
+import { SyncService } from '../offline/sync/sync_service';
 import { SavedMediaVault } from './saved_media_vault';
 import { savedMediaAddOp } from './saved_media_sync_ops';
 

@@ -5,7 +5,7 @@ import {
   copied,
   keyedStream,
   nonEmptyText,
-} from '../offline/sync_op';
+} from '../offline/sync/sync_op';
 import { isJsonObject } from '../util/json_read';
 
 /** Both ops of one medium share its stream. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { HttpClient } from '../../platform/http/http_client';
 import { openMemoryDatabase } from '../../platform/sqlite/memory_sql_database';
-import { OfflineDb } from '../offline/offline_db';
+import { OfflineDb } from '../offline/database/offline_db';
 import { SavedMediaSyncService } from './saved_media_sync_service';
 
 const DB_KEY = 'AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8=';

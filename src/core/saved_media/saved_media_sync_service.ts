@@ -1,6 +1,6 @@
 import type { HttpClient } from '../../platform/http/http_client';
 import { ApiClient } from '../api/api_client';
-import { OfflineDb } from '../offline/offline_db';
+import { OfflineDb } from '../offline/database/offline_db';
 import { type JsonObject, isJsonObject } from '../util/json_read';
 
 /** What the pulls reach beyond themselves; tests pass their own. */

@@ -13,7 +13,7 @@ import {
 import { SAVE_NO_SPACE } from './box_unpack';
 import { EncryptedMediaManager } from '../encrypted_media_manager';
 import { type BankDownloadState, DownloadPhase } from '../models/bank_download_state';
-import { OfflineDb } from '../offline_db';
+import { OfflineDb } from '../database/offline_db';
 
 const server = new TestServer();
 const MIB = 1024 * 1024;

@@ -19,7 +19,7 @@ import { DownloadService } from './download_service';
 import { downloadedQuestion } from './downloaded_question';
 import { MediaPhaseProgress } from './media_phase_progress';
 import { type BankDownloadState, DownloadPhase } from '../models/bank_download_state';
-import { OfflineDb } from '../offline_db';
+import { OfflineDb } from '../database/offline_db';
 
 const KEY = 'step4';
 /** A 32-byte key in base64, as the offline database takes it. */

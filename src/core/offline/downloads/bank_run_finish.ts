@@ -1,5 +1,5 @@
 import { BankDownloadState, DownloadPhase } from '../models/bank_download_state';
-import type { OfflineDb } from '../offline_db';
+import type { OfflineDb } from '../database/offline_db';
 import { type BankRun, type PhaseHost, runInterrupted, storedNumber } from './bank_run';
 
 /**

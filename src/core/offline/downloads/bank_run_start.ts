@@ -1,6 +1,6 @@
 import { formatLocalDateTime } from '../../util/local_date_time';
-import { comparableEmail } from '../bank_rows_store';
-import type { OfflineDb } from '../offline_db';
+import { comparableEmail } from '../database/bank_rows_store';
+import type { OfflineDb } from '../database/offline_db';
 import { type BankRun, storedNumber } from './bank_run';
 import type { DownloadServiceDeps } from './download_service_deps';
 

@@ -15,7 +15,7 @@ import { openMemoryDatabase } from '../../../platform/sqlite/memory_sql_database
 import { FakeClock } from '../../../test_support/sync_harness';
 import { DownloadService } from './download_service';
 import { type BankDownloadState, DownloadPhase } from '../models/bank_download_state';
-import { OfflineDb } from '../offline_db';
+import { OfflineDb } from '../database/offline_db';
 
 /** A sleep the test lets go of by hand, so nothing waits on the wall clock. */
 class HeldSleeps {

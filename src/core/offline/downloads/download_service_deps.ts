@@ -11,7 +11,7 @@ import { SavedMediaSyncService } from '../../saved_media/saved_media_sync_servic
 import { type Clock, systemClock } from '../../util/local_date_time';
 import { BoxMediaInstaller, type InstallInIsolateArgs } from './box_media_installer';
 import { HardwareKeyManager } from '../hardware_key_manager';
-import { OfflineDb } from '../offline_db';
+import { OfflineDb } from '../database/offline_db';
 import { TablesSyncService } from '../tables_sync_service';
 
 /** The screen kept awake while a bank downloads. */

@@ -1,5 +1,5 @@
 import { type JsonObject, jsonText, lenientInt } from '../../util/json_read';
-import type { OfflineQuestionInput } from '../offline_question_store';
+import type { OfflineQuestionInput } from '../database/offline_question_store';
 
 /** Absent and null read alike: the server leaves keys out or sends null for the same thing. */
 function present(json: JsonObject, key: string): boolean {

@@ -3,7 +3,7 @@ import { BroadcastStream } from '../../../platform/notifier/broadcast_stream';
 import { HardwareKeyManager } from '../hardware_key_manager';
 import { type LectureInstallArgs, LectureInstaller } from './lecture_installer';
 import { LectureDownloadPhase, LectureDownloadState } from '../models/lecture_download_state';
-import { OfflineDb } from '../offline_db';
+import { OfflineDb } from '../database/offline_db';
 
 /** What the download needs of a lecture's download descriptor. */
 export interface LectureDescriptor {

@@ -1,4 +1,4 @@
-import { bankMediaPath } from '../bank_rows_store';
+import { bankMediaPath } from '../database/bank_rows_store';
 import { BankDownloadState, DownloadPhase } from '../models/bank_download_state';
 import { storedNumber } from './bank_run';
 import type { DownloadServiceDeps } from './download_service_deps';

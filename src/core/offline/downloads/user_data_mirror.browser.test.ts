@@ -4,7 +4,7 @@ import { ApiError } from '../../api/api_result';
 import { type OfflineDevice, signInOfflineDevice } from '../../../test_support/offline_device';
 import { DEMO_ACCOUNT, TestServer } from '../../../test_support/test_server';
 import { DownloadService } from './download_service';
-import { OfflineDb } from '../offline_db';
+import { OfflineDb } from '../database/offline_db';
 
 const server = new TestServer();
 const BANK = 'step1';

@@ -4,8 +4,12 @@ import { ApiClient } from '../../api/api_client';
 import { Endpoints } from '../../api/endpoints';
 import { RequestFailure } from '../../api/request_failure';
 import { isJsonObject, type JsonObject, jsonText } from '../../util/json_read';
-import { isUnsentStatus, type MirroredRowIds, type SyncedStudyRows } from '../local_records_store';
-import type { OfflineDb } from '../offline_db';
+import {
+  isUnsentStatus,
+  type MirroredRowIds,
+  type SyncedStudyRows,
+} from '../database/local_records_store';
+import type { OfflineDb } from '../database/offline_db';
 
 /** The user-data reply may be large: a heavy user's whole history of one bank. */
 const USER_DATA_TIMEOUT_MS = 120_000;

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../../../../server/demo_accounts';
 import { ApiClient } from '../../../core/api/api_client';
 import { BrowserCookieJar } from '../../../core/api/app_cookie_jar';
-import { OfflineDb } from '../../../core/offline/offline_db';
+import { OfflineDb } from '../../../core/offline/database/offline_db';
 import { DeviceInfoService } from '../../../core/services/device_info_service';
 import type { FetchFunction } from '../../../platform/http/http_client';
 import { openMemoryDatabase } from '../../../platform/sqlite/memory_sql_database';

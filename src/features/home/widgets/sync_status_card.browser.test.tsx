@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
-import { OfflineDb } from '../../../core/offline/offline_db';
-import { SyncQueueStore } from '../../../core/offline/sync_queue_store';
-import { LocalRecordsStore } from '../../../core/offline/local_records_store';
+import { OfflineDb } from '../../../core/offline/database/offline_db';
+import { SyncQueueStore } from '../../../core/offline/sync/sync_queue_store';
+import { LocalRecordsStore } from '../../../core/offline/database/local_records_store';
 import { type OfflineDevice, signInOfflineDevice } from '../../../test_support/offline_device';
 import { TestServer } from '../../../test_support/test_server';
 import { SyncStatusCard } from './sync_status_card';

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { OfflineDbOpener } from '../../../core/offline/offline_db_opener';
-import { SyncState } from '../../../core/offline/sync_service';
+import { OfflineDbOpener } from '../../../core/offline/database/offline_db_opener';
+import { SyncState } from '../../../core/offline/sync/sync_service';
 import {
   flush,
   mountSettingsWorld,

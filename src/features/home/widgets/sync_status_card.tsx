@@ -7,8 +7,11 @@ import CloudDone from '@mui/icons-material/CloudDone';
 import CloudOff from '@mui/icons-material/CloudOff';
 import SyncProblem from '@mui/icons-material/SyncProblem';
 import type { Ink } from '../../../core/app_theme';
-import { OfflineDbOpener, UNAVAILABLE_REASONS } from '../../../core/offline/offline_db_opener';
-import { SyncService, type SyncStatus } from '../../../core/offline/sync_service';
+import {
+  OfflineDbOpener,
+  UNAVAILABLE_REASONS,
+} from '../../../core/offline/database/offline_db_opener';
+import { SyncService, type SyncStatus } from '../../../core/offline/sync/sync_service';
 import { useThemeX } from '../../../core/theme_x';
 import { useListenable } from '../../../platform/notifier/use_listenable';
 

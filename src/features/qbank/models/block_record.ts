@@ -1,4 +1,4 @@
-import type { OfflineRow } from '../../../core/offline/offline_schema';
+import type { OfflineRow } from '../../../core/offline/database/offline_schema';
 import { type JsonObject, strictInt, strictNumber, textFormOf } from '../../../core/util/json_read';
 
 /** A local block row as the offline store lists it, with its local answer counts. */

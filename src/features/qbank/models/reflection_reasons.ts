@@ -1,4 +1,7 @@
-import { REFLECTION_CODES, type ReflectionCode } from '../../../core/offline/local_records_store';
+import {
+  REFLECTION_CODES,
+  type ReflectionCode,
+} from '../../../core/offline/database/local_records_store';
 
 const SHORT: Record<ReflectionCode, string> = {
   knowledge_gap: 'New Knowledge',

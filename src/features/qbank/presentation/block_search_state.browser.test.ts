@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ApiResult } from '../../../core/api/api_result';
-import { OfflineDb } from '../../../core/offline/offline_db';
+import { OfflineDb } from '../../../core/offline/database/offline_db';
 import { type OfflineDevice, signInOfflineDevice } from '../../../test_support/offline_device';
 import { TestServer } from '../../../test_support/test_server';
 import { QBankModel } from '../models/qbank_model';

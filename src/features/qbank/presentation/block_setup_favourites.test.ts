@@ -3,7 +3,7 @@ import { DEMO_EMAIL, DEMO_PASSWORD } from '../../../../server/demo_accounts';
 import { allBanks } from '../../../../server/demo_banks';
 import { studyStore } from '../../../../server/study_store';
 import { ApiResult } from '../../../core/api/api_result';
-import { OfflineDb } from '../../../core/offline/offline_db';
+import { OfflineDb } from '../../../core/offline/database/offline_db';
 import {
   Connectivity,
   ManualConnectivitySource,

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { OfflineDb } from '../../../core/offline/offline_db';
+import { OfflineDb } from '../../../core/offline/database/offline_db';
 import { type OfflineDevice, signInOfflineDevice } from '../../../test_support/offline_device';
 import { TestServer } from '../../../test_support/test_server';
 import { QuizRepositoryImpl } from '../data/repositories/quiz_repository_impl';

@@ -1,6 +1,6 @@
 import { ApiResult } from '../../../core/api/api_result';
 import { DownloadService } from '../../../core/offline/downloads/download_service';
-import { OfflineDb } from '../../../core/offline/offline_db';
+import { OfflineDb } from '../../../core/offline/database/offline_db';
 import { GroupStudyService } from '../../group_study/services/group_study_service';
 import { GroupStudySession } from '../../group_study/services/group_study_session';
 import type { QBankRepository } from '../domain/repositories/qbank_repository';

@@ -1,5 +1,5 @@
 import { EncryptedMediaManager } from '../../../core/offline/encrypted_media_manager';
-import { OfflineDb } from '../../../core/offline/offline_db';
+import { OfflineDb } from '../../../core/offline/database/offline_db';
 import { TablesSyncService } from '../../../core/offline/tables_sync_service';
 import {
   type SavedMediaInput,

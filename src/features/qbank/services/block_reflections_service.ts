@@ -1,5 +1,5 @@
 import { ApiClient } from '../../../core/api/api_client';
-import { OfflineDb } from '../../../core/offline/offline_db';
+import { OfflineDb } from '../../../core/offline/database/offline_db';
 import { isJsonObject } from '../../../core/util/json_read';
 import { Connectivity } from '../../../platform/connectivity/connectivity';
 import type { HttpClient } from '../../../platform/http/http_client';

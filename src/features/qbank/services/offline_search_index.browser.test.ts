@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { OfflineDb } from '../../../core/offline/offline_db';
-import { OfflineKeyManager } from '../../../core/offline/offline_key_manager';
-import type { OfflineQuestionInput } from '../../../core/offline/offline_question_store';
+import { OfflineDb } from '../../../core/offline/database/offline_db';
+import { OfflineKeyManager } from '../../../core/offline/database/offline_key_manager';
+import type { OfflineQuestionInput } from '../../../core/offline/database/offline_question_store';
 import { type OfflineDevice, signInOfflineDevice } from '../../../test_support/offline_device';
 import { TestServer } from '../../../test_support/test_server';
 import type { StemRow } from './offline_search_index_build';

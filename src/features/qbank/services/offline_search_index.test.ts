@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { OfflineDb } from '../../../core/offline/offline_db';
-import { OfflineKeyManager } from '../../../core/offline/offline_key_manager';
+import type { OfflineDb } from '../../../core/offline/database/offline_db';
+import { OfflineKeyManager } from '../../../core/offline/database/offline_key_manager';
 import { type IndexEntry, type StemRow, _buildIndexInIsolate } from './offline_search_index_build';
 import { OfflineSearchIndex } from './offline_search_index';
 

@@ -1,5 +1,5 @@
-import { OfflineKeyManager } from '../../../core/offline/offline_key_manager';
-import { OfflineDb } from '../../../core/offline/offline_db';
+import { OfflineKeyManager } from '../../../core/offline/database/offline_key_manager';
+import { OfflineDb } from '../../../core/offline/database/offline_db';
 import { WorkerCalls } from '../../../platform/workers/worker_calls';
 import { QuestionSearchResult } from '../models/question_search_result';
 import type { IndexEntry, SearchIndexRequest, StemRow } from './offline_search_index_build';

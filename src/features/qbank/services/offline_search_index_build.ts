@@ -1,4 +1,4 @@
-import { OfflineKeyManager } from '../../../core/offline/offline_key_manager';
+import { OfflineKeyManager } from '../../../core/offline/database/offline_key_manager';
 
 /** One downloaded question as the index reads it: the stem is still enciphered. */
 export interface StemRow {

@@ -2,7 +2,7 @@ import { ApiClient } from '../../../core/api/api_client';
 import { ApiResult } from '../../../core/api/api_result';
 import { badResponseError, hasBody } from '../../../core/api/response_checks';
 import { bankMetaFileName } from '../../../core/offline/downloads/bank_meta_file';
-import { OfflineDb } from '../../../core/offline/offline_db';
+import { OfflineDb } from '../../../core/offline/database/offline_db';
 import { JsonFileStore } from '../../../core/storage/json_file_store';
 import { type JsonObject, isJsonObject, jsonText } from '../../../core/util/json_read';
 import { AppFiles } from '../../../platform/fs/app_files';

@@ -1,5 +1,5 @@
 import { Endpoints } from '../../../core/api/endpoints';
-import { ServerIdRewrites } from '../../../core/offline/server_id_rewrites';
+import { ServerIdRewrites } from '../../../core/offline/sync/server_id_rewrites';
 import {
   type SyncOpDeclaration,
   type SyncPayload,
@@ -9,7 +9,7 @@ import {
   nonEmptyText,
   textOrNull,
   whenPresent,
-} from '../../../core/offline/sync_op';
+} from '../../../core/offline/sync/sync_op';
 import { isJsonObject } from '../../../core/util/json_read';
 
 /** A queued op with one fixed path, which the direct send names through it too. */

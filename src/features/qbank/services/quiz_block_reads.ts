@@ -1,7 +1,7 @@
 import { ApiError, ApiResult } from '../../../core/api/api_result';
 import { Endpoints } from '../../../core/api/endpoints';
 import { badResponseError, hasBody } from '../../../core/api/response_checks';
-import type { OfflineRow } from '../../../core/offline/offline_schema';
+import type { OfflineRow } from '../../../core/offline/database/offline_schema';
 import { type JsonObject, isJsonObject } from '../../../core/util/json_read';
 import { BlockDetail, BlockResponse } from '../models/block_detail';
 import { BlockRecord } from '../models/block_record';

@@ -1,7 +1,7 @@
 import { ApiClient } from '../../../core/api/api_client';
 import { ApiError, ApiResult } from '../../../core/api/api_result';
 import { badResponseError, hasBody } from '../../../core/api/response_checks';
-import type { OfflineDb } from '../../../core/offline/offline_db';
+import type { OfflineDb } from '../../../core/offline/database/offline_db';
 import { type JsonObject, isJsonObject, jsonText } from '../../../core/util/json_read';
 import type { HttpClient, HttpResponse } from '../../../platform/http/http_client';
 import type { StartBlockOptions } from '../domain/repositories/quiz_repository';

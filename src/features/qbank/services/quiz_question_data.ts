@@ -1,7 +1,7 @@
 import { ApiResult } from '../../../core/api/api_result';
 import { Endpoints } from '../../../core/api/endpoints';
 import { badResponseError, hasBody } from '../../../core/api/response_checks';
-import type { OfflineDb } from '../../../core/offline/offline_db';
+import type { OfflineDb } from '../../../core/offline/database/offline_db';
 import { type JsonObject, isJsonObject, jsonText } from '../../../core/util/json_read';
 import {
   HIGHLIGHT_COLORS,

@@ -1,5 +1,5 @@
 import type { ApiError } from '../../../core/api/api_result';
-import type { OfflineDb } from '../../../core/offline/offline_db';
+import type { OfflineDb } from '../../../core/offline/database/offline_db';
 import type { Connectivity } from '../../../platform/connectivity/connectivity';
 
 /** How long a bank stays on its offline copy after the server could not be reached. */

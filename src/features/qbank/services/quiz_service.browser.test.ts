@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OfflineDb } from '../../../core/offline/offline_db';
-import { SyncService } from '../../../core/offline/sync_service';
+import { OfflineDb } from '../../../core/offline/database/offline_db';
+import { SyncService } from '../../../core/offline/sync/sync_service';
 import { type OfflineDevice, signInOfflineDevice } from '../../../test_support/offline_device';
 import { DEMO_ACCOUNT as DEMO, TestServer } from '../../../test_support/test_server';
 import { QuizService } from './quiz_service';

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OfflineDb } from '../../../core/offline/offline_db';
+import { OfflineDb } from '../../../core/offline/database/offline_db';
 import {
   Connectivity,
   ManualConnectivitySource,

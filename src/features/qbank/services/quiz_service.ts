@@ -1,8 +1,8 @@
 import { ApiClient } from '../../../core/api/api_client';
 import type { ApiError, ApiResult } from '../../../core/api/api_result';
 import { DownloadService } from '../../../core/offline/downloads/download_service';
-import { OfflineDb } from '../../../core/offline/offline_db';
-import { SyncService } from '../../../core/offline/sync_service';
+import { OfflineDb } from '../../../core/offline/database/offline_db';
+import { SyncService } from '../../../core/offline/sync/sync_service';
 import { SecureStore } from '../../../core/storage/secure_store';
 import type { JsonObject } from '../../../core/util/json_read';
 import { Connectivity } from '../../../platform/connectivity/connectivity';

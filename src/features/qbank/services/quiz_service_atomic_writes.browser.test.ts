@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { OfflineDb } from '../../../core/offline/offline_db';
+import { OfflineDb } from '../../../core/offline/database/offline_db';
 import { SavedMediaService } from '../../../core/saved_media/saved_media_service';
 import { type OfflineDevice, signInOfflineDevice } from '../../../test_support/offline_device';
 import { TestServer } from '../../../test_support/test_server';

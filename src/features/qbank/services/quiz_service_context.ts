@@ -1,6 +1,6 @@
 import { ApiClient } from '../../../core/api/api_client';
 import { ApiResult } from '../../../core/api/api_result';
-import type { OfflineDb } from '../../../core/offline/offline_db';
+import type { OfflineDb } from '../../../core/offline/database/offline_db';
 import type { Connectivity } from '../../../platform/connectivity/connectivity';
 import type { HttpClient } from '../../../platform/http/http_client';
 import type { KeyValueStorage } from '../../../platform/secure_store/key_value_storage';

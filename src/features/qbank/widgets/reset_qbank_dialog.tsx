@@ -7,7 +7,7 @@ import DialogTitle from '@mui/material/DialogTitle';
 import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { ApiClient } from '../../../core/api/api_client';
-import { OfflineDb } from '../../../core/offline/offline_db';
+import { OfflineDb } from '../../../core/offline/database/offline_db';
 import { isJsonObject } from '../../../core/util/json_read';
 import { useThemeX } from '../../../core/theme_x';
 import type { HttpResponse } from '../../../platform/http/http_client';
