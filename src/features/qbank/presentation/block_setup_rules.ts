@@ -1,6 +1,10 @@
 import type { JsonObject } from '../../../core/util/json_read';
 import { ReflectionReasons } from '../models/reflection_reasons';
 
+/** The value within low and high; high below low counts as low. */
+export const clamp = (value: number, low: number, high: number): number =>
+  Math.min(Math.max(value, low), Math.max(low, high));
+
 /** Seconds as "90s" or "45.5s": one decimal only when there is a fraction. */
 export function fmtSeconds(x: number): string {
   return x % 1 !== 0 ? `${x.toFixed(1)}s` : `${Math.trunc(x)}s`;

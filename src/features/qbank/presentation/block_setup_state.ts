@@ -2,7 +2,7 @@ import type { ApiResult } from '../../../core/api/api_result';
 import type { JsonObject } from '../../../core/util/json_read';
 import { ChangeNotifier } from '../../../platform/notifier/change_notifier';
 import type { QBankRepository } from '../domain/repositories/qbank_repository';
-import type { QuestionIdFilters, QuizRepository } from '../domain/repositories/quiz_repository';
+import type { QuizRepository } from '../domain/repositories/quiz_repository';
 import type { QBankCategory } from '../models/qbank_category';
 import type { MetaSubject, MetaSystem, QBankMeta } from '../models/qbank_meta';
 import type { QBankModel } from '../models/qbank_model';
@@ -10,7 +10,9 @@ import type { QuizQuestion } from '../models/quiz_question';
 import type { QuizScreenInputs } from './quiz_screen_inputs';
 import { ReflectionReasons } from '../models/reflection_reasons';
 import type { BlockSetupPrefsEntry } from '../services/block_setup_prefs';
+import { type BlockSelection, filtersPayload, resolveFilteredIds } from './block_question_filter';
 import {
+  clamp,
   fmtDuration,
   fmtSeconds,
   orderedReasons,
@@ -21,6 +23,7 @@ import {
   type PoolRow,
   type RandomBelow,
 } from './block_setup_rules';
+import { keptChoice, restoreSetup } from './block_setup_saved';
 
 export type TestMode = 'Tutor' | 'Timed' | (string & {});
 
@@ -80,50 +83,6 @@ export const VALIDATING_IDS = 'Validating question IDs\u2026';
 export const CREATING_BLOCK = 'Creating block\u2026';
 const LIVE_COUNT_DELAY_MS = 450;
 const GROUP_MAX_QUESTIONS = 200;
-
-const clamp = (value: number, low: number, high: number) =>
-  Math.min(Math.max(value, low), Math.max(low, high));
-
-/** A saved filter set under its key, else the one legacy text unless it is the "all" value. */
-function restoreFilterSet(
-  saved: JsonObject,
-  key: string,
-  legacyKey: string,
-  allValue: string,
-): Set<string> {
-  const list = saved[key];
-  if (Array.isArray(list)) return new Set(list.map((item) => textOf(item)));
-  const legacy = saved[legacyKey];
-  if (typeof legacy === 'string' && legacy !== '' && legacy !== allValue) return new Set([legacy]);
-  return new Set();
-}
-
-function textOf(value: unknown): string {
-  if (typeof value === 'string') return value;
-  return JSON.stringify(value) ?? String(value);
-}
-
-function restoreRecords<T extends { id: number }>(
-  saved: unknown,
-  all: readonly T[],
-): T[] | undefined {
-  if (!Array.isArray(saved)) return undefined;
-  const ids = new Set(saved);
-  if (ids.size === 0) return undefined;
-  const kept = all.filter((record) => ids.has(record.id));
-  return kept.length > 0 ? kept : undefined;
-}
-
-/** A choice carried over to fresh records: all stays all, and ids the bank lost are dropped. */
-function keptChoice<T extends { id: number }>(
-  all: boolean,
-  chosen: readonly T[],
-  fresh: readonly T[],
-): T[] {
-  if (all) return [...fresh];
-  const ids = chosen.map((record) => record.id);
-  return restoreRecords(ids, fresh) ?? [...fresh];
-}
 
 /**
  * The state of the block setup page: the bank's metadata, the selections, the live count of
@@ -240,43 +199,20 @@ export class BlockSetupState extends ChangeNotifier {
       return;
     }
     const meta = metaResult.data;
-    let subjects = [...meta.subjects];
-    let systems = [...meta.systems];
-    let count = clamp(meta.total, 1, 40);
-    let mode: TestMode = 'Tutor';
-    let difficulties = new Set<string>();
-    let statuses = new Set<string>();
-    let reflections = new Set<string>();
-    let seconds = 90.0;
-    let reveal = false;
-    if (saved !== null) {
-      subjects = restoreRecords(saved.subjectIds, meta.subjects) ?? subjects;
-      systems = restoreRecords(saved.systemIds, meta.systems) ?? systems;
-      const savedCount = saved.numQuestions;
-      if (typeof savedCount === 'number' && Number.isInteger(savedCount) && savedCount > 0)
-        count = clamp(savedCount, 1, meta.total);
-      if (typeof saved.testMode === 'string') mode = saved.testMode;
-      difficulties = restoreFilterSet(saved, 'difficulties', 'difficulty', 'All');
-      statuses = restoreFilterSet(saved, 'statuses', 'statusFilter', 'All Questions');
-      const savedSeconds = saved.secondsPerQuestion;
-      if (typeof savedSeconds === 'number' && savedSeconds > 0) seconds = savedSeconds;
-      reveal = saved.revealAnswersTimed === true;
-      if (Array.isArray(saved.reflections)) {
-        const known = new Set<string>(ReflectionReasons.codes);
-        reflections = new Set(saved.reflections.map(textOf).filter((code) => known.has(code)));
-      }
-    }
+    const setup = restoreSetup(saved, meta);
     this.meta = meta;
-    this.numQuestions = this._isGroup ? clamp(count, 1, GROUP_MAX_QUESTIONS) : count;
-    this.testMode = mode;
-    this.difficulties = difficulties;
-    this.statuses = statuses;
-    this.reflections = reflections;
-    this.secondsPerQuestion = seconds;
-    this.revealAnswersTimed = reveal;
+    this.numQuestions = this._isGroup
+      ? clamp(setup.numQuestions, 1, GROUP_MAX_QUESTIONS)
+      : setup.numQuestions;
+    this.testMode = setup.testMode;
+    this.difficulties = setup.difficulties;
+    this.statuses = setup.statuses;
+    this.reflections = setup.reflections;
+    this.secondsPerQuestion = setup.secondsPerQuestion;
+    this.revealAnswersTimed = setup.revealAnswersTimed;
     this.loading = false;
-    this.subjectIds = subjects;
-    this.systemIds = systems;
+    this.subjectIds = setup.subjects;
+    this.systemIds = setup.systems;
     this.changed();
     this._scheduleCountRefresh();
     void this._loadReflectionCounts();
@@ -347,86 +283,23 @@ export class BlockSetupState extends ChangeNotifier {
 
   // ---- resolving ----
 
-  private commonFilters(): QuestionIdFilters {
-    const filters: QuestionIdFilters = {};
-    if (!this._allSubjectsSelected) filters.subjectIds = this.subjectIds.map((s) => s.id);
-    if (!this._allSystemsSelected) filters.systemIds = this.systemIds.map((s) => s.id);
-    if (this.reflections.size > 0) filters.reflCodes = orderedReasons(this.reflections);
-    return filters;
+  /** The selections of this moment, as the question queries read them. */
+  private selection(): BlockSelection {
+    return {
+      subjectIds: this._allSubjectsSelected ? null : this.subjectIds.map((s) => s.id),
+      systemIds: this._allSystemsSelected ? null : this.systemIds.map((s) => s.id),
+      difficulties: new Set(this.difficulties),
+      statuses: new Set(this.statuses),
+      reflections: new Set(this.reflections),
+    };
   }
 
-  async _resolveFilteredIds(): Promise<Set<number> | null> {
-    // Taken once: the queries below all answer for the selections of this moment.
-    const common = this.commonFilters();
-    const difficulties = [...this.difficulties];
-    const statuses = [...this.statuses];
-    const repo = this.deps.quizRepo;
-    const step = this.bank.step;
-    const idsFor = async (extra: {
-      ids?: readonly number[];
-      difficulty?: string;
-      status?: string;
-    }): Promise<Set<number> | null> => {
-      const filters: QuestionIdFilters = { ...common };
-      if (extra.difficulty !== undefined) filters.difficulty = extra.difficulty;
-      if (extra.status !== undefined) filters.status = extra.status;
-      const result = await repo.getQuestionIds(extra.ids ?? null, step, filters);
-      return result.isSuccess ? new Set(result.data) : null;
-    };
-    // The queries go out together, in selection order: the database runs them back to back
-    // instead of waiting for the page between them.
-    const unionOf = async (
-      values: Iterable<string>,
-      query: (value: string) => Promise<Set<number> | null>,
-    ): Promise<Set<number> | null> => {
-      const sets = await Promise.all([...values].map(query));
-      const union = new Set<number>();
-      for (const ids of sets) {
-        if (ids === null) return null;
-        for (const id of ids) union.add(id);
-      }
-      return union;
-    };
-
-    const difficultyIds =
-      difficulties.length > 0
-        ? unionOf(difficulties, (d) => idsFor({ difficulty: d.toLowerCase() }))
-        : undefined;
-    let statusIds: Promise<Set<number> | null> | undefined;
-    if (statuses.includes('Favourites')) {
-      statusIds = repo
-        .getFavIds(this.bank.key)
-        .then((favs) =>
-          !favs.isSuccess ? null : favs.data.length === 0 ? new Set() : idsFor({ ids: favs.data }),
-        );
-    } else if (statuses.length > 0) {
-      statusIds = unionOf(statuses, (s) =>
-        idsFor({ status: s === 'Unused' ? 'unused' : 'incorrect' }),
-      );
-    }
-    const [byDifficulty, byStatus] = await Promise.all([difficultyIds, statusIds]);
-    if (byDifficulty === null || byStatus === null) return null;
-
-    if (byDifficulty && byStatus) {
-      const status = byStatus;
-      return new Set([...byDifficulty].filter((id) => status.has(id)));
-    }
-    if (byDifficulty) return byDifficulty;
-    if (byStatus) return byStatus;
-    return idsFor({});
+  _resolveFilteredIds(): Promise<Set<number> | null> {
+    return resolveFilteredIds(this.deps.quizRepo, this.bank.step, this.bank.key, this.selection());
   }
 
   _filtersPayload(): JsonObject | null {
-    const payload: JsonObject = {};
-    if (this.statuses.size > 0) payload.status = [...this.statuses].map((s) => s.toLowerCase());
-    if (this.difficulties.size > 0)
-      payload.difficulty = [...this.difficulties].map((d) => d.toLowerCase());
-    const reasons = orderedReasons(this.reflections);
-    if (reasons.length > 0) payload.refl = reasons;
-    if (!this._allSubjectsSelected) payload.subIds = this.subjectIds.map((s) => s.id);
-    if (!this._allSystemsSelected) payload.sysIds = this.systemIds.map((s) => s.id);
-    if (this.testMode === 'Timed') payload.examMode = true;
-    return Object.keys(payload).length > 0 ? payload : null;
+    return filtersPayload(this.selection(), this.testMode === 'Timed');
   }
 
   // ---- labels ----
