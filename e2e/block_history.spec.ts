@@ -8,6 +8,7 @@ import {
   serverStudy,
   shownId,
   signIn,
+  startQuizBlock,
   test,
   turnOnDarkTheme,
 } from './journey_support';
@@ -263,19 +264,7 @@ test('a block left after two answers resumes at the third, and once ended opens 
   page,
 }) => {
   await signIn(page);
-  await openSetup(page);
-  const setup = route(page, 'block_setup');
-  const start = setup.getByRole('button', { name: /^Start Quiz/ });
-  await expect(start).toBeEnabled({ timeout: 20_000 });
-  await setup.getByText('Number of Questions', { exact: true }).click();
-  const count = page.getByRole('dialog');
-  await count.getByRole('textbox', { name: 'Question count' }).fill('10');
-  await count.getByRole('button', { name: 'Set' }).click();
-  await expect(start).toBeEnabled();
-  await start.click();
-
-  const quiz = route(page, 'quiz');
-  await expect(quiz.getByText('Question 1', { exact: true })).toBeVisible({ timeout: 20_000 });
+  const quiz = await startQuizBlock(page, 'Step 1 Core', 10);
   await answerFirst(quiz);
   await quiz.getByRole('button', { name: 'Next' }).click();
   await expect(quiz.getByText('Question 2', { exact: true })).toBeVisible();
@@ -333,18 +322,7 @@ test('a flagged question of an ended block shows "Unflag" when reopened from the
   request,
 }) => {
   await signIn(page);
-  await openSetup(page);
-  const setup = route(page, 'block_setup');
-  const start = setup.getByRole('button', { name: /^Start Quiz/ });
-  await expect(start).toBeEnabled({ timeout: 20_000 });
-  await setup.getByText('Number of Questions', { exact: true }).click();
-  const count = page.getByRole('dialog');
-  await count.getByRole('textbox', { name: 'Question count' }).fill('2');
-  await count.getByRole('button', { name: 'Set' }).click();
-  await start.click();
-
-  const quiz = route(page, 'quiz');
-  await expect(quiz.getByText('Question 1', { exact: true })).toBeVisible({ timeout: 20_000 });
+  const quiz = await startQuizBlock(page, 'Step 1 Core', 2);
   const flagged = await shownId(quiz);
   await quiz.getByRole('button', { name: 'Flag' }).click();
   await expect(quiz.getByRole('button', { name: 'Unflag' })).toHaveAttribute(

@@ -2,10 +2,10 @@ import type { Locator, Page } from '@playwright/test';
 import { contrastFindings } from './contrast_audit';
 import {
   expect,
-  openBlockSetup,
   route,
   SCREENS,
   signIn,
+  startQuizBlock,
   test,
   turnOnDarkTheme,
   serverStudy,
@@ -24,23 +24,6 @@ interface ServerBlock {
 
 async function serverBlocks(page: Page): Promise<ServerBlock[]> {
   return (await serverStudy<{ blocks: ServerBlock[] }>(page.request)).blocks;
-}
-
-/** QBank tab → "Step 1 Core" → a block of `count` questions in tutor mode. */
-async function startBlock(page: Page, count: number): Promise<Locator> {
-  const setup = await openBlockSetup(page);
-  await expect(setup.getByText('Start Quiz')).toBeVisible({ timeout: 20_000 });
-  await setup.getByText('Number of Questions').click();
-  const dialog = route(page, 'num_questions_dialog');
-  await dialog.getByRole('textbox', { name: 'Question count' }).fill(String(count));
-  await dialog.getByRole('button', { name: 'Set' }).click();
-  await expect(dialog).toHaveCount(0);
-  const start = setup.getByRole('button', { name: /^Start Quiz/ });
-  await expect(start).toBeEnabled({ timeout: 20_000 });
-  await start.click();
-  const quiz = route(page, 'quiz');
-  await expect(quiz.getByText('Question 1', { exact: true })).toBeVisible({ timeout: 20_000 });
-  return quiz;
 }
 
 /** Answers the question on screen with its first answer (two for a select-all one). */
@@ -67,7 +50,7 @@ test('a block ends into its summary, reviews a question and closes back to the t
 }) => {
   await context.grantPermissions(['clipboard-read', 'clipboard-write']);
   await signIn(page);
-  const quiz = await startBlock(page, 10);
+  const quiz = await startQuizBlock(page, 'Step 1 Core', 10);
   for (let n = 1; n <= 3; n++) {
     await answerShown(quiz);
     await quiz.getByRole('button', { name: 'Next' }).click();
@@ -132,7 +115,7 @@ test('a block ends into its summary, reviews a question and closes back to the t
 
   // The same summary in the dark theme.
   await turnOnDarkTheme(page);
-  const dark = await startBlock(page, 10);
+  const dark = await startQuizBlock(page, 'Step 1 Core', 10);
   await answerShown(dark);
   await dark.getByRole('button', { name: 'More' }).click();
   await page.getByRole('menuitem', { name: 'End Block' }).click();
@@ -148,7 +131,7 @@ test('a block ends into its summary, reviews a question and closes back to the t
 
 test('leaving asks first, by the back arrow and by the browser’s Back', async ({ page }) => {
   await signIn(page);
-  const quiz = await startBlock(page, 10);
+  const quiz = await startQuizBlock(page, 'Step 1 Core', 10);
   await answerShown(quiz);
 
   await quiz.getByRole('button', { name: 'Back' }).click();

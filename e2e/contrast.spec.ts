@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { contrastFindings, type ContrastFinding } from './contrast_audit';
+import { contrastFindings, type ContrastFinding, findingLine } from './contrast_audit';
 import {
   expect,
   openSettings,
@@ -11,11 +11,6 @@ import {
 } from './journey_support';
 
 const TABS = ['Home', 'QBank', 'Learn', 'Stats', 'More'];
-
-function lineOf(finding: ContrastFinding): string {
-  const { what, color, background, ratio, needed } = finding;
-  return `${what}: ${color} on ${background} is ${ratio}:1, needs ${needed}:1`;
-}
 
 test.beforeEach(async ({ request }) => {
   expect((await request.post('/__test/reset')).ok()).toBe(true);
@@ -105,8 +100,8 @@ test('every text and icon of the shell, settings and their pages meets its contr
   await page.screenshot({ path: `${SCREENS}/login_dark_contrast.png` });
 
   const found = [
-    ...light.map((f) => `light ${lineOf(f)}`),
-    ...dark.map((f) => `dark ${lineOf(f)}`),
+    ...light.map((f) => `light ${findingLine(f)}`),
+    ...dark.map((f) => `dark ${findingLine(f)}`),
   ];
   expect(found).toEqual([]);
 });

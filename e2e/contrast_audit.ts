@@ -9,6 +9,12 @@ export interface ContrastFinding {
   needed: number;
 }
 
+/** A finding as one line of a test's failure message. */
+export function findingLine(finding: ContrastFinding): string {
+  const { what, color, background, ratio, needed } = finding;
+  return `${what}: ${color} on ${background} is ${ratio}:1, needs ${needed}:1`;
+}
+
 /**
  * Every visible text and icon under `root`, with the colours the browser computed for it: the
  * foreground (with the opacity of it and its ancestors) over the background its ancestors paint.

@@ -201,10 +201,26 @@ export async function leaveAnsweredQuiz(page: Page, quiz: Locator): Promise<void
   await expect(route(page, 'quiz')).toHaveCount(0);
 }
 
-/** QBank tab → a bank → its block setup → "Start Quiz"; the quiz page once its first question shows. */
-export async function startQuizBlock(page: Page, bank = 'Step 1 Core'): Promise<Locator> {
-  const start = (await openBlockSetup(page, bank)).getByRole('button', { name: /^Start Quiz/ });
+/**
+ * QBank tab → a bank → its block setup (with `count` questions when given) → "Start Quiz"; the
+ * quiz page once its first question shows.
+ */
+export async function startQuizBlock(
+  page: Page,
+  bank = 'Step 1 Core',
+  count?: number,
+): Promise<Locator> {
+  const setup = await openBlockSetup(page, bank);
+  const start = setup.getByRole('button', { name: /^Start Quiz/ });
   await expect(start).toBeEnabled({ timeout: 20_000 });
+  if (count !== undefined) {
+    await setup.getByText('Number of Questions', { exact: true }).click();
+    const dialog = route(page, 'num_questions_dialog');
+    await dialog.getByRole('textbox', { name: 'Question count' }).fill(String(count));
+    await dialog.getByRole('button', { name: 'Set' }).click();
+    await expect(dialog).toHaveCount(0);
+    await expect(start).toBeEnabled({ timeout: 20_000 });
+  }
   await start.click();
   const quiz = route(page, 'quiz');
   await expect(quiz.getByText('Question 1', { exact: true })).toBeVisible({ timeout: 20_000 });

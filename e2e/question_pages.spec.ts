@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test';
-import { contrastFindings } from './contrast_audit';
+import { contrastFindings, findingLine } from './contrast_audit';
 import {
   expect,
   leaveAnsweredQuiz,
@@ -156,13 +156,18 @@ test('a stem whose refresh tag would take its frame away stays, and the next que
   expect(outside).toEqual([]);
 });
 
+/** An audit that adds each finding under `content` to `findings`, named by `where`. */
+function auditInto(findings: string[]) {
+  return async (where: string, content: Locator): Promise<void> => {
+    for (const finding of await contrastFindings(content))
+      findings.push(`${where}: ${findingLine(finding)}`);
+  };
+}
+
 test('question tables and their headers read at 4.5:1 in both themes', async ({ page }) => {
   await signIn(page);
   const findings: string[] = [];
-  const audit = async (where: string, content: Locator) => {
-    for (const { what, color, background, ratio } of await contrastFindings(content))
-      findings.push(`${where}: ${what}: ${color} on ${background} is ${ratio}:1`);
-  };
+  const audit = auditInto(findings);
   for (const theme of ['light', 'dark']) {
     if (theme === 'dark') await turnOnDarkTheme(page);
     // 101's stem holds a lab panel; 102's explanation a figure and a wide data table.
@@ -189,10 +194,7 @@ test('question tables and their headers read at 4.5:1 in both themes', async ({ 
 test('answers, their links and the explanation read at 4.5:1 in both themes', async ({ page }) => {
   await signIn(page);
   const findings: string[] = [];
-  const audit = async (where: string, content: Locator) => {
-    for (const { what, color, background, ratio } of await contrastFindings(content))
-      findings.push(`${where}: ${what}: ${color} on ${background} is ${ratio}:1`);
-  };
+  const audit = auditInto(findings);
   for (const theme of ['light', 'dark']) {
     if (theme === 'dark') await turnOnDarkTheme(page);
     // 107's second answer holds a list with a link, so it is drawn by the answer's HTML view.
