@@ -90,13 +90,14 @@ export async function measurePageLoad({ root, chromium, launch, HalvornServer, f
     const first = [];
     const reload = [];
     let scripts = [];
+    let workers = [];
     for (let run = 0; run < RUNS; run++) {
       await withProfile(chromium, launchOptions, async (page) => {
         const firstVisit = await visitToSignIn(page, () =>
           page.goto(primary, { waitUntil: 'commit' }),
         );
         first.push(firstVisit);
-        scripts = firstVisit.scripts;
+        ({ scripts, workers } = firstVisit);
         // A reload is answered by the installed service worker, as an installed app starts.
         await page.evaluate(async () => {
           await navigator.serviceWorker.ready;
@@ -119,7 +120,7 @@ export async function measurePageLoad({ root, chromium, launch, HalvornServer, f
       });
     }
 
-    const sizes = await scriptSizes(outDir, scripts);
+    const sizes = await scriptSizes(outDir, scripts, workers);
     const files = ({ bytes, files }) => `${kib(bytes)} gzip in ${files.length} files`;
     const reporting = await errorReportingChunk(outDir);
 

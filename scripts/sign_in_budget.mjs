@@ -62,8 +62,10 @@ try {
     await context.addInitScript(SIGN_IN_PROBE);
     const page = context.pages()[0] ?? (await context.newPage());
     const origin = `http://127.0.0.1:${server.address().port}`;
-    const { scripts } = await visitToSignIn(page, () => page.goto(origin, { waitUntil: 'commit' }));
-    sizes = await scriptSizes(outDir, scripts);
+    const { scripts, workers } = await visitToSignIn(page, () =>
+      page.goto(origin, { waitUntil: 'commit' }),
+    );
+    sizes = await scriptSizes(outDir, scripts, workers);
   } finally {
     await context.close();
   }

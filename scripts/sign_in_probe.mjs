@@ -42,26 +42,30 @@ export async function visitToSignIn(page, open) {
     timeout: 30_000,
   });
   await Promise.all([open(), visible]);
-  return page.evaluate(() => {
+  // A worker's own script is fetched by the page with the initiator "other", as are the page's
+  // static imports; the workers the page started tell them apart.
+  const workers = page.workers().map((worker) => new URL(worker.url()).pathname);
+  const visit = await page.evaluate(() => {
     const paint = performance.getEntriesByName('first-contentful-paint')[0];
     const scripts = performance
       .getEntriesByType('resource')
       // Asked for before the screen was in the page: what it needed, not what was fetched after.
       .filter((entry) => entry.startTime <= globalThis.__signInInsertedAt)
-      .map((entry) => ({ path: new URL(entry.name).pathname, by: entry.initiatorType }))
+      .map((entry) => ({ path: new URL(entry.name).pathname }))
       .filter(({ path }) => path.endsWith('.js') || path.endsWith('.mjs'));
     return { paint: paint?.startTime ?? NaN, signIn: globalThis.__signInVisibleAt, scripts };
   });
+  return { ...visit, workers };
 }
 
 /**
  * Gzip sizes of the fetched scripts, read from the build in `outDir`, split into the page's own
- * and the workers' (a worker's script is fetched for the worker, not run by the page).
+ * and the workers' (`workers`: their scripts' paths; fetched for a worker, not run by the page).
  */
-export async function scriptSizes(outDir, scripts) {
+export async function scriptSizes(outDir, scripts, workers) {
   const sizes = { page: { bytes: 0, files: [] }, worker: { bytes: 0, files: [] } };
-  for (const { path, by } of scripts) {
-    const size = sizes[by === 'other' ? 'worker' : 'page'];
+  for (const { path } of scripts) {
+    const size = sizes[workers.includes(path) ? 'worker' : 'page'];
     const bytes = gzipSync(await readFile(join(outDir, path)), { level: 9 }).length;
     size.bytes += bytes;
     size.files.push({ path, bytes });
