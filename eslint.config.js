@@ -158,6 +158,11 @@ function layerZones() {
       from: `./src/features/${feature}/screens`,
       message: 'Widgets never import screens: state they read lives in presentation/.',
     })),
+    ...features.map((feature) => ({
+      target: `./src/features/${feature}/presentation`,
+      from: [`./src/features/${feature}/screens`, `./src/features/${feature}/widgets`],
+      message: 'presentation/ sits under widgets and screens: open a screen by its route.',
+    })),
     {
       target: './src/sw',
       from: ['./src/ui', './src/features', ...outside],

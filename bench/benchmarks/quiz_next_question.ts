@@ -12,7 +12,7 @@ import {
 } from '../../src/features/qbank/domain/repositories/quiz_repository';
 import { QBankModel } from '../../src/features/qbank/models/qbank_model';
 import { QuizQuestion } from '../../src/features/qbank/models/quiz_question';
-import { quizRoute } from '../../src/features/qbank/presentation/quiz_route';
+import { quizRoute } from '../../src/features/qbank/quiz_route';
 import { FakeQuizRepository } from '../../src/test_support/fake_quiz_repository';
 import { type Benchmark, p75, syntheticStem } from '../bench_api';
 

@@ -8,7 +8,7 @@ import {
 } from '../features/qbank/domain/repositories/quiz_repository';
 import { QBankModel } from '../features/qbank/models/qbank_model';
 import type { QuizScreenInputs } from '../features/qbank/presentation/quiz_screen_inputs';
-import { quizRoute } from '../features/qbank/presentation/quiz_route';
+import { quizRoute } from '../features/qbank/quiz_route';
 
 /** The bank every quiz screen test block belongs to. */
 export const quizTestBank = new QBankModel(1, 'step1', 'Step 1', 10);

@@ -8,7 +8,7 @@ import type { QBankModel } from './models/qbank_model';
 import { BlockSetupController } from './presentation/controllers/block_setup_controller';
 import type { BlockSummaryInputs, ReviewChoice } from './presentation/block_summary_inputs';
 import type { QuizScreenInputs } from './presentation/quiz_screen_inputs';
-import { quizRoute } from './presentation/quiz_route';
+import { quizRoute } from './quiz_route';
 import type { BlockHistoryScreenProps } from './screens/block_history_screen';
 import type { BlockSetupScreenProps } from './screens/block_setup_screen';
 import type { QbankBookmarksScreenProps } from './screens/qbank_bookmarks_screen';

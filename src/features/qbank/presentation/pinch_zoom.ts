@@ -5,6 +5,9 @@ export interface PinchScaleTarget {
   persistFontScale(): Promise<void>;
 }
 
+/** A forwarded touch's moment: put down, moved, or lifted or cancelled. */
+export type PinchPhase = 'down' | 'move' | 'end';
+
 /** A pointer's id: the body's own, or a key the question pages forward touches under. */
 export type PinchPointerKey = number | string;
 

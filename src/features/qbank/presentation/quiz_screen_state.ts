@@ -6,10 +6,10 @@ import { HtmlText } from '../../../core/util/html_text';
 import { ChangeNotifier, ValueNotifier } from '../../../platform/notifier/change_notifier';
 import type { QuizRepository } from '../domain/repositories/quiz_repository';
 import type { QuizQuestion } from '../models/quiz_question';
-import type { QuizHighlights } from './quiz_highlights';
+import type { PinchPhase } from './pinch_zoom';
+import type { HighlightPage, QuizHighlights } from './quiz_highlights';
 import type { QuizScreenInputs } from './quiz_screen_inputs';
 import { QuestionClock } from '../services/question_clock';
-import type { PinchPhase, QuizHtmlWebViewState } from '../widgets/quiz_html_webview_state';
 
 export const LOAD_FAILED = 'Failed to load question';
 
@@ -136,10 +136,10 @@ export class QuizScreenState extends ChangeNotifier {
   /** The body's scrolling element, once drawn. */
   _scroll: HTMLElement | null = null;
   /** Each zone's question web view, kept across questions; marks and restores go through it. */
-  readonly _zoneViews: Record<
-    'question' | 'explanation',
-    { current: QuizHtmlWebViewState | null }
-  > = { question: { current: null }, explanation: { current: null } };
+  readonly _zoneViews: Record<'question' | 'explanation', { current: HighlightPage | null }> = {
+    question: { current: null },
+    explanation: { current: null },
+  };
   /** Where the pages' two-finger touches go, in viewport coordinates; the pinch sets it. */
   _pagePinch: ((phase: PinchPhase, key: string, x: number, y: number) => void) | null = null;
 

@@ -25,12 +25,12 @@ import { BlockDetail } from '../models/block_detail';
 import { BlockRecord } from '../models/block_record';
 import { QBankCategory } from '../models/qbank_category';
 import { QBankModel } from '../models/qbank_model';
-import * as quizRoute from '../presentation/quiz_route';
+import * as quizOpening from '../presentation/quiz_opening';
 import type { QuizScreenInputs } from '../presentation/quiz_screen_inputs';
 import { BlockFilterStore } from '../services/block_filter_store';
 import { BlockHistoryScreen, NO_IDS, OFFLINE_NO_IDS } from './block_history_screen';
 
-vi.mock('../presentation/quiz_route', { spy: true });
+vi.mock('../presentation/quiz_opening', { spy: true });
 
 const bank = new QBankModel(1, 'usmle1', 'Step 1 Bank', 100);
 const category = new QBankCategory('USMLE', '', '', 0, 0, 0, [bank]);
@@ -391,7 +391,7 @@ describe('BlockHistoryScreen reopening', () => {
     BlockDetail.fromJson({ id, step: 'usmle1', question_ids: questionIds, responses });
 
   const pushedInputs = (): QuizScreenInputs | undefined =>
-    vi.mocked(quizRoute.pushQuizDismissingLoader).mock.calls[0]?.[1];
+    vi.mocked(quizOpening.pushQuizDismissingLoader).mock.calls[0]?.[1];
 
   it.each([
     [false, OFFLINE_NO_IDS],
@@ -522,7 +522,7 @@ describe('BlockHistoryScreen reopening', () => {
     held.resolve(ApiResult.ok(repo.details.get('a')!));
     await flush();
     expect(page?.routeNames()).toEqual(['block_history']);
-    expect(quizRoute.pushQuizDismissingLoader).not.toHaveBeenCalled();
+    expect(quizOpening.pushQuizDismissingLoader).not.toHaveBeenCalled();
   });
 
   it('"Resume Block" in the options opens the block too', async () => {

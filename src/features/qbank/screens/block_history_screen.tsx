@@ -53,7 +53,7 @@ import { QuizRepositoryKey } from '../domain/repositories/quiz_repository';
 import type { BlockRecord } from '../models/block_record';
 import type { QBankCategory } from '../models/qbank_category';
 import type { QBankModel } from '../models/qbank_model';
-import { prefetchQuizCache, pushQuizDismissingLoader } from '../presentation/quiz_route';
+import { prefetchQuizCache, pushQuizDismissingLoader } from '../presentation/quiz_opening';
 import {
   BlockFilterStore,
   type BlockFilterTexts,

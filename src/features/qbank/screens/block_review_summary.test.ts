@@ -14,7 +14,7 @@ import {
 import { QBankModel } from '../models/qbank_model';
 import { rowTitle } from '../presentation/block_summary_figures';
 import { BlockSummaryController } from '../presentation/controllers/block_summary_controller';
-import { prefetchQuizCache } from '../presentation/quiz_route';
+import { prefetchQuizCache } from '../presentation/quiz_opening';
 import { _mergeTimers, planReopen, reopenInputs } from './block_history_rules';
 import { BlockClock } from './quiz_block_clock_part';
 import { QuizScreenState } from '../presentation/quiz_screen_state';

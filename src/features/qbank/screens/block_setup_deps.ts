@@ -5,7 +5,7 @@ import { GroupStudyService } from '../../group_study/services/group_study_servic
 import { GroupStudySession } from '../../group_study/services/group_study_session';
 import type { QBankRepository } from '../domain/repositories/qbank_repository';
 import type { QuizRepository } from '../domain/repositories/quiz_repository';
-import { prefetchQuizCache } from '../presentation/quiz_route';
+import { prefetchQuizCache } from '../presentation/quiz_opening';
 import { BlockFilterStore } from '../services/block_filter_store';
 import { BlockSetupPrefs } from '../services/block_setup_prefs';
 import { OfflineSearchIndex } from '../services/offline_search_index';

@@ -22,7 +22,7 @@ import { QuizRepositoryKey } from '../domain/repositories/quiz_repository';
 import type { QBankCategory } from '../models/qbank_category';
 import type { QBankModel } from '../models/qbank_model';
 import { openGroupQuizDismissingLoader } from '../../group_study/presentation/group_quiz_route';
-import { pushQuizDismissingLoader } from '../presentation/quiz_route';
+import { pushQuizDismissingLoader } from '../presentation/quiz_opening';
 import { BlockSearchState } from '../presentation/block_search_state';
 import {
   type BlockQuizLaunch,

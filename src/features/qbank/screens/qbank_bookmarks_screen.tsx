@@ -13,6 +13,7 @@ import { AppColors } from '../../../core/app_theme';
 import { useThemeX } from '../../../core/theme_x';
 import { useMounted } from '../../../core/util/use_mounted';
 import type { JsonObject } from '../../../core/util/json_read';
+import { routes } from '../../../platform/navigation/app_routes';
 import { useNavigator } from '../../../platform/navigation/navigator';
 import { useProvided } from '../../../platform/notifier/providers';
 import { BrandAppBar } from '../../../ui/brand_app_bar';
@@ -21,7 +22,7 @@ import { PullToRefresh } from '../../../ui/pull_to_refresh';
 import { type QuizRepository, QuizRepositoryKey } from '../domain/repositories/quiz_repository';
 import type { QBankCategory } from '../models/qbank_category';
 import type { QBankModel } from '../models/qbank_model';
-import { prefetchQuizCache, quizRoute } from '../presentation/quiz_route';
+import { prefetchQuizCache } from '../presentation/quiz_opening';
 import { oneQuestionInputs, type QuizScreenInputs } from '../presentation/quiz_screen_inputs';
 import { CentredMessage } from '../widgets/centred_message';
 
@@ -105,7 +106,7 @@ function BookmarkCard({
       const reload = await openBookmark(favourite, bank, repository, {
         mounted,
         snack: (text) => navigator.snackBars.show({ message: text, durationMs: 4000 }),
-        openQuiz: (screen) => navigator.push(quizRoute(screen)),
+        openQuiz: (screen) => navigator.push(routes.quiz(screen)),
       });
       if (reload) onClosed();
     } finally {

@@ -1,6 +1,7 @@
 import { base64FromBytes } from '../../../core/util/base64';
 import { ExternalLinks } from '../../../platform/links/external_links';
 import type { WebViewDocumentParts } from '../../../platform/web_view/sandboxed_web_view';
+import type { PinchPhase } from '../presentation/pinch_zoom';
 import {
   type HighlightRecord,
   type PageHighlightItem,
@@ -28,8 +29,6 @@ export interface QuizHtmlWebViewProps {
   /** Two-finger touches over the page, in the app's viewport coordinates, for the pinch handler. */
   onPinchPointer?: (phase: PinchPhase, key: string, x: number, y: number) => void;
 }
-
-export type PinchPhase = 'down' | 'move' | 'end';
 
 /** The page as the state drives it: a document load and named calls that may fail. */
 export interface QuestionPage {

@@ -1,7 +1,7 @@
 import { memo, useCallback } from 'react';
 import { useQuizScreen } from '../presentation/quiz_screen_context';
-import { QuizHtmlWebView } from './quiz_html_webview';
-import type { PinchPhase } from './quiz_html_webview_state';
+import { QuizHtmlWebView, type QuizHtmlWebViewState } from './quiz_html_webview';
+import type { PinchPhase } from '../presentation/pinch_zoom';
 import { useQuizTextScale } from './quiz_text_scale';
 
 export type QuizZone = 'question' | 'explanation';
@@ -54,9 +54,17 @@ export const QuizZonePage = memo(function QuizZonePage({
     (phase: PinchPhase, key: string, x: number, y: number) => state._pagePinch?.(phase, key, x, y),
     [state],
   );
+  // The screen keeps the view as the page its highlights go through.
+  const view = state._zoneViews[zone];
+  const keepView = useCallback(
+    (page: QuizHtmlWebViewState | null) => {
+      view.current = page;
+    },
+    [view],
+  );
   return (
     <QuizHtmlWebView
-      ref={state._zoneViews[zone]}
+      ref={keepView}
       html={html}
       zone={zone}
       highlights={highlights}

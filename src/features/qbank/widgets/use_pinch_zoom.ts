@@ -7,8 +7,7 @@ import {
   type PointerEvent as ReactPointerEvent,
 } from 'react';
 import type { QuizPrefs } from '../../../core/quiz_prefs';
-import { PinchZoom } from '../presentation/pinch_zoom';
-import type { PinchPhase } from './quiz_html_webview_state';
+import { type PinchPhase, PinchZoom } from '../presentation/pinch_zoom';
 
 /** Hands one forwarded touch of a question page to the pinch. */
 export function forwardPinchPointer(

@@ -1,25 +1,22 @@
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, onTestFinished } from 'vitest';
-import { ApiError, ApiResult } from '../../../core/api/api_result';
-import { QuizPrefs } from '../../../core/quiz_prefs';
+import { installAppRoutes } from '../../app/app_routes';
+import { ApiError, ApiResult } from '../../core/api/api_result';
+import { QuizPrefs } from '../../core/quiz_prefs';
 import {
   AppNavigator,
   NavigatorView,
   dialogRoute,
   pageRoute,
-} from '../../../platform/navigation/navigator';
-import { preloadScreenChunks } from '../../../platform/navigation/screen_chunk';
-import { useProvided, ValueProvider } from '../../../platform/notifier/providers';
-import { FakeQuizRepository, quizQuestion } from '../../../test_support/fake_quiz_repository';
-import { QuizRepositoryKey } from '../domain/repositories/quiz_repository';
-import { QBankModel } from '../models/qbank_model';
-import { QuizController } from './controllers/quiz_controller';
-import {
-  prefetchQuizCache,
-  pushQuizDismissingLoader,
-  quizControllerScope,
-  quizTransition,
-} from './quiz_route';
+} from '../../platform/navigation/navigator';
+import { preloadScreenChunks } from '../../platform/navigation/screen_chunk';
+import { useProvided, ValueProvider } from '../../platform/notifier/providers';
+import { FakeQuizRepository, quizQuestion } from '../../test_support/fake_quiz_repository';
+import { QuizRepositoryKey } from './domain/repositories/quiz_repository';
+import { QBankModel } from './models/qbank_model';
+import { QuizController } from './presentation/controllers/quiz_controller';
+import { prefetchQuizCache, pushQuizDismissingLoader } from './presentation/quiz_opening';
+import { quizControllerScope, quizTransition } from './quiz_route';
 
 const bank = new QBankModel(1, 'step1', 'Step 1', 10);
 const offline = ApiResult.fail(new ApiError(0, 'No connection', 'network'));
@@ -89,6 +86,7 @@ describe('quiz route', () => {
 
   /** A navigator on a setup page, drawn over a repository of one question. */
   async function setupPage(): Promise<AppNavigator> {
+    installAppRoutes();
     await preloadScreenChunks();
     const repo = new FakeQuizRepository([quizQuestion({ id: 1 })]);
     const nav = new AppNavigator(
