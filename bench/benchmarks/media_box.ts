@@ -16,6 +16,7 @@ import { AppFiles } from '../../src/platform/fs/app_files';
 import { OpfsFileSystem } from '../../src/platform/fs/opfs_file_system';
 import { MemoryKeyValueStorage } from '../../src/platform/secure_store/key_value_storage';
 import { type Benchmark, Limits, MIB, measureRate, pseudoRandomBytes } from '../bench_api';
+import { ServiceRegistry } from '../../src/platform/services/service_registry';
 
 const BOX_BYTES = 256 * MIB;
 const IMAGE_BYTES = 200 * 1024;
@@ -165,10 +166,12 @@ export const benchmark: Benchmark = {
       });
       // eslint-disable-next-line react-hooks/rules-of-hooks -- a seam of the file layer, not a React hook
       AppFiles.use(files);
-      // eslint-disable-next-line react-hooks/rules-of-hooks -- a seam of the store, not a React hook
-      SecureStore.useForTests(
-        new MemoryKeyValueStorage(),
-        new MemoryKeyValueStorage({ offline_media_key_v1: base64FromBytes(mediaKey) }),
+      ServiceRegistry.current.set(
+        SecureStore.key,
+        SecureStore.over(
+          new MemoryKeyValueStorage(),
+          new MemoryKeyValueStorage({ offline_media_key_v1: base64FromBytes(mediaKey) }),
+        ),
       );
       EncryptedMediaManager.resetForTests();
       // The first read finds and holds the key; the timed ones run with it held.

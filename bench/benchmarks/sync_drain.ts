@@ -15,6 +15,7 @@ import {
   openWorkerDatabase,
 } from '../../src/platform/sqlite/worker_sql_database';
 import type { Benchmark } from '../bench_api';
+import { ServiceRegistry } from '../../src/platform/services/service_registry';
 
 const DIRECT = 'API client posting the same bodies one by one (median of 4 runs)';
 const RAW_PER_OP_1K = 'API client posting 1,000 bodies one by one, cost per op (median of 4 runs)';
@@ -256,7 +257,7 @@ export const benchmark: Benchmark = {
       });
     };
     await freshServer();
-    SecureStore.useForTests(new MemoryKeyValueStorage());
+    ServiceRegistry.current.set(SecureStore.key, SecureStore.over(new MemoryKeyValueStorage()));
     Env.useOriginsForTests(origin, origin);
     ApiClient.resetForTests();
     const client = (await ApiClient.instance).client;

@@ -17,6 +17,7 @@ import {
   QuizRepositoryKey,
 } from '../features/qbank/domain/repositories/quiz_repository';
 import { ApiResult } from '../core/api/api_result';
+import { testRegistry } from '../test_support/test_registry';
 
 const seen: Record<string, unknown[]> = {};
 
@@ -54,8 +55,7 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  SecureStore.useForTests(new MemoryKeyValueStorage());
-  ThemeProvider.resetForTests();
+  testRegistry().set(SecureStore.key, SecureStore.over(new MemoryKeyValueStorage()));
   for (const key of Object.keys(seen)) delete seen[key];
 });
 

@@ -2,7 +2,6 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { AuthStatus, SessionManager, type SessionAuth } from '../core/auth/session_manager';
 import { OfflineDb } from '../core/offline/database/offline_db';
 import { OfflineDbOpener } from '../core/offline/database/offline_db_opener';
-import { SyncService } from '../core/offline/sync/sync_service';
 import { QuizPrefs } from '../core/quiz_prefs';
 import type { ErrorReporting, ReportContext } from '../core/services/error_reporter';
 import { SecureKeys, SecureStore } from '../core/storage/secure_store';
@@ -19,6 +18,7 @@ import {
   step,
   type StartupStep,
 } from './startup';
+import { testRegistry } from '../test_support/test_registry';
 
 class FakeReporter implements ErrorReporting {
   readonly reports: Array<{ error: unknown; tags: Record<string, string> | undefined }> = [];
@@ -169,13 +169,9 @@ describe('runStartup', () => {
         [SecureKeys.lastPassword]: 'halvorn-demo-2026',
         [`${SecureKeys.displayUsername}:demo@halvorn.test`]: 'Dana',
       });
-      SecureStore.useForTests(stored);
-      ThemeProvider.resetForTests();
-      QuizPrefs.resetForTests();
-      UserPrefs.resetForTests();
+      testRegistry().set(SecureStore.key, SecureStore.over(stored));
       OfflineDb.resetForTests();
       OfflineDbOpener.useForTests(null);
-      SyncService.resetForTests();
       Connectivity.manualForTests(false);
       SessionManager.useForTests(new SessionManager({} as SessionAuth));
       dbOpened.mockReset();
@@ -189,7 +185,6 @@ describe('runStartup', () => {
     });
 
     afterEach(() => {
-      SyncService.resetForTests();
       OfflineDb.resetForTests();
       OfflineDbOpener.useForTests(null);
       Connectivity.resetForTests();

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryKeyValueStorage } from '../platform/secure_store/key_value_storage';
 import { freshPrefs } from '../test_support/fresh_prefs';
+import { testRegistry } from '../test_support/test_registry';
 import { QuizPrefs } from './quiz_prefs';
 
 let storage: MemoryKeyValueStorage, prefs: QuizPrefs, notified: number;
@@ -105,12 +106,12 @@ describe('QuizPrefs switches', () => {
       expect(notified).toBe(2);
 
       storage.entries.set(key, 'true');
-      QuizPrefs.resetForTests();
+      testRegistry().reset(QuizPrefs.key);
       await QuizPrefs.instance.load();
       expect(read(QuizPrefs.instance)).toBe(true);
 
       storage.entries.set(key, 'TRUE');
-      QuizPrefs.resetForTests();
+      testRegistry().reset(QuizPrefs.key);
       await QuizPrefs.instance.load();
       expect(read(QuizPrefs.instance)).toBe(false);
     },

@@ -1,3 +1,4 @@
+import { ServiceKey, ServiceRegistry } from '../platform/services/service_registry';
 import { PrefsNotifier } from './prefs_notifier';
 import { SecureKeys } from './storage/secure_store';
 import { flagCodec, StoredPref } from './storage/stored_pref';
@@ -15,6 +16,8 @@ function clampScale(scale: number): number {
 
 /** The quiz screen's settings: confirmation before submitting, video compatibility, font scale. */
 export class QuizPrefs extends PrefsNotifier {
+  static readonly key = new ServiceKey('quiz_prefs', () => new QuizPrefs());
+
   private readonly confirm = new StoredPref(
     SecureKeys.confirmBeforeSubmit,
     flagCodec('true', 'false'),
@@ -42,7 +45,7 @@ export class QuizPrefs extends PrefsNotifier {
   }
 
   static get instance(): QuizPrefs {
-    return QuizPrefs.processWide(() => new QuizPrefs());
+    return ServiceRegistry.current.get(QuizPrefs.key);
   }
 
   get confirmBeforeSubmit(): boolean {

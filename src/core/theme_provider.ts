@@ -1,5 +1,6 @@
 import type { Theme } from '@mui/material/styles';
 import { AppTheme } from './app_theme';
+import { ServiceKey, ServiceRegistry } from '../platform/services/service_registry';
 import { PrefsNotifier } from './prefs_notifier';
 import { SecureKeys } from './storage/secure_store';
 import { StoredPref } from './storage/stored_pref';
@@ -8,6 +9,8 @@ export type ThemeMode = 'light' | 'dark';
 
 /** The user's light or dark choice, kept for the device. */
 export class ThemeProvider extends PrefsNotifier {
+  static readonly key = new ServiceKey('theme_provider', () => new ThemeProvider());
+
   private readonly stored = new StoredPref<ThemeMode>(
     SecureKeys.darkMode,
     { decode: (text) => (text === 'dark' ? 'dark' : 'light'), encode: (mode) => mode },
@@ -15,7 +18,7 @@ export class ThemeProvider extends PrefsNotifier {
   );
 
   static get instance(): ThemeProvider {
-    return ThemeProvider.processWide(() => new ThemeProvider());
+    return ServiceRegistry.current.get(ThemeProvider.key);
   }
 
   get mode(): ThemeMode {

@@ -1,3 +1,4 @@
+import { ServiceKey, ServiceRegistry } from '../platform/services/service_registry';
 import { PrefsNotifier } from './prefs_notifier';
 import { SecureKeys, SecureStore } from './storage/secure_store';
 import { StoredPref } from './storage/stored_pref';
@@ -13,6 +14,8 @@ function cutToUnits(text: string, max: number): string {
 
 /** The display name the user chose, kept per account (the e-mail, trimmed and lower-cased). */
 export class UserPrefs extends PrefsNotifier {
+  static readonly key = new ServiceKey('user_prefs', () => new UserPrefs());
+
   private _account: string | null = null;
   // Under the attached account's key, or the older key while none is attached; "" deletes.
   private readonly name = new StoredPref<string>(
@@ -22,7 +25,7 @@ export class UserPrefs extends PrefsNotifier {
   );
 
   static get instance(): UserPrefs {
-    return UserPrefs.processWide(() => new UserPrefs());
+    return ServiceRegistry.current.get(UserPrefs.key);
   }
 
   get account(): string | null {

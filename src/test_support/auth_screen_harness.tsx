@@ -1,4 +1,3 @@
-/* eslint-disable react-hooks/rules-of-hooks -- the useForTests seams are not React hooks */
 import { act, render } from '@testing-library/react';
 import { ThemeProvider as MuiThemeProvider } from '@mui/material/styles';
 import type { ReactElement, ReactNode } from 'react';
@@ -24,6 +23,7 @@ import type { AuthRepository } from '../features/auth/domain/repositories/auth_r
 import { AuthController } from '../features/auth/presentation/controllers/auth_controller';
 import { AuthMe } from '../features/auth/models/auth_me';
 import { repositoryProviders, silenceUpdateCheck } from './shell_test_support';
+import { testRegistry } from './test_registry';
 
 export { Deferred } from './deferred';
 
@@ -168,15 +168,19 @@ export interface WorldOptions {
   session?: FakeSession;
 }
 
-/** A screen test's device: a fresh secure store holding `entries`, a fake check behind biometric unlock. */
+/**
+ * A screen test's device, in the test's registry: a fresh secure store holding `entries`, a
+ * fake check behind biometric unlock.
+ */
 export function installFakeDevice(entries?: Record<string, string>): {
   storage: MemoryKeyValueStorage;
   authenticator: FakeAuthenticator;
 } {
   const storage = new MemoryKeyValueStorage(entries);
-  SecureStore.useForTests(storage);
   const authenticator = new FakeAuthenticator();
-  BiometricService.useForTests(new BiometricService(authenticator, () => storage));
+  testRegistry()
+    .set(SecureStore.key, SecureStore.over(storage))
+    .set(BiometricService.key, new BiometricService(authenticator, () => storage));
   return { storage, authenticator };
 }
 
@@ -205,10 +209,6 @@ export function mountScreen(build: () => ReactNode, options: WorldOptions = {}):
     session,
     storage,
     authenticator,
-    unmount: () => {
-      page.unmount();
-      BiometricService.useForTests(null);
-    },
   };
 }
 

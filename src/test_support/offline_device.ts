@@ -11,6 +11,7 @@ import { Connectivity, type ManualConnectivitySource } from '../platform/connect
 import { MemoryKeyValueStorage } from '../platform/secure_store/key_value_storage';
 import { deleteWorkerDatabaseFile } from '../platform/sqlite/worker_sql_database';
 import { DEMO_ACCOUNT, type TestServer } from './test_server';
+import { ServiceRegistry } from '../platform/services/service_registry';
 
 /** A browser test's device, made by `signInOfflineDevice`. */
 export interface OfflineDevice {
@@ -30,7 +31,7 @@ export async function signInOfflineDevice(
   wireCoreToFeatures();
   wireOfflineStore();
   await server.reset();
-  SecureStore.useForTests(new MemoryKeyValueStorage());
+  ServiceRegistry.current.set(SecureStore.key, SecureStore.over(new MemoryKeyValueStorage()));
   Env.useOriginsForTests(server.primary, server.fallback);
   ApiClient.resetForTests();
   const signIn = await fetch(`${server.primary}/auth/login`, {
@@ -46,11 +47,11 @@ export async function signInOfflineDevice(
   OfflineDb.useOpener((key) => openOfflineDatabaseFile(fileName, key));
   await OfflineDb.open();
   const network = Connectivity.manualForTests(false);
-  SyncService.resetForTests();
+  ServiceRegistry.current.reset(SyncService.key);
   return {
     network,
     async close() {
-      SyncService.resetForTests();
+      ServiceRegistry.current.reset(SyncService.key);
       Connectivity.resetForTests();
       await OfflineDb.instance?.db.close();
       OfflineDb.resetForTests();

@@ -1,11 +1,7 @@
-/* eslint-disable react-hooks/rules-of-hooks -- the useForTests seams are not React hooks */
 import type { ReactNode } from 'react';
 import { ApiResult } from '../core/api/api_result';
-import { BiometricService } from '../core/auth/biometric_service';
 import { AuthStatus } from '../core/auth/session_manager';
 import { SyncService, type SyncQueueDb } from '../core/offline/sync/sync_service';
-import { QuizPrefs } from '../core/quiz_prefs';
-import { ThemeProvider } from '../core/theme_provider';
 import { ExternalLinks } from '../platform/links/external_links';
 import { ValueProvider } from '../platform/notifier/providers';
 import type { MemoryKeyValueStorage } from '../platform/secure_store/key_value_storage';
@@ -22,6 +18,7 @@ import {
   type MountedPage,
   mountPage,
 } from './auth_screen_harness';
+import { testRegistry } from './test_registry';
 
 export { Deferred, flush } from './auth_screen_harness';
 
@@ -96,16 +93,18 @@ export function mountSettingsWorld(
   build: () => ReactNode,
   options: SettingsWorldOptions = {},
 ): SettingsWorld {
+  // One registry for the test: the fakes below, every other service fresh from its default.
+  const services = testRegistry();
   const { storage, authenticator } = installFakeDevice(options.storage);
   authenticator.available = options.biometricsAvailable ?? false;
-  ThemeProvider.resetForTests();
-  QuizPrefs.resetForTests();
   const deletion = options.deletion ?? new FakeDeletionService();
-  AccountDeletionService.useForTests(deletion);
   const queued = options.queued ?? 0;
-  const sync = SyncService.createForTests({ db: () => countingQueue(() => queued) }, true);
+  const sync = SyncService.createForTests({ db: () => countingQueue(() => queued) });
   const opened: string[] = [];
-  ExternalLinks.useForTests((url) => opened.push(url));
+  services
+    .set(AccountDeletionService.key, Promise.resolve(deletion))
+    .set(SyncService.key, sync)
+    .set(ExternalLinks.opener, (url) => opened.push(url));
 
   const session = new SignOutSession();
   session.fakeStatus = AuthStatus.signedIn;
@@ -123,12 +122,5 @@ export function mountSettingsWorld(
     authenticator,
     sync,
     opened,
-    unmount: () => {
-      page.unmount();
-      BiometricService.useForTests(null);
-      AccountDeletionService.useForTests(undefined);
-      SyncService.resetForTests();
-      ExternalLinks.useForTests(null);
-    },
   };
 }

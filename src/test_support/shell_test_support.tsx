@@ -11,6 +11,7 @@ import { BookRepositoryKey } from '../features/library/domain/repositories/book_
 import { NotesRepositoryKey } from '../features/notes/domain/repositories/notes_repository';
 import { QBankRepositoryKey } from '../features/qbank/domain/repositories/qbank_repository';
 import { QuizRepositoryKey } from '../features/qbank/domain/repositories/quiz_repository';
+import { testRegistry } from './test_registry';
 
 /** Every feature repository the root provides, by a short name. */
 const RepositoryKeys = {
@@ -59,6 +60,5 @@ export function repositoryProviders(
 
 /** An update check that never hears from a server, for tests that mount the shell. */
 export function silenceUpdateCheck(): void {
-  // eslint-disable-next-line react-hooks/rules-of-hooks -- a test seam, not a React hook
-  UpdateChecker.useForTests(new UpdateChecker({ api: () => new Promise(() => {}) }));
+  testRegistry().set(UpdateChecker.key, new UpdateChecker({ api: () => new Promise(() => {}) }));
 }

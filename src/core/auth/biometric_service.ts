@@ -4,6 +4,7 @@ import {
 } from '../../platform/biometrics/local_authenticator';
 import { WebAuthnAuthenticator } from '../../platform/biometrics/web_authn_authenticator';
 import type { KeyValueStorage } from '../../platform/secure_store/key_value_storage';
+import { ServiceKey, ServiceRegistry } from '../../platform/services/service_registry';
 import { SecureKeys, SecureStore } from '../storage/secure_store';
 import { flagCodec, StoredPref } from '../storage/stored_pref';
 
@@ -39,7 +40,7 @@ export const BiometricPrompts = {
  * sends, and the device's local check. A local gate only: the server never sees the check.
  */
 export class BiometricService {
-  private static current: BiometricService | null = null;
+  static readonly key = new ServiceKey('biometric_service', () => new BiometricService());
 
   private readonly enabledFlag = new StoredPref(
     SecureKeys.biometricEnabled,
@@ -63,13 +64,7 @@ export class BiometricService {
   ) {}
 
   static get instance(): BiometricService {
-    BiometricService.current ??= new BiometricService();
-    return BiometricService.current;
-  }
-
-  /** Replaces the process-wide service (null: a fresh default one on next use). */
-  static useForTests(service: BiometricService | null): void {
-    BiometricService.current = service;
+    return ServiceRegistry.current.get(BiometricService.key);
   }
 
   get enabled(): boolean {

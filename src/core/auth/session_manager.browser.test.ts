@@ -24,8 +24,7 @@ let reporter: RecordingReporter;
 
 /** A fresh process over the same secure store and the browser's own cookies. */
 function restartProcess(): void {
-  forgetSessionSingletons();
-  SecureStore.useForTests(storage);
+  forgetSessionSingletons().set(SecureStore.key, SecureStore.over(storage));
   Env.useOriginsForTests(server.primary, server.fallback);
 }
 

@@ -12,6 +12,7 @@ import { EncryptedMediaManager } from './encrypted_media_manager';
 import { GcmEnvelope } from './gcm_envelope';
 import { HardwareKeyManager } from './hardware_key_manager';
 import { wrappedFileSystem } from '../../test_support/wrapped_file_system';
+import { testRegistry } from '../../test_support/test_registry';
 
 const KEY = new Uint8Array(32).fill(5);
 const STEP = 3;
@@ -39,7 +40,7 @@ beforeEach(async () => {
   AppFiles.use(watched);
   standard = new MemoryKeyValueStorage();
   deviceOnly = new MemoryKeyValueStorage({ offline_media_key_v1: base64FromBytes(KEY) });
-  SecureStore.useForTests(standard, deviceOnly);
+  testRegistry().set(SecureStore.key, SecureStore.over(standard, deviceOnly));
   EncryptedMediaManager.resetForTests();
   lines = [];
   EncryptedMediaManager.log = (line) => lines.push(line);

@@ -3,6 +3,7 @@ import { MemoryKeyValueStorage } from '../../platform/secure_store/key_value_sto
 import { SecureStore } from '../storage/secure_store';
 import { base64FromBytes } from '../util/base64';
 import { HardwareKeyManager } from './hardware_key_manager';
+import { testRegistry } from '../../test_support/test_registry';
 
 const ENTRY = 'offline_media_key_v1';
 const keyText = (fill: number) => base64FromBytes(new Uint8Array(32).fill(fill));
@@ -16,10 +17,13 @@ beforeEach(() => {
   deviceOnly = new MemoryKeyValueStorage();
   legacy = new MemoryKeyValueStorage();
   deviceIds = new MemoryKeyValueStorage();
-  SecureStore.useForTests(new MemoryKeyValueStorage(), deviceOnly, {
-    deviceIdStore: deviceIds,
-    legacyBackend: legacy,
-  });
+  testRegistry().set(
+    SecureStore.key,
+    SecureStore.over(new MemoryKeyValueStorage(), deviceOnly, {
+      deviceIdStore: deviceIds,
+      legacyBackend: legacy,
+    }),
+  );
   lines = [];
   HardwareKeyManager.log = (line) => lines.push(line);
 });

@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import { showAppDialog } from '../../platform/navigation/navigator';
 import { ExternalLinks } from '../../platform/links/external_links';
+import { ServiceKey, ServiceRegistry } from '../../platform/services/service_registry';
 import { ApiClient } from '../api/api_client';
 import { AppConfig } from '../config/app_config';
 import type { ScreenContext } from './screen_context';
@@ -30,7 +31,7 @@ function parsePart(part: string | undefined): number {
  * offering the download page. Never reports a failure: anything that goes wrong shows nothing.
  */
 export class UpdateChecker {
-  private static shared: UpdateChecker | undefined;
+  static readonly key = new ServiceKey('update_checker', () => new UpdateChecker());
   private started = false;
   private readonly api: () => Promise<ApiClient>;
   private readonly installedVersion: () => string;
@@ -45,12 +46,7 @@ export class UpdateChecker {
   }
 
   static get instance(): UpdateChecker {
-    return (UpdateChecker.shared ??= new UpdateChecker());
-  }
-
-  /** Replaces the process-wide checker; undefined gives a fresh default one on next use. */
-  static useForTests(checker: UpdateChecker | undefined): void {
-    UpdateChecker.shared = checker;
+    return ServiceRegistry.current.get(UpdateChecker.key);
   }
 
   /** Completes when the check is over, including the time its dialog stays open. */

@@ -4,6 +4,7 @@ import {
   MemoryKeyValueStorage,
 } from '../../platform/secure_store/key_value_storage';
 import { IndexedDbSecureStorage } from '../../platform/secure_store/indexed_db_secure_storage';
+import { ServiceKey, ServiceRegistry } from '../../platform/services/service_registry';
 
 /** Secure-store keys of the foundation; other features keep their own beside their code. */
 export const SecureKeys = {
@@ -31,7 +32,16 @@ export const SecureKeys = {
  * version of this app wrote one in a browser, so there it is empty).
  */
 export class SecureStore {
-  private static current: SecureStore | null = null;
+  static readonly key = new ServiceKey(
+    'secure_store',
+    () =>
+      new SecureStore(
+        new IndexedDbSecureStorage('standard'),
+        new IndexedDbSecureStorage('device_only'),
+        new IndexedDbSecureStorage('device_id'),
+        new EmptyReadOnlyStorage(),
+      ),
+  );
 
   private constructor(
     readonly storage: KeyValueStorage,
@@ -41,13 +51,7 @@ export class SecureStore {
   ) {}
 
   static get instance(): SecureStore {
-    SecureStore.current ??= new SecureStore(
-      new IndexedDbSecureStorage('standard'),
-      new IndexedDbSecureStorage('device_only'),
-      new IndexedDbSecureStorage('device_id'),
-      new EmptyReadOnlyStorage(),
-    );
-    return SecureStore.current;
+    return ServiceRegistry.current.get(SecureStore.key);
   }
 
   /** Deletes what older versions kept that must not stay on disk. */
@@ -55,16 +59,13 @@ export class SecureStore {
     await this.storage.delete(SecureKeys.lastPassword);
   }
 
-  /**
-   * Replaces the process-wide store; a configuration not given gets an empty memory store of
-   * its own.
-   */
-  static useForTests(
+  /** A store over the given configurations; one not given gets an empty memory store of its own. */
+  static over(
     storage: KeyValueStorage,
     deviceOnly: KeyValueStorage = new MemoryKeyValueStorage(),
     more: { deviceIdStore?: KeyValueStorage; legacyBackend?: KeyValueStorage } = {},
-  ): void {
-    SecureStore.current = new SecureStore(
+  ): SecureStore {
+    return new SecureStore(
       storage,
       deviceOnly,
       more.deviceIdStore ?? new MemoryKeyValueStorage(),

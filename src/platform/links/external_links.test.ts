@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ServiceRegistry } from '../services/service_registry';
 import { ExternalLinks } from './external_links';
 
 afterEach(() => {
   vi.restoreAllMocks();
-  ExternalLinks.useForTests(null);
 });
 
 describe('ExternalLinks', () => {
@@ -14,13 +14,15 @@ describe('ExternalLinks', () => {
     expect(open).toHaveBeenCalledWith('https://example.org/get-access', '_blank', 'noopener');
   });
 
-  it('goes through the opener installed for tests, and back to the browser after a reset', () => {
+  it('goes through the opener the registry holds, and back to the browser after a reset', () => {
     const open = vi.spyOn(window, 'open').mockReturnValue(null);
     const opened: string[] = [];
-    ExternalLinks.useForTests((url) => opened.push(url));
+    const services = new ServiceRegistry().set(ExternalLinks.opener, (url) => opened.push(url));
+    const previous = ServiceRegistry.install(services);
     ExternalLinks.open('https://example.org/a');
-    ExternalLinks.useForTests(null);
+    services.reset(ExternalLinks.opener);
     ExternalLinks.open('https://example.org/b');
+    ServiceRegistry.install(previous);
     expect(opened).toEqual(['https://example.org/a']);
     expect(open).toHaveBeenCalledTimes(1);
   });

@@ -1,3 +1,5 @@
+import { ServiceKey, ServiceRegistry } from '../services/service_registry';
+
 /** Opens `url` outside the app's page. */
 export type LinkOpener = (url: string) => void;
 
@@ -8,14 +10,9 @@ const openInNewContext: LinkOpener = (url) => {
 
 /** Outside web pages: the access page, legal pages, references. */
 export class ExternalLinks {
-  private static opener: LinkOpener = openInNewContext;
+  static readonly opener = new ServiceKey<LinkOpener>('link_opener', () => openInNewContext);
 
   static open(url: string): void {
-    ExternalLinks.opener(url);
-  }
-
-  /** Replaces the opener; null restores the browser's. */
-  static useForTests(opener: LinkOpener | null): void {
-    ExternalLinks.opener = opener ?? openInNewContext;
+    ServiceRegistry.current.get(ExternalLinks.opener)(url);
   }
 }

@@ -14,6 +14,7 @@ import {
 } from '../../../test_support/offline_schema_probe';
 import { SecureStore } from '../../storage/secure_store';
 import { OFFLINE_DB_PATH, OfflineDb } from './offline_db';
+import { ServiceRegistry } from '../../../platform/services/service_registry';
 
 const KEY_ENTRY = 'offline_db_key_v1';
 
@@ -36,7 +37,7 @@ function rawBytes(): Promise<Uint8Array | null> {
 }
 
 beforeAll(async () => {
-  SecureStore.useForTests(store);
+  ServiceRegistry.current.set(SecureStore.key, SecureStore.over(store));
   await deleteWorkerDatabaseFile(OFFLINE_DB_PATH);
 });
 

@@ -15,6 +15,7 @@ import {
   PAGE_CACHE_MIN_BYTES,
   pageCacheBytes,
 } from './offline_db';
+import { testRegistry } from '../../../test_support/test_registry';
 
 describe('OfflineDb.open', () => {
   let store: MemoryKeyValueStorage;
@@ -23,7 +24,7 @@ describe('OfflineDb.open', () => {
 
   beforeEach(() => {
     store = new MemoryKeyValueStorage();
-    SecureStore.useForTests(store);
+    testRegistry().set(SecureStore.key, SecureStore.over(store));
     OfflineDb.resetForTests();
     opened = [];
     keys = [];

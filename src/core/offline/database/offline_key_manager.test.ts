@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryKeyValueStorage } from '../../../platform/secure_store/key_value_storage';
 import { SecureStore } from '../../storage/secure_store';
 import { OfflineKeyManager } from './offline_key_manager';
+import { testRegistry } from '../../../test_support/test_registry';
 
 const KEY = 'AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8=';
 
@@ -12,7 +13,7 @@ describe('OfflineKeyManager.getOrCreateDbKey', () => {
   beforeEach(() => {
     standard = new MemoryKeyValueStorage();
     deviceOnly = new MemoryKeyValueStorage();
-    SecureStore.useForTests(standard, deviceOnly);
+    testRegistry().set(SecureStore.key, SecureStore.over(standard, deviceOnly));
   });
 
   it('makes a 44-character base64url key of 32 bytes once, in the standard configuration', async () => {

@@ -11,6 +11,7 @@ import { base64FromBytes } from '../../util/base64';
 import { BoxInstallException } from './box_install_exception';
 import { _decryptAndInflate, _extractAndReencrypt } from './box_unpack';
 import { EncryptedMediaManager, offlineMediaFolder } from '../encrypted_media_manager';
+import { testRegistry } from '../../../test_support/test_registry';
 
 const server = new TestServer();
 let runs = 0;
@@ -167,9 +168,12 @@ describe('installing and reading media in Chromium', () => {
     ]);
 
     AppFiles.use(files);
-    SecureStore.useForTests(
-      new MemoryKeyValueStorage(),
-      new MemoryKeyValueStorage({ offline_media_key_v1: base64FromBytes(mediaKey) }),
+    testRegistry().set(
+      SecureStore.key,
+      SecureStore.over(
+        new MemoryKeyValueStorage(),
+        new MemoryKeyValueStorage({ offline_media_key_v1: base64FromBytes(mediaKey) }),
+      ),
     );
     EncryptedMediaManager.resetForTests();
     const figure = await EncryptedMediaManager.getOfflineMedia(5, 'img/Fig1.JPG');

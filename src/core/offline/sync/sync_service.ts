@@ -1,6 +1,7 @@
 import type { HttpClient } from '../../../platform/http/http_client';
 import { Connectivity } from '../../../platform/connectivity/connectivity';
 import { ValueNotifier } from '../../../platform/notifier/change_notifier';
+import { ServiceKey, ServiceRegistry } from '../../../platform/services/service_registry';
 import { ApiClient } from '../../api/api_client';
 import { AppConfig } from '../../config/app_config';
 import { type Clock, systemClock } from '../../util/local_date_time';
@@ -62,7 +63,11 @@ export interface SyncServiceDeps {
  * `reportSyncFailures`'; this class keeps the triggers, the state and the session hold.
  */
 export class SyncService {
-  private static shared: SyncService | undefined;
+  static readonly key = new ServiceKey(
+    'sync_service',
+    () => new SyncService(defaultDeps()),
+    (service) => service.stopListening(),
+  );
 
   readonly state = new ValueNotifier(new SyncState('allSynced', 0, null));
 
@@ -96,19 +101,12 @@ export class SyncService {
   }
 
   static get instance(): SyncService {
-    return (SyncService.shared ??= new SyncService(defaultDeps()));
+    return ServiceRegistry.current.get(SyncService.key);
   }
 
-  /** A service over the given parts; the process-wide one when `install` is set. */
-  static createForTests(deps: Partial<SyncServiceDeps>, install = false): SyncService {
-    const service = new SyncService({ ...defaultDeps(), ...deps });
-    if (install) SyncService.shared = service;
-    return service;
-  }
-
-  static resetForTests(): void {
-    SyncService.shared?.stopListening();
-    SyncService.shared = undefined;
+  /** A service over the given parts, the rest the defaults (tests). */
+  static createForTests(deps: Partial<SyncServiceDeps>): SyncService {
+    return new SyncService({ ...defaultDeps(), ...deps });
   }
 
   /**

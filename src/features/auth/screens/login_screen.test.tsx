@@ -17,6 +17,7 @@ import {
 import type { AuthMe } from '../models/auth_me';
 import { LOGO_ASSET } from '../../../ui/brand_logo';
 import { LoginScreen } from './login_screen';
+import { testRegistry } from '../../../test_support/test_registry';
 
 // The shell's own tabs and services are not what these screens are tested for.
 vi.mock('../../home/screens/main_shell', () => ({ MainShell: () => <p>main shell</p> }));
@@ -31,7 +32,6 @@ function mount(options?: WorldOptions): ScreenWorld {
 afterEach(() => {
   world?.unmount();
   world = null;
-  ExternalLinks.useForTests(null);
 });
 
 const emailField = () => screen.getByRole('textbox', { name: 'Email' });
@@ -130,7 +130,7 @@ describe('LoginScreen form', () => {
   it('opens the access page outside the app', async () => {
     mount();
     const opened: string[] = [];
-    ExternalLinks.useForTests((url) => opened.push(url));
+    testRegistry().set(ExternalLinks.opener, (url) => opened.push(url));
     await userEvent.click(screen.getByRole('button', { name: 'Get Access' }));
     expect(opened).toEqual([AppConfig.links.accessPage]);
     expect(screen.getByText('New user?')).toBeTruthy();

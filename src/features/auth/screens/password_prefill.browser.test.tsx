@@ -100,10 +100,12 @@ beforeEach(async () => {
   };
   BrowserPasswordStore.useForTests(new BrowserPasswordStore(() => api));
   ErrorReporter.useForTests(new SilentReporter());
-  forgetSessionSingletons();
-  SecureStore.useForTests(
-    new IndexedDbSecureStorage('standard', databaseName),
-    new MemoryKeyValueStorage(),
+  forgetSessionSingletons().set(
+    SecureStore.key,
+    SecureStore.over(
+      new IndexedDbSecureStorage('standard', databaseName),
+      new MemoryKeyValueStorage(),
+    ),
   );
   Env.useOriginsForTests(server.primary, server.fallback);
   vi.spyOn(console, 'debug').mockImplementation(() => {});

@@ -19,6 +19,7 @@ import { WhatsNewService } from '../services/whats_new_service';
 import { ContinueSection } from '../widgets/continue_section';
 import { EXIT_HINT, MainShell } from './main_shell';
 import { StatsTab } from './stats_tab';
+import { testRegistry } from '../../../test_support/test_registry';
 
 interface ShellWorld {
   navigator: AppNavigator;
@@ -34,8 +35,7 @@ function mountShell(
   status: AuthStatus = AuthStatus.signedIn,
 ): ShellWorld {
   session.fakeStatus = status;
-  // eslint-disable-next-line react-hooks/rules-of-hooks -- a test seam, not a React hook
-  SecureStore.useForTests(new MemoryKeyValueStorage());
+  testRegistry().set(SecureStore.key, SecureStore.over(new MemoryKeyValueStorage()));
   installAppRoutes();
   const navigator = new AppNavigator(
     pageRoute(() => <MainShell />, { name: 'screen' }),
@@ -83,7 +83,6 @@ afterEach(() => {
   vi.restoreAllMocks();
   vi.useRealTimers();
   WhatsNewService.resetForTests();
-  UpdateChecker.useForTests(undefined);
 });
 
 const selectedTab = () =>
@@ -289,7 +288,8 @@ describe('session end', () => {
 describe('first-frame tasks', () => {
   it('shows what is new only after the update dialog has closed, and checks for updates once per run', async () => {
     const shown: string[] = [];
-    UpdateChecker.useForTests(
+    testRegistry().set(
+      UpdateChecker.key,
       new UpdateChecker({
         installedVersion: () => '1.0.0',
         api: async () =>

@@ -1,7 +1,7 @@
 import { ApiClient } from '../../../core/api/api_client';
 import { ApiError, ApiResult } from '../../../core/api/api_result';
 import { isJsonObject, type JsonObject } from '../../../core/util/json_read';
-import { SharedCreation } from '../../../core/util/shared_creation';
+import { ServiceKey, ServiceRegistry } from '../../../platform/services/service_registry';
 import type { HttpClient, HttpResponse } from '../../../platform/http/http_client';
 import { DeletionRequestInfo } from '../models/deletion_request_info';
 
@@ -40,19 +40,14 @@ function requireText(body: JsonObject, key: string): string {
 
 /** The server-side request to delete the signed-in account, and its cancellation. Never throws. */
 export class AccountDeletionService {
-  private static readonly shared = new SharedCreation(() =>
+  static readonly key = new ServiceKey('account_deletion_service', () =>
     ApiClient.instance.then((api) => new AccountDeletionService(api.client)),
   );
 
   constructor(private readonly client: HttpClient) {}
 
   static get instance(): Promise<AccountDeletionService> {
-    return AccountDeletionService.shared.get();
-  }
-
-  /** Replaces the process-wide service; undefined makes a fresh one on next use. */
-  static useForTests(service: AccountDeletionService | undefined): void {
-    AccountDeletionService.shared.set(service);
+    return ServiceRegistry.current.get(AccountDeletionService.key);
   }
 
   /** The pending request, or success without data when none is pending. */

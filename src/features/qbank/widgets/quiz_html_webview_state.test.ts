@@ -10,6 +10,7 @@ import {
   _mimeForUrl,
   estimateHeight,
 } from './quiz_html_webview_state';
+import { testRegistry } from '../../../test_support/test_registry';
 
 /** A page that answers calls from a table of functions and records what it was asked. */
 class FakePage implements QuestionPage {
@@ -85,7 +86,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  ExternalLinks.useForTests(null);
 });
 
 describe('estimateHeight', () => {
@@ -344,7 +344,7 @@ describe('messages', () => {
 
   it('opens images through the screen and declined web links in a new tab, never scripts', async () => {
     const opened: string[] = [];
-    ExternalLinks.useForTests((url) => opened.push(url));
+    testRegistry().set(ExternalLinks.opener, (url) => opened.push(url));
     const { state, onTapUrl } = withCallbacks();
     for (const url of [
       'https://api.test/media/1/a.png',

@@ -12,6 +12,7 @@ import { ASK_AI_COPIED, ASK_AI_NOT_COPIED, AskAiButton } from './ask_ai_button';
 import { showDictSheet } from './dictionary_sheet';
 import { QuizTextScaleScope, useQuizTextScale } from './quiz_text_scale';
 import { showTextSizeSheet } from './text_size_sheet';
+import { testRegistry } from '../../../test_support/test_registry';
 
 let page: MountedPage | undefined;
 let prefs: QuizPrefs;
@@ -21,13 +22,12 @@ let opened: string[];
 beforeEach(() => {
   ({ prefs, storage } = freshPrefs(QuizPrefs, () => {}));
   opened = [];
-  ExternalLinks.useForTests((url) => opened.push(url));
+  testRegistry().set(ExternalLinks.opener, (url) => opened.push(url));
 });
 
 afterEach(() => {
   page?.unmount();
   page = undefined;
-  ExternalLinks.useForTests(null);
   SystemClipboard.useForTests(null);
 });
 

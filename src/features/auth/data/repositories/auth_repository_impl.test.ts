@@ -6,14 +6,14 @@ import { MemoryKeyValueStorage } from '../../../../platform/secure_store/key_val
 import type { AuthService } from '../../services/auth_service';
 import { FakePasswordStore } from '../../../../test_support/fake_password_store';
 import { AuthRepositoryImpl } from './auth_repository_impl';
+import { testRegistry } from '../../../../test_support/test_registry';
 
 function repository(
   login: ApiResult<void>,
   stored: Record<string, string> = {},
   passwords = new FakePasswordStore(),
 ) {
-  // eslint-disable-next-line react-hooks/rules-of-hooks -- a test seam, not a React hook
-  SecureStore.useForTests(new MemoryKeyValueStorage(stored));
+  testRegistry().set(SecureStore.key, SecureStore.over(new MemoryKeyValueStorage(stored)));
   const calls: unknown[][] = [];
   const session = {
     login: async (email: string, password: string) => {

@@ -1,0 +1,36 @@
+import { onTestFinished } from 'vitest';
+import { ServiceRegistry } from '../platform/services/service_registry';
+
+let running: ServiceRegistry | null = null;
+
+/**
+ * The running test's registry of services: the first call installs a fresh one (every service
+ * made from its default unless the test sets a fake), later calls in the same test answer the
+ * same one. When the test ends its services are disposed and the previous registry is back.
+ */
+export function testRegistry(): ServiceRegistry {
+  if (running !== null) return running;
+  const registry = new ServiceRegistry();
+  const previous = ServiceRegistry.install(registry);
+  running = registry;
+  onTestFinished(() => {
+    const last = running;
+    running = null;
+    ServiceRegistry.install(previous);
+    last?.dispose();
+  });
+  return registry;
+}
+
+/**
+ * A fresh registry in place of the test's own, as a restarted app starts without the services
+ * the last run made; the one it replaces is disposed. Restored as `testRegistry`'s is.
+ */
+export function restartTestRegistry(): ServiceRegistry {
+  const old = testRegistry();
+  const registry = new ServiceRegistry();
+  ServiceRegistry.install(registry);
+  running = registry;
+  old.dispose();
+  return registry;
+}
