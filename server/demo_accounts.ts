@@ -20,6 +20,9 @@ export const RESTRICTED_EMAIL = 'restricted@halvorn.test';
 /** A second active student, for what two accounts share (a room) or must keep apart. */
 export const CLASSMATE_EMAIL = 'classmate@halvorn.test';
 
+/** An active student who has not studied yet: every statistic is empty. */
+export const NEWCOMER_EMAIL = 'newcomer@halvorn.test';
+
 const hashes = new Map<string, string>();
 
 /** Salted from the seed, so the content stays deterministic; computed once per process. */
@@ -40,6 +43,7 @@ export function buildDemoAccounts(seed: number): DemoAccount[] {
     { id: 2, email: SUSPENDED_EMAIL, displayName: 'Suspended Student', status: 'suspended' },
     { id: 3, email: RESTRICTED_EMAIL, displayName: 'Restricted Student', status: 'restricted' },
     { id: 4, email: CLASSMATE_EMAIL, displayName: 'Classmate Student', status: 'active' },
+    { id: 5, email: NEWCOMER_EMAIL, displayName: 'New Student', status: 'active' },
   ];
   return accounts.map((account) => ({
     ...account,

@@ -1,4 +1,6 @@
 import type { ServerState } from './server_state';
+import { DEMO_EMAIL } from './demo_accounts';
+import { seedDemoStudyHistory } from './demo_study_history';
 import { HttpError } from './http_errors';
 
 /**
@@ -86,6 +88,18 @@ export interface StudySavedMedia {
   updatedAt: number;
 }
 
+/** A practice assessment the account took; the score predictor reads these. */
+export interface StudyAssessment {
+  /** The form's code, such as "NBME25". */
+  form: string;
+  correct: number;
+  answered: number;
+  total: number;
+  /** The exam score the form predicts. */
+  pred: number;
+  takenAt: number;
+}
+
 /** One operation the server applied, in the order it applied them. */
 export interface AppliedOp {
   seq: number;
@@ -103,6 +117,7 @@ export interface AccountStudy {
   highlights: Map<number, StudyHighlight>;
   savedMedia: Map<number, StudySavedMedia>;
   reports: Array<Record<string, unknown>>;
+  assessments: StudyAssessment[];
   applied: AppliedOp[];
   /** Answers already given to an op_uuid: replayed unchanged. */
   answered: Map<string, { status: number; body: unknown }>;
@@ -115,6 +130,11 @@ export class StudyStore {
   private nextSavedMedia = 301;
   private nextApplied = 1;
 
+  /** `seed` fills an account's past when the account is first asked for. */
+  constructor(
+    private readonly seed?: (key: string, study: AccountStudy, store: StudyStore) => void,
+  ) {}
+
   account(key: string): AccountStudy {
     let study = this.accounts.get(key);
     if (!study) {
@@ -126,10 +146,12 @@ export class StudyStore {
         highlights: new Map(),
         savedMedia: new Map(),
         reports: [],
+        assessments: [],
         applied: [],
         answered: new Map(),
       };
       this.accounts.set(key, study);
+      this.seed?.(key, study, this);
     }
     return study;
   }
@@ -160,8 +182,19 @@ export class StudyStore {
   }
 }
 
+/** Outside tests the demo account starts with months of study; tests seed it by control. */
 export function studyStore(state: ServerState): StudyStore {
-  return state.store('study', () => new StudyStore());
+  return state.store(
+    'study',
+    (demo) =>
+      new StudyStore(
+        state.testMode
+          ? undefined
+          : (key, study, store) => {
+              if (key === DEMO_EMAIL) seedDemoStudyHistory(store, study, demo.qbank);
+            },
+      ),
+  );
 }
 
 /** Removes everything the account did in one bank, named by its key or step number. */

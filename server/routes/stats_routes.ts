@@ -1,6 +1,21 @@
+import { DEMO_EMAIL } from '../demo_accounts';
+import { seedDemoStudyHistory } from '../demo_study_history';
+import { HttpError } from '../http_errors';
+import { BANK_KEY } from '../query_schemas';
 import type { RouteModule } from '../route_context';
 import { requireAccount } from '../signed_in_account';
+import { analyticsReply, scorePredictorReply, usedBanksReply } from '../study_analytics';
 import { REFLECTION_CODES, studyStore } from '../study_store';
+
+/** A bank's key, or "all" for every bank. */
+const ANALYTICS_QUERY = {
+  type: 'object',
+  required: ['step'],
+  additionalProperties: false,
+  properties: { step: BANK_KEY },
+} as const;
+
+const NO_QUERY = { type: 'object', additionalProperties: false, properties: {} } as const;
 
 /** At most as many ids as a block may hold. */
 const REFLECTIONS_QUERY = {
@@ -17,13 +32,38 @@ const REFLECTIONS_QUERY = {
   },
 } as const;
 
-/** The statistics the app reads; so far the reflection counts of a bank or some of its questions. */
+/**
+ * The statistics the app reads, computed from the account's study: the analytics of a bank or
+ * of all banks, the score prediction, the banks with activity and the reflection counts.
+ */
 export const statsRoutes: RouteModule = ({ app, state }) => {
+  const studyOf = (request: Parameters<typeof requireAccount>[0]) =>
+    studyStore(state).account(requireAccount(request).email);
+
+  app.get<{ Querystring: { step: string } }>(
+    '/api/analytics',
+    { schema: { querystring: ANALYTICS_QUERY } },
+    async (request) => {
+      const study = studyOf(request);
+      const reply = analyticsReply(study, state.demo.qbank, request.query.step);
+      if (!reply) throw new HttpError(404, 'not_found', 'No such question bank.');
+      return reply;
+    },
+  );
+
+  app.get('/api/score_predictor', { schema: { querystring: NO_QUERY } }, async (request) =>
+    scorePredictorReply(studyOf(request)),
+  );
+
+  app.get('/api/stats/used_banks', { schema: { querystring: NO_QUERY } }, async (request) =>
+    usedBanksReply(studyOf(request), state.demo.qbank),
+  );
+
   app.get<{ Querystring: { qbank_id: string; question_ids?: string } }>(
     '/api/stats/reflections',
     { schema: { querystring: REFLECTIONS_QUERY } },
     async (request) => {
-      const study = studyStore(state).account(requireAccount(request).email);
+      const study = studyOf(request);
       const { qbank_id: bank, question_ids: ids } = request.query;
       const only = ids ? new Set(ids.split(',').map(Number)) : null;
       const counts = Object.fromEntries(REFLECTION_CODES.map((code) => [code, 0])) as Record<
@@ -40,4 +80,13 @@ export const statsRoutes: RouteModule = ({ app, state }) => {
       return { counts, total };
     },
   );
+
+  if (state.testMode) {
+    // The months of study the demo account has outside tests.
+    app.post('/__test/stats/demo-history', async () => {
+      const store = studyStore(state);
+      seedDemoStudyHistory(store, store.account(DEMO_EMAIL), state.demo.qbank);
+      return { ok: true };
+    });
+  }
 };

@@ -9,6 +9,11 @@ export function hasBody(response: HttpResponse<unknown>): boolean {
   return body !== undefined && body !== null && body !== '';
 }
 
+/** Whether a reply's status says the server did what was asked: a 2xx. */
+export function isSuccessStatus(response: HttpResponse<unknown>): boolean {
+  return response.status >= 200 && response.status <= 299;
+}
+
 /** The error of a reply whose status or body the caller did not expect. */
 export function badResponseError(response: HttpResponse<unknown>): ApiError {
   return ApiClient.mapError(

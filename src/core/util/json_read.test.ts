@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { jsonText } from './json_read';
+import { JsonTypeError, jsonText, strictObject, strictWholeInt } from './json_read';
 
 describe('jsonText', () => {
   it.each([
@@ -14,5 +14,38 @@ describe('jsonText', () => {
     ['an object', { a: 1, b: { c: 'x' } }, '{a: 1, b: {c: x}}'],
   ])('%s', (_, value, text) => {
     expect(jsonText(value)).toBe(text);
+  });
+});
+
+describe('strictWholeInt', () => {
+  it.each([
+    ['an integer', '{"n": 1200}', 1200],
+    // JSON.parse cannot tell 1200.0 from 1200.
+    ['a whole real', '{"n": 1200.0}', 1200],
+    ['null', '{"n": null}', undefined],
+    ['an absent key', '{}', undefined],
+  ])('reads %s', (_, body, value) => {
+    expect(strictWholeInt(JSON.parse(body) as Record<string, unknown>, 'n')).toBe(value);
+  });
+
+  it.each([
+    ['a fraction', '{"n": 1200.5}'],
+    ['the text of an integer', '{"n": "3"}'],
+    ['a number past 2^53', '{"n": 9007199254740993}'],
+    ['a truth value', '{"n": true}'],
+  ])('refuses %s', (_, body) => {
+    expect(() => strictWholeInt(JSON.parse(body) as Record<string, unknown>, 'n')).toThrow(
+      JsonTypeError,
+    );
+  });
+});
+
+describe('strictObject', () => {
+  it('reads an object, absent or null as undefined, and refuses a list or a text', () => {
+    expect(strictObject({ o: { a: 1 } }, 'o')).toEqual({ a: 1 });
+    expect(strictObject({ o: null }, 'o')).toBeUndefined();
+    expect(strictObject({}, 'o')).toBeUndefined();
+    expect(() => strictObject({ o: [] }, 'o')).toThrow(JsonTypeError);
+    expect(() => strictObject({ o: 'x' }, 'o')).toThrow(JsonTypeError);
   });
 });

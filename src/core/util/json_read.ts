@@ -76,6 +76,25 @@ export function strictInt(json: JsonObject, key: string): number | undefined {
   return value === undefined ? undefined : Math.trunc(value);
 }
 
+/**
+ * An integer under `key`: a number with a fraction throws, as does one past 2^53. JSON.parse
+ * gives one kind of number, so a whole real the server sent as 5.0 reads as the integer 5.
+ */
+export function strictWholeInt(json: JsonObject, key: string): number | undefined {
+  const value = strictNumber(json, key);
+  if (value !== undefined && !Number.isSafeInteger(value))
+    throw new JsonTypeError(key, 'an integer', value);
+  return value;
+}
+
+/** An object under `key`; null and absent give undefined, anything else throws. */
+export function strictObject(json: JsonObject, key: string): JsonObject | undefined {
+  const value = json[key];
+  if (value === null || value === undefined) return undefined;
+  if (!isJsonObject(value)) throw new JsonTypeError(key, 'an object', value);
+  return value;
+}
+
 /** A text under `key`; null and absent give undefined, anything else throws. */
 export function strictText(json: JsonObject, key: string): string | undefined {
   const value = json[key];

@@ -1,15 +1,19 @@
 import { ApiClient } from '../../../core/api/api_client';
+import { isSuccessStatus } from '../../../core/api/response_checks';
 import { OfflineDb } from '../../../core/offline/database/offline_db';
-import { isJsonObject } from '../../../core/util/json_read';
+import { type JsonObject, isJsonObject, strictObjectList } from '../../../core/util/json_read';
 import { Connectivity } from '../../../platform/connectivity/connectivity';
-import type { HttpClient } from '../../../platform/http/http_client';
+import type { HttpClient, QueryValue } from '../../../platform/http/http_client';
 import {
-  type AnalyticsData,
+  AnalyticsData,
   ReflectionBreakdown,
-  type ScorePredictorData,
-  type UsedBank,
+  ScorePredictorData,
+  UsedBank,
 } from '../models/stats_models';
 
+export const ANALYTICS_PATH = '/api/analytics';
+export const SCORE_PREDICTOR_PATH = '/api/score_predictor';
+export const USED_BANKS_PATH = '/api/stats/used_banks';
 export const REFLECTIONS_PATH = '/api/stats/reflections';
 
 export interface StatsServiceDeps {
@@ -25,8 +29,9 @@ const defaultDeps: StatsServiceDeps = {
 };
 
 /**
- * The statistics service. Reads answer null (or an empty list) on any failure. Only the
- * reflection counts are read so far; the other reads answer as a failed read does.
+ * The statistics the tabs show. Every read answers null (an empty list for the used banks) on
+ * any failure: no connection, a refusal, a body that is not an object or a key of the wrong
+ * kind. Only the reflection counts can also be answered from the device.
  */
 export class StatsService {
   private static shared: StatsService | undefined;
@@ -40,16 +45,21 @@ export class StatsService {
     return (StatsService.shared ??= new StatsService());
   }
 
-  getAnalytics(_step: string): Promise<AnalyticsData | null> {
-    return Promise.resolve(null);
+  /** `step` is a `UsedBank.step`, or "all" for every bank. */
+  getAnalytics(step: string): Promise<AnalyticsData | null> {
+    return this.read(ANALYTICS_PATH, { step }, (json) => AnalyticsData.fromJson(json));
   }
 
   getScorePredictor(): Promise<ScorePredictorData | null> {
-    return Promise.resolve(null);
+    return this.read(SCORE_PREDICTOR_PATH, {}, (json) => ScorePredictorData.fromJson(json));
   }
 
-  getUsedBanks(): Promise<UsedBank[]> {
-    return Promise.resolve([]);
+  /** The banks with activity, in the server's order. */
+  async getUsedBanks(): Promise<UsedBank[]> {
+    const banks = await this.read(USED_BANKS_PATH, {}, (json) =>
+      strictObjectList(json, 'banks').map((item) => UsedBank.fromJson(item)),
+    );
+    return banks ?? [];
   }
 
   /**
@@ -60,26 +70,48 @@ export class StatsService {
     qbankId: string,
     questionIds?: readonly number[],
   ): Promise<ReflectionBreakdown | null> {
+    let online = true;
     try {
-      if (!(await this.deps.online())) {
-        const db = this.deps.db();
-        if (db === null) return null;
-        const counts = await db.getReflectionCounts(qbankId, { questionIds: questionIds ?? [] });
-        return new ReflectionBreakdown(
-          counts.knowledge_gap,
-          counts.memory_lapse,
-          counts.misread,
-          counts.self_doubt,
-          counts.knowledge_gap + counts.memory_lapse + counts.misread + counts.self_doubt,
-        );
-      }
-      const query: Record<string, string> = { qbank_id: qbankId };
-      if (questionIds !== undefined && questionIds.length > 0)
-        query.question_ids = questionIds.join(',');
+      online = await this.deps.online();
+    } catch {
+      // A failed check must not hide the counts; the request will tell.
+    }
+    if (!online) return this.localReflections(qbankId, questionIds ?? []);
+    const query: Record<string, QueryValue> = { qbank_id: qbankId };
+    if (questionIds !== undefined && questionIds.length > 0)
+      query.question_ids = questionIds.join(',');
+    return this.read(REFLECTIONS_PATH, query, (json) => ReflectionBreakdown.fromJson(json));
+  }
+
+  private async localReflections(
+    qbankId: string,
+    questionIds: readonly number[],
+  ): Promise<ReflectionBreakdown | null> {
+    try {
+      const db = this.deps.db();
+      if (db === null) return null;
+      const counts = await db.records.getReflectionCounts(qbankId, { questionIds });
+      const total = Object.values(counts).reduce((sum, n) => sum + n, 0);
+      return ReflectionBreakdown.fromJson({ counts, total });
+    } catch {
+      return null;
+    }
+  }
+
+  /**
+   * GETs `path` and reads a JSON object body with `reader`. Only a 2xx answer is read: a
+   * refusal's object (a 404 with an "error") is a failure, never a record of defaults.
+   */
+  private async read<T>(
+    path: string,
+    query: Record<string, QueryValue>,
+    reader: (json: JsonObject) => T,
+  ): Promise<T | null> {
+    try {
       const client = await this.deps.api();
-      const response = await client.get(REFLECTIONS_PATH, { query });
-      if (response.status !== 200 || !isJsonObject(response.data)) return null;
-      return ReflectionBreakdown.fromJson(response.data);
+      const response = await client.get(path, { query });
+      if (!isSuccessStatus(response) || !isJsonObject(response.data)) return null;
+      return reader(response.data);
     } catch {
       return null;
     }
