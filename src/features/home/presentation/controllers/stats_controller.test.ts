@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Connectivity } from '../../../../platform/connectivity/connectivity';
+import { Deferred } from '../../../../test_support/deferred';
 import type {
   FlashcardRepository,
   FlashcardStatsQuery,
@@ -26,9 +27,13 @@ const analyticsOf = (answered: number) =>
     [],
     StatusCounts.empty,
   );
-const predictor = new ScorePredictorData(true, null, 240);
+const predictor = new ScorePredictorData(true, { prediction: 240 });
 const cards = new AnkingStats(500, 12, 8, 4, 0, 20, 120);
-const reflections = new ReflectionBreakdown(1, 2, 3, 4, 10);
+const reflectionsOf = (step: string) =>
+  new ReflectionBreakdown(Number(step), 0, 0, 0, Number(step));
+
+/** Lets every pending answer and what follows it run. */
+const settle = () => new Promise<void>((done) => setTimeout(done, 0));
 
 class Fakes {
   banks: UsedBank[] = [new UsedBank('1', 'Step 1'), new UsedBank('2', 'Step 2')];
@@ -36,17 +41,36 @@ class Fakes {
   cards: AnkingStats | null = cards;
   calls: string[] = [];
   flashQueries: Array<FlashcardStatsQuery | undefined> = [];
+  /** While set, a bank's analytics and reflections wait until the test releases that bank. */
+  private gates: Map<string, Deferred<void>> | null = null;
+
+  holdBanks(): { release(step: string): void } {
+    this.gates = new Map();
+    return { release: (step) => this.gate(step)?.resolve() };
+  }
+
+  private gate(step: string): Deferred<void> | undefined {
+    const gates = this.gates;
+    if (!gates) return undefined;
+    if (!gates.has(step)) gates.set(step, new Deferred());
+    return gates.get(step);
+  }
+
+  private async held<T>(step: string, value: T): Promise<T> {
+    await this.gate(step)?.promise;
+    return value;
+  }
 
   readonly stats: StatsRepository = {
     getUsedBanks: () => (this.calls.push('banks'), Promise.resolve(this.banks)),
     getScorePredictor: () => (this.calls.push('predictor'), Promise.resolve(this.predictor)),
     getAnalytics: (step) => (
       this.calls.push(`analytics ${step}`),
-      Promise.resolve(analyticsOf(Number(step)))
+      this.held(step, analyticsOf(Number(step)))
     ),
     getReflections: (step) => (
       this.calls.push(`reflections ${step}`),
-      Promise.resolve(reflections)
+      this.held(step, reflectionsOf(step))
     ),
   };
 
@@ -106,7 +130,7 @@ describe('StatsController.loadInitial', () => {
     expect(controller.predictorState.data).toBe(predictor);
     expect(controller.flashState.data).toBe(cards);
     expect(controller.analyticsState.data?.overall.answered).toBe(1);
-    expect(controller.reflectionsState.data).toBe(reflections);
+    expect(controller.reflectionsState.data).toEqual(reflectionsOf('1'));
     expect(fakes.calls).toEqual(['banks', 'predictor', 'cards', 'analytics 1', 'reflections 1']);
     expect(fakes.flashQueries).toEqual([{ step: '2', subject: 'Cardiology', dailyLimit: 35 }]);
   });
@@ -170,9 +194,7 @@ describe('StatsController bank selection and flashcards', () => {
     expect(controller.analyticsState.loading).toBe(true);
     expect(controller.showAllSubjects).toBe(false);
     expect(controller.showAllAssessments).toBe(false);
-    await Promise.resolve();
-    await Promise.resolve();
-    await Promise.resolve();
+    await settle();
     expect(controller.analyticsState.data?.overall.answered).toBe(2);
 
     fakes.calls = [];
@@ -192,5 +214,62 @@ describe('StatsController bank selection and flashcards', () => {
       error: 'Failed to load',
       loading: false,
     });
+  });
+});
+
+describe('StatsController overlapping loads', () => {
+  it('shows the bank selected last when an earlier selection answers after it', async () => {
+    Connectivity.manualForTests(true);
+    const fakes = new Fakes();
+    const controller = new StatsController(fakes.stats, fakes.flashcards);
+    await controller.loadInitial();
+    const banks = fakes.holdBanks();
+
+    controller.selectBank(1);
+    controller.selectBank(0);
+    banks.release('1');
+    await settle();
+    expect(controller.selectedBankIndex).toBe(0);
+    expect(controller.analyticsState.data?.overall.answered).toBe(1);
+    expect(controller.reflectionsState.data).toEqual(reflectionsOf('1'));
+
+    let notified = 0;
+    controller.addListener(() => notified++);
+    banks.release('2');
+    await settle();
+    expect(controller.analyticsState.data?.overall.answered).toBe(1);
+    expect(controller.reflectionsState.data).toEqual(reflectionsOf('1'));
+    expect(controller.analyticsState.loading).toBe(false);
+    expect(notified).toBe(0);
+  });
+
+  it('a pull with the second bank selected goes back to the first', async () => {
+    Connectivity.manualForTests(true);
+    const fakes = new Fakes();
+    const controller = new StatsController(fakes.stats, fakes.flashcards);
+    await controller.loadInitial();
+    controller.selectBank(1);
+    await settle();
+    expect(controller.analyticsState.data?.overall.answered).toBe(2);
+
+    await controller.loadInitial();
+    expect(controller.selectedBankIndex).toBe(0);
+    expect(controller.analyticsState.data?.overall.answered).toBe(1);
+  });
+
+  it('a selection made while the pull still loads the first bank wins', async () => {
+    Connectivity.manualForTests(true);
+    const fakes = new Fakes();
+    const controller = new StatsController(fakes.stats, fakes.flashcards);
+    const banks = fakes.holdBanks();
+    const pull = controller.loadInitial();
+    await settle();
+    controller.selectBank(1);
+    banks.release('2');
+    banks.release('1');
+    await pull;
+    await settle();
+    expect(controller.selectedBankIndex).toBe(1);
+    expect(controller.analyticsState.data?.overall.answered).toBe(2);
   });
 });

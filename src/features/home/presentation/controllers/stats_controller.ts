@@ -41,6 +41,8 @@ export class StatsController extends ChangeNotifier {
   showAllSubjects = false;
   showAllSystems = false;
   showAllAssessments = false;
+  /** Counts analytics loads; only the latest one's answer is shown. */
+  private analyticsGeneration = 0;
 
   constructor(
     private readonly repository: StatsRepository,
@@ -90,7 +92,13 @@ export class StatsController extends ChangeNotifier {
     if (first !== undefined) await this.loadAnalytics(first.step);
   }
 
+  /**
+   * Loads the analytics and reflections of one bank. A load started later overrides this one:
+   * when it has begun meanwhile, this one's answers are dropped unseen, so what shows is always
+   * the bank selected last.
+   */
   async loadAnalytics(step: string): Promise<void> {
+    const generation = ++this.analyticsGeneration;
     this.analyticsState = AsyncState.loading();
     this.reflectionsState = AsyncState.loading();
     this.showAllSubjects = false;
@@ -102,7 +110,7 @@ export class StatsController extends ChangeNotifier {
       orNull(() => this.repository.getAnalytics(step)),
       orNull(() => this.repository.getReflections(step)),
     ]);
-    if (this.isDisposed) return;
+    if (this.isDisposed || generation !== this.analyticsGeneration) return;
     this.analyticsState = settled(analytics);
     this.reflectionsState = settled(reflections);
     this.notifyListeners();
