@@ -4,6 +4,7 @@ import { OfflineDb } from '../../../core/offline/database/offline_db';
 import { type JsonObject, isJsonObject, strictObjectList } from '../../../core/util/json_read';
 import { Connectivity } from '../../../platform/connectivity/connectivity';
 import type { HttpClient, QueryValue } from '../../../platform/http/http_client';
+import { ServiceKey, ServiceRegistry } from '../../../platform/services/service_registry';
 import {
   AnalyticsData,
   ReflectionBreakdown,
@@ -34,7 +35,7 @@ const defaultDeps: StatsServiceDeps = {
  * kind. Only the reflection counts can also be answered from the device.
  */
 export class StatsService {
-  private static shared: StatsService | undefined;
+  static readonly key = new ServiceKey('stats_service', () => new StatsService());
   private readonly deps: StatsServiceDeps;
 
   constructor(deps: Partial<StatsServiceDeps> = {}) {
@@ -42,7 +43,7 @@ export class StatsService {
   }
 
   static get instance(): StatsService {
-    return (StatsService.shared ??= new StatsService());
+    return ServiceRegistry.current.get(StatsService.key);
   }
 
   /** `step` is a `UsedBank.step`, or "all" for every bank. */
