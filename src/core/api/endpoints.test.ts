@@ -9,6 +9,14 @@ describe('Endpoints', () => {
     ['highlight', () => Endpoints.highlight('h-9'), '/api/highlight/h-9'],
     ['blockDetail', () => Endpoints.blockDetail('L-1'), '/api/block/L-1/detail'],
     ['savedMediaItem', () => Endpoints.savedMediaItem(3), '/api/saved-media/3'],
+    ['media', () => Endpoints.media(1, 'stem_1.png'), '/media/1/stem_1.png'],
+    ['media, encoded once', () => Endpoints.media(1, 'a%20b c.png'), '/media/1/a%20b%20c.png'],
+    [
+      'media, query kept in the name',
+      () => Endpoints.media(2, 'a.png?x=1#y'),
+      '/media/2/a.png%3Fx%3D1%23y',
+    ],
+    ['media, no hidden folder', () => Endpoints.media(2, 'a%2F..%2Fb'), '/media/2/a%2F..%2Fb'],
     ['offlineQuestions', () => Endpoints.offlineQuestions(2), '/api/offline/questions?step=2'],
     [
       'offlineUserData',

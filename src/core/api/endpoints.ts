@@ -3,6 +3,14 @@ function seg(id: string | number): string {
   return encodeURIComponent(String(id));
 }
 
+function decodedOnce(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
 /** The REST paths that carry an id. Fixed paths stand at their callers. */
 export class Endpoints {
   private constructor() {}
@@ -55,7 +63,17 @@ export class Endpoints {
     return `/api/lecture/${seg(lectureId)}/heartbeat`;
   }
 
-  /** The one path outside "/api". */
+  /**
+   * A bank's medium, "/media/<step>/<file>". The name comes from the server or a question's
+   * link and may arrive percent-encoded: each of its parts is encoded once, so no "?", "#" or
+   * "%2F" in it can change the path.
+   */
+  static media(step: number, fileName: string): string {
+    const parts = fileName.split('/').map((part) => seg(decodedOnce(part)));
+    return `/media/${seg(step)}/${parts.join('/')}`;
+  }
+
+  /** The path outside "/api" that streams a lecture. */
   static lectureStream(lectureId: number): string {
     return `/lecture/${seg(lectureId)}/stream`;
   }

@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppFiles } from '../../platform/fs/app_files';
+import { MemoryKeyValueStorage } from '../../platform/secure_store/key_value_storage';
+import { ServiceRegistry } from '../../platform/services/service_registry';
 import { type OfflineDevice, signInOfflineDevice } from '../../test_support/offline_device';
 import { TestServer } from '../../test_support/test_server';
 import { GcmEnvelope } from '../offline/gcm_envelope';
@@ -30,15 +32,27 @@ const input = (over: Partial<SavedMediaInput> = {}): SavedMediaInput => ({
 
 beforeEach(async () => {
   device = await signInOfflineDevice(server, 'saved-media');
-  SavedMediaKeyManager.resetForTests();
+  ServiceRegistry.current.reset(SavedMediaKeyManager.key);
   SavedMediaService.useForTests(null);
+  SavedMediaVault.log = () => {};
 });
 
 afterEach(async () => {
   SavedMediaService.useForTests(null);
+  SavedMediaVault.log = (line) => console.debug(line);
   vi.restoreAllMocks();
   await device.close();
 });
+
+const savedRows = async () =>
+  (await OfflineDb.instance?.db.query('SELECT * FROM local_saved_media ORDER BY local_id')) ?? [];
+
+async function queued(): Promise<Array<[string, Record<string, unknown>]>> {
+  const rows =
+    (await OfflineDb.instance?.db.query('SELECT op_type, payload FROM sync_queue ORDER BY id')) ??
+    [];
+  return rows.map((row) => [String(row.op_type), JSON.parse(String(row.payload)) as never]);
+}
 
 async function serverItems(): Promise<Array<Record<string, unknown>>> {
   const response = await fetch(`${server.primary}/api/saved-media`, { credentials: 'include' });
@@ -75,19 +89,55 @@ describe('saving a question medium', () => {
     expect(row?.updated_at).toMatch(/^\d{4}-\d\d-\d\dT.*Z$/);
   });
 
-  it('reuses the local id of an existing entry, keeps its creation time and stores no bytes again', async () => {
+  it('keeps one row and one local id for the same medium saved twice, queuing two adds', async () => {
     const storeBytes = vi.fn((bytes: Uint8Array, id: string, type: string) =>
       SavedMediaVault.save(bytes, id, type),
     );
     SavedMediaService.useForTests({ storeBytes });
     const first = await SavedMediaService.save(input());
     const before = await OfflineDb.instance?.findSavedMedia('step1', 1001, 'explanation_1.png');
-    const again = await SavedMediaService.save(input({ note: null }));
+    const again = await SavedMediaService.save(
+      input({ note: null, bytes: new Uint8Array([9]), stepInt: 4, bankName: 'Renamed' }),
+    );
     expect(again).toBe(first);
     expect(storeBytes).toHaveBeenCalledTimes(1);
-    const after = await OfflineDb.instance?.findSavedMedia('step1', 1001, 'explanation_1.png');
-    expect(after?.created_at).toBe(before?.created_at);
-    expect(after?.note).toBeNull();
+    expect(await SavedMediaVault.read(first ?? '')).toEqual(new Uint8Array([1, 2, 3, 4, 5]));
+    expect(await savedRows()).toEqual([
+      expect.objectContaining({
+        local_id: first,
+        created_at: before?.created_at,
+        note: null,
+        step_int: 4,
+        bank_name: 'Renamed',
+        sync_status: 'pending',
+      }),
+    ]);
+    expect(await queued()).toEqual([
+      ['saved_media_add', expect.objectContaining({ _local_id: first, note: 'murmur' })],
+      ['saved_media_add', expect.objectContaining({ _local_id: first, note: null })],
+    ]);
+  });
+
+  it('stores the bytes of a medium whose row came from another device without them', async () => {
+    const pulled = await SavedMediaService.save(input());
+    await SavedMediaVault.delete(pulled ?? '');
+    expect(await SavedMediaService.save(input({ bytes: new Uint8Array([7, 7]) }))).toBe(pulled);
+    expect(await SavedMediaVault.read(pulled ?? '')).toEqual(new Uint8Array([7, 7]));
+  });
+
+  it('gives a medium saved again after its deletion a new local id and a row of its own', async () => {
+    const first = await SavedMediaService.save(input());
+    expect(await SavedMediaService.delete(first ?? '')).toBe(true);
+    const second = await SavedMediaService.save(input());
+    expect(second).toMatch(UUID_V4);
+    expect(second).not.toBe(first);
+    expect(await SavedMediaVault.read(second ?? '')).toEqual(new Uint8Array([1, 2, 3, 4, 5]));
+    expect((await savedRows()).map((row) => [row.local_id, row.deleted])).toEqual(
+      [
+        [first, 1],
+        [second, 0],
+      ].sort((a, b) => String(a[0]).localeCompare(String(b[0]))),
+    );
   });
 
   it('drains at once when online, so the server holds the medium', async () => {
@@ -136,22 +186,75 @@ describe('saving a question medium', () => {
     SavedMediaService.useForTests({ ...deps, log });
     expect(await SavedMediaService.save(input())).toBeNull();
     expect(await OfflineDb.instance?.findSavedMedia('step1', 1001, 'explanation_1.png')).toBeNull();
+    expect(await queued()).toEqual([]);
     if (logged !== null) expect(log).toHaveBeenCalledWith(logged);
   });
 
   it('answers none without a key, and tries for one again next time', async () => {
-    const failing = {
-      read: () => Promise.reject(new Error('locked')),
-      write: () => Promise.resolve(),
-      delete: () => Promise.resolve(),
-    };
-    const store = SavedMediaKeyManager.store;
-    SavedMediaKeyManager.store = () => failing;
-    try {
-      expect(await SavedMediaService.save(input())).toBeNull();
-    } finally {
-      SavedMediaKeyManager.store = store;
-    }
+    const deviceOnly = new MemoryKeyValueStorage();
+    ServiceRegistry.current.set(SecureStore.key, SecureStore.over(deviceOnly, deviceOnly));
+    deviceOnly.failWith.read = new Error('locked');
+    expect(await SavedMediaService.save(input())).toBeNull();
+    delete deviceOnly.failWith.read;
     expect(await SavedMediaService.save(input())).toMatch(UUID_V4);
+  });
+});
+
+describe('editing and deleting', () => {
+  it('stores a new note, null included, and queues it as the same item added again', async () => {
+    const id = (await SavedMediaService.save(input())) ?? '';
+    expect(await SavedMediaService.editNote(id, 'louder at the apex')).toBe(true);
+    expect(await SavedMediaService.editNote(id, null)).toBe(true);
+    expect(await savedRows()).toEqual([
+      expect.objectContaining({ local_id: id, note: null, sync_status: 'pending' }),
+    ]);
+    const [, second, third] = await queued();
+    expect(second?.[1]._op_uuid).toMatch(UUID_V4);
+    expect(second).toEqual([
+      'saved_media_add',
+      {
+        _local_id: id,
+        _op_uuid: second?.[1]._op_uuid,
+        step: 'step1',
+        question_id: 1001,
+        filename: 'explanation_1.png',
+        media_type: 'image',
+        bank_name: 'Step 1',
+        note: 'louder at the apex',
+      },
+    ]);
+    expect(third?.[1]).toHaveProperty('note', null);
+  });
+
+  it('answers false for a note of an unknown id and queues nothing', async () => {
+    expect(await SavedMediaService.editNote('no-such-id', 'x')).toBe(false);
+    expect(await queued()).toEqual([]);
+  });
+
+  it('deletes an id without a row: its files go, the answer is true, nothing is queued', async () => {
+    const id = crypto.randomUUID();
+    await SavedMediaVault.save(new Uint8Array([1]), id, 'audio');
+    expect(await SavedMediaService.delete(id)).toBe(true);
+    expect(await SavedMediaVault.hasFile(id)).toBe(false);
+    expect(await queued()).toEqual([]);
+  });
+
+  it('sends a medium saved and deleted offline as its add, then its delete, and drops the row', async () => {
+    const drain = vi.fn(() => SyncService.instance.processNow());
+    SavedMediaService.useForTests({ drain });
+    const id = (await SavedMediaService.save(input())) ?? '';
+    expect(await SavedMediaService.delete(id)).toBe(true);
+    expect(drain).not.toHaveBeenCalled();
+    expect(await SavedMediaVault.hasFile(id)).toBe(false);
+    expect(await savedRows()).toEqual([
+      expect.objectContaining({ local_id: id, deleted: 1, sync_status: 'deleted_pending' }),
+    ]);
+
+    device.network.set(true);
+    await SyncService.instance.processNow();
+    await vi.waitFor(async () => expect(await savedRows()).toEqual([]));
+    const sent = await server.requests({ prefix: '/api/saved-media' });
+    expect(sent.map((r) => r.method)).toEqual(['POST', 'DELETE']);
+    expect(await serverItems()).toEqual([]);
   });
 });

@@ -2,7 +2,8 @@ import { Connectivity } from '../../platform/connectivity/connectivity';
 import { OfflineDb } from '../offline/database/offline_db';
 import { SyncService } from '../offline/sync/sync_service';
 import { SavedMediaVault } from './saved_media_vault';
-import { savedMediaAddOp } from './saved_media_sync_ops';
+import { savedMediaAddOp, savedMediaDeleteOp } from './saved_media_sync_ops';
+import { SavedMediaWriteChain } from './saved_media_write_chain';
 
 export type SavedMediaType = 'image' | 'audio' | 'video';
 
@@ -22,6 +23,8 @@ export interface SavedMediaInput {
 export interface SavedMediaServiceDeps {
   db: () => OfflineDb | null;
   storeBytes: (bytes: Uint8Array, localId: string, mediaType: string) => Promise<boolean>;
+  hasFile: (localId: string) => Promise<boolean>;
+  deleteFiles: (localId: string) => Promise<void>;
   isOnline: () => Promise<boolean>;
   drain: () => Promise<void>;
   newId: () => string;
@@ -32,6 +35,8 @@ export interface SavedMediaServiceDeps {
 const defaultDeps: SavedMediaServiceDeps = {
   db: () => OfflineDb.instance,
   storeBytes: (bytes, localId, mediaType) => SavedMediaVault.save(bytes, localId, mediaType),
+  hasFile: (localId) => SavedMediaVault.hasFile(localId),
+  deleteFiles: (localId) => SavedMediaVault.delete(localId),
   isOnline: () => Connectivity.instance.isOnline(),
   drain: () => SyncService.instance.processNow(),
   newId: () => crypto.randomUUID(),
@@ -39,7 +44,16 @@ const defaultDeps: SavedMediaServiceDeps = {
   log: (line) => console.debug(line),
 };
 
-/** Keeps a question's medium in the private library and queues it for the server. */
+function openDb(deps: SavedMediaServiceDeps): OfflineDb {
+  const db = deps.db();
+  if (db === null) throw new Error('the offline database is not open');
+  return db;
+}
+
+/**
+ * The library on this device: each save, note edit and deletion changes the vault and the row
+ * at once and queues its op for the server, so all of them work offline. Never throws.
+ */
 export class SavedMediaService {
   private static deps: SavedMediaServiceDeps = defaultDeps;
 
@@ -49,53 +63,128 @@ export class SavedMediaService {
     SavedMediaService.deps = deps ? { ...defaultDeps, ...deps } : defaultDeps;
   }
 
-  /** The medium's local id, or null when it could not be stored. Never fails. */
-  static async save(input: SavedMediaInput): Promise<string | null> {
+  /** The medium's local id, or null when it could not be stored. */
+  static save(input: SavedMediaInput): Promise<string | null> {
     const deps = SavedMediaService.deps;
-    try {
-      const db = deps.db();
-      if (db === null) throw new Error('the offline database is not open');
-      const existing = await db.findSavedMedia(input.stepKey, input.questionId, input.filename);
-      let localId: string;
-      if (existing) {
-        // Same medium again: only its note changes, the sealed file stays.
-        localId = existing.local_id;
-      } else {
-        localId = deps.newId();
-        if (!(await deps.storeBytes(input.bytes, localId, input.mediaType))) return null;
+    return SavedMediaWriteChain.run(async () => {
+      try {
+        const db = openDb(deps);
+        const existing = await db.findSavedMedia(input.stepKey, input.questionId, input.filename);
+        const localId = existing?.local_id ?? deps.newId();
+        // A row pulled from another device may have no medium here yet: keep the bytes given.
+        const needsBytes = !existing || !(await deps.hasFile(localId));
+        if (needsBytes && !(await deps.storeBytes(input.bytes, localId, input.mediaType))) {
+          return null;
+        }
+        const now = SavedMediaService.utcNow();
+        await db.transaction(async (tx) => {
+          await tx.upsertSavedMedia({
+            local_id: localId,
+            server_id: existing?.server_id ?? null,
+            step_key: input.stepKey,
+            step_int: input.stepInt,
+            question_id: input.questionId,
+            filename: input.filename,
+            media_type: input.mediaType,
+            bank_name: input.bankName,
+            note: input.note,
+            created_at: existing?.created_at ?? now,
+            updated_at: now,
+            sync_status: 'pending',
+            deleted: 0,
+          });
+          await tx.enqueueSyncOp(savedMediaAddOp.opType, {
+            _local_id: localId,
+            step: input.stepKey,
+            question_id: input.questionId,
+            filename: input.filename,
+            media_type: input.mediaType,
+            bank_name: input.bankName,
+            note: input.note,
+          });
+        });
+        await SavedMediaService.drainWhenOnline();
+        return localId;
+      } catch (error) {
+        deps.log(`[SavedMediaService] save failed: ${String(error)}`);
+        return null;
       }
-      const now = deps.now().toISOString();
-      await db.transaction(async (tx) => {
-        await tx.upsertSavedMedia({
-          local_id: localId,
-          server_id: existing?.server_id ?? null,
-          step_key: input.stepKey,
-          step_int: input.stepInt,
-          question_id: input.questionId,
-          filename: input.filename,
-          media_type: input.mediaType,
-          bank_name: input.bankName,
-          note: input.note,
-          created_at: existing?.created_at ?? now,
-          updated_at: now,
-          sync_status: 'pending',
-          deleted: 0,
+    });
+  }
+
+  /** True when the note was stored and queued; false for an unknown id or a failure. */
+  static editNote(localId: string, note: string | null): Promise<boolean> {
+    const deps = SavedMediaService.deps;
+    return SavedMediaWriteChain.run(async () => {
+      try {
+        const db = openDb(deps);
+        const row = await db.getSavedMediaByLocalId(localId);
+        if (!row) return false;
+        await db.transaction(async (tx) => {
+          await tx.upsertSavedMedia({
+            ...row,
+            note,
+            updated_at: SavedMediaService.utcNow(),
+            sync_status: 'pending',
+          });
+          // The server takes a note edit as the same item added again.
+          await tx.enqueueSyncOp(savedMediaAddOp.opType, {
+            _local_id: localId,
+            step: row.step_key,
+            question_id: row.question_id,
+            filename: row.filename,
+            media_type: row.media_type,
+            bank_name: row.bank_name,
+            note,
+          });
         });
-        await tx.enqueueSyncOp(savedMediaAddOp.opType, {
-          _local_id: localId,
-          step: input.stepKey,
-          question_id: input.questionId,
-          filename: input.filename,
-          media_type: input.mediaType,
-          bank_name: input.bankName,
-          note: input.note,
+        await SavedMediaService.drainWhenOnline();
+        return true;
+      } catch (error) {
+        deps.log(`[SavedMediaService] editNote failed: ${String(error)}`);
+        return false;
+      }
+    });
+  }
+
+  /** True when the item is gone from the device (or never was); false on a failure. */
+  static delete(localId: string): Promise<boolean> {
+    const deps = SavedMediaService.deps;
+    return SavedMediaWriteChain.run(async () => {
+      try {
+        await deps.deleteFiles(localId);
+        const db = openDb(deps);
+        const row = await db.getSavedMediaByLocalId(localId);
+        if (!row) return true;
+        await db.transaction(async (tx) => {
+          await tx.markSavedMediaDeleted(localId);
+          await tx.enqueueSyncOp(savedMediaDeleteOp.opType, { _local_id: localId });
         });
-      });
-      if (await deps.isOnline()) void deps.drain().catch(() => {});
-      return localId;
-    } catch (error) {
-      deps.log(`[SavedMediaService] save failed: ${String(error)}`);
-      return null;
+        await SavedMediaService.drainWhenOnline();
+        return true;
+      } catch (error) {
+        deps.log(`[SavedMediaService] delete failed: ${String(error)}`);
+        return false;
+      }
+    });
+  }
+
+  /** Whether the device reports a connection. */
+  static async _online(): Promise<boolean> {
+    try {
+      return await SavedMediaService.deps.isOnline();
+    } catch {
+      return false;
     }
+  }
+
+  /** The present time as UTC ISO-8601 text with milliseconds. */
+  private static utcNow(): string {
+    return SavedMediaService.deps.now().toISOString();
+  }
+
+  /** Starts a drain without waiting for it. */
+  private static async drainWhenOnline(): Promise<void> {
+    if (await SavedMediaService._online()) void SavedMediaService.deps.drain().catch(() => {});
   }
 }

@@ -1,12 +1,60 @@
-import type { HttpClient } from '../../platform/http/http_client';
+import type { HttpClient, HttpResponse } from '../../platform/http/http_client';
 import { ApiClient } from '../api/api_client';
+import { Endpoints } from '../api/endpoints';
+import { RequestFailure } from '../api/request_failure';
+import { badResponseError } from '../api/response_checks';
 import { OfflineDb } from '../offline/database/offline_db';
+import type { OfflineRow } from '../offline/database/offline_schema';
+import { EncryptedMediaManager } from '../offline/encrypted_media_manager';
 import { type JsonObject, isJsonObject } from '../util/json_read';
+import { SavedMediaVault } from './saved_media_vault';
+import { SavedMediaWriteChain } from './saved_media_write_chain';
+
+export type SavedMediaRow = OfflineRow<'local_saved_media'>;
+
+/** How fetching an item's medium ended. */
+export const EnsureDownloadedResult = {
+  /** The medium is in the vault. */
+  ok: 'ok',
+  /** The server refuses it, or the account does not hold its bank. */
+  notAvailable: 'notAvailable',
+  /** The server asks the user to slow down. */
+  rateLimited: 'rateLimited',
+  /** Any other failure. */
+  networkError: 'networkError',
+} as const;
+
+export type EnsureDownloadedResult =
+  (typeof EnsureDownloadedResult)[keyof typeof EnsureDownloadedResult];
+
+/** Bank keys to step numbers, and whether the server answered the catalogue request. */
+export interface _StepIntLookup {
+  map: Map<string, number>;
+  reachable: boolean;
+}
+
+/** One fetch of a medium: its bytes with `ok`, else why not. */
+export class _MediaFetchAttempt {
+  private constructor(
+    readonly result: EnsureDownloadedResult,
+    readonly bytes: Uint8Array | null,
+  ) {}
+
+  static ok(bytes: Uint8Array): _MediaFetchAttempt {
+    return new _MediaFetchAttempt(EnsureDownloadedResult.ok, bytes);
+  }
+
+  static fail(result: EnsureDownloadedResult): _MediaFetchAttempt {
+    return new _MediaFetchAttempt(result, null);
+  }
+}
 
 /** What the pulls reach beyond themselves; tests pass their own. */
 export interface SavedMediaSyncDeps {
   api: () => Promise<HttpClient>;
   db: () => OfflineDb | null;
+  /** The decrypted medium of a downloaded bank, or null. */
+  offlineMedia: (step: number, filename: string) => Promise<Uint8Array | null>;
   newId: () => string;
   log: (line: string) => void;
 }
@@ -14,11 +62,12 @@ export interface SavedMediaSyncDeps {
 const defaultDeps: SavedMediaSyncDeps = {
   api: async () => (await ApiClient.instance).client,
   db: () => OfflineDb.instance,
+  offlineMedia: (step, filename) => EncryptedMediaManager.getOfflineMedia(step, filename),
   newId: () => crypto.randomUUID(),
   log: (line) => console.debug(line),
 };
 
-/** One element of the server's saved-media list; null when a required key is missing or wrong. */
+/** One element of the server's saved-media list. */
 interface ServerItem {
   id: number;
   step: string;
@@ -34,13 +83,14 @@ interface ServerItem {
 const optionalText = (json: JsonObject, key: string): string | null =>
   typeof json[key] === 'string' ? json[key] : null;
 
+const isInt = (value: unknown): value is number =>
+  typeof value === 'number' && Number.isSafeInteger(value);
+
 function serverItem(json: JsonObject): ServerItem {
   const { id, step, question_id: questionId, filename } = json;
-  if (typeof id !== 'number' || !Number.isInteger(id))
-    throw new TypeError('"id" is not an integer');
+  if (!isInt(id)) throw new TypeError('"id" is not an integer');
   if (typeof step !== 'string') throw new TypeError('"step" is not a text');
-  if (typeof questionId !== 'number' || !Number.isInteger(questionId))
-    throw new TypeError('"question_id" is not an integer');
+  if (!isInt(questionId)) throw new TypeError('"question_id" is not an integer');
   if (typeof filename !== 'string') throw new TypeError('"filename" is not a text');
   return {
     id,
@@ -55,10 +105,24 @@ function serverItem(json: JsonObject): ServerItem {
   };
 }
 
+const isSuccess = (status: number) => status >= 200 && status < 300;
+
+/** The server's list of saved items: an array, a JSON null counting as empty. */
+function itemList(response: HttpResponse<unknown>): unknown[] {
+  if (!isSuccess(response.status)) throw new Error(String(badResponseError(response)));
+  const items = response.data ?? [];
+  if (!Array.isArray(items)) throw new TypeError('the saved-media reply is not a list');
+  return items;
+}
+
+/** A row waiting for the server holds the user's newest change; a pull must not undo it. */
+const awaitsServer = (row: SavedMediaRow) =>
+  row.sync_status === 'pending' || row.sync_status === 'deleted_pending';
+
 /**
- * Pulls the account's saved media into the local rows. Both pulls never throw. The full pull
- * and the saving of an image's bytes into the library's vault come with the saved-media
- * library; until then `pullAll` only logs and a pulled row carries no local copy of its medium.
+ * Brings the account's saved items from the server into the local table and fetches a missing
+ * medium on request. Pulls and the library's own writes run one at a time
+ * (`SavedMediaWriteChain`). Nothing here throws.
  */
 export class SavedMediaSyncService {
   private static deps: SavedMediaSyncDeps = defaultDeps;
@@ -69,38 +133,75 @@ export class SavedMediaSyncService {
     SavedMediaSyncService.deps = deps ? { ...defaultDeps, ...deps } : defaultDeps;
   }
 
-  /** The full pull after start-up; the shell starts it without waiting. */
+  /** Every saved item of the account; the shell starts it after its first frame. */
   static pullAll(): Promise<void> {
-    console.debug('[SavedMediaSync] pullAll: saved media are not kept on this device yet');
-    return Promise.resolve();
-  }
-
-  /** The pull of one bank once its media are installed. */
-  static async pullForStep(step: number, stepKey: string): Promise<void> {
     const { log } = SavedMediaSyncService.deps;
-    try {
-      const http = await SavedMediaSyncService.deps.api();
-      const response = await http.get<unknown>('/api/saved-media', { query: { step: stepKey } });
-      const items = response.data ?? [];
-      if (!Array.isArray(items)) throw new TypeError('the saved-media reply is not a list');
-      for (const item of items) {
-        if (!isJsonObject(item)) throw new TypeError('a saved-media item is not an object');
-        await SavedMediaSyncService._materialize(item, step);
+    return SavedMediaWriteChain.run(async () => {
+      try {
+        const http = await SavedMediaSyncService.deps.api();
+        const items = itemList(await http.get<unknown>('/api/saved-media'));
+        if (items.length === 0) return;
+        const lookup = await SavedMediaSyncService._stepIntByKey();
+        let written = 0;
+        for (const item of items) {
+          if (!isJsonObject(item)) throw new TypeError('a saved-media item is not an object');
+          const step = item.step;
+          if (step !== undefined && step !== null && typeof step !== 'string')
+            throw new TypeError('a saved-media item\'s "step" is not a text');
+          const stepInt = typeof step === 'string' ? (lookup.map.get(step) ?? null) : null;
+          if (await SavedMediaSyncService._materialize(item, stepInt)) written++;
+        }
+        log(`[SavedMediaSync] pullAll: ${items.length} server row(s), ${written} written locally`);
+      } catch (error) {
+        log(`[SavedMediaSync] pullAll failed (non-fatal): ${String(error)}`);
       }
-      log(`[SavedMediaSync] pullForStep ${stepKey}: ${items.length} row(s)`);
-    } catch (error) {
-      log(`[SavedMediaSync] pullForStep ${stepKey} failed (non-fatal): ${String(error)}`);
-    }
+    });
   }
 
-  /** Puts one server item into the local table: the matching row updated, or a new row. */
-  static async _materialize(json: JsonObject, step: number | null): Promise<void> {
-    const { log, newId } = SavedMediaSyncService.deps;
+  /** One bank's saved items, once the bank is downloaded. */
+  static pullForStep(step: number, stepKey: string): Promise<void> {
+    const { log } = SavedMediaSyncService.deps;
+    return SavedMediaWriteChain.run(async () => {
+      try {
+        const http = await SavedMediaSyncService.deps.api();
+        const items = itemList(
+          await http.get<unknown>('/api/saved-media', { query: { step: stepKey } }),
+        );
+        for (const item of items) {
+          if (!isJsonObject(item)) throw new TypeError('a saved-media item is not an object');
+          await SavedMediaSyncService._materialize(item, step);
+        }
+        log(`[SavedMediaSync] pullForStep ${stepKey}: ${items.length} row(s)`);
+      } catch (error) {
+        log(`[SavedMediaSync] pullForStep ${stepKey} failed (non-fatal): ${String(error)}`);
+      }
+    });
+  }
+
+  /**
+   * Puts one server item into the local table; true when a row was written. Runs on the write
+   * chain, inside a pull.
+   */
+  static async _materialize(json: JsonObject, step: number | null): Promise<boolean> {
+    const { log, newId, offlineMedia } = SavedMediaSyncService.deps;
     try {
       const db = SavedMediaSyncService.deps.db();
       if (!db) throw new Error('The offline database is not open.');
       const item = serverItem(json);
+      // Deleted here, the deletion perhaps still queued: the item must not come back.
+      const deleted = await db.records.findDeletedSavedMedia(
+        item.step,
+        item.questionId,
+        item.filename,
+        item.id,
+      );
+      if (deleted) return false;
       const local = await db.findSavedMedia(item.step, item.questionId, item.filename);
+      if (local && awaitsServer(local)) {
+        if (local.server_id !== null) return false;
+        await db.upsertSavedMedia({ ...local, server_id: item.id });
+        return true;
+      }
       if (local) {
         await db.upsertSavedMedia({
           ...local,
@@ -111,10 +212,20 @@ export class SavedMediaSyncService {
           updated_at: item.updatedAt,
           sync_status: 'synced',
         });
-        return;
+        return true;
+      }
+      const localId = newId();
+      // Only images come with a pull; videos and clips wait until the viewer asks.
+      if (item.mediaType === 'image' && step !== null) {
+        let bytes = await offlineMedia(step, item.filename);
+        if (bytes === null || bytes.length === 0) {
+          bytes = (await SavedMediaSyncService._fetchMediaBytesOnline(step, item.filename)).bytes;
+        }
+        if (bytes !== null && bytes.length > 0)
+          await SavedMediaVault.save(bytes, localId, item.mediaType);
       }
       await db.upsertSavedMedia({
-        local_id: newId(),
+        local_id: localId,
         server_id: item.id,
         step_key: item.step,
         step_int: step,
@@ -128,8 +239,144 @@ export class SavedMediaSyncService {
         sync_status: 'synced',
         deleted: 0,
       });
+      return true;
     } catch (error) {
       log(`[SavedMediaSync] _materialize error: ${String(error)}`);
+      return false;
+    }
+  }
+
+  /** Step numbers of the downloaded banks, overlaid by the server's catalogue. */
+  static async _stepIntByKey(): Promise<_StepIntLookup> {
+    const map = new Map<string, number>();
+    try {
+      const banks = (await SavedMediaSyncService.deps.db()?.getAllBankStates()) ?? [];
+      for (const bank of banks) {
+        if (typeof bank.step_key === 'string' && isInt(bank.step_int))
+          map.set(bank.step_key, bank.step_int);
+      }
+    } catch {
+      // The catalogue below may still know every bank.
+    }
+    let catalogue: unknown;
+    try {
+      const http = await SavedMediaSyncService.deps.api();
+      const response = await http.get<unknown>('/api/categories');
+      if (!isSuccess(response.status)) return { map, reachable: false };
+      catalogue = response.data;
+    } catch {
+      return { map, reachable: false };
+    }
+    readCatalogue(catalogue, map);
+    return { map, reachable: true };
+  }
+
+  /** Puts an item's medium into the vault when it is not there yet. */
+  static async ensureDownloaded(row: SavedMediaRow): Promise<EnsureDownloadedResult> {
+    const { log, offlineMedia } = SavedMediaSyncService.deps;
+    try {
+      const localId = row.local_id;
+      if (await SavedMediaVault.hasFile(localId)) return EnsureDownloadedResult.ok;
+      const filename = row.filename;
+      const mediaType = row.media_type ?? 'image';
+      let step = row.step_int ?? null;
+      if (step === null && typeof row.step_key === 'string') {
+        const lookup = await SavedMediaSyncService._stepIntByKey();
+        step = lookup.map.get(row.step_key) ?? null;
+        if (step === null) {
+          log(
+            `[SavedMediaSync] ensureDownloaded: ${row.step_key} not in the catalog (reachable=${String(lookup.reachable)}) — most likely this account does not hold that qbank.`,
+          );
+          return lookup.reachable
+            ? EnsureDownloadedResult.notAvailable
+            : EnsureDownloadedResult.networkError;
+        }
+      }
+      if (step === null) return EnsureDownloadedResult.networkError;
+      const offline = await offlineMedia(step, filename);
+      if (offline !== null && offline.length > 0) {
+        return (await SavedMediaVault.save(offline, localId, mediaType))
+          ? EnsureDownloadedResult.ok
+          : EnsureDownloadedResult.networkError;
+      }
+      const fetched = await SavedMediaSyncService._fetchMediaBytesOnline(step, filename);
+      if (fetched.result !== EnsureDownloadedResult.ok || fetched.bytes === null)
+        return fetched.result;
+      if (!(await SavedMediaVault.save(fetched.bytes, localId, mediaType)))
+        return EnsureDownloadedResult.networkError;
+      if (step !== row.step_int) await SavedMediaSyncService.recordStepInt(localId, step);
+      return EnsureDownloadedResult.ok;
+    } catch (error) {
+      log(`[SavedMediaSync] ensureDownloaded failed: ${String(error)}`);
+      return EnsureDownloadedResult.networkError;
+    }
+  }
+
+  /**
+   * Sets the step number the catalogue gave on the item's current row. The caller's copy of
+   * the row may be older than a note edit made since, so only that column changes.
+   */
+  private static recordStepInt(localId: string, step: number): Promise<void> {
+    return SavedMediaWriteChain.run(async () => {
+      const db = SavedMediaSyncService.deps.db();
+      if (!db) throw new Error('The offline database is not open.');
+      const current = await db.getSavedMediaByLocalId(localId);
+      if (current) await db.upsertSavedMedia({ ...current, step_int: step });
+    });
+  }
+
+  /** GET "/media/<step>/<file>", judged by its own status: only a 2xx body is the medium. */
+  static async _fetchMediaBytesOnline(step: number, filename: string): Promise<_MediaFetchAttempt> {
+    const { log } = SavedMediaSyncService.deps;
+    const failed = (status: number, type: string, message: string) => {
+      log(
+        `[SavedMediaSync] media fetch ${step}/${filename} failed: status=${status} type=${type} msg=${message}`,
+      );
+      return _MediaFetchAttempt.fail(resultOfStatus(status));
+    };
+    try {
+      const http = await SavedMediaSyncService.deps.api();
+      const response = await http.get<unknown>(Endpoints.media(step, filename), {
+        responseType: 'bytes',
+      });
+      if (!isSuccess(response.status))
+        return failed(response.status, 'badResponse', badResponseError(response).message);
+      const body = response.data;
+      return body instanceof Uint8Array && body.length > 0
+        ? _MediaFetchAttempt.ok(body)
+        : _MediaFetchAttempt.fail(EnsureDownloadedResult.networkError);
+    } catch (error) {
+      const status = error instanceof RequestFailure ? error.response?.status : undefined;
+      if (error instanceof RequestFailure && status !== undefined)
+        return failed(status, error.kind, ApiClient.mapError(error).message);
+      log(`[SavedMediaSync] media fetch ${step}/${filename} failed: ${String(error)}`);
+      return _MediaFetchAttempt.fail(EnsureDownloadedResult.networkError);
+    }
+  }
+}
+
+function resultOfStatus(status: number): EnsureDownloadedResult {
+  if (status === 401 || status === 403 || status === 404)
+    return EnsureDownloadedResult.notAvailable;
+  if (status === 429) return EnsureDownloadedResult.rateLimited;
+  return EnsureDownloadedResult.networkError;
+}
+
+/** The catalogue's bank keys and steps into `map`; a value of the wrong kind ends the reading. */
+function readCatalogue(catalogue: unknown, map: Map<string, number>): void {
+  const categories = isJsonObject(catalogue) ? catalogue.categories : undefined;
+  if (!Array.isArray(categories)) return;
+  for (const category of categories) {
+    if (!isJsonObject(category)) continue;
+    const banks = category.banks;
+    if (banks === undefined || banks === null) continue;
+    if (!Array.isArray(banks)) return;
+    for (const bank of banks) {
+      if (!isJsonObject(bank)) continue;
+      const { key, step } = bank;
+      if (key === undefined || key === null || step === undefined || step === null) continue;
+      if (typeof key !== 'string' || typeof step !== 'number') return;
+      if (key !== '') map.set(key, Math.trunc(step));
     }
   }
 }

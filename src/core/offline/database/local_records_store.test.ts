@@ -245,6 +245,13 @@ describe('LocalRecordsStore', () => {
       expect((await records.findSavedMedia('s1', 3, 'a.png'))?.local_id).toBe('m1');
       expect(await records.findSavedMedia('s1', 3, 'c.png')).toBeNull();
       expect((await records.getAllSavedMedia()).map((m) => m.local_id)).toEqual(['m2', 'm1']);
+
+      // Deleted rows only, by the triple or by the server's id.
+      await records.upsertSavedMedia({ ...medium('m4', 'd.png', '2026-05-04'), server_id: 44 });
+      await records.markSavedMediaDeleted('m4');
+      expect((await records.findDeletedSavedMedia('s1', 3, 'c.png', 0))?.local_id).toBe('m3');
+      expect((await records.findDeletedSavedMedia('s9', 9, 'x.png', 44))?.local_id).toBe('m4');
+      expect(await records.findDeletedSavedMedia('s1', 3, 'a.png', 0)).toBeNull();
     });
   });
 

@@ -431,6 +431,21 @@ export class LocalRecordsStore {
     );
   }
 
+  /** A row deleted here whose deletion may not have reached the server: by triple or server id. */
+  findDeletedSavedMedia(
+    stepKey: string,
+    questionId: number,
+    filename: string,
+    serverId: number,
+  ): Promise<OfflineRow<'local_saved_media'> | null> {
+    return selectRow(
+      this.db,
+      'local_saved_media',
+      'SELECT * FROM local_saved_media WHERE deleted = 1 AND ((step_key = ? AND question_id = ? AND filename = ?) OR server_id = ?) LIMIT 1',
+      [stepKey, questionId, filename, serverId],
+    );
+  }
+
   getAllSavedMedia(): Promise<OfflineRow<'local_saved_media'>[]> {
     return selectRows(
       this.db,
