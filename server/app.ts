@@ -14,7 +14,7 @@ import {
   contentSecurityPolicy,
   registerSecurityHeaders,
 } from './security_headers';
-import type { ServerControl } from './route_context';
+import type { ContractTypeProvider, ServerControl } from './route_context';
 import { routeModules } from './routes/index';
 import type { ListenerRole, ServerState } from './server_state';
 
@@ -184,9 +184,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(500).send({ error: 'internal', message: 'Internal server error.' });
   });
 
+  const routes = app.withTypeProvider<ContractTypeProvider>();
   for (const register of routeModules) {
     register({
-      app,
+      app: routes,
       state,
       listener,
       control: options.control,

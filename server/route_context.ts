@@ -1,10 +1,33 @@
-import type { FastifyInstance } from 'fastify';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyTypeProvider,
+  RawReplyDefaultExpression,
+  RawRequestDefaultExpression,
+  RawServerDefault,
+} from 'fastify';
+import type { Static } from '../src/core/api/contracts/schema';
 import type { ListenerRole, ServerState } from './server_state';
 import type { CookieOptions } from './session_cookies';
 
+/** Types a route's body, query and parameters from the contract schemas it validates them with. */
+export interface ContractTypeProvider extends FastifyTypeProvider {
+  readonly validator: Static<this['schema']>;
+  readonly serializer: Static<this['schema']>;
+}
+
+/** The app as routes see it: what a schema let through has the schema's type. */
+export type ContractApp = FastifyInstance<
+  RawServerDefault,
+  RawRequestDefaultExpression,
+  RawReplyDefaultExpression,
+  FastifyBaseLogger,
+  ContractTypeProvider
+>;
+
 /** What every feature's routes get: the shared state and how this listener is set up. */
 export interface RouteContext {
-  app: FastifyInstance;
+  app: ContractApp;
   state: ServerState;
   listener: ListenerRole;
   cookies: CookieOptions;

@@ -1,5 +1,12 @@
-import { OPTIONAL_OP_BODY, objectOf, text } from '../body_schemas';
-import { objectBody, requireString } from '../http_errors';
+import {
+  DELETE_REQUEST_PATH,
+  deleteDeleteRequest,
+  getDeleteRequest,
+  type pendingDeletion,
+  postDeleteRequest,
+} from '../../src/core/api/contracts/account';
+import type { ReplyOf, Static } from '../../src/core/api/contracts/schema';
+import { requireString } from '../http_errors';
 import type { RouteModule } from '../route_context';
 import type { ServerState } from '../server_state';
 import { checkAccountPassword, closeAccount, rateLimited } from './auth_routes';
@@ -9,7 +16,7 @@ import { requireAccount } from '../signed_in_account';
 export const DELETION_GRACE_HOURS = 12;
 const GRACE_MS = DELETION_GRACE_HOURS * 60 * 60 * 1000;
 
-export const DELETE_REQUEST_PATH = '/api/account/delete-request';
+export { DELETE_REQUEST_PATH };
 
 interface DeletionRequest {
   requestedAt: number;
@@ -33,7 +40,7 @@ function closeDueAccounts(state: ServerState, now: number): void {
   }
 }
 
-function requestJson(request: DeletionRequest): Record<string, unknown> {
+function requestJson(request: DeletionRequest): Static<typeof pendingDeletion> {
   return {
     requested_at: new Date(request.requestedAt).toISOString(),
     delete_after: new Date(request.deleteAfter).toISOString(),
@@ -47,7 +54,7 @@ export const accountDeletionRoutes: RouteModule = ({ app, state }) => {
     closeDueAccounts(state, Date.now());
   });
 
-  app.get(DELETE_REQUEST_PATH, async (request) => {
+  app.get(getDeleteRequest.path, async (request): Promise<ReplyOf<typeof getDeleteRequest>> => {
     const account = requireAccount(request);
     const pending = deletionStore(state).get(account.id);
     if (!pending) return { ok: true, pending: false };
@@ -55,11 +62,11 @@ export const accountDeletionRoutes: RouteModule = ({ app, state }) => {
   });
 
   app.post(
-    DELETE_REQUEST_PATH,
-    { schema: { body: objectOf({ password: text(1_024) }) } },
+    postDeleteRequest.path,
+    { schema: { body: postDeleteRequest.body } },
     async (request, reply) => {
       const account = requireAccount(request);
-      const password = requireString(objectBody(request.body), 'password');
+      const password = requireString(request.body, 'password');
       const checked = await checkAccountPassword(state, request, password);
       if ('wait' in checked) return rateLimited(reply, checked.wait);
       if (!checked.matches) {
@@ -74,14 +81,18 @@ export const accountDeletionRoutes: RouteModule = ({ app, state }) => {
         pending = { requestedAt: now, deleteAfter: now + GRACE_MS };
         store.set(account.id, pending);
       }
-      return { ok: true, ...requestJson(pending) };
+      return { ok: true, ...requestJson(pending) } satisfies ReplyOf<typeof postDeleteRequest>;
     },
   );
 
-  app.delete(DELETE_REQUEST_PATH, { schema: { body: OPTIONAL_OP_BODY } }, async (request) => {
-    const account = requireAccount(request);
-    // Cancelling twice (or from a second device) is not an error: the account is safe either way.
-    deletionStore(state).delete(account.id);
-    return { ok: true };
-  });
+  app.delete(
+    deleteDeleteRequest.path,
+    { schema: { body: deleteDeleteRequest.body } },
+    async (request): Promise<ReplyOf<typeof deleteDeleteRequest>> => {
+      const account = requireAccount(request);
+      // Cancelling twice (or from a second device) is not an error: the account is safe either way.
+      deletionStore(state).delete(account.id);
+      return { ok: true };
+    },
+  );
 };

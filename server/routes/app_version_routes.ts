@@ -1,3 +1,4 @@
+import { getAppVersion } from '../../src/core/api/contracts/app_version';
 import { HttpError, objectBody } from '../http_errors';
 import type { RouteModule } from '../route_context';
 
@@ -13,7 +14,8 @@ class AppVersionStore {
 export const appVersionRoutes: RouteModule = ({ app, state }) => {
   const store = () => state.store('app_version', () => new AppVersionStore());
 
-  app.get('/api/app-version', async () => {
+  // Not typed by its contract: test mode may set a value of any kind, to try the app's reader.
+  app.get(getAppVersion.path, async () => {
     const latest = store().latest;
     return latest === undefined ? {} : { latest_version: latest };
   });

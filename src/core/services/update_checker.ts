@@ -3,6 +3,9 @@ import { showAppDialog } from '../../platform/navigation/navigator';
 import { ExternalLinks } from '../../platform/links/external_links';
 import { ServiceKey, ServiceRegistry } from '../../platform/services/service_registry';
 import { ApiClient } from '../api/api_client';
+import { getAppVersion } from '../api/contracts/app_version';
+import { readReply } from '../api/contracts/reply_reader';
+import { isJsonObject } from '../util/json_read';
 import { AppConfig } from '../config/app_config';
 import type { ScreenContext } from './screen_context';
 import { UpdateDialog, type UpdateChoice } from './update_dialog';
@@ -24,6 +27,13 @@ type Version = readonly [number, number, number];
 function parsePart(part: string | undefined): number {
   const text = part?.trim() ?? '';
   return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
+}
+
+/** The version an app-version reply names; null when it names none. A value not text throws. */
+export function readLatestVersion(body: unknown): string | null {
+  if (!isJsonObject(body)) return null;
+  const latest = readReply(getAppVersion.reply, body).latest_version;
+  return latest !== undefined && latest !== '' ? latest : null;
 }
 
 /**
@@ -74,7 +84,7 @@ export class UpdateChecker {
     }
   }
 
-  /** The "latest_version" text, or null when the answer gives none in time. */
+  /** The "latest_version" text, or null when the answer gives none in time; throws when it is not text. */
   private async fetchLatest(): Promise<string | null> {
     const { client } = await this.api();
     const abort = new AbortController();
@@ -87,16 +97,11 @@ export class UpdateChecker {
       }, UPDATE_CHECK_LIMIT_MS);
     });
     const answer = client
-      .get<unknown>('/api/app-version', {
+      .get<unknown>(getAppVersion.path, {
         receiveTimeoutMs: UPDATE_CHECK_LIMIT_MS,
         signal: abort.signal,
       })
-      .then((response) => {
-        const body = response.data;
-        if (body === null || typeof body !== 'object' || Array.isArray(body)) return null;
-        const latest = (body as Record<string, unknown>).latest_version;
-        return typeof latest === 'string' && latest !== '' ? latest : null;
-      });
+      .then((response) => readLatestVersion(response.data));
     try {
       return await Promise.race([answer, late]);
     } finally {

@@ -49,7 +49,12 @@ export function jsonText(value: unknown): string {
 export class JsonTypeError extends TypeError {
   override readonly name = 'JsonTypeError';
 
-  constructor(key: string, expected: string, value: unknown) {
+  constructor(
+    /** The member whose value was wrong; "key[]" for an element of a list. */
+    readonly key: string,
+    expected: string,
+    value: unknown,
+  ) {
     super(`"${key}" should be ${expected}, not ${describe(value)}`);
   }
 }

@@ -1,11 +1,20 @@
 import { ApiClient } from '../../../core/api/api_client';
 import { ApiError, ApiResult } from '../../../core/api/api_result';
-import { isJsonObject, type JsonObject } from '../../../core/util/json_read';
+import {
+  DELETE_REQUEST_PATH,
+  deleteDeleteRequest,
+  getDeleteRequest,
+  pendingDeletion,
+  postDeleteRequest,
+} from '../../../core/api/contracts/account';
+import { readReply } from '../../../core/api/contracts/reply_reader';
+import type { BodyOf } from '../../../core/api/contracts/schema';
+import { isJsonObject, JsonTypeError, type JsonObject } from '../../../core/util/json_read';
 import { ServiceKey, ServiceRegistry } from '../../../platform/services/service_registry';
 import type { HttpClient, HttpResponse } from '../../../platform/http/http_client';
 import { DeletionRequestInfo } from '../models/deletion_request_info';
 
-export const DELETE_REQUEST_PATH = '/api/account/delete-request';
+export { DELETE_REQUEST_PATH };
 
 /** Like every session call: 200 and a JSON object whose "ok" is true. */
 function accepted(response: HttpResponse<unknown>): response is HttpResponse<JsonObject> {
@@ -32,10 +41,27 @@ class MalformedField extends Error {
   }
 }
 
-function requireText(body: JsonObject, key: string): string {
-  const value = body[key];
-  if (typeof value !== 'string') throw new MalformedField(key);
-  return value;
+/** The reader's verdict, named as this service names a malformed field. */
+function malformedAs<T>(read: () => T): T {
+  try {
+    return read();
+  } catch (error) {
+    throw error instanceof JsonTypeError ? new MalformedField(error.key) : error;
+  }
+}
+
+/** The pending request of an accepted GET reply; null when none is pending. */
+export function readPendingRequest(body: JsonObject): DeletionRequestInfo | null {
+  if (body.pending !== true) return null;
+  const times = malformedAs(() => readReply(pendingDeletion, body));
+  return new DeletionRequestInfo(times.delete_after);
+}
+
+/** The deadline of an accepted deletion request: "" when none came. */
+export function readDeadline(body: JsonObject): string {
+  return (
+    malformedAs(() => readReply(postDeleteRequest.reply, body, ['delete_after'])).delete_after ?? ''
+  );
 }
 
 /** The server-side request to delete the signed-in account, and its cancellation. Never throws. */
@@ -53,12 +79,9 @@ export class AccountDeletionService {
   /** The pending request, or success without data when none is pending. */
   async getPendingRequest(): Promise<ApiResult<DeletionRequestInfo | null>> {
     try {
-      const response = await this.client.get<unknown>(DELETE_REQUEST_PATH);
+      const response = await this.client.get<unknown>(getDeleteRequest.path);
       if (!accepted(response)) return ApiResult.fail(ApiClient.mapError('unexpected response'));
-      const body = response.data;
-      if (body.pending !== true) return ApiResult.ok(null);
-      requireText(body, 'requested_at');
-      return ApiResult.ok(new DeletionRequestInfo(requireText(body, 'delete_after')));
+      return ApiResult.ok(readPendingRequest(response.data));
     } catch (error) {
       return ApiResult.fail(
         ApiClient.mapError(error instanceof MalformedField ? error.message : error),
@@ -69,12 +92,10 @@ export class AccountDeletionService {
   /** Asks for the deletion; the password goes exactly as given. Gives the deadline text ("" when none came). */
   async submitRequest(password: string): Promise<ApiResult<string>> {
     try {
-      const response = await this.client.post<unknown>(DELETE_REQUEST_PATH, { password });
+      const body: BodyOf<typeof postDeleteRequest> = { password };
+      const response = await this.client.post<unknown>(postDeleteRequest.path, body);
       if (!accepted(response)) return ApiResult.fail(refused(response));
-      const deleteAfter = response.data.delete_after;
-      if (deleteAfter === undefined || deleteAfter === null) return ApiResult.ok('');
-      if (typeof deleteAfter !== 'string') throw new MalformedField('delete_after');
-      return ApiResult.ok(deleteAfter);
+      return ApiResult.ok(readDeadline(response.data));
     } catch (error) {
       return ApiResult.fail(
         ApiClient.mapError(error instanceof MalformedField ? error.message : error),
@@ -84,7 +105,7 @@ export class AccountDeletionService {
 
   async cancelRequest(): Promise<ApiResult<void>> {
     try {
-      const response = await this.client.delete<unknown>(DELETE_REQUEST_PATH);
+      const response = await this.client.delete<unknown>(deleteDeleteRequest.path);
       if (!accepted(response)) return ApiResult.fail(refused(response));
       return ApiResult.empty;
     } catch (error) {
