@@ -3,14 +3,12 @@ import { BroadcastStream } from '../../../platform/notifier/broadcast_stream';
 import { RequestFailure } from '../../api/request_failure';
 import type { JsonObject } from '../../util/json_read';
 import { BankDownloadState, DownloadPhase } from '../models/bank_download_state';
-import { removeBankData } from './bank_removal';
 import { type BankRun, type PhaseHost, reasonText, runInterrupted, storedNumber } from './bank_run';
 import { finishBankRun } from './bank_run_finish';
 import { prepareBankRow } from './bank_run_start';
+import { runQuestionsPhase, saveBankMeta } from './questions_phase';
 import { failureReason, postReport } from './download_reports';
 import { type DownloadServiceDeps, defaultDownloadDeps } from './download_service_deps';
-import { runMediaBoxPhase } from './media_box_phase';
-import { runQuestionsPhase, saveBankMeta } from './questions_phase';
 import { readBankState } from './stored_bank_state';
 import { mirrorBankUserData, runUserDataPhase, ThrottledMirror } from './user_data_phase';
 import { bankMetaFileName } from './bank_meta_file';
@@ -39,7 +37,8 @@ interface LiveRun {
 /**
  * Per-bank download control: the state stream of every bank, the runs in progress with their
  * cancel handles, the pause flags, and the user-data mirror. Lives for the process; its state
- * is in memory only, the bank's row is the durable record.
+ * is in memory only, the bank's row is the durable record. The later phases' code is fetched
+ * by the first run that reaches them: start-up makes the service, and the sign-in screen waits.
  */
 export class DownloadService {
   private static shared: DownloadService | undefined;
@@ -232,6 +231,7 @@ export class DownloadService {
     // The installer looks at its stop flag only between steps: until the run has ended it may
     // still write media into the folder about to be removed.
     if (run) await run.ended;
+    const { removeBankData } = await import('./bank_removal');
     await removeBankData(this.deps, stepKey);
     this.controllers.get(stepKey)?.add(
       new BankDownloadState({
@@ -399,6 +399,7 @@ export class DownloadService {
     stepInt: number,
     stepKey: string,
   ): Promise<void> {
+    const { runMediaBoxPhase } = await import('./media_box_phase');
     await runMediaBoxPhase(this.host, { bankName, stepInt, stepKey, handle }, (...done) =>
       this._reportDownloadComplete(...done),
     );

@@ -7,12 +7,9 @@ import { DeviceStorage } from '../../../platform/storage/device_storage';
 import { WakeLock } from '../../../platform/wake_lock/wake_lock';
 import { ApiClient } from '../../api/api_client';
 import { SessionManager } from '../../auth/session_manager';
-import { SavedMediaSyncService } from '../../saved_media/saved_media_sync_service';
 import { type Clock, systemClock } from '../../util/local_date_time';
-import { BoxMediaInstaller, type InstallInIsolateArgs } from './box_media_installer';
-import { HardwareKeyManager } from '../hardware_key_manager';
+import type { InstallInIsolateArgs } from './box_media_installer';
 import { OfflineDb } from '../database/offline_db';
-import { TablesSyncService } from '../tables_sync_service';
 
 /** The screen kept awake while a bank downloads. */
 export interface ScreenAwake {
@@ -68,14 +65,21 @@ function openDb(): OfflineDb {
   return db;
 }
 
+// A run's own services load with its first use of them, not with the app's start.
+const keys = () => import('../hardware_key_manager').then((module) => module.HardwareKeyManager);
+const boxes = () => import('./box_media_installer').then((module) => module.BoxMediaInstaller);
+
 export const defaultMediaDeps: MediaPhaseDeps = {
-  getDeviceId: () => HardwareKeyManager.getDeviceId(),
-  migrateLegacyMediaKey: (email, deviceId) =>
-    HardwareKeyManager.migrateLegacyMediaKey(email, deviceId),
-  getOrCreateStableMediaKey: () => HardwareKeyManager.getOrCreateStableMediaKey(),
-  installBox: (args) => BoxMediaInstaller.installInIsolate(args),
+  getDeviceId: async () => (await keys()).getDeviceId(),
+  migrateLegacyMediaKey: async (email, deviceId) =>
+    (await keys()).migrateLegacyMediaKey(email, deviceId),
+  getOrCreateStableMediaKey: async () => (await keys()).getOrCreateStableMediaKey(),
+  installBox: async (args) => (await boxes()).installInIsolate(args),
   freeBytes: (path) => DeviceStorage.freeBytes(path),
-  pullSavedMedia: (step, stepKey) => SavedMediaSyncService.pullForStep(step, stepKey),
+  pullSavedMedia: async (step, stepKey) => {
+    const { SavedMediaSyncService } = await import('../../saved_media/saved_media_sync_service');
+    await SavedMediaSyncService.pullForStep(step, stepKey);
+  },
 };
 
 export const defaultDownloadDeps: DownloadServiceDeps = {
@@ -84,12 +88,15 @@ export const defaultDownloadDeps: DownloadServiceDeps = {
   api: async () => (await ApiClient.instance).client,
   lifecycle: () => AppLifecycle.instance,
   connectivity: () => Connectivity.instance,
-  deleteTempArtifacts: (stepInt) => BoxMediaInstaller.deleteTempArtifacts(stepInt),
+  deleteTempArtifacts: async (stepInt) => (await boxes()).deleteTempArtifacts(stepInt),
   sleep: (ms) => new Promise((done) => setTimeout(done, ms)),
   clock: systemClock,
   log: (line) => console.debug(line),
   email: () => SessionManager.instance?.email ?? '',
   media: defaultMediaDeps,
-  syncTables: () => TablesSyncService.instance.sync(),
+  syncTables: async () => {
+    const { TablesSyncService } = await import('../tables_sync_service');
+    await TablesSyncService.instance.sync();
+  },
   wakeLock: WakeLock.instance,
 };

@@ -1,7 +1,6 @@
 import type { ApiResult } from '../../api/api_result';
 import { BroadcastStream } from '../../../platform/notifier/broadcast_stream';
-import { HardwareKeyManager } from '../hardware_key_manager';
-import { type LectureInstallArgs, LectureInstaller } from './lecture_installer';
+import type { LectureInstallArgs } from './lecture_installer';
 import { LectureDownloadPhase, LectureDownloadState } from '../models/lecture_download_state';
 import { OfflineDb } from '../database/offline_db';
 
@@ -46,15 +45,19 @@ const QUICK_DOWNLOADS = "You're downloading lectures very quickly. Try again sho
 
 let descriptorSource: LectureDescriptorSource | null = null;
 
+// The install's own code loads with the first download, not with the app's start.
+const keys = () => import('../hardware_key_manager').then((module) => module.HardwareKeyManager);
+const installer = () => import('./lecture_installer').then((module) => module.LectureInstaller);
+
 function defaultDeps(): LectureDownloadDeps {
   return {
     descriptor: (lectureId) => {
       if (descriptorSource === null) throw new Error('No lecture descriptor source was wired.');
       return descriptorSource(lectureId);
     },
-    mediaKey: () => HardwareKeyManager.getOrCreateStableMediaKey(),
-    install: (args) => LectureInstaller.installInIsolate(args),
-    deleteFiles: (lectureId) => LectureInstaller.deleteFiles(lectureId),
+    mediaKey: async () => (await keys()).getOrCreateStableMediaKey(),
+    install: async (args) => (await installer()).installInIsolate(args),
+    deleteFiles: async (lectureId) => (await installer()).deleteFiles(lectureId),
     rows: () => OfflineDb.instance,
     log: (line) => console.debug(line),
     sleep: (ms) => new Promise((done) => setTimeout(done, ms)),

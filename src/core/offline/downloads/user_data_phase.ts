@@ -1,7 +1,6 @@
 import { DownloadPhase } from '../models/bank_download_state';
 import type { BankRun, PhaseHost } from './bank_run';
 import type { DownloadServiceDeps } from './download_service_deps';
-import { mirrorUserDataInto } from './user_data_mirror';
 
 /** The throttled mirror runs at most this often per bank. */
 const MIRROR_INTERVAL_MS = 300_000;
@@ -20,6 +19,8 @@ export async function mirrorBankUserData(
   userId: string,
   options: { cancelToken?: AbortSignal },
 ): Promise<void> {
+  // The mirror's code loads with its first run.
+  const { mirrorUserDataInto } = await import('./user_data_mirror');
   await mirrorUserDataInto(deps.db(), await deps.api(), stepKey, userId, options);
 }
 
