@@ -15,7 +15,7 @@ import { QBankModel } from '../models/qbank_model';
 import { rowTitle } from '../presentation/block_summary_figures';
 import { BlockSummaryController } from '../presentation/controllers/block_summary_controller';
 import { prefetchQuizCache } from '../presentation/quiz_opening';
-import { _mergeTimers, planReopen, reopenInputs } from './block_history_rules';
+import { _mergeTimers, planReopen, reopenInputs } from '../presentation/block_history_rules';
 import { BlockClock } from './quiz_block_clock_part';
 import { QuizScreenState } from '../presentation/quiz_screen_state';
 

@@ -1,9 +1,6 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import HubOutlined from '@mui/icons-material/HubOutlined';
-import LocalOfferOutlined from '@mui/icons-material/LocalOfferOutlined';
-import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
 import { useThemeX } from '../../../core/theme_x';
 import { useNavigator, useRoute } from '../../../platform/navigation/navigator';
 import { NotifierProvider, useWatch } from '../../../platform/notifier/providers';
@@ -19,12 +16,7 @@ import {
   TimingCard,
 } from '../widgets/block_summary_cards';
 import { QuestionRows } from '../widgets/block_summary_question_rows';
-import {
-  CircleColors,
-  _FilterPill as FilterPill,
-  _buildQidPills,
-  _compactPillLabel,
-} from './block_history_card';
+import { BlockFilterPills, CircleColors } from '../widgets/block_history_card';
 
 /** Fills behind white text: the named colours' darker tones, so the labels read at 4.5:1. */
 const CIRCLE_FILL: Record<string, string> = {
@@ -73,7 +65,14 @@ function SummaryPage({ inputs }: { inputs: BlockSummaryInputs }) {
           answered={figures.answered}
           scorePct={figures.scorePct}
           scoreFill={scoreFill}
-          pills={<BlockPills inputs={inputs} />}
+          pills={
+            <BlockFilterPills
+              subjects={inputs.subjects}
+              systems={inputs.systems}
+              // Blank typed ids count as none: the subjects and systems show.
+              qids={inputs.qids.trim() === '' ? '' : inputs.qids}
+            />
+          }
         />
         {controller.groupId !== null && <GroupResultsButton />}
         <ScoreCard
@@ -91,39 +90,5 @@ function SummaryPage({ inputs }: { inputs: BlockSummaryInputs }) {
         <QuestionRows ids={listed} inputs={inputs} onOpen={openReview} />
       </Box>
     </Box>
-  );
-}
-
-/** The block's question ids when it was made of typed ids, else its subjects and systems. */
-function BlockPills({ inputs }: { inputs: BlockSummaryInputs }) {
-  const qidPill = inputs.qids.trim() !== '' ? _buildQidPills(inputs.qids) : null;
-  return qidPill !== null ? (
-    <FilterPill
-      icon={<LocalOfferOutlined />}
-      label={qidPill.label}
-      items={qidPill.items}
-      title="Question IDs"
-    />
-  ) : (
-    <>
-      <NamesPill icon={<MenuBookOutlined />} names={inputs.subjects} noun="Subjects" />
-      <NamesPill icon={<HubOutlined />} names={inputs.systems} noun="Systems" />
-    </>
-  );
-}
-
-/** The block's subjects or systems: "All …" when none was chosen, else their names. */
-function NamesPill({ icon, names, noun }: { icon: ReactNode; names: string; noun: string }) {
-  const items = names
-    .split(', ')
-    .map((name) => name.trim())
-    .filter((name) => name !== '');
-  return (
-    <FilterPill
-      icon={icon}
-      label={names === '' ? `All ${noun}` : _compactPillLabel(names, noun)}
-      items={names === '' ? null : items}
-      title={noun}
-    />
   );
 }

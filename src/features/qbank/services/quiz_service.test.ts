@@ -13,7 +13,7 @@ import { writeDemoBankQuestions } from '../../../test_support/demo_bank_question
 import { NodeTestServer } from '../../../test_support/sync_harness';
 import { mirrorUserDataInto } from '../../../core/offline/downloads/user_data_mirror';
 import { formatLocalDateTime } from '../../../core/util/local_date_time';
-import { planReopen } from '../screens/block_history_rules';
+import { planReopen } from '../presentation/block_history_rules';
 import { QuizService, UNREACHABLE_MARK_MS } from './quiz_service';
 
 const KEY = 'AAECAwQFBgcICQoLDA0ODxAREhMUFRYXGBkaGxwdHh8=';

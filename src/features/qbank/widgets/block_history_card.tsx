@@ -267,7 +267,8 @@ export interface BlockCardProps {
   onRename: () => void;
 }
 
-function FilterPills({
+/** A block's question ids when it was made of typed ids, else its subjects and systems. */
+export function BlockFilterPills({
   subjects,
   systems,
   qids,
@@ -419,7 +420,7 @@ export const _BlockCard = memo(function BlockCard(props: BlockCardProps) {
           />
         )}
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 0.75, mt: 0.5 }}>
-          <FilterPills subjects={props.subjects} systems={props.systems} qids={props.qids} />
+          <BlockFilterPills subjects={props.subjects} systems={props.systems} qids={props.qids} />
         </Box>
       </Box>
       <Box

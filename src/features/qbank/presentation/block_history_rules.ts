@@ -2,7 +2,7 @@ import type { BlockDetail, BlockResponse } from '../models/block_detail';
 import type { BlockRecord } from '../models/block_record';
 import type { QBankModel } from '../models/qbank_model';
 import type { QuizQuestion } from '../models/quiz_question';
-import type { QuizScreenInputs, StoredTextAnswer } from '../presentation/quiz_screen_inputs';
+import type { QuizScreenInputs, StoredTextAnswer } from './quiz_screen_inputs';
 import type { BlockFilterTexts, BlockTimer } from '../services/block_filter_store';
 
 const NO_FILTERS: BlockFilterTexts = { subjects: '', systems: '', qids: '' };
