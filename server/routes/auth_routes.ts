@@ -2,8 +2,16 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AccountStatus, DemoAccount } from '../demo_accounts';
 import type { DemoContent } from '../demo_content';
-import { OPTIONAL_OP_BODY, nullableText, objectOf, text } from '../body_schemas';
-import { HttpError, objectBody, optionalString, requireString } from '../http_errors';
+import {
+  changePassword,
+  getMe,
+  ping,
+  refreshSession,
+  signIn,
+  signOut,
+} from '../../src/core/api/contracts/auth';
+import type { BodyOf, ReplyOf } from '../../src/core/api/contracts/schema';
+import { HttpError, objectBody, requireString } from '../http_errors';
 import { DUMMY_PASSWORD_HASH, hashPassword, verifyPassword } from '../password_hash';
 import { rawPath, routedPath } from '../request_guards';
 import type { RouteModule } from '../route_context';
@@ -272,15 +280,7 @@ async function checkPassword(
   return checked;
 }
 
-const DEVICE_TEXT_KEYS = [
-  'device_model',
-  'device_manufacturer',
-  'os_version',
-  'device_build',
-  'device_fingerprint',
-];
-
-function readSignIn(body: Record<string, unknown>): {
+function readSignIn(body: NonNullable<BodyOf<typeof signIn>>): {
   email: string;
   password: string;
   deviceId: string;
@@ -293,35 +293,11 @@ function readSignIn(body: Record<string, unknown>): {
   if (wantRefresh !== undefined && typeof wantRefresh !== 'boolean') {
     throw new HttpError(400, 'bad_request', '"want_refresh" must be a boolean.');
   }
-  for (const key of DEVICE_TEXT_KEYS) optionalString(body, key);
   if (body.is_physical !== undefined && typeof body.is_physical !== 'boolean') {
     throw new HttpError(400, 'bad_request', '"is_physical" must be a boolean.');
   }
   return { email, password, deviceId, wantRefresh: wantRefresh === true };
 }
-
-const EMAIL = text(320);
-const PASSWORD = text(1_024);
-const DEVICE_ID = text(200);
-
-const SIGN_IN_BODY = objectOf({
-  email: EMAIL,
-  password: PASSWORD,
-  device_id: DEVICE_ID,
-  want_refresh: {},
-  device_model: nullableText(200),
-  device_manufacturer: nullableText(200),
-  os_version: nullableText(200),
-  is_physical: {},
-  device_build: nullableText(500),
-  device_fingerprint: nullableText(500),
-});
-const REFRESH_BODY = objectOf({ refresh_token: text(200), device_id: DEVICE_ID });
-const CHANGE_PASSWORD_BODY = objectOf({
-  email: EMAIL,
-  current_password: PASSWORD,
-  new_password: PASSWORD,
-});
 
 /** Sign-in, session refresh, sign-out and password change; the session check of every "/api/" and "/media/" route. */
 export const authRoutes: RouteModule = ({ app, state, listener, cookies }) => {
@@ -358,8 +334,8 @@ export const authRoutes: RouteModule = ({ app, state, listener, cookies }) => {
     if (deferred.has(request)) return refuseWithoutSession(request, reply);
   });
 
-  app.post('/auth/login', { schema: { body: SIGN_IN_BODY } }, async (request, reply) => {
-    const input = readSignIn(objectBody(request.body));
+  app.post(signIn.path, { schema: { body: signIn.body } }, async (request, reply) => {
+    const input = readSignIn(request.body);
     const store = authStore(state);
     const checked = await checkPassword(
       store,
@@ -386,46 +362,50 @@ export const authRoutes: RouteModule = ({ app, state, listener, cookies }) => {
       ok: true,
       email: account.email,
       ...(refreshToken ? { refresh_token: refreshToken } : {}),
-    };
+    } satisfies ReplyOf<typeof signIn>;
   });
 
   // Each refresh token works once and is answered with the next one. A token used a second
   // time was copied: every session of that device ends, with every token it holds.
-  app.post('/auth/refresh', { schema: { body: REFRESH_BODY } }, async (request, reply) => {
-    const body = objectBody(request.body);
-    const refreshToken = requireString(body, 'refresh_token');
-    const deviceId = requireString(body, 'device_id');
-    const store = authStore(state);
-    const now = Date.now();
-    const grant = store.grants.get(refreshToken);
-    const invalid = () =>
-      authFailure(reply, 401, 'invalid_refresh', 'Saved unlock is no longer valid.');
-    if (!grant || grant.deviceId !== deviceId) {
-      // Only guesses are limited: a device holding its token is never kept waiting.
-      const wait = store.throttle.takeAttempt(request.ip, now);
-      return wait > 0 ? rateLimited(reply, wait) : invalid();
-    }
-    if (grant.expiresAt <= now) {
-      store.grants.delete(refreshToken);
-      return invalid();
-    }
-    if (grant.usedAt !== undefined) {
-      store.endDevice(grant.accountId, grant.deviceId);
-      return invalid();
-    }
-    if (grant.endedBy)
-      return authFailure(reply, 403, grant.endedBy, 'Signed in on another device.');
-    const account = store.accountById(grant.accountId);
-    if (!account) return invalid();
-    const refused = refusal(account.status);
-    if (refused) return authFailure(reply, 403, refused.code, refused.message);
-    grant.usedAt = now;
-    const next = store.issueGrant(account.id, deviceId, grant.unlock, now);
-    setSessionCookie(reply, store.openSession(account, deviceId, grant.unlock), cookies);
-    return { ok: true, refresh_token: next };
-  });
+  app.post(
+    refreshSession.path,
+    { schema: { body: refreshSession.body } },
+    async (request, reply) => {
+      const body = request.body;
+      const refreshToken = requireString(body, 'refresh_token');
+      const deviceId = requireString(body, 'device_id');
+      const store = authStore(state);
+      const now = Date.now();
+      const grant = store.grants.get(refreshToken);
+      const invalid = () =>
+        authFailure(reply, 401, 'invalid_refresh', 'Saved unlock is no longer valid.');
+      if (!grant || grant.deviceId !== deviceId) {
+        // Only guesses are limited: a device holding its token is never kept waiting.
+        const wait = store.throttle.takeAttempt(request.ip, now);
+        return wait > 0 ? rateLimited(reply, wait) : invalid();
+      }
+      if (grant.expiresAt <= now) {
+        store.grants.delete(refreshToken);
+        return invalid();
+      }
+      if (grant.usedAt !== undefined) {
+        store.endDevice(grant.accountId, grant.deviceId);
+        return invalid();
+      }
+      if (grant.endedBy)
+        return authFailure(reply, 403, grant.endedBy, 'Signed in on another device.');
+      const account = store.accountById(grant.accountId);
+      if (!account) return invalid();
+      const refused = refusal(account.status);
+      if (refused) return authFailure(reply, 403, refused.code, refused.message);
+      grant.usedAt = now;
+      const next = store.issueGrant(account.id, deviceId, grant.unlock, now);
+      setSessionCookie(reply, store.openSession(account, deviceId, grant.unlock), cookies);
+      return { ok: true, refresh_token: next } satisfies ReplyOf<typeof refreshSession>;
+    },
+  );
 
-  app.post('/auth/logout', { schema: { body: OPTIONAL_OP_BODY } }, async (request, reply) => {
+  app.post(signOut.path, { schema: { body: signOut.body } }, async (request, reply) => {
     const store = authStore(state);
     const token = sessionToken(request);
     if (token !== undefined) {
@@ -435,18 +415,16 @@ export const authRoutes: RouteModule = ({ app, state, listener, cookies }) => {
       store.ended.delete(token);
     }
     clearSessionCookie(reply, cookies);
-    return { ok: true };
+    return { ok: true } satisfies ReplyOf<typeof signOut>;
   });
 
   app.post(
-    '/auth/change-password',
-    { schema: { body: CHANGE_PASSWORD_BODY } },
+    changePassword.path,
+    { schema: { body: changePassword.body } },
     async (request, reply) => {
-      const body = objectBody(request.body);
-      const field = (key: string): string => (typeof body[key] === 'string' ? body[key] : '');
-      const email = field('email');
-      const current = field('current_password');
-      const next = field('new_password');
+      const email = request.body.email ?? '';
+      const current = request.body.current_password ?? '';
+      const next = request.body.new_password ?? '';
       if (email.trim() === '' || current === '' || next === '') {
         return authFailure(reply, 400, 'missing_fields', 'All fields are required.');
       }
@@ -474,13 +452,13 @@ export const authRoutes: RouteModule = ({ app, state, listener, cookies }) => {
       // A new password withdraws every saved unlock; open sessions stay.
       for (const [token, grant] of store.grants)
         if (grant.accountId === account.id) store.grants.delete(token);
-      return { ok: true };
+      return { ok: true } satisfies ReplyOf<typeof changePassword>;
     },
   );
 
-  app.get('/api/ping', async () => ({ ok: true }));
+  app.get(ping.path, async (): Promise<ReplyOf<typeof ping>> => ({ ok: true }));
 
-  app.get('/api/me', async (request) => {
+  app.get(getMe.path, async (request): Promise<ReplyOf<typeof getMe>> => {
     const account = requireAccount(request);
     return { ok: true, id: account.id, email: account.email, display_name: account.displayName };
   });

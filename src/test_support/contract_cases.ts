@@ -21,7 +21,8 @@ export interface ContractCase<E extends Endpoint, R = unknown> {
   endpoint: E;
   /** The path called; the contract's own when it has no parameters. */
   url?: string;
-  body?: E extends { body: infer B } ? Static<B> : never;
+  /** A function when the body needs what `before` made. */
+  body?: E extends { body: infer B } ? Static<B> | (() => Static<B>) : never;
   /** Sent without the demo session. */
   signedOut?: boolean;
   /** The status the call answers; 200 unless given. */
@@ -60,13 +61,16 @@ export function contractSuite(
       return reference.state;
     },
     cookies,
-    send: (one) =>
-      reference.app.inject({
+    send: (one) => {
+      const body: unknown = one.body;
+      const payload: unknown = typeof body === 'function' ? (body as () => unknown)() : body;
+      return reference.app.inject({
         method: one.endpoint.method,
         url: one.url ?? one.endpoint.path,
         cookies: cookies(!one.signedOut),
-        ...(one.body === undefined ? {} : { payload: one.body as object }),
-      }),
+        ...(payload === undefined ? {} : { payload: payload as object }),
+      });
+    },
   };
   describe(`${area} contracts`, () => {
     it.each(
@@ -76,12 +80,7 @@ export function contractSuite(
       ),
     )('%s', async (_name, one) => {
       await one.before?.(server);
-      const response = await server.app.inject({
-        method: one.endpoint.method,
-        url: one.url ?? one.endpoint.path,
-        cookies: cookies(!one.signedOut),
-        ...(one.body === undefined ? {} : { payload: one.body as object }),
-      });
+      const response = await server.send(one);
       expect(response.statusCode, response.body).toBe(one.status ?? 200);
       const reply: unknown = response.json();
       expect(isJsonObject(reply), response.body).toBe(true);

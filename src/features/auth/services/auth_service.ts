@@ -1,6 +1,16 @@
 import { ApiClient } from '../../../core/api/api_client';
 import { ApiError, ApiResult } from '../../../core/api/api_result';
 import { AppCookieJar } from '../../../core/api/app_cookie_jar';
+import {
+  changePassword,
+  getMe,
+  ping,
+  refreshSession,
+  signIn,
+  signOut,
+} from '../../../core/api/contracts/auth';
+import { readReply } from '../../../core/api/contracts/reply_reader';
+import type { BodyOf } from '../../../core/api/contracts/schema';
 import { badResponseError } from '../../../core/api/response_checks';
 import { BiometricService } from '../../../core/auth/biometric_service';
 import { DeviceIdService } from '../../../core/services/device_id_service';
@@ -43,6 +53,21 @@ function accepted(response: HttpResponse<unknown>): response is HttpResponse<Jso
   return response.status === 200 && isJsonObject(response.data) && response.data.ok === true;
 }
 
+/**
+ * The refresh token of an accepted sign-in or refresh, or null when none came; a token that is
+ * not text is ignored rather than failing a good sign-in.
+ */
+export function readRefreshToken(
+  endpoint: typeof signIn | typeof refreshSession,
+  body: JsonObject,
+): string | null {
+  try {
+    return readReply(endpoint.reply, body, ['refresh_token']).refresh_token || null;
+  } catch {
+    return null;
+  }
+}
+
 /** The six REST calls of the session and what they keep in the secure store. Never throws. */
 export class AuthService {
   private static readonly shared = new SharedCreation(() =>
@@ -82,7 +107,7 @@ export class AuthService {
   /** GET "/api/ping": is the session alive? */
   async ping(): Promise<ApiResult<void>> {
     try {
-      const response = await this.client.get('/api/ping');
+      const response = await this.client.get(ping.path);
       if (accepted(response)) return ApiResult.empty;
       const body = response.data;
       const code =
@@ -102,7 +127,7 @@ export class AuthService {
   /** GET "/api/me": the account of the session. */
   async me(): Promise<ApiResult<AuthMe>> {
     try {
-      const response = await this.client.get('/api/me');
+      const response = await this.client.get(getMe.path);
       if (response.status === 200 && isJsonObject(response.data))
         return ApiResult.ok(AuthMe.fromJson(response.data));
       return ApiResult.fail(new ApiError(response.status, 'Not signed in.', 'unauthenticated'));
@@ -122,16 +147,16 @@ export class AuthService {
       await this.settleOwedSignOut();
       const deviceId = await this.deviceId().get();
       const device = await this.deviceInfo().payload();
-      const response = await this.client.post('/auth/login', {
+      const body: BodyOf<typeof signIn> = {
         email,
         password,
         device_id: deviceId,
         want_refresh: true,
         ...device,
-      });
+      };
+      const response = await this.client.post(signIn.path, body);
       if (!accepted(response)) return ApiResult.fail(badResponseError(response));
-      const token = response.data.refresh_token;
-      const refreshToken = typeof token === 'string' && token !== '' ? token : null;
+      const refreshToken = readRefreshToken(signIn, response.data);
 
       const storage = this.storage();
       // The server has already moved the cookie, so no account of either sign-in is left to resume.
@@ -168,14 +193,12 @@ export class AuthService {
       }
       await this.settleOwedSignOut();
       const deviceId = await this.deviceId().get();
-      const response = await this.client.post('/auth/refresh', {
-        refresh_token: token,
-        device_id: deviceId,
-      });
+      const body: BodyOf<typeof refreshSession> = { refresh_token: token, device_id: deviceId };
+      const response = await this.client.post(refreshSession.path, body);
       if (!accepted(response)) return ApiResult.fail(badResponseError(response));
       // Each token works once: the reply's new one replaces it (a server that sends none keeps it).
-      const next = response.data.refresh_token;
-      if (typeof next === 'string' && next !== '') await this.biometrics().saveRefreshToken(next);
+      const next = readRefreshToken(refreshSession, response.data);
+      if (next !== null) await this.biometrics().saveRefreshToken(next);
       await this.storage()
         .delete(SIGN_OUT_OWED_KEY)
         .catch(() => undefined);
@@ -234,11 +257,12 @@ export class AuthService {
   /** POST "/auth/change-password". Touches neither the session nor the stored values. */
   async changePassword(current: string, email: string, next: string): Promise<ApiResult<void>> {
     try {
-      const response = await this.client.post('/auth/change-password', {
+      const body: BodyOf<typeof changePassword> = {
         email,
         current_password: current,
         new_password: next,
-      });
+      };
+      const response = await this.client.post(changePassword.path, body);
       if (!accepted(response)) return ApiResult.fail(badResponseError(response));
       return ApiResult.empty;
     } catch (error) {
@@ -249,7 +273,7 @@ export class AuthService {
   /** True when the server took the sign-out. */
   private async sendLogout(): Promise<boolean> {
     try {
-      const response = await this.client.post('/auth/logout');
+      const response = await this.client.post(signOut.path);
       return response.status === 200;
     } catch {
       return false;
