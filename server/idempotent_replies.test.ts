@@ -261,6 +261,10 @@ const ROUTES: Array<[string, (session: string) => Promise<Call>]> = [
     }),
   ],
   [
+    'POST /api/anking/:id/rate',
+    async () => ({ method: 'POST', url: '/api/anking/9001/rate', body: { rating: 3 } }),
+  ],
+  [
     'POST /auth/login',
     async () => ({
       method: 'POST',

@@ -85,6 +85,7 @@ const STATE_CHANGING_ROUTES: Array<[method: 'POST' | 'DELETE', url: string]> = [
   ['POST', '/api/offline/box-complete'],
   ['POST', '/api/offline/box-failed'],
   ['POST', '/api/group/start'],
+  ['POST', '/api/anking/1/rate'],
 ];
 
 describe('requests from another site', () => {
@@ -112,7 +113,9 @@ describe('requests from another site', () => {
       });
     }
     await probe.ready();
-    const listed = STATE_CHANGING_ROUTES.map(([m, u]) => `${m} ${u.replace(/\/1$/, '/:id')}`);
+    const listed = STATE_CHANGING_ROUTES.map(
+      ([m, u]) => `${m} ${u.replace(/\/1(?=\/|$)/, '/:id')}`,
+    );
     expect(routes.length).toBeGreaterThan(0);
     expect(listed.sort()).toEqual(expect.arrayContaining(routes.sort()));
     await probe.close();

@@ -17,6 +17,7 @@ import { lectureRoutes } from './lecture_routes';
 import { qbankRoutes } from './qbank_routes';
 import { reflectionRoutes } from './reflection_routes';
 import { statsRoutes } from './stats_routes';
+import { ankingRoutes } from './anking_routes';
 import { groupRoutes } from './group_routes';
 import { quizRoutes } from './quiz_routes';
 import { questionDataRoutes } from './question_data_routes';
@@ -41,6 +42,7 @@ export const routeModules: RouteModule[] = [
   lectureRoutes,
   qbankRoutes,
   statsRoutes,
+  ankingRoutes,
   groupRoutes,
   quizRoutes,
   questionDataRoutes,

@@ -1,3 +1,4 @@
+import { ankingStore, seedDemoDeckHistory } from '../anking_store';
 import { DEMO_EMAIL } from '../demo_accounts';
 import { seedDemoStudyHistory } from '../demo_study_history';
 import { HttpError } from '../http_errors';
@@ -82,10 +83,12 @@ export const statsRoutes: RouteModule = ({ app, state }) => {
   );
 
   if (state.testMode) {
-    // The months of study the demo account has outside tests.
+    // The months of study and flashcards the demo account has outside tests.
     app.post('/__test/stats/demo-history', async () => {
       const store = studyStore(state);
       seedDemoStudyHistory(store, store.account(DEMO_EMAIL), state.demo.qbank);
+      const deck = ankingStore(state);
+      seedDemoDeckHistory(deck, deck.schedule(DEMO_EMAIL));
       return { ok: true };
     });
   }

@@ -1,4 +1,5 @@
-import type { HttpResponse } from '../../platform/http/http_client';
+import type { HttpClient, HttpResponse, QueryValue } from '../../platform/http/http_client';
+import { type JsonObject, isJsonObject } from '../util/json_read';
 import { ApiClient } from './api_client';
 import type { ApiError } from './api_result';
 import { RequestFailure } from './request_failure';
@@ -24,4 +25,24 @@ export function badResponseError(response: HttpResponse<unknown>): ApiError {
       url: response.url,
     }),
   );
+}
+
+/**
+ * GETs `path` and reads its body with `reader`, for reads that answer null on any failure:
+ * no connection, a status other than 2xx (a refusal's object is never read as data), a body
+ * that is not a JSON object, or a reader that throws.
+ */
+export async function readObjectReply<T>(
+  client: Promise<HttpClient>,
+  path: string,
+  query: Record<string, QueryValue>,
+  reader: (json: JsonObject) => T,
+): Promise<T | null> {
+  try {
+    const response = await (await client).get(path, { query });
+    if (!isSuccessStatus(response) || !isJsonObject(response.data)) return null;
+    return reader(response.data);
+  } catch {
+    return null;
+  }
 }

@@ -32,7 +32,7 @@ function countingFlashcards() {
     getStats: () => (asked.count++, Promise.resolve(new AnkingStats(1, 1, 1, 0, 0, 20, 1))),
     getSubjects: () => Promise.resolve([]),
     getDueCards: () => Promise.resolve([]),
-    rateCard: () => Promise.resolve(),
+    rateCard: () => Promise.resolve(true),
   };
   return { repository, asked };
 }

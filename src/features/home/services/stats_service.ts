@@ -1,7 +1,7 @@
 import { ApiClient } from '../../../core/api/api_client';
-import { isSuccessStatus } from '../../../core/api/response_checks';
+import { readObjectReply } from '../../../core/api/response_checks';
 import { OfflineDb } from '../../../core/offline/database/offline_db';
-import { type JsonObject, isJsonObject, strictObjectList } from '../../../core/util/json_read';
+import { type JsonObject, strictObjectList } from '../../../core/util/json_read';
 import { Connectivity } from '../../../platform/connectivity/connectivity';
 import type { HttpClient, QueryValue } from '../../../platform/http/http_client';
 import { ServiceKey, ServiceRegistry } from '../../../platform/services/service_registry';
@@ -99,22 +99,11 @@ export class StatsService {
     }
   }
 
-  /**
-   * GETs `path` and reads a JSON object body with `reader`. Only a 2xx answer is read: a
-   * refusal's object (a 404 with an "error") is a failure, never a record of defaults.
-   */
-  private async read<T>(
+  private read<T>(
     path: string,
     query: Record<string, QueryValue>,
     reader: (json: JsonObject) => T,
   ): Promise<T | null> {
-    try {
-      const client = await this.deps.api();
-      const response = await client.get(path, { query });
-      if (!isSuccessStatus(response) || !isJsonObject(response.data)) return null;
-      return reader(response.data);
-    } catch {
-      return null;
-    }
+    return readObjectReply(this.deps.api(), path, query, reader);
   }
 }

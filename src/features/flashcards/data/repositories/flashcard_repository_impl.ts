@@ -30,7 +30,7 @@ export class FlashcardRepositoryImpl implements FlashcardRepository {
     return this.service.getDueCards(dailyLimit, limit, step, subject);
   }
 
-  rateCard(id: number, rating: number): Promise<void> {
+  rateCard(id: number, rating: number): Promise<boolean> {
     return this.service.rateCard(id, rating);
   }
 }

@@ -20,7 +20,8 @@ export interface FlashcardRepository {
     step: string,
     subject: string,
   ): Promise<AnkingCard[]>;
-  rateCard(id: number, rating: number): Promise<void>;
+  /** Whether the server took the grade (1 to 4). */
+  rateCard(id: number, rating: number): Promise<boolean>;
 }
 
 /** The provider key of the repository; screens read it with `useProvided`. */

@@ -42,7 +42,7 @@ function repositories(
     getStats: (query) => (asked.cards.push(query), answer(cardsOutcome)),
     getSubjects: () => Promise.resolve([]),
     getDueCards: () => Promise.resolve([]),
-    rateCard: () => Promise.resolve(),
+    rateCard: () => Promise.resolve(true),
   };
   return { stats, flashcards, asked };
 }

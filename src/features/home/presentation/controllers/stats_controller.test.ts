@@ -82,7 +82,7 @@ class Fakes {
     ),
     getSubjects: () => Promise.resolve([]),
     getDueCards: () => Promise.resolve([]),
-    rateCard: () => Promise.resolve(),
+    rateCard: () => Promise.resolve(true),
   };
 }
 
