@@ -11,20 +11,26 @@ import { runStartup, startEarlyWork } from './app/startup';
 import { MyApp } from './app/my_app';
 import { warmUpFirstDraw } from './app/warm_up_first_draw';
 
-/** Error reporting first, then the guarded start-up steps, then the root. */
+/**
+ * Error reporting first, then the guarded start-up steps, then the root. The reporting client's
+ * code loads once the first screen is up, or at the first error, which it is handed.
+ */
 async function main(): Promise<void> {
+  const reporter = ErrorReporter.instance;
+  const startReporting = () => {
+    if (reporter instanceof ErrorReporter) reporter.init();
+  };
+  if (reporter instanceof ErrorReporter) reporter.catchUncaughtUntilStarted();
   wireCoreToFeatures();
   const likelyNext = startEarlyWork();
   let mounted = false;
   warmUpFirstDraw(() => mounted, likelyNext);
-  const reporter = ErrorReporter.instance;
-  if (reporter instanceof ErrorReporter) reporter.init();
   // The page's static splash stands where a native launch screen would while the steps run.
   await runStartup();
   mounted = true;
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <MyApp />
+      <MyApp afterFirstScreen={startReporting} />
     </StrictMode>,
   );
   // The worker's precache downloads everything; they wait until the first screen is up.

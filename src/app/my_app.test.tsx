@@ -84,6 +84,20 @@ describe('MyApp', () => {
     expect(document.documentElement.lang).toBe(APP_LOCALE);
   });
 
+  it('runs afterFirstScreen once, after the first screen past the splash has drawn', async () => {
+    SessionManager.useForTests(new SessionManager({} as SessionAuth));
+    navigator = probeNavigator();
+    const afterFirstScreen = vi.fn();
+    render(<MyApp navigator={navigator} afterFirstScreen={afterFirstScreen} />);
+    expect(screen.getByTestId('first')).toBeTruthy();
+    expect(afterFirstScreen).not.toHaveBeenCalled();
+    // Behind every chunk in flight, which the earlier tests' preloads may have started.
+    await waitFor(() => expect(afterFirstScreen).toHaveBeenCalledOnce(), { timeout: 15_000 });
+    await act(() => ThemeProvider.instance.toggle());
+    await act(() => new Promise((done) => setTimeout(done, 50)));
+    expect(afterFirstScreen).toHaveBeenCalledOnce();
+  });
+
   it('rebuilds with the dark theme when the mode is toggled, keeping the repositories', async () => {
     SessionManager.useForTests(new SessionManager({} as SessionAuth));
     navigator = probeNavigator();

@@ -108,7 +108,13 @@ function useOfflineStore(): OfflineStore | null {
 }
 
 /** The application object: title, locale, the two themes in the user's mode, and the navigator. */
-function HalvornApp({ navigator }: { navigator: AppNavigator }) {
+function HalvornApp({
+  navigator,
+  afterFirstScreen,
+}: {
+  navigator: AppNavigator;
+  afterFirstScreen?: () => void;
+}) {
   const theme = useWatch(ThemeProvider).theme;
   useEffect(() => {
     document.title = APP_TITLE;
@@ -125,6 +131,7 @@ function HalvornApp({ navigator }: { navigator: AppNavigator }) {
       screenChunksInFlight()
         // and its first render, a frame after it has loaded
         .then(() => new Promise((drawn) => requestAnimationFrame(() => setTimeout(drawn, 0))))
+        .finally(() => afterFirstScreen?.())
         .then(() => Promise.all([preloadScreenChunks(), loadFeatureRepositories()]))
         .catch((error: unknown) => {
           console.debug(`[App] screen chunks not preloaded: ${String(error)}`);
@@ -143,7 +150,7 @@ function HalvornApp({ navigator }: { navigator: AppNavigator }) {
       if (frame !== undefined) cancelAnimationFrame(frame);
       clearTimeout(timer);
     };
-  }, [navigator]);
+  }, [navigator, afterFirstScreen]);
   return (
     <MuiThemeProvider theme={theme}>
       <CssBaseline />
@@ -232,9 +239,13 @@ function rootProviders(
 /**
  * The root: the process-wide notifiers, the sync service, sign-in and one repository per
  * feature, around the application object. Built once; the navigator defaults to one whose
- * home is the splash screen.
+ * home is the splash screen. `afterFirstScreen` runs once the first screen after the splash
+ * is drawn (or its code could not be fetched).
  */
-export function MyApp({ navigator: given }: { navigator?: AppNavigator } = {}) {
+export function MyApp({
+  navigator: given,
+  afterFirstScreen,
+}: { navigator?: AppNavigator; afterFirstScreen?: () => void } = {}) {
   const [navigator] = useState(() => given ?? createAppNavigator());
   const session = useSessionManager();
   const offline = useOfflineStore();
@@ -249,7 +260,7 @@ export function MyApp({ navigator: given }: { navigator?: AppNavigator } = {}) {
   }
   return (
     <MultiProvider providers={rootProviders(session, offline)}>
-      <HalvornApp navigator={navigator} />
+      <HalvornApp navigator={navigator} afterFirstScreen={afterFirstScreen} />
     </MultiProvider>
   );
 }

@@ -39,6 +39,31 @@ describe('ErrorReporter', () => {
     );
   });
 
+  it('hands uncaught errors and rejections to the client until it has started, then leaves them to it', async () => {
+    const reporter = new ErrorReporter('https://key@errors.example.org/1');
+    const page = new EventTarget();
+    reporter.catchUncaughtUntilStarted(page);
+    const thrown = new Error('thrown at start');
+    const early = (type: string, member: 'error' | 'reason', value: unknown) =>
+      page.dispatchEvent(Object.assign(new Event(type), { [member]: value }));
+    early('error', 'error', thrown);
+    early('unhandledrejection', 'reason', 'refused');
+    await vi.waitFor(() => expect(sentry.captureException).toHaveBeenCalledTimes(2));
+    expect(sentry.init).toHaveBeenCalledTimes(1);
+    expect(sentry.init.mock.invocationCallOrder[0]).toBeLessThan(
+      sentry.captureException.mock.invocationCallOrder[0]!,
+    );
+    expect(sentry.captureException.mock.calls).toEqual([
+      [thrown, undefined],
+      ['refused', undefined],
+    ]);
+    // The client's own handlers report what comes after.
+    early('error', 'error', new Error('later'));
+    await reporter.captureException(new Error('handed over'));
+    expect(sentry.captureException).toHaveBeenCalledTimes(3);
+    expect(sentry.captureException.mock.calls[2]![0]).toEqual(new Error('handed over'));
+  });
+
   it('does nothing while no endpoint is configured', async () => {
     const reporter = new ErrorReporter('');
     reporter.init();

@@ -15,13 +15,18 @@ export interface ErrorReporting {
 
 type SentryClient = typeof ReportingClient;
 
+/** Where uncaught errors surface: the page's window. */
+export type UncaughtErrorSource = Pick<Window, 'addEventListener' | 'removeEventListener'>;
+
 /**
  * The error-reporting client over Sentry; off while no endpoint is configured. The library is
- * loaded only when an endpoint is set, so a build without one never downloads it.
+ * loaded only when an endpoint is set, so a build without one never downloads it; with one it
+ * is loaded once the first screen is up, or at the first report, whichever comes first.
  */
 export class ErrorReporter implements ErrorReporting {
   private static current: ErrorReporting | undefined;
   private client: Promise<SentryClient | null> | null = null;
+  private stopHolding: (() => void) | null = null;
 
   constructor(private readonly dsn: string = AppConfig.sentryDsn) {}
 
@@ -39,9 +44,25 @@ export class ErrorReporter implements ErrorReporting {
     return this.dsn !== '';
   }
 
-  /** Starts loading and then starts the client, once, at start-up before anything else runs. */
+  /** Starts loading and then starts the client, once. */
   init(): void {
     void this.loaded();
+  }
+
+  /**
+   * Until the client has started, hands every uncaught error and unhandled rejection of
+   * `source` to it, starting it at once: its own handlers follow from then on.
+   */
+  catchUncaughtUntilStarted(source: UncaughtErrorSource = window): void {
+    if (!this.enabled || this.client !== null || this.stopHolding !== null) return;
+    const onError = (event: ErrorEvent) => void this.captureException(event.error ?? event.message);
+    const onRejection = (event: PromiseRejectionEvent) => void this.captureException(event.reason);
+    source.addEventListener('error', onError);
+    source.addEventListener('unhandledrejection', onRejection);
+    this.stopHolding = () => {
+      source.removeEventListener('error', onError);
+      source.removeEventListener('unhandledrejection', onRejection);
+    };
   }
 
   async setUser(email: string | null): Promise<void> {
@@ -61,14 +82,21 @@ export class ErrorReporter implements ErrorReporting {
     this.client ??= import('./error_reporting_client').then(
       (sentry) => {
         sentry.init({ dsn: this.dsn, environment: 'production', tracesSampleRate: 0.2 });
+        this.stopHoldingUncaught();
         return sentry;
       },
       (error: unknown) => {
         // Offline before the library was ever cached: the app runs on without reports.
         console.debug(`[ErrorReporter] client not loaded: ${String(error)}`);
+        this.stopHoldingUncaught();
         return null;
       },
     );
     return this.client;
+  }
+
+  private stopHoldingUncaught(): void {
+    this.stopHolding?.();
+    this.stopHolding = null;
   }
 }
