@@ -22,9 +22,11 @@ interface Props {
   title: string;
   text: string;
   confirmLabel: string;
+  /** The button that only closes; "Cancel" unless given. */
+  cancelLabel?: string;
 }
 
-function DestructiveConfirmDialog({ title, text, confirmLabel }: Props) {
+function DestructiveConfirmDialog({ title, text, confirmLabel, cancelLabel = 'Cancel' }: Props) {
   const navigator = useNavigator();
   const route = useRoute();
   const close = (answer: boolean) => navigator.removeRoute(route, answer);
@@ -35,7 +37,7 @@ function DestructiveConfirmDialog({ title, text, confirmLabel }: Props) {
         <DialogContentText>{text}</DialogContentText>
       </DialogContent>
       <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={() => close(false)}>Cancel</Button>
+        <Button onClick={() => close(false)}>{cancelLabel}</Button>
         <Button
           variant="contained"
           disableElevation
