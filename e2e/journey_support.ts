@@ -155,14 +155,46 @@ export async function openSettings(page: Page): Promise<Locator> {
   return settings;
 }
 
-/** QBank tab → a bank; the block setup page, which the caller waits on as it needs. */
-export async function openBlockSetup(page: Page, bank = 'Step 1 Core'): Promise<Locator> {
+/** The category of each demo bank, whose section the QBank tab opens to show it. */
+export const DEMO_BANK_CATEGORIES: Readonly<Record<string, string>> = {
+  'Step 1 Core': 'USMLE',
+  'Step 2 CK': 'USMLE',
+  'NBME Form 7': 'NBME Self-Assessments',
+  'NBME Form 8 (text only)': 'NBME Self-Assessments',
+};
+
+/** The shell's QBank tab, selected. */
+export async function openQBankTab(page: Page): Promise<Locator> {
   const shell = route(page, 'main_shell');
   await shell
     .getByRole('navigation', { name: 'Main' })
     .getByRole('button', { name: 'QBank' })
     .click();
-  await shell.getByRole('region', { name: 'QBank' }).getByText(bank, { exact: true }).click();
+  const tab = shell.getByRole('region', { name: 'QBank' });
+  await expect(tab).toBeVisible();
+  return tab;
+}
+
+/** Opens a category's section of the QBank tab unless it is open already. */
+export async function openCategory(tab: Locator, category: string): Promise<void> {
+  const row = tab.locator('[aria-expanded]').filter({ hasText: category }).first();
+  if ((await row.getAttribute('aria-expanded')) !== 'true') await row.click();
+  await expect(row).toHaveAttribute('aria-expanded', 'true');
+}
+
+/** A bank's card in the QBank tab, its category opened first. */
+export async function bankCard(page: Page, bank: string): Promise<Locator> {
+  const tab = await openQBankTab(page);
+  const category = DEMO_BANK_CATEGORIES[bank];
+  if (category === undefined) throw new Error(`no demo category holds ${bank}`);
+  await openCategory(tab, category);
+  return tab.getByTestId('bank-card').filter({ hasText: bank });
+}
+
+/** QBank tab → a bank; the block setup page, which the caller waits on as it needs. */
+export async function openBlockSetup(page: Page, bank = 'Step 1 Core'): Promise<Locator> {
+  const card = await bankCard(page, bank);
+  await card.getByText(bank, { exact: true }).click();
   return route(page, 'block_setup');
 }
 

@@ -1,5 +1,14 @@
 import type { Page } from '@playwright/test';
-import { expect, route, SCREENS, signIn, test, turnOnDarkTheme } from './journey_support';
+import {
+  bankCard,
+  expect,
+  openQBankTab,
+  route,
+  SCREENS,
+  signIn,
+  test,
+  turnOnDarkTheme,
+} from './journey_support';
 
 test.beforeEach(async ({ request }) => {
   expect((await request.post('/__test/reset')).ok()).toBe(true);
@@ -12,22 +21,11 @@ const BANKS = [
   ['NBME Self-Assessments', 'NBME Form 7', '0 MB'],
 ] as const;
 
-async function openQBankTab(page: Page) {
-  const shell = route(page, 'main_shell');
-  await shell
-    .getByRole('navigation', { name: 'Main' })
-    .getByRole('button', { name: 'QBank' })
-    .click();
-  const tab = shell.getByRole('region', { name: 'QBank' });
-  await expect(tab).toBeVisible();
-  return tab;
-}
-
 async function expectCatalogue(page: Page, withSizes: boolean) {
   const tab = await openQBankTab(page);
   for (const [category, bank, size] of BANKS) {
     await expect(tab.getByText(category, { exact: true })).toBeVisible();
-    const item = tab.getByRole('listitem').filter({ hasText: bank });
+    const item = await bankCard(page, bank);
     await expect(item).toBeVisible();
     if (withSizes) await expect(item).toContainText(size);
   }
