@@ -1,16 +1,14 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, ApiResult } from '../../../core/api/api_result';
 import { Env } from '../../../core/api/env';
 import { SessionManager } from '../../../core/auth/session_manager';
 import { OfflineDb } from '../../../core/offline/database/offline_db';
 import { DownloadService } from '../../../core/offline/downloads/download_service';
 import { BankDownloadState, DownloadPhase } from '../../../core/offline/models/bank_download_state';
-import { SecureStore } from '../../../core/storage/secure_store';
 import { ValueProvider } from '../../../platform/notifier/providers';
-import { MemoryKeyValueStorage } from '../../../platform/secure_store/key_value_storage';
-import { openMemoryDatabase } from '../../../platform/sqlite/memory_sql_database';
+import { openMemoryOfflineDb } from '../../../test_support/offline_memory_db';
 import { FakeSession, flush, mountPage } from '../../../test_support/auth_screen_harness';
 import { FakeDownloadService } from '../../../test_support/fake_download_service';
 import type { QBankRepository } from '../../qbank/domain/repositories/qbank_repository';
@@ -83,20 +81,8 @@ async function storeBank(key: string, step: number, owner: string | null, ready 
   );
 }
 
-beforeAll(async () => {
-  SecureStore.useForTests(new MemoryKeyValueStorage());
-  OfflineDb.resetForTests();
-  OfflineDb.useOpener((key) => openMemoryDatabase({ key }));
-  await OfflineDb.open();
-});
-
-afterAll(async () => {
-  await OfflineDb.instance?.db.close();
-  OfflineDb.resetForTests();
-});
-
 beforeEach(async () => {
-  await OfflineDb.instance!.db.execute('DELETE FROM offline_banks');
+  await openMemoryOfflineDb();
   downloads = new FakeDownloadService();
   DownloadService.resetForTests(downloads);
   session = new FakeSession();

@@ -5,19 +5,16 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import userEvent from '@testing-library/user-event';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SessionManager } from '../../../core/auth/session_manager';
-import { OfflineDb } from '../../../core/offline/database/offline_db';
 import { DownloadService } from '../../../core/offline/downloads/download_service';
 import {
   BankDownloadState,
   DownloadPhase,
   type BankDownloadStateInit,
 } from '../../../core/offline/models/bank_download_state';
-import { SecureStore } from '../../../core/storage/secure_store';
 import { AppFiles } from '../../../platform/fs/app_files';
 import { NodeFileSystem } from '../../../platform/fs/node_file_system';
 import { ValueProvider } from '../../../platform/notifier/providers';
-import { MemoryKeyValueStorage } from '../../../platform/secure_store/key_value_storage';
-import { openMemoryDatabase } from '../../../platform/sqlite/memory_sql_database';
+import { openMemoryOfflineDb } from '../../../test_support/offline_memory_db';
 import { FakeSession, flush, mountPage } from '../../../test_support/auth_screen_harness';
 import { Deferred } from '../../../test_support/deferred';
 import { FakeDownloadService } from '../../../test_support/fake_download_service';
@@ -58,21 +55,16 @@ const publish = async (next: BankDownloadState) => {
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), 'download-button-'));
   AppFiles.use(new NodeFileSystem(root));
-  SecureStore.useForTests(new MemoryKeyValueStorage());
-  OfflineDb.resetForTests();
-  OfflineDb.useOpener((key) => openMemoryDatabase({ key }));
-  await OfflineDb.open();
   // 3,072 bytes of media on disk and no question rows: a size of "3 KB".
   await AppFiles.instance.writeBytes('documents', 'offline_media/1/a.png', new Uint8Array(3072));
 });
 
 afterAll(async () => {
-  await OfflineDb.instance?.db.close();
-  OfflineDb.resetForTests();
   await rm(root, { recursive: true, force: true });
 });
 
-beforeEach(() => {
+beforeEach(async () => {
+  await openMemoryOfflineDb();
   service = new FakeDownloadService();
   DownloadService.resetForTests(service);
 });
