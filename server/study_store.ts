@@ -33,7 +33,7 @@ export function withinCap(after: number, cap: number, what: string): void {
 }
 
 /** Most question ids one block may hold. */
-export const MAX_BLOCK_QUESTIONS = 10_000;
+export { MAX_BLOCK_QUESTIONS } from '../src/core/api/contracts/blocks';
 /** The longest note, highlighted text and block label the server keeps, in characters. */
 export const MAX_NOTE_LENGTH = 100_000;
 export const MAX_SELECTED_TEXT_LENGTH = 10_000;

@@ -1,10 +1,11 @@
-import { HttpError, badRequest, objectBody } from '../http_errors';
-import { bank, id, listOf, nullableInteger, objectOf, text } from '../body_schemas';
+import { ROOM_ID, getGroupRoom, postGroupStart } from '../../src/core/api/contracts/groups';
+import type { ReplyOf } from '../../src/core/api/contracts/schema';
+import { HttpError, badRequest } from '../http_errors';
+import { listOf, objectOf, text } from '../body_schemas';
 import type { RouteModule } from '../route_context';
 import type { ServerState } from '../server_state';
 import { requireAccount } from '../signed_in_account';
-import { ACCOUNT_CAPS, MAX_BLOCK_QUESTIONS, studyStore, withinCap } from '../study_store';
-import { FILTERS } from './block_routes';
+import { ACCOUNT_CAPS, studyStore, withinCap } from '../study_store';
 
 /**
  * Study rooms, so far what a room's block needs: starting it (each member gets a block of
@@ -45,35 +46,9 @@ class GroupStore {
   }
 }
 
-const ROOM_ID = { type: 'string', pattern: '^[A-Za-z0-9_-]{1,64}$' } as const;
 /** Rooms one account may open: one account cannot fill the table for everyone else. */
 export const MAX_ROOMS_PER_ACCOUNT = 100;
 const MAX_MEMBERS = 50;
-
-const START_BODY = objectOf(
-  {
-    group_id: ROOM_ID,
-    step: bank,
-    question_ids: listOf(id, MAX_BLOCK_QUESTIONS),
-    mode: { type: 'string', enum: ['timed', 'untimed'] },
-    total_minutes: nullableInteger(100_000),
-    filters: FILTERS,
-  },
-  { required: ['group_id', 'step', 'question_ids', 'mode'] },
-);
-
-const ROOM_PARAMS = {
-  type: 'object',
-  required: ['room'],
-  additionalProperties: false,
-  properties: { room: ROOM_ID },
-} as const;
-
-const SINCE_QUERY = {
-  type: 'object',
-  additionalProperties: false,
-  properties: { since: { type: 'string', pattern: '^[0-9]{1,12}$' } },
-} as const;
 
 const TEST_MEMBERS_BODY = objectOf(
   {
@@ -99,7 +74,7 @@ export const groupRoutes: RouteModule = ({ app, state }) => {
   };
 
   /** The members as the room answers them; raises the version when any of them changed. */
-  const snapshot = (room: Room) => {
+  const snapshot = (room: Room): ReplyOf<typeof getGroupRoom> => {
     const members = room.members.map((member) => ({
       user_id: member.userId,
       name: member.name,
@@ -118,16 +93,13 @@ export const groupRoutes: RouteModule = ({ app, state }) => {
     };
   };
 
-  app.post('/api/group/start', { schema: { body: START_BODY } }, async (request) => {
+  app.post(postGroupStart.path, { schema: { body: postGroupStart.body } }, async (request) => {
     const account = requireAccount(request);
-    const body = objectBody(request.body);
-    const roomId = body.group_id as string;
-    const step = body.step as string | number;
-    const ids = body.question_ids as number[];
+    const body = request.body;
+    const { group_id: roomId, step, question_ids: ids, mode } = body;
     if (ids.length === 0 || ids.some((id) => id < 1))
       throw badRequest('"question_ids" must hold positive integers.');
-    const mode = body.mode as Room['mode'];
-    const minutes = typeof body.total_minutes === 'number' ? body.total_minutes : null;
+    const minutes = body.total_minutes ?? null;
     const study = studyStore(state);
     const blocks = study.account(account.email).blocks;
     // A room's block is one of the member's blocks, under the same cap.
@@ -171,7 +143,7 @@ export const groupRoutes: RouteModule = ({ app, state }) => {
       label: null,
       questionIds: ids,
       totalQuestions: ids.length,
-      filters: (body.filters as Record<string, unknown> | null | undefined) ?? null,
+      filters: body.filters ?? null,
       secPerQuestion: mode === 'timed' && minutes !== null ? (minutes * 60) / ids.length : null,
       isExamMode: mode === 'timed',
       elapsedSeconds: 0,
@@ -181,12 +153,12 @@ export const groupRoutes: RouteModule = ({ app, state }) => {
       answers: new Map(),
     });
     member.blockId = blockId;
-    return { ok: true, block_id: blockId };
+    return { ok: true, block_id: blockId } satisfies ReplyOf<typeof postGroupStart>;
   });
 
-  app.get<{ Params: { room: string }; Querystring: { since?: string } }>(
-    '/api/group/:room',
-    { schema: { params: ROOM_PARAMS, querystring: SINCE_QUERY } },
+  app.get(
+    getGroupRoom.path,
+    { schema: { params: getGroupRoom.params, querystring: getGroupRoom.query } },
     async (request, reply) => {
       const account = requireAccount(request);
       const room = store().rooms.get(request.params.room);
@@ -204,10 +176,10 @@ export const groupRoutes: RouteModule = ({ app, state }) => {
 
   // {"room_id", "add": [names], "finish": [names]}: members a test plays, joined and finished.
   app.post('/__test/group/members', { schema: { body: TEST_MEMBERS_BODY } }, async (request) => {
-    const body = objectBody(request.body);
-    const room = store().rooms.get(body.room_id as string);
+    const body = request.body;
+    const room = store().rooms.get(body.room_id);
     if (!room) throw new HttpError(404, 'room_not_found', 'No such room.');
-    for (const name of (body.add as string[] | undefined) ?? []) {
+    for (const name of body.add ?? []) {
       if (room.members.length >= MAX_MEMBERS)
         throw new HttpError(422, 'room_full', 'The room is full.');
       room.members.push({
@@ -218,7 +190,7 @@ export const groupRoutes: RouteModule = ({ app, state }) => {
         finished: false,
       });
     }
-    for (const name of (body.finish as string[] | undefined) ?? []) {
+    for (const name of body.finish ?? []) {
       const member = room.members.find((m) => m.account === null && m.name === name);
       if (!member) throw badRequest(`No test member named "${name}".`);
       member.finished = true;

@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import { getLectureOffline } from '../../src/core/api/contracts/lectures';
+import type { ReplyOf } from '../../src/core/api/contracts/schema';
 import { HttpError } from '../http_errors';
 import type { RouteModule } from '../route_context';
 import type { ServerState } from '../server_state';
@@ -73,9 +75,10 @@ function lectureId(value: string): number {
 
 /** The download descriptor of a lecture, and in test mode lectures of random bytes. */
 export const lectureRoutes: RouteModule = ({ app, state, control }) => {
-  app.get('/api/lecture/:id/offline', async (request) => {
+  // The id is checked by the handler, which answers 404 for one that cannot name a lecture.
+  app.get<{ Params: { id: string } }>(getLectureOffline.path, async (request) => {
     requireAccount(request);
-    const id = lectureId((request.params as { id: string }).id);
+    const id = lectureId(request.params.id);
     const lecture = lectureStore(state).lectures.get(id);
     if (lecture === undefined) throw new HttpError(404, 'not_found', 'No such lecture.');
     // The storage is wiped with the server's state; the body is put back when asked for.
@@ -83,13 +86,14 @@ export const lectureRoutes: RouteModule = ({ app, state, control }) => {
     const path = lectureBodyPath(id);
     if (files.get(path) === undefined) files.put(path, lecture.body);
     const size = lecture.header.length + lecture.body.length;
-    return {
+    const descriptor: ReplyOf<typeof getLectureOffline> = {
       r2_url: (control.storageOrigin?.() ?? '') + path,
       header_b64: Buffer.from(lecture.header).toString('base64'),
       body_len: lecture.body.length,
       size_plain: size,
       size_enc: size + 16,
     };
+    return descriptor;
   });
 
   if (!state.testMode) return;

@@ -1,3 +1,4 @@
+import { privacyPage, termsPage } from '../../src/core/api/contracts/website';
 import type { RouteModule } from '../route_context';
 
 interface LegalPage {
@@ -8,7 +9,7 @@ interface LegalPage {
 
 export const LEGAL_PAGES: readonly LegalPage[] = [
   {
-    path: '/privacy.html',
+    path: privacyPage.path,
     title: 'Privacy Policy',
     paragraphs: [
       'Halvorn keeps your account e-mail, your study progress and the notes, highlights and media you save, so that they follow you between devices.',
@@ -18,7 +19,7 @@ export const LEGAL_PAGES: readonly LegalPage[] = [
     ],
   },
   {
-    path: '/terms.html',
+    path: termsPage.path,
     title: 'Terms of Service',
     paragraphs: [
       'Halvorn is for educational purposes only and is not a substitute for professional medical advice, diagnosis, or treatment.',

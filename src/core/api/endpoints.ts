@@ -1,3 +1,5 @@
+import { getLectureOffline } from './contracts/lectures';
+
 /** One path segment or query value from outside data, so it cannot change the path. */
 function seg(id: string | number): string {
   return encodeURIComponent(String(id));
@@ -56,7 +58,7 @@ export class Endpoints {
   }
 
   static lectureOffline(lectureId: number): string {
-    return `/api/lecture/${seg(lectureId)}/offline`;
+    return getLectureOffline.path.replace(':id', seg(lectureId));
   }
 
   static lectureHeartbeat(lectureId: number): string {

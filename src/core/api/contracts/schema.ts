@@ -140,7 +140,12 @@ export function scalar(maxLength: number): Schema<string | number | boolean | nu
 export function oneOf<const V extends readonly (string | number | boolean)[]>(
   ...values: V
 ): Schema<V[number]> {
-  return typed({ enum: values });
+  // With the values' kind named too, the validator refuses a value of another kind as such.
+  const kinds = new Set(values.map((value) => typeof value));
+  const kind = kinds.size === 1 ? [...kinds][0] : undefined;
+  return typed(
+    kind === 'string' || kind === 'boolean' ? { type: kind, enum: values } : { enum: values },
+  );
 }
 
 /** The schema, or null in its place. */
@@ -206,11 +211,13 @@ export function object<P extends Props, Req extends keyof P & string = never>(
 
 /** A query string or path's parameters: only the named ones, each text as it arrives. */
 /* @__NO_SIDE_EFFECTS__ */
-export function paramsOf<P extends Props, Req extends keyof P & string>(
+export function paramsOf<P extends Props, Req extends keyof P & string = never>(
   properties: P,
-  required: readonly Req[],
+  required: readonly Req[] = [],
 ): ObjectSchema<P, Req> {
-  return { type: 'object', required, additionalProperties: false, properties };
+  return required.length > 0
+    ? { type: 'object', required, additionalProperties: false, properties }
+    : { type: 'object', additionalProperties: false, properties };
 }
 
 /** The optional key of every queued operation: a repeat with it gets the first answer again. */

@@ -1,5 +1,7 @@
 import { ApiClient } from '../../../core/api/api_client';
 import { ApiError, ApiResult } from '../../../core/api/api_result';
+import { getGroupRoom, postGroupStart } from '../../../core/api/contracts/groups';
+import type { BodyOf } from '../../../core/api/contracts/schema';
 import { RequestFailure } from '../../../core/api/request_failure';
 import { type JsonObject, isJsonObject } from '../../../core/util/json_read';
 import { SharedCreation } from '../../../core/util/shared_creation';
@@ -7,11 +9,11 @@ import type { HttpClient, HttpResponse } from '../../../platform/http/http_clien
 import { GroupSnapshot } from '../models/group_snapshot';
 import { GroupStartResult } from '../models/group_start_result';
 
-export const GROUP_START_PATH = '/api/group/start';
+export const GROUP_START_PATH = postGroupStart.path;
 
 /** The room's path; the id is a path segment, so it is encoded rather than trusted. */
 export function groupPath(roomId: string): string {
-  return `/api/group/${encodeURIComponent(roomId)}`;
+  return getGroupRoom.path.replace(':room', encodeURIComponent(roomId));
 }
 
 export interface GroupStart {
@@ -64,7 +66,7 @@ export class GroupStudyService {
   }
 
   async start(start: GroupStart): Promise<ApiResult<GroupStartResult>> {
-    const body: JsonObject = {
+    const body: BodyOf<typeof postGroupStart> = {
       group_id: start.groupId,
       step: start.step,
       question_ids: [...start.questionIds],

@@ -13,6 +13,7 @@ import MenuBook from '@mui/icons-material/MenuBook';
 import PrivacyTipOutlined from '@mui/icons-material/PrivacyTipOutlined';
 import { ApiClient } from '../../../core/api/api_client';
 import { ApiResult } from '../../../core/api/api_result';
+import { privacyPage, termsPage } from '../../../core/api/contracts/website';
 import { Env } from '../../../core/api/env';
 import { AppColors } from '../../../core/app_theme';
 import { BrandAppBar } from '../../../ui/brand_app_bar';
@@ -207,12 +208,12 @@ export function SettingsScreen() {
           <SettingsTile
             icon={<PrivacyTipOutlined />}
             title="Privacy Policy"
-            onTap={() => ExternalLinks.open(websitePage('/privacy.html'))}
+            onTap={() => ExternalLinks.open(websitePage(privacyPage.path))}
           />
           <SettingsTile
             icon={<DescriptionOutlined />}
             title="Terms of Service"
-            onTap={() => ExternalLinks.open(websitePage('/terms.html'))}
+            onTap={() => ExternalLinks.open(websitePage(termsPage.path))}
           />
           <SettingsTile
             icon={<MenuBook />}

@@ -1,9 +1,25 @@
+import { getLectureOffline } from '../../../core/api/contracts/lectures';
+import { readReply } from '../../../core/api/contracts/reply_reader';
 import { bytesFromBase64 } from '../../../core/util/base64';
-import { type JsonObject, lenientInt } from '../../../core/util/json_read';
+import { type JsonObject, JsonTypeError, lenientInt } from '../../../core/util/json_read';
 
 /** Why a download descriptor could not be read. */
 export class LectureOfflineInfoError extends Error {
   override readonly name = 'LectureOfflineInfoError';
+}
+
+/** The descriptor's location and header, each failure named as the model names it. */
+function readDescriptor(json: JsonObject) {
+  try {
+    return readReply(getLectureOffline.reply, json, ['r2_url', 'header_b64']);
+  } catch (error) {
+    if (!(error instanceof JsonTypeError)) throw error;
+    throw new LectureOfflineInfoError(
+      error.key === 'r2_url'
+        ? 'The lecture download has no "r2_url".'
+        : 'The lecture header "header_b64" is not text.',
+    );
+  }
 }
 
 /** The download descriptor of one lecture: where its body lies, its inline header and sizes. */
@@ -21,18 +37,16 @@ export class LectureOfflineInfo {
 
   /** Throws `LectureOfflineInfoError` without a text "r2_url" or with a header that is not base64. */
   static fromJson(json: JsonObject): LectureOfflineInfo {
-    const url = json.r2_url;
-    if (typeof url !== 'string')
-      throw new LectureOfflineInfoError('The lecture download has no "r2_url".');
-    const headerText = json.header_b64 ?? '';
-    if (typeof headerText !== 'string')
-      throw new LectureOfflineInfoError('The lecture header "header_b64" is not text.');
+    const read = readDescriptor(json);
+    const url = read.r2_url;
+    const headerText = read.header_b64 ?? '';
     let header: Uint8Array;
     try {
       header = bytesFromBase64(headerText);
     } catch {
       throw new LectureOfflineInfoError('The lecture header "header_b64" is not base64.');
     }
+    // The sizes are read leniently: text holding a number counts, anything else is unknown.
     return new LectureOfflineInfo(
       url,
       header,
