@@ -1,5 +1,6 @@
 import type { ServerState } from './server_state';
 import { DEMO_EMAIL } from './demo_accounts';
+import { seedDemoSavedMedia } from './demo_saved_media';
 import { seedDemoStudyHistory } from './demo_study_history';
 import { HttpError } from './http_errors';
 
@@ -85,7 +86,9 @@ export interface StudySavedMedia {
   mediaType: string;
   bankName: string;
   note: string | null;
-  updatedAt: number;
+  /** Null on items an older app saved without times. */
+  createdAt: number | null;
+  updatedAt: number | null;
 }
 
 /** A practice assessment the account took; the score predictor reads these. */
@@ -182,7 +185,10 @@ export class StudyStore {
   }
 }
 
-/** Outside tests the demo account starts with months of study; tests seed it by control. */
+/**
+ * Outside tests the demo account starts with months of study and media saved on another
+ * device; tests seed them by control.
+ */
 export function studyStore(state: ServerState): StudyStore {
   return state.store(
     'study',
@@ -191,7 +197,9 @@ export function studyStore(state: ServerState): StudyStore {
         state.testMode
           ? undefined
           : (key, study, store) => {
-              if (key === DEMO_EMAIL) seedDemoStudyHistory(store, study, demo.qbank);
+              if (key !== DEMO_EMAIL) return;
+              seedDemoStudyHistory(store, study, demo.qbank);
+              seedDemoSavedMedia(store, study);
             },
       ),
   );

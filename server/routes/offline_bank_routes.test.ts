@@ -1,7 +1,11 @@
 import { createDecipheriv, createHash } from 'node:crypto';
 import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
+import { DEMO_EMAIL } from '../demo_accounts';
 import { allBanks, demoMedia } from '../demo_banks';
+import { RETIRED_BANK_KEY } from '../demo_saved_media';
+import { ServerState } from '../server_state';
+import { studyStore } from '../study_store';
 import { storageFiles } from '../storage_listener';
 import { demoSessionPerTest, inProcessAppPerFile } from '../testing/in_process_app';
 
@@ -227,5 +231,68 @@ describe('GET /api/saved-media', () => {
       expect.objectContaining({ step: 'step1', question_id: 101, filename: 'a.png', note: null }),
     ]);
     expect((await get('/api/saved-media', false)).statusCode).toBe(401);
+  });
+
+  it('lists the media the demo account saved on another device once seeded', async () => {
+    expect((await get('/api/saved-media')).json()).toEqual([]);
+    const seeded = await server.app.inject({ method: 'POST', url: '/__test/saved-media/demo' });
+    expect(seeded.statusCode).toBe(200);
+    const items = (await get('/api/saved-media')).json<Array<Record<string, unknown>>>();
+    expect(items.map((item) => [item.step, item.filename, item.media_type])).toEqual([
+      ['step1', 'stem_1.png', 'image'],
+      ['step1', 'exhibit_1.png', 'image'],
+      ['step1', 'echo_clip.mp4', 'video'],
+      ['step1', 'heart_sound.wav', 'audio'],
+      ['step2ck', 'explanation_2.png', 'image'],
+      [RETIRED_BANK_KEY, 'stem_1.png', 'image'],
+      ['step1', 'explanation_1.png', 'image'],
+    ]);
+    expect(items[1]).toHaveProperty('note', null);
+    expect(items[0]?.created_at).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(items[6]).not.toHaveProperty('created_at');
+    expect(items[6]).not.toHaveProperty('updated_at');
+    const catalogue = JSON.stringify((await get('/api/categories')).json());
+    expect(catalogue).not.toContain(RETIRED_BANK_KEY);
+    // Every medium but the retired bank's is served under its bank's step.
+    for (const item of items.slice(0, 5)) {
+      const step = item.step === 'step1' ? 1 : 2;
+      expect(demoMedia().has(`${step}/${String(item.filename)}`)).toBe(true);
+    }
+    expect(new Set(items.map((item) => item.id)).size).toBe(7);
+  });
+
+  it('keeps the creation time of an item whose note is edited', async () => {
+    const body = { step: 'step1', question_id: 5, filename: 'a.png', media_type: 'image' };
+    await post('/api/saved-media', { ...body, note: 'first', op_uuid: 'e-1' });
+    const [before] = (await get('/api/saved-media')).json<Array<Record<string, unknown>>>();
+    await new Promise((done) => setTimeout(done, 5));
+    await post('/api/saved-media', { ...body, note: 'second', op_uuid: 'e-2' });
+    const [after] = (await get('/api/saved-media')).json<Array<Record<string, unknown>>>();
+    expect(after).toMatchObject({ id: before?.id, note: 'second', created_at: before?.created_at });
+    expect(after?.updated_at).not.toBe(before?.updated_at);
+  });
+
+  it('outside tests starts the demo account with them, and nobody else', () => {
+    const store = studyStore(new ServerState(false));
+    expect(store.account(DEMO_EMAIL).savedMedia.size).toBe(7);
+    expect(store.account('someone@halvorn.test').savedMedia.size).toBe(0);
+  });
+
+  it.each([
+    [404, undefined],
+    [429, { error: 'rate_limited' }],
+    [500, undefined],
+    [200, ''],
+  ])('answers a medium with %d when a fault is set on its path', async (status, body) => {
+    const path = '/media/1/stem_1.png';
+    await server.app.inject({
+      method: 'POST',
+      url: '/__test/faults',
+      payload: { method: 'GET', path, action: 'status', status, body },
+    });
+    const faulted = await get(path);
+    expect(faulted.statusCode).toBe(status);
+    if (status === 200) expect(faulted.rawPayload.length).toBe(0);
+    expect((await get(path)).rawPayload.length).toBe(demoMedia().get('1/stem_1.png')?.length);
   });
 });

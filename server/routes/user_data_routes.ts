@@ -1,5 +1,7 @@
 import { HttpError, badRequest, objectBody, requireInt, requireString } from '../http_errors';
 import { OP_UUID, bank, nullableBoolean, nullableText, objectOf, text } from '../body_schemas';
+import { DEMO_EMAIL } from '../demo_accounts';
+import { seedDemoSavedMedia } from '../demo_saved_media';
 import type { RouteContext, RouteModule } from '../route_context';
 import {
   ACCOUNT_CAPS,
@@ -30,6 +32,11 @@ function plainFileName(name: string): string {
   if (name.length > 255 || /[/\\\u0000-\u001f\u007f]/.test(name) || /^\.+$/.test(name))
     throw badRequest('"filename" must be a plain file name.');
   return name;
+}
+
+/** `key` with the time as ISO text; no key at all for an item saved without times. */
+function isoTime(key: string, at: number | null): Record<string, string> {
+  return at === null ? {} : { [key]: new Date(at).toISOString() };
 }
 
 const FAV_BODY = objectOf({
@@ -187,6 +194,7 @@ export const userDataRoutes: RouteModule = (ctx: RouteContext) => {
             mediaType,
             bankName,
             note,
+            createdAt: Date.now(),
             updatedAt: Date.now(),
           };
           study.savedMedia.set(item.id, item);
@@ -221,11 +229,20 @@ export const userDataRoutes: RouteModule = (ctx: RouteContext) => {
           media_type: item.mediaType,
           note: item.note,
           bank_name: item.bankName,
-          created_at: new Date(item.updatedAt).toISOString(),
-          updated_at: new Date(item.updatedAt).toISOString(),
+          ...isoTime('created_at', item.createdAt ?? item.updatedAt),
+          ...isoTime('updated_at', item.updatedAt),
         }));
     },
   );
+
+  if (ctx.state.testMode) {
+    // Tests start the demo account without saved media and add the other device's by control.
+    app.post('/__test/saved-media/demo', async () => {
+      const study = store().account(DEMO_EMAIL);
+      seedDemoSavedMedia(store(), study);
+      return { ok: true, ids: [...study.savedMedia.keys()] };
+    });
+  }
 
   deleteById(
     '/api/saved-media/:id',

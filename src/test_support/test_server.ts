@@ -76,6 +76,11 @@ export class TestServer {
     return this.control('DELETE', '/__test/faults');
   }
 
+  /** Gives the demo account the media it saved on another device. */
+  seedSavedMedia(): Promise<unknown> {
+    return this.control('POST', '/__test/saved-media/demo');
+  }
+
   /** A box on the storage listener: random bytes of `size`. */
   storageBox(size: number): Promise<StorageBox> {
     return this.control('POST', '/__test/storage/boxes', { size }) as Promise<StorageBox>;
