@@ -1,19 +1,10 @@
+import { getMedia } from '../../src/core/api/contracts/media';
 import { HttpError } from '../http_errors';
 import type { RouteModule } from '../route_context';
 import { allBanks, categoriesReply, demoMedia, metaReply } from '../demo_banks';
 import { offlineBankStore } from '../offline_bank_boxes';
 import { STEP_QUERY } from '../query_schemas';
 import { requireAccount } from '../signed_in_account';
-
-const MEDIA_PARAMS = {
-  type: 'object',
-  required: ['folder', 'file'],
-  additionalProperties: false,
-  properties: {
-    folder: { type: 'string', pattern: '^(?:[0-9]{1,7}|logos)$' },
-    file: { type: 'string', pattern: '^[A-Za-z0-9][A-Za-z0-9._-]{0,199}$' },
-  },
-} as const;
 
 const MEDIA_TYPES: Record<string, string> = {
   png: 'image/png',
@@ -66,23 +57,19 @@ export const qbankRoutes: RouteModule = ({ app, state }) => {
   });
 
   // Media are served with the session like the API; an SVG or HTML medium may not run scripts.
-  app.get<{ Params: { folder: string; file: string } }>(
-    '/media/:folder/:file',
-    { schema: { params: MEDIA_PARAMS } },
-    async (request, reply) => {
-      requireAccount(request);
-      const { folder, file } = request.params;
-      const bytes = demoMedia().get(`${folder}/${file}`);
-      reply.header('x-content-type-options', 'nosniff');
-      if (!bytes) return reply.code(404).type('text/html; charset=utf-8').send(NOT_FOUND_PAGE);
-      const extension = file.slice(file.lastIndexOf('.') + 1).toLowerCase();
-      reply.header(
-        'content-security-policy',
-        "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'",
-      );
-      return reply
-        .type(MEDIA_TYPES[extension] ?? 'application/octet-stream')
-        .send(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
-    },
-  );
+  app.get(getMedia.path, { schema: { params: getMedia.params } }, async (request, reply) => {
+    requireAccount(request);
+    const { folder, file } = request.params;
+    const bytes = demoMedia().get(`${folder}/${file}`);
+    reply.header('x-content-type-options', 'nosniff');
+    if (!bytes) return reply.code(404).type('text/html; charset=utf-8').send(NOT_FOUND_PAGE);
+    const extension = file.slice(file.lastIndexOf('.') + 1).toLowerCase();
+    reply.header(
+      'content-security-policy',
+      "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'",
+    );
+    return reply
+      .type(MEDIA_TYPES[extension] ?? 'application/octet-stream')
+      .send(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+  });
 };

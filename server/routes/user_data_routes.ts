@@ -1,5 +1,11 @@
 import { HttpError, badRequest, objectBody, requireInt, requireString } from '../http_errors';
 import { OP_UUID, bank, nullableBoolean, nullableText, objectOf, text } from '../body_schemas';
+import {
+  deleteSavedMedia,
+  getSavedMedia,
+  postSavedMedia,
+} from '../../src/core/api/contracts/saved_media';
+import type { ReplyOf } from '../../src/core/api/contracts/schema';
 import { DEMO_EMAIL } from '../demo_accounts';
 import { seedDemoSavedMedia } from '../demo_saved_media';
 import type { RouteContext, RouteModule } from '../route_context';
@@ -64,15 +70,6 @@ const HIGHLIGHT_BODY = objectOf({
   zone: text(200),
   selected_text: text(MAX_SELECTED_TEXT_LENGTH),
   color: nullableText(40),
-  op_uuid: OP_UUID,
-});
-const SAVED_MEDIA_BODY = objectOf({
-  step: bank,
-  question_id: QUESTION_ID,
-  filename: text(255),
-  media_type: text(100),
-  bank_name: nullableText(500),
-  note: nullableText(MAX_NOTE_LENGTH),
   op_uuid: OP_UUID,
 });
 export const userDataRoutes: RouteModule = (ctx: RouteContext) => {
@@ -162,8 +159,8 @@ export const userDataRoutes: RouteModule = (ctx: RouteContext) => {
   );
 
   app.post(
-    '/api/saved-media',
-    { schema: { body: SAVED_MEDIA_BODY }, bodyLimit: LARGE_BODY_LIMIT },
+    postSavedMedia.path,
+    { schema: { body: postSavedMedia.body }, bodyLimit: LARGE_BODY_LIMIT },
     async (request, reply) => {
       const study = studyOf(request);
       const body = objectBody(request.body);
@@ -205,18 +202,10 @@ export const userDataRoutes: RouteModule = (ctx: RouteContext) => {
   );
 
   // The account's saved media, all of them or one bank's ("step" is the bank's key).
-  app.get<{ Querystring: { step?: string } }>(
-    '/api/saved-media',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          additionalProperties: false,
-          properties: { step: { type: 'string', minLength: 1, maxLength: 200 } },
-        },
-      },
-    },
-    async (request) => {
+  app.get(
+    getSavedMedia.path,
+    { schema: { querystring: getSavedMedia.query } },
+    async (request): Promise<ReplyOf<typeof getSavedMedia>> => {
       const study = studyOf(request);
       const step = request.query.step;
       return [...study.savedMedia.values()]
@@ -245,7 +234,7 @@ export const userDataRoutes: RouteModule = (ctx: RouteContext) => {
   }
 
   deleteById(
-    '/api/saved-media/:id',
+    deleteSavedMedia.path,
     'saved_media_delete',
     (study) => study.savedMedia,
     'No such saved medium.',

@@ -15,6 +15,10 @@ export interface ContractServer {
   send(one: ContractCase<Endpoint>): Promise<LightMyRequestResponse>;
 }
 
+/** A reply as the reader gets it: a list for an endpoint that answers one, else an object. */
+export type ReplyJson<E extends Endpoint> =
+  Static<E['reply']> extends readonly unknown[] ? unknown[] : JsonObject;
+
 /** One call of an endpoint: the body its contract declares, and the client's reader of the reply. */
 export interface ContractCase<E extends Endpoint, R = unknown> {
   name: string;
@@ -30,7 +34,7 @@ export interface ContractCase<E extends Endpoint, R = unknown> {
   /** Brings the server to the state the call needs, with the demo account signed in. */
   before?: (server: ContractServer) => Promise<void>;
   /** The client's reader of the reply; it must take it without throwing. */
-  read: (reply: JsonObject) => R;
+  read: (reply: ReplyJson<E>) => R;
   /** What the reader gave back, checked. */
   check?: (read: R) => void;
 }
@@ -83,7 +87,8 @@ export function contractSuite(
       const response = await server.send(one);
       expect(response.statusCode, response.body).toBe(one.status ?? 200);
       const reply: unknown = response.json();
-      expect(isJsonObject(reply), response.body).toBe(true);
+      const answersList = one.endpoint.reply?.type === 'array';
+      expect(answersList ? Array.isArray(reply) : isJsonObject(reply), response.body).toBe(true);
       const read = one.read(reply as JsonObject);
       one.check?.(read);
     });

@@ -1,3 +1,4 @@
+import { postSavedMedia } from '../api/contracts/saved_media';
 import { Endpoints } from '../api/endpoints';
 import {
   type SyncOpDeclaration,
@@ -26,7 +27,7 @@ export const savedMediaAddOp: SyncOpDeclaration = {
       note: copied(payload, 'note'),
     };
     if (ctx.uuid !== null) body.op_uuid = ctx.uuid;
-    return Promise.resolve({ path: '/api/saved-media', body });
+    return Promise.resolve({ path: postSavedMedia.path, body });
   },
   async delivered(payload, response, ctx) {
     const localId = nonEmptyText(payload._local_id);

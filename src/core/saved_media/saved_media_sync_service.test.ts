@@ -216,7 +216,7 @@ describe('new server items', () => {
     await SavedMediaSyncService.pullAll();
     expect((await rows()).map((row) => row.server_id)).toEqual([5]);
     expect(log).toEqual([
-      expect.stringMatching(/^\[SavedMediaSync\] _materialize error: TypeError: "id"/),
+      expect.stringMatching(/^\[SavedMediaSync\] _materialize error: JsonTypeError: "id"/),
       expect.stringMatching(/^\[SavedMediaSync\] pullAll failed \(non-fatal\): TypeError: /),
     ]);
   });

@@ -1,5 +1,7 @@
 import type { HttpClient, HttpResponse } from '../../platform/http/http_client';
 import { ApiClient } from '../api/api_client';
+import { getSavedMedia, savedMediaItem } from '../api/contracts/saved_media';
+import { readReply } from '../api/contracts/reply_reader';
 import { Endpoints } from '../api/endpoints';
 import { RequestFailure } from '../api/request_failure';
 import { badResponseError } from '../api/response_checks';
@@ -68,7 +70,7 @@ const defaultDeps: SavedMediaSyncDeps = {
 };
 
 /** One element of the server's saved-media list. */
-interface ServerItem {
+export interface ServerItem {
   id: number;
   step: string;
   questionId: number;
@@ -80,28 +82,22 @@ interface ServerItem {
   updatedAt: string;
 }
 
-const optionalText = (json: JsonObject, key: string): string | null =>
-  typeof json[key] === 'string' ? json[key] : null;
-
 const isInt = (value: unknown): value is number =>
   typeof value === 'number' && Number.isSafeInteger(value);
 
-function serverItem(json: JsonObject): ServerItem {
-  const { id, step, question_id: questionId, filename } = json;
-  if (!isInt(id)) throw new TypeError('"id" is not an integer');
-  if (typeof step !== 'string') throw new TypeError('"step" is not a text');
-  if (!isInt(questionId)) throw new TypeError('"question_id" is not an integer');
-  if (typeof filename !== 'string') throw new TypeError('"filename" is not a text');
+/** One element of the list, read through its contract: a required member missing or any member of the wrong kind fails it. */
+export function readSavedMediaItem(json: JsonObject): ServerItem {
+  const item = readReply(savedMediaItem, json);
   return {
-    id,
-    step,
-    questionId,
-    filename,
-    mediaType: optionalText(json, 'media_type') ?? 'image',
-    note: optionalText(json, 'note'),
-    bankName: optionalText(json, 'bank_name'),
-    createdAt: optionalText(json, 'created_at'),
-    updatedAt: optionalText(json, 'updated_at') ?? '',
+    id: item.id,
+    step: item.step,
+    questionId: item.question_id,
+    filename: item.filename,
+    mediaType: item.media_type ?? 'image',
+    note: item.note ?? null,
+    bankName: item.bank_name ?? null,
+    createdAt: item.created_at ?? null,
+    updatedAt: item.updated_at ?? '',
   };
 }
 
@@ -139,7 +135,7 @@ export class SavedMediaSyncService {
     return SavedMediaWriteChain.run(async () => {
       try {
         const http = await SavedMediaSyncService.deps.api();
-        const items = itemList(await http.get<unknown>('/api/saved-media'));
+        const items = itemList(await http.get<unknown>(getSavedMedia.path));
         if (items.length === 0) return;
         const lookup = await SavedMediaSyncService._stepIntByKey();
         let written = 0;
@@ -165,7 +161,7 @@ export class SavedMediaSyncService {
       try {
         const http = await SavedMediaSyncService.deps.api();
         const items = itemList(
-          await http.get<unknown>('/api/saved-media', { query: { step: stepKey } }),
+          await http.get<unknown>(getSavedMedia.path, { query: { step: stepKey } }),
         );
         for (const item of items) {
           if (!isJsonObject(item)) throw new TypeError('a saved-media item is not an object');
@@ -187,7 +183,7 @@ export class SavedMediaSyncService {
     try {
       const db = SavedMediaSyncService.deps.db();
       if (!db) throw new Error('The offline database is not open.');
-      const item = serverItem(json);
+      const item = readSavedMediaItem(json);
       // Deleted here, the deletion perhaps still queued: the item must not come back.
       const deleted = await db.records.findDeletedSavedMedia(
         item.step,
