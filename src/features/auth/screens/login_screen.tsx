@@ -1,10 +1,6 @@
 import { useRef, useState, type FormEvent, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import DialogActions from '@mui/material/DialogActions';
-import DialogContent from '@mui/material/DialogContent';
-import DialogContentText from '@mui/material/DialogContentText';
-import DialogTitle from '@mui/material/DialogTitle';
 import InputAdornment from '@mui/material/InputAdornment';
 import InputBase from '@mui/material/InputBase';
 import Typography from '@mui/material/Typography';
@@ -22,7 +18,7 @@ import { PasswordVisibilityToggle } from '../../../ui/password_visibility_toggle
 import { useAfterFirstFrame, useMounted } from '../../../core/util/use_mounted';
 import { ExternalLinks } from '../../../platform/links/external_links';
 import { routes } from '../../../platform/navigation/app_routes';
-import { showAppDialog, useNavigator, useRoute } from '../../../platform/navigation/navigator';
+import { showAppDialog, useNavigator } from '../../../platform/navigation/navigator';
 import { useWatch } from '../../../platform/notifier/providers';
 import { AuthController } from '../presentation/controllers/auth_controller';
 import { BusyLabel } from '../../../ui/busy_label';
@@ -80,6 +76,8 @@ export function LoginScreen() {
       if (!(await biometrics.isAvailable())) return;
       const token = await biometrics.readRefreshToken();
       if (token === null || token === '') return;
+      // The offer's own code: the sign-in form does not wait for it.
+      const { BiometricOfferDialog } = await import('../widgets/biometric_offer_dialog');
       if (!mounted()) return;
       const answer = await showAppDialog<boolean>(navigator, () => <BiometricOfferDialog />, {
         name: 'biometric_offer',
@@ -370,28 +368,5 @@ function LoginField({
         '&.Mui-focused': { boxShadow: `0 0 0 3px rgba(244, 185, 66, 0.55)` },
       }}
     />
-  );
-}
-
-/** Asks whether to switch biometric unlock on; closes with true for "Enable". */
-function BiometricOfferDialog() {
-  const navigator = useNavigator();
-  const route = useRoute();
-  const close = (value: boolean) => navigator.removeRoute(route, value);
-  return (
-    <>
-      <DialogTitle sx={{ fontWeight: 700 }}>Unlock faster next time?</DialogTitle>
-      <DialogContent>
-        <DialogContentText>
-          Use your fingerprint or face to sign back in, instead of typing your password.
-        </DialogContentText>
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={() => close(false)}>Not now</Button>
-        <Button variant="contained" disableElevation onClick={() => close(true)}>
-          Enable
-        </Button>
-      </DialogActions>
-    </>
   );
 }
