@@ -1,37 +1,18 @@
+import {
+  getAnalytics,
+  getReflectionCounts,
+  getScorePredictor,
+  getUsedBanks,
+} from '../../src/core/api/contracts/stats';
+import type { ReplyOf } from '../../src/core/api/contracts/schema';
 import { ankingStore, seedDemoDeckHistory } from '../anking_store';
 import { DEMO_EMAIL } from '../demo_accounts';
 import { seedDemoStudyHistory } from '../demo_study_history';
 import { HttpError } from '../http_errors';
-import { BANK_KEY } from '../query_schemas';
 import type { RouteModule } from '../route_context';
 import { requireAccount } from '../signed_in_account';
 import { analyticsReply, scorePredictorReply, usedBanksReply } from '../study_analytics';
 import { REFLECTION_CODES, studyStore } from '../study_store';
-
-/** A bank's key, or "all" for every bank. */
-const ANALYTICS_QUERY = {
-  type: 'object',
-  required: ['step'],
-  additionalProperties: false,
-  properties: { step: BANK_KEY },
-} as const;
-
-const NO_QUERY = { type: 'object', additionalProperties: false, properties: {} } as const;
-
-/** At most as many ids as a block may hold. */
-const REFLECTIONS_QUERY = {
-  type: 'object',
-  required: ['qbank_id'],
-  additionalProperties: false,
-  properties: {
-    qbank_id: { type: 'string', minLength: 1, maxLength: 200 },
-    question_ids: {
-      type: 'string',
-      maxLength: 110_000,
-      pattern: '^(?:[0-9]{1,10}(?:,[0-9]{1,10})*)?$',
-    },
-  },
-} as const;
 
 /**
  * The statistics the app reads, computed from the account's study: the analytics of a bank or
@@ -41,10 +22,10 @@ export const statsRoutes: RouteModule = ({ app, state }) => {
   const studyOf = (request: Parameters<typeof requireAccount>[0]) =>
     studyStore(state).account(requireAccount(request).email);
 
-  app.get<{ Querystring: { step: string } }>(
-    '/api/analytics',
-    { schema: { querystring: ANALYTICS_QUERY } },
-    async (request) => {
+  app.get(
+    getAnalytics.path,
+    { schema: { querystring: getAnalytics.query } },
+    async (request): Promise<ReplyOf<typeof getAnalytics>> => {
       const study = studyOf(request);
       const reply = analyticsReply(study, state.demo.qbank, request.query.step);
       if (!reply) throw new HttpError(404, 'not_found', 'No such question bank.');
@@ -52,18 +33,24 @@ export const statsRoutes: RouteModule = ({ app, state }) => {
     },
   );
 
-  app.get('/api/score_predictor', { schema: { querystring: NO_QUERY } }, async (request) =>
-    scorePredictorReply(studyOf(request)),
+  app.get(
+    getScorePredictor.path,
+    { schema: { querystring: getScorePredictor.query } },
+    async (request): Promise<ReplyOf<typeof getScorePredictor>> =>
+      scorePredictorReply(studyOf(request)),
   );
 
-  app.get('/api/stats/used_banks', { schema: { querystring: NO_QUERY } }, async (request) =>
-    usedBanksReply(studyOf(request), state.demo.qbank),
+  app.get(
+    getUsedBanks.path,
+    { schema: { querystring: getUsedBanks.query } },
+    async (request): Promise<ReplyOf<typeof getUsedBanks>> =>
+      usedBanksReply(studyOf(request), state.demo.qbank),
   );
 
-  app.get<{ Querystring: { qbank_id: string; question_ids?: string } }>(
-    '/api/stats/reflections',
-    { schema: { querystring: REFLECTIONS_QUERY } },
-    async (request) => {
+  app.get(
+    getReflectionCounts.path,
+    { schema: { querystring: getReflectionCounts.query } },
+    async (request): Promise<ReplyOf<typeof getReflectionCounts>> => {
       const study = studyOf(request);
       const { qbank_id: bank, question_ids: ids } = request.query;
       const only = ids ? new Set(ids.split(',').map(Number)) : null;

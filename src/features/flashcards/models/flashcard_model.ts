@@ -3,6 +3,7 @@ import {
   JsonTypeError,
   strictBool,
   strictNumber,
+  strictObjectList,
   strictText,
   strictWholeInt,
 } from '../../../core/util/json_read';
@@ -53,6 +54,11 @@ export class AnkingSubject {
   static fromJson(json: JsonObject): AnkingSubject {
     return new AnkingSubject(strictText(json, 'subject') ?? '', int(json, 'count'));
   }
+
+  /** The reply's "subjects", in the server's order. */
+  static listFromJson(json: JsonObject): AnkingSubject[] {
+    return strictObjectList(json, 'subjects').map((item) => AnkingSubject.fromJson(item));
+  }
 }
 
 /** One due card; its sides are HTML fragments of the deck. */
@@ -83,5 +89,10 @@ export class AnkingCard {
       strictText(json, 'subject') ?? '',
       strictBool(json, 'is_new') ?? false,
     );
+  }
+
+  /** The reply's "cards" in the session's order; one unreadable card fails them all. */
+  static listFromJson(json: JsonObject): AnkingCard[] {
+    return strictObjectList(json, 'cards').map((item) => AnkingCard.fromJson(item));
   }
 }

@@ -1,15 +1,16 @@
 import { ApiClient } from '../../../core/api/api_client';
+import {
+  getAnkingDue,
+  getAnkingStats,
+  getAnkingSubjects,
+} from '../../../core/api/contracts/flashcards';
 import { Endpoints } from '../../../core/api/endpoints';
 import { isSuccessStatus, readObjectReply } from '../../../core/api/response_checks';
 import { type PrefCodec, StoredPref } from '../../../core/storage/stored_pref';
-import { type JsonObject, strictObjectList } from '../../../core/util/json_read';
+import type { JsonObject } from '../../../core/util/json_read';
 import type { HttpClient, QueryValue } from '../../../platform/http/http_client';
 import { ServiceKey, ServiceRegistry } from '../../../platform/services/service_registry';
 import { AnkingCard, AnkingStats, AnkingSubject } from '../models/flashcard_model';
-
-export const ANKING_STATS_PATH = '/api/anking/stats';
-export const ANKING_SUBJECTS_PATH = '/api/anking/subjects';
-export const ANKING_DUE_PATH = '/api/anking/due';
 
 /** The secure-store key of the cards a session asks for. */
 export const FLASH_DAILY_LIMIT_KEY = 'flash_daily_limit';
@@ -62,14 +63,14 @@ export class FlashcardService {
 
   /** `step` is "all", "1" or "2"; `subject` "all" or a subject's name. */
   getStats(step: string, subject: string, dailyLimit: number): Promise<AnkingStats | null> {
-    return this.read(ANKING_STATS_PATH, { step, subject, daily_limit: dailyLimit }, (json) =>
+    return this.read(getAnkingStats.path, { step, subject, daily_limit: dailyLimit }, (json) =>
       AnkingStats.fromJson(json),
     );
   }
 
   async getSubjects(step: string): Promise<AnkingSubject[]> {
-    const subjects = await this.read(ANKING_SUBJECTS_PATH, { step }, (json) =>
-      strictObjectList(json, 'subjects').map((item) => AnkingSubject.fromJson(item)),
+    const subjects = await this.read(getAnkingSubjects.path, { step }, (json) =>
+      AnkingSubject.listFromJson(json),
     );
     return subjects ?? [];
   }
@@ -82,8 +83,8 @@ export class FlashcardService {
     subject: string,
   ): Promise<AnkingCard[]> {
     const query = { step, subject, limit, daily_limit: dailyLimit };
-    const cards = await this.read(ANKING_DUE_PATH, query, (json) =>
-      strictObjectList(json, 'cards').map((item) => AnkingCard.fromJson(item)),
+    const cards = await this.read(getAnkingDue.path, query, (json) =>
+      AnkingCard.listFromJson(json),
     );
     return cards ?? [];
   }

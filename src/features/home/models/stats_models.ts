@@ -240,6 +240,11 @@ export class UsedBank {
   static fromJson(json: JsonObject): UsedBank {
     return new UsedBank(text(json, 'step'), text(json, 'name'));
   }
+
+  /** The reply's "banks", in the server's order. */
+  static listFromJson(json: JsonObject): UsedBank[] {
+    return strictObjectList(json, 'banks').map((item) => UsedBank.fromJson(item));
+  }
 }
 
 /** Wrong answers by the reflection reason the user gave them. */

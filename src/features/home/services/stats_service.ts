@@ -1,7 +1,13 @@
 import { ApiClient } from '../../../core/api/api_client';
+import {
+  getAnalytics,
+  getReflectionCounts,
+  getScorePredictor,
+  getUsedBanks,
+} from '../../../core/api/contracts/stats';
 import { readObjectReply } from '../../../core/api/response_checks';
 import { OfflineDb } from '../../../core/offline/database/offline_db';
-import { type JsonObject, strictObjectList } from '../../../core/util/json_read';
+import type { JsonObject } from '../../../core/util/json_read';
 import { Connectivity } from '../../../platform/connectivity/connectivity';
 import type { HttpClient, QueryValue } from '../../../platform/http/http_client';
 import { ServiceKey, ServiceRegistry } from '../../../platform/services/service_registry';
@@ -11,11 +17,6 @@ import {
   ScorePredictorData,
   UsedBank,
 } from '../models/stats_models';
-
-export const ANALYTICS_PATH = '/api/analytics';
-export const SCORE_PREDICTOR_PATH = '/api/score_predictor';
-export const USED_BANKS_PATH = '/api/stats/used_banks';
-export const REFLECTIONS_PATH = '/api/stats/reflections';
 
 export interface StatsServiceDeps {
   api: () => Promise<HttpClient>;
@@ -48,18 +49,16 @@ export class StatsService {
 
   /** `step` is a `UsedBank.step`, or "all" for every bank. */
   getAnalytics(step: string): Promise<AnalyticsData | null> {
-    return this.read(ANALYTICS_PATH, { step }, (json) => AnalyticsData.fromJson(json));
+    return this.read(getAnalytics.path, { step }, (json) => AnalyticsData.fromJson(json));
   }
 
   getScorePredictor(): Promise<ScorePredictorData | null> {
-    return this.read(SCORE_PREDICTOR_PATH, {}, (json) => ScorePredictorData.fromJson(json));
+    return this.read(getScorePredictor.path, {}, (json) => ScorePredictorData.fromJson(json));
   }
 
   /** The banks with activity, in the server's order. */
   async getUsedBanks(): Promise<UsedBank[]> {
-    const banks = await this.read(USED_BANKS_PATH, {}, (json) =>
-      strictObjectList(json, 'banks').map((item) => UsedBank.fromJson(item)),
-    );
+    const banks = await this.read(getUsedBanks.path, {}, (json) => UsedBank.listFromJson(json));
     return banks ?? [];
   }
 
@@ -81,7 +80,7 @@ export class StatsService {
     const query: Record<string, QueryValue> = { qbank_id: qbankId };
     if (questionIds !== undefined && questionIds.length > 0)
       query.question_ids = questionIds.join(',');
-    return this.read(REFLECTIONS_PATH, query, (json) => ReflectionBreakdown.fromJson(json));
+    return this.read(getReflectionCounts.path, query, (json) => ReflectionBreakdown.fromJson(json));
   }
 
   private async localReflections(
