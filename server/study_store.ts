@@ -10,7 +10,12 @@ import { HttpError } from './http_errors';
  * the answers given to each op_uuid.
  */
 
-export const REFLECTION_CODES = ['knowledge_gap', 'memory_lapse', 'misread', 'self_doubt'] as const;
+export { MAX_BLOCK_QUESTIONS } from '../src/core/api/contracts/blocks';
+export {
+  MAX_NOTE_LENGTH,
+  MAX_SELECTED_TEXT_LENGTH,
+  REFLECTION_CODES,
+} from '../src/core/api/contracts/study';
 
 /**
  * What one account may keep. Blocks (a room's included), notes, highlights, saved media and
@@ -32,12 +37,6 @@ export function withinCap(after: number, cap: number, what: string): void {
   if (after > cap)
     throw new HttpError(422, 'limit_reached', `This account already keeps ${cap} ${what}.`);
 }
-
-/** Most question ids one block may hold. */
-export { MAX_BLOCK_QUESTIONS } from '../src/core/api/contracts/blocks';
-/** The longest note, highlighted text and block label the server keeps, in characters. */
-export const MAX_NOTE_LENGTH = 100_000;
-export const MAX_SELECTED_TEXT_LENGTH = 10_000;
 
 export interface StudyAnswer {
   questionId: number;

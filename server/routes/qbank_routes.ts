@@ -3,8 +3,9 @@ import { HttpError } from '../http_errors';
 import type { RouteModule } from '../route_context';
 import { allBanks, categoriesReply, demoMedia, metaReply } from '../demo_banks';
 import { offlineBankStore } from '../offline_bank_boxes';
-import { STEP_QUERY } from '../query_schemas';
 import { requireAccount } from '../signed_in_account';
+import { getCategories, getMeta, getOfflineSizes } from '../../src/core/api/contracts/qbank';
+import type { ReplyOf } from '../../src/core/api/contracts/schema';
 
 const MEDIA_TYPES: Record<string, string> = {
   png: 'image/png',
@@ -26,15 +27,15 @@ const NOT_FOUND_PAGE =
 export const qbankRoutes: RouteModule = ({ app, state }) => {
   const qbank = () => state.demo.qbank;
 
-  app.get('/api/categories', async (request) => {
+  app.get(getCategories.path, async (request): Promise<ReplyOf<typeof getCategories>> => {
     requireAccount(request);
     return categoriesReply(qbank());
   });
 
-  app.get<{ Querystring: { step: string } }>(
-    '/api/meta',
-    { schema: { querystring: STEP_QUERY } },
-    async (request) => {
+  app.get(
+    getMeta.path,
+    { schema: { querystring: getMeta.query } },
+    async (request): Promise<ReplyOf<typeof getMeta>> => {
       requireAccount(request);
       const bank = allBanks(qbank()).find(
         (candidate) => candidate.step === Number(request.query.step),
@@ -44,7 +45,7 @@ export const qbankRoutes: RouteModule = ({ app, state }) => {
     },
   );
 
-  app.get('/api/offline/sizes', async (request) => {
+  app.get(getOfflineSizes.path, async (request): Promise<ReplyOf<typeof getOfflineSizes>> => {
     requireAccount(request);
     const banks = offlineBankStore(state);
     // Named "box_size" for the app, but it is the whole download: questions and media box.

@@ -3,9 +3,21 @@ import { HttpError } from '../http_errors';
 import type { RouteModule } from '../route_context';
 import { type DemoBank, type DemoQuestion, allBanks } from '../demo_banks';
 import { requireAccount } from '../signed_in_account';
-import { type AccountStudy, REFLECTION_CODES, studyStore } from '../study_store';
-import { BANK_QUERY, QUESTION_PARAMS, STEP, idList } from '../query_schemas';
-import { id, integer, listOf } from '../body_schemas';
+import { type AccountStudy, studyStore } from '../study_store';
+import {
+  getQuestionSearch,
+  getQuestions,
+  postQuestionsQuery,
+} from '../../src/core/api/contracts/quiz';
+import type { ReplyOf } from '../../src/core/api/contracts/schema';
+import {
+  getAllFavs,
+  getAllHighlights,
+  getAllNotes,
+  getFavIds,
+  getHighlights,
+  getNote,
+} from '../../src/core/api/contracts/user_data';
 
 /**
  * What the app reads back of the user's per-question data (favourites, notes, highlights), the
@@ -16,77 +28,8 @@ import { id, integer, listOf } from '../body_schemas';
 const MAX_SEARCH_LIMIT = 100;
 const SNIPPET_CONTEXT = 60;
 const PREVIEW_LENGTH = 160;
-
-const QUESTIONS_QUERY = {
-  type: 'object',
-  required: ['step'],
-  additionalProperties: false,
-  properties: {
-    step: STEP,
-    subIds: idList(2_000),
-    sysIds: idList(2_000),
-    difficulty: { type: 'string', enum: ['easy', 'medium', 'hard'] },
-    status: { type: 'string', enum: ['unused', 'correct', 'incorrect'] },
-    ids: idList(12_000),
-    reflCodes: {
-      type: 'string',
-      maxLength: 200,
-      pattern: `^(${REFLECTION_CODES.join('|')})(,(${REFLECTION_CODES.join('|')}))*$`,
-    },
-  },
-} as const;
-/**
- * The same filters as a JSON body, for an id list too long for a URL (a heavy user's
- * favourites): at most a bank's worth of ids.
- */
-const MAX_QUERY_IDS = 50_000;
-/** Room for `MAX_QUERY_IDS` ids of 15 digits and the other filters. */
+/** Room for a bank's worth of ids of 15 digits and the other filters. */
 const QUESTIONS_BODY_LIMIT = 1024 * 1024;
-const QUESTIONS_BODY = {
-  type: 'object',
-  required: ['step'],
-  additionalProperties: false,
-  properties: {
-    step: integer(9_999_999),
-    subIds: listOf(id, 2_000),
-    sysIds: listOf(id, 2_000),
-    difficulty: QUESTIONS_QUERY.properties.difficulty,
-    status: QUESTIONS_QUERY.properties.status,
-    ids: listOf(id, MAX_QUERY_IDS),
-    reflCodes: listOf({ type: 'string', enum: [...REFLECTION_CODES] }, REFLECTION_CODES.length),
-  },
-} as const;
-const SEARCH_QUERY = {
-  type: 'object',
-  required: ['step', 'q'],
-  additionalProperties: false,
-  properties: {
-    step: STEP,
-    q: { type: 'string', minLength: 1, maxLength: 200 },
-    limit: { type: 'string', pattern: '^[0-9]{1,3}$' },
-    offset: { type: 'string', pattern: '^[0-9]{1,6}$' },
-  },
-} as const;
-
-interface QuestionsQuery {
-  step: string;
-  subIds?: string;
-  sysIds?: string;
-  difficulty?: 'easy' | 'medium' | 'hard';
-  status?: 'unused' | 'correct' | 'incorrect';
-  ids?: string;
-  reflCodes?: string;
-}
-
-interface QuestionsBody {
-  step: number;
-  subIds?: number[];
-  sysIds?: number[];
-  difficulty?: 'easy' | 'medium' | 'hard';
-  status?: 'unused' | 'correct' | 'incorrect';
-  ids?: number[];
-  reflCodes?: string[];
-}
 
 /** The filters of a question list, each null when not asked for. */
 interface QuestionFilters {
@@ -189,10 +132,10 @@ export const questionDataRoutes: RouteModule = ({ app, state }) => {
   const preview = (question: DemoQuestion | undefined) =>
     question ? plainStem(question.question).slice(0, PREVIEW_LENGTH) : '';
 
-  app.get<{ Querystring: { step: string } }>(
-    '/api/fav/ids',
-    { schema: { querystring: BANK_QUERY } },
-    async (request) => {
+  app.get(
+    getFavIds.path,
+    { schema: { querystring: getFavIds.query } },
+    async (request): Promise<ReplyOf<typeof getFavIds>> => {
       const study = studyOf(request);
       const favourites: number[] = [];
       for (const [key, on] of study.favourites) {
@@ -203,7 +146,7 @@ export const questionDataRoutes: RouteModule = ({ app, state }) => {
     },
   );
 
-  app.get('/api/favs/all', async (request) => {
+  app.get(getAllFavs.path, async (request): Promise<ReplyOf<typeof getAllFavs>> => {
     const study = studyOf(request);
     return [...study.favourites]
       .filter(([, on]) => on)
@@ -217,16 +160,16 @@ export const questionDataRoutes: RouteModule = ({ app, state }) => {
       }));
   });
 
-  app.get<{ Params: { qid: string }; Querystring: { step: string } }>(
-    '/api/note/:qid',
-    { schema: { params: QUESTION_PARAMS, querystring: BANK_QUERY } },
-    async (request) => {
+  app.get(
+    getNote.path,
+    { schema: { params: getNote.params, querystring: getNote.query } },
+    async (request): Promise<ReplyOf<typeof getNote>> => {
       const study = studyOf(request);
       return { note: study.notes.get(`${request.query.step}:${request.params.qid}`) ?? '' };
     },
   );
 
-  app.get('/api/notes/all', async (request) => {
+  app.get(getAllNotes.path, async (request): Promise<ReplyOf<typeof getAllNotes>> => {
     const study = studyOf(request);
     return [...study.notes]
       .map(([key, note]) => ({ found: located(key), note }))
@@ -240,10 +183,10 @@ export const questionDataRoutes: RouteModule = ({ app, state }) => {
       }));
   });
 
-  app.get<{ Params: { qid: string }; Querystring: { step: string } }>(
-    '/api/highlights/:qid',
-    { schema: { params: QUESTION_PARAMS, querystring: BANK_QUERY } },
-    async (request) => {
+  app.get(
+    getHighlights.path,
+    { schema: { params: getHighlights.params, querystring: getHighlights.query } },
+    async (request): Promise<ReplyOf<typeof getHighlights>> => {
       const study = studyOf(request);
       const questionId = Number(request.params.qid);
       return [...study.highlights.values()]
@@ -258,7 +201,7 @@ export const questionDataRoutes: RouteModule = ({ app, state }) => {
     },
   );
 
-  app.get('/api/highlights/all', async (request) => {
+  app.get(getAllHighlights.path, async (request): Promise<ReplyOf<typeof getAllHighlights>> => {
     const study = studyOf(request);
     return {
       mcq: [...study.highlights.values()].map((h) => {
@@ -300,10 +243,10 @@ export const questionDataRoutes: RouteModule = ({ app, state }) => {
       .map((question) => ({ id: question.id, parentQId: question.parentQId }));
   };
 
-  app.get<{ Querystring: QuestionsQuery }>(
-    '/api/questions',
-    { schema: { querystring: QUESTIONS_QUERY } },
-    async (request) => {
+  app.get(
+    getQuestions.path,
+    { schema: { querystring: getQuestions.query } },
+    async (request): Promise<ReplyOf<typeof getQuestions>> => {
       const query = request.query;
       return questionsMatching(request, query.step, {
         subjects: ids(query.subIds),
@@ -317,10 +260,10 @@ export const questionDataRoutes: RouteModule = ({ app, state }) => {
   );
 
   // Reads only, as the GET does; a POST only because the filters come as a body.
-  app.post<{ Body: QuestionsBody }>(
-    '/api/questions/query',
-    { schema: { body: QUESTIONS_BODY }, bodyLimit: QUESTIONS_BODY_LIMIT },
-    async (request) => {
+  app.post(
+    postQuestionsQuery.path,
+    { schema: { body: postQuestionsQuery.body }, bodyLimit: QUESTIONS_BODY_LIMIT },
+    async (request): Promise<ReplyOf<typeof postQuestionsQuery>> => {
       const body = request.body;
       return questionsMatching(request, String(body.step), {
         subjects: setOf(body.subIds),
@@ -333,10 +276,10 @@ export const questionDataRoutes: RouteModule = ({ app, state }) => {
     },
   );
 
-  app.get<{ Querystring: { step: string; q: string; limit?: string; offset?: string } }>(
-    '/api/questions/search',
-    { schema: { querystring: SEARCH_QUERY } },
-    async (request) => {
+  app.get(
+    getQuestionSearch.path,
+    { schema: { querystring: getQuestionSearch.query } },
+    async (request): Promise<ReplyOf<typeof getQuestionSearch>> => {
       requireAccount(request);
       const { step, q } = request.query;
       const bank = bankByStep(step);
@@ -344,7 +287,7 @@ export const questionDataRoutes: RouteModule = ({ app, state }) => {
       const offset = Number(request.query.offset ?? 0);
       const needle = q.trim().toLowerCase();
       if (needle === '') return [];
-      const hits: Array<{ id: number; title: string; snippet: string }> = [];
+      const hits: ReplyOf<typeof getQuestionSearch> = [];
       let matched = 0;
       for (const question of [...bank.questions].sort((a, b) => a.id - b.id)) {
         const text = plainStem(question.question);

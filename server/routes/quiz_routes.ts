@@ -3,15 +3,14 @@ import { HttpError } from '../http_errors';
 import { allBanks } from '../demo_banks';
 import type { RouteModule } from '../route_context';
 import { requireAccount } from '../signed_in_account';
-import { BANK_QUERY, QUESTION_PARAMS, STEP_QUERY } from '../query_schemas';
 import { type AccountStudy, type StudyBlock, type StudyStore, studyStore } from '../study_store';
-
-const BLOCK_PARAMS = {
-  type: 'object',
-  required: ['id'],
-  additionalProperties: false,
-  properties: { id: { type: 'string', minLength: 1, maxLength: 200 } },
-} as const;
+import {
+  getBlockDetail,
+  getBlocks,
+  type blockListEntry,
+} from '../../src/core/api/contracts/blocks';
+import { getQuestion } from '../../src/core/api/contracts/quiz';
+import type { ReplyOf, Static } from '../../src/core/api/contracts/schema';
 
 /** The bank every account's official test belongs to, and its questions. */
 const OFFICIAL_TEST_BANK = 'step1';
@@ -83,7 +82,7 @@ function seedBlockWithoutQuestionIds(store: StudyStore, study: AccountStudy): vo
   });
 }
 
-function blockListEntry(block: StudyBlock, index: number) {
+function listEntry(block: StudyBlock, index: number): Static<typeof blockListEntry> {
   return {
     id: block.blockId,
     step: String(block.step),
@@ -108,10 +107,10 @@ export const quizRoutes: RouteModule = (ctx) => {
   const studyOf = (request: FastifyRequest) =>
     studyStore(state).account(requireAccount(request).email);
 
-  app.get<{ Params: { qid: string }; Querystring: { step: string } }>(
-    '/api/question/:qid',
-    { schema: { params: QUESTION_PARAMS, querystring: STEP_QUERY } },
-    async (request) => {
+  app.get(
+    getQuestion.path,
+    { schema: { params: getQuestion.params, querystring: getQuestion.query } },
+    async (request): Promise<ReplyOf<typeof getQuestion>> => {
       requireAccount(request);
       const step = Number(request.query.step);
       const qid = Number(request.params.qid);
@@ -123,10 +122,10 @@ export const quizRoutes: RouteModule = (ctx) => {
     },
   );
 
-  app.get<{ Querystring: { step: string } }>(
-    '/api/blocks',
-    { schema: { querystring: BANK_QUERY } },
-    async (request) => {
+  app.get(
+    getBlocks.path,
+    { schema: { querystring: getBlocks.query } },
+    async (request): Promise<ReplyOf<typeof getBlocks>> => {
       const account = requireAccount(request);
       const store = studyStore(state);
       const study = store.account(account.email);
@@ -140,14 +139,14 @@ export const quizRoutes: RouteModule = (ctx) => {
       return [...study.blocks.values()]
         .filter((block) => String(block.step) === bank)
         .sort((a, b) => b.createdAt - a.createdAt)
-        .map((block, index) => blockListEntry(block, index));
+        .map((block, index) => listEntry(block, index));
     },
   );
 
-  app.get<{ Params: { id: string } }>(
-    '/api/block/:id/detail',
-    { schema: { params: BLOCK_PARAMS } },
-    async (request) => {
+  app.get(
+    getBlockDetail.path,
+    { schema: { params: getBlockDetail.params } },
+    async (request): Promise<ReplyOf<typeof getBlockDetail>> => {
       const study = studyOf(request);
       const block = studyStore(state).findBlock(study, request.params.id);
       if (!block) throw new HttpError(404, 'block_not_found', 'No such block.');

@@ -1,10 +1,15 @@
-import { badRequest, objectBody, requireString } from '../http_errors';
-import { objectOf, text } from '../body_schemas';
+import { postResetQbank } from '../../src/core/api/contracts/study';
+import { type ReplyOf, object, text } from '../../src/core/api/contracts/schema';
+import { badRequest } from '../http_errors';
 import type { RouteContext, RouteModule } from '../route_context';
 import { allBanks } from '../demo_banks';
 import { requireAccount } from '../signed_in_account';
 import { resetBankStudy, studySnapshot, studyStore } from '../study_store';
 import { checkAccountPassword, rateLimited } from './auth_routes';
+import { requiredText } from './study_writes';
+
+/** The test view names its account by e-mail. */
+const TEST_STUDY_QUERY = object({ account: text() });
 
 /**
  * What spans all of an account's study: resetting one bank, and (in test mode) the view tests
@@ -16,13 +21,12 @@ export const studyRoutes: RouteModule = (ctx: RouteContext) => {
   const store = () => studyStore(state);
 
   app.post(
-    '/api/account/reset-qbank',
-    { schema: { body: objectOf({ qbank_id: text(200), password: text(1_024) }) } },
+    postResetQbank.path,
+    { schema: { body: postResetQbank.body } },
     async (request, reply) => {
       const account = requireAccount(request);
-      const body = objectBody(request.body);
-      const bankKey = requireString(body, 'qbank_id');
-      const password = typeof body.password === 'string' ? body.password : '';
+      const bankKey = requiredText(request.body.qbank_id, 'qbank_id');
+      const password = request.body.password ?? '';
       // Checked as sign-in checks it: the text as typed, blanks included, under its throttle.
       const checked =
         password === '' ? { matches: false } : await checkAccountPassword(state, request, password);
@@ -35,16 +39,16 @@ export const studyRoutes: RouteModule = (ctx: RouteContext) => {
       const known = allBanks(state.demo.qbank).find((b) => b.key === bankKey);
       if (known) names.add(String(known.step));
       resetBankStudy(store().account(account.email), names);
-      return { ok: true };
+      return { ok: true } satisfies ReplyOf<typeof postResetQbank>;
     },
   );
 
   if (state.testMode) {
     // What the study endpoints hold for an account, for tests to compare with the device.
-    app.get('/__test/study', async (request) => {
-      const query = request.query as Record<string, string | undefined>;
-      if (!query.account) throw badRequest('Name an "account" by its e-mail.');
-      return studySnapshot(store().account(query.account.trim().toLowerCase()));
+    app.get('/__test/study', { schema: { querystring: TEST_STUDY_QUERY } }, async (request) => {
+      const { account } = request.query;
+      if (!account) throw badRequest('Name an "account" by its e-mail.');
+      return studySnapshot(store().account(account.trim().toLowerCase()));
     });
   }
 };

@@ -1,13 +1,6 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import {
-  HttpError,
-  badRequest,
-  objectBody,
-  optionalString,
-  requireInt,
-  requireString,
-} from '../http_errors';
-import { OPTIONAL_OP_BODY, id } from '../body_schemas';
+import { OPTIONAL_OP_BODY, paramsOf, text } from '../../src/core/api/contracts/schema';
+import { HttpError, badRequest, optionalString } from '../http_errors';
 import type { RouteContext } from '../route_context';
 import { requireAccount } from '../signed_in_account';
 import {
@@ -19,7 +12,7 @@ import {
 } from '../study_store';
 
 /**
- * What the study routes share: readers of their bodies' fields, and the once-per-op_uuid run of
+ * What the study routes share: the checks their bodies' schemas leave to them, and the once-per-op_uuid run of
  * a queued write. A repeated op_uuid gets the first answer again and changes nothing, so a copy
  * that arrives late (its sender gave up waiting and sent it again) cannot undo a newer write.
  */
@@ -27,44 +20,38 @@ import {
 /** Bodies that may carry long lists or notes; every other route keeps the default limit. */
 export const LARGE_BODY_LIMIT = 1024 * 1024;
 
-export const QUESTION_ID = id;
+/** A member a write needs that its schema leaves optional: absent, it is refused here. */
+function present<T>(value: T | null | undefined, message: string): T {
+  if (value === undefined || value === null) throw badRequest(message);
+  return value;
+}
 
-/** A bank is named by its key (text) or its step number. */
-export function requireBank(body: Record<string, unknown>, key: string): string | number {
-  const value = body[key];
-  if (typeof value === 'string' && value.trim() !== '') return value;
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
+/** A bank is named by its key (text, not blank) or its step number. */
+export function requiredBank(
+  value: string | number | null | undefined,
+  key: string,
+): string | number {
+  if (typeof value === 'number' || (typeof value === 'string' && value.trim() !== '')) return value;
   throw badRequest(`"${key}" must be a bank key or step number.`);
 }
 
+/** An integer the schema bounded; only its absence is left to refuse. */
+export function requiredInt(value: number | undefined, key: string): number {
+  return present(value, `"${key}" must be an integer.`);
+}
+
+export function requiredText(value: string | undefined, key: string): string {
+  if (value === '') throw badRequest(`"${key}" must be a non-empty string.`);
+  return present(value, `"${key}" must be a non-empty string.`);
+}
+
+/** An integer of at least `min` under `key`, or null when there is none. */
 export function optionalInt(body: Record<string, unknown>, key: string, min = 0): number | null {
   const value = body[key];
   if (value === undefined || value === null) return null;
   if (typeof value !== 'number' || !Number.isInteger(value) || value < min) {
     throw badRequest(`"${key}" must be an integer of at least ${min}.`);
   }
-  return value;
-}
-
-export function requireCount(body: Record<string, unknown>, key: string): number {
-  const value = requireInt(body, key);
-  if (value < 0) throw badRequest(`"${key}" must not be negative.`);
-  return value;
-}
-
-export function optionalNumber(body: Record<string, unknown>, key: string): number | null {
-  const value = body[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'number' || !Number.isFinite(value) || value < 0) {
-    throw badRequest(`"${key}" must be a number of at least 0.`);
-  }
-  return value;
-}
-
-export function optionalBoolean(body: Record<string, unknown>, key: string): boolean | null {
-  const value = body[key];
-  if (value === undefined || value === null) return null;
-  if (typeof value !== 'boolean') throw badRequest(`"${key}" must be a boolean.`);
   return value;
 }
 
@@ -78,10 +65,10 @@ export function nullableString(
   return value;
 }
 
-export function opUuid(body: Record<string, unknown>): string | null {
-  const value = nullableString(body, 'op_uuid', 64);
+/** The "op_uuid" of a queued write: absent or null for a write sent once. */
+export function opUuid(value: string | null | undefined): string | null {
   if (value === '') throw badRequest('"op_uuid" must not be empty.');
-  return value;
+  return value ?? null;
 }
 
 export function questionKey(bank: string | number, questionId: number): string {
@@ -94,8 +81,8 @@ function pathInt(value: string): number {
 }
 
 /** What a queued write did: the reply's body and the ids its applied-log entry names. */
-interface Applied {
-  body: unknown;
+export interface Applied<B = unknown> {
+  body: B;
   ids?: Pick<AppliedOp, 'blockId' | 'questionId'>;
 }
 
@@ -121,20 +108,16 @@ export function replayed(study: AccountStudy, uuid: string | null, reply: Fastif
   return earlier ? reply.code(earlier.status).send(earlier.body) : undefined;
 }
 
-/** A DELETE may carry a JSON body with its "op_uuid"; none at all is fine. */
-function deleteUuid(body: unknown): string | null {
-  if (body === undefined || body === null) return null;
-  return opUuid(objectBody(body));
-}
+/** The id in a DELETE's path, let through as text: one that is not an id is answered 404. */
+const ITEM_PATH = paramsOf({ id: text() }, ['id']);
 
 /** The study routes' shared steps, bound to one listener's app and state. */
 export function studyWrites({ app, state }: RouteContext) {
   const store = () => studyStore(state);
   // Study data is kept per account, under its e-mail.
   const studyOf = (request: FastifyRequest) => store().account(requireAccount(request).email);
-  const blockOf = (study: AccountStudy, body: Record<string, unknown>): StudyBlock => {
-    const id = requireString(body, 'block_id');
-    const block = store().findBlock(study, id);
+  const blockOf = (study: AccountStudy, blockId: string | undefined): StudyBlock => {
+    const block = store().findBlock(study, requiredText(blockId, 'block_id'));
     if (!block) throw new HttpError(404, 'block_not_found', 'No such block.');
     return block;
   };
@@ -142,12 +125,12 @@ export function studyWrites({ app, state }: RouteContext) {
    * Runs a queued write once per op_uuid and logs it as `kind`: a repeat gets the stored
    * answer and has no effect.
    */
-  const once = (
+  const once = <B>(
     study: AccountStudy,
     uuid: string | null,
     kind: string,
     reply: FastifyReply,
-    run: () => Applied,
+    run: () => Applied<B>,
   ): unknown => {
     const earlier = replayed(study, uuid, reply);
     if (earlier !== undefined) return earlier;
@@ -163,15 +146,17 @@ export function studyWrites({ app, state }: RouteContext) {
     itemsOf: (study: AccountStudy) => Map<number, unknown>,
     missing: string,
   ): void => {
-    app.delete(path, { schema: { body: OPTIONAL_OP_BODY } }, async (request, reply) => {
+    const schema = { params: ITEM_PATH, body: OPTIONAL_OP_BODY };
+    app.delete(path, { schema }, async (request, reply) => {
       const study = studyOf(request);
-      const id = pathInt((request.params as { id: string }).id);
-      const uuid = deleteUuid(request.body);
+      const id = pathInt(request.params.id);
+      // None at all is fine: the validator reads a missing body as null.
+      const uuid = opUuid(request.body?.op_uuid);
       const earlier = replayed(study, uuid, reply);
       if (earlier !== undefined) return earlier;
       const items = itemsOf(study);
       if (!items.has(id)) throw new HttpError(404, 'not_found', missing);
-      return once(study, uuid, kind, reply, () => {
+      return once(study, uuid, kind, reply, (): Applied<{ ok: true }> => {
         items.delete(id);
         return { body: { ok: true } };
       });

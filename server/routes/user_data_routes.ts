@@ -1,29 +1,29 @@
-import { HttpError, badRequest, objectBody, requireInt, requireString } from '../http_errors';
-import { OP_UUID, bank, nullableBoolean, nullableText, objectOf, text } from '../body_schemas';
 import {
   deleteSavedMedia,
   getSavedMedia,
   postSavedMedia,
 } from '../../src/core/api/contracts/saved_media';
 import type { ReplyOf } from '../../src/core/api/contracts/schema';
+import {
+  deleteHighlight,
+  postFavToggle,
+  postHighlight,
+  postNote,
+  postReflection,
+} from '../../src/core/api/contracts/user_data';
 import { DEMO_EMAIL } from '../demo_accounts';
 import { seedDemoSavedMedia } from '../demo_saved_media';
+import { HttpError, badRequest } from '../http_errors';
 import type { RouteContext, RouteModule } from '../route_context';
+import { ACCOUNT_CAPS, REFLECTION_CODES, withinCap } from '../study_store';
 import {
-  ACCOUNT_CAPS,
-  MAX_NOTE_LENGTH,
-  MAX_SELECTED_TEXT_LENGTH,
-  REFLECTION_CODES,
-  withinCap,
-} from '../study_store';
-import {
+  type Applied,
   LARGE_BODY_LIMIT,
-  QUESTION_ID,
-  nullableString,
-  optionalBoolean,
   opUuid,
   questionKey,
-  requireBank,
+  requiredBank,
+  requiredInt,
+  requiredText,
   studyWrites,
 } from './study_writes';
 
@@ -45,62 +45,34 @@ function isoTime(key: string, at: number | null): Record<string, string> {
   return at === null ? {} : { [key]: new Date(at).toISOString() };
 }
 
-const FAV_BODY = objectOf({
-  question_id: QUESTION_ID,
-  step: bank,
-  favorited: nullableBoolean,
-  op_uuid: OP_UUID,
-});
-const NOTE_BODY = objectOf({
-  question_id: QUESTION_ID,
-  step: bank,
-  note: nullableText(MAX_NOTE_LENGTH),
-  op_uuid: OP_UUID,
-});
-const REFLECTION_BODY = objectOf({
-  // The app sends this one id as decimal text.
-  question_id: { anyOf: [QUESTION_ID, { type: 'string', pattern: '^[1-9][0-9]{0,14}$' }] },
-  qbank_id: bank,
-  reason_code: text(64),
-  op_uuid: OP_UUID,
-});
-const HIGHLIGHT_BODY = objectOf({
-  question_id: QUESTION_ID,
-  step: bank,
-  zone: text(200),
-  selected_text: text(MAX_SELECTED_TEXT_LENGTH),
-  color: nullableText(40),
-  op_uuid: OP_UUID,
-});
 export const userDataRoutes: RouteModule = (ctx: RouteContext) => {
   const { app } = ctx;
   const { store, studyOf, once, deleteById } = studyWrites(ctx);
 
-  app.post('/api/fav/toggle', { schema: { body: FAV_BODY } }, async (request, reply) => {
+  app.post(postFavToggle.path, { schema: { body: postFavToggle.body } }, async (request, reply) => {
     const study = studyOf(request);
-    const body = objectBody(request.body);
-    const questionId = requireInt(body, 'question_id');
-    const key = questionKey(requireBank(body, 'step'), questionId);
-    const favorited = optionalBoolean(body, 'favorited');
-    const uuid = opUuid(body);
-    return once(study, uuid, 'fav_toggle', reply, () => {
-      const favourited = favorited ?? !study.favourites.get(key);
+    const body = request.body;
+    const questionId = requiredInt(body.question_id, 'question_id');
+    const key = questionKey(requiredBank(body.step, 'step'), questionId);
+    const uuid = opUuid(body.op_uuid);
+    return once(study, uuid, 'fav_toggle', reply, (): Applied<ReplyOf<typeof postFavToggle>> => {
+      const favourited = body.favorited ?? !study.favourites.get(key);
       study.favourites.set(key, favourited);
       return { body: { ok: true, favorited: favourited }, ids: { questionId } };
     });
   });
 
   app.post(
-    '/api/note',
-    { schema: { body: NOTE_BODY }, bodyLimit: LARGE_BODY_LIMIT },
+    postNote.path,
+    { schema: { body: postNote.body }, bodyLimit: LARGE_BODY_LIMIT },
     async (request, reply) => {
       const study = studyOf(request);
-      const body = objectBody(request.body);
-      const questionId = requireInt(body, 'question_id');
-      const key = questionKey(requireBank(body, 'step'), questionId);
-      const note = nullableString(body, 'note');
-      const uuid = opUuid(body);
-      return once(study, uuid, 'note_save', reply, () => {
+      const body = request.body;
+      const questionId = requiredInt(body.question_id, 'question_id');
+      const key = questionKey(requiredBank(body.step, 'step'), questionId);
+      const note = body.note ?? null;
+      const uuid = opUuid(body.op_uuid);
+      return once(study, uuid, 'note_save', reply, (): Applied<ReplyOf<typeof postNote>> => {
         if (note === null || note.trim() === '') study.notes.delete(key);
         else {
           if (!study.notes.has(key)) withinCap(study.notes.size + 1, ACCOUNT_CAPS.notes, 'notes');
@@ -111,48 +83,58 @@ export const userDataRoutes: RouteModule = (ctx: RouteContext) => {
     },
   );
 
-  app.post('/api/reflection', { schema: { body: REFLECTION_BODY } }, async (request, reply) => {
-    const study = studyOf(request);
-    const body = objectBody(request.body);
-    const questionId =
-      typeof body.question_id === 'string'
-        ? Number(body.question_id)
-        : requireInt(body, 'question_id');
-    const key = questionKey(requireBank(body, 'qbank_id'), questionId);
-    const code = requireString(body, 'reason_code');
-    if (!(REFLECTION_CODES as readonly string[]).includes(code)) {
-      throw new HttpError(
-        422,
-        'invalid_reason',
-        `"reason_code" must be one of ${REFLECTION_CODES.join(', ')}.`,
-      );
-    }
-    const uuid = opUuid(body);
-    return once(study, uuid, 'reflection', reply, () => {
-      study.reflections.set(key, code);
-      return { body: { ok: true }, ids: { questionId } };
-    });
-  });
+  app.post(
+    postReflection.path,
+    { schema: { body: postReflection.body } },
+    async (request, reply) => {
+      const study = studyOf(request);
+      const body = request.body;
+      const questionId =
+        typeof body.question_id === 'string'
+          ? Number(body.question_id)
+          : requiredInt(body.question_id, 'question_id');
+      const key = questionKey(requiredBank(body.qbank_id, 'qbank_id'), questionId);
+      const code = requiredText(body.reason_code, 'reason_code');
+      if (!(REFLECTION_CODES as readonly string[]).includes(code)) {
+        throw new HttpError(
+          422,
+          'invalid_reason',
+          `"reason_code" must be one of ${REFLECTION_CODES.join(', ')}.`,
+        );
+      }
+      const uuid = opUuid(body.op_uuid);
+      return once(study, uuid, 'reflection', reply, (): Applied<ReplyOf<typeof postReflection>> => {
+        study.reflections.set(key, code);
+        return { body: { ok: true }, ids: { questionId } };
+      });
+    },
+  );
 
-  app.post('/api/highlight', { schema: { body: HIGHLIGHT_BODY } }, async (request, reply) => {
+  app.post(postHighlight.path, { schema: { body: postHighlight.body } }, async (request, reply) => {
     const study = studyOf(request);
-    const body = objectBody(request.body);
-    const questionId = requireInt(body, 'question_id');
-    const step = requireBank(body, 'step');
-    const zone = requireString(body, 'zone');
-    const selectedText = requireString(body, 'selected_text');
-    const color = nullableString(body, 'color', 40);
-    const uuid = opUuid(body);
-    return once(study, uuid, 'highlight_add', reply, () => {
+    const body = request.body;
+    const questionId = requiredInt(body.question_id, 'question_id');
+    const step = requiredBank(body.step, 'step');
+    const zone = requiredText(body.zone, 'zone');
+    const selectedText = requiredText(body.selected_text, 'selected_text');
+    const uuid = opUuid(body.op_uuid);
+    return once(study, uuid, 'highlight_add', reply, (): Applied<ReplyOf<typeof postHighlight>> => {
       withinCap(study.highlights.size + 1, ACCOUNT_CAPS.highlights, 'highlights');
       const id = store().newHighlightId();
-      study.highlights.set(id, { id, questionId, step, zone, selectedText, color });
+      study.highlights.set(id, {
+        id,
+        questionId,
+        step,
+        zone,
+        selectedText,
+        color: body.color ?? null,
+      });
       return { body: { ok: true, id }, ids: { questionId } };
     });
   });
 
   deleteById(
-    '/api/highlight/:id',
+    deleteHighlight.path,
     'highlight_delete',
     (study) => study.highlights,
     'No such highlight.',
@@ -163,41 +145,47 @@ export const userDataRoutes: RouteModule = (ctx: RouteContext) => {
     { schema: { body: postSavedMedia.body }, bodyLimit: LARGE_BODY_LIMIT },
     async (request, reply) => {
       const study = studyOf(request);
-      const body = objectBody(request.body);
-      const step = requireBank(body, 'step');
-      const questionId = requireInt(body, 'question_id');
-      const filename = plainFileName(requireString(body, 'filename'));
-      const mediaType = requireString(body, 'media_type');
-      const bankName = nullableString(body, 'bank_name', 500) ?? '';
-      const note = nullableString(body, 'note');
-      const uuid = opUuid(body);
-      return once(study, uuid, 'saved_media_add', reply, () => {
-        // A note edit is sent as the same creation: one saved medium per bank, question and file.
-        let item = [...study.savedMedia.values()].find(
-          (m) => m.step === step && m.questionId === questionId && m.filename === filename,
-        );
-        if (item) {
-          item.note = note;
-          item.mediaType = mediaType;
-          item.bankName = bankName;
-          item.updatedAt = Date.now();
-        } else {
-          withinCap(study.savedMedia.size + 1, ACCOUNT_CAPS.savedMedia, 'saved media');
-          item = {
-            id: store().newSavedMediaId(),
-            step,
-            questionId,
-            filename,
-            mediaType,
-            bankName,
-            note,
-            createdAt: Date.now(),
-            updatedAt: Date.now(),
-          };
-          study.savedMedia.set(item.id, item);
-        }
-        return { body: { ok: true, id: item.id }, ids: { questionId } };
-      });
+      const body = request.body;
+      const step = requiredBank(body.step, 'step');
+      const questionId = requiredInt(body.question_id, 'question_id');
+      const filename = plainFileName(requiredText(body.filename, 'filename'));
+      const mediaType = requiredText(body.media_type, 'media_type');
+      const bankName = body.bank_name ?? '';
+      const note = body.note ?? null;
+      const uuid = opUuid(body.op_uuid);
+      return once(
+        study,
+        uuid,
+        'saved_media_add',
+        reply,
+        (): Applied<ReplyOf<typeof postSavedMedia>> => {
+          // A note edit is sent as the same creation: one saved medium per bank, question and file.
+          let item = [...study.savedMedia.values()].find(
+            (m) => m.step === step && m.questionId === questionId && m.filename === filename,
+          );
+          if (item) {
+            item.note = note;
+            item.mediaType = mediaType;
+            item.bankName = bankName;
+            item.updatedAt = Date.now();
+          } else {
+            withinCap(study.savedMedia.size + 1, ACCOUNT_CAPS.savedMedia, 'saved media');
+            item = {
+              id: store().newSavedMediaId(),
+              step,
+              questionId,
+              filename,
+              mediaType,
+              bankName,
+              note,
+              createdAt: Date.now(),
+              updatedAt: Date.now(),
+            };
+            study.savedMedia.set(item.id, item);
+          }
+          return { body: { ok: true, id: item.id }, ids: { questionId } };
+        },
+      );
     },
   );
 

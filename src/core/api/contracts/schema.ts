@@ -209,6 +209,14 @@ export function object<P extends Props, Req extends keyof P & string = never>(
   return required ? { type: 'object', properties, required } : { type: 'object', properties };
 }
 
+/** A reply's JSON object keyed by ids or names, each value of one schema. */
+/* @__NO_SIDE_EFFECTS__ */
+export function recordOf<S extends SchemaKeywords>(
+  values: S,
+): Schema<Record<string, Static<S>>, Record<string, Read<S>>> {
+  return typed({ type: 'object', additionalProperties: values });
+}
+
 /** A query string or path's parameters: only the named ones, each text as it arrives. */
 /* @__NO_SIDE_EFFECTS__ */
 export function paramsOf<P extends Props, Req extends keyof P & string = never>(
