@@ -4,6 +4,11 @@ import { callTestControl } from './test_controls';
 
 /** The reference server's demo account, as a browser test signs in with it. */
 export const DEMO_ACCOUNT = { email: 'demo@halvorn.test', password: 'halvorn-demo-2026' } as const;
+/** An active student of the demo content who has studied nothing. */
+export const NEWCOMER_ACCOUNT = {
+  email: 'newcomer@halvorn.test',
+  password: DEMO_ACCOUNT.password,
+} as const;
 
 /** A box the storage listener serves, as the test route describes it. */
 export interface StorageBox {

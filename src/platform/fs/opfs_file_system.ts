@@ -377,12 +377,15 @@ export class OpfsFileSystem implements AppFileSystem {
   async size(dir: AppDirectory, path: string): Promise<number | null> {
     const handle = await this.handleAt(dir, path);
     if (handle === null) return null;
+    // A folder's files are asked for their sizes all at once: one after another, a bank's
+    // thousands of media files took many times as long as listing them.
     const measure = async (at: FileSystemHandle): Promise<number> => {
       if (at.kind === 'file') return (await (at as FileSystemFileHandle).getFile()).size;
-      let total = 0;
+      const children: FileSystemHandle[] = [];
       for await (const [, child] of entriesOf(at as FileSystemDirectoryHandle))
-        total += await measure(child);
-      return total;
+        children.push(child);
+      const sizes = await Promise.all(children.map(measure));
+      return sizes.reduce((total, size) => total + size, 0);
     };
     return measure(handle);
   }
