@@ -1,4 +1,4 @@
-/* eslint-disable react-hooks/rules-of-hooks -- the useForTests seams are not React hooks */
+/* eslint-disable react-hooks/rules-of-hooks -- Env.useOriginsForTests is not a React hook */
 import { ApiClient } from '../../src/core/api/api_client';
 import { Env } from '../../src/core/api/env';
 import { BoxMediaInstaller } from '../../src/core/offline/downloads/box_media_installer';
@@ -16,6 +16,7 @@ import { AppFiles } from '../../src/platform/fs/app_files';
 import { deleteWorkerDatabaseFile } from '../../src/platform/sqlite/worker_sql_database';
 import { type Benchmark, MIB } from '../bench_api';
 import { installResultName } from './media_box_install';
+import { ServiceRegistry } from '../../src/platform/services/service_registry';
 
 const FILE = '/bench/bank_download.db';
 const STEP = 990_100;
@@ -85,7 +86,7 @@ export const benchmark: Benchmark = {
       })
     ).json()) as { key: string; name: string; box: { box_size: number } };
     Env.useOriginsForTests(origin, origin);
-    ApiClient.resetForTests();
+    ServiceRegistry.current.reset(ApiClient.key);
 
     const key = base64UrlFromBytes(crypto.getRandomValues(new Uint8Array(32)));
     await deleteWorkerDatabaseFile(FILE);

@@ -1,4 +1,4 @@
-/* eslint-disable react-hooks/rules-of-hooks -- the useForTests seams are not React hooks */
+/* eslint-disable react-hooks/rules-of-hooks -- Env.useOriginsForTests is not a React hook */
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ThemeProvider } from '@mui/material/styles';
@@ -19,6 +19,7 @@ import { AppNavigator, NavigatorView, pageRoute } from '../../src/platform/navig
 import { preloadScreenChunks } from '../../src/platform/navigation/screen_chunk';
 import { MultiProvider, ValueProvider } from '../../src/platform/notifier/providers';
 import { type Benchmark, median } from '../bench_api';
+import { ServiceRegistry } from '../../src/platform/services/service_registry';
 
 const BLOCKS = 250;
 const PLAIN_ROWS = 200;
@@ -190,7 +191,7 @@ export const benchmark: Benchmark = {
     const origin = apiOrigin();
     await post(`${origin}/auth/login`, { ...ACCOUNT, device_id: 'bench-block-history' });
     Env.useOriginsForTests(origin, origin);
-    ApiClient.resetForTests();
+    ServiceRegistry.current.reset(ApiClient.key);
     await makeBlocks(origin);
     await preloadScreenChunks();
     const bank = new QBankModel(9, BANK_KEY, 'Bench bank', 1000);

@@ -11,9 +11,13 @@ import {
 } from '../../src/features/qbank/presentation/block_setup_state';
 import { QBankService } from '../../src/features/qbank/services/qbank_service';
 import { QuizService } from '../../src/features/qbank/services/quiz_service';
-import { Connectivity } from '../../src/platform/connectivity/connectivity';
+import {
+  Connectivity,
+  ManualConnectivitySource,
+} from '../../src/platform/connectivity/connectivity';
 import { deleteWorkerDatabaseFile } from '../../src/platform/sqlite/worker_sql_database';
 import { type Benchmark, medianMs, pseudoRandomBytes } from '../bench_api';
+import { ServiceRegistry } from '../../src/platform/services/service_registry';
 
 const FILE = '/bench/block_setup_live_count.db';
 const SIZES = [2_000, 20_000] as const;
@@ -161,7 +165,10 @@ async function measure(rows: number): Promise<Figures> {
 export const benchmark: Benchmark = {
   name: 'offline counts',
   async run({ report }) {
-    Connectivity.manualForTests(false);
+    ServiceRegistry.current.set(
+      Connectivity.key,
+      new Connectivity(new ManualConnectivitySource(false)),
+    );
     try {
       const [small, large] = [await measure(SIZES[0]), await measure(SIZES[1])];
       for (const [figure, name] of [
@@ -188,7 +195,7 @@ export const benchmark: Benchmark = {
         goalAtMost: 5,
       });
     } finally {
-      Connectivity.resetForTests();
+      ServiceRegistry.current.reset(Connectivity.key);
     }
   },
 };

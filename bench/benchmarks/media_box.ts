@@ -164,8 +164,7 @@ export const benchmark: Benchmark = {
           }
         }),
       });
-      // eslint-disable-next-line react-hooks/rules-of-hooks -- a seam of the file layer, not a React hook
-      AppFiles.use(files);
+      ServiceRegistry.current.set(AppFiles.key, files);
       ServiceRegistry.current.set(
         SecureStore.key,
         SecureStore.over(

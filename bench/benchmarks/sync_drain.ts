@@ -1,4 +1,4 @@
-/* eslint-disable react-hooks/rules-of-hooks -- the useForTests seams are not React hooks */
+/* eslint-disable react-hooks/rules-of-hooks -- Env.useOriginsForTests is not a React hook */
 import { ApiClient } from '../../src/core/api/api_client';
 import { Env } from '../../src/core/api/env';
 import { OfflineDb } from '../../src/core/offline/database/offline_db';
@@ -259,7 +259,7 @@ export const benchmark: Benchmark = {
     await freshServer();
     ServiceRegistry.current.set(SecureStore.key, SecureStore.over(new MemoryKeyValueStorage()));
     Env.useOriginsForTests(origin, origin);
-    ApiClient.resetForTests();
+    ServiceRegistry.current.reset(ApiClient.key);
     const client = (await ApiClient.instance).client;
 
     const fileName = `bench_sync_${crypto.randomUUID()}.db`;

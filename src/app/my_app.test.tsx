@@ -62,14 +62,13 @@ beforeEach(() => {
 afterEach(() => {
   navigator?.dispose();
   navigator = null;
-  SessionManager.useForTests(undefined);
   vi.restoreAllMocks();
   vi.useRealTimers();
 });
 
 describe('MyApp', () => {
   it('provides one instance of each repository and the process-wide notifiers to every screen', async () => {
-    SessionManager.useForTests(new SessionManager({} as SessionAuth));
+    SessionManager.install(new SessionManager({} as SessionAuth), testRegistry());
     navigator = probeNavigator();
     render(<MyApp navigator={navigator} />);
     expect(screen.getByTestId('first').textContent).toBe('light true true true');
@@ -99,7 +98,7 @@ describe('MyApp', () => {
   });
 
   it('rebuilds with the dark theme when the mode is toggled, keeping the repositories', async () => {
-    SessionManager.useForTests(new SessionManager({} as SessionAuth));
+    SessionManager.install(new SessionManager({} as SessionAuth), testRegistry());
     navigator = probeNavigator();
     render(<MyApp navigator={navigator} />);
     const before = seen.first!.at(-1);
@@ -116,7 +115,7 @@ describe('MyApp', () => {
       .spyOn(SessionManager, 'initialize')
       .mockRejectedValueOnce(new Error('secure store locked'))
       .mockImplementation(async () => {
-        SessionManager.useForTests(made);
+        SessionManager.install(made, testRegistry());
         return made;
       });
     navigator = probeNavigator();

@@ -1,13 +1,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AuthStatus, SessionManager, type SessionAuth } from '../core/auth/session_manager';
 import { OfflineDb } from '../core/offline/database/offline_db';
-import { OfflineDbOpener } from '../core/offline/database/offline_db_opener';
 import { QuizPrefs } from '../core/quiz_prefs';
 import type { ErrorReporting, ReportContext } from '../core/services/error_reporter';
 import { SecureKeys, SecureStore } from '../core/storage/secure_store';
 import { ThemeProvider } from '../core/theme_provider';
 import { UserPrefs } from '../core/user_prefs';
-import { Connectivity } from '../platform/connectivity/connectivity';
 import { MemoryKeyValueStorage } from '../platform/secure_store/key_value_storage';
 import { openMemoryDatabase } from '../platform/sqlite/memory_sql_database';
 import { loadOfflineStore } from './offline_store';
@@ -18,7 +16,7 @@ import {
   step,
   type StartupStep,
 } from './startup';
-import { testRegistry } from '../test_support/test_registry';
+import { testRegistry, manualConnectivity } from '../test_support/test_registry';
 
 class FakeReporter implements ErrorReporting {
   readonly reports: Array<{ error: unknown; tags: Record<string, string> | undefined }> = [];
@@ -170,25 +168,16 @@ describe('runStartup', () => {
         [`${SecureKeys.displayUsername}:demo@halvorn.test`]: 'Dana',
       });
       testRegistry().set(SecureStore.key, SecureStore.over(stored));
-      OfflineDb.resetForTests();
-      OfflineDbOpener.useForTests(null);
-      Connectivity.manualForTests(false);
-      SessionManager.useForTests(new SessionManager({} as SessionAuth));
+      manualConnectivity(false);
+      SessionManager.install(new SessionManager({} as SessionAuth), testRegistry());
       dbOpened.mockReset();
       // An opening that takes 12 s, as a slow device's first start may.
-      OfflineDb.useOpener(async (key) => {
+      testRegistry().set(OfflineDb.fileOpener, async (key) => {
         await sleep(12_000);
         const db = await openMemoryDatabase({ key });
         dbOpened();
         return db;
       });
-    });
-
-    afterEach(() => {
-      OfflineDb.resetForTests();
-      OfflineDbOpener.useForTests(null);
-      Connectivity.resetForTests();
-      SessionManager.useForTests(undefined);
     });
 
     it('reports a 12 s database open at 10 s, loads the preferences, and opens the database afterwards', async () => {

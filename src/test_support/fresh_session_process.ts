@@ -1,23 +1,14 @@
-/* eslint-disable react-hooks/rules-of-hooks -- the useForTests seams are not React hooks */
-import { AuthService } from '../features/auth/services/auth_service';
-import { ApiClient } from '../core/api/api_client';
-import { SessionManager } from '../core/auth/session_manager';
-import { DeviceIdService } from '../core/services/device_id_service';
-import { DeviceInfoService } from '../core/services/device_info_service';
+import { wireCoreToFeatures } from '../app/core_wiring';
 import type { ServiceRegistry } from '../platform/services/service_registry';
 import { restartTestRegistry } from './test_registry';
 
 /**
- * Forgets the process-wide objects a session is built from, as a restarted app starts
- * without them; the caller then sets the secure store in the answered registry and points the
- * origins where it wants.
+ * A restarted app: a fresh registry of services, wired as start-up wires it, so the session
+ * and everything it is built from are made again. The caller sets the secure store (and any
+ * fakes) in the answered registry and points the origins where it wants.
  */
 export function forgetSessionSingletons(): ServiceRegistry {
   const services = restartTestRegistry();
-  SessionManager.useForTests(undefined);
-  AuthService.useForTests(undefined);
-  ApiClient.resetForTests();
-  DeviceIdService.useForTests(undefined);
-  DeviceInfoService.useForTests(undefined);
+  wireCoreToFeatures(services);
   return services;
 }

@@ -1,17 +1,16 @@
-/* eslint-disable react-hooks/rules-of-hooks -- the useForTests seams are not React hooks */
+/* eslint-disable react-hooks/rules-of-hooks -- Env.useOriginsForTests is not a React hook */
 import { expect } from 'vitest';
 import { wireCoreToFeatures } from '../app/core_wiring';
 import { wireOfflineStore } from '../app/offline_store_modules';
-import { ApiClient } from '../core/api/api_client';
 import { Env } from '../core/api/env';
 import { OfflineDb, openOfflineDatabaseFile } from '../core/offline/database/offline_db';
-import { SyncService } from '../core/offline/sync/sync_service';
 import { SecureStore } from '../core/storage/secure_store';
-import { Connectivity, type ManualConnectivitySource } from '../platform/connectivity/connectivity';
+import type { ManualConnectivitySource } from '../platform/connectivity/connectivity';
 import { MemoryKeyValueStorage } from '../platform/secure_store/key_value_storage';
 import { deleteWorkerDatabaseFile } from '../platform/sqlite/worker_sql_database';
 import { DEMO_ACCOUNT, type TestServer } from './test_server';
 import { ServiceRegistry } from '../platform/services/service_registry';
+import { manualConnectivity } from './test_registry';
 
 /** A browser test's device, made by `signInOfflineDevice`. */
 export interface OfflineDevice {
@@ -28,12 +27,14 @@ export async function signInOfflineDevice(
   server: TestServer,
   deviceId: string,
 ): Promise<OfflineDevice> {
-  wireCoreToFeatures();
-  wireOfflineStore();
+  // The device is a registry of its own, wired as start-up wires the app's.
+  const services = new ServiceRegistry();
+  const previous = ServiceRegistry.install(services);
+  wireCoreToFeatures(services);
+  wireOfflineStore(services);
   await server.reset();
-  ServiceRegistry.current.set(SecureStore.key, SecureStore.over(new MemoryKeyValueStorage()));
+  services.set(SecureStore.key, SecureStore.over(new MemoryKeyValueStorage()));
   Env.useOriginsForTests(server.primary, server.fallback);
-  ApiClient.resetForTests();
   const signIn = await fetch(`${server.primary}/auth/login`, {
     method: 'POST',
     credentials: 'include',
@@ -43,18 +44,17 @@ export async function signInOfflineDevice(
   expect(signIn.status).toBe(200);
 
   const fileName = `${deviceId.replace(/-/g, '_')}_${crypto.randomUUID()}.db`;
-  OfflineDb.resetForTests();
-  OfflineDb.useOpener((key) => openOfflineDatabaseFile(fileName, key));
+  services.set(OfflineDb.fileOpener, (key) => openOfflineDatabaseFile(fileName, key));
   await OfflineDb.open();
-  const network = Connectivity.manualForTests(false);
-  ServiceRegistry.current.reset(SyncService.key);
+  const network = manualConnectivity(false, services);
   return {
     network,
     async close() {
-      ServiceRegistry.current.reset(SyncService.key);
-      Connectivity.resetForTests();
-      await OfflineDb.instance?.db.close();
-      OfflineDb.resetForTests();
+      const db = OfflineDb.instance;
+      // The sync service stops listening before its database closes.
+      services.dispose();
+      ServiceRegistry.install(previous);
+      await db?.db.close();
       await deleteWorkerDatabaseFile(fileName);
     },
   };

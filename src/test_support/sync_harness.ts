@@ -3,6 +3,7 @@ import { HalvornServer } from '../../server/halvorn_server';
 import type { StudySnapshot } from '../../server/study_store';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../../server/demo_accounts';
 import { HttpClient } from '../platform/http/http_client';
+import { manualConnectivity, testRegistry } from './test_registry';
 import { Connectivity, type ManualConnectivitySource } from '../platform/connectivity/connectivity';
 import type { SqlDatabase } from '../platform/sqlite/sql_database';
 import { LocalRecordsStore } from '../core/offline/database/local_records_store';
@@ -131,7 +132,7 @@ export class SyncRig {
   ) {
     this.queue = new SyncQueueStore(db, time.clock);
     this.records = new LocalRecordsStore(db, time.clock);
-    this.online = Connectivity.manualForTests(true);
+    this.online = manualConnectivity(true);
     this.connectivity = Connectivity.instance;
     this.service = this.makeService();
   }
@@ -205,7 +206,7 @@ export class SyncRig {
 
   async close(): Promise<void> {
     this.service.stopListening();
-    Connectivity.resetForTests();
+    testRegistry().reset(Connectivity.key);
     await this.db.close();
   }
 }

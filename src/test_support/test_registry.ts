@@ -1,4 +1,5 @@
 import { onTestFinished } from 'vitest';
+import { Connectivity, ManualConnectivitySource } from '../platform/connectivity/connectivity';
 import { ServiceRegistry } from '../platform/services/service_registry';
 
 let running: ServiceRegistry | null = null;
@@ -33,4 +34,14 @@ export function restartTestRegistry(): ServiceRegistry {
   running = registry;
   old.dispose();
   return registry;
+}
+
+/** A hand-switched connection as `services`' (the test's unless given); answers its switch. */
+export function manualConnectivity(
+  initiallyOnline = true,
+  services: ServiceRegistry = testRegistry(),
+): ManualConnectivitySource {
+  const source = new ManualConnectivitySource(initiallyOnline);
+  services.set(Connectivity.key, new Connectivity(source));
+  return source;
 }

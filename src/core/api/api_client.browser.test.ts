@@ -4,6 +4,7 @@ import { DeviceInfoService } from '../services/device_info_service';
 import { ApiClient, appAgent } from './api_client';
 import { Env } from './env';
 import { RequestFailure } from './request_failure';
+import { testRegistry } from '../../test_support/test_registry';
 
 const server = new TestServer();
 
@@ -30,8 +31,8 @@ function switches(): string[] {
 }
 
 beforeEach(() => {
-  ApiClient.resetForTests();
-  DeviceInfoService.useForTests(undefined);
+  // Each test makes its own client and device query.
+  testRegistry();
   Env.useOriginsForTests(server.primary, server.fallback);
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
@@ -202,7 +203,8 @@ describe('request headers', () => {
   });
 
   it('no device headers when the device query failed', async () => {
-    DeviceInfoService.useForTests(
+    testRegistry().set(
+      DeviceInfoService.key,
       new DeviceInfoService({ query: () => Promise.reject(new Error('hints refused')) }),
     );
     const api = await ApiClient.instance;

@@ -6,6 +6,7 @@ import { AppCookieJar, BrowserCookieJar, type Cookie, type CookieJar } from './a
 import { Endpoints } from './endpoints';
 import { Env } from './env';
 import { RequestFailure, SocketError, TlsError, type RequestFailureKind } from './request_failure';
+import { testRegistry } from '../../test_support/test_registry';
 
 const P = 'http://primary.test';
 const F = 'http://fallback.test';
@@ -48,7 +49,8 @@ function build(
 
 beforeEach(() => {
   Env.useOriginsForTests(P, F);
-  ApiClient.resetForTests();
+  // Each test makes its own process-wide client.
+  testRegistry();
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 
@@ -622,13 +624,16 @@ describe('cookies', () => {
         ],
       ],
     ]);
-    AppCookieJar.useForTests({
-      loadForRequest: async (url) => byOrigin.get(new URL(url).origin) ?? [],
-      saveFromResponse: async (url, cookies) => {
-        byOrigin.set(new URL(url).origin, cookies);
-      },
-      deleteAll: async () => byOrigin.clear(),
-    });
+    testRegistry().set(
+      AppCookieJar.key,
+      Promise.resolve({
+        loadForRequest: async (url) => byOrigin.get(new URL(url).origin) ?? [],
+        saveFromResponse: async (url, cookies) => {
+          byOrigin.set(new URL(url).origin, cookies);
+        },
+        deleteAll: async () => byOrigin.clear(),
+      }),
+    );
     try {
       const net = network(() => reply(200, {}));
       const api = await ApiClient.create({ fetch: net.fetch, deviceInfo: noDevice });
@@ -638,7 +643,7 @@ describe('cookies', () => {
         'theme=dark; halvorn_session=s1',
       );
     } finally {
-      AppCookieJar.useForTests(undefined);
+      testRegistry().reset(AppCookieJar.key);
     }
   });
 

@@ -2,7 +2,6 @@ import { HttpClient, type FetchFunction } from '../../platform/http/http_client'
 import { AppConfig } from '../config/app_config';
 import { DeviceInfoService } from '../services/device_info_service';
 import { isJsonObject } from '../util/json_read';
-import { SharedCreation } from '../util/shared_creation';
 import { ApiError } from './api_result';
 import { AppCookieJar, type CookieJar } from './app_cookie_jar';
 import { CookieInterceptor } from './cookie_interceptor';
@@ -12,6 +11,7 @@ import { HostFailover } from './host_failover';
 import { IdempotencyInterceptor } from './idempotency_interceptor';
 import { RequestFailure, SocketError, TlsError } from './request_failure';
 import { UnauthorizedInterceptor, type UnauthorizedHandler } from './unauthorized_interceptor';
+import { ServiceKey, ServiceRegistry } from '../../platform/services/service_registry';
 
 export { type UnauthorizedHandler } from './unauthorized_interceptor';
 
@@ -61,20 +61,26 @@ function textOf(value: unknown): string {
 
 /** The one HTTP client of the process, configured for the REST server. */
 export class ApiClient {
+  static readonly key = new ServiceKey('api_client', () => ApiClient.create());
   /** Called with the session-ending code of a 401 on an "/api/" path; set by the session. */
-  static onUnauthorized: UnauthorizedHandler | undefined;
-
-  private static readonly holder = new SharedCreation(() => ApiClient.create());
+  static readonly unauthorizedHandler = new ServiceKey<{ handler?: UnauthorizedHandler }>(
+    'unauthorized_handler',
+    () => ({}),
+  );
 
   private constructor(readonly client: HttpClient) {}
 
   static setUnauthorizedHandler(handler: UnauthorizedHandler | undefined): void {
-    ApiClient.onUnauthorized = handler;
+    ServiceRegistry.current.get(ApiClient.unauthorizedHandler).handler = handler;
+  }
+
+  static get onUnauthorized(): UnauthorizedHandler | undefined {
+    return ServiceRegistry.current.get(ApiClient.unauthorizedHandler).handler;
   }
 
   /** Made on first use; overlapping first calls share one creation. */
   static get instance(): Promise<ApiClient> {
-    return ApiClient.holder.get();
+    return ServiceRegistry.current.get(ApiClient.key);
   }
 
   /** Builds a client as `instance` does; the parts default to the process-wide ones. */
@@ -105,12 +111,6 @@ export class ApiClient {
       ],
     });
     return new ApiClient(client);
-  }
-
-  /** Drops the process-wide client so the next `instance` builds a fresh one. */
-  static resetForTests(): void {
-    ApiClient.holder.set(undefined);
-    ApiClient.onUnauthorized = undefined;
   }
 
   /** Turns anything a service caught into the error it reports. Never throws. */

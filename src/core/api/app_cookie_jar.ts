@@ -1,3 +1,5 @@
+import { ServiceKey, ServiceRegistry } from '../../platform/services/service_registry';
+
 export interface Cookie {
   name: string;
   value: string;
@@ -64,20 +66,17 @@ export function parseSetCookie(line: string): Cookie | null {
 
 /** The one cookie jar of the process. */
 export class AppCookieJar {
-  private static jar: Promise<CookieJar> | undefined;
+  static readonly key = new ServiceKey<Promise<CookieJar>>('cookie_jar', () =>
+    Promise.resolve(new BrowserCookieJar()),
+  );
 
   private constructor() {}
 
   static get instance(): Promise<CookieJar> {
-    AppCookieJar.jar ??= Promise.resolve(new BrowserCookieJar());
-    return AppCookieJar.jar;
+    return ServiceRegistry.current.get(AppCookieJar.key);
   }
 
   static async clear(): Promise<void> {
     await (await AppCookieJar.instance).deleteAll();
-  }
-
-  static useForTests(jar: CookieJar | undefined): void {
-    AppCookieJar.jar = jar === undefined ? undefined : Promise.resolve(jar);
   }
 }

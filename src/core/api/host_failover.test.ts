@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppCookieJar, parseSetCookie, type Cookie, type CookieJar } from './app_cookie_jar';
 import { Env } from './env';
 import { HostFailover } from './host_failover';
+import { testRegistry } from '../../test_support/test_registry';
 
 const P = 'https://api.example.test';
 const F = 'https://api2.example.test';
@@ -41,12 +42,11 @@ let jar: OriginJar;
 beforeEach(() => {
   Env.useOriginsForTests(P, F);
   jar = new OriginJar();
-  AppCookieJar.useForTests(jar);
+  testRegistry().set(AppCookieJar.key, Promise.resolve(jar));
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 
 afterEach(() => {
-  AppCookieJar.useForTests(undefined);
   vi.restoreAllMocks();
 });
 

@@ -1,6 +1,5 @@
-/* eslint-disable react-hooks/rules-of-hooks -- the useForTests seams are not React hooks */
+/* eslint-disable react-hooks/rules-of-hooks -- Env.useOriginsForTests is not a React hook */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { wireCoreToFeatures } from '../../app/core_wiring';
 import { MemoryKeyValueStorage } from '../../platform/secure_store/key_value_storage';
 import { forgetSessionSingletons } from '../../test_support/fresh_session_process';
 import { DEMO_ACCOUNT as DEMO, TestServer } from '../../test_support/test_server';
@@ -24,7 +23,9 @@ let reporter: RecordingReporter;
 
 /** A fresh process over the same secure store and the browser's own cookies. */
 function restartProcess(): void {
-  forgetSessionSingletons().set(SecureStore.key, SecureStore.over(storage));
+  forgetSessionSingletons()
+    .set(SecureStore.key, SecureStore.over(storage))
+    .set(ErrorReporter.key, reporter);
   Env.useOriginsForTests(server.primary, server.fallback);
 }
 
@@ -57,11 +58,9 @@ async function nextProbe(): Promise<void> {
 }
 
 beforeEach(async () => {
-  wireCoreToFeatures();
   await server.reset();
   storage = new MemoryKeyValueStorage();
   reporter = new RecordingReporter();
-  ErrorReporter.useForTests(reporter);
   restartProcess();
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
   vi.spyOn(console, 'debug').mockImplementation(() => {});
@@ -69,8 +68,6 @@ beforeEach(async () => {
 
 afterEach(() => {
   SessionManager.instance?.dispose();
-  SessionManager.useForTests(undefined);
-  ErrorReporter.useForTests(undefined);
   vi.useRealTimers();
   vi.restoreAllMocks();
 });

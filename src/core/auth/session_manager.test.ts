@@ -22,6 +22,7 @@ import {
   UnlockResult,
   type SessionBiometrics,
 } from './session_manager';
+import { testRegistry } from '../../test_support/test_registry';
 
 class FakeBiometrics implements SessionBiometrics, RefreshTokenKeeper {
   enabled = true;
@@ -107,8 +108,7 @@ async function device(from?: Device, stored: Record<string, string> = {}): Promi
     reporter: () => reporter,
     storage: () => storage,
   });
-  // eslint-disable-next-line react-hooks/rules-of-hooks -- a test seam, not a React hook
-  SessionManager.useForTests(manager);
+  SessionManager.install(manager, testRegistry());
   managers.push(manager);
   let notified = 0;
   manager.addListener(() => notified++);
@@ -150,7 +150,6 @@ beforeEach(() => {
 
 afterEach(() => {
   for (const manager of managers.splice(0)) manager.dispose();
-  SessionManager.useForTests(undefined);
   vi.useRealTimers();
   Env.useOriginsForTests(AppConfig.primaryOrigin, AppConfig.fallbackOrigin);
 });

@@ -5,9 +5,9 @@ import { ApiClient } from '../api/api_client';
 import { ApiError, ApiResult } from '../api/api_result';
 import { ErrorReporter, type ErrorReporting } from '../services/error_reporter';
 import { SecureKeys, SecureStore } from '../storage/secure_store';
-import { SharedCreation } from '../util/shared_creation';
 import { UserPrefs } from '../user_prefs';
 import { BiometricOutcome, BiometricService } from './biometric_service';
+import { ServiceKey, ServiceRegistry } from '../../platform/services/service_registry';
 
 /** Compared by identity only. */
 export const AuthStatus = {
@@ -85,19 +85,34 @@ export interface SessionParts {
   storage?: () => KeyValueStorage;
 }
 
+/** The installed manager, and who waits to hear of one. */
+class SessionSlot {
+  manager: SessionManager | null = null;
+  readonly installListeners = new Set<(manager: SessionManager) => void>();
+}
+
 /**
  * The session of the process: who is signed in, whether the server confirmed it this run, the
  * 60 s probe while signed in, and the way out when the server ends the session.
  */
 export class SessionManager extends ChangeNotifier {
-  private static authSource: (() => Promise<SessionAuth>) | null = null;
-  private static readonly kept = new SharedCreation(async () => {
-    const source = SessionManager.authSource;
-    if (!source) throw new Error('No authentication service was given to the session manager.');
-    return SessionManager.install(new SessionManager(await source()));
-  });
-  private static current: SessionManager | null = null;
-  private static readonly installListeners = new Set<(manager: SessionManager) => void>();
+  /** The authentication service the process's manager is made over (app/ gives it). */
+  static readonly auth = new ServiceKey<() => Promise<SessionAuth>>(
+    'session_auth',
+    () => () =>
+      Promise.reject(new Error('No authentication service was given to the session manager.')),
+  );
+  /** The process's manager, made once over `auth` and installed. */
+  static readonly key = new ServiceKey<Promise<SessionManager>>('session_manager', (services) =>
+    services
+      .get(SessionManager.auth)()
+      .then((auth) => SessionManager.install(new SessionManager(auth), services)),
+  );
+  private static readonly slot = new ServiceKey(
+    'session_slot',
+    () => new SessionSlot(),
+    (slot) => slot.manager?.stopPingTimer(),
+  );
 
   private _status: AuthStatus = AuthStatus.unknown;
   private _verified = false;
@@ -119,41 +134,38 @@ export class SessionManager extends ChangeNotifier {
     this.storage = parts.storage ?? (() => SecureStore.instance.storage);
   }
 
-  /** Names the authentication service the process-wide manager is made over (app/ does). */
-  static authenticateWith(source: () => Promise<SessionAuth>): void {
-    SessionManager.authSource = source;
-  }
-
   /** Creates the one manager over the authentication service and installs the API client's 401 hook. */
   static initialize(): Promise<SessionManager> {
-    return SessionManager.kept.get();
+    return ServiceRegistry.current.get(SessionManager.key);
   }
 
   /** The kept manager; null until `initialize` has finished. */
   static get instance(): SessionManager | null {
-    return SessionManager.current;
+    return ServiceRegistry.current.get(SessionManager.slot).manager;
   }
 
-  /** Makes `manager` the process-wide one, as `initialize` would; `undefined` forgets it. */
-  static useForTests(manager: SessionManager | undefined): void {
-    SessionManager.current?.stopPingTimer();
-    SessionManager.current = null;
-    SessionManager.kept.set(undefined);
-    ApiClient.setUnauthorizedHandler(undefined);
-    if (manager) SessionManager.kept.set(SessionManager.install(manager));
-  }
-
-  private static install(manager: SessionManager): SessionManager {
-    SessionManager.current = manager;
-    ApiClient.setUnauthorizedHandler((code) => manager._onUnauthorizedFromApi(code));
-    for (const listener of [...SessionManager.installListeners]) listener(manager);
+  /**
+   * Makes `manager` the registry's, as `initialize` does with the one it makes: the API
+   * client's 401s reach it and those waiting for a session hear of it.
+   */
+  static install(
+    manager: SessionManager,
+    services: ServiceRegistry = ServiceRegistry.current,
+  ): SessionManager {
+    const slot = services.get(SessionManager.slot);
+    slot.manager = manager;
+    services.set(SessionManager.key, Promise.resolve(manager));
+    services.get(ApiClient.unauthorizedHandler).handler = (code) =>
+      manager._onUnauthorizedFromApi(code);
+    for (const listener of [...slot.installListeners]) listener(manager);
     return manager;
   }
 
   /** Tells `listener` of each manager made the process-wide one from now on. */
   static onInstalled(listener: (manager: SessionManager) => void): () => void {
-    SessionManager.installListeners.add(listener);
-    return () => SessionManager.installListeners.delete(listener);
+    const listeners = ServiceRegistry.current.get(SessionManager.slot).installListeners;
+    listeners.add(listener);
+    return () => listeners.delete(listener);
   }
 
   get status(): AuthStatus {

@@ -37,7 +37,7 @@ beforeEach(async () => {
       return files.readBytes(dir, path);
     },
   });
-  AppFiles.use(watched);
+  testRegistry().set(AppFiles.key, watched);
   standard = new MemoryKeyValueStorage();
   deviceOnly = new MemoryKeyValueStorage({ offline_media_key_v1: base64FromBytes(KEY) });
   testRegistry().set(SecureStore.key, SecureStore.over(standard, deviceOnly));
@@ -48,7 +48,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  SessionManager.useForTests(undefined);
   EncryptedMediaManager.log = (line) => console.debug(line);
   HardwareKeyManager.log = (line) => console.debug(line);
 });
@@ -72,8 +71,7 @@ async function signIn(email: string): Promise<void> {
     userPrefs: () => ({ attachAccount: () => Promise.resolve() }),
     reporter: () => ({ setUser: () => Promise.resolve() }) as never,
   });
-  // eslint-disable-next-line react-hooks/rules-of-hooks -- a test seam, not a React hook
-  SessionManager.useForTests(manager);
+  SessionManager.install(manager, testRegistry());
   expect(await manager.resumeStoredSessionIfNeeded()).toBe(true);
 }
 

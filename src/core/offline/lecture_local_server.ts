@@ -3,6 +3,7 @@ import {
   ensureControlled,
 } from '../../platform/service_worker/service_worker_channel';
 import { type LectureServerRecord, LectureServerRecords } from './lecture_server_record';
+import { ServiceKey, ServiceRegistry } from '../../platform/services/service_registry';
 
 /** The message that hands the service worker the server's record (null when stopped). */
 export const LECTURE_SERVER_MESSAGE = 'lecture-server';
@@ -38,13 +39,16 @@ function newToken(): string {
  * that a worker the browser restarted still answers.
  */
 export class LectureLocalServer {
-  private static shared: LectureLocalServer | undefined;
+  static readonly key = new ServiceKey(
+    'lecture_local_server',
+    () => new LectureLocalServer(defaultDeps()),
+  );
   private record: LectureServerRecord | null = null;
 
   private constructor(private readonly deps: LectureLocalServerDeps) {}
 
   static get instance(): LectureLocalServer {
-    return (LectureLocalServer.shared ??= new LectureLocalServer(defaultDeps()));
+    return ServiceRegistry.current.get(LectureLocalServer.key);
   }
 
   static _create(deps: Partial<LectureLocalServerDeps>): LectureLocalServer {

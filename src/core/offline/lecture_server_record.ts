@@ -1,5 +1,6 @@
 import { IndexedDbSecureStorage } from '../../platform/secure_store/indexed_db_secure_storage';
 import type { KeyValueStorage } from '../../platform/secure_store/key_value_storage';
+import { ServiceKey, ServiceRegistry } from '../../platform/services/service_registry';
 
 /** What the lecture server answers with: its token and the plain size of each lecture. */
 export interface LectureServerRecord {
@@ -14,14 +15,14 @@ const ENTRY = 'current';
  * secure store so that a worker the browser restarted still answers the URLs handed out.
  */
 export class LectureServerRecords {
-  private static shared: LectureServerRecords | undefined;
+  static readonly key = new ServiceKey('lecture_server_records', () => new LectureServerRecords());
 
   constructor(
     private readonly storage: KeyValueStorage = new IndexedDbSecureStorage('lecture_server'),
   ) {}
 
   static get instance(): LectureServerRecords {
-    return (LectureServerRecords.shared ??= new LectureServerRecords());
+    return ServiceRegistry.current.get(LectureServerRecords.key);
   }
 
   /** The record, or null when the server is stopped or the record is unreadable. */

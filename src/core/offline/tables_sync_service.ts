@@ -5,6 +5,7 @@ import { pathSegments } from '../../platform/fs/app_path';
 import type { HttpClient } from '../../platform/http/http_client';
 import { ApiClient } from '../api/api_client';
 import { isJsonObject, jsonText } from '../util/json_read';
+import { ServiceKey, ServiceRegistry } from '../../platform/services/service_registry';
 
 /** The cache folder in "documents". */
 export const TABLES_DIR = 'offline_tables';
@@ -45,7 +46,7 @@ function isPlainName(name: string): boolean {
  * links to them open offline. Tables the app ships itself are never downloaded.
  */
 export class TablesSyncService {
-  private static shared: TablesSyncService | undefined;
+  static readonly key = new ServiceKey('tables_sync_service', () => new TablesSyncService());
   private readonly deps: TablesSyncDeps;
   private bundledNames: Set<string> | null = null;
 
@@ -54,7 +55,7 @@ export class TablesSyncService {
   }
 
   static get instance(): TablesSyncService {
-    return (TablesSyncService.shared ??= new TablesSyncService());
+    return ServiceRegistry.current.get(TablesSyncService.key);
   }
 
   /**

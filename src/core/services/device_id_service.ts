@@ -1,9 +1,10 @@
 import type { KeyValueStorage } from '../../platform/secure_store/key_value_storage';
 import { SecureKeys, SecureStore } from '../storage/secure_store';
+import { ServiceKey, ServiceRegistry } from '../../platform/services/service_registry';
 
 /** The per-installation id sent with sign-in and session refresh; made once, kept for good. */
 export class DeviceIdService {
-  private static shared: DeviceIdService | undefined;
+  static readonly key = new ServiceKey('device_id_service', () => new DeviceIdService());
   private id: string | null = null;
   private pending: Promise<string> | null = null;
 
@@ -12,12 +13,7 @@ export class DeviceIdService {
   ) {}
 
   static get instance(): DeviceIdService {
-    DeviceIdService.shared ??= new DeviceIdService();
-    return DeviceIdService.shared;
-  }
-
-  static useForTests(service: DeviceIdService | undefined): void {
-    DeviceIdService.shared = service;
+    return ServiceRegistry.current.get(DeviceIdService.key);
   }
 
   get(): Promise<string> {

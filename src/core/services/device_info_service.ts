@@ -3,6 +3,7 @@ import {
   type DeviceDescription,
   type DeviceInfoSource,
 } from '../../platform/device_info/device_info';
+import { ServiceKey, ServiceRegistry } from '../../platform/services/service_registry';
 
 export type DevicePayload = {
   device_model?: string;
@@ -32,18 +33,13 @@ function osVersion(device: DeviceDescription): string | undefined {
 
 /** The device description sent with sign-in and as request headers; queried once per process. */
 export class DeviceInfoService {
-  private static shared: DeviceInfoService | undefined;
+  static readonly key = new ServiceKey('device_info_service', () => new DeviceInfoService());
   private cached: Promise<DevicePayload> | undefined;
 
   constructor(private readonly source: DeviceInfoSource = new ClientHintsDeviceInfo()) {}
 
   static get instance(): DeviceInfoService {
-    DeviceInfoService.shared ??= new DeviceInfoService();
-    return DeviceInfoService.shared;
-  }
-
-  static useForTests(service: DeviceInfoService | undefined): void {
-    DeviceInfoService.shared = service;
+    return ServiceRegistry.current.get(DeviceInfoService.key);
   }
 
   /** Never fails: a failed query gives an empty payload, and is not repeated. */

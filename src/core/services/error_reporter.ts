@@ -1,5 +1,6 @@
 import { AppConfig } from '../config/app_config';
 import type * as ReportingClient from './error_reporting_client';
+import { ServiceKey, ServiceRegistry } from '../../platform/services/service_registry';
 
 export interface ReportContext {
   tags?: Record<string, string>;
@@ -24,20 +25,14 @@ export type UncaughtErrorSource = Pick<Window, 'addEventListener' | 'removeEvent
  * is loaded once the first screen is up, or at the first report, whichever comes first.
  */
 export class ErrorReporter implements ErrorReporting {
-  private static current: ErrorReporting | undefined;
+  static readonly key = new ServiceKey<ErrorReporting>('error_reporter', () => new ErrorReporter());
   private client: Promise<SentryClient | null> | null = null;
   private stopHolding: (() => void) | null = null;
 
   constructor(private readonly dsn: string = AppConfig.sentryDsn) {}
 
   static get instance(): ErrorReporting {
-    ErrorReporter.current ??= new ErrorReporter();
-    return ErrorReporter.current;
-  }
-
-  /** Replaces the process-wide reporter; `undefined` goes back to the real one. */
-  static useForTests(fake: ErrorReporting | undefined): void {
-    ErrorReporter.current = fake;
+    return ServiceRegistry.current.get(ErrorReporter.key);
   }
 
   get enabled(): boolean {

@@ -1,3 +1,5 @@
+import { ServiceKey, ServiceRegistry } from '../services/service_registry';
+
 /** Writes text where the system's paste finds it. */
 export type ClipboardWriter = (text: string) => Promise<void>;
 
@@ -9,14 +11,9 @@ const browserWriter: ClipboardWriter = async (text) => {
 
 /** The system clipboard. Browsers allow writes only from a user's tap or key press. */
 export class SystemClipboard {
-  private static writer: ClipboardWriter = browserWriter;
+  static readonly writer = new ServiceKey<ClipboardWriter>('clipboard_writer', () => browserWriter);
 
   static writeText(text: string): Promise<void> {
-    return SystemClipboard.writer(text);
-  }
-
-  /** Replaces the writer; null restores the browser's. */
-  static useForTests(writer: ClipboardWriter | null): void {
-    SystemClipboard.writer = writer ?? browserWriter;
+    return ServiceRegistry.current.get(SystemClipboard.writer)(text);
   }
 }

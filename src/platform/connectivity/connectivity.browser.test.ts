@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { Connectivity } from './connectivity';
+import { manualConnectivity } from '../../test_support/test_registry';
 
 function pretendOnLine(value: boolean): void {
   Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => value });
@@ -7,7 +8,6 @@ function pretendOnLine(value: boolean): void {
 
 afterEach(() => {
   delete (navigator as unknown as Record<string, unknown>).onLine;
-  Connectivity.resetForTests();
 });
 
 describe('Connectivity in the browser', () => {
@@ -28,7 +28,7 @@ describe('Connectivity in the browser', () => {
   });
 
   it('lets a test drive the process-wide instance', async () => {
-    const source = Connectivity.manualForTests(false);
+    const source = manualConnectivity(false);
     expect(await Connectivity.instance.isOnline()).toBe(false);
     const seen: boolean[] = [];
     Connectivity.instance.onChange((online) => seen.push(online));

@@ -1,3 +1,5 @@
+import { ServiceKey, ServiceRegistry } from '../services/service_registry';
+
 /** Where the online state comes from: the browser, or a test that drives it. */
 export interface ConnectivitySource {
   online(): boolean;
@@ -53,24 +55,12 @@ export class ManualConnectivitySource implements ConnectivitySource {
  * when it has a network interface; whether the server answers is the HTTP client's to find.
  */
 export class Connectivity {
-  private static shared: Connectivity | undefined;
+  static readonly key = new ServiceKey('connectivity', () => new Connectivity());
 
   constructor(private readonly source: ConnectivitySource = new BrowserConnectivitySource()) {}
 
   static get instance(): Connectivity {
-    return (Connectivity.shared ??= new Connectivity());
-  }
-
-  /** Replaces the process-wide instance with one over a hand-driven source; returns it. */
-  static manualForTests(initiallyOnline = true): ManualConnectivitySource {
-    const source = new ManualConnectivitySource(initiallyOnline);
-    Connectivity.shared = new Connectivity(source);
-    return source;
-  }
-
-  /** Back to the browser's own state. */
-  static resetForTests(): void {
-    Connectivity.shared = undefined;
+    return ServiceRegistry.current.get(Connectivity.key);
   }
 
   isOnline(): Promise<boolean> {

@@ -1,3 +1,5 @@
+import { ServiceKey, ServiceRegistry } from '../services/service_registry';
+
 /** A sign-in the browser's password manager keeps for this site. */
 export interface SavedPassword {
   id: string;
@@ -42,18 +44,15 @@ function browserApi(): PasswordCredentialsApi | null {
  * such API, nothing is kept here and the form's autocomplete hints let the manager fill it.
  */
 export class BrowserPasswordStore implements PasswordStore {
-  private static current: PasswordStore | undefined;
+  static readonly key = new ServiceKey<PasswordStore>(
+    'password_store',
+    () => new BrowserPasswordStore(),
+  );
 
   constructor(private readonly api: () => PasswordCredentialsApi | null = browserApi) {}
 
   static get instance(): PasswordStore {
-    BrowserPasswordStore.current ??= new BrowserPasswordStore();
-    return BrowserPasswordStore.current;
-  }
-
-  /** Replaces the process-wide store; `undefined` goes back to the browser's. */
-  static useForTests(store: PasswordStore | undefined): void {
-    BrowserPasswordStore.current = store;
+    return ServiceRegistry.current.get(BrowserPasswordStore.key);
   }
 
   async save(id: string, password: string): Promise<void> {

@@ -1,16 +1,12 @@
 import type { AppFileSystem } from './app_file_system';
 import { OpfsFileSystem } from './opfs_file_system';
+import { ServiceKey, ServiceRegistry } from '../services/service_registry';
 
-/** The process-wide file system: OPFS in the browser unless a test installs another. */
+/** The process-wide file system: OPFS in the browser unless the registry holds another. */
 export class AppFiles {
-  private static current: AppFileSystem | null = null;
+  static readonly key = new ServiceKey<AppFileSystem>('app_files', () => new OpfsFileSystem());
 
   static get instance(): AppFileSystem {
-    AppFiles.current ??= new OpfsFileSystem();
-    return AppFiles.current;
-  }
-
-  static use(fileSystem: AppFileSystem): void {
-    AppFiles.current = fileSystem;
+    return ServiceRegistry.current.get(AppFiles.key);
   }
 }

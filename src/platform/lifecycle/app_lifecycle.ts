@@ -1,3 +1,5 @@
+import { ServiceKey, ServiceRegistry } from '../services/service_registry';
+
 /** Calls `listener` each time the page is shown again after being hidden; returns the undo. */
 export function onPageShown(listener: () => void): () => void {
   const handle = () => {
@@ -18,10 +20,10 @@ export type AppLifecycleObserver = (state: AppLifecycleState) => void;
  * shown again is "resumed".
  */
 export class AppLifecycle {
-  private static shared: AppLifecycle | undefined;
+  static readonly key = new ServiceKey('app_lifecycle', () => new AppLifecycle());
 
   static get instance(): AppLifecycle {
-    return (AppLifecycle.shared ??= new AppLifecycle());
+    return ServiceRegistry.current.get(AppLifecycle.key);
   }
 
   /** Tells `observer` of every move; returns the undo. Does nothing where there is no page. */

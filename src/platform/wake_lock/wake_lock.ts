@@ -1,4 +1,5 @@
 import { onPageShown } from '../lifecycle/app_lifecycle';
+import { ServiceKey, ServiceRegistry } from '../services/service_registry';
 
 /** The part of the Screen Wake Lock API the app uses. */
 export interface WakeLockSentinelLike {
@@ -20,7 +21,7 @@ function browserRequest(): RequestScreenLock | undefined {
  * (no support, no user gesture, low battery) is ignored.
  */
 export class WakeLock {
-  private static shared: WakeLock | undefined;
+  static readonly key = new ServiceKey('wake_lock', () => new WakeLock());
 
   private wanted = false;
   private sentinel: WakeLockSentinelLike | null = null;
@@ -33,7 +34,7 @@ export class WakeLock {
   ) {}
 
   static get instance(): WakeLock {
-    return (WakeLock.shared ??= new WakeLock());
+    return ServiceRegistry.current.get(WakeLock.key);
   }
 
   /** Whether the screen is being kept on now. */

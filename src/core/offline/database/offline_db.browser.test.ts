@@ -22,14 +22,14 @@ const store = new MemoryKeyValueStorage();
 
 /** Opens through the app's own path: the stored key, then the worker file in the documents folder. */
 async function openApp(): Promise<OfflineDb> {
-  OfflineDb.resetForTests();
+  ServiceRegistry.current.reset(OfflineDb.key);
   await OfflineDb.open();
   return OfflineDb.instance!;
 }
 
 async function closeApp(): Promise<void> {
   await OfflineDb.instance?.db.close();
-  OfflineDb.resetForTests();
+  ServiceRegistry.current.reset(OfflineDb.key);
 }
 
 function rawBytes(): Promise<Uint8Array | null> {
@@ -96,7 +96,7 @@ describe.sequential('the offline database file in Chromium', () => {
 
   it('refuses a second owner with a clear error while the first keeps working', async () => {
     const first = OfflineDb.instance!;
-    OfflineDb.resetForTests();
+    ServiceRegistry.current.reset(OfflineDb.key);
     const second = OfflineDb.open();
     await expect(second).rejects.toThrow(DatabaseOpenError);
     await expect(second).rejects.toThrow('The offline database is open in another tab.');

@@ -25,10 +25,9 @@ describe('OfflineDb.open', () => {
   beforeEach(() => {
     store = new MemoryKeyValueStorage();
     testRegistry().set(SecureStore.key, SecureStore.over(store));
-    OfflineDb.resetForTests();
     opened = [];
     keys = [];
-    OfflineDb.useOpener(async (key) => {
+    testRegistry().set(OfflineDb.fileOpener, async (key) => {
       keys.push(key);
       const db = await openMemoryDatabase({ key });
       opened.push(db);
@@ -38,7 +37,6 @@ describe('OfflineDb.open', () => {
 
   afterEach(async () => {
     vi.restoreAllMocks();
-    OfflineDb.resetForTests();
     for (const db of opened) await db.close().catch(() => undefined);
   });
 
@@ -69,7 +67,7 @@ describe('OfflineDb.open', () => {
     await first.db.execute(
       "INSERT INTO offline_banks (step_key, step_int, bank_name) VALUES ('s', 1, 'Bank')",
     );
-    OfflineDb.useOpener((key) => {
+    testRegistry().set(OfflineDb.fileOpener, (key) => {
       keys.push(key);
       return Promise.resolve(file);
     });
@@ -138,10 +136,14 @@ describe('OfflineDb.open', () => {
   });
 
   it('fails and stays unset when the file does not open, then opens on a later try', async () => {
-    OfflineDb.useOpener(() => Promise.reject(new Error('file is not a database')));
+    testRegistry().set(OfflineDb.fileOpener, () =>
+      Promise.reject(new Error('file is not a database')),
+    );
     await expect(OfflineDb.open()).rejects.toThrow('file is not a database');
     expect(OfflineDb.instance).toBeNull();
-    OfflineDb.useOpener((key) => openMemoryDatabase({ key }).then((db) => (opened.push(db), db)));
+    testRegistry().set(OfflineDb.fileOpener, (key) =>
+      openMemoryDatabase({ key }).then((db) => (opened.push(db), db)),
+    );
     await OfflineDb.open();
     expect(OfflineDb.instance).not.toBeNull();
   });
@@ -150,7 +152,7 @@ describe('OfflineDb.open', () => {
     const file = await openMemoryDatabase();
     // A view of that name passes CREATE TABLE IF NOT EXISTS, then its index fails.
     await file.execute('CREATE VIEW sync_queue AS SELECT 1 AS id');
-    OfflineDb.useOpener(() => Promise.resolve(file));
+    testRegistry().set(OfflineDb.fileOpener, () => Promise.resolve(file));
     await expect(OfflineDb.open()).rejects.toThrow('views may not be indexed');
     expect(OfflineDb.instance).toBeNull();
     await expect(file.query('SELECT 1')).rejects.toThrow('closed');

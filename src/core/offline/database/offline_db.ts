@@ -33,6 +33,7 @@ import { BankRowsStore } from './bank_rows_store';
 import { LocalRecordsStore } from './local_records_store';
 import { ServerIdRewrites } from '../sync/server_id_rewrites';
 import { SyncQueueStore } from '../sync/sync_queue_store';
+import { ServiceKey, ServiceRegistry } from '../../../platform/services/service_registry';
 
 /** The database file, directly in the documents folder of the worker's file pool. */
 export const OFFLINE_DB_PATH = '/documents/halvorn_offline.db';
@@ -65,16 +66,24 @@ export function pageCacheBytes(fileBytes: number): number {
   return Math.min(PAGE_CACHE_MAX_BYTES, Math.max(PAGE_CACHE_MIN_BYTES, wanted));
 }
 
+/** The process's open database, and the key read `prepare` began for the open to take over. */
+class OfflineDbSlot {
+  db: OfflineDb | null = null;
+  earlyKey: Promise<string> | null = null;
+}
+
 /**
  * The one encrypted local database of the installation. Opened once at start-up and kept open
  * for the life of the process. Each area of tables is a small store over `db`; this class
  * forwards to them, so callers reach everything through `OfflineDb.instance`.
  */
 export class OfflineDb {
-  private static current: OfflineDb | null = null;
-  private static opener: OfflineDatabaseOpener = workerOpener;
-  /** The key read that `prepare` started, for the open to take over. */
-  private static earlyKey: Promise<string> | null = null;
+  static readonly key = new ServiceKey('offline_db', () => new OfflineDbSlot());
+  /** How `open` reaches the file: the worker database unless a test gives another. */
+  static readonly fileOpener = new ServiceKey<OfflineDatabaseOpener>(
+    'offline_db_file_opener',
+    () => workerOpener,
+  );
 
   readonly questions: OfflineQuestionStore;
 
@@ -93,13 +102,21 @@ export class OfflineDb {
 
   /** The opened database, or null until the start-up open has succeeded. */
   static get instance(): OfflineDb | null {
-    return OfflineDb.current;
+    return OfflineDb.slot.db;
+  }
+
+  private static get slot(): OfflineDbSlot {
+    return ServiceRegistry.current.get(OfflineDb.key);
   }
 
   /** Opens the database unless it is open already. Failures reach the caller and leave `instance` unset. */
   static async open(): Promise<void> {
-    if (OfflineDb.current) return;
-    OfflineDb.current = await OfflineDb._openInternal();
+    const slot = OfflineDb.slot;
+    if (slot.db) return;
+    slot.db = await OfflineDb._openInternal(
+      slot,
+      ServiceRegistry.current.get(OfflineDb.fileOpener),
+    );
   }
 
   /**
@@ -107,30 +124,23 @@ export class OfflineDb {
    * nothing when a test installed another opener.
    */
   static prepare(): void {
-    if (OfflineDb.opener !== workerOpener || OfflineDb.current) return;
+    const slot = OfflineDb.slot;
+    if (ServiceRegistry.current.get(OfflineDb.fileOpener) !== workerOpener || slot.db) return;
     void prepareWorkerDatabase();
-    if (!OfflineDb.earlyKey) {
-      OfflineDb.earlyKey = OfflineKeyManager.getOrCreateDbKey();
+    if (!slot.earlyKey) {
+      slot.earlyKey = OfflineKeyManager.getOrCreateDbKey();
       // Its failure is the open's to report.
-      OfflineDb.earlyKey.catch(() => {});
+      slot.earlyKey.catch(() => {});
     }
   }
 
-  /** How `open` reaches the file: the worker database unless a test installs another. */
-  static useOpener(opener: OfflineDatabaseOpener): void {
-    OfflineDb.opener = opener;
-  }
-
-  /** Forgets the opened instance, so a test can open again. */
-  static resetForTests(): void {
-    OfflineDb.current = null;
-    OfflineDb.earlyKey = null;
-  }
-
-  static async _openInternal(): Promise<OfflineDb> {
+  static async _openInternal(
+    slot: OfflineDbSlot = OfflineDb.slot,
+    opener: OfflineDatabaseOpener = ServiceRegistry.current.get(OfflineDb.fileOpener),
+  ): Promise<OfflineDb> {
     let key: string;
-    const early = OfflineDb.earlyKey;
-    OfflineDb.earlyKey = null;
+    const early = slot.earlyKey;
+    slot.earlyKey = null;
     try {
       key = await (early ?? OfflineKeyManager.getOrCreateDbKey());
     } catch (error) {
@@ -138,7 +148,7 @@ export class OfflineDb {
       discardPreparedWorkerDatabase();
       throw error;
     }
-    const database = await OfflineDb.opener(key);
+    const database = await opener(key);
     return OfflineDb.openWith(database, key);
   }
 

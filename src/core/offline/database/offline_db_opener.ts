@@ -11,6 +11,7 @@ import { LectureDownloadService } from '../downloads/lecture_download_service';
 import { OfflineDb } from './offline_db';
 import { SyncService } from '../sync/sync_service';
 import { sweepTempLeftovers, sweepUnrecordedLectures } from '../downloads/temp_file_sweep';
+import { ServiceKey, ServiceRegistry } from '../../../platform/services/service_registry';
 
 /** Whether offline study can be used, and why not when it cannot. */
 export type OfflineDbAvailability =
@@ -62,7 +63,11 @@ const defaultParts: OfflineDbOpenerParts = {
  * never has to reload to get offline study back.
  */
 export class OfflineDbOpener {
-  private static shared: OfflineDbOpener | null = null;
+  static readonly key = new ServiceKey(
+    'offline_db_opener',
+    () => new OfflineDbOpener(),
+    (opener) => opener.stopWatching?.(),
+  );
 
   readonly availability = new ValueNotifier<OfflineDbAvailability>({ status: 'opening' });
   private running: Promise<void> | null = null;
@@ -71,12 +76,7 @@ export class OfflineDbOpener {
   constructor(private readonly parts: OfflineDbOpenerParts = defaultParts) {}
 
   static get instance(): OfflineDbOpener {
-    return (OfflineDbOpener.shared ??= new OfflineDbOpener());
-  }
-
-  static useForTests(opener: OfflineDbOpener | null): void {
-    OfflineDbOpener.shared?.stopWatching?.();
-    OfflineDbOpener.shared = opener;
+    return ServiceRegistry.current.get(OfflineDbOpener.key);
   }
 
   /**

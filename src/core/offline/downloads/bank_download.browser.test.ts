@@ -14,6 +14,7 @@ import { SAVE_NO_SPACE } from './box_unpack';
 import { EncryptedMediaManager } from '../encrypted_media_manager';
 import { type BankDownloadState, DownloadPhase } from '../models/bank_download_state';
 import { OfflineDb } from '../database/offline_db';
+import { ServiceRegistry } from '../../../platform/services/service_registry';
 
 const server = new TestServer();
 const MIB = 1024 * 1024;
@@ -174,7 +175,7 @@ describe('a run without the offline database', () => {
   it('ends in error with the reason, published, when another tab holds the database', async () => {
     const owner = OfflineDb.instance!;
     // This page now stands for a second tab: its own open finds the file held by the first.
-    OfflineDb.resetForTests();
+    ServiceRegistry.current.reset(OfflineDb.key);
     try {
       await expect(OfflineDb.open()).rejects.toMatchObject({ reason: 'in-use' });
       const { service, lines, wake } = newService();

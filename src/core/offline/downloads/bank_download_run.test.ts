@@ -20,6 +20,7 @@ import { downloadedQuestion } from './downloaded_question';
 import { MediaPhaseProgress } from './media_phase_progress';
 import { type BankDownloadState, DownloadPhase } from '../models/bank_download_state';
 import { OfflineDb } from '../database/offline_db';
+import { testRegistry } from '../../../test_support/test_registry';
 
 const KEY = 'step4';
 /** A 32-byte key in base64, as the offline database takes it. */
@@ -98,7 +99,7 @@ beforeEach(async () => {
   db = await OfflineDb.openWith(await openMemoryDatabase({ key: DB_KEY }), DB_KEY);
   root = await mkdtemp(join(tmpdir(), 'halvorn-run-'));
   const files = new NodeFileSystem(root);
-  AppFiles.use(files);
+  testRegistry().set(AppFiles.key, files);
   log = [];
   posts = [];
   questionsHeld = null;

@@ -167,7 +167,7 @@ describe('installing and reading media in Chromium', () => {
       'offline_media/5/heart.mp3',
     ]);
 
-    AppFiles.use(files);
+    testRegistry().set(AppFiles.key, files);
     testRegistry().set(
       SecureStore.key,
       SecureStore.over(

@@ -16,6 +16,7 @@ import { FakeClock } from '../../../test_support/sync_harness';
 import { DownloadService } from './download_service';
 import { type BankDownloadState, DownloadPhase } from '../models/bank_download_state';
 import { OfflineDb } from '../database/offline_db';
+import { testRegistry } from '../../../test_support/test_registry';
 
 /** A sleep the test lets go of by hand, so nothing waits on the wall clock. */
 class HeldSleeps {
@@ -69,7 +70,7 @@ beforeEach(async () => {
   db = await OfflineDb.openWith(await openMemoryDatabase(), 'test-key');
   root = await mkdtemp(join(tmpdir(), 'halvorn-dl-'));
   files = new NodeFileSystem(root);
-  AppFiles.use(files);
+  testRegistry().set(AppFiles.key, files);
   log = [];
   sleeps = new HeldSleeps();
   observer = null;

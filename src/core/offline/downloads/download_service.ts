@@ -21,6 +21,7 @@ export {
   type ScreenAwake,
   defaultMediaDeps,
 } from './download_service_deps';
+import { ServiceKey, ServiceRegistry } from '../../../platform/services/service_registry';
 
 /** How long a pause lets a run reach a checkpoint before the stored counters are published. */
 const PAUSE_CHECKPOINT_MS = 200;
@@ -41,7 +42,7 @@ interface LiveRun {
  * by the first run that reaches them: start-up makes the service, and the sign-in screen waits.
  */
 export class DownloadService {
-  private static shared: DownloadService | undefined;
+  static readonly key = new ServiceKey('download_service', () => new DownloadService());
 
   private readonly deps: DownloadServiceDeps;
   /** One stream per bank, made on first use and never closed. */
@@ -68,11 +69,7 @@ export class DownloadService {
   }
 
   static get instance(): DownloadService {
-    return (DownloadService.shared ??= new DownloadService());
-  }
-
-  static resetForTests(service?: DownloadService): void {
-    DownloadService.shared = service;
+    return ServiceRegistry.current.get(DownloadService.key);
   }
 
   // ---- state streams ----

@@ -3,6 +3,7 @@ import { BroadcastStream } from '../../../platform/notifier/broadcast_stream';
 import type { LectureInstallArgs } from './lecture_installer';
 import { LectureDownloadPhase, LectureDownloadState } from '../models/lecture_download_state';
 import { OfflineDb } from '../database/offline_db';
+import { ServiceKey, ServiceRegistry } from '../../../platform/services/service_registry';
 
 /** What the download needs of a lecture's download descriptor. */
 export interface LectureDescriptor {
@@ -43,18 +44,14 @@ export interface LectureDownloadDeps {
 const CANCEL_SETTLE_MS = 450;
 const QUICK_DOWNLOADS = "You're downloading lectures very quickly. Try again shortly.";
 
-let descriptorSource: LectureDescriptorSource | null = null;
-
 // The install's own code loads with the first download, not with the app's start.
 const keys = () => import('../hardware_key_manager').then((module) => module.HardwareKeyManager);
 const installer = () => import('./lecture_installer').then((module) => module.LectureInstaller);
 
 function defaultDeps(): LectureDownloadDeps {
   return {
-    descriptor: (lectureId) => {
-      if (descriptorSource === null) throw new Error('No lecture descriptor source was wired.');
-      return descriptorSource(lectureId);
-    },
+    descriptor: (lectureId) =>
+      ServiceRegistry.current.get(LectureDownloadService.descriptors)(lectureId),
     mediaKey: async () => (await keys()).getOrCreateStableMediaKey(),
     install: async (args) => (await installer()).installInIsolate(args),
     deleteFiles: async (lectureId) => (await installer()).deleteFiles(lectureId),
@@ -83,7 +80,10 @@ class LectureDownloadFailure extends Error {
  * download state to the download buttons that watch it.
  */
 export class LectureDownloadService {
-  private static shared: LectureDownloadService | undefined;
+  static readonly key = new ServiceKey(
+    'lecture_download_service',
+    () => new LectureDownloadService(defaultDeps()),
+  );
 
   private readonly streams = new Map<number, BroadcastStream<LectureDownloadState>>();
   private readonly states = new Map<number, LectureDownloadState>();
@@ -94,13 +94,16 @@ export class LectureDownloadService {
   private constructor(private readonly deps: LectureDownloadDeps) {}
 
   static get instance(): LectureDownloadService {
-    return (LectureDownloadService.shared ??= new LectureDownloadService(defaultDeps()));
+    return ServiceRegistry.current.get(LectureDownloadService.key);
   }
 
   /** The app hands in the lecture feature's descriptor request; core never imports a feature. */
-  static fetchDescriptorsWith(source: LectureDescriptorSource): void {
-    descriptorSource = source;
-  }
+  static readonly descriptors = new ServiceKey<LectureDescriptorSource>(
+    'lecture_descriptors',
+    () => () => {
+      throw new Error('No lecture descriptor source was wired.');
+    },
+  );
 
   /** A service of its own over the given parts, for tests. */
   static _create(deps: Partial<LectureDownloadDeps>): LectureDownloadService {

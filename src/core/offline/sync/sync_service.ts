@@ -95,10 +95,13 @@ export class SyncService {
     SyncOpRegistry.register(ops);
   }
 
-  /** Names how saved block filters follow a block to its server id (app/ does). */
-  static migrateBlockFiltersWith(migrate: BlockIdMigration): void {
-    blockFilterMigration = migrate;
-  }
+  /** How saved block filters follow a block to its server id (app/ gives it). */
+  static readonly blockFilterMigration = new ServiceKey<BlockIdMigration>(
+    'block_filter_migration',
+    () => () => {
+      throw new Error('No block filter migration was given to the sync service.');
+    },
+  );
 
   static get instance(): SyncService {
     return ServiceRegistry.current.get(SyncService.key);
@@ -264,19 +267,14 @@ export class SyncService {
 
 // --- helpers -------------------------------------------------------------------------------
 
-let blockFilterMigration: BlockIdMigration | null = null;
-
 function defaultDeps(): SyncServiceDeps {
   return {
     db: defaultSyncQueueDb,
     http: async () => (await ApiClient.instance).client,
     connectivity: () => Connectivity.instance,
     session: sessionSignal,
-    migrateBlockFilters: (oldId, newId) => {
-      const migrate = blockFilterMigration;
-      if (!migrate) throw new Error('No block filter migration was given to the sync service.');
-      return migrate(oldId, newId);
-    },
+    migrateBlockFilters: (oldId, newId) =>
+      ServiceRegistry.current.get(SyncService.blockFilterMigration)(oldId, newId),
     clock: systemClock,
     timer: {
       set: (run, delayMs) => setTimeout(run, delayMs),

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { screen, waitFor } from '@testing-library/react';
-import { wireCoreToFeatures } from '../../../app/core_wiring';
 import { Env } from '../../../core/api/env';
 import { SessionManager } from '../../../core/auth/session_manager';
 import { ErrorReporter, type ErrorReporting } from '../../../core/services/error_reporter';
@@ -88,7 +87,6 @@ let container: KeepingContainer;
 let world: ScreenWorld | null = null;
 
 beforeEach(async () => {
-  wireCoreToFeatures();
   await server.reset();
   databaseName = `halvorn_prefill_${crypto.randomUUID()}`;
   container = new KeepingContainer();
@@ -98,15 +96,16 @@ beforeEach(async () => {
     container,
     create: (id, password) => new ctor!({ id, password }),
   };
-  BrowserPasswordStore.useForTests(new BrowserPasswordStore(() => api));
-  ErrorReporter.useForTests(new SilentReporter());
-  forgetSessionSingletons().set(
-    SecureStore.key,
-    SecureStore.over(
-      new IndexedDbSecureStorage('standard', databaseName),
-      new MemoryKeyValueStorage(),
-    ),
-  );
+  forgetSessionSingletons()
+    .set(BrowserPasswordStore.key, new BrowserPasswordStore(() => api))
+    .set(ErrorReporter.key, new SilentReporter())
+    .set(
+      SecureStore.key,
+      SecureStore.over(
+        new IndexedDbSecureStorage('standard', databaseName),
+        new MemoryKeyValueStorage(),
+      ),
+    );
   Env.useOriginsForTests(server.primary, server.fallback);
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
@@ -115,9 +114,6 @@ afterEach(() => {
   world?.unmount();
   world = null;
   SessionManager.instance?.dispose();
-  SessionManager.useForTests(undefined);
-  BrowserPasswordStore.useForTests(undefined);
-  ErrorReporter.useForTests(undefined);
   SecureDatabase.named(databaseName).close();
   indexedDB.deleteDatabase(databaseName);
   vi.restoreAllMocks();

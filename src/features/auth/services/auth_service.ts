@@ -17,7 +17,6 @@ import { DeviceIdService } from '../../../core/services/device_id_service';
 import { DeviceInfoService } from '../../../core/services/device_info_service';
 import { SecureKeys, SecureStore } from '../../../core/storage/secure_store';
 import { type JsonObject, isJsonObject } from '../../../core/util/json_read';
-import { SharedCreation } from '../../../core/util/shared_creation';
 import {
   BrowserPasswordStore,
   type PasswordStore,
@@ -25,6 +24,7 @@ import {
 import type { HttpResponse } from '../../../platform/http/http_client';
 import type { KeyValueStorage } from '../../../platform/secure_store/key_value_storage';
 import { AuthMe } from '../models/auth_me';
+import { ServiceKey, ServiceRegistry } from '../../../platform/services/service_registry';
 
 /**
  * Set when sign-out could not reach the server. The session cookie is HttpOnly, so only the
@@ -70,7 +70,7 @@ export function readRefreshToken(
 
 /** The six REST calls of the session and what they keep in the secure store. Never throws. */
 export class AuthService {
-  private static readonly shared = new SharedCreation(() =>
+  static readonly key = new ServiceKey('auth_service', () =>
     ApiClient.instance.then((api) => new AuthService(api)),
   );
   private readonly storage: () => KeyValueStorage;
@@ -93,11 +93,7 @@ export class AuthService {
   }
 
   static get instance(): Promise<AuthService> {
-    return AuthService.shared.get();
-  }
-
-  static useForTests(service: AuthService | undefined): void {
-    AuthService.shared.set(service);
+    return ServiceRegistry.current.get(AuthService.key);
   }
 
   private get client() {

@@ -1,12 +1,13 @@
 import { ApiResult } from '../../../core/api/api_result';
 import type { CdCourse } from '../models/cd_course';
+import { ServiceKey, ServiceRegistry } from '../../../platform/services/service_registry';
 
 /** The dental courses client. Until the dental courses land: no courses. */
 export class DentalService {
-  private static shared: DentalService | undefined;
+  static readonly key = new ServiceKey('dental_service', () => new DentalService());
 
   static get instance(): DentalService {
-    return (DentalService.shared ??= new DentalService());
+    return ServiceRegistry.current.get(DentalService.key);
   }
 
   fetchCourses(): Promise<ApiResult<CdCourse[]>> {

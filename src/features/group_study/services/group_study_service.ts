@@ -4,10 +4,10 @@ import { getGroupRoom, postGroupStart } from '../../../core/api/contracts/groups
 import type { BodyOf } from '../../../core/api/contracts/schema';
 import { RequestFailure } from '../../../core/api/request_failure';
 import { type JsonObject, isJsonObject } from '../../../core/util/json_read';
-import { SharedCreation } from '../../../core/util/shared_creation';
 import type { HttpClient, HttpResponse } from '../../../platform/http/http_client';
 import { GroupSnapshot } from '../models/group_snapshot';
 import { GroupStartResult } from '../models/group_start_result';
+import { ServiceKey, ServiceRegistry } from '../../../platform/services/service_registry';
 
 export const GROUP_START_PATH = postGroupStart.path;
 
@@ -50,19 +50,14 @@ function parsed(text: string): unknown {
  * room's block and reading the room's live state. Never throws.
  */
 export class GroupStudyService {
-  private static readonly shared = new SharedCreation(() =>
+  static readonly key = new ServiceKey('group_study_service', () =>
     ApiClient.instance.then((api) => new GroupStudyService(api.client)),
   );
 
   constructor(private readonly client: HttpClient) {}
 
   static get instance(): Promise<GroupStudyService> {
-    return GroupStudyService.shared.get();
-  }
-
-  /** Replaces the process-wide service; undefined makes a fresh one on next use. */
-  static useForTests(service: GroupStudyService | undefined): void {
-    GroupStudyService.shared.set(service);
+    return ServiceRegistry.current.get(GroupStudyService.key);
   }
 
   async start(start: GroupStart): Promise<ApiResult<GroupStartResult>> {

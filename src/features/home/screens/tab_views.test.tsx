@@ -1,6 +1,5 @@
 import { act, render, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
-import { Connectivity } from '../../../platform/connectivity/connectivity';
+import { describe, expect, it } from 'vitest';
 import { ValueProvider } from '../../../platform/notifier/providers';
 import type { FlashcardRepository } from '../../flashcards/domain/repositories/flashcard_repository';
 import { AnkingStats } from '../../flashcards/models/flashcard_model';
@@ -26,8 +25,6 @@ function countingFlashcards() {
   };
   return { repository, asked };
 }
-
-afterEach(() => Connectivity.resetForTests());
 
 describe('StatsTab.refreshFlash', () => {
   it('reloads the flashcard figures of the mounted tab only while it is mounted', async () => {

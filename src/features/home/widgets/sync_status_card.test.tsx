@@ -10,13 +10,13 @@ import {
 } from '../../../test_support/settings_harness';
 import { AppTheme } from '../../../core/app_theme';
 import { syncColors, SyncStatusCard, formatRelative, pendingText } from './sync_status_card';
+import { testRegistry } from '../../../test_support/test_registry';
 
 let world: SettingsWorld | null = null;
 
 afterEach(() => {
   world?.unmount();
   world = null;
-  OfflineDbOpener.useForTests(null);
   vi.useRealTimers();
 });
 
@@ -133,7 +133,7 @@ describe('SyncStatusCard without the offline database', () => {
     '%s: reads "Offline study unavailable" with "%s", until it opens',
     async (reason, line) => {
       const opener = new OfflineDbOpener();
-      OfflineDbOpener.useForTests(opener);
+      testRegistry().set(OfflineDbOpener.key, opener);
       opener.availability.value = { status: 'unavailable', reason };
       world = mountSettingsWorld(() => <SyncStatusCard />);
       await flush();

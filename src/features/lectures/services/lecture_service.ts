@@ -4,18 +4,19 @@ import { Endpoints } from '../../../core/api/endpoints';
 import { isJsonObject } from '../../../core/util/json_read';
 import { LectureOfflineInfo, LectureOfflineInfoError } from '../models/lecture_offline_info';
 import type { LectureSource } from '../models/lecture_source';
+import { ServiceKey, ServiceRegistry } from '../../../platform/services/service_registry';
 
 /**
  * The lecture service. The download descriptor is real; the catalogue answers empty (no
  * sources, nothing cached) until the lecture catalogue lands.
  */
 export class LectureService {
-  private static shared: LectureService | undefined;
+  static readonly key = new ServiceKey('lecture_service', () => new LectureService());
 
   constructor(private readonly api: () => Promise<ApiClient> = () => ApiClient.instance) {}
 
   static get instance(): LectureService {
-    return (LectureService.shared ??= new LectureService());
+    return ServiceRegistry.current.get(LectureService.key);
   }
 
   fetchTree(): Promise<ApiResult<LectureSource[]>> {

@@ -1,6 +1,7 @@
 import { ApiError, ApiResult } from '../../../core/api/api_result';
 import type { JsonObject } from '../../../core/util/json_read';
 import type { BookDoc, BookHighlight, BookModel, Bookmark, TocNode } from '../models/book_model';
+import { ServiceKey, ServiceRegistry } from '../../../platform/services/service_registry';
 
 // A call that must hand back a value fails until the book reader lands: a success without one
 // would be read as data.
@@ -11,7 +12,7 @@ const NOT_YET = ApiResult.fail(new ApiError(0, 'Not available yet', 'unavailable
  * contents, no chapter, no highlights, progress or bookmarks; writes are dropped.
  */
 export class BookService {
-  private static shared: BookService | undefined;
+  static readonly key = new ServiceKey('book_service', () => new BookService());
 
   private books: BookModel[] | null = null;
   private readonly tocs = new Map<string, TocNode[]>();
@@ -20,7 +21,7 @@ export class BookService {
   private readonly progress = new Map<string, number | null>();
 
   static get instance(): BookService {
-    return (BookService.shared ??= new BookService());
+    return ServiceRegistry.current.get(BookService.key);
   }
 
   fetchBooks(): Promise<ApiResult<BookModel[]>> {

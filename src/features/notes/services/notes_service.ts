@@ -1,12 +1,13 @@
 import { ApiResult } from '../../../core/api/api_result';
 import type { NoteSource } from '../models/note_source';
+import { ServiceKey, ServiceRegistry } from '../../../platform/services/service_registry';
 
 /** The notes catalogue service. Until the notes land: no sources, nothing held in memory. */
 export class NotesService {
-  private static shared: NotesService | undefined;
+  static readonly key = new ServiceKey('notes_service', () => new NotesService());
 
   static get instance(): NotesService {
-    return (NotesService.shared ??= new NotesService());
+    return ServiceRegistry.current.get(NotesService.key);
   }
 
   fetchCatalog(): Promise<ApiResult<NoteSource[]>> {

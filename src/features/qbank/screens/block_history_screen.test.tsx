@@ -7,7 +7,6 @@ import userEvent from '@testing-library/user-event';
 import { ApiError, ApiResult } from '../../../core/api/api_result';
 import { QuizPrefs } from '../../../core/quiz_prefs';
 import type { JsonObject } from '../../../core/util/json_read';
-import { Connectivity } from '../../../platform/connectivity/connectivity';
 import { AppFiles } from '../../../platform/fs/app_files';
 import { NodeFileSystem } from '../../../platform/fs/node_file_system';
 import { preloadScreenChunks } from '../../../platform/navigation/screen_chunk';
@@ -29,6 +28,7 @@ import * as quizOpening from '../presentation/quiz_opening';
 import type { QuizScreenInputs } from '../presentation/quiz_screen_inputs';
 import { BlockFilterStore } from '../services/block_filter_store';
 import { BlockHistoryScreen, NO_IDS, OFFLINE_NO_IDS } from './block_history_screen';
+import { testRegistry, manualConnectivity } from '../../../test_support/test_registry';
 
 vi.mock('../presentation/quiz_opening', { spy: true });
 
@@ -80,8 +80,8 @@ let repo: HistoryRepository;
 
 beforeEach(async () => {
   folder = await mkdtemp(join(tmpdir(), 'block-history-'));
-  AppFiles.use(new NodeFileSystem(folder));
-  Connectivity.manualForTests(true);
+  testRegistry().set(AppFiles.key, new NodeFileSystem(folder));
+  manualConnectivity(true);
   repo = new HistoryRepository();
   await preloadScreenChunks();
 });
@@ -89,7 +89,6 @@ beforeEach(async () => {
 afterEach(async () => {
   page?.unmount();
   page = null;
-  Connectivity.resetForTests();
   vi.clearAllMocks();
   await rm(folder, { recursive: true, force: true });
 });
@@ -315,7 +314,8 @@ describe('BlockHistoryScreen renaming and deleting', () => {
 
   it('a name the device cannot store is not shown', async () => {
     await open([ongoing('a', { label: 'Endocrine' })]);
-    AppFiles.use(
+    testRegistry().set(
+      AppFiles.key,
       wrappedFileSystem(new NodeFileSystem(folder), {
         writeText: () => Promise.reject(new DOMException('Disk full', 'QuotaExceededError')),
       }),
@@ -399,7 +399,7 @@ describe('BlockHistoryScreen reopening', () => {
   ])(
     'a block without question ids (online %s) never asks the repository',
     async (online, message) => {
-      Connectivity.manualForTests(online);
+      manualConnectivity(online);
       await open([ongoing('a', { has_question_ids: false })]);
       fireEvent.click(card('a'));
       expect(await snack()).toBe(message);

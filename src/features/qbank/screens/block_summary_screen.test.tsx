@@ -14,6 +14,7 @@ import {
   BlockSummaryController,
   type BlockSummarySources,
 } from '../presentation/controllers/block_summary_controller';
+import { testRegistry } from '../../../test_support/test_registry';
 
 const IDS = [101, 102, 103, 104, 105];
 
@@ -59,7 +60,7 @@ let page: MountedPage | null = null;
 
 beforeEach(() => {
   copied = [];
-  SystemClipboard.useForTests((text) => {
+  testRegistry().set(SystemClipboard.writer, (text) => {
     copied.push(text);
     return Promise.resolve();
   });
@@ -77,7 +78,6 @@ beforeEach(() => {
 afterEach(() => {
   page?.unmount();
   page = null;
-  SystemClipboard.useForTests(null);
   BlockSummaryController.useSourcesForTests(null);
 });
 

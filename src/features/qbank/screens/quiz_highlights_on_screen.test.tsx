@@ -4,13 +4,13 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ApiResult } from '../../../core/api/api_result';
 import { QuizPrefs } from '../../../core/quiz_prefs';
 import type { JsonObject } from '../../../core/util/json_read';
-import { Connectivity } from '../../../platform/connectivity/connectivity';
 import type { AppNavigator } from '../../../platform/navigation/navigator';
 import { preloadScreenChunks } from '../../../platform/navigation/screen_chunk';
 import { FakeQuizRepository, quizQuestion } from '../../../test_support/fake_quiz_repository';
 import { mountQuizScreen, settleQuiz } from '../../../test_support/quiz_screen_harness';
 import { freshPrefs } from '../../../test_support/fresh_prefs';
 import { BlockReflectionsService } from '../services/block_reflections_service';
+import { manualConnectivity } from '../../../test_support/test_registry';
 
 /** Highlights per question, and the questions asked for. */
 class HighlightsRepository extends FakeQuizRepository {
@@ -31,14 +31,13 @@ beforeAll(async () => {
 
 beforeEach(() => {
   ({ prefs } = freshPrefs(QuizPrefs, () => {}));
-  Connectivity.manualForTests(false);
+  manualConnectivity(false);
   BlockReflectionsService.readOfflineDbWith(() => null);
 });
 
 afterEach(() => {
   navigator?.dispose();
   navigator = null;
-  Connectivity.resetForTests();
 });
 
 function openQuiz(questionIds: number[], repo: FakeQuizRepository): void {

@@ -4,7 +4,6 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { installAppRoutes } from '../../../app/app_routes';
 import { ApiError, ApiResult } from '../../../core/api/api_result';
 import { QuizPrefs } from '../../../core/quiz_prefs';
-import { Connectivity } from '../../../platform/connectivity/connectivity';
 import type { AppNavigator } from '../../../platform/navigation/navigator';
 import { preloadScreenChunks } from '../../../platform/navigation/screen_chunk';
 import { FakeQuizRepository, quizQuestion } from '../../../test_support/fake_quiz_repository';
@@ -12,6 +11,7 @@ import { answerTile, mountQuizScreen, settleQuiz } from '../../../test_support/q
 import { freshPrefs } from '../../../test_support/fresh_prefs';
 import type { QuizScreenInputs } from '../presentation/quiz_screen_inputs';
 import { BlockReflectionsService } from '../services/block_reflections_service';
+import { manualConnectivity } from '../../../test_support/test_registry';
 
 /** Records the per-question calls the screen makes. */
 class MarksRepository extends FakeQuizRepository {
@@ -52,14 +52,13 @@ beforeAll(async () => {
 beforeEach(() => {
   ({ prefs } = freshPrefs(QuizPrefs, () => {}));
   // Offline with no database: the reasons read as none and nothing reaches a network.
-  Connectivity.manualForTests(false);
+  manualConnectivity(false);
   BlockReflectionsService.readOfflineDbWith(() => null);
 });
 
 afterEach(() => {
   navigator?.dispose();
   navigator = null;
-  Connectivity.resetForTests();
 });
 
 function openQuiz(

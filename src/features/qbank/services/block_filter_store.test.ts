@@ -6,6 +6,7 @@ import { AppFiles } from '../../../platform/fs/app_files';
 import type { AppFileSystem } from '../../../platform/fs/app_file_system';
 import { NodeFileSystem } from '../../../platform/fs/node_file_system';
 import { BLOCK_FILTERS_FILE, BlockFilterStore } from './block_filter_store';
+import { testRegistry } from '../../../test_support/test_registry';
 
 let folder: string;
 let files: AppFileSystem;
@@ -13,7 +14,7 @@ let files: AppFileSystem;
 beforeEach(async () => {
   folder = await mkdtemp(join(tmpdir(), 'block-filters-'));
   files = new NodeFileSystem(folder);
-  AppFiles.use(files);
+  testRegistry().set(AppFiles.key, files);
 });
 afterEach(() => rm(folder, { recursive: true, force: true }));
 
@@ -71,9 +72,9 @@ describe('BlockFilterStore.migrateBlockId', () => {
     await files.writeText('documents', BLOCK_FILTERS_FILE, '{"L-1":{},"L-2":{}}');
     const failing: AppFileSystem = Object.create(files) as AppFileSystem;
     failing.writeText = () => Promise.reject(new Error('disk full'));
-    AppFiles.use(failing);
+    testRegistry().set(AppFiles.key, failing);
     await expect(BlockFilterStore.migrateBlockId('L-1', 'S-1')).rejects.toThrow('disk full');
-    AppFiles.use(files);
+    testRegistry().set(AppFiles.key, files);
     await BlockFilterStore.migrateBlockId('L-2', 'S-2');
     expect(JSON.parse((await stored())!)).toEqual({ 'L-1': {}, 'S-2': {} });
   });
@@ -203,9 +204,9 @@ describe('BlockFilterStore entries', () => {
     const failing: AppFileSystem = Object.create(files) as AppFileSystem;
     failing.readText = () => Promise.reject(new Error('I/O error'));
     const writes = vi.spyOn(files, 'writeText');
-    AppFiles.use(failing);
+    testRegistry().set(AppFiles.key, failing);
     await expect(BlockFilterStore.save('b2', 'Lost', '')).rejects.toThrow('I/O error');
-    AppFiles.use(files);
+    testRegistry().set(AppFiles.key, files);
     expect(writes).not.toHaveBeenCalled();
     expect(await stored()).toBe('{"b1":{"subjects":"Kept"}}');
   });

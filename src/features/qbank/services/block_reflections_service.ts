@@ -3,6 +3,7 @@ import { OfflineDb } from '../../../core/offline/database/offline_db';
 import { isJsonObject } from '../../../core/util/json_read';
 import { Connectivity } from '../../../platform/connectivity/connectivity';
 import type { HttpClient } from '../../../platform/http/http_client';
+import { ServiceKey, ServiceRegistry } from '../../../platform/services/service_registry';
 
 export const REFLECTIONS_FOR_BLOCK_PATH = '/api/reflections/for-block';
 
@@ -30,12 +31,15 @@ const INTEGER = /^[+-]?\d+$/;
  * the server otherwise. Any failure reads as none, so the chips just start unselected.
  */
 export class BlockReflectionsService {
-  private static shared: BlockReflectionsService | undefined;
+  static readonly key = new ServiceKey(
+    'block_reflections_service',
+    () => new BlockReflectionsService(),
+  );
 
   constructor(private readonly deps: BlockReflectionsDeps = defaultDeps) {}
 
   static get instance(): BlockReflectionsService {
-    return (BlockReflectionsService.shared ??= new BlockReflectionsService());
+    return ServiceRegistry.current.get(BlockReflectionsService.key);
   }
 
   /** Replaces how the service finds the open offline database (tests). */

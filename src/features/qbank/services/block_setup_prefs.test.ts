@@ -10,6 +10,7 @@ import {
   BlockSetupPrefs,
   type BlockSetupPrefsEntry,
 } from './block_setup_prefs';
+import { testRegistry } from '../../../test_support/test_registry';
 
 let folder: string;
 let files: AppFileSystem;
@@ -17,7 +18,7 @@ let files: AppFileSystem;
 beforeEach(async () => {
   folder = await mkdtemp(join(tmpdir(), 'block-setup-prefs-'));
   files = new NodeFileSystem(folder);
-  AppFiles.use(files);
+  testRegistry().set(AppFiles.key, files);
 });
 afterEach(() => rm(folder, { recursive: true, force: true }));
 
@@ -77,9 +78,9 @@ describe('BlockSetupPrefs', () => {
     await files.writeText('documents', BLOCK_SETUP_PREFS_FILE, '{"B":{"numQuestions":5}}');
     const failing: AppFileSystem = Object.create(files) as AppFileSystem;
     failing.readText = () => Promise.reject(new Error('I/O error'));
-    AppFiles.use(failing);
+    testRegistry().set(AppFiles.key, failing);
     await expect(BlockSetupPrefs.save('A', setup(1))).rejects.toThrow('I/O error');
-    AppFiles.use(files);
+    testRegistry().set(AppFiles.key, files);
     expect(await stored()).toBe('{"B":{"numQuestions":5}}');
   });
 });

@@ -3,6 +3,7 @@ import { OfflineDb } from '../../../core/offline/database/offline_db';
 import { WorkerCalls } from '../../../platform/workers/worker_calls';
 import { QuestionSearchResult } from '../models/question_search_result';
 import type { IndexEntry, SearchIndexRequest, StemRow } from './offline_search_index_build';
+import { ServiceKey, ServiceRegistry } from '../../../platform/services/service_registry';
 
 /** Most hits one search answers; the next page asks again with the count it holds as offset. */
 export const OFFLINE_SEARCH_PAGE = 30;
@@ -92,7 +93,7 @@ const defaultDeps: OfflineSearchIndexDeps = {
  * newer bank overtook is dropped when it ends.
  */
 export class OfflineSearchIndex {
-  private static shared: OfflineSearchIndex | undefined;
+  static readonly key = new ServiceKey('offline_search_index', () => new OfflineSearchIndex());
   private readonly deps: OfflineSearchIndexDeps;
   private heldKey: string | null = null;
   private entries: IndexEntry[] | null = null;
@@ -103,7 +104,7 @@ export class OfflineSearchIndex {
   }
 
   static get instance(): OfflineSearchIndex {
-    return (OfflineSearchIndex.shared ??= new OfflineSearchIndex());
+    return ServiceRegistry.current.get(OfflineSearchIndex.key);
   }
 
   /** Starts the bank's build ahead of its first search; failures wait for that search. */

@@ -10,6 +10,7 @@ import type { AppFileSystem } from '../../../platform/fs/app_file_system';
 import type { HttpClient, HttpResponse } from '../../../platform/http/http_client';
 import { QBankCategory } from '../models/qbank_category';
 import { MetaSubject, MetaSystem, MetaSystemGroup, QBankMeta } from '../models/qbank_meta';
+import { ServiceKey, ServiceRegistry } from '../../../platform/services/service_registry';
 
 /** The categories cache on the device, written after every successful fetch. */
 export const CATEGORIES_CACHE_FILE = 'qbank_cats_v1.json';
@@ -71,7 +72,7 @@ function byCodeUnits(a: string, b: string): number {
  * bank's download size, and filter metadata counted from a downloaded bank first.
  */
 export class QBankService {
-  private static shared: QBankService | undefined;
+  static readonly key = new ServiceKey('q_bank_service', () => new QBankService());
   private readonly deps: QBankServiceDeps;
   private readonly cache: JsonFileStore;
   private categories: QBankCategory[] | null = null;
@@ -83,7 +84,7 @@ export class QBankService {
   }
 
   static get instance(): QBankService {
-    return (QBankService.shared ??= new QBankService());
+    return ServiceRegistry.current.get(QBankService.key);
   }
 
   async fetchCategories({ forceRefresh = false }: { forceRefresh?: boolean } = {}): Promise<

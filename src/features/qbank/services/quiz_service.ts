@@ -35,6 +35,7 @@ export {
   QUESTION_NOT_DOWNLOADED,
   SEARCH_PAGE_SIZE,
 } from './quiz_question_reads';
+import { ServiceKey, ServiceRegistry } from '../../../platform/services/service_registry';
 export { UNREACHABLE_MARK_MS } from './quiz_reachability';
 export type { QuizServiceDeps, QuizSyncParts } from './quiz_service_context';
 
@@ -60,7 +61,7 @@ const defaultDeps: QuizServiceDeps = {
  * each kind of work to its part; all parts share one reachability of the server.
  */
 export class QuizService {
-  private static shared: QuizService | undefined;
+  static readonly key = new ServiceKey('quiz_service', () => new QuizService());
   private readonly reachability: QuizReachability;
   private readonly questions: QuizQuestionReads;
   private readonly blockWrites: QuizBlockWrites;
@@ -77,7 +78,7 @@ export class QuizService {
   }
 
   static get instance(): QuizService {
-    return (QuizService.shared ??= new QuizService());
+    return ServiceRegistry.current.get(QuizService.key);
   }
 
   // ---- Reachability ----------------------------------------------------------------------

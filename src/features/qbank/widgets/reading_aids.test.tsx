@@ -28,7 +28,6 @@ beforeEach(() => {
 afterEach(() => {
   page?.unmount();
   page = undefined;
-  SystemClipboard.useForTests(null);
 });
 
 function question(extra: Record<string, unknown> = {}): QuizQuestion {
@@ -193,8 +192,7 @@ describe('the Ask AI prompt', () => {
 
 describe('the Ask AI button', () => {
   async function tap(write: (text: string) => Promise<void>): Promise<void> {
-    // eslint-disable-next-line react-hooks/rules-of-hooks -- a test seam, not a React hook
-    SystemClipboard.useForTests(write);
+    testRegistry().set(SystemClipboard.writer, write);
     page = mountPage(
       () => (
         <AskAiButton

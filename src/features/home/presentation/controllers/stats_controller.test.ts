@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Connectivity } from '../../../../platform/connectivity/connectivity';
+import type { Connectivity } from '../../../../platform/connectivity/connectivity';
 import { Deferred } from '../../../../test_support/deferred';
 import type {
   FlashcardRepository,
@@ -17,6 +17,7 @@ import {
   UsedBank,
 } from '../../models/stats_models';
 import { StatsController } from './stats_controller';
+import { manualConnectivity } from '../../../../test_support/test_registry';
 
 const analyticsOf = (answered: number) =>
   new AnalyticsData(
@@ -87,7 +88,6 @@ class Fakes {
 }
 
 afterEach(() => {
-  Connectivity.resetForTests();
   FlashcardController.lastStep = 'all';
   FlashcardController.lastSubject = 'all';
   FlashcardController.lastDailyLimit = 20;
@@ -95,7 +95,7 @@ afterEach(() => {
 
 describe('StatsController.loadInitial', () => {
   it('offline: marks itself offline with empty parts and asks nothing', async () => {
-    Connectivity.manualForTests(false);
+    manualConnectivity(false);
     const fakes = new Fakes();
     const controller = new StatsController(fakes.stats, fakes.flashcards);
     let notified = 0;
@@ -116,7 +116,7 @@ describe('StatsController.loadInitial', () => {
   });
 
   it('online: loads banks, prediction and counters, then the first bank', async () => {
-    Connectivity.manualForTests(true);
+    manualConnectivity(true);
     FlashcardController.lastStep = '2';
     FlashcardController.lastSubject = 'Cardiology';
     FlashcardController.lastDailyLimit = 35;
@@ -136,7 +136,7 @@ describe('StatsController.loadInitial', () => {
   });
 
   it('clears the offline mark on the next online load', async () => {
-    const source = Connectivity.manualForTests(false);
+    const source = manualConnectivity(false);
     const fakes = new Fakes();
     const controller = new StatsController(fakes.stats, fakes.flashcards);
     await controller.loadInitial();
@@ -158,7 +158,7 @@ describe('StatsController.loadInitial', () => {
   });
 
   it('missing prediction and counters end empty without an error; no banks leave the analytics alone', async () => {
-    Connectivity.manualForTests(true);
+    manualConnectivity(true);
     const fakes = new Fakes();
     fakes.banks = [];
     fakes.predictor = null;
@@ -182,7 +182,7 @@ describe('StatsController.loadInitial', () => {
 
 describe('StatsController bank selection and flashcards', () => {
   it('selecting another bank loads its analytics and collapses the lists', async () => {
-    Connectivity.manualForTests(true);
+    manualConnectivity(true);
     const fakes = new Fakes();
     const controller = new StatsController(fakes.stats, fakes.flashcards);
     await controller.loadInitial();
@@ -203,7 +203,7 @@ describe('StatsController bank selection and flashcards', () => {
   });
 
   it('a failed flashcard reload keeps the old counters with "Failed to load"', async () => {
-    Connectivity.manualForTests(true);
+    manualConnectivity(true);
     const fakes = new Fakes();
     const controller = new StatsController(fakes.stats, fakes.flashcards);
     await controller.loadInitial();
