@@ -84,7 +84,7 @@ describe('MyApp', () => {
   });
 
   it('runs afterFirstScreen once, after the first screen past the splash has drawn', async () => {
-    SessionManager.useForTests(new SessionManager({} as SessionAuth));
+    SessionManager.install(new SessionManager({} as SessionAuth), testRegistry());
     navigator = probeNavigator();
     const afterFirstScreen = vi.fn();
     render(<MyApp navigator={navigator} afterFirstScreen={afterFirstScreen} />);

@@ -32,7 +32,7 @@ afterAll(() => Promise.all(roots.map((root) => rm(root, { recursive: true, force
 beforeEach(async () => {
   const root = await mkdtemp(join(tmpdir(), 'halvorn-saved-sync-'));
   roots.push(root);
-  AppFiles.use(new NodeFileSystem(root));
+  testRegistry().set(AppFiles.key, new NodeFileSystem(root));
   testRegistry().set(SecureStore.key, SecureStore.over(new MemoryKeyValueStorage()));
   SavedMediaVault.thumbnailer = { pngAtWidth: () => Promise.resolve(new Uint8Array([9])) };
   db = await OfflineDb.openWith(await openMemoryDatabase({ key: DB_KEY }), DB_KEY);

@@ -17,7 +17,6 @@ import {
   ScorePredictorData,
   UsedBank,
 } from '../models/stats_models';
-import { ServiceKey, ServiceRegistry } from '../../../platform/services/service_registry';
 
 export interface StatsServiceDeps {
   api: () => Promise<HttpClient>;

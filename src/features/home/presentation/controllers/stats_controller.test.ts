@@ -219,7 +219,7 @@ describe('StatsController bank selection and flashcards', () => {
 
 describe('StatsController overlapping loads', () => {
   it('shows the bank selected last when an earlier selection answers after it', async () => {
-    Connectivity.manualForTests(true);
+    manualConnectivity(true);
     const fakes = new Fakes();
     const controller = new StatsController(fakes.stats, fakes.flashcards);
     await controller.loadInitial();
@@ -244,7 +244,7 @@ describe('StatsController overlapping loads', () => {
   });
 
   it('a pull with the second bank selected goes back to the first', async () => {
-    Connectivity.manualForTests(true);
+    manualConnectivity(true);
     const fakes = new Fakes();
     const controller = new StatsController(fakes.stats, fakes.flashcards);
     await controller.loadInitial();
@@ -258,7 +258,7 @@ describe('StatsController overlapping loads', () => {
   });
 
   it('a selection made while the pull still loads the first bank wins', async () => {
-    Connectivity.manualForTests(true);
+    manualConnectivity(true);
     const fakes = new Fakes();
     const controller = new StatsController(fakes.stats, fakes.flashcards);
     const banks = fakes.holdBanks();
