@@ -1,4 +1,3 @@
-/* eslint-disable react-hooks/rules-of-hooks -- the useForTests seams are not React hooks */
 import { onTestFinished } from 'vitest';
 import { OfflineDb } from '../core/offline/database/offline_db';
 import { OFFLINE_SCHEMA } from '../core/offline/database/offline_schema';
@@ -20,15 +19,14 @@ export async function openSchemaDatabase(): Promise<SqlDatabase> {
  * closed when it ends.
  */
 export async function openMemoryOfflineDb(): Promise<OfflineDb> {
-  testRegistry().set(SecureStore.key, SecureStore.over(new MemoryKeyValueStorage()));
-  OfflineDb.resetForTests();
-  OfflineDb.useOpener((key) => openMemoryDatabase({ key }));
+  testRegistry()
+    .set(SecureStore.key, SecureStore.over(new MemoryKeyValueStorage()))
+    .set(OfflineDb.fileOpener, (key) => openMemoryDatabase({ key }));
   await OfflineDb.open();
   const offline = OfflineDb.instance;
   if (offline === null) throw new Error('the offline database did not open');
   onTestFinished(async () => {
     await offline.db.close();
-    OfflineDb.resetForTests();
   });
   return offline;
 }

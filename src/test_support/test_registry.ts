@@ -3,20 +3,25 @@ import { Connectivity, ManualConnectivitySource } from '../platform/connectivity
 import { ServiceRegistry } from '../platform/services/service_registry';
 
 let running: ServiceRegistry | null = null;
+/** The registry the running test's replaced: its file's. */
+let outer: ServiceRegistry | null = null;
 
 /**
- * The running test's registry of services: the first call installs a fresh one (every service
- * made from its default unless the test sets a fake), later calls in the same test answer the
- * same one. When the test ends its services are disposed and the previous registry is back.
+ * The running test's registry of services: the first call installs a fresh one (the fakes the
+ * file set in its own registry, every other service made from its default unless the test sets
+ * a fake), later calls in the same test answer the same one. When the test ends its services
+ * are disposed and the previous registry is back.
  */
 export function testRegistry(): ServiceRegistry {
   if (running !== null) return running;
-  const registry = new ServiceRegistry();
+  const registry = ServiceRegistry.over(ServiceRegistry.current);
   const previous = ServiceRegistry.install(registry);
   running = registry;
+  outer = previous;
   onTestFinished(() => {
     const last = running;
     running = null;
+    outer = null;
     ServiceRegistry.install(previous);
     last?.dispose();
   });
@@ -29,7 +34,7 @@ export function testRegistry(): ServiceRegistry {
  */
 export function restartTestRegistry(): ServiceRegistry {
   const old = testRegistry();
-  const registry = new ServiceRegistry();
+  const registry = ServiceRegistry.over(outer!);
   ServiceRegistry.install(registry);
   running = registry;
   old.dispose();

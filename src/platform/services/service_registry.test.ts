@@ -76,3 +76,18 @@ describe('testRegistry', () => {
     expect(outside.stopped).toBe(false);
   });
 });
+
+describe('ServiceRegistry.over', () => {
+  it('starts from the services its base was given, never from those the base made, and leaves them to the base', () => {
+    const given = countingKey();
+    const made = countingKey();
+    const base = new ServiceRegistry().set(given.key, new Counter(1));
+    const madeInBase = base.get(made.key);
+    const registry = ServiceRegistry.over(base);
+    expect(registry.get(given.key)).toBe(base.get(given.key));
+    expect(registry.get(made.key)).not.toBe(madeInBase);
+    registry.dispose();
+    expect(base.get(given.key).stopped).toBe(false);
+    expect(madeInBase.stopped).toBe(false);
+  });
+});

@@ -25,6 +25,24 @@ export class ServiceRegistry {
   // Keyed by the ServiceKey itself; each entry holds that key's T.
   private readonly values = new Map<object, unknown>();
   private readonly makers = new Map<object, (services: ServiceRegistry) => unknown>();
+  /** Keys whose service was given by `set` rather than made here. */
+  private readonly given = new Set<object>();
+  /** Given services taken over from another registry: they are its to dispose. */
+  private readonly borrowed = new Set<object>();
+
+  /**
+   * A registry that starts with the services `base` was given (not those it made), which stay
+   * `base`'s to dispose: a test's registry over the fakes its file set up.
+   */
+  static over(base: ServiceRegistry): ServiceRegistry {
+    const registry = new ServiceRegistry();
+    for (const key of base.given) {
+      registry.values.set(key, base.values.get(key));
+      registry.given.add(key);
+      registry.borrowed.add(key);
+    }
+    return registry;
+  }
 
   /** The registry every `instance` getter reads. */
   static get current(): ServiceRegistry {
@@ -63,6 +81,8 @@ export class ServiceRegistry {
   /** Gives `value` as `key`'s service; one made before is dropped without being disposed. */
   set<T>(key: ServiceKey<T>, value: T): this {
     this.values.set(key, value);
+    this.given.add(key);
+    this.borrowed.delete(key);
     return this;
   }
 
@@ -76,8 +96,11 @@ export class ServiceRegistry {
   reset<T>(key: ServiceKey<T>): void {
     if (!this.values.has(key)) return;
     const value = this.values.get(key) as T;
+    const borrowed = this.borrowed.has(key);
     this.values.delete(key);
-    key.dispose?.(value);
+    this.given.delete(key);
+    this.borrowed.delete(key);
+    if (!borrowed) key.dispose?.(value);
   }
 
   /** Disposes and forgets every service made or given here. */

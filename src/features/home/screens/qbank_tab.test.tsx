@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, ApiResult } from '../../../core/api/api_result';
 import { Env } from '../../../core/api/env';
 import { SessionManager } from '../../../core/auth/session_manager';
@@ -18,6 +18,7 @@ import { QBankModel } from '../../qbank/models/qbank_model';
 import { QBankController } from '../../qbank/presentation/controllers/qbank_controller';
 import { _abbr, _maskEmail, _resolve, foreignBankText } from '../presentation/qbank_tab_rules';
 import { QBankTab } from './qbank_tab';
+import { testRegistry } from '../../../test_support/test_registry';
 
 const category = (name: string, desc: string, logo: string, banks: QBankModel[]) =>
   new QBankCategory(name, desc, logo, 0xff0f4745, 0xffe8f5f4, 0xffb2dfdb, banks);
@@ -84,12 +85,10 @@ async function storeBank(key: string, step: number, owner: string | null, ready 
 beforeEach(async () => {
   await openMemoryOfflineDb();
   downloads = new FakeDownloadService();
-  DownloadService.resetForTests(downloads);
+  testRegistry().set(DownloadService.key, downloads);
   session = new FakeSession();
   session.fakeEmail = 'me@x.com';
 });
-
-afterEach(() => DownloadService.resetForTests());
 
 describe('QBankTab search and catalogue', () => {
   it('filters by trimmed, case-blind text and clears back to the guide and the catalogue', async () => {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SessionManager } from '../../../core/auth/session_manager';
 import { DownloadService } from '../../../core/offline/downloads/download_service';
 import {
@@ -20,6 +20,8 @@ import { Deferred } from '../../../test_support/deferred';
 import { FakeDownloadService } from '../../../test_support/fake_download_service';
 import { QBankModel } from '../../qbank/models/qbank_model';
 import { DownloadButton } from './download_button';
+import { testRegistry } from '../../../test_support/test_registry';
+import { ServiceRegistry } from '../../../platform/services/service_registry';
 
 const bank = new QBankModel(1, 'step1', 'Step 1 Core', 90);
 let service: FakeDownloadService;
@@ -54,7 +56,8 @@ const publish = async (next: BankDownloadState) => {
 
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), 'download-button-'));
-  AppFiles.use(new NodeFileSystem(root));
+  // The file's registry: every test's starts with it.
+  ServiceRegistry.current.set(AppFiles.key, new NodeFileSystem(root));
   // 3,072 bytes of media on disk and no question rows: a size of "3 KB".
   await AppFiles.instance.writeBytes('documents', 'offline_media/1/a.png', new Uint8Array(3072));
 });
@@ -66,10 +69,8 @@ afterAll(async () => {
 beforeEach(async () => {
   await openMemoryOfflineDb();
   service = new FakeDownloadService();
-  DownloadService.resetForTests(service);
+  testRegistry().set(DownloadService.key, service);
 });
-
-afterEach(() => DownloadService.resetForTests());
 
 describe('DownloadButton', () => {
   it('shows the cloud for a bank with no record; a tap starts it and the ring with its close icon follows', async () => {
