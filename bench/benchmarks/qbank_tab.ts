@@ -24,6 +24,7 @@ import { MultiProvider, ValueProvider } from '../../src/platform/notifier/provid
 import { deleteWorkerDatabaseFile } from '../../src/platform/sqlite/worker_sql_database';
 import { FakeDownloadService } from '../../src/test_support/fake_download_service';
 import { type Benchmark, medianMs } from '../bench_api';
+import { ServiceRegistry } from '../../src/platform/services/service_registry';
 
 const CARDS = 50;
 const EVENTS = 30;
@@ -63,7 +64,7 @@ async function progressRepaints(): Promise<number> {
   };
   const downloads = new FakeDownloadService();
   const previous = DownloadService.instance;
-  DownloadService.resetForTests(downloads);
+  ServiceRegistry.current.set(DownloadService.key, downloads);
   const controller = new QBankController(repository);
   await controller.load();
 
@@ -138,7 +139,7 @@ async function progressRepaints(): Promise<number> {
     navigator.dispose();
     host.remove();
     controller.dispose();
-    DownloadService.resetForTests(previous);
+    ServiceRegistry.current.set(DownloadService.key, previous);
   }
 }
 
