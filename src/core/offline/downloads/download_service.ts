@@ -6,7 +6,6 @@ import { BankDownloadState, DownloadPhase } from '../models/bank_download_state'
 import { type BankRun, type PhaseHost, reasonText, runInterrupted, storedNumber } from './bank_run';
 import { finishBankRun } from './bank_run_finish';
 import { prepareBankRow } from './bank_run_start';
-import { runQuestionsPhase, saveBankMeta } from './questions_phase';
 import { failureReason, postReport } from './download_reports';
 import { type DownloadServiceDeps, defaultDownloadDeps } from './download_service_deps';
 import { readBankState } from './stored_bank_state';
@@ -38,8 +37,8 @@ interface LiveRun {
 /**
  * Per-bank download control: the state stream of every bank, the runs in progress with their
  * cancel handles, the pause flags, and the user-data mirror. Lives for the process; its state
- * is in memory only, the bank's row is the durable record. The later phases' code is fetched
- * by the first run that reaches them: start-up makes the service, and the sign-in screen waits.
+ * is in memory only, the bank's row is the durable record. The phases' code is fetched by the
+ * first run that reaches them: start-up makes the service, and the sign-in screen waits for that.
  */
 export class DownloadService {
   static readonly key = new ServiceKey('download_service', () => new DownloadService());
@@ -364,12 +363,16 @@ export class DownloadService {
     stepInt: number,
     stepKey: string,
   ): Promise<void> {
+    // Shown before the phase's code has loaded: a pause may come at once and must follow it.
+    this._emit(stepKey, stepInt, bankName, DownloadPhase.downloadingQuestions);
+    const { runQuestionsPhase } = await import('./questions_phase');
     await runQuestionsPhase(this.host, { bankName, stepInt, stepKey, handle }, (...meta) =>
       this._saveBankMeta(...meta),
     );
   }
 
   async _saveBankMeta(stepInt: number, subjects: unknown[], systems: unknown[]): Promise<void> {
+    const { saveBankMeta } = await import('./questions_phase');
     await saveBankMeta(this.deps, stepInt, subjects, systems);
   }
 

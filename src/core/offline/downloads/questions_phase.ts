@@ -39,8 +39,8 @@ export async function saveBankMeta(
 }
 
 /**
- * Phase 1: the bank's questions, in one reply, stored field-encrypted; then its meta file,
- * written through `saveMeta`.
+ * Phase 1, after the service has shown it: the bank's questions, in one reply, stored
+ * field-encrypted; then its meta file, written through `saveMeta`.
  */
 export async function runQuestionsPhase(
   { deps, states }: PhaseHost,
@@ -49,7 +49,6 @@ export async function runQuestionsPhase(
 ): Promise<void> {
   const log = deps.log;
   const db = deps.db();
-  states._emit(stepKey, stepInt, bankName, DownloadPhase.downloadingQuestions);
   const response = await (
     await deps.api()
   ).get<unknown>(Endpoints.offlineQuestions(stepInt), {
