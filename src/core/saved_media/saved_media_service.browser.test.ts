@@ -231,6 +231,19 @@ describe('editing and deleting', () => {
     expect(await queued()).toEqual([]);
   });
 
+  it('refuses a note on an item deleted meanwhile, so its add cannot follow the delete', async () => {
+    const id = (await SavedMediaService.save(input())) ?? '';
+    await SavedMediaService.delete(id);
+    expect(await SavedMediaService.editNote(id, 'from the other tab')).toBe(false);
+    expect((await queued()).map(([type]) => type)).toEqual([
+      'saved_media_add',
+      'saved_media_delete',
+    ]);
+    expect(await savedRows()).toEqual([
+      expect.objectContaining({ note: 'murmur', sync_status: 'deleted_pending' }),
+    ]);
+  });
+
   it('deletes an id without a row: its files go, the answer is true, nothing is queued', async () => {
     const id = crypto.randomUUID();
     await SavedMediaVault.save(new Uint8Array([1]), id, 'audio');

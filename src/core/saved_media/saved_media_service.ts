@@ -112,14 +112,15 @@ export class SavedMediaService {
     });
   }
 
-  /** True when the note was stored and queued; false for an unknown id or a failure. */
+  /** True when the note was stored and queued; false for an unknown or deleted id or a failure. */
   static editNote(localId: string, note: string | null): Promise<boolean> {
     const deps = SavedMediaService.deps;
     return SavedMediaWriteChain.run(async () => {
       try {
         const db = openDb(deps);
         const row = await db.getSavedMediaByLocalId(localId);
-        if (!row) return false;
+        // A deleted item's add would follow its delete to the server and bring it back there.
+        if (!row || row.deleted !== 0) return false;
         await db.transaction(async (tx) => {
           await tx.upsertSavedMedia({
             ...row,

@@ -132,6 +132,20 @@ describe('matching server items to local rows', () => {
     },
   );
 
+  it('leaves a delivery that lands during the pull as it was written', async () => {
+    await db.upsertSavedMedia(localRow({ sync_status: 'pending' }));
+    const find = db.findSavedMedia.bind(db);
+    // The queue delivers the row's add between the pull's look-up and its write.
+    db.findSavedMedia = async (...args) => {
+      const row = await find(...args);
+      await db.setSavedMediaServerId('mine', 77);
+      return row;
+    };
+    routes['/api/saved-media'] = list(item());
+    await SavedMediaSyncService.pullForStep(1, 'step1');
+    expect(await rows()).toEqual([localRow({ server_id: 77, sync_status: 'synced' })]);
+  });
+
   it.each([
     ['its bank, question and file', localRow({ deleted: 1, sync_status: 'deleted_pending' })],
     [

@@ -195,7 +195,8 @@ export class SavedMediaSyncService {
       const local = await db.findSavedMedia(item.step, item.questionId, item.filename);
       if (local && awaitsServer(local)) {
         if (local.server_id !== null) return false;
-        await db.upsertSavedMedia({ ...local, server_id: item.id });
+        // Only the id: the queue's delivery may mark the row synced meanwhile.
+        await db.idRewrites.fillSavedMediaServerId(local.local_id, item.id);
         return true;
       }
       if (local) {

@@ -190,6 +190,14 @@ export class ServerIdRewrites {
     );
   }
 
+  /** Sets the server's id on a row that has none yet; nothing else of the row changes. */
+  async fillSavedMediaServerId(localId: string, serverId: number): Promise<void> {
+    await this.db.execute(
+      'UPDATE local_saved_media SET server_id = ? WHERE local_id = ? AND server_id IS NULL',
+      [Math.trunc(serverId), localId],
+    );
+  }
+
   async purgeSavedMedia(localId: string): Promise<void> {
     await this.db.execute('DELETE FROM local_saved_media WHERE local_id = ?', [localId]);
   }
