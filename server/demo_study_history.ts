@@ -23,6 +23,7 @@ function blockDays(random: SeededRandom, count: number): number[][] {
     const span = random.int(1, 3);
     const worked: number[] = [];
     for (let d = 0; d < span && day >= 0; d++) worked.push(day--);
+    if (worked.length === 0) worked.push(0);
     days.push(worked);
     day -= i < count - 3 ? random.int(1, 4) : 0;
   }
@@ -72,7 +73,9 @@ export function seedDemoStudyHistory(
     const skill = 0.55 + (0.22 * index) / plan.length;
     const answers = questions.map((question, i) => {
       const day = worked[Math.min(worked.length - 1, Math.floor((i * worked.length) / size))]!;
-      const answeredAt = today - day * DAY_MS + (9 * 60 + i * 2) * 60_000;
+      // Today's answers come before now: from halfway between midnight and now.
+      const start = day === 0 ? today + (now - today) / 2 : today - day * DAY_MS + 9 * 3_600_000;
+      const answeredAt = Math.min(start + i * 120_000, now - (size - i) * 1_000);
       const isCorrect = random.next() < skill;
       if (!isCorrect && random.next() < 0.45)
         study.reflections.set(`${key}:${question.id}`, random.pick(REASONS));
@@ -101,7 +104,7 @@ export function seedDemoStudyHistory(
       isExamMode: index % 3 === 0,
       elapsedSeconds: answers.reduce((sum, a) => sum + a.timeTakenSeconds, 0),
       correctCount: correct,
-      completedAt: answers[answers.length - 1]!.answeredAt + 30_000,
+      completedAt: answers[answers.length - 1]!.answeredAt,
       createdAt: first - 60_000,
       answers: new Map(answers.map((a) => [a.questionId, a])),
     });
