@@ -54,8 +54,24 @@ test('the QBank tab searches, shows failed logos by their letters and downloads 
     status: 404,
     count: 100,
   });
+  // The sizes as a server would send them without NBME Form 7; the text-only bank declares 0.
+  await fault(request, {
+    method: 'GET',
+    path: '/api/offline/sizes',
+    action: 'status',
+    status: 200,
+    body: { '1': { box_size: 1_200_000 }, '2': { box_size: 0 }, '4': { box_size: 0 } },
+    count: 5,
+  });
   await signIn(page);
+  const nbmeForm7 = await bankCard(page, 'NBME Form 7');
+  await expect(nbmeForm7).toContainText('40 questions');
+  await expect(nbmeForm7).not.toContainText('MB');
+  await expect(await bankCard(page, 'NBME Form 8 (text only)')).toContainText('0 MB');
+  await page.screenshot({ path: `${SCREENS}/qbank_tab_nbme_light.png` });
   const tab = await openQBankTab(page);
+  // Closed again, so the first picture shows the catalogue as it opens.
+  await tab.locator('[aria-expanded="true"]').click();
   const nbme = tab.locator('[aria-expanded]').filter({ hasText: 'NBME Self-Assessments' });
   await expect(nbme.getByTestId('logo-abbr')).toHaveText('NB');
   const usmle = tab.locator('[aria-expanded]').filter({ hasText: 'USMLE' });
