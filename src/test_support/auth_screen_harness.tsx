@@ -126,13 +126,17 @@ export interface MountedPage {
   unmount(): void;
 }
 
-/** Shows `build` as the only page, named `name`, inside the app's theme and the given providers. */
+/**
+ * Shows `build` as the only page, named `name`, inside the app's theme and the given providers,
+ * with the test's registry (the fakes it set, defaults otherwise) behind every service.
+ */
 export function mountPage(
   build: () => ReactNode,
   name: string,
   providers: ReadonlyArray<ReactElement<{ children?: ReactNode }>>,
   dark = false,
 ): MountedPage {
+  testRegistry();
   installAppRoutes();
   const navigator = new AppNavigator(pageRoute(build, { name }), { history: null });
   const view = render(

@@ -1,15 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MemoryKeyValueStorage } from '../../../platform/secure_store/key_value_storage';
 import { GROUP_BLOCK_MAP_KEY, GROUP_BLOCK_TTL_MS, GroupStudySession } from './group_study_session';
+import { testRegistry } from '../../../test_support/test_registry';
 
 function session(entries: Record<string, string> = {}) {
   const storage = new MemoryKeyValueStorage(entries);
   const clock = { now: 1_000_000_000_000 };
-  GroupStudySession.setPartsForTests({ storage: () => storage, now: () => clock.now });
+  testRegistry().set(GroupStudySession.parts, { storage: () => storage, now: () => clock.now });
   return { storage, clock };
 }
-
-afterEach(() => GroupStudySession.resetForTests());
 
 describe('GroupStudySession', () => {
   it('remembers a block’s room and the account’s last room', async () => {

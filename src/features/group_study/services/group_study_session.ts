@@ -1,6 +1,7 @@
 import { SecureKeys, SecureStore } from '../../../core/storage/secure_store';
 import { type JsonObject, isJsonObject } from '../../../core/util/json_read';
 import type { KeyValueStorage } from '../../../platform/secure_store/key_value_storage';
+import { ServiceKey, ServiceRegistry } from '../../../platform/services/service_registry';
 
 /** Block id to {"g": room id, "t": when it was remembered, epoch ms}. */
 export const GROUP_BLOCK_MAP_KEY = 'group_block_map';
@@ -21,21 +22,21 @@ const defaultParts: GroupStudySessionParts = {
 
 /** Which room each group block belongs to, kept on this device for eight days. */
 export class GroupStudySession {
-  private static parts: GroupStudySessionParts = defaultParts;
+  /** The parts that replace the defaults (tests give them). */
+  static readonly parts = new ServiceKey<Partial<GroupStudySessionParts>>(
+    'group_study_session_parts',
+    () => ({}),
+  );
 
   private constructor() {}
 
-  static setPartsForTests(parts: Partial<GroupStudySessionParts>): void {
-    GroupStudySession.parts = { ...defaultParts, ...parts };
-  }
-
-  static resetForTests(): void {
-    GroupStudySession.parts = defaultParts;
+  private static get used(): GroupStudySessionParts {
+    return { ...defaultParts, ...ServiceRegistry.current.get(GroupStudySession.parts) };
   }
 
   static async rememberBlock(blockId: string, roomId: string): Promise<void> {
     if (blockId === '' || roomId === '') return;
-    const { storage, now } = GroupStudySession.parts;
+    const { storage, now } = GroupStudySession.used;
     const map = await GroupStudySession.readMap();
     map[blockId] = { g: roomId, t: now() };
     await storage().write(GROUP_BLOCK_MAP_KEY, JSON.stringify(map));
@@ -45,7 +46,7 @@ export class GroupStudySession {
 
   /** The room of a group block; null for other blocks and for entries past eight days. */
   static async groupIdForBlock(blockId: string): Promise<string | null> {
-    const { storage, now } = GroupStudySession.parts;
+    const { storage, now } = GroupStudySession.used;
     const map = await GroupStudySession.readMap();
     const entry = map[blockId];
     if (!isJsonObject(entry)) return null;
@@ -65,7 +66,7 @@ export class GroupStudySession {
 
   private static async readMap(): Promise<JsonObject> {
     try {
-      const raw = await GroupStudySession.parts.storage().read(GROUP_BLOCK_MAP_KEY);
+      const raw = await GroupStudySession.used.storage().read(GROUP_BLOCK_MAP_KEY);
       const value: unknown = raw === null ? null : JSON.parse(raw);
       return isJsonObject(value) ? value : {};
     } catch {

@@ -75,14 +75,16 @@ function unmount(): void {
 
 beforeEach(() => {
   silenceUpdateCheck();
-  WhatsNewService.setPartsForTests({ storage: () => new MemoryKeyValueStorage(), entries: [] });
+  testRegistry().set(WhatsNewService.parts, {
+    storage: () => new MemoryKeyValueStorage(),
+    entries: [],
+  });
 });
 
 afterEach(() => {
   unmount();
   vi.restoreAllMocks();
   vi.useRealTimers();
-  WhatsNewService.resetForTests();
 });
 
 const selectedTab = () =>
@@ -299,7 +301,7 @@ describe('first-frame tasks', () => {
       }),
     );
     const storage = new MemoryKeyValueStorage();
-    WhatsNewService.setPartsForTests({
+    testRegistry().set(WhatsNewService.parts, {
       storage: () => storage,
       version: async () => '1.0.0',
       entries: [{ version: '1.0.0', items: [{ icon: 'star', title: 'New', body: 'Things' }] }],

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { AppNavigator } from '../../../platform/navigation/navigator';
 import {
   type KeyValueStorage,
@@ -6,6 +6,7 @@ import {
 } from '../../../platform/secure_store/key_value_storage';
 import type { WhatsNewEntry } from '../models/whats_new_entry';
 import { WHATS_NEW_LAST_SHOWN_KEY, WhatsNewService } from './whats_new_service';
+import { testRegistry } from '../../../test_support/test_registry';
 
 const withNotes: WhatsNewEntry = {
   version: '2.1.0',
@@ -21,7 +22,7 @@ function rig(
 ) {
   const shown: WhatsNewEntry[] = [];
   if (stored !== null) void storage.write(WHATS_NEW_LAST_SHOWN_KEY, stored);
-  WhatsNewService.setPartsForTests({
+  testRegistry().set(WhatsNewService.parts, {
     storage: () => storage,
     version: () => Promise.resolve(version),
     entries: [withNotes, withoutItems],
@@ -29,8 +30,6 @@ function rig(
   });
   return { storage, shown };
 }
-
-afterEach(() => WhatsNewService.resetForTests());
 
 describe('WhatsNewService.maybeShow', () => {
   it.each([
@@ -56,7 +55,7 @@ describe('WhatsNewService.maybeShow', () => {
     const { storage } = rig('2.1.0', null);
     let storedWhileShown: string | null = null;
     let opened = 0;
-    WhatsNewService.setPartsForTests({
+    testRegistry().set(WhatsNewService.parts, {
       storage: () => storage,
       version: () => Promise.resolve('2.1.0'),
       entries: [withNotes],
@@ -88,7 +87,7 @@ describe('WhatsNewService.maybeShow', () => {
     await expect(WhatsNewService.maybeShow({ navigator, mounted: true })).resolves.toBeUndefined();
     expect(shown).toEqual([]);
 
-    WhatsNewService.setPartsForTests({
+    testRegistry().set(WhatsNewService.parts, {
       version: () => Promise.resolve('2.1.0'),
       storage: () => new MemoryKeyValueStorage(),
       entries: [withNotes],

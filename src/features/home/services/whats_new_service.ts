@@ -3,6 +3,7 @@ import { SecureStore } from '../../../core/storage/secure_store';
 import type { AppNavigator } from '../../../platform/navigation/navigator';
 import type { KeyValueStorage } from '../../../platform/secure_store/key_value_storage';
 import { type WhatsNewEntry, whatsNewEntries } from '../models/whats_new_entry';
+import { ServiceKey, ServiceRegistry } from '../../../platform/services/service_registry';
 
 /** The last version whose notes `maybeShow` handled. */
 export const WHATS_NEW_LAST_SHOWN_KEY = 'whats_new_last_shown_version';
@@ -33,25 +34,22 @@ function defaultParts(): WhatsNewParts {
 
 /** Shows a version's release notes once, on its first start. */
 export class WhatsNewService {
-  private static parts: WhatsNewParts = defaultParts();
+  /** The parts that replace the defaults (tests give them). */
+  static readonly parts = new ServiceKey<Partial<WhatsNewParts>>('whats_new_parts', () => ({}));
 
   private constructor() {}
 
-  static setPartsForTests(parts: Partial<WhatsNewParts>): void {
-    WhatsNewService.parts = { ...defaultParts(), ...parts };
-  }
-
-  static resetForTests(): void {
-    WhatsNewService.parts = defaultParts();
+  private static get used(): WhatsNewParts {
+    return { ...defaultParts(), ...ServiceRegistry.current.get(WhatsNewService.parts) };
   }
 
   /** The installed version, without the build number. */
   static currentVersion(): Promise<string> {
-    return WhatsNewService.parts.version();
+    return WhatsNewService.used.version();
   }
 
   static entryFor(version: string): WhatsNewEntry | undefined {
-    return WhatsNewService.parts.entries.find((entry) => entry.version === version);
+    return WhatsNewService.used.entries.find((entry) => entry.version === version);
   }
 
   /**
@@ -60,7 +58,7 @@ export class WhatsNewService {
    */
   static async maybeShow(context: WhatsNewContext): Promise<void> {
     try {
-      const parts = WhatsNewService.parts;
+      const parts = WhatsNewService.used;
       const version = await WhatsNewService.currentVersion();
       const storage = parts.storage();
       if ((await storage.read(WHATS_NEW_LAST_SHOWN_KEY)) === version) return;

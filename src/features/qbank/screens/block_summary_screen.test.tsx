@@ -72,13 +72,12 @@ beforeEach(() => {
     getGroup: () => Promise.resolve(ApiResult.ok(sources.snapshot)),
     questionsForBlock: () => Promise.resolve(ApiResult.ok([])),
   };
-  BlockSummaryController.useSourcesForTests(sources);
+  testRegistry().set(BlockSummaryController.sources, sources);
 });
 
 afterEach(() => {
   page?.unmount();
   page = null;
-  BlockSummaryController.useSourcesForTests(null);
 });
 
 async function open(given: BlockSummaryInputs = inputs()) {

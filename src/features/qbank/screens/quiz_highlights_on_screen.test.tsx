@@ -7,10 +7,12 @@ import type { JsonObject } from '../../../core/util/json_read';
 import type { AppNavigator } from '../../../platform/navigation/navigator';
 import { preloadScreenChunks } from '../../../platform/navigation/screen_chunk';
 import { FakeQuizRepository, quizQuestion } from '../../../test_support/fake_quiz_repository';
-import { mountQuizScreen, settleQuiz } from '../../../test_support/quiz_screen_harness';
+import {
+  mountQuizScreen,
+  offlineQuizServices,
+  settleQuiz,
+} from '../../../test_support/quiz_screen_harness';
 import { freshPrefs } from '../../../test_support/fresh_prefs';
-import { BlockReflectionsService } from '../services/block_reflections_service';
-import { manualConnectivity } from '../../../test_support/test_registry';
 
 /** Highlights per question, and the questions asked for. */
 class HighlightsRepository extends FakeQuizRepository {
@@ -31,8 +33,7 @@ beforeAll(async () => {
 
 beforeEach(() => {
   ({ prefs } = freshPrefs(QuizPrefs, () => {}));
-  manualConnectivity(false);
-  BlockReflectionsService.readOfflineDbWith(() => null);
+  offlineQuizServices();
 });
 
 afterEach(() => {

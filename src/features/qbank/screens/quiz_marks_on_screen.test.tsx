@@ -7,11 +7,14 @@ import { QuizPrefs } from '../../../core/quiz_prefs';
 import type { AppNavigator } from '../../../platform/navigation/navigator';
 import { preloadScreenChunks } from '../../../platform/navigation/screen_chunk';
 import { FakeQuizRepository, quizQuestion } from '../../../test_support/fake_quiz_repository';
-import { answerTile, mountQuizScreen, settleQuiz } from '../../../test_support/quiz_screen_harness';
+import {
+  answerTile,
+  mountQuizScreen,
+  offlineQuizServices,
+  settleQuiz,
+} from '../../../test_support/quiz_screen_harness';
 import { freshPrefs } from '../../../test_support/fresh_prefs';
 import type { QuizScreenInputs } from '../presentation/quiz_screen_inputs';
-import { BlockReflectionsService } from '../services/block_reflections_service';
-import { manualConnectivity } from '../../../test_support/test_registry';
 
 /** Records the per-question calls the screen makes. */
 class MarksRepository extends FakeQuizRepository {
@@ -52,8 +55,7 @@ beforeAll(async () => {
 beforeEach(() => {
   ({ prefs } = freshPrefs(QuizPrefs, () => {}));
   // Offline with no database: the reasons read as none and nothing reaches a network.
-  manualConnectivity(false);
-  BlockReflectionsService.readOfflineDbWith(() => null);
+  offlineQuizServices();
 });
 
 afterEach(() => {
@@ -193,12 +195,12 @@ describe('reasons on the quiz screen', () => {
   });
 
   it('offline, starts with the reason stored on the device selected', async () => {
-    BlockReflectionsService.readOfflineDbWith(() => ({
+    offlineQuizServices({
       getReflectionsForQuestions: (key, ids) =>
         Promise.resolve(
           key === 'step1' && ids.includes(11) ? new Map([[11, 'misread']]) : new Map(),
         ),
-    }));
+    });
     const repo = new MarksRepository(questions(11));
     openQuiz({ questionIds: [11] }, repo);
     await settle();

@@ -7,7 +7,7 @@ import { ServiceKey, ServiceRegistry } from '../../../platform/services/service_
 
 export const REFLECTIONS_FOR_BLOCK_PATH = '/api/reflections/for-block';
 
-type ReflectionRows = Pick<OfflineDb, 'getReflectionsForQuestions'>;
+export type ReflectionRows = Pick<OfflineDb, 'getReflectionsForQuestions'>;
 
 export interface BlockReflectionsDeps {
   api: () => Promise<HttpClient>;
@@ -15,12 +15,10 @@ export interface BlockReflectionsDeps {
   isOnline: () => Promise<boolean>;
 }
 
-/** The open offline database, or null until it is open. */
-let openOfflineDb: () => ReflectionRows | null = () => OfflineDb.instance;
-
 const defaultDeps: BlockReflectionsDeps = {
   api: async () => (await ApiClient.instance).client,
-  db: () => openOfflineDb(),
+  // The open offline database, or null until it is open.
+  db: () => OfflineDb.instance,
   isOnline: () => Connectivity.instance.isOnline(),
 };
 
@@ -36,15 +34,14 @@ export class BlockReflectionsService {
     () => new BlockReflectionsService(),
   );
 
-  constructor(private readonly deps: BlockReflectionsDeps = defaultDeps) {}
+  private readonly deps: BlockReflectionsDeps;
+
+  constructor(deps: Partial<BlockReflectionsDeps> = {}) {
+    this.deps = { ...defaultDeps, ...deps };
+  }
 
   static get instance(): BlockReflectionsService {
     return ServiceRegistry.current.get(BlockReflectionsService.key);
-  }
-
-  /** Replaces how the service finds the open offline database (tests). */
-  static readOfflineDbWith(read: () => ReflectionRows | null): void {
-    openOfflineDb = read;
   }
 
   async forBlock(stepKey: string, questionIds: readonly number[]): Promise<Map<number, string>> {

@@ -9,6 +9,7 @@ import type { QuizQuestion } from '../../models/quiz_question';
 import { QuizService } from '../../services/quiz_service';
 import type { BlockSummaryInputs } from '../block_summary_inputs';
 import { BlockSummaryFigures, peerAverage } from '../block_summary_figures';
+import { ServiceKey, ServiceRegistry } from '../../../../platform/services/service_registry';
 
 /** How often a group block's summary asks whether everyone has finished. */
 export const GROUP_POLL_MS = 5_000;
@@ -39,7 +40,11 @@ export const defaultBlockSummarySources: BlockSummarySources = {
  * the wrong answers, and a group block's room, polled until every member has finished.
  */
 export class BlockSummaryController extends ChangeNotifier {
-  private static sources: BlockSummarySources = defaultBlockSummarySources;
+  /** What summaries load from: the services, unless the registry holds others. */
+  static readonly sources = new ServiceKey<BlockSummarySources>(
+    'block_summary_sources',
+    () => defaultBlockSummarySources,
+  );
   /** The block's questions as far as they are known; complete once `loadingQuestions` ends. */
   questions: ReadonlyMap<number, QuizQuestion>;
   figures: BlockSummaryFigures;
@@ -54,7 +59,9 @@ export class BlockSummaryController extends ChangeNotifier {
 
   constructor(
     private readonly inputs: BlockSummaryInputs,
-    private readonly sources: BlockSummarySources = BlockSummaryController.sources,
+    private readonly sources: BlockSummarySources = ServiceRegistry.current.get(
+      BlockSummaryController.sources,
+    ),
   ) {
     super();
     this.questions = inputs.questions;
@@ -67,11 +74,6 @@ export class BlockSummaryController extends ChangeNotifier {
   private missingIds(): number[] {
     const loaded = this.inputs.questions;
     return [...new Set(this.inputs.questionIds)].filter((id) => !loaded.has(id));
-  }
-
-  /** What summaries made from now on load from; null restores the services. */
-  static useSourcesForTests(sources: BlockSummarySources | null): void {
-    BlockSummaryController.sources = sources ?? defaultBlockSummarySources;
   }
 
   /** Starts the loads once; none of them holds the page. */
