@@ -126,6 +126,19 @@ test('the QBank tab searches, shows failed logos by their letters and downloads 
   await openQBankTab(page);
   await page.screenshot({ path: `${SCREENS}/qbank_tab_dark.png` });
   await expectReadableTab(page, 'dark');
+
+  // The ring and the tick in the dark theme.
+  await fault(request, { method: 'GET', path: '/api/offline/box', action: 'delay', ms: 2500 });
+  const second = await bankCard(page, 'Step 2 CK');
+  await control(second, 'Step 2 CK').click();
+  await expect(second.getByText(/^\d+%$/)).toBeVisible({ timeout: 20_000 });
+  await page.screenshot({ path: `${SCREENS}/qbank_tab_downloading_dark.png` });
+  await expectReadableTab(page, 'dark downloading');
+  await expect(second.getByRole('button', { name: /^Step 2 CK downloaded, \d/ })).toBeVisible({
+    timeout: 30_000,
+  });
+  await page.screenshot({ path: `${SCREENS}/qbank_tab_ready_dark.png` });
+  await expectReadableTab(page, 'dark ready');
 });
 
 test('a failed box download shows its error, and Retry downloads the bank', async ({
