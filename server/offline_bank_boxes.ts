@@ -1,3 +1,5 @@
+import type { getOfflineBox, getOfflineQuestions } from '../src/core/api/contracts/offline';
+import type { ReplyOf } from '../src/core/api/contracts/schema';
 import type { DemoBank, DemoQuestion } from './demo_banks';
 import { SUBJECTS, SYSTEMS, allBanks, buildQuestions, demoMedia } from './demo_banks';
 import { type MediaBox, type MediaBoxEntry, writeMediaBox } from './media_box_writer';
@@ -6,14 +8,7 @@ import { SeededRandom } from './seeded_random';
 import { storageFiles } from './storage_listener';
 
 /** What "/api/offline/box" says of a bank's media box. */
-export interface BoxDescription {
-  url: string;
-  box_key: string;
-  box_sha256: string;
-  box_size: number;
-  file_count: number;
-  prefix: string;
-}
+export type BoxDescription = ReplyOf<typeof getOfflineBox>;
 
 /** How a test makes the box route misbehave for one bank. */
 export type BoxAnswer =
@@ -146,7 +141,7 @@ function demoOfflineBank(bank: DemoBank): OfflineBank {
 }
 
 /** The questions reply: the bank's questions with the full subject and system lists. */
-export function questionsReply(bank: OfflineBank) {
+export function questionsReply(bank: OfflineBank): ReplyOf<typeof getOfflineQuestions> {
   const subjects = new Set(bank.questions.map((q) => q.subId));
   const systems = new Set(bank.questions.map((q) => q.sysId));
   return {

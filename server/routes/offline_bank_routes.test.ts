@@ -8,6 +8,8 @@ import { ServerState } from '../server_state';
 import { studyStore } from '../study_store';
 import { storageFiles } from '../storage_listener';
 import { demoSessionPerTest, inProcessAppPerFile } from '../testing/in_process_app';
+import type { getOfflineBox } from '../../src/core/api/contracts/offline';
+import type { ReplyOf } from '../../src/core/api/contracts/schema';
 
 const server = inProcessAppPerFile();
 const cookies = demoSessionPerTest(server, 'bank-test');
@@ -27,14 +29,7 @@ const post = (url: string, payload: unknown, signedIn = true) =>
     cookies: cookies(signedIn),
   });
 
-interface Box {
-  url: string;
-  box_key: string;
-  box_sha256: string;
-  box_size: number;
-  file_count: number;
-  prefix: string;
-}
+type Box = ReplyOf<typeof getOfflineBox>;
 
 /** The box's tar archive, opened as the app would: nonce | ciphertext | tag, then gunzip. */
 function openBox(box: Box): Map<string, Buffer> {

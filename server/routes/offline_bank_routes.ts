@@ -1,24 +1,14 @@
 import { HttpError } from '../http_errors';
 import type { RouteModule } from '../route_context';
-import { integer, objectOf, text } from '../body_schemas';
+import {
+  getOfflineBox,
+  getOfflineQuestions,
+  postBoxComplete,
+  postBoxFailed,
+} from '../../src/core/api/contracts/offline';
+import type { ReplyOf } from '../../src/core/api/contracts/schema';
 import { type BoxAnswer, offlineBankStore, questionsReply } from '../offline_bank_boxes';
-import { STEP_QUERY } from '../query_schemas';
 import { requireAccount } from '../signed_in_account';
-
-const BOX_COMPLETE_BODY = objectOf(
-  {
-    step: integer(9_999_999),
-    prefix: text(200),
-    box_size: integer(),
-    file_count: integer(10_000_000),
-  },
-  { required: ['step', 'prefix', 'box_size', 'file_count'], maxProperties: 8 },
-);
-
-const BOX_FAILED_BODY = objectOf(
-  { step: integer(9_999_999), reason: text(64) },
-  { required: ['step', 'reason'], maxProperties: 4 },
-);
 
 const SYNTHETIC_BANK_BODY = {
   type: 'object',
@@ -56,19 +46,19 @@ export const offlineBankRoutes: RouteModule = ({ app, state, control }) => {
     return bank;
   };
 
-  app.get<{ Querystring: { step: string } }>(
-    '/api/offline/questions',
-    { schema: { querystring: STEP_QUERY } },
+  app.get(
+    getOfflineQuestions.path,
+    { schema: { querystring: getOfflineQuestions.query } },
     async (request) => {
       requireAccount(request);
       return questionsReply(bankOf(request.query.step));
     },
   );
 
-  app.get<{ Querystring: { step: string } }>(
-    '/api/offline/box',
-    { schema: { querystring: STEP_QUERY } },
-    async (request) => {
+  app.get(
+    getOfflineBox.path,
+    { schema: { querystring: getOfflineBox.query } },
+    async (request): Promise<Partial<ReplyOf<typeof getOfflineBox>>> => {
       requireAccount(request);
       const bank = bankOf(request.query.step);
       const answer = store().answers.get(bank.step) ?? { kind: 'normal' };
@@ -84,20 +74,24 @@ export const offlineBankRoutes: RouteModule = ({ app, state, control }) => {
   );
 
   app.post(
-    '/api/offline/box-complete',
-    { schema: { body: BOX_COMPLETE_BODY } },
-    async (request) => {
+    postBoxComplete.path,
+    { schema: { body: postBoxComplete.body } },
+    async (request): Promise<ReplyOf<typeof postBoxComplete>> => {
       requireAccount(request);
-      store().reports.complete.push(request.body as Record<string, unknown>);
+      store().reports.complete.push(request.body);
       return { ok: true };
     },
   );
 
-  app.post('/api/offline/box-failed', { schema: { body: BOX_FAILED_BODY } }, async (request) => {
-    requireAccount(request);
-    store().reports.failed.push(request.body as Record<string, unknown>);
-    return { ok: true };
-  });
+  app.post(
+    postBoxFailed.path,
+    { schema: { body: postBoxFailed.body } },
+    async (request): Promise<ReplyOf<typeof postBoxFailed>> => {
+      requireAccount(request);
+      store().reports.failed.push(request.body);
+      return { ok: true };
+    },
+  );
 
   if (!state.testMode) return;
 

@@ -3,21 +3,18 @@ import { DEMO_EMAIL } from '../demo_accounts';
 import { HttpError } from '../http_errors';
 import { type ReferenceTables, demoReferenceTables } from '../offline_tables';
 import type { RouteModule } from '../route_context';
+import {
+  getOfflineTable,
+  getOfflineUserData,
+  getTablesManifest,
+} from '../../src/core/api/contracts/offline';
+import type { ReplyOf } from '../../src/core/api/contracts/schema';
 import { listOf, nullableText, text } from '../body_schemas';
 import { requireAccount } from '../signed_in_account';
 import { type AccountStudy, type StudyStore, studyStore } from '../study_store';
 
 /** The bank the demo account has studied in before its first sign-in. */
 export const DEMO_HISTORY_BANK = 'step1';
-
-const USER_DATA_QUERY = {
-  type: 'object',
-  required: ['step_key'],
-  additionalProperties: false,
-  properties: { step_key: { type: 'string', minLength: 1, maxLength: 200 } },
-} as const;
-
-const TABLE_NAME = { type: 'string', minLength: 1, maxLength: 200 } as const;
 
 const TABLES_CONTROL_BODY = {
   type: 'object',
@@ -57,7 +54,7 @@ function ofBank<T>(map: Map<string, T>, bank: string): Array<{ questionId: numbe
 }
 
 /** The account's study data of one bank, in the shapes the offline mirror reads; ids as text. */
-export function userDataOf(study: AccountStudy, bank: string) {
+export function userDataOf(study: AccountStudy, bank: string): ReplyOf<typeof getOfflineUserData> {
   const blocks = [...study.blocks.values()].filter((b) => String(b.step) === bank);
   return {
     blocks: blocks.map((b, index) => ({
@@ -190,24 +187,22 @@ export const offlineRoutes: RouteModule = ({ app, state }) => {
   };
 
   app.get(
-    '/api/offline/user-data',
-    { schema: { querystring: USER_DATA_QUERY } },
-    async (request) => {
-      const { step_key: bank } = request.query as { step_key: string };
-      return userDataOf(studyOf(request), bank);
-    },
+    getOfflineUserData.path,
+    { schema: { querystring: getOfflineUserData.query } },
+    async (request) => userDataOf(studyOf(request), request.query.step_key),
   );
 
-  app.get('/api/offline/tables-manifest', async () => {
+  app.get(getTablesManifest.path, async (): Promise<ReplyOf<typeof getTablesManifest>> => {
     const { version, files } = tables();
     return { version, files: [...files.keys()] };
   });
 
   app.get(
-    '/api/offline/table/:name',
-    { schema: { params: { type: 'object', properties: { name: TABLE_NAME } } } },
+    getOfflineTable.path,
+    { schema: { params: getOfflineTable.params } },
     async (request, reply) => {
-      const { name } = request.params as { name: string };
+      // Always there: the router matched the path only with a name in it.
+      const name = request.params.name ?? '';
       const { files, missing } = tables();
       const html = files.get(name);
       if (html === undefined || missing.has(name))

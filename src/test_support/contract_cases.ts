@@ -33,6 +33,8 @@ export interface ContractCase<E extends Endpoint, R = unknown> {
   status?: number;
   /** Brings the server to the state the call needs, with the demo account signed in. */
   before?: (server: ContractServer) => Promise<void>;
+  /** The reply is a page, not JSON: `read` gets `{ html }`. */
+  html?: boolean;
   /** The client's reader of the reply; it must take it without throwing. */
   read: (reply: ReplyJson<E>) => R;
   /** What the reader gave back, checked. */
@@ -86,7 +88,7 @@ export function contractSuite(
       await one.before?.(server);
       const response = await server.send(one);
       expect(response.statusCode, response.body).toBe(one.status ?? 200);
-      const reply: unknown = response.json();
+      const reply: unknown = one.html ? { html: response.body } : response.json();
       const answersList = one.endpoint.reply?.type === 'array';
       expect(answersList ? Array.isArray(reply) : isJsonObject(reply), response.body).toBe(true);
       const read = one.read(reply as JsonObject);

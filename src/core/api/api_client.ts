@@ -1,3 +1,4 @@
+import { PING_PATH } from './contracts/auth';
 import { HttpClient, type FetchFunction } from '../../platform/http/http_client';
 import { AppConfig } from '../config/app_config';
 import { DeviceInfoService } from '../services/device_info_service';
@@ -98,7 +99,7 @@ export class ApiClient {
       connectTimeoutMs: CONNECT_TIMEOUT_MS,
       sendTimeoutMs: SEND_TIMEOUT_MS,
       receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
-      liveness: { path: '/api/ping', timeoutMs: PING_TIMEOUT_MS },
+      liveness: { path: PING_PATH, timeoutMs: PING_TIMEOUT_MS },
       fetch: parts.fetch,
       interceptors: [
         new IdempotencyInterceptor(),

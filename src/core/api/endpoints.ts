@@ -1,4 +1,9 @@
-import { getLectureOffline } from './contracts/lectures';
+import { LECTURE_OFFLINE_PATH } from './contracts/lectures';
+import {
+  OFFLINE_BOX_PATH,
+  OFFLINE_QUESTIONS_PATH,
+  OFFLINE_USER_DATA_PATH,
+} from './contracts/offline';
 
 /** One path segment or query value from outside data, so it cannot change the path. */
 function seg(id: string | number): string {
@@ -42,15 +47,15 @@ export class Endpoints {
   }
 
   static offlineQuestions(step: number): string {
-    return `/api/offline/questions?step=${seg(step)}`;
+    return `${OFFLINE_QUESTIONS_PATH}?step=${seg(step)}`;
   }
 
   static offlineUserData(bankKey: string): string {
-    return `/api/offline/user-data?step_key=${seg(bankKey)}`;
+    return `${OFFLINE_USER_DATA_PATH}?step_key=${seg(bankKey)}`;
   }
 
   static offlineBox(step: number): string {
-    return `/api/offline/box?step=${seg(step)}`;
+    return `${OFFLINE_BOX_PATH}?step=${seg(step)}`;
   }
 
   static lectureInfo(lectureId: number): string {
@@ -58,7 +63,7 @@ export class Endpoints {
   }
 
   static lectureOffline(lectureId: number): string {
-    return getLectureOffline.path.replace(':id', seg(lectureId));
+    return LECTURE_OFFLINE_PATH.replace(':id', seg(lectureId));
   }
 
   static lectureHeartbeat(lectureId: number): string {

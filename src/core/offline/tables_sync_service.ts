@@ -1,4 +1,10 @@
 import { AppAssets } from '../../platform/assets/app_assets';
+import {
+  OFFLINE_TABLE_PATH,
+  TABLES_MANIFEST_PATH,
+  type getTablesManifest,
+} from '../api/contracts/offline';
+import type { Unchecked } from '../api/contracts/schema';
 import type { AppFileSystem } from '../../platform/fs/app_file_system';
 import { AppFiles } from '../../platform/fs/app_files';
 import { pathSegments } from '../../platform/fs/app_path';
@@ -71,14 +77,16 @@ export class TablesSyncService {
     const files = this.deps.files();
     try {
       http = await this.deps.api();
-      const manifest = await http.get<unknown>('/api/offline/tables-manifest', {
+      const manifest = await http.get<unknown>(TABLES_MANIFEST_PATH, {
         receiveTimeoutMs: TABLE_TIMEOUT_MS,
       });
       const body = manifest.data;
       if (manifest.status !== 200 || body === undefined || body === null || body === '') return;
       if (!isJsonObject(body)) throw new Error('the tables manifest is not a JSON object');
-      version = body.version === undefined || body.version === null ? '' : jsonText(body.version);
-      const listed = body.files ?? [];
+      // Read leniently under the contract's names: a value of another kind counts by its text.
+      const read: Unchecked<typeof getTablesManifest.reply> = body;
+      version = read.version === undefined || read.version === null ? '' : jsonText(read.version);
+      const listed = read.files ?? [];
       if (!Array.isArray(listed)) throw new Error('the manifest\'s "files" is not a list');
       names = listed.map(jsonText).filter((name) => name !== '');
       if (names.length === 0) return;
@@ -104,10 +112,13 @@ export class TablesSyncService {
       const path = `${dir}/${name}`;
       try {
         if (await files.exists('documents', path)) continue;
-        const table = await http.get<unknown>(`/api/offline/table/${encodeURIComponent(name)}`, {
-          responseType: 'text',
-          receiveTimeoutMs: TABLE_TIMEOUT_MS,
-        });
+        const table = await http.get<unknown>(
+          OFFLINE_TABLE_PATH.replace(':name', encodeURIComponent(name)),
+          {
+            responseType: 'text',
+            receiveTimeoutMs: TABLE_TIMEOUT_MS,
+          },
+        );
         if (table.status === 200 && typeof table.data === 'string' && table.data !== '') {
           await files.writeText('documents', path, table.data);
         } else {

@@ -26,7 +26,7 @@ contractSuite(
         os_version: 'Android 15',
         is_physical: true,
       },
-      read: (reply) => readRefreshToken(signIn, reply),
+      read: (reply) => readRefreshToken(reply),
       check: (token) => expect(token).toMatch(/^[\w-]{20,}$/),
     }),
     contractCase({
@@ -51,7 +51,7 @@ contractSuite(
         savedToken = reply.json<{ refresh_token: string }>().refresh_token;
       },
       body: () => ({ refresh_token: savedToken, device_id: DEVICE }),
-      read: (reply) => readRefreshToken(refreshSession, reply),
+      read: (reply) => readRefreshToken(reply),
       check: (token) => {
         expect(token).toMatch(/^[\w-]{20,}$/);
         expect(token).not.toBe(savedToken);

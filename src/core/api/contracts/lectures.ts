@@ -1,9 +1,12 @@
 import { type Endpoint, integer, object, text } from './schema';
 
+/** On its own for modules that only call it (see `offline.ts`). */
+export const LECTURE_OFFLINE_PATH = '/api/lecture/:id/offline';
+
 /** A lecture's download descriptor: where its body lies, its inline header and sizes. */
 export const getLectureOffline = {
   method: 'GET',
-  path: '/api/lecture/:id/offline',
+  path: LECTURE_OFFLINE_PATH,
   reply: object(
     {
       /** Absolute URL of the body on the storage. */

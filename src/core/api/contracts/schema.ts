@@ -247,5 +247,11 @@ export interface Endpoint {
 /** The reply an endpoint's handler gives, as its contract declares it. */
 export type ReplyOf<E extends Endpoint> = Static<E['reply']>;
 
+/**
+ * A reply's members under the names its contract gives, not yet checked: for a reader that is
+ * lenient on purpose (it reads a member of another kind its own way) yet names only real members.
+ */
+export type Unchecked<S> = { readonly [K in keyof NonNullable<Static<S>>]?: unknown };
+
 /** The body an endpoint takes, as its contract declares it. */
 export type BodyOf<E extends Endpoint> = Static<E['body']>;

@@ -21,6 +21,8 @@ import { MediaPhaseProgress } from './media_phase_progress';
 import { type BankDownloadState, DownloadPhase } from '../models/bank_download_state';
 import { OfflineDb } from '../database/offline_db';
 import { testRegistry } from '../../../test_support/test_registry';
+import type { getOfflineBox } from '../../api/contracts/offline';
+import type { ReplyOf } from '../../api/contracts/schema';
 
 const KEY = 'step4';
 /** A 32-byte key in base64, as the offline database takes it. */
@@ -33,7 +35,7 @@ const BOX = {
   box_size: 1000,
   file_count: 3,
   prefix: '4/',
-};
+} satisfies ReplyOf<typeof getOfflineBox>;
 
 /** A reply the test lets go of by hand; a cancel of the request rejects it as fetch would. */
 class Held {

@@ -1,5 +1,11 @@
 import { RequestFailure, SocketError } from '../../api/request_failure';
-import type { JsonObject } from '../../util/json_read';
+import type {
+  BOX_COMPLETE_PATH,
+  BOX_FAILED_PATH,
+  postBoxComplete,
+  postBoxFailed,
+} from '../../api/contracts/offline';
+import type { BodyOf } from '../../api/contracts/schema';
 import { reasonText } from './bank_run';
 import { DownloadFailure } from './download_failure';
 import type { DownloadServiceDeps } from './download_service_deps';
@@ -18,8 +24,9 @@ export function failureReason(error: unknown): string {
 /** A report nobody waits for; it may fail without a trace. */
 export async function postReport(
   deps: DownloadServiceDeps,
-  path: string,
-  body: JsonObject,
+  ...[path, body]:
+    | [typeof BOX_COMPLETE_PATH, BodyOf<typeof postBoxComplete>]
+    | [typeof BOX_FAILED_PATH, BodyOf<typeof postBoxFailed>]
 ): Promise<void> {
   try {
     await (await deps.api()).post(path, body);

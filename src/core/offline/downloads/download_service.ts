@@ -1,7 +1,7 @@
 import type { AppLifecycleState } from '../../../platform/lifecycle/app_lifecycle';
 import { BroadcastStream } from '../../../platform/notifier/broadcast_stream';
+import { BOX_COMPLETE_PATH, BOX_FAILED_PATH } from '../../api/contracts/offline';
 import { RequestFailure } from '../../api/request_failure';
-import type { JsonObject } from '../../util/json_read';
 import { BankDownloadState, DownloadPhase } from '../models/bank_download_state';
 import { type BankRun, type PhaseHost, reasonText, runInterrupted, storedNumber } from './bank_run';
 import { finishBankRun } from './bank_run_finish';
@@ -426,21 +426,16 @@ export class DownloadService {
   }
 
   _reportDownloadFailed(reason: string, stepInt: number): void {
-    void this.post('/api/offline/box-failed', { step: stepInt, reason });
+    void postReport(this.deps, BOX_FAILED_PATH, { step: stepInt, reason });
   }
 
   _reportDownloadComplete(boxSize: number, files: number, prefix: string, stepInt: number): void {
-    void this.post('/api/offline/box-complete', {
+    void postReport(this.deps, BOX_COMPLETE_PATH, {
       step: stepInt,
       prefix,
       box_size: boxSize,
       file_count: files,
     });
-  }
-
-  /** A report nobody waits for; it may fail without a trace. */
-  private async post(path: string, body: JsonObject): Promise<void> {
-    await postReport(this.deps, path, body);
   }
 
   // ---- the app's lifecycle ----

@@ -1,22 +1,31 @@
+import type { OFFLINE_QUESTION } from '../../api/contracts/offline';
+import type { Unchecked } from '../../api/contracts/schema';
 import { type JsonObject, jsonText, lenientInt } from '../../util/json_read';
 import type { OfflineQuestionInput } from '../database/offline_question_store';
 
+/**
+ * A question's members under the contract's names, read leniently: another kind of value is
+ * kept by its text, so a question the server words oddly still installs.
+ */
+type Question = Unchecked<typeof OFFLINE_QUESTION>;
+type Member = keyof Question;
+
 /** Absent and null read alike: the server leaves keys out or sends null for the same thing. */
-function present(json: JsonObject, key: string): boolean {
+function present(json: Question, key: Member): boolean {
   return json[key] !== undefined && json[key] !== null;
 }
 
-const textOr = (json: JsonObject, key: string, fallback: string): string =>
+const textOr = (json: Question, key: Member, fallback: string): string =>
   present(json, key) ? jsonText(json[key]) : fallback;
 
-const textOrNull = (json: JsonObject, key: string): string | null =>
+const textOrNull = (json: Question, key: Member): string | null =>
   present(json, key) ? jsonText(json[key]) : null;
 
-const jsonOr = (json: JsonObject, key: string, fallback: string): string =>
+const jsonOr = (json: Question, key: Member, fallback: string): string =>
   present(json, key) ? JSON.stringify(json[key]) : fallback;
 
 /** An integer as is; anything else through its text, which must be an integer's. */
-function intOrNull(json: JsonObject, key: string): number | null {
+function intOrNull(json: Question, key: Member): number | null {
   const value = json[key];
   if (!present(json, key)) return null;
   if (typeof value === 'number' && Number.isInteger(value)) return value;

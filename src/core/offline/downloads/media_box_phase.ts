@@ -1,4 +1,6 @@
 import { DeviceStorage } from '../../../platform/storage/device_storage';
+import type { getOfflineBox } from '../../api/contracts/offline';
+import type { Unchecked } from '../../api/contracts/schema';
 import { Endpoints } from '../../api/endpoints';
 import { type JsonObject, isJsonObject, jsonText } from '../../util/json_read';
 import { BankDownloadState, DownloadPhase } from '../models/bank_download_state';
@@ -19,6 +21,34 @@ export type ReportComplete = (
   prefix: string,
   stepInt: number,
 ) => void;
+
+/**
+ * The media box a 2xx box reply describes, read leniently under the contract's names: another
+ * kind of value reads as its text, or as 0. Without its URL, key or digest the box cannot be had.
+ */
+export function readBoxDescription(body: JsonObject) {
+  const box: Unchecked<typeof getOfflineBox.reply> = body;
+  const text = (name: keyof typeof box): string => {
+    const value = box[name];
+    return value === undefined || value === null ? '' : jsonText(value);
+  };
+  const whole = (name: keyof typeof box): number => {
+    const value = box[name];
+    return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : 0;
+  };
+  const described = {
+    url: text('url'),
+    boxKey: text('box_key'),
+    boxSha256: text('box_sha256'),
+    boxSize: whole('box_size'),
+    fileCount: whole('file_count'),
+    prefix: text('prefix'),
+  };
+  if (described.url === '' || described.boxKey === '' || described.boxSha256 === '') {
+    throw new DownloadFailure('box_unavailable', 'media box response missing required fields');
+  }
+  return described;
+}
 
 /** Phase 3: the bank's media box, described, checked against the free space and installed. */
 export async function runMediaBoxPhase(
@@ -75,19 +105,7 @@ export async function runMediaBoxPhase(
     throw new DownloadFailure('box_unavailable', `media box lookup failed: ${cause}`);
   }
 
-  const text = (name: string): string =>
-    body[name] === undefined || body[name] === null ? '' : jsonText(body[name]);
-  const whole = (name: string): number =>
-    typeof body[name] === 'number' && Number.isFinite(body[name]) ? Math.trunc(body[name]) : 0;
-  const url = text('url');
-  const boxKey = text('box_key');
-  const boxSha256 = text('box_sha256');
-  const boxSize = whole('box_size');
-  const fileCount = whole('file_count');
-  const prefix = text('prefix');
-  if (url === '' || boxKey === '' || boxSha256 === '') {
-    throw new DownloadFailure('box_unavailable', 'media box response missing required fields');
-  }
+  const { url, boxKey, boxSha256, boxSize, fileCount, prefix } = readBoxDescription(body);
 
   if (boxSize > 0) {
     const free = await media.freeBytes('tmp');

@@ -2,12 +2,16 @@ import { ApiClient } from '../../../core/api/api_client';
 import { ApiError, ApiResult } from '../../../core/api/api_result';
 import { AppCookieJar } from '../../../core/api/app_cookie_jar';
 import {
-  changePassword,
-  getMe,
-  ping,
-  refreshSession,
-  signIn,
-  signOut,
+  CHANGE_PASSWORD_PATH,
+  ISSUED_TOKEN,
+  ME_PATH,
+  PING_PATH,
+  REFRESH_PATH,
+  SIGN_IN_PATH,
+  SIGN_OUT_PATH,
+  type changePassword,
+  type refreshSession,
+  type signIn,
 } from '../../../core/api/contracts/auth';
 import { readReply } from '../../../core/api/contracts/reply_reader';
 import type { BodyOf } from '../../../core/api/contracts/schema';
@@ -57,12 +61,9 @@ function accepted(response: HttpResponse<unknown>): response is HttpResponse<Jso
  * The refresh token of an accepted sign-in or refresh, or null when none came; a token that is
  * not text is ignored rather than failing a good sign-in.
  */
-export function readRefreshToken(
-  endpoint: typeof signIn | typeof refreshSession,
-  body: JsonObject,
-): string | null {
+export function readRefreshToken(body: JsonObject): string | null {
   try {
-    return readReply(endpoint.reply, body, ['refresh_token']).refresh_token || null;
+    return readReply(ISSUED_TOKEN, body).refresh_token || null;
   } catch {
     return null;
   }
@@ -103,7 +104,7 @@ export class AuthService {
   /** GET "/api/ping": is the session alive? */
   async ping(): Promise<ApiResult<void>> {
     try {
-      const response = await this.client.get(ping.path);
+      const response = await this.client.get(PING_PATH);
       if (accepted(response)) return ApiResult.empty;
       const body = response.data;
       const code =
@@ -123,7 +124,7 @@ export class AuthService {
   /** GET "/api/me": the account of the session. */
   async me(): Promise<ApiResult<AuthMe>> {
     try {
-      const response = await this.client.get(getMe.path);
+      const response = await this.client.get(ME_PATH);
       if (response.status === 200 && isJsonObject(response.data))
         return ApiResult.ok(AuthMe.fromJson(response.data));
       return ApiResult.fail(new ApiError(response.status, 'Not signed in.', 'unauthenticated'));
@@ -150,9 +151,9 @@ export class AuthService {
         want_refresh: true,
         ...device,
       };
-      const response = await this.client.post(signIn.path, body);
+      const response = await this.client.post(SIGN_IN_PATH, body);
       if (!accepted(response)) return ApiResult.fail(badResponseError(response));
-      const refreshToken = readRefreshToken(signIn, response.data);
+      const refreshToken = readRefreshToken(response.data);
 
       const storage = this.storage();
       // The server has already moved the cookie, so no account of either sign-in is left to resume.
@@ -190,10 +191,10 @@ export class AuthService {
       await this.settleOwedSignOut();
       const deviceId = await this.deviceId().get();
       const body: BodyOf<typeof refreshSession> = { refresh_token: token, device_id: deviceId };
-      const response = await this.client.post(refreshSession.path, body);
+      const response = await this.client.post(REFRESH_PATH, body);
       if (!accepted(response)) return ApiResult.fail(badResponseError(response));
       // Each token works once: the reply's new one replaces it (a server that sends none keeps it).
-      const next = readRefreshToken(refreshSession, response.data);
+      const next = readRefreshToken(response.data);
       if (next !== null) await this.biometrics().saveRefreshToken(next);
       await this.storage()
         .delete(SIGN_OUT_OWED_KEY)
@@ -258,7 +259,7 @@ export class AuthService {
         current_password: current,
         new_password: next,
       };
-      const response = await this.client.post(changePassword.path, body);
+      const response = await this.client.post(CHANGE_PASSWORD_PATH, body);
       if (!accepted(response)) return ApiResult.fail(badResponseError(response));
       return ApiResult.empty;
     } catch (error) {
@@ -269,7 +270,7 @@ export class AuthService {
   /** True when the server took the sign-out. */
   private async sendLogout(): Promise<boolean> {
     try {
-      const response = await this.client.post(signOut.path);
+      const response = await this.client.post(SIGN_OUT_PATH);
       return response.status === 200;
     } catch {
       return false;
