@@ -11,6 +11,7 @@ import {
   batchedWriter,
   downloadRangedPart,
   expectedLen,
+  mibProgress,
   partBytesOnDisk,
 } from './ranged_part_download';
 
@@ -295,9 +296,7 @@ export async function _downloadParallel(
 
   const paths = Array.from({ length: width }, (_, index) => partFile(index));
   const onDisk = await partBytesOnDisk(files, paths, (i) => expectedLen(boxSize, width, i));
-  if (onDisk > 0) ctx.onDownloadProgress(onDisk, boxSize);
-  let counter = onDisk;
-  let reported = onDisk;
+  const onBytes = mibProgress(onDisk, (received) => ctx.onDownloadProgress(received, boxSize));
 
   const transfer = async (index: number): Promise<void> => {
     const length = expectedLen(boxSize, width, index);
@@ -312,13 +311,7 @@ export async function _downloadParallel(
       end: start + length - 1,
       isCancelled,
       signal: ctx.signal,
-      onBytes: (count) => {
-        counter += count;
-        if (counter - reported >= MIB) {
-          ctx.onDownloadProgress(counter, boxSize);
-          reported = counter;
-        }
-      },
+      onBytes,
       refused: (status) => new BoxInstallException(`Download HTTP ${status} (range not honored)`),
     });
   };

@@ -2,6 +2,7 @@ import type { ApiResult } from '../../api/api_result';
 import { BroadcastStream } from '../../../platform/notifier/broadcast_stream';
 import type { LectureInstallArgs } from './lecture_installer';
 import { LectureDownloadPhase, LectureDownloadState } from '../models/lecture_download_state';
+import type { LocalRecordsStore } from '../database/local_records_store';
 import { OfflineDb } from '../database/offline_db';
 import { ServiceKey, ServiceRegistry } from '../../../platform/services/service_registry';
 
@@ -16,20 +17,10 @@ export interface LectureDescriptor {
 /** Where descriptors come from: the lecture feature's service, handed in by the app. */
 export type LectureDescriptorSource = (lectureId: number) => Promise<ApiResult<LectureDescriptor>>;
 
-/** The lecture rows of the offline database. */
-export interface LectureRows {
+/** The lecture rows of the offline database; a download only asks whether its row is there. */
+export type LectureRows = Pick<LocalRecordsStore, 'upsertLecture' | 'deleteLecture'> & {
   getLecture(lectureId: number): Promise<unknown>;
-  upsertLecture(
-    lectureId: number,
-    title: string,
-    source: string | null,
-    subject: string | null,
-    chapter: string | null,
-    sizePlain: number,
-    fileBytes: number,
-  ): Promise<void>;
-  deleteLecture(lectureId: number): Promise<void>;
-}
+};
 
 export interface LectureDownloadDeps {
   descriptor: LectureDescriptorSource;

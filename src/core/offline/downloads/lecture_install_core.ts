@@ -9,7 +9,12 @@ import { aesCtr128At, importAesCtrKey } from '../../../platform/crypto/aes_ctr';
 import { StorageClient } from '../../../platform/http/storage_client';
 import { type InstallWorkerScope, cancelRequest } from '../../../platform/workers/install_worker';
 import { LectureInstallException } from './lecture_install_exception';
-import { downloadRangedPart, expectedLen, partBytesOnDisk } from './ranged_part_download';
+import {
+  downloadRangedPart,
+  expectedLen,
+  mibProgress,
+  partBytesOnDisk,
+} from './ranged_part_download';
 
 const MIB = 1024 * 1024;
 const PARTS = 6;
@@ -149,9 +154,7 @@ export async function _downloadParallel(
   const paths = Array.from({ length: PARTS }, (_, i) => lecturePartPath(tmpDirPath, lectureId, i));
 
   const onDisk = await partBytesOnDisk(files, paths, partLen);
-  if (onDisk > 0) args.onDownloadProgress(onDisk, bodyLen);
-  let received = onDisk;
-  let reported = onDisk;
+  const onBytes = mibProgress(onDisk, (received) => args.onDownloadProgress(received, bodyLen));
 
   // Each part is joined into the body as soon as it and those before it are in, while later
   // parts still download; the part files go only once every transfer has ended well.
@@ -170,13 +173,7 @@ export async function _downloadParallel(
         end: start + length - 1,
         isCancelled,
         signal: args.signal,
-        onBytes: (count) => {
-          received += count;
-          if (received - reported >= MIB) {
-            reported = received;
-            args.onDownloadProgress(received, bodyLen);
-          }
-        },
+        onBytes,
         refused: (status) =>
           new LectureInstallException(`Download HTTP ${status} (range not honored)`),
       });

@@ -64,6 +64,26 @@ export async function partBytesOnDisk(
   return onDisk;
 }
 
+/**
+ * Counts the bytes of parts downloading at once, from the `onDisk` bytes earlier runs left: tells
+ * `report` the total at once when there are any, then each time another MiB is in.
+ */
+export function mibProgress(
+  onDisk: number,
+  report: (received: number) => void,
+): (count: number) => void {
+  let received = onDisk;
+  let reported = onDisk;
+  if (onDisk > 0) report(onDisk);
+  return (count) => {
+    received += count;
+    if (received - reported >= MIB) {
+      reported = received;
+      report(received);
+    }
+  };
+}
+
 export interface RangedPart {
   files: AppFileSystem;
   client: StorageClient;

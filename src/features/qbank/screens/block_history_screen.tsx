@@ -1,6 +1,4 @@
 import { useCallback, useRef, useState } from 'react';
-import Box from '@mui/material/Box';
-import { useThemeX } from '../../../core/theme_x';
 import { useAfterFirstFrame, useMounted } from '../../../core/util/use_mounted';
 import { Connectivity } from '../../../platform/connectivity/connectivity';
 import {
@@ -12,6 +10,7 @@ import {
 import { useProvided } from '../../../platform/notifier/providers';
 import { confirmDestructive } from '../../../ui/destructive_confirm_dialog';
 import { BrandAppBar } from '../../../ui/brand_app_bar';
+import { ColumnPage } from '../../../ui/column_page';
 import { QuizRepositoryKey } from '../domain/repositories/quiz_repository';
 import type { BlockRecord } from '../models/block_record';
 import type { QBankCategory } from '../models/qbank_category';
@@ -75,7 +74,6 @@ export function BlockHistoryScreen({
   const navigator = useNavigator();
   const repository = useProvided(QuizRepositoryKey);
   const mounted = useMounted();
-  const { bgColor, textPrimary } = useThemeX();
 
   const [tab, setTab] = useState(() => clampTab(initialTab));
   const [blocks, setBlocks] = useState<BlockRecord[] | null>(null);
@@ -288,15 +286,7 @@ export function BlockHistoryScreen({
   }
 
   return (
-    <Box
-      sx={{
-        height: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: bgColor,
-        color: textPrimary,
-      }}
-    >
+    <ColumnPage>
       <BrandAppBar
         title={bank.name}
         subtitle="Test History"
@@ -315,6 +305,6 @@ export function BlockHistoryScreen({
         }
       />
       {body}
-    </Box>
+    </ColumnPage>
   );
 }

@@ -17,6 +17,7 @@ import { routes } from '../../../platform/navigation/app_routes';
 import { useNavigator } from '../../../platform/navigation/navigator';
 import { useProvided } from '../../../platform/notifier/providers';
 import { BrandAppBar } from '../../../ui/brand_app_bar';
+import { ColumnPage } from '../../../ui/column_page';
 import { ClampedText } from '../../../ui/clamped_text';
 import { PullToRefresh } from '../../../ui/pull_to_refresh';
 import { type QuizRepository, QuizRepositoryKey } from '../domain/repositories/quiz_repository';
@@ -232,17 +233,9 @@ export function QbankBookmarksScreen({ bank }: QbankBookmarksScreenProps) {
   }
 
   return (
-    <Box
-      sx={{
-        height: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: x.bgColor,
-        color: x.textPrimary,
-      }}
-    >
+    <ColumnPage>
       <BrandAppBar title="Bookmarked Questions" subtitle={bank.name} />
       {body}
-    </Box>
+    </ColumnPage>
   );
 }

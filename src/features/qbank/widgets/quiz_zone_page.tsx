@@ -1,4 +1,4 @@
-import { memo, useCallback } from 'react';
+import { memo, useMemo } from 'react';
 import { useQuizScreen } from '../presentation/quiz_screen_context';
 import { QuizHtmlWebView, type QuizHtmlWebViewState } from './quiz_html_webview';
 import type { PinchPhase } from '../presentation/pinch_zoom';
@@ -35,48 +35,31 @@ function rootTextFactor(): number {
  * each zone stays under the screen's key for that zone, so the next question swaps into it.
  */
 export const QuizZonePage = memo(function QuizZonePage({
-  html,
   zone,
-  highlights,
-  step,
-  isDark,
   fontScale,
-  maxFigureHeight,
-  onSelected,
-  onSelectionCleared,
-  onHighlightTap,
-  onTapUrl,
-  onSaveMedia,
+  textColor: _textColor,
+  ...page
 }: QuizZonePageProps) {
   const state = useQuizScreen();
   const quizScale = useQuizTextScale();
-  const onPinch = useCallback(
-    (phase: PinchPhase, key: string, x: number, y: number) => state._pagePinch?.(phase, key, x, y),
-    [state],
-  );
-  // The screen keeps the view as the page its highlights go through.
-  const view = state._zoneViews[zone];
-  const keepView = useCallback(
-    (page: QuizHtmlWebViewState | null) => {
-      view.current = page;
-    },
-    [view],
-  );
+  // Both stay the same across redraws: the pinch handler is read as each touch comes, and the
+  // screen keeps this zone's view as the page its highlights go through.
+  const { onPinch, keepView } = useMemo(() => {
+    const slot = state._zoneViews[zone];
+    return {
+      onPinch: (phase: PinchPhase, key: string, x: number, y: number) =>
+        state._pagePinch?.(phase, key, x, y),
+      keepView: (view: QuizHtmlWebViewState | null) => {
+        slot.current = view;
+      },
+    };
+  }, [state, zone]);
   return (
     <QuizHtmlWebView
       ref={keepView}
-      html={html}
+      {...page}
       zone={zone}
-      highlights={highlights}
-      step={step}
-      isDark={isDark}
       fontScale={fontScale * quizScale * rootTextFactor()}
-      maxFigureHeight={maxFigureHeight}
-      onSelected={onSelected}
-      onSelectionCleared={onSelectionCleared}
-      onHighlightTap={onHighlightTap}
-      onTapUrl={onTapUrl}
-      onSaveMedia={onSaveMedia}
       onPinchPointer={onPinch}
     />
   );
