@@ -11,8 +11,7 @@ import {
   batchedWriter,
   downloadRangedPart,
   expectedLen,
-  mibProgress,
-  partBytesOnDisk,
+  resumedPartsProgress,
 } from './ranged_part_download';
 
 const MIB = 1024 * 1024;
@@ -295,8 +294,12 @@ export async function _downloadParallel(
   const partFile = (index: number): string => _partPath(tmpDirPath, stepInt, width, index);
 
   const paths = Array.from({ length: width }, (_, index) => partFile(index));
-  const onDisk = await partBytesOnDisk(files, paths, (i) => expectedLen(boxSize, width, i));
-  const onBytes = mibProgress(onDisk, (received) => ctx.onDownloadProgress(received, boxSize));
+  const onBytes = await resumedPartsProgress(
+    files,
+    paths,
+    (i) => expectedLen(boxSize, width, i),
+    (received) => ctx.onDownloadProgress(received, boxSize),
+  );
 
   const transfer = async (index: number): Promise<void> => {
     const length = expectedLen(boxSize, width, index);

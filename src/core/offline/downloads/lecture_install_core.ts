@@ -9,12 +9,7 @@ import { aesCtr128At, importAesCtrKey } from '../../../platform/crypto/aes_ctr';
 import { StorageClient } from '../../../platform/http/storage_client';
 import { type InstallWorkerScope, cancelRequest } from '../../../platform/workers/install_worker';
 import { LectureInstallException } from './lecture_install_exception';
-import {
-  downloadRangedPart,
-  expectedLen,
-  mibProgress,
-  partBytesOnDisk,
-} from './ranged_part_download';
+import { downloadRangedPart, expectedLen, resumedPartsProgress } from './ranged_part_download';
 
 const MIB = 1024 * 1024;
 const PARTS = 6;
@@ -153,8 +148,9 @@ export async function _downloadParallel(
   const partLen = (index: number): number => expectedLen(bodyLen, PARTS, index);
   const paths = Array.from({ length: PARTS }, (_, i) => lecturePartPath(tmpDirPath, lectureId, i));
 
-  const onDisk = await partBytesOnDisk(files, paths, partLen);
-  const onBytes = mibProgress(onDisk, (received) => args.onDownloadProgress(received, bodyLen));
+  const onBytes = await resumedPartsProgress(files, paths, partLen, (received) =>
+    args.onDownloadProgress(received, bodyLen),
+  );
 
   // Each part is joined into the body as soon as it and those before it are in, while later
   // parts still download; the part files go only once every transfer has ended well.

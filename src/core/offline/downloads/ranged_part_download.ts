@@ -51,7 +51,7 @@ export function expectedLen(total: number, parts: number, index: number): number
 }
 
 /** The bytes the existing part files already hold, each capped at its part's share. */
-export async function partBytesOnDisk(
+async function partBytesOnDisk(
   files: AppFileSystem,
   paths: readonly string[],
   expected: (index: number) => number,
@@ -65,13 +65,16 @@ export async function partBytesOnDisk(
 }
 
 /**
- * Counts the bytes of parts downloading at once, from the `onDisk` bytes earlier runs left: tells
- * `report` the total at once when there are any, then each time another MiB is in.
+ * Counts the bytes of parts downloading at once, from what their files already hold: tells
+ * `report` that total at once when there is any, then each time another MiB is in.
  */
-export function mibProgress(
-  onDisk: number,
+export async function resumedPartsProgress(
+  files: AppFileSystem,
+  paths: readonly string[],
+  expected: (index: number) => number,
   report: (received: number) => void,
-): (count: number) => void {
+): Promise<(count: number) => void> {
+  const onDisk = await partBytesOnDisk(files, paths, expected);
   let received = onDisk;
   let reported = onDisk;
   if (onDisk > 0) report(onDisk);

@@ -8,7 +8,6 @@ import type { JsonObject } from '../../../core/util/json_read';
 import { Connectivity } from '../../../platform/connectivity/connectivity';
 import type {
   AllHighlights,
-  HighlightZone,
   QuestionIdFilters,
   QuestionSearch,
   StartBlockOptions,
@@ -160,32 +159,13 @@ export class QuizService {
   }
 
   submitAnswer(
-    blockId: string,
-    isCorrect: boolean,
-    questionId: number,
-    selectedAnswer: string,
-    stepKey: string,
-    timeTakenSeconds: number | null,
-    options: { selectedAnswerId?: number } = {},
+    ...answer: Parameters<QuizBlockWrites['submitAnswer']>
   ): Promise<ApiResult<boolean>> {
-    return this.blockWrites.submitAnswer(
-      blockId,
-      isCorrect,
-      questionId,
-      selectedAnswer,
-      stepKey,
-      timeTakenSeconds,
-      options,
-    );
+    return this.blockWrites.submitAnswer(...answer);
   }
 
-  completeBlock(
-    blockId: string,
-    correctCount: number,
-    totalQuestions: number,
-    elapsedSeconds?: number,
-  ): Promise<ApiResult<boolean>> {
-    return this.blockWrites.completeBlock(blockId, correctCount, totalQuestions, elapsedSeconds);
+  completeBlock(...end: Parameters<QuizBlockWrites['completeBlock']>): Promise<ApiResult<boolean>> {
+    return this.blockWrites.completeBlock(...end);
   }
 
   saveTimerCheckpoint(blockId: string, elapsedSeconds: number): Promise<void> {
@@ -257,14 +237,8 @@ export class QuizService {
     return this.questionData.getHighlights(questionId, stepKey);
   }
 
-  addHighlight(
-    color: string,
-    questionId: number,
-    stepKey: string,
-    selectedText: string,
-    zone: HighlightZone,
-  ): Promise<ApiResult<string>> {
-    return this.questionData.addHighlight(color, questionId, stepKey, selectedText, zone);
+  addHighlight(...mark: Parameters<QuizQuestionData['addHighlight']>): Promise<ApiResult<string>> {
+    return this.questionData.addHighlight(...mark);
   }
 
   deleteHighlight(highlightId: string): Promise<ApiResult<boolean>> {

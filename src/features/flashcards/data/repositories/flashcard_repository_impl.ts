@@ -2,7 +2,7 @@ import type {
   FlashcardRepository,
   FlashcardStatsQuery,
 } from '../../domain/repositories/flashcard_repository';
-import type { AnkingCard, AnkingStats, AnkingSubject } from '../../models/flashcard_model';
+import type { AnkingStats } from '../../models/flashcard_model';
 import type { FlashcardService } from '../../services/flashcard_service';
 
 /** Forwards every operation to the flashcard service, filling in the counters' defaults. */
@@ -17,20 +17,15 @@ export class FlashcardRepositoryImpl implements FlashcardRepository {
     return this.service.getStats(step, subject, dailyLimit);
   }
 
-  getSubjects(step: string): Promise<AnkingSubject[]> {
-    return this.service.getSubjects(step);
+  getSubjects(...args: Parameters<FlashcardService['getSubjects']>) {
+    return this.service.getSubjects(...args);
   }
 
-  getDueCards(
-    dailyLimit: number,
-    limit: number,
-    step: string,
-    subject: string,
-  ): Promise<AnkingCard[]> {
-    return this.service.getDueCards(dailyLimit, limit, step, subject);
+  getDueCards(...args: Parameters<FlashcardService['getDueCards']>) {
+    return this.service.getDueCards(...args);
   }
 
-  rateCard(id: number, rating: number): Promise<boolean> {
-    return this.service.rateCard(id, rating);
+  rateCard(...args: Parameters<FlashcardService['rateCard']>) {
+    return this.service.rateCard(...args);
   }
 }

@@ -1,79 +1,63 @@
-import type { ApiResult } from '../../../../core/api/api_result';
-import type { JsonObject } from '../../../../core/util/json_read';
 import type { BookRepository } from '../../domain/repositories/book_repository';
-import type { BookDoc, BookHighlight, BookModel, Bookmark, TocNode } from '../../models/book_model';
 import type { BookService } from '../../services/book_service';
 
 /** Forwards every operation unchanged to the book service. */
 export class BookRepositoryImpl implements BookRepository {
   constructor(private readonly service: BookService) {}
 
-  fetchBooks(): Promise<ApiResult<BookModel[]>> {
-    return this.service.fetchBooks();
+  fetchBooks(...args: Parameters<BookService['fetchBooks']>) {
+    return this.service.fetchBooks(...args);
   }
 
-  fetchToc(slug: string): Promise<ApiResult<TocNode[]>> {
-    return this.service.fetchToc(slug);
+  fetchToc(...args: Parameters<BookService['fetchToc']>) {
+    return this.service.fetchToc(...args);
   }
 
-  fetchDoc(slug: string, docId: string): Promise<ApiResult<BookDoc>> {
-    return this.service.fetchDoc(slug, docId);
+  fetchDoc(...args: Parameters<BookService['fetchDoc']>) {
+    return this.service.fetchDoc(...args);
   }
 
-  getHighlights(slug: string, docId: string): Promise<BookHighlight[]> {
-    return this.service.getHighlights(slug, docId);
+  getHighlights(...args: Parameters<BookService['getHighlights']>) {
+    return this.service.getHighlights(...args);
   }
 
-  addHighlight(
-    slug: string,
-    docId: string,
-    start: number,
-    end: number,
-    selectedText: string,
-    color: string,
-  ): Promise<string | null> {
-    return this.service.addHighlight(slug, docId, start, end, selectedText, color);
+  addHighlight(...args: Parameters<BookService['addHighlight']>) {
+    return this.service.addHighlight(...args);
   }
 
-  deleteHighlight(id: string): Promise<boolean> {
-    return this.service.deleteHighlight(id);
+  deleteHighlight(...args: Parameters<BookService['deleteHighlight']>) {
+    return this.service.deleteHighlight(...args);
   }
 
-  getProgress(slug: string, docId: string): Promise<number | null> {
-    return this.service.getProgress(slug, docId);
+  getProgress(...args: Parameters<BookService['getProgress']>) {
+    return this.service.getProgress(...args);
   }
 
-  saveProgress(slug: string, docId: string, fraction: number): Promise<void> {
-    return this.service.saveProgress(slug, docId, fraction);
+  saveProgress(...args: Parameters<BookService['saveProgress']>) {
+    return this.service.saveProgress(...args);
   }
 
-  prefetchChapter(slug: string, docId: string): void {
-    this.service.prefetchChapter(slug, docId);
+  prefetchChapter(...args: Parameters<BookService['prefetchChapter']>) {
+    this.service.prefetchChapter(...args);
   }
 
-  getBookmarks(slug: string): Promise<Bookmark[]> {
-    return this.service.getBookmarks(slug);
+  getBookmarks(...args: Parameters<BookService['getBookmarks']>) {
+    return this.service.getBookmarks(...args);
   }
 
-  addBookmark(
-    chapterName: string,
-    docId: string,
-    label: string,
-    bookSlug: string,
-    scrollFraction: number,
-  ): Promise<string | null> {
-    return this.service.addBookmark(chapterName, docId, label, bookSlug, scrollFraction);
+  addBookmark(...args: Parameters<BookService['addBookmark']>) {
+    return this.service.addBookmark(...args);
   }
 
-  deleteBookmark(id: string): Promise<void> {
-    return this.service.deleteBookmark(id);
+  deleteBookmark(...args: Parameters<BookService['deleteBookmark']>) {
+    return this.service.deleteBookmark(...args);
   }
 
-  getAllBookmarks(): Promise<JsonObject[]> {
-    return this.service.getAllBookmarks();
+  getAllBookmarks(...args: Parameters<BookService['getAllBookmarks']>) {
+    return this.service.getAllBookmarks(...args);
   }
 
-  invalidate(): void {
-    this.service.invalidate();
+  invalidate(...args: Parameters<BookService['invalidate']>) {
+    this.service.invalidate(...args);
   }
 }

@@ -1,26 +1,23 @@
-import type { ApiResult } from '../../../../core/api/api_result';
 import type { QBankRepository } from '../../domain/repositories/qbank_repository';
-import type { QBankCategory } from '../../models/qbank_category';
-import type { QBankMeta } from '../../models/qbank_meta';
 import type { QBankService } from '../../services/qbank_service';
 
 /** Forwards every operation unchanged to the catalogue service. */
 export class QBankRepositoryImpl implements QBankRepository {
   constructor(private readonly service: QBankService) {}
 
-  getMeta(step: number): Promise<ApiResult<QBankMeta>> {
-    return this.service.getMeta(step);
+  getMeta(...args: Parameters<QBankService['getMeta']>) {
+    return this.service.getMeta(...args);
   }
 
-  fetchCategories(options?: { forceRefresh?: boolean }): Promise<ApiResult<QBankCategory[]>> {
-    return this.service.fetchCategories(options);
+  fetchCategories(...args: Parameters<QBankService['fetchCategories']>) {
+    return this.service.fetchCategories(...args);
   }
 
-  loadCachedCategories(): Promise<QBankCategory[] | null> {
-    return this.service.loadCachedCategories();
+  loadCachedCategories(...args: Parameters<QBankService['loadCachedCategories']>) {
+    return this.service.loadCachedCategories(...args);
   }
 
-  getOfflineSizes(): Promise<Map<number, number>> {
-    return this.service.getOfflineSizes();
+  getOfflineSizes(...args: Parameters<QBankService['getOfflineSizes']>) {
+    return this.service.getOfflineSizes(...args);
   }
 }

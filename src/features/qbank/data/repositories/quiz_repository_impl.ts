@@ -1,172 +1,111 @@
-import type { ApiResult } from '../../../../core/api/api_result';
-import type { JsonObject } from '../../../../core/util/json_read';
-import type {
-  AllHighlights,
-  HighlightZone,
-  QuestionIdFilters,
-  QuestionSearch,
-  QuizRepository,
-  StartBlockOptions,
-} from '../../domain/repositories/quiz_repository';
-import type { BlockDetail } from '../../models/block_detail';
-import type { BlockRecord } from '../../models/block_record';
-import type { QuestionSearchResult } from '../../models/question_search_result';
-import type { QuizQuestion } from '../../models/quiz_question';
+import type { QuizRepository } from '../../domain/repositories/quiz_repository';
 import type { QuizService } from '../../services/quiz_service';
 
 /** Forwards every operation unchanged to the quiz service. */
 export class QuizRepositoryImpl implements QuizRepository {
   constructor(private readonly service: QuizService) {}
 
-  getQuestion(questionId: number, step: number, stepKey: string): Promise<ApiResult<QuizQuestion>> {
-    return this.service.getQuestion(questionId, step, stepKey);
+  getQuestion(...args: Parameters<QuizService['getQuestion']>) {
+    return this.service.getQuestion(...args);
   }
 
-  getQuestionsForBlock(
-    ids: readonly number[],
-    step: number,
-    stepKey: string,
-  ): Promise<ApiResult<QuizQuestion[]>> {
-    return this.service.getQuestionsForBlock(ids, step, stepKey);
+  getQuestionsForBlock(...args: Parameters<QuizService['getQuestionsForBlock']>) {
+    return this.service.getQuestionsForBlock(...args);
   }
 
-  isOffline(step: number): Promise<boolean> {
-    return this.service.isOffline(step);
+  isOffline(...args: Parameters<QuizService['isOffline']>) {
+    return this.service.isOffline(...args);
   }
 
-  getQuestionIds(
-    ids: readonly number[] | null,
-    step: number,
-    filters?: QuestionIdFilters,
-  ): Promise<ApiResult<number[]>> {
-    return this.service.getQuestionIds(ids, step, filters);
+  getQuestionIds(...args: Parameters<QuizService['getQuestionIds']>) {
+    return this.service.getQuestionIds(...args);
   }
 
-  getQuestionPool(
-    step: number,
-    subjectIds: readonly number[] | null,
-    systemIds: readonly number[] | null,
-  ): Promise<ApiResult<JsonObject[]>> {
-    return this.service.getQuestionPool(step, subjectIds, systemIds);
+  getQuestionPool(...args: Parameters<QuizService['getQuestionPool']>) {
+    return this.service.getQuestionPool(...args);
   }
 
-  searchQuestions(search: QuestionSearch): Promise<ApiResult<QuestionSearchResult[]>> {
-    return this.service.searchQuestions(search);
+  searchQuestions(...args: Parameters<QuizService['searchQuestions']>) {
+    return this.service.searchQuestions(...args);
   }
 
-  startBlock(
-    label: string,
-    questionIds: readonly number[],
-    stepKey: string,
-    options?: StartBlockOptions,
-  ): Promise<ApiResult<string>> {
-    return this.service.startBlock(label, questionIds, stepKey, options);
+  startBlock(...args: Parameters<QuizService['startBlock']>) {
+    return this.service.startBlock(...args);
   }
 
-  submitAnswer(
-    blockId: string,
-    isCorrect: boolean,
-    questionId: number,
-    selectedAnswer: string,
-    stepKey: string,
-    timeTakenSeconds: number | null,
-    options?: { selectedAnswerId?: number },
-  ): Promise<ApiResult<boolean>> {
-    return this.service.submitAnswer(
-      blockId,
-      isCorrect,
-      questionId,
-      selectedAnswer,
-      stepKey,
-      timeTakenSeconds,
-      options,
-    );
+  submitAnswer(...args: Parameters<QuizService['submitAnswer']>) {
+    return this.service.submitAnswer(...args);
   }
 
-  completeBlock(
-    blockId: string,
-    correctCount: number,
-    totalQuestions: number,
-    elapsedSeconds?: number,
-  ): Promise<ApiResult<boolean>> {
-    return this.service.completeBlock(blockId, correctCount, totalQuestions, elapsedSeconds);
+  completeBlock(...args: Parameters<QuizService['completeBlock']>) {
+    return this.service.completeBlock(...args);
   }
 
-  saveTimerCheckpoint(blockId: string, elapsedSeconds: number): Promise<void> {
-    return this.service.saveTimerCheckpoint(blockId, elapsedSeconds);
+  saveTimerCheckpoint(...args: Parameters<QuizService['saveTimerCheckpoint']>) {
+    return this.service.saveTimerCheckpoint(...args);
   }
 
-  deleteBlock(blockId: string): Promise<ApiResult<boolean>> {
-    return this.service.deleteBlock(blockId);
+  deleteBlock(...args: Parameters<QuizService['deleteBlock']>) {
+    return this.service.deleteBlock(...args);
   }
 
-  getBlocks(stepKey: string): Promise<ApiResult<BlockRecord[]>> {
-    return this.service.getBlocks(stepKey);
+  getBlocks(...args: Parameters<QuizService['getBlocks']>) {
+    return this.service.getBlocks(...args);
   }
 
-  getBlockDetail(blockId: string): Promise<ApiResult<BlockDetail>> {
-    return this.service.getBlockDetail(blockId);
+  getBlockDetail(...args: Parameters<QuizService['getBlockDetail']>) {
+    return this.service.getBlockDetail(...args);
   }
 
-  getFavIds(stepKey: string): Promise<ApiResult<number[]>> {
-    return this.service.getFavIds(stepKey);
+  getFavIds(...args: Parameters<QuizService['getFavIds']>) {
+    return this.service.getFavIds(...args);
   }
 
-  favoriteIds(stepKey: string): Promise<Set<number>> {
-    return this.service.favoriteIds(stepKey);
+  favoriteIds(...args: Parameters<QuizService['favoriteIds']>) {
+    return this.service.favoriteIds(...args);
   }
 
-  getQbankFavs(stepKey: string): Promise<JsonObject[]> {
-    return this.service.getQbankFavs(stepKey);
+  getQbankFavs(...args: Parameters<QuizService['getQbankFavs']>) {
+    return this.service.getQbankFavs(...args);
   }
 
-  getAllFavs(): Promise<JsonObject[]> {
-    return this.service.getAllFavs();
+  getAllFavs(...args: Parameters<QuizService['getAllFavs']>) {
+    return this.service.getAllFavs(...args);
   }
 
-  toggleFavorite(questionId: number, stepKey: string): Promise<ApiResult<boolean>> {
-    return this.service.toggleFavorite(questionId, stepKey);
+  toggleFavorite(...args: Parameters<QuizService['toggleFavorite']>) {
+    return this.service.toggleFavorite(...args);
   }
 
-  getNote(questionId: number, stepKey: string): Promise<ApiResult<string>> {
-    return this.service.getNote(questionId, stepKey);
+  getNote(...args: Parameters<QuizService['getNote']>) {
+    return this.service.getNote(...args);
   }
 
-  saveNote(questionId: number, stepKey: string, note: string): Promise<ApiResult<boolean>> {
-    return this.service.saveNote(questionId, stepKey, note);
+  saveNote(...args: Parameters<QuizService['saveNote']>) {
+    return this.service.saveNote(...args);
   }
 
-  getAllNotes(): Promise<JsonObject[]> {
-    return this.service.getAllNotes();
+  getAllNotes(...args: Parameters<QuizService['getAllNotes']>) {
+    return this.service.getAllNotes(...args);
   }
 
-  getHighlights(questionId: number, stepKey: string): Promise<ApiResult<JsonObject[]>> {
-    return this.service.getHighlights(questionId, stepKey);
+  getHighlights(...args: Parameters<QuizService['getHighlights']>) {
+    return this.service.getHighlights(...args);
   }
 
-  addHighlight(
-    color: string,
-    questionId: number,
-    stepKey: string,
-    selectedText: string,
-    zone: HighlightZone,
-  ): Promise<ApiResult<string>> {
-    return this.service.addHighlight(color, questionId, stepKey, selectedText, zone);
+  addHighlight(...args: Parameters<QuizService['addHighlight']>) {
+    return this.service.addHighlight(...args);
   }
 
-  deleteHighlight(highlightId: string): Promise<ApiResult<boolean>> {
-    return this.service.deleteHighlight(highlightId);
+  deleteHighlight(...args: Parameters<QuizService['deleteHighlight']>) {
+    return this.service.deleteHighlight(...args);
   }
 
-  getAllHighlights(): Promise<AllHighlights> {
-    return this.service.getAllHighlights();
+  getAllHighlights(...args: Parameters<QuizService['getAllHighlights']>) {
+    return this.service.getAllHighlights(...args);
   }
 
-  submitReflection(
-    questionId: number,
-    reasonCode: string,
-    stepKey: string,
-  ): Promise<ApiResult<boolean>> {
-    return this.service.submitReflection(questionId, reasonCode, stepKey);
+  submitReflection(...args: Parameters<QuizService['submitReflection']>) {
+    return this.service.submitReflection(...args);
   }
 }
