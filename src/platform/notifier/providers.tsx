@@ -85,15 +85,18 @@ class LazyEntry<T> implements Entry {
   }
 }
 
-/** Provides a value made on first read and kept for as long as the provider lives. */
-export function LazyProvider<T>({
-  provide,
-  create,
-  children,
-}: ProviderProps<T> & { create: (read: ProviderRead) => T }) {
+type LazyProviderProps<T> = ProviderProps<T> & { create: (read: ProviderRead) => T };
+
+/** The entry of a value made on first read over the providers above; one for the provider's life. */
+function useLazyEntry<T>(create: (read: ProviderRead) => T): LazyEntry<T> {
   const parent = useContext(ScopeContext);
   const [entry] = useState(() => new LazyEntry(create, parent));
-  const scope = useScopeWith(provide, entry);
+  return entry;
+}
+
+/** Provides a value made on first read and kept for as long as the provider lives. */
+export function LazyProvider<T>({ provide, create, children }: LazyProviderProps<T>) {
+  const scope = useScopeWith(provide, useLazyEntry(create));
   return <ScopeContext.Provider value={scope}>{children}</ScopeContext.Provider>;
 }
 
@@ -102,9 +105,8 @@ export function NotifierProvider<T extends ChangeNotifier>({
   provide,
   create,
   children,
-}: ProviderProps<T> & { create: (read: ProviderRead) => T }) {
-  const parent = useContext(ScopeContext);
-  const [entry] = useState(() => new LazyEntry(create, parent));
+}: LazyProviderProps<T>) {
+  const entry = useLazyEntry(create);
   useEffect(() => {
     entry.mounts++;
     return () => {

@@ -8,6 +8,7 @@ import { type InstallWorkerScope, cancelRequest } from '../../../platform/worker
 import { BoxInstallException } from './box_install_exception';
 import { SAVE_NO_SPACE, _decryptAndInflate, _extractAndReencrypt } from './box_unpack';
 import {
+  appendPartFile,
   batchedWriter,
   downloadRangedPart,
   expectedLen,
@@ -352,23 +353,23 @@ export async function _downloadParallel(
           return null;
         }
         const path = partFile(i);
-        const stream = await files.openReadStream('tmp', path, { chunkSize: ASSEMBLY_CHUNK });
-        if (stream === null) continue;
-        const reader = stream.getReader();
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          await writer.write(value);
-          hashed += value.length;
-          // Written, so its buffer can move to the hash worker.
-          await hash.update(value);
-          // Reported once the download is over: the bar shows one stage at a time.
-          if (transfersEnded && hashed - hashReported >= MIB) {
-            ctx.onProcessProgress(hashed, processTotal);
-            hashReported = hashed;
-          }
-        }
-        assembled.push(path);
+        const appended = await appendPartFile(
+          files,
+          path,
+          writer,
+          ASSEMBLY_CHUNK,
+          async (value) => {
+            hashed += value.length;
+            // Written, so its buffer can move to the hash worker.
+            await hash.update(value);
+            // Reported once the download is over: the bar shows one stage at a time.
+            if (transfersEnded && hashed - hashReported >= MIB) {
+              ctx.onProcessProgress(hashed, processTotal);
+              hashReported = hashed;
+            }
+          },
+        );
+        if (appended) assembled.push(path);
       }
       await allEnded;
       if (firstFailure !== null || isCancelled()) {

@@ -9,7 +9,12 @@ import { aesCtr128At, importAesCtrKey } from '../../../platform/crypto/aes_ctr';
 import { StorageClient } from '../../../platform/http/storage_client';
 import { type InstallWorkerScope, cancelRequest } from '../../../platform/workers/install_worker';
 import { LectureInstallException } from './lecture_install_exception';
-import { downloadRangedPart, expectedLen, resumedPartsProgress } from './ranged_part_download';
+import {
+  appendPartFile,
+  downloadRangedPart,
+  expectedLen,
+  resumedPartsProgress,
+} from './ranged_part_download';
 
 const MIB = 1024 * 1024;
 const PARTS = 6;
@@ -190,14 +195,7 @@ export async function _downloadParallel(
           await writer.abort();
           return false;
         }
-        const stream = await files.openReadStream('tmp', path, { chunkSize: JOIN_CHUNK });
-        if (stream === null) continue;
-        const reader = stream.getReader();
-        for (;;) {
-          const { done, value } = await reader.read();
-          if (done) break;
-          await writer.write(value);
-        }
+        await appendPartFile(files, path, writer, JOIN_CHUNK);
       }
       await allEnded;
       if (firstFailure !== null || isCancelled()) {

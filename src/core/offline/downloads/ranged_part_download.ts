@@ -87,6 +87,28 @@ export async function resumedPartsProgress(
   };
 }
 
+/**
+ * Appends one part file to `writer` in chunks of `chunkSize`, handing each chunk to `onChunk` once
+ * it is written; false when the part file is not there.
+ */
+export async function appendPartFile(
+  files: AppFileSystem,
+  path: string,
+  writer: AppFileWriter,
+  chunkSize: number,
+  onChunk?: (chunk: Uint8Array) => Promise<void>,
+): Promise<boolean> {
+  const stream = await files.openReadStream('tmp', path, { chunkSize });
+  if (stream === null) return false;
+  const reader = stream.getReader();
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return true;
+    await writer.write(value);
+    await onChunk?.(value);
+  }
+}
+
 export interface RangedPart {
   files: AppFileSystem;
   client: StorageClient;

@@ -8,16 +8,20 @@ import type { SxProps, Theme } from '@mui/material/styles';
  */
 export function CentredMessage({
   fill = false,
+  role,
   sx,
   children,
 }: {
   fill?: boolean;
+  /** "alert" where the message tells of a failure as it appears. */
+  role?: string;
   /** Its colour (which the icon and plain lines inherit) or its own spacing. */
   sx?: Exclude<SxProps<Theme>, readonly unknown[]>;
   children: ReactNode;
 }) {
   return (
     <Box
+      role={role}
       sx={[
         {
           display: 'flex',

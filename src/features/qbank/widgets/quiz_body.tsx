@@ -10,6 +10,7 @@ import { QuizPrefs } from '../../../core/quiz_prefs';
 import { useThemeX } from '../../../core/theme_x';
 import { useProvided } from '../../../platform/notifier/providers';
 import { useQuizScreen } from '../presentation/quiz_screen_context';
+import { CentredMessage } from './centred_message';
 import { AnswerOptions } from './quiz_answer_area';
 import { ExplanationCard, QuestionCard, ReferencesCard } from './quiz_cards';
 import { QuizColors } from './quiz_colors';
@@ -37,18 +38,7 @@ export function QuizBody() {
   if (question === undefined) {
     if (state._loadError !== null) {
       return (
-        <Box
-          role="alert"
-          sx={{
-            flex: 1,
-            display: 'flex',
-            flexDirection: 'column',
-            alignItems: 'center',
-            justifyContent: 'center',
-            gap: 2,
-            p: 3,
-          }}
-        >
+        <CentredMessage fill role="alert" sx={{ gap: 2, p: 3 }}>
           <ErrorOutline sx={{ fontSize: 48, color: x.textSecondary }} />
           <Typography sx={{ textAlign: 'center', color: x.textPrimary }}>
             {state._loadError}
@@ -61,7 +51,7 @@ export function QuizBody() {
           >
             Retry
           </Button>
-        </Box>
+        </CentredMessage>
       );
     }
     return (
