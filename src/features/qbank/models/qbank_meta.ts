@@ -16,37 +16,31 @@ function readId(json: JsonObject): number {
   return Number.parseInt(text, 10);
 }
 
-/** A subject of a bank with its question count. */
-export class MetaSubject {
+/** A named entry of a bank with its question count. */
+abstract class CountedEntry {
   constructor(
     readonly id: number,
     readonly name: string,
     readonly count: number,
   ) {}
+}
 
+/** An entry's id, name ("" when missing) and count (0 when missing). */
+function countedFields(json: JsonObject): [id: number, name: string, count: number] {
+  return [readId(json), strictText(json, 'name') ?? '', strictInt(json, 'count') ?? 0];
+}
+
+/** A subject of a bank with its question count. */
+export class MetaSubject extends CountedEntry {
   static fromJson(json: JsonObject): MetaSubject {
-    return new MetaSubject(
-      readId(json),
-      strictText(json, 'name') ?? '',
-      strictInt(json, 'count') ?? 0,
-    );
+    return new MetaSubject(...countedFields(json));
   }
 }
 
 /** An organ system of a bank with its question count. */
-export class MetaSystem {
-  constructor(
-    readonly id: number,
-    readonly name: string,
-    readonly count: number,
-  ) {}
-
+export class MetaSystem extends CountedEntry {
   static fromJson(json: JsonObject): MetaSystem {
-    return new MetaSystem(
-      readId(json),
-      strictText(json, 'name') ?? '',
-      strictInt(json, 'count') ?? 0,
-    );
+    return new MetaSystem(...countedFields(json));
   }
 }
 

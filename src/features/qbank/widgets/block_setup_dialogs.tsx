@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Chip from '@mui/material/Chip';
@@ -17,6 +17,7 @@ import { AppColors } from '../../../core/app_theme';
 import { useThemeX } from '../../../core/theme_x';
 import {
   type AppNavigator,
+  type DialogRouteOptions,
   showAppDialog,
   useNavigator,
   useRoute,
@@ -136,18 +137,26 @@ function NumQuestionsDialog({ initial, largest }: { initial: number; largest: nu
   );
 }
 
-/** The count dialog; resolves with the count set, none when cancelled. */
-export function showNumQuestionsDialog(
+/** Opens a number dialog from its initial value and one bound; none when cancelled. */
+type NumberDialogOpener = (
   navigator: AppNavigator,
   initial: number,
-  largest: number,
-): Promise<number | undefined> {
-  return showAppDialog<number>(
-    navigator,
-    () => <NumQuestionsDialog initial={initial} largest={largest} />,
-    { name: 'num_questions_dialog' },
-  );
+  bound: number,
+) => Promise<number | undefined>;
+
+function numberDialog(
+  build: (initial: number, bound: number) => ReactNode,
+  options: DialogRouteOptions,
+): NumberDialogOpener {
+  return (navigator, initial, bound) =>
+    showAppDialog<number>(navigator, () => build(initial, bound), options);
 }
+
+/** The count dialog, up to the largest count; resolves with the count set. */
+export const showNumQuestionsDialog = numberDialog(
+  (initial, largest) => <NumQuestionsDialog initial={initial} largest={largest} />,
+  { name: 'num_questions_dialog' },
+);
 
 function TimePerQuestionDialog({ initial, count }: { initial: number; count: number }) {
   const close = useClose<number>();
@@ -238,20 +247,13 @@ function TimePerQuestionDialog({ initial, count }: { initial: number; count: num
 }
 
 /** The time dialog; resolves with the seconds set, none when cancelled. */
-export function showTimePerQuestionDialog(
-  navigator: AppNavigator,
-  initial: number,
-  count: number,
-): Promise<number | undefined> {
-  return showAppDialog<number>(
-    navigator,
-    () => <TimePerQuestionDialog initial={initial} count={count} />,
-    {
-      name: 'time_per_question_dialog',
-      dialogProps: { slotProps: { paper: { sx: { borderRadius: '16px' } } } },
-    },
-  );
-}
+export const showTimePerQuestionDialog = numberDialog(
+  (initial, count) => <TimePerQuestionDialog initial={initial} count={count} />,
+  {
+    name: 'time_per_question_dialog',
+    dialogProps: { slotProps: { paper: { sx: { borderRadius: '16px' } } } },
+  },
+);
 
 function GroupMinutesDialog({ initial, count }: { initial: number; count: number }) {
   const close = useClose<number>();
@@ -282,14 +284,7 @@ function GroupMinutesDialog({ initial, count }: { initial: number; count: number
 }
 
 /** The group-minutes dialog; resolves with the minutes, none when cancelled. */
-export function showGroupMinutesDialog(
-  navigator: AppNavigator,
-  initial: number,
-  count: number,
-): Promise<number | undefined> {
-  return showAppDialog<number>(
-    navigator,
-    () => <GroupMinutesDialog initial={initial} count={count} />,
-    { name: 'group_minutes_dialog' },
-  );
-}
+export const showGroupMinutesDialog = numberDialog(
+  (initial, count) => <GroupMinutesDialog initial={initial} count={count} />,
+  { name: 'group_minutes_dialog' },
+);
