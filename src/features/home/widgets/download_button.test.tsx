@@ -217,6 +217,27 @@ describe('DownloadButton', () => {
     page.unmount();
   });
 
+  it('shows the cloud, not a spinner for good, when the stored state cannot be read', async () => {
+    service.heldState = new Deferred<BankDownloadState>();
+    const page = await mountButton();
+    service.heldState.reject(new Error('The offline database is not open'));
+    await flush();
+    expect(control().getAttribute('aria-label')).toBe('Download Step 1 Core');
+    page.unmount();
+  });
+
+  it('keeps the newest stream state when an older ready one is still reading its size', async () => {
+    const page = await mountButton();
+    act(() => {
+      service.publish(state(DownloadPhase.ready));
+      service.publish(state(DownloadPhase.notDownloaded));
+    });
+    // Long enough for the ready state's size read from the disk to end.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(control().getAttribute('aria-label')).toBe('Download Step 1 Core');
+    page.unmount();
+  });
+
   it('cancels and deletes from the close icon and shows the cloud once the stream says so', async () => {
     service.publishOnDelete = false;
     const page = await mountButton();
