@@ -94,6 +94,23 @@ describe('thumbnails', () => {
     expect(await size(await SavedMediaVault.readThumbnail(id))).toEqual(drawn);
   });
 
+  it.each([
+    [
+      'with a size',
+      '<svg xmlns="http://www.w3.org/2000/svg" width="400" height="200"><rect width="400" height="200" fill="#2a7a74"/></svg>',
+      [220, 110],
+    ],
+    [
+      'without a size',
+      '<?xml version="1.0"?>\n<svg xmlns="http://www.w3.org/2000/svg"><circle cx="5" cy="5" r="4"/></svg>',
+      [220, 110],
+    ],
+  ])('draws a vector image %s', async (_case, svg, drawn) => {
+    const id = newId();
+    expect(await SavedMediaVault.save(new TextEncoder().encode(svg), id, 'image')).toBe(true);
+    expect(await size(await SavedMediaVault.readThumbnail(id))).toEqual(drawn);
+  });
+
   it('keeps the medium of bytes that are no image, with no thumbnail and the failure line', async () => {
     const id = newId();
     expect(await SavedMediaVault.save(new TextEncoder().encode('<html>'), id, 'image')).toBe(true);

@@ -7,10 +7,44 @@ export interface ImageThumbnailer {
   pngAtWidth(bytes: Uint8Array<ArrayBuffer>, width: number): Promise<Uint8Array>;
 }
 
+/** Whether the bytes begin like an SVG document (after any BOM and white space). */
+function looksLikeSvg(bytes: Uint8Array): boolean {
+  const head = new TextDecoder().decode(bytes.subarray(0, 512)).replace(/^\uFEFF?\s*/, '');
+  return head.startsWith('<svg') || (head.startsWith('<?xml') && head.includes('<svg'));
+}
+
+/**
+ * An SVG drawn by an image element: the bitmap decoder takes no vector images. In an image
+ * element an SVG runs no script and loads nothing.
+ */
+async function svgBitmap(bytes: Uint8Array<ArrayBuffer>): Promise<ImageBitmap> {
+  const url = URL.createObjectURL(new Blob([bytes], { type: 'image/svg+xml' }));
+  try {
+    const image = new Image();
+    image.src = url;
+    await image.decode();
+    // An SVG without a size of its own takes an image element's default, 300 × 150.
+    const width = image.naturalWidth || 300;
+    const height = image.naturalHeight || 150;
+    return await createImageBitmap(image, { resizeWidth: width, resizeHeight: height });
+  } finally {
+    URL.revokeObjectURL(url);
+  }
+}
+
+async function decode(bytes: Uint8Array<ArrayBuffer>): Promise<ImageBitmap> {
+  try {
+    return await createImageBitmap(new Blob([bytes]));
+  } catch (error) {
+    if (typeof Image === 'undefined' || !looksLikeSvg(bytes)) throw error;
+    return svgBitmap(bytes);
+  }
+}
+
 /** The browser's decoder and an OffscreenCanvas. */
 export const canvasThumbnailer: ImageThumbnailer = {
   async pngAtWidth(bytes, width) {
-    const bitmap = await createImageBitmap(new Blob([bytes]));
+    const bitmap = await decode(bytes);
     try {
       const height = Math.max(1, Math.round((bitmap.height * width) / bitmap.width));
       const canvas = new OffscreenCanvas(width, height);
