@@ -1,6 +1,7 @@
-import { badRequest, objectBody, requireString } from '../http_errors';
-import { OP_UUID, listOf, nullableInteger, nullableText, objectOf, text } from '../body_schemas';
+import type { BodyOf, ReplyOf } from '../../src/core/api/contracts/schema';
+import { postSyncReport } from '../../src/core/api/contracts/sync_report';
 import { REPORT_TEXT_LIMITS } from '../../src/core/offline/models/sync_report';
+import { badRequest, requireString } from '../http_errors';
 import type { RouteContext, RouteModule } from '../route_context';
 import { ACCOUNT_CAPS, withinCap } from '../study_store';
 import { LARGE_BODY_LIMIT, nullableString, optionalInt, studyWrites } from './study_writes';
@@ -9,37 +10,22 @@ import { LARGE_BODY_LIMIT, nullableString, optionalInt, studyWrites } from './st
 
 const REPORT_KINDS = ['permanent', 'stalled', 'blocked'];
 
-const REPORT_ENTRY = objectOf({
-  op_type: text(REPORT_TEXT_LIMITS.op_type),
-  stream_key: nullableText(REPORT_TEXT_LIMITS.stream_key),
-  kind: text(32),
-  status: nullableInteger(),
-  error: text(REPORT_TEXT_LIMITS.error),
-  attempts: nullableInteger(),
-  op_created_at: nullableText(REPORT_TEXT_LIMITS.op_created_at),
-  op_uuid: nullableText(REPORT_TEXT_LIMITS.op_uuid),
-});
-const SYNC_REPORT_BODY = objectOf({
-  app_version: text(64),
-  platform: text(32),
-  failures: listOf(REPORT_ENTRY, 200),
-  op_uuid: OP_UUID,
-});
+type ReportEntry = NonNullable<BodyOf<typeof postSyncReport>['failures']>[number];
 
 export const syncReportRoutes: RouteModule = (ctx: RouteContext) => {
   const { app } = ctx;
   const { studyOf } = studyWrites(ctx);
 
   app.post(
-    '/api/sync/report',
-    { schema: { body: SYNC_REPORT_BODY }, bodyLimit: LARGE_BODY_LIMIT },
-    async (request) => {
+    postSyncReport.path,
+    { schema: { body: postSyncReport.body }, bodyLimit: LARGE_BODY_LIMIT },
+    async (request): Promise<ReplyOf<typeof postSyncReport>> => {
       const study = studyOf(request);
-      const body = objectBody(request.body);
+      const body = request.body;
       const appVersion = requireString(body, 'app_version');
       const platform = requireString(body, 'platform');
       const failures = body.failures;
-      if (!Array.isArray(failures) || failures.length === 0 || failures.length > 200) {
+      if (failures === undefined || failures.length === 0) {
         throw badRequest('"failures" must be a list of 1 to 200 entries.');
       }
       const entries = failures.map((entry) => readReportEntry(entry));
@@ -51,21 +37,13 @@ export const syncReportRoutes: RouteModule = (ctx: RouteContext) => {
   );
 };
 
-function readReportEntry(entry: unknown): Record<string, unknown> {
-  const body = objectBody(entry);
+function readReportEntry(body: ReportEntry): Record<string, unknown> {
   const kind = requireString(body, 'kind');
   if (!REPORT_KINDS.includes(kind))
     throw badRequest(`"kind" must be one of ${REPORT_KINDS.join(', ')}.`);
   const status = body.status;
-  if (
-    status !== null &&
-    status !== undefined &&
-    (typeof status !== 'number' || !Number.isInteger(status))
-  ) {
-    throw badRequest('"status" must be an integer or null.');
-  }
   const error = body.error;
-  if (typeof error !== 'string' || error.length > REPORT_TEXT_LIMITS.error)
+  if (error === undefined || error.length > REPORT_TEXT_LIMITS.error)
     throw badRequest(`"error" must be text of at most ${REPORT_TEXT_LIMITS.error} characters.`);
   const opType = requireString(body, 'op_type');
   if (opType.length > REPORT_TEXT_LIMITS.op_type) throw badRequest('"op_type" is too long.');

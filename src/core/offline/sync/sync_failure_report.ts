@@ -1,6 +1,8 @@
 import type { HttpClient } from '../../../platform/http/http_client';
+import type { BodyOf } from '../../api/contracts/schema';
+import { SYNC_REPORT_PATH, type postSyncReport } from '../../api/contracts/sync_report';
 import { REPORT_TEXT_LIMITS } from '../models/sync_report';
-import { type SyncPayload, decodeSyncPayload, textOrNull } from './sync_op';
+import { decodeSyncPayload, textOrNull } from './sync_op';
 import type { SyncQueueDb } from './sync_queue_db';
 import type { SyncQueueRow } from './sync_queue_store';
 
@@ -16,11 +18,12 @@ export async function reportSyncFailures(
     if (rows.length === 0) return;
     const failures = rows.map(reportEntry);
     const client = await http();
-    const response = await client.post('/api/sync/report', {
+    const report: BodyOf<typeof postSyncReport> = {
       app_version: appVersion,
       platform: 'android',
       failures,
-    });
+    };
+    const response = await client.post(SYNC_REPORT_PATH, report);
     // Only a 2xx says the server kept them; any other answer leaves them for the next report.
     if (response.status < 200 || response.status >= 300) return;
     await db.markFailuresReported(rows.map((row) => row.id));
@@ -29,7 +32,9 @@ export async function reportSyncFailures(
   }
 }
 
-function reportEntry(row: SyncQueueRow): SyncPayload {
+type ReportEntry = NonNullable<BodyOf<typeof postSyncReport>['failures']>[number];
+
+function reportEntry(row: SyncQueueRow): ReportEntry {
   const legacy = row.legacy_error !== null && row.legacy_error !== '' ? row.legacy_error : null;
   const lastError = row.last_error ?? '';
   const kind =
