@@ -260,6 +260,18 @@ describe('QBankTab opening a bank', () => {
     page.unmount();
   });
 
+  it('opens one block setup for two quick taps on a bank', async () => {
+    const { page } = await mountTab();
+    await userEvent.click(section('Cardiology'));
+    const name = screen.getByText('Heart Failure Set');
+    fireEvent.click(name);
+    fireEvent.click(name);
+    await waitFor(() => expect(page.routeNames()).toEqual(['qbank_tab', 'block_setup']));
+    await flush();
+    expect(page.routeNames()).toEqual(['qbank_tab', 'block_setup']);
+    page.unmount();
+  });
+
   it('never opens the bank from a tap on its download control', async () => {
     const { page } = await mountTab();
     await userEvent.click(section('Cardiology'));
