@@ -88,8 +88,10 @@ test('the QBank tab searches, shows failed logos by their letters and downloads 
   await expect(tab.getByTestId('bank-card')).toHaveText([/NBME Form 7/, /NBME Form 8/]);
   await expect(tab.getByText('How downloading works')).toHaveCount(0);
   await page.screenshot({ path: `${SCREENS}/qbank_tab_search_light.png` });
+  await expectReadableTab(page, 'light search');
   await field.fill('Xyz');
   await expect(tab.getByText('No results for "Xyz".')).toBeVisible();
+  await expectReadableTab(page, 'light no results');
   await tab.getByRole('button', { name: 'Clear search' }).click();
   await expect(field).toHaveValue('');
   await expect(tab.getByText('How downloading works')).toBeVisible();
