@@ -6,6 +6,7 @@ import WarningAmber from '@mui/icons-material/WarningAmber';
 import { AppColors } from '../../../core/app_theme';
 import { argb, withOpacity } from '../../../core/color_scheme';
 import { useThemeX } from '../../../core/theme_x';
+import { SheetDragHandle, useSheetDrag } from '../../../ui/choice_sheet';
 import {
   showBottomSheet,
   useNavigator,
@@ -147,6 +148,7 @@ function OfflineGuideSheet() {
   const x = useThemeX();
   const navigator = useNavigator();
   const route = useRoute();
+  const { offset, handlers } = useSheetDrag();
   return (
     <Box
       role="dialog"
@@ -158,12 +160,11 @@ function OfflineGuideSheet() {
         flexDirection: 'column',
         bgcolor: x.surfaceColor,
         color: x.textPrimary,
+        transform: offset > 0 ? `translateY(${offset}px)` : undefined,
       }}
     >
-      <Box sx={{ display: 'flex', justifyContent: 'center', pt: '10px', pb: '6px' }}>
-        <Box sx={{ width: 38, height: 4, borderRadius: '2px', bgcolor: x.borderColor }} />
-      </Box>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2.5, pt: 1, pb: 1.5 }}>
+      <SheetDragHandle handlers={handlers} />
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, px: 2.5, pb: 1.5 }}>
         <Box
           sx={{
             width: 36,
