@@ -160,6 +160,18 @@ describe('QBankTab search and catalogue', () => {
     page.unmount();
   });
 
+  it('refreshes the catalogue by force when the list is pulled down', async () => {
+    const { page, repo } = await mountTab();
+    const calls = repo.fetchCategories.mock.calls.length;
+    const area = within(tab()).getByTestId('pull-to-refresh');
+    fireEvent.touchStart(area, { touches: [{ clientY: 10 }] });
+    fireEvent.touchMove(area, { touches: [{ clientY: 250 }] });
+    fireEvent.touchEnd(area);
+    await flush();
+    expect(repo.fetchCategories.mock.calls.slice(calls)).toEqual([[{ forceRefresh: true }]]);
+    page.unmount();
+  });
+
   it('opens the offline guide from its row', async () => {
     const { page } = await mountTab();
     await userEvent.click(screen.getByRole('button', { name: 'How downloading works' }));
