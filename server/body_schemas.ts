@@ -21,6 +21,7 @@ export {
   nullableNumber,
   nullableText,
   objectOf,
+  paramsOf,
   scalar,
   text,
 } from '../src/core/api/contracts/schema';

@@ -9,31 +9,19 @@ import {
   getTablesManifest,
 } from '../../src/core/api/contracts/offline';
 import type { ReplyOf } from '../../src/core/api/contracts/schema';
-import { listOf, nullableText, text } from '../body_schemas';
+import { listOf, nullableText, paramsOf, text } from '../body_schemas';
 import { requireAccount } from '../signed_in_account';
 import { type AccountStudy, type StudyStore, studyStore } from '../study_store';
 
 /** The bank the demo account has studied in before its first sign-in. */
 export const DEMO_HISTORY_BANK = 'step1';
 
-const TABLES_CONTROL_BODY = {
-  type: 'object',
-  additionalProperties: false,
-  properties: {
-    version: nullableText(100),
-    files: listOf(
-      {
-        type: 'object',
-        additionalProperties: false,
-        required: ['name', 'html'],
-        properties: { name: text(200), html: text(200_000) },
-      },
-      50,
-    ),
-    /** Names listed in the manifest that the table route answers 404. */
-    missing: listOf(text(200), 50),
-  },
-} as const;
+const TABLES_CONTROL_BODY = paramsOf({
+  version: nullableText(100),
+  files: listOf(paramsOf({ name: text(200), html: text(200_000) }, ['name', 'html']), 50),
+  /** Names listed in the manifest that the table route answers 404. */
+  missing: listOf(text(200), 50),
+});
 
 const iso = (ms: number | null): string | null => (ms === null ? null : new Date(ms).toISOString());
 
@@ -216,11 +204,7 @@ export const offlineRoutes: RouteModule = ({ app, state }) => {
   // Replaces the published tables: the version (null leaves it out), the files, and names
   // that stay listed but answer 404.
   app.post('/__test/offline/tables', { schema: { body: TABLES_CONTROL_BODY } }, async (request) => {
-    const body = request.body as {
-      version?: string | null;
-      files?: Array<{ name: string; html: string }>;
-      missing?: string[];
-    };
+    const body = request.body;
     const current = tables();
     if ('version' in body) current.version = body.version ?? null;
     if (body.files) current.files = new Map(body.files.map((f) => [f.name, f.html]));

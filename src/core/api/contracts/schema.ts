@@ -217,7 +217,10 @@ export function recordOf<S extends SchemaKeywords>(
   return typed({ type: 'object', additionalProperties: values });
 }
 
-/** A query string or path's parameters: only the named ones, each text as it arrives. */
+/**
+ * An object of only the named members: a query string or a path's parameters (each text as it
+ * arrives), or a test control's body.
+ */
 /* @__NO_SIDE_EFFECTS__ */
 export function paramsOf<P extends Props, Req extends keyof P & string = never>(
   properties: P,
