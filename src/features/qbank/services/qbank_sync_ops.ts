@@ -139,50 +139,44 @@ export const blockDeleteOp: FixedPathOp = {
   },
 };
 
-export const favToggleOp: FixedPathOp = {
-  opType: 'fav_toggle',
-  method: 'POST',
-  path: '/api/fav/toggle',
-  streamKey: questionStream,
-  request(payload, ctx) {
-    const body: SyncPayload = {
-      question_id: copied(payload, 'question_id'),
-      step: copied(payload, 'step'),
-    };
-    whenPresent(body, payload, 'favorited');
-    return Promise.resolve({ path: this.path, body: ctx.withUuid(body) });
-  },
-};
+/**
+ * An op that posts its payload's `members` (null when missing) to one path, and `optional` ones
+ * only when they have a value, under its op id.
+ */
+function postingOp(
+  opType: string,
+  path: string,
+  members: readonly string[],
+  optional: readonly string[] = [],
+): FixedPathOp {
+  return {
+    opType,
+    method: 'POST',
+    path,
+    streamKey: questionStream,
+    request(payload, ctx) {
+      const body: SyncPayload = {};
+      for (const key of members) body[key] = copied(payload, key);
+      for (const key of optional) whenPresent(body, payload, key);
+      return Promise.resolve({ path, body: ctx.withUuid(body) });
+    },
+  };
+}
 
-export const noteSaveOp: FixedPathOp = {
-  opType: 'note_save',
-  method: 'POST',
-  path: '/api/note',
-  streamKey: questionStream,
-  request(payload, ctx) {
-    const body = {
-      question_id: copied(payload, 'question_id'),
-      step: copied(payload, 'step'),
-      note: copied(payload, 'note'),
-    };
-    return Promise.resolve({ path: this.path, body: ctx.withUuid(body) });
-  },
-};
+export const favToggleOp = postingOp(
+  'fav_toggle',
+  '/api/fav/toggle',
+  ['question_id', 'step'],
+  ['favorited'],
+);
 
-export const reflectionOp: FixedPathOp = {
-  opType: 'reflection',
-  method: 'POST',
-  path: '/api/reflection',
-  streamKey: questionStream,
-  request(payload, ctx) {
-    const body = {
-      question_id: copied(payload, 'question_id'),
-      qbank_id: copied(payload, 'qbank_id'),
-      reason_code: copied(payload, 'reason_code'),
-    };
-    return Promise.resolve({ path: this.path, body: ctx.withUuid(body) });
-  },
-};
+export const noteSaveOp = postingOp('note_save', '/api/note', ['question_id', 'step', 'note']);
+
+export const reflectionOp = postingOp('reflection', '/api/reflection', [
+  'question_id',
+  'qbank_id',
+  'reason_code',
+]);
 
 export const highlightAddOp: FixedPathOp = {
   opType: 'highlight_add',
