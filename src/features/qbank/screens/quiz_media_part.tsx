@@ -8,6 +8,8 @@ import {
 } from '../../../core/saved_media/saved_media_service';
 import { AppAssets } from '../../../platform/assets/app_assets';
 import { ExternalLinks } from '../../../platform/links/external_links';
+import { loadPlayer, releasePlayer } from '../../../platform/media/media_player';
+import { mimeForAddress } from '../../../platform/media/media_mime';
 import { type AppNavigator, dialogRoute } from '../../../platform/navigation/navigator';
 import type { Route } from '../../../platform/navigation/route';
 import type { QuizQuestion } from '../models/quiz_question';
@@ -18,7 +20,6 @@ import {
   fetchAuthedText,
   mediaKind,
   mediaParts,
-  mimeForAddress,
   withOrigin,
 } from '../widgets/authed_media';
 import {
@@ -35,8 +36,6 @@ import { SaveMediaSheet } from '../widgets/save_media_sheet';
 import type { QuizScreenParts, QuizScreenState } from '../presentation/quiz_screen_state';
 
 const EXHIBIT_LIST = /^\d+(,\d+)+$/;
-/** A player that neither loads nor fails by then counts as failed. */
-const PLAYER_LOAD_MS = 20_000;
 
 /** What the viewers reach beyond the screen; tests pass their own. */
 export interface QuizMediaDeps {
@@ -55,46 +54,6 @@ export interface QuizMediaDeps {
   /** A media element of the kind, loaded from the URL; fails when it cannot play it. */
   loadPlayer: (kind: 'audio' | 'video', url: string) => Promise<HTMLMediaElement>;
   openExternal: (url: string) => void;
-}
-
-/** Releases an element's medium so the browser drops its copy of the bytes. */
-function releasePlayer(media: HTMLMediaElement | null): void {
-  if (media === null) return;
-  media.pause();
-  media.removeAttribute('src');
-  media.load();
-  media.remove();
-}
-
-export function loadPlayer(kind: 'audio' | 'video', url: string): Promise<HTMLMediaElement> {
-  const media = document.createElement(kind);
-  media.preload = 'auto';
-  media.loop = false;
-  if (media instanceof HTMLVideoElement) {
-    media.controls = true;
-    media.playsInline = true;
-  }
-  return new Promise<HTMLMediaElement>((resolve, reject) => {
-    const timer = setTimeout(() => fail(new Error('the player did not load')), PLAYER_LOAD_MS);
-    const done = () => {
-      clearTimeout(timer);
-      media.removeEventListener('loadedmetadata', ready);
-      media.removeEventListener('error', failed);
-    };
-    const ready = () => {
-      done();
-      resolve(media);
-    };
-    const fail = (error: Error) => {
-      done();
-      releasePlayer(media);
-      reject(error);
-    };
-    const failed = () => fail(new Error(media.error?.message || 'the player refused the medium'));
-    media.addEventListener('loadedmetadata', ready);
-    media.addEventListener('error', failed);
-    media.src = url;
-  });
 }
 
 const defaultDeps: QuizMediaDeps = {

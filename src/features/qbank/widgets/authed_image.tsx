@@ -2,26 +2,10 @@ import BrokenImage from '@mui/icons-material/BrokenImage';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { type CSSProperties, type ReactNode, useEffect, useMemo, useState } from 'react';
+import { useObjectUrl } from '../../../ui/use_object_url';
 import { QuizColors } from './quiz_colors';
-import { activeOrigin, fetchAuthedMediaBytes, mimeForAddress } from './authed_media';
-
-/**
- * An object URL of the bytes for as long as the caller keeps it; the URL is revoked when the
- * bytes change or the caller goes away, so no copy of a medium outlives its view.
- */
-export function useObjectUrl(bytes: Uint8Array | null, type: string): string | null {
-  const [url, setUrl] = useState<string | null>(null);
-  useEffect(() => {
-    if (bytes === null || bytes.length === 0) {
-      setUrl(null);
-      return;
-    }
-    const made = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type }));
-    setUrl(made);
-    return () => URL.revokeObjectURL(made);
-  }, [bytes, type]);
-  return url;
-}
+import { mimeForAddress } from '../../../platform/media/media_mime';
+import { activeOrigin, fetchAuthedMediaBytes } from './authed_media';
 
 /** The fetch of one address, started once when the view is made; null while it runs. */
 function useMediaBytes(address: string): Uint8Array | null {

@@ -14,7 +14,7 @@ import {
   useRoute,
 } from '../../../platform/navigation/navigator';
 import { useKeyboardInset } from '../../../platform/viewport/keyboard_inset';
-import { useObjectUrl } from './authed_image';
+import { useObjectUrl } from '../../../ui/use_object_url';
 import { QuizColors } from './quiz_colors';
 
 export const NOTE_MAX = 300;
