@@ -110,7 +110,7 @@ export const benchmark: Benchmark = {
     });
     try {
       await service.startDownload(made.name, STEP, made.key, '');
-      const last = await offline.getBankState(made.key);
+      const last = await offline.banks.getBankState(made.key);
       if (last?.phase3_done !== 1 || last.downloaded_q !== QUESTIONS) {
         throw new Error('the bank did not download whole');
       }

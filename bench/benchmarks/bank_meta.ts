@@ -71,7 +71,7 @@ export const benchmark: Benchmark = {
         name: Results.groupBy,
         unit: 'ms',
         value: await medianMs(() =>
-          db.rawQuery(
+          db.questions.rawQuery(
             'SELECT sys_id, COUNT(*) AS n FROM offline_questions WHERE step_int = ? GROUP BY sys_id',
             [STEP],
           ),

@@ -139,7 +139,7 @@ async function measure(rows: number): Promise<Figures> {
     state.statuses = new Set(['Unused', 'Incorrect']);
 
     const ids = await state._resolveFilteredIds();
-    const [raw] = await db.rawQuery(RAW_COUNT, [STEP, KEY, KEY]);
+    const [raw] = await db.questions.rawQuery(RAW_COUNT, [STEP, KEY, KEY]);
     if (ids === null || ids.size === 0 || ids.size !== Number(raw?.n))
       throw new Error(
         `the live count (${String(ids?.size)}) and the raw count (${String(raw?.n)}) disagree`,
@@ -154,7 +154,7 @@ async function measure(rows: number): Promise<Figures> {
       liveCount: await timed(() => state._resolveFilteredIds()),
       pool: await timed(() => repo.getQuestionPool(STEP, null, [2, 5])),
       meta: await timed(() => meta.getMeta(STEP)),
-      raw: await timed(() => db.rawQuery(RAW_COUNT, [STEP, KEY, KEY])),
+      raw: await timed(() => db.questions.rawQuery(RAW_COUNT, [STEP, KEY, KEY])),
     };
   } finally {
     await offline.db.close();

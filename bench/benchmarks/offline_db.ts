@@ -85,7 +85,7 @@ async function insertRate(
     }
   }
   const seconds = (performance.now() - start) / 1000;
-  const stored = await offline.rawQuery(`SELECT COUNT(*) AS n FROM ${table}`);
+  const stored = await offline.questions.rawQuery(`SELECT COUNT(*) AS n FROM ${table}`);
   if (Number(stored[0]?.n) !== rows.length)
     throw new Error(`stored ${String(stored[0]?.n)} rows, expected ${rows.length}`);
   return rows.length / seconds;
@@ -158,7 +158,12 @@ export const benchmark: Benchmark = {
         unit: 'ms',
         value:
           1000 /
-          (await insertRate(offline, sample, (_executor, q) => opened.insertQuestion(q), null)),
+          (await insertRate(
+            offline,
+            sample,
+            (_executor, q) => opened.questions.insertQuestion(q),
+            null,
+          )),
         limit: Limits.sqliteCommit,
       });
 
@@ -192,7 +197,7 @@ export const benchmark: Benchmark = {
         limit: Results.plainInsert,
       });
       // Left in place: the open below runs on a full bank.
-      const last = await offline.getQuestion('bench', ROWS);
+      const last = await offline.questions.getQuestion('bench', ROWS);
       if (last?.question !== rows[ROWS - 1]!.questionHtml)
         throw new Error('a stored question does not read back');
 

@@ -123,7 +123,9 @@ export const benchmark: Benchmark = {
       calls.terminate();
     }
 
-    const stub = { getEncryptedStems: () => Promise.resolve(rows) } as unknown as OfflineDb;
+    const stub = {
+      questions: { getEncryptedStems: () => Promise.resolve(rows) },
+    } as unknown as OfflineDb;
     const index = new OfflineSearchIndex({
       db: () => stub,
       databaseKey: () => Promise.resolve(key),

@@ -86,7 +86,7 @@ export const benchmark: Benchmark = {
         await clear();
         const rows = rowsOf(`direct${run}`);
         let start = performance.now();
-        for (const row of rows) await database.upsertSavedMedia(row);
+        for (const row of rows) await database.records.upsertSavedMedia(row);
         const directSeconds = (performance.now() - start) / 1000;
         await clear();
         start = performance.now();

@@ -132,7 +132,7 @@ async function clear(offline: OfflineDb): Promise<void> {
 async function storedRows(offline: OfflineDb): Promise<number> {
   let total = 0;
   for (const table of ['local_blocks', 'local_responses', 'local_favorites', 'local_notes']) {
-    const rows = await offline.rawQuery(`SELECT COUNT(*) AS n FROM ${table}`);
+    const rows = await offline.questions.rawQuery(`SELECT COUNT(*) AS n FROM ${table}`);
     total += Number(rows[0]?.n ?? 0);
   }
   return total;
@@ -165,7 +165,12 @@ export const benchmark: Benchmark = {
     try {
       offline = await OfflineDb.openWith(await openOfflineDatabaseFile(FILE, key), key);
       const db = offline;
-      await db.upsertBankState({ step_key: BANK, step_int: 1, bank_name: 'Bench', phase1_done: 1 });
+      await db.banks.upsertBankState({
+        step_key: BANK,
+        step_int: 1,
+        bank_name: 'Bench',
+        phase1_done: 1,
+      });
       // A warm-up pass of each, so neither figure carries the first statements' preparation.
       await writeInOneTransaction(db, data);
       await mirrorUserDataInto(db, http, BANK, '');

@@ -42,7 +42,7 @@ const journey: LectureJourney = {
   },
   async sizePlain(id) {
     await prepared;
-    const row = await OfflineDb.instance?.getLecture(id);
+    const row = await OfflineDb.instance?.records.getLecture(id);
     return Number(row?.size_plain ?? 0);
   },
   async urlFor(id, size) {

@@ -35,7 +35,7 @@ const journey: OfflineDbJourney = {
     await deleteWorkerDatabaseFile(OFFLINE_DB_PATH);
     const { key, database } = await openWithOldSettings();
     const old = await OfflineDb.openWith(database, key);
-    await old.insertQuestion({
+    await old.questions.insertQuestion({
       stepKey: STEP,
       stepInt: 1,
       questionId: QUESTION_ID,
@@ -56,7 +56,7 @@ const journey: OfflineDbJourney = {
   },
   async readBack() {
     await OfflineDb.open();
-    return (await OfflineDb.instance!.getQuestion(STEP, QUESTION_ID))?.question ?? null;
+    return (await OfflineDb.instance!.questions.getQuestion(STEP, QUESTION_ID))?.question ?? null;
   },
 };
 

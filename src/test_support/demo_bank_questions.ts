@@ -36,5 +36,6 @@ export function offlineQuestionOf(
  * does, so offline paths can be tested without running a download.
  */
 export async function writeDemoBankQuestions(db: OfflineDb, bank: DemoBank): Promise<void> {
-  for (const question of bank.questions) await db.insertQuestion(offlineQuestionOf(bank, question));
+  for (const question of bank.questions)
+    await db.questions.insertQuestion(offlineQuestionOf(bank, question));
 }

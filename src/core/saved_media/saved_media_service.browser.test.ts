@@ -75,7 +75,11 @@ describe('saving a question medium', () => {
     );
     expect(await SavedMediaVault.read(id)).toEqual(new Uint8Array([1, 2, 3, 4, 5]));
 
-    const row = await OfflineDb.instance?.findSavedMedia('step1', 1001, 'explanation_1.png');
+    const row = await OfflineDb.instance?.records.findSavedMedia(
+      'step1',
+      1001,
+      'explanation_1.png',
+    );
     expect(row).toMatchObject({
       local_id: id,
       step_key: 'step1',
@@ -95,7 +99,11 @@ describe('saving a question medium', () => {
     );
     SavedMediaService.useForTests({ storeBytes });
     const first = await SavedMediaService.save(input());
-    const before = await OfflineDb.instance?.findSavedMedia('step1', 1001, 'explanation_1.png');
+    const before = await OfflineDb.instance?.records.findSavedMedia(
+      'step1',
+      1001,
+      'explanation_1.png',
+    );
     const again = await SavedMediaService.save(
       input({ note: null, bytes: new Uint8Array([9]), stepInt: 4, bankName: 'Renamed' }),
     );
@@ -162,7 +170,11 @@ describe('saving a question medium', () => {
       }),
     ]);
     await vi.waitFor(async () => {
-      const row = await OfflineDb.instance?.findSavedMedia('step1', 1001, 'explanation_1.png');
+      const row = await OfflineDb.instance?.records.findSavedMedia(
+        'step1',
+        1001,
+        'explanation_1.png',
+      );
       expect(row).toMatchObject({ local_id: localId, server_id: items[0]?.id });
     });
   });
@@ -185,7 +197,9 @@ describe('saving a question medium', () => {
     const log = vi.fn();
     SavedMediaService.useForTests({ ...deps, log });
     expect(await SavedMediaService.save(input())).toBeNull();
-    expect(await OfflineDb.instance?.findSavedMedia('step1', 1001, 'explanation_1.png')).toBeNull();
+    expect(
+      await OfflineDb.instance?.records.findSavedMedia('step1', 1001, 'explanation_1.png'),
+    ).toBeNull();
     expect(await queued()).toEqual([]);
     if (logged !== null) expect(log).toHaveBeenCalledWith(logged);
   });

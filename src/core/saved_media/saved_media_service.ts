@@ -69,7 +69,11 @@ export class SavedMediaService {
     return SavedMediaWriteChain.run(async () => {
       try {
         const db = openDb(deps);
-        const existing = await db.findSavedMedia(input.stepKey, input.questionId, input.filename);
+        const existing = await db.records.findSavedMedia(
+          input.stepKey,
+          input.questionId,
+          input.filename,
+        );
         const localId = existing?.local_id ?? deps.newId();
         // A row pulled from another device may have no medium here yet: keep the bytes given.
         const needsBytes = !existing || !(await deps.hasFile(localId));
@@ -78,7 +82,7 @@ export class SavedMediaService {
         }
         const now = SavedMediaService.utcNow();
         await db.transaction(async (tx) => {
-          await tx.upsertSavedMedia({
+          await tx.records.upsertSavedMedia({
             local_id: localId,
             server_id: existing?.server_id ?? null,
             step_key: input.stepKey,
@@ -93,7 +97,7 @@ export class SavedMediaService {
             sync_status: 'pending',
             deleted: 0,
           });
-          await tx.enqueueSyncOp(savedMediaAddOp.opType, {
+          await tx.syncQueue.enqueueSyncOp(savedMediaAddOp.opType, {
             _local_id: localId,
             step: input.stepKey,
             question_id: input.questionId,
@@ -118,18 +122,18 @@ export class SavedMediaService {
     return SavedMediaWriteChain.run(async () => {
       try {
         const db = openDb(deps);
-        const row = await db.getSavedMediaByLocalId(localId);
+        const row = await db.idRewrites.getSavedMediaByLocalId(localId);
         // A deleted item's add would follow its delete to the server and bring it back there.
         if (!row || row.deleted !== 0) return false;
         await db.transaction(async (tx) => {
-          await tx.upsertSavedMedia({
+          await tx.records.upsertSavedMedia({
             ...row,
             note,
             updated_at: SavedMediaService.utcNow(),
             sync_status: 'pending',
           });
           // The server takes a note edit as the same item added again.
-          await tx.enqueueSyncOp(savedMediaAddOp.opType, {
+          await tx.syncQueue.enqueueSyncOp(savedMediaAddOp.opType, {
             _local_id: localId,
             step: row.step_key,
             question_id: row.question_id,
@@ -155,11 +159,11 @@ export class SavedMediaService {
       try {
         await deps.deleteFiles(localId);
         const db = openDb(deps);
-        const row = await db.getSavedMediaByLocalId(localId);
+        const row = await db.idRewrites.getSavedMediaByLocalId(localId);
         if (!row) return true;
         await db.transaction(async (tx) => {
-          await tx.markSavedMediaDeleted(localId);
-          await tx.enqueueSyncOp(savedMediaDeleteOp.opType, { _local_id: localId });
+          await tx.records.markSavedMediaDeleted(localId);
+          await tx.syncQueue.enqueueSyncOp(savedMediaDeleteOp.opType, { _local_id: localId });
         });
         await SavedMediaService.drainWhenOnline();
         return true;

@@ -44,7 +44,7 @@ describe('pulling the media saved on another device', () => {
       '/media/2/explanation_2.png',
     ]);
 
-    const rows = (await OfflineDb.instance?.getAllSavedMedia()) ?? [];
+    const rows = (await OfflineDb.instance?.records.getAllSavedMedia()) ?? [];
     const byFile = (step: string, filename: string) =>
       rows.find((row) => row.step_key === step && row.filename === filename);
     expect(rows).toHaveLength(7);
@@ -72,7 +72,7 @@ describe('pulling the media saved on another device', () => {
     // A second pull changes no row and fetches nothing.
     await server.clearRequests();
     await SavedMediaSyncService.pullAll();
-    expect(await OfflineDb.instance?.getAllSavedMedia()).toEqual(rows);
+    expect(await OfflineDb.instance?.records.getAllSavedMedia()).toEqual(rows);
     expect(await server.requests({ prefix: '/media/' })).toEqual([]);
   });
 
@@ -80,7 +80,7 @@ describe('pulling the media saved on another device', () => {
     await server.seedSavedMedia();
     device.network.set(true);
     await SavedMediaSyncService.pullAll();
-    const rows = (await OfflineDb.instance?.getAllSavedMedia()) ?? [];
+    const rows = (await OfflineDb.instance?.records.getAllSavedMedia()) ?? [];
     const video = rows.find((row) => row.filename === 'echo_clip.mp4');
     const retired = rows.find((row) => row.step_key.includes('retired'));
     expect(await SavedMediaSyncService.ensureDownloaded(video!)).toBe('ok');

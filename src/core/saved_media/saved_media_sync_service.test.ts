@@ -107,7 +107,7 @@ const png = () => new Response(PNG);
 
 describe('matching server items to local rows', () => {
   it('updates a synced row with the server copy, keeping its local id and creation time', async () => {
-    await db.upsertSavedMedia(localRow({ server_id: 4 }));
+    await db.records.upsertSavedMedia(localRow({ server_id: 4 }));
     routes['/api/saved-media'] = list(item());
     await SavedMediaSyncService.pullForStep(1, 'step1');
     expect(await rows()).toEqual([
@@ -125,7 +125,7 @@ describe('matching server items to local rows', () => {
   it.each(['pending', 'deleted_pending'])(
     'keeps a %s row as the user left it, only filling its missing server id',
     async (status) => {
-      await db.upsertSavedMedia(localRow({ sync_status: status }));
+      await db.records.upsertSavedMedia(localRow({ sync_status: status }));
       routes['/api/saved-media'] = list(item(), item({ id: 9 }));
       await SavedMediaSyncService.pullForStep(1, 'step1');
       expect(await rows()).toEqual([localRow({ sync_status: status, server_id: 5 })]);
@@ -133,12 +133,12 @@ describe('matching server items to local rows', () => {
   );
 
   it('leaves a delivery that lands during the pull as it was written', async () => {
-    await db.upsertSavedMedia(localRow({ sync_status: 'pending' }));
-    const find = db.findSavedMedia.bind(db);
+    await db.records.upsertSavedMedia(localRow({ sync_status: 'pending' }));
+    const find = db.records.findSavedMedia.bind(db.records);
     // The queue delivers the row's add between the pull's look-up and its write.
-    db.findSavedMedia = async (...args) => {
+    db.records.findSavedMedia = async (...args) => {
       const row = await find(...args);
-      await db.setSavedMediaServerId('mine', 77);
+      await db.idRewrites.setSavedMediaServerId('mine', 77);
       return row;
     };
     routes['/api/saved-media'] = list(item());
@@ -153,7 +153,7 @@ describe('matching server items to local rows', () => {
       localRow({ deleted: 1, filename: 'renamed.png', server_id: 5, sync_status: 'synced' }),
     ],
   ])('does not bring back an item deleted here, matched by %s', async (_by, deleted) => {
-    await db.upsertSavedMedia(deleted);
+    await db.records.upsertSavedMedia(deleted);
     routes['/api/saved-media'] = list(item());
     routes['/api/categories'] = catalogue([{ key: 'step1', step: 1 }]);
     routes['/media/1/a.png'] = png;
@@ -261,8 +261,8 @@ describe('new server items', () => {
 
 describe('the step lookup', () => {
   it('overlays the downloaded banks with the catalogue, reading up to a value of the wrong kind', async () => {
-    await db.upsertBankState({ step_key: 'local', step_int: 7, bank_name: 'Local' });
-    await db.upsertBankState({ step_key: 'step1', step_int: 8, bank_name: 'Step 1' });
+    await db.banks.upsertBankState({ step_key: 'local', step_int: 7, bank_name: 'Local' });
+    await db.banks.upsertBankState({ step_key: 'step1', step_int: 8, bank_name: 'Step 1' });
     routes['/api/categories'] = () =>
       Response.json({
         categories: [
@@ -285,7 +285,7 @@ describe('the step lookup', () => {
   });
 
   it('keeps the downloaded banks, unreachable, when the catalogue cannot be had', async () => {
-    await db.upsertBankState({ step_key: 'local', step_int: 7, bank_name: 'Local' });
+    await db.banks.upsertBankState({ step_key: 'local', step_int: 7, bank_name: 'Local' });
     const lookup = await SavedMediaSyncService._stepIntByKey();
     expect(lookup).toEqual({ map: new Map([['local', 7]]), reachable: false });
   });
@@ -355,7 +355,7 @@ describe('ensureDownloaded', () => {
 
   it('records the step number the catalogue gave on the current row, not on an older copy', async () => {
     const stale = localRow({ step_int: null, media_type: 'video', filename: 'v.mp4' });
-    await db.upsertSavedMedia({ ...stale, note: 'edited since', sync_status: 'pending' });
+    await db.records.upsertSavedMedia({ ...stale, note: 'edited since', sync_status: 'pending' });
     routes['/api/categories'] = catalogue([{ key: 'step1', step: 3 }]);
     routes['/media/3/v.mp4'] = () => new Response(new Uint8Array([1]));
     expect(await SavedMediaSyncService.ensureDownloaded(stale)).toBe('ok');

@@ -192,7 +192,7 @@ export class SavedMediaSyncService {
         item.id,
       );
       if (deleted) return false;
-      const local = await db.findSavedMedia(item.step, item.questionId, item.filename);
+      const local = await db.records.findSavedMedia(item.step, item.questionId, item.filename);
       if (local && awaitsServer(local)) {
         if (local.server_id !== null) return false;
         // Only the id: the queue's delivery may mark the row synced meanwhile.
@@ -200,7 +200,7 @@ export class SavedMediaSyncService {
         return true;
       }
       if (local) {
-        await db.upsertSavedMedia({
+        await db.records.upsertSavedMedia({
           ...local,
           server_id: item.id,
           step_int: step ?? local.step_int,
@@ -221,7 +221,7 @@ export class SavedMediaSyncService {
         if (bytes !== null && bytes.length > 0)
           await SavedMediaVault.save(bytes, localId, item.mediaType);
       }
-      await db.upsertSavedMedia({
+      await db.records.upsertSavedMedia({
         local_id: localId,
         server_id: item.id,
         step_key: item.step,
@@ -247,7 +247,7 @@ export class SavedMediaSyncService {
   static async _stepIntByKey(): Promise<_StepIntLookup> {
     const map = new Map<string, number>();
     try {
-      const banks = (await SavedMediaSyncService.deps.db()?.getAllBankStates()) ?? [];
+      const banks = (await SavedMediaSyncService.deps.db()?.banks.getAllBankStates()) ?? [];
       for (const bank of banks) {
         if (typeof bank.step_key === 'string' && isInt(bank.step_int))
           map.set(bank.step_key, bank.step_int);
@@ -317,8 +317,8 @@ export class SavedMediaSyncService {
     return SavedMediaWriteChain.run(async () => {
       const db = SavedMediaSyncService.deps.db();
       if (!db) throw new Error('The offline database is not open.');
-      const current = await db.getSavedMediaByLocalId(localId);
-      if (current) await db.upsertSavedMedia({ ...current, step_int: step });
+      const current = await db.idRewrites.getSavedMediaByLocalId(localId);
+      if (current) await db.records.upsertSavedMedia({ ...current, step_int: step });
     });
   }
 

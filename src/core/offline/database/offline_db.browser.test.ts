@@ -60,7 +60,7 @@ describe.sequential('the offline database file in Chromium', () => {
     expect(await userVersion(offline.db)).toBe(15);
     expect(store.entries.get(KEY_ENTRY)).toBe(offline.key);
     expect(offline.key).toHaveLength(44);
-    await offline.insertQuestion({
+    await offline.questions.insertQuestion({
       stepKey: 'step1',
       stepInt: 1,
       questionId: 5,
@@ -87,11 +87,11 @@ describe.sequential('the offline database file in Chromium', () => {
     const offline = await openApp();
     expect(create).not.toHaveBeenCalled();
     expect(upgrade).not.toHaveBeenCalled();
-    expect(await offline.getQuestion('step1', 5)).toMatchObject({
+    expect(await offline.questions.getQuestion('step1', 5)).toMatchObject({
       question: '<p>findable question text</p>',
       answers: [{ id: 1 }],
     });
-    expect(await offline.getQuestionIdsByStepInt(1, { subjectIds: [6] })).toEqual([5]);
+    expect(await offline.questions.getQuestionIdsByStepInt(1, { subjectIds: [6] })).toEqual([5]);
   });
 
   it('refuses a second owner with a clear error while the first keeps working', async () => {
@@ -101,7 +101,7 @@ describe.sequential('the offline database file in Chromium', () => {
     await expect(second).rejects.toThrow(DatabaseOpenError);
     await expect(second).rejects.toThrow('The offline database is open in another tab.');
     expect(OfflineDb.instance).toBeNull();
-    expect(await first.hasQuestionsForStepInt(1)).toBe(true);
+    expect(await first.questions.hasQuestionsForStepInt(1)).toBe(true);
     await first.db.close();
   });
 
@@ -129,7 +129,7 @@ describe.sequential('the offline database file in Chromium', () => {
       await openWorkerDatabase({ fileName: OFFLINE_DB_PATH, key }),
       key,
     );
-    await old.insertQuestion({
+    await old.questions.insertQuestion({
       stepKey: 'step1',
       stepInt: 1,
       questionId: 7,
@@ -140,7 +140,7 @@ describe.sequential('the offline database file in Chromium', () => {
     await old.db.close();
 
     const offline = await openApp();
-    expect(await offline.getQuestion('step1', 7)).toMatchObject({
+    expect(await offline.questions.getQuestion('step1', 7)).toMatchObject({
       question: '<p>written before</p>',
     });
     await closeApp();
@@ -148,7 +148,7 @@ describe.sequential('the offline database file in Chromium', () => {
       reason: 'wrong-key',
     });
     const again = await openApp();
-    expect(await again.getQuestion('step1', 7)).toMatchObject({ explanation: 'then' });
+    expect(await again.questions.getQuestion('step1', 7)).toMatchObject({ explanation: 'then' });
     await closeApp();
   });
 

@@ -77,9 +77,9 @@ describe('OfflineDb.open', () => {
     expect(keys).toEqual(['the-stored-key']);
     expect(create).not.toHaveBeenCalled();
     expect(upgrade).not.toHaveBeenCalled();
-    expect(await OfflineDb.instance!.rawQuery('SELECT bank_name FROM offline_banks')).toEqual([
-      { bank_name: 'Bank' },
-    ]);
+    expect(
+      await OfflineDb.instance!.questions.rawQuery('SELECT bank_name FROM offline_banks'),
+    ).toEqual([{ bank_name: 'Bank' }]);
     await file.close();
   });
 
@@ -161,7 +161,7 @@ describe('OfflineDb.open', () => {
   it('reaches the question store through the instance', async () => {
     await OfflineDb.open();
     const offline = OfflineDb.instance!;
-    await offline.insertQuestion({
+    await offline.questions.insertQuestion({
       stepKey: 's',
       stepInt: 3,
       questionId: 9,
@@ -169,8 +169,8 @@ describe('OfflineDb.open', () => {
       explanationHtml: 'e',
       answersJson: '[]',
     });
-    expect(await offline.hasQuestionsForStepInt(3)).toBe(true);
-    expect(await offline.getQuestionIdsByStepInt(3)).toEqual([9]);
+    expect(await offline.questions.hasQuestionsForStepInt(3)).toBe(true);
+    expect(await offline.questions.getQuestionIdsByStepInt(3)).toEqual([9]);
   });
 });
 
@@ -238,11 +238,11 @@ describe('OfflineDb page cache and filter index', () => {
       `INSERT INTO offline_questions (step_key, step_int, question_id, question_html,
         explanation_html, answers_json, downloaded_at) VALUES ('s', 3, 9, x'00', x'00', x'00', '')`,
     );
-    await offline.getQuestionIdsByStepInt(3);
-    await offline.getQuestionIdsByStepInt(3, { subjectIds: [1, 2], systemIds: [4] });
-    await offline.getQuestionIdsByStepInt(3, { difficulty: 'hard', status: 'incorrect' });
-    await offline.getQuestionIdsByStepInt(3, { ids: [9, 10], difficulty: 'easy' });
-    await offline.getQuestionPoolByStepInt(3, { systemIds: [4] });
+    await offline.questions.getQuestionIdsByStepInt(3);
+    await offline.questions.getQuestionIdsByStepInt(3, { subjectIds: [1, 2], systemIds: [4] });
+    await offline.questions.getQuestionIdsByStepInt(3, { difficulty: 'hard', status: 'incorrect' });
+    await offline.questions.getQuestionIdsByStepInt(3, { ids: [9, 10], difficulty: 'easy' });
+    await offline.questions.getQuestionPoolByStepInt(3, { systemIds: [4] });
     const idQueries = statements.filter((s) => !s.sql.includes('LIMIT 1'));
     expect(idQueries).toHaveLength(5);
     vi.restoreAllMocks();

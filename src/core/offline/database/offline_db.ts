@@ -1,9 +1,4 @@
-import type {
-  SqlDatabase,
-  SqlExecutor,
-  SqlRow,
-  SqlValue,
-} from '../../../platform/sqlite/sql_database';
+import type { SqlDatabase, SqlExecutor } from '../../../platform/sqlite/sql_database';
 import { JoinedTransaction } from '../../../platform/sqlite/joined_transaction';
 import {
   discardPreparedWorkerDatabase,
@@ -13,14 +8,9 @@ import {
 import { OfflineKeyManager } from './offline_key_manager';
 import {
   delimitIds,
-  type FavoritePreviewRow,
   htmlToPreview,
   OfflineQuestionStore,
-  type OfflineQuestionInput,
-  type OfflineQuestionMap,
-  type PoolRow,
   parseCorrAns,
-  type QuestionIdFilters,
 } from './offline_question_store';
 import {
   createIndexSql,
@@ -74,8 +64,8 @@ class OfflineDbSlot {
 
 /**
  * The one encrypted local database of the installation. Opened once at start-up and kept open
- * for the life of the process. Each area of tables is a small store over `db`; this class
- * forwards to them, so callers reach everything through `OfflineDb.instance`.
+ * for the life of the process. Each area of tables is a small store over `db`, reached as
+ * `OfflineDb.instance.questions`, `.records`, `.banks`, `.syncQueue` and `.idRewrites`.
  */
 export class OfflineDb {
   static readonly key = new ServiceKey('offline_db', () => new OfflineDbSlot());
@@ -235,300 +225,30 @@ export class OfflineDb {
     await upgradeOfflineSchema(tx, oldVersion);
   }
 
-  // Downloaded questions.
-
-  insertQuestion(question: OfflineQuestionInput): Promise<void> {
-    return this.questions.insertQuestion(question);
-  }
-
-  getQuestion(stepKey: string, questionId: number): Promise<OfflineQuestionMap | null> {
-    return this.questions.getQuestion(stepKey, questionId);
-  }
-
-  getQuestionByStepInt(stepInt: number, questionId: number): Promise<OfflineQuestionMap | null> {
-    return this.questions.getQuestionByStepInt(stepInt, questionId);
-  }
-
-  hasQuestionsForStepInt(stepInt: number): Promise<boolean> {
-    return this.questions.hasQuestionsForStepInt(stepInt);
-  }
-
-  hasOfflineQuestions(stepKey: string): Promise<boolean> {
-    return this.questions.hasOfflineQuestions(stepKey);
-  }
-
-  getQuestionIdsByStepInt(stepInt: number, filters?: QuestionIdFilters): Promise<number[]> {
-    return this.questions.getQuestionIdsByStepInt(stepInt, filters);
-  }
-
-  getQuestionPoolByStepInt(
-    stepInt: number,
-    filters?: Pick<QuestionIdFilters, 'subjectIds' | 'systemIds'>,
-  ): Promise<PoolRow[]> {
-    return this.questions.getQuestionPoolByStepInt(stepInt, filters);
-  }
-
-  getEncryptedStems(stepKey: string): Promise<SqlRow[]> {
-    return this.questions.getEncryptedStems(stepKey);
-  }
-
-  getFavoriteIds(stepKey: string): Promise<number[]> {
-    return this.questions.getFavoriteIds(stepKey);
-  }
-
-  getFavoritesWithPreview(stepKey: string): Promise<FavoritePreviewRow[]> {
-    return this.questions.getFavoritesWithPreview(stepKey);
-  }
-
-  rawQuery(sql: string, args?: readonly SqlValue[]): Promise<SqlRow[]> {
-    return this.questions.rawQuery(sql, args);
-  }
-
-  // ---- Study records, downloaded-bank rows, the sync queue and server id rewrites ----
-  // Thin forwards to the store of each area, made on first use.
+  // The store of each area, made on first use; callers reach their rows through it.
 
   private recordsStore?: LocalRecordsStore;
   private banksStore?: BankRowsStore;
   private queueStore?: SyncQueueStore;
   private rewritesStore?: ServerIdRewrites;
 
+  /** Study records: blocks, responses, highlights, favourites, notes, reflections, lectures. */
   get records(): LocalRecordsStore {
     return (this.recordsStore ??= new LocalRecordsStore(this.db));
   }
 
+  /** The downloaded banks' rows: state, progress, owner, sizes. */
   get banks(): BankRowsStore {
     return (this.banksStore ??= new BankRowsStore(this.db));
   }
 
+  /** The outbox of queued writes. */
   get syncQueue(): SyncQueueStore {
     return (this.queueStore ??= new SyncQueueStore(this.db));
   }
 
+  /** Rewrites of local ids to the server's once a queued create is delivered. */
   get idRewrites(): ServerIdRewrites {
     return (this.rewritesStore ??= new ServerIdRewrites(this.db));
   }
-
-  upsertBlock(...a: Parameters<LocalRecordsStore['upsertBlock']>) {
-    return this.records.upsertBlock(...a);
-  }
-  upsertResponse(...a: Parameters<LocalRecordsStore['upsertResponse']>) {
-    return this.records.upsertResponse(...a);
-  }
-  upsertHighlight(...a: Parameters<LocalRecordsStore['upsertHighlight']>) {
-    return this.records.upsertHighlight(...a);
-  }
-  upsertSavedMedia(...a: Parameters<LocalRecordsStore['upsertSavedMedia']>) {
-    return this.records.upsertSavedMedia(...a);
-  }
-  upsertFavorite(...a: Parameters<LocalRecordsStore['upsertFavorite']>) {
-    return this.records.upsertFavorite(...a);
-  }
-  upsertNote(...a: Parameters<LocalRecordsStore['upsertNote']>) {
-    return this.records.upsertNote(...a);
-  }
-  upsertReflection(...a: Parameters<LocalRecordsStore['upsertReflection']>) {
-    return this.records.upsertReflection(...a);
-  }
-  upsertLecture(...a: Parameters<LocalRecordsStore['upsertLecture']>) {
-    return this.records.upsertLecture(...a);
-  }
-  recordRecentLecture(...a: Parameters<LocalRecordsStore['recordRecentLecture']>) {
-    return this.records.recordRecentLecture(...a);
-  }
-  updateBlockCompletion(...a: Parameters<LocalRecordsStore['updateBlockCompletion']>) {
-    return this.records.updateBlockCompletion(...a);
-  }
-  updateBlockElapsed(...a: Parameters<LocalRecordsStore['updateBlockElapsed']>) {
-    return this.records.updateBlockElapsed(...a);
-  }
-  markHighlightDeleted(...a: Parameters<LocalRecordsStore['markHighlightDeleted']>) {
-    return this.records.markHighlightDeleted(...a);
-  }
-  markSavedMediaDeleted(...a: Parameters<LocalRecordsStore['markSavedMediaDeleted']>) {
-    return this.records.markSavedMediaDeleted(...a);
-  }
-  getBlockById(...a: Parameters<LocalRecordsStore['getBlockById']>) {
-    return this.records.getBlockById(...a);
-  }
-  getServerId(...a: Parameters<LocalRecordsStore['getServerId']>) {
-    return this.records.getServerId(...a);
-  }
-  getAllBlocks() {
-    return this.records.getAllBlocks();
-  }
-  getBlocksForStep(...a: Parameters<LocalRecordsStore['getBlocksForStep']>) {
-    return this.records.getBlocksForStep(...a);
-  }
-  getResponsesForBlock(...a: Parameters<LocalRecordsStore['getResponsesForBlock']>) {
-    return this.records.getResponsesForBlock(...a);
-  }
-  hasPendingResponse(...a: Parameters<LocalRecordsStore['hasPendingResponse']>) {
-    return this.records.hasPendingResponse(...a);
-  }
-  isFavorited(...a: Parameters<LocalRecordsStore['isFavorited']>) {
-    return this.records.isFavorited(...a);
-  }
-  getNote(...a: Parameters<LocalRecordsStore['getNote']>) {
-    return this.records.getNote(...a);
-  }
-  getHighlightsForQuestion(...a: Parameters<LocalRecordsStore['getHighlightsForQuestion']>) {
-    return this.records.getHighlightsForQuestion(...a);
-  }
-  hasPendingReflection(...a: Parameters<LocalRecordsStore['hasPendingReflection']>) {
-    return this.records.hasPendingReflection(...a);
-  }
-  hasUnsentFavorite(...a: Parameters<LocalRecordsStore['hasUnsentFavorite']>) {
-    return this.records.hasUnsentFavorite(...a);
-  }
-  hasUnsentNote(...a: Parameters<LocalRecordsStore['hasUnsentNote']>) {
-    return this.records.hasUnsentNote(...a);
-  }
-  getHighlightByEitherId(...a: Parameters<LocalRecordsStore['getHighlightByEitherId']>) {
-    return this.records.getHighlightByEitherId(...a);
-  }
-  getReflectionCounts(...a: Parameters<LocalRecordsStore['getReflectionCounts']>) {
-    return this.records.getReflectionCounts(...a);
-  }
-  getReflectionsForQuestions(...a: Parameters<LocalRecordsStore['getReflectionsForQuestions']>) {
-    return this.records.getReflectionsForQuestions(...a);
-  }
-  findSavedMedia(...a: Parameters<LocalRecordsStore['findSavedMedia']>) {
-    return this.records.findSavedMedia(...a);
-  }
-  getAllSavedMedia() {
-    return this.records.getAllSavedMedia();
-  }
-  getLecture(...a: Parameters<LocalRecordsStore['getLecture']>) {
-    return this.records.getLecture(...a);
-  }
-  getMostRecentLecture() {
-    return this.records.getMostRecentLecture();
-  }
-  deleteLocalMirror(...a: Parameters<LocalRecordsStore['deleteLocalMirror']>) {
-    return this.records.deleteLocalMirror(...a);
-  }
-  deleteBlockWithOps(...a: Parameters<LocalRecordsStore['deleteBlockWithOps']>) {
-    return this.records.deleteBlockWithOps(...a);
-  }
-  deleteLecture(...a: Parameters<LocalRecordsStore['deleteLecture']>) {
-    return this.records.deleteLecture(...a);
-  }
-  getSyncedStudyRows(...a: Parameters<LocalRecordsStore['getSyncedStudyRows']>) {
-    return this.records.getSyncedStudyRows(...a);
-  }
-  removeSyncedStudyRows(...a: Parameters<LocalRecordsStore['removeSyncedStudyRows']>) {
-    return this.records.removeSyncedStudyRows(...a);
-  }
-  clearQbankProgress(...a: Parameters<LocalRecordsStore['clearQbankProgress']>) {
-    return this.records.clearQbankProgress(...a);
-  }
-
-  upsertBankState(...a: Parameters<BankRowsStore['upsertBankState']>) {
-    return this.banks.upsertBankState(...a);
-  }
-  updateBankProgress(...a: Parameters<BankRowsStore['updateBankProgress']>) {
-    return this.banks.updateBankProgress(...a);
-  }
-  getBankState(...a: Parameters<BankRowsStore['getBankState']>) {
-    return this.banks.getBankState(...a);
-  }
-  getAllBankStates() {
-    return this.banks.getAllBankStates();
-  }
-  isBankDownloaded(...a: Parameters<BankRowsStore['isBankDownloaded']>) {
-    return this.banks.isBankDownloaded(...a);
-  }
-  bankOwner(...a: Parameters<BankRowsStore['bankOwner']>) {
-    return this.banks.bankOwner(...a);
-  }
-  checkBankOwner(...a: Parameters<BankRowsStore['checkBankOwner']>) {
-    return this.banks.checkBankOwner(...a);
-  }
-  setBankOwner(...a: Parameters<BankRowsStore['setBankOwner']>) {
-    return this.banks.setBankOwner(...a);
-  }
-  clearBankData(...a: Parameters<BankRowsStore['clearBankData']>) {
-    return this.banks.clearBankData(...a);
-  }
-  bankTotalSizeBytes(...a: Parameters<BankRowsStore['bankTotalSizeBytes']>) {
-    return this.banks.bankTotalSizeBytes(...a);
-  }
-  mediaDirSizeBytes(...a: Parameters<BankRowsStore['mediaDirSizeBytes']>) {
-    return this.banks.mediaDirSizeBytes(...a);
-  }
-
-  static syncStreamKey(...a: Parameters<typeof SyncQueueStore.syncStreamKey>): string {
-    return SyncQueueStore.syncStreamKey(...a);
-  }
-  enqueueSyncOp(...a: Parameters<SyncQueueStore['enqueueSyncOp']>) {
-    return this.syncQueue.enqueueSyncOp(...a);
-  }
-  replaceSyncOp(...a: Parameters<SyncQueueStore['replaceSyncOp']>) {
-    return this.syncQueue.replaceSyncOp(...a);
-  }
-  backfillStreamKeys() {
-    return this.syncQueue.backfillStreamKeys();
-  }
-  getPendingSyncOps() {
-    return this.syncQueue.getPendingSyncOps();
-  }
-  backoffSyncOp(...a: Parameters<SyncQueueStore['backoffSyncOp']>) {
-    return this.syncQueue.backoffSyncOp(...a);
-  }
-  markSyncOpFailed(...a: Parameters<SyncQueueStore['markSyncOpFailed']>) {
-    return this.syncQueue.markSyncOpFailed(...a);
-  }
-  deleteSyncOp(...a: Parameters<SyncQueueStore['deleteSyncOp']>) {
-    return this.syncQueue.deleteSyncOp(...a);
-  }
-  deleteDeliveredSyncOps(...a: Parameters<SyncQueueStore['deleteDeliveredSyncOps']>) {
-    return this.syncQueue.deleteDeliveredSyncOps(...a);
-  }
-  getPendingSyncCount() {
-    return this.syncQueue.getPendingSyncCount();
-  }
-  syncQueueIsClean() {
-    return this.syncQueue.syncQueueIsClean();
-  }
-  getUnreportedFailures() {
-    return this.syncQueue.getUnreportedFailures();
-  }
-  markFailuresReported(...a: Parameters<SyncQueueStore['markFailuresReported']>) {
-    return this.syncQueue.markFailuresReported(...a);
-  }
-
-  getLocalBlockRow(...a: Parameters<ServerIdRewrites['getLocalBlockRow']>) {
-    return this.idRewrites.getLocalBlockRow(...a);
-  }
-  getBlockElapsed(...a: Parameters<ServerIdRewrites['getBlockElapsed']>) {
-    return this.idRewrites.getBlockElapsed(...a);
-  }
-  hasPendingBlockStart(...a: Parameters<ServerIdRewrites['hasPendingBlockStart']>) {
-    return this.idRewrites.hasPendingBlockStart(...a);
-  }
-  setBlockServerId(...a: Parameters<ServerIdRewrites['setBlockServerId']>) {
-    return this.idRewrites.setBlockServerId(...a);
-  }
-  migrateLocalBlockId(...a: Parameters<ServerIdRewrites['migrateLocalBlockId']>) {
-    return this.idRewrites.migrateLocalBlockId(...a);
-  }
-  markResponseSynced(...a: Parameters<ServerIdRewrites['markResponseSynced']>) {
-    return this.idRewrites.markResponseSynced(...a);
-  }
-  getHighlightRowByLocalId(...a: Parameters<ServerIdRewrites['getHighlightRowByLocalId']>) {
-    return this.idRewrites.getHighlightRowByLocalId(...a);
-  }
-  setHighlightServerId(...a: Parameters<ServerIdRewrites['setHighlightServerId']>) {
-    return this.idRewrites.setHighlightServerId(...a);
-  }
-  getSavedMediaByLocalId(...a: Parameters<ServerIdRewrites['getSavedMediaByLocalId']>) {
-    return this.idRewrites.getSavedMediaByLocalId(...a);
-  }
-  setSavedMediaServerId(...a: Parameters<ServerIdRewrites['setSavedMediaServerId']>) {
-    return this.idRewrites.setSavedMediaServerId(...a);
-  }
-  purgeSavedMedia(...a: Parameters<ServerIdRewrites['purgeSavedMedia']>) {
-    return this.idRewrites.purgeSavedMedia(...a);
-  }
-  // ---- end of study records, bank rows, sync queue and id rewrites ----
 }

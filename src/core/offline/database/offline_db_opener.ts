@@ -48,7 +48,7 @@ const defaultParts: OfflineDbOpenerParts = {
     const db = OfflineDb.instance;
     if (db) {
       void sweepUnrecordedLectures({
-        getLecture: (id) => db.getLecture(id),
+        getLecture: (id) => db.records.getLecture(id),
         isDownloading: (id) => LectureDownloadService.instance.activeLectureId === id,
       });
     }

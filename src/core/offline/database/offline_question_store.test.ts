@@ -122,7 +122,7 @@ describe('OfflineQuestionStore', () => {
 
   describe('insertQuestion and the question map', () => {
     it('stores the three texts enciphered and gives back the map with its keys in order', async () => {
-      await db.insertQuestion(
+      await db.questions.insertQuestion(
         question(42, {
           title: 'Heart',
           refsJson: '["ref"]',
@@ -140,7 +140,7 @@ describe('OfflineQuestionStore', () => {
           parentQId: 40,
         }),
       );
-      const [raw] = await db.rawQuery(
+      const [raw] = await db.questions.rawQuery(
         'SELECT * FROM offline_questions WHERE question_id = ?',
         [42],
       );
@@ -149,7 +149,7 @@ describe('OfflineQuestionStore', () => {
       expect(raw).toMatchObject({ is_sata: 1, sub_ids: ',6,10,', sys_ids: null, parent_q_id: 40 });
       expect(String(raw!.downloaded_at)).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/);
 
-      const map = await db.getQuestion(STEP_KEY, 42);
+      const map = await db.questions.getQuestion(STEP_KEY, 42);
       expect(map).toEqual({
         id: 42,
         title: 'Heart',
@@ -190,13 +190,13 @@ describe('OfflineQuestionStore', () => {
         'questionType',
         'stepInt',
       ]);
-      expect(await db.getQuestionByStepInt(STEP, 42)).toEqual(map);
+      expect(await db.questions.getQuestionByStepInt(STEP, 42)).toEqual(map);
     });
 
     it('fills defaults for missing lists and replaces a row with the same key', async () => {
-      await db.insertQuestion(question(1, { title: 'old' }));
-      await db.insertQuestion(question(1, { title: 'new', corrAns: '2' }));
-      const map = await db.getQuestion(STEP_KEY, 1);
+      await db.questions.insertQuestion(question(1, { title: 'old' }));
+      await db.questions.insertQuestion(question(1, { title: 'new', corrAns: '2' }));
+      const map = await db.questions.getQuestion(STEP_KEY, 1);
       expect(map).toMatchObject({
         title: 'new',
         refs: [],
@@ -204,14 +204,16 @@ describe('OfflineQuestionStore', () => {
         corrAns: 2,
         isSATA: false,
       });
-      expect(await db.rawQuery('SELECT COUNT(*) AS n FROM offline_questions')).toEqual([{ n: 1 }]);
+      expect(await db.questions.rawQuery('SELECT COUNT(*) AS n FROM offline_questions')).toEqual([
+        { n: 1 },
+      ]);
     });
 
     it('gives null for a question that is not stored', async () => {
-      await db.insertQuestion(question(1));
-      expect(await db.getQuestion(STEP_KEY, 2)).toBeNull();
-      expect(await db.getQuestion('other', 1)).toBeNull();
-      expect(await db.getQuestionByStepInt(2, 1)).toBeNull();
+      await db.questions.insertQuestion(question(1));
+      expect(await db.questions.getQuestion(STEP_KEY, 2)).toBeNull();
+      expect(await db.questions.getQuestion('other', 1)).toBeNull();
+      expect(await db.questions.getQuestionByStepInt(2, 1)).toBeNull();
     });
 
     it.each([
@@ -223,49 +225,51 @@ describe('OfflineQuestionStore', () => {
       ['unreadable refs', "UPDATE offline_questions SET refs_json = '[oops'", 'refs_json'],
       ['unreadable other media', "UPDATE offline_questions SET other_medias = '{'", 'other_medias'],
     ])('fails the whole reading on %s and changes nothing', async (_name, damage, message) => {
-      await db.insertQuestion(question(1));
+      await db.questions.insertQuestion(question(1));
       await db.db.execute(damage);
-      const before = await db.rawQuery('SELECT * FROM offline_questions');
-      await expect(db.getQuestion(STEP_KEY, 1)).rejects.toThrow(message);
-      expect(await db.rawQuery('SELECT * FROM offline_questions')).toEqual(before);
+      const before = await db.questions.rawQuery('SELECT * FROM offline_questions');
+      await expect(db.questions.getQuestion(STEP_KEY, 1)).rejects.toThrow(message);
+      expect(await db.questions.rawQuery('SELECT * FROM offline_questions')).toEqual(before);
     });
 
     it('fails on answers that are not JSON', async () => {
-      await db.insertQuestion(question(1, { answersJson: 'not json' }));
-      await expect(db.getQuestion(STEP_KEY, 1)).rejects.toThrow(SyntaxError);
+      await db.questions.insertQuestion(question(1, { answersJson: 'not json' }));
+      await expect(db.questions.getQuestion(STEP_KEY, 1)).rejects.toThrow(SyntaxError);
     });
   });
 
   describe('presence checks', () => {
     it('see only the step asked for', async () => {
-      expect(await db.hasQuestionsForStepInt(STEP)).toBe(false);
-      expect(await db.hasOfflineQuestions(STEP_KEY)).toBe(false);
-      await db.insertQuestion(question(1));
-      expect(await db.hasQuestionsForStepInt(STEP)).toBe(true);
-      expect(await db.hasQuestionsForStepInt(2)).toBe(false);
-      expect(await db.hasOfflineQuestions(STEP_KEY)).toBe(true);
-      expect(await db.hasOfflineQuestions('step2')).toBe(false);
+      expect(await db.questions.hasQuestionsForStepInt(STEP)).toBe(false);
+      expect(await db.questions.hasOfflineQuestions(STEP_KEY)).toBe(false);
+      await db.questions.insertQuestion(question(1));
+      expect(await db.questions.hasQuestionsForStepInt(STEP)).toBe(true);
+      expect(await db.questions.hasQuestionsForStepInt(2)).toBe(false);
+      expect(await db.questions.hasOfflineQuestions(STEP_KEY)).toBe(true);
+      expect(await db.questions.hasOfflineQuestions('step2')).toBe(false);
     });
   });
 
   describe('getQuestionIdsByStepInt', () => {
     beforeEach(async () => {
       // Tags: 1 plain subject 6; 2 subject 3 also in 6 and 10; 3 only in 66; 4 subject 1, system 5.
-      await db.insertQuestion(question(1, { subId: 6, sysId: 5, pplTaken: 10, corrTaken: 7 }));
-      await db.insertQuestion(
+      await db.questions.insertQuestion(
+        question(1, { subId: 6, sysId: 5, pplTaken: 10, corrTaken: 7 }),
+      );
+      await db.questions.insertQuestion(
         question(2, { subId: 3, subIds: '3,6,10', sysId: 5, pplTaken: 10, corrTaken: 5 }),
       );
-      await db.insertQuestion(
+      await db.questions.insertQuestion(
         question(3, { subId: 66, subIds: '66', pplTaken: 100, corrTaken: 49 }),
       );
-      await db.insertQuestion(
+      await db.questions.insertQuestion(
         question(4, { subId: 1, sysId: 8, sysIds: '8,5', pplTaken: 0, corrTaken: 0 }),
       );
-      await db.insertQuestion(question(5, { subId: 2, pplTaken: null, corrTaken: null }));
-      await db.insertQuestion(
+      await db.questions.insertQuestion(question(5, { subId: 2, pplTaken: null, corrTaken: null }));
+      await db.questions.insertQuestion(
         question(6, { subId: 10, subIds: '6,10,66', pplTaken: 100, corrTaken: 69 }),
       );
-      await db.insertQuestion(question(99, { stepKey: 'step2', stepInt: 2, subId: 6 }));
+      await db.questions.insertQuestion(question(99, { stepKey: 'step2', stepInt: 2, subId: 6 }));
     });
 
     it.each([
@@ -284,7 +288,7 @@ describe('OfflineQuestionStore', () => {
       ['an unknown difficulty', { difficulty: 'Easy' }, [1, 2, 3, 4, 5, 6]],
       ['subject 6 and medium', { subjectIds: [6], difficulty: 'medium' }, [2, 6]],
     ])('filters by %s', async (_name, filters, expected) => {
-      expect(sorted(await db.getQuestionIdsByStepInt(STEP, filters))).toEqual(expected);
+      expect(sorted(await db.questions.getQuestionIdsByStepInt(STEP, filters))).toEqual(expected);
     });
 
     it('reads status from the local answers of the bank', async () => {
@@ -302,9 +306,10 @@ describe('OfflineQuestionStore', () => {
         ['answered', [1, 2, 3, 4, 5, 6]],
       ];
       for (const [status, expected] of cases) {
-        expect(sorted(await db.getQuestionIdsByStepInt(STEP, { status })), status).toEqual(
-          expected,
-        );
+        expect(
+          sorted(await db.questions.getQuestionIdsByStepInt(STEP, { status })),
+          status,
+        ).toEqual(expected);
       }
     });
 
@@ -320,13 +325,15 @@ describe('OfflineQuestionStore', () => {
             [`bank${stepInt}`, stepInt!, id!],
           );
       });
-      expect(sorted(await db.getQuestionIdsByStepInt(20))).toEqual(sorted(ids));
-      expect(await db.getQuestionIdsByStepInt(20, { ids: [ids[1]!, 77] })).toEqual([ids[1]]);
-      expect(await db.getQuestionIdsByStepInt(20, { ids: [77] })).toEqual([]);
+      expect(sorted(await db.questions.getQuestionIdsByStepInt(20))).toEqual(sorted(ids));
+      expect(await db.questions.getQuestionIdsByStepInt(20, { ids: [ids[1]!, 77] })).toEqual([
+        ids[1],
+      ]);
+      expect(await db.questions.getQuestionIdsByStepInt(20, { ids: [77] })).toEqual([]);
     });
 
     it('ignores status for a step without questions', async () => {
-      expect(await db.getQuestionIdsByStepInt(7, { status: 'unused' })).toEqual([]);
+      expect(await db.questions.getQuestionIdsByStepInt(7, { status: 'unused' })).toEqual([]);
     });
 
     it('filters by the accepted reflection codes only', async () => {
@@ -345,7 +352,7 @@ describe('OfflineQuestionStore', () => {
       ];
       for (const [reflectionCodes, expected] of cases) {
         expect(
-          sorted(await db.getQuestionIdsByStepInt(STEP, { reflectionCodes })),
+          sorted(await db.questions.getQuestionIdsByStepInt(STEP, { reflectionCodes })),
           reflectionCodes.join(),
         ).toEqual(expected);
       }
@@ -354,14 +361,18 @@ describe('OfflineQuestionStore', () => {
     it('answers [] for unknown reflection codes alone without reading the question table', async () => {
       const query = vi.spyOn(db.db, 'query');
       expect(
-        await db.getQuestionIdsByStepInt(STEP, { reflectionCodes: ['unknown', 'guessing'] }),
+        await db.questions.getQuestionIdsByStepInt(STEP, {
+          reflectionCodes: ['unknown', 'guessing'],
+        }),
       ).toEqual([]);
       expect(query).not.toHaveBeenCalled();
       query.mockRestore();
     });
 
     it('gives [] for reflection codes on a step without questions', async () => {
-      expect(await db.getQuestionIdsByStepInt(7, { reflectionCodes: ['misread'] })).toEqual([]);
+      expect(
+        await db.questions.getQuestionIdsByStepInt(7, { reflectionCodes: ['misread'] }),
+      ).toEqual([]);
     });
 
     it('combines every filter in one query', async () => {
@@ -369,7 +380,7 @@ describe('OfflineQuestionStore', () => {
       await respond(db, 'b1', 6, false);
       await reflect(db, 2, 'self_doubt');
       await reflect(db, 6, 'memory_lapse');
-      const ids = await db.getQuestionIdsByStepInt(STEP, {
+      const ids = await db.questions.getQuestionIdsByStepInt(STEP, {
         subjectIds: [6],
         systemIds: [5],
         ids: [1, 2, 6],
@@ -383,33 +394,38 @@ describe('OfflineQuestionStore', () => {
     it('takes LIKE wildcards literally in ids that arrive as text at run time', async () => {
       for (const wildcard of ['_', '%']) {
         const ids = [wildcard as unknown as number];
-        expect(await db.getQuestionIdsByStepInt(STEP, { subjectIds: ids }), wildcard).toEqual([]);
+        expect(
+          await db.questions.getQuestionIdsByStepInt(STEP, { subjectIds: ids }),
+          wildcard,
+        ).toEqual([]);
       }
     });
   });
 
   describe('pools and stems', () => {
     it('gives pool rows of the step, filtered by subjects and systems only', async () => {
-      await db.insertQuestion(question(1, { subId: 6, parentQId: 100 }));
-      await db.insertQuestion(question(2, { subId: 6, sysId: 4 }));
-      await db.insertQuestion(question(3, { subId: 7, parentQId: 100 }));
-      await db.insertQuestion(question(4, { stepKey: 'step2', stepInt: 2, subId: 6 }));
+      await db.questions.insertQuestion(question(1, { subId: 6, parentQId: 100 }));
+      await db.questions.insertQuestion(question(2, { subId: 6, sysId: 4 }));
+      await db.questions.insertQuestion(question(3, { subId: 7, parentQId: 100 }));
+      await db.questions.insertQuestion(question(4, { stepKey: 'step2', stepInt: 2, subId: 6 }));
       const byId = (rows: { id: unknown }[]) =>
         [...rows].sort((a, b) => Number(a.id) - Number(b.id));
-      expect(byId(await db.getQuestionPoolByStepInt(STEP))).toEqual([
+      expect(byId(await db.questions.getQuestionPoolByStepInt(STEP))).toEqual([
         { id: 1, parentQId: 100 },
         { id: 2, parentQId: null },
         { id: 3, parentQId: 100 },
       ]);
       expect(
-        byId(await db.getQuestionPoolByStepInt(STEP, { subjectIds: [6], systemIds: [4] })),
+        byId(
+          await db.questions.getQuestionPoolByStepInt(STEP, { subjectIds: [6], systemIds: [4] }),
+        ),
       ).toEqual([{ id: 2, parentQId: null }]);
     });
 
     it('gives stems still enciphered, which decipher with the database key', async () => {
-      await db.insertQuestion(question(1));
-      await db.insertQuestion(question(2, { stepKey: 'other' }));
-      const stems = await db.getEncryptedStems(STEP_KEY);
+      await db.questions.insertQuestion(question(1));
+      await db.questions.insertQuestion(question(2, { stepKey: 'other' }));
+      const stems = await db.questions.getEncryptedStems(STEP_KEY);
       expect(stems.map((s) => Object.keys(s))).toEqual([['question_id', 'title', 'question_html']]);
       expect(await OfflineKeyManager.decryptField(stems[0]!.question_html as Uint8Array, KEY)).toBe(
         '<p>Question 1</p>',
@@ -423,12 +439,12 @@ describe('OfflineQuestionStore', () => {
       await favorite(db, 2, null, 0);
       await favorite(db, 3, null, 1, 'step2');
       await favorite(db, 4, null);
-      expect(sorted(await db.getFavoriteIds(STEP_KEY))).toEqual([1, 4]);
+      expect(sorted(await db.questions.getFavoriteIds(STEP_KEY))).toEqual([1, 4]);
     });
 
     it('previews downloaded favourites newest first, untimed last, and keeps rows that do not decipher', async () => {
       for (const id of [1, 2, 3, 4, 5])
-        await db.insertQuestion(question(id, { questionHtml: `<p>Stem&nbsp;${id}</p>` }));
+        await db.questions.insertQuestion(question(id, { questionHtml: `<p>Stem&nbsp;${id}</p>` }));
       await favorite(db, 1, '2026-01-01T00:00:00.000');
       await favorite(db, 2, null);
       await favorite(db, 3, '2026-02-01T00:00:00.000');
@@ -438,7 +454,7 @@ describe('OfflineQuestionStore', () => {
       await db.db.execute(
         'UPDATE offline_questions SET question_html = zeroblob(40) WHERE question_id = 1',
       );
-      expect(await db.getFavoritesWithPreview(STEP_KEY)).toEqual([
+      expect(await db.questions.getFavoritesWithPreview(STEP_KEY)).toEqual([
         { step_key: STEP_KEY, id: 3, preview: 'Stem 3', created_at: '2026-02-01T00:00:00.000' },
         { step_key: STEP_KEY, id: 1, preview: '', created_at: '2026-01-01T00:00:00.000' },
         { step_key: STEP_KEY, id: 4, preview: 'Stem 4', created_at: null },
@@ -448,16 +464,16 @@ describe('OfflineQuestionStore', () => {
   });
 
   it('runs raw queries with bound arguments', async () => {
-    await db.insertQuestion(question(1));
-    await db.insertQuestion(question(2));
+    await db.questions.insertQuestion(question(1));
+    await db.questions.insertQuestion(question(2));
     expect(
-      await db.rawQuery(
+      await db.questions.rawQuery(
         'SELECT question_id FROM offline_questions WHERE question_id > ? ORDER BY 1',
         [1],
       ),
     ).toEqual([{ question_id: 2 }]);
-    expect(await db.rawQuery('SELECT ? AS v', ["'; DROP TABLE offline_questions; --"])).toEqual([
-      { v: "'; DROP TABLE offline_questions; --" },
-    ]);
+    expect(
+      await db.questions.rawQuery('SELECT ? AS v', ["'; DROP TABLE offline_questions; --"]),
+    ).toEqual([{ v: "'; DROP TABLE offline_questions; --" }]);
   });
 });

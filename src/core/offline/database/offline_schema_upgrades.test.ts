@@ -175,24 +175,26 @@ describe('upgrading older offline databases', () => {
         );
       }
       expect(
-        await opened.rawQuery('SELECT question_id, parent_q_id, sub_ids FROM offline_questions'),
+        await opened.questions.rawQuery(
+          'SELECT question_id, parent_q_id, sub_ids FROM offline_questions',
+        ),
       ).toEqual([{ question_id: 7, parent_q_id: null, sub_ids: null }]);
       expect(
-        await opened.rawQuery('SELECT local_id, is_exam_mode, filters FROM local_blocks'),
+        await opened.questions.rawQuery('SELECT local_id, is_exam_mode, filters FROM local_blocks'),
       ).toEqual([{ local_id: 'b1', is_exam_mode: 0, filters: null }]);
       expect(
-        await opened.rawQuery(
+        await opened.questions.rawQuery(
           'SELECT block_local_id, is_correct, time_taken_seconds FROM local_responses',
         ),
       ).toEqual([{ block_local_id: 'b1', is_correct: 1, time_taken_seconds: null }]);
-      expect(await opened.rawQuery('SELECT color FROM local_highlights')).toEqual([
+      expect(await opened.questions.rawQuery('SELECT color FROM local_highlights')).toEqual([
         { color: 'yellow' },
       ]);
-      expect(await opened.rawQuery('SELECT owner_email FROM offline_banks')).toEqual([
+      expect(await opened.questions.rawQuery('SELECT owner_email FROM offline_banks')).toEqual([
         { owner_email: null },
       ]);
       expect(
-        await opened.rawQuery('SELECT state, attempt_count, reported FROM sync_queue'),
+        await opened.questions.rawQuery('SELECT state, attempt_count, reported FROM sync_queue'),
       ).toEqual([{ state: 'ready', attempt_count: 0, reported: 0 }]);
       await db.close();
     },

@@ -87,7 +87,7 @@ describe('a whole demo bank against the reference server', () => {
     expect(states.at(-2)!.sizeBytes).toBe(0);
     expect(states.at(-1)!.sizeBytes).toBeGreaterThan(0);
 
-    const row = (await db().getBankState('step1'))!;
+    const row = (await db().banks.getBankState('step1'))!;
     expect([row.phase1_done, row.phase2_done, row.phase3_done]).toEqual([1, 1, 1]);
     expect(row.owner_email).toBe('demo@halvorn.test');
     expect(row.downloaded_q).toBe(90);
@@ -117,7 +117,7 @@ describe('a whole demo bank against the reference server', () => {
     await server.stopBothListeners();
     try {
       await expect(fetch(`${server.fallback}/api/ping`)).rejects.toThrow();
-      const question = await db().getQuestion('step1', 101);
+      const question = await db().questions.getQuestion('step1', 101);
       expect(question?.question).toContain('comes to the clinic');
       expect(await EncryptedMediaManager.getOfflineMedia(1, 'exhibit_1.png')).toEqual(exhibit);
     } finally {
@@ -136,10 +136,12 @@ describe('the text-only demo bank', () => {
     await service.startDownload('NBME Form 8 (text only)', 4, 'nbme_form8', 'demo@halvorn.test');
 
     expect(phaseName(states.at(-1)!.phase)).toBe('ready');
-    const row = (await db().getBankState('nbme_form8'))!;
+    const row = (await db().banks.getBankState('nbme_form8'))!;
     expect([row.phase1_done, row.phase2_done, row.phase3_done]).toEqual([1, 1, 1]);
     expect([row.downloaded_q, row.media_total]).toEqual([30, 0]);
-    expect((await db().getQuestion('nbme_form8', 4001))?.question).toContain('comes to the clinic');
+    expect((await db().questions.getQuestion('nbme_form8', 4001))?.question).toContain(
+      'comes to the clinic',
+    );
     expect(await server.requests({ path: '/api/offline/box' })).toHaveLength(1);
     expect(await server.boxReports()).toEqual({ complete: [], failed: [] });
   });
@@ -151,7 +153,7 @@ async function download(step: number, deps: Partial<DownloadServiceDeps> = {}) {
   const key = `synthetic_${step}`;
   const states = collect(service, key);
   await service.startDownload(`Synthetic bank ${step}`, step, key, '');
-  return { states, last: states.at(-1)!, row: await db().getBankState(key), lines };
+  return { states, last: states.at(-1)!, row: await db().banks.getBankState(key), lines };
 }
 
 /** Cuts the origin's quota to its use now plus `headroom` bytes (the DevTools override). */
@@ -227,12 +229,12 @@ describe('the questions phase', () => {
     const { last, row } = await download(601);
     expect(phaseName(last.phase)).toBe('ready');
     expect([row?.total_questions, row?.downloaded_q]).toEqual([0, 1]);
-    expect((await db().getQuestion('synthetic_601', 7))?.title).toBe('Only one');
+    expect((await db().questions.getQuestion('synthetic_601', 7))?.title).toBe('Only one');
   });
 
   it('runs all three phases again when phase 1 is flagged with no stored question, keeping the owner', async () => {
     await server.syntheticBank({ step: 602, questions: 60 });
-    await db().upsertBankState({
+    await db().banks.upsertBankState({
       step_key: 'synthetic_602',
       step_int: 602,
       bank_name: 'Synthetic bank 602',
@@ -391,13 +393,13 @@ describe('pause and resume of the media phase', () => {
     await service.pauseDownload('synthetic_630', 630, 'Synthetic bank 630');
     await run;
     expect(phaseName(states.at(-1)!.phase)).toBe('paused');
-    expect((await db().getBankState('synthetic_630'))?.phase3_done).toBe(0);
+    expect((await db().banks.getBankState('synthetic_630'))?.phase3_done).toBe(0);
 
     await server.clearStorageFaults();
     await server.clearRequests();
     await service.resumeDownload('Synthetic bank 630', 630, 'synthetic_630', '');
     expect(phaseName(states.at(-1)!.phase)).toBe('ready');
-    const row = (await db().getBankState('synthetic_630'))!;
+    const row = (await db().banks.getBankState('synthetic_630'))!;
     expect([row.phase3_done, row.media_downloaded]).toEqual([1, 8]);
     // The parts resumed from what the paused run had stored, not from their starts.
     const ranges = (await server.requests({ path }))

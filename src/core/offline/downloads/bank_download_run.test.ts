@@ -162,7 +162,7 @@ afterEach(async () => {
 });
 
 const start = () => service.startDownload('Step 4', STEP, KEY, '');
-const row = () => db.getBankState(KEY);
+const row = () => db.banks.getBankState(KEY);
 
 describe('pause, cancel and overlapping starts', () => {
   it('a pause in phase 1 shows paused at once; phases 1 and 2 finish and the run ends paused', async () => {
@@ -209,8 +209,8 @@ describe('pause, cancel and overlapping starts', () => {
 
   it('a cancel in phase 1 ends notDownloaded at the last multiple of 50, unreported', async () => {
     let inserted = 0;
-    const insert = db.insertQuestion.bind(db);
-    db.insertQuestion = async (q) => {
+    const insert = db.questions.insertQuestion.bind(db.questions);
+    db.questions.insertQuestion = async (q) => {
       await insert(q);
       if (++inserted === 75) service.cancelDownload(KEY);
     };

@@ -12,12 +12,12 @@ export async function finishBankRun(
   { bankName, stepInt, stepKey, handle }: BankRun,
 ): Promise<void> {
   const interrupted = runInterrupted(states, stepKey, handle);
-  const after = await db.getBankState(stepKey);
+  const after = await db.banks.getBankState(stepKey);
   const phase3Done = after?.phase3_done === 1;
   if (!interrupted && phase3Done) {
     states._emit(stepKey, stepInt, bankName, DownloadPhase.ready);
     try {
-      const sizeBytes = await db.bankTotalSizeBytes(stepKey, stepInt);
+      const sizeBytes = await db.banks.bankTotalSizeBytes(stepKey, stepInt);
       states._emitState(
         new BankDownloadState({
           stepKey,

@@ -20,18 +20,18 @@ export async function prepareBankRow(
   { bankName, stepInt, stepKey }: BankRun,
   email: string,
 ): Promise<PhasesDone> {
-  const row = await db.getBankState(stepKey);
+  const row = await db.banks.getBankState(stepKey);
   let phase1Done = row?.phase1_done === 1;
   let phase2Done = row?.phase2_done === 1;
   const now = () => formatLocalDateTime(deps.clock());
   if (phase1Done) {
-    const counted = await db.rawQuery(
+    const counted = await db.questions.rawQuery(
       'SELECT COUNT(*) AS c FROM offline_questions WHERE step_key = ?',
       [stepKey],
     );
     if (storedNumber(counted[0]?.c) === 0) {
       deps.log('[DL] Phase1: flag set but 0 questions in DB — resetting and re-running');
-      await db.upsertBankState({
+      await db.banks.upsertBankState({
         step_key: stepKey,
         step_int: stepInt,
         bank_name: bankName,
@@ -46,7 +46,7 @@ export async function prepareBankRow(
     }
   }
   if (!row) {
-    await db.upsertBankState({
+    await db.banks.upsertBankState({
       step_key: stepKey,
       step_int: stepInt,
       bank_name: bankName,

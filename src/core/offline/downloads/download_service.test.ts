@@ -127,7 +127,7 @@ describe('getState', () => {
   });
 
   it('is ready without looking at the media folder when the bank has no media, with its size', async () => {
-    await db.upsertBankState(bankRow({ media_total: 0 }));
+    await db.banks.upsertBankState(bankRow({ media_total: 0 }));
     // A file where the folder would be: a look at it would not find a folder.
     await files.writeText('documents', 'offline_media', 'not a folder');
     const state = await service.getState('step1', 1, 'Step 1');
@@ -136,7 +136,7 @@ describe('getState', () => {
   });
 
   it('carries the stored questions and media as its size when ready', async () => {
-    await db.upsertBankState(bankRow({ media_total: 2, media_downloaded: 2 }));
+    await db.banks.upsertBankState(bankRow({ media_total: 2, media_downloaded: 2 }));
     await files.writeBytes('documents', 'offline_media/1/a.png', new Uint8Array(500));
     await db.db.execute(
       "INSERT INTO offline_questions (step_key, step_int, question_id, question_html, explanation_html, answers_json, downloaded_at) VALUES ('step1', 1, 7, x'00', x'00', x'00', '')",
@@ -152,7 +152,9 @@ describe('getState', () => {
   ])(
     'resets a bank whose media folder is %s to notDownloaded and clears its media flag',
     async (_, makeFolder) => {
-      await db.upsertBankState(bankRow({ media_total: 5, media_downloaded: 5, downloaded_q: 38 }));
+      await db.banks.upsertBankState(
+        bankRow({ media_total: 5, media_downloaded: 5, downloaded_q: 38 }),
+      );
       if (makeFolder) {
         await files.writeText('documents', 'offline_media/1/x', '');
         await files.delete('documents', 'offline_media/1/x');
@@ -166,7 +168,7 @@ describe('getState', () => {
         mediaDownloaded: 0,
         sizeBytes: 0,
       });
-      expect((await db.getBankState('step1'))?.phase3_done).toBe(0);
+      expect((await db.banks.getBankState('step1'))?.phase3_done).toBe(0);
       expect(log).toEqual([
         '[DL] getState: phase3Done=1 but media dir is empty — resetting to notDownloaded so Phase 3 re-runs',
       ]);
@@ -174,7 +176,7 @@ describe('getState', () => {
   );
 
   it('is notDownloaded with its counters when a phase is not done', async () => {
-    await db.upsertBankState(bankRow({ phase2_done: 0, downloaded_q: 12 }));
+    await db.banks.upsertBankState(bankRow({ phase2_done: 0, downloaded_q: 12 }));
     expect(await service.getState('step1', 1, 'Step 1')).toMatchObject({
       phase: DownloadPhase.notDownloaded,
       downloadedQ: 12,
@@ -193,7 +195,7 @@ describe('pause, cancel and delete', () => {
   });
 
   it('publishes paused with the stored counters after its 200 ms checkpoint, leaving the run uncancelled', async () => {
-    await db.upsertBankState(
+    await db.banks.upsertBankState(
       bankRow({ phase3_done: 0, media_total: 90, media_downloaded: 30, downloaded_q: 40 }),
     );
     const states = heard();
@@ -232,8 +234,8 @@ describe('pause, cancel and delete', () => {
   });
 
   it('deletes a bank: cancels, clears its data, temporary and meta files, and publishes notDownloaded', async () => {
-    await db.upsertBankState(bankRow({ step_int: 4 }));
-    await db.upsertNote('step1', 3, 'kept offline');
+    await db.banks.upsertBankState(bankRow({ step_int: 4 }));
+    await db.records.upsertNote('step1', 3, 'kept offline');
     await files.writeText('documents', 'offline_media/4/a.png', 'x');
     await service._saveBankMeta(4, [{ id: 1, name: 'Anatomy' }], []);
     await files.writeText('documents', 'bank_meta_5.json', '{}');
@@ -241,8 +243,8 @@ describe('pause, cancel and delete', () => {
     const handle = service._registerRun('step1');
     await service.deleteDownload('step1');
     expect(handle.signal.aborted).toBe(true);
-    expect(await db.getBankState('step1')).toBeNull();
-    expect(await db.getNote('step1', 3)).toBeNull();
+    expect(await db.banks.getBankState('step1')).toBeNull();
+    expect(await db.records.getNote('step1', 3)).toBeNull();
     expect(await files.exists('documents', 'offline_media/4')).toBe(false);
     expect(await files.exists('documents', 'bank_meta_4.json')).toBe(false);
     expect(await files.exists('documents', 'bank_meta_5.json')).toBe(true);
@@ -259,9 +261,9 @@ describe('pause, cancel and delete', () => {
   });
 
   it('deletes a bank without a row: its rows go, no files, and publishes only when its stream exists', async () => {
-    await db.upsertFavorite('step2', 3, true);
+    await db.records.upsertFavorite('step2', 3, true);
     await service.deleteDownload('step2');
-    expect(await db.isFavorited('step2', 3)).toBe(false);
+    expect(await db.records.isFavorited('step2', 3)).toBe(false);
     expect(deletedTemps).toEqual([]);
 
     const states = heard('step3');
@@ -273,16 +275,16 @@ describe('pause, cancel and delete', () => {
   });
 
   it('cancels, waits 450 ms, then deletes', async () => {
-    await db.upsertBankState(bankRow());
+    await db.banks.upsertBankState(bankRow());
     const handle = service._registerRun('step1');
     const deleting = service.cancelAndDeleteDownload('step1');
     await flush();
     expect(handle.signal.aborted).toBe(true);
     expect(sleeps.asked).toEqual([450]);
-    expect(await db.getBankState('step1')).not.toBeNull();
+    expect(await db.banks.getBankState('step1')).not.toBeNull();
     sleeps.release();
     await deleting;
-    expect(await db.getBankState('step1')).toBeNull();
+    expect(await db.banks.getBankState('step1')).toBeNull();
   });
 });
 
@@ -335,7 +337,7 @@ describe('the app lifecycle', () => {
 
 describe('maybeMirrorForBank', () => {
   beforeEach(async () => {
-    await db.upsertBankState(bankRow({ phase2_done: 0, phase3_done: 0 }));
+    await db.banks.upsertBankState(bankRow({ phase2_done: 0, phase3_done: 0 }));
   });
 
   it('mirrors once within 300 s and again once they have passed', async () => {
@@ -343,7 +345,7 @@ describe('maybeMirrorForBank', () => {
     clock.advance(299);
     await service.maybeMirrorForBank('step1');
     expect(userDataRequests).toBe(1);
-    expect((await db.getBankState('step1'))?.phase2_done).toBe(1);
+    expect((await db.banks.getBankState('step1'))?.phase2_done).toBe(1);
     clock.advance(1);
     await service.maybeMirrorForBank('step1');
     expect(userDataRequests).toBe(2);
@@ -374,6 +376,6 @@ describe('maybeMirrorForBank', () => {
     clock.advance(10);
     await failing.maybeMirrorForBank('step1');
     expect(attempts).toBe(1);
-    expect((await db.getBankState('step1'))?.phase2_done).toBe(0);
+    expect((await db.banks.getBankState('step1'))?.phase2_done).toBe(0);
   });
 });

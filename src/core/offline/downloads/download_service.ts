@@ -177,7 +177,7 @@ export class DownloadService {
     this.deps.log(`[DL] Pausing download for ${stepKey}`);
     this.paused.set(stepKey, true);
     await this.deps.sleep(PAUSE_CHECKPOINT_MS);
-    const row = await this.deps.db().getBankState(stepKey);
+    const row = await this.deps.db().banks.getBankState(stepKey);
     if (row) {
       const downloadedQ = storedNumber(row.downloaded_q);
       const totalQuestions = storedNumber(row.total_questions);

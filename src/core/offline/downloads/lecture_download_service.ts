@@ -46,7 +46,7 @@ function defaultDeps(): LectureDownloadDeps {
     mediaKey: async () => (await keys()).getOrCreateStableMediaKey(),
     install: async (args) => (await installer()).installInIsolate(args),
     deleteFiles: async (lectureId) => (await installer()).deleteFiles(lectureId),
-    rows: () => OfflineDb.instance,
+    rows: () => OfflineDb.instance?.records ?? null,
     log: (line) => console.debug(line),
     sleep: (ms) => new Promise((done) => setTimeout(done, ms)),
   };

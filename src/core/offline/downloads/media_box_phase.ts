@@ -77,7 +77,7 @@ export async function runMediaBoxPhase(
   const status = response.status;
   const body: JsonObject = isJsonObject(response.data) ? response.data : {};
   if (status === 404) {
-    const counted = await db.rawQuery(
+    const counted = await db.questions.rawQuery(
       `SELECT COUNT(*) AS c FROM offline_questions WHERE step_key = ?
            AND ((media_name IS NOT NULL AND media_name != '')
              OR (other_medias IS NOT NULL AND other_medias != '' AND other_medias != '[]'))`,
@@ -88,7 +88,11 @@ export async function runMediaBoxPhase(
       log(
         `[DL] Phase3: no media box for step ${stepInt} — bank is text-only (0 media-referencing questions), marking complete`,
       );
-      await db.updateBankProgress(stepKey, { mediaTotal: 0, mediaDownloaded: 0, phase3Done: 1 });
+      await db.banks.updateBankProgress(stepKey, {
+        mediaTotal: 0,
+        mediaDownloaded: 0,
+        phase3Done: 1,
+      });
       return;
     }
     log(
@@ -122,7 +126,7 @@ export async function runMediaBoxPhase(
     }
   }
 
-  await db.updateBankProgress(stepKey, { mediaTotal: fileCount });
+  await db.banks.updateBankProgress(stepKey, { mediaTotal: fileCount });
   states._emitProgress(stepKey, stepInt, bankName, DownloadPhase.downloadingMedia, {
     totalM: fileCount,
   });
@@ -155,7 +159,9 @@ export async function runMediaBoxPhase(
       show(progress.extracted(read, length));
       if (files - filesAtLastRow >= MEDIA_ROW_EVERY) {
         filesAtLastRow = files;
-        void db.updateBankProgress(stepKey, { mediaDownloaded: files }).catch(() => undefined);
+        void db.banks
+          .updateBankProgress(stepKey, { mediaDownloaded: files })
+          .catch(() => undefined);
       }
     },
   });
@@ -170,7 +176,7 @@ export async function runMediaBoxPhase(
       `Media extraction failed: 0 of ${fileCount} files were written. Free up storage space and retry.`,
     );
   }
-  await db.updateBankProgress(stepKey, { mediaDownloaded: written, phase3Done: 1 });
+  await db.banks.updateBankProgress(stepKey, { mediaDownloaded: written, phase3Done: 1 });
   log(`[DL] Phase3: complete — ${written} media files stored encrypted`);
   reportComplete(boxSize, written, prefix, stepInt);
   void media.pullSavedMedia(stepInt, stepKey).catch(() => undefined);

@@ -73,24 +73,24 @@ export async function runQuestionsPhase(
   }
   const total = typeof body.total === 'number' ? Math.trunc(body.total) : 0;
   log(`[DL] Phase1: server says total=${total} questions`);
-  await db.updateBankProgress(stepKey, { totalQuestions: total });
+  await db.banks.updateBankProgress(stepKey, { totalQuestions: total });
 
   const questions = Array.isArray(body.questions) ? body.questions : [];
   let counter = 0;
   for (const item of questions) {
     if (handle.signal.aborted) return;
     if (!isJsonObject(item)) throw new TypeError('a question of the reply is not an object');
-    await db.insertQuestion(downloadedQuestion(item, stepKey, stepInt));
+    await db.questions.insertQuestion(downloadedQuestion(item, stepKey, stepInt));
     counter++;
     if (counter % QUESTION_PROGRESS_EVERY === 0) {
-      await db.updateBankProgress(stepKey, { downloadedQ: counter });
+      await db.banks.updateBankProgress(stepKey, { downloadedQ: counter });
       states._emitProgress(stepKey, stepInt, bankName, DownloadPhase.downloadingQuestions, {
         downloadedQ: counter,
         totalQ: total,
       });
     }
   }
-  await db.updateBankProgress(stepKey, { downloadedQ: counter, phase1Done: 1 });
+  await db.banks.updateBankProgress(stepKey, { downloadedQ: counter, phase1Done: 1 });
 
   const systems = listOf(body, 'systemsFull', 'systems');
   const subjects = listOf(body, 'subjectsFull', 'subjects');

@@ -14,7 +14,7 @@ export async function readBankState(
   bankName: string,
 ): Promise<BankDownloadState> {
   const db = deps.db();
-  const row = await db.getBankState(stepKey);
+  const row = await db.banks.getBankState(stepKey);
   if (!row) {
     return new BankDownloadState({
       stepKey,
@@ -32,7 +32,7 @@ export async function readBankState(
         deps.log(
           '[DL] getState: phase3Done=1 but media dir is empty — resetting to notDownloaded so Phase 3 re-runs',
         );
-        await db.updateBankProgress(stepKey, { phase3Done: 0 });
+        await db.banks.updateBankProgress(stepKey, { phase3Done: 0 });
         state = new BankDownloadState({
           stepKey,
           stepInt,
@@ -48,7 +48,7 @@ export async function readBankState(
   }
   if (state.phase === DownloadPhase.ready) {
     try {
-      state = state.copyWith({ sizeBytes: await db.bankTotalSizeBytes(stepKey, stepInt) });
+      state = state.copyWith({ sizeBytes: await db.banks.bankTotalSizeBytes(stepKey, stepInt) });
     } catch {
       // The size stays unknown.
     }

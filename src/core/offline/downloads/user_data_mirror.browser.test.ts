@@ -20,7 +20,7 @@ function answerWith(body: unknown, status = 200): Promise<unknown> {
 }
 
 async function addBankRow(): Promise<void> {
-  await db().upsertBankState({
+  await db().banks.upsertBankState({
     step_key: BANK,
     step_int: 1,
     bank_name: 'Step 1',
@@ -29,11 +29,11 @@ async function addBankRow(): Promise<void> {
 }
 
 async function phase2Done(): Promise<unknown> {
-  return (await db().getBankState(BANK))?.phase2_done;
+  return (await db().banks.getBankState(BANK))?.phase2_done;
 }
 
 async function localBlock(localId: string, elapsed: number): Promise<void> {
-  await db().upsertBlock({
+  await db().records.upsertBlock({
     local_id: localId,
     server_id: localId,
     step_key: BANK,
@@ -70,7 +70,7 @@ describe('the user-data mirror against the reference server', () => {
     // On the device: a longer local clock, an answer, a favourite and a note changed offline,
     // and the server's highlight deleted offline.
     await localBlock(blockId, 900);
-    await db().upsertResponse({
+    await db().records.upsertResponse({
       block_local_id: blockId,
       question_id: 101,
       step_key: BANK,
@@ -78,9 +78,9 @@ describe('the user-data mirror against the reference server', () => {
       is_correct: 0,
       sync_status: 'pending',
     });
-    await db().upsertFavorite(BANK, 102, false, { syncStatus: 'pending' });
-    await db().upsertNote(BANK, 103, 'my offline note', { syncStatus: 'pending' });
-    await db().upsertHighlight({
+    await db().records.upsertFavorite(BANK, 102, false, { syncStatus: 'pending' });
+    await db().records.upsertNote(BANK, 103, 'my offline note', { syncStatus: 'pending' });
+    await db().records.upsertHighlight({
       local_id: 'device-hl-1',
       server_id: highlightId,
       step_key: BANK,
@@ -89,11 +89,11 @@ describe('the user-data mirror against the reference server', () => {
       selected_text: 'crescendo-decrescendo',
       created_at: '2026-12-01T10:00:00.000',
     });
-    await db().markHighlightDeleted('device-hl-1');
+    await db().records.markHighlightDeleted('device-hl-1');
 
     await service.mirrorUserData(BANK, 'demo@halvorn.test');
 
-    const block = await db().getLocalBlockRow(blockId);
+    const block = await db().idRewrites.getLocalBlockRow(blockId);
     expect(block).toMatchObject({
       server_id: blockId,
       user_id: 'demo@halvorn.test',
@@ -104,47 +104,47 @@ describe('the user-data mirror against the reference server', () => {
       sync_status: 'synced',
     });
     const answers = new Map(
-      (await db().getResponsesForBlock(blockId)).map((r) => [r.question_id, r]),
+      (await db().records.getResponsesForBlock(blockId)).map((r) => [r.question_id, r]),
     );
     expect(answers.size).toBe(5);
     expect(answers.get(101)).toMatchObject({ selected_answer: 'E', sync_status: 'pending' });
     expect(answers.get(102)).toMatchObject({ selected_answer: 'C', sync_status: 'synced' });
-    expect(await db().isFavorited(BANK, 102)).toBe(false);
-    expect(await db().getNote(BANK, 103)).toBe('my offline note');
-    expect(await db().getHighlightsForQuestion(BANK, 101)).toEqual([]);
-    expect(await db().getHighlightRowByLocalId(highlightId)).toBeNull();
-    expect((await db().getReflectionsForQuestions(BANK, [102])).get(102)).toBe('misread');
+    expect(await db().records.isFavorited(BANK, 102)).toBe(false);
+    expect(await db().records.getNote(BANK, 103)).toBe('my offline note');
+    expect(await db().records.getHighlightsForQuestion(BANK, 101)).toEqual([]);
+    expect(await db().idRewrites.getHighlightRowByLocalId(highlightId)).toBeNull();
+    expect((await db().records.getReflectionsForQuestions(BANK, [102])).get(102)).toBe('misread');
     expect(await phase2Done()).toBe(1);
   });
 
   it('forgets the synced rows the server no longer lists and keeps every unsent one', async () => {
     await fetch(`${server.primary}/__test/offline/demo-history`, { method: 'POST' });
     await service.mirrorUserData(BANK, '');
-    const [mirrored] = await db().getBlocksForStep(BANK);
+    const [mirrored] = await db().records.getBlocksForStep(BANK);
     const blockId = mirrored!.local_id;
-    expect(await db().isFavorited(BANK, 102)).toBe(true);
-    expect(await db().getReflectionCounts(BANK)).toMatchObject({ misread: 1 });
+    expect(await db().records.isFavorited(BANK, 102)).toBe(true);
+    expect(await db().records.getReflectionCounts(BANK)).toMatchObject({ misread: 1 });
 
     // On this device, still unsent: a block started offline with its answer, a favourite, a
     // note, a reflection and a highlight; and a synced block whose completion is queued.
-    await db().upsertBlock({
+    await db().records.upsertBlock({
       local_id: 'offline-1',
       step_key: BANK,
       user_id: '',
       created_at: '2026-12-02T10:00:00.000Z',
       sync_status: 'pending',
     });
-    await db().upsertResponse({
+    await db().records.upsertResponse({
       block_local_id: 'offline-1',
       question_id: 104,
       step_key: BANK,
       selected_answer: 'B',
       sync_status: 'pending',
     });
-    await db().upsertFavorite(BANK, 150, true, { syncStatus: 'pending' });
-    await db().upsertNote(BANK, 151, 'unsent note', { syncStatus: 'pending' });
-    await db().upsertReflection(BANK, 152, 'self_doubt', 'pending');
-    await db().upsertHighlight({
+    await db().records.upsertFavorite(BANK, 150, true, { syncStatus: 'pending' });
+    await db().records.upsertNote(BANK, 151, 'unsent note', { syncStatus: 'pending' });
+    await db().records.upsertReflection(BANK, 152, 'self_doubt', 'pending');
+    await db().records.upsertHighlight({
       local_id: 'device-hl-2',
       step_key: BANK,
       question_id: 104,
@@ -154,7 +154,7 @@ describe('the user-data mirror against the reference server', () => {
       sync_status: 'pending',
     });
     await localBlock('queued-1', 0);
-    await db().enqueueSyncOp('block_complete', { _local_block_id: 'queued-1' });
+    await db().syncQueue.enqueueSyncOp('block_complete', { _local_block_id: 'queued-1' });
 
     // Elsewhere (another tab, another device): the bank is reset on the server.
     const reset = await (
@@ -167,24 +167,26 @@ describe('the user-data mirror against the reference server', () => {
 
     await service.mirrorUserData(BANK, '');
 
-    expect(await db().getLocalBlockRow(blockId)).toBeNull();
-    expect(await db().getResponsesForBlock(blockId)).toEqual([]);
-    expect(await db().isFavorited(BANK, 102)).toBe(false);
-    expect(await db().getNote(BANK, 103)).toBeNull();
-    expect(await db().getHighlightsForQuestion(BANK, 101)).toEqual([]);
-    expect(await db().getReflectionCounts(BANK)).toEqual({
+    expect(await db().idRewrites.getLocalBlockRow(blockId)).toBeNull();
+    expect(await db().records.getResponsesForBlock(blockId)).toEqual([]);
+    expect(await db().records.isFavorited(BANK, 102)).toBe(false);
+    expect(await db().records.getNote(BANK, 103)).toBeNull();
+    expect(await db().records.getHighlightsForQuestion(BANK, 101)).toEqual([]);
+    expect(await db().records.getReflectionCounts(BANK)).toEqual({
       knowledge_gap: 0,
       memory_lapse: 0,
       misread: 0,
       self_doubt: 1,
     });
 
-    expect(await db().getLocalBlockRow('offline-1')).toMatchObject({ sync_status: 'pending' });
-    expect(await db().getResponsesForBlock('offline-1')).toHaveLength(1);
-    expect(await db().getLocalBlockRow('queued-1')).not.toBeNull();
-    expect(await db().isFavorited(BANK, 150)).toBe(true);
-    expect(await db().getNote(BANK, 151)).toBe('unsent note');
-    expect(await db().getHighlightsForQuestion(BANK, 104)).toHaveLength(1);
+    expect(await db().idRewrites.getLocalBlockRow('offline-1')).toMatchObject({
+      sync_status: 'pending',
+    });
+    expect(await db().records.getResponsesForBlock('offline-1')).toHaveLength(1);
+    expect(await db().idRewrites.getLocalBlockRow('queued-1')).not.toBeNull();
+    expect(await db().records.isFavorited(BANK, 150)).toBe(true);
+    expect(await db().records.getNote(BANK, 151)).toBe('unsent note');
+    expect(await db().records.getHighlightsForQuestion(BANK, 104)).toHaveLength(1);
     expect(await phase2Done()).toBe(1);
   });
 
@@ -202,8 +204,10 @@ describe('the user-data mirror against the reference server', () => {
     // The server lists one answer and no favourites list at all.
     await answerWith({ blocks: [{ id: 'blk-1', responses: [answer(6)] }] });
     await service.mirrorUserData(BANK, '');
-    expect((await db().getResponsesForBlock('blk-1')).map((r) => r.question_id)).toEqual([6]);
-    expect(await db().isFavorited(BANK, 9)).toBe(true);
+    expect((await db().records.getResponsesForBlock('blk-1')).map((r) => r.question_id)).toEqual([
+      6,
+    ]);
+    expect(await db().records.isFavorited(BANK, 9)).toBe(true);
   });
 
   it.each([
@@ -215,11 +219,11 @@ describe('the user-data mirror against the reference server', () => {
     if (local !== null) await localBlock('blk-9', local);
     await answerWith({ blocks: [{ id: 'blk-9', elapsed_seconds: serverElapsed }] });
     await service.mirrorUserData(BANK, '');
-    expect(await db().getBlockElapsed('blk-9')).toBe(expected);
+    expect(await db().idRewrites.getBlockElapsed('blk-9')).toBe(expected);
   });
 
   it('reads reflections and highlights as sent, with their defaults', async () => {
-    await db().upsertReflection(BANK, 7, 'self_doubt', 'pending');
+    await db().records.upsertReflection(BANK, 7, 'self_doubt', 'pending');
     await answerWith({
       reflections: [
         { question_id: ' 42 ', reason_code: 'misread' },
@@ -230,9 +234,9 @@ describe('the user-data mirror against the reference server', () => {
       highlights: [{ id: '77', question_id: 5, zone: 'stem', selected_text: 'aorta' }],
     });
     await service.mirrorUserData(BANK, '');
-    const reflections = await db().getReflectionsForQuestions(BANK, [42, 43, 7]);
+    const reflections = await db().records.getReflectionsForQuestions(BANK, [42, 43, 7]);
     expect(Object.fromEntries(reflections)).toEqual({ 42: 'misread', 7: 'self_doubt' });
-    expect(await db().getHighlightRowByLocalId('77')).toMatchObject({
+    expect(await db().idRewrites.getHighlightRowByLocalId('77')).toMatchObject({
       server_id: '77',
       color: 'yellow',
       created_at: '',
@@ -257,7 +261,7 @@ describe('the user-data mirror against the reference server', () => {
       );
       expect(failure).toBeInstanceOf(ApiError);
       expect((failure as ApiError).status).toBe(status);
-      expect(await db().getLocalBlockRow('blk-1')).toBeNull();
+      expect(await db().idRewrites.getLocalBlockRow('blk-1')).toBeNull();
       expect(await phase2Done()).toBe(0);
     },
   );
@@ -271,9 +275,9 @@ describe('the user-data mirror against the reference server', () => {
       ],
     });
     await expect(service.mirrorUserData(BANK, '')).rejects.toThrow(/not text/);
-    expect(await db().getLocalBlockRow('blk-1')).not.toBeNull();
-    expect(await db().getResponsesForBlock('blk-1')).toHaveLength(1);
-    expect(await db().getLocalBlockRow('blk-3')).toBeNull();
+    expect(await db().idRewrites.getLocalBlockRow('blk-1')).not.toBeNull();
+    expect(await db().records.getResponsesForBlock('blk-1')).toHaveLength(1);
+    expect(await db().idRewrites.getLocalBlockRow('blk-3')).toBeNull();
     expect(await phase2Done()).toBe(0);
   });
 });

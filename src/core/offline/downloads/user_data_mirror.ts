@@ -6,33 +6,37 @@ import { RequestFailure } from '../../api/request_failure';
 import { isJsonObject, type JsonObject, jsonText } from '../../util/json_read';
 import {
   isUnsentStatus,
+  type LocalRecordsStore,
   type MirroredRowIds,
   type SyncedStudyRows,
 } from '../database/local_records_store';
-import type { OfflineDb } from '../database/offline_db';
+import type { BankRowsStore } from '../database/bank_rows_store';
+import type { ServerIdRewrites } from '../sync/server_id_rewrites';
 
 /** The user-data reply may be large: a heavy user's whole history of one bank. */
 const USER_DATA_TIMEOUT_MS = 120_000;
 
-/** The study-table writes the mirror makes, as `OfflineDb` offers them. */
-export type MirrorDb = Pick<
-  OfflineDb,
-  | 'getBlockElapsed'
-  | 'upsertBlock'
-  | 'hasPendingResponse'
-  | 'upsertResponse'
-  | 'hasUnsentFavorite'
-  | 'upsertFavorite'
-  | 'hasUnsentNote'
-  | 'upsertNote'
-  | 'getHighlightByEitherId'
-  | 'upsertHighlight'
-  | 'hasPendingReflection'
-  | 'upsertReflection'
-  | 'updateBankProgress'
-  | 'getSyncedStudyRows'
-  | 'removeSyncedStudyRows'
->;
+/** The study-table writes the mirror makes, as the offline database's stores offer them. */
+export interface MirrorDb {
+  idRewrites: Pick<ServerIdRewrites, 'getBlockElapsed'>;
+  records: Pick<
+    LocalRecordsStore,
+    | 'upsertBlock'
+    | 'hasPendingResponse'
+    | 'upsertResponse'
+    | 'hasUnsentFavorite'
+    | 'upsertFavorite'
+    | 'hasUnsentNote'
+    | 'upsertNote'
+    | 'getHighlightByEitherId'
+    | 'upsertHighlight'
+    | 'hasPendingReflection'
+    | 'upsertReflection'
+    | 'getSyncedStudyRows'
+    | 'removeSyncedStudyRows'
+  >;
+  banks: Pick<BankRowsStore, 'updateBankProgress'>;
+}
 
 /** A reply of a shape the mirror cannot read; the rows written before it stay. */
 export class UserDataShapeError extends Error {
@@ -148,7 +152,7 @@ export async function mirrorUserDataInto(
   options: { cancelToken?: AbortSignal } = {},
 ): Promise<void> {
   // Taken before the request, so a row that reaches the server meanwhile is not taken for gone.
-  const before = await db.getSyncedStudyRows(stepKey);
+  const before = await db.records.getSyncedStudyRows(stepKey);
   const listed: Listed = {
     blocks: new Set(),
     answers: new Map(),
@@ -184,8 +188,8 @@ export async function mirrorUserDataInto(
     const answered = new Set<number>();
     if (sends(block, 'responses')) listed.answers.set(id, answered);
     const serverElapsed = truncated(block.elapsed_seconds) ?? 0;
-    const localElapsed = await db.getBlockElapsed(id);
-    await db.upsertBlock({
+    const localElapsed = await db.idRewrites.getBlockElapsed(id);
+    await db.records.upsertBlock({
       local_id: id,
       server_id: id,
       step_key: stepKey,
@@ -207,8 +211,8 @@ export async function mirrorUserDataInto(
     for (const answer of list(block, 'responses', `block ${id}`)) {
       const question = questionId(answer, 'an answer');
       answered.add(question);
-      if (await db.hasPendingResponse(id, question)) continue;
-      await db.upsertResponse({
+      if (await db.records.hasPendingResponse(id, question)) continue;
+      await db.records.upsertResponse({
         block_local_id: id,
         question_id: question,
         step_key: stepKey,
@@ -225,9 +229,9 @@ export async function mirrorUserDataInto(
     const question = questionId(favourite, 'a favourite');
     listed.favorites.add(question);
     // A favourite changed on the device and not yet sent stays as the user left it.
-    if (await db.hasUnsentFavorite(stepKey, question)) continue;
+    if (await db.records.hasUnsentFavorite(stepKey, question)) continue;
     const createdAt = favourite.created_at;
-    await db.upsertFavorite(stepKey, question, true, {
+    await db.records.upsertFavorite(stepKey, question, true, {
       createdAt: typeof createdAt === 'string' ? createdAt : undefined,
       syncStatus: 'synced',
     });
@@ -236,8 +240,8 @@ export async function mirrorUserDataInto(
   for (const note of list(body, 'notes', 'the reply')) {
     const question = questionId(note, 'a note');
     listed.notes.add(question);
-    if (await db.hasUnsentNote(stepKey, question)) continue;
-    await db.upsertNote(stepKey, question, typeof note.note === 'string' ? note.note : '', {
+    if (await db.records.hasUnsentNote(stepKey, question)) continue;
+    await db.records.upsertNote(stepKey, question, typeof note.note === 'string' ? note.note : '', {
       syncStatus: 'synced',
     });
   }
@@ -246,10 +250,10 @@ export async function mirrorUserDataInto(
     const id = textId(highlight, 'a highlight');
     listed.highlights.add(id);
     // A highlight made on the device keeps its own local id once the server's id is known.
-    const local = await db.getHighlightByEitherId(id);
+    const local = await db.records.getHighlightByEitherId(id);
     // One added or deleted on the device and not yet sent is left alone: a deleted one stays deleted.
     if (local && isUnsentStatus(local.sync_status)) continue;
-    await db.upsertHighlight({
+    await db.records.upsertHighlight({
       local_id: local?.local_id ?? id,
       server_id: id,
       step_key: stepKey,
@@ -274,10 +278,10 @@ export async function mirrorUserDataInto(
         ? ''
         : jsonText(reflection.reason_code);
     if (question === null || reason === '') continue;
-    if (await db.hasPendingReflection(stepKey, question)) continue;
-    await db.upsertReflection(stepKey, question, reason, 'synced');
+    if (await db.records.hasPendingReflection(stepKey, question)) continue;
+    await db.records.upsertReflection(stepKey, question, reason, 'synced');
   }
 
-  await db.removeSyncedStudyRows(stepKey, unlisted(before, body, listed));
-  await db.updateBankProgress(stepKey, { phase2Done: 1 });
+  await db.records.removeSyncedStudyRows(stepKey, unlisted(before, body, listed));
+  await db.banks.updateBankProgress(stepKey, { phase2Done: 1 });
 }

@@ -33,7 +33,7 @@ export async function runUserDataPhase(
 ): Promise<void> {
   states._emit(stepKey, stepInt, bankName, DownloadPhase.downloadingUserData);
   await mirror(stepKey, email, { cancelToken: handle.signal });
-  await deps.db().updateBankProgress(stepKey, { phase2Done: 1 });
+  await deps.db().banks.updateBankProgress(stepKey, { phase2Done: 1 });
 }
 
 /** The mirror for screens that open often: once per bank in 300 s, online, downloaded banks only. */
@@ -52,7 +52,7 @@ export class ThrottledMirror {
     if (last && this.deps.clock().getTime() - last.getTime() < MIRROR_INTERVAL_MS) return;
     try {
       if (!(await this.deps.connectivity().isOnline())) return;
-      if (!(await this.deps.db().isBankDownloaded(stepKey))) return;
+      if (!(await this.deps.db().banks.isBankDownloaded(stepKey))) return;
       // Recorded before the call, so a failing mirror also waits its 300 s.
       this.lastMirror.set(stepKey, this.deps.clock());
       await this.mirror(stepKey, '');

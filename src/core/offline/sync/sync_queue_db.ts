@@ -47,7 +47,7 @@ export function defaultSyncQueueDb(): SyncQueueDb {
   if (!offline) throw new Error('The offline database is not open.');
   let adapter = adapters.get(offline);
   if (!adapter) {
-    adapter = forwarding(offline, offline, new SyncQueueOrder(offline.db));
+    adapter = forwarding(offline.syncQueue, offline.idRewrites, new SyncQueueOrder(offline.db));
     adapters.set(offline, adapter);
   }
   return adapter;

@@ -50,7 +50,7 @@ describe('block setup search while offline', () => {
       [2, '<p>No match in this one.</p>'],
       [3, '<p>pericarditis again, and PERICARDITIS.</p>'],
     ] as const) {
-      await OfflineDb.instance!.insertQuestion({
+      await OfflineDb.instance!.questions.insertQuestion({
         stepKey: downloaded.key,
         stepInt: downloaded.step,
         questionId: id,

@@ -60,7 +60,7 @@ async function setupOverServer() {
       quizRepo: new QuizRepositoryImpl(quiz),
       loadPrefs: () => Promise.resolve(null),
       savePrefs: () => Promise.resolve(),
-      reflectionCounts: () => db.getReflectionCounts(demo.key),
+      reflectionCounts: () => db.records.getReflectionCounts(demo.key),
       mirrorForBank: () => Promise.resolve(),
       prewarmSearch: () => Promise.resolve(),
       saveBlockFilters: () => Promise.resolve(),

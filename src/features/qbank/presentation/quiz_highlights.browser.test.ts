@@ -57,7 +57,7 @@ function openScreen() {
 }
 
 const queued = async () =>
-  (await OfflineDb.instance!.getPendingSyncOps()).map((op) => ({
+  (await OfflineDb.instance!.syncQueue.getPendingSyncOps()).map((op) => ({
     op: op.op_type,
     payload: JSON.parse(op.payload) as Record<string, unknown>,
   }));

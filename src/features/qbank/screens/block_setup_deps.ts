@@ -26,7 +26,7 @@ export function blockSetupDeps(
     reflectionCounts: async (bankKey) => {
       const db = OfflineDb.instance;
       if (db === null) throw new Error('The offline database is not open.');
-      return db.getReflectionCounts(bankKey);
+      return db.records.getReflectionCounts(bankKey);
     },
     mirrorForBank: (bankKey) => DownloadService.instance.maybeMirrorForBank(bankKey),
     prewarmSearch: (bankKey) => OfflineSearchIndex.instance.prewarm(bankKey),

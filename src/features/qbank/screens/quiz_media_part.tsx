@@ -63,7 +63,7 @@ const defaultDeps: QuizMediaDeps = {
   loadAsset: (path) => AppAssets.loadString(path),
   getText: fetchAuthedText,
   findSaved: async (stepKey, questionId, filename) => {
-    const row = await OfflineDb.instance?.findSavedMedia(stepKey, questionId, filename);
+    const row = await OfflineDb.instance?.records.findSavedMedia(stepKey, questionId, filename);
     return row ? { note: typeof row.note === 'string' ? row.note : null } : null;
   },
   save: (input) => SavedMediaService.save(input),

@@ -1,4 +1,5 @@
 import { ApiClient } from '../../../core/api/api_client';
+import type { LocalRecordsStore } from '../../../core/offline/database/local_records_store';
 import { OfflineDb } from '../../../core/offline/database/offline_db';
 import { isJsonObject } from '../../../core/util/json_read';
 import { Connectivity } from '../../../platform/connectivity/connectivity';
@@ -7,7 +8,7 @@ import { ServiceKey, ServiceRegistry } from '../../../platform/services/service_
 
 export const REFLECTIONS_FOR_BLOCK_PATH = '/api/reflections/for-block';
 
-export type ReflectionRows = Pick<OfflineDb, 'getReflectionsForQuestions'>;
+export type ReflectionRows = Pick<LocalRecordsStore, 'getReflectionsForQuestions'>;
 
 export interface BlockReflectionsDeps {
   api: () => Promise<HttpClient>;
@@ -18,7 +19,7 @@ export interface BlockReflectionsDeps {
 const defaultDeps: BlockReflectionsDeps = {
   api: async () => (await ApiClient.instance).client,
   // The open offline database, or null until it is open.
-  db: () => OfflineDb.instance,
+  db: () => OfflineDb.instance?.records ?? null,
   isOnline: () => Connectivity.instance.isOnline(),
 };
 

@@ -54,15 +54,15 @@ describe('offline search index over the encrypted database', () => {
         id <= 45
           ? `<p>${FILLER.repeat(id % 3)}Signs of <b>Glomerular</b> disease, case ${id}.</p>`
           : `<p>${FILLER}Case ${id}.</p>`;
-      await db().insertQuestion(
+      await db().questions.insertQuestion(
         question(BANK_A, id, html, id === 50 ? 'Glomerular title' : `Case ${id}`),
       );
     }
-    await db().insertQuestion(
+    await db().questions.insertQuestion(
       question(BANK_A, 61, `<div>${'x'.repeat(10)}zebrafish${'y'.repeat(481)}</div>`),
     );
     // A stem whose bytes no longer authenticate is left out of the index.
-    await db().insertQuestion(question(BANK_A, 62, '<p>Glomerular, but broken.</p>'));
+    await db().questions.insertQuestion(question(BANK_A, 62, '<p>Glomerular, but broken.</p>'));
     const [row] = await db().db.query(
       'SELECT question_html FROM offline_questions WHERE step_key = ? AND question_id = 62',
       [BANK_A],
@@ -73,7 +73,7 @@ describe('offline search index over the encrypted database', () => {
       'UPDATE offline_questions SET question_html = ? WHERE step_key = ? AND question_id = 62',
       [broken, BANK_A],
     );
-    await db().insertQuestion(question(BANK_B, 1, '<p>Only glomerular here.</p>'));
+    await db().questions.insertQuestion(question(BANK_B, 1, '<p>Only glomerular here.</p>'));
   });
 
   afterAll(async () => {
@@ -127,7 +127,9 @@ describe('offline search index over the encrypted database', () => {
         ),
       });
     }
-    const stub = { getEncryptedStems: () => Promise.resolve(rows) } as unknown as OfflineDb;
+    const stub = {
+      questions: { getEncryptedStems: () => Promise.resolve(rows) },
+    } as unknown as OfflineDb;
     const index = new OfflineSearchIndex({
       db: () => stub,
       databaseKey: () => Promise.resolve(key),

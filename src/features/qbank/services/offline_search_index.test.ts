@@ -27,10 +27,12 @@ function indexOver(banks: Record<string, IndexEntry[]>) {
   const stems: string[] = [];
   let held: ((key: string) => Promise<IndexEntry[]>) | null = null;
   const db = {
-    getEncryptedStems: (stepKey: string) => {
-      stems.push(stepKey);
-      const rows = (banks[stepKey] ?? []).map((e) => ({ question_id: e.questionId, stepKey }));
-      return Promise.resolve(rows);
+    questions: {
+      getEncryptedStems: (stepKey: string) => {
+        stems.push(stepKey);
+        const rows = (banks[stepKey] ?? []).map((e) => ({ question_id: e.questionId, stepKey }));
+        return Promise.resolve(rows);
+      },
     },
   } as unknown as OfflineDb;
   const index = new OfflineSearchIndex({

@@ -157,7 +157,7 @@ export class OfflineSearchIndex {
   async _build(stepKey: string): Promise<void> {
     const db = this.deps.db();
     if (!db) throw new Error('The offline store is not open.');
-    const rows: StemRow[] = await db.getEncryptedStems(stepKey);
+    const rows: StemRow[] = await db.questions.getEncryptedStems(stepKey);
     if (this.heldKey !== stepKey) return;
     if (rows.length === 0) {
       this.entries = [];

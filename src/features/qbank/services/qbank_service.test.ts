@@ -250,7 +250,7 @@ describe('QBankService.getMeta', () => {
 
   async function bank(questions: OfflineQuestionInput[]): Promise<OfflineDb> {
     const db = await OfflineDb.openWith(await openMemoryDatabase({ key: KEY }), KEY);
-    for (const question of questions) await db.insertQuestion(question);
+    for (const question of questions) await db.questions.insertQuestion(question);
     return db;
   }
 
@@ -393,7 +393,7 @@ describe('QBankService over a downloaded demo bank', () => {
     expect(server.requests).toEqual([]);
 
     const first = bank.questions[0]!;
-    const stored = await db.getQuestion(bank.key, first.id);
+    const stored = await db.questions.getQuestion(bank.key, first.id);
     const record = QuizQuestion.fromJson(stored as never, bank.step);
     expect(record.answers.map((answer) => answer.id)).toEqual(first.answers.map((a) => a.id));
     expect(record.corrAns).toEqual(first.corrAns);

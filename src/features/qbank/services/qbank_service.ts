@@ -223,7 +223,7 @@ export class QBankService {
     try {
       const db = this.deps.db();
       if (db === null) throw new Error('The offline database is not open');
-      const totalRows = await db.rawQuery(
+      const totalRows = await db.questions.rawQuery(
         'SELECT COUNT(*) AS n FROM offline_questions WHERE step_int = ?',
         [step],
       );
@@ -273,7 +273,7 @@ export class QBankService {
       }
 
       const grouped = (id: 'sub_id' | 'sys_id', name: 'sub_name' | 'sys_name') =>
-        db.rawQuery(
+        db.questions.rawQuery(
           `SELECT ${id} AS id, ${name} AS name, COUNT(*) AS n FROM offline_questions
             WHERE step_int = ? AND ${id} IS NOT NULL AND ${name} IS NOT NULL AND ${name} <> ''
             GROUP BY ${id}, ${name} ORDER BY ${name}`,
@@ -306,14 +306,14 @@ export class QBankService {
   async _countByTag(db: OfflineDb, step: number, tags: TagColumns): Promise<Map<number, number>> {
     const counts = new Map<number, number>();
     const add = (id: number, n: number) => counts.set(id, (counts.get(id) ?? 0) + n);
-    const singles = await db.rawQuery(
+    const singles = await db.questions.rawQuery(
       `SELECT ${tags.single} AS id, COUNT(*) AS n FROM offline_questions
         WHERE step_int = ? AND ${tags.single} IS NOT NULL AND ${tags.list} IS NULL
         GROUP BY ${tags.single}`,
       [step],
     );
     for (const row of singles) add(rowInt(row.id), rowInt(row.n));
-    const lists = await db.rawQuery(
+    const lists = await db.questions.rawQuery(
       `SELECT ${tags.list} AS ids FROM offline_questions WHERE step_int = ? AND ${tags.list} IS NOT NULL`,
       [step],
     );

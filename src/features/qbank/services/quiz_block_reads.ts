@@ -36,7 +36,7 @@ export class QuizBlockReads {
   async getBlocks(stepKey: string): Promise<ApiResult<BlockRecord[]>> {
     try {
       if (await this.ctx.reachability.isOffline()) {
-        const rows = await this.ctx.requireDb().getBlocksForStep(stepKey);
+        const rows = await this.ctx.requireDb().records.getBlocksForStep(stepKey);
         return ApiResult.ok(rows.map((row) => BlockRecord.fromLocalRow(row)));
       }
       const response = await (
@@ -64,7 +64,7 @@ export class QuizBlockReads {
       try {
         const db = this.ctx.deps.db();
         const sync = this.ctx.deps.sync();
-        if (!db || !sync || !(await db.isBankDownloaded(step))) continue;
+        if (!db || !sync || !(await db.banks.isBankDownloaded(step))) continue;
         await sync.mirrorUserData(step, '');
       } catch {
         // The next bank is still tried; this one is refreshed at the next list.
@@ -96,9 +96,9 @@ export class QuizBlockReads {
     }
     try {
       const db = this.ctx.requireDb();
-      const row = await db.getBlockById(blockId);
+      const row = await db.records.getBlockById(blockId);
       if (!row) return ApiResult.fail(BLOCK_NOT_FOUND_OFFLINE);
-      const responses = await db.getResponsesForBlock(row.local_id);
+      const responses = await db.records.getResponsesForBlock(row.local_id);
       return ApiResult.ok(
         BlockDetail.fromJson({
           id: row.server_id ?? row.local_id,
@@ -120,9 +120,9 @@ export class QuizBlockReads {
   private async withPendingResponses(detail: BlockDetail): Promise<BlockDetail> {
     try {
       const db = this.ctx.deps.db();
-      const row = db && detail.id !== '' ? await db.getBlockById(detail.id) : null;
+      const row = db && detail.id !== '' ? await db.records.getBlockById(detail.id) : null;
       if (!db || !row) return detail;
-      const pending = (await db.getResponsesForBlock(row.local_id)).filter(
+      const pending = (await db.records.getResponsesForBlock(row.local_id)).filter(
         (response) => response.sync_status === 'pending',
       );
       if (pending.length === 0) return detail;
@@ -157,10 +157,10 @@ export class QuizBlockReads {
   private async mirrorBlockDetail(detail: BlockDetail): Promise<void> {
     try {
       const db = this.ctx.deps.db();
-      if (detail.id === '' || !db || !(await db.getLocalBlockRow(detail.id))) return;
+      if (detail.id === '' || !db || !(await db.idRewrites.getLocalBlockRow(detail.id))) return;
       for (const response of detail.responses) {
-        if (await db.hasPendingResponse(detail.id, response.questionId)) continue;
-        await db.upsertResponse({
+        if (await db.records.hasPendingResponse(detail.id, response.questionId)) continue;
+        await db.records.upsertResponse({
           block_local_id: detail.id,
           question_id: response.questionId,
           step_key: detail.step,

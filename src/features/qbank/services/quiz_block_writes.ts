@@ -68,8 +68,8 @@ export class QuizBlockWrites {
         if (secPerQuestion !== undefined) payload.sec_per_question = secPerQuestion;
         if (hasFilters) payload.filters = filters;
         await db.transaction(async (tx) => {
-          await tx.upsertBlock(row(localId, null, 'pending'));
-          await tx.enqueueSyncOp(blockStartOp.opType, payload);
+          await tx.records.upsertBlock(row(localId, null, 'pending'));
+          await tx.syncQueue.enqueueSyncOp(blockStartOp.opType, payload);
         });
         return ApiResult.ok(localId);
       } catch (error) {
@@ -94,7 +94,7 @@ export class QuizBlockWrites {
       const blockId = raw === undefined || raw === null ? '' : jsonText(raw);
       if (blockId !== '') {
         try {
-          await this.ctx.deps.db()?.upsertBlock(row(blockId, blockId, 'synced'));
+          await this.ctx.deps.db()?.records.upsertBlock(row(blockId, blockId, 'synced'));
         } catch {
           // Only a mirror: the server holds the block.
         }
@@ -126,7 +126,7 @@ export class QuizBlockWrites {
     return this.writeInBlock(
       blockId,
       async (db) => {
-        await db.upsertResponse({
+        await db.records.upsertResponse({
           block_local_id: blockId,
           question_id: questionId,
           step_key: stepKey,
@@ -136,7 +136,10 @@ export class QuizBlockWrites {
           time_taken_seconds: timeTakenSeconds,
           sync_status: 'pending',
         });
-        await db.enqueueSyncOp(blockAnswerOp.opType, { _local_block_id: blockId, ...answer });
+        await db.syncQueue.enqueueSyncOp(blockAnswerOp.opType, {
+          _local_block_id: blockId,
+          ...answer,
+        });
       },
       async (http) => {
         const response = await http.post<unknown>(blockAnswerOp.path, {
@@ -161,9 +164,13 @@ export class QuizBlockWrites {
     return this.writeInBlock(
       blockId,
       async (db) => {
-        await db.updateBlockCompletion(this.ctx.nowText(), correctCount, blockId);
-        if (elapsedSeconds !== undefined) await db.updateBlockElapsed(blockId, elapsedSeconds);
-        await db.enqueueSyncOp(blockCompleteOp.opType, { _local_block_id: blockId, ...counts });
+        await db.records.updateBlockCompletion(this.ctx.nowText(), correctCount, blockId);
+        if (elapsedSeconds !== undefined)
+          await db.records.updateBlockElapsed(blockId, elapsedSeconds);
+        await db.syncQueue.enqueueSyncOp(blockCompleteOp.opType, {
+          _local_block_id: blockId,
+          ...counts,
+        });
       },
       (http) => http.post<unknown>(blockCompleteOp.path, { block_id: blockId, ...counts }),
     );
@@ -216,7 +223,7 @@ export class QuizBlockWrites {
   /** The block's local row; none when the store has none or is not open. */
   private async localBlockRow(blockId: string) {
     const db = this.ctx.deps.db();
-    return db ? db.getLocalBlockRow(blockId) : null;
+    return db ? db.idRewrites.getLocalBlockRow(blockId) : null;
   }
 
   /** Asks the sync service to send the queue now; nothing waits for it. */
@@ -233,14 +240,14 @@ export class QuizBlockWrites {
     const db = this.ctx.deps.db();
     try {
       const offline = await this.ctx.reachability.isOffline();
-      const row = db ? await db.getLocalBlockRow(blockId) : null;
-      const serverId = row && db ? await db.getServerId(blockId) : null;
+      const row = db ? await db.idRewrites.getLocalBlockRow(blockId) : null;
+      const serverId = row && db ? await db.records.getServerId(blockId) : null;
       const needsQueue = row !== null && (serverId === null || serverId === '');
       if (db && (offline || needsQueue)) {
         // The row's seconds and the queued ones stay the same, whatever stops the write.
         await db.transaction(async (tx) => {
-          await tx.updateBlockElapsed(blockId, elapsedSeconds);
-          await tx.replaceSyncOp(blockId, {
+          await tx.records.updateBlockElapsed(blockId, elapsedSeconds);
+          await tx.syncQueue.replaceSyncOp(blockId, {
             _local_block_id: blockId,
             elapsed_seconds: elapsedSeconds,
           });
@@ -248,7 +255,7 @@ export class QuizBlockWrites {
         return;
       }
       try {
-        await db?.updateBlockElapsed(blockId, elapsedSeconds);
+        await db?.records.updateBlockElapsed(blockId, elapsedSeconds);
       } catch {
         // The side store and the server still carry the seconds.
       }
@@ -265,13 +272,13 @@ export class QuizBlockWrites {
     try {
       if (await this.ctx.reachability.isOffline()) {
         const deleted = await this.ctx.requireDb().transaction(async (tx) => {
-          const row = await tx.getLocalBlockRow(blockId);
+          const row = await tx.idRewrites.getLocalBlockRow(blockId);
           if (!row) return false;
           const serverId = row.server_id;
-          await tx.deleteBlockWithOps(blockId);
+          await tx.records.deleteBlockWithOps(blockId);
           // Without its op the server would keep a block the device no longer shows.
           if (serverId !== null && serverId !== '')
-            await tx.enqueueSyncOp(blockDeleteOp.opType, { block_id: serverId });
+            await tx.syncQueue.enqueueSyncOp(blockDeleteOp.opType, { block_id: serverId });
           return true;
         });
         return deleted ? ApiResult.ok(true) : ApiResult.fail(CANNOT_DELETE_OFFLINE);
@@ -282,7 +289,7 @@ export class QuizBlockWrites {
       if (response.status !== 200 || !hasBody(response))
         return ApiResult.fail(badResponseError(response));
       try {
-        await this.ctx.deps.db()?.deleteLocalMirror(blockId);
+        await this.ctx.deps.db()?.records.deleteLocalMirror(blockId);
       } catch {
         // The server no longer holds it; a stale mirror is refreshed by the next download.
       }

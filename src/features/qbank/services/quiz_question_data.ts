@@ -1,7 +1,7 @@
 import { ApiResult } from '../../../core/api/api_result';
 import { Endpoints } from '../../../core/api/endpoints';
 import { badResponseError, hasBody } from '../../../core/api/response_checks';
-import type { OfflineDb } from '../../../core/offline/database/offline_db';
+import type { LocalRecordsStore } from '../../../core/offline/database/local_records_store';
 import { type JsonObject, isJsonObject, jsonText } from '../../../core/util/json_read';
 import {
   HIGHLIGHT_COLORS,
@@ -83,7 +83,7 @@ export class QuizQuestionData {
   async getFavIds(stepKey: string): Promise<ApiResult<number[]>> {
     try {
       if (await this.ctx.reachability.isOffline())
-        return ApiResult.ok(await this.ctx.requireDb().getFavoriteIds(stepKey));
+        return ApiResult.ok(await this.ctx.requireDb().questions.getFavoriteIds(stepKey));
       const response = await (
         await this.ctx.client()
       ).get<unknown>('/api/fav/ids', { query: { step: stepKey } });
@@ -107,7 +107,7 @@ export class QuizQuestionData {
   async favoriteIds(stepKey: string): Promise<Set<number>> {
     try {
       if (await this.ctx.reachability.isOffline())
-        return new Set(await this.ctx.requireDb().getFavoriteIds(stepKey));
+        return new Set(await this.ctx.requireDb().questions.getFavoriteIds(stepKey));
       const favourites = await this.getQbankFavs(stepKey);
       return new Set(favourites.map((favourite) => integerOf(favourite.id, 'A favourite id')));
     } catch {
@@ -118,7 +118,7 @@ export class QuizQuestionData {
   async getQbankFavs(stepKey: string): Promise<JsonObject[]> {
     try {
       if (await this.ctx.reachability.isOffline()) {
-        const rows = await this.ctx.requireDb().getFavoritesWithPreview(stepKey);
+        const rows = await this.ctx.requireDb().questions.getFavoritesWithPreview(stepKey);
         return rows.map((row) => ({
           id: row.id,
           preview: row.preview,
@@ -139,9 +139,9 @@ export class QuizQuestionData {
   async toggleFavorite(questionId: number, stepKey: string): Promise<ApiResult<boolean>> {
     const keep = (): Promise<boolean> =>
       this.ctx.requireDb().transaction(async (db) => {
-        const favourited = !(await db.isFavorited(stepKey, questionId));
-        await db.upsertFavorite(stepKey, questionId, favourited, { syncStatus: 'pending' });
-        await db.enqueueSyncOp(favToggleOp.opType, {
+        const favourited = !(await db.records.isFavorited(stepKey, questionId));
+        await db.records.upsertFavorite(stepKey, questionId, favourited, { syncStatus: 'pending' });
+        await db.syncQueue.enqueueSyncOp(favToggleOp.opType, {
           question_id: questionId,
           step: stepKey,
           favorited: favourited,
@@ -158,7 +158,7 @@ export class QuizQuestionData {
       try {
         await this.ctx.deps
           .db()
-          ?.upsertFavorite(stepKey, questionId, favourited, { syncStatus: 'synced' });
+          ?.records.upsertFavorite(stepKey, questionId, favourited, { syncStatus: 'synced' });
       } catch {
         // The server holds the state; the local row only mirrors it.
       }
@@ -169,7 +169,9 @@ export class QuizQuestionData {
   async getNote(questionId: number, stepKey: string): Promise<ApiResult<string>> {
     try {
       if (await this.ctx.reachability.isOffline())
-        return ApiResult.ok((await this.ctx.requireDb().getNote(stepKey, questionId)) ?? '');
+        return ApiResult.ok(
+          (await this.ctx.requireDb().records.getNote(stepKey, questionId)) ?? '',
+        );
       const response = await (
         await this.ctx.client()
       ).get<unknown>(Endpoints.note(questionId), { query: { step: stepKey } });
@@ -183,8 +185,12 @@ export class QuizQuestionData {
   async saveNote(questionId: number, stepKey: string, note: string): Promise<ApiResult<boolean>> {
     const keep = (): Promise<boolean> =>
       this.ctx.requireDb().transaction(async (db) => {
-        await db.upsertNote(stepKey, questionId, note, { syncStatus: 'pending' });
-        await db.enqueueSyncOp(noteSaveOp.opType, { question_id: questionId, step: stepKey, note });
+        await db.records.upsertNote(stepKey, questionId, note, { syncStatus: 'pending' });
+        await db.syncQueue.enqueueSyncOp(noteSaveOp.opType, {
+          question_id: questionId,
+          step: stepKey,
+          note,
+        });
         return true;
       });
     return this.sendOrKeep(async () => {
@@ -195,7 +201,9 @@ export class QuizQuestionData {
       if (result.isSuccess) {
         // Offline the device's row is read and edited: it must not hold an older note.
         try {
-          await this.ctx.deps.db()?.upsertNote(stepKey, questionId, note, { syncStatus: 'synced' });
+          await this.ctx.deps
+            .db()
+            ?.records.upsertNote(stepKey, questionId, note, { syncStatus: 'synced' });
         } catch {
           // The server holds the note; the row only mirrors it.
         }
@@ -258,7 +266,9 @@ export class QuizQuestionData {
   async getHighlights(questionId: number, stepKey: string): Promise<ApiResult<JsonObject[]>> {
     try {
       if (await this.ctx.reachability.isOffline()) {
-        const rows = await this.ctx.requireDb().getHighlightsForQuestion(stepKey, questionId);
+        const rows = await this.ctx
+          .requireDb()
+          .records.getHighlightsForQuestion(stepKey, questionId);
         return ApiResult.ok(
           rows.map((row) => ({
             id: row.server_id !== null && row.server_id !== '' ? row.server_id : row.local_id,
@@ -298,7 +308,7 @@ export class QuizQuestionData {
     const keep = async (): Promise<string> => {
       const localId = this.ctx.deps.newId();
       await this.ctx.requireDb().transaction(async (db) => {
-        await db.upsertHighlight({
+        await db.records.upsertHighlight({
           local_id: localId,
           server_id: null,
           step_key: stepKey,
@@ -310,7 +320,7 @@ export class QuizQuestionData {
           sync_status: 'pending',
           deleted: 0,
         });
-        await db.enqueueSyncOp(highlightAddOp.opType, {
+        await db.syncQueue.enqueueSyncOp(highlightAddOp.opType, {
           _local_id: localId,
           question_id: questionId,
           step: stepKey,
@@ -352,13 +362,13 @@ export class QuizQuestionData {
   async deleteHighlight(highlightId: string): Promise<ApiResult<boolean>> {
     const keep = (): Promise<boolean> =>
       this.ctx.requireDb().transaction(async (db) => {
-        await db.markHighlightDeleted(highlightId);
-        await db.enqueueSyncOp(highlightDeleteOp.opType, { highlight_id: highlightId });
+        await db.records.markHighlightDeleted(highlightId);
+        await db.syncQueue.enqueueSyncOp(highlightDeleteOp.opType, { highlight_id: highlightId });
         return true;
       });
-    let row: Awaited<ReturnType<OfflineDb['getHighlightByEitherId']>> = null;
+    let row: Awaited<ReturnType<LocalRecordsStore['getHighlightByEitherId']>> = null;
     try {
-      row = (await this.ctx.deps.db()?.getHighlightByEitherId(highlightId)) ?? null;
+      row = (await this.ctx.deps.db()?.records.getHighlightByEitherId(highlightId)) ?? null;
     } catch {
       // Without the row the id is sent as given.
     }
@@ -383,7 +393,7 @@ export class QuizQuestionData {
       if (result.isSuccess && row) {
         // The device's copy must not read back offline.
         try {
-          await this.ctx.deps.db()?.markHighlightDeleted(highlightId, 'synced');
+          await this.ctx.deps.db()?.records.markHighlightDeleted(highlightId, 'synced');
         } catch {
           // The server no longer holds it; the row only mirrors it.
         }
@@ -417,15 +427,17 @@ export class QuizQuestionData {
     const body = { question_id: String(questionId), qbank_id: stepKey, reason_code: reasonCode };
     const mirrorRow = async (): Promise<void> => {
       try {
-        await this.ctx.requireDb().upsertReflection(stepKey, questionId, reasonCode, 'synced');
+        await this.ctx
+          .requireDb()
+          .records.upsertReflection(stepKey, questionId, reasonCode, 'synced');
       } catch {
         // The server carries the reflection; the row only mirrors it.
       }
     };
     const keep = (): Promise<boolean> =>
       this.ctx.requireDb().transaction(async (db) => {
-        await db.upsertReflection(stepKey, questionId, reasonCode, 'pending');
-        await db.enqueueSyncOp(reflectionOp.opType, body);
+        await db.records.upsertReflection(stepKey, questionId, reasonCode, 'pending');
+        await db.syncQueue.enqueueSyncOp(reflectionOp.opType, body);
         return true;
       });
     return this.sendOrKeep(

@@ -132,8 +132,8 @@ export class QuizQuestionReads {
   ): Promise<QuizQuestion | null> {
     const db = this.ctx.requireDb();
     const row =
-      (stepKey !== '' ? await db.getQuestion(stepKey, questionId) : null) ??
-      (await db.getQuestionByStepInt(step, questionId));
+      (stepKey !== '' ? await db.questions.getQuestion(stepKey, questionId) : null) ??
+      (await db.questions.getQuestionByStepInt(step, questionId));
     return row ? QuizQuestion.fromJson(questionJson(row), step) : null;
   }
 
@@ -182,7 +182,7 @@ export class QuizQuestionReads {
     const offline = async (): Promise<ApiResult<number[]>> => {
       try {
         return ApiResult.ok(
-          await this.ctx.requireDb().getQuestionIdsByStepInt(step, {
+          await this.ctx.requireDb().questions.getQuestionIdsByStepInt(step, {
             difficulty: filters.difficulty,
             ids,
             reflectionCodes: filters.reflCodes,
@@ -239,7 +239,7 @@ export class QuizQuestionReads {
     const reachability = this.ctx.reachability;
     if (await reachability.isOffline(step)) {
       try {
-        const rows = await this.ctx.requireDb().getQuestionPoolByStepInt(step, {
+        const rows = await this.ctx.requireDb().questions.getQuestionPoolByStepInt(step, {
           subjectIds,
           systemIds,
         });
@@ -296,7 +296,7 @@ export class QuizQuestionReads {
     };
     if (await reachability.isOffline(step)) {
       try {
-        if (!(await this.ctx.requireDb().hasOfflineQuestions(stepKey)))
+        if (!(await this.ctx.requireDb().questions.hasOfflineQuestions(stepKey)))
           return ApiResult.fail(OFFLINE_NOT_DOWNLOADED);
       } catch (error) {
         return failed(error);

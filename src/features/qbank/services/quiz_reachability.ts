@@ -51,7 +51,7 @@ export class QuizReachability {
     if (!this.serverUnreachable(error)) return false;
     try {
       const db = this.deps.db();
-      if (!db || !(await db.hasQuestionsForStepInt(step))) return false;
+      if (!db || !(await db.questions.hasQuestionsForStepInt(step))) return false;
     } catch {
       return false;
     }

@@ -48,7 +48,7 @@ describe('answers of a block the device holds no row of, while the server is unr
     });
     const { block_id: blockId } = (await started.json()) as { block_id: string };
     const db = OfflineDb.instance!;
-    expect(await db.getLocalBlockRow(blockId)).toBeNull();
+    expect(await db.idRewrites.getLocalBlockRow(blockId)).toBeNull();
 
     const quiz = new QuizService();
     await server.stopBothListeners();
@@ -69,8 +69,8 @@ describe('answers of a block the device holds no row of, while the server is unr
       ['block_answer', blockId],
       ['block_complete', blockId],
     ]);
-    expect(await db.hasPendingResponse(blockId, 101)).toBe(true);
-    expect(await db.hasPendingResponse(blockId, 102)).toBe(true);
+    expect(await db.records.hasPendingResponse(blockId, 101)).toBe(true);
+    expect(await db.records.hasPendingResponse(blockId, 102)).toBe(true);
 
     await server.startBothListeners();
     const sync = SyncService.instance;
@@ -79,7 +79,7 @@ describe('answers of a block the device holds no row of, while the server is unr
         // The drains the answers asked for may have backed off while the server was down.
         await db.db.execute('UPDATE sync_queue SET next_attempt_at = NULL');
         await sync.processNow();
-        return (await db.getPendingSyncCount()) === 0;
+        return (await db.syncQueue.getPendingSyncCount()) === 0;
       },
       { timeout: 10_000, interval: 25 },
     );
@@ -95,6 +95,6 @@ describe('answers of a block the device holds no row of, while the server is unr
     ]);
     expect(applied.filter((op) => op.kind === 'block_answer')).toHaveLength(2);
     expect(applied.filter((op) => op.kind === 'block_complete')).toHaveLength(1);
-    expect(await db.hasPendingResponse(blockId, 101)).toBe(false);
+    expect(await db.records.hasPendingResponse(blockId, 101)).toBe(false);
   });
 });

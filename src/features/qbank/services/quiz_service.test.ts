@@ -71,10 +71,12 @@ beforeEach(async () => {
     elapsed: [],
     logs: [],
     queue: async () =>
-      (await db.rawQuery('SELECT op_type, payload FROM sync_queue ORDER BY id')).map((row) => ({
-        op_type: String(row.op_type),
-        payload: JSON.parse(String(row.payload)) as Record<string, unknown>,
-      })),
+      (await db.questions.rawQuery('SELECT op_type, payload FROM sync_queue ORDER BY id')).map(
+        (row) => ({
+          op_type: String(row.op_type),
+          payload: JSON.parse(String(row.payload)) as Record<string, unknown>,
+        }),
+      ),
     posts: async (path) =>
       (await server.requests({ path })).filter((request) => request.method === 'POST').length,
     gets: async (path) =>
@@ -130,8 +132,8 @@ describe('getQuestion', () => {
     expect(await rig.service.isOffline(BANK.step)).toBe(true);
     await server.clearFaults();
 
-    const read = vi.spyOn(rig.db, 'getQuestion');
-    const readByStep = vi.spyOn(rig.db, 'getQuestionByStepInt');
+    const read = vi.spyOn(rig.db.questions, 'getQuestion');
+    const readByStep = vi.spyOn(rig.db.questions, 'getQuestionByStepInt');
     const result = await rig.service.getQuestion(OTHER.questions[0]!.id, 9, '');
     expect(result.error).toMatchObject({ status: 404, code: 'question_not_found' });
     expect(await rig.service.isOffline(BANK.step)).toBe(false);
@@ -271,7 +273,7 @@ describe('getQuestionsForBlock', () => {
 });
 
 describe('block writes', () => {
-  const localRow = (id: string) => rig.db.getLocalBlockRow(id);
+  const localRow = (id: string) => rig.db.idRewrites.getLocalBlockRow(id);
 
   it('offline start: a local UUID, a pending row and one bare "block_start"', async () => {
     rig.online.set(false);
@@ -341,7 +343,7 @@ describe('block writes', () => {
     });
     const result = await rig.service.startBlock('B', [Q1], BANK.key);
     expect(result.data).toBe('');
-    expect(await rig.db.rawQuery('SELECT * FROM local_blocks')).toEqual([]);
+    expect(await rig.db.questions.rawQuery('SELECT * FROM local_blocks')).toEqual([]);
   });
 
   it('answers and completion of a block started online go through the queue with a drain', async () => {
@@ -351,7 +353,7 @@ describe('block writes', () => {
         .data,
     ).toBe(true);
     expect((await rig.service.completeBlock(id, 1, 2)).data).toBe(true);
-    expect(await rig.db.getResponsesForBlock(id)).toMatchObject([
+    expect(await rig.db.records.getResponsesForBlock(id)).toMatchObject([
       { question_id: Q1, selected_answer: '2', is_correct: 1, sync_status: 'pending' },
     ]);
     expect(await rig.queue()).toMatchObject([
@@ -378,7 +380,7 @@ describe('block writes', () => {
 
   it('a block known only by its server id is answered and completed directly', async () => {
     const id = (await rig.service.startBlock('B', [Q1], BANK.key)).data!;
-    await rig.db.deleteLocalMirror(id);
+    await rig.db.records.deleteLocalMirror(id);
     expect((await rig.service.submitAnswer(id, false, Q1, '3', BANK.key, null)).data).toBe(true);
     expect((await rig.service.completeBlock(id, 0, 1)).data).toBe(true);
     expect(await rig.posts('/api/block/answer')).toBe(1);
@@ -398,11 +400,11 @@ describe('block writes', () => {
     'a direct answer and completion whose request is %s are kept and queued',
     async (_name, fault) => {
       const id = (await rig.service.startBlock('B', [Q1], BANK.key)).data!;
-      await rig.db.deleteLocalMirror(id);
+      await rig.db.records.deleteLocalMirror(id);
       await server.fault({ path: '/api/block/*', count: 10, ...fault });
       expect((await rig.service.submitAnswer(id, true, Q1, '2', BANK.key, null)).data).toBe(true);
       expect((await rig.service.completeBlock(id, 1, 1)).data).toBe(true);
-      expect(await rig.db.hasPendingResponse(id, Q1)).toBe(true);
+      expect(await rig.db.records.hasPendingResponse(id, Q1)).toBe(true);
       expect(await rig.queue()).toMatchObject([
         { op_type: 'block_answer', payload: { _local_block_id: id, question_id: Q1 } },
         { op_type: 'block_complete', payload: { _local_block_id: id, correct_count: 1 } },
@@ -449,7 +451,7 @@ describe('block writes', () => {
     ]);
 
     const direct = (await rig.service.startBlock('B', [Q1], BANK.key)).data!;
-    await rig.db.deleteLocalMirror(direct);
+    await rig.db.records.deleteLocalMirror(direct);
     expect((await rig.service.completeBlock(direct, 0, 1, 73)).data).toBe(true);
     const [sent] = await server.requests({ path: '/api/block/complete' });
     expect(sent?.body).toMatchObject({ block_id: direct, elapsed_seconds: 73 });
@@ -465,7 +467,7 @@ describe('block writes', () => {
     await rig.service.submitAnswer(local, true, Q1, '2', BANK.key, null);
     expect((await rig.service.deleteBlock(local)).data).toBe(true);
     expect(await localRow(local)).toBeNull();
-    expect(await rig.db.getResponsesForBlock(local)).toEqual([]);
+    expect(await rig.db.records.getResponsesForBlock(local)).toEqual([]);
     expect(await rig.queue()).toEqual([]);
   });
 
@@ -488,7 +490,7 @@ describe('block writes', () => {
 
 describe('block reads', () => {
   it('lists the bank blocks online and refreshes the mirror of each downloaded bank once', async () => {
-    await rig.db.upsertBankState({
+    await rig.db.banks.upsertBankState({
       step_key: BANK.key,
       step_int: BANK.step,
       bank_name: BANK.name,
@@ -531,7 +533,7 @@ describe('block reads', () => {
       rig.clock.ms += 2 * 3_600_000;
       await rig.service.startBlock('Offline', [Q1, Q2], BANK.key);
       // Stored an hour after that by an older app version, in local time without a zone.
-      await rig.db.upsertBlock({
+      await rig.db.records.upsertBlock({
         local_id: 'older-app',
         step_key: BANK.key,
         user_id: '',
@@ -548,18 +550,18 @@ describe('block reads', () => {
 
   it('reads a block detail online and copies its answers, leaving an unsent local one', async () => {
     const id = (await rig.service.startBlock('B', [Q1, Q2], BANK.key)).data!;
-    await rig.db.deleteLocalMirror(id);
+    await rig.db.records.deleteLocalMirror(id);
     await rig.service.submitAnswer(id, true, Q1, '2', BANK.key, null);
     await rig.service.submitAnswer(id, false, Q2, '3', BANK.key, null);
     // The device holds the block again, with an answer of its own not yet sent.
-    await rig.db.upsertBlock({
+    await rig.db.records.upsertBlock({
       local_id: id,
       server_id: id,
       step_key: BANK.key,
       user_id: '',
       created_at: 'x',
     });
-    await rig.db.upsertResponse({
+    await rig.db.records.upsertResponse({
       block_local_id: id,
       question_id: Q2,
       step_key: BANK.key,
@@ -572,7 +574,7 @@ describe('block reads', () => {
     expect(detail.responses.map((r) => r.questionId)).toEqual([Q1, Q2]);
     await vi.waitFor(async () =>
       expect(
-        (await rig.db.getResponsesForBlock(id)).map((r) => [
+        (await rig.db.records.getResponsesForBlock(id)).map((r) => [
           r.question_id,
           r.selected_answer,
           r.sync_status,
@@ -642,7 +644,12 @@ describe('block reads', () => {
     expect(detail.responses).toMatchObject([
       { questionId: Q1, isCorrect: true, timeTakenSeconds: 9 },
     ]);
-    await rig.db.upsertBlock({ local_id: 'L-0', step_key: BANK.key, user_id: '', created_at: 'x' });
+    await rig.db.records.upsertBlock({
+      local_id: 'L-0',
+      step_key: BANK.key,
+      user_id: '',
+      created_at: 'x',
+    });
     expect((await rig.service.getBlockDetail('L-0')).data?.questionIds).toEqual([]);
     expect((await rig.service.getBlockDetail('nope')).error?.message).toBe(
       'Block not found offline',

@@ -25,13 +25,13 @@ const STUDY_TABLES = [
 async function deviceState(): Promise<Record<string, unknown[]>> {
   const state: Record<string, unknown[]> = {};
   for (const table of [...STUDY_TABLES, 'sync_queue'])
-    state[table] = await db().rawQuery(`SELECT * FROM ${table} ORDER BY rowid`);
+    state[table] = await db().questions.rawQuery(`SELECT * FROM ${table} ORDER BY rowid`);
   return state;
 }
 
 /** The device's state before the writes: a block the server holds and a few synced records. */
 async function seed(): Promise<void> {
-  await db().upsertBlock({
+  await db().records.upsertBlock({
     local_id: BLOCK,
     server_id: BLOCK,
     step_key: BANK,
@@ -49,10 +49,10 @@ async function seed(): Promise<void> {
     elapsed_seconds: 0,
     filters: null,
   });
-  await db().upsertFavorite(BANK, 101, true, { syncStatus: 'synced' });
-  await db().upsertNote(BANK, 101, 'mirrored note', { syncStatus: 'synced' });
-  await db().upsertReflection(BANK, 101, 'knowledge_gap', 'synced');
-  await db().upsertHighlight({
+  await db().records.upsertFavorite(BANK, 101, true, { syncStatus: 'synced' });
+  await db().records.upsertNote(BANK, 101, 'mirrored note', { syncStatus: 'synced' });
+  await db().records.upsertReflection(BANK, 101, 'knowledge_gap', 'synced');
+  await db().records.upsertHighlight({
     local_id: 'hl-device-1',
     server_id: '77',
     step_key: BANK,
@@ -123,7 +123,7 @@ describe('an offline write keeps its row and its queued op together', () => {
     async (_name, write) => {
       const before = await deviceState();
       // The queue refuses every insert, as a full disk would, after the row was written.
-      await db().rawQuery(
+      await db().questions.rawQuery(
         "CREATE TEMP TRIGGER queue_refuses BEFORE INSERT ON sync_queue BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
       );
       const refused = await write();
@@ -131,7 +131,7 @@ describe('an offline write keeps its row and its queued op together', () => {
       expect(await deviceState()).toEqual(before);
 
       // With room again the same write changes a row and queues its op, both at once.
-      await db().rawQuery('DROP TRIGGER queue_refuses');
+      await db().questions.rawQuery('DROP TRIGGER queue_refuses');
       expect(succeeded(await write())).toBe(true);
       const after = await deviceState();
       expect(after.sync_queue).toHaveLength(1);

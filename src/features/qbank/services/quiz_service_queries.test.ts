@@ -69,13 +69,15 @@ describe('question ids', () => {
   it('re-runs a timed-out query on the downloaded bank with the same reflection codes', async () => {
     const rig = await quizRig({ downloaded: true });
     const [first, second, third] = demoBank.questions.map((q) => q.id);
-    await rig.db.upsertReflection(BANK, first!, 'misread', 'synced');
-    await rig.db.upsertReflection(BANK, second!, 'self_doubt', 'synced');
-    await rig.db.upsertReflection(BANK, third!, 'misread', 'synced');
+    await rig.db.records.upsertReflection(BANK, first!, 'misread', 'synced');
+    await rig.db.records.upsertReflection(BANK, second!, 'self_doubt', 'synced');
+    await rig.db.records.upsertReflection(BANK, third!, 'misread', 'synced');
     rig.server.on('GET /api/questions', 'hang');
 
     const result = await rig.service.getQuestionIds(null, STEP, { reflCodes: ['misread'] });
-    const direct = await rig.db.getQuestionIdsByStepInt(STEP, { reflectionCodes: ['misread'] });
+    const direct = await rig.db.questions.getQuestionIdsByStepInt(STEP, {
+      reflectionCodes: ['misread'],
+    });
     expect(result.data).toEqual(direct);
     expect(new Set(result.data)).toEqual(new Set([first, third]));
     // The bank stays on its copy for a while: the next query asks no server.

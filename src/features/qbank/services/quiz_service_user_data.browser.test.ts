@@ -40,7 +40,7 @@ describe('writes the quiz screen sends without waiting, against the reference se
       message: 'Notes are closed for this bank.',
       code: 'forbidden',
     });
-    expect(await db().getPendingSyncCount()).toBe(0);
+    expect(await db().syncQueue.getPendingSyncCount()).toBe(0);
   });
 
   it('takes a highlight the server no longer has as deleted', async () => {
@@ -56,14 +56,14 @@ describe('writes the quiz screen sends without waiting, against the reference se
 
     const toggled = await new QuizService().toggleFavorite(101, 'step1');
     expect(toggled.isSuccess && toggled.data).toBe(true);
-    expect(await db().isFavorited('step1', 101)).toBe(true);
-    expect(await db().hasUnsentFavorite('step1', 101)).toBe(true);
-    expect(await db().getPendingSyncCount()).toBe(1);
+    expect(await db().records.isFavorited('step1', 101)).toBe(true);
+    expect(await db().records.hasUnsentFavorite('step1', 101)).toBe(true);
+    expect(await db().syncQueue.getPendingSyncCount()).toBe(1);
 
     await server.startBothListeners();
     device.network.set(true);
     await expect.poll(serverFavourites, { timeout: 10_000 }).toEqual({ ids: [101] });
-    await expect.poll(() => db().getPendingSyncCount()).toBe(0);
+    await expect.poll(() => db().syncQueue.getPendingSyncCount()).toBe(0);
     const delivered = await server.requests({ path: '/api/fav/toggle', method: 'POST' });
     expect(delivered).toHaveLength(1);
   });

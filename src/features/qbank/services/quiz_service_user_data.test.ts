@@ -138,7 +138,7 @@ describe('favourites', () => {
     expect(
       (await queued(rig.db)).map((op) => (op.payload as { favorited: boolean }).favorited),
     ).toEqual([true, false]);
-    expect(await rig.db.isFavorited(BANK, 11)).toBe(false);
+    expect(await rig.db.records.isFavorited(BANK, 11)).toBe(false);
   });
 
   it('online, a reply without "favorited" reads false and the row is synced', async () => {
@@ -229,7 +229,7 @@ describe('notes and reflections', () => {
 
   it('writes a note saved online to the device, so offline it reads and edits the new one', async () => {
     const rig = await quizRig();
-    await rig.db.upsertNote(BANK, 11, 'mirrored earlier', { syncStatus: 'synced' });
+    await rig.db.records.upsertNote(BANK, 11, 'mirrored earlier', { syncStatus: 'synced' });
     rig.server.on('POST /api/note', { status: 200, body: { ok: true } });
     expect((await rig.service.saveNote(11, BANK, 'written today')).data).toBe(true);
     expect(await rows(rig, 'local_notes')).toEqual([
@@ -242,7 +242,7 @@ describe('notes and reflections', () => {
     rig.network.set(true);
     rig.server.on('POST /api/note', { status: 403, body: { error: 'No.', code: 'no' } });
     await rig.service.saveNote(11, BANK, 'refused');
-    expect(await rig.db.getNote(BANK, 11)).toBe('written today');
+    expect(await rig.db.records.getNote(BANK, 11)).toBe('written today');
   });
 
   it('sends the question id of a reflection as text, online and queued', async () => {
@@ -359,7 +359,7 @@ describe('writes sent without waiting', () => {
 
   it('keeps a dropped favourite toggle as the opposite of the local state', async () => {
     const rig = await quizRig();
-    await rig.db.upsertFavorite(BANK, 11, true, { syncStatus: 'synced' });
+    await rig.db.records.upsertFavorite(BANK, 11, true, { syncStatus: 'synced' });
     rig.server.on('POST /api/fav/toggle', 'drop');
     expect((await rig.service.toggleFavorite(11, BANK)).data).toBe(false);
     expect((await queued(rig.db))[0]?.payload).toMatchObject({ favorited: false });
@@ -372,7 +372,7 @@ describe("highlight deletes and the device's copy", () => {
 
   /** A highlight made on this device and since confirmed: local id kept, server id known. */
   async function syncedDeviceHighlight(rig: Rig): Promise<void> {
-    await rig.db.upsertHighlight({
+    await rig.db.records.upsertHighlight({
       local_id: '00000000-0000-4000-8000-0000000000aa',
       server_id: '77',
       step_key: BANK,

@@ -25,7 +25,7 @@ const setup: BlockSetupPrefsEntry = {
 };
 
 async function progress(stepKey: string) {
-  await db().upsertBlock({
+  await db().records.upsertBlock({
     local_id: `L-${stepKey}`,
     step_key: stepKey,
     user_id: 'u',
@@ -34,17 +34,17 @@ async function progress(stepKey: string) {
     question_ids: '[1]',
     created_at: '2026-06-01 12:00:00',
   });
-  await db().upsertResponse({
+  await db().records.upsertResponse({
     block_local_id: `L-${stepKey}`,
     step_key: stepKey,
     question_id: 1,
     selected_answer: 'A',
     is_correct: 1,
   });
-  await db().upsertFavorite(stepKey, 1, true);
-  await db().upsertNote(stepKey, 1, 'note');
-  await db().upsertReflection(stepKey, 1, 'misread', 'pending');
-  await db().insertQuestion({
+  await db().records.upsertFavorite(stepKey, 1, true);
+  await db().records.upsertNote(stepKey, 1, 'note');
+  await db().records.upsertReflection(stepKey, 1, 'misread', 'pending');
+  await db().questions.insertQuestion({
     stepKey,
     stepInt: stepKey === BANK ? 941 : 942,
     questionId: 1,
@@ -57,7 +57,11 @@ async function progress(stepKey: string) {
 }
 
 const count = async (table: string, stepKey: string) =>
-  (await db().rawQuery(`SELECT COUNT(*) AS n FROM ${table} WHERE step_key = ?`, [stepKey]))[0]?.n;
+  (
+    await db().questions.rawQuery(`SELECT COUNT(*) AS n FROM ${table} WHERE step_key = ?`, [
+      stepKey,
+    ])
+  )[0]?.n;
 
 describe('clearing a reset bank on the device', () => {
   beforeAll(async () => {
@@ -91,7 +95,7 @@ describe('clearing a reset bank on the device', () => {
 
   it('clears the side entries of a synced block under its local and its server id', async () => {
     // Started offline as "L-synced", known to the server as "S-synced".
-    await db().upsertBlock({
+    await db().records.upsertBlock({
       local_id: 'L-synced',
       server_id: 'S-synced',
       step_key: BANK,

@@ -44,7 +44,7 @@ export const defaultResetQbankDeps: ResetQbankDeps = {
   clearLocal: async (bankKey) => {
     const db = OfflineDb.instance;
     if (db === null) return;
-    const removed = await db.clearQbankProgress(bankKey);
+    const removed = await db.records.clearQbankProgress(bankKey);
     await BlockFilterStore.removeMany(removed);
   },
 };
