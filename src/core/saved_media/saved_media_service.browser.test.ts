@@ -190,7 +190,10 @@ describe('saving a question medium', () => {
     ['the vault refuses the bytes', { storeBytes: () => Promise.resolve(false) }, null],
     [
       'the database fails',
-      { db: () => ({ findSavedMedia: () => Promise.reject(new Error('disk I/O')) }) as never },
+      {
+        db: () =>
+          ({ records: { findSavedMedia: () => Promise.reject(new Error('disk I/O')) } }) as never,
+      },
       '[SavedMediaService] save failed: Error: disk I/O',
     ],
   ])('answers none when %s, and stores no row', async (_name, deps, logged) => {
