@@ -163,6 +163,8 @@ export const getOfflineUserData = {
         zone: text(),
         selected_text: text(),
         color: nullable(text()),
+        /** Not sent today; the mirror keeps it when it comes. */
+        created_at: nullable(text()),
       }),
     ),
     reflections: list(object({ ...QUESTION_REF, reason_code: text() })),

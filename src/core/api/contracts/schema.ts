@@ -254,7 +254,10 @@ export type ReplyOf<E extends Endpoint> = Static<E['reply']>;
  * A reply's members under the names its contract gives, not yet checked: for a reader that is
  * lenient on purpose (it reads a member of another kind its own way) yet names only real members.
  */
-export type Unchecked<S> = { readonly [K in keyof NonNullable<Static<S>>]?: unknown };
+export type Unchecked<S> = UncheckedMembers<NonNullable<Static<S>>>;
+
+/** `Unchecked` of a part of a reply: a list's element, a nested object. */
+export type UncheckedMembers<T> = { readonly [K in keyof T]?: unknown };
 
 /** The body an endpoint takes, as its contract declares it. */
 export type BodyOf<E extends Endpoint> = Static<E['body']>;

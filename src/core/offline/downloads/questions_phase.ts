@@ -1,3 +1,5 @@
+import type { getOfflineQuestions } from '../../api/contracts/offline';
+import type { Unchecked } from '../../api/contracts/schema';
 import { Endpoints } from '../../api/endpoints';
 import { JsonFileStore } from '../../storage/json_file_store';
 import { type JsonObject, isJsonObject, jsonText } from '../../util/json_read';
@@ -71,11 +73,13 @@ export async function runQuestionsPhase(
     log(`[DL] Phase1: API error - ${cause}`);
     throw new DownloadFailure('questions_failed', `Phase1 API error: ${cause}`);
   }
-  const total = typeof body.total === 'number' ? Math.trunc(body.total) : 0;
+  // Read leniently under the contract's names (the category lists under older names too).
+  const reply: Unchecked<typeof getOfflineQuestions.reply> = body;
+  const total = typeof reply.total === 'number' ? Math.trunc(reply.total) : 0;
   log(`[DL] Phase1: server says total=${total} questions`);
   await db.banks.updateBankProgress(stepKey, { totalQuestions: total });
 
-  const questions = Array.isArray(body.questions) ? body.questions : [];
+  const questions = Array.isArray(reply.questions) ? reply.questions : [];
   let counter = 0;
   for (const item of questions) {
     if (handle.signal.aborted) return;

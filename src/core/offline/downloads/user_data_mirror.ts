@@ -3,6 +3,8 @@ import type { SqlValue } from '../../../platform/sqlite/sql_database';
 import { ApiClient } from '../../api/api_client';
 import { Endpoints } from '../../api/endpoints';
 import { RequestFailure } from '../../api/request_failure';
+import type { getOfflineUserData } from '../../api/contracts/offline';
+import type { Static, UncheckedMembers } from '../../api/contracts/schema';
 import { isJsonObject, type JsonObject, jsonText } from '../../util/json_read';
 import {
   isUnsentStatus,
@@ -37,6 +39,19 @@ export interface MirrorDb {
   >;
   banks: Pick<BankRowsStore, 'updateBankProgress'>;
 }
+
+/**
+ * The reply's rows under the contract's names, each member read the mirror's own way (an answer
+ * as sent, a flag only when true), so a member the contract does not name cannot be read.
+ */
+type UserData = NonNullable<Static<typeof getOfflineUserData.reply>>;
+type RowOf<K extends keyof UserData> = NonNullable<UserData[K]>[number];
+type BlockRow = UncheckedMembers<RowOf<'blocks'>>;
+type AnswerRow = UncheckedMembers<NonNullable<RowOf<'blocks'>['responses']>[number]>;
+type FavoriteRow = UncheckedMembers<RowOf<'favorites'>>;
+type NoteRow = UncheckedMembers<RowOf<'notes'>>;
+type HighlightRow = UncheckedMembers<RowOf<'highlights'>>;
+type ReflectionRow = UncheckedMembers<RowOf<'reflections'>>;
 
 /** A reply of a shape the mirror cannot read; the rows written before it stay. */
 export class UserDataShapeError extends Error {
@@ -95,14 +110,14 @@ interface Listed {
   reflections: Set<number>;
 }
 
-function textId(item: JsonObject, what: string): string {
+function textId(item: { readonly id?: unknown }, what: string): string {
   const id = item.id;
   if (typeof id !== 'string')
     throw new UserDataShapeError(`${what} id ${jsonText(id)} is not text`);
   return id;
 }
 
-function questionId(item: JsonObject, what: string): number {
+function questionId(item: { readonly question_id?: unknown }, what: string): number {
   const id = item.question_id;
   if (typeof id !== 'number' || !Number.isSafeInteger(id))
     throw new UserDataShapeError(`${what} question_id ${jsonText(id)} is not an integer`);
@@ -182,7 +197,8 @@ export async function mirrorUserDataInto(
   const body = response.data;
   if (!isJsonObject(body)) throw new UserDataShapeError('the user-data reply is not a JSON object');
 
-  for (const block of list(body, 'blocks', 'the reply')) {
+  const blocks: BlockRow[] = list(body, 'blocks', 'the reply');
+  for (const block of blocks) {
     const id = textId(block, 'a block');
     listed.blocks.add(id);
     const answered = new Set<number>();
@@ -208,7 +224,8 @@ export async function mirrorUserDataInto(
       test_uuid: asSent(block.test_uuid),
       block_index: truncated(block.block_index),
     });
-    for (const answer of list(block, 'responses', `block ${id}`)) {
+    const answers: AnswerRow[] = list(block, 'responses', `block ${id}`);
+    for (const answer of answers) {
       const question = questionId(answer, 'an answer');
       answered.add(question);
       if (await db.records.hasPendingResponse(id, question)) continue;
@@ -225,7 +242,8 @@ export async function mirrorUserDataInto(
     }
   }
 
-  for (const favourite of list(body, 'favorites', 'the reply')) {
+  const favourites: FavoriteRow[] = list(body, 'favorites', 'the reply');
+  for (const favourite of favourites) {
     const question = questionId(favourite, 'a favourite');
     listed.favorites.add(question);
     // A favourite changed on the device and not yet sent stays as the user left it.
@@ -237,7 +255,8 @@ export async function mirrorUserDataInto(
     });
   }
 
-  for (const note of list(body, 'notes', 'the reply')) {
+  const notes: NoteRow[] = list(body, 'notes', 'the reply');
+  for (const note of notes) {
     const question = questionId(note, 'a note');
     listed.notes.add(question);
     if (await db.records.hasUnsentNote(stepKey, question)) continue;
@@ -246,7 +265,8 @@ export async function mirrorUserDataInto(
     });
   }
 
-  for (const highlight of list(body, 'highlights', 'the reply')) {
+  const highlights: HighlightRow[] = list(body, 'highlights', 'the reply');
+  for (const highlight of highlights) {
     const id = textId(highlight, 'a highlight');
     listed.highlights.add(id);
     // A highlight made on the device keeps its own local id once the server's id is known.
@@ -270,7 +290,8 @@ export async function mirrorUserDataInto(
     });
   }
 
-  for (const reflection of list(body, 'reflections', 'the reply')) {
+  const reflections: ReflectionRow[] = list(body, 'reflections', 'the reply');
+  for (const reflection of reflections) {
     const question = reflectionQuestion(reflection.question_id);
     if (question !== null) listed.reflections.add(question);
     const reason =
