@@ -3,10 +3,10 @@ import { type Endpoint, integer, list, object, recordOf, text } from './schema';
 
 /** The bank catalogue, each bank's metadata and download size, and the banks' media. */
 
-const bankEntry = object({ step: integer(), key: text(), name: text(), count: integer() });
+export const bankEntry = object({ step: integer(), key: text(), name: text(), count: integer() });
 
 /** A category of banks; its colours are "#rrggbb" texts. */
-const category = object({
+export const category = object({
   name: text(),
   desc: text(),
   logo_url: text(),
@@ -23,7 +23,10 @@ export const getCategories = {
 } as const satisfies Endpoint;
 
 /** A subject or system with its number of questions. */
-const counted = object({ id: integer(), name: text(), count: integer() });
+export const counted = object({ id: integer(), name: text(), count: integer() });
+
+/** Systems under one name, as the systems picker groups them. */
+export const systemGroup = object({ group: text(), items: list(counted), total: integer() });
 
 export const getMeta = {
   method: 'GET',
@@ -33,7 +36,7 @@ export const getMeta = {
     total: integer(),
     subjects: list(counted),
     systems: list(counted),
-    system_groups: list(object({ group: text(), items: list(counted), total: integer() })),
+    system_groups: list(systemGroup),
   }),
 } as const satisfies Endpoint;
 

@@ -1,3 +1,4 @@
+import { REFLECTION_CODES } from '../../api/contracts/study';
 import type { SqlDatabase, SqlExecutor, SqlRow } from '../../../platform/sqlite/sql_database';
 import {
   type Clock,
@@ -12,7 +13,7 @@ import { TableWriter } from './table_writer';
 export type RecordSyncStatus = 'pending' | 'synced';
 
 /** The wrong-answer reasons, in the order every list of them is shown. */
-export const REFLECTION_CODES = ['knowledge_gap', 'memory_lapse', 'misread', 'self_doubt'] as const;
+export { REFLECTION_CODES };
 
 export type ReflectionCode = (typeof REFLECTION_CODES)[number];
 

@@ -1,9 +1,16 @@
 import type { HttpResponse } from '../../../platform/http/http_client';
 import type { SqlRow, SqlStatement } from '../../../platform/sqlite/sql_database';
+import type { BodyOf, Endpoint } from '../../api/contracts/schema';
 import { isJsonObject } from '../../util/json_read';
 
 /** A queued op's JSON object. */
 export type SyncPayload = Record<string, unknown>;
+
+/**
+ * The body a queued op sends to its endpoint: only the members the endpoint's contract names,
+ * their values as the stored payload kept them (the server checks them as it checks any body).
+ */
+export type QueuedBody<E extends Endpoint> = { [K in keyof NonNullable<BodyOf<E>>]?: unknown };
 
 /** The local rows a delivery reads and writes. */
 export interface SyncOpDb {
@@ -95,9 +102,13 @@ export function copied(payload: SyncPayload, key: string): unknown {
 }
 
 /** Copies a member only when the payload has a value for it. */
-export function whenPresent(body: SyncPayload, payload: SyncPayload, key: string): void {
+export function whenPresent<B extends SyncPayload>(
+  body: B,
+  payload: SyncPayload,
+  key: keyof B & string,
+): void {
   const value = payload[key];
-  if (value !== undefined && value !== null) body[key] = value;
+  if (value !== undefined && value !== null) Object.assign(body, { [key]: value });
 }
 
 /** A stored payload: JSON text of an object. */

@@ -1,7 +1,8 @@
+import { blockResponse, getBlockDetail } from '../../../core/api/contracts/blocks';
+import { readReply } from '../../../core/api/contracts/reply_reader';
 import {
   type JsonObject,
   strictInt,
-  strictIntList,
   strictObjectList,
   textFormOf,
 } from '../../../core/util/json_read';
@@ -18,13 +19,16 @@ export class BlockResponse {
   ) {}
 
   static fromJson(json: JsonObject): BlockResponse {
+    const read = readReply(blockResponse, json, ['question_id', 'time_taken_seconds']);
+    const timeTaken = read.time_taken_seconds;
     return new BlockResponse(
-      strictInt(json, 'question_id') ?? 0,
+      read.question_id ?? 0,
       textFormOf(json, 'selected_answer') ?? '',
+      // The server keeps whatever answer id a device sent; this app sends only numbers.
       strictInt(json, 'selected_answer_id') ?? null,
       // Only a real boolean counts: a stored 1 is not an answer marked correct.
       json.is_correct === true,
-      strictInt(json, 'time_taken_seconds') ?? null,
+      timeTaken === undefined ? null : Math.trunc(timeTaken),
     );
   }
 }
@@ -41,11 +45,13 @@ export class BlockDetail {
   ) {}
 
   static fromJson(json: JsonObject): BlockDetail {
+    const read = readReply(getBlockDetail.reply, json, ['total_questions', 'question_ids']);
     return new BlockDetail(
       textFormOf(json, 'id') ?? '',
       textFormOf(json, 'step') ?? '',
-      strictInt(json, 'total_questions') ?? 0,
-      strictIntList(json, 'question_ids'),
+      read.total_questions ?? 0,
+      read.question_ids ?? [],
+      // Each answer is read by its own, more lenient, reader.
       strictObjectList(json, 'responses').map((response) => BlockResponse.fromJson(response)),
     );
   }

@@ -1,5 +1,7 @@
 import type { OfflineRow } from '../../../core/offline/database/offline_schema';
-import { type JsonObject, strictInt, strictNumber, textFormOf } from '../../../core/util/json_read';
+import { blockListEntry } from '../../../core/api/contracts/blocks';
+import { readReply } from '../../../core/api/contracts/reply_reader';
+import { type JsonObject, textFormOf } from '../../../core/util/json_read';
 
 /** A local block row as the offline store lists it, with its local answer counts. */
 export type LocalBlockRow = OfflineRow<'local_blocks'> & { answered_count?: number };
@@ -25,21 +27,28 @@ export class BlockRecord {
 
   /** A non-number under a numeric key throws, and the caller fails the whole list. */
   static fromJson(json: JsonObject): BlockRecord {
-    // Read only so that a wrong kind fails like the other numbers; nothing keeps it.
-    strictNumber(json, 'block_index');
+    // "block_index" is read only so that a wrong kind fails like the other numbers.
+    const numbers = readReply(blockListEntry, json, [
+      'block_index',
+      'total_questions',
+      'correct_count',
+      'answered_count',
+      'sec_per_question',
+      'elapsed_seconds',
+    ]);
     return new BlockRecord(
       textFormOf(json, 'id') ?? '',
       textFormOf(json, 'step') ?? '',
-      strictInt(json, 'total_questions') ?? 0,
-      strictInt(json, 'correct_count') ?? null,
+      numbers.total_questions ?? 0,
+      numbers.correct_count ?? null,
       textFormOf(json, 'completed_at') ?? null,
       textFormOf(json, 'created_at') ?? null,
-      strictInt(json, 'answered_count') ?? 0,
+      numbers.answered_count ?? 0,
       json.has_question_ids === true,
       textFormOf(json, 'label') ?? null,
       json.is_exam_mode === true || json.is_exam_mode === 1,
-      strictNumber(json, 'sec_per_question') ?? null,
-      strictInt(json, 'elapsed_seconds') ?? null,
+      numbers.sec_per_question ?? null,
+      numbers.elapsed_seconds ?? null,
       textFormOf(json, 'test_uuid') ?? null,
     );
   }

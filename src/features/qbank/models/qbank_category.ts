@@ -1,9 +1,6 @@
-import {
-  type JsonObject,
-  JsonTypeError,
-  strictObjectList,
-  strictText,
-} from '../../../core/util/json_read';
+import { category } from '../../../core/api/contracts/qbank';
+import { readReply } from '../../../core/api/contracts/reply_reader';
+import { type JsonObject, JsonTypeError, strictObjectList } from '../../../core/util/json_read';
 import { QBankModel } from './qbank_model';
 
 /** A 32-bit ARGB colour: alpha in bits 24 to 31, then red, green and blue. */
@@ -27,14 +24,22 @@ export class QBankCategory {
 
   /** A value of the wrong kind or a colour that is not hexadecimal throws. */
   static fromJson(json: JsonObject): QBankCategory {
-    const colour = (key: string, fallback: ArgbColor): ArgbColor => {
-      const text = strictText(json, key);
+    const texts = readReply(category, json, [
+      'name',
+      'desc',
+      'logo_url',
+      'accent',
+      'icon_bg',
+      'border',
+    ]);
+    const colour = (key: 'accent' | 'icon_bg' | 'border', fallback: ArgbColor): ArgbColor => {
+      const text = texts[key];
       return text === undefined ? fallback : QBankCategory._hex(text, key);
     };
     return new QBankCategory(
-      strictText(json, 'name') ?? '',
-      strictText(json, 'desc') ?? '',
-      strictText(json, 'logo_url') ?? '',
+      texts.name ?? '',
+      texts.desc ?? '',
+      texts.logo_url ?? '',
       colour('accent', DEFAULT_ACCENT),
       colour('icon_bg', DEFAULT_ICON_BG),
       colour('border', DEFAULT_BORDER),

@@ -1,10 +1,10 @@
+import { counted, getMeta, systemGroup } from '../../../core/api/contracts/qbank';
+import { readReply } from '../../../core/api/contracts/reply_reader';
 import {
   type JsonObject,
   JsonTypeError,
   jsonText,
-  strictInt,
   strictObjectList,
-  strictText,
 } from '../../../core/util/json_read';
 
 /** A subject or system id: a number cut to its integer, else text holding a decimal integer. */
@@ -27,7 +27,9 @@ abstract class CountedEntry {
 
 /** An entry's id, name ("" when missing) and count (0 when missing). */
 function countedFields(json: JsonObject): [id: number, name: string, count: number] {
-  return [readId(json), strictText(json, 'name') ?? '', strictInt(json, 'count') ?? 0];
+  const id = readId(json);
+  const { name, count } = readReply(counted, json, ['name', 'count']);
+  return [id, name ?? '', count ?? 0];
 }
 
 /** A subject of a bank with its question count. */
@@ -53,10 +55,11 @@ export class MetaSystemGroup {
   ) {}
 
   static fromJson(json: JsonObject): MetaSystemGroup {
+    const { group, total } = readReply(systemGroup, json, ['group', 'total']);
     return new MetaSystemGroup(
-      strictText(json, 'group') ?? '',
+      group ?? '',
       strictObjectList(json, 'items').map((item) => MetaSystem.fromJson(item)),
-      strictInt(json, 'total') ?? 0,
+      total ?? 0,
     );
   }
 }
@@ -75,7 +78,8 @@ export class QBankMeta {
   /** Any value of the wrong kind, or an id that is not an integer, fails the whole read. */
   static fromJson(json: JsonObject): QBankMeta {
     return new QBankMeta(
-      strictInt(json, 'total') ?? 0,
+      readReply(getMeta.reply, json, ['total']).total ?? 0,
+      // Listed subjects and systems go through their own readers: an id may come as text.
       strictObjectList(json, 'subjects').map((item) => MetaSubject.fromJson(item)),
       strictObjectList(json, 'systems').map((item) => MetaSystem.fromJson(item)),
       strictObjectList(json, 'system_groups').map((item) => MetaSystemGroup.fromJson(item)),

@@ -1,4 +1,6 @@
-import { type JsonObject, strictInt, strictText } from '../../../core/util/json_read';
+import { bankEntry } from '../../../core/api/contracts/qbank';
+import { readReply } from '../../../core/api/contracts/reply_reader';
+import type { JsonObject } from '../../../core/util/json_read';
 
 /** One question bank: `step` addresses its questions, `key` everything the user owns in it. */
 export class QBankModel {
@@ -11,12 +13,8 @@ export class QBankModel {
 
   /** A value of the wrong kind (a count given as text, say) throws. */
   static fromJson(json: JsonObject): QBankModel {
-    return new QBankModel(
-      strictInt(json, 'step') ?? 0,
-      strictText(json, 'key') ?? '',
-      strictText(json, 'name') ?? '',
-      strictInt(json, 'count') ?? 0,
-    );
+    const { step, key, name, count } = readReply(bankEntry, json);
+    return new QBankModel(step ?? 0, key ?? '', name ?? '', count ?? 0);
   }
 
   toJson(): JsonObject {

@@ -1,10 +1,9 @@
+import { questionReply } from '../../../core/api/contracts/quiz';
+import { readReply } from '../../../core/api/contracts/reply_reader';
 import { Env } from '../../../core/api/env';
 import {
   type JsonObject,
-  strictBool,
   strictInt,
-  strictList,
-  strictNumber,
   strictObjectList,
   strictText,
   JsonTypeError,
@@ -62,14 +61,9 @@ function readCorrAns(value: unknown): CorrectAnswer {
   return null;
 }
 
-function readOtherMedias(json: JsonObject): string[] {
-  const list = strictList(json, 'otherMediasList');
-  if (list.length > 0) {
-    return list.map((item) => {
-      if (typeof item !== 'string') throw new JsonTypeError('otherMediasList[]', 'a text', item);
-      return item;
-    });
-  }
+/** The media list, or (from older banks, read only when there is no list) the joined names. */
+function readOtherMedias(list: readonly string[] | undefined, json: JsonObject): string[] {
+  if (list !== undefined && list.length > 0) return [...list];
   const text = (strictText(json, 'otherMedias') ?? '').trim();
   if (text === '') return [];
   return text
@@ -137,7 +131,20 @@ export class QuizQuestion {
     const origin = Env.baseUrl;
     const corrAns = readCorrAns(json.corrAns);
 
-    let question = strictText(json, 'question') ?? '';
+    const read = readReply(questionReply, json, [
+      'question',
+      'id',
+      'title',
+      'isSATA',
+      'explanation',
+      'mediaName',
+      'otherMediasList',
+      'subName',
+      'sysName',
+      'pplTaken',
+      'corrTaken',
+    ]);
+    let question = read.question ?? '';
     let hint: string | undefined;
     const match = HINT_BLOCK.exec(question);
     if (match) {
@@ -147,23 +154,22 @@ export class QuizQuestion {
       ).trim();
     }
 
-    const id = strictInt(json, 'id');
-    if (id === undefined) throw new JsonTypeError('id', 'a number', json.id);
-    const title = strictText(json, 'title') ?? '';
+    const { id } = read;
+    const title = read.title ?? '';
     question = processHtml(question, origin, step);
     const answers = strictObjectList(json, 'answers').map((answer, position) => {
       const text = strictText(answer, 'answerText') ?? '';
       const copy = { ...answer, answerText: _sanitizeAnswerHtml(processHtml(text, origin, step)) };
       return QuizAnswer.fromJson(copy, position);
     });
-    const isSATA = strictBool(json, 'isSATA') ?? false;
-    const explanation = processHtml(strictText(json, 'explanation'), origin, step);
-    const mediaName = strictText(json, 'mediaName') ?? null;
-    const otherMedias = readOtherMedias(json);
-    const subName = strictText(json, 'subName') ?? null;
-    const sysName = strictText(json, 'sysName') ?? null;
-    const pplTaken = strictInt(json, 'pplTaken') ?? null;
-    const corrTaken = strictNumber(json, 'corrTaken') ?? null;
+    const isSATA = read.isSATA ?? false;
+    const explanation = processHtml(read.explanation, origin, step);
+    const mediaName = read.mediaName ?? null;
+    const otherMedias = readOtherMedias(read.otherMediasList, json);
+    const subName = read.subName ?? null;
+    const sysName = read.sysName ?? null;
+    const pplTaken = read.pplTaken ?? null;
+    const corrTaken = read.corrTaken ?? null;
     const refs = strictObjectList(json, 'refs').map((ref) => QuizRef.fromJson(ref));
     return new QuizQuestion(
       id,

@@ -1,12 +1,27 @@
 import { ApiClient } from '../../../core/api/api_client';
 import type { LocalRecordsStore } from '../../../core/offline/database/local_records_store';
 import { OfflineDb } from '../../../core/offline/database/offline_db';
-import { isJsonObject } from '../../../core/util/json_read';
+import { getReflectionsForBlock } from '../../../core/api/contracts/study';
+import type { Static } from '../../../core/api/contracts/schema';
+import { type JsonObject, isJsonObject } from '../../../core/util/json_read';
 import { Connectivity } from '../../../platform/connectivity/connectivity';
 import type { HttpClient } from '../../../platform/http/http_client';
 import { ServiceKey, ServiceRegistry } from '../../../platform/services/service_registry';
 
-export const REFLECTIONS_FOR_BLOCK_PATH = '/api/reflections/for-block';
+const INTEGER = /^[+-]?\d+$/;
+
+/** The reasons of a for-block reply by question id; an entry of another shape is skipped. */
+export function readBlockReflections(body: JsonObject): Map<number, string> {
+  const reflections = body.reflections;
+  const found = new Map<number, string>();
+  if (!isJsonObject(reflections)) return found;
+  for (const [key, code] of Object.entries(reflections)) {
+    if (INTEGER.test(key) && typeof code === 'string') found.set(Number.parseInt(key, 10), code);
+  }
+  return found;
+}
+
+export const REFLECTIONS_FOR_BLOCK_PATH = getReflectionsForBlock.path;
 
 export type ReflectionRows = Pick<LocalRecordsStore, 'getReflectionsForQuestions'>;
 
@@ -22,8 +37,6 @@ const defaultDeps: BlockReflectionsDeps = {
   db: () => OfflineDb.instance?.records ?? null,
   isOnline: () => Connectivity.instance.isOnline(),
 };
-
-const INTEGER = /^[+-]?\d+$/;
 
 /**
  * The reasons already given for a block's questions: from the device's rows while offline, from
@@ -54,18 +67,13 @@ export class BlockReflectionsService {
         );
       }
       const api = await this.deps.api();
-      const response = await api.get(REFLECTIONS_FOR_BLOCK_PATH, {
-        query: { qbank_id: stepKey, question_ids: questionIds.join(',') },
-      });
+      const query: Static<typeof getReflectionsForBlock.query> = {
+        qbank_id: stepKey,
+        question_ids: questionIds.join(','),
+      };
+      const response = await api.get(REFLECTIONS_FOR_BLOCK_PATH, { query });
       if (response.status !== 200 || !isJsonObject(response.data)) return new Map();
-      const reflections = response.data.reflections;
-      const found = new Map<number, string>();
-      if (!isJsonObject(reflections)) return found;
-      for (const [key, code] of Object.entries(reflections)) {
-        if (INTEGER.test(key) && typeof code === 'string')
-          found.set(Number.parseInt(key, 10), code);
-      }
-      return found;
+      return readBlockReflections(response.data);
     } catch {
       return new Map();
     }

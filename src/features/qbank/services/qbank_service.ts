@@ -1,5 +1,6 @@
 import { ApiClient } from '../../../core/api/api_client';
 import { ApiResult } from '../../../core/api/api_result';
+import { getCategories, getMeta, getOfflineSizes } from '../../../core/api/contracts/qbank';
 import { badResponseError, hasBody } from '../../../core/api/response_checks';
 import { bankMetaFileName } from '../../../core/offline/downloads/bank_meta_file';
 import { OfflineDb } from '../../../core/offline/database/offline_db';
@@ -47,6 +48,28 @@ function badResponse(response: HttpResponse<unknown>): ApiResult<never> {
 function bodyObject(response: HttpResponse<unknown>, what: string): JsonObject {
   if (!isJsonObject(response.data)) throw new TypeError(`${what} is not a JSON object`);
   return response.data;
+}
+
+/** The categories of a catalogue reply; a category of the wrong shape fails the whole read. */
+export function readCategories(body: JsonObject): QBankCategory[] {
+  const list = body.categories;
+  if (!Array.isArray(list)) throw new TypeError('The reply has no "categories" list');
+  return list.map((item) => {
+    if (!isJsonObject(item)) throw new TypeError('A category is not a JSON object');
+    return QBankCategory.fromJson(item);
+  });
+}
+
+/** Download sizes by step of a sizes reply; an entry that is not a step and a size is skipped. */
+export function readOfflineSizes(body: JsonObject): Map<number, number> {
+  const sizes = new Map<number, number>();
+  for (const [key, value] of Object.entries(body)) {
+    if (!/^[+-]?\d+$/.test(key.trim()) || !isJsonObject(value)) continue;
+    const size = value.box_size;
+    if (typeof size !== 'number' || !Number.isFinite(size)) continue;
+    sizes.set(Number.parseInt(key, 10), Math.trunc(size));
+  }
+  return sizes;
 }
 
 /** An id as the saved names hold it: an integer, or text holding one; -1 otherwise. */
@@ -100,14 +123,9 @@ export class QBankService {
       return ApiResult.ok(held);
     }
     try {
-      const response = await (await this.deps.api()).get<unknown>('/api/categories');
+      const response = await (await this.deps.api()).get<unknown>(getCategories.path);
       if (response.status !== 200 || !hasBody(response)) return badResponse(response);
-      const list = bodyObject(response, 'The category list').categories;
-      if (!Array.isArray(list)) throw new TypeError('The reply has no "categories" list');
-      const categories = list.map((item) => {
-        if (!isJsonObject(item)) throw new TypeError('A category is not a JSON object');
-        return QBankCategory.fromJson(item);
-      });
+      const categories = readCategories(bodyObject(response, 'The category list'));
       const now = this.deps.now();
       this.categories = categories;
       this.fetchedAt = now;
@@ -144,15 +162,10 @@ export class QBankService {
   async getOfflineSizes(): Promise<Map<number, number>> {
     const sizes = new Map<number, number>();
     try {
-      const response = await (await this.deps.api()).get<unknown>('/api/offline/sizes');
-      if (response.status !== 200 || !isJsonObject(response.data)) return sizes;
-      for (const [key, value] of Object.entries(response.data)) {
-        if (!/^[+-]?\d+$/.test(key.trim()) || !isJsonObject(value)) continue;
-        const size = value.box_size;
-        if (typeof size !== 'number' || !Number.isFinite(size)) continue;
-        sizes.set(Number.parseInt(key, 10), Math.trunc(size));
-      }
-      return sizes;
+      const response = await (await this.deps.api()).get<unknown>(getOfflineSizes.path);
+      return response.status !== 200 || !isJsonObject(response.data)
+        ? sizes
+        : readOfflineSizes(response.data);
     } catch {
       return new Map<number, number>();
     }
@@ -167,7 +180,7 @@ export class QBankService {
       try {
         const response = await (
           await this.deps.api()
-        ).get<unknown>('/api/meta', {
+        ).get<unknown>(getMeta.path, {
           query: { step },
         });
         if (response.status !== 200 || !hasBody(response)) return badResponse(response);
@@ -187,7 +200,7 @@ export class QBankService {
     try {
       const response = await (
         await this.deps.api()
-      ).get<unknown>('/api/meta', {
+      ).get<unknown>(getMeta.path, {
         query: { step },
         receiveTimeoutMs: META_FALLBACK_TIMEOUT_MS,
       });

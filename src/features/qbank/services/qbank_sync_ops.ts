@@ -1,6 +1,22 @@
+import {
+  postBlockAnswer,
+  postBlockComplete,
+  postBlockDelete,
+  postBlockStart,
+  postBlockTimer,
+} from '../../../core/api/contracts/blocks';
+import {
+  type deleteHighlight,
+  postFavToggle,
+  postHighlight,
+  postNote,
+  postReflection,
+} from '../../../core/api/contracts/user_data';
+import type { Endpoint } from '../../../core/api/contracts/schema';
 import { Endpoints } from '../../../core/api/endpoints';
 import { ServerIdRewrites } from '../../../core/offline/sync/server_id_rewrites';
 import {
+  type QueuedBody,
   type SyncOpDeclaration,
   type SyncPayload,
   copied,
@@ -14,6 +30,16 @@ import { isJsonObject } from '../../../core/util/json_read';
 
 /** A queued op with one fixed path, which the direct send names through it too. */
 type FixedPathOp = SyncOpDeclaration & { readonly path: string };
+
+/** The server's id of a started block, as its reply names it; null when it names none. */
+export function startedBlockId(reply: unknown): string | null {
+  return isJsonObject(reply) ? nonEmptyText(reply.block_id) : null;
+}
+
+/** The server's id of an added highlight, as its reply names it; null when it names none. */
+export function addedHighlightId(reply: unknown): string | null {
+  return isJsonObject(reply) ? nonEmptyText(reply.id) : null;
+}
 
 /** The ops of one block share its stream, named by its local id while it has one. */
 const blockStream = (payload: SyncPayload): string =>
@@ -29,11 +55,11 @@ const questionStream = (payload: SyncPayload): string => {
 export const blockStartOp: FixedPathOp = {
   opType: 'block_start',
   method: 'POST',
-  path: '/api/block/start',
+  path: postBlockStart.path,
   streamKey: (payload) => keyedStream('b:', payload, ['_local_id', '_local_block_id']),
   async request(payload, ctx) {
     const localId = nonEmptyText(payload._local_id);
-    const body: SyncPayload = {
+    const body: QueuedBody<typeof postBlockStart> = {
       step: copied(payload, 'step'),
       total_questions: copied(payload, 'total_questions'),
       question_ids: copied(payload, 'question_ids'),
@@ -49,7 +75,7 @@ export const blockStartOp: FixedPathOp = {
   },
   async delivered(payload, response, ctx) {
     const localId = nonEmptyText(payload._local_id);
-    const serverId = isJsonObject(response.data) ? nonEmptyText(response.data.block_id) : null;
+    const serverId = startedBlockId(response.data);
     if (serverId !== null && localId !== null) await ctx.adoptBlockServerId(localId, serverId);
     if (localId !== null) ctx.blockStartDelivered(localId);
   },
@@ -58,10 +84,10 @@ export const blockStartOp: FixedPathOp = {
 export const blockAnswerOp: FixedPathOp = {
   opType: 'block_answer',
   method: 'POST',
-  path: '/api/block/answer',
+  path: postBlockAnswer.path,
   streamKey: blockStream,
   async request(payload, ctx) {
-    const body: SyncPayload = {
+    const body: QueuedBody<typeof postBlockAnswer> = {
       block_id: await ctx.resolveBlockId(payload),
       question_id: copied(payload, 'question_id'),
       selected_answer: copied(payload, 'selected_answer'),
@@ -95,27 +121,24 @@ export const blockAnswerOp: FixedPathOp = {
 export const blockTimerOp: FixedPathOp = {
   opType: 'block_timer',
   method: 'POST',
-  path: '/api/block/timer',
+  path: postBlockTimer.path,
   streamKey: blockStream,
   async request(payload, ctx) {
-    const blockId = await ctx.resolveBlockId(payload);
-    return {
-      path: this.path,
-      body: ctx.withUuid({
-        block_id: blockId,
-        elapsed_seconds: copied(payload, 'elapsed_seconds'),
-      }),
+    const body: QueuedBody<typeof postBlockTimer> = {
+      block_id: await ctx.resolveBlockId(payload),
+      elapsed_seconds: copied(payload, 'elapsed_seconds'),
     };
+    return { path: this.path, body: ctx.withUuid(body) };
   },
 };
 
 export const blockCompleteOp: FixedPathOp = {
   opType: 'block_complete',
   method: 'POST',
-  path: '/api/block/complete',
+  path: postBlockComplete.path,
   streamKey: blockStream,
   async request(payload, ctx) {
-    const body: SyncPayload = {
+    const body: QueuedBody<typeof postBlockComplete> = {
       block_id: await ctx.resolveBlockId(payload),
       correct_count: copied(payload, 'correct_count'),
       total_questions: copied(payload, 'total_questions'),
@@ -128,14 +151,14 @@ export const blockCompleteOp: FixedPathOp = {
 export const blockDeleteOp: FixedPathOp = {
   opType: 'block_delete',
   method: 'POST',
-  path: '/api/account/delete-block',
+  path: postBlockDelete.path,
   goneIsDelivered: true,
   streamKey: (payload) => keyedStream('b:', payload, ['block_id']),
   request(payload, ctx) {
     const blockId = nonEmptyText(payload.block_id);
-    return Promise.resolve(
-      blockId === null ? null : { path: this.path, body: ctx.withUuid({ block_id: blockId }) },
-    );
+    const body: QueuedBody<typeof postBlockDelete> | null =
+      blockId === null ? null : { block_id: blockId };
+    return Promise.resolve(body === null ? null : { path: this.path, body: ctx.withUuid(body) });
   },
 };
 
@@ -143,11 +166,11 @@ export const blockDeleteOp: FixedPathOp = {
  * An op that posts its payload's `members` (null when missing) to one path, and `optional` ones
  * only when they have a value, under its op id.
  */
-function postingOp(
+function postingOp<E extends Endpoint & { method: 'POST' }>(
   opType: string,
-  path: string,
-  members: readonly string[],
-  optional: readonly string[] = [],
+  { path }: E,
+  members: readonly (keyof QueuedBody<E> & string)[],
+  optional: readonly (keyof QueuedBody<E> & string)[] = [],
 ): FixedPathOp {
   return {
     opType,
@@ -155,9 +178,10 @@ function postingOp(
     path,
     streamKey: questionStream,
     request(payload, ctx) {
+      // The members are the contract's: the signature checks them.
       const body: SyncPayload = {};
       for (const key of members) body[key] = copied(payload, key);
-      for (const key of optional) whenPresent(body, payload, key);
+      for (const key of optional) whenPresent<SyncPayload>(body, payload, key);
       return Promise.resolve({ path, body: ctx.withUuid(body) });
     },
   };
@@ -165,14 +189,14 @@ function postingOp(
 
 export const favToggleOp = postingOp(
   'fav_toggle',
-  '/api/fav/toggle',
+  postFavToggle,
   ['question_id', 'step'],
   ['favorited'],
 );
 
-export const noteSaveOp = postingOp('note_save', '/api/note', ['question_id', 'step', 'note']);
+export const noteSaveOp = postingOp('note_save', postNote, ['question_id', 'step', 'note']);
 
-export const reflectionOp = postingOp('reflection', '/api/reflection', [
+export const reflectionOp = postingOp('reflection', postReflection, [
   'question_id',
   'qbank_id',
   'reason_code',
@@ -181,10 +205,10 @@ export const reflectionOp = postingOp('reflection', '/api/reflection', [
 export const highlightAddOp: FixedPathOp = {
   opType: 'highlight_add',
   method: 'POST',
-  path: '/api/highlight',
+  path: postHighlight.path,
   streamKey: (payload) => keyedStream('h:', payload, ['_local_id', 'highlight_id']),
   request(payload, ctx) {
-    const body: SyncPayload = {
+    const body: QueuedBody<typeof postHighlight> = {
       question_id: copied(payload, 'question_id'),
       step: copied(payload, 'step'),
       zone: copied(payload, 'zone'),
@@ -195,7 +219,7 @@ export const highlightAddOp: FixedPathOp = {
     return Promise.resolve({ path: this.path, body });
   },
   async delivered(payload, response, ctx) {
-    const serverId = isJsonObject(response.data) ? nonEmptyText(response.data.id) : null;
+    const serverId = addedHighlightId(response.data);
     const localId = nonEmptyText(payload._local_id);
     if (serverId !== null && localId !== null) await ctx.db.setHighlightServerId(localId, serverId);
   },
@@ -216,7 +240,8 @@ export const highlightDeleteOp: SyncOpDeclaration = {
       if (stored === null) throw new Error('highlight not yet synced');
       serverId = stored;
     }
-    return { path: Endpoints.highlight(serverId), body: ctx.withUuid({}) };
+    const body: QueuedBody<typeof deleteHighlight> = {};
+    return { path: Endpoints.highlight(serverId), body: ctx.withUuid(body) };
   },
 };
 

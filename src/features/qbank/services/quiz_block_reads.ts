@@ -1,4 +1,5 @@
 import { ApiError, ApiResult } from '../../../core/api/api_result';
+import { getBlocks } from '../../../core/api/contracts/blocks';
 import { Endpoints } from '../../../core/api/endpoints';
 import { badResponseError, hasBody } from '../../../core/api/response_checks';
 import type { OfflineRow } from '../../../core/offline/database/offline_schema';
@@ -26,6 +27,15 @@ function responseJsonOf(row: OfflineRow<'local_responses'>): JsonObject {
   };
 }
 
+/** A bank's block list reply; anything but a list of objects fails the read. */
+export function readBlockList(list: unknown): BlockRecord[] {
+  if (!Array.isArray(list)) throw new TypeError('The block list is not a list');
+  return list.map((item) => {
+    if (!isJsonObject(item)) throw new TypeError('A block is not a JSON object');
+    return BlockRecord.fromJson(item);
+  });
+}
+
 /**
  * The blocks of a bank and a block's detail, from the server (mirrored onto the device's copy)
  * or, offline, from that copy.
@@ -41,15 +51,10 @@ export class QuizBlockReads {
       }
       const response = await (
         await this.ctx.client()
-      ).get<unknown>('/api/blocks', { query: { step: stepKey } });
+      ).get<unknown>(getBlocks.path, { query: { step: stepKey } });
       if (response.status !== 200 || !hasBody(response))
         return ApiResult.fail(badResponseError(response));
-      const list = response.data;
-      if (!Array.isArray(list)) throw new TypeError('The block list is not a list');
-      const records = list.map((item) => {
-        if (!isJsonObject(item)) throw new TypeError('A block is not a JSON object');
-        return BlockRecord.fromJson(item);
-      });
+      const records = readBlockList(response.data);
       void this.refreshMirroredBlocks(records);
       return ApiResult.ok(records);
     } catch (error) {

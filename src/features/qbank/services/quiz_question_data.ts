@@ -1,4 +1,15 @@
 import { ApiResult } from '../../../core/api/api_result';
+import type { BodyOf } from '../../../core/api/contracts/schema';
+import {
+  getAllFavs,
+  getAllHighlights,
+  getAllNotes,
+  getFavIds,
+  type postFavToggle,
+  type postHighlight,
+  type postNote,
+  type postReflection,
+} from '../../../core/api/contracts/user_data';
 import { Endpoints } from '../../../core/api/endpoints';
 import { badResponseError, hasBody } from '../../../core/api/response_checks';
 import type { LocalRecordsStore } from '../../../core/offline/database/local_records_store';
@@ -29,6 +40,50 @@ function copiedMaps(list: readonly unknown[], what: string): JsonObject[] {
     if (!isJsonObject(item)) throw new TypeError(`${what} holds an entry that is not an object`);
     return { ...item };
   });
+}
+
+/** The favourite ids of a bank's reply; an id that is not a number fails the read. */
+export function readFavIds(body: unknown): number[] {
+  if (!isJsonObject(body)) throw new TypeError('The favourite ids are not an object');
+  const ids = body.ids ?? [];
+  if (!Array.isArray(ids)) throw new TypeError('"ids" is not a list');
+  return ids.map((id) => {
+    if (typeof id !== 'number' || !Number.isFinite(id))
+      throw new TypeError('A favourite id is not a number');
+    return Math.trunc(id);
+  });
+}
+
+/** Whether a favourite toggle's reply says the question is a favourite now. */
+export function readFavorited(body: unknown): boolean {
+  return isJsonObject(body) && body.favorited === true;
+}
+
+/** The note of a question's reply; "" when it holds none. */
+export function readNote(body: JsonObject): string {
+  return textOf(body.note);
+}
+
+/** The server's id of an added highlight, as text; "" when the reply names none. */
+export function readHighlightId(body: unknown): string {
+  return isJsonObject(body) ? textOf(body.id) : '';
+}
+
+/** A list reply of the user's data: each entry an object, copied. */
+export function readEntries(list: readonly unknown[], what: string): JsonObject[] {
+  return copiedMaps(list, what);
+}
+
+/** The account's highlights of questions and of books; a member that is not a list fails. */
+export function readAllHighlights(body: unknown): AllHighlights {
+  if (!isJsonObject(body)) throw new TypeError('The highlights are not an object');
+  const listOf = (key: 'mcq' | 'books'): JsonObject[] => {
+    const value = body[key];
+    if (value === undefined || value === null) return [];
+    if (!Array.isArray(value)) throw new TypeError(`"${key}" is not a list`);
+    return copiedMaps(value, `"${key}"`);
+  };
+  return { mcq: listOf('mcq'), books: listOf('books') };
 }
 
 /** A reply the screens do not read: any 2xx is success, anything else the bad-response error. */
@@ -86,19 +141,10 @@ export class QuizQuestionData {
         return ApiResult.ok(await this.ctx.requireDb().questions.getFavoriteIds(stepKey));
       const response = await (
         await this.ctx.client()
-      ).get<unknown>('/api/fav/ids', { query: { step: stepKey } });
+      ).get<unknown>(getFavIds.path, { query: { step: stepKey } });
       if (response.status !== 200 || !hasBody(response))
         return ApiResult.fail(badResponseError(response));
-      if (!isJsonObject(response.data)) throw new TypeError('The favourite ids are not an object');
-      const ids = response.data.ids ?? [];
-      if (!Array.isArray(ids)) throw new TypeError('"ids" is not a list');
-      return ApiResult.ok(
-        ids.map((id) => {
-          if (typeof id !== 'number' || !Number.isFinite(id))
-            throw new TypeError('A favourite id is not a number');
-          return Math.trunc(id);
-        }),
-      );
+      return ApiResult.ok(readFavIds(response.data));
     } catch (error) {
       return failed(error);
     }
@@ -133,7 +179,7 @@ export class QuizQuestionData {
   }
 
   getAllFavs(): Promise<JsonObject[]> {
-    return this.allList('/api/favs/all');
+    return this.allList(getAllFavs.path);
   }
 
   async toggleFavorite(questionId: number, stepKey: string): Promise<ApiResult<boolean>> {
@@ -151,10 +197,13 @@ export class QuizQuestionData {
     return this.sendOrKeep(async () => {
       const response = await (
         await this.ctx.client()
-      ).post<unknown>(favToggleOp.path, { question_id: questionId, step: stepKey });
+      ).post<unknown>(favToggleOp.path, {
+        question_id: questionId,
+        step: stepKey,
+      } satisfies BodyOf<typeof postFavToggle>);
       if (response.status !== 200 || !hasBody(response))
         return ApiResult.fail(badResponseError(response));
-      const favourited = isJsonObject(response.data) && response.data.favorited === true;
+      const favourited = readFavorited(response.data);
       try {
         await this.ctx.deps
           .db()
@@ -176,7 +225,7 @@ export class QuizQuestionData {
         await this.ctx.client()
       ).get<unknown>(Endpoints.note(questionId), { query: { step: stepKey } });
       if (response.status !== 200 || !isJsonObject(response.data)) return ApiResult.ok('');
-      return ApiResult.ok(textOf(response.data.note));
+      return ApiResult.ok(readNote(response.data));
     } catch {
       return ApiResult.ok('');
     }
@@ -196,7 +245,11 @@ export class QuizQuestionData {
     return this.sendOrKeep(async () => {
       const response = await (
         await this.ctx.client()
-      ).post<unknown>(noteSaveOp.path, { question_id: questionId, step: stepKey, note });
+      ).post<unknown>(noteSaveOp.path, {
+        question_id: questionId,
+        step: stepKey,
+        note,
+      } satisfies BodyOf<typeof postNote>);
       const result = accepted(response);
       if (result.isSuccess) {
         // Offline the device's row is read and edited: it must not hold an older note.
@@ -213,7 +266,7 @@ export class QuizQuestionData {
   }
 
   getAllNotes(): Promise<JsonObject[]> {
-    return this.allList('/api/notes/all');
+    return this.allList(getAllNotes.path);
   }
 
   /** One of the account's "all" lists: online only, empty on any failure. */
@@ -221,7 +274,7 @@ export class QuizQuestionData {
     try {
       const response = await (await this.ctx.client()).get<unknown>(path);
       if (!hasBody(response)) return [];
-      return copiedMaps(listBody(response, 'The list'), 'The list');
+      return readEntries(listBody(response, 'The list'), 'The list');
     } catch {
       return [];
     }
@@ -282,7 +335,7 @@ export class QuizQuestionData {
         await this.ctx.client()
       ).get<unknown>(Endpoints.highlights(questionId), { query: { step: stepKey } });
       if (response.status !== 200 || !hasBody(response)) return ApiResult.ok([]);
-      const highlights = copiedMaps(listBody(response, 'The highlights'), 'The highlights');
+      const highlights = readEntries(listBody(response, 'The highlights'), 'The highlights');
       const remembered = await this.loadColorCache();
       for (const highlight of highlights) {
         const color = textOf(highlight.color);
@@ -341,10 +394,10 @@ export class QuizQuestionData {
         zone,
         selected_text: selectedText,
         color: normal,
-      });
+      } satisfies BodyOf<typeof postHighlight>);
       if (response.status !== 200 || !hasBody(response))
         return ApiResult.fail(badResponseError(response));
-      const id = isJsonObject(response.data) ? textOf(response.data.id) : '';
+      const id = readHighlightId(response.data);
       await this.rememberQuietly(id, normal);
       return ApiResult.ok(id);
     }, keep);
@@ -404,16 +457,8 @@ export class QuizQuestionData {
 
   async getAllHighlights(): Promise<AllHighlights> {
     try {
-      const response = await (await this.ctx.client()).get<unknown>('/api/highlights/all');
-      const body = hasBody(response) ? response.data : {};
-      if (!isJsonObject(body)) throw new TypeError('The highlights are not an object');
-      const listOf = (key: string): JsonObject[] => {
-        const value = body[key];
-        if (value === undefined || value === null) return [];
-        if (!Array.isArray(value)) throw new TypeError(`"${key}" is not a list`);
-        return copiedMaps(value, `"${key}"`);
-      };
-      return { mcq: listOf('mcq'), books: listOf('books') };
+      const response = await (await this.ctx.client()).get<unknown>(getAllHighlights.path);
+      return readAllHighlights(hasBody(response) ? response.data : {});
     } catch {
       return { mcq: [], books: [] };
     }
@@ -424,7 +469,11 @@ export class QuizQuestionData {
     reasonCode: string,
     stepKey: string,
   ): Promise<ApiResult<boolean>> {
-    const body = { question_id: String(questionId), qbank_id: stepKey, reason_code: reasonCode };
+    const body = {
+      question_id: String(questionId),
+      qbank_id: stepKey,
+      reason_code: reasonCode,
+    } satisfies BodyOf<typeof postReflection>;
     const mirrorRow = async (): Promise<void> => {
       try {
         await this.ctx

@@ -1,5 +1,11 @@
 import { ApiClient } from '../../../core/api/api_client';
 import { ApiError, ApiResult } from '../../../core/api/api_result';
+import {
+  getQuestionSearch,
+  getQuestions,
+  postQuestionsQuery,
+} from '../../../core/api/contracts/quiz';
+import type { BodyOf, Static } from '../../../core/api/contracts/schema';
 import { Endpoints } from '../../../core/api/endpoints';
 import { badResponseError, hasBody } from '../../../core/api/response_checks';
 import { type JsonObject, isJsonObject } from '../../../core/util/json_read';
@@ -36,16 +42,23 @@ function joined(values: readonly (number | string)[] | null | undefined): string
   return values && values.length > 0 ? values.join(',') : undefined;
 }
 
-/** The question-list filters sent as a body, for an id list too long for a query. */
-const QUESTIONS_QUERY_PATH = '/api/questions/query';
+/** A question list's query under its contract's names. */
+type QuestionsQuery = { [K in keyof Static<typeof getQuestions.query>]?: QueryValue };
 
+/** The filters under the body's names, as block setup holds them; the server checks them. */
+type QueryFilters = { [K in keyof BodyOf<typeof postQuestionsQuery>]?: unknown };
+
+/** The question-list filters sent as a body, for an id list too long for a query. */
 function questionsQueryBody(
   step: number,
   ids: readonly number[],
   filters: QuestionIdFilters,
-): JsonObject {
-  const body: JsonObject = { step };
-  const list = (key: string, values: readonly (number | string)[] | null | undefined) => {
+): QueryFilters {
+  const body: QueryFilters = { step };
+  const list = (
+    key: 'subIds' | 'sysIds' | 'ids' | 'reflCodes',
+    values: readonly (number | string)[] | null | undefined,
+  ) => {
     if (values && values.length > 0) body[key] = [...values];
   };
   list('subIds', filters.subjectIds);
@@ -57,6 +70,34 @@ function questionsQueryBody(
   list('ids', ids);
   list('reflCodes', filters.reflCodes);
   return body;
+}
+
+/** The ids of a question list reply; an entry that is not an object or has no integer id fails. */
+export function readQuestionIds(list: readonly unknown[]): number[] {
+  return list.map((item) => {
+    if (!isJsonObject(item)) throw new TypeError('A question entry is not an object');
+    return integerOf(item.id, 'A question id');
+  });
+}
+
+/** The ids and parents of a question pool reply; anything but integers fails. */
+export function readQuestionPool(list: readonly unknown[]): JsonObject[] {
+  return list.map((item) => {
+    if (!isJsonObject(item)) throw new TypeError('A pool entry is not an object');
+    const parent = item.parentQId;
+    return {
+      id: integerOf(item.id, 'A question id'),
+      parentQId: parent === undefined || parent === null ? null : integerOf(parent, 'A parent id'),
+    };
+  });
+}
+
+/** The hits of a search reply that name a question; anything else is skipped. */
+export function readSearchHits(list: readonly unknown[]): QuestionSearchResult[] {
+  return list
+    .filter(isJsonObject)
+    .map((item) => QuestionSearchResult.fromJson(item))
+    .filter((hit) => hit.id >= 1);
 }
 
 function nonEmpty(value: string | null | undefined): string | undefined {
@@ -197,7 +238,7 @@ export class QuizQuestionReads {
     };
     if (await reachability.isOffline(step)) return offline();
     // The keys in this order: the server's cache keys on the query text.
-    const query: Record<string, QueryValue> = {
+    const query: QuestionsQuery = {
       step,
       subIds: joined(filters.subjectIds),
       sysIds: joined(filters.systemIds),
@@ -212,17 +253,15 @@ export class QuizQuestionReads {
       // body, with the same filters as lists.
       const response =
         ids !== null && ids.length > 0
-          ? await http.post<unknown>(QUESTIONS_QUERY_PATH, questionsQueryBody(step, ids, filters))
-          : await http.get<unknown>('/api/questions', { query });
+          ? await http.post<unknown>(
+              postQuestionsQuery.path,
+              questionsQueryBody(step, ids, filters),
+            )
+          : await http.get<unknown>(getQuestions.path, { query });
       reachability.markReachable();
       if (response.status !== 200 || !hasBody(response))
         return ApiResult.fail(badResponseError(response));
-      return ApiResult.ok(
-        listBody(response, 'The question list').map((item) => {
-          if (!isJsonObject(item)) throw new TypeError('A question entry is not an object');
-          return integerOf(item.id, 'A question id');
-        }),
-      );
+      return ApiResult.ok(readQuestionIds(listBody(response, 'The question list')));
     } catch (caught) {
       const error = ApiClient.mapError(caught);
       return (await reachability.shouldFallOffline(error, step))
@@ -253,27 +292,17 @@ export class QuizQuestionReads {
         return failed(error);
       }
     }
-    const query: Record<string, QueryValue> = {
+    const query: QuestionsQuery = {
       step,
       subIds: joined(subjectIds),
       sysIds: joined(systemIds),
     };
     try {
-      const response = await (await this.ctx.client()).get<unknown>('/api/questions', { query });
+      const response = await (await this.ctx.client()).get<unknown>(getQuestions.path, { query });
       reachability.markReachable();
       if (response.status !== 200 || !hasBody(response))
         return ApiResult.fail(badResponseError(response));
-      return ApiResult.ok(
-        listBody(response, 'The question pool').map((item) => {
-          if (!isJsonObject(item)) throw new TypeError('A pool entry is not an object');
-          const parent = item.parentQId;
-          return {
-            id: integerOf(item.id, 'A question id'),
-            parentQId:
-              parent === undefined || parent === null ? null : integerOf(parent, 'A parent id'),
-          };
-        }),
-      );
+      return ApiResult.ok(readQuestionPool(listBody(response, 'The question pool')));
     } catch (caught) {
       const error = ApiClient.mapError(caught);
       if (await reachability.shouldFallOffline(error, step))
@@ -306,18 +335,13 @@ export class QuizQuestionReads {
     try {
       const response = await (
         await this.ctx.client()
-      ).get<unknown>('/api/questions/search', {
+      ).get<unknown>(getQuestionSearch.path, {
         query: { step, q: query, limit: SEARCH_PAGE_SIZE, offset },
       });
       reachability.markReachable();
       if (response.status !== 200 || !Array.isArray(response.data))
         return ApiResult.fail(badResponseError(response));
-      return ApiResult.ok(
-        response.data
-          .filter(isJsonObject)
-          .map((item) => QuestionSearchResult.fromJson(item))
-          .filter((hit) => hit.id >= 1),
-      );
+      return ApiResult.ok(readSearchHits(response.data));
     } catch (caught) {
       const error = ApiClient.mapError(caught);
       return (await reachability.shouldFallOffline(error, step))

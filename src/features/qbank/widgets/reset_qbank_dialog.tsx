@@ -18,10 +18,12 @@ import {
   useNavigator,
   useRoute,
 } from '../../../platform/navigation/navigator';
+import { RESET_QBANK_PATH, postResetQbank } from '../../../core/api/contracts/study';
+import type { BodyOf } from '../../../core/api/contracts/schema';
 import type { QBankModel } from '../models/qbank_model';
 import { BlockFilterStore } from '../services/block_filter_store';
 
-export const RESET_QBANK_PATH = '/api/account/reset-qbank';
+export { RESET_QBANK_PATH };
 export const RESET_DONE_MESSAGE = "QBank reset — you're starting fresh!";
 const RESET_FAILED = 'Reset failed. Please try again.';
 
@@ -49,6 +51,11 @@ export const defaultResetQbankDeps: ResetQbankDeps = {
   },
 };
 
+/** Whether a reset's reply says it is done: "ok" is true. */
+export function resetDone(body: unknown): boolean {
+  return isJsonObject(body) && body.ok === true;
+}
+
 function errorText(body: unknown): string | null {
   const error = isJsonObject(body) ? body.error : undefined;
   return typeof error === 'string' && error !== '' ? error : null;
@@ -65,13 +72,14 @@ export async function resetQbank(
 ): Promise<string | null> {
   let response: HttpResponse<unknown>;
   try {
-    response = await deps.post(RESET_QBANK_PATH, { qbank_id: bankKey, password });
+    const body: BodyOf<typeof postResetQbank> = { qbank_id: bankKey, password };
+    response = await deps.post(postResetQbank.path, body);
   } catch (caught) {
     if (caught instanceof RequestFailure) return errorText(caught.response?.data) ?? RESET_FAILED;
     return 'Network error — please try again.';
   }
-  const body = isJsonObject(response.data) ? response.data : {};
-  if (response.status !== 200 || body.ok !== true) return errorText(body) ?? RESET_FAILED;
+  if (response.status !== 200 || !resetDone(response.data))
+    return errorText(response.data) ?? RESET_FAILED;
   try {
     await deps.clearLocal(bankKey);
   } catch {
