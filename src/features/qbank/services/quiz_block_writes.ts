@@ -1,3 +1,11 @@
+import type {
+  postBlockAnswer,
+  postBlockComplete,
+  postBlockDelete,
+  postBlockStart,
+  postBlockTimer,
+} from '../../../core/api/contracts/blocks';
+import type { BodyOf } from '../../../core/api/contracts/schema';
 import { ApiClient } from '../../../core/api/api_client';
 import { ApiError, ApiResult } from '../../../core/api/api_result';
 import { badResponseError, hasBody } from '../../../core/api/response_checks';
@@ -76,7 +84,7 @@ export class QuizBlockWrites {
         return failed(error);
       }
     }
-    const body: JsonObject = {
+    const body: BodyOf<typeof postBlockStart> = {
       step: stepKey,
       total_questions: questionIds.length,
       question_ids: [...questionIds],
@@ -115,7 +123,7 @@ export class QuizBlockWrites {
     options: { selectedAnswerId?: number } = {},
   ): Promise<ApiResult<boolean>> {
     const { selectedAnswerId } = options;
-    const answer: JsonObject = {
+    const answer: Omit<BodyOf<typeof postBlockAnswer>, 'block_id'> = {
       question_id: questionId,
       selected_answer: selectedAnswer,
       is_correct: isCorrect,
@@ -158,7 +166,10 @@ export class QuizBlockWrites {
     totalQuestions: number,
     elapsedSeconds?: number,
   ): Promise<ApiResult<boolean>> {
-    const counts: JsonObject = { correct_count: correctCount, total_questions: totalQuestions };
+    const counts: Omit<BodyOf<typeof postBlockComplete>, 'block_id'> = {
+      correct_count: correctCount,
+      total_questions: totalQuestions,
+    };
     // The final clock, which the last checkpoint may be up to one interval short of.
     if (elapsedSeconds !== undefined) counts.elapsed_seconds = elapsedSeconds;
     return this.writeInBlock(
@@ -262,7 +273,10 @@ export class QuizBlockWrites {
       if (offline) return;
       await (
         await this.ctx.client()
-      ).post<unknown>(blockTimerOp.path, { block_id: blockId, elapsed_seconds: elapsedSeconds });
+      ).post<unknown>(blockTimerOp.path, {
+        block_id: blockId,
+        elapsed_seconds: elapsedSeconds,
+      } satisfies BodyOf<typeof postBlockTimer>);
     } catch {
       // A checkpoint is best effort; the next one carries the newer seconds.
     }
@@ -285,7 +299,9 @@ export class QuizBlockWrites {
       }
       const response = await (
         await this.ctx.client()
-      ).post<unknown>(blockDeleteOp.path, { block_id: blockId });
+      ).post<unknown>(blockDeleteOp.path, {
+        block_id: blockId,
+      } satisfies BodyOf<typeof postBlockDelete>);
       if (response.status !== 200 || !hasBody(response))
         return ApiResult.fail(badResponseError(response));
       try {
