@@ -172,7 +172,7 @@ export const benchmark: Benchmark = {
           new MemoryKeyValueStorage({ offline_media_key_v1: base64FromBytes(mediaKey) }),
         ),
       );
-      EncryptedMediaManager.resetForTests();
+      ServiceRegistry.current.reset(EncryptedMediaManager.held);
       // The first read finds and holds the key; the timed ones run with it held.
       if ((await EncryptedMediaManager.getOfflineMedia(STEP, 'q0.jpg'))?.length !== IMAGE_BYTES)
         throw new Error('the reader did not give the installed image');

@@ -1,4 +1,3 @@
-/* eslint-disable react-hooks/rules-of-hooks -- the useForTests seams are not React hooks */
 import { OfflineDb } from '../../src/core/offline/database/offline_db';
 import { SavedMediaSyncService } from '../../src/core/saved_media/saved_media_sync_service';
 import { HttpClient } from '../../src/platform/http/http_client';
@@ -7,6 +6,7 @@ import {
   openWorkerDatabase,
 } from '../../src/platform/sqlite/worker_sql_database';
 import { type Benchmark, median } from '../bench_api';
+import { ServiceRegistry } from '../../src/platform/services/service_registry';
 
 const ITEMS = 1000;
 const DIRECT = `upserting ${ITEMS.toLocaleString('en-US')} saved-media rows one by one (median of 5 runs)`;
@@ -72,7 +72,7 @@ export const benchmark: Benchmark = {
       'bench-key',
     );
     let ids = 0;
-    SavedMediaSyncService.useForTests({
+    ServiceRegistry.current.set(SavedMediaSyncService.deps, {
       api: () => Promise.resolve(http),
       db: () => database,
       newId: () => `pulled-${++ids}`,
@@ -106,7 +106,7 @@ export const benchmark: Benchmark = {
         limit: DIRECT,
       });
     } finally {
-      SavedMediaSyncService.useForTests(null);
+      ServiceRegistry.current.reset(SavedMediaSyncService.deps);
       await database.db.close();
       await deleteWorkerDatabaseFile(fileName);
     }

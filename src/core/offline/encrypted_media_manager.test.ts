@@ -41,7 +41,6 @@ beforeEach(async () => {
   standard = new MemoryKeyValueStorage();
   deviceOnly = new MemoryKeyValueStorage({ offline_media_key_v1: base64FromBytes(KEY) });
   testRegistry().set(SecureStore.key, SecureStore.over(standard, deviceOnly));
-  EncryptedMediaManager.resetForTests();
   lines = [];
   EncryptedMediaManager.log = (line) => lines.push(line);
   HardwareKeyManager.log = (line) => lines.push(line);

@@ -3,6 +3,7 @@ import { pathSegments } from '../../platform/fs/app_path';
 import { SessionManager } from '../auth/session_manager';
 import { GcmEnvelope } from './gcm_envelope';
 import { HardwareKeyManager } from './hardware_key_manager';
+import { ServiceKey, ServiceRegistry } from '../../platform/services/service_registry';
 
 const MEDIA_ROOT = 'offline_media';
 
@@ -36,8 +37,11 @@ export class EncryptedMediaManager {
   /** Where "[DECRYPT]" lines go; tests listen here. */
   static log: (line: string) => void = debugLog;
 
-  private static key: CryptoKey | null = null;
-  private static deviceId: string | null = null;
+  /** The media key once read, and the device id the legacy key was sealed with. */
+  static readonly held = new ServiceKey('encrypted_media_key', () => ({
+    key: null as CryptoKey | null,
+    deviceId: null as string | null,
+  }));
 
   private constructor() {}
 
@@ -91,23 +95,18 @@ export class EncryptedMediaManager {
 
   /** The media key, held for the process once found; null (and asked again next time) when none. */
   static async _deviceSecretKey(): Promise<CryptoKey | null> {
-    if (EncryptedMediaManager.key) return EncryptedMediaManager.key;
+    const held = ServiceRegistry.current.get(EncryptedMediaManager.held);
+    if (held.key) return held.key;
     let stored = await HardwareKeyManager.getStableMediaKey();
     if (stored.status === 'failed') return null;
     const email = SessionManager.instance?.email ?? '';
     if (stored.status === 'missing' && email !== '') {
-      EncryptedMediaManager.deviceId ??= await HardwareKeyManager.getDeviceId();
-      await HardwareKeyManager.migrateLegacyMediaKey(email, EncryptedMediaManager.deviceId);
+      held.deviceId ??= await HardwareKeyManager.getDeviceId();
+      await HardwareKeyManager.migrateLegacyMediaKey(email, held.deviceId);
       stored = await HardwareKeyManager.getStableMediaKey();
     }
     if (stored.status !== 'found') return null;
-    EncryptedMediaManager.key = await GcmEnvelope.importKey(stored.key);
-    return EncryptedMediaManager.key;
-  }
-
-  /** Forgets the held key and device id, as a new process would. */
-  static resetForTests(): void {
-    EncryptedMediaManager.key = null;
-    EncryptedMediaManager.deviceId = null;
+    held.key = await GcmEnvelope.importKey(stored.key);
+    return held.key;
   }
 }

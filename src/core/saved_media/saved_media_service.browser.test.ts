@@ -33,12 +33,10 @@ const input = (over: Partial<SavedMediaInput> = {}): SavedMediaInput => ({
 beforeEach(async () => {
   device = await signInOfflineDevice(server, 'saved-media');
   ServiceRegistry.current.reset(SavedMediaKeyManager.key);
-  SavedMediaService.useForTests(null);
   SavedMediaVault.log = () => {};
 });
 
 afterEach(async () => {
-  SavedMediaService.useForTests(null);
   SavedMediaVault.log = (line) => console.debug(line);
   vi.restoreAllMocks();
   await device.close();
@@ -97,7 +95,7 @@ describe('saving a question medium', () => {
     const storeBytes = vi.fn((bytes: Uint8Array, id: string, type: string) =>
       SavedMediaVault.save(bytes, id, type),
     );
-    SavedMediaService.useForTests({ storeBytes });
+    ServiceRegistry.current.set(SavedMediaService.deps, { storeBytes });
     const first = await SavedMediaService.save(input());
     const before = await OfflineDb.instance?.records.findSavedMedia(
       'step1',
@@ -151,7 +149,7 @@ describe('saving a question medium', () => {
   it('drains at once when online, so the server holds the medium', async () => {
     device.network.set(true);
     const drain = vi.fn(() => SyncService.instance.processNow());
-    SavedMediaService.useForTests({ drain });
+    ServiceRegistry.current.set(SavedMediaService.deps, { drain });
     const localId = await SavedMediaService.save(input());
     expect(drain).toHaveBeenCalledTimes(1);
     let items = await serverItems();
@@ -181,7 +179,7 @@ describe('saving a question medium', () => {
 
   it('waits for a connection before sending', async () => {
     const drain = vi.fn(() => Promise.resolve());
-    SavedMediaService.useForTests({ drain });
+    ServiceRegistry.current.set(SavedMediaService.deps, { drain });
     expect(await SavedMediaService.save(input())).not.toBeNull();
     expect(drain).not.toHaveBeenCalled();
   });
@@ -198,7 +196,7 @@ describe('saving a question medium', () => {
     ],
   ])('answers none when %s, and stores no row', async (_name, deps, logged) => {
     const log = vi.fn();
-    SavedMediaService.useForTests({ ...deps, log });
+    ServiceRegistry.current.set(SavedMediaService.deps, { ...deps, log });
     expect(await SavedMediaService.save(input())).toBeNull();
     expect(
       await OfflineDb.instance?.records.findSavedMedia('step1', 1001, 'explanation_1.png'),
@@ -271,7 +269,7 @@ describe('editing and deleting', () => {
 
   it('sends a medium saved and deleted offline as its add, then its delete, and drops the row', async () => {
     const drain = vi.fn(() => SyncService.instance.processNow());
-    SavedMediaService.useForTests({ drain });
+    ServiceRegistry.current.set(SavedMediaService.deps, { drain });
     const id = (await SavedMediaService.save(input())) ?? '';
     expect(await SavedMediaService.delete(id)).toBe(true);
     expect(drain).not.toHaveBeenCalled();

@@ -4,6 +4,7 @@ import { SyncService } from '../offline/sync/sync_service';
 import { SavedMediaVault } from './saved_media_vault';
 import { savedMediaAddOp, savedMediaDeleteOp } from './saved_media_sync_ops';
 import { SavedMediaWriteChain } from './saved_media_write_chain';
+import { ServiceKey, ServiceRegistry } from '../../platform/services/service_registry';
 
 export type SavedMediaType = 'image' | 'audio' | 'video';
 
@@ -55,17 +56,21 @@ function openDb(deps: SavedMediaServiceDeps): OfflineDb {
  * at once and queues its op for the server, so all of them work offline. Never throws.
  */
 export class SavedMediaService {
-  private static deps: SavedMediaServiceDeps = defaultDeps;
+  /** The parts that replace the defaults (tests give them). */
+  static readonly deps = new ServiceKey<Partial<SavedMediaServiceDeps>>(
+    'saved_media_service_deps',
+    () => ({}),
+  );
 
   private constructor() {}
 
-  static useForTests(deps: Partial<SavedMediaServiceDeps> | null): void {
-    SavedMediaService.deps = deps ? { ...defaultDeps, ...deps } : defaultDeps;
+  private static get used(): SavedMediaServiceDeps {
+    return { ...defaultDeps, ...ServiceRegistry.current.get(SavedMediaService.deps) };
   }
 
   /** The medium's local id, or null when it could not be stored. */
   static save(input: SavedMediaInput): Promise<string | null> {
-    const deps = SavedMediaService.deps;
+    const deps = SavedMediaService.used;
     return SavedMediaWriteChain.run(async () => {
       try {
         const db = openDb(deps);
@@ -118,7 +123,7 @@ export class SavedMediaService {
 
   /** True when the note was stored and queued; false for an unknown or deleted id or a failure. */
   static editNote(localId: string, note: string | null): Promise<boolean> {
-    const deps = SavedMediaService.deps;
+    const deps = SavedMediaService.used;
     return SavedMediaWriteChain.run(async () => {
       try {
         const db = openDb(deps);
@@ -154,7 +159,7 @@ export class SavedMediaService {
 
   /** True when the item is gone from the device (or never was); false on a failure. */
   static delete(localId: string): Promise<boolean> {
-    const deps = SavedMediaService.deps;
+    const deps = SavedMediaService.used;
     return SavedMediaWriteChain.run(async () => {
       try {
         await deps.deleteFiles(localId);
@@ -177,7 +182,7 @@ export class SavedMediaService {
   /** Whether the device reports a connection. */
   static async _online(): Promise<boolean> {
     try {
-      return await SavedMediaService.deps.isOnline();
+      return await SavedMediaService.used.isOnline();
     } catch {
       return false;
     }
@@ -185,11 +190,11 @@ export class SavedMediaService {
 
   /** The present time as UTC ISO-8601 text with milliseconds. */
   private static utcNow(): string {
-    return SavedMediaService.deps.now().toISOString();
+    return SavedMediaService.used.now().toISOString();
   }
 
   /** Starts a drain without waiting for it. */
   private static async drainWhenOnline(): Promise<void> {
-    if (await SavedMediaService._online()) void SavedMediaService.deps.drain().catch(() => {});
+    if (await SavedMediaService._online()) void SavedMediaService.used.drain().catch(() => {});
   }
 }

@@ -15,12 +15,11 @@ beforeEach(async () => {
   device = await signInOfflineDevice(server, 'saved-media-pull');
   ServiceRegistry.current.reset(SavedMediaKeyManager.key);
   log = [];
-  SavedMediaSyncService.useForTests({ log: (line) => log.push(line) });
+  ServiceRegistry.current.set(SavedMediaSyncService.deps, { log: (line) => log.push(line) });
   SavedMediaVault.log = (line) => log.push(line);
 });
 
 afterEach(async () => {
-  SavedMediaSyncService.useForTests(null);
   SavedMediaVault.log = (line) => console.debug(line);
   await device.close();
 });

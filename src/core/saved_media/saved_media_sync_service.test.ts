@@ -51,7 +51,7 @@ beforeEach(async () => {
       return route();
     },
   });
-  SavedMediaSyncService.useForTests({
+  testRegistry().set(SavedMediaSyncService.deps, {
     api: () => Promise.resolve(http),
     db: () => db,
     offlineMedia: (step, name) => Promise.resolve(offline.get(`${step}/${name}`) ?? null),
@@ -61,7 +61,6 @@ beforeEach(async () => {
 });
 
 afterEach(async () => {
-  SavedMediaSyncService.useForTests(null);
   await db.db.close();
 });
 

@@ -11,6 +11,7 @@ import { EncryptedMediaManager } from '../offline/encrypted_media_manager';
 import { type JsonObject, isJsonObject } from '../util/json_read';
 import { SavedMediaVault } from './saved_media_vault';
 import { SavedMediaWriteChain } from './saved_media_write_chain';
+import { ServiceKey, ServiceRegistry } from '../../platform/services/service_registry';
 
 export type SavedMediaRow = OfflineRow<'local_saved_media'>;
 
@@ -121,20 +122,24 @@ const awaitsServer = (row: SavedMediaRow) =>
  * (`SavedMediaWriteChain`). Nothing here throws.
  */
 export class SavedMediaSyncService {
-  private static deps: SavedMediaSyncDeps = defaultDeps;
+  /** The parts that replace the defaults (tests give them). */
+  static readonly deps = new ServiceKey<Partial<SavedMediaSyncDeps>>(
+    'saved_media_sync_service_deps',
+    () => ({}),
+  );
 
   private constructor() {}
 
-  static useForTests(deps: Partial<SavedMediaSyncDeps> | null): void {
-    SavedMediaSyncService.deps = deps ? { ...defaultDeps, ...deps } : defaultDeps;
+  private static get used(): SavedMediaSyncDeps {
+    return { ...defaultDeps, ...ServiceRegistry.current.get(SavedMediaSyncService.deps) };
   }
 
   /** Every saved item of the account; the shell starts it after its first frame. */
   static pullAll(): Promise<void> {
-    const { log } = SavedMediaSyncService.deps;
+    const { log } = SavedMediaSyncService.used;
     return SavedMediaWriteChain.run(async () => {
       try {
-        const http = await SavedMediaSyncService.deps.api();
+        const http = await SavedMediaSyncService.used.api();
         const items = itemList(await http.get<unknown>(getSavedMedia.path));
         if (items.length === 0) return;
         const lookup = await SavedMediaSyncService._stepIntByKey();
@@ -156,10 +161,10 @@ export class SavedMediaSyncService {
 
   /** One bank's saved items, once the bank is downloaded. */
   static pullForStep(step: number, stepKey: string): Promise<void> {
-    const { log } = SavedMediaSyncService.deps;
+    const { log } = SavedMediaSyncService.used;
     return SavedMediaWriteChain.run(async () => {
       try {
-        const http = await SavedMediaSyncService.deps.api();
+        const http = await SavedMediaSyncService.used.api();
         const items = itemList(
           await http.get<unknown>(getSavedMedia.path, { query: { step: stepKey } }),
         );
@@ -179,9 +184,9 @@ export class SavedMediaSyncService {
    * chain, inside a pull.
    */
   static async _materialize(json: JsonObject, step: number | null): Promise<boolean> {
-    const { log, newId, offlineMedia } = SavedMediaSyncService.deps;
+    const { log, newId, offlineMedia } = SavedMediaSyncService.used;
     try {
-      const db = SavedMediaSyncService.deps.db();
+      const db = SavedMediaSyncService.used.db();
       if (!db) throw new Error('The offline database is not open.');
       const item = readSavedMediaItem(json);
       // Deleted here, the deletion perhaps still queued: the item must not come back.
@@ -247,7 +252,7 @@ export class SavedMediaSyncService {
   static async _stepIntByKey(): Promise<_StepIntLookup> {
     const map = new Map<string, number>();
     try {
-      const banks = (await SavedMediaSyncService.deps.db()?.banks.getAllBankStates()) ?? [];
+      const banks = (await SavedMediaSyncService.used.db()?.banks.getAllBankStates()) ?? [];
       for (const bank of banks) {
         if (typeof bank.step_key === 'string' && isInt(bank.step_int))
           map.set(bank.step_key, bank.step_int);
@@ -257,7 +262,7 @@ export class SavedMediaSyncService {
     }
     let catalogue: unknown;
     try {
-      const http = await SavedMediaSyncService.deps.api();
+      const http = await SavedMediaSyncService.used.api();
       const response = await http.get<unknown>('/api/categories');
       if (!isSuccess(response.status)) return { map, reachable: false };
       catalogue = response.data;
@@ -270,7 +275,7 @@ export class SavedMediaSyncService {
 
   /** Puts an item's medium into the vault when it is not there yet. */
   static async ensureDownloaded(row: SavedMediaRow): Promise<EnsureDownloadedResult> {
-    const { log, offlineMedia } = SavedMediaSyncService.deps;
+    const { log, offlineMedia } = SavedMediaSyncService.used;
     try {
       const localId = row.local_id;
       if (await SavedMediaVault.hasFile(localId)) return EnsureDownloadedResult.ok;
@@ -315,7 +320,7 @@ export class SavedMediaSyncService {
    */
   private static recordStepInt(localId: string, step: number): Promise<void> {
     return SavedMediaWriteChain.run(async () => {
-      const db = SavedMediaSyncService.deps.db();
+      const db = SavedMediaSyncService.used.db();
       if (!db) throw new Error('The offline database is not open.');
       const current = await db.idRewrites.getSavedMediaByLocalId(localId);
       if (current) await db.records.upsertSavedMedia({ ...current, step_int: step });
@@ -324,7 +329,7 @@ export class SavedMediaSyncService {
 
   /** GET "/media/<step>/<file>", judged by its own status: only a 2xx body is the medium. */
   static async _fetchMediaBytesOnline(step: number, filename: string): Promise<_MediaFetchAttempt> {
-    const { log } = SavedMediaSyncService.deps;
+    const { log } = SavedMediaSyncService.used;
     const failed = (status: number, type: string, message: string) => {
       log(
         `[SavedMediaSync] media fetch ${step}/${filename} failed: status=${status} type=${type} msg=${message}`,
@@ -332,7 +337,7 @@ export class SavedMediaSyncService {
       return _MediaFetchAttempt.fail(resultOfStatus(status));
     };
     try {
-      const http = await SavedMediaSyncService.deps.api();
+      const http = await SavedMediaSyncService.used.api();
       const response = await http.get<unknown>(Endpoints.media(step, filename), {
         responseType: 'bytes',
       });

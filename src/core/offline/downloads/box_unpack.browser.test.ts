@@ -175,7 +175,7 @@ describe('installing and reading media in Chromium', () => {
         new MemoryKeyValueStorage({ offline_media_key_v1: base64FromBytes(mediaKey) }),
       ),
     );
-    EncryptedMediaManager.resetForTests();
+    testRegistry().reset(EncryptedMediaManager.held);
     const figure = await EncryptedMediaManager.getOfflineMedia(5, 'img/Fig1.JPG');
     expect(figure).toEqual(new SeededRandom(11).bytes(200_000));
     expect(await EncryptedMediaManager.getOfflineMedia(5, 'heart.mp3')).toEqual(new Uint8Array(0));

@@ -4,6 +4,7 @@ import { SavedMediaService } from '../../../core/saved_media/saved_media_service
 import { type OfflineDevice, signInOfflineDevice } from '../../../test_support/offline_device';
 import { TestServer } from '../../../test_support/test_server';
 import { QuizService } from './quiz_service';
+import { ServiceRegistry } from '../../../platform/services/service_registry';
 
 const server = new TestServer();
 let device: OfflineDevice;
@@ -109,12 +110,13 @@ describe('an offline write keeps its row and its queued op together', () => {
   beforeEach(async () => {
     device = await signInOfflineDevice(server, 'atomic-writes');
     // The bytes' sealing is not what is tested here.
-    SavedMediaService.useForTests({ storeBytes: () => Promise.resolve(true) });
+    ServiceRegistry.current.set(SavedMediaService.deps, {
+      storeBytes: () => Promise.resolve(true),
+    });
     await seed();
   });
 
   afterEach(async () => {
-    SavedMediaService.useForTests(null);
     await device.close();
   });
 
