@@ -25,6 +25,13 @@ import {
   text,
 } from './schema';
 import { BANK_QUERY } from './query';
+import {
+  BLOCK_ANSWER_PATH,
+  BLOCK_COMPLETE_PATH,
+  BLOCK_DELETE_PATH,
+  BLOCK_START_PATH,
+  BLOCK_TIMER_PATH,
+} from './study_names';
 
 /** A block's life on the server: started, answered, timed, completed and deleted. */
 
@@ -66,7 +73,7 @@ const done = object({ ok: oneOf(true) }, ['ok']);
 
 export const postBlockStart = {
   method: 'POST',
-  path: '/api/block/start',
+  path: BLOCK_START_PATH,
   body: objectOf({
     step: bank,
     total_questions: integer(),
@@ -85,7 +92,7 @@ export const postBlockStart = {
 
 export const postBlockAnswer = {
   method: 'POST',
-  path: '/api/block/answer',
+  path: BLOCK_ANSWER_PATH,
   body: objectOf({
     block_id: BLOCK_ID,
     question_id: QUESTION_ID,
@@ -101,14 +108,14 @@ export const postBlockAnswer = {
 
 export const postBlockTimer = {
   method: 'POST',
-  path: '/api/block/timer',
+  path: BLOCK_TIMER_PATH,
   body: objectOf({ block_id: BLOCK_ID, elapsed_seconds: integer(), op_uuid: OP_UUID }),
   reply: done,
 } as const satisfies Endpoint;
 
 export const postBlockComplete = {
   method: 'POST',
-  path: '/api/block/complete',
+  path: BLOCK_COMPLETE_PATH,
   body: objectOf({
     block_id: BLOCK_ID,
     correct_count: integer(),
@@ -121,7 +128,7 @@ export const postBlockComplete = {
 
 export const postBlockDelete = {
   method: 'POST',
-  path: '/api/account/delete-block',
+  path: BLOCK_DELETE_PATH,
   body: objectOf({ block_id: BLOCK_ID, op_uuid: OP_UUID }),
   reply: done,
 } as const satisfies Endpoint;

@@ -1,9 +1,9 @@
 import { type Endpoint, object, objectOf, oneOf, paramsOf, recordOf, text } from './schema';
 import { MAX_BLOCK_QUESTIONS } from './blocks';
 import { BANK_KEY, idList } from './query';
+import { REFLECTION_CODES } from './study_names';
 
-/** The four reasons a wrong answer can be given, as the server and the device store them. */
-export const REFLECTION_CODES = ['knowledge_gap', 'memory_lapse', 'misread', 'self_doubt'] as const;
+export { REFLECTION_CODES };
 
 /** The longest note, highlighted text and block label the server keeps, in characters. */
 export const MAX_NOTE_LENGTH = 100_000;

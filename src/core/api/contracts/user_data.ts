@@ -20,6 +20,7 @@ import {
   text,
 } from './schema';
 import { MAX_NOTE_LENGTH, MAX_SELECTED_TEXT_LENGTH } from './study';
+import { FAV_TOGGLE_PATH, HIGHLIGHT_PATH, NOTE_PATH, REFLECTION_PATH } from './study_names';
 
 /**
  * What the user keeps per question: favourites, notes, reflections, highlights and saved media,
@@ -35,7 +36,7 @@ const done = object({ ok: oneOf(true) }, ['ok']);
 
 export const postFavToggle = {
   method: 'POST',
-  path: '/api/fav/toggle',
+  path: FAV_TOGGLE_PATH,
   body: objectOf({
     question_id: QUESTION_ID,
     step: bank,
@@ -47,7 +48,7 @@ export const postFavToggle = {
 
 export const postNote = {
   method: 'POST',
-  path: '/api/note',
+  path: NOTE_PATH,
   body: objectOf({
     question_id: QUESTION_ID,
     step: bank,
@@ -59,7 +60,7 @@ export const postNote = {
 
 export const postReflection = {
   method: 'POST',
-  path: '/api/reflection',
+  path: REFLECTION_PATH,
   body: objectOf({
     question_id: QUESTION_NUMBER,
     qbank_id: bank,
@@ -71,7 +72,7 @@ export const postReflection = {
 
 export const postHighlight = {
   method: 'POST',
-  path: '/api/highlight',
+  path: HIGHLIGHT_PATH,
   body: objectOf({
     question_id: QUESTION_ID,
     step: bank,
@@ -85,7 +86,7 @@ export const postHighlight = {
 
 export const deleteHighlight = {
   method: 'DELETE',
-  path: '/api/highlight/:id',
+  path: `${HIGHLIGHT_PATH}/:id`,
   params: paramsOf({ id: patternText('^[1-9][0-9]{0,14}$') }, ['id']),
   body: OPTIONAL_OP_BODY,
   reply: done,

@@ -1,4 +1,4 @@
-import { REFLECTION_CODES } from '../../api/contracts/study';
+import { REFLECTION_CODES } from '../../api/contracts/study_names';
 import type { SqlDatabase, SqlExecutor, SqlRow } from '../../../platform/sqlite/sql_database';
 import {
   type Clock,

@@ -1,18 +1,29 @@
-import {
+import type {
   postBlockAnswer,
   postBlockComplete,
   postBlockDelete,
   postBlockStart,
   postBlockTimer,
 } from '../../../core/api/contracts/blocks';
+import type { Endpoint } from '../../../core/api/contracts/schema';
 import {
-  type deleteHighlight,
+  BLOCK_ANSWER_PATH,
+  BLOCK_COMPLETE_PATH,
+  BLOCK_DELETE_PATH,
+  BLOCK_START_PATH,
+  BLOCK_TIMER_PATH,
+  FAV_TOGGLE_PATH,
+  HIGHLIGHT_PATH,
+  NOTE_PATH,
+  REFLECTION_PATH,
+} from '../../../core/api/contracts/study_names';
+import type {
+  deleteHighlight,
   postFavToggle,
   postHighlight,
   postNote,
   postReflection,
 } from '../../../core/api/contracts/user_data';
-import type { Endpoint } from '../../../core/api/contracts/schema';
 import { Endpoints } from '../../../core/api/endpoints';
 import { ServerIdRewrites } from '../../../core/offline/sync/server_id_rewrites';
 import {
@@ -55,7 +66,7 @@ const questionStream = (payload: SyncPayload): string => {
 export const blockStartOp: FixedPathOp = {
   opType: 'block_start',
   method: 'POST',
-  path: postBlockStart.path,
+  path: BLOCK_START_PATH,
   streamKey: (payload) => keyedStream('b:', payload, ['_local_id', '_local_block_id']),
   async request(payload, ctx) {
     const localId = nonEmptyText(payload._local_id);
@@ -84,7 +95,7 @@ export const blockStartOp: FixedPathOp = {
 export const blockAnswerOp: FixedPathOp = {
   opType: 'block_answer',
   method: 'POST',
-  path: postBlockAnswer.path,
+  path: BLOCK_ANSWER_PATH,
   streamKey: blockStream,
   async request(payload, ctx) {
     const body: QueuedBody<typeof postBlockAnswer> = {
@@ -121,7 +132,7 @@ export const blockAnswerOp: FixedPathOp = {
 export const blockTimerOp: FixedPathOp = {
   opType: 'block_timer',
   method: 'POST',
-  path: postBlockTimer.path,
+  path: BLOCK_TIMER_PATH,
   streamKey: blockStream,
   async request(payload, ctx) {
     const body: QueuedBody<typeof postBlockTimer> = {
@@ -135,7 +146,7 @@ export const blockTimerOp: FixedPathOp = {
 export const blockCompleteOp: FixedPathOp = {
   opType: 'block_complete',
   method: 'POST',
-  path: postBlockComplete.path,
+  path: BLOCK_COMPLETE_PATH,
   streamKey: blockStream,
   async request(payload, ctx) {
     const body: QueuedBody<typeof postBlockComplete> = {
@@ -151,7 +162,7 @@ export const blockCompleteOp: FixedPathOp = {
 export const blockDeleteOp: FixedPathOp = {
   opType: 'block_delete',
   method: 'POST',
-  path: postBlockDelete.path,
+  path: BLOCK_DELETE_PATH,
   goneIsDelivered: true,
   streamKey: (payload) => keyedStream('b:', payload, ['block_id']),
   request(payload, ctx) {
@@ -168,7 +179,7 @@ export const blockDeleteOp: FixedPathOp = {
  */
 function postingOp<E extends Endpoint & { method: 'POST' }>(
   opType: string,
-  { path }: E,
+  path: E['path'],
   members: readonly (keyof QueuedBody<E> & string)[],
   optional: readonly (keyof QueuedBody<E> & string)[] = [],
 ): FixedPathOp {
@@ -187,16 +198,20 @@ function postingOp<E extends Endpoint & { method: 'POST' }>(
   };
 }
 
-export const favToggleOp = postingOp(
+export const favToggleOp = postingOp<typeof postFavToggle>(
   'fav_toggle',
-  postFavToggle,
+  FAV_TOGGLE_PATH,
   ['question_id', 'step'],
   ['favorited'],
 );
 
-export const noteSaveOp = postingOp('note_save', postNote, ['question_id', 'step', 'note']);
+export const noteSaveOp = postingOp<typeof postNote>('note_save', NOTE_PATH, [
+  'question_id',
+  'step',
+  'note',
+]);
 
-export const reflectionOp = postingOp('reflection', postReflection, [
+export const reflectionOp = postingOp<typeof postReflection>('reflection', REFLECTION_PATH, [
   'question_id',
   'qbank_id',
   'reason_code',
@@ -205,7 +220,7 @@ export const reflectionOp = postingOp('reflection', postReflection, [
 export const highlightAddOp: FixedPathOp = {
   opType: 'highlight_add',
   method: 'POST',
-  path: postHighlight.path,
+  path: HIGHLIGHT_PATH,
   streamKey: (payload) => keyedStream('h:', payload, ['_local_id', 'highlight_id']),
   request(payload, ctx) {
     const body: QueuedBody<typeof postHighlight> = {
