@@ -3,6 +3,7 @@ import { authRoutes } from '../features/auth/routes';
 import { groupStudyRoutes } from '../features/group_study/routes';
 import { homeRoutes } from '../features/home/routes';
 import { qbankRoutes } from '../features/qbank/routes';
+import { savedMediaRoutes } from '../features/saved_media/routes';
 import { splashRoutes } from '../features/splash/routes';
 
 /** Every feature's named routes joined; a route a feature declares but nobody builds fails here. */
@@ -12,6 +13,7 @@ export const appRoutes: AppRouteTable = {
   ...homeRoutes,
   ...qbankRoutes,
   ...groupStudyRoutes,
+  ...savedMediaRoutes,
 };
 
 export function installAppRoutes(): void {

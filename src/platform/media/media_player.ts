@@ -1,3 +1,5 @@
+import { ServiceKey, ServiceRegistry } from '../services/service_registry';
+
 /** A player that neither loads nor fails by then counts as failed. */
 const PLAYER_LOAD_MS = 20_000;
 
@@ -41,3 +43,15 @@ export function loadPlayer(kind: 'audio' | 'video', url: string): Promise<HTMLMe
     media.src = url;
   });
 }
+
+/** Makes media elements; tests give one that needs no decoder. */
+export interface MediaPlayerLoader {
+  load(kind: 'audio' | 'video', url: string): Promise<HTMLMediaElement>;
+}
+
+export const MediaPlayers = {
+  key: new ServiceKey<MediaPlayerLoader>('media_players', () => ({ load: loadPlayer })),
+  get instance(): MediaPlayerLoader {
+    return ServiceRegistry.current.get(MediaPlayers.key);
+  },
+};

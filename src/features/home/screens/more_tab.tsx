@@ -1,3 +1,4 @@
+import BookmarkAddOutlined from '@mui/icons-material/BookmarkAddOutlined';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
 import List from '@mui/material/List';
@@ -10,13 +11,21 @@ import { TabPlaceholder } from '../widgets/tab_placeholder';
 
 const brand = '#2A7A74';
 
-/** Everything beyond the study tabs; for now the way to the settings page. */
+/** Everything beyond the study tabs; for now the saved media and the settings page. */
 export function MoreTab() {
   const navigator = useNavigator();
   const openSettings = () => void navigator.push(routes.settings());
+  const openSavedMedia = () => void navigator.push(routes.savedMedia());
   return (
     <TabPlaceholder title="More">
       <List>
+        <ListItemButton onClick={openSavedMedia}>
+          <ListItemIcon>
+            <BookmarkAddOutlined sx={{ color: brand }} />
+          </ListItemIcon>
+          <ListItemText primary="Saved Media" secondary="Images, video & audio you've saved" />
+          <ChevronRight />
+        </ListItemButton>
         <ListItemButton onClick={openSettings}>
           <ListItemIcon>
             <SettingsOutlined sx={{ color: brand }} />
