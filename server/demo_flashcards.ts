@@ -1,4 +1,4 @@
-import { makePng, makeSvg, makeWav } from './demo_media';
+import { makeMp3, makePng, makeSvg, makeWav } from './demo_media';
 
 /** One card of the demo deck as the server keeps it. */
 export interface DeckCard {
@@ -85,13 +85,44 @@ export const DECK_MEDIA_TYPES: Record<string, string> = {
   png: 'image/png',
   svg: 'image/svg+xml',
   wav: 'audio/wav',
+  mp3: 'audio/mpeg',
+};
+
+/** A card whose extra tries what no card page may: its scripts never run in the app. */
+export const HOSTILE_CARD_ID = 9060;
+/** A card whose extra links to another site and to a page of this server. */
+export const LINKS_CARD_ID = 9004;
+/** A card whose extra shows an image the server does not have. */
+export const MISSING_IMAGE_CARD_ID = 9003;
+
+const HOSTILE_BACK =
+  '<p id="hostile">This extra tries to reach outside its card.</p>' +
+  '<script>' +
+  "document.title = 'cookie:' + document.cookie;" +
+  "try { localStorage.setItem('hostile', '1'); } catch (e) {}" +
+  "try { parent.document.body.setAttribute('data-hostile', '1'); } catch (e) {}" +
+  "fetch('/api/me?hostile=script').catch(function () {});" +
+  "try { FlutterChannel.postMessage(JSON.stringify({ channel: 'ImageTap', text: 'https://evil.example/steal.png' })); } catch (e) {}" +
+  '</script>' +
+  '<img src="missing_figure.png" onerror="fetch(\'/api/me?hostile=handler\')">';
+
+const LINKS_BACK =
+  '<p>Read more on <a href="https://example.org/heart">another site</a> or in ' +
+  '<a href="/support.html">the help page</a>.</p>';
+
+/** Backs that a few cards carry in place of the usual one. */
+const SPECIAL_BACKS: Record<number, string> = {
+  [HOSTILE_CARD_ID]: HOSTILE_BACK,
+  [LINKS_CARD_ID]: `${LINKS_BACK}<img src="cardiology_diagram.png">`,
+  [MISSING_IMAGE_CARD_ID]:
+    '<p>The figure of this card is missing.</p><img src="missing_figure.png">',
 };
 
 /** The extra section of a card: a line, and on some an image or the sound clip. */
 function backOf(subject: string, index: number): string {
   const note = `<p><b>${subject}</b>: see the high-yield review.</p>`;
   if (subject === 'Cardiology' && index === 1)
-    return `${note}<audio controls src="heart sound.wav"></audio>`;
+    return `${note}<audio controls src="heart sound.wav"></audio><audio controls src="heart murmur.MP3"></audio>`;
   if (index % 3 === 0) return `${note}<img src="${subject.toLowerCase()}_diagram.png">`;
   if (index % 3 === 1) return `${note}<img src="sub/${subject.toLowerCase()}_chart.svg">`;
   return note;
@@ -105,14 +136,15 @@ export function buildDemoDeck(): DeckCard[] {
     for (const { subject, subsystem, step, fronts } of FACTS) {
       fronts.forEach((front, index) => {
         const at = round * fronts.length + index;
+        const cardId = id++;
         cards.push({
-          id: id++,
+          id: cardId,
           step,
           subject,
           subsystem,
           noteType: 'Cloze',
           frontHtml: round === 0 ? `<p>${front}</p>` : `<div class="recall">${front}</div>`,
-          backHtml: at % 5 === 4 ? '' : backOf(subject, at),
+          backHtml: SPECIAL_BACKS[cardId] ?? (at % 5 === 4 ? '' : backOf(subject, at)),
         });
       });
     }
@@ -135,6 +167,7 @@ export function deckMedia(): Map<string, Uint8Array> {
     made.set(`sub/${name}_chart.svg`, makeSvg(subject, '#2A7A74'));
   }
   made.set('heart sound.wav', makeWav(2));
+  made.set('heart murmur.MP3', makeMp3());
   media = made;
   return made;
 }

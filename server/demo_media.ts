@@ -91,6 +91,17 @@ export function makeWav(seconds = 0.5, rate = 8000): Uint8Array {
   return new Uint8Array(out);
 }
 
+/**
+ * Silent MPEG-1 Layer III audio: `frames` frames of 128 kbit/s, 44.1 kHz (26 ms each) whose
+ * side information and main data are all zero, which every decoder reads as silence.
+ */
+export function makeMp3(frames = 40): Uint8Array {
+  const FRAME_BYTES = 417;
+  const out = new Uint8Array(frames * FRAME_BYTES);
+  for (let i = 0; i < frames; i++) out.set([0xff, 0xfb, 0x90, 0x44], i * FRAME_BYTES);
+  return out;
+}
+
 export function makeSvg(label: string, colour: string): Uint8Array {
   const safe = label.replace(/[<>&"]/g, '');
   return new TextEncoder().encode(

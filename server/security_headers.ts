@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { FLASHCARD_FRAME_SCRIPTS } from '../src/features/flashcards/widgets/flashcard_frame_scripts';
 import { QUESTION_FRAME_SCRIPTS } from '../src/features/qbank/widgets/question_frame_scripts';
 import { decodedPath } from './request_guards';
 
@@ -23,10 +24,10 @@ export function originOf(url: string | undefined): string | undefined {
   }
 }
 
-/** Hash sources of the question frame's scripts: those run in its srcdoc page, nothing else inline. */
-export const FRAME_SCRIPT_SOURCES = QUESTION_FRAME_SCRIPTS.map(
-  (script) => `'sha256-${createHash('sha256').update(script, 'utf8').digest('base64')}'`,
-);
+/** Hash sources of the question and card frames' scripts: those run in their srcdoc pages, nothing else inline. */
+export const FRAME_SCRIPT_SOURCES = [
+  ...new Set([...QUESTION_FRAME_SCRIPTS, ...FLASHCARD_FRAME_SCRIPTS]),
+].map((script) => `'sha256-${createHash('sha256').update(script, 'utf8').digest('base64')}'`);
 
 /**
  * The policy of the app's pages: only the app's own scripts and WebAssembly, workers from its own

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ankingStore } from '../anking_store';
 import { DEMO_EMAIL } from '../demo_accounts';
+import { HOSTILE_CARD_ID, LINKS_CARD_ID, MISSING_IMAGE_CARD_ID } from '../demo_flashcards';
 import { demoSessionPerTest, inProcessAppPerFile } from '../testing/in_process_app';
 
 const server = inProcessAppPerFile();
@@ -124,6 +125,23 @@ describe('the flashcard deck', () => {
     );
     expect((await get('/api/anking/img/nothing.png')).statusCode).toBe(404);
     expect((await get('/api/anking/img/heart%20sound.wav', false)).statusCode).toBe(401);
+  });
+
+  it('gives the card pages their harder cases: an upper-case MP3, a missing image, links', async () => {
+    const murmur = await get('/api/anking/img/heart%20murmur.MP3');
+    expect(murmur.statusCode).toBe(200);
+    expect(murmur.headers['content-type']).toMatch(/^audio\/mpeg/);
+    expect(murmur.rawPayload.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xfb]));
+
+    const deck = ankingStore(server.state).deck;
+    const back = (id: number) => deck.find((card) => card.id === id)?.backHtml ?? '';
+    expect(back(MISSING_IMAGE_CARD_ID)).toContain('src="missing_figure.png"');
+    expect((await get('/api/anking/img/missing_figure.png')).statusCode).toBe(404);
+    const links = back(LINKS_CARD_ID);
+    expect(links).toContain('href="https://example.org/heart"');
+    expect(links).toContain('href="/support.html"');
+    expect((await get('/support.html')).statusCode).toBe(200);
+    expect(back(HOSTILE_CARD_ID)).toContain('<script>');
   });
 
   it.each([

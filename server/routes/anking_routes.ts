@@ -78,7 +78,8 @@ export const ankingRoutes: RouteModule = ({ app, state }) => {
     const body = name.length <= 300 ? deckMedia().get(name) : undefined;
     if (!body) throw new HttpError(404, 'not_found', 'No such card medium.');
     const type =
-      DECK_MEDIA_TYPES[name.slice(name.lastIndexOf('.') + 1)] ?? 'application/octet-stream';
+      DECK_MEDIA_TYPES[name.slice(name.lastIndexOf('.') + 1).toLowerCase()] ??
+      'application/octet-stream';
     return reply.type(type).send(Buffer.from(body));
   });
 };

@@ -1,6 +1,8 @@
 import { type AppRouteTable, installRoutes } from '../platform/navigation/app_routes';
 import { authRoutes } from '../features/auth/routes';
+import { flashcardRoutes, flashcardSegmentViews } from '../features/flashcards/routes';
 import { groupStudyRoutes } from '../features/group_study/routes';
+import { installLearnSegmentViews } from '../features/home/presentation/learn_segments';
 import { homeRoutes } from '../features/home/routes';
 import { qbankRoutes } from '../features/qbank/routes';
 import { savedMediaRoutes } from '../features/saved_media/routes';
@@ -14,8 +16,10 @@ export const appRoutes: AppRouteTable = {
   ...qbankRoutes,
   ...groupStudyRoutes,
   ...savedMediaRoutes,
+  ...flashcardRoutes,
 };
 
 export function installAppRoutes(): void {
   installRoutes(appRoutes);
+  installLearnSegmentViews({ ...flashcardSegmentViews });
 }

@@ -30,8 +30,8 @@ import {
   MediaLoadingCard,
   VideoDialogView,
   popupDialog,
-  seeThroughDialog,
 } from '../widgets/media_viewers';
+import { seeThroughDialog } from '../../../ui/see_through_dialog';
 import { SaveMediaSheet } from '../widgets/save_media_sheet';
 import type { QuizScreenParts, QuizScreenState } from '../presentation/quiz_screen_state';
 

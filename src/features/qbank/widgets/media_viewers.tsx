@@ -20,18 +20,6 @@ import { _fmtDur } from './authed_media';
 import { HtmlFragmentView } from './html_fragment_view';
 import { QuizColors } from './quiz_colors';
 
-/** The dialog options of the see-through viewers: a black 87 % barrier that closes on a tap. */
-export const seeThroughDialog = {
-  dismissible: true,
-  dialogProps: {
-    fullScreen: true,
-    slotProps: {
-      paper: { sx: { bgcolor: 'transparent', boxShadow: 'none', backgroundImage: 'none' } },
-      backdrop: { sx: { bgcolor: 'rgba(0,0,0,0.87)' } },
-    },
-  },
-} as const;
-
 // Fitted to the screen, small figures scaled up as well as large ones down.
 const viewerImageStyle = {
   width: '100vw',

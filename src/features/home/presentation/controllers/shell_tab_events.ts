@@ -7,7 +7,9 @@ export type ShellTabEvent =
   /** The flashcard figures changed: the statistics tab reloads them. */
   | { kind: 'refreshFlash' }
   /** A lecture or practice block changed: the continue section reloads. */
-  | { kind: 'refreshContinue' };
+  | { kind: 'refreshContinue' }
+  /** The Learn tab shows its Flashcards segment. */
+  | { kind: 'openLearnFlashcards' };
 
 type Listener = (event: ShellTabEvent) => void;
 

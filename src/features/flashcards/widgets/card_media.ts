@@ -1,0 +1,67 @@
+import { ApiClient } from '../../../core/api/api_client';
+import { cardOrigin } from './flashcard_card_document';
+
+/**
+ * `text` as an http(s) URL on the active API origin, or null: the session goes to nothing else,
+ * whatever a page asks for.
+ */
+export function activeOriginUrl(text: string): URL | null {
+  let url: URL;
+  let origin: string;
+  try {
+    url = new URL(text);
+    origin = new URL(cardOrigin()).origin;
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  return url.origin === origin ? url : null;
+}
+
+async function getWithSession<T>(
+  url: URL,
+  responseType: 'bytes' | 'text',
+): Promise<{ status: number; data: T | undefined }> {
+  const client = (await ApiClient.instance).client;
+  const response = await client.get<T>(url.pathname + url.search, { responseType });
+  return { status: response.status, data: response.data };
+}
+
+const ok = (status: number) => status >= 200 && status <= 299;
+
+/** A card medium's bytes fetched with the session; null for anything but a 2xx with a body. */
+export async function fetchCardBytes(address: string): Promise<Uint8Array | null> {
+  const url = activeOriginUrl(address);
+  if (url === null) return null;
+  try {
+    const { status, data } = await getWithSession<unknown>(url, 'bytes');
+    return ok(status) && data instanceof Uint8Array && data.length > 0 ? data : null;
+  } catch (error) {
+    console.debug(`[Flashcards] medium not fetched: ${String(error)}`);
+    return null;
+  }
+}
+
+/** A page of the server as text, fetched with the session; null for anything but a 2xx page. */
+export async function fetchCardPage(address: string): Promise<string | null> {
+  const url = activeOriginUrl(address);
+  if (url === null) return null;
+  try {
+    const { status, data } = await getWithSession<unknown>(url, 'text');
+    return ok(status) && typeof data === 'string' ? data : null;
+  } catch (error) {
+    console.debug(`[Flashcards] page not fetched: ${String(error)}`);
+    return null;
+  }
+}
+
+/** The bytes as a data URI of their type. */
+export function dataUriOf(bytes: Uint8Array, type: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const reader = new FileReader();
+    reader.onload = () =>
+      typeof reader.result === 'string' ? resolve(reader.result) : reject(new Error('not read'));
+    reader.onerror = () => reject(reader.error ?? new Error('not read'));
+    reader.readAsDataURL(new Blob([new Uint8Array(bytes)], { type }));
+  });
+}

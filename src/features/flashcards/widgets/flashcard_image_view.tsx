@@ -1,0 +1,91 @@
+import BrokenImage from '@mui/icons-material/BrokenImage';
+import Close from '@mui/icons-material/Close';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import IconButton from '@mui/material/IconButton';
+import { useEffect, useState } from 'react';
+import { mimeForAddress } from '../../../platform/media/media_mime';
+import { PanZoomView } from '../../../ui/pan_zoom_view';
+import { useObjectUrl } from '../../../ui/use_object_url';
+import { fetchCardBytes } from './card_media';
+
+/** A card image fetched once, with the session, and drawn from an object URL while shown. */
+export function FlashcardAuthedImage({
+  url,
+  fetchBytes = fetchCardBytes,
+}: {
+  url: string;
+  fetchBytes?: (url: string) => Promise<Uint8Array | null>;
+}) {
+  // undefined while the fetch runs; null or empty for none.
+  const [bytes, setBytes] = useState<Uint8Array | null | undefined>(undefined);
+  useEffect(() => {
+    let live = true;
+    fetchBytes(url).then(
+      (got) => {
+        if (live) setBytes(got);
+      },
+      () => {
+        if (live) setBytes(null);
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [url, fetchBytes]);
+  const objectUrl = useObjectUrl(bytes ?? null, mimeForAddress(url));
+  if (bytes === undefined) {
+    return (
+      <Box sx={{ height: 200, display: 'flex', alignItems: 'center', justifyContent: 'center' }}>
+        <CircularProgress aria-label="Loading image" sx={{ color: '#ffffff' }} />
+      </Box>
+    );
+  }
+  if (bytes === null || bytes.length === 0) {
+    return (
+      <BrokenImage
+        data-testid="flashcard-image-broken"
+        sx={{ fontSize: 64, color: 'rgba(255, 255, 255, 0.54)' }}
+      />
+    );
+  }
+  if (objectUrl === null) return null;
+  return (
+    <img
+      src={objectUrl}
+      alt=""
+      data-testid="flashcard-image"
+      style={{ maxWidth: '100vw', maxHeight: '100dvh', objectFit: 'contain', display: 'block' }}
+    />
+  );
+}
+
+/** A card image full screen, zoomable 0.5 to 4 times; a tap anywhere or the close button closes. */
+export function FlashcardImageView({ url, onClose }: { url: string; onClose: () => void }) {
+  return (
+    <Box
+      data-testid="flashcard-image-view"
+      onClick={onClose}
+      sx={{
+        position: 'fixed',
+        inset: 0,
+        pt: 'env(safe-area-inset-top)',
+        pb: 'env(safe-area-inset-bottom)',
+      }}
+    >
+      <PanZoomView onTap={onClose}>
+        <FlashcardAuthedImage url={url} />
+      </PanZoomView>
+      <IconButton
+        aria-label="Close"
+        onClick={(event) => {
+          event.stopPropagation();
+          onClose();
+        }}
+        sx={{ position: 'absolute', top: 8, right: 8, color: '#ffffff', zIndex: 1 }}
+      >
+        <Close sx={{ fontSize: 28 }} />
+      </IconButton>
+    </Box>
+  );
+}
