@@ -167,7 +167,7 @@ export function LearnTabBar({
           sx={{
             position: 'absolute',
             top: 3,
-            height: 36 - 2,
+            height: 34,
             borderRadius: '10px',
             bgcolor: AppColors.brand,
             boxShadow: '0 2px 6px rgba(42, 122, 116, 0.35)',
@@ -184,34 +184,43 @@ export function LearnTabBar({
               aria-selected={on}
               aria-controls={`learn-segment-${LEARN_SEGMENTS[i]?.id ?? ''}`}
               onClick={() => onSelect(i)}
-              sx={{
-                flex: 1,
-                minWidth: 0,
-                zIndex: 1,
-                borderRadius: '10px',
-                display: 'flex',
-                flexDirection: 'column',
-                gap: '1px',
-                color: on ? '#ffffff' : textSecondary,
-                transition: 'color 180ms',
-                '& svg': { fontSize: 15 },
-              }}
+              sx={{ flex: 1, minWidth: 0, zIndex: 1, borderRadius: '10px' }}
             >
-              {icons[i]}
               <Box
                 component="span"
+                // The thumb's place painted under the selected segment itself once the thumb is
+                // there, so its white label always sits on the brand colour.
                 sx={{
-                  fontSize: 11,
-                  lineHeight: 1.2,
-                  fontWeight: on ? 700 : 400,
-                  maxWidth: '100%',
-                  px: 0.5,
-                  overflow: 'hidden',
-                  textOverflow: 'ellipsis',
-                  whiteSpace: 'nowrap',
+                  position: 'absolute',
+                  inset: '3px',
+                  borderRadius: '10px',
+                  display: 'flex',
+                  flexDirection: 'column',
+                  alignItems: 'center',
+                  justifyContent: 'center',
+                  gap: '1px',
+                  bgcolor: on ? AppColors.brand : 'transparent',
+                  color: on ? '#ffffff' : textSecondary,
+                  transition: on ? 'color 180ms, background-color 0s linear 220ms' : 'color 180ms',
+                  '& svg': { fontSize: 15 },
                 }}
               >
-                {label}
+                {icons[i]}
+                <Box
+                  component="span"
+                  sx={{
+                    fontSize: 11,
+                    lineHeight: 1.2,
+                    fontWeight: on ? 700 : 400,
+                    maxWidth: '100%',
+                    px: 0.5,
+                    overflow: 'hidden',
+                    textOverflow: 'ellipsis',
+                    whiteSpace: 'nowrap',
+                  }}
+                >
+                  {label}
+                </Box>
               </Box>
             </ButtonBase>
           );
