@@ -89,7 +89,7 @@ export function registerSecurityHeaders(app: FastifyInstance, policy: () => stri
     const path = decodedPath(request) ?? '';
     if (path.startsWith('/api/') || path.startsWith('/auth/')) {
       reply.header('Cache-Control', 'no-store');
-    } else if (path.startsWith('/media/')) {
+    } else if (path.startsWith('/media/') || path.startsWith('/lecture/')) {
       reply.header('Cache-Control', 'private, no-store');
     }
     const type = reply.getHeader('content-type');

@@ -299,7 +299,7 @@ function readSignIn(body: NonNullable<BodyOf<typeof signIn>>): {
   return { email, password, deviceId, wantRefresh: wantRefresh === true };
 }
 
-/** Sign-in, session refresh, sign-out and password change; the session check of every "/api/" and "/media/" route. */
+/** Sign-in, session refresh, sign-out and password change; the session check of every "/api/", "/media/" and "/lecture/" route. */
 export const authRoutes: RouteModule = ({ app, state, listener, cookies }) => {
   const refuseWithoutSession = (request: FastifyRequest, reply: FastifyReply) => {
     const check = checkSession(authStore(state), sessionToken(request));
@@ -321,7 +321,8 @@ export const authRoutes: RouteModule = ({ app, state, listener, cookies }) => {
   app.addHook('onRequest', async (request, reply) => {
     if (request.method === 'OPTIONS' || request.is404) return;
     const path = routedPath(request) ?? '';
-    const guarded = path.startsWith('/api/') || path.startsWith('/media/');
+    const guarded =
+      path.startsWith('/api/') || path.startsWith('/media/') || path.startsWith('/lecture/');
     if (!guarded || PUBLIC_API_PATHS.has(path)) return;
     // A test's injected fault stands for the network, so it strikes as if no check came first.
     if (state.faultPending(request.method, rawPath(request), listener)) {

@@ -62,3 +62,135 @@ describe('GET /api/lecture/<id>/offline', () => {
     expect(made.statusCode).toBe(400);
   });
 });
+
+const post = (url: string, payload?: object, signedIn = true) =>
+  server.app.inject({ method: 'POST', url, payload, cookies: sessionCookies(signedIn) });
+
+interface Grant {
+  stream_token: string;
+  heartbeat_sec: number;
+}
+
+describe('the lecture catalogue', () => {
+  it('lists two series with the demo lectures, some numbers as text', async () => {
+    const answer = await get('/api/lectures/tree');
+    expect(answer.statusCode).toBe(200);
+    const { sources } = answer.json<{ sources: { name: string; groups?: unknown[] }[] }>();
+    expect(sources.map((source) => source.name)).toEqual(['Core Sciences', 'Systems Review']);
+    expect(sources[1]!.groups).toHaveLength(2);
+    const text = answer.body;
+    expect(text).toContain('"id":1,');
+    expect(text).toContain('"id":"2"');
+    expect(text).toMatch(/"size":"\d+"/);
+  });
+
+  it('is refused signed out', async () => {
+    expect((await get('/api/lectures/tree', false)).statusCode).toBe(401);
+  });
+
+  it('in test mode is a synthetic catalogue of the size asked for', async () => {
+    await server.app.inject({
+      method: 'POST',
+      url: '/__test/lecture-tree',
+      payload: { lectures: 250 },
+    });
+    const { sources } = (await get('/api/lectures/tree')).json<{
+      sources: { subjects: { chapters: { lectures: unknown[] }[] }[] }[];
+    }>();
+    const count = sources[0]!.subjects.flatMap((s) => s.chapters).flatMap((c) => c.lectures).length;
+    expect(count).toBe(250);
+  });
+});
+
+describe('a stream grant, the stream and the heartbeat', () => {
+  const grant = async (id = 1) => (await get(`/api/lecture/${id}/info`)).json<Grant>();
+
+  it('grants a token and a heartbeat period', async () => {
+    const info = await grant();
+    expect(info.stream_token).toMatch(/^[\w-]{20,}$/);
+    expect(info.heartbeat_sec).toBe(30);
+    expect((await get('/api/lecture/999/info')).statusCode).toBe(404);
+  });
+
+  it.each([
+    { case: 'no range', range: undefined, status: 200, bytes: 'all' },
+    { case: 'a range', range: 'bytes=0-99', status: 206, bytes: 100 },
+    { case: 'an open range', range: 'bytes=100-', status: 206, bytes: 'rest' },
+    { case: 'past the end', range: 'bytes=999999999-', status: 416, bytes: 0 },
+  ])('serves $case', async ({ range, status, bytes }) => {
+    const { stream_token } = await grant();
+    const answer = await server.app.inject({
+      method: 'GET',
+      url: `/lecture/1/stream?t=${stream_token}`,
+      headers: range === undefined ? {} : { range },
+      cookies: sessionCookies(true),
+    });
+    expect(answer.statusCode).toBe(status);
+    const size = Number(/\/(\d+)$/.exec(String(answer.headers['content-range'] ?? '/0'))![1]);
+    if (bytes === 'all') expect(answer.rawPayload.subarray(4, 8).toString('latin1')).toBe('ftyp');
+    if (bytes === 100) expect(answer.headers['content-range']).toBe(`bytes 0-99/${size}`);
+    if (bytes === 'rest') expect(answer.rawPayload.length).toBe(size - 100);
+    if (status === 416) expect(answer.headers['content-range']).toBe(`bytes */${size}`);
+  });
+
+  it.each([
+    { case: 'signed out', signedIn: false, token: 'good', id: 1, status: 401 },
+    { case: 'a made-up token', signedIn: true, token: 'made-up-token', id: 1, status: 403 },
+    { case: "another lecture's token", signedIn: true, token: 'good', id: 2, status: 403 },
+    { case: 'no token', signedIn: true, token: null, id: 1, status: 400 },
+  ])('refuses the stream with $case', async ({ signedIn, token, id, status }) => {
+    const { stream_token } = await grant(1);
+    const t = token === 'good' ? stream_token : token;
+    const answer = await server.app.inject({
+      method: 'GET',
+      url: t === null ? `/lecture/${id}/stream` : `/lecture/${id}/stream?t=${t}`,
+      cookies: sessionCookies(signedIn),
+    });
+    expect(answer.statusCode).toBe(status);
+  });
+
+  it('records heartbeats per lecture', async () => {
+    expect((await post('/api/lecture/2/heartbeat')).statusCode).toBe(200);
+    await post('/api/lecture/2/heartbeat');
+    const activity = (await get('/__test/lecture-activity')).json<{ heartbeats: object }>();
+    expect(Object.values(activity.heartbeats)).toEqual([2]);
+  });
+});
+
+describe('POST /api/lecture/events', () => {
+  const event = (extra: object = {}) => ({
+    lecture_id: 1,
+    outcome: 'ok',
+    stage: 'ready',
+    source: 'offline',
+    elapsed_ms: 120,
+    net: 'wifi',
+    ...extra,
+  });
+
+  it('records each event once, however often the batch is sent', async () => {
+    const batch = { events: [event(), event({ outcome: 'stall', position_ms: 5000 })] };
+    expect((await post('/api/lecture/events', batch)).json()).toEqual({ ok: true, recorded: 2 });
+    expect((await post('/api/lecture/events', batch)).json()).toEqual({ ok: true, recorded: 0 });
+    const activity = (await get('/__test/lecture-activity')).json<{ events: unknown[] }>();
+    expect(activity.events).toHaveLength(2);
+  });
+
+  it.each([
+    {
+      case: '21 events',
+      body: { events: Array.from({ length: 21 }, (_, i) => event({ elapsed_ms: i })) },
+    },
+    { case: 'an unknown key', body: { events: [event({ extra: 1 })] } },
+    { case: 'an unknown outcome', body: { events: [event({ outcome: 'great' })] } },
+    { case: 'a message over 500', body: { events: [event({ message: 'x'.repeat(501) })] } },
+    { case: 'no lecture id', body: { events: [{ ...event(), lecture_id: undefined }] } },
+    { case: 'nested details', body: { events: [event({ details: { a: { b: 1 } } })] } },
+  ])('refuses $case', async ({ body }) => {
+    expect((await post('/api/lecture/events', body)).statusCode).toBe(400);
+  });
+
+  it('is refused signed out', async () => {
+    expect((await post('/api/lecture/events', { events: [event()] }, false)).statusCode).toBe(401);
+  });
+});

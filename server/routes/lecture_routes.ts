@@ -1,11 +1,19 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { getLectureOffline } from '../../src/core/api/contracts/lectures';
-import type { ReplyOf } from '../../src/core/api/contracts/schema';
+import {
+  getLectureInfo,
+  getLectureOffline,
+  getLectureStream,
+  getLectureTree,
+  postLectureEvents,
+  postLectureHeartbeat,
+} from '../../src/core/api/contracts/lectures';
+import type { BodyOf, ReplyOf } from '../../src/core/api/contracts/schema';
+import { demoLectureTree, syntheticLectureTree } from '../demo_lecture_tree';
 import { HttpError } from '../http_errors';
 import type { RouteModule } from '../route_context';
 import type { ServerState } from '../server_state';
-import { storageFiles } from '../storage_listener';
+import { parseRange, storageFiles } from '../storage_listener';
 import { requireAccount } from '../signed_in_account';
 
 /** A lecture as the server offers it offline: an inline header and a body on the storage. */
@@ -38,9 +46,49 @@ function demoLectures(): Map<number, OfflineLecture> {
   ]);
 }
 
+/** Seconds between a streamed lecture's heartbeats, as the grant names them. */
+export const HEARTBEAT_SEC = 30;
+/** Events kept per account; the oldest go first. */
+const EVENTS_KEPT = 1_000;
+/** Stream grants kept; the oldest go first. */
+const GRANTS_KEPT = 1_000;
+
+export type LectureEventRecord = NonNullable<BodyOf<typeof postLectureEvents>>['events'][number];
+
 class LectureStore {
   readonly lectures = demoLectures();
   private nextTestId = FIRST_TEST_LECTURE;
+  /** A test's catalogue in place of the demo one. */
+  tree: ReplyOf<typeof getLectureTree>['sources'] | null = null;
+  /** Stream token → the lecture and account it was granted for. */
+  readonly grants = new Map<string, { lectureId: number; accountId: number }>();
+  /** Heartbeats by account and lecture. */
+  readonly heartbeats = new Map<string, number>();
+  /** Events by account, each kept once however often a queue sends it again. */
+  readonly events = new Map<number, Map<string, LectureEventRecord>>();
+
+  grant(lectureId: number, accountId: number): string {
+    const token = randomBytes(24).toString('base64url');
+    this.grants.set(token, { lectureId, accountId });
+    if (this.grants.size > GRANTS_KEPT) this.grants.delete(this.grants.keys().next().value!);
+    return token;
+  }
+
+  /** Records events not seen before; an event is its whole content, so a repeat is the same. */
+  record(accountId: number, events: readonly LectureEventRecord[]): number {
+    let kept = this.events.get(accountId);
+    if (kept === undefined)
+      this.events.set(accountId, (kept = new Map<string, LectureEventRecord>()));
+    let added = 0;
+    for (const event of events) {
+      const key = JSON.stringify(event, Object.keys(event).sort());
+      if (kept.has(key)) continue;
+      kept.set(key, event);
+      added++;
+      if (kept.size > EVENTS_KEPT) kept.delete(kept.keys().next().value!);
+    }
+    return added;
+  }
 
   add(lecture: OfflineLecture): number {
     const id = this.nextTestId++;
@@ -73,8 +121,93 @@ function lectureId(value: string): number {
   return Number(value);
 }
 
-/** The download descriptor of a lecture, and in test mode lectures of random bytes. */
+function knownLecture(state: ServerState, value: string): number {
+  const id = lectureId(value);
+  if (!lectureStore(state).lectures.has(id))
+    throw new HttpError(404, 'not_found', 'No such lecture.');
+  return id;
+}
+
+const TEST_TREE_BODY = {
+  type: 'object',
+  additionalProperties: false,
+  required: ['lectures'],
+  properties: { lectures: { type: 'integer', minimum: 0, maximum: 100_000 } },
+} as const;
+
+/**
+ * The lecture catalogue, a lecture's stream grant, stream, heartbeat and download descriptor,
+ * playback events; in test mode lectures of random bytes and a catalogue of a set size.
+ */
 export const lectureRoutes: RouteModule = ({ app, state, control }) => {
+  app.get(getLectureTree.path, async (request): Promise<ReplyOf<typeof getLectureTree>> => {
+    requireAccount(request);
+    const store = lectureStore(state);
+    const clip = store.lectures.get(1);
+    const size = clip === undefined ? 0 : clip.header.length + clip.body.length;
+    return { sources: store.tree ?? demoLectureTree(size) };
+  });
+
+  app.get<{ Params: { id: string } }>(
+    getLectureInfo.path,
+    async (request): Promise<ReplyOf<typeof getLectureInfo>> => {
+      const account = requireAccount(request);
+      const id = knownLecture(state, request.params.id);
+      return {
+        stream_token: lectureStore(state).grant(id, account.id),
+        heartbeat_sec: HEARTBEAT_SEC,
+      };
+    },
+  );
+
+  app.post<{ Params: { id: string } }>(
+    postLectureHeartbeat.path,
+    { schema: { body: postLectureHeartbeat.body } },
+    async (request): Promise<ReplyOf<typeof postLectureHeartbeat>> => {
+      const account = requireAccount(request);
+      const id = knownLecture(state, request.params.id);
+      const beats = lectureStore(state).heartbeats;
+      const key = `${account.id}:${id}`;
+      beats.set(key, (beats.get(key) ?? 0) + 1);
+      return { ok: true };
+    },
+  );
+
+  // The session hook guards "/lecture/" too: a grant alone does not open a stream.
+  app.get(
+    getLectureStream.path,
+    { schema: { params: getLectureStream.params, querystring: getLectureStream.query } },
+    async (request, reply) => {
+      const account = requireAccount(request);
+      const id = knownLecture(state, request.params.id);
+      const grant = lectureStore(state).grants.get(request.query.t);
+      if (grant === undefined || grant.lectureId !== id || grant.accountId !== account.id) {
+        throw new HttpError(403, 'bad_token', 'This stream grant is not valid.');
+      }
+      const lecture = lectureStore(state).lectures.get(id)!;
+      const file = Buffer.concat([lecture.header, lecture.body]);
+      const range = parseRange(request.headers.range, file.length);
+      reply.header('Accept-Ranges', 'bytes').header('Content-Type', 'video/mp4');
+      if (range === 'unsatisfiable') {
+        return reply.code(416).header('Content-Range', `bytes */${file.length}`).send();
+      }
+      if (range === null) return reply.code(200).send(file);
+      return reply
+        .code(206)
+        .header('Content-Range', `bytes ${range.start}-${range.end}/${file.length}`)
+        .send(file.subarray(range.start, range.end + 1));
+    },
+  );
+
+  app.post(
+    postLectureEvents.path,
+    { schema: { body: postLectureEvents.body } },
+    async (request): Promise<ReplyOf<typeof postLectureEvents>> => {
+      const account = requireAccount(request);
+      return { ok: true, recorded: lectureStore(state).record(account.id, request.body.events) };
+    },
+  );
+
   // The id is checked by the handler, which answers 404 for one that cannot name a lecture.
   app.get<{ Params: { id: string } }>(getLectureOffline.path, async (request) => {
     requireAccount(request);
@@ -97,6 +230,23 @@ export const lectureRoutes: RouteModule = ({ app, state, control }) => {
   });
 
   if (!state.testMode) return;
+
+  app.post<{ Body: { lectures: number } }>(
+    '/__test/lecture-tree',
+    { schema: { body: TEST_TREE_BODY } },
+    async (request) => {
+      lectureStore(state).tree = syntheticLectureTree(request.body.lectures);
+      return { ok: true };
+    },
+  );
+
+  app.get('/__test/lecture-activity', async () => {
+    const store = lectureStore(state);
+    return {
+      heartbeats: Object.fromEntries(store.heartbeats),
+      events: [...store.events.values()].flatMap((kept) => [...kept.values()]),
+    };
+  });
 
   app.post<{ Body: { size: number; headerSize?: number } }>(
     '/__test/lectures',
