@@ -86,6 +86,8 @@ const STATE_CHANGING_ROUTES: Array<[method: 'POST' | 'DELETE', url: string]> = [
   ['POST', '/api/offline/box-failed'],
   ['POST', '/api/group/start'],
   ['POST', '/api/anking/1/rate'],
+  ['POST', '/api/lecture/1/heartbeat'],
+  ['POST', '/api/lecture/events'],
 ];
 
 describe('requests from another site', () => {
