@@ -1,3 +1,5 @@
+import type { getQuestionSearch } from '../../../core/api/contracts/quiz';
+import type { ReplyOf, UncheckedMembers } from '../../../core/api/contracts/schema';
 import { type JsonObject, jsonText } from '../../../core/util/json_read';
 
 function trimmedText(value: unknown): string {
@@ -15,11 +17,12 @@ export class QuestionSearchResult {
 
   /** A server hit, read leniently: a missing or non-numeric id reads 0, which callers drop. */
   static fromJson(json: JsonObject): QuestionSearchResult {
-    const id = json.id;
+    const hit: UncheckedMembers<ReplyOf<typeof getQuestionSearch>[number]> = json;
+    const id = hit.id;
     return new QuestionSearchResult(
       typeof id === 'number' && Number.isFinite(id) ? Math.trunc(id) : 0,
-      trimmedText(json.title),
-      trimmedText(json.snippet),
+      trimmedText(hit.title),
+      trimmedText(hit.snippet),
     );
   }
 }

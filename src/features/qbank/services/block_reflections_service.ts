@@ -2,7 +2,7 @@ import { ApiClient } from '../../../core/api/api_client';
 import type { LocalRecordsStore } from '../../../core/offline/database/local_records_store';
 import { OfflineDb } from '../../../core/offline/database/offline_db';
 import { getReflectionsForBlock } from '../../../core/api/contracts/study';
-import type { Static } from '../../../core/api/contracts/schema';
+import type { Static, Unchecked } from '../../../core/api/contracts/schema';
 import { type JsonObject, isJsonObject } from '../../../core/util/json_read';
 import { Connectivity } from '../../../platform/connectivity/connectivity';
 import type { HttpClient } from '../../../platform/http/http_client';
@@ -12,7 +12,8 @@ const INTEGER = /^[+-]?\d+$/;
 
 /** The reasons of a for-block reply by question id; an entry of another shape is skipped. */
 export function readBlockReflections(body: JsonObject): Map<number, string> {
-  const reflections = body.reflections;
+  const reply: Unchecked<typeof getReflectionsForBlock.reply> = body;
+  const reflections = reply.reflections;
   const found = new Map<number, string>();
   if (!isJsonObject(reflections)) return found;
   for (const [key, code] of Object.entries(reflections)) {

@@ -1,6 +1,7 @@
 import { ApiClient } from '../../../core/api/api_client';
 import { ApiResult } from '../../../core/api/api_result';
 import { getCategories, getMeta, getOfflineSizes } from '../../../core/api/contracts/qbank';
+import type { ReplyOf, Unchecked, UncheckedMembers } from '../../../core/api/contracts/schema';
 import { badResponseError, hasBody } from '../../../core/api/response_checks';
 import { bankMetaFileName } from '../../../core/offline/downloads/bank_meta_file';
 import { OfflineDb } from '../../../core/offline/database/offline_db';
@@ -52,7 +53,8 @@ function bodyObject(response: HttpResponse<unknown>, what: string): JsonObject {
 
 /** The categories of a catalogue reply; a category of the wrong shape fails the whole read. */
 export function readCategories(body: JsonObject): QBankCategory[] {
-  const list = body.categories;
+  const reply: Unchecked<typeof getCategories.reply> = body;
+  const list = reply.categories;
   if (!Array.isArray(list)) throw new TypeError('The reply has no "categories" list');
   return list.map((item) => {
     if (!isJsonObject(item)) throw new TypeError('A category is not a JSON object');
@@ -65,7 +67,8 @@ export function readOfflineSizes(body: JsonObject): Map<number, number> {
   const sizes = new Map<number, number>();
   for (const [key, value] of Object.entries(body)) {
     if (!/^[+-]?\d+$/.test(key.trim()) || !isJsonObject(value)) continue;
-    const size = value.box_size;
+    const entry: UncheckedMembers<ReplyOf<typeof getOfflineSizes>[string]> = value;
+    const size = entry.box_size;
     if (typeof size !== 'number' || !Number.isFinite(size)) continue;
     sizes.set(Number.parseInt(key, 10), Math.trunc(size));
   }

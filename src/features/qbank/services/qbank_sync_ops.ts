@@ -5,7 +5,7 @@ import type {
   postBlockStart,
   postBlockTimer,
 } from '../../../core/api/contracts/blocks';
-import type { Endpoint } from '../../../core/api/contracts/schema';
+import type { Endpoint, Unchecked } from '../../../core/api/contracts/schema';
 import {
   BLOCK_ANSWER_PATH,
   BLOCK_COMPLETE_PATH,
@@ -43,13 +43,15 @@ import { isJsonObject } from '../../../core/util/json_read';
 type FixedPathOp = SyncOpDeclaration & { readonly path: string };
 
 /** The server's id of a started block, as its reply names it; null when it names none. */
-export function startedBlockId(reply: unknown): string | null {
-  return isJsonObject(reply) ? nonEmptyText(reply.block_id) : null;
+export function startedBlockId(body: unknown): string | null {
+  const reply: Unchecked<typeof postBlockStart.reply> = isJsonObject(body) ? body : {};
+  return nonEmptyText(reply.block_id);
 }
 
 /** The server's id of an added highlight, as its reply names it; null when it names none. */
-export function addedHighlightId(reply: unknown): string | null {
-  return isJsonObject(reply) ? nonEmptyText(reply.id) : null;
+export function addedHighlightId(body: unknown): string | null {
+  const reply: Unchecked<typeof postHighlight.reply> = isJsonObject(body) ? body : {};
+  return nonEmptyText(reply.id);
 }
 
 /** The ops of one block share its stream, named by its local id while it has one. */

@@ -1,10 +1,11 @@
 import { ApiResult } from '../../../core/api/api_result';
-import type { BodyOf } from '../../../core/api/contracts/schema';
+import type { BodyOf, Unchecked } from '../../../core/api/contracts/schema';
 import {
   getAllFavs,
   getAllHighlights,
   getAllNotes,
   getFavIds,
+  type getNote,
   type postFavToggle,
   type postHighlight,
   type postNote,
@@ -45,7 +46,8 @@ function copiedMaps(list: readonly unknown[], what: string): JsonObject[] {
 /** The favourite ids of a bank's reply; an id that is not a number fails the read. */
 export function readFavIds(body: unknown): number[] {
   if (!isJsonObject(body)) throw new TypeError('The favourite ids are not an object');
-  const ids = body.ids ?? [];
+  const reply: Unchecked<typeof getFavIds.reply> = body;
+  const ids = reply.ids ?? [];
   if (!Array.isArray(ids)) throw new TypeError('"ids" is not a list');
   return ids.map((id) => {
     if (typeof id !== 'number' || !Number.isFinite(id))
@@ -56,17 +58,20 @@ export function readFavIds(body: unknown): number[] {
 
 /** Whether a favourite toggle's reply says the question is a favourite now. */
 export function readFavorited(body: unknown): boolean {
-  return isJsonObject(body) && body.favorited === true;
+  const reply: Unchecked<typeof postFavToggle.reply> = isJsonObject(body) ? body : {};
+  return reply.favorited === true;
 }
 
 /** The note of a question's reply; "" when it holds none. */
 export function readNote(body: JsonObject): string {
-  return textOf(body.note);
+  const reply: Unchecked<typeof getNote.reply> = body;
+  return textOf(reply.note);
 }
 
 /** The server's id of an added highlight, as text; "" when the reply names none. */
 export function readHighlightId(body: unknown): string {
-  return isJsonObject(body) ? textOf(body.id) : '';
+  const reply: Unchecked<typeof postHighlight.reply> = isJsonObject(body) ? body : {};
+  return textOf(reply.id);
 }
 
 /** A list reply of the user's data: each entry an object, copied. */
@@ -77,8 +82,9 @@ export function readEntries(list: readonly unknown[], what: string): JsonObject[
 /** The account's highlights of questions and of books; a member that is not a list fails. */
 export function readAllHighlights(body: unknown): AllHighlights {
   if (!isJsonObject(body)) throw new TypeError('The highlights are not an object');
-  const listOf = (key: 'mcq' | 'books'): JsonObject[] => {
-    const value = body[key];
+  const reply: Unchecked<typeof getAllHighlights.reply> = body;
+  const listOf = (key: keyof typeof reply): JsonObject[] => {
+    const value = reply[key];
     if (value === undefined || value === null) return [];
     if (!Array.isArray(value)) throw new TypeError(`"${key}" is not a list`);
     return copiedMaps(value, `"${key}"`);

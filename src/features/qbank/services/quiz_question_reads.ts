@@ -5,7 +5,7 @@ import {
   getQuestions,
   postQuestionsQuery,
 } from '../../../core/api/contracts/quiz';
-import type { BodyOf, Static } from '../../../core/api/contracts/schema';
+import type { BodyOf, ReplyOf, Static, UncheckedMembers } from '../../../core/api/contracts/schema';
 import { Endpoints } from '../../../core/api/endpoints';
 import { badResponseError, hasBody } from '../../../core/api/response_checks';
 import { type JsonObject, isJsonObject } from '../../../core/util/json_read';
@@ -42,6 +42,9 @@ function joined(values: readonly (number | string)[] | null | undefined): string
   return values && values.length > 0 ? values.join(',') : undefined;
 }
 
+/** An entry of a question list, read leniently. */
+type ListedQuestion = UncheckedMembers<ReplyOf<typeof getQuestions>[number]>;
+
 /** A question list's query under its contract's names. */
 type QuestionsQuery = { [K in keyof Static<typeof getQuestions.query>]?: QueryValue };
 
@@ -76,7 +79,8 @@ function questionsQueryBody(
 export function readQuestionIds(list: readonly unknown[]): number[] {
   return list.map((item) => {
     if (!isJsonObject(item)) throw new TypeError('A question entry is not an object');
-    return integerOf(item.id, 'A question id');
+    const entry: ListedQuestion = item;
+    return integerOf(entry.id, 'A question id');
   });
 }
 
@@ -84,9 +88,10 @@ export function readQuestionIds(list: readonly unknown[]): number[] {
 export function readQuestionPool(list: readonly unknown[]): JsonObject[] {
   return list.map((item) => {
     if (!isJsonObject(item)) throw new TypeError('A pool entry is not an object');
-    const parent = item.parentQId;
+    const entry: ListedQuestion = item;
+    const parent = entry.parentQId;
     return {
-      id: integerOf(item.id, 'A question id'),
+      id: integerOf(entry.id, 'A question id'),
       parentQId: parent === undefined || parent === null ? null : integerOf(parent, 'A parent id'),
     };
   });

@@ -19,7 +19,7 @@ import {
   useRoute,
 } from '../../../platform/navigation/navigator';
 import { RESET_QBANK_PATH, postResetQbank } from '../../../core/api/contracts/study';
-import type { BodyOf } from '../../../core/api/contracts/schema';
+import type { BodyOf, Unchecked } from '../../../core/api/contracts/schema';
 import type { QBankModel } from '../models/qbank_model';
 import { BlockFilterStore } from '../services/block_filter_store';
 
@@ -53,7 +53,8 @@ export const defaultResetQbankDeps: ResetQbankDeps = {
 
 /** Whether a reset's reply says it is done: "ok" is true. */
 export function resetDone(body: unknown): boolean {
-  return isJsonObject(body) && body.ok === true;
+  const reply: Unchecked<typeof postResetQbank.reply> = isJsonObject(body) ? body : {};
+  return reply.ok === true;
 }
 
 function errorText(body: unknown): string | null {
