@@ -9,6 +9,8 @@ export interface DemoAccount {
   displayName: string;
   passwordHash: string;
   status: AccountStatus;
+  /** The keys of the banks the account may open; every bank when absent. */
+  bankKeys?: readonly string[];
 }
 
 /** The demo accounts' password; a setting so a shared demo server can use its own. */
@@ -22,6 +24,14 @@ export const CLASSMATE_EMAIL = 'classmate@halvorn.test';
 
 /** An active student who has not studied yet: every statistic is empty. */
 export const NEWCOMER_EMAIL = 'newcomer@halvorn.test';
+
+/** Three students who study together in a room; Cara has no display name and one bank less. */
+export const ANN_EMAIL = 'ann@halvorn.test';
+export const BEN_EMAIL = 'ben@halvorn.test';
+export const CARA_EMAIL = 'cara@halvorn.test';
+/** The bank Cara may not open. */
+export const CARA_MISSING_BANK = 'step2ck';
+const CARA_BANKS = ['step1', 'nbme_form7', 'nbme_form8'];
 
 const hashes = new Map<string, string>();
 
@@ -44,6 +54,9 @@ export function buildDemoAccounts(seed: number): DemoAccount[] {
     { id: 3, email: RESTRICTED_EMAIL, displayName: 'Restricted Student', status: 'restricted' },
     { id: 4, email: CLASSMATE_EMAIL, displayName: 'Classmate Student', status: 'active' },
     { id: 5, email: NEWCOMER_EMAIL, displayName: 'New Student', status: 'active' },
+    { id: 6, email: ANN_EMAIL, displayName: 'Dr Ann', status: 'active' },
+    { id: 7, email: BEN_EMAIL, displayName: 'Ben', status: 'active' },
+    { id: 8, email: CARA_EMAIL, displayName: '', status: 'active', bankKeys: CARA_BANKS },
   ];
   return accounts.map((account) => ({
     ...account,

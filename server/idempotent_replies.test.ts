@@ -94,6 +94,13 @@ async function startBlock(session: string): Promise<string> {
   return (started.body as { block_id: string }).block_id;
 }
 
+async function openRoom(session: string): Promise<{ group_id: string; code: string }> {
+  return (await send('POST', '/api/group/create', {}, { session })).body as {
+    group_id: string;
+    code: string;
+  };
+}
+
 /** Each state-changing route with what it needs in place, and the request to repeat. */
 const ROUTES: Array<[string, (session: string) => Promise<Call>]> = [
   ['POST /api/block/start', async () => ({ method: 'POST', url: '/api/block/start', body: block })],
@@ -252,12 +259,42 @@ const ROUTES: Array<[string, (session: string) => Promise<Call>]> = [
       body: { step: 1, reason: 'sha_mismatch' },
     }),
   ],
+  ['POST /api/group/create', async () => ({ method: 'POST', url: '/api/group/create', body: {} })],
+  [
+    'POST /api/group/join',
+    async (session) => ({
+      method: 'POST',
+      url: '/api/group/join',
+      body: { code: (await openRoom(session)).code },
+    }),
+  ],
+  [
+    'POST /api/group/leave',
+    async (session) => ({
+      method: 'POST',
+      url: '/api/group/leave',
+      body: { group_id: (await openRoom(session)).group_id },
+    }),
+  ],
+  [
+    'POST /api/group/end',
+    async (session) => ({
+      method: 'POST',
+      url: '/api/group/end',
+      body: { group_id: (await openRoom(session)).group_id },
+    }),
+  ],
   [
     'POST /api/group/start',
-    async () => ({
+    async (session) => ({
       method: 'POST',
       url: '/api/group/start',
-      body: { group_id: 'room-1', step: 1, question_ids: [1, 2], mode: 'untimed' },
+      body: {
+        group_id: (await openRoom(session)).group_id,
+        step: 1,
+        question_ids: [101, 102],
+        mode: 'untimed',
+      },
     }),
   ],
   [

@@ -1,13 +1,11 @@
-import { type JsonObject, lenientText } from '../../../core/util/json_read';
+import type { JsonObject } from '../../../core/util/json_read';
+import { textOf } from './group_json';
 
 /** The block a room start made for this user. */
 export class GroupStartResult {
   constructor(readonly blockId: string) {}
 
   static fromJson(json: JsonObject): GroupStartResult {
-    const id = json.block_id ?? json.your_block_id;
-    return new GroupStartResult(
-      typeof id === 'number' && Number.isFinite(id) ? String(id) : lenientText(id),
-    );
+    return new GroupStartResult(textOf(json, ['block_id', 'your_block_id']));
   }
 }

@@ -4,7 +4,7 @@ import { ApiResult } from '../../../core/api/api_result';
 import { SystemClipboard } from '../../../platform/clipboard/clipboard';
 import { pageRoute } from '../../../platform/navigation/route';
 import { flush, mountPage, type MountedPage } from '../../../test_support/auth_screen_harness';
-import { GroupMember, GroupSnapshot } from '../../group_study/models/group_snapshot';
+import { GroupSnapshot } from '../../group_study/models/group_snapshot';
 import { ReflectionBreakdown } from '../../home/models/stats_models';
 import { QBankModel } from '../models/qbank_model';
 import { QuizQuestion } from '../models/quiz_question';
@@ -166,12 +166,11 @@ describe('BlockSummaryScreen', () => {
 
   it('waits for the room, then offers its results', async () => {
     sources.roomId = 'room-3';
-    sources.snapshot = new GroupSnapshot(
-      'room-3',
-      1,
-      [0, 1, 2].map((i) => new GroupMember(i, `M${i}`, i < 2)),
-      null,
-    );
+    sources.snapshot = GroupSnapshot.fromJson({
+      group_id: 'room-3',
+      version: 1,
+      members: [0, 1, 2].map((i) => ({ name: `M${i}`, finished: i < 2 })),
+    });
     await open();
     expect(
       screen.getByText('Waiting for everyone to finish the test \u2014 2 of 3 done'),
@@ -184,12 +183,11 @@ describe('BlockSummaryScreen', () => {
 
   it('offers the group results once every member has finished', async () => {
     sources.roomId = 'room-3';
-    sources.snapshot = new GroupSnapshot(
-      'room-3',
-      2,
-      [0, 1, 2].map((i) => new GroupMember(i, `M${i}`, true)),
-      null,
-    );
+    sources.snapshot = GroupSnapshot.fromJson({
+      group_id: 'room-3',
+      version: 2,
+      members: [0, 1, 2].map((i) => ({ name: `M${i}`, finished: true })),
+    });
     await open();
     expect(screen.getByText('Everyone has finished \u2014 see how the group did')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: /Show group results/ }));

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError, ApiResult } from '../../../../core/api/api_result';
-import { GroupMember, GroupSnapshot } from '../../../group_study/models/group_snapshot';
+import { GroupSnapshot } from '../../../group_study/models/group_snapshot';
 import { ReflectionBreakdown } from '../../../home/models/stats_models';
 import { QBankModel } from '../../models/qbank_model';
 import { QuizQuestion } from '../../models/quiz_question';
@@ -42,12 +42,11 @@ function inputs(extra: Partial<BlockSummaryInputs> = {}): BlockSummaryInputs {
 }
 
 function room(finished: number, members = 3): GroupSnapshot {
-  return new GroupSnapshot(
-    'room',
-    1,
-    Array.from({ length: members }, (_, i) => new GroupMember(i, `M${i}`, i < finished)),
-    null,
-  );
+  return GroupSnapshot.fromJson({
+    group_id: 'room',
+    version: 1,
+    members: Array.from({ length: members }, (_, i) => ({ name: `M${i}`, finished: i < finished })),
+  });
 }
 
 class FakeSources implements BlockSummarySources {
