@@ -137,7 +137,7 @@ export function TrendChart({ scores }: { scores: readonly number[] }) {
     };
   return (
     <Box data-testid="trend" data-points={scores.length} sx={{ height: 80 }}>
-      <ResponsiveContainer width="100%" height={80}>
+      <ResponsiveContainer width="100%" height={80} initialDimension={{ width: 320, height: 80 }}>
         <ComposedChart data={data} margin={TREND_INSETS}>
           <defs>
             <linearGradient id={gradient} x1="0" y1="0" x2="0" y2="1">
@@ -198,7 +198,7 @@ export function ScoreBars({ scores }: { scores: readonly number[] }) {
   const last = scores.length - 1;
   return (
     <Box data-testid="score-bars" sx={{ height: 72 }}>
-      <ResponsiveContainer width="100%" height={72}>
+      <ResponsiveContainer width="100%" height={72} initialDimension={{ width: 320, height: 72 }}>
         <BarChart
           data={data}
           margin={{ top: 72 - BAR_MAX, right: 0, bottom: 0, left: 0 }}
