@@ -60,7 +60,7 @@ function PageTitle() {
 }
 
 function OfflineNotice() {
-  const { tone, textSecondary } = useStatsInk();
+  const { toneOnPage, textSecondary } = useStatsInk();
   return (
     <Box
       role="status"
@@ -78,10 +78,15 @@ function OfflineNotice() {
         <CloudOff fontSize="small" />
       </IconTile>
       <Box>
-        <Typography component="h3" sx={label(15, tone(STATS_ACCENT, 0.08), 700)}>
+        <Typography
+          component="h3"
+          sx={label(15, toneOnPage(STATS_ACCENT, STATS_ACCENT, 0.08), 700)}
+        >
           Stats need an internet connection
         </Typography>
-        <Typography sx={{ ...label(13, textSecondary, 400), mt: 0.5 }}>
+        <Typography
+          sx={{ ...label(13, toneOnPage(textSecondary, STATS_ACCENT, 0.08), 400), mt: 0.5 }}
+        >
           Your progress is saved safely on your device and will sync and appear here once you
           reconnect. Keep studying — nothing is lost.
         </Typography>

@@ -18,12 +18,12 @@ import {
   STATS_ACCENT,
 } from '../presentation/stats_figures';
 import {
+  GradientTile,
   IconTile,
   label,
   ShareBar,
   Skeleton,
   StatsCard,
-  tintOf,
   useStatsInk,
   VDivider,
 } from './stats_parts';
@@ -91,22 +91,9 @@ export const FlashcardsCard = memo(function FlashcardsCard({
   return (
     <StatsCard label="Flashcards">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Box
-          aria-hidden
-          sx={{
-            width: 40,
-            height: 40,
-            flexShrink: 0,
-            borderRadius: '12px',
-            background: `linear-gradient(135deg, ${STATS_ACCENT}, ${tintOf(STATS_ACCENT, 0.7)})`,
-            color: '#fff',
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
+        <GradientTile color={STATS_ACCENT} size={40} angle={135} radius={12}>
           <Style fontSize="small" />
-        </Box>
+        </GradientTile>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography component="h4" sx={label(15, undefined, 700)}>
             AnKing Flashcards

@@ -25,7 +25,13 @@ function inkOf(x: ThemeX) {
     }
     return found;
   };
-  return { ...x, tone, accent: x.ink.brand };
+  /** `color` as text on a faint fill of `tinted` over the page's background. */
+  const toneOnPage = (color: string, tinted: string, opacity: number): string =>
+    readableTone(
+      color === STATS_ACCENT ? x.ink.brand : color,
+      blendOnto(tintOf(tinted, opacity), x.bgColor),
+    );
+  return { ...x, tone, toneOnPage, accent: x.ink.brand };
 }
 
 const inks = new WeakMap<ThemeX, ReturnType<typeof inkOf>>();
@@ -181,6 +187,42 @@ export function IconTile({
         borderRadius: `${radius}px`,
         bgcolor: tintOf(color, opacity),
         color: tone(color, opacity),
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** A white icon on a gradient of `color`, deep enough for the icon to read at 3:1. */
+export function GradientTile({
+  children,
+  color,
+  size,
+  angle,
+  radius,
+}: {
+  children: ReactNode;
+  color: string;
+  size: number;
+  angle: number;
+  radius: number;
+}) {
+  const deep = readableTone(color, '#ffffff', 3);
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        width: size,
+        height: size,
+        flexShrink: 0,
+        borderRadius: `${radius}px`,
+        bgcolor: deep,
+        backgroundImage: `linear-gradient(${angle}deg, ${deep}, ${tintOf(deep, 0.7)})`,
+        color: '#fff',
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',

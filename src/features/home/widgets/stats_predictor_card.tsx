@@ -18,8 +18,17 @@ import {
   readinessColor,
   roundHalfAway,
   scoreBand,
+  STATS_ACCENT,
 } from '../presentation/stats_figures';
-import { label, Skeleton, StatsCard, tintOf, useContainerHigh, useStatsInk } from './stats_parts';
+import {
+  GradientTile,
+  label,
+  Skeleton,
+  StatsCard,
+  tintOf,
+  useContainerHigh,
+  useStatsInk,
+} from './stats_parts';
 
 const NO_PREDICTION = 'Complete NBME or UWSA forms to get a predicted Step 1 score.';
 
@@ -41,24 +50,12 @@ export function ConfidenceRing({ fraction, color }: { fraction: number; color: s
   );
 }
 
-function Header({ from, to }: { from: string; to: string }) {
+function Header({ color }: { color: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 1.5 }}>
-      <Box
-        aria-hidden
-        sx={{
-          width: 38,
-          height: 38,
-          borderRadius: '10px',
-          background: `linear-gradient(90deg, ${from}, ${to})`,
-          color: '#fff',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
+      <GradientTile color={color} size={38} angle={90} radius={10}>
         <TrendingUp fontSize="small" />
-      </Box>
+      </GradientTile>
       <Typography component="h4" sx={label(15, undefined, 700)}>
         USMLE Step 1 Predictor
       </Typography>
@@ -71,7 +68,7 @@ function Invitation({ message }: { message: string | null }) {
   const box = useContainerHigh();
   return (
     <StatsCard label="Score predictor">
-      <Header from="#2A7A74" to="#3D9A9A" />
+      <Header color={STATS_ACCENT} />
       <Box sx={{ p: 1.5, borderRadius: '12px', bgcolor: box }}>
         <Typography sx={label(13)}>{message ?? NO_PREDICTION}</Typography>
       </Box>
@@ -117,7 +114,7 @@ function Prediction({
   const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
   return (
     <StatsCard label="Score predictor">
-      <Header from={color} to={tintOf(color, 0.7)} />
+      <Header color={color} />
       <Box
         sx={{ display: 'flex', alignItems: 'flex-end', justifyContent: 'space-between', gap: 1 }}
       >
