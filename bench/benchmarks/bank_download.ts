@@ -1,4 +1,3 @@
-/* eslint-disable react-hooks/rules-of-hooks -- Env.useOriginsForTests is not a React hook */
 import { ApiClient } from '../../src/core/api/api_client';
 import { Env } from '../../src/core/api/env';
 import { BoxMediaInstaller } from '../../src/core/offline/downloads/box_media_installer';
@@ -85,7 +84,7 @@ export const benchmark: Benchmark = {
         fileBytes: MEDIUM_BYTES,
       })
     ).json()) as { key: string; name: string; box: { box_size: number } };
-    Env.useOriginsForTests(origin, origin);
+    ServiceRegistry.current.set(Env.origins, Env.originsOf(origin, origin));
     ServiceRegistry.current.reset(ApiClient.key);
 
     const key = base64UrlFromBytes(crypto.getRandomValues(new Uint8Array(32)));

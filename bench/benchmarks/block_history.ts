@@ -1,4 +1,3 @@
-/* eslint-disable react-hooks/rules-of-hooks -- Env.useOriginsForTests is not a React hook */
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ThemeProvider } from '@mui/material/styles';
@@ -190,7 +189,7 @@ export const benchmark: Benchmark = {
   async run({ report }) {
     const origin = apiOrigin();
     await post(`${origin}/auth/login`, { ...ACCOUNT, device_id: 'bench-block-history' });
-    Env.useOriginsForTests(origin, origin);
+    ServiceRegistry.current.set(Env.origins, Env.originsOf(origin, origin));
     ServiceRegistry.current.reset(ApiClient.key);
     await makeBlocks(origin);
     await preloadScreenChunks();

@@ -1,4 +1,3 @@
-/* eslint-disable react-hooks/rules-of-hooks -- Env.useOriginsForTests is not a React hook */
 import { ApiClient } from '../../src/core/api/api_client';
 import { Env } from '../../src/core/api/env';
 import { OfflineDb } from '../../src/core/offline/database/offline_db';
@@ -258,7 +257,7 @@ export const benchmark: Benchmark = {
     };
     await freshServer();
     ServiceRegistry.current.set(SecureStore.key, SecureStore.over(new MemoryKeyValueStorage()));
-    Env.useOriginsForTests(origin, origin);
+    ServiceRegistry.current.set(Env.origins, Env.originsOf(origin, origin));
     ServiceRegistry.current.reset(ApiClient.key);
     const client = (await ApiClient.instance).client;
 

@@ -3,8 +3,8 @@ import { afterEach } from 'vitest';
 import { ServerState } from '../../server/server_state';
 import { buildInProcessApp, inProcessAppPerFile } from '../../server/testing/in_process_app';
 import { Env } from '../core/api/env';
-import { AppConfig } from '../core/config/app_config';
 import type { FetchFunction } from '../platform/http/http_client';
+import { ServiceRegistry } from '../platform/services/service_registry';
 
 /** The reference server in-process, for Node tests: no ports, the same routes and state. */
 export async function buildReferenceServer(): Promise<{
@@ -24,7 +24,7 @@ export function referenceServerPerFile(): {
   readonly app: FastifyInstance;
   readonly state: ServerState;
 } {
-  afterEach(() => Env.useOriginsForTests(AppConfig.primaryOrigin, AppConfig.fallbackOrigin));
+  afterEach(() => ServiceRegistry.current.reset(Env.origins));
   return inProcessAppPerFile();
 }
 

@@ -1,4 +1,3 @@
-/* eslint-disable react-hooks/rules-of-hooks -- Env.useOriginsForTests is not a React hook */
 import { expect } from 'vitest';
 import { wireCoreToFeatures } from '../app/core_wiring';
 import { wireOfflineStore } from '../app/offline_store_modules';
@@ -33,8 +32,9 @@ export async function signInOfflineDevice(
   wireCoreToFeatures(services);
   wireOfflineStore(services);
   await server.reset();
-  services.set(SecureStore.key, SecureStore.over(new MemoryKeyValueStorage()));
-  Env.useOriginsForTests(server.primary, server.fallback);
+  services
+    .set(SecureStore.key, SecureStore.over(new MemoryKeyValueStorage()))
+    .set(Env.origins, Env.originsOf(server.primary, server.fallback));
   const signIn = await fetch(`${server.primary}/auth/login`, {
     method: 'POST',
     credentials: 'include',

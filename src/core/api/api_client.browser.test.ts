@@ -33,7 +33,7 @@ function switches(): string[] {
 beforeEach(() => {
   // Each test makes its own client and device query.
   testRegistry();
-  Env.useOriginsForTests(server.primary, server.fallback);
+  testRegistry().set(Env.origins, Env.originsOf(server.primary, server.fallback));
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 
@@ -43,7 +43,7 @@ afterEach(() => {
 
 describe('failover against the reference server', () => {
   it('retries once on the fallback when the primary port is closed, then stays there', async () => {
-    Env.useOriginsForTests(await deadOrigin(), server.fallback);
+    testRegistry().set(Env.origins, Env.originsOf(await deadOrigin(), server.fallback));
     const api = await ApiClient.instance;
     const t = tag();
 
@@ -62,7 +62,7 @@ describe('failover against the reference server', () => {
   });
 
   it('two requests failing together both end on the fallback', async () => {
-    Env.useOriginsForTests(await deadOrigin(), server.fallback);
+    testRegistry().set(Env.origins, Env.originsOf(await deadOrigin(), server.fallback));
     const api = await ApiClient.instance;
     const [a, b] = await Promise.all([
       api.client.get<Echo>('/__test/api/echo', { query: { tag: tag() } }),
@@ -75,7 +75,7 @@ describe('failover against the reference server', () => {
 
   it('a request failing on both origins returns the second failure', async () => {
     const [first, second] = [await deadOrigin(), await deadOrigin()];
-    Env.useOriginsForTests(first, second);
+    testRegistry().set(Env.origins, Env.originsOf(first, second));
     const api = await ApiClient.instance;
     const fetchSpy = vi.spyOn(globalThis, 'fetch');
 

@@ -48,7 +48,7 @@ function build(
 }
 
 beforeEach(() => {
-  Env.useOriginsForTests(P, F);
+  testRegistry().set(Env.origins, Env.originsOf(P, F));
   // Each test makes its own process-wide client.
   testRegistry();
   vi.spyOn(console, 'debug').mockImplementation(() => {});

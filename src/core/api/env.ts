@@ -1,7 +1,20 @@
 import { AppConfig } from '../config/app_config';
+import { ServiceKey, ServiceRegistry } from '../../platform/services/service_registry';
 
 function origin(url: string): string {
   return url.replace(/\/+$/, '');
+}
+
+/** The two API origins and the one requests go to now. */
+export class ApiOrigins {
+  active: string;
+
+  constructor(
+    readonly primary: string,
+    readonly fallback: string,
+  ) {
+    this.active = primary;
+  }
 }
 
 /**
@@ -9,37 +22,46 @@ function origin(url: string): string {
  * pages and of "/media/" links. Never stored, so every start begins on the primary.
  */
 export class Env {
-  private static primary = origin(AppConfig.primaryOrigin);
-  private static fallback = origin(AppConfig.fallbackOrigin);
-  static _activeProdBaseUrl = Env.primary;
+  /** The configured origins unless the registry holds others (tests, the bench). */
+  static readonly origins = new ServiceKey(
+    'api_origins',
+    () => new ApiOrigins(origin(AppConfig.primaryOrigin), origin(AppConfig.fallbackOrigin)),
+  );
 
   private constructor() {}
+
+  /** Other origins, starting on `primary`. */
+  static originsOf(primary: string, fallback: string): ApiOrigins {
+    return new ApiOrigins(origin(primary), origin(fallback));
+  }
+
+  private static get current(): ApiOrigins {
+    return ServiceRegistry.current.get(Env.origins);
+  }
+
+  static get _activeProdBaseUrl(): string {
+    return Env.current.active;
+  }
 
   static get baseUrl(): string {
     return Env._activeProdBaseUrl;
   }
 
   static get primaryOrigin(): string {
-    return Env.primary;
+    return Env.current.primary;
   }
 
   static get fallbackOrigin(): string {
-    return Env.fallback;
+    return Env.current.fallback;
   }
 
   static get isOnFallback(): boolean {
-    return Env._activeProdBaseUrl === Env.fallback;
+    return Env.current.active === Env.current.fallback;
   }
 
   static switchToOtherHost(): boolean {
-    Env._activeProdBaseUrl = Env.isOnFallback ? Env.primary : Env.fallback;
+    const origins = Env.current;
+    origins.active = Env.isOnFallback ? origins.primary : origins.fallback;
     return true;
-  }
-
-  /** Points the process at other origins and back onto the primary. */
-  static useOriginsForTests(primary: string, fallback: string): void {
-    Env.primary = origin(primary);
-    Env.fallback = origin(fallback);
-    Env._activeProdBaseUrl = Env.primary;
   }
 }

@@ -40,7 +40,7 @@ const session: Cookie = {
 let jar: OriginJar;
 
 beforeEach(() => {
-  Env.useOriginsForTests(P, F);
+  testRegistry().set(Env.origins, Env.originsOf(P, F));
   jar = new OriginJar();
   testRegistry().set(AppCookieJar.key, Promise.resolve(jar));
   vi.spyOn(console, 'debug').mockImplementation(() => {});

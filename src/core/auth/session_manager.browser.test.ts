@@ -1,4 +1,3 @@
-/* eslint-disable react-hooks/rules-of-hooks -- Env.useOriginsForTests is not a React hook */
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStorage } from '../../platform/secure_store/key_value_storage';
 import { forgetSessionSingletons } from '../../test_support/fresh_session_process';
@@ -25,8 +24,8 @@ let reporter: RecordingReporter;
 function restartProcess(): void {
   forgetSessionSingletons()
     .set(SecureStore.key, SecureStore.over(storage))
-    .set(ErrorReporter.key, reporter);
-  Env.useOriginsForTests(server.primary, server.fallback);
+    .set(ErrorReporter.key, reporter)
+    .set(Env.origins, Env.originsOf(server.primary, server.fallback));
 }
 
 async function startSession(): Promise<{ manager: SessionManager; notifications: () => number }> {

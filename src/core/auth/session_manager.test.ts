@@ -9,7 +9,6 @@ import { buildReferenceServer, InjectedNetwork } from '../../test_support/inject
 import { ApiClient } from '../api/api_client';
 import { BrowserCookieJar } from '../api/app_cookie_jar';
 import { Env } from '../api/env';
-import { AppConfig } from '../config/app_config';
 import type { ErrorReporting } from '../services/error_reporter';
 import { DeviceIdService } from '../services/device_id_service';
 import { DeviceInfoService } from '../services/device_info_service';
@@ -23,6 +22,7 @@ import {
   type SessionBiometrics,
 } from './session_manager';
 import { testRegistry } from '../../test_support/test_registry';
+import { ServiceRegistry } from '../../platform/services/service_registry';
 
 class FakeBiometrics implements SessionBiometrics, RefreshTokenKeeper {
   enabled = true;
@@ -151,7 +151,7 @@ beforeEach(() => {
 afterEach(() => {
   for (const manager of managers.splice(0)) manager.dispose();
   vi.useRealTimers();
-  Env.useOriginsForTests(AppConfig.primaryOrigin, AppConfig.fallbackOrigin);
+  ServiceRegistry.current.reset(Env.origins);
 });
 
 describe('the 60 s probe', () => {

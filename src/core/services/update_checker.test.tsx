@@ -8,9 +8,9 @@ import { buildReferenceServer, InjectedNetwork } from '../../test_support/inject
 import { ApiClient } from '../api/api_client';
 import { BrowserCookieJar } from '../api/app_cookie_jar';
 import { Env } from '../api/env';
-import { AppConfig } from '../config/app_config';
 import { DeviceInfoService } from './device_info_service';
 import { UPDATE_CHECK_LIMIT_MS, UpdateChecker } from './update_checker';
+import { ServiceRegistry } from '../../platform/services/service_registry';
 
 describe('UpdateChecker._isNewer', () => {
   it.each([
@@ -102,7 +102,7 @@ afterEach(() => {
   navigator?.dispose();
   navigator = null;
   vi.useRealTimers();
-  Env.useOriginsForTests(AppConfig.primaryOrigin, AppConfig.fallbackOrigin);
+  ServiceRegistry.current.reset(Env.origins);
 });
 
 describe('UpdateChecker.check', () => {

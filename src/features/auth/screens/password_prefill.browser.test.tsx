@@ -105,8 +105,8 @@ beforeEach(async () => {
         new IndexedDbSecureStorage('standard', databaseName),
         new MemoryKeyValueStorage(),
       ),
-    );
-  Env.useOriginsForTests(server.primary, server.fallback);
+    )
+    .set(Env.origins, Env.originsOf(server.primary, server.fallback));
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 

@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../../core/api/api_client';
 import { BrowserCookieJar } from '../../../core/api/app_cookie_jar';
 import { Env } from '../../../core/api/env';
-import { AppConfig } from '../../../core/config/app_config';
 import { DeviceInfoService } from '../../../core/services/device_info_service';
 import { LectureService } from './lecture_service';
+import { testRegistry } from '../../../test_support/test_registry';
 
 const noDevice = new DeviceInfoService({ query: async () => ({}) });
 const origin = 'http://lectures.test';
@@ -33,11 +33,10 @@ function json(status: number, body: unknown): Response {
 }
 
 beforeEach(() => {
-  Env.useOriginsForTests(origin, origin);
+  testRegistry().set(Env.origins, Env.originsOf(origin, origin));
   vi.spyOn(console, 'debug').mockImplementation(() => {});
 });
 afterEach(() => {
-  Env.useOriginsForTests(AppConfig.primaryOrigin, AppConfig.fallbackOrigin);
   vi.restoreAllMocks();
 });
 

@@ -1,14 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AppConfig } from '../../../core/config/app_config';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { Env } from '../../../core/api/env';
 import { BlockDetail, BlockResponse } from './block_detail';
 import { QuizAnswer, QuizQuestion } from './quiz_question';
 import { ReflectionReasons } from './reflection_reasons';
+import { ServiceRegistry } from '../../../platform/services/service_registry';
 
 const ORIGIN = 'https://api.example.test';
 
-beforeAll(() => Env.useOriginsForTests(ORIGIN, 'https://fallback.example.test'));
-afterAll(() => Env.useOriginsForTests(AppConfig.primaryOrigin, AppConfig.fallbackOrigin));
+// The file's registry: every test's starts with these origins.
+beforeAll(() => {
+  ServiceRegistry.current.set(Env.origins, Env.originsOf(ORIGIN, 'https://fallback.example.test'));
+});
 
 function question(extra: Record<string, unknown>, step = 3): QuizQuestion {
   return QuizQuestion.fromJson({ id: 1, ...extra }, step);

@@ -12,6 +12,7 @@ import { fragmentElements } from '../widgets/html_fragment_view';
 import { authedImageRule } from '../widgets/authed_image';
 import { type QuizMediaDeps, QuizMedia } from './quiz_media_part';
 import { QuizScreenState } from '../presentation/quiz_screen_state';
+import { testRegistry } from '../../../test_support/test_registry';
 
 const ORIGIN = 'https://api.example.test';
 const bank = new QBankModel(5, 'step5', 'Step 5', 10);
@@ -58,7 +59,7 @@ function mount(deps: QuizMediaDeps, json: Record<string, unknown> = {}) {
 const topName = (navigator: AppNavigator) => navigator.top.name;
 
 beforeEach(() => {
-  Env.useOriginsForTests(ORIGIN, 'https://fallback.example.test');
+  testRegistry().set(Env.origins, Env.originsOf(ORIGIN, 'https://fallback.example.test'));
   fetchBytes.mockReset();
   fetchBytes.mockResolvedValue(PNG);
 });

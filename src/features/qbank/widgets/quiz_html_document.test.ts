@@ -1,5 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AppConfig } from '../../../core/config/app_config';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { Env } from '../../../core/api/env';
 import {
   TRANSPARENT_GIF,
@@ -11,11 +10,17 @@ import {
   questionFontSizes,
 } from './quiz_html_document';
 import { QUESTION_PAGE_SCRIPT } from './question_page_script';
+import { ServiceRegistry } from '../../../platform/services/service_registry';
 
 const ORIGIN = 'https://api.example.test';
 
-beforeAll(() => Env.useOriginsForTests(`${ORIGIN}/`, 'https://fallback.example.test'));
-afterAll(() => Env.useOriginsForTests(AppConfig.primaryOrigin, AppConfig.fallbackOrigin));
+// The file's registry: every test's starts with these origins.
+beforeAll(() => {
+  ServiceRegistry.current.set(
+    Env.origins,
+    Env.originsOf(`${ORIGIN}/`, 'https://fallback.example.test'),
+  );
+});
 
 describe('_prepareBodyHtml', () => {
   it.each([
