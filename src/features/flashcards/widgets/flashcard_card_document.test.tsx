@@ -1,6 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { Env } from '../../../core/api/env';
-import { AppConfig } from '../../../core/config/app_config';
 import { AnkingCard } from '../models/flashcard_model';
 import {
   CARD_PLACEHOLDER_GIF,
@@ -9,14 +8,16 @@ import {
   _renderCloze,
   _sandboxBody,
 } from './flashcard_card_document';
+import { testRegistry } from '../../../test_support/test_registry';
 
 const ORIGIN = 'https://api.halvorn.test';
 const IMG = `${ORIGIN}/api/anking/img/`;
 
 const card = (front: string, back = '') => new AnkingCard(1, front, back, 'Cardiology', true);
 
-beforeEach(() => Env.useOriginsForTests(ORIGIN, 'https://fallback.halvorn.test'));
-afterEach(() => Env.useOriginsForTests(AppConfig.primaryOrigin, AppConfig.fallbackOrigin));
+beforeEach(() => {
+  testRegistry().set(Env.origins, Env.originsOf(ORIGIN, 'https://fallback.halvorn.test'));
+});
 
 describe('_renderCloze', () => {
   it.each([

@@ -1,10 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiClient } from '../../../core/api/api_client';
 import { BrowserCookieJar, type Cookie, type CookieJar } from '../../../core/api/app_cookie_jar';
 import { Env } from '../../../core/api/env';
-import { AppConfig } from '../../../core/config/app_config';
 import { DeviceInfoService } from '../../../core/services/device_info_service';
 import { LECTURE_TREE_FILE, LectureService, type TextFiles } from './lecture_service';
+import { testRegistry } from '../../../test_support/test_registry';
 
 const noDevice = new DeviceInfoService({ query: async () => ({}) });
 const origin = 'http://lectures.test';
@@ -100,10 +100,7 @@ const cardio = {
 };
 
 beforeEach(() => {
-  Env.useOriginsForTests(origin, origin);
-});
-afterEach(() => {
-  Env.useOriginsForTests(AppConfig.primaryOrigin, AppConfig.fallbackOrigin);
+  testRegistry().set(Env.origins, Env.originsOf(origin, origin));
 });
 
 async function settled(): Promise<void> {
@@ -292,7 +289,7 @@ describe('LectureService stream grant, URL, cookies and heartbeat', () => {
   it('builds the stream URL on the origin in use at each call', () => {
     const { service } = rig(offline);
     expect(service.streamUrl(7, 'a+b')).toBe(`${origin}/lecture/7/stream?t=a+b`);
-    Env.useOriginsForTests('http://other.test', origin);
+    testRegistry().set(Env.origins, Env.originsOf('http://other.test', origin));
     expect(service.streamUrl(7, 'x')).toBe('http://other.test/lecture/7/stream?t=x');
   });
 
