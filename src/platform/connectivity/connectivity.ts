@@ -3,6 +3,8 @@ import { ServiceKey, ServiceRegistry } from '../services/service_registry';
 /** Where the online state comes from: the browser, or a test that drives it. */
 export interface ConnectivitySource {
   online(): boolean;
+  /** The kind of the connection in use as the platform names it, when it tells. */
+  connectionType?(): string | undefined;
   /** Calls back on every reported change; returns the unsubscribe. */
   subscribe(listener: (online: boolean) => void): () => void;
 }
@@ -13,6 +15,13 @@ export class BrowserConnectivitySource implements ConnectivitySource {
     return typeof navigator === 'undefined' || typeof navigator.onLine !== 'boolean'
       ? true
       : navigator.onLine;
+  }
+
+  /** The Network Information API's kind; most desktop browsers do not give one. */
+  connectionType(): string | undefined {
+    if (typeof navigator === 'undefined') return undefined;
+    const connection = (navigator as Navigator & { connection?: { type?: unknown } }).connection;
+    return typeof connection?.type === 'string' ? connection.type : undefined;
   }
 
   subscribe(listener: (online: boolean) => void): () => void {
@@ -32,10 +41,18 @@ export class BrowserConnectivitySource implements ConnectivitySource {
 export class ManualConnectivitySource implements ConnectivitySource {
   private readonly listeners = new Set<(online: boolean) => void>();
 
-  constructor(private current = true) {}
+  constructor(
+    private current = true,
+    /** The platform's kind of connection while online; a test sets it. */
+    public type: string | undefined = undefined,
+  ) {}
 
   online(): boolean {
     return this.current;
+  }
+
+  connectionType(): string | undefined {
+    return this.type;
   }
 
   subscribe(listener: (online: boolean) => void): () => void {
@@ -48,6 +65,19 @@ export class ManualConnectivitySource implements ConnectivitySource {
     this.current = online;
     for (const listener of [...this.listeners]) listener(online);
   }
+}
+
+export type ConnectionKind = 'none' | 'wifi' | 'mobile' | 'ethernet' | 'other';
+
+const KINDS: Readonly<Record<string, ConnectionKind>> = {
+  wifi: 'wifi',
+  cellular: 'mobile',
+  ethernet: 'ethernet',
+  none: 'none',
+};
+
+function connectionKind(type: string | undefined): ConnectionKind {
+  return (type === undefined ? undefined : KINDS[type]) ?? 'other';
 }
 
 /**
@@ -65,6 +95,15 @@ export class Connectivity {
 
   isOnline(): Promise<boolean> {
     return Promise.resolve(this.source.online());
+  }
+
+  /**
+   * The kinds of connection in use: ["none"] offline; online the platform's kind as "wifi",
+   * "mobile" or "ethernet", "other" when it names another or none.
+   */
+  kinds(): Promise<ConnectionKind[]> {
+    if (!this.source.online()) return Promise.resolve(['none']);
+    return Promise.resolve([connectionKind(this.source.connectionType?.())]);
   }
 
   /** Every reported change, with the state it reports; returns the unsubscribe. */
