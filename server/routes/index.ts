@@ -21,6 +21,8 @@ import { ankingRoutes } from './anking_routes';
 import { groupRoutes } from './group_routes';
 import { quizRoutes } from './quiz_routes';
 import { questionDataRoutes } from './question_data_routes';
+import { notesRoutes } from './notes_routes';
+import { libraryRoutes } from './library_routes';
 
 /** Every feature's routes, registered on both listeners. Add a feature's module here. */
 export const routeModules: RouteModule[] = [
@@ -47,4 +49,6 @@ export const routeModules: RouteModule[] = [
   quizRoutes,
   questionDataRoutes,
   reflectionRoutes,
+  notesRoutes,
+  libraryRoutes,
 ];

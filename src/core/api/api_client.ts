@@ -12,6 +12,8 @@ import { HostFailover } from './host_failover';
 import { IdempotencyInterceptor } from './idempotency_interceptor';
 import { RequestFailure, SocketError, TlsError } from './request_failure';
 import { UnauthorizedInterceptor, type UnauthorizedHandler } from './unauthorized_interceptor';
+import type { AppDirectory } from '../../platform/fs/app_file_system';
+import type { FileDownloadOptions, FileDownloadResult } from './file_download';
 import { ServiceKey, ServiceRegistry } from '../../platform/services/service_registry';
 
 export { type UnauthorizedHandler } from './unauthorized_interceptor';
@@ -112,6 +114,22 @@ export class ApiClient {
       ],
     });
     return new ApiClient(client);
+  }
+
+  /**
+   * Streams the body of a GET of `path` into a file of the app's folders, created or replaced;
+   * a transfer that fails once the file is open leaves none. Statuses below 500 are answers,
+   * their bodies written like any other.
+   */
+  async download(
+    path: string,
+    dir: AppDirectory,
+    file: string,
+    options: FileDownloadOptions,
+  ): Promise<FileDownloadResult> {
+    // Its own chunk: the file layer is not needed to sign in.
+    const { downloadToFile } = await import('./file_download');
+    return downloadToFile(this.client, path, dir, file, options);
   }
 
   /** Turns anything a service caught into the error it reports. Never throws. */

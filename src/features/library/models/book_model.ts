@@ -1,3 +1,7 @@
+import type { libraryBook } from '../../../core/api/contracts/library';
+import type { Unchecked } from '../../../core/api/contracts/schema';
+import { lenientText } from '../../../core/util/json_read';
+
 /** One book of the library; `slug` names it in every path. */
 export class BookModel {
   constructor(
@@ -6,6 +10,16 @@ export class BookModel {
     readonly subtitle: string,
     readonly coverUrl: string,
   ) {}
+
+  /** A member missing or of another kind reads as "". */
+  static fromJson(json: Unchecked<typeof libraryBook>): BookModel {
+    return new BookModel(
+      lenientText(json.slug),
+      lenientText(json.title),
+      lenientText(json.subtitle),
+      lenientText(json.cover_url),
+    );
+  }
 }
 
 /** One entry of a book's flat table of contents; the tree comes from `parentId`. */

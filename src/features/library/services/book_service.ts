@@ -1,6 +1,14 @@
+import { ApiClient } from '../../../core/api/api_client';
 import { ApiError, ApiResult } from '../../../core/api/api_result';
-import type { JsonObject } from '../../../core/util/json_read';
-import type { BookDoc, BookHighlight, BookModel, Bookmark, TocNode } from '../models/book_model';
+import { getAllBookmarks, getLibraryBooks } from '../../../core/api/contracts/library';
+import { type JsonObject, isJsonObject } from '../../../core/util/json_read';
+import {
+  type BookDoc,
+  type BookHighlight,
+  BookModel,
+  type Bookmark,
+  type TocNode,
+} from '../models/book_model';
 import { ServiceKey, ServiceRegistry } from '../../../platform/services/service_registry';
 
 // A call that must hand back a value fails until the book reader lands: a success without one
@@ -8,8 +16,9 @@ import { ServiceKey, ServiceRegistry } from '../../../platform/services/service_
 const NOT_YET = ApiResult.fail(new ApiError(0, 'Not available yet', 'unavailable'));
 
 /**
- * The e-book client. Until the book reader lands every read answers empty: no books, no
- * contents, no chapter, no highlights, progress or bookmarks; writes are dropped.
+ * The e-book client. The book list and the bookmarks of every book are real; until the book
+ * reader lands its reads answer empty (no contents, chapter, highlights or progress) and its
+ * writes are dropped.
  */
 export class BookService {
   static readonly key = new ServiceKey('book_service', () => new BookService());
@@ -20,12 +29,31 @@ export class BookService {
   private readonly highlights = new Map<string, BookHighlight[]>();
   private readonly progress = new Map<string, number | null>();
 
+  constructor(private readonly api: () => Promise<ApiClient> = () => ApiClient.instance) {}
+
   static get instance(): BookService {
     return ServiceRegistry.current.get(BookService.key);
   }
 
-  fetchBooks(): Promise<ApiResult<BookModel[]>> {
-    return Promise.resolve(ApiResult.ok(this.books ?? []));
+  /** The list held since the last `invalidate`, else the server's. Never throws. */
+  async fetchBooks(): Promise<ApiResult<BookModel[]>> {
+    if (this.books !== null) return ApiResult.ok(this.books);
+    try {
+      const { client } = await this.api();
+      const response = await client.get<unknown>(getLibraryBooks.path);
+      const body = response.data;
+      if (!isJsonObject(body)) {
+        return ApiResult.fail(new ApiError(0, 'Unexpected books response', 'unknown'));
+      }
+      if (!Array.isArray(body.books)) {
+        return ApiResult.fail(new ApiError(0, 'Missing books list', 'unknown'));
+      }
+      const books = body.books.filter(isJsonObject).map((json) => BookModel.fromJson(json));
+      this.books = books;
+      return ApiResult.ok(books);
+    } catch (error) {
+      return ApiResult.fail(ApiClient.mapError(error));
+    }
   }
 
   fetchToc(slug: string): Promise<ApiResult<TocNode[]>> {
@@ -83,8 +111,17 @@ export class BookService {
     return Promise.resolve();
   }
 
-  getAllBookmarks(): Promise<JsonObject[]> {
-    return Promise.resolve([]);
+  /** Every bookmark of every book, copied as sent; any failure gives none. Never throws. */
+  async getAllBookmarks(): Promise<JsonObject[]> {
+    try {
+      const { client } = await this.api();
+      const response = await client.get<unknown>(getAllBookmarks.path);
+      const body = response.data;
+      if (!Array.isArray(body) || !body.every(isJsonObject)) return [];
+      return body.map((item) => ({ ...item }));
+    } catch {
+      return [];
+    }
   }
 
   invalidate(): void {
