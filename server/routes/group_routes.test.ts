@@ -11,6 +11,7 @@ import {
 import { allBanks } from '../demo_banks';
 import { SESSION_COOKIE } from '../session_cookies';
 import { inProcessAppPerFile } from '../testing/in_process_app';
+import { WRONG_CODES_PER_WINDOW } from './group_routes';
 
 const server = inProcessAppPerFile();
 
@@ -245,6 +246,18 @@ describe('room membership', () => {
     ]);
     const signedOut = await server.app.inject({ method: 'GET', url: `/api/group/${id}` });
     expect(signedOut.statusCode).toBe(401);
+  });
+
+  it('stops an account trying codes after ten wrong ones', async () => {
+    const [ann, ben] = await Promise.all([as(ANN_EMAIL), as(BEN_EMAIL)]);
+    await room(ann);
+    const { code } = (await ann.get('/api/group/grp-1')).json<Snapshot>();
+    for (let i = 0; i < WRONG_CODES_PER_WINDOW; i++)
+      expect((await ben.post('/api/group/join', { code: `WRONG${i}` })).statusCode).toBe(404);
+    const stopped = await ben.post('/api/group/join', { code });
+    expect(error(stopped)).toEqual([429, 'too_many_attempts']);
+    expect(stopped.json<Json>().retry_after).toBeGreaterThan(0);
+    expect((await ann.post('/api/group/join', { code })).statusCode).toBe(200);
   });
 
   it('hands the host on when the host leaves, and takes a member back', async () => {

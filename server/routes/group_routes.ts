@@ -76,6 +76,8 @@ class GroupStore {
   readonly byCode = new Map<string, Room>();
   /** How many rooms each account has opened. */
   readonly opened = new Map<string, number>();
+  /** When each account last typed a code that opened no room. */
+  readonly wrongCodes = new Map<string, number[]>();
   private nextRoom = 1;
   private nextTestMember = 900_001;
 
@@ -101,6 +103,9 @@ const CODE_LETTERS = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 /** Rooms one account may open: one account cannot fill the table for everyone else. */
 export const MAX_ROOMS_PER_ACCOUNT = 100;
 export const MAX_ROOM_MEMBERS = 10;
+/** Wrong codes an account may try in a window: a code cannot be found by trying them all. */
+export const WRONG_CODES_PER_WINDOW = 10;
+export const WRONG_CODE_WINDOW_MS = 10 * 60_000;
 /** A room is kept a day from its opening. */
 const ROOM_LIFETIME_MS = 24 * 3_600_000;
 
@@ -328,8 +333,22 @@ export const groupRoutes: RouteModule = ({ app, state }) => {
 
   app.post(postGroupJoin.path, { schema: { body: postGroupJoin.body } }, async (request) => {
     const account = requireAccount(request);
+    const now = Date.now();
+    const recent = (store().wrongCodes.get(account.email) ?? []).filter(
+      (at) => now - at < WRONG_CODE_WINDOW_MS,
+    );
+    store().wrongCodes.set(account.email, recent);
+    if (recent.length >= WRONG_CODES_PER_WINDOW) {
+      const wait = Math.ceil((recent[0]! + WRONG_CODE_WINDOW_MS - now) / 1000);
+      throw new HttpError(429, 'too_many_attempts', 'Too many wrong codes. Try again later.', {
+        retry_after: wait,
+      });
+    }
     const room = store().byCode.get(request.body.code.toUpperCase());
-    if (!room || room.expiresAt <= Date.now() || room.status === 'abandoned') throw notFound();
+    if (!room || room.expiresAt <= now || room.status === 'abandoned') {
+      recent.push(now);
+      throw notFound();
+    }
     const name = nameOf(account, request.body.display_name);
     const known = memberOf(room, account);
     if (known) {

@@ -1,3 +1,6 @@
+import { SessionManager } from '../../core/auth/session_manager';
+import { UserPrefs } from '../../core/user_prefs';
+import { useWatch } from '../../platform/notifier/providers';
 import { QBankCategory } from '../qbank/models/qbank_category';
 import { QBankModel } from '../qbank/models/qbank_model';
 
@@ -17,6 +20,13 @@ export function groupDisplayName(displayName: string, email: string | null): str
     return `${name}${NAME_SEPARATOR}${local}`;
   if (local !== '') return local;
   return name !== '' ? name : 'Student';
+}
+
+/** `groupDisplayName` of the signed-in user, from the root's prefs and session. */
+export function useGroupDisplayName(): string {
+  const prefs = useWatch(UserPrefs);
+  const session = useWatch(SessionManager);
+  return groupDisplayName(prefs.username, session.email ?? prefs.account);
 }
 
 /** The name before its " · " part. */

@@ -12,7 +12,7 @@ import {
 } from '../../../core/api/contracts/groups';
 import type { BodyOf } from '../../../core/api/contracts/schema';
 import { Endpoints } from '../../../core/api/endpoints';
-import { RequestFailure } from '../../../core/api/request_failure';
+import { badResponseError } from '../../../core/api/response_checks';
 import { type JsonObject, isJsonObject, jsonText } from '../../../core/util/json_read';
 import type { HttpClient, HttpResponse } from '../../../platform/http/http_client';
 import { ServiceKey, ServiceRegistry } from '../../../platform/services/service_registry';
@@ -56,16 +56,7 @@ function present(value: unknown): boolean {
 /** The error of an answered request whose status is not one the call takes. */
 function fail(response: HttpResponse<unknown>): ApiError {
   const body = asMap(response.data);
-  if (body === null) {
-    return ApiClient.mapError(
-      RequestFailure.badResponse({
-        status: response.status,
-        data: response.data,
-        headers: response.headers,
-        url: response.url,
-      }),
-    );
-  }
+  if (body === null) return badResponseError(response);
   const code = present(body.error)
     ? jsonText(body.error)
     : present(body.code)
