@@ -197,3 +197,102 @@ test('without a connection the tab shows its notice until a pull after reconnect
   await expect(tab.getByRole('region', { name: 'Overview' })).toBeVisible();
   await expect(overviewFigure(tab, 'Blocks')).toHaveText('12');
 });
+
+/** A local day key, as the app writes it, `n` days before today. */
+function localDay(n: number): string {
+  const now = new Date();
+  const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() - n);
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
+
+test('edge bodies of the server: seven subjects, no systems, repeated and timed dates, unknown codes', async ({
+  page,
+  request,
+}) => {
+  expect((await request.post('/__test/stats/demo-history')).ok()).toBe(true);
+  const subjects = [40, 35, 30, 25, 20, 15, 10].map((answered, i) => ({
+    name: `Subject ${i + 1}`,
+    answered,
+    correct: Math.round(answered / 2),
+    accuracy: 50,
+  }));
+  const analytics = {
+    overall: {
+      answered: 175,
+      unique_answered: 80,
+      correct: 90,
+      accuracy: 51.4,
+      total_q: 90,
+      blocks_done: 1,
+    },
+    by_subject: subjects,
+    by_system: [],
+    by_day: [
+      { date: localDay(0), answered: 4, correct: 2 },
+      { date: `${localDay(1)}T00:00:00`, answered: 12, correct: 6 },
+      { date: localDay(0), answered: 9, correct: 5 },
+    ],
+    blocks_timeline: [{ score: 64, date: localDay(0), total: 10, correct: 6 }],
+    status_counts: { correct: 40, incorrect: 40, unused: 10, total: 90 },
+  };
+  const predictor = {
+    has_data: true,
+    prediction: 228,
+    pred_low: 219,
+    pred_high: 237,
+    readiness: 'soaring',
+    readiness_label: 'Unheard of',
+    confidence_pct: 64,
+    assessments_used: [
+      {
+        step: 'NBME34',
+        pct: 69.6,
+        correct: 139,
+        answered: 200,
+        total: 200,
+        pred: 226,
+        date: '2024-11-02T10:00:00',
+      },
+    ],
+  };
+  for (const [path, body] of [
+    ['/api/analytics', analytics],
+    ['/api/score_predictor', predictor],
+  ] as const)
+    expect(
+      (
+        await request.post('/__test/faults', {
+          data: { method: 'GET', path, action: 'status', status: 200, body, count: 10 },
+        })
+      ).ok(),
+    ).toBe(true);
+
+  await signIn(page);
+  const tab = await openStatsTab(page);
+  const subjectsCard = tab.getByRole('region', { name: 'By Subject' });
+  await expect(subjectsCard.getByTestId('accuracy-row')).toHaveCount(6);
+  await expect(tab.getByRole('region', { name: 'By System' })).toHaveCount(0);
+  await subjectsCard.getByRole('button', { name: 'Show all 7' }).click();
+  await expect(subjectsCard.getByTestId('accuracy-row')).toHaveCount(7);
+  await expect(subjectsCard.getByRole('button', { name: 'Show less' })).toBeVisible();
+
+  const activity = tab.getByRole('region', { name: 'Daily Activity' });
+  await expect(activity.getByTestId('today-count')).toHaveText('Today: 9 questions');
+  await expect(activity.locator(`[data-day="${localDay(0)}"]`)).toHaveAttribute('data-level', '2');
+  await expect(activity.locator(`[data-day="${localDay(1)}"]`)).toHaveAttribute('data-level', '0');
+  await expect(activity.getByTestId('streak')).toHaveText('🔥1-day streak');
+  await expect(tab.getByRole('region', { name: 'Block History' })).toContainText('Last 1 blocks');
+
+  const predictorCard = tab.getByRole('region', { name: 'Score predictor' });
+  // An unknown readiness takes the accent.
+  await expect(predictorCard.getByTestId('predicted-score')).toHaveCSS(
+    'color',
+    'rgb(42, 122, 116)',
+  );
+  await predictorCard.getByRole('button', { name: /Assessments used/ }).click();
+  await expect(predictorCard.getByRole('row').nth(1)).toHaveText('NBME3470%22611-02T10:00:00');
+  await expectReadable(page, 'light edge bodies:');
+  await page.screenshot({ path: `${SCREENS}/stats_tab_edge_predictor_light.png` });
+  await subjectsCard.evaluate((el) => el.scrollIntoView({ block: 'start' }));
+  await page.screenshot({ path: `${SCREENS}/stats_tab_edge_subjects_light.png` });
+});

@@ -429,6 +429,21 @@ describe('block history card', () => {
     expect(within(history).getAllByTestId('block-row')).toHaveLength(1);
   });
 
+  it('bars of 0, 112 and 49.5 read 0, 112 and 50, the last in red', async () => {
+    const timeline = [0, 112, 49.5].map((score) => ({ score, total: 10, correct: 5 }));
+    await loaded({ analytics: { step1: analytics({ blocks_timeline: timeline }) } });
+    const labels = within(card('Block History')).getAllByTestId('bar-label');
+    expect(labels.map((l) => [l.textContent, l.getAttribute('data-band')])).toEqual([
+      ['0', BAND_RED],
+      ['112', BAND_GREEN],
+      ['50', BAND_RED],
+    ]);
+    // A timeline entry without a label is a "Block".
+    expect(within(card('Block History')).getAllByTestId('block-row')[0]!.textContent).toContain(
+      'Block',
+    );
+  });
+
   it('twenty blocks: the last twelve charted, the newest three listed newest first', async () => {
     await loaded({ analytics: { step1: analytics({ blocks_timeline: blocks(20) }) } });
     const history = card('Block History');

@@ -233,6 +233,7 @@ export function ScoreBars({ scores }: { scores: readonly number[] }) {
                   fontWeight={600}
                   fill={tone(scoreBand(score))}
                   data-testid="bar-label"
+                  data-band={scoreBand(score)}
                 >
                   {roundHalfAway(score)}
                 </text>
