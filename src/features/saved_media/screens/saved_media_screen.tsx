@@ -148,9 +148,11 @@ function LibraryList({
           estimatedHeight={120}
           gap={GAP}
           scroller={scroller}
+          sx={{ p: 0 }}
           renderItem={(line) => (
             <Box
               sx={{
+                width: '100%',
                 display: 'grid',
                 gridTemplateColumns: `repeat(${COLUMNS}, minmax(0, 1fr))`,
                 gap: `${GAP}px`,

@@ -234,7 +234,18 @@ function ImagePanel({ bytes, type }: { bytes: Uint8Array; type: string }) {
     <Box data-testid="saved-image" sx={{ width: '100%', bgcolor: '#000000' }}>
       <PanZoomView>
         {url !== null && (
-          <img src={url} alt="" style={{ display: 'block', width: '100%', height: 'auto' }} />
+          // The page is the screen's width; a tall picture stops short of filling the screen.
+          <img
+            src={url}
+            alt=""
+            style={{
+              display: 'block',
+              width: '100vw',
+              height: 'auto',
+              maxHeight: '70dvh',
+              objectFit: 'contain',
+            }}
+          />
         )}
       </PanZoomView>
     </Box>
