@@ -69,14 +69,18 @@ export class GroupStudySession {
     await storage.delete(LAST_GROUP_ID_KEY);
   }
 
+  /**
+   * Never rejects: the block has started on the server by now, so a store that refuses only
+   * costs this bookkeeping, not the quiz.
+   */
   static async rememberBlock(blockId: string, roomId: string): Promise<void> {
     if (blockId === '' || roomId === '') return;
     const now = GroupStudySession.used.now;
     await GroupStudySession.changeMap((map) => {
       map.set(blockId, { g: roomId, t: now() });
       return true;
-    });
-    await GroupStudySession.setLastGroupId(roomId);
+    }).catch(() => {});
+    await GroupStudySession.setLastGroupId(roomId).catch(() => {});
   }
 
   /** The room of a group block; null for other blocks and once the entry is past eight days. */
