@@ -310,23 +310,26 @@ describe('what one account may keep', () => {
   it('counts a room block under the block cap', async () => {
     const study = studyStore(server.state).account(DEMO_EMAIL);
     fill(study.blocks, ACCOUNT_CAPS.blocks, (i) => [`b${i}`, { blockId: `b${i}` } as StudyBlock]);
-    const refused = await send('POST', '/api/group/start', room({}));
+    const opened = await send('POST', '/api/group/create', {});
+    const body = room({ group_id: opened.body.group_id, step: 'step1', question_ids: [101, 102] });
+    const refused = await send('POST', '/api/group/start', body);
     expect(refused.status).toBe(422);
     expect(refused.body).toMatchObject({ error: 'limit_reached' });
     expect(study.blocks.size).toBe(ACCOUNT_CAPS.blocks);
   });
 
   it('limits the rooms each account opens, not the rooms of everyone', async () => {
+    let code = '';
     for (let i = 0; i < MAX_ROOMS_PER_ACCOUNT; i++) {
-      expect((await send('POST', '/api/group/start', room({ group_id: `r-${i}` }))).status).toBe(
-        200,
-      );
+      const opened = await send('POST', '/api/group/create', {});
+      expect(opened.status).toBe(200);
+      code = String(opened.body.code);
     }
-    const refused = await send('POST', '/api/group/start', room({ group_id: 'one-more' }));
+    const refused = await send('POST', '/api/group/create', {});
     expect(refused.status).toBe(422);
     expect(refused.body).toMatchObject({ error: 'limit_reached' });
     // Joining a room that is open already is no new room.
-    expect((await send('POST', '/api/group/start', room({ group_id: 'r-0' }))).status).toBe(200);
+    expect((await send('POST', '/api/group/join', { code })).status).toBe(200);
     // Another student still opens one.
     const classmate = await server.app.inject({
       method: 'POST',
@@ -335,8 +338,8 @@ describe('what one account may keep', () => {
     });
     const opened = await server.app.inject({
       method: 'POST',
-      url: '/api/group/start',
-      payload: room({ group_id: 'classmate-room' }),
+      url: '/api/group/create',
+      payload: {},
       cookies: {
         [SESSION_COOKIE]: classmate.cookies.find((c) => c.name === SESSION_COOKIE)!.value,
       },
