@@ -4,6 +4,7 @@ import { flashcardRoutes, flashcardSegmentViews } from '../features/flashcards/r
 import { groupStudyRoutes } from '../features/group_study/routes';
 import { installLearnSegmentViews } from '../features/home/presentation/learn_segments';
 import { homeRoutes } from '../features/home/routes';
+import { lectureRoutes, lectureSegmentViews } from '../features/lectures/routes';
 import { qbankRoutes } from '../features/qbank/routes';
 import { savedMediaRoutes } from '../features/saved_media/routes';
 import { splashRoutes } from '../features/splash/routes';
@@ -17,9 +18,10 @@ export const appRoutes: AppRouteTable = {
   ...groupStudyRoutes,
   ...savedMediaRoutes,
   ...flashcardRoutes,
+  ...lectureRoutes,
 };
 
 export function installAppRoutes(): void {
   installRoutes(appRoutes);
-  installLearnSegmentViews({ ...flashcardSegmentViews });
+  installLearnSegmentViews({ ...lectureSegmentViews, ...flashcardSegmentViews });
 }

@@ -12,6 +12,8 @@ import type { ChangeNotifier } from '../../../platform/notifier/change_notifier'
 import type { ProviderKey } from '../../../platform/notifier/providers';
 import { FlashcardRepositoryKey } from '../../flashcards/domain/repositories/flashcard_repository';
 import { FlashcardController } from '../../flashcards/presentation/controllers/flashcard_controller';
+import { LectureRepositoryKey } from '../../lectures/domain/repositories/lecture_repository';
+import { LectureController } from '../../lectures/presentation/controllers/lecture_controller';
 import { ShellTabEvents, useShellTabEvent } from '../presentation/controllers/shell_tab_events';
 import { type LearnSegmentId, learnSegmentView } from '../presentation/learn_segments';
 import { TabPlaceholder } from '../widgets/tab_placeholder';
@@ -41,7 +43,23 @@ function MadeAtFirstBuild<T extends ChangeNotifier>({
 }
 
 export const LEARN_SEGMENTS: readonly LearnSegment[] = [
-  { id: 'lectures', label: 'Lectures', icon: <PlayLesson /> },
+  {
+    id: 'lectures',
+    label: 'Lectures',
+    icon: <PlayLesson />,
+    provide: (view) => (
+      <NotifierProvider
+        provide={LectureController}
+        create={(read) => {
+          const controller = new LectureController(read(LectureRepositoryKey));
+          void controller.load();
+          return controller;
+        }}
+      >
+        <MadeAtFirstBuild of={LectureController}>{view}</MadeAtFirstBuild>
+      </NotifierProvider>
+    ),
+  },
   {
     id: 'flashcards',
     label: 'Flashcards',
