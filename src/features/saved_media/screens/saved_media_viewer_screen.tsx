@@ -97,6 +97,13 @@ function blobType(row: SavedMediaRow, mediaType: string): string {
   return byName !== 'application/octet-stream' ? byName : `${mediaType}/*`;
 }
 
+/** The bytes over a plain buffer, as a Blob takes them; copied only when they are not. */
+function plainBytes(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  return bytes.buffer instanceof ArrayBuffer
+    ? (bytes as Uint8Array<ArrayBuffer>)
+    : new Uint8Array(bytes);
+}
+
 /** A playing element held by the viewer and the Blob URL it plays from. */
 interface Held {
   media: HTMLMediaElement;
@@ -347,8 +354,9 @@ export function SavedMediaViewerScreen({ row: given }: { row: SavedMediaRow }) {
   const _preparePlayer = useCallback(
     async (medium: Uint8Array) => {
       const kind = mediaType === 'video' ? 'video' : 'audio';
+      // The Blob takes the read bytes as they are: a clip is not copied once more in memory.
       const url = URL.createObjectURL(
-        new Blob([new Uint8Array(medium)], { type: blobType(given, mediaType) }),
+        new Blob([plainBytes(medium)], { type: blobType(given, mediaType) }),
       );
       let media: HTMLMediaElement;
       try {
@@ -380,10 +388,11 @@ export function SavedMediaViewerScreen({ row: given }: { row: SavedMediaRow }) {
       setMissing(true);
       return;
     }
-    setBytes(read);
     if (mediaType === 'video' || mediaType === 'audio') {
       await _preparePlayer(read);
       if (!mounted()) return;
+    } else {
+      setBytes(read);
     }
     setLoading(false);
   }, [_preparePlayer, localId, mediaType, mounted, release]);
