@@ -17,6 +17,7 @@ import {
 } from '../presentation/controllers/shell_tab_events';
 import { StatsController } from '../presentation/controllers/stats_controller';
 import { BAND_AMBER, BAND_GREEN, BAND_RED, STATS_ACCENT } from '../presentation/stats_figures';
+import { statsRenders } from '../widgets/stats_parts';
 import { StatsTab } from './stats_tab';
 
 type Json = Record<string, unknown>;
@@ -154,17 +155,19 @@ describe('the page', () => {
     expect(switched).toEqual([2]);
   });
 
-  it('refreshFlash reloads the counters and redraws neither the predictor nor the bank cards', async () => {
+  it('a counters refresh redraws the flashcards card and neither the predictor nor the bank cards', async () => {
     const { controller } = await loaded({
       predictor: { has_data: true, prediction: 230, pred_low: 220, pred_high: 240 },
+      flash: new AnkingStats(40, 12, 12, 5, 3, 20, 100),
     });
-    const predictor = card('Score predictor');
-    const overview = card('Overview');
-    const before = [controller.predictorState, controller.analyticsState];
-    await act(async () => StatsTab.refreshFlash());
-    expect([controller.predictorState, controller.analyticsState]).toEqual(before);
-    expect(card('Score predictor')).toBe(predictor);
-    expect(card('Overview')).toBe(overview);
+    const before = { ...statsRenders };
+    await act(() => controller.loadFlashOnly());
+    expect(controller.flashState.data?.cardsSeen).toBe(100);
+    expect(statsRenders.flashcards).toBeGreaterThan(before.flashcards);
+    expect([statsRenders.predictor, statsRenders.analytics]).toEqual([
+      before.predictor,
+      before.analytics,
+    ]);
   });
 });
 

@@ -32,6 +32,7 @@ import {
   SectionLabel,
   Skeleton,
   StatsCard,
+  statsRenders,
   tintOf,
   useStatsInk,
 } from '../widgets/stats_parts';
@@ -208,6 +209,7 @@ const AnalyticsArea = memo(function AnalyticsArea({
   onToggleSubjects,
   onToggleSystems,
 }: AreaProps) {
+  statsRenders.analytics++;
   const list = banks.data ?? [];
   if (list.length === 0) return <Box data-testid="analytics-area" />;
   const data = analytics.data;

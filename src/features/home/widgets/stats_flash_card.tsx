@@ -24,6 +24,7 @@ import {
   ShareBar,
   Skeleton,
   StatsCard,
+  statsRenders,
   useStatsInk,
   VDivider,
 } from './stats_parts';
@@ -74,6 +75,7 @@ export const FlashcardsCard = memo(function FlashcardsCard({
   step: string;
   onStudy: () => void;
 }) {
+  statsRenders.flashcards++;
   const { tone, textSecondary } = useStatsInk();
   if (state.loading)
     return (

@@ -5,6 +5,9 @@ import { blendOnto } from '../../../core/color_scheme';
 import { useThemeX, type ThemeX } from '../../../core/theme_x';
 import { readableTone, STATS_ACCENT } from '../presentation/stats_figures';
 
+/** Renders of the tab's three memoised parts; the tests and the benchmark read them. */
+export const statsRenders = { predictor: 0, flashcards: 0, analytics: 0 };
+
 /** `color` (#RRGGBB) at `opacity` (0..1) as #RRGGBBAA. */
 export function tintOf(color: string, opacity: number): string {
   return `${color.slice(0, 7)}${Math.round(opacity * 255)

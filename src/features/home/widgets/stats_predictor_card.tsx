@@ -25,6 +25,7 @@ import {
   label,
   Skeleton,
   StatsCard,
+  statsRenders,
   tintOf,
   useContainerHigh,
   useStatsInk,
@@ -235,6 +236,7 @@ export const ScorePredictorCard = memo(function ScorePredictorCard({
   showAllAssessments: boolean;
   onToggleAssessments: () => void;
 }) {
+  statsRenders.predictor++;
   if (state.loading)
     return (
       <Box sx={{ px: 2 }}>
