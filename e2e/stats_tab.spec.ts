@@ -296,3 +296,32 @@ test('edge bodies of the server: seven subjects, no systems, repeated and timed 
   await subjectsCard.evaluate((el) => el.scrollIntoView({ block: 'start' }));
   await page.screenshot({ path: `${SCREENS}/stats_tab_edge_subjects_light.png` });
 });
+
+test('started offline the tab shows its notice, and a pull after reconnecting the cards', async ({
+  page,
+  request,
+}) => {
+  expect((await request.post('/__test/stats/demo-history')).ok()).toBe(true);
+  await signIn(page);
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  // A page opened without a connection: the shell starts from the stored session.
+  const context = page.context();
+  await context.setOffline(true);
+  const offline = await context.newPage();
+  await offline.goto('/');
+  await expect(route(offline, 'main_shell')).toBeVisible({ timeout: 20_000 });
+  await page.close();
+  const tab = await openStatsTab(offline);
+  await expect(tab.getByText('Stats need an internet connection')).toBeVisible();
+  await expect(tab.getByText('USMLE SCORE PREDICTOR')).toHaveCount(0);
+  await offline.screenshot({ path: `${SCREENS}/stats_tab_started_offline_light.png` });
+
+  await context.setOffline(false);
+  await offline.waitForTimeout(300);
+  await expect(tab.getByText('Stats need an internet connection')).toBeVisible();
+  await pullToRefresh(offline, tab);
+  await expect(tab.getByRole('region', { name: 'Overview' })).toBeVisible();
+  await expect(overviewFigure(tab, 'Blocks')).toHaveText('12');
+});
