@@ -194,3 +194,21 @@ describe('object URLs of the library and the viewer', () => {
     expect(outstanding()).toEqual([]);
   });
 });
+
+describe('a refused medium on the reference server', () => {
+  it.each([
+    [404, "This isn't available on your account anymore."],
+    [429, "You've downloaded a lot in a short time — please wait a minute and try again."],
+    [500, "Couldn't download it. Check your connection and try again."],
+  ])('answered %s, tells why and keeps the Download button', async (status, text) => {
+    await server.fault({ method: 'GET', path: '/media/1/echo_clip.mp4', action: 'status', status });
+    const navigator = mountLibrary();
+    const tile = await until(() => tileOf('video'));
+    act(() => tile.click());
+    const download = await until(() => viewerShown() && buttonNamed('Download'));
+    act(() => download.click());
+    await until(() => navigator.snackBars.current?.message === text);
+    await until(() => buttonNamed('Download'));
+    expect(players).toEqual([]);
+  });
+});
