@@ -50,7 +50,8 @@ function Tile({ children }: { children: ReactNode }) {
         borderRadius: '10px',
         display: 'grid',
         placeItems: 'center',
-        color: ink.brand,
+        // A shade darker than the brand in light, so the number reads on the tint.
+        color: isDark ? ink.brand : '#1f5f5a',
         bgcolor: isDark ? 'rgba(42, 122, 116, 0.28)' : 'rgba(42, 122, 116, 0.12)',
         fontWeight: 700,
       }}

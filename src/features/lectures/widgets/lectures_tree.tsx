@@ -119,7 +119,12 @@ function SearchField({ controller }: { controller: LectureController }) {
         slotProps={{
           htmlInput: { enterKeyHint: 'search', 'aria-label': 'Search lectures', type: 'search' },
           input: {
-            sx: { bgcolor: surfaceColor, borderRadius: '12px' },
+            // The field draws its own clear button; the browser's own one is hidden.
+            sx: {
+              bgcolor: surfaceColor,
+              borderRadius: '12px',
+              '& input::-webkit-search-cancel-button': { display: 'none' },
+            },
             startAdornment: (
               <InputAdornment position="start">
                 <Search />
