@@ -34,7 +34,9 @@ beforeEach(async () => {
   roots.push(root);
   testRegistry().set(AppFiles.key, new NodeFileSystem(root));
   testRegistry().set(SecureStore.key, SecureStore.over(new MemoryKeyValueStorage()));
-  SavedMediaVault.thumbnailer = { pngAtWidth: () => Promise.resolve(new Uint8Array([9])) };
+  testRegistry().set(SavedMediaVault.thumbnailer, {
+    pngAtWidth: () => Promise.resolve(new Uint8Array([9])),
+  });
   db = await OfflineDb.openWith(await openMemoryDatabase({ key: DB_KEY }), DB_KEY);
   log = [];
   asked = [];

@@ -2,6 +2,7 @@ import { AppFiles } from '../../platform/fs/app_files';
 import { type ImageThumbnailer, canvasThumbnailer } from '../../platform/images/image_thumbnailer';
 import { GcmEnvelope } from '../offline/gcm_envelope';
 import { SavedMediaKeyManager } from './saved_media_key_manager';
+import { ServiceKey, ServiceRegistry } from '../../platform/services/service_registry';
 
 const MEDIA_DIR = 'saved_media';
 const THUMB_DIR = `${MEDIA_DIR}/thumbs`;
@@ -22,7 +23,11 @@ function plain(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
  */
 export class SavedMediaVault {
   static log: (line: string) => void = (line) => console.debug(line);
-  static thumbnailer: ImageThumbnailer = canvasThumbnailer;
+  /** Draws the thumbnails: the canvas unless the registry holds another. */
+  static readonly thumbnailer = new ServiceKey<ImageThumbnailer>(
+    'image_thumbnailer',
+    () => canvasThumbnailer,
+  );
   /** The imported key and the bytes it was imported from. */
   private static cipher: { bytes: Uint8Array; key: Promise<CryptoKey> } | null = null;
 
@@ -129,7 +134,9 @@ export class SavedMediaVault {
   /** The PNG thumbnail of an image, or null when the bytes do not draw. */
   static async _makeImageThumbnail(bytes: Uint8Array): Promise<Uint8Array | null> {
     try {
-      const png = await SavedMediaVault.thumbnailer.pngAtWidth(plain(bytes), THUMB_WIDTH);
+      const png = await ServiceRegistry.current
+        .get(SavedMediaVault.thumbnailer)
+        .pngAtWidth(plain(bytes), THUMB_WIDTH);
       return png.length === 0 ? null : png;
     } catch (error) {
       SavedMediaVault.log(`[SavedMediaVault] thumbnail generation failed: ${String(error)}`);

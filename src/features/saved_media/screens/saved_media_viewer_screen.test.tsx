@@ -81,7 +81,9 @@ beforeEach(async () => {
   testRegistry().set(AppFiles.key, new NodeFileSystem(root));
   db = await openMemoryOfflineDb();
   manualConnectivity(false);
-  SavedMediaVault.thumbnailer = { pngAtWidth: () => Promise.resolve(new Uint8Array([9])) };
+  testRegistry().set(SavedMediaVault.thumbnailer, {
+    pngAtWidth: () => Promise.resolve(new Uint8Array([9])),
+  });
   SavedMediaVault.log = () => {};
   cache = SavedMediaThumbnailCache._(() => Promise.resolve(null));
   testRegistry().set(SavedMediaThumbnailCache.key, cache);
