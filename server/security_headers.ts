@@ -47,7 +47,8 @@ export function contentSecurityPolicy(origins: ContentSecurityOrigins): string {
     ['worker-src', ["'self'"]],
     ['connect-src', ["'self'", ...connect]],
     ['img-src', ["'self'", 'data:', 'blob:', ...media]],
-    ['media-src', ["'self'", 'blob:', ...media]],
+    // A card page's sounds are handed to its srcdoc frame, which inherits this policy, as data URIs.
+    ['media-src', ["'self'", 'blob:', 'data:', ...media]],
     ['style-src', ["'self'", "'unsafe-inline'"]],
     ['font-src', ["'self'", 'data:']],
     ['manifest-src', ["'self'"]],

@@ -150,6 +150,8 @@ export function FlashcardStudyScreen({ cards }: { cards: readonly AnkingCard[] }
       navigator.snackBars.show({ message: RATING_NOT_SAVED, durationMs: 4000, floating: true });
       return;
     }
+    // A refusal told earlier no longer holds once a grade is taken.
+    navigator.snackBars.clear();
     setSession((s) => {
       const counts: Session['counts'] = [
         s.counts[0] + (grade === 1 ? 1 : 0),
@@ -201,7 +203,7 @@ export function FlashcardStudyScreen({ cards }: { cards: readonly AnkingCard[] }
                 fontSize: 11,
                 fontWeight: 800,
                 letterSpacing: '0.08em',
-                color: card.isNew ? '#C5F5A8' : 'rgba(255, 255, 255, 0.85)',
+                color: card.isNew ? '#E3FCD6' : 'rgba(255, 255, 255, 0.85)',
               }}
             >
               {card.isNew ? 'NEW' : 'REVIEW'}

@@ -55,7 +55,8 @@ export function FlashcardAuthedImage({
       src={objectUrl}
       alt=""
       data-testid="flashcard-image"
-      style={{ maxWidth: '100vw', maxHeight: '100dvh', objectFit: 'contain', display: 'block' }}
+      // Fitted to the screen: a small figure is scaled up as a large one is scaled down.
+      style={{ width: '100vw', height: '100dvh', objectFit: 'contain', display: 'block' }}
     />
   );
 }
