@@ -4,6 +4,8 @@ import type { JsonObject } from '../../../core/util/json_read';
 
 /** Seconds between heartbeats when the grant names none. */
 export const DEFAULT_HEARTBEAT_SEC = 30;
+/** The shortest period taken: a period of 0 would have the player send heartbeats without pause. */
+export const MIN_HEARTBEAT_SEC = 1;
 
 /** The stream grant of one lecture. */
 export class LectureInfo {
@@ -18,7 +20,9 @@ export class LectureInfo {
     const heartbeat = read.heartbeat_sec;
     return new LectureInfo(
       read.stream_token,
-      heartbeat === undefined ? DEFAULT_HEARTBEAT_SEC : Math.trunc(heartbeat),
+      heartbeat === undefined
+        ? DEFAULT_HEARTBEAT_SEC
+        : Math.max(MIN_HEARTBEAT_SEC, Math.trunc(heartbeat)),
     );
   }
 }

@@ -267,6 +267,8 @@ describe('LectureService stream grant, URL, cookies and heartbeat', () => {
   it.each([
     { body: { stream_token: 'tok' }, beat: 30 },
     { body: { stream_token: 'tok', heartbeat_sec: 12.7 }, beat: 12 },
+    { body: { stream_token: 'tok', heartbeat_sec: 0 }, beat: 1 },
+    { body: { stream_token: 'tok', heartbeat_sec: -5 }, beat: 1 },
   ])('reads the heartbeat of $body', async ({ body, beat }) => {
     const { service, paths } = rig(() => json(200, body));
     const result = await service.fetchInfo(5);
