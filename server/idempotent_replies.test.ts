@@ -7,7 +7,7 @@ import { freePort } from './free_port';
 import { HalvornServer } from './halvorn_server';
 import { DELETE_REQUEST_PATH } from './routes/account_deletion_routes';
 import { routeModules } from './routes/index';
-import { studyStore } from './study_store';
+import { studyStore } from './study_state';
 import { ServerState } from './server_state';
 import { SESSION_COOKIE } from './session_cookies';
 import { buildInProcessApp, inProcessAppPerFile } from './testing/in_process_app';

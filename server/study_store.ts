@@ -1,7 +1,3 @@
-import type { ServerState } from './server_state';
-import { DEMO_EMAIL } from './demo_accounts';
-import { seedDemoSavedMedia } from './demo_saved_media';
-import { seedDemoStudyHistory } from './demo_study_history';
 import { HttpError } from './http_errors';
 
 /**
@@ -182,26 +178,6 @@ export class StudyStore {
     for (const block of study.blocks.values()) if (block.localId === id) return block;
     return undefined;
   }
-}
-
-/**
- * Outside tests the demo account starts with months of study and media saved on another
- * device; tests seed them by control.
- */
-export function studyStore(state: ServerState): StudyStore {
-  return state.store(
-    'study',
-    (demo) =>
-      new StudyStore(
-        state.testMode
-          ? undefined
-          : (key, study, store) => {
-              if (key !== DEMO_EMAIL) return;
-              seedDemoStudyHistory(store, study, demo.qbank);
-              seedDemoSavedMedia(store, study);
-            },
-      ),
-  );
 }
 
 /** Removes everything the account did in one bank, named by its key or step number. */

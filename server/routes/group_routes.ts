@@ -18,7 +18,8 @@ import { oneOf } from '../../src/core/api/contracts/schema';
 import type { RouteModule } from '../route_context';
 import type { ServerState } from '../server_state';
 import { type SignedInAccount, requireAccount } from '../signed_in_account';
-import { ACCOUNT_CAPS, type StudyBlock, studyStore, withinCap } from '../study_store';
+import { ACCOUNT_CAPS, type StudyBlock, withinCap } from '../study_store';
+import { studyStore } from '../study_state';
 
 /**
  * Study rooms: a host opens one and shares its code, members join in the lobby, the host starts

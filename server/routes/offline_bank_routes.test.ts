@@ -5,7 +5,7 @@ import { DEMO_EMAIL } from '../demo_accounts';
 import { allBanks, demoMedia } from '../demo_banks';
 import { RETIRED_BANK_KEY } from '../demo_saved_media';
 import { ServerState } from '../server_state';
-import { studyStore } from '../study_store';
+import { studyStore } from '../study_state';
 import { storageFiles } from '../storage_listener';
 import { demoSessionPerTest, inProcessAppPerFile } from '../testing/in_process_app';
 import type { getOfflineBox } from '../../src/core/api/contracts/offline';

@@ -11,7 +11,8 @@ import {
 import type { ReplyOf } from '../../src/core/api/contracts/schema';
 import { listOf, nullableText, paramsOf, text } from '../body_schemas';
 import { requireAccount } from '../signed_in_account';
-import { type AccountStudy, type StudyStore, studyStore } from '../study_store';
+import type { AccountStudy, StudyStore } from '../study_store';
+import { studyStore } from '../study_state';
 
 /** The bank the demo account has studied in before its first sign-in. */
 export const DEMO_HISTORY_BANK = 'step1';

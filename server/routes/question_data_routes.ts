@@ -3,7 +3,8 @@ import { HttpError } from '../http_errors';
 import type { RouteModule } from '../route_context';
 import { type DemoBank, type DemoQuestion, allBanks } from '../demo_banks';
 import { requireAccount } from '../signed_in_account';
-import { type AccountStudy, studyStore } from '../study_store';
+import type { AccountStudy } from '../study_store';
+import { studyStore } from '../study_state';
 import {
   getQuestionSearch,
   getQuestions,

@@ -3,7 +3,8 @@ import { HttpError } from '../http_errors';
 import { allBanks } from '../demo_banks';
 import type { RouteModule } from '../route_context';
 import { requireAccount } from '../signed_in_account';
-import { type AccountStudy, type StudyBlock, type StudyStore, studyStore } from '../study_store';
+import type { AccountStudy, StudyBlock, StudyStore } from '../study_store';
+import { studyStore } from '../study_state';
 import {
   getBlockDetail,
   getBlocks,

@@ -3,7 +3,8 @@ import { getReflectionsForBlock } from '../../src/core/api/contracts/study';
 import { badRequest } from '../http_errors';
 import type { RouteModule } from '../route_context';
 import { requireAccount } from '../signed_in_account';
-import { MAX_BLOCK_QUESTIONS, studyStore } from '../study_store';
+import { MAX_BLOCK_QUESTIONS } from '../study_store';
+import { studyStore } from '../study_state';
 
 export const reflectionRoutes: RouteModule = ({ app, state }) => {
   app.get(

@@ -4,7 +4,7 @@ import { SUBJECTS, SYSTEMS } from '../demo_banks';
 import { ServerState } from '../server_state';
 import { SESSION_COOKIE } from '../session_cookies';
 import { analyticsReply } from '../study_analytics';
-import { studyStore } from '../study_store';
+import { studyStore } from '../study_state';
 import { demoSessionPerTest, inProcessAppPerFile } from '../testing/in_process_app';
 
 const server = inProcessAppPerFile();

@@ -12,7 +12,8 @@ import { HttpError } from '../http_errors';
 import type { RouteModule } from '../route_context';
 import { requireAccount } from '../signed_in_account';
 import { analyticsReply, scorePredictorReply, usedBanksReply } from '../study_analytics';
-import { REFLECTION_CODES, studyStore } from '../study_store';
+import { REFLECTION_CODES } from '../study_store';
+import { studyStore } from '../study_state';
 
 /**
  * The statistics the app reads, computed from the account's study: the analytics of a bank or

@@ -10,11 +10,11 @@ import {
   MAX_BLOCK_QUESTIONS,
   MAX_NOTE_LENGTH,
   MAX_SELECTED_TEXT_LENGTH,
-  studyStore,
   type StudyBlock,
   type StudyHighlight,
   type StudySavedMedia,
 } from '../study_store';
+import { studyStore } from '../study_state';
 
 const server = inProcessAppPerFile();
 const sessionCookies = demoSessionPerTest(server, 'test-device');

@@ -4,7 +4,8 @@ import { badRequest } from '../http_errors';
 import type { RouteContext, RouteModule } from '../route_context';
 import { allBanks } from '../demo_banks';
 import { requireAccount } from '../signed_in_account';
-import { resetBankStudy, studySnapshot, studyStore } from '../study_store';
+import { resetBankStudy, studySnapshot } from '../study_store';
+import { studyStore } from '../study_state';
 import { checkAccountPassword, rateLimited } from './auth_routes';
 import { requiredText } from './study_writes';
 

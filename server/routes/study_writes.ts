@@ -3,13 +3,8 @@ import { OPTIONAL_OP_BODY, paramsOf, text } from '../../src/core/api/contracts/s
 import { HttpError, badRequest, optionalString } from '../http_errors';
 import type { RouteContext } from '../route_context';
 import { requireAccount } from '../signed_in_account';
-import {
-  ACCOUNT_CAPS,
-  type AccountStudy,
-  type AppliedOp,
-  type StudyBlock,
-  studyStore,
-} from '../study_store';
+import { ACCOUNT_CAPS, type AccountStudy, type AppliedOp, type StudyBlock } from '../study_store';
+import { studyStore } from '../study_state';
 
 /**
  * What the study routes share: the checks their bodies' schemas leave to them, and the once-per-op_uuid run of

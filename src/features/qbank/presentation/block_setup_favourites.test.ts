@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../../../../server/demo_accounts';
 import { allBanks } from '../../../../server/demo_banks';
-import { studyStore } from '../../../../server/study_store';
+import { studyStore } from '../../../../server/study_state';
 import { ApiResult } from '../../../core/api/api_result';
 import { OfflineDb } from '../../../core/offline/database/offline_db';
 import {

@@ -1,0 +1,25 @@
+import { DEMO_EMAIL } from './demo_accounts';
+import { seedDemoSavedMedia } from './demo_saved_media';
+import { seedDemoStudyHistory } from './demo_study_history';
+import type { ServerState } from './server_state';
+import { StudyStore } from './study_store';
+
+/**
+ * The state's study store. Outside tests the demo account starts with months of study and media saved on another
+ * device; tests seed them by control.
+ */
+export function studyStore(state: ServerState): StudyStore {
+  return state.store(
+    'study',
+    (demo) =>
+      new StudyStore(
+        state.testMode
+          ? undefined
+          : (key, study, store) => {
+              if (key !== DEMO_EMAIL) return;
+              seedDemoStudyHistory(store, study, demo.qbank);
+              seedDemoSavedMedia(store, study);
+            },
+      ),
+  );
+}
