@@ -5,6 +5,7 @@ import { groupStudyRoutes } from '../features/group_study/routes';
 import { installLearnSegmentViews } from '../features/home/presentation/learn_segments';
 import { homeRoutes } from '../features/home/routes';
 import { lectureRoutes, lectureSegmentViews } from '../features/lectures/routes';
+import { notesRoutes } from '../features/notes/routes';
 import { qbankRoutes } from '../features/qbank/routes';
 import { savedMediaRoutes } from '../features/saved_media/routes';
 import { splashRoutes } from '../features/splash/routes';
@@ -16,6 +17,7 @@ export const appRoutes: AppRouteTable = {
   ...homeRoutes,
   ...qbankRoutes,
   ...groupStudyRoutes,
+  ...notesRoutes,
   ...savedMediaRoutes,
   ...flashcardRoutes,
   ...lectureRoutes,

@@ -15,8 +15,13 @@ export function BrandAppBar({
   subtitle,
   trailing,
   bottom,
+  color = AppColors.brand,
+  titleLines = 2,
 }: {
   title: string;
+  /** The bar's fill, under white text; the brand's unless a page shows another accent. */
+  color?: string;
+  titleLines?: number;
   /** One line under the title, cut with an ellipsis. */
   subtitle?: string;
   trailing?: ReactNode;
@@ -25,7 +30,7 @@ export function BrandAppBar({
 }) {
   const navigator = useNavigator();
   return (
-    <AppBar position="sticky" elevation={0} sx={{ bgcolor: AppColors.brand, color: '#ffffff' }}>
+    <AppBar position="sticky" elevation={0} sx={{ bgcolor: color, color: '#ffffff' }}>
       <Toolbar>
         <IconButton
           edge="start"
@@ -36,7 +41,7 @@ export function BrandAppBar({
           <ArrowBack />
         </IconButton>
         <Box sx={{ ml: 1, flex: 1, minWidth: 0 }}>
-          <ClampedText component="h1" variant="h6" lines={2} sx={{ fontWeight: 600 }}>
+          <ClampedText component="h1" variant="h6" lines={titleLines} sx={{ fontWeight: 600 }}>
             {title}
           </ClampedText>
           {subtitle !== undefined && (

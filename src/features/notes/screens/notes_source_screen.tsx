@@ -1,0 +1,159 @@
+import { useState } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import Refresh from '@mui/icons-material/Refresh';
+import WifiOff from '@mui/icons-material/WifiOff';
+import { useThemeX } from '../../../core/theme_x';
+import {
+  NotifierProvider,
+  ProviderToken,
+  useProvided,
+  useWatch,
+} from '../../../platform/notifier/providers';
+import { BrandAppBar } from '../../../ui/brand_app_bar';
+import { NotesRepositoryKey } from '../domain/repositories/notes_repository';
+import type { NoteTreeNode } from '../models/note_tree_node';
+import { NotesController } from '../presentation/notes_controller';
+import {
+  CentredText,
+  NoteNodeList,
+  NoteSearchField,
+  NoteSearchList,
+  useAccentInk,
+} from '../widgets/note_list_parts';
+
+const NotesControllerKey = new ProviderToken<NotesController>('NotesController');
+
+/** One source's PDF notes as folders with a search field; loads at once. */
+export function NotesSourceScreen({
+  sourceId,
+  label,
+  accent,
+}: {
+  sourceId: string;
+  label: string;
+  accent: string;
+}) {
+  const repository = useProvided(NotesRepositoryKey);
+  const { bgColor, textPrimary } = useThemeX();
+  return (
+    <NotifierProvider
+      provide={NotesControllerKey}
+      create={() => {
+        const controller = new NotesController(repository, sourceId);
+        void controller.load();
+        return controller;
+      }}
+    >
+      <Box sx={{ minHeight: '100dvh', bgcolor: bgColor, color: textPrimary }}>
+        <BrandAppBar title={label} color={accent} titleLines={1} />
+        <NotesSourceBody label={label} accent={accent} />
+      </Box>
+    </NotifierProvider>
+  );
+}
+
+function NotesSourceBody({ label, accent }: { label: string; accent: string }) {
+  const controller = useWatch(NotesControllerKey);
+  const [text, setText] = useState('');
+  const tree = controller.tree;
+  if (tree.data === undefined) {
+    if (tree.loading) return <Spinner accent={accent} />;
+    if (tree.error !== undefined) {
+      return (
+        <LoadError message={tree.error} accent={accent} onRetry={() => void controller.load()} />
+      );
+    }
+    return <CentredText>No notes available.</CentredText>;
+  }
+  const change = (value: string): void => {
+    setText(value);
+    controller.setQuery(value);
+  };
+  return (
+    <>
+      <NoteSearchField
+        value={text}
+        onChange={change}
+        query={controller.query}
+        accent={accent}
+        onClear={() => {
+          setText('');
+          controller.clearQuery();
+        }}
+      />
+      {controller.query !== '' ? (
+        <NoteSearchList
+          results={controller.searchResults()}
+          query={controller.query}
+          sourceLabel={label}
+          accent={accent}
+        />
+      ) : (
+        <NoteNodeList node={tree.data} sourceLabel={label} accent={accent} trail={[]} />
+      )}
+    </>
+  );
+}
+
+function Spinner({ accent }: { accent: string }) {
+  const ink = useAccentInk(accent);
+  return (
+    <Box sx={{ display: 'grid', placeItems: 'center', py: 10 }}>
+      <CircularProgress aria-label="Loading notes" sx={{ color: ink }} />
+    </Box>
+  );
+}
+
+function LoadError({
+  message,
+  accent,
+  onRetry,
+}: {
+  message: string;
+  accent: string;
+  onRetry: () => void;
+}) {
+  const { textSecondary } = useThemeX();
+  return (
+    <Box role="alert" sx={{ display: 'grid', justifyItems: 'center', gap: 2, px: 4, py: 10 }}>
+      <WifiOff sx={{ fontSize: 48, color: textSecondary }} />
+      <Typography sx={{ color: textSecondary, textAlign: 'center' }}>{message}</Typography>
+      <Button
+        variant="contained"
+        disableElevation
+        startIcon={<Refresh />}
+        onClick={onRetry}
+        sx={{ bgcolor: accent, color: '#ffffff' }}
+      >
+        Retry
+      </Button>
+    </Box>
+  );
+}
+
+/** A folder of the tree; its bar names the folders above it, or the source at the top. */
+export function NotesFolderScreen({
+  node,
+  sourceLabel,
+  accent,
+  trail,
+}: {
+  node: NoteTreeNode;
+  sourceLabel: string;
+  accent: string;
+  trail: readonly string[];
+}) {
+  const { bgColor, textPrimary } = useThemeX();
+  const subtitle = trail.length >= 2 ? trail.slice(0, -1).join(' › ') : sourceLabel;
+  return (
+    <Box sx={{ minHeight: '100dvh', bgcolor: bgColor, color: textPrimary }}>
+      <BrandAppBar title={node.name} subtitle={subtitle} color={accent} titleLines={1} />
+      <Box sx={{ pt: 2 }}>
+        <NoteNodeList node={node} sourceLabel={sourceLabel} accent={accent} trail={trail} />
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,296 @@
+import { useState, type ChangeEvent } from 'react';
+import Box from '@mui/material/Box';
+import ButtonBase from '@mui/material/ButtonBase';
+import IconButton from '@mui/material/IconButton';
+import InputAdornment from '@mui/material/InputAdornment';
+import TextField from '@mui/material/TextField';
+import Typography from '@mui/material/Typography';
+import { alpha, lighten } from '@mui/material/styles';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import Close from '@mui/icons-material/Close';
+import Folder from '@mui/icons-material/Folder';
+import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
+import Search from '@mui/icons-material/Search';
+import { useThemeX } from '../../../core/theme_x';
+import { routes } from '../../../platform/navigation/app_routes';
+import { useNavigator } from '../../../platform/navigation/navigator';
+import type { NoteItem } from '../models/note_source';
+import type { NoteInTrail, NoteTreeNode } from '../models/note_tree_node';
+
+/** The accent as icons and borders draw it: lightened on a dark theme so it stands out there. */
+export function useAccentInk(accent: string): string {
+  const { isDark } = useThemeX();
+  return isDark ? lighten(accent, 0.45) : accent;
+}
+
+/** "1 note", "2 notes". */
+export function noteCount(count: number): string {
+  return `${count} note${count === 1 ? '' : 's'}`;
+}
+
+function IconTile({ accent, kind }: { accent: string; kind: 'folder' | 'pdf' }) {
+  const ink = useAccentInk(accent);
+  const Icon = kind === 'folder' ? Folder : PictureAsPdf;
+  return (
+    <Box
+      sx={{
+        width: 40,
+        height: 40,
+        borderRadius: '10px',
+        flexShrink: 0,
+        display: 'grid',
+        placeItems: 'center',
+        bgcolor: alpha(ink, 0.12),
+        color: ink,
+      }}
+    >
+      <Icon fontSize="small" />
+    </Box>
+  );
+}
+
+function RowFrame({
+  label,
+  onClick,
+  children,
+}: {
+  label: string;
+  onClick: () => void;
+  children: React.ReactNode;
+}) {
+  const { surfaceColor, borderColor, textSecondary } = useThemeX();
+  return (
+    <ButtonBase
+      aria-label={label}
+      onClick={onClick}
+      sx={{
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        p: 1.5,
+        mb: 1,
+        textAlign: 'left',
+        borderRadius: '12px',
+        bgcolor: surfaceColor,
+        border: `1px solid ${borderColor}`,
+      }}
+    >
+      {children}
+      <ChevronRight sx={{ color: textSecondary, flexShrink: 0 }} />
+    </ButtonBase>
+  );
+}
+
+/** A child folder: its name and how many notes its whole subtree holds. */
+export function FolderCard({
+  node,
+  accent,
+  onTap,
+}: {
+  node: NoteTreeNode;
+  accent: string;
+  onTap: () => void;
+}) {
+  const { textPrimary, textSecondary } = useThemeX();
+  const count = noteCount(node.totalNotes);
+  return (
+    <RowFrame label={`${node.name}, ${count}`} onClick={onTap}>
+      <IconTile accent={accent} kind="folder" />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography
+          sx={{
+            color: textPrimary,
+            fontWeight: 600,
+            fontSize: 15,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {node.name}
+        </Typography>
+        <Typography sx={{ color: textSecondary, fontSize: 13 }}>{count}</Typography>
+      </Box>
+    </RowFrame>
+  );
+}
+
+/** A note; a tap opens its PDF. */
+export function NoteRow({
+  note,
+  accent,
+  sourceLabel,
+  subtitle,
+}: {
+  note: NoteItem;
+  accent: string;
+  sourceLabel: string;
+  subtitle?: string;
+}) {
+  const navigator = useNavigator();
+  const { textPrimary, textSecondary } = useThemeX();
+  const second = subtitle !== undefined && subtitle !== '' ? subtitle : undefined;
+  return (
+    <RowFrame
+      label={second === undefined ? note.title : `${note.title}, ${second}`}
+      onClick={() =>
+        void navigator.push(routes.notesViewer({ slug: note.slug, title: note.title, sourceLabel }))
+      }
+    >
+      <IconTile accent={accent} kind="pdf" />
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ color: textPrimary, fontWeight: 500, fontSize: 15 }}>
+          {note.title}
+        </Typography>
+        {second !== undefined && (
+          <Typography noWrap sx={{ color: textSecondary, fontSize: 12.5 }}>
+            {second}
+          </Typography>
+        )}
+      </Box>
+    </RowFrame>
+  );
+}
+
+export function CentredText({ children }: { children: string }) {
+  const { textSecondary } = useThemeX();
+  return (
+    <Typography sx={{ color: textSecondary, textAlign: 'center', px: 3, py: 6 }}>
+      {children}
+    </Typography>
+  );
+}
+
+/** A folder's child folders, then its own notes. */
+export function NoteNodeList({
+  node,
+  sourceLabel,
+  accent,
+  trail,
+}: {
+  node: NoteTreeNode;
+  sourceLabel: string;
+  accent: string;
+  trail: readonly string[];
+}) {
+  const navigator = useNavigator();
+  const children = node.children;
+  if (children.length === 0 && node.notes.length === 0) {
+    return <CentredText>No items here.</CentredText>;
+  }
+  return (
+    <Box component="nav" aria-label={node.name || sourceLabel} sx={{ px: 2, pb: 3 }}>
+      {children.map((child) => (
+        <FolderCard
+          key={child.name}
+          node={child}
+          accent={accent}
+          onTap={() =>
+            void navigator.push(
+              routes.notesFolder({
+                node: child,
+                sourceLabel,
+                accent,
+                trail: [...trail, child.name],
+              }),
+            )
+          }
+        />
+      ))}
+      {node.notes.map((note, index) => (
+        <NoteRow
+          key={`${note.slug}#${index}`}
+          note={note}
+          accent={accent}
+          sourceLabel={sourceLabel}
+        />
+      ))}
+    </Box>
+  );
+}
+
+/** The search results, each with the folders above it. */
+export function NoteSearchList({
+  results,
+  query,
+  sourceLabel,
+  accent,
+}: {
+  results: readonly NoteInTrail[];
+  query: string;
+  sourceLabel: string;
+  accent: string;
+}) {
+  if (results.length === 0) return <CentredText>{`No notes match "${query}"`}</CentredText>;
+  return (
+    <Box component="section" aria-label="Search results" sx={{ px: 2, pb: 3 }}>
+      {results.map(({ note, trail }, index) => (
+        <NoteRow
+          key={`${note.slug}#${index}`}
+          note={note}
+          accent={accent}
+          sourceLabel={sourceLabel}
+          subtitle={trail.join(' › ')}
+        />
+      ))}
+    </Box>
+  );
+}
+
+/** One line; its border takes the accent while focused; a clear button once there is a query. */
+export function NoteSearchField({
+  value,
+  onChange,
+  query,
+  accent,
+  onClear,
+}: {
+  value: string;
+  onChange: (text: string) => void;
+  query: string;
+  accent: string;
+  onClear: () => void;
+}) {
+  const ink = useAccentInk(accent);
+  const { surfaceColor, textSecondary } = useThemeX();
+  const [focused, setFocused] = useState(false);
+  return (
+    <Box sx={{ px: 2, pt: 2, pb: 1.5 }}>
+      <TextField
+        fullWidth
+        size="small"
+        value={value}
+        placeholder="Search notes…"
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        onChange={(event: ChangeEvent<HTMLInputElement>) => onChange(event.target.value)}
+        sx={{
+          '& .MuiOutlinedInput-root': { bgcolor: surfaceColor, borderRadius: '12px' },
+          '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': {
+            borderColor: ink,
+          },
+        }}
+        slotProps={{
+          htmlInput: { 'aria-label': 'Search notes', enterKeyHint: 'search', type: 'search' },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <Search sx={{ color: focused ? ink : textSecondary }} />
+              </InputAdornment>
+            ),
+            endAdornment:
+              query !== '' ? (
+                <InputAdornment position="end">
+                  <IconButton size="small" aria-label="Clear search" onClick={onClear}>
+                    <Close fontSize="small" />
+                  </IconButton>
+                </InputAdornment>
+              ) : undefined,
+          },
+        }}
+      />
+    </Box>
+  );
+}
