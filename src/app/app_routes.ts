@@ -1,10 +1,12 @@
 import { type AppRouteTable, installRoutes } from '../platform/navigation/app_routes';
 import { authRoutes } from '../features/auth/routes';
+import { dentalSegmentViews } from '../features/dental/routes';
 import { flashcardRoutes, flashcardSegmentViews } from '../features/flashcards/routes';
 import { groupStudyRoutes } from '../features/group_study/routes';
 import { installLearnSegmentViews } from '../features/home/presentation/learn_segments';
 import { homeRoutes } from '../features/home/routes';
 import { lectureRoutes, lectureSegmentViews } from '../features/lectures/routes';
+import { libraryRoutes, librarySegmentViews } from '../features/library/routes';
 import { notesRoutes } from '../features/notes/routes';
 import { qbankRoutes } from '../features/qbank/routes';
 import { savedMediaRoutes } from '../features/saved_media/routes';
@@ -21,9 +23,15 @@ export const appRoutes: AppRouteTable = {
   ...savedMediaRoutes,
   ...flashcardRoutes,
   ...lectureRoutes,
+  ...libraryRoutes,
 };
 
 export function installAppRoutes(): void {
   installRoutes(appRoutes);
-  installLearnSegmentViews({ ...lectureSegmentViews, ...flashcardSegmentViews });
+  installLearnSegmentViews({
+    ...lectureSegmentViews,
+    ...flashcardSegmentViews,
+    ...librarySegmentViews,
+    ...dentalSegmentViews,
+  });
 }

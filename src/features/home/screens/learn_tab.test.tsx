@@ -110,9 +110,16 @@ describe('LearnTab', () => {
       const [text, setText] = useState('');
       return <input aria-label="Search" value={text} onChange={(e) => setText(e.target.value)} />;
     }
-    installLearnSegmentViews({ library: () => <Search /> });
     try {
-      mountTab();
+      // Installed as the page is built, after the app's own views.
+      page = mountPage(
+        () => {
+          installLearnSegmentViews({ library: () => <Search /> });
+          return <LearnTab />;
+        },
+        'learn',
+        repositoryProviders({ flashcard: flashcards() }),
+      );
       fireEvent.click(screen.getByRole('tab', { name: 'Library' }));
       fireEvent.change(screen.getByLabelText('Search'), { target: { value: 'renal' } });
       const scroller = panel('Library');

@@ -14,6 +14,12 @@ import { FlashcardRepositoryKey } from '../../flashcards/domain/repositories/fla
 import { FlashcardController } from '../../flashcards/presentation/controllers/flashcard_controller';
 import { LectureRepositoryKey } from '../../lectures/domain/repositories/lecture_repository';
 import { LectureController } from '../../lectures/presentation/controllers/lecture_controller';
+import { AsyncState } from '../../../core/api/api_result';
+import { DentalRepositoryKey } from '../../dental/domain/repositories/dental_repository';
+import { DentalController } from '../../dental/presentation/dental_controller';
+import { BookRepositoryKey } from '../../library/domain/repositories/book_repository';
+import { LibraryController } from '../../library/presentation/library_controller';
+import { NotesRepositoryKey } from '../../notes/domain/repositories/notes_repository';
 import { ShellTabEvents, useShellTabEvent } from '../presentation/controllers/shell_tab_events';
 import { type LearnSegmentId, learnSegmentView } from '../presentation/learn_segments';
 import { TabPlaceholder } from '../widgets/tab_placeholder';
@@ -77,8 +83,43 @@ export const LEARN_SEGMENTS: readonly LearnSegment[] = [
       </NotifierProvider>
     ),
   },
-  { id: 'library', label: 'Library', icon: <LocalLibrary /> },
-  { id: 'dental', label: 'Dental', icon: <MedicalServices /> },
+  {
+    id: 'library',
+    label: 'Library',
+    icon: <LocalLibrary />,
+    provide: (view) => (
+      <NotifierProvider
+        provide={LibraryController}
+        create={(read) => {
+          const controller = new LibraryController(
+            read(BookRepositoryKey),
+            read(NotesRepositoryKey),
+          );
+          void controller.load();
+          return controller;
+        }}
+      >
+        <MadeAtFirstBuild of={LibraryController}>{view}</MadeAtFirstBuild>
+      </NotifierProvider>
+    ),
+  },
+  {
+    id: 'dental',
+    label: 'Dental',
+    icon: <MedicalServices />,
+    provide: (view) => (
+      <NotifierProvider
+        provide={DentalController}
+        create={(read) => {
+          const controller = new DentalController(read(DentalRepositoryKey), AsyncState.loading());
+          void controller.load();
+          return controller;
+        }}
+      >
+        <MadeAtFirstBuild of={DentalController}>{view}</MadeAtFirstBuild>
+      </NotifierProvider>
+    ),
+  },
 ];
 
 function segmentView(segment: LearnSegment): ReactNode {
