@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError, ApiResult } from '../../../core/api/api_result';
-import type { NotesRepository } from '../../notes/domain/repositories/notes_repository';
 import type { NoteSource } from '../../notes/models/note_source';
 import type { BookRepository } from '../domain/repositories/book_repository';
 import { BookModel } from '../models/book_model';
