@@ -148,8 +148,9 @@ export const lectureRoutes: RouteModule = ({ app, state, control }) => {
     return { sources: store.tree ?? demoLectureTree(size) };
   });
 
-  app.get<{ Params: { id: string } }>(
+  app.get(
     getLectureInfo.path,
+    { schema: { params: getLectureInfo.params } },
     async (request): Promise<ReplyOf<typeof getLectureInfo>> => {
       const account = requireAccount(request);
       const id = knownLecture(state, request.params.id);
@@ -160,9 +161,9 @@ export const lectureRoutes: RouteModule = ({ app, state, control }) => {
     },
   );
 
-  app.post<{ Params: { id: string } }>(
+  app.post(
     postLectureHeartbeat.path,
-    { schema: { body: postLectureHeartbeat.body } },
+    { schema: { params: postLectureHeartbeat.params, body: postLectureHeartbeat.body } },
     async (request): Promise<ReplyOf<typeof postLectureHeartbeat>> => {
       const account = requireAccount(request);
       const id = knownLecture(state, request.params.id);

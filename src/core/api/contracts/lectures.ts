@@ -48,10 +48,14 @@ export const getLectureTree = {
   reply: object({ sources: list(catalogueSource) }, ['sources']),
 } as const satisfies Endpoint;
 
+/** A lecture's id in its path, checked by the route (an unknown one is a 404). */
+const lecturePath = paramsOf({ id: text(12) }, ['id']);
+
 /** A lecture's stream grant. */
 export const getLectureInfo = {
   method: 'GET',
   path: '/api/lecture/:id/info',
+  params: lecturePath,
   reply: object({ stream_token: text(), heartbeat_sec: number() }, ['stream_token']),
 } as const satisfies Endpoint;
 
@@ -59,6 +63,7 @@ export const getLectureInfo = {
 export const postLectureHeartbeat = {
   method: 'POST',
   path: '/api/lecture/:id/heartbeat',
+  params: lecturePath,
   body: OPTIONAL_OP_BODY,
   reply: object({ ok: anyJson() }),
 } as const satisfies Endpoint;
@@ -67,7 +72,7 @@ export const postLectureHeartbeat = {
 export const getLectureStream = {
   method: 'GET',
   path: LECTURE_STREAM_PATH,
-  params: paramsOf({ id: text(12) }, ['id']),
+  params: lecturePath,
   query: paramsOf({ t: text(128) }, ['t']),
 } as const satisfies Endpoint;
 
