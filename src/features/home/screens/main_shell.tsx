@@ -39,7 +39,7 @@ import { QBankController } from '../../qbank/presentation/controllers/qbank_cont
 import { HomeController } from '../presentation/controllers/home_controller';
 import { ShellTabEvents, useShellTabEvent } from '../presentation/controllers/shell_tab_events';
 import { StatsController } from '../presentation/controllers/stats_controller';
-import { WhatsNewService } from '../services/whats_new_service';
+import { type ShowWhatsNewSheet, WhatsNewService } from '../services/whats_new_service';
 import { ContinueSection } from '../widgets/continue_section';
 import { HomeTab } from './home_tab';
 import { LearnTab } from './learn_tab';
@@ -148,6 +148,10 @@ export const SHELL_TABS: readonly ShellTab[] = [
 
 const isTabIndex = (index: number) =>
   Number.isInteger(index) && index >= 0 && index < SHELL_TABS.length;
+
+// Loaded on demand so the start-up path does not pull in the sheet's UI.
+const showWhatsNewSheet: ShowWhatsNewSheet = async (navigator, entry) =>
+  (await import('../widgets/whats_new_sheet')).showWhatsNewSheet(navigator, entry);
 
 /** The dialog's title and message when the session ends with `status`. */
 export function sessionEndedText(status: AuthStatus): { title: string; message: string } {
@@ -294,7 +298,7 @@ export function MainShell() {
       void SavedMediaSyncService.pullAll();
       await UpdateChecker.check(context);
       if (!shown()) return;
-      await WhatsNewService.maybeShow(context);
+      await WhatsNewService.maybeShow(context, showWhatsNewSheet);
     })();
   });
 

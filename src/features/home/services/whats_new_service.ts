@@ -14,11 +14,15 @@ export interface WhatsNewContext {
   readonly mounted: boolean;
 }
 
+/** Opens a version's notes over the screen; completes when the sheet closes. */
+export type ShowWhatsNewSheet = (navigator: AppNavigator, entry: WhatsNewEntry) => Promise<void>;
+
 export interface WhatsNewParts {
   storage: () => KeyValueStorage;
   version: () => Promise<string>;
   entries: readonly WhatsNewEntry[];
-  showSheet: (navigator: AppNavigator, entry: WhatsNewEntry) => Promise<void>;
+  /** Replaces the sheet the caller gives. */
+  showSheet?: ShowWhatsNewSheet;
 }
 
 function defaultParts(): WhatsNewParts {
@@ -26,9 +30,6 @@ function defaultParts(): WhatsNewParts {
     storage: () => SecureStore.instance.storage,
     version: () => Promise.resolve(AppConfig.appVersion),
     entries: whatsNewEntries,
-    // Loaded on demand so the start-up path does not pull in the sheet's UI.
-    showSheet: async (navigator, entry) =>
-      (await import('../widgets/whats_new_sheet')).showWhatsNewSheet(navigator, entry),
   };
 }
 
@@ -53,10 +54,10 @@ export class WhatsNewService {
   }
 
   /**
-   * On the first start of a version, records it and then opens its notes, if it has any;
-   * completes when the sheet closes. Never fails.
+   * On the first start of a version, records it and then opens its notes in `showSheet`, if it
+   * has any; completes when the sheet closes. Never fails.
    */
-  static async maybeShow(context: WhatsNewContext): Promise<void> {
+  static async maybeShow(context: WhatsNewContext, showSheet?: ShowWhatsNewSheet): Promise<void> {
     try {
       const parts = WhatsNewService.used;
       const version = await WhatsNewService.currentVersion();
@@ -65,8 +66,9 @@ export class WhatsNewService {
       // Recorded before showing, so a sheet left open by a killed app never returns.
       await storage.write(WHATS_NEW_LAST_SHOWN_KEY, version);
       const entry = WhatsNewService.entryFor(version);
-      if (entry === undefined || entry.items.length === 0 || !context.mounted) return;
-      await parts.showSheet(context.navigator, entry);
+      const show = parts.showSheet ?? showSheet;
+      if (entry === undefined || entry.items.length === 0 || !context.mounted || !show) return;
+      await show(context.navigator, entry);
     } catch {
       // Release notes are a courtesy; nothing about them may disturb the shell.
     }
