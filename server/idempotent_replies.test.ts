@@ -298,6 +298,22 @@ const ROUTES: Array<[string, (session: string) => Promise<Call>]> = [
     }),
   ],
   [
+    'POST /api/lecture/:id/heartbeat',
+    async () => ({ method: 'POST', url: '/api/lecture/2/heartbeat', body: {} }),
+  ],
+  [
+    'POST /api/lecture/events',
+    async () => ({
+      method: 'POST',
+      url: '/api/lecture/events',
+      body: {
+        events: [
+          { lecture_id: 1, outcome: 'ok', stage: 'ready', source: 'offline', elapsed_ms: 120 },
+        ],
+      },
+    }),
+  ],
+  [
     'POST /api/anking/:id/rate',
     async () => ({ method: 'POST', url: '/api/anking/9001/rate', body: { rating: 3 } }),
   ],
