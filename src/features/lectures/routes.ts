@@ -4,6 +4,7 @@ import type { Route } from '../../platform/navigation/route';
 import { ScreenChunk } from '../../platform/navigation/screen_chunk';
 import type { LearnSegmentViews } from '../home/presentation/learn_segments';
 import type { LectureItem } from './models/lecture_item';
+import type { LecturePlayerArgs } from './screens/lecture_player_state';
 import type { LectureSource, LectureSubject } from './models/lecture_source';
 import type { LectureChapter } from './models/lecture_source';
 
@@ -28,7 +29,7 @@ declare module '../../platform/navigation/app_routes' {
       subjectName: string;
     }): Route<void>;
     /** The lecture player. */
-    lecturePlayer(args: LecturePlace): Route<void>;
+    lecturePlayer(args: LecturePlayerArgs): Route<void>;
   }
 }
 
@@ -43,8 +44,8 @@ const lecturesPage = new ScreenChunk<{
   sourceName: string;
   subjectName: string;
 }>(() => import('./screens/lecture_pages').then((module) => module.LectureListPage));
-const playerPage = new ScreenChunk<LecturePlace>(() =>
-  import('./screens/lecture_player_page').then((module) => module.LecturePlayerPage),
+const playerPage = new ScreenChunk<LecturePlayerArgs>(() =>
+  import('./screens/lecture_player_screen').then((module) => module.LecturePlayerScreen),
 );
 const lecturesTree = new ScreenChunk<object>(() =>
   import('./widgets/lectures_tree').then((module) => module.LecturesTree),

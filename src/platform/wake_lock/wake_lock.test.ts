@@ -45,6 +45,21 @@ describe('WakeLock', () => {
     expect(watching()).toBe(false);
   });
 
+  it('stays held until every holder has let go; a holder taking it twice lets go once', async () => {
+    const { lock, sentinels, watching } = rig();
+    await lock.acquire();
+    await lock.acquire();
+    await lock.acquire('lecture_player');
+    expect(sentinels).toHaveLength(1);
+    await lock.release();
+    expect(lock.held).toBe(true);
+    expect(watching()).toBe(true);
+    await lock.release('lecture_player');
+    expect(lock.held).toBe(false);
+    expect(sentinels[0]!.released).toBe(true);
+    expect(watching()).toBe(false);
+  });
+
   it('ignores a refusal', async () => {
     const { lock } = rig(true);
     await expect(lock.acquire()).resolves.toBeUndefined();

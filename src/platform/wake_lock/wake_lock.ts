@@ -15,15 +15,19 @@ function browserRequest(): RequestScreenLock | undefined {
   return () => wakeLock.request('screen');
 }
 
+/** Who holds the lock when the caller names no one: the bank downloads. */
+export const DOWNLOAD_HOLD = 'download';
+
 /**
- * Keeps the screen on while the app wants it. Browsers drop the lock whenever the page is
- * hidden, so it is asked for again each time the page is shown while still wanted; a refusal
- * (no support, no user gesture, low battery) is ignored.
+ * Keeps the screen on while anyone holds it. Each holder names itself, so one letting go does
+ * not let another's screen sleep; a holder that takes it twice lets go once. Browsers drop the
+ * lock whenever the page is hidden, so it is asked for again each time the page is shown while
+ * still held; a refusal (no support, no user gesture, low battery) is ignored.
  */
 export class WakeLock {
   static readonly key = new ServiceKey('wake_lock', () => new WakeLock());
 
-  private wanted = false;
+  private readonly holders = new Set<string>();
   private sentinel: WakeLockSentinelLike | null = null;
   private stopWatching: (() => void) | null = null;
 
@@ -42,14 +46,19 @@ export class WakeLock {
     return this.sentinel !== null && !this.sentinel.released;
   }
 
-  async acquire(): Promise<void> {
-    this.wanted = true;
+  private get wanted(): boolean {
+    return this.holders.size > 0;
+  }
+
+  async acquire(holder: string = DOWNLOAD_HOLD): Promise<void> {
+    this.holders.add(holder);
     this.stopWatching ??= this.watchShown(() => void this.ask());
     await this.ask();
   }
 
-  async release(): Promise<void> {
-    this.wanted = false;
+  async release(holder: string = DOWNLOAD_HOLD): Promise<void> {
+    this.holders.delete(holder);
+    if (this.wanted) return;
     this.stopWatching?.();
     this.stopWatching = null;
     const sentinel = this.sentinel;
