@@ -268,6 +268,8 @@ export function NoteSearchField({
         onChange={(event: ChangeEvent<HTMLInputElement>) => onChange(event.target.value)}
         sx={{
           '& .MuiOutlinedInput-root': { bgcolor: surfaceColor, borderRadius: '12px' },
+          // The field's own clear button stands in for the browser's.
+          '& input::-webkit-search-cancel-button': { display: 'none' },
           '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': {
             borderColor: ink,
           },
