@@ -58,6 +58,9 @@ export class FakeQuizRepository implements QuizRepository {
   readonly checkpoints: Array<[string, number]> = [];
   questionAnswer: ((id: number) => Promise<ApiResult<QuizQuestion>>) | null = null;
   blockAnswer: ((ids: readonly number[]) => Promise<ApiResult<QuizQuestion[]>>) | null = null;
+  /** Answers `getBlockDetail`; without it every block is not found. */
+  blockDetailAnswer: ((blockId: string) => Promise<ApiResult<BlockDetail>>) | null = null;
+  readonly detailReads: string[] = [];
   favourites = new Set<number>();
   notes = new Map<number, string>();
 
@@ -151,7 +154,9 @@ export class FakeQuizRepository implements QuizRepository {
     return Promise.resolve(ApiResult.ok([]));
   }
 
-  getBlockDetail(): Promise<ApiResult<BlockDetail>> {
+  getBlockDetail(blockId: string): Promise<ApiResult<BlockDetail>> {
+    this.detailReads.push(blockId);
+    if (this.blockDetailAnswer !== null) return this.blockDetailAnswer(blockId);
     return Promise.resolve(ApiResult.fail(new ApiError(404, 'Block not found', 'not_found')));
   }
 

@@ -28,6 +28,11 @@ export function quizControllerScope(child: ReactNode): ReactNode {
   });
 }
 
+/** The quiz screen itself, for a page that wraps it in its own frame. */
+export function quizScreenView(screen: QuizScreenInputs): ReactNode {
+  return quizScreen.view(screen);
+}
+
 /** The quiz screen as an opaque page with its own controller. */
 export function quizRoute(screen: QuizScreenInputs): Route<void> {
   return pageRoute<void>(() => quizControllerScope(quizScreen.view(screen)), {

@@ -21,7 +21,7 @@ import { QBankRepositoryKey } from '../domain/repositories/qbank_repository';
 import { QuizRepositoryKey } from '../domain/repositories/quiz_repository';
 import type { QBankCategory } from '../models/qbank_category';
 import type { QBankModel } from '../models/qbank_model';
-import { openGroupQuizDismissingLoader } from '../../group_study/presentation/group_quiz_route';
+import { openGroupQuizDismissingLoader } from '../../group_study/group_quiz_nav';
 import { pushQuizDismissingLoader } from '../presentation/quiz_opening';
 import { BlockSearchState } from '../presentation/block_search_state';
 import {
@@ -105,10 +105,11 @@ class PageHost implements BlockSetupHost {
     return this.launchQuiz(launch, () => pushQuizDismissingLoader(this.navigator, launch));
   }
 
+  /** Into the room's shell whether or not the loading dialog is still up. */
   openGroupQuiz(roomId: string, launch: BlockQuizLaunch): Promise<void> {
-    return this.launchQuiz(launch, () =>
-      openGroupQuizDismissingLoader(roomId, this.navigator, launch),
-    );
+    const loader = this.loadingRoute;
+    this.loadingRoute = null;
+    return openGroupQuizDismissingLoader(roomId, this.navigator, launch, loader);
   }
 
   /** Through the loading dialog when it is still on top, else straight onto the stack. */

@@ -21,7 +21,8 @@ export function QuizScreen(props: QuizScreenInputs) {
     <QuizScreenContext.Provider value={state}>
       <Box
         sx={{
-          height: '100dvh',
+          // A page around the quiz (a room's progress strip) sets the height it leaves.
+          height: 'var(--quiz-screen-height, 100dvh)',
           display: 'flex',
           flexDirection: 'column',
           bgcolor: x.bgColor,
