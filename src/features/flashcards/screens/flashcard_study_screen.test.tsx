@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { preloadScreenChunks } from '../../../platform/navigation/screen_chunk';
+import { preloadModalLayers } from '../../../platform/navigation/modal_layers_loader';
 import { type MountedPage, mountPage } from '../../../test_support/auth_screen_harness';
 import { Deferred } from '../../../test_support/deferred';
 import { repositoryProviders } from '../../../test_support/shell_test_support';
@@ -38,7 +38,7 @@ afterEach(() => {
 });
 
 async function study(count: number) {
-  await preloadScreenChunks();
+  await preloadModalLayers();
   const rig = gradingRepository();
   page = mountPage(
     () => <FlashcardStudyScreen cards={cardsOf(count)} />,
@@ -107,7 +107,7 @@ describe('FlashcardStudyScreen', () => {
   });
 
   it('a grade whose post throws counts as refused', async () => {
-    await preloadScreenChunks();
+    await preloadModalLayers();
     const rig = gradingRepository();
     rig.repository.rateCard = () => Promise.reject(new Error('offline'));
     page = mountPage(

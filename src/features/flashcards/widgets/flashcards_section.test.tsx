@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { preloadScreenChunks } from '../../../platform/navigation/screen_chunk';
+import { preloadModalLayers } from '../../../platform/navigation/modal_layers_loader';
 import { ValueProvider } from '../../../platform/notifier/providers';
 import { type MountedPage, mountPage } from '../../../test_support/auth_screen_harness';
 import { repositoryProviders } from '../../../test_support/shell_test_support';
@@ -47,7 +47,7 @@ afterEach(() => {
 });
 
 async function mountSection(repository: FlashcardRepository, dark = false) {
-  await preloadScreenChunks();
+  await preloadModalLayers();
   const controller = new FlashcardController(repository, {
     load: () => Promise.resolve(20),
     save: (limit) => (saved.push(limit), Promise.resolve()),
