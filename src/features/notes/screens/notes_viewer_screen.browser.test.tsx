@@ -114,6 +114,33 @@ describe('NotesViewerScreen over the reference server', () => {
     expect(screen.getByRole('button', { name: 'Retry' })).toBeVisible();
   });
 
+  it('deletes a copy the view cannot read; Retry downloads the note again and shows it', async () => {
+    network.set(true);
+    await AppFiles.instance.writeText('documents', notePdfPath(PLEXUS), 'not a pdf at all');
+    open(PLEXUS);
+    expect(await screen.findByText(PDF_CORRUPTED, {}, { timeout: 10_000 })).toBeVisible();
+    expect(await pdfRequests()).toHaveLength(0);
+    expect(await AppFiles.instance.exists('documents', notePdfPath(PLEXUS))).toBe(false);
+    await userEvent.click(screen.getByRole('button', { name: 'Retry' }));
+    await waitFor(() => expect(pageLabel()).toContain('1 / 3'), { timeout: 10_000 });
+    expect(await pdfRequests()).toHaveLength(1);
+  });
+
+  it('draws only the pages near the one shown while paging through a long note', async () => {
+    network.set(true);
+    open('test/long-note', 'Long Note');
+    await waitFor(() => expect(pageLabel()).toContain('1 / 200'), { timeout: 10_000 });
+    const view = screen.getByTestId('pdf-view');
+    expect(getComputedStyle(view).scrollSnapType).toBe('y mandatory');
+    for (let page = 1; page <= 6; page++) {
+      await userEvent.click(screen.getByRole('button', { name: 'Next' }));
+      await waitFor(() => expect(pageLabel()).toContain(`${page + 1} / 200`));
+    }
+    await waitFor(() => expect(view.querySelectorAll('canvas').length).toBeLessThanOrEqual(7));
+    expect(view.querySelectorAll('canvas').length).toBeGreaterThanOrEqual(2);
+    expect(view.querySelectorAll('[role="img"]')).toHaveLength(200);
+  });
+
   it('leaves no file after a failed transfer, and Retry downloads it', async () => {
     network.set(true);
     await server.fault({
