@@ -295,10 +295,33 @@ describe('the step lookup', () => {
 describe('ensureDownloaded', () => {
   const video = localRow({ filename: 'echo_clip.mp4', media_type: 'video' });
 
-  it('answers ok at once for a medium on the device, even one that does not open', async () => {
-    await AppFiles.instance.writeBytes('documents', 'saved_media/mine.enc', new Uint8Array(40));
+  it('answers ok at once for a medium on the device that opens', async () => {
+    expect(await SavedMediaVault.save(new Uint8Array([3]), 'mine', 'video')).toBe(true);
     expect(await SavedMediaSyncService.ensureDownloaded(video)).toBe('ok');
     expect(asked).toEqual([]);
+    expect(log).toEqual([]);
+  });
+
+  it.each([
+    ['does not decrypt', new Uint8Array(40)],
+    ['is shorter than its seal', new Uint8Array(10)],
+  ])('fetches again, and replaces, a stored medium that %s', async (_case, stored) => {
+    await AppFiles.instance.writeBytes('documents', 'saved_media/mine.enc', stored);
+    routes['/media/1/echo_clip.mp4'] = () => new Response(new Uint8Array([6, 6]));
+    expect(await SavedMediaSyncService.ensureDownloaded(video)).toBe('ok');
+    expect(asked).toEqual(['/media/1/echo_clip.mp4']);
+    expect(await SavedMediaVault.read('mine')).toEqual(new Uint8Array([6, 6]));
+    expect(log).toEqual([
+      '[SavedMediaSync] ensureDownloaded: mine is stored but does not open; fetching it again',
+    ]);
+  });
+
+  it('keeps answering a refusal for a stored medium that does not open', async () => {
+    await AppFiles.instance.writeBytes('documents', 'saved_media/mine.enc', new Uint8Array(40));
+    routes['/media/1/echo_clip.mp4'] = () => new Response('gone', { status: 404 });
+    expect(await SavedMediaSyncService.ensureDownloaded(video)).toBe('notAvailable');
+    expect(await SavedMediaSyncService.ensureDownloaded(video)).toBe('notAvailable');
+    expect(asked).toEqual(['/media/1/echo_clip.mp4', '/media/1/echo_clip.mp4']);
   });
 
   it('takes the medium from the downloaded bank without asking the server', async () => {

@@ -273,12 +273,20 @@ export class SavedMediaSyncService {
     return { map, reachable: true };
   }
 
-  /** Puts an item's medium into the vault when it is not there yet. */
+  /**
+   * Puts an item's medium into the vault when it is not there yet. A stored file that does not
+   * open (cut short, sealed under a lost key) counts as missing: it is fetched again and replaced.
+   */
   static async ensureDownloaded(row: SavedMediaRow): Promise<EnsureDownloadedResult> {
     const { log, offlineMedia } = SavedMediaSyncService.used;
     try {
       const localId = row.local_id;
-      if (await SavedMediaVault.hasFile(localId)) return EnsureDownloadedResult.ok;
+      if (await SavedMediaVault.hasFile(localId)) {
+        if ((await SavedMediaVault.read(localId)) !== null) return EnsureDownloadedResult.ok;
+        log(
+          `[SavedMediaSync] ensureDownloaded: ${localId} is stored but does not open; fetching it again`,
+        );
+      }
       const filename = row.filename;
       const mediaType = row.media_type ?? 'image';
       let step = row.step_int ?? null;

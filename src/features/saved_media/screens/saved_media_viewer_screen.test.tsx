@@ -191,17 +191,20 @@ describe('the medium', () => {
     expect(loads.map((load) => [load.kind, load.url])).toEqual([[mediaType, 'blob:viewer-1']]);
   });
 
-  it('keeps the missing panel for a file that does not open, asking nothing on Download', async () => {
+  it('fetches again on Download a file that does not open, replaces it and shows it', async () => {
     // Another key's file: present, but it does not decrypt.
     await AppFiles.instance.writeBytes('documents', 'saved_media/item-1.enc', new Uint8Array(64));
-    const read = vi.spyOn(SavedMediaVault, 'read');
+    answers.set('/media/1/stem_1.png', new Uint8Array([7, 7]));
     await open(row(), { stored: false });
     expect(screen.getByText('Not on this device yet.')).toBeTruthy();
-    click('Download');
-    await waitFor(() => expect(read).toHaveBeenCalledTimes(2));
-    expect(await screen.findByText('Not on this device yet.')).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Download' })).toBeTruthy();
     expect(mediaRequests()).toEqual([]);
+    click('Download');
+    await waitFor(() =>
+      expect(screen.getByTestId('saved-image').querySelector('img')).toBeTruthy(),
+    );
+    expect(screen.queryByTestId('saved-missing')).toBeNull();
+    expect(mediaRequests()).toEqual(['/media/1/stem_1.png']);
+    expect(await SavedMediaVault.read('item-1')).toEqual(new Uint8Array([7, 7]));
   });
 
   it.each([
