@@ -1,19 +1,21 @@
-import {
-  GlobalWorkerOptions,
-  getDocument,
-  type PDFDocumentProxy,
-  type PDFPageProxy,
-} from 'pdfjs-dist';
+import type * as PdfJs from 'pdfjs-dist';
+import type { PDFDocumentProxy, PDFPageProxy } from 'pdfjs-dist';
 
 let port: Worker | null = null;
 
+/**
+ * pdf.js loads with the first document: it needs the page's DOMMatrix at import, and the
+ * viewer's chunk should not carry it until a note is opened.
+ */
+const pdfjs = (): Promise<typeof PdfJs> => import('pdfjs-dist');
+
 /** One parser worker for every document of the page. */
-function workerPort(): Worker {
+function workerPort(lib: typeof PdfJs): Worker {
   port ??= new Worker(new URL('./pdf_worker.ts', import.meta.url), {
     type: 'module',
     name: 'pdf',
   });
-  GlobalWorkerOptions.workerPort = port;
+  lib.GlobalWorkerOptions.workerPort = port;
   return port;
 }
 
@@ -22,8 +24,9 @@ function workerPort(): Worker {
  * no scripting, no forms, and annotations are never turned into elements.
  */
 export async function openPdf(data: Uint8Array): Promise<PDFDocumentProxy> {
-  workerPort();
-  return getDocument({
+  const lib = await pdfjs();
+  workerPort(lib);
+  return lib.getDocument({
     data,
     isEvalSupported: false,
     enableXfa: false,
