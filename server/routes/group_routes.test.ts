@@ -373,3 +373,76 @@ describe('test members', () => {
     expect(results.members.find((m) => m.name === 'Tess')?.correct).toBe(1);
   });
 });
+
+describe('the room’s report', () => {
+  async function started() {
+    const ann = await as(ANN_EMAIL);
+    const ben = await as(BEN_EMAIL);
+    const id = await room(ann, ben);
+    await control('/__test/group/members', { room_id: id, add: ['Tess'] });
+    const [q1, q2] = bankQuestions('step1', 2);
+    await ann.post('/api/group/start', {
+      group_id: id,
+      step: 'step1',
+      question_ids: [q1!.id, q2!.id],
+      mode: 'untimed',
+    });
+    const wrong = q1!.answers.find((a) => ![q1!.corrAns].flat().includes(a.id))!.id;
+    await control('/__test/group/answer', {
+      room_id: id,
+      name: 'Tess',
+      question_id: q1!.id,
+      answer_id: wrong,
+      seconds: 12,
+    });
+    return { ann, ben, id };
+  }
+
+  it('is a PDF naming the room, its members’ scores and the missed questions', async () => {
+    const { ann, id } = await started();
+    const code = (await ann.get(`/api/group/${id}`)).json<Snapshot>().code;
+    const reply = await ann.get(`/api/group/${id}/report.pdf`);
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toBe('application/pdf');
+    const text = reply.body;
+    expect(text.startsWith('%PDF-')).toBe(true);
+    // Parentheses inside a PDF string are escaped.
+    for (const line of [
+      `Room code: ${code}`,
+      'Dr Ann: 0/2 \\(0%\\)',
+      'Tess: 0/2 \\(0%\\)',
+      'Question 1: 1 of 1 got it wrong',
+    ])
+      expect(text).toContain(`(${line})`);
+  });
+
+  it('is for members of a room that has started', async () => {
+    const { ann, id } = await started();
+    const cara = await as(CARA_EMAIL);
+    const lobby = await room(cara);
+    expect(error(await cara.get(`/api/group/${lobby}/report.pdf`))).toEqual([409, 'not_started']);
+    expect((await cara.get(`/api/group/${id}/report.pdf`)).statusCode).toBe(403);
+    expect((await ann.get('/api/group/nope/report.pdf')).statusCode).toBe(404);
+    const anonymous = await server.app.inject({
+      method: 'GET',
+      url: `/api/group/${id}/report.pdf`,
+    });
+    expect(anonymous.statusCode).toBe(401);
+  });
+
+  it.each([
+    ['html', 200, '<!doctype html>'],
+    ['pdf_marker', 200, '%PDF'],
+    ['gone', 410, undefined],
+    ['bad_gateway', 502, undefined],
+  ])('answers with the %s fault a test sets', async (fault, status, body) => {
+    const { ann, id } = await started();
+    expect((await control('/__test/group/report', { room_id: id, fault })).statusCode).toBe(200);
+    const reply = await ann.get(`/api/group/${id}/report.pdf`);
+    expect(reply.statusCode).toBe(status);
+    if (body !== undefined) expect(reply.body.startsWith(body)).toBe(true);
+    if (fault === 'pdf_marker') expect(reply.body).toBe('%PDF');
+    await control('/__test/group/report', { room_id: id, fault: 'none' });
+    expect((await ann.get(`/api/group/${id}/report.pdf`)).body.startsWith('%PDF-')).toBe(true);
+  });
+});

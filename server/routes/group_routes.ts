@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import {
   ROOM_ID,
   getGroupBanks,
+  getGroupReport,
   getGroupResults,
   getGroupRoom,
   postGroupCreate,
@@ -13,6 +14,7 @@ import {
 import type { ReplyOf } from '../../src/core/api/contracts/schema';
 import { allBanks, type DemoBank, type DemoQuestion } from '../demo_banks';
 import { HttpError, badRequest } from '../http_errors';
+import { type PdfPage, writePdf } from '../pdf_writer';
 import { id, listOf, nullableInteger, objectOf, text } from '../body_schemas';
 import { oneOf } from '../../src/core/api/contracts/schema';
 import type { RouteModule } from '../route_context';
@@ -70,7 +72,12 @@ interface Room {
   seen: string;
   createdAt: number;
   expiresAt: number;
+  /** Set by a test: how the room's report answers instead of its PDF. */
+  reportFault?: ReportFault;
 }
+
+const REPORT_FAULTS = ['html', 'pdf_marker', 'stall', 'gone', 'bad_gateway'] as const;
+type ReportFault = (typeof REPORT_FAULTS)[number];
 
 class GroupStore {
   readonly rooms = new Map<string, Room>();
@@ -130,6 +137,10 @@ const TEST_ANSWER_BODY = objectOf(
   },
   { required: ['room_id', 'name', 'question_id'] },
 );
+const TEST_REPORT_BODY = objectOf(
+  { room_id: ROOM_ID, fault: oneOf(...REPORT_FAULTS, 'none') },
+  { required: ['room_id', 'fault'] },
+);
 const TEST_STATUS_BODY = objectOf(
   { room_id: ROOM_ID, status: oneOf('lobby', 'running', 'finished', 'abandoned') },
   { required: ['room_id', 'status'] },
@@ -149,6 +160,35 @@ function correctIds(question: DemoQuestion): number[] {
 
 function mean(values: number[]): number | null {
   return values.length === 0 ? null : values.reduce((sum, v) => sum + v, 0) / values.length;
+}
+
+const REPORT_LINES_PER_PAGE = 24;
+
+/** The report: the room's code, every member's score, then the most missed questions. */
+function reportPages(results: ReplyOf<typeof getGroupResults>): PdfPage[] {
+  const lines = [
+    'Halvorn group study report',
+    `Room code: ${results.code}`,
+    '',
+    'Scores',
+    ...results.members.map((m) => {
+      const percent = m.total > 0 ? Math.round((m.correct / m.total) * 100) : 0;
+      return `${m.name}: ${m.correct}/${m.total} (${percent}%)`;
+    }),
+    '',
+    'Most missed questions',
+  ];
+  const missed = results.questions
+    .map((q) => ({ q, missed: q.group_answered - q.group_correct }))
+    .filter(({ missed }) => missed > 0)
+    .sort((a, b) => b.missed - a.missed);
+  if (missed.length === 0) lines.push('None: the group got every question right.');
+  for (const { q, missed: count } of missed)
+    lines.push(`Question ${q.index}: ${count} of ${q.group_answered} got it wrong`);
+  const pages: PdfPage[] = [];
+  for (let at = 0; at < lines.length; at += REPORT_LINES_PER_PAGE)
+    pages.push({ lines: lines.slice(at, at + REPORT_LINES_PER_PAGE) });
+  return pages;
 }
 
 export const groupRoutes: RouteModule = ({ app, state }) => {
@@ -503,6 +543,13 @@ export const groupRoutes: RouteModule = ({ app, state }) => {
     { schema: { params: getGroupResults.params } },
     async (request): Promise<ReplyOf<typeof getGroupResults>> => {
       const { room, you } = roomFor(request.params.room, requireAccount(request));
+      return resultsOf(room, you);
+    },
+  );
+
+  /** The room's results as `you` sees them; 409 before the room has a block. */
+  const resultsOf = (room: Room, you: RoomMember): ReplyOf<typeof getGroupResults> => {
+    {
       const block = room.block;
       if (!block) throw new HttpError(409, 'not_started', 'The room has not started a block.');
       const bank = bankOf(block.step);
@@ -557,6 +604,34 @@ export const groupRoutes: RouteModule = ({ app, state }) => {
         };
       });
       return { code: room.code, members, questions };
+    }
+  };
+
+  app.get(
+    getGroupReport.path,
+    { schema: { params: getGroupReport.params } },
+    async (request, reply) => {
+      const { room, you } = roomFor(request.params.room, requireAccount(request));
+      if (room.status === 'lobby' || !room.block)
+        throw new HttpError(409, 'not_started', 'The room has not started a block.');
+      const fault = room.reportFault;
+      if (fault === 'gone') throw new HttpError(410, 'gone', 'The report is gone.');
+      if (fault === 'bad_gateway') throw new HttpError(502, 'bad_gateway', 'Bad gateway.');
+      if (fault === 'html')
+        return reply.type('text/html; charset=utf-8').send('<!doctype html><p>Sign in again.</p>');
+      if (fault === 'pdf_marker') return reply.type('application/pdf').send(Buffer.from('%PDF'));
+      if (fault === 'stall') {
+        // The headers go out, then nothing: the body never comes.
+        reply.raw.writeHead(200, { 'content-type': 'application/pdf' });
+        reply.raw.flushHeaders();
+        return reply.hijack();
+      }
+      const pdf = writePdf(reportPages(resultsOf(room, you)));
+      return reply
+        .type('application/pdf')
+        .header('x-content-type-options', 'nosniff')
+        .header('content-length', pdf.length)
+        .send(Buffer.from(pdf));
     },
   );
 
@@ -616,6 +691,14 @@ export const groupRoutes: RouteModule = ({ app, state }) => {
       answerId: body.answer_id ?? null,
       seconds: body.seconds ?? null,
     });
+    return { ok: true };
+  });
+
+  // How the room's report answers from now on: a fault, or "none" for the PDF.
+  app.post('/__test/group/report', { schema: { body: TEST_REPORT_BODY } }, async (request) => {
+    const room = testRoom(request.body.room_id);
+    const fault = request.body.fault;
+    room.reportFault = fault === 'none' ? undefined : fault;
     return { ok: true };
   });
 

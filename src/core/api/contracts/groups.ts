@@ -186,6 +186,13 @@ export const getGroupBanks = {
   ),
 } as const satisfies Endpoint;
 
+/** The room's results as a PDF; the body is the file's bytes. */
+export const getGroupReport = {
+  method: 'GET',
+  path: '/api/group/:room/report.pdf',
+  params: ROOM_PARAMS,
+} as const satisfies Endpoint;
+
 /** How each member scored on the room's block and how the group answered each question. */
 export const getGroupResults = {
   method: 'GET',
