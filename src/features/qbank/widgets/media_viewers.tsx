@@ -19,6 +19,7 @@ import { AuthedImage, authedImageRule } from './authed_image';
 import { _fmtDur } from './authed_media';
 import { HtmlFragmentView } from './html_fragment_view';
 import { QuizColors } from './quiz_colors';
+import { useHeldVideo } from '../../../ui/use_held_video';
 
 // Fitted to the screen, small figures scaled up as well as large ones down.
 const viewerImageStyle = {
@@ -365,15 +366,7 @@ export function VideoDialogView({
   media: HTMLVideoElement;
   onSave: () => void;
 }) {
-  const holder = useRef<HTMLDivElement | null>(null);
-  useEffect(() => {
-    const box = holder.current;
-    if (box === null) return;
-    box.appendChild(media);
-    return () => media.remove();
-  }, [media]);
-  const ratio =
-    media.videoWidth > 0 && media.videoHeight > 0 ? media.videoWidth / media.videoHeight : 16 / 9;
+  const { holder, ratio } = useHeldVideo(media);
   return (
     <Box data-testid="video-dialog" sx={{ position: 'relative', bgcolor: '#000000' }}>
       <Box

@@ -46,6 +46,7 @@ import { ColumnPage } from '../../../ui/column_page';
 import { confirmDestructive } from '../../../ui/destructive_confirm_dialog';
 import { PanZoomView } from '../../../ui/pan_zoom_view';
 import { useObjectUrl } from '../../../ui/use_object_url';
+import { useHeldVideo } from '../../../ui/use_held_video';
 
 const NOTE_MAX = 300;
 const SNACK_MS = 4000;
@@ -212,15 +213,7 @@ function AudioPanel({ media }: { media: HTMLMediaElement }) {
 }
 
 function VideoPanel({ media }: { media: HTMLVideoElement }) {
-  const holder = useRef<HTMLDivElement | null>(null);
-  useEffect(() => {
-    const box = holder.current;
-    if (box === null) return;
-    box.appendChild(media);
-    return () => media.remove();
-  }, [media]);
-  const ratio =
-    media.videoWidth > 0 && media.videoHeight > 0 ? media.videoWidth / media.videoHeight : 16 / 9;
+  const { holder, ratio } = useHeldVideo(media);
   return (
     <Box
       ref={holder}
