@@ -122,6 +122,18 @@ describe('LocalRecordsStore', () => {
       expect((await records.getAllBlocks()).map((b) => b.local_id)).toEqual(['c', 'b', 'a']);
     });
 
+    it('reads the newest block alone, as the full list would give it first', async () => {
+      expect(await records.getNewestBlock()).toBeNull();
+      await records.upsertBlock(block('odd', 's1', { created_at: 'not a time' }));
+      await records.upsertBlock(block('a', 's1', { created_at: '2026-05-01T00:00:00.000' }));
+      await records.upsertBlock(block('c', 's2', { created_at: '2026-05-03T00:00:00.000' }));
+      await records.upsertBlock(block('c2', 's1', { created_at: '2026-05-03T00:00:00.000' }));
+      await records.upsertBlock(block('b', 's1', { created_at: '2026-05-02T23:59:59.999' }));
+      const all = await records.getAllBlocks();
+      expect(all[0]?.local_id).toBe('c');
+      expect((await records.getNewestBlock())?.local_id).toBe(all[0]?.local_id);
+    });
+
     it('refuses a row key that is not a column, leaving the table alone', async () => {
       await expect(
         records.upsertBlock({

@@ -268,6 +268,18 @@ export class LocalRecordsStore {
   }
 
   /**
+   * The newest block of any bank or account, read alone. Unreadable creation times count as the
+   * oldest, and equal times keep the stored order, as in `getAllBlocks`.
+   */
+  getNewestBlock(): Promise<OfflineRow<'local_blocks'> | null> {
+    return selectRow(
+      this.db,
+      'local_blocks',
+      'SELECT * FROM local_blocks ORDER BY julianday(created_at) IS NULL, julianday(created_at) DESC, rowid LIMIT 1',
+    );
+  }
+
+  /**
    * The step's blocks, newest first. A block with answers carries their counts ("correct_count"
    * and a trailing "answered_count"); one without answers is the stored row as it is.
    */

@@ -52,7 +52,7 @@ describe('ContinueSection.refresh', () => {
     const seen: number[][] = [[], []];
     function Probe({ index }: { index: number }) {
       seen[index]!.push(useContinueRefreshTick());
-      return <ContinueSection />;
+      return null;
     }
     render(
       <>

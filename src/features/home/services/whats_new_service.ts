@@ -7,6 +7,8 @@ import { ServiceKey, ServiceRegistry } from '../../../platform/services/service_
 
 /** The last version whose notes `maybeShow` handled. */
 export const WHATS_NEW_LAST_SHOWN_KEY = 'whats_new_last_shown_version';
+/** The version whose home card the user dismissed. */
+export const WHATS_NEW_DISMISSED_KEY = 'whats_new_home_dismissed_version';
 
 /** Where the sheet may open, and whether that screen is still there. */
 export interface WhatsNewContext {
@@ -47,6 +49,16 @@ export class WhatsNewService {
   /** The installed version, without the build number. */
   static currentVersion(): Promise<string> {
     return WhatsNewService.used.version();
+  }
+
+  /** Where both remembered versions are kept. */
+  static storage(): KeyValueStorage {
+    return WhatsNewService.used.storage();
+  }
+
+  /** Opens `entry`'s sheet; resolves when it closes. */
+  static showSheet(navigator: AppNavigator, entry: WhatsNewEntry): Promise<void> {
+    return WhatsNewService.used.showSheet(navigator, entry);
   }
 
   static entryFor(version: string): WhatsNewEntry | undefined {
