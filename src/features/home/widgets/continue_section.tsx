@@ -34,6 +34,10 @@ export function useContinueRefreshTick(): number {
 const present = (text: string | null | undefined): text is string =>
   typeof text === 'string' && text.trim() !== '';
 
+export function lectureTitle(row: LectureRow): string {
+  return present(row.title) ? row.title : 'Lecture';
+}
+
 export function _lectureSubtitle(row: LectureRow): string {
   const parts = [row.source_name, row.subject_name].filter(present);
   return parts.length === 0 ? 'Continue watching' : parts.join(' · ');
@@ -156,7 +160,7 @@ export function ContinueSection() {
             icon={<PlayCircle sx={{ fontSize: 'inherit' }} />}
             colors={LECTURE_COLORS}
             tag="LECTURE"
-            title={lecture.title ?? 'Lecture'}
+            title={lectureTitle(lecture)}
             subtitle={_lectureSubtitle(lecture)}
             onTap={() => void openLecture(lecture)}
           />
