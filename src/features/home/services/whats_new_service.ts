@@ -56,11 +56,6 @@ export class WhatsNewService {
     return WhatsNewService.used.storage();
   }
 
-  /** Opens `entry`'s sheet; resolves when it closes. */
-  static showSheet(navigator: AppNavigator, entry: WhatsNewEntry): Promise<void> {
-    return WhatsNewService.used.showSheet(navigator, entry);
-  }
-
   static entryFor(version: string): WhatsNewEntry | undefined {
     return WhatsNewService.used.entries.find((entry) => entry.version === version);
   }

@@ -7,7 +7,7 @@ import {
 } from '../../../platform/secure_store/key_value_storage';
 import { mountPage } from '../../../test_support/auth_screen_harness';
 import { testRegistry } from '../../../test_support/test_registry';
-import { type WhatsNewEntry, whatsNewEntries } from '../models/whats_new_entry';
+import { whatsNewEntries } from '../models/whats_new_entry';
 import {
   WHATS_NEW_DISMISSED_KEY,
   WHATS_NEW_LAST_SHOWN_KEY,
@@ -27,13 +27,11 @@ const TITLES = [
 ];
 
 function rig(version: string, storage: KeyValueStorage = new MemoryKeyValueStorage()) {
-  const sheets: WhatsNewEntry[] = [];
   testRegistry().set(WhatsNewService.parts, {
     storage: () => storage,
     version: () => Promise.resolve(version),
-    showSheet: (_navigator, entry) => (sheets.push(entry), Promise.resolve()),
   });
-  return { storage, sheets };
+  return { storage };
 }
 
 async function mountCard() {
@@ -58,11 +56,14 @@ describe('the release notes', () => {
 
 describe('HomeWhatsNewCard', () => {
   it('lists the titles; a tap opens the sheet and keeps the card; Dismiss holds', async () => {
-    const { storage, sheets } = rig('1.0.16');
+    const { storage } = rig('1.0.16');
     const page = await mountCard();
     expect(screen.getByTestId('whats-new-titles').textContent).toBe(TITLES.join(' · '));
     await userEvent.click(screen.getByText("What's new in this update"));
-    expect(sheets.map((entry) => entry.version)).toEqual(['1.0.16']);
+    expect(await screen.findAllByTestId('whats-new-row')).toHaveLength(7);
+    await userEvent.click(screen.getByRole('button', { name: 'Got it' }));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+    expect(page.routeNames()).toEqual(['home']);
     expect(card()).not.toBeNull();
 
     await userEvent.click(screen.getByRole('button', { name: 'Dismiss' }));

@@ -13,6 +13,7 @@ import type { WhatsNewEntry } from '../models/whats_new_entry';
 import { HOME_BRAND } from '../presentation/home_figures';
 import { WHATS_NEW_DISMISSED_KEY, WhatsNewService } from '../services/whats_new_service';
 import { tintOf, useStatsInk } from './stats_parts';
+import { showWhatsNewSheet } from './whats_new_sheet';
 
 /**
  * The current version's release notes as a card on Home, until the user dismisses it. It reads
@@ -69,7 +70,7 @@ export function HomeWhatsNewCard() {
       }}
     >
       <ButtonBase
-        onClick={() => void WhatsNewService.showSheet(navigator, entry)}
+        onClick={() => void showWhatsNewSheet(navigator, entry)}
         sx={{
           flex: 1,
           minWidth: 0,
