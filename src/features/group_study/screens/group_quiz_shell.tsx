@@ -22,24 +22,25 @@ export function GroupQuizShell({ roomId, screen }: GroupQuizShellProps) {
   const displayName = useGroupDisplayName();
   const name = useRef(displayName);
   name.current = displayName;
-  const [state] = useState(
-    () =>
-      new GroupQuizShellState(roomId, {
-        getGroup: async (id) => (await GroupStudyService.instance).getGroup(id),
-        repository: controller.repository,
-        displayName: () => name.current,
-        lifecycle: AppLifecycle.instance,
-      }),
-  );
+  const [state, setState] = useState<GroupQuizShellState | null>(null);
+  const repository = controller.repository;
   useEffect(() => {
-    state.start();
-    return () => state.dispose();
-  }, [state]);
+    // Made here, so a remount (strict mode) starts a fresh one rather than a disposed one.
+    const made = new GroupQuizShellState(roomId, {
+      getGroup: async (id) => (await GroupStudyService.instance).getGroup(id),
+      repository,
+      displayName: () => name.current,
+      lifecycle: AppLifecycle.instance,
+    });
+    setState(made);
+    made.start();
+    return () => made.dispose();
+  }, [roomId, repository]);
   // Built once: a new room state redraws the strip, never the quiz.
   const quiz = useMemo(() => quizScreenView(screen), [screen]);
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: GS_ACCENT }}>
-      <GroupProgressStrip live={state.live} />
+      <GroupProgressStrip live={state?.live ?? null} />
       <Box sx={{ flex: 1, minHeight: 0, '--quiz-screen-height': '100%' }}>{quiz}</Box>
     </Box>
   );

@@ -224,3 +224,27 @@ describe('_sameProgress', () => {
     expect(_sameProgress(base, base)).toBe(true);
   });
 });
+
+describe('GroupQuizShellState publishing', () => {
+  it('a room state that changed only names, host, code or version is not published', async () => {
+    const r = rig();
+    r.state.start();
+    await tick(0);
+    let published = 0;
+    r.state.live.addListener(() => published++);
+    r.answerWith(() =>
+      Promise.resolve(
+        ApiResult.ok(
+          room([{ ...ann, name: 'Ann', is_host: false }, ben], { code: 'NEW', version: 8 }),
+        ),
+      ),
+    );
+    await tick(4000);
+    expect(r.polls()).toBe(3);
+    expect(published).toBe(0);
+    r.answerWith(() => Promise.resolve(ApiResult.ok(room([{ ...ann, answered: 5 }, ben]))));
+    await tick(2000);
+    expect(published).toBe(1);
+    r.state.dispose();
+  });
+});

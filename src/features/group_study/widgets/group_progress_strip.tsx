@@ -2,11 +2,12 @@ import { memo } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
 import { useSelect } from '../../../platform/notifier/use_listenable';
-import type { ValueNotifier } from '../../../platform/notifier/change_notifier';
+import { ValueNotifier } from '../../../platform/notifier/change_notifier';
 import { groupInitials, groupShortName } from '../group_study_identity';
 import { GS_ACCENT } from '../group_study_ui';
 import type { GroupMember, GroupSnapshot } from '../models/group_snapshot';
 
+const NO_ROOM = new ValueNotifier<GroupSnapshot | null>(null);
 const DONE_GREEN = '#B8E0C8';
 const RING = 34;
 const STROKE = 3;
@@ -116,11 +117,12 @@ export const GroupProgressStrip = memo(function GroupProgressStrip({
   live,
   onDraw,
 }: {
-  live: ValueNotifier<GroupSnapshot | null>;
+  /** Null until the shell's state exists. */
+  live: ValueNotifier<GroupSnapshot | null> | null;
   /** Told of every draw (tests count them). */
   onDraw?: () => void;
 }) {
-  const snapshot = useSelect(live, (notifier) => notifier.value);
+  const snapshot = useSelect(live ?? NO_ROOM, (notifier) => notifier.value);
   onDraw?.();
   const members = snapshot?.members ?? [];
   return (
