@@ -138,6 +138,7 @@ export default defineConfig(({ mode }) => {
             ? {
                 lecture_journey: 'e2e/harness/lecture_journey.html',
                 offline_db_journey: 'e2e/harness/offline_db_journey.html',
+                group_journey: 'e2e/harness/group_journey.html',
               }
             : {}),
         },

@@ -7,6 +7,11 @@ import { groupInitials, groupShortName } from '../group_study_identity';
 import { GS_ACCENT } from '../group_study_ui';
 import type { GroupMember, GroupSnapshot } from '../models/group_snapshot';
 
+// Darkened fills and near-white captions keep white text at 4.5:1 on the teal band; a white
+// tint would wash it out.
+const OWN_FILL = 'rgba(0, 0, 0, 0.22)';
+const CHIP_FILL = 'rgba(0, 0, 0, 0.14)';
+const CAPTION = 'rgba(255, 255, 255, 0.92)';
 const NO_ROOM = new ValueNotifier<GroupSnapshot | null>(null);
 const DONE_GREEN = '#B8E0C8';
 const RING = 34;
@@ -35,7 +40,12 @@ function ProgressRing({
   const length = 2 * Math.PI * r;
   return (
     <Box sx={{ position: 'relative', width: RING, height: RING, flexShrink: 0 }}>
-      <svg width={RING} height={RING} aria-hidden="true" style={{ transform: 'rotate(-90deg)' }}>
+      <svg
+        width={RING}
+        height={RING}
+        aria-hidden="true"
+        style={{ transform: 'rotate(-90deg)', color: '#ffffff' }}
+      >
         <circle
           cx={RING / 2}
           cy={RING / 2}
@@ -91,7 +101,7 @@ function MemberChip({ member }: { member: GroupMember }) {
         pr: 1.5,
         py: 0.75,
         borderRadius: '14px',
-        bgcolor: member.isYou ? 'rgba(255, 255, 255, 0.18)' : 'rgba(255, 255, 255, 0.10)',
+        bgcolor: member.isYou ? OWN_FILL : CHIP_FILL,
         border: `1px solid ${member.isYou ? 'rgba(255, 255, 255, 0.45)' : 'rgba(255, 255, 255, 0.12)'}`,
       }}
     >
@@ -101,10 +111,16 @@ function MemberChip({ member }: { member: GroupMember }) {
         label={member.finished ? '\u2713' : groupInitials(short)}
       />
       <Box sx={{ minWidth: 0 }}>
-        <Typography noWrap sx={{ color: '#ffffff', fontWeight: 700, fontSize: 13 }}>
+        <Typography
+          noWrap
+          sx={{ color: '#ffffff', fontWeight: 700, fontSize: 13, whiteSpace: 'pre' }}
+        >
           {member.isYou ? `${short}  you` : short}
         </Typography>
-        <Typography noWrap sx={{ color: 'rgba(255, 255, 255, 0.78)', fontSize: 12 }}>
+        <Typography
+          noWrap
+          sx={{ color: 'rgba(255, 255, 255, 0.78)', fontSize: 12, whiteSpace: 'pre' }}
+        >
           {member.finished ? `Done  ${count}` : count}
         </Typography>
       </Box>
@@ -137,7 +153,7 @@ export const GroupProgressStrip = memo(function GroupProgressStrip({
       }}
     >
       {members.length === 0 ? (
-        <Typography sx={{ px: 2, py: 1, color: 'rgba(255, 255, 255, 0.7)', fontSize: 13 }}>
+        <Typography sx={{ px: 2, py: 1, color: CAPTION, fontSize: 13 }}>
           Connecting to room…
         </Typography>
       ) : (
@@ -146,7 +162,7 @@ export const GroupProgressStrip = memo(function GroupProgressStrip({
             sx={{
               px: 2,
               pb: 0.75,
-              color: 'rgba(255, 255, 255, 0.7)',
+              color: CAPTION,
               fontSize: 11,
               fontWeight: 700,
               letterSpacing: 1.2,
