@@ -8,6 +8,12 @@ declare module '../../platform/navigation/app_routes' {
     mainShell(): Route<void>;
     settings(): Route<void>;
     references(): Route<void>;
+    /** The favourited questions and the book bookmarks. */
+    bookmarks(): Route<void>;
+    /** The saved highlights of questions and books. */
+    highlights(): Route<void>;
+    /** The per-question notes. */
+    notes(): Route<void>;
   }
 }
 
@@ -20,9 +26,18 @@ const settings = new ScreenChunk(() =>
 const references = new ScreenChunk(() =>
   import('./screens/references_screen').then((module) => module.ReferencesScreen),
 );
+const savedItems = new ScreenChunk(() =>
+  import('./screens/saved_items_screens').then((module) => module.SavedItemsScreen),
+);
 
-export const homeRoutes: Pick<AppRouteTable, 'mainShell' | 'settings' | 'references'> = {
+export const homeRoutes: Pick<
+  AppRouteTable,
+  'mainShell' | 'settings' | 'references' | 'bookmarks' | 'highlights' | 'notes'
+> = {
   mainShell: () => mainShell.page({}, { name: 'main_shell' }),
   settings: () => settings.page({}, { name: 'settings' }),
   references: () => references.page({}, { name: 'references' }),
+  bookmarks: () => savedItems.page({ title: 'Bookmarks' }, { name: 'bookmarks' }),
+  highlights: () => savedItems.page({ title: 'Highlights' }, { name: 'highlights' }),
+  notes: () => savedItems.page({ title: 'Notes' }, { name: 'notes' }),
 };
