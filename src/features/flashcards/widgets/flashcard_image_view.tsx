@@ -2,10 +2,9 @@ import BrokenImage from '@mui/icons-material/BrokenImage';
 import Close from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import { useEffect, useState } from 'react';
 import { mimeForAddress } from '../../../platform/media/media_mime';
-import { PanZoomView } from '../../../ui/pan_zoom_view';
+import { CornerButton, FullscreenPanZoom } from '../../../ui/fullscreen_pan_zoom';
 import { useObjectUrl } from '../../../ui/use_object_url';
 import { fetchCardBytes } from './card_media';
 
@@ -64,29 +63,16 @@ export function FlashcardAuthedImage({
 /** A card image full screen, zoomable 0.5 to 4 times; a tap anywhere or the close button closes. */
 export function FlashcardImageView({ url, onClose }: { url: string; onClose: () => void }) {
   return (
-    <Box
-      data-testid="flashcard-image-view"
-      onClick={onClose}
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        pt: 'env(safe-area-inset-top)',
-        pb: 'env(safe-area-inset-bottom)',
-      }}
+    <FullscreenPanZoom
+      testId="flashcard-image-view"
+      onClose={onClose}
+      buttons={
+        <CornerButton right={8} label="Close" onClick={onClose}>
+          <Close sx={{ fontSize: 28 }} />
+        </CornerButton>
+      }
     >
-      <PanZoomView onTap={onClose}>
-        <FlashcardAuthedImage url={url} />
-      </PanZoomView>
-      <IconButton
-        aria-label="Close"
-        onClick={(event) => {
-          event.stopPropagation();
-          onClose();
-        }}
-        sx={{ position: 'absolute', top: 8, right: 8, color: '#ffffff', zIndex: 1 }}
-      >
-        <Close sx={{ fontSize: 28 }} />
-      </IconButton>
-    </Box>
+      <FlashcardAuthedImage url={url} />
+    </FullscreenPanZoom>
   );
 }

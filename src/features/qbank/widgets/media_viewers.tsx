@@ -11,7 +11,7 @@ import IconButton from '@mui/material/IconButton';
 import Slider from '@mui/material/Slider';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useThemeX } from '../../../core/theme_x';
 import { useBackInterceptor } from '../../../platform/navigation/navigator';
 import { PanZoomView } from '../../../ui/pan_zoom_view';
@@ -19,6 +19,7 @@ import { AuthedImage, authedImageRule } from './authed_image';
 import { _fmtDur } from './authed_media';
 import { HtmlFragmentView } from './html_fragment_view';
 import { QuizColors } from './quiz_colors';
+import { CornerButton, FullscreenPanZoom } from '../../../ui/fullscreen_pan_zoom';
 import { useHeldVideo } from '../../../ui/use_held_video';
 
 // Fitted to the screen, small figures scaled up as well as large ones down.
@@ -29,33 +30,6 @@ const viewerImageStyle = {
   objectFit: 'contain',
   display: 'block',
 } as const;
-
-function CornerButton({
-  right,
-  label,
-  onClick,
-  children,
-}: {
-  right: number;
-  label: string;
-  onClick: () => void;
-  children: ReactNode;
-}) {
-  return (
-    <Tooltip title={label}>
-      <IconButton
-        aria-label={label}
-        onClick={(event) => {
-          event.stopPropagation();
-          onClick();
-        }}
-        sx={{ position: 'absolute', top: 8, right, color: '#ffffff', zIndex: 1 }}
-      >
-        {children}
-      </IconButton>
-    </Tooltip>
-  );
-}
 
 /** One image full screen: pan and zoom, save and close. A tap outside the buttons closes. */
 export function FullscreenImagePage({
@@ -68,26 +42,22 @@ export function FullscreenImagePage({
   onClose: () => void;
 }) {
   return (
-    <Box
-      data-testid="fullscreen-image"
-      onClick={onClose}
-      sx={{
-        position: 'fixed',
-        inset: 0,
-        pt: 'env(safe-area-inset-top)',
-        pb: 'env(safe-area-inset-bottom)',
-      }}
+    <FullscreenPanZoom
+      testId="fullscreen-image"
+      onClose={onClose}
+      buttons={
+        <>
+          <CornerButton right={56} label="Save to your library" onClick={onSave}>
+            <BookmarkAddOutlined sx={{ fontSize: 26 }} />
+          </CornerButton>
+          <CornerButton right={8} label="Close" onClick={onClose}>
+            <Close sx={{ fontSize: 28 }} />
+          </CornerButton>
+        </>
+      }
     >
-      <PanZoomView onTap={onClose}>
-        <AuthedImage address={address} imgStyle={viewerImageStyle} />
-      </PanZoomView>
-      <CornerButton right={56} label="Save to your library" onClick={onSave}>
-        <BookmarkAddOutlined sx={{ fontSize: 26 }} />
-      </CornerButton>
-      <CornerButton right={8} label="Close" onClick={onClose}>
-        <Close sx={{ fontSize: 28 }} />
-      </CornerButton>
-    </Box>
+      <AuthedImage address={address} imgStyle={viewerImageStyle} />
+    </FullscreenPanZoom>
   );
 }
 
