@@ -315,4 +315,12 @@ describe('openGroupQuizDismissingLoader', () => {
     void openGroupQuizDismissingLoader('room-1', navigator, inputs, loader);
     expect(navigator.routes.map((r) => r.name)).toEqual(['hub', 'setup', 'group_quiz']);
   });
+
+  it('without a loader only opens the room quiz', () => {
+    const navigator = new AppNavigator(pageRoute(() => null, { name: 'setup' }), {
+      history: null,
+    });
+    void openGroupQuizDismissingLoader('room-1', navigator, inputs, null);
+    expect(navigator.routes.map((r) => r.name)).toEqual(['setup', 'group_quiz']);
+  });
 });
