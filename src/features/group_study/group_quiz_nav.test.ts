@@ -317,9 +317,12 @@ describe('openGroupQuizDismissingLoader', () => {
   });
 
   it('without a loader only opens the room quiz', () => {
-    const navigator = new AppNavigator(pageRoute(() => null, { name: 'setup' }), {
-      history: null,
-    });
+    const navigator = new AppNavigator(
+      pageRoute(() => null, { name: 'setup' }),
+      {
+        history: null,
+      },
+    );
     void openGroupQuizDismissingLoader('room-1', navigator, inputs, null);
     expect(navigator.routes.map((r) => r.name)).toEqual(['setup', 'group_quiz']);
   });
