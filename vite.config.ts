@@ -136,7 +136,6 @@ export default defineConfig(({ mode }) => {
           // The journeys' build alone carries their harness pages.
           ...(process.env.HALVORN_JOURNEY_HARNESS === '1'
             ? {
-                lecture_journey: 'e2e/harness/lecture_journey.html',
                 offline_db_journey: 'e2e/harness/offline_db_journey.html',
                 group_journey: 'e2e/harness/group_journey.html',
               }

@@ -1,74 +1,82 @@
-import type { Page } from '@playwright/test';
-import type { LectureJourney } from './harness/lecture_journey';
-import { expect, signIn, test } from './journey_support';
-
-const HARNESS = '/e2e/harness/lecture_journey.html';
+import type { Locator, Page } from '@playwright/test';
+import { contrastFindings, findingLine } from './contrast_audit';
+import { expect, route, SCREENS, signIn, test, turnOnDarkTheme } from './journey_support';
 
 test.beforeEach(async ({ request }) => {
   // An earlier journey may have left the primary hanging or faults in place.
   expect((await request.post('/__test/reset')).ok()).toBe(true);
 });
 
-declare global {
-  var lectureJourney: LectureJourney | undefined;
+const FIRST = 'Introduction to the Cardiac Cycle';
+
+/** Learn → Lectures → Core Sciences → Cardiology → Foundations. */
+async function openFoundations(page: Page): Promise<Locator> {
+  const shell = route(page, 'main_shell');
+  await shell
+    .getByRole('navigation', { name: 'Main' })
+    .getByRole('button', { name: 'Learn' })
+    .click();
+  const segment = shell.getByRole('group', { name: 'Lectures' });
+  await segment.getByText('Core Sciences').click();
+  await route(page, 'lecture_subjects').getByText('Cardiology').click();
+  await route(page, 'lecture_chapters').getByText('Foundations').click();
+  const list = route(page, 'lecture_list');
+  await expect(list.getByText('Valvular Disease')).toBeVisible();
+  return list;
 }
 
-/** Plays the URL in a new muted video, seeks close to the end and waits for it to end there. */
-function playToTheEnd(page: Page, url: string) {
-  return page.evaluate(async (src) => {
-    const video = document.createElement('video');
-    video.muted = true;
-    video.src = src;
-    document.body.append(video);
-    await new Promise((loaded, failed) => {
-      video.onloadedmetadata = loaded;
-      video.onerror = () =>
-        failed(new Error(`video error ${video.error?.code} ${video.error?.message}`));
-    });
-    await video.play();
-    const duration = video.duration;
-    video.currentTime = duration - 0.5;
-    await new Promise((seeked) => (video.onseeked = seeked));
-    await new Promise((ended) => (video.onended = ended));
-    const result = { duration, at: video.currentTime, width: video.videoWidth };
-    video.remove();
-    return result;
-  }, url);
+const card = (list: Locator, title: string) =>
+  list.getByRole('listitem').filter({ hasText: title });
+
+async function openPlayer(list: Locator, title: string): Promise<Locator> {
+  await card(list, title)
+    .getByRole('button', { name: `Play ${title}` })
+    .click();
+  const player = route(list.page(), 'lecture_player');
+  await expect(player.getByRole('heading', { name: title })).toBeVisible();
+  return player;
 }
 
-test('a downloaded lecture plays through its URL, also after the worker was stopped, and not after stop()', async ({
-  page,
-  context,
-}) => {
-  await signIn(page);
-  await page.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
-  await page.goto(HARNESS);
-  await page.waitForFunction(() => globalThis.lectureJourney !== undefined);
+const video = (player: Locator) => player.locator('video');
 
-  const outcome = await page.evaluate(() => globalThis.lectureJourney!.download(1));
-  expect(outcome).toEqual({
-    phases: [
-      'LectureDownloadPhase.preparing',
-      'LectureDownloadPhase.downloading',
-      'LectureDownloadPhase.encrypting',
-      'LectureDownloadPhase.ready',
-    ],
-    error: undefined,
-    listening: false,
+/** The video plays: its position moves on. */
+async function expectPlaying(player: Locator): Promise<void> {
+  await expect(video(player)).toHaveCount(1, { timeout: 20_000 });
+  await video(player).evaluate((element: HTMLVideoElement) => {
+    element.muted = true;
   });
+  const at = () => video(player).evaluate((element: HTMLVideoElement) => element.currentTime);
+  await expect.poll(at, { timeout: 15_000 }).toBeGreaterThan(0.2);
+  const first = await at();
+  await expect.poll(at, { timeout: 15_000 }).toBeGreaterThan(first);
+}
 
-  const size = await page.evaluate(() => globalThis.lectureJourney!.sizePlain(1));
-  expect(size).toBeGreaterThan(1024);
-  const url = await page.evaluate((s) => globalThis.lectureJourney!.urlFor(1, s), size);
-  expect(url).toMatch(/\/lec\/1\?k=[0-9a-f]{32}$/);
+async function picture(page: Page, root: Locator, name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  const findings = await contrastFindings(root);
+  expect(findings.map((f) => `${name}: ${findingLine(f)}`)).toEqual([]);
+  await page.screenshot({ path: `${SCREENS}/lecture_player_${name}.png` });
+}
 
-  const played = await playToTheEnd(page, url);
-  expect(played.duration).toBeGreaterThan(3);
-  expect(played.at).toBeGreaterThan(played.duration - 0.5);
-  expect(played.width).toBe(320);
+/** Shows the controls (a tap on the surface) and presses one of them. */
+async function press(player: Locator, name: string): Promise<void> {
+  const controls = player.getByTestId('lecture-controls');
+  for (let attempt = 0; ; attempt++) {
+    // The corner of the top row is no control: a tap there only shows the controls.
+    if ((await controls.getAttribute('data-hidden')) === 'true') {
+      await controls.click({ position: { x: 5, y: 5 } });
+    }
+    try {
+      await player.getByRole('button', { name }).click({ timeout: 2_000 });
+      return;
+    } catch (error) {
+      if (attempt === 2) throw error;
+    }
+  }
+}
 
-  // The browser may stop an idle worker at any time; the restarted one still knows the token.
-  const devtools = await context.newCDPSession(page);
+async function stopServiceWorkers(page: Page): Promise<void> {
+  const devtools = await page.context().newCDPSession(page);
   const stopped = new Promise<void>((done) => {
     devtools.on('ServiceWorker.workerVersionUpdated', ({ versions }) => {
       if (versions.some((v) => v.runningStatus === 'stopped')) done();
@@ -77,13 +85,165 @@ test('a downloaded lecture plays through its URL, also after the worker was stop
   await devtools.send('ServiceWorker.enable');
   await devtools.send('ServiceWorker.stopAllWorkers');
   await stopped;
-  const replayed = await playToTheEnd(page, url);
-  expect(replayed.duration).toBe(played.duration);
+}
 
-  await page.evaluate(() => globalThis.lectureJourney!.stop());
-  const status = await page.evaluate(async (u) => (await fetch(u)).status, url);
-  expect(status).toBe(403);
-  const next = await page.evaluate((s) => globalThis.lectureJourney!.urlFor(1, s), size);
-  expect(next).toMatch(/\/lec\/1\?k=[0-9a-f]{32}$/);
-  expect(next).not.toBe(url);
+const activity = async (page: Page) =>
+  (await (await page.request.get('/__test/lecture-activity')).json()) as {
+    heartbeats: Record<string, number>;
+    events: Array<Record<string, unknown>>;
+  };
+
+test('a lecture streams, goes full screen, plays at 1.5 and closes; downloaded, it plays offline, after a worker restart and a Retry, and not after closing', async ({
+  page,
+}) => {
+  await signIn(page);
+  const list = await openFoundations(page);
+  let player = await openPlayer(list, FIRST);
+  await expectPlaying(player);
+  expect(await video(player).getAttribute('src')).toMatch(/\/lecture\/1\/stream\?t=/);
+  await page.mouse.move(0, 0);
+  await player.getByTestId('lecture-controls').click({ position: { x: 5, y: 5 } });
+  await picture(page, player, 'playing_light');
+
+  await press(player, 'Full screen');
+  await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
+  await page.waitForTimeout(400);
+  await press(player, 'Exit full screen');
+  await expect.poll(() => page.evaluate(() => document.fullscreenElement === null)).toBe(true);
+
+  await press(player, 'Options');
+  await page.getByRole('dialog', { name: 'Video options' }).getByText('Playback speed').click();
+  const speeds = page.getByRole('dialog', { name: 'Playback speed' });
+  await expect(speeds.getByRole('button', { name: '1.0' })).toHaveAttribute('aria-current', 'true');
+  await picture(page, speeds, 'speed_sheet_light');
+  await speeds.getByRole('button', { name: '1.5' }).click();
+  await expect
+    .poll(() => video(player).evaluate((element: HTMLVideoElement) => element.playbackRate))
+    .toBe(1.5);
+  await player.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(player).toHaveCount(0);
+
+  // Downloaded, it plays from the service worker without the API.
+  await card(list, FIRST).getByRole('button', { name: 'Download for offline' }).click();
+  await expect(
+    card(list, FIRST).getByRole('button', { name: 'Downloaded - tap to delete' }),
+  ).toBeVisible({
+    timeout: 30_000,
+  });
+  const apiCalls: string[] = [];
+  page.on('request', (request) => {
+    if (/\/api\/lecture\/\d+\/(info|heartbeat)/.test(request.url())) apiCalls.push(request.url());
+  });
+  await page.context().setOffline(true);
+  player = await openPlayer(list, FIRST);
+  await expectPlaying(player);
+  const offlineUrl = (await video(player).getAttribute('src'))!;
+  expect(offlineUrl).toMatch(/\/lec\/1\?k=[0-9a-f]{32}$/);
+
+  // A worker the browser stopped comes back knowing the token.
+  await stopServiceWorkers(page);
+  await video(player).evaluate(async (element: HTMLVideoElement) => {
+    element.currentTime = Math.max(0, element.duration - 0.6);
+    await new Promise((done) => (element.onended = done));
+  });
+
+  // A player error shows the error view; Retry plays the downloaded copy again.
+  await video(player).evaluate((element: HTMLVideoElement) => {
+    element.src = `${location.origin}/lec/1?k=${'0'.repeat(32)}`;
+  });
+  await expect(player.getByRole('alert')).toBeVisible();
+  await picture(page, player, 'player_error_light');
+  await player.getByRole('button', { name: 'Retry' }).click();
+  await expectPlaying(player);
+  const retriedUrl = (await video(player).getAttribute('src'))!;
+  expect(retriedUrl).toMatch(/\/lec\/1\?k=[0-9a-f]{32}$/);
+  expect(retriedUrl).not.toBe(offlineUrl);
+  expect(apiCalls).toEqual([]);
+
+  // Closing stops the server: the address answers no more.
+  await player.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(player).toHaveCount(0);
+  await expect
+    .poll(() => page.evaluate(async (url) => (await fetch(url)).status, retriedUrl))
+    .toBe(403);
+
+  // A lecture that is not downloaded cannot stream offline.
+  player = await openPlayer(list, 'Valvular Disease');
+  await expect(player.getByText('No internet connection.')).toBeVisible({ timeout: 20_000 });
+  await picture(page, player, 'failed_light');
+  await page.context().setOffline(false);
+  await player.getByRole('button', { name: 'Back', exact: true }).click();
+  // Events kept while offline go out at the next attempt.
+  player = await openPlayer(list, FIRST);
+  await expectPlaying(player);
+  await player.getByRole('button', { name: 'Back', exact: true }).click();
+
+  await expect
+    .poll(async () => (await activity(page)).events.map((event) => event.outcome))
+    .toEqual(expect.arrayContaining(['ok', 'fail']));
+  await page.waitForTimeout(1_000);
+  const events = (await activity(page)).events;
+  expect(events).toContainEqual(
+    expect.objectContaining({ lecture_id: 1, outcome: 'ok', stage: 'ready', source: 'offline' }),
+  );
+  expect(events).toContainEqual(
+    expect.objectContaining({
+      lecture_id: 1,
+      outcome: 'fail',
+      stage: 'playback',
+      code: 'player_error',
+    }),
+  );
+  expect(events).toContainEqual(
+    expect.objectContaining({ lecture_id: 103, outcome: 'fail', stage: 'info', code: 'network' }),
+  );
+});
+
+test('the player in the dark theme: playing, the speed sheet and a failed attempt', async ({
+  page,
+  request,
+}) => {
+  await signIn(page);
+  await turnOnDarkTheme(page);
+  const list = await openFoundations(page);
+  const player = await openPlayer(list, FIRST);
+  await expectPlaying(player);
+  await page.mouse.move(0, 0);
+  await player.getByTestId('lecture-controls').click({ position: { x: 5, y: 5 } });
+  await picture(page, player, 'playing_dark');
+  await press(player, 'Options');
+  await page.getByRole('dialog', { name: 'Video options' }).getByText('Playback speed').click();
+  const speeds = page.getByRole('dialog', { name: 'Playback speed' });
+  await picture(page, speeds, 'speed_sheet_dark');
+  await page.keyboard.press('Escape');
+  await expect(speeds).toHaveCount(0);
+  expect(await video(player).evaluate((element: HTMLVideoElement) => element.playbackRate)).toBe(1);
+  await video(player).evaluate((element: HTMLVideoElement) => {
+    element.src = `${location.origin}/lecture/1/stream?t=stale`;
+  });
+  await expect(player.getByRole('alert')).toBeVisible();
+  await picture(page, player, 'player_error_dark');
+  expect((await request.post('/__test/lecture-faults', { data: {} })).ok()).toBe(true);
+});
+
+test('a streamed lecture beats every 5 s for a zero period, none after closing', async ({
+  page,
+  request,
+}) => {
+  expect((await request.post('/__test/lecture-faults', { data: { heartbeatSec: 0 } })).ok()).toBe(
+    true,
+  );
+  await signIn(page);
+  const list = await openFoundations(page);
+  const player = await openPlayer(list, FIRST);
+  await expectPlaying(player);
+  const beats = async () =>
+    Object.values((await activity(page)).heartbeats).reduce((a, b) => a + b, 0);
+  await page.waitForTimeout(11_000);
+  const counted = await beats();
+  expect(counted).toBeGreaterThanOrEqual(2);
+  expect(counted).toBeLessThanOrEqual(3);
+  await player.getByRole('button', { name: 'Back', exact: true }).click();
+  await page.waitForTimeout(6_000);
+  expect(await beats()).toBe(counted);
 });

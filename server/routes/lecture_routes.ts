@@ -62,6 +62,8 @@ class LectureStore {
   tree: ReplyOf<typeof getLectureTree>['sources'] | null = null;
   /** Stream token → the lecture and account it was granted for. */
   readonly grants = new Map<string, { lectureId: number; accountId: number }>();
+  /** Test faults: the grant's heartbeat period. */
+  faults: { heartbeatSec?: number } = {};
   /** Heartbeats by account and lecture. */
   readonly heartbeats = new Map<string, number>();
   /** Events by account, each kept once however often a queue sends it again. */
@@ -128,6 +130,14 @@ function knownLecture(state: ServerState, value: string): number {
   return id;
 }
 
+const TEST_FAULTS_BODY = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    heartbeatSec: { type: 'integer', minimum: -60, maximum: 3600 },
+  },
+} as const;
+
 const TEST_TREE_BODY = {
   type: 'object',
   additionalProperties: false,
@@ -156,7 +166,7 @@ export const lectureRoutes: RouteModule = ({ app, state, control }) => {
       const id = knownLecture(state, request.params.id);
       return {
         stream_token: lectureStore(state).grant(id, account.id),
-        heartbeat_sec: HEARTBEAT_SEC,
+        heartbeat_sec: lectureStore(state).faults.heartbeatSec ?? HEARTBEAT_SEC,
       };
     },
   );
@@ -237,6 +247,15 @@ export const lectureRoutes: RouteModule = ({ app, state, control }) => {
     { schema: { body: TEST_TREE_BODY } },
     async (request) => {
       lectureStore(state).tree = syntheticLectureTree(request.body.lectures);
+      return { ok: true };
+    },
+  );
+
+  app.post<{ Body: { heartbeatSec?: number } }>(
+    '/__test/lecture-faults',
+    { schema: { body: TEST_FAULTS_BODY } },
+    async (request) => {
+      lectureStore(state).faults = { ...request.body };
       return { ok: true };
     },
   );
