@@ -160,9 +160,11 @@ function YouChip({ correct }: { correct: boolean | null }) {
 
 function Badge({ text }: { text: string }) {
   const x = useThemeX();
-  const ink = x.isDark ? '#7FD1C8' : ACCENT;
+  // The accent itself is too light for small text on its own tint.
+  const ink = x.isDark ? '#7FD1C8' : '#1E625D';
   return (
-    <Box
+    <Typography
+      component="span"
       sx={{
         minWidth: 40,
         height: 32,
@@ -178,7 +180,7 @@ function Badge({ text }: { text: string }) {
       }}
     >
       {text}
-    </Box>
+    </Typography>
   );
 }
 
@@ -211,7 +213,8 @@ function RankTile({
         ...(isYou && { bgcolor: alpha(light, 0.1), borderColor: alpha(light, 0.5) }),
       }}
     >
-      <Box
+      <Typography
+        component="span"
         sx={{
           width: 30,
           height: 30,
@@ -219,14 +222,15 @@ function RankTile({
           display: 'grid',
           placeItems: 'center',
           bgcolor: rankColor,
-          color: rank <= 2 ? '#ffffff' : x.surfaceColor,
+          // White reads on the first badge only; the second's lighter teal takes dark figures.
+          color: rank === 1 ? '#ffffff' : rank === 2 ? '#0E1B1A' : x.surfaceColor,
           fontWeight: 800,
           fontSize: 14,
           flexShrink: 0,
         }}
       >
         {rank}
-      </Box>
+      </Typography>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap sx={{ fontWeight: isYou ? 800 : 600, fontSize: 15 }}>
           {groupShortName(member.name)}
@@ -251,7 +255,9 @@ function RankTile({
         <Typography sx={{ fontWeight: 800, fontSize: 15 }}>
           {member.score}/{member.total}
         </Typography>
-        <Typography sx={{ color: x.textSecondary, fontSize: 12.5 }}>{percent}%</Typography>
+        <Typography sx={{ color: isYou ? x.textPrimary : x.textSecondary, fontSize: 12.5 }}>
+          {percent}%
+        </Typography>
       </Box>
     </Box>
   );

@@ -146,6 +146,11 @@ export function InsightStats({ results }: { results: GroupResults }) {
   );
 }
 
+/** The mark colour as small text: the light theme's is too pale on white, so it is deepened. */
+function markText(x: ThemeX): string {
+  return x.isDark ? InsightColors.mark(x) : '#0A7266';
+}
+
 function NameCell({ name, isYou, tag }: { name: string; isYou: boolean; tag: string }) {
   const x = useThemeX();
   return (
@@ -154,7 +159,7 @@ function NameCell({ name, isYou, tag }: { name: string; isYou: boolean; tag: str
       sx={{ width: 104, flexShrink: 0, fontSize: 13.5, fontWeight: isYou ? 800 : 500 }}
     >
       {name}
-      {isYou && <span style={{ color: InsightColors.mark(x), fontWeight: 700 }}>{tag}</span>}
+      {isYou && <span style={{ color: markText(x), fontWeight: 700 }}>{tag}</span>}
     </Typography>
   );
 }
@@ -307,7 +312,8 @@ export function InsightDifficultyStrip({
           </Tooltip>
         ))}
       </Box>
-      <Box
+      <Typography
+        component="div"
         sx={{
           display: 'flex',
           alignItems: 'center',
@@ -323,7 +329,7 @@ export function InsightDifficultyStrip({
         <Box sx={{ width: 8 }} />
         <LegendDot color={bad} />
         <span>you got it wrong</span>
-      </Box>
+      </Typography>
     </Box>
   );
 }
