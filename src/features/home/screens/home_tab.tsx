@@ -84,7 +84,7 @@ function HomeHeader() {
   useNotifications(session);
   useNotifications(prefs);
   const { textPrimary, textSecondary } = useThemeX();
-  const { tone } = useStatsInk();
+  const { toneOnPage } = useStatsInk();
   const now = new Date();
   const { name, letters } = headerNames(prefs.username, prefs.initials, session?.email ?? '');
   return (
@@ -112,7 +112,7 @@ function HomeHeader() {
           alignItems: 'center',
           justifyContent: 'center',
           bgcolor: tintOf(HOME_BRAND, 0.12),
-          color: tone(HOME_BRAND, 0.12),
+          color: toneOnPage(HOME_BRAND, HOME_BRAND, 0.12),
           fontWeight: 700,
           fontSize: 14,
         }}

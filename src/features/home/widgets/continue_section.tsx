@@ -1,10 +1,8 @@
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
-import Bolt from '@mui/icons-material/Bolt';
-import PlayCircle from '@mui/icons-material/PlayCircle';
-import WorkspacePremium from '@mui/icons-material/WorkspacePremium';
+import { blendOnto } from '../../../core/color_scheme';
 import { OfflineDb } from '../../../core/offline/database/offline_db';
 import type { OfflineRow } from '../../../core/offline/database/offline_schema';
 import { useThemeX } from '../../../core/theme_x';
@@ -22,6 +20,24 @@ export type BlockRow = OfflineRow<'local_blocks'>;
 
 export const NO_BANK = "Couldn't open that question bank.";
 const LECTURE_COLORS = ['#F0A03C', '#B8620A'] as const;
+// The tiles' large corner marks (play circle, lightning bolt, premium badge), drawn as part of
+// the background: pure decoration, behind the words.
+const PLAY_MARK =
+  'M12 2C6.48 2 2 6.48 2 12s4.48 10 10 10 10-4.48 10-10S17.52 2 12 2M9.5 16.5v-9l7 4.5z';
+const BOLT_MARK =
+  'M11 21h-1l1-7H7.5c-.58 0-.57-.32-.38-.66s.05-.08.07-.12C8.48 10.94 10.42 7.54 13 3h1l-1 7h3.5c.49 0 .56.33.47.51l-.07.15C12.96 17.55 11 21 11 21';
+const BADGE_MARK =
+  'M9.68 13.69 12 11.93l2.31 1.76-.88-2.85L15.75 9h-2.84L12 6.19 11.09 9H8.25l2.31 1.84zM20 10c0-4.42-3.58-8-8-8s-8 3.58-8 8c0 2.03.76 3.87 2 5.28V23l6-2 6 2v-7.72c1.24-1.41 2-3.25 2-5.28m-8-6c3.31 0 6 2.69 6 6s-2.69 6-6 6-6-2.69-6-6 2.69-6 6-6';
+
+function markImage(path: string): string {
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path fill="#fff" fill-opacity="0.16" d="${path}"/></svg>`;
+  return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
+}
+
+/** What the words sit on at the lightest: the start colour under the shade. */
+function underWords(start: string): string {
+  return blendOnto('#00000057', start);
+}
 const BLOCK_COLORS = ['#3E9E96', '#1F5D59'] as const;
 
 /** The refresh counter; it advances, and the section reloads, on every continue refresh. */
@@ -157,7 +173,7 @@ export function ContinueSection() {
         {lecture !== null && (
           <ContinueTile
             square={pair}
-            icon={<PlayCircle sx={{ fontSize: 'inherit' }} />}
+            mark={PLAY_MARK}
             colors={LECTURE_COLORS}
             tag="LECTURE"
             title={lectureTitle(lecture)}
@@ -168,13 +184,7 @@ export function ContinueSection() {
         {block !== null && (
           <ContinueTile
             square={pair}
-            icon={
-              _blockDone(block) ? (
-                <WorkspacePremium sx={{ fontSize: 'inherit' }} />
-              ) : (
-                <Bolt sx={{ fontSize: 'inherit' }} />
-              )
-            }
+            mark={_blockDone(block) ? BADGE_MARK : BOLT_MARK}
             colors={BLOCK_COLORS}
             tag={_blockDone(block) ? 'REVIEW' : 'RESUME'}
             title={_blockTitle(block)}
@@ -201,7 +211,7 @@ function SectionHeading() {
 
 function ContinueTile({
   square,
-  icon,
+  mark,
   colors,
   tag,
   title,
@@ -209,7 +219,7 @@ function ContinueTile({
   onTap,
 }: {
   square: boolean;
-  icon: ReactNode;
+  mark: string;
   colors: readonly [string, string];
   tag: string;
   title: string;
@@ -235,25 +245,16 @@ function ContinueTile({
         p: 1.75,
         borderRadius: '18px',
         color: '#fff',
+        bgcolor: underWords(start),
         // A shade under the words keeps white text readable on the light start colours.
-        backgroundImage: `linear-gradient(to top, rgba(0, 0, 0, 0.42), rgba(0, 0, 0, 0) 70%), linear-gradient(135deg, ${start}, ${end})`,
+        backgroundImage: `${markImage(mark)}, linear-gradient(to top, rgba(0, 0, 0, 0.5), rgba(0, 0, 0, 0.3) 45%, rgba(0, 0, 0, 0) 80%), linear-gradient(135deg, ${start}, ${end})`,
+        backgroundRepeat: 'no-repeat',
+        backgroundPosition: 'right -18px bottom -18px, 0 0, 0 0',
+        backgroundSize: '110px 110px, 100% 100%, 100% 100%',
         boxShadow: `0 6px 16px ${end}55`,
         ...(square ? { aspectRatio: '1 / 1' } : { height: 128 }),
       }}
     >
-      <Box
-        aria-hidden
-        sx={{
-          position: 'absolute',
-          right: -18,
-          bottom: -18,
-          fontSize: 110,
-          lineHeight: 0,
-          color: 'rgba(255, 255, 255, 0.16)',
-        }}
-      >
-        {icon}
-      </Box>
       <Box
         sx={{
           alignSelf: 'flex-start',
@@ -283,10 +284,7 @@ function ContinueTile({
         >
           {title}
         </Typography>
-        <Typography
-          noWrap
-          sx={{ fontSize: 12.5, mt: 0.25, color: 'rgba(255, 255, 255, 0.92)', fontWeight: 600 }}
-        >
+        <Typography noWrap sx={{ fontSize: 12.5, mt: 0.25, color: '#fff', fontWeight: 500 }}>
           {subtitle}
         </Typography>
       </Box>
