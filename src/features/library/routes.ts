@@ -9,6 +9,14 @@ declare module '../../platform/navigation/app_routes' {
   interface AppRouteTable {
     /** A book, at a chapter and a scroll fraction of it when given. */
     bookReader(args: { book: BookModel; docId?: string; scrollY?: number }): Route<void>;
+    /** The reference modules' home pages. */
+    utdHome(): Route<void>;
+    utdDdxHome(): Route<void>;
+    utdPathwaysHome(): Route<void>;
+    sanfordHome(): Route<void>;
+    epocratesHome(): Route<void>;
+    lexiHome(): Route<void>;
+    mmx(): Route<void>;
   }
 }
 
@@ -18,9 +26,33 @@ const bookReader = new ScreenChunk(() =>
 const libraryTab = new ScreenChunk(() =>
   import('./screens/library_tab').then((module) => module.LibraryTab),
 );
+const placeholder = new ScreenChunk(() =>
+  import('./screens/library_placeholder_screen').then((module) => module.LibraryPlaceholderScreen),
+);
 
-export const libraryRoutes: Pick<AppRouteTable, 'bookReader'> = {
+/** A module not built yet: a titled page in its accent. */
+const moduleHome = (name: string, title: string, accent: string) => () =>
+  placeholder.page<void>({ title, accent }, { name });
+
+type LibraryRouteName =
+  | 'bookReader'
+  | 'utdHome'
+  | 'utdDdxHome'
+  | 'utdPathwaysHome'
+  | 'sanfordHome'
+  | 'epocratesHome'
+  | 'lexiHome'
+  | 'mmx';
+
+export const libraryRoutes: Pick<AppRouteTable, LibraryRouteName> = {
   bookReader: (args) => bookReader.page(args, { name: 'book_reader' }),
+  utdHome: moduleHome('utd_home', 'UpToDate', '#005A9E'),
+  utdDdxHome: moduleHome('utd_ddx_home', 'UTD Differential Dx', '#B45309'),
+  utdPathwaysHome: moduleHome('utd_pathways_home', 'UTD Pathways', '#0F766E'),
+  sanfordHome: moduleHome('sanford_home', 'Sanford Guide', '#991B1B'),
+  epocratesHome: moduleHome('epocrates_home', 'Epocrates', '#0369A1'),
+  lexiHome: moduleHome('lexi_home', 'Lexi-Drugs', '#0F4745'),
+  mmx: moduleHome('mmx', 'Micromedex', '#86198F'),
 };
 
 /** The Learn tab's Library segment; its controller is provided above it by the tab. */

@@ -5,70 +5,85 @@ import type { NoteSource } from '../../notes/models/note_source';
 import type { BookRepository } from '../domain/repositories/book_repository';
 import type { BookModel } from '../models/book_model';
 
-/** The library segment's books and note sources. */
+export const BOOKS_FAILED = 'Failed to load books';
+
+/** The library segment's books and note sources, and its search query. */
 export class LibraryController extends ChangeNotifier {
   private _books: AsyncState<BookModel[]> = AsyncState.idle;
-  private _sources: AsyncState<NoteSource[]> = AsyncState.idle;
+  private _notes: AsyncState<NoteSource[]> = AsyncState.idle;
   private _query = '';
   private booksInFlight = false;
-  private sourcesInFlight = false;
+  private notesInFlight = false;
 
   constructor(
-    private readonly books: BookRepository,
-    private readonly notes: NotesRepository,
+    private readonly bookRepository: BookRepository,
+    private readonly notesRepository: NotesRepository,
   ) {
     super();
   }
 
-  get bookState(): AsyncState<BookModel[]> {
+  get books(): AsyncState<BookModel[]> {
     return this._books;
   }
 
-  get sourceState(): AsyncState<NoteSource[]> {
-    return this._sources;
+  get notes(): AsyncState<NoteSource[]> {
+    return this._notes;
   }
 
+  /** Trimmed and lower-cased. */
   get query(): string {
     return this._query;
   }
 
   setQuery(text: string): void {
-    if (text === this._query) return;
-    this._query = text;
+    const query = text.trim().toLowerCase();
+    if (query === this._query) return;
+    this._query = query;
     this.notifyListeners();
   }
 
-  /** Loads both lists together; a list already loading is not asked again. */
-  async load(): Promise<void> {
-    await Promise.all([this.loadBooks(), this.loadSources()]);
+  clearQuery(): void {
+    if (this._query === '') return;
+    this._query = '';
+    this.notifyListeners();
   }
 
-  private async loadBooks(): Promise<void> {
+  /** Loads both lists side by side; a list already loading is not asked again. */
+  async load(): Promise<void> {
+    await Promise.all([this.loadBooks(), this.loadNotes()]);
+  }
+
+  /** A call while a load runs returns at once; earlier books stay through a failure. */
+  async loadBooks(): Promise<void> {
     if (this.booksInFlight) return;
     this.booksInFlight = true;
     this.publish(() => (this._books = this._books.reloading()));
-    const result = await this.books.fetchBooks();
-    this.booksInFlight = false;
-    this.publish(
-      () =>
-        (this._books = result.isSuccess
+    try {
+      const result = await this.bookRepository.fetchBooks();
+      const previous = this._books.data;
+      this._books =
+        result.isSuccess && result.data !== undefined
           ? AsyncState.success(result.data)
-          : AsyncState.failure(result.error.message, this._books.data)),
-    );
+          : AsyncState.failure(result.error?.message || BOOKS_FAILED, previous);
+    } finally {
+      this.booksInFlight = false;
+      this.publish(() => {});
+    }
   }
 
-  private async loadSources(): Promise<void> {
-    if (this.sourcesInFlight) return;
-    this.sourcesInFlight = true;
-    this.publish(() => (this._sources = this._sources.reloading()));
-    const result = await this.notes.fetchCatalog();
-    this.sourcesInFlight = false;
-    this.publish(
-      () =>
-        (this._sources = result.isSuccess
-          ? AsyncState.success(result.data)
-          : AsyncState.failure(result.error.message, this._sources.data)),
-    );
+  /** The catalogue's failures are silent: its sources are simply not listed. */
+  async loadNotes(): Promise<void> {
+    if (this.notesInFlight) return;
+    this.notesInFlight = true;
+    try {
+      const result = await this.notesRepository.fetchCatalog();
+      if (result.isSuccess && result.data !== undefined) {
+        this._notes = AsyncState.success(result.data);
+      }
+    } finally {
+      this.notesInFlight = false;
+      this.publish(() => {});
+    }
   }
 
   private publish(change: () => void): void {

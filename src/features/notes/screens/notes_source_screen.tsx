@@ -6,6 +6,7 @@ import Typography from '@mui/material/Typography';
 import Refresh from '@mui/icons-material/Refresh';
 import WifiOff from '@mui/icons-material/WifiOff';
 import { useThemeX } from '../../../core/theme_x';
+import { AccentSearchField, useAccentInk } from '../../../ui/accent_search_field';
 import {
   NotifierProvider,
   ProviderToken,
@@ -16,13 +17,7 @@ import { BrandAppBar } from '../../../ui/brand_app_bar';
 import { NotesRepositoryKey } from '../domain/repositories/notes_repository';
 import type { NoteTreeNode } from '../models/note_tree_node';
 import { NotesController } from '../presentation/notes_controller';
-import {
-  CentredText,
-  NoteNodeList,
-  NoteSearchField,
-  NoteSearchList,
-  useAccentInk,
-} from '../widgets/note_list_parts';
+import { CentredText, NoteNodeList, NoteSearchList } from '../widgets/note_list_parts';
 
 const NotesControllerKey = new ProviderToken<NotesController>('NotesController');
 
@@ -74,7 +69,8 @@ function NotesSourceBody({ label, accent }: { label: string; accent: string }) {
   };
   return (
     <>
-      <NoteSearchField
+      <AccentSearchField
+        label="Search notes"
         value={text}
         onChange={change}
         query={controller.query}

@@ -1,27 +1,16 @@
-import { useState, type ChangeEvent } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
-import { alpha, lighten } from '@mui/material/styles';
+import { alpha } from '@mui/material/styles';
 import ChevronRight from '@mui/icons-material/ChevronRight';
-import Close from '@mui/icons-material/Close';
 import Folder from '@mui/icons-material/Folder';
 import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
-import Search from '@mui/icons-material/Search';
 import { useThemeX } from '../../../core/theme_x';
+import { useAccentInk } from '../../../ui/accent_search_field';
 import { routes } from '../../../platform/navigation/app_routes';
 import { useNavigator } from '../../../platform/navigation/navigator';
 import type { NoteItem } from '../models/note_source';
 import type { NoteInTrail, NoteTreeNode } from '../models/note_tree_node';
-
-/** The accent as icons and borders draw it: lightened on a dark theme so it stands out there. */
-export function useAccentInk(accent: string): string {
-  const { isDark } = useThemeX();
-  return isDark ? lighten(accent, 0.45) : accent;
-}
 
 /** "1 note", "2 notes". */
 export function noteCount(count: number): string {
@@ -235,64 +224,6 @@ export function NoteSearchList({
           subtitle={trail.join(' › ')}
         />
       ))}
-    </Box>
-  );
-}
-
-/** One line; its border takes the accent while focused; a clear button once there is a query. */
-export function NoteSearchField({
-  value,
-  onChange,
-  query,
-  accent,
-  onClear,
-}: {
-  value: string;
-  onChange: (text: string) => void;
-  query: string;
-  accent: string;
-  onClear: () => void;
-}) {
-  const ink = useAccentInk(accent);
-  const { surfaceColor, textSecondary } = useThemeX();
-  const [focused, setFocused] = useState(false);
-  return (
-    <Box sx={{ px: 2, pt: 2, pb: 1.5 }}>
-      <TextField
-        fullWidth
-        size="small"
-        value={value}
-        placeholder="Search notes…"
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
-        onChange={(event: ChangeEvent<HTMLInputElement>) => onChange(event.target.value)}
-        sx={{
-          '& .MuiOutlinedInput-root': { bgcolor: surfaceColor, borderRadius: '12px' },
-          // The field's own clear button stands in for the browser's.
-          '& input::-webkit-search-cancel-button': { display: 'none' },
-          '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': {
-            borderColor: ink,
-          },
-        }}
-        slotProps={{
-          htmlInput: { 'aria-label': 'Search notes', enterKeyHint: 'search', type: 'search' },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <Search sx={{ color: focused ? ink : textSecondary }} />
-              </InputAdornment>
-            ),
-            endAdornment:
-              query !== '' ? (
-                <InputAdornment position="end">
-                  <IconButton size="small" aria-label="Clear search" onClick={onClear}>
-                    <Close fontSize="small" />
-                  </IconButton>
-                </InputAdornment>
-              ) : undefined,
-          },
-        }}
-      />
     </Box>
   );
 }
