@@ -4,7 +4,7 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import { alpha } from '@mui/material/styles';
+import { alpha, lighten } from '@mui/material/styles';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
 import AltRoute from '@mui/icons-material/AltRoute';
 import ChevronRight from '@mui/icons-material/ChevronRight';
@@ -262,8 +262,9 @@ function RetryButton({ onRetry }: { onRetry: () => void }) {
 }
 
 function LibraryCard({ entry, onTap }: { entry: LibraryEntry; onTap: () => void }) {
-  const { surfaceColor, borderColor, textPrimary, textSecondary } = useThemeX();
-  const ink = useAccentInk(entry.accent);
+  const { surfaceColor, borderColor, textPrimary, textSecondary, isDark } = useThemeX();
+  // Small text on its own tint: lighter on a dark theme than the icons' ink, to read at 4.5:1.
+  const ink = isDark ? lighten(entry.accent, 0.6) : entry.accent;
   return (
     <ButtonBase
       onClick={onTap}
@@ -343,7 +344,9 @@ function Cover({ entry }: { entry: LibraryEntry }) {
           inset: 0,
           display: 'grid',
           placeItems: 'center',
-          background: `linear-gradient(135deg, ${entry.gradient[0]}, ${entry.gradient[1]})`,
+          // The start colour beneath: both ends carry the white icon at 3:1 or more.
+          bgcolor: entry.gradient[0],
+          backgroundImage: `linear-gradient(135deg, ${entry.gradient[0]}, ${entry.gradient[1]})`,
           color: '#ffffff',
         }}
       >
