@@ -20,9 +20,11 @@ import {
   REPORT_NOT_STARTED,
   REPORT_NO_CONNECTION,
 } from '../services/group_report_download';
-import { GroupResultsView } from './group_results_screen';
+import { type GroupResultsRepositories, GroupResultsView } from './group_results_screen';
 
 const server = new TestServer();
+// The reopened block is not part of these tests.
+const repositories = {} as GroupResultsRepositories;
 const ANN = { email: 'ann@halvorn.test', password: DEMO_ACCOUNT.password };
 
 async function api(path: string, body?: unknown): Promise<Record<string, unknown>> {
@@ -117,7 +119,12 @@ describe('GroupResultsScreen over the reference server', () => {
   ])('shows a finished room in the %s theme', async (theme, dark) => {
     await page.viewport(390, 844);
     const { roomId } = await finishedRoom();
-    mountPage(() => <GroupResultsView roomId={roomId} userName="Ann" />, 'group_results', [], dark);
+    mountPage(
+      () => <GroupResultsView roomId={roomId} userName="Ann" repositories={repositories} />,
+      'group_results',
+      [],
+      dark,
+    );
     await screen.findByText('SCOREBOARD', {}, { timeout: 10_000 });
     const tiles = screen.getAllByTestId('rank-tile');
     expect(tiles.map((tile) => tile.textContent?.replace(/\d+\/\d+.*/, ''))).toEqual([

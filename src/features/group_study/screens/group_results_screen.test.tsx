@@ -10,6 +10,7 @@ import { MemoryKeyValueStorage } from '../../../platform/secure_store/key_value_
 import { Deferred } from '../../../test_support/deferred';
 import { testRegistry } from '../../../test_support/test_registry';
 import type { OptionPick } from '../../qbank/models/option_pick';
+import { type GroupOpenContext, openGroupBlockFromServer } from '../group_quiz_nav';
 import { GroupResults } from '../models/group_results';
 import { GroupReportDownload } from '../services/group_report_download';
 import type { GroupStudyService } from '../services/group_study_service';
@@ -18,10 +19,17 @@ import { GroupStudyService as Service } from '../services/group_study_service';
 import {
   type GroupBlockOpener,
   GroupBlockOpenerKey,
+  type GroupResultsRepositories,
   GroupResultsView,
 } from './group_results_screen';
 
+vi.mock('../group_quiz_nav', () => ({
+  openGroupBlockFromServer: vi.fn(() => Promise.resolve(null)),
+}));
+
 const ROOM = 'room-1';
+// The opener is a fake here: the block itself is never read.
+const repositories = {} as GroupResultsRepositories;
 
 interface World {
   navigator: AppNavigator;
@@ -49,9 +57,12 @@ function mount(
     .set(GroupStudySession.parts, { storage: () => storage })
     .set(GroupBlockOpenerKey, open);
   const navigator = new AppNavigator(
-    pageRoute(() => <GroupResultsView roomId={ROOM} userName={userName} />, {
-      name: 'group_results',
-    }),
+    pageRoute(
+      () => <GroupResultsView roomId={ROOM} userName={userName} repositories={repositories} />,
+      {
+        name: 'group_results',
+      },
+    ),
     { history: null },
   );
   render(
@@ -227,5 +238,16 @@ describe('GroupResultsScreen', () => {
       'disabled',
       false,
     );
+  });
+
+  it('reopens through the group quiz unless a test gives its own opener', async () => {
+    const open = testRegistry().get(GroupBlockOpenerKey);
+    const context = { route: {} } as GroupOpenContext;
+    const groupPicks = new Map<number, OptionPick[]>();
+    await open({ context, blockId: 'b1', roomId: ROOM, step: '', jumpToQid: 5, groupPicks });
+    expect(vi.mocked(openGroupBlockFromServer)).toHaveBeenCalledWith('b1', context, ROOM, '', {
+      jumpToQid: 5,
+      groupPicks,
+    });
   });
 });

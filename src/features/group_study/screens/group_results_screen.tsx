@@ -14,11 +14,11 @@ import Insights from '@mui/icons-material/Insights';
 import RadioButtonUnchecked from '@mui/icons-material/RadioButtonUnchecked';
 import { type ThemeX, useThemeX } from '../../../core/theme_x';
 import { useAfterFirstFrame, useMounted } from '../../../core/util/use_mounted';
-import {
-  type AppNavigator,
-  showBottomSheet,
-  useNavigator,
-} from '../../../platform/navigation/navigator';
+import { showBottomSheet, useNavigator, useRoute } from '../../../platform/navigation/navigator';
+import { useProvided } from '../../../platform/notifier/providers';
+import { QBankRepositoryKey } from '../../qbank/domain/repositories/qbank_repository';
+import { QuizRepositoryKey } from '../../qbank/domain/repositories/quiz_repository';
+import { type GroupOpenContext, openGroupBlockFromServer } from '../group_quiz_nav';
 import { ServiceKey, ServiceRegistry } from '../../../platform/services/service_registry';
 import { BrandAppBar } from '../../../ui/brand_app_bar';
 import { OptionPick } from '../../qbank/models/option_pick';
@@ -40,12 +40,9 @@ const RIGHT = '#43A047';
 const WRONG = '#E05656';
 const NOT_READY = 'Results are not ready yet.';
 
-/**
- * Reopens the user's copy of a room's block at a question with the members' picks; resolves
- * when that quiz closes, with null, or with a message when it could not be opened.
- */
+/** Reopens the user's copy of a room's block at a question with the members' picks. */
 export type GroupBlockOpener = (request: {
-  navigator: AppNavigator;
+  context: GroupOpenContext;
   blockId: string;
   roomId: string;
   /** Empty: the block's own bank. */
@@ -54,11 +51,16 @@ export type GroupBlockOpener = (request: {
   groupPicks: Map<number, OptionPick[]>;
 }) => Promise<string | null>;
 
-/** How the results screen reopens a room's block; the group quiz registers the real one. */
+/** How the results screen reopens a room's block; tests give their own. */
 export const GroupBlockOpenerKey = new ServiceKey<GroupBlockOpener>(
   'group_block_opener',
-  () => () => Promise.resolve('This block cannot be reopened here.'),
+  () =>
+    ({ context, blockId, roomId, step, jumpToQid, groupPicks }) =>
+      openGroupBlockFromServer(blockId, context, roomId, step, { jumpToQid, groupPicks }),
 );
+
+/** The repositories the reopened block reads, as the app root provides them. */
+export type GroupResultsRepositories = Pick<GroupOpenContext, 'quizRepository' | 'qbankRepository'>;
 
 /** "Q" and the question's number, or "#" for a question without one. */
 function badgeText(question: GroupResultQuestion): string {
@@ -356,13 +358,32 @@ function SpreadSheet({ question }: { question: GroupResultQuestion }) {
 
 /** The results of a study room: panels, the report, the scoreboard and the questions to review. */
 export function GroupResultsScreen({ roomId }: { roomId: string }) {
-  return <GroupResultsView roomId={roomId} userName={useGroupDisplayName()} />;
+  const repositories: GroupResultsRepositories = {
+    quizRepository: useProvided(QuizRepositoryKey),
+    qbankRepository: useProvided(QBankRepositoryKey),
+  };
+  return (
+    <GroupResultsView
+      roomId={roomId}
+      userName={useGroupDisplayName()}
+      repositories={repositories}
+    />
+  );
 }
 
 /** The screen with the user's room name given, as the screen reads it from the session. */
-export function GroupResultsView({ roomId, userName }: { roomId: string; userName: string }) {
+export function GroupResultsView({
+  roomId,
+  userName,
+  repositories,
+}: {
+  roomId: string;
+  userName: string;
+  repositories: GroupResultsRepositories;
+}) {
   const x = useThemeX();
   const navigator = useNavigator();
+  const route = useRoute();
   const mounted = useMounted();
   const [loading, setLoading] = useState(true);
   const [error, setError] = useState<string | null>(null);
@@ -399,7 +420,7 @@ export function GroupResultsView({ roomId, userName }: { roomId: string; userNam
       if (blockId !== null && blockId !== '') {
         const open = ServiceRegistry.current.get(GroupBlockOpenerKey);
         const message = await open({
-          navigator,
+          context: { navigator, route, ...repositories },
           blockId,
           roomId,
           step: '',
