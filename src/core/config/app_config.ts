@@ -29,7 +29,8 @@ export const AppConfig = {
       'https://example.org/dictionary/medical/',
     ),
     chatAssistant: setting(env.VITE_LINK_CHAT_ASSISTANT, 'https://example.org/assistant/'),
-    messagingShare: setting(env.VITE_LINK_MESSAGING_SHARE, 'https://example.org/share?text='),
+    /** The messaging service's web share address, without a trailing slash. */
+    messagingShare: setting(env.VITE_LINK_MESSAGING_SHARE, 'https://example.org/share'),
     medicalReferenceSites: setting(
       env.VITE_LINK_MEDICAL_REFERENCES,
       'https://example.org/references/',

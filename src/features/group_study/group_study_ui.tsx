@@ -12,6 +12,11 @@ import { useNavigator } from '../../platform/navigation/navigator';
 /** The group-study accent, the same in both themes. */
 export const GS_ACCENT = '#2A7A74';
 
+/** The accent as text or an icon on the theme's surfaces: lightened on dark ones so it stays legible. */
+export function gsAccentInk(x: ThemeX): string {
+  return x.isDark ? '#7CCBC3' : GS_ACCENT;
+}
+
 /** `color` (#RRGGBB) at `opacity` as an rgba() colour. */
 function alpha(color: string, opacity: number): string {
   const n = Number.parseInt(color.slice(1, 7), 16);

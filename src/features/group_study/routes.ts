@@ -8,6 +8,10 @@ declare module '../../platform/navigation/app_routes' {
     groupResults(args: { roomId: string }): Route<void>;
     /** The group study hub. */
     groupStudyHub(): Route<void>;
+    /** A study room's lobby; completes when it closes. */
+    groupLobby(args: { roomId: string }): Route<void>;
+    /** The host's choice of the bank for a room's shared block. */
+    groupBankPicker(args: { roomId: string }): Route<void>;
   }
 }
 
@@ -19,7 +23,20 @@ const groupStudyHub = new ScreenChunk(() =>
   import('./screens/group_study_hub_page').then((module) => module.GroupStudyHubPage),
 );
 
-export const groupStudyRoutes: Pick<AppRouteTable, 'groupResults' | 'groupStudyHub'> = {
+const groupLobby = new ScreenChunk(() =>
+  import('./screens/group_lobby_screen').then((module) => module.GroupLobbyScreen),
+);
+
+const groupBankPicker = new ScreenChunk(() =>
+  import('./screens/group_bank_picker_screen').then((module) => module.GroupBankPickerScreen),
+);
+
+export const groupStudyRoutes: Pick<
+  AppRouteTable,
+  'groupResults' | 'groupStudyHub' | 'groupLobby' | 'groupBankPicker'
+> = {
   groupResults: ({ roomId }) => groupResults.page({ roomId }, { name: 'group_results' }),
   groupStudyHub: () => groupStudyHub.page({}, { name: 'group_study_hub' }),
+  groupLobby: ({ roomId }) => groupLobby.page({ roomId }, { name: 'group_lobby' }),
+  groupBankPicker: ({ roomId }) => groupBankPicker.page({ roomId }, { name: 'group_bank_picker' }),
 };
