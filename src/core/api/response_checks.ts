@@ -46,3 +46,14 @@ export async function readObjectReply<T>(
     return null;
   }
 }
+
+/** `readObjectReply` bound to a service's client, made only when a read is asked. */
+export function objectReplyReader(
+  api: () => Promise<HttpClient>,
+): <T>(
+  path: string,
+  query: Record<string, QueryValue>,
+  reader: (json: JsonObject) => T,
+) => Promise<T | null> {
+  return (path, query, reader) => readObjectReply(api(), path, query, reader);
+}

@@ -5,10 +5,9 @@ import {
   getAnkingSubjects,
 } from '../../../core/api/contracts/flashcards';
 import { Endpoints } from '../../../core/api/endpoints';
-import { isSuccessStatus, readObjectReply } from '../../../core/api/response_checks';
+import { isSuccessStatus, objectReplyReader } from '../../../core/api/response_checks';
 import { type PrefCodec, StoredPref } from '../../../core/storage/stored_pref';
-import type { JsonObject } from '../../../core/util/json_read';
-import type { HttpClient, QueryValue } from '../../../platform/http/http_client';
+import type { HttpClient } from '../../../platform/http/http_client';
 import { ServiceKey, ServiceRegistry } from '../../../platform/services/service_registry';
 import { AnkingCard, AnkingStats, AnkingSubject } from '../models/flashcard_model';
 
@@ -38,6 +37,7 @@ const defaultDeps: FlashcardServiceDeps = {
 export class FlashcardService {
   static readonly key = new ServiceKey('flashcard_service', () => new FlashcardService());
   private readonly deps: FlashcardServiceDeps;
+  private readonly read = objectReplyReader(() => this.deps.api());
 
   constructor(deps: Partial<FlashcardServiceDeps> = {}) {
     this.deps = { ...defaultDeps, ...deps };
@@ -100,13 +100,5 @@ export class FlashcardService {
     } catch {
       return false;
     }
-  }
-
-  private read<T>(
-    path: string,
-    query: Record<string, QueryValue>,
-    reader: (json: JsonObject) => T,
-  ): Promise<T | null> {
-    return readObjectReply(this.deps.api(), path, query, reader);
   }
 }

@@ -41,32 +41,26 @@ export class AnalyticsOverall {
   }
 }
 
-/** Accuracy of one subject or one organ system. */
-export class SubjectStat {
+/** Accuracy of one subject or one organ system: both read the same keys. */
+abstract class AccuracyStat {
   constructor(
     readonly name: string,
     readonly answered: number,
     readonly accuracy: number,
   ) {}
 
-  static fromJson(json: JsonObject): SubjectStat {
+  static fromJson<T extends AccuracyStat>(
+    this: new (name: string, answered: number, accuracy: number) => T,
+    json: JsonObject,
+  ): T {
     strictWholeInt(json, 'correct');
-    return new SubjectStat(text(json, 'name'), int(json, 'answered'), real(json, 'accuracy'));
+    return new this(text(json, 'name'), int(json, 'answered'), real(json, 'accuracy'));
   }
 }
 
-export class SystemStat {
-  constructor(
-    readonly name: string,
-    readonly answered: number,
-    readonly accuracy: number,
-  ) {}
+export class SubjectStat extends AccuracyStat {}
 
-  static fromJson(json: JsonObject): SystemStat {
-    strictWholeInt(json, 'correct');
-    return new SystemStat(text(json, 'name'), int(json, 'answered'), real(json, 'accuracy'));
-  }
-}
+export class SystemStat extends AccuracyStat {}
 
 /** One day of activity; `date` is a year-mm-dd day key. */
 export class DayStat {

@@ -5,9 +5,8 @@ import {
   getScorePredictor,
   getUsedBanks,
 } from '../../../core/api/contracts/stats';
-import { readObjectReply } from '../../../core/api/response_checks';
+import { objectReplyReader } from '../../../core/api/response_checks';
 import { OfflineDb } from '../../../core/offline/database/offline_db';
-import type { JsonObject } from '../../../core/util/json_read';
 import { Connectivity } from '../../../platform/connectivity/connectivity';
 import type { HttpClient, QueryValue } from '../../../platform/http/http_client';
 import { ServiceKey, ServiceRegistry } from '../../../platform/services/service_registry';
@@ -38,6 +37,7 @@ const defaultDeps: StatsServiceDeps = {
 export class StatsService {
   static readonly key = new ServiceKey('stats_service', () => new StatsService());
   private readonly deps: StatsServiceDeps;
+  private readonly read = objectReplyReader(() => this.deps.api());
 
   constructor(deps: Partial<StatsServiceDeps> = {}) {
     this.deps = { ...defaultDeps, ...deps };
@@ -96,13 +96,5 @@ export class StatsService {
     } catch {
       return null;
     }
-  }
-
-  private read<T>(
-    path: string,
-    query: Record<string, QueryValue>,
-    reader: (json: JsonObject) => T,
-  ): Promise<T | null> {
-    return readObjectReply(this.deps.api(), path, query, reader);
   }
 }

@@ -37,7 +37,15 @@ import {
   UNUSED_GREY,
   VIOLET,
 } from '../presentation/stats_figures';
-import { IconTile, label, ShareBar, StatsCard, useStatsInk, VDivider } from './stats_parts';
+import {
+  FigureColumn,
+  IconTile,
+  label,
+  ShareBar,
+  StatsCard,
+  useStatsInk,
+  VDivider,
+} from './stats_parts';
 
 const ellipsis = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' } as const;
 
@@ -74,16 +82,7 @@ function OverviewTile({
 }) {
   const { tone, textSecondary } = useStatsInk();
   return (
-    <Box
-      sx={{
-        flex: 1,
-        minWidth: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 0.5,
-      }}
-    >
+    <FigureColumn>
       <IconTile color={color} size={32}>
         {icon}
       </IconTile>
@@ -95,7 +94,7 @@ function OverviewTile({
       </Typography>
       <Typography sx={label(11, textSecondary)}>{caption}</Typography>
       {sub !== undefined && <Typography sx={label(10, textSecondary)}>{sub}</Typography>}
-    </Box>
+    </FigureColumn>
   );
 }
 

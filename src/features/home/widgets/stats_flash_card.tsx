@@ -18,6 +18,7 @@ import {
   STATS_ACCENT,
 } from '../presentation/stats_figures';
 import {
+  FigureColumn,
   GradientTile,
   IconTile,
   label,
@@ -42,22 +43,13 @@ function Figure({
 }) {
   const { textSecondary } = useStatsInk();
   return (
-    <Box
-      sx={{
-        flex: 1,
-        minWidth: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        gap: 0.5,
-      }}
-    >
+    <FigureColumn>
       <IconTile color={color} size={34}>
         {icon}
       </IconTile>
       <Typography sx={label(18, undefined, 800)}>{value}</Typography>
       <Typography sx={{ ...label(11, textSecondary), textAlign: 'center' }}>{caption}</Typography>
-    </Box>
+    </FigureColumn>
   );
 }
 

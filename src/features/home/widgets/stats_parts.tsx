@@ -200,6 +200,24 @@ export function IconTile({
   );
 }
 
+/** One figure of a row of equal columns: its icon tile over its value and caption. */
+export function FigureColumn({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        minWidth: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 0.5,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
 /** A white icon on a gradient of `color`, deep enough for the icon to read at 3:1. */
 export function GradientTile({
   children,
