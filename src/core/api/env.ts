@@ -65,3 +65,20 @@ export class Env {
     return true;
   }
 }
+
+/**
+ * `text` as an http(s) URL on the active API origin (scheme, host and port all equal), or null:
+ * a look-alike host or one hidden behind user info is another origin.
+ */
+export function activeOriginUrl(text: string): URL | null {
+  let url: URL;
+  let origin: string;
+  try {
+    url = new URL(text);
+    origin = new URL(Env.baseUrl).origin;
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  return url.origin === origin ? url : null;
+}

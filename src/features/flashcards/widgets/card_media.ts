@@ -1,22 +1,5 @@
 import { ApiClient } from '../../../core/api/api_client';
-import { cardOrigin } from './flashcard_card_document';
-
-/**
- * `text` as an http(s) URL on the active API origin, or null: the session goes to nothing else,
- * whatever a page asks for.
- */
-export function activeOriginUrl(text: string): URL | null {
-  let url: URL;
-  let origin: string;
-  try {
-    url = new URL(text);
-    origin = new URL(cardOrigin()).origin;
-  } catch {
-    return null;
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
-  return url.origin === origin ? url : null;
-}
+import { activeOriginUrl } from '../../../core/api/env';
 
 async function getWithSession<T>(
   url: URL,

@@ -5,7 +5,8 @@ import {
   type WebViewDocumentParts,
 } from '../../../platform/web_view/sandboxed_web_view';
 import type { AnkingCard } from '../models/flashcard_model';
-import { activeOriginUrl, dataUriOf, fetchCardBytes, fetchCardPage } from './card_media';
+import { activeOriginUrl } from '../../../core/api/env';
+import { dataUriOf, fetchCardBytes, fetchCardPage } from './card_media';
 import { CARD_PAGE_FUNCTIONS, FLASHCARD_CARD_SCRIPT } from './flashcard_card_script';
 import {
   type CardPageData,
