@@ -26,6 +26,9 @@ const settings = new ScreenChunk(() =>
 const references = new ScreenChunk(() =>
   import('./screens/references_screen').then((module) => module.ReferencesScreen),
 );
+const notes = new ScreenChunk(() =>
+  import('./screens/notes_screen').then((module) => module.NotesScreen),
+);
 const savedItems = new ScreenChunk(() =>
   import('./screens/saved_items_screens').then((module) => module.SavedItemsScreen),
 );
@@ -39,5 +42,5 @@ export const homeRoutes: Pick<
   references: () => references.page({}, { name: 'references' }),
   bookmarks: () => savedItems.page({ title: 'Bookmarks' }, { name: 'bookmarks' }),
   highlights: () => savedItems.page({ title: 'Highlights' }, { name: 'highlights' }),
-  notes: () => savedItems.page({ title: 'Notes' }, { name: 'notes' }),
+  notes: () => notes.page({}, { name: 'notes' }),
 };

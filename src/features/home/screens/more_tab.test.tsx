@@ -20,6 +20,7 @@ vi.mock('./settings_screen', () => ({ SettingsScreen: () => <h1>Settings page</h
 vi.mock('./saved_items_screens', () => ({
   SavedItemsScreen: ({ title }: { title: string }) => <h1>{`${title} page`}</h1>,
 }));
+vi.mock('./notes_screen', () => ({ NotesScreen: () => <h1>Notes page</h1> }));
 vi.mock('../../saved_media/screens/saved_media_screen', () => ({
   SavedMediaScreen: () => <h1>Saved media page</h1>,
 }));
