@@ -18,10 +18,15 @@ export function itemText(item: JsonObject, key: string): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** The question id of a saved item, truncated; missing or not a number reads 0. */
+/**
+ * The question id of a saved item, truncated; missing or not a number reads 0. The notes list
+ * names it "question_id" on the wire, the other lists "id".
+ */
 export function itemQuestionId(item: JsonObject): number {
-  const id = item.id;
-  return typeof id === 'number' && Number.isFinite(id) ? Math.trunc(id) : 0;
+  for (const id of [item.id, item.question_id]) {
+    if (typeof id === 'number' && Number.isFinite(id)) return Math.trunc(id);
+  }
+  return 0;
 }
 
 /** What opening a saved question needs from the card that was tapped. */

@@ -157,6 +157,18 @@ describe('NotesScreen opening a note', () => {
     expect(repo.starts).toHaveLength(1);
   });
 
+  it.each([
+    ['"id"', { ...note, id: 7.9 }],
+    ['"question_id", as the server names it', { ...note, id: undefined, question_id: 7 }],
+  ])('starts the question named by %s', async (_, item) => {
+    const repo = new NotesRepo();
+    repo.noteList = () => Promise.resolve([item]);
+    const page = mount(repo);
+    await userEvent.click(await screen.findByRole('button', { name: /Think B12/ }));
+    await waitFor(() => expect(page.routeNames()).toEqual(['more', 'notes', 'quiz']));
+    expect(repo.starts).toEqual([{ label: 'Noted', ids: [7], key: 'step1' }]);
+  });
+
   it('leaving while the start is on its way pushes nothing', async () => {
     const repo = new NotesRepo();
     repo.noteList = () => Promise.resolve([note]);
