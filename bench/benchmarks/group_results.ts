@@ -11,7 +11,7 @@ const Results = {
 } as const;
 
 /** A room's results answer as the server sends it: every member answered every question. */
-function roomResults(): string {
+export function roomResults(): string {
   const members = Array.from({ length: MEMBERS }, (_, m) => ({
     user_id: String(m + 1),
     name: `Member ${m + 1}`,

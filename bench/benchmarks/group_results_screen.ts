@@ -1,0 +1,105 @@
+import { createElement } from 'react';
+import { createRoot } from 'react-dom/client';
+import { ThemeProvider } from '@mui/material/styles';
+import { ApiResult } from '../../src/core/api/api_result';
+import { AppTheme } from '../../src/core/app_theme';
+import {
+  GroupResultMember,
+  GroupResults,
+} from '../../src/features/group_study/models/group_results';
+import {
+  type GroupResultsRepositories,
+  GroupResultsView,
+} from '../../src/features/group_study/screens/group_results_screen';
+import { GroupStudyService } from '../../src/features/group_study/services/group_study_service';
+import { AppNavigator, NavigatorView, pageRoute } from '../../src/platform/navigation/navigator';
+import { ServiceRegistry } from '../../src/platform/services/service_registry';
+import { type Benchmark, median } from '../bench_api';
+import { roomResults } from './group_results';
+
+const RUNS = 7;
+
+const Results = {
+  scoreboard: 'results screen baseline: the scoreboard of 10 members alone, first draw',
+  screen: 'results screen: first draw of 10 members × 200 questions',
+} as const;
+
+const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+/** Milliseconds from mounting the screen to its scoreboard painted. */
+async function firstDraw(results: GroupResults): Promise<number> {
+  ServiceRegistry.current.set(
+    GroupStudyService.key,
+    Promise.resolve({
+      results: () => Promise.resolve(ApiResult.ok(results)),
+    } as unknown as GroupStudyService),
+  );
+  const host = document.createElement('div');
+  host.style.cssText =
+    'position:fixed;left:0;top:0;width:390px;height:844px;overflow:auto;background:#fff;z-index:1';
+  document.body.appendChild(host);
+  const navigator = new AppNavigator(
+    pageRoute(
+      () =>
+        createElement(GroupResultsView, {
+          roomId: 'bench',
+          userName: 'Member 1',
+          repositories: {} as GroupResultsRepositories,
+        }),
+      { name: 'group_results' },
+    ),
+    { history: null },
+  );
+  const root = createRoot(host);
+  const start = performance.now();
+  root.render(
+    createElement(
+      ThemeProvider,
+      { theme: AppTheme.theme },
+      createElement(NavigatorView, { navigator }),
+    ),
+  );
+  const members = results.members.length;
+  while (host.querySelectorAll('[data-testid="rank-tile"]').length < members) await frame();
+  await frame();
+  const ms = performance.now() - start;
+  root.unmount();
+  navigator.dispose();
+  host.remove();
+  return ms;
+}
+
+export const benchmark: Benchmark = {
+  name: 'results screen',
+  async run({ report }) {
+    const full = GroupResults.fromJson(JSON.parse(roomResults()) as Record<string, unknown>);
+    // The same members without questions or pace: what drawing the scoreboard alone costs.
+    const scoreboard = new GroupResults(
+      full.members.map(
+        (m) =>
+          new GroupResultMember(
+            m.userId,
+            m.name,
+            m.score,
+            m.total,
+            m.isYou,
+            m.finished,
+            m.elapsedSeconds,
+            null,
+            0,
+          ),
+      ),
+      [],
+      full.code,
+    );
+    const base: number[] = [];
+    const whole: number[] = [];
+    await firstDraw(full);
+    for (let i = 0; i < RUNS; i++) {
+      base.push(await firstDraw(scoreboard));
+      whole.push(await firstDraw(full));
+    }
+    report({ name: Results.scoreboard, unit: 'ms', value: median(base) });
+    report({ name: Results.screen, unit: 'ms', value: median(whole), limit: Results.scoreboard });
+  },
+};
