@@ -1,5 +1,4 @@
 import PlayArrow from '@mui/icons-material/PlayArrow';
-import Refresh from '@mui/icons-material/Refresh';
 import StyleIcon from '@mui/icons-material/Style';
 import WifiOff from '@mui/icons-material/WifiOff';
 import Box from '@mui/material/Box';
@@ -21,6 +20,7 @@ import { PullToRefresh } from '../../../ui/pull_to_refresh';
 import type { AnkingStats } from '../models/flashcard_model';
 import { FlashcardController } from '../presentation/controllers/flashcard_controller';
 import { type Hue, Hues, ink, tint } from './flashcard_palette';
+import { RetryButton } from '../../../ui/retry_button';
 
 export const NO_CARDS_DUE = 'No cards due right now. Check back later!';
 
@@ -96,15 +96,10 @@ function StatsCard({ controller }: { controller: FlashcardController }) {
           <Typography sx={{ color: theme.textSecondary }}>
             {stats.error ?? 'Failed to load'}
           </Typography>
-          <Button
-            variant="contained"
-            disableElevation
-            startIcon={<Refresh />}
-            onClick={() => void controller.load()}
+          <RetryButton
+            onRetry={() => void controller.load()}
             sx={{ bgcolor: AppColors.brand, '&:hover': { bgcolor: AppColors.brand } }}
-          >
-            Retry
-          </Button>
+          />
         </Box>
       </SectionCard>
     );

@@ -19,7 +19,6 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import Close from '@mui/icons-material/Close';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import InfoOutlined from '@mui/icons-material/InfoOutlined';
-import Refresh from '@mui/icons-material/Refresh';
 import Search from '@mui/icons-material/Search';
 import WifiOff from '@mui/icons-material/WifiOff';
 import { AppColors } from '../../../core/app_theme';
@@ -46,6 +45,7 @@ import {
 } from '../presentation/qbank_tab_rules';
 import { BankCard, LogoTile } from '../widgets/bank_card';
 import { OfflineGuide } from '../widgets/offline_guide';
+import { RetryButton } from '../../../ui/retry_button';
 
 const SECTION_HEIGHT_ESTIMATE = 78;
 const CARD_HEIGHT_ESTIMATE = 72;
@@ -318,15 +318,10 @@ function CatalogueBody({
         <Typography role="alert" sx={{ color: x.textSecondary }}>
           {state.error}
         </Typography>
-        <Button
-          variant="contained"
-          disableElevation
-          startIcon={<Refresh />}
-          onClick={() => void controller.load({ forceRefresh: true })}
+        <RetryButton
+          onRetry={() => void controller.load({ forceRefresh: true })}
           sx={{ bgcolor: AppColors.brand, '&:hover': { bgcolor: AppColors.brand } }}
-        >
-          Retry
-        </Button>
+        />
       </Box>
     );
   }

@@ -1,9 +1,7 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import Refresh from '@mui/icons-material/Refresh';
 import WifiOff from '@mui/icons-material/WifiOff';
 import { useThemeX } from '../../../core/theme_x';
 import { AccentSearchField, useAccentInk } from '../../../ui/accent_search_field';
@@ -18,6 +16,7 @@ import { NotesRepositoryKey } from '../domain/repositories/notes_repository';
 import type { NoteTreeNode } from '../models/note_tree_node';
 import { NotesController } from '../presentation/notes_controller';
 import { CentredText, NoteNodeList, NoteSearchList } from '../widgets/note_list_parts';
+import { RetryButton } from '../../../ui/retry_button';
 
 const NotesControllerKey = new ProviderToken<NotesController>('NotesController');
 
@@ -117,15 +116,7 @@ function LoadError({
     <Box role="alert" sx={{ display: 'grid', justifyItems: 'center', gap: 2, px: 4, py: 10 }}>
       <WifiOff sx={{ fontSize: 48, color: textSecondary }} />
       <Typography sx={{ color: textSecondary, textAlign: 'center' }}>{message}</Typography>
-      <Button
-        variant="contained"
-        disableElevation
-        startIcon={<Refresh />}
-        onClick={onRetry}
-        sx={{ bgcolor: accent, color: '#ffffff' }}
-      >
-        Retry
-      </Button>
+      <RetryButton onRetry={onRetry} sx={{ bgcolor: accent, color: '#ffffff' }} />
     </Box>
   );
 }

@@ -7,7 +7,6 @@ import Typography from '@mui/material/Typography';
 import ChevronLeft from '@mui/icons-material/ChevronLeft';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import CloudOff from '@mui/icons-material/CloudOff';
-import Refresh from '@mui/icons-material/Refresh';
 import WifiOff from '@mui/icons-material/WifiOff';
 import { AppColors, AppTheme } from '../../../core/app_theme';
 import { themeX } from '../../../core/theme_x';
@@ -15,6 +14,7 @@ import { Connectivity } from '../../../platform/connectivity/connectivity';
 import { PdfView, type PdfViewController } from '../../../platform/pdf/pdf_view';
 import { BrandAppBar } from '../../../ui/brand_app_bar';
 import { NotePdfCache } from '../services/note_pdf_cache';
+import { RetryButton } from '../../../ui/retry_button';
 
 export const DOWNLOAD_FAILED = 'Could not download this PDF. Check your connection and retry.';
 export const PDF_CORRUPTED = 'This PDF file looks corrupted. Please retry download.';
@@ -207,15 +207,7 @@ function ViewerBody({
     <Centred alert>
       <CloudOff sx={{ fontSize: 48, color: PAGE.textSecondary }} />
       <Typography>{state.error ?? 'Could not open PDF.'}</Typography>
-      <Button
-        variant="contained"
-        disableElevation
-        startIcon={<Refresh />}
-        onClick={onRetry}
-        sx={{ bgcolor: TEAL, color: '#ffffff' }}
-      >
-        Retry
-      </Button>
+      <RetryButton onRetry={onRetry} sx={{ bgcolor: TEAL, color: '#ffffff' }} />
     </Centred>
   );
 }
