@@ -181,22 +181,13 @@ export function IconTile({
 }) {
   const { tone } = useStatsInk();
   return (
-    <Box
-      aria-hidden
-      sx={{
-        width: size,
-        height: size,
-        flexShrink: 0,
-        borderRadius: `${radius}px`,
-        bgcolor: tintOf(color, opacity),
-        color: tone(color, opacity),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
+    <SquareTile
+      size={size}
+      radius={radius}
+      paint={{ bgcolor: tintOf(color, opacity), color: tone(color, opacity) }}
     >
       {children}
-    </Box>
+    </SquareTile>
   );
 }
 
@@ -234,6 +225,33 @@ export function GradientTile({
 }) {
   const deep = readableTone(color, '#ffffff', 3);
   return (
+    <SquareTile
+      size={size}
+      radius={radius}
+      paint={{
+        bgcolor: deep,
+        backgroundImage: `linear-gradient(${angle}deg, ${deep}, ${tintOf(deep, 0.7)})`,
+        color: '#fff',
+      }}
+    >
+      {children}
+    </SquareTile>
+  );
+}
+
+/** The square both icon tiles draw on, its icon centred; `paint` gives its colours. */
+function SquareTile({
+  children,
+  size,
+  radius,
+  paint,
+}: {
+  children: ReactNode;
+  size: number;
+  radius: number;
+  paint: { bgcolor: string; color: string; backgroundImage?: string };
+}) {
+  return (
     <Box
       aria-hidden
       sx={{
@@ -241,9 +259,7 @@ export function GradientTile({
         height: size,
         flexShrink: 0,
         borderRadius: `${radius}px`,
-        bgcolor: deep,
-        backgroundImage: `linear-gradient(${angle}deg, ${deep}, ${tintOf(deep, 0.7)})`,
-        color: '#fff',
+        ...paint,
         display: 'flex',
         alignItems: 'center',
         justifyContent: 'center',
