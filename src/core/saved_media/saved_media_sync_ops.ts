@@ -26,8 +26,7 @@ export const savedMediaAddOp: SyncOpDeclaration = {
       bank_name: copied(payload, 'bank_name'),
       note: copied(payload, 'note'),
     };
-    if (ctx.uuid !== null) body.op_uuid = ctx.uuid;
-    return Promise.resolve({ path: postSavedMedia.path, body });
+    return Promise.resolve({ path: postSavedMedia.path, body: ctx.withUuid(body) });
   },
   async delivered(payload, response, ctx) {
     const localId = nonEmptyText(payload._local_id);

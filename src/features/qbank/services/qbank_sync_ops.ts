@@ -109,8 +109,7 @@ export const blockAnswerOp: FixedPathOp = {
     };
     whenPresent(body, payload, 'selected_answer_id');
     whenPresent(body, payload, 'time_taken_seconds');
-    if (ctx.uuid !== null) body.op_uuid = ctx.uuid;
-    return { path: this.path, body };
+    return { path: this.path, body: ctx.withUuid(body) };
   },
   async delivered(payload, _response, ctx, sent) {
     const questionId = payload.question_id;
