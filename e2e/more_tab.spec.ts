@@ -3,9 +3,12 @@ import { contrastFindings, findingLine } from './contrast_audit';
 import {
   DEMO_EMAIL,
   expect,
+  leaveAnsweredQuiz,
   route,
   SCREENS,
+  shownId,
   signIn,
+  startQuizBlock,
   test,
   turnOnDarkTheme,
 } from './journey_support';
@@ -96,4 +99,59 @@ test('the More tab: the account header, the name dialog and the pages it opens, 
   await expect(dark.getByRole('group', { name: 'Account' })).toContainText(
     'Tap the pencil to add your name',
   );
+});
+
+test('Notes: a note written in a quiz opens its question as a "Noted" block, light and dark', async ({
+  page,
+}) => {
+  await signIn(page);
+  const quiz = await startQuizBlock(page);
+  const first = await shownId(quiz);
+  await quiz.getByRole('button', { name: 'Note' }).click();
+  const sheet = route(page, 'question_note');
+  await sheet.getByRole('textbox', { name: 'Note' }).fill('ulnar nerve at the elbow');
+  await sheet.getByRole('button', { name: 'Save' }).click();
+  await expect(sheet).toHaveCount(0);
+  await leaveAnsweredQuiz(page, quiz);
+  // Back from the block setup to the shell.
+  await page.goBack();
+  await expect(route(page, 'main_shell')).toBeVisible();
+
+  const tab = await openMore(page);
+  await tab.getByRole('button', { name: /^Notes/ }).click();
+  const notes = route(page, 'notes');
+  const card = notes.getByRole('button', { name: /ulnar nerve at the elbow/ });
+  await expect(card).toBeVisible();
+  await expect(card).toContainText('Step 1 Core');
+  await expectReadable(page, notes);
+  await shoot(page, 'notes_light');
+
+  const started = page.waitForRequest(
+    (request) => request.method() === 'POST' && request.url().endsWith('/api/block/start'),
+  );
+  await card.click();
+  expect((await started).postDataJSON()).toMatchObject({
+    label: 'Noted',
+    question_ids: [first],
+    step: 'step1',
+    total_questions: 1,
+  });
+  const opened = route(page, 'quiz');
+  await expect(opened.getByText('Question 1', { exact: true })).toBeVisible({ timeout: 20_000 });
+  expect(await shownId(opened)).toBe(first);
+  await opened.getByRole('button', { name: 'Back' }).click();
+  const leave = page
+    .getByRole('dialog', { name: 'Leave Quiz?' })
+    .getByRole('button', { name: 'Leave' });
+  if (await leave.isVisible()) await leave.click();
+  await expect(opened).toHaveCount(0);
+  await expect(card).toBeVisible();
+
+  await page.goBack();
+  await turnOnDarkTheme(page);
+  const dark = await openMore(page);
+  await dark.getByRole('button', { name: /^Notes/ }).click();
+  await expect(route(page, 'notes').getByRole('button', { name: /ulnar nerve/ })).toBeVisible();
+  await expectReadable(page, route(page, 'notes'));
+  await shoot(page, 'notes_dark');
 });

@@ -104,7 +104,7 @@ function NoteCard({ item }: { item: JsonObject }) {
               fontSize: 11,
               fontWeight: 600,
               color: x.ink.brand,
-              bgcolor: x.isDark ? 'rgba(77, 184, 176, 0.14)' : 'rgba(42, 122, 116, 0.1)',
+              bgcolor: x.isDark ? 'rgba(77, 184, 176, 0.14)' : 'rgba(42, 122, 116, 0.06)',
             }}
           >
             {itemText(item, 'bank_name')}
