@@ -22,7 +22,9 @@ async function openLibrary(page: Page): Promise<Locator> {
     .click();
   await shell.getByRole('tab', { name: 'Library' }).click();
   const segment = shell.getByRole('group', { name: 'Library' });
+  // Books and the notes catalogue load side by side: wait for both.
   await expect(segment.getByRole('button', { name: /Medical Physiology/ })).toBeVisible();
+  await expect(segment.getByRole('button', { name: /Anatomy Notes/ })).toBeVisible();
   return segment;
 }
 
