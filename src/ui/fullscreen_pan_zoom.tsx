@@ -1,3 +1,4 @@
+import Close from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
 import IconButton from '@mui/material/IconButton';
 import Tooltip from '@mui/material/Tooltip';
@@ -29,6 +30,15 @@ export function CornerButton({
         {children}
       </IconButton>
     </Tooltip>
+  );
+}
+
+/** The view's close button, in its top right corner. */
+export function CloseCornerButton({ onClose }: { onClose: () => void }) {
+  return (
+    <CornerButton right={8} label="Close" onClick={onClose}>
+      <Close sx={{ fontSize: 28 }} />
+    </CornerButton>
   );
 }
 

@@ -1,10 +1,9 @@
 import BrokenImage from '@mui/icons-material/BrokenImage';
-import Close from '@mui/icons-material/Close';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import { useEffect, useState } from 'react';
 import { mimeForAddress } from '../../../platform/media/media_mime';
-import { CornerButton, FullscreenPanZoom } from '../../../ui/fullscreen_pan_zoom';
+import { CloseCornerButton, FullscreenPanZoom } from '../../../ui/fullscreen_pan_zoom';
 import { useObjectUrl } from '../../../ui/use_object_url';
 import { fetchCardBytes } from './card_media';
 
@@ -66,11 +65,7 @@ export function FlashcardImageView({ url, onClose }: { url: string; onClose: () 
     <FullscreenPanZoom
       testId="flashcard-image-view"
       onClose={onClose}
-      buttons={
-        <CornerButton right={8} label="Close" onClick={onClose}>
-          <Close sx={{ fontSize: 28 }} />
-        </CornerButton>
-      }
+      buttons={<CloseCornerButton onClose={onClose} />}
     >
       <FlashcardAuthedImage url={url} />
     </FullscreenPanZoom>

@@ -19,7 +19,11 @@ import { AuthedImage, authedImageRule } from './authed_image';
 import { _fmtDur } from './authed_media';
 import { HtmlFragmentView } from './html_fragment_view';
 import { QuizColors } from './quiz_colors';
-import { CornerButton, FullscreenPanZoom } from '../../../ui/fullscreen_pan_zoom';
+import {
+  CloseCornerButton,
+  CornerButton,
+  FullscreenPanZoom,
+} from '../../../ui/fullscreen_pan_zoom';
 import { useHeldVideo } from '../../../ui/use_held_video';
 
 // Fitted to the screen, small figures scaled up as well as large ones down.
@@ -50,9 +54,7 @@ export function FullscreenImagePage({
           <CornerButton right={56} label="Save to your library" onClick={onSave}>
             <BookmarkAddOutlined sx={{ fontSize: 26 }} />
           </CornerButton>
-          <CornerButton right={8} label="Close" onClick={onClose}>
-            <Close sx={{ fontSize: 28 }} />
-          </CornerButton>
+          <CloseCornerButton onClose={onClose} />
         </>
       }
     >
@@ -106,9 +108,7 @@ export function ExhibitCarouselPage({
           </Box>
         ))}
       </Box>
-      <CornerButton right={8} label="Close" onClick={onClose}>
-        <Close sx={{ fontSize: 28 }} />
-      </CornerButton>
+      <CloseCornerButton onClose={onClose} />
       {addresses.length > 1 && (
         <Box
           sx={{
