@@ -17,6 +17,11 @@ export function gsAccentInk(x: ThemeX): string {
   return x.isDark ? '#7CCBC3' : GS_ACCENT;
 }
 
+/** Accent text on an accent tint (pills, avatars): darker on light themes to stay legible. */
+export function gsTintInk(x: ThemeX): string {
+  return x.isDark ? '#7CCBC3' : '#1F5F5A';
+}
+
 /** `color` (#RRGGBB) at `opacity` as an rgba() colour. */
 function alpha(color: string, opacity: number): string {
   const n = Number.parseInt(color.slice(1, 7), 16);

@@ -38,7 +38,7 @@ import { QBankRepositoryKey } from '../../qbank/domain/repositories/qbank_reposi
 import { QuizRepositoryKey } from '../../qbank/domain/repositories/quiz_repository';
 import { openGroupBlockFromServer } from '../group_quiz_nav';
 import { groupInitials, groupShortName, useGroupDisplayName } from '../group_study_identity';
-import { GS_ACCENT, GsUi, gsAccentInk } from '../group_study_ui';
+import { GS_ACCENT, GsUi, gsAccentInk, gsTintInk } from '../group_study_ui';
 import type { GroupMember, GroupSnapshot } from '../models/group_snapshot';
 import { GroupStudyService } from '../services/group_study_service';
 import { GroupStudySession } from '../services/group_study_session';
@@ -109,12 +109,30 @@ function closeWhenOnTop(navigator: AppNavigator, route: Route): void {
   navigator.addListener(listener);
 }
 
+/** The shared pill, its text darkened (or lightened) enough to read on its tint. */
+function TintedPill({ x, active = true, text }: { x: ThemeX; active?: boolean; text: string }) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        '& [data-active="true"]': { color: gsTintInk(x) },
+        '& [data-active="false"]': { color: x.textPrimary },
+      }}
+    >
+      {GsUi.statusPill(x, active, text)}
+    </Box>
+  );
+}
+
 function MemberTile({ member, x }: { member: GroupMember; x: ThemeX }) {
   const short = groupShortName(member.name);
   const progress =
     member.total > 0 ? Math.min(1, Math.max(0, member.answered / member.total)) * 100 : 0;
   return (
-    <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', px: 2, py: 1.5 }}>
+    <Box
+      data-testid="member-tile"
+      sx={{ display: 'flex', gap: 1.5, alignItems: 'center', px: 2, py: 1.5 }}
+    >
       <Box
         aria-hidden
         sx={{
@@ -125,7 +143,7 @@ function MemberTile({ member, x }: { member: GroupMember; x: ThemeX }) {
           display: 'grid',
           placeItems: 'center',
           bgcolor: 'rgba(42, 122, 116, 0.16)',
-          color: gsAccentInk(x),
+          color: gsTintInk(x),
           fontWeight: 700,
           fontSize: 14,
         }}
@@ -134,10 +152,10 @@ function MemberTile({ member, x }: { member: GroupMember; x: ThemeX }) {
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Typography noWrap sx={{ fontWeight: 600, fontSize: 15, minWidth: 0 }}>
+          <Typography noWrap sx={{ fontWeight: 600, fontSize: 15, minWidth: 0, whiteSpace: 'pre' }}>
             {member.isYou ? `${short}  (you)` : short}
           </Typography>
-          {member.isHost && GsUi.statusPill(x, true, 'Host')}
+          {member.isHost && <TintedPill x={x} text="Host" />}
         </Box>
         {member.total > 0 && (
           <LinearProgress
@@ -155,7 +173,7 @@ function MemberTile({ member, x }: { member: GroupMember; x: ThemeX }) {
             }}
           />
         )}
-        <Typography sx={{ mt: 0.5, fontSize: 12.5, color: x.textSecondary }}>
+        <Typography sx={{ mt: 0.5, fontSize: 12.5, color: x.textSecondary, whiteSpace: 'pre' }}>
           {memberStatusLine(member)}
         </Typography>
       </Box>
@@ -379,7 +397,7 @@ function LobbyContent({
       <Box sx={{ flex: 1, overflowY: 'auto', p: 2 }}>
         <Box sx={{ maxWidth: 640, mx: 'auto' }}>
           <Box sx={{ ...GsUi.card(x), p: 2.5, textAlign: 'center' }}>
-            {GsUi.statusPill(x, !ended, statusLabel(snapshot))}
+            <TintedPill x={x} active={!ended} text={statusLabel(snapshot)} />
             <Typography
               aria-label="Room code"
               sx={{ mt: 1.5, fontSize: 34, fontWeight: 800, letterSpacing: 6 }}

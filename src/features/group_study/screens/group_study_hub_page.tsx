@@ -15,7 +15,7 @@ import { Connectivity } from '../../../platform/connectivity/connectivity';
 import { routes } from '../../../platform/navigation/app_routes';
 import { useNavigator } from '../../../platform/navigation/navigator';
 import { useGroupDisplayName } from '../group_study_identity';
-import { GS_ACCENT, GsUi } from '../group_study_ui';
+import { GS_ACCENT, GsUi, gsAccentInk } from '../group_study_ui';
 import { GroupStudyService } from '../services/group_study_service';
 import { GroupStudySession } from '../services/group_study_session';
 
@@ -221,7 +221,7 @@ export function GroupStudyHubView({ displayName }: { displayName: string }) {
               borderRadius: '14px',
               border: `1px solid ${x.borderColor}`,
               color: x.textPrimary,
-              '&.Mui-focused': { borderColor: GS_ACCENT },
+              '&.Mui-focused': { borderColor: gsAccentInk(x) },
               '& input': {
                 textAlign: 'center',
                 fontSize: 22,
@@ -236,7 +236,7 @@ export function GroupStudyHubView({ displayName }: { displayName: string }) {
             variant="outlined"
             disabled={busy}
             onClick={() => void join()}
-            sx={{ ...GsUi.outlinedBtn(x), height: 48 }}
+            sx={{ ...GsUi.outlinedBtn(x), color: gsAccentInk(x), height: 48 }}
           >
             Join room
           </Button>
@@ -256,7 +256,7 @@ export function GroupStudyHubView({ displayName }: { displayName: string }) {
                   display: 'grid',
                   placeItems: 'center',
                   bgcolor: 'rgba(42, 122, 116, 0.12)',
-                  color: GS_ACCENT,
+                  color: gsAccentInk(x),
                 }}
               >
                 <MeetingRoom />
