@@ -139,6 +139,18 @@ test('three phones meet in a room, the host starts a block, and ends the session
   await expect(benQuiz.getByText('ROOM PROGRESS')).toBeVisible({ timeout: 20_000 });
   await ben.screenshot({ path: `${SCREENS}/group_ben_opened_dark.png` });
 
+  // Ben answers; his count reaches Ann's strip within a poll.
+  const tiles = benQuiz.locator('[data-answer-id]');
+  await tiles.first().click();
+  if (await benQuiz.getByText('SELECT ALL THAT APPLY', { exact: true }).isVisible()) {
+    await tiles.nth(1).click();
+    await benQuiz.getByRole('button', { name: 'Submit Answers' }).click();
+  }
+  await expect(benQuiz.getByRole('heading', { name: /^(Correct!|Incorrect)$/ })).toBeVisible();
+  const benChip = route(ann, 'group_quiz').getByTestId('member-chip').filter({ hasText: /ben/i });
+  await expect(benChip).toContainText(/1\/\d+/, { timeout: 6000 });
+  await ann.screenshot({ path: `${SCREENS}/group_ann_strip_light.png` });
+
   // Ann leaves her quiz and ends the session from the lobby.
   await leaveQuiz(ann);
   await expect(annLobby).toBeVisible({ timeout: 10_000 });
