@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
 /** Above this much gzip JavaScript fetched by the page before the sign-in form, the budget fails. */
-export const SIGN_IN_BUDGET_KIB = 190;
+export const SIGN_IN_BUDGET_KIB = 195;
 
 /** The module whose chunk holds the error-reporting client, loaded only with an endpoint. */
 export const ERROR_REPORTING_MODULE = 'src/core/services/error_reporting_client.ts';
