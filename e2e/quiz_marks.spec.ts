@@ -134,7 +134,7 @@ test('lab values, text size and the dictionary from the app bar', async ({ page,
   await signIn(page);
   let quiz = await startQuizBlock(page);
 
-  await quiz.getByRole('button', { name: 'Lab Values' }).click();
+  await quiz.getByRole('button', { name: 'Lab Values', exact: true }).click();
   const labs = route(page, 'lab_values');
   await expect(labs.getByText('Normal Lab Values')).toBeVisible();
   await labs.getByRole('textbox', { name: 'Search tests, values…' }).fill('sodium');
@@ -219,7 +219,7 @@ test('the sheets in the dark theme', async ({ page }) => {
   await turnOnDarkTheme(page);
   const quiz = await startQuizBlock(page);
 
-  await quiz.getByRole('button', { name: 'Lab Values' }).click();
+  await quiz.getByRole('button', { name: 'Lab Values', exact: true }).click();
   const labs = route(page, 'lab_values');
   await expect(labs.getByText('Normal Lab Values')).toBeVisible();
   await settled(page);
