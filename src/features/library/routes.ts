@@ -4,11 +4,14 @@ import type { Route } from '../../platform/navigation/route';
 import { ScreenChunk } from '../../platform/navigation/screen_chunk';
 import type { LearnSegmentViews } from '../home/presentation/learn_segments';
 import type { BookModel } from './models/book_model';
+import type { LibraryArticleArgs } from './screens/library_article_args';
 
 declare module '../../platform/navigation/app_routes' {
   interface AppRouteTable {
     /** A book, at a chapter and a scroll fraction of it when given. */
     bookReader(args: { book: BookModel; docId?: string; scrollY?: number }): Route<void>;
+    /** One reference document: an HTML fragment in the page template, or a server page by URL. */
+    libraryArticle(args: LibraryArticleArgs): Route<void>;
     /** The reference modules' home pages. */
     utdHome(): Route<void>;
     utdDdxHome(): Route<void>;
@@ -23,6 +26,9 @@ declare module '../../platform/navigation/app_routes' {
 const bookReader = new ScreenChunk(() =>
   import('./screens/book_reader_screen').then((module) => module.BookReaderScreen),
 );
+const libraryArticle = new ScreenChunk(() =>
+  import('./screens/library_article_screen').then((module) => module.LibraryArticleScreen),
+);
 const libraryTab = new ScreenChunk(() =>
   import('./screens/library_tab').then((module) => module.LibraryTab),
 );
@@ -36,6 +42,7 @@ const moduleHome = (name: string, title: string, accent: string) => () =>
 
 type LibraryRouteName =
   | 'bookReader'
+  | 'libraryArticle'
   | 'utdHome'
   | 'utdDdxHome'
   | 'utdPathwaysHome'
@@ -46,6 +53,7 @@ type LibraryRouteName =
 
 export const libraryRoutes: Pick<AppRouteTable, LibraryRouteName> = {
   bookReader: (args) => bookReader.page(args, { name: 'book_reader' }),
+  libraryArticle: (args) => libraryArticle.page(args, { name: 'library_article' }),
   utdHome: moduleHome('utd_home', 'UpToDate', '#005A9E'),
   utdDdxHome: moduleHome('utd_ddx_home', 'UTD Differential Dx', '#B45309'),
   utdPathwaysHome: moduleHome('utd_pathways_home', 'UTD Pathways', '#0F766E'),
