@@ -74,6 +74,27 @@ describe('HttpClient bodies', () => {
     expect(response.data.body).toEqual({ answer: [1, 2], note: 'a&b' });
     expect(response.data.query).toEqual({ as: 'json', tag: 'x&y=z', n: '3', flag: 'true' });
   });
+
+  it('asks fetch to keep a request alive past the page only when told', async () => {
+    const seen: Array<boolean | undefined> = [];
+    const recording = new HttpClient({
+      baseUrl: server.primary,
+      fetch: (url, init) => {
+        seen.push(init.keepalive);
+        return fetch(url, init);
+      },
+    });
+    const kept = await recording.post<{ body: unknown }>(
+      '/__test/api/echo',
+      { y: 0.4 },
+      {
+        keepalive: true,
+      },
+    );
+    expect(kept.data.body).toEqual({ y: 0.4 });
+    await recording.post('/__test/api/echo', { y: 0.5 });
+    expect(seen).toEqual([true, false]);
+  });
 });
 
 describe('HttpClient failures', () => {

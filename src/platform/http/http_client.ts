@@ -13,6 +13,8 @@ export interface RequestOptions {
   signal?: AbortSignal;
   /** 'json' (the default) decodes JSON replies and keeps any other reply as text. */
   responseType?: ResponseType;
+  /** Lets the request outlive the page (a small write as the tab is hidden or closed). */
+  keepalive?: boolean;
 }
 
 export interface HttpResponse<T> {
@@ -34,6 +36,7 @@ export interface HttpRequest {
   receiveTimeoutMs: number;
   signal: AbortSignal | undefined;
   responseType: ResponseType;
+  keepalive: boolean;
   /** Values interceptors keep on a request across its retries. */
   extra: Record<string, unknown>;
 }
@@ -169,6 +172,7 @@ export class HttpClient {
       receiveTimeoutMs: options.receiveTimeoutMs ?? this.receiveTimeoutMs,
       signal: options.signal,
       responseType: options.responseType ?? 'json',
+      keepalive: options.keepalive ?? false,
       extra: {},
     };
     return (await this.send(request)) as HttpResponse<T>;
@@ -295,6 +299,7 @@ export class HttpClient {
           credentials: 'include',
           redirect: 'manual',
           signal: controller.signal,
+          keepalive: request.keepalive,
         });
       } catch (error) {
         throw classify(error, false);
