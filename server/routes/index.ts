@@ -23,6 +23,7 @@ import { quizRoutes } from './quiz_routes';
 import { questionDataRoutes } from './question_data_routes';
 import { notesRoutes } from './notes_routes';
 import { libraryRoutes } from './library_routes';
+import { utdRoutes } from './utd_routes';
 
 /** Every feature's routes, registered on both listeners. Add a feature's module here. */
 export const routeModules: RouteModule[] = [
@@ -51,4 +52,5 @@ export const routeModules: RouteModule[] = [
   reflectionRoutes,
   notesRoutes,
   libraryRoutes,
+  utdRoutes,
 ];

@@ -109,6 +109,18 @@ export class Endpoints {
     return `/api/bookmarks/${seg(bookmarkId)}`;
   }
 
+  static utdTocChildren(nodeId: number): string {
+    return `/api/utd/toc/${seg(nodeId)}/children`;
+  }
+
+  static utdTopic(topicId: number): string {
+    return `/api/utd/topic/${seg(topicId)}`;
+  }
+
+  static ddxPairs(diagnosisId: number): string {
+    return `/api/ddx/pairs/${seg(diagnosisId)}`;
+  }
+
   static lexiItems(categoryId: number): string {
     return `/api/drugs/lexi/category/${seg(categoryId)}/items`;
   }
