@@ -1,3 +1,4 @@
+import { DENTAL_BANKS } from './demo_dental';
 import { TINY_GIF, demoVideo, makePng, makeSvg, makeWav } from './demo_media';
 import { HOSTILE_STEM, LEAVING_STEM, richExplanation } from './demo_question_pages';
 import { SeededRandom } from './seeded_random';
@@ -44,6 +45,8 @@ export interface DemoCategory {
 
 export interface DemoQBank {
   categories: DemoCategory[];
+  /** Banks outside the catalogue: the dental courses' quizzes draw from them. */
+  dental: DemoBank[];
 }
 
 export const SUBJECTS = [
@@ -273,7 +276,16 @@ export function buildDemoQBank(seed: number): DemoQBank {
     name: 'NBME Form 8 (text only)',
     questions: buildQuestions(random, 4, 4001, 30, { textOnly: true }),
   };
+  // A generator of their own, so the catalogue's banks keep the questions they had before.
+  const dentalRandom = new SeededRandom(seed ^ 0xde47);
+  const dental = DENTAL_BANKS.map(({ step, key, name }) => ({
+    step,
+    key,
+    name,
+    questions: buildQuestions(dentalRandom, step, step * 100 + 1, 30, { textOnly: true }),
+  }));
   return {
+    dental,
     categories: [
       {
         name: 'USMLE',
@@ -297,8 +309,14 @@ export function buildDemoQBank(seed: number): DemoQBank {
   };
 }
 
+/** The catalogue's banks. */
 export function allBanks(qbank: DemoQBank): DemoBank[] {
   return qbank.categories.flatMap((category) => category.banks);
+}
+
+/** Every bank whose questions can be asked for: the catalogue's and the dental ones. */
+export function questionBanks(qbank: DemoQBank): DemoBank[] {
+  return [...allBanks(qbank), ...qbank.dental];
 }
 
 /** The catalogue as "/api/categories" sends it. */

@@ -60,6 +60,8 @@ export interface StudyBlock {
   createdAt: number;
   /** Set only on a block of an official test. */
   testUuid?: string | null;
+  /** The dental course item (a quiz) the block was started from. */
+  cdItemId?: number | null;
   /** Answers by question id; the last one sent wins. */
   answers: Map<number, StudyAnswer>;
 }
@@ -210,6 +212,7 @@ export function studySnapshot(study: AccountStudy) {
       elapsed_seconds: b.elapsedSeconds,
       correct_count: b.correctCount,
       completed: b.completedAt !== null,
+      cd_item_id: b.cdItemId ?? null,
       answers: [...b.answers.values()].map((a) => ({
         question_id: a.questionId,
         selected_answer: a.selectedAnswer,

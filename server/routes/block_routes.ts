@@ -64,6 +64,7 @@ export const blockRoutes: RouteModule = (ctx: RouteContext) => {
             filters: body.filters ?? null,
             secPerQuestion: body.sec_per_question ?? null,
             isExamMode: body.is_exam_mode ?? false,
+            cdItemId: body.cd_item_id ?? null,
             elapsedSeconds: body.elapsed_seconds ?? 0,
             correctCount: null,
             completedAt: null,

@@ -24,6 +24,7 @@ import { questionDataRoutes } from './question_data_routes';
 import { notesRoutes } from './notes_routes';
 import { libraryRoutes } from './library_routes';
 import { utdRoutes } from './utd_routes';
+import { dentalRoutes } from './dental_routes';
 
 /** Every feature's routes, registered on both listeners. Add a feature's module here. */
 export const routeModules: RouteModule[] = [
@@ -53,4 +54,5 @@ export const routeModules: RouteModule[] = [
   notesRoutes,
   libraryRoutes,
   utdRoutes,
+  dentalRoutes,
 ];

@@ -1,4 +1,3 @@
-import { getDentalCourses } from '../../src/core/api/contracts/dental';
 import { getAllBookmarks, getLibraryBooks } from '../../src/core/api/contracts/library';
 import type { ReplyOf } from '../../src/core/api/contracts/schema';
 import { HttpError } from '../http_errors';
@@ -55,7 +54,7 @@ const STATIC_IMAGES: Record<string, () => Buffer> = {
 };
 const made = new Map<string, Buffer>();
 
-/** The reference library's books and bookmarks, and the dental courses (none yet). */
+/** The reference library's books and bookmarks. */
 export const libraryRoutes: RouteModule = ({ app }) => {
   app.get(getLibraryBooks.path, async (request): Promise<ReplyOf<typeof getLibraryBooks>> => {
     requireAccount(request);
@@ -79,9 +78,5 @@ export const libraryRoutes: RouteModule = ({ app }) => {
   app.get(getAllBookmarks.path, async (request): Promise<ReplyOf<typeof getAllBookmarks>> => {
     requireAccount(request);
     return BOOKMARKS;
-  });
-  app.get(getDentalCourses.path, async (request): Promise<ReplyOf<typeof getDentalCourses>> => {
-    requireAccount(request);
-    return [];
   });
 };

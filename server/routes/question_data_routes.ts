@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import { HttpError } from '../http_errors';
 import type { RouteModule } from '../route_context';
-import { type DemoBank, type DemoQuestion, allBanks } from '../demo_banks';
+import { type DemoBank, type DemoQuestion, questionBanks } from '../demo_banks';
 import { requireAccount } from '../signed_in_account';
 import type { AccountStudy } from '../study_store';
 import { studyStore } from '../study_state';
@@ -114,7 +114,7 @@ function snippet(text: string, at: number, length: number): string {
 }
 
 export const questionDataRoutes: RouteModule = ({ app, state }) => {
-  const banks = () => allBanks(state.demo.qbank);
+  const banks = () => questionBanks(state.demo.qbank);
   const studyOf = (request: FastifyRequest) =>
     studyStore(state).account(requireAccount(request).email);
   const bankByStep = (step: string): DemoBank => {

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { HttpError } from '../http_errors';
-import { allBanks } from '../demo_banks';
+import { questionBanks } from '../demo_banks';
 import type { RouteModule } from '../route_context';
 import { requireAccount } from '../signed_in_account';
 import type { AccountStudy, StudyBlock, StudyStore } from '../study_store';
@@ -115,7 +115,7 @@ export const quizRoutes: RouteModule = (ctx) => {
       requireAccount(request);
       const step = Number(request.query.step);
       const qid = Number(request.params.qid);
-      const bank = allBanks(state.demo.qbank).find((candidate) => candidate.step === step);
+      const bank = questionBanks(state.demo.qbank).find((candidate) => candidate.step === step);
       const question = bank?.questions.find((candidate) => candidate.id === qid);
       if (!question)
         throw new HttpError(404, 'question_not_found', 'No such question in this bank.');

@@ -3,7 +3,6 @@ import { BookModel } from '../../../features/library/models/book_model';
 import { contractCase, contractSuite } from '../../../test_support/contract_cases';
 import { isJsonObject, objectList } from '../../util/json_read';
 import { readReply } from './reply_reader';
-import { dentalCourse, getDentalCourses } from './dental';
 import { getAllBookmarks, getLibraryBooks, readingBookmark } from './library';
 
 contractSuite('library', [
@@ -18,11 +17,5 @@ contractSuite('library', [
     endpoint: getAllBookmarks,
     read: (reply) => reply.filter(isJsonObject).map((json) => readReply(readingBookmark, json)),
     check: (bookmarks) => expect(bookmarks[0]?.scroll_y).toBe(0.42),
-  }),
-  contractCase({
-    name: 'no courses yet',
-    endpoint: getDentalCourses,
-    read: (reply) => reply.filter(isJsonObject).map((json) => readReply(dentalCourse, json)),
-    check: (courses) => expect(courses).toEqual([]),
   }),
 ]);

@@ -2,7 +2,7 @@ import { ProviderToken } from '../../../../platform/notifier/providers';
 import type { ApiResult } from '../../../../core/api/api_result';
 import type { CdCourse } from '../../models/cd_course';
 
-/** The list of dental courses. */
+/** The list of dental courses; a course, its units and quizzes are read from the service. */
 export interface DentalRepository {
   fetchCourses(): Promise<ApiResult<CdCourse[]>>;
 }
