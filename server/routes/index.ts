@@ -25,6 +25,8 @@ import { notesRoutes } from './notes_routes';
 import { libraryRoutes } from './library_routes';
 import { utdRoutes } from './utd_routes';
 import { dentalRoutes } from './dental_routes';
+import { epocratesRoutes } from './epocrates_routes';
+import { sanfordRoutes } from './sanford_routes';
 
 /** Every feature's routes, registered on both listeners. Add a feature's module here. */
 export const routeModules: RouteModule[] = [
@@ -55,4 +57,6 @@ export const routeModules: RouteModule[] = [
   libraryRoutes,
   utdRoutes,
   dentalRoutes,
+  epocratesRoutes,
+  sanfordRoutes,
 ];

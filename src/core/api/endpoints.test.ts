@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Endpoints } from './endpoints';
+import { Endpoints, UnsafePathError } from './endpoints';
 
 describe('Endpoints', () => {
   it.each<[string, () => string, string]>([
@@ -51,6 +51,18 @@ describe('Endpoints', () => {
     ['groupBanks', () => Endpoints.groupBanks('ROOM42'), '/api/group/ROOM42/banks'],
     ['groupResults', () => Endpoints.groupResults('ROOM42'), '/api/group/ROOM42/results'],
     ['groupReport', () => Endpoints.groupReport('ROOM42'), '/api/group/ROOM42/report.pdf'],
+    ['epoDxCatTopics', () => Endpoints.epoDxCatTopics(4), '/api/epocrates/dx/cat/4/topics'],
+    ['epoDxMono', () => Endpoints.epoDxMono(5), '/api/epocrates/dx/mono/5'],
+    ['epoLabMono', () => Endpoints.epoLabMono(6), '/api/epocrates/lab/mono/6'],
+    ['epoIdMono', () => Endpoints.epoIdMono(7), '/api/epocrates/id/mono/7'],
+    ['epoGlTopic', () => Endpoints.epoGlTopic(8), '/api/epocrates/gl/topic/8'],
+    ['epoRxDrug', () => Endpoints.epoRxDrug(9), '/api/epocrates/rx/drug/9'],
+    ['sanfordTopic', () => Endpoints.sanfordTopic('a/b c'), '/api/sanford/topic/a/b%20c'],
+    [
+      'sanfordCalculator',
+      () => Endpoints.sanfordCalculator('tools/crcl?x=1#y'),
+      '/api/sanford/calculator/tools/crcl%3Fx%3D1%23y',
+    ],
   ])('%s', (_name, build, path) => {
     expect(build()).toBe(path);
   });
@@ -66,5 +78,17 @@ describe('Endpoints', () => {
     [Endpoints.offlineUserData('k&step=9'), '/api/offline/user-data?step_key=k%26step%3D9'],
   ])('keeps outside text inside its segment: %s', (built, expected) => {
     expect(built).toBe(expected);
+  });
+
+  it.each(['a/../b', '../b', 'a/.', '', '/a', 'a//b', 'a/'])(
+    'refuses the Sanford path %j, for an article and a calculator alike',
+    (path) => {
+      expect(() => Endpoints.sanfordTopic(path)).toThrow(UnsafePathError);
+      expect(() => Endpoints.sanfordCalculator(path)).toThrow(UnsafePathError);
+    },
+  );
+
+  it('encodes a Sanford segment that only looks like a folder', () => {
+    expect(Endpoints.sanfordTopic('a/%2e%2e/b')).toBe('/api/sanford/topic/a/%252e%252e/b');
   });
 });

@@ -18,6 +18,22 @@ function decodedOnce(text: string): string {
   }
 }
 
+/** A path made of outside data that would leave its folder or name none: nothing is sent. */
+export class UnsafePathError extends Error {
+  override readonly name = 'UnsafePathError';
+}
+
+/**
+ * A path of several "/"-separated segments from the server's data, each encoded whole, so no
+ * "?", "#" or "%" in it can change the request; an empty, "." or ".." segment is refused.
+ */
+function segments(path: string): string {
+  const parts = path.split('/');
+  if (parts.some((part) => part === '' || part === '.' || part === '..'))
+    throw new UnsafePathError('This topic has no valid address.');
+  return parts.map(seg).join('/');
+}
+
 /** The REST paths that carry an id. Fixed paths stand at their callers. */
 export class Endpoints {
   private constructor() {}
@@ -155,6 +171,40 @@ export class Endpoints {
 
   static cdQuizPrevBlock(quizId: number): string {
     return `/api/cd/quiz/${seg(quizId)}/prev-block`;
+  }
+
+  static epoDxCatTopics(categoryId: number): string {
+    return `/api/epocrates/dx/cat/${seg(categoryId)}/topics`;
+  }
+
+  static epoDxMono(monographId: number): string {
+    return `/api/epocrates/dx/mono/${seg(monographId)}`;
+  }
+
+  static epoLabMono(monographId: number): string {
+    return `/api/epocrates/lab/mono/${seg(monographId)}`;
+  }
+
+  static epoIdMono(monographId: number): string {
+    return `/api/epocrates/id/mono/${seg(monographId)}`;
+  }
+
+  static epoGlTopic(topicId: number): string {
+    return `/api/epocrates/gl/topic/${seg(topicId)}`;
+  }
+
+  static epoRxDrug(drugId: number): string {
+    return `/api/epocrates/rx/drug/${seg(drugId)}`;
+  }
+
+  /** A Sanford article by its topic's path; throws `UnsafePathError` for a path it refuses. */
+  static sanfordTopic(path: string): string {
+    return `/api/sanford/topic/${segments(path)}`;
+  }
+
+  /** A Sanford calculator's page; throws `UnsafePathError` for a path it refuses. */
+  static sanfordCalculator(path: string): string {
+    return `/api/sanford/calculator/${segments(path)}`;
   }
 
   static group(roomId: string): string {
