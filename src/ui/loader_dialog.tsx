@@ -11,7 +11,8 @@ import { dialogRoute, type Route } from '../platform/navigation/route';
 export class LoaderDialog {
   private constructor(
     private readonly navigator: AppNavigator,
-    private readonly route: Route<void>,
+    /** The dialog's own route, for a caller that hands its closing on. */
+    readonly route: Route<void>,
   ) {}
 
   static show(

@@ -8,6 +8,7 @@ import {
   NavigatorView,
   dialogRoute,
   pageRoute,
+  type Route,
 } from '../../platform/navigation/navigator';
 import { preloadScreenChunks } from '../../platform/navigation/screen_chunk';
 import { useProvided, ValueProvider } from '../../platform/notifier/providers';
@@ -104,17 +105,17 @@ describe('quiz route', () => {
     return nav;
   }
 
-  it('pops the loader, pushes the quiz and settles when the quiz closes', async () => {
+  it('closes the loader, pushes the quiz and settles when the quiz closes', async () => {
     const nav = await setupPage();
-    act(() => void nav.push(dialogRoute(() => <p>Preparing…</p>, { dismissible: false })));
+    const loader = dialogRoute(() => <p>Preparing…</p>, { dismissible: false });
+    act(() => void nav.push(loader));
     let closed = false;
     act(() => {
-      void pushQuizDismissingLoader(nav, {
-        bank,
-        blockId: 'b1',
-        questionIds: [1],
-        mode: 'tutor',
-      }).then(() => (closed = true));
+      void pushQuizDismissingLoader(
+        nav,
+        { bank, blockId: 'b1', questionIds: [1], mode: 'tutor' },
+        loader,
+      ).then(() => (closed = true));
     });
     expect(nav.routes.map((r) => r.name)).toEqual(['setup', 'quiz']);
     expect(nav.top.transition).toBe(quizTransition);
@@ -131,6 +132,32 @@ describe('quiz route', () => {
     expect(screen.getByText('setup')).toBeTruthy();
   });
 
+  it.each([
+    [
+      'Back already closed the loader',
+      (nav: AppNavigator, loader: Route) => nav.removeRoute(loader),
+    ],
+    [
+      'a sheet opened over the loader',
+      (nav: AppNavigator) => void nav.push(dialogRoute(() => <p>Sheet</p>, { name: 'sheet' })),
+    ],
+  ])('removes only the loader when %s; the pages below stay', async (_name, meanwhile) => {
+    const nav = await setupPage();
+    act(() => void nav.push(pageRoute(() => <p>course</p>, { name: 'course' })));
+    const loader = dialogRoute(() => <p>Preparing…</p>, { name: 'loader', dismissible: false });
+    act(() => void nav.push(loader));
+    act(() => void meanwhile(nav, loader));
+    act(() => {
+      void pushQuizDismissingLoader(
+        nav,
+        { bank, blockId: 'b1', questionIds: [1], mode: 'tutor' },
+        loader,
+      );
+    });
+    const names = nav.routes.map((r) => r.name);
+    expect(names.filter((name) => name !== 'sheet')).toEqual(['setup', 'course', 'quiz']);
+  });
+
   it('slides the quiz in from 4% to the right over 100 ms and back out over 90 ms, unfaded', async () => {
     const runs: Array<{ frames: Keyframe[]; options: KeyframeAnimationOptions }> = [];
     // jsdom draws no animations; this one records what the navigator asks of the quiz's layer.
@@ -145,9 +172,14 @@ describe('quiz route', () => {
       delete (Element.prototype as Partial<Element>).animate;
     });
     const nav = await setupPage();
-    act(() => void nav.push(dialogRoute(() => <p>Preparing…</p>, { dismissible: false })));
+    const loader = dialogRoute(() => <p>Preparing…</p>, { dismissible: false });
+    act(() => void nav.push(loader));
     act(() => {
-      void pushQuizDismissingLoader(nav, { bank, blockId: 'b1', questionIds: [1], mode: 'tutor' });
+      void pushQuizDismissingLoader(
+        nav,
+        { bank, blockId: 'b1', questionIds: [1], mode: 'tutor' },
+        loader,
+      );
     });
     await act(async () => {
       nav.pop();

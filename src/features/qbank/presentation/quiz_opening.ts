@@ -1,18 +1,21 @@
 import type { AppNavigator } from '../../../platform/navigation/app_navigator';
 import { routes } from '../../../platform/navigation/app_routes';
+import type { Route } from '../../../platform/navigation/route';
 import type { QuizRepository } from '../domain/repositories/quiz_repository';
 import type { QuizQuestion } from '../models/quiz_question';
 import type { QuizScreenInputs } from './quiz_screen_inputs';
 
 /**
- * Pops the loading dialog the caller put up while preparing the block, then pushes the quiz.
- * The caller must have shown exactly that one dialog above its page.
+ * Closes the loading dialog the caller put up while preparing the block, then pushes the quiz;
+ * settles when the quiz closes. Only that dialog's own route goes, and only while it is still
+ * there: once Back has closed it, the top route is the caller's page.
  */
 export async function pushQuizDismissingLoader(
   navigator: AppNavigator,
   screen: QuizScreenInputs,
+  loader: Route<unknown>,
 ): Promise<void> {
-  navigator.pop();
+  if (loader.isActive) navigator.removeRoute(loader);
   await navigator.push(routes.quiz(screen));
 }
 

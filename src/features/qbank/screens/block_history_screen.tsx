@@ -165,7 +165,7 @@ export function BlockHistoryScreen({
       filters: filtersFor(filtersNow.current, record.id),
       prefetched,
     });
-    await pushQuizDismissingLoader(navigator, inputs);
+    await pushQuizDismissingLoader(navigator, inputs, loader);
     if (mounted()) await _loadBlocks();
   }
 

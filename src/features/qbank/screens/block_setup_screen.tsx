@@ -102,7 +102,9 @@ class PageHost implements BlockSetupHost {
   }
 
   openQuiz(launch: BlockQuizLaunch): Promise<void> {
-    return this.launchQuiz(launch, () => pushQuizDismissingLoader(this.navigator, launch));
+    return this.launchQuiz(launch, (loader) =>
+      pushQuizDismissingLoader(this.navigator, launch, loader),
+    );
   }
 
   /** Into the room's shell whether or not the loading dialog is still up. */
@@ -113,11 +115,11 @@ class PageHost implements BlockSetupHost {
   }
 
   /** Through the loading dialog when it is still on top, else straight onto the stack. */
-  private async launchQuiz(launch: BlockQuizLaunch, overLoader: () => Promise<void>) {
+  private async launchQuiz(launch: BlockQuizLaunch, overLoader: (loader: Route) => Promise<void>) {
     const route = this.loadingRoute;
     this.loadingRoute = null;
     if (route !== null && this.navigator.top === route) {
-      await overLoader();
+      await overLoader(route);
       return;
     }
     if (route?.isActive) this.navigator.removeRoute(route);
