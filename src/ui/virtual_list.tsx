@@ -12,6 +12,8 @@ interface Props<T> {
   gap: number;
   /** The scrolling element the list lies in. */
   scroller: RefObject<HTMLElement | null>;
+  /** The list's accessible name. */
+  label?: string;
   sx?: SxProps<Theme>;
 }
 
@@ -52,6 +54,7 @@ export function VirtualList<T>({
   estimatedHeight,
   gap,
   scroller,
+  label,
   sx,
 }: Props<T>) {
   const measured = useRef(new Map<string, number>());
@@ -158,6 +161,7 @@ export function VirtualList<T>({
   return (
     <Box
       component="ul"
+      aria-label={label}
       sx={{ listStyle: 'none', m: 0, display: 'grid', rowGap: `${gap}px`, ...sx }}
     >
       {first > 0 && spacer(before)}

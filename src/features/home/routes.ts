@@ -29,8 +29,11 @@ const references = new ScreenChunk(() =>
 const notes = new ScreenChunk(() =>
   import('./screens/notes_screen').then((module) => module.NotesScreen),
 );
-const savedItems = new ScreenChunk(() =>
-  import('./screens/saved_items_screens').then((module) => module.SavedItemsScreen),
+const bookmarks = new ScreenChunk(() =>
+  import('./screens/bookmarks_screen').then((module) => module.BookmarksScreen),
+);
+const highlights = new ScreenChunk(() =>
+  import('./screens/highlights_screen').then((module) => module.HighlightsScreen),
 );
 
 export const homeRoutes: Pick<
@@ -40,7 +43,7 @@ export const homeRoutes: Pick<
   mainShell: () => mainShell.page({}, { name: 'main_shell' }),
   settings: () => settings.page({}, { name: 'settings' }),
   references: () => references.page({}, { name: 'references' }),
-  bookmarks: () => savedItems.page({ title: 'Bookmarks' }, { name: 'bookmarks' }),
-  highlights: () => savedItems.page({ title: 'Highlights' }, { name: 'highlights' }),
+  bookmarks: () => bookmarks.page({}, { name: 'bookmarks' }),
+  highlights: () => highlights.page({}, { name: 'highlights' }),
   notes: () => notes.page({}, { name: 'notes' }),
 };

@@ -17,9 +17,8 @@ import { MoreTab } from './more_tab';
 
 // The pages read the whole root provider tree; here only their arrival matters.
 vi.mock('./settings_screen', () => ({ SettingsScreen: () => <h1>Settings page</h1> }));
-vi.mock('./saved_items_screens', () => ({
-  SavedItemsScreen: ({ title }: { title: string }) => <h1>{`${title} page`}</h1>,
-}));
+vi.mock('./bookmarks_screen', () => ({ BookmarksScreen: () => <h1>Bookmarks page</h1> }));
+vi.mock('./highlights_screen', () => ({ HighlightsScreen: () => <h1>Highlights page</h1> }));
 vi.mock('./notes_screen', () => ({ NotesScreen: () => <h1>Notes page</h1> }));
 vi.mock('../../saved_media/screens/saved_media_screen', () => ({
   SavedMediaScreen: () => <h1>Saved media page</h1>,

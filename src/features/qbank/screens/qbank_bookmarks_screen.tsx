@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -11,6 +11,7 @@ import ChevronRight from '@mui/icons-material/ChevronRight';
 import CloudOff from '@mui/icons-material/CloudOffOutlined';
 import { AppColors } from '../../../core/app_theme';
 import { useThemeX } from '../../../core/theme_x';
+import { useLatestLoad } from '../../../core/util/use_latest_load';
 import { useMounted } from '../../../core/util/use_mounted';
 import type { JsonObject } from '../../../core/util/json_read';
 import { routes } from '../../../platform/navigation/app_routes';
@@ -153,31 +154,11 @@ function BookmarkCard({
   );
 }
 
-type Load = { kind: 'waiting' } | { kind: 'failed' } | { kind: 'done'; favourites: JsonObject[] };
-
 /** The bookmarked questions of one bank, each opened as a one-question tutor block. */
 export function QbankBookmarksScreen({ bank }: QbankBookmarksScreenProps) {
   const x = useThemeX();
   const repository = useProvided(QuizRepositoryKey);
-  const mounted = useMounted();
-  const [load, setLoad] = useState<Load>({ kind: 'waiting' });
-  const generation = useRef(0);
-
-  const _reload = useCallback(async () => {
-    const mine = ++generation.current;
-    setLoad({ kind: 'waiting' });
-    let next: Load;
-    try {
-      next = { kind: 'done', favourites: await repository.getQbankFavs(bank.key) };
-    } catch {
-      next = { kind: 'failed' };
-    }
-    if (mounted() && mine === generation.current) setLoad(next);
-  }, [repository, bank.key, mounted]);
-
-  useEffect(() => {
-    void _reload();
-  }, [_reload]);
+  const { state: load, reload } = useLatestLoad(() => repository.getQbankFavs(bank.key));
 
   let body: React.ReactNode;
   if (load.kind === 'waiting') {
@@ -195,14 +176,14 @@ export function QbankBookmarksScreen({ bank }: QbankBookmarksScreenProps) {
         </Typography>
         <Button
           variant="contained"
-          onClick={() => void _reload()}
+          onClick={() => void reload()}
           sx={{ bgcolor: AppColors.brand, color: '#ffffff' }}
         >
           Try again
         </Button>
       </CentredMessage>
     );
-  } else if (load.favourites.length === 0) {
+  } else if (load.data.length === 0) {
     body = (
       <CentredMessage>
         <BookmarkBorder sx={{ fontSize: 56, color: x.textSecondary }} />
@@ -216,15 +197,15 @@ export function QbankBookmarksScreen({ bank }: QbankBookmarksScreenProps) {
     );
   } else {
     body = (
-      <PullToRefresh onRefresh={_reload} sx={{ flex: 1, minHeight: 0 }}>
+      <PullToRefresh onRefresh={reload} sx={{ flex: 1, minHeight: 0 }}>
         <Box
           component="ul"
           sx={{ listStyle: 'none', m: 0, p: 2, display: 'grid', gap: 1 }}
           aria-label="Bookmarked questions"
         >
-          {load.favourites.map((favourite, index) => (
+          {load.data.map((favourite, index) => (
             <li key={`${bookmarkId(favourite)}-${index}`}>
-              <BookmarkCard favourite={favourite} bank={bank} onClosed={() => void _reload()} />
+              <BookmarkCard favourite={favourite} bank={bank} onClosed={() => void reload()} />
             </li>
           ))}
         </Box>

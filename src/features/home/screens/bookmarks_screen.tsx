@@ -1,0 +1,110 @@
+import Typography from '@mui/material/Typography';
+import BookmarkBorder from '@mui/icons-material/BookmarkBorder';
+import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
+import { useThemeX } from '../../../core/theme_x';
+import type { JsonObject } from '../../../core/util/json_read';
+import { useLatestLoad } from '../../../core/util/use_latest_load';
+import { useProvided } from '../../../platform/notifier/providers';
+import { ClampedText } from '../../../ui/clamped_text';
+import { QuizRepositoryKey } from '../../qbank/domain/repositories/quiz_repository';
+import { BookRepositoryKey } from '../../library/domain/repositories/book_repository';
+import { itemQuestionId, itemText } from '../presentation/saved_item_opening';
+import {
+  BankChip,
+  BookChip,
+  SavedCard,
+  SavedList,
+  useOpenSavedBookItem,
+  useOpenSavedQuestion,
+} from '../widgets/saved_item_views';
+import { SavedTabsPage } from '../widgets/saved_tabs_page';
+
+function McqCard({ item }: { item: JsonObject }) {
+  const x = useThemeX();
+  const open = useOpenSavedQuestion('Bookmarked');
+  const preview = itemText(item, 'preview');
+  return (
+    <SavedCard onOpen={() => open(item)} questionId={itemQuestionId(item)}>
+      <BankChip name={itemText(item, 'bank_name')} />
+      <ClampedText lines={3} sx={{ fontSize: 14, color: x.textPrimary }}>
+        {preview === '' ? '(No preview)' : `${preview}…`}
+      </ClampedText>
+    </SavedCard>
+  );
+}
+
+function BookCard({ item }: { item: JsonObject }) {
+  const x = useThemeX();
+  const open = useOpenSavedBookItem(true);
+  const label = itemText(item, 'label');
+  const chapter = itemText(item, 'chapter_name');
+  return (
+    <SavedCard onOpen={() => open(item)}>
+      <BookChip title={itemText(item, 'book_title')} />
+      <ClampedText lines={2} sx={{ fontSize: 14, fontWeight: 500, color: x.textPrimary }}>
+        {label !== '' ? label : chapter}
+      </ClampedText>
+      {label !== '' && chapter !== '' && (
+        <Typography noWrap sx={{ fontSize: 12, color: x.textSecondary }}>
+          {chapter}
+        </Typography>
+      )}
+    </SavedCard>
+  );
+}
+
+function McqTab({ shown }: { shown: boolean }) {
+  const repository = useProvided(QuizRepositoryKey);
+  const { state, reload } = useLatestLoad(() => repository.getAllFavs(), shown);
+  return (
+    <SavedList
+      load={state}
+      reload={reload}
+      look="compact"
+      label="Favourited MCQs"
+      errorMessage="Could not load MCQ bookmarks."
+      empty={{
+        icon: BookmarkBorder,
+        title: 'No favourited MCQs yet',
+        message: 'Tap the bookmark icon on any question while practising to save it here.',
+      }}
+      itemKey={(item) => `${itemText(item, 'step_key')}:${itemQuestionId(item)}`}
+      renderItem={(item) => <McqCard item={item} />}
+    />
+  );
+}
+
+function BooksTab({ shown }: { shown: boolean }) {
+  const repository = useProvided(BookRepositoryKey);
+  const { state, reload } = useLatestLoad(() => repository.getAllBookmarks(), shown);
+  return (
+    <SavedList
+      load={state}
+      reload={reload}
+      look="compact"
+      label="Book bookmarks"
+      errorMessage="Could not load book bookmarks."
+      empty={{
+        icon: MenuBookOutlined,
+        title: 'No book bookmarks yet',
+        message: 'Open any textbook and tap the bookmark icon to save your place.',
+      }}
+      itemKey={(item) => `${itemText(item, 'book_slug')}:${itemText(item, 'doc_id')}`}
+      renderItem={(item) => <BookCard item={item} />}
+    />
+  );
+}
+
+const TABS = [
+  { label: 'MCQs', icon: BookmarkBorder, render: (shown: boolean) => <McqTab shown={shown} /> },
+  {
+    label: 'Books',
+    icon: MenuBookOutlined,
+    render: (shown: boolean) => <BooksTab shown={shown} />,
+  },
+];
+
+/** The favourited questions of every bank and the reading bookmarks of every book. */
+export function BookmarksScreen() {
+  return <SavedTabsPage title="Bookmarks" tabs={TABS} />;
+}

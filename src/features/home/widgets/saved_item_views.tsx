@@ -1,0 +1,311 @@
+import { useRef, useState, type ReactNode } from 'react';
+import Box from '@mui/material/Box';
+import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
+import CircularProgress from '@mui/material/CircularProgress';
+import Paper from '@mui/material/Paper';
+import Typography from '@mui/material/Typography';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import CloudOff from '@mui/icons-material/CloudOffOutlined';
+import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
+import type { SvgIconComponent } from '@mui/icons-material';
+import { AppColors } from '../../../core/app_theme';
+import { useThemeX } from '../../../core/theme_x';
+import type { JsonObject } from '../../../core/util/json_read';
+import type { LatestLoad } from '../../../core/util/use_latest_load';
+import { useMounted } from '../../../core/util/use_mounted';
+import { routes } from '../../../platform/navigation/app_routes';
+import { useNavigator } from '../../../platform/navigation/navigator';
+import { useProvided } from '../../../platform/notifier/providers';
+import { PullToRefresh } from '../../../ui/pull_to_refresh';
+import { RetryButton } from '../../../ui/retry_button';
+import { VirtualList } from '../../../ui/virtual_list';
+import { QBankRepositoryKey } from '../../qbank/domain/repositories/qbank_repository';
+import { QuizRepositoryKey } from '../../qbank/domain/repositories/quiz_repository';
+import { BookRepositoryKey } from '../../library/domain/repositories/book_repository';
+import { openSavedBookItem, openSavedQuestion } from '../presentation/saved_item_opening';
+
+/** The books' own accent; lighter on the dark theme so that its chip text reads. */
+const BOOK_INK = { light: '#5B4B8A', dark: '#B9AAE8' };
+
+function Chip({ text, ink, lines }: { text: string; ink: string; lines?: 1 }) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        justifySelf: 'start',
+        maxWidth: '100%',
+        px: 1,
+        py: 0.25,
+        borderRadius: '6px',
+        fontSize: 11,
+        fontWeight: 600,
+        color: ink,
+        // Alpha 20 of 255.
+        bgcolor: `${ink}14`,
+        ...(lines === 1 && { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }),
+      }}
+    >
+      {text}
+    </Box>
+  );
+}
+
+/** The chip naming a saved question's bank. */
+export function BankChip({ name }: { name: string }) {
+  return <Chip text={name} ink={useThemeX().ink.brand} />;
+}
+
+/** The chip naming a saved book item's book. */
+export function BookChip({ title }: { title: string }) {
+  const { isDark } = useThemeX();
+  return <Chip text={title} ink={isDark ? BOOK_INK.dark : BOOK_INK.light} lines={1} />;
+}
+
+/**
+ * A saved item's card: the whole card opens it, with a chevron at its end that a spinner
+ * replaces while `onOpen` runs; taps meanwhile are ignored.
+ */
+export function SavedCard({
+  onOpen,
+  children,
+  questionId,
+}: {
+  onOpen: () => Promise<void>;
+  children: ReactNode;
+  /** Names the card's question for a journey to find. */
+  questionId?: number;
+}) {
+  const x = useThemeX();
+  const mounted = useMounted();
+  // A ref, not state: a second tap in the same frame must see the first.
+  const busy = useRef(false);
+  const [opening, setOpening] = useState(false);
+
+  const open = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    setOpening(true);
+    try {
+      await onOpen();
+    } finally {
+      busy.current = false;
+      if (mounted()) setOpening(false);
+    }
+  };
+
+  return (
+    <Paper
+      elevation={0}
+      sx={{ bgcolor: x.surfaceColor, border: `1px solid ${x.borderColor}`, borderRadius: '12px' }}
+    >
+      <ButtonBase
+        onClick={() => void open()}
+        data-question-id={questionId}
+        sx={{
+          width: '100%',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'flex-start',
+          textAlign: 'left',
+          gap: 1.5,
+          p: 2,
+          borderRadius: '12px',
+        }}
+      >
+        <Box sx={{ flex: 1, minWidth: 0, display: 'grid', gap: 0.75 }}>{children}</Box>
+        {opening ? (
+          <CircularProgress size={18} sx={{ color: x.ink.brand }} aria-label="Opening" />
+        ) : (
+          <ChevronRight sx={{ color: x.textSecondary }} />
+        )}
+      </ButtonBase>
+    </Paper>
+  );
+}
+
+function useSnack(): (message: string) => void {
+  const navigator = useNavigator();
+  return (message) => navigator.snackBars.show({ message });
+}
+
+/** Opens a saved question of the calling card as a one-question block labelled `label`. */
+export function useOpenSavedQuestion(label: string): (item: JsonObject) => Promise<void> {
+  const navigator = useNavigator();
+  const quizRepository = useProvided(QuizRepositoryKey);
+  const qbankRepository = useProvided(QBankRepositoryKey);
+  const mounted = useMounted();
+  const snack = useSnack();
+  return (item) =>
+    openSavedQuestion(item, label, {
+      quizRepository,
+      qbankRepository,
+      mounted,
+      snack,
+      openQuiz: (screen) => navigator.push(routes.quiz(screen)),
+    });
+}
+
+/** Opens a saved book item of the calling card in the reader. */
+export function useOpenSavedBookItem(readScroll: boolean): (item: JsonObject) => Promise<void> {
+  const navigator = useNavigator();
+  const bookRepository = useProvided(BookRepositoryKey);
+  const mounted = useMounted();
+  const snack = useSnack();
+  return (item) =>
+    openSavedBookItem(item, readScroll, {
+      bookRepository,
+      mounted,
+      snack,
+      openReader: (args) => navigator.push(routes.bookReader(args)),
+    });
+}
+
+/**
+ * How a screen draws its empty and failed lists: "compact" (the bookmarks) with a text button,
+ * "roomy" (the highlights and notes) with larger type and a filled Retry.
+ */
+export type SavedListLook = 'compact' | 'roomy';
+
+function Centred({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+        gap: 1.5,
+        p: 4,
+        textAlign: 'center',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+export interface SavedEmpty {
+  icon: SvgIconComponent;
+  title: string;
+  message: string;
+}
+
+function EmptyState({ look, empty }: { look: SavedListLook; empty: SavedEmpty }) {
+  const x = useThemeX();
+  const roomy = look === 'roomy';
+  const Icon = empty.icon;
+  return (
+    <Centred>
+      <Icon sx={{ fontSize: roomy ? 64 : 56, color: x.textSecondary }} />
+      <Typography sx={{ fontSize: roomy ? 18 : 17, fontWeight: 600, color: x.textPrimary }}>
+        {empty.title}
+      </Typography>
+      <Typography sx={{ fontSize: roomy ? 14 : 13, color: x.textSecondary }}>
+        {empty.message}
+      </Typography>
+    </Centred>
+  );
+}
+
+function ErrorState({
+  look,
+  message,
+  onRetry,
+}: {
+  look: SavedListLook;
+  message: string;
+  onRetry: () => void;
+}) {
+  const x = useThemeX();
+  if (look === 'compact') {
+    return (
+      <Centred>
+        <CloudOff sx={{ fontSize: 48, color: x.textSecondary }} />
+        <Typography role="alert" sx={{ fontSize: 14, color: x.textSecondary }}>
+          {message}
+        </Typography>
+        <Button variant="text" onClick={onRetry} sx={{ color: x.ink.brand }}>
+          Try again
+        </Button>
+      </Centred>
+    );
+  }
+  return (
+    <Centred>
+      <ErrorOutline sx={{ fontSize: 48, color: x.textSecondary }} />
+      <Typography role="alert" sx={{ fontSize: 15, color: x.textPrimary }}>
+        {message}
+      </Typography>
+      <RetryButton
+        onRetry={onRetry}
+        sx={{
+          bgcolor: AppColors.brand,
+          color: '#ffffff',
+          borderRadius: '8px',
+          '&:hover': { bgcolor: AppColors.brand },
+        }}
+      />
+    </Centred>
+  );
+}
+
+/** The height a card is taken to have before it is drawn. */
+const CARD_HEIGHT_ESTIMATE = 96;
+
+/**
+ * One list of saved items by where its load stands: a spinner while it loads (a pull included),
+ * the error with its retry, the empty state, or the cards drawn as they scroll into view.
+ */
+export function SavedList({
+  load,
+  reload,
+  look,
+  label,
+  errorMessage,
+  empty,
+  itemKey,
+  renderItem,
+}: {
+  load: LatestLoad<readonly JsonObject[]>;
+  reload: () => Promise<void>;
+  look: SavedListLook;
+  /** The list's accessible name. */
+  label: string;
+  errorMessage: string;
+  empty: SavedEmpty;
+  itemKey: (item: JsonObject) => string;
+  renderItem: (item: JsonObject) => ReactNode;
+}) {
+  const x = useThemeX();
+  const scroller = useRef<HTMLDivElement>(null);
+  if (load.kind === 'waiting') {
+    return (
+      <Centred>
+        <CircularProgress sx={{ color: x.ink.brand }} aria-label="Loading" />
+      </Centred>
+    );
+  }
+  if (load.kind === 'failed') {
+    return <ErrorState look={look} message={errorMessage} onRetry={() => void reload()} />;
+  }
+  if (load.data.length === 0) return <EmptyState look={look} empty={empty} />;
+  // Keys by position as well: the server's list may repeat an item.
+  const items = load.data.map((item, index) => ({ item, key: `${index}:${itemKey(item)}` }));
+  return (
+    <PullToRefresh ref={scroller} onRefresh={reload} sx={{ flex: 1, minHeight: 0 }}>
+      <VirtualList
+        items={items}
+        itemKey={(entry) => entry.key}
+        renderItem={(entry) => renderItem(entry.item)}
+        estimatedHeight={CARD_HEIGHT_ESTIMATE}
+        gap={8}
+        scroller={scroller}
+        label={label}
+        sx={{ p: 2 }}
+      />
+    </PullToRefresh>
+  );
+}
