@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
+import { ARTICLE_FRAME_SCRIPTS } from '../src/features/library/widgets/article_frame_scripts';
 import { FLASHCARD_FRAME_SCRIPTS } from '../src/features/flashcards/widgets/flashcard_frame_scripts';
 import { QUESTION_FRAME_SCRIPTS } from '../src/features/qbank/widgets/question_frame_scripts';
 import { decodedPath } from './request_guards';
@@ -24,9 +25,9 @@ export function originOf(url: string | undefined): string | undefined {
   }
 }
 
-/** Hash sources of the question and card frames' scripts: those run in their srcdoc pages, nothing else inline. */
+/** Hash sources of the question, card and article frames' scripts: those run in their srcdoc pages, nothing else inline. */
 export const FRAME_SCRIPT_SOURCES = [
-  ...new Set([...QUESTION_FRAME_SCRIPTS, ...FLASHCARD_FRAME_SCRIPTS]),
+  ...new Set([...QUESTION_FRAME_SCRIPTS, ...FLASHCARD_FRAME_SCRIPTS, ...ARTICLE_FRAME_SCRIPTS]),
 ].map((script) => `'sha256-${createHash('sha256').update(script, 'utf8').digest('base64')}'`);
 
 /**

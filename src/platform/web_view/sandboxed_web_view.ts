@@ -1,10 +1,14 @@
 /**
  * A web view with a script channel, as a sandboxed frame: the page has an opaque origin (no
- * storage, keys or session of the app), may not fetch anything, open windows, submit forms or
- * move the top page. Page and app talk only through `postMessage`: the page's messages are taken
- * from this frame's window with the current load's token, and the app calls whitelisted page
- * functions by name (never script text) with a reply that must come in time. A frame that
- * loaded a page the view did not start is thrown away, and the next load gets a new one.
+ * storage, keys or session of the app), may not open windows, submit forms or move the top page.
+ * Page and app talk only through `postMessage`: the page's messages are taken from this frame's
+ * window with the current load's token, and the app calls whitelisted page functions by name
+ * (never script text) with a reply that must come in time. A frame that loaded a page the view
+ * did not start is thrown away, and the next load gets a new one.
+ *
+ * Two ways to load: a document of the app's own making (`load`, as srcdoc, with no network at
+ * all), or a server page by its address (`loadUrl`), which runs under the policy its server gives
+ * it and learns its load's token from the address's fragment.
  */
 
 /** The frame's own policy: inline scripts and styles of its document, data URIs for media, nothing else. */
@@ -88,6 +92,10 @@ export interface SandboxedWebViewOptions {
   onSilent(): void;
   readyTimeoutMs?: number;
   replyTimeoutMs?: number;
+  /** How long a page loaded by address may take to load; 15 s unless given. */
+  urlTimeoutMs?: number;
+  /** The page scrolls inside the frame, rather than the host sizing the frame to it. */
+  scrolls?: boolean;
 }
 
 /** A page call that did not answer, answered a failure or was dropped by a newer load. */
@@ -142,13 +150,23 @@ function hashSources(scripts: readonly string[]): Promise<string[]> {
   );
 }
 
-function makeFrame(): HTMLIFrameElement {
+function makeFrame(scrolls: boolean): HTMLIFrameElement {
   const frame = document.createElement('iframe');
   frame.setAttribute('sandbox', 'allow-scripts');
   frame.setAttribute('referrerpolicy', 'no-referrer');
-  frame.setAttribute('scrolling', 'no');
-  frame.style.cssText = 'display:block;width:100%;height:100%;border:0;overflow:hidden';
+  if (scrolls) {
+    frame.style.cssText = 'display:block;width:100%;height:100%;border:0';
+  } else {
+    frame.setAttribute('scrolling', 'no');
+    frame.style.cssText = 'display:block;width:100%;height:100%;border:0;overflow:hidden';
+  }
   return frame;
+}
+
+/** `url` with the load's token as its fragment, in place of any it had. */
+function withToken(url: string, token: string): string {
+  const hash = url.indexOf('#');
+  return `${hash < 0 ? url : url.slice(0, hash)}#${token}`;
 }
 
 export class SandboxedWebView {
@@ -162,6 +180,10 @@ export class SandboxedWebView {
   private disposed = false;
   private readonly readyTimeoutMs: number;
   private readonly replyTimeoutMs: number;
+  /** How the current page came: as a document of ours, or by address. */
+  private mode: 'document' | 'url' = 'document';
+  /** A load by address whose frame has not fired its load yet. */
+  private urlLoadPending = false;
 
   constructor(
     private readonly container: HTMLElement,
@@ -169,7 +191,7 @@ export class SandboxedWebView {
   ) {
     this.readyTimeoutMs = options.readyTimeoutMs ?? 3000;
     this.replyTimeoutMs = options.replyTimeoutMs ?? 2000;
-    this._frame = makeFrame();
+    this._frame = makeFrame(options.scrolls === true);
     this._frame.addEventListener('load', this.onFrameLoad);
     window.addEventListener('message', this.onWindowMessage);
   }
@@ -194,6 +216,12 @@ export class SandboxedWebView {
     this.ready = false;
     this.dropCalls();
     clearTimeout(this.readyTimer);
+    if (this.mode === 'url') {
+      // A frame that showed a server page starts a document of ours afresh.
+      this.mode = 'document';
+      this.urlLoadPending = false;
+      this.replaceFrame();
+    }
     void hashSources(this.options.pageScripts).then((sources) => {
       if (this.disposed || this.token !== token) return;
       const config = { token, origin: window.location.origin, fns: this.options.callable };
@@ -209,13 +237,32 @@ export class SandboxedWebView {
     });
   }
 
-  private startReadyTimer(token: string): void {
+  /**
+   * Loads a server page by its address (which the caller has checked) into a new frame, with
+   * the load's token as the fragment. The page runs under its own server's policy; its first
+   * load counts as ready, and any later load of the frame is a page the view did not start.
+   */
+  loadUrl(url: string): void {
+    if (this.disposed) return;
+    const token = randomToken();
+    this.token = token;
+    this.ready = false;
+    this.dropCalls();
+    this.mode = 'url';
+    this.replaceFrame();
+    this.urlLoadPending = true;
+    this._frame.src = withToken(url, token);
+    this.container.appendChild(this._frame);
+    this.startReadyTimer(token, this.options.urlTimeoutMs ?? 15_000);
+  }
+
+  private startReadyTimer(token: string, ms = this.readyTimeoutMs): void {
     clearTimeout(this.readyTimer);
     this.readyTimer = setTimeout(() => {
       if (this.disposed || this.token !== token || this.ready) return;
       this.dropCalls();
       this.options.onSilent();
-    }, this.readyTimeoutMs);
+    }, ms);
   }
 
   /**
@@ -261,8 +308,26 @@ export class SandboxedWebView {
   private replaceFrame(): void {
     this._frame.removeEventListener('load', this.onFrameLoad);
     this._frame.remove();
-    this._frame = makeFrame();
+    this._frame = makeFrame(this.options.scrolls === true);
     this._frame.addEventListener('load', this.onFrameLoad);
+  }
+
+  private becomeReady(): void {
+    this.ready = true;
+    clearTimeout(this.readyTimer);
+    for (const pending of this.waiting.splice(0)) this.send(pending);
+    this.options.onReady();
+  }
+
+  /** The frame went somewhere this view did not send it: it goes, and so does its page. */
+  private wentAway(): void {
+    this.ready = false;
+    this.token = '';
+    this.urlLoadPending = false;
+    clearTimeout(this.readyTimer);
+    this.dropCalls();
+    this.replaceFrame();
+    this.options.onNavigatedAway();
   }
 
   private send(pending: PendingCall): void {
@@ -298,18 +363,20 @@ export class SandboxedWebView {
    */
   private readonly onFrameLoad = (): void => {
     if (this.disposed) return;
+    if (this.mode === 'url') {
+      if (!this.urlLoadPending) {
+        this.wentAway();
+        return;
+      }
+      this.urlLoadPending = false;
+      this.becomeReady();
+      return;
+    }
     const token = this.token;
     const frame = this._frame;
     this.call(BRIDGE_PROBE).catch((error: unknown) => {
       if (this.disposed || this.token !== token || this._frame !== frame) return;
-      if (error instanceof PageCallFailed && error.reason === 'timeout') {
-        this.ready = false;
-        this.token = '';
-        clearTimeout(this.readyTimer);
-        this.dropCalls();
-        this.replaceFrame();
-        this.options.onNavigatedAway();
-      }
+      if (error instanceof PageCallFailed && error.reason === 'timeout') this.wentAway();
     });
   };
 
@@ -326,11 +393,9 @@ export class SandboxedWebView {
     if (!isRecord(envelope) || envelope.t !== this.token || this.token === '') return;
     switch (envelope.kind) {
       case 'ready':
-        if (this.ready) return;
-        this.ready = true;
-        clearTimeout(this.readyTimer);
-        for (const pending of this.waiting.splice(0)) this.send(pending);
-        this.options.onReady();
+        // A page by address is ready when it has loaded, whatever it says before.
+        if (this.ready || this.mode === 'url') return;
+        this.becomeReady();
         return;
       case 'msg':
         if (typeof envelope.text === 'string') this.options.onMessage(envelope.text);

@@ -1,7 +1,107 @@
-import { LibraryPlaceholderScreen } from './library_placeholder_screen';
+import { useEffect, useRef, useState } from 'react';
+import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
+import Typography from '@mui/material/Typography';
+import { useThemeX } from '../../../core/theme_x';
+import { BrandAppBar } from '../../../ui/brand_app_bar';
+import { RetryButton } from '../../../ui/retry_button';
+import { ArticleFrame, type ArticleContent } from '../widgets/article_frame';
 import type { LibraryArticleArgs } from './library_article_args';
 
-/** Stand-in until the document frame lands: the titled page in the module's accent. */
-export function LibraryArticleScreen({ title, accent }: LibraryArticleArgs) {
-  return <LibraryPlaceholderScreen title={title} accent={accent} />;
+/** What the screen was handed, as the frame shows it: `url` wins over `html`. */
+function contentOf({ html, url, accent, bodyClass }: LibraryArticleArgs): ArticleContent {
+  return url !== undefined && url !== ''
+    ? { kind: 'url', url }
+    : { kind: 'html', html: html ?? '', accent, bodyClass };
+}
+
+type Phase = 'loading' | 'shown' | 'failed';
+
+/**
+ * One reference document: an app bar in the module's accent over the document frame, covered by
+ * a spinner until the first page has finished, and by an error view with "Retry" when a page does
+ * not load in time.
+ */
+export function LibraryArticleScreen(args: LibraryArticleArgs) {
+  const { title, subtitle, accent } = args;
+  const { bgColor, textSecondary } = useThemeX();
+  const box = useRef<HTMLDivElement>(null);
+  const frame = useRef<ArticleFrame | null>(null);
+  const [phase, setPhase] = useState<Phase>('loading');
+  const topic = useRef(args.onUtdTopic);
+  topic.current = args.onUtdTopic;
+  // The screen's parameters are fixed for its life: the frame opens them once.
+  const initial = useRef(args);
+
+  useEffect(() => {
+    const element = box.current;
+    if (element === null) return;
+    const made = new ArticleFrame(element, {
+      onFinished: () => setPhase('shown'),
+      onFailed: () => setPhase('failed'),
+      onTopic: (id) => topic.current?.(id),
+    });
+    frame.current = made;
+    void made.open(contentOf(initial.current));
+    return () => {
+      made.dispose();
+      frame.current = null;
+    };
+  }, []);
+
+  const retry = () => {
+    setPhase('loading');
+    void frame.current?.retry();
+  };
+
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: bgColor }}>
+      <BrandAppBar
+        title={title}
+        subtitle={subtitle !== undefined && subtitle !== '' ? subtitle : undefined}
+        color={accent}
+        titleLines={1}
+      />
+      <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
+        <Box ref={box} data-testid="article-frame" sx={{ position: 'absolute', inset: 0 }} />
+        {phase === 'loading' && (
+          <Box
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              bgcolor: bgColor,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            <CircularProgress aria-label="Loading" sx={{ color: accent }} />
+          </Box>
+        )}
+        {phase === 'failed' && (
+          <Box
+            role="alert"
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              bgcolor: bgColor,
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              justifyContent: 'center',
+              gap: 2,
+              px: 3,
+              textAlign: 'center',
+            }}
+          >
+            <Typography sx={{ color: textSecondary }}>Couldn&apos;t load this page.</Typography>
+            <RetryButton
+              onRetry={retry}
+              sx={{ bgcolor: accent, color: '#ffffff', '&:hover': { bgcolor: accent } }}
+            />
+          </Box>
+        )}
+      </Box>
+    </Box>
+  );
 }
