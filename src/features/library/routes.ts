@@ -4,6 +4,7 @@ import type { Route } from '../../platform/navigation/route';
 import { ScreenChunk } from '../../platform/navigation/screen_chunk';
 import type { LearnSegmentViews } from '../home/presentation/learn_segments';
 import type { BookModel } from './models/book_model';
+import type { UtdTocNode } from './models/utd_toc_node';
 import type { LibraryArticleArgs } from './screens/library_article_args';
 
 declare module '../../platform/navigation/app_routes' {
@@ -14,6 +15,8 @@ declare module '../../platform/navigation/app_routes' {
     libraryArticle(args: LibraryArticleArgs): Route<void>;
     /** The reference modules' home pages. */
     utdHome(): Route<void>;
+    /** One level of the UpToDate specialty tree. */
+    utdToc(args: { node: UtdTocNode }): Route<void>;
     utdDdxHome(): Route<void>;
     utdPathwaysHome(): Route<void>;
     sanfordHome(): Route<void>;
@@ -32,6 +35,18 @@ const libraryArticle = new ScreenChunk(() =>
 const libraryTab = new ScreenChunk(() =>
   import('./screens/library_tab').then((module) => module.LibraryTab),
 );
+const utdHome = new ScreenChunk(() =>
+  import('./screens/utd_home_screen').then((module) => module.UtdHomeScreen),
+);
+const utdToc = new ScreenChunk(() =>
+  import('./screens/utd_home_screen').then((module) => module.UtdTocScreen),
+);
+const utdDdxHome = new ScreenChunk(() =>
+  import('./screens/utd_ddx_home_screen').then((module) => module.UtdDdxHomeScreen),
+);
+const utdPathwaysHome = new ScreenChunk(() =>
+  import('./screens/utd_pathways_home_screen').then((module) => module.UtdPathwaysHomeScreen),
+);
 const placeholder = new ScreenChunk(() =>
   import('./screens/library_placeholder_screen').then((module) => module.LibraryPlaceholderScreen),
 );
@@ -44,6 +59,7 @@ type LibraryRouteName =
   | 'bookReader'
   | 'libraryArticle'
   | 'utdHome'
+  | 'utdToc'
   | 'utdDdxHome'
   | 'utdPathwaysHome'
   | 'sanfordHome'
@@ -54,9 +70,10 @@ type LibraryRouteName =
 export const libraryRoutes: Pick<AppRouteTable, LibraryRouteName> = {
   bookReader: (args) => bookReader.page(args, { name: 'book_reader' }),
   libraryArticle: (args) => libraryArticle.page(args, { name: 'library_article' }),
-  utdHome: moduleHome('utd_home', 'UpToDate', '#005A9E'),
-  utdDdxHome: moduleHome('utd_ddx_home', 'UTD Differential Dx', '#B45309'),
-  utdPathwaysHome: moduleHome('utd_pathways_home', 'UTD Pathways', '#0F766E'),
+  utdHome: () => utdHome.page({}, { name: 'utd_home' }),
+  utdToc: (args) => utdToc.page(args, { name: 'utd_toc' }),
+  utdDdxHome: () => utdDdxHome.page({}, { name: 'utd_ddx_home' }),
+  utdPathwaysHome: () => utdPathwaysHome.page({}, { name: 'utd_pathways_home' }),
   sanfordHome: moduleHome('sanford_home', 'Sanford Guide', '#991B1B'),
   epocratesHome: moduleHome('epocrates_home', 'Epocrates', '#0369A1'),
   lexiHome: moduleHome('lexi_home', 'Lexi-Drugs', '#0F4745'),

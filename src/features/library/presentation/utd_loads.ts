@@ -1,0 +1,83 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { ApiResult } from '../../../core/api/api_result';
+import { useMounted } from '../../../core/util/use_mounted';
+
+/** A list a screen loads as it opens: what came, or the failure's message. */
+export interface LoadedList<T> {
+  readonly data: readonly T[] | null;
+  readonly error: string | null;
+  readonly loading: boolean;
+  /** Loads again: the retry of the error view. */
+  readonly reload: () => void;
+}
+
+/** Loads `load` once as the screen opens, and again on `reload`; late answers are dropped. */
+export function useLoadedList<T>(load: () => Promise<ApiResult<readonly T[]>>): LoadedList<T> {
+  const mounted = useMounted();
+  const latest = useRef(load);
+  useEffect(() => {
+    latest.current = load;
+  });
+  const [state, setState] = useState<Omit<LoadedList<T>, 'reload'>>({
+    data: null,
+    error: null,
+    loading: true,
+  });
+  const reload = useCallback(() => {
+    setState({ data: null, error: null, loading: true });
+    void latest.current().then((result) => {
+      if (!mounted()) return;
+      setState(
+        result.isSuccess
+          ? { data: result.data, error: null, loading: false }
+          : { data: null, error: result.error.message, loading: false },
+      );
+    });
+  }, [mounted]);
+  useEffect(reload, [reload]);
+  return { ...state, reload };
+}
+
+/** Fewer trimmed characters than this show the screen's own list, not a search. */
+export const MIN_SEARCH_LENGTH = 2;
+
+export interface LiveSearch<T> {
+  /** The field's text as typed. */
+  readonly text: string;
+  /** The text trimmed: what is searched. */
+  readonly query: string;
+  /** The hits for `query`; null while no search applies. A failed search has none. */
+  readonly results: readonly T[] | null;
+  readonly searching: boolean;
+  readonly setText: (text: string) => void;
+}
+
+/**
+ * A search at every change that leaves 2 or more trimmed characters, without delay. An answer
+ * is shown only while the screen is mounted and its text is still the query.
+ */
+export function useLiveSearch<T>(search: (q: string) => Promise<ApiResult<T[]>>): LiveSearch<T> {
+  const mounted = useMounted();
+  const current = useRef('');
+  const [text, setTextState] = useState('');
+  const [results, setResults] = useState<readonly T[] | null>(null);
+  const [searching, setSearching] = useState(false);
+  const query = text.trim();
+  const setText = (next: string) => {
+    setTextState(next);
+    const q = next.trim();
+    if (q === current.current) return;
+    current.current = q;
+    if (q.length < MIN_SEARCH_LENGTH) {
+      setResults(null);
+      return;
+    }
+    setSearching(true);
+    void search(q).then((result) => {
+      if (!mounted() || current.current !== q) return;
+      setSearching(false);
+      setResults(result.isSuccess ? result.data : []);
+    });
+  };
+  return { text, query, results, searching, setText };
+}

@@ -1,0 +1,133 @@
+import type { RefObject } from 'react';
+import Article from '@mui/icons-material/Article';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import { routes } from '../../../platform/navigation/app_routes';
+import { useNavigator } from '../../../platform/navigation/navigator';
+import type { UtdTocNode } from '../models/utd_toc_node';
+import { MIN_SEARCH_LENGTH, useLiveSearch, useLoadedList } from '../presentation/utd_loads';
+import { UtdService } from '../services/utd_service';
+import {
+  UtdAccent,
+  UtdErrorView,
+  UtdList,
+  UtdListPage,
+  UtdMessage,
+  UtdRow,
+  UtdSearchField,
+  UtdSpinner,
+} from '../widgets/utd_list_parts';
+import { openUtdTopic } from './utd_topic_opener';
+
+const accent = UtdAccent.topics;
+
+/** UpToDate: a topic search and, while no search applies, the specialties. */
+export function UtdHomeScreen() {
+  const navigator = useNavigator();
+  const roots = useLoadedList(() => UtdService.instance.tocRoots());
+  const search = useLiveSearch((q) => UtdService.instance.search(q));
+  const body = (scroller: RefObject<HTMLElement | null>) => {
+    if (search.query.length >= MIN_SEARCH_LENGTH) {
+      if (search.searching) return <UtdSpinner accent={accent} label="Searching" />;
+      const results = search.results ?? [];
+      if (results.length === 0)
+        return <UtdMessage>{`No matches for "${search.query}"`}</UtdMessage>;
+      return (
+        <UtdList
+          label="Search results"
+          items={results}
+          itemKey={(hit, index) => `${hit.id}#${index}`}
+          scroller={scroller}
+          renderItem={(hit) => (
+            <UtdRow
+              title={hit.title}
+              subtitle={hit.subtype}
+              trailing={<ChevronRight />}
+              onTap={() => void openUtdTopic(navigator, hit.id, hit.title)}
+            />
+          )}
+        />
+      );
+    }
+    if (roots.loading) return <UtdSpinner accent={accent} label="Loading specialties" />;
+    if (roots.error !== null) {
+      return <UtdErrorView message={roots.error} accent={accent} onRetry={roots.reload} />;
+    }
+    const nodes = roots.data ?? [];
+    if (nodes.length === 0) return <UtdMessage>No specialties.</UtdMessage>;
+    return (
+      <UtdList
+        label="Specialties"
+        items={nodes}
+        itemKey={(node, index) => `${node.id}#${index}`}
+        scroller={scroller}
+        // A root opens a level of the tree even when it carries a topic.
+        renderItem={(node) => (
+          <UtdRow
+            title={node.title}
+            trailing={<ChevronRight />}
+            onTap={() => void navigator.push(routes.utdToc({ node }))}
+          />
+        )}
+      />
+    );
+  };
+  return (
+    <UtdListPage
+      title="UpToDate"
+      accent={accent}
+      top={
+        <UtdSearchField
+          text={search.text}
+          onText={search.setText}
+          query={search.query}
+          accent={accent}
+          label="Search UpToDate"
+        />
+      }
+    >
+      {body}
+    </UtdListPage>
+  );
+}
+
+/** One level of the specialty tree: deeper levels and topics. */
+export function UtdTocScreen({ node }: { node: UtdTocNode }) {
+  const navigator = useNavigator();
+  const children = useLoadedList(() => UtdService.instance.tocChildren(node.id));
+  const body = (scroller: RefObject<HTMLElement | null>) => {
+    if (children.loading) return <UtdSpinner accent={accent} label="Loading" />;
+    if (children.error !== null) {
+      return <UtdErrorView message={children.error} accent={accent} onRetry={children.reload} />;
+    }
+    const nodes = children.data ?? [];
+    if (nodes.length === 0) return <UtdMessage>No content under this section.</UtdMessage>;
+    return (
+      <UtdList
+        label={node.title}
+        items={nodes}
+        itemKey={(child, index) => `${child.id}#${index}`}
+        scroller={scroller}
+        renderItem={(child) =>
+          child.isTopic ? (
+            <UtdRow
+              title={child.title}
+              trailing={<Article />}
+              onTap={() => void openUtdTopic(navigator, child.topicId ?? 0, child.title)}
+            />
+          ) : (
+            <UtdRow
+              title={child.title}
+              trailing={<ChevronRight />}
+              onTap={() => void navigator.push(routes.utdToc({ node: child }))}
+            />
+          )
+        }
+      />
+    );
+  };
+  return (
+    <UtdListPage title={node.title} accent={accent}>
+      {body}
+    </UtdListPage>
+  );
+}
