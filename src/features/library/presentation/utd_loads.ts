@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import type { ApiResult } from '../../../core/api/api_result';
+import { useLatestLoad } from '../../../core/util/use_latest_load';
 import { useMounted } from '../../../core/util/use_mounted';
 
 /** A list a screen loads as it opens: what came, or the failure's message. */
@@ -13,29 +14,17 @@ export interface LoadedList<T> {
 
 /** Loads `load` once as the screen opens, and again on `reload`; late answers are dropped. */
 export function useLoadedList<T>(load: () => Promise<ApiResult<readonly T[]>>): LoadedList<T> {
-  const mounted = useMounted();
-  const latest = useRef(load);
-  useEffect(() => {
-    latest.current = load;
-  });
-  const [state, setState] = useState<Omit<LoadedList<T>, 'reload'>>({
-    data: null,
-    error: null,
-    loading: true,
-  });
-  const reload = useCallback(() => {
-    setState({ data: null, error: null, loading: true });
-    void latest.current().then((result) => {
-      if (!mounted()) return;
-      setState(
-        result.isSuccess
-          ? { data: result.data, error: null, loading: false }
-          : { data: null, error: result.error.message, loading: false },
-      );
-    });
-  }, [mounted]);
-  useEffect(reload, [reload]);
-  return { ...state, reload };
+  const { state, reload } = useLatestLoad(load);
+  const again = useCallback(() => void reload(), [reload]);
+  if (state.kind === 'waiting') return { data: null, error: null, loading: true, reload: again };
+  // A service answers its failures; a throw is a fault of ours, told the same way.
+  if (state.kind === 'failed') {
+    return { data: null, error: 'Something went wrong.', loading: false, reload: again };
+  }
+  const result = state.data;
+  return result.isSuccess
+    ? { data: result.data, error: null, loading: false, reload: again }
+    : { data: null, error: result.error.message, loading: false, reload: again };
 }
 
 /** Fewer trimmed characters than this show the screen's own list, not a search. */
