@@ -120,7 +120,6 @@ const OTHER_TOPICS: Array<[number, string]> = [
 
 /** Topics whose answer leaves "title" out: the app shows the title it opened them by. */
 const UNTITLED = new Set([104, 119]);
-const SUBTYPES = ['Adult', 'Pediatric', 'Patient education', 'Adult'];
 
 function topicNames(): Map<number, string> {
   const names = new Map<number, string>();
@@ -192,7 +191,14 @@ function topicBody(id: number, name: string): string {
 function topics(): Map<number, TopicJson> {
   const made = new Map<number, TopicJson>();
   for (const [id, name] of UTD_TOPIC_NAMES) {
-    const subtype = id % 5 === 0 ? undefined : SUBTYPES[id % SUBTYPES.length];
+    const subtype =
+      id % 5 === 0
+        ? undefined
+        : /children/.test(name)
+          ? 'Pediatric'
+          : /patients/.test(name)
+            ? 'Patient education'
+            : 'Adult';
     made.set(id, {
       id,
       ...(UNTITLED.has(id) ? {} : { title: name }),
@@ -328,47 +334,45 @@ export function ddxPairs(id: number): PairJson[] {
 // --- pathways
 
 export const PATHWAY_COUNT = 132;
-const PATHWAY_TOPICS = [
-  'Asthma exacerbation in adults',
-  'Asthma in children',
-  'Chest pain',
-  'Atrial fibrillation',
-  'Heart failure',
-  'Syncope',
-  'Stroke',
-  'Seizure',
-  'Headache',
-  'Dizziness',
-  'Pneumonia',
-  'Sepsis',
+/** Each topic's section as the server sends it: small, capital, empty, left out and null. */
+const PATHWAY_TOPICS: Array<[string, string | null | undefined]> = [
+  ['Chest pain', 'cardiology'],
+  ['Atrial fibrillation', 'cardiology'],
+  ['Heart failure', 'cardiology'],
+  ['Syncope', 'cardiology'],
+  ['Stroke', 'Neurology'],
+  ['Seizure', 'Neurology'],
+  ['Headache', 'Neurology'],
+  ['Dizziness', 'Neurology'],
+  ['Asthma exacerbation', 'Other'],
+  ['Pneumonia', ''],
+  ['Sepsis', undefined],
+  ['Anaphylaxis', null],
 ];
 const PATHWAY_KINDS = ['evaluation', 'management', 'follow-up'];
-/** Sections as the server sends them: one small, one capital, empty, left out and null. */
-const SECTIONS: Array<string | null | undefined> = [
-  'cardiology',
-  'Other',
-  'Neurology',
-  '',
-  undefined,
-  null,
+const PATHWAY_SETTINGS = [
+  'in adults',
+  'in children',
+  'in pregnancy',
+  'in the emergency department',
 ];
 
 function pathways(): PathwayJson[] {
   const entries: PathwayJson[] = [];
   for (let i = 0; entries.length < PATHWAY_COUNT; i++) {
-    const topic = PATHWAY_TOPICS[i % PATHWAY_TOPICS.length] ?? '';
-    const kind = PATHWAY_KINDS[Math.floor(i / PATHWAY_TOPICS.length) % PATHWAY_KINDS.length];
-    const round = Math.floor(i / (PATHWAY_TOPICS.length * PATHWAY_KINDS.length));
-    const section = SECTIONS[i % SECTIONS.length];
+    const [topic, section] = PATHWAY_TOPICS[i % PATHWAY_TOPICS.length] ?? ['', undefined];
+    const step = Math.floor(i / PATHWAY_TOPICS.length);
+    const kind = PATHWAY_KINDS[step % PATHWAY_KINDS.length] ?? '';
+    const setting = PATHWAY_SETTINGS[Math.floor(step / PATHWAY_KINDS.length)] ?? '';
     // Every eleventh entry is a folder without a page: "doc_id" 0, or none at all.
     const folder = i % 11 === 10;
     entries.push({
       id: i + 1,
       parent_id: 0,
-      name: `${topic}: ${kind}${round > 0 ? ` ${round + 1}` : ''}`,
+      name: folder ? `${topic}: all pathways` : `${topic}: ${kind} ${setting}`,
       ...(folder ? (i % 2 === 0 ? { doc_id: 0 } : {}) : { doc_id: 100 + i }),
       ...(section === undefined ? {} : { section }),
-      leaf: [true, 1, '1', 'TRUE', 'yes', {}][i % 6],
+      leaf: folder ? false : [true, 1, '1', 'TRUE', 'yes', {}][i % 6],
     });
   }
   return entries;
