@@ -1,3 +1,4 @@
+import { ARTICLE_FRAME_SCRIPTS } from '../src/features/library/widgets/article_frame_scripts';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
@@ -236,12 +237,15 @@ describe('reply headers', () => {
     const scripts = directives.get('script-src') ?? [];
     expect(scripts.slice(0, 2)).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(scripts.slice(2)).toHaveLength(
-      new Set([...QUESTION_FRAME_SCRIPTS, ...FLASHCARD_FRAME_SCRIPTS]).size,
+      new Set([...QUESTION_FRAME_SCRIPTS, ...FLASHCARD_FRAME_SCRIPTS, ...ARTICLE_FRAME_SCRIPTS])
+        .size,
     );
     for (const source of scripts.slice(2)) expect(source).toMatch(/^'sha256-[A-Za-z0-9+/]{43}='$/);
     expect(directives.get('worker-src')).toEqual(["'self'"]);
     expect(directives.get('object-src')).toEqual(["'none'"]);
     expect(directives.get('frame-ancestors')).toEqual(["'none'"]);
+    // Server pages the article viewer shows by address come from the API origins only.
+    expect(directives.get('frame-src')).toEqual(["'self'", APP_ORIGIN, FALLBACK_ORIGIN]);
     expect(directives.get('connect-src')).toEqual([
       "'self'",
       APP_ORIGIN,

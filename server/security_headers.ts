@@ -28,7 +28,7 @@ export function originOf(url: string | undefined): string | undefined {
 /** Hash sources of the question, card and article frames' scripts: those run in their srcdoc pages, nothing else inline. */
 export const FRAME_SCRIPT_SOURCES = [
   ...new Set([...QUESTION_FRAME_SCRIPTS, ...FLASHCARD_FRAME_SCRIPTS, ...ARTICLE_FRAME_SCRIPTS]),
-].map((script) => `'sha256-${createHash('sha256').update(script, 'utf8').digest('base64')}'`);
+].map((script) => scriptHashSource(script));
 
 /**
  * The policy of the app's pages: only the app's own scripts and WebAssembly, workers from its own
@@ -56,9 +56,43 @@ export function contentSecurityPolicy(origins: ContentSecurityOrigins): string {
     ['object-src', ["'none'"]],
     ['base-uri', ["'none'"]],
     ['form-action', ["'self'"]],
+    // The article viewer shows some server pages by address, only from the API origins.
+    ['frame-src', ["'self'", ...api]],
     ['frame-ancestors', ["'none'"]],
   ];
   return directives.map(([name, values]) => `${name} ${values.join(' ')}`).join('; ');
+}
+
+/** A hash source of one inline script's exact text. */
+export function scriptHashSource(script: string): string {
+  return `'sha256-${createHash('sha256').update(script, 'utf8').digest('base64')}'`;
+}
+
+/**
+ * The policy of a server page the app shows by address in a sandboxed frame (a pathway, a
+ * calculator): its own inline scripts (by hash) and styles, images of its origin and data URIs,
+ * no requests of its own, no forms, and framed only by the app's pages.
+ */
+export function ownPagePolicy(options: {
+  /** The page's own origin, whose images it shows. */
+  origin: string;
+  /** The app's origins, the only pages that may frame it. */
+  frameAncestors: readonly string[];
+  /** The exact texts of the page's inline scripts. */
+  scripts: readonly string[];
+}): string {
+  const scripts = options.scripts.map(scriptHashSource);
+  const ancestors = [...new Set(options.frameAncestors)];
+  return [
+    "default-src 'none'",
+    `script-src ${scripts.length > 0 ? scripts.join(' ') : "'none'"}`,
+    "style-src 'unsafe-inline'",
+    `img-src ${options.origin} data:`,
+    "connect-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    `frame-ancestors ${ancestors.length > 0 ? ancestors.join(' ') : "'none'"}`,
+  ].join('; ');
 }
 
 /** Headers every reply carries, also those the router or a bare listener writes itself. */

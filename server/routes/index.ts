@@ -23,6 +23,7 @@ import { quizRoutes } from './quiz_routes';
 import { questionDataRoutes } from './question_data_routes';
 import { notesRoutes } from './notes_routes';
 import { libraryRoutes } from './library_routes';
+import { referencePagesRoutes } from './reference_pages_routes';
 import { utdRoutes } from './utd_routes';
 import { dentalRoutes } from './dental_routes';
 import { epocratesRoutes } from './epocrates_routes';
@@ -55,6 +56,7 @@ export const routeModules: RouteModule[] = [
   reflectionRoutes,
   notesRoutes,
   libraryRoutes,
+  referencePagesRoutes,
   utdRoutes,
   dentalRoutes,
   epocratesRoutes,

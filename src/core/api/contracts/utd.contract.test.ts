@@ -13,6 +13,7 @@ import {
   getDdxSearch,
   getPathwaysToc,
   getUtdSearch,
+  getUtdGraphic,
   getUtdTocChildren,
   getUtdTocRoots,
   getUtdTopic,
@@ -85,6 +86,24 @@ contractSuite('utd', [
     endpoint: getPathwaysToc,
     read: (reply) => strictObjectList(reply, 'toc').map(PathwaysNode.fromJson),
     check: (toc) => expect(toc).toHaveLength(132),
+  }),
+  contractCase({
+    name: 'a figure given as HTML',
+    endpoint: getUtdGraphic,
+    url: '/api/utd/graphic/2',
+    read: (reply) => [reply.title, reply.has_image, reply.image_html],
+    check: ([title, image, html]) => {
+      expect([title, image]).toEqual(['Figure 2', true]);
+      expect(html).toContain('src="/api/utd/graphic/2/img"');
+    },
+  }),
+  contractCase({
+    name: 'an unknown figure',
+    endpoint: getUtdGraphic,
+    url: '/api/utd/graphic/0',
+    status: 404,
+    read: (reply) => reply.error,
+    check: (error) => expect(error).toBe('not_found'),
   }),
   contractCase({
     name: 'signed out',

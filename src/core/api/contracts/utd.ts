@@ -119,3 +119,14 @@ export const getPathwaysToc = {
   path: '/api/pathways/toc',
   reply: object({ toc: list(pathwaysNode) }),
 } as const satisfies Endpoint;
+
+/** A topic's figure, as the article viewer's lightbox shows it. */
+export const utdGraphic = object({ title: text(), image_html: text(), has_image: boolean() });
+
+/** One figure: its HTML, else its image at the same path and "/img", else nothing to show. */
+export const getUtdGraphic = {
+  method: 'GET',
+  path: '/api/utd/graphic/:gid',
+  params: paramsOf({ gid: patternText('^[0-9]{1,9}$') }, ['gid']),
+  reply: utdGraphic,
+} as const satisfies Endpoint;

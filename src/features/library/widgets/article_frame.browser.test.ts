@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { page as browser } from 'vitest/browser';
 import { Env } from '../../../core/api/env';
 import { SandboxedWebView } from '../../../platform/web_view/sandboxed_web_view';
 import { testRegistry } from '../../../test_support/test_registry';
-import { TestServer } from '../../../test_support/test_server';
+import { DEMO_ACCOUNT, TestServer } from '../../../test_support/test_server';
 import { ArticleFrame, type ArticleGet } from './article_frame';
 import { ARTICLE_PAGE_SCRIPT } from './article_page_script';
 
@@ -33,7 +34,12 @@ const HOSTILE = String.raw`document.addEventListener('DOMContentLoaded', functio
   tryIt('parent', function () { return parent.document.title; });
   tryIt('top', function () { top.location.href = 'https://example.org/'; return 'moved'; });
   FlutterChannel.postMessage(JSON.stringify({ fetch: 1, url: '/api/me', as: 'json' }));
-  FlutterChannel.postMessage(JSON.stringify({ navigate: 'https://example.org/' }));
+  var origin = document.getElementById('hostile-data').textContent;
+  ['https://example.org/', origin + '.evil.test/x', origin + '@evil.test/x',
+    'javascript:alert(1)', 'data:text/html,x', 'file:///etc/passwd', 'intent://x#Intent;end',
+    'myapp://x', 'about:blank'].forEach(function (href) {
+    FlutterChannel.postMessage(JSON.stringify({ navigate: href }));
+  });
   var data = document.getElementById('hostile-data');
   fetch(data.textContent + '/api/me', { credentials: 'include' }).then(
     function () { got.fetch = 'answered'; document.title = JSON.stringify(got); },
@@ -79,6 +85,8 @@ function rig(answers: Record<string, Answer> = {}, origin = ORIGIN, extraScripts
   const asked: string[] = [];
   const topics: number[] = [];
   const loadedUrls: string[] = [];
+  /** The navigations the page itself asked for, before the host's rule. */
+  const posted: string[] = [];
   const seen = { finished: 0, failed: 0 };
   let view: SandboxedWebView | undefined;
   const get: ArticleGet = async (path, as) => {
@@ -97,6 +105,11 @@ function rig(answers: Record<string, Answer> = {}, origin = ORIGIN, extraScripts
       makeView: (box, options) => {
         view = new SandboxedWebView(box, {
           ...options,
+          onMessage: (text) => {
+            const asked = JSON.parse(text) as { navigate?: unknown };
+            if (typeof asked.navigate === 'string') posted.push(asked.navigate);
+            options.onMessage(text);
+          },
           callable: [...options.callable, '_probe', '_click'],
           pageScripts: [...options.pageScripts, PROBE, ...extraScripts],
         });
@@ -117,7 +130,7 @@ function rig(answers: Record<string, Answer> = {}, origin = ORIGIN, extraScripts
   const probe = (sel: string, attr?: string) =>
     view!.call('_probe', attr === undefined ? [sel] : [sel, attr]) as Promise<string | null>;
   const click = (sel: string) => view!.call('_click', [sel]);
-  return { frame, open, probe, click, asked, topics, loadedUrls, seen, view: () => view! };
+  return { frame, open, probe, click, asked, topics, loadedUrls, posted, seen, view: () => view! };
 }
 
 describe('article navigation in the frame', () => {
@@ -168,6 +181,7 @@ describe('article navigation in the frame', () => {
     const doc = page.frame.frame;
     await page.click('#go');
     await settle();
+    expect(page.posted).toEqual([]);
     expect(page.loadedUrls).toEqual([]);
     expect(page.asked).toEqual([]);
     expect(page.frame.frame).toBe(doc);
@@ -332,9 +346,38 @@ describe('article isolation', () => {
       top: 'refused',
       fetch: 'refused',
     });
-    // Its forged ask and its way out went to the host, which refused both.
+    // Its forged ask and its ways out went to the host, which refused them all.
+    expect(page.posted).toHaveLength(9);
     expect(page.asked).toEqual([]);
     expect(page.loadedUrls).toEqual([]);
     expect(await server.requests({ path: '/api/me' })).toEqual([]);
+  });
+});
+
+describe('a server page by its address', () => {
+  it('runs the page under its own policy and opens only its links to the same server', async () => {
+    await server.reset();
+    const signIn = await fetch(`${server.primary}/auth/login`, {
+      method: 'POST',
+      credentials: 'include',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ ...DEMO_ACCOUNT, device_id: 'article-frame' }),
+    });
+    expect(signIn.status).toBe(200);
+    const page = rig({}, server.primary);
+    await page.frame.open({ kind: 'url', url: '/api/pathways/doc/7' });
+    await until(() => page.seen.finished > 0, 8000);
+    expect(page.loadedUrls).toEqual([`${server.primary}/api/pathways/doc/7`]);
+    const inner = browser.frameLocator(browser.elementLocator(page.frame.frame));
+    // The page's own script keeps its links: an outside one goes nowhere, one of its server
+    // comes to the host, which opens it by address.
+    await inner.getByRole('link', { name: 'the society’s site' }).click();
+    await settle();
+    expect(page.loadedUrls).toHaveLength(1);
+    expect(page.seen.failed).toBe(0);
+    await inner.getByRole('link', { name: 'pathway 8' }).click();
+    await until(() => page.loadedUrls.length === 2);
+    expect(page.loadedUrls[1]).toBe(`${server.primary}/api/pathways/doc/8`);
+    await until(() => page.seen.finished === 2, 8000);
   });
 });
