@@ -14,6 +14,7 @@ interface ImportMetaEnv {
   readonly VITE_LINK_CHAT_ASSISTANT?: string;
   readonly VITE_LINK_MESSAGING_SHARE?: string;
   readonly VITE_LINK_MEDICAL_REFERENCES?: string;
+  readonly VITE_LINK_VIDEO_WATCH_PAGE?: string;
 }
 
 interface ImportMeta {

@@ -1,6 +1,6 @@
 import { type AppRouteTable, installRoutes } from '../platform/navigation/app_routes';
 import { authRoutes } from '../features/auth/routes';
-import { dentalSegmentViews } from '../features/dental/routes';
+import { dentalRoutes, dentalSegmentViews } from '../features/dental/routes';
 import { flashcardRoutes, flashcardSegmentViews } from '../features/flashcards/routes';
 import { groupStudyRoutes } from '../features/group_study/routes';
 import { installLearnSegmentViews } from '../features/home/presentation/learn_segments';
@@ -24,6 +24,7 @@ export const appRoutes: AppRouteTable = {
   ...flashcardRoutes,
   ...lectureRoutes,
   ...libraryRoutes,
+  ...dentalRoutes,
 };
 
 export function installAppRoutes(): void {

@@ -35,6 +35,8 @@ export const AppConfig = {
       env.VITE_LINK_MEDICAL_REFERENCES,
       'https://example.org/references/',
     ),
+    /** The external video site's watch page; a video's id goes in its "v" parameter. */
+    videoWatchPage: setting(env.VITE_LINK_VIDEO_WATCH_PAGE, 'https://www.youtube.com/watch'),
   },
 } as const;
 

@@ -1,59 +1,147 @@
+import { memo, useRef } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
+import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import Refresh from '@mui/icons-material/Refresh';
+import ChevronRight from '@mui/icons-material/ChevronRight';
+import School from '@mui/icons-material/School';
 import { useThemeX } from '../../../core/theme_x';
+import { routes } from '../../../platform/navigation/app_routes';
+import { useNavigator } from '../../../platform/navigation/navigator';
 import { useWatch } from '../../../platform/notifier/providers';
+import { PullToRefresh } from '../../../ui/pull_to_refresh';
+import { VirtualList } from '../../../ui/virtual_list';
+import type { CdCourse } from '../models/cd_course';
 import { DentalController } from '../presentation/dental_controller';
+import { useDentalInk } from '../widgets/dental_ink';
 
-/** The dental segment: the course list. */
+/** One course of the list; a tap opens its syllabus. */
+export const _CourseCard = memo(function CourseCard({
+  course,
+  onTap,
+}: {
+  course: CdCourse;
+  onTap: () => void;
+}) {
+  const { surfaceColor, borderColor, textPrimary, textSecondary } = useThemeX();
+  const ink = useDentalInk();
+  return (
+    <ButtonBase
+      onClick={onTap}
+      sx={{
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        p: 1.5,
+        textAlign: 'left',
+        borderRadius: '12px',
+        bgcolor: surfaceColor,
+        border: `1px solid ${borderColor}`,
+      }}
+    >
+      <Box
+        sx={{
+          width: 44,
+          height: 44,
+          flexShrink: 0,
+          borderRadius: '10px',
+          display: 'grid',
+          placeItems: 'center',
+          bgcolor: ink.wash(0.12),
+        }}
+      >
+        <School sx={{ color: ink.text }} />
+      </Box>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography
+          sx={{
+            color: textPrimary,
+            fontWeight: 700,
+            fontSize: 15,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {course.title}
+        </Typography>
+        {course.description !== '' && (
+          <Typography noWrap sx={{ color: textSecondary, fontSize: 13 }}>
+            {course.description}
+          </Typography>
+        )}
+      </Box>
+      <ChevronRight sx={{ color: textSecondary }} />
+    </ButtonBase>
+  );
+});
+
+/** The Learn tab's Dental segment: the dental courses. */
 export function DentalHomeScreen() {
   const controller = useWatch(DentalController);
-  const { textPrimary, textSecondary, surfaceColor, borderColor, ink } = useThemeX();
+  const navigator = useNavigator();
+  const { textSecondary } = useThemeX();
+  const ink = useDentalInk();
+  const scroller = useRef<HTMLDivElement>(null);
   const state = controller.state;
+
+  if (state.error !== undefined && state.data === undefined) {
+    return (
+      <Box role="alert" sx={{ px: 3, py: 4, textAlign: 'center' }}>
+        <Typography sx={{ color: textSecondary }}>{state.error}</Typography>
+        <Button onClick={() => void controller.load()} sx={{ color: ink.text, mt: 1 }}>
+          Retry
+        </Button>
+      </Box>
+    );
+  }
+  if (state.loading && state.data === undefined) {
+    return (
+      <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
+        <CircularProgress aria-label="Loading courses" sx={{ color: ink.accent }} />
+      </Box>
+    );
+  }
   const courses = state.data ?? [];
-  return (
-    <Box component="section" aria-label="Dental courses" sx={{ px: 2, py: 2 }}>
-      <Typography component="h2" sx={{ color: textPrimary, fontWeight: 700, fontSize: 16, mb: 1 }}>
-        Dental Courses
+  if (courses.length === 0) {
+    return (
+      <Typography sx={{ color: textSecondary, textAlign: 'center', py: 6 }}>
+        No courses available
       </Typography>
-      {state.loading && state.data === undefined ? (
-        <CircularProgress size={24} aria-label="Loading courses" sx={{ color: ink.brand }} />
-      ) : state.error !== undefined && state.data === undefined ? (
-        <Box role="alert" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-          <Typography sx={{ color: textSecondary, flex: 1 }}>{state.error}</Typography>
-          <Button
-            startIcon={<Refresh />}
-            onClick={() => void controller.load()}
-            sx={{ color: ink.brand }}
-          >
-            Retry
-          </Button>
-        </Box>
-      ) : courses.length === 0 ? (
-        <Typography sx={{ color: textSecondary }}>No courses yet.</Typography>
-      ) : (
-        courses.map((course) => (
-          <Box
-            key={course.id}
-            sx={{
-              p: 1.5,
-              mb: 1,
-              borderRadius: '12px',
-              bgcolor: surfaceColor,
-              border: `1px solid ${borderColor}`,
-            }}
-          >
-            <Typography sx={{ color: textPrimary, fontWeight: 600 }}>{course.title}</Typography>
-            {course.description !== '' && (
-              <Typography sx={{ color: textSecondary, fontSize: 13 }}>
-                {course.description}
-              </Typography>
+    );
+  }
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: 1 }}>
+      <PullToRefresh
+        ref={scroller}
+        onRefresh={() => controller.load()}
+        sx={{ flex: 1, minHeight: 240 }}
+      >
+        <Box component="nav" aria-label="Dental courses" sx={{ px: 2, py: 2 }}>
+          <VirtualList
+            // Keyed by place: two courses may share an id the server sent unreadable.
+            items={courses.map((course, at) => ({ course, at }))}
+            itemKey={({ at }) => String(at)}
+            estimatedHeight={72}
+            gap={10}
+            scroller={scroller}
+            sx={{ p: 0 }}
+            renderItem={({ course }) => (
+              <_CourseCard
+                course={course}
+                onTap={() =>
+                  void navigator.push(
+                    routes.dentalCourse({ courseId: course.id, title: course.title }),
+                  )
+                }
+              />
             )}
-          </Box>
-        ))
-      )}
+          />
+        </Box>
+      </PullToRefresh>
     </Box>
   );
 }

@@ -10,10 +10,10 @@ import type { QuizScreenInputs } from './quiz_screen_inputs';
  * settles when the quiz closes. Only that dialog's own route goes, and only while it is still
  * there: once Back has closed it, the top route is the caller's page.
  */
-export async function pushQuizDismissingLoader(
+export async function pushQuizDismissingLoader<R>(
   navigator: AppNavigator,
   screen: QuizScreenInputs,
-  loader: Route<unknown>,
+  loader: Route<R>,
 ): Promise<void> {
   if (loader.isActive) navigator.removeRoute(loader);
   await navigator.push(routes.quiz(screen));
