@@ -5,6 +5,7 @@ import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { CHAPTER_FRAME_SCRIPTS } from '../src/features/library/widgets/chapter_frame_scripts';
 import { FLASHCARD_FRAME_SCRIPTS } from '../src/features/flashcards/widgets/flashcard_frame_scripts';
 import { QUESTION_FRAME_SCRIPTS } from '../src/features/qbank/widgets/question_frame_scripts';
 import { buildApp } from './app';
@@ -233,12 +234,16 @@ describe('reply headers', () => {
         return [name!, values];
       }),
     );
-    // The question and card frames' scripts by hash, never 'unsafe-inline'.
+    // The question, card and chapter frames' scripts by hash, never 'unsafe-inline'.
     const scripts = directives.get('script-src') ?? [];
     expect(scripts.slice(0, 2)).toEqual(["'self'", "'wasm-unsafe-eval'"]);
     expect(scripts.slice(2)).toHaveLength(
-      new Set([...QUESTION_FRAME_SCRIPTS, ...FLASHCARD_FRAME_SCRIPTS, ...ARTICLE_FRAME_SCRIPTS])
-        .size,
+      new Set([
+        ...QUESTION_FRAME_SCRIPTS,
+        ...FLASHCARD_FRAME_SCRIPTS,
+        ...ARTICLE_FRAME_SCRIPTS,
+        ...CHAPTER_FRAME_SCRIPTS,
+      ]).size,
     );
     for (const source of scripts.slice(2)) expect(source).toMatch(/^'sha256-[A-Za-z0-9+/]{43}='$/);
     expect(directives.get('worker-src')).toEqual(["'self'"]);

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { ARTICLE_FRAME_SCRIPTS } from '../src/features/library/widgets/article_frame_scripts';
+import { CHAPTER_FRAME_SCRIPTS } from '../src/features/library/widgets/chapter_frame_scripts';
 import { FLASHCARD_FRAME_SCRIPTS } from '../src/features/flashcards/widgets/flashcard_frame_scripts';
 import { QUESTION_FRAME_SCRIPTS } from '../src/features/qbank/widgets/question_frame_scripts';
 import { decodedPath } from './request_guards';
@@ -25,9 +26,14 @@ export function originOf(url: string | undefined): string | undefined {
   }
 }
 
-/** Hash sources of the question, card and article frames' scripts: those run in their srcdoc pages, nothing else inline. */
+/** Hash sources of the question, card, article and chapter frames' scripts: those run in their srcdoc pages, nothing else inline. */
 export const FRAME_SCRIPT_SOURCES = [
-  ...new Set([...QUESTION_FRAME_SCRIPTS, ...FLASHCARD_FRAME_SCRIPTS, ...ARTICLE_FRAME_SCRIPTS]),
+  ...new Set([
+    ...QUESTION_FRAME_SCRIPTS,
+    ...FLASHCARD_FRAME_SCRIPTS,
+    ...ARTICLE_FRAME_SCRIPTS,
+    ...CHAPTER_FRAME_SCRIPTS,
+  ]),
 ].map((script) => scriptHashSource(script));
 
 /**
