@@ -88,12 +88,26 @@ export function ChoiceSheet({
   children: ReactNode;
   footer?: ReactNode;
 }) {
+  return (
+    <SheetFrame label={title}>
+      <Typography component="h2" sx={{ px: 2.5, pb: 1.5, fontWeight: 700, fontSize: 18 }}>
+        {title}
+      </Typography>
+      <Divider />
+      {children}
+      {footer}
+    </SheetFrame>
+  );
+}
+
+/** A bottom sheet's surface under its drag handle; a drag down closes it. */
+export function SheetFrame({ label, children }: { label: string; children: ReactNode }) {
   const x = useThemeX();
   const { offset, handlers } = useSheetDrag();
   return (
     <Box
       role="dialog"
-      aria-label={title}
+      aria-label={label}
       sx={{
         bgcolor: x.surfaceColor,
         color: x.textPrimary,
@@ -102,12 +116,7 @@ export function ChoiceSheet({
       }}
     >
       <SheetDragHandle handlers={handlers} />
-      <Typography component="h2" sx={{ px: 2.5, pb: 1.5, fontWeight: 700, fontSize: 18 }}>
-        {title}
-      </Typography>
-      <Divider />
       {children}
-      {footer}
     </Box>
   );
 }

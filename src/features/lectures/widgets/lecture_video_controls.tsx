@@ -23,7 +23,6 @@ import ReplayIcon from '@mui/icons-material/Replay';
 import SpeedIcon from '@mui/icons-material/Speed';
 import VolumeOffIcon from '@mui/icons-material/VolumeOff';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
-import { useThemeX } from '../../../core/theme_x';
 import {
   type AppNavigator,
   showBottomSheet,
@@ -32,7 +31,7 @@ import {
 } from '../../../platform/navigation/navigator';
 import { useListenable } from '../../../platform/notifier/use_listenable';
 import { useVideoPlayer } from '../../../platform/video/video_player_view';
-import { SheetDragHandle, useSheetDrag } from '../../../ui/choice_sheet';
+import { SheetFrame } from '../../../ui/choice_sheet';
 import {
   type ControlSheets,
   formatSpeed,
@@ -47,26 +46,6 @@ const FULL_SCREEN_BAR_HEIGHT = 82;
 const CENTRE_MARGIN = 5;
 const TRACK_HEIGHT = 10;
 const HANDLE_RADIUS = 6;
-
-function SheetFrame({ label, children }: { label: string; children: ReactNode }) {
-  const x = useThemeX();
-  const { offset, handlers } = useSheetDrag();
-  return (
-    <Box
-      role="dialog"
-      aria-label={label}
-      sx={{
-        bgcolor: x.surfaceColor,
-        color: x.textPrimary,
-        transform: offset > 0 ? `translateY(${offset}px)` : undefined,
-        pb: 'env(safe-area-inset-bottom)',
-      }}
-    >
-      <SheetDragHandle handlers={handlers} />
-      {children}
-    </Box>
-  );
-}
 
 function OptionsSheet({ onSpeed }: { onSpeed: () => void }) {
   const navigator = useNavigator();
