@@ -28,6 +28,7 @@ import { utdRoutes } from './utd_routes';
 import { dentalRoutes } from './dental_routes';
 import { epocratesRoutes } from './epocrates_routes';
 import { sanfordRoutes } from './sanford_routes';
+import { drugRoutes } from './drug_routes';
 
 /** Every feature's routes, registered on both listeners. Add a feature's module here. */
 export const routeModules: RouteModule[] = [
@@ -61,4 +62,5 @@ export const routeModules: RouteModule[] = [
   dentalRoutes,
   epocratesRoutes,
   sanfordRoutes,
+  drugRoutes,
 ];
