@@ -1,6 +1,7 @@
 import { type AppRouteTable, installRoutes } from '../platform/navigation/app_routes';
 import { authRoutes } from '../features/auth/routes';
 import { dentalRoutes, dentalSegmentViews } from '../features/dental/routes';
+import { drugRoutes } from '../features/drugs/routes';
 import { flashcardRoutes, flashcardSegmentViews } from '../features/flashcards/routes';
 import { groupStudyRoutes } from '../features/group_study/routes';
 import { installLearnSegmentViews } from '../features/home/presentation/learn_segments';
@@ -25,6 +26,7 @@ export const appRoutes: AppRouteTable = {
   ...lectureRoutes,
   ...libraryRoutes,
   ...dentalRoutes,
+  ...drugRoutes,
 };
 
 export function installAppRoutes(): void {

@@ -1,5 +1,6 @@
 import { useState, type ChangeEvent } from 'react';
 import Box from '@mui/material/Box';
+import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
 import InputAdornment from '@mui/material/InputAdornment';
 import TextField from '@mui/material/TextField';
@@ -22,6 +23,8 @@ export function AccentSearchField({
   accent,
   onClear,
   label,
+  busy = false,
+  fill,
 }: {
   value: string;
   onChange: (text: string) => void;
@@ -30,6 +33,10 @@ export function AccentSearchField({
   onClear: () => void;
   /** The field's name; its hint is the name with an ellipsis. */
   label: string;
+  /** A spinner in place of the clear button while the field's work runs. */
+  busy?: boolean;
+  /** The field's fill; the surface colour unless given. */
+  fill?: string;
 }) {
   const ink = useAccentInk(accent);
   const { surfaceColor, textSecondary } = useThemeX();
@@ -45,7 +52,7 @@ export function AccentSearchField({
         onBlur={() => setFocused(false)}
         onChange={(event: ChangeEvent<HTMLInputElement>) => onChange(event.target.value)}
         sx={{
-          '& .MuiOutlinedInput-root': { bgcolor: surfaceColor, borderRadius: '12px' },
+          '& .MuiOutlinedInput-root': { bgcolor: fill ?? surfaceColor, borderRadius: '12px' },
           // The field's own clear button stands in for the browser's.
           '& input::-webkit-search-cancel-button': { display: 'none' },
           '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': {
@@ -60,14 +67,17 @@ export function AccentSearchField({
                 <Search sx={{ color: focused ? ink : textSecondary }} />
               </InputAdornment>
             ),
-            endAdornment:
-              query !== '' ? (
-                <InputAdornment position="end">
-                  <IconButton size="small" aria-label="Clear search" onClick={onClear}>
-                    <Close fontSize="small" />
-                  </IconButton>
-                </InputAdornment>
-              ) : undefined,
+            endAdornment: busy ? (
+              <InputAdornment position="end">
+                <CircularProgress size={18} aria-label="Working" sx={{ color: ink }} />
+              </InputAdornment>
+            ) : query !== '' ? (
+              <InputAdornment position="end">
+                <IconButton size="small" aria-label="Clear search" onClick={onClear}>
+                  <Close fontSize="small" />
+                </IconButton>
+              </InputAdornment>
+            ) : undefined,
           },
         }}
       />

@@ -21,8 +21,6 @@ declare module '../../platform/navigation/app_routes' {
     utdPathwaysHome(): Route<void>;
     sanfordHome(): Route<void>;
     epocratesHome(): Route<void>;
-    lexiHome(): Route<void>;
-    mmx(): Route<void>;
   }
 }
 
@@ -63,9 +61,7 @@ type LibraryRouteName =
   | 'utdDdxHome'
   | 'utdPathwaysHome'
   | 'sanfordHome'
-  | 'epocratesHome'
-  | 'lexiHome'
-  | 'mmx';
+  | 'epocratesHome';
 
 export const libraryRoutes: Pick<AppRouteTable, LibraryRouteName> = {
   bookReader: (args) => bookReader.page(args, { name: 'book_reader' }),
@@ -76,8 +72,6 @@ export const libraryRoutes: Pick<AppRouteTable, LibraryRouteName> = {
   utdPathwaysHome: () => utdPathwaysHome.page({}, { name: 'utd_pathways_home' }),
   sanfordHome: moduleHome('sanford_home', 'Sanford Guide', '#991B1B'),
   epocratesHome: moduleHome('epocrates_home', 'Epocrates', '#0369A1'),
-  lexiHome: moduleHome('lexi_home', 'Lexi-Drugs', '#0F4745'),
-  mmx: moduleHome('mmx', 'Micromedex', '#86198F'),
 };
 
 /** The Learn tab's Library segment; its controller is provided above it by the tab. */

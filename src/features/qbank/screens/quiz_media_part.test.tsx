@@ -8,7 +8,7 @@ import { quizQuestion } from '../../../test_support/fake_quiz_repository';
 import { QBankModel } from '../models/qbank_model';
 import type * as AuthedMedia from '../widgets/authed_media';
 import { _fmtDur } from '../widgets/authed_media';
-import { fragmentElements } from '../widgets/html_fragment_view';
+import { fragmentElements } from '../../../ui/html_fragment_view';
 import { authedImageRule } from '../widgets/authed_image';
 import { type QuizMediaDeps, QuizMedia } from './quiz_media_part';
 import { QuizScreenState } from '../presentation/quiz_screen_state';

@@ -17,7 +17,7 @@ import { useBackInterceptor } from '../../../platform/navigation/navigator';
 import { PanZoomView } from '../../../ui/pan_zoom_view';
 import { AuthedImage, authedImageRule } from './authed_image';
 import { _fmtDur } from './authed_media';
-import { HtmlFragmentView } from './html_fragment_view';
+import { HtmlFragmentView } from '../../../ui/html_fragment_view';
 import { QuizColors } from './quiz_colors';
 import {
   CloseCornerButton,

@@ -13,7 +13,7 @@ import type { QuizAnswer, QuizQuestion } from '../models/quiz_question';
 import { useQuizScreen } from '../presentation/quiz_screen_context';
 import type { QuizScreenState } from '../presentation/quiz_screen_state';
 import { useAuthedImageRule } from './authed_image';
-import { HtmlFragmentView } from './html_fragment_view';
+import { HtmlFragmentView } from '../../../ui/html_fragment_view';
 import { byTheme, QuizColors } from './quiz_colors';
 import { useQuizTextScale } from './quiz_text_scale';
 

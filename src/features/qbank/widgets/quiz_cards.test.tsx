@@ -6,7 +6,7 @@ import { quizQuestion } from '../../../test_support/fake_quiz_repository';
 import { QBankModel } from '../models/qbank_model';
 import { QuizScreenContext } from '../presentation/quiz_screen_context';
 import { QuizScreenState } from '../presentation/quiz_screen_state';
-import { fragmentElements } from './html_fragment_view';
+import { fragmentElements } from '../../../ui/html_fragment_view';
 import { ExplanationCard, QuestionCard, ReferencesCard } from './quiz_cards';
 
 const bank = new QBankModel(1, 'step1', 'Step 1', 10);

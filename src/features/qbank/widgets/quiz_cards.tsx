@@ -11,7 +11,7 @@ import Article from '@mui/icons-material/Article';
 import { useThemeX } from '../../../core/theme_x';
 import type { QuizQuestion } from '../models/quiz_question';
 import { useQuizScreen } from '../presentation/quiz_screen_context';
-import { isSafeLink, HtmlFragmentView } from './html_fragment_view';
+import { isSafeLink, HtmlFragmentView } from '../../../ui/html_fragment_view';
 import { useAuthedImageRule } from './authed_image';
 import { QuizColors } from './quiz_colors';
 import { AskAiSlot, HighlightCountSlot, ReflectionChipsSlot } from './quiz_part_slots';

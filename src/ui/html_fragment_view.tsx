@@ -1,9 +1,19 @@
 import DOMPurify from 'dompurify';
 import { createElement, Fragment, memo, useMemo, type CSSProperties, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
+import { Env, activeOriginUrl } from '../core/api/env';
 
-/** The tags a question's HTML may keep; everything else goes, its text kept where it has any. */
+/**
+ * The tags server HTML may keep; everything else goes (script, style, iframe, form, object, ...),
+ * its text kept where it has any.
+ */
 const ALLOWED_TAGS = [
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
   'p',
   'div',
   'span',
@@ -114,6 +124,24 @@ const ATTR_NAMES: Record<string, string> = {
   valign: 'vAlign',
 };
 
+/** Extra declarations by tag name ("th": its cell look), laid over the server's own styles. */
+export type TagStyles = Readonly<Record<string, CSSProperties>>;
+
+/**
+ * An image's source resolved against the active API origin, or null when it names another
+ * origin (or is not http(s)): server HTML may not make the app fetch from elsewhere.
+ */
+export function apiOriginImage(src: string): string | null {
+  if (src.trim() === '') return null;
+  let absolute: string;
+  try {
+    absolute = new URL(src, Env.baseUrl).href;
+  } catch {
+    return null;
+  }
+  return activeOriginUrl(absolute)?.href ?? null;
+}
+
 export interface FragmentHandlers {
   /** A tapped http(s) or relative link. */
   onTapUrl?: (url: string) => void;
@@ -121,6 +149,9 @@ export interface FragmentHandlers {
   onTapImage?: (src: string) => void;
   /** Draws an image itself (given its source and tap), or null to leave it a plain image. */
   renderImage?: (src: string, onTap: (() => void) | undefined) => ReactNode | null;
+  /** The source an image loads from, or null to leave the image out; sources as sent without it. */
+  imageSource?: (src: string) => string | null;
+  tagStyles?: TagStyles;
 }
 
 function toReact(node: Node, key: number, handlers: FragmentHandlers): ReactNode {
@@ -132,6 +163,8 @@ function toReact(node: Node, key: number, handlers: FragmentHandlers): ReactNode
     if (attr.name === 'style') props.style = styleObject(attr.value);
     else props[ATTR_NAMES[attr.name] ?? attr.name] = attr.value;
   }
+  const extra = handlers.tagStyles?.[tag];
+  if (extra !== undefined) props.style = { ...(props.style as CSSProperties | undefined), ...extra };
   if (tag === 'a') {
     const href = node.getAttribute('href') ?? '';
     props.onClick = (event: MouseEvent) => {
@@ -140,7 +173,10 @@ function toReact(node: Node, key: number, handlers: FragmentHandlers): ReactNode
     };
   }
   if (tag === 'img') {
-    const src = node.getAttribute('src') ?? '';
+    const sent = node.getAttribute('src') ?? '';
+    const src = handlers.imageSource === undefined ? sent : handlers.imageSource(sent);
+    if (src === null) return null;
+    props.src = src;
     props.loading = 'lazy';
     const open = handlers.onTapImage;
     const onTap = src !== '' && open !== undefined ? () => open(src) : undefined;
@@ -176,9 +212,9 @@ export interface HtmlFragmentViewProps extends FragmentHandlers {
 }
 
 /**
- * Server HTML (answer bodies, hints, explanations, references) drawn by React after
- * sanitising: no script, style element, event attribute, or link other than http(s) and
- * relative ones.
+ * Server HTML (answer bodies, hints, explanations, references, monographs) drawn by React
+ * after sanitising: no script, style element, event attribute, frame, form or object, and no
+ * link other than http(s) and relative ones.
  */
 export const HtmlFragmentView = memo(function HtmlFragmentView({
   html,
@@ -190,10 +226,12 @@ export const HtmlFragmentView = memo(function HtmlFragmentView({
   onTapUrl,
   onTapImage,
   renderImage,
+  imageSource,
+  tagStyles,
 }: HtmlFragmentViewProps) {
   const content = useMemo(
-    () => fragmentElements(html, { onTapUrl, onTapImage, renderImage }),
-    [html, onTapUrl, onTapImage, renderImage],
+    () => fragmentElements(html, { onTapUrl, onTapImage, renderImage, imageSource, tagStyles }),
+    [html, onTapUrl, onTapImage, renderImage, imageSource, tagStyles],
   );
   return (
     <Box
