@@ -53,7 +53,7 @@ export class FakeDrugService {
 
   /** Answers every later call of `op` at once. */
   answer<K extends Op>(op: K, reply: (...args: Parameters<Ops[K]>) => Answer<K>): this {
-    this.answers.set(op, reply as (...args: never[]) => unknown);
+    this.answers.set(op, reply);
     return this;
   }
 

@@ -164,7 +164,8 @@ function toReact(node: Node, key: number, handlers: FragmentHandlers): ReactNode
     else props[ATTR_NAMES[attr.name] ?? attr.name] = attr.value;
   }
   const extra = handlers.tagStyles?.[tag];
-  if (extra !== undefined) props.style = { ...(props.style as CSSProperties | undefined), ...extra };
+  if (extra !== undefined)
+    props.style = { ...(props.style as CSSProperties | undefined), ...extra };
   if (tag === 'a') {
     const href = node.getAttribute('href') ?? '';
     props.onClick = (event: MouseEvent) => {

@@ -94,7 +94,7 @@ describe('LexiHomeScreen', () => {
     await wait(1000);
     expect(categoryNames()).toEqual(['Antibiotics', 'Analgesics']);
     expect(
-      (screen.getByRole('searchbox', { name: 'Search all drugs' }) as HTMLInputElement).value,
+      screen.getByRole<HTMLInputElement>('searchbox', { name: 'Search all drugs' }).value,
     ).toBe('');
     expect(searches).toHaveLength(1);
   });
@@ -132,7 +132,7 @@ describe('LexiHomeScreen', () => {
     ['a refusal', ApiResult.fail(new ApiError(403, 'Forbidden', 'E')), 'Forbidden'],
   ])('shows %s of categories as such', async (_name, answer, text) => {
     const { repository, setCategories } = homeRepository();
-    setCategories(answer as ApiResult<LexiCategory[]>);
+    setCategories(answer);
     await mountHome(repository);
     expect(screen.getByText(text)).toBeTruthy();
     expect(screen.queryByRole('list', { name: 'Categories' })).toBeNull();
