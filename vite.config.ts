@@ -138,6 +138,7 @@ export default defineConfig(({ mode }) => {
             ? {
                 offline_db_journey: 'e2e/harness/offline_db_journey.html',
                 group_journey: 'e2e/harness/group_journey.html',
+                article_journey: 'e2e/harness/article_journey.html',
               }
             : {}),
         },
