@@ -1,13 +1,11 @@
 import type { ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
-import { useNavigator } from '../platform/navigation/navigator';
 import { AppColors } from '../core/app_theme';
 import { ClampedText } from './clamped_text';
+import { BackButton } from './back_button';
 
 /** The brand-coloured bar of a pushed page: Back, then the page's title as its heading. */
 export function BrandAppBar({
@@ -28,18 +26,10 @@ export function BrandAppBar({
   /** Drawn inside the bar under its row, such as the page's tabs. */
   bottom?: ReactNode;
 }) {
-  const navigator = useNavigator();
   return (
     <AppBar position="sticky" elevation={0} sx={{ bgcolor: color, color: '#ffffff' }}>
       <Toolbar>
-        <IconButton
-          edge="start"
-          color="inherit"
-          aria-label="Back"
-          onClick={() => navigator.maybePop()}
-        >
-          <ArrowBack />
-        </IconButton>
+        <BackButton />
         <Box sx={{ ml: 1, flex: 1, minWidth: 0 }}>
           <ClampedText component="h1" variant="h6" lines={titleLines} sx={{ fontWeight: 600 }}>
             {title}

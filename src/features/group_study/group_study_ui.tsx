@@ -1,13 +1,12 @@
 import type { ReactNode } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
-import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import type { SxProps, Theme } from '@mui/material/styles';
 import type { ThemeX } from '../../core/theme_x';
 import { useNavigator } from '../../platform/navigation/navigator';
+import { BackButton } from '../../ui/back_button';
 
 /** The group-study accent, the same in both themes. */
 export const GS_ACCENT = '#2A7A74';
@@ -37,16 +36,7 @@ function GsAppBar({ title, actions }: { title: string; actions?: readonly ReactN
       sx={{ bgcolor: GS_ACCENT, color: '#ffffff', backgroundImage: 'none' }}
     >
       <Toolbar>
-        {navigator.canPop() && (
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Back"
-            onClick={() => navigator.maybePop()}
-          >
-            <ArrowBack />
-          </IconButton>
-        )}
+        {navigator.canPop() && <BackButton />}
         <Typography
           component="h1"
           noWrap

@@ -3,13 +3,10 @@ import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
 import Toolbar from '@mui/material/Toolbar';
 import Typography from '@mui/material/Typography';
-import ArrowBack from '@mui/icons-material/ArrowBack';
 import ErrorIcon from '@mui/icons-material/Error';
 import RefreshIcon from '@mui/icons-material/Refresh';
-import { useNavigator } from '../../../platform/navigation/navigator';
 import { useListenable } from '../../../platform/notifier/use_listenable';
 import { VideoPlayerController } from '../../../platform/video/video_player_controller';
 import { VideoPlayerView } from '../../../platform/video/video_player_view';
@@ -21,6 +18,7 @@ import {
   PLAYER_STOPPED_TEXT,
   type PlayerBuilder,
 } from './lecture_player_state';
+import { BackButton } from '../../../ui/back_button';
 
 /** The failed attempt's message, one line per line, with "Retry" under it. */
 export function LecturePlayerErrorView({
@@ -86,7 +84,6 @@ export function LecturePlayerScreen({
   deps,
   ...args
 }: LecturePlayerArgs & { deps?: Partial<LecturePlayerDeps> }) {
-  const navigator = useNavigator();
   const [state] = useState(() => new LecturePlayerState(args, buildPlayer, deps));
   useListenable(state);
   useEffect(() => {
@@ -136,14 +133,7 @@ export function LecturePlayerScreen({
     >
       <AppBar position="static" elevation={0} sx={{ bgcolor: '#000000', color: '#ffffff' }}>
         <Toolbar>
-          <IconButton
-            edge="start"
-            color="inherit"
-            aria-label="Back"
-            onClick={() => navigator.maybePop()}
-          >
-            <ArrowBack />
-          </IconButton>
+          <BackButton />
           <Typography component="h1" variant="h6" noWrap sx={{ ml: 1, flex: 1, minWidth: 0 }}>
             {args.lecture.title}
           </Typography>
