@@ -45,13 +45,13 @@ const utdDdxHome = new ScreenChunk(() =>
 const utdPathwaysHome = new ScreenChunk(() =>
   import('./screens/utd_pathways_home_screen').then((module) => module.UtdPathwaysHomeScreen),
 );
-const placeholder = new ScreenChunk(() =>
-  import('./screens/library_placeholder_screen').then((module) => module.LibraryPlaceholderScreen),
-);
 
-/** A module not built yet: a titled page in its accent. */
-const moduleHome = (name: string, title: string, accent: string) => () =>
-  placeholder.page<void>({ title, accent }, { name });
+const epocratesHome = new ScreenChunk(() =>
+  import('./screens/epocrates_home_screen').then((module) => module.EpocratesHomeScreen),
+);
+const sanfordHome = new ScreenChunk(() =>
+  import('./screens/sanford_home_screen').then((module) => module.SanfordHomeScreen),
+);
 
 type LibraryRouteName =
   | 'bookReader'
@@ -70,8 +70,8 @@ export const libraryRoutes: Pick<AppRouteTable, LibraryRouteName> = {
   utdToc: (args) => utdToc.page(args, { name: 'utd_toc' }),
   utdDdxHome: () => utdDdxHome.page({}, { name: 'utd_ddx_home' }),
   utdPathwaysHome: () => utdPathwaysHome.page({}, { name: 'utd_pathways_home' }),
-  sanfordHome: moduleHome('sanford_home', 'Sanford Guide', '#991B1B'),
-  epocratesHome: moduleHome('epocrates_home', 'Epocrates', '#0369A1'),
+  sanfordHome: () => sanfordHome.page({}, { name: 'sanford_home' }),
+  epocratesHome: () => epocratesHome.page({}, { name: 'epocrates_home' }),
 };
 
 /** The Learn tab's Library segment; its controller is provided above it by the tab. */
