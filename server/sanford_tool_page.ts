@@ -62,16 +62,21 @@ const SCRIPT = `
 const hash = (text: string) =>
   `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
 
-/** The policy of a tool page: its own script and style, nothing fetched, framed only by the app. */
-export const SANFORD_TOOL_POLICY = [
-  "default-src 'none'",
-  `script-src ${hash(SCRIPT)}`,
-  `style-src ${hash(STYLE)}`,
-  "img-src 'self' data:",
-  "base-uri 'none'",
-  "form-action 'none'",
-  "frame-ancestors 'self'",
-].join('; ');
+/**
+ * The policy of a tool page: its own script and style, nothing fetched, framed only by the app
+ * (on either of its origins, since the app may have moved to the other one).
+ */
+export function sanfordToolPolicy(appOrigins: readonly string[]): string {
+  return [
+    "default-src 'none'",
+    `script-src ${hash(SCRIPT)}`,
+    `style-src ${hash(STYLE)}`,
+    'img-src data:',
+    "base-uri 'none'",
+    "form-action 'none'",
+    `frame-ancestors 'self' ${appOrigins.join(' ')}`.trim(),
+  ].join('; ');
+}
 
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);

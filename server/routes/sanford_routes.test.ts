@@ -22,7 +22,7 @@ describe('Sanford tool pages', () => {
     const style = /<style>([\s\S]*)<\/style>/.exec(page.body)![1]!;
     expect(policy).toContain(`script-src 'sha256-${sha256(script)}'`);
     expect(policy).toContain(`style-src 'sha256-${sha256(style)}'`);
-    expect(policy).toMatch(/default-src 'none'.*frame-ancestors 'self'/);
+    expect(policy).toMatch(/default-src 'none'.*frame-ancestors 'self' http:\/\/\S+ http:\/\/\S+$/);
     expect(policy).not.toContain('unsafe-inline');
   });
 

@@ -7,11 +7,11 @@ import type { ReplyOf } from '../../src/core/api/contracts/schema';
 import { sanfordArticle, sanfordTool, sanfordTopics } from '../demo_sanford';
 import { HttpError } from '../http_errors';
 import type { RouteModule } from '../route_context';
-import { sanfordToolPage, SANFORD_TOOL_POLICY } from '../sanford_tool_page';
+import { sanfordToolPage, sanfordToolPolicy } from '../sanford_tool_page';
 import { requireAccount } from '../signed_in_account';
 
 /** The Sanford Guide: every topic at once, articles by path, and the tools' own pages. */
-export const sanfordRoutes: RouteModule = ({ app }) => {
+export const sanfordRoutes: RouteModule = ({ app, control }) => {
   app.get(getSanfordTopics.path, async (request): Promise<ReplyOf<typeof getSanfordTopics>> => {
     requireAccount(request);
     return { topics: sanfordTopics() };
@@ -33,7 +33,7 @@ export const sanfordRoutes: RouteModule = ({ app }) => {
     if (tool === undefined) throw new HttpError(404, 'not_found', 'No such tool.');
     return reply
       .type('text/html; charset=utf-8')
-      .header('Content-Security-Policy', SANFORD_TOOL_POLICY)
+      .header('Content-Security-Policy', sanfordToolPolicy(Object.values(control.origins())))
       .send(sanfordToolPage(tool.title ?? ''));
   });
 };
