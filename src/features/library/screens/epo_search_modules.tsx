@@ -1,6 +1,7 @@
-import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
+import { useCallback, useRef, useState, type RefObject } from 'react';
 import { ApiResult } from '../../../core/api/api_result';
-import { useAfterFirstFrame, useMounted } from '../../../core/util/use_mounted';
+import { useLatestLoad } from '../../../core/util/use_latest_load';
+import { useMounted } from '../../../core/util/use_mounted';
 import { useNavigator } from '../../../platform/navigation/navigator';
 import { pageRoute } from '../../../platform/navigation/route';
 import type {
@@ -33,29 +34,20 @@ interface Loaded<T> {
 
 /** A screen's browse read, started when it opens; Retry runs it again. */
 function useEpoLoad<T>(read: () => Promise<ApiResult<T>>): Loaded<T> {
-  const mounted = useMounted();
-  const [state, setState] = useState<Omit<Loaded<T>, 'reload'>>({
-    data: null,
-    loading: true,
-    error: null,
-  });
-  const latestRead = useRef(read);
-  useEffect(() => {
-    latestRead.current = read;
-  });
-  const reload = useCallback(() => {
-    setState((now) => ({ ...now, loading: true, error: null }));
-    void latestRead.current().then((result) => {
-      if (!mounted()) return;
-      setState((now) => ({
-        data: result.isSuccess ? result.data : now.data,
-        loading: false,
-        error: result.isSuccess ? null : result.error.message,
-      }));
-    });
-  }, [mounted]);
-  useAfterFirstFrame(reload);
-  return { ...state, reload };
+  const { state, reload } = useLatestLoad(read);
+  const result = state.kind === 'done' ? state.data : null;
+  return {
+    data: result?.isSuccess ? result.data : null,
+    loading: state.kind === 'waiting',
+    // The service never throws; a throw would still be a failure to show.
+    error:
+      state.kind === 'failed'
+        ? 'Something went wrong.'
+        : result !== null && !result.isSuccess
+          ? result.error.message
+          : null,
+    reload: () => void reload(),
+  };
 }
 
 interface Searched {
