@@ -1,8 +1,6 @@
-import { createHash } from 'node:crypto';
-
 /**
- * The page of a Sanford calculator or tool: a whole document of its own, whose only script and
- * style are the two below, allowed by their hashes and nothing else.
+ * The page of a Sanford calculator or tool: a whole document of its own, with one inline script
+ * (`SANFORD_TOOL_SCRIPT`, allowed by its hash) and its style.
  */
 
 const STYLE = `
@@ -22,7 +20,7 @@ th{background:#f1f5f9}
 
 // Weight-based dosing: loading 25 mg/kg and maintenance 15 mg/kg, each to the nearest 250 mg;
 // creatinine clearance by Cockcroft-Gault. Both redraw at every change of a field.
-const SCRIPT = `
+export const SANFORD_TOOL_SCRIPT = `
 (function () {
   function num(form, name) {
     var value = parseFloat(form.elements[name].value);
@@ -58,25 +56,6 @@ const SCRIPT = `
   }
 })();
 `;
-
-const hash = (text: string) =>
-  `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`;
-
-/**
- * The policy of a tool page: its own script and style, nothing fetched, framed only by the app
- * (on either of its origins, since the app may have moved to the other one).
- */
-export function sanfordToolPolicy(appOrigins: readonly string[]): string {
-  return [
-    "default-src 'none'",
-    `script-src ${hash(SCRIPT)}`,
-    `style-src ${hash(STYLE)}`,
-    'img-src data:',
-    "base-uri 'none'",
-    "form-action 'none'",
-    `frame-ancestors 'self' ${appOrigins.join(' ')}`.trim(),
-  ].join('; ');
-}
 
 const escapeHtml = (text: string) =>
   text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
@@ -120,6 +99,6 @@ export function sanfordToolPage(title: string): string {
     '<meta name="viewport" content="width=device-width, initial-scale=1.0">' +
     `<title>${escapeHtml(title)}</title><style>${STYLE}</style></head><body>` +
     `<h1>${escapeHtml(title)}</h1><p class="lead">Sanford Guide tool</p>${body}` +
-    `<script>${SCRIPT}</script></body></html>`
+    `<script>${SANFORD_TOOL_SCRIPT}</script></body></html>`
   );
 }

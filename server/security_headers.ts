@@ -101,6 +101,17 @@ export function ownPagePolicy(options: {
   ].join('; ');
 }
 
+/**
+ * The pages that may frame a server page shown by the article viewer: the app's, on either
+ * origin; in test mode any local page is an app page, as for credentialed calls.
+ */
+export function appFrameAncestors(origins: Record<string, string>, testMode: boolean): string[] {
+  return [
+    ...Object.values(origins),
+    ...(testMode ? ['http://localhost:*', 'http://127.0.0.1:*'] : []),
+  ];
+}
+
 /** Headers every reply carries, also those the router or a bare listener writes itself. */
 export const BASELINE_HEADERS: Readonly<Record<string, string>> = {
   'X-Content-Type-Options': 'nosniff',

@@ -3,7 +3,7 @@ import type { ReplyOf } from '../../src/core/api/contracts/schema';
 import { HttpError } from '../http_errors';
 import { coverImage } from '../png_writer';
 import type { RouteModule } from '../route_context';
-import { ownPagePolicy } from '../security_headers';
+import { appFrameAncestors, ownPagePolicy } from '../security_headers';
 import { requireAccount } from '../signed_in_account';
 import { PATHWAYS_TOC } from '../utd_content';
 
@@ -114,11 +114,7 @@ let figure: Buffer | undefined;
 
 /** The article viewer's server side: the graphics of topics and the pathway pages. */
 export const referencePagesRoutes: RouteModule = ({ app, control, state }) => {
-  // In test mode any local page is an app page, as for credentialed calls.
-  const frameAncestors = () => [
-    ...Object.values(control.origins()),
-    ...(state.testMode ? ['http://localhost:*', 'http://127.0.0.1:*'] : []),
-  ];
+  const frameAncestors = () => appFrameAncestors(control.origins(), state.testMode);
   app.get<{ Params: { gid: string } }>('/api/utd/graphic/:gid', async (request) => {
     requireAccount(request);
     const id = graphicId(request.params.gid);

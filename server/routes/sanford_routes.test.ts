@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { SANFORD_TOOL_SCRIPT } from '../sanford_tool_page';
 import { demoSessionPerTest, inProcessAppPerFile } from '../testing/in_process_app';
 
 const server = inProcessAppPerFile();
@@ -11,7 +12,7 @@ const TOOL = '/api/sanford/calculator/tools/vancomycin-dosing-calculator/main';
 const sha256 = (text: string) => createHash('sha256').update(text, 'utf8').digest('base64');
 
 describe('Sanford tool pages', () => {
-  it('allow only their own script and style, by hash, framed only by the app', async () => {
+  it('run only their own script, by hash, fetch nothing and are framed only by the app', async () => {
     const page = await get(TOOL);
     expect([page.statusCode, page.headers['content-type']]).toEqual([
       200,
@@ -19,11 +20,10 @@ describe('Sanford tool pages', () => {
     ]);
     const policy = String(page.headers['content-security-policy']);
     const script = /<script>([\s\S]*)<\/script>/.exec(page.body)![1]!;
-    const style = /<style>([\s\S]*)<\/style>/.exec(page.body)![1]!;
+    expect(script).toBe(SANFORD_TOOL_SCRIPT);
     expect(policy).toContain(`script-src 'sha256-${sha256(script)}'`);
-    expect(policy).toContain(`style-src 'sha256-${sha256(style)}'`);
-    expect(policy).toMatch(/default-src 'none'.*frame-ancestors 'self' http:\/\/\S+ http:\/\/\S+$/);
-    expect(policy).not.toContain('unsafe-inline');
+    expect(policy).toMatch(/default-src 'none'.*connect-src 'none'.*frame-ancestors http:\/\//);
+    expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/);
   });
 
   it.each([
