@@ -88,17 +88,17 @@ describe('EpoIdModule', () => {
 
   it('loads nothing for the chip already chosen; another empties the path and keeps the filter', async () => {
     const { epo } = await mount();
-    await row('Respiratory');
-    fireEvent.click(chip('All'));
     fireEvent.click(await row('Respiratory'));
+    fireEvent.click(chip('All'));
+    expect(title()).toBe('Respiratory');
     expect(epo.argsOf('idIndications')).toEqual([undefined]);
 
-    filter('pleu');
+    await filter('pleu');
     expect(await row('Pleural empyema')).toBeTruthy();
     fireEvent.click(chip('ICU'));
     await waitFor(() => expect(epo.argsOf('idIndications')).toEqual([undefined, 3]));
     expect(title()).toBe('Infectious Disease');
-    expect((screen.getByRole('searchbox') as HTMLInputElement).value).toBe('pleu');
+    expect(screen.getByRole<HTMLInputElement>('searchbox').value).toBe('pleu');
     expect(chip('ICU').getAttribute('aria-pressed')).toBe('true');
     // The filter narrows only the level shown.
     expect(await screen.findByText('No items.')).toBeTruthy();
