@@ -106,7 +106,8 @@ export const _CourseHeader = memo(function CourseHeader({
           borderRadius: '12px',
           display: 'grid',
           placeItems: 'center',
-          background: `linear-gradient(135deg, ${ink.accent}, ${ink.bar})`,
+          bgcolor: ink.bar,
+          backgroundImage: `linear-gradient(135deg, ${ink.accent}, ${ink.bar})`,
         }}
       >
         <MenuBook sx={{ color: '#ffffff' }} />
@@ -372,7 +373,7 @@ export const _DentalCourseScreen = function DentalCourseScreen({
           estimatedHeight={56}
           gap={0}
           scroller={scroller}
-          sx={{ p: 0, pb: 3 }}
+          sx={{ p: 0, pb: 3, gridTemplateColumns: 'minmax(0, 1fr)' }}
           renderItem={(row) => {
             switch (row.kind) {
               case 'header':

@@ -128,7 +128,8 @@ export function DentalHomeScreen() {
             estimatedHeight={72}
             gap={10}
             scroller={scroller}
-            sx={{ p: 0 }}
+            // One column no wider than the list, whatever a card's unwrapped line would take.
+            sx={{ p: 0, gridTemplateColumns: 'minmax(0, 1fr)' }}
             renderItem={({ course }) => (
               <_CourseCard
                 course={course}

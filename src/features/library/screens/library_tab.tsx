@@ -393,7 +393,8 @@ function Cover({ entry }: { entry: LibraryEntry }) {
             width: '100%',
             height: '100%',
             objectFit: 'cover',
-            visibility: image === 'shown' ? 'visible' : 'hidden',
+            // Inherited once shown, so a hidden segment hides its covers too.
+            visibility: image === 'shown' ? 'inherit' : 'hidden',
           }}
         />
       )}
