@@ -74,6 +74,13 @@ describe('UtdService against the reference server', () => {
     expect(sent('/api/utd/toc/roots')).toBe(1);
   });
 
+  it('titles a node with neither "title" nor "name" ""', async () => {
+    const { service } = await device();
+    answerOnce('/api/utd/toc/2/children', { children: [{ id: 9, type: 'section' }] });
+    const [node] = (await service.tocChildren(2)).data ?? [];
+    expect([node?.title, node?.isTopic]).toEqual(['', false]);
+  });
+
   it.each([
     ['a 404', '/api/utd/toc/999/children', 404, 'not_found', (s: UtdService) => s.tocChildren(999)],
     ['a 404 topic', '/api/utd/topic/999', 404, 'not_found', (s: UtdService) => s.topic(999)],
