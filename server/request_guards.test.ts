@@ -96,6 +96,12 @@ const STATE_CHANGING_ROUTES: Array<[method: 'POST' | 'DELETE', url: string]> = [
   ['POST', '/api/anking/1/rate'],
   ['POST', '/api/lecture/1/heartbeat'],
   ['POST', '/api/lecture/events'],
+  ['POST', '/api/library/clinical-anatomy/doc/ch-1/highlights'],
+  ['DELETE', '/api/library/highlight/1'],
+  ['POST', '/api/reading-progress'],
+  ['POST', '/api/bookmarks'],
+  ['DELETE', '/api/bookmarks/1'],
+  ['POST', '/api/drugs/mmx/check'],
 ];
 
 describe('requests from another site', () => {
@@ -124,7 +130,8 @@ describe('requests from another site', () => {
     }
     await probe.ready();
     const listed = STATE_CHANGING_ROUTES.map(
-      ([m, u]) => `${m} ${u.replace(/\/1(?=\/|$)/, '/:id')}`,
+      ([m, u]) =>
+        `${m} ${u.replace(/\/1(?=\/|$)/, '/:id').replace(/^\/api\/library\/[^/]+\/doc\/[^/]+\//, '/api/library/:slug/doc/:docId/')}`,
     );
     expect(routes.length).toBeGreaterThan(0);
     expect(listed.sort()).toEqual(expect.arrayContaining(routes.sort()));

@@ -29,6 +29,7 @@ import { dentalRoutes } from './dental_routes';
 import { epocratesRoutes } from './epocrates_routes';
 import { sanfordRoutes } from './sanford_routes';
 import { drugRoutes } from './drug_routes';
+import { bookRoutes } from './book_routes';
 
 /** Every feature's routes, registered on both listeners. Add a feature's module here. */
 export const routeModules: RouteModule[] = [
@@ -63,4 +64,5 @@ export const routeModules: RouteModule[] = [
   epocratesRoutes,
   sanfordRoutes,
   drugRoutes,
+  bookRoutes,
 ];

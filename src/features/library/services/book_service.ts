@@ -1,24 +1,58 @@
 import { ApiClient } from '../../../core/api/api_client';
 import { ApiError, ApiResult } from '../../../core/api/api_result';
-import { getAllBookmarks, getLibraryBooks } from '../../../core/api/contracts/library';
-import { type JsonObject, isJsonObject } from '../../../core/util/json_read';
 import {
-  type BookDoc,
-  type BookHighlight,
-  BookModel,
-  type Bookmark,
-  type TocNode,
-} from '../models/book_model';
+  getAllBookmarks,
+  getBookmarks as getBookmarksEndpoint,
+  getLibraryBooks,
+  getReadingProgress,
+  postBookmark,
+  postReadingProgress,
+} from '../../../core/api/contracts/library';
+import { Endpoints } from '../../../core/api/endpoints';
+import { badResponseError, isSuccessStatus } from '../../../core/api/response_checks';
+import {
+  type JsonObject,
+  isJsonObject,
+  strictNumber,
+  strictObjectList,
+  strictText,
+} from '../../../core/util/json_read';
+import type { HttpResponse } from '../../../platform/http/http_client';
 import { ServiceKey, ServiceRegistry } from '../../../platform/services/service_registry';
+import {
+  BookDoc,
+  BookHighlight,
+  BookModel,
+  Bookmark,
+  TocNode,
+  recordIdOf,
+} from '../models/book_model';
 
-// A call that must hand back a value fails until the book reader lands: a success without one
-// would be read as data.
-const NOT_YET = ApiResult.fail(new ApiError(0, 'Not available yet', 'unavailable'));
+/** How many chapters' documents, highlight lists and progress values stay in memory. */
+export const CHAPTER_CACHE_SIZE = 12;
+
+/** A reply that is not a 2xx JSON object: its status, or a body of another shape. */
+class BadReply extends Error {
+  constructor(readonly response: HttpResponse<unknown>) {
+    super('bad reply');
+  }
+}
+
+/** The body of a 2xx reply that is a JSON object; anything else throws. */
+function objectOf(response: HttpResponse<unknown>): JsonObject {
+  if (!isSuccessStatus(response) || !isJsonObject(response.data)) throw new BadReply(response);
+  return response.data;
+}
+
+function errorOf(error: unknown): ApiError {
+  return error instanceof BadReply ? badResponseError(error.response) : ApiClient.mapError(error);
+}
 
 /**
- * The e-book client. The book list and the bookmarks of every book are real; until the book
- * reader lands its reads answer empty (no contents, chapter, highlights or progress) and its
- * writes are dropped.
+ * The e-book client: books, contents and chapters, and the user's highlights, reading progress
+ * and bookmarks. What it read is kept for the life of the process (chapters, highlight lists and
+ * progress of the most recently used chapters only) until `invalidate`. Only a 2xx answer counts:
+ * a refusal is never kept as an empty chapter or contents. Nothing here throws.
  */
 export class BookService {
   static readonly key = new ServiceKey('book_service', () => new BookService());
@@ -27,6 +61,7 @@ export class BookService {
   private readonly tocs = new Map<string, TocNode[]>();
   private readonly docs = new Map<string, BookDoc>();
   private readonly highlights = new Map<string, BookHighlight[]>();
+  /** null: asked, and the chapter has no saved position. */
   private readonly progress = new Map<string, number | null>();
 
   constructor(private readonly api: () => Promise<ApiClient> = () => ApiClient.instance) {}
@@ -35,12 +70,16 @@ export class BookService {
     return ServiceRegistry.current.get(BookService.key);
   }
 
-  /** The list held since the last `invalidate`, else the server's. Never throws. */
+  private async client() {
+    return (await this.api()).client;
+  }
+
+  /** The list held since the last `invalidate`, else the server's. */
   async fetchBooks(): Promise<ApiResult<BookModel[]>> {
     if (this.books !== null) return ApiResult.ok(this.books);
     try {
-      const { client } = await this.api();
-      const response = await client.get<unknown>(getLibraryBooks.path);
+      const response = await (await this.client()).get<unknown>(getLibraryBooks.path);
+      if (!isSuccessStatus(response)) return ApiResult.fail(badResponseError(response));
       const body = response.data;
       if (!isJsonObject(body)) {
         return ApiResult.fail(new ApiError(0, 'Unexpected books response', 'unknown'));
@@ -56,68 +95,198 @@ export class BookService {
     }
   }
 
-  fetchToc(slug: string): Promise<ApiResult<TocNode[]>> {
-    return Promise.resolve(ApiResult.ok(this.tocs.get(slug) ?? []));
+  async fetchToc(slug: string): Promise<ApiResult<TocNode[]>> {
+    const held = this.tocs.get(slug);
+    if (held) return ApiResult.ok(held);
+    try {
+      const body = objectOf(await (await this.client()).get<unknown>(Endpoints.bookToc(slug)));
+      const toc = strictObjectList(body, 'toc').map((json) => TocNode.fromJson(json));
+      this.tocs.set(slug, toc);
+      return ApiResult.ok(toc);
+    } catch (error) {
+      return ApiResult.fail(errorOf(error));
+    }
   }
 
-  fetchDoc(_slug: string, _docId: string): Promise<ApiResult<BookDoc>> {
-    return Promise.resolve(NOT_YET);
+  async fetchDoc(slug: string, docId: string): Promise<ApiResult<BookDoc>> {
+    const key = chapterKey(slug, docId);
+    const held = this.docs.get(key);
+    if (held) {
+      touchLru(this.docs, key, held);
+      return ApiResult.ok(held);
+    }
+    try {
+      const body = objectOf(
+        await (await this.client()).get<unknown>(Endpoints.bookDoc(slug, docId)),
+      );
+      const doc = new BookDoc(strictText(body, 'name') ?? '', strictText(body, 'html') ?? '');
+      touchLru(this.docs, key, doc);
+      return ApiResult.ok(doc);
+    } catch (error) {
+      return ApiResult.fail(errorOf(error));
+    }
   }
 
-  getHighlights(_slug: string, _docId: string): Promise<BookHighlight[]> {
-    return Promise.resolve([]);
+  /** The chapter's highlights; none on any failure. */
+  async getHighlights(slug: string, docId: string): Promise<BookHighlight[]> {
+    const key = chapterKey(slug, docId);
+    const held = this.highlights.get(key);
+    if (held) {
+      touchLru(this.highlights, key, held);
+      return held;
+    }
+    try {
+      const body = objectOf(
+        await (await this.client()).get<unknown>(Endpoints.bookDocHighlights(slug, docId)),
+      );
+      const list = strictObjectList(body, 'highlights').map((json) => BookHighlight.fromJson(json));
+      touchLru(this.highlights, key, list);
+      return list;
+    } catch {
+      return [];
+    }
   }
 
-  addHighlight(
-    _slug: string,
-    _docId: string,
-    _start: number,
-    _end: number,
-    _selectedText: string,
-    _color: string,
+  /** The new highlight's id, or null when it was not saved. */
+  async addHighlight(
+    slug: string,
+    docId: string,
+    start: number,
+    end: number,
+    selectedText: string,
+    color: string,
   ): Promise<string | null> {
-    return Promise.resolve(null);
+    try {
+      const response = await (
+        await this.client()
+      ).post<unknown>(Endpoints.bookDocHighlights(slug, docId), {
+        start_offset: Math.trunc(start),
+        end_offset: Math.trunc(end),
+        selected_text: selectedText,
+        color,
+      });
+      return recordIdOf(objectOf(response)) ?? null;
+    } catch {
+      return null;
+    } finally {
+      // Also after a lost reply: the server may have stored it, and the next read shows it.
+      this.highlights.delete(chapterKey(slug, docId));
+    }
   }
 
-  deleteHighlight(_id: string): Promise<boolean> {
-    return Promise.resolve(false);
+  /** Whether the highlight is gone from the server: deleted now (2xx) or never there (404). */
+  async deleteHighlight(id: string): Promise<boolean> {
+    try {
+      const response = await (await this.client()).delete<unknown>(Endpoints.bookHighlight(id));
+      if (!isSuccessStatus(response) && response.status !== 404) return false;
+      this.highlights.clear();
+      return true;
+    } catch {
+      return false;
+    }
   }
 
-  getProgress(_slug: string, _docId: string): Promise<number | null> {
-    return Promise.resolve(null);
+  /** The chapter's saved scroll fraction, or null. */
+  async getProgress(slug: string, docId: string): Promise<number | null> {
+    const key = chapterKey(slug, docId);
+    if (this.progress.has(key)) {
+      const held = this.progress.get(key) ?? null;
+      touchLru(this.progress, key, held);
+      return held;
+    }
+    try {
+      const body = objectOf(
+        await (
+          await this.client()
+        ).get<unknown>(getReadingProgress.path, { query: { book_slug: slug, doc_id: docId } }),
+      );
+      const fraction = strictNumber(body, 'scroll_y') ?? null;
+      touchLru(this.progress, key, fraction);
+      return fraction;
+    } catch {
+      return null;
+    }
   }
 
-  saveProgress(_slug: string, _docId: string, _fraction: number): Promise<void> {
-    return Promise.resolve();
+  /** Kept here first, so this process reads back the last position even when the post fails. */
+  async saveProgress(slug: string, docId: string, fraction: number): Promise<void> {
+    touchLru(this.progress, chapterKey(slug, docId), fraction);
+    try {
+      await (
+        await this.client()
+      ).post<unknown>(postReadingProgress.path, {
+        book_slug: slug,
+        doc_id: docId,
+        scroll_y: fraction,
+      });
+    } catch {
+      // The reader saves again at its next position.
+    }
   }
 
-  prefetchChapter(_slug: string, _docId: string): void {}
-
-  getBookmarks(_slug: string): Promise<Bookmark[]> {
-    return Promise.resolve([]);
+  /** Starts fetching a chapter and its highlights unless both are held; returns at once. */
+  prefetchChapter(slug: string, docId: string): void {
+    if (docId === '') return;
+    const key = chapterKey(slug, docId);
+    if (this.docs.has(key) && this.highlights.has(key)) return;
+    void this.fetchDoc(slug, docId);
+    void this.getHighlights(slug, docId);
   }
 
-  addBookmark(
-    _chapterName: string,
-    _docId: string,
-    _label: string,
-    _bookSlug: string,
-    _scrollFraction: number,
+  /** The book's bookmarks, never kept; none on any failure. */
+  async getBookmarks(slug: string): Promise<Bookmark[]> {
+    try {
+      const body = objectOf(
+        await (
+          await this.client()
+        ).get<unknown>(getBookmarksEndpoint.path, { query: { book_slug: slug } }),
+      );
+      return strictObjectList(body, 'bookmarks').map((json) => Bookmark.fromJson(json));
+    } catch {
+      return [];
+    }
+  }
+
+  /** The new bookmark's id, or null when it was not saved. */
+  async addBookmark(
+    chapterName: string,
+    docId: string,
+    label: string,
+    bookSlug: string,
+    scrollFraction: number,
   ): Promise<string | null> {
-    return Promise.resolve(null);
+    try {
+      const response = await (
+        await this.client()
+      ).post<unknown>(postBookmark.path, {
+        book_slug: bookSlug,
+        doc_id: docId,
+        chapter_name: chapterName,
+        scroll_y: scrollFraction,
+        label,
+      });
+      return recordIdOf(objectOf(response)) ?? null;
+    } catch {
+      return null;
+    }
   }
 
-  deleteBookmark(_id: string): Promise<void> {
-    return Promise.resolve();
+  async deleteBookmark(id: string): Promise<void> {
+    try {
+      await (await this.client()).delete<unknown>(Endpoints.bookmark(id));
+    } catch {
+      // Not told: the list shown is read again.
+    }
   }
 
-  /** Every bookmark of every book, copied as sent; any failure gives none. Never throws. */
+  /** Every bookmark of every book, copied as sent; any failure gives none. */
   async getAllBookmarks(): Promise<JsonObject[]> {
     try {
-      const { client } = await this.api();
-      const response = await client.get<unknown>(getAllBookmarks.path);
+      const response = await (await this.client()).get<unknown>(getAllBookmarks.path);
       const body = response.data;
-      if (!Array.isArray(body) || !body.every(isJsonObject)) return [];
+      if (!isSuccessStatus(response) || !Array.isArray(body) || !body.every(isJsonObject)) {
+        return [];
+      }
       return body.map((item) => ({ ...item }));
     } catch {
       return [];
@@ -130,5 +299,21 @@ export class BookService {
     this.docs.clear();
     this.highlights.clear();
     this.progress.clear();
+  }
+}
+
+/** The cache key of a chapter; two books' equal document ids never meet. */
+export function chapterKey(slug: string, docId: string): string {
+  return `${slug}::${docId}`;
+}
+
+/** Makes `key` the most recent entry, then drops the oldest past the bound. */
+function touchLru<V>(map: Map<string, V>, key: string, value: V): void {
+  map.delete(key);
+  map.set(key, value);
+  while (map.size > CHAPTER_CACHE_SIZE) {
+    const oldest = map.keys().next();
+    if (oldest.done) break;
+    map.delete(oldest.value);
   }
 }
