@@ -114,11 +114,12 @@ export function DentalHomeScreen() {
     );
   }
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', minHeight: 0, flex: 1 }}>
+    // The segment's height, so the pull area is the list's scroller and rows are drawn lazily.
+    <Box sx={{ height: '100%', display: 'flex', flexDirection: 'column' }}>
       <PullToRefresh
         ref={scroller}
         onRefresh={() => controller.load()}
-        sx={{ flex: 1, minHeight: 240 }}
+        sx={{ flex: 1, minHeight: 0 }}
       >
         <Box component="nav" aria-label="Dental courses" sx={{ px: 2, py: 2 }}>
           <VirtualList
