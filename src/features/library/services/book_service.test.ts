@@ -413,6 +413,19 @@ describe('BookService records and statuses', () => {
     expect(asked()).toBe(gone ? 3 : 2);
   });
 
+  it('refetches a chapter’s highlights after a highlight post whose reply was lost', async () => {
+    let answer = json(200, { highlights: [] });
+    const { service } = serviceAnswering(() => answer());
+    await service.getHighlights('book', 'doc');
+    answer = () => {
+      throw new TypeError('connection reset');
+    };
+    expect(await service.addHighlight('book', 'doc', 1, 4, 'abc', 'yellow')).toBeNull();
+    answer = json(200, { highlights: [{ id: 'h1', start_offset: 1, end_offset: 4 }] });
+    // The server may have stored it before the connection went.
+    expect((await service.getHighlights('book', 'doc')).map((h) => h.id)).toEqual(['h1']);
+  });
+
   it('keeps an outside id within its own path segment', async () => {
     const urls: string[] = [];
     const service = new BookService(() =>
