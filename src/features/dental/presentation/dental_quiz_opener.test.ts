@@ -244,6 +244,15 @@ describe('the dental quiz opener', () => {
     expect(opened[0]!.initialRevealed?.size).toBe(startIndex === 0 ? undefined : 1);
   });
 
+  it('a first question that cannot be fetched ahead still opens the quiz, without it', async () => {
+    const { host, repository, snacks } = world();
+    repository.questionAnswer = () => Promise.reject(new Error('offline'));
+    await openDentalQuiz(quizItem(), host);
+    expect(snacks).toEqual([]);
+    expect(opened).toHaveLength(1);
+    expect(opened[0]!.prefetched).toBeUndefined();
+  });
+
   it('a failure thrown on the way is told with its text', async () => {
     const { host, repository, snacks, navigator } = world();
     repository.startBlock = () => Promise.reject(new Error('disk full'));

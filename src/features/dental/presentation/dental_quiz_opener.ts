@@ -119,8 +119,11 @@ export async function openDentalQuiz(item: CdItem, host: DentalOpenerHost): Prom
       return;
     }
     const repository = host.quizRepository;
-    // Fetched while the block starts, so question 1 is there when the quiz opens.
-    const firstPrefetch = prefetchQuizCache(ids, repository, step, code);
+    // Fetched while the block starts, so question 1 is there when the quiz opens; a failure, or
+    // a stop before it is read, leaves it unfetched.
+    const firstPrefetch = prefetchQuizCache(ids, repository, step, code).catch(
+      () => new Map<number, QuizQuestion>(),
+    );
     const started = await repository.startBlock(item.title, ids, code, { cdItemId: item.id });
     if (!waiting()) return;
     if (!started.isSuccess || started.data === '') {
@@ -136,7 +139,6 @@ export async function openDentalQuiz(item: CdItem, host: DentalOpenerHost): Prom
     const startIndex = carried?.startIndex ?? 0;
     let prefetched: Map<number, QuizQuestion>;
     if (startIndex !== 0) {
-      void firstPrefetch.catch(() => undefined);
       prefetched = await prefetchQuizCache(ids, repository, step, code, { startIndex });
     } else {
       prefetched = await firstPrefetch;
