@@ -493,8 +493,11 @@ export function mmxMonographOf(pair: MmxPair): Static<typeof mmxMonograph> {
       `<tr><td>${a} exposure</td><td>Increased</td></tr>` +
       `<tr><td>${b} exposure</td><td>Unchanged</td></tr></table>` +
       '<h4>References</h4><p><a href="https://example.org/mmx/references">Primary literature</a></p>' +
-      '<script>window.__drugHtmlRan = "script"</script>' +
-      '<img src="https://elsewhere.example/pixel.png" onerror="window.__drugHtmlRan = \'onerror\'">' +
-      '<p><a href="javascript:window.__drugHtmlRan = \'link\'">Details</a></p>',
+      // The first interaction's text also carries what the app must never run.
+      (pair === MMX_PAIRS[0]
+        ? '<script>window.__drugHtmlRan = "script"</script>' +
+          '<img src="https://elsewhere.example/pixel.png" onerror="window.__drugHtmlRan = \'onerror\'">' +
+          '<p><a href="javascript:window.__drugHtmlRan = \'link\'">Details</a></p>'
+        : ''),
   };
 }

@@ -180,7 +180,7 @@ function SearchArea({
   const hits = state.data ?? [];
   if (hits.length === 0) {
     return (
-      <CentredNote icon={<SearchOff sx={{ fontSize: 56, color: textSecondary, opacity: 0.4 }} />}>
+      <CentredNote icon={<SearchOff sx={{ fontSize: 56, color: textSecondary }} />}>
         {`No results for "${controller.query}"`}
       </CentredNote>
     );

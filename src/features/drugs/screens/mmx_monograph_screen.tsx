@@ -185,7 +185,7 @@ function MetaBadge({
   color: string;
   prominent?: boolean;
 }) {
-  const ink = useSeverityInk(color);
+  const ink = useSeverityInk(color, prominent ? 0.15 : 0.08);
   return (
     <Box
       data-badge-color={color}

@@ -14,6 +14,7 @@ import Medication from '@mui/icons-material/Medication';
 import Refresh from '@mui/icons-material/Refresh';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import { useThemeX } from '../../../core/theme_x';
+import { readableTone } from '../../home/presentation/stats_figures';
 import { useMounted } from '../../../core/util/use_mounted';
 import { routes } from '../../../platform/navigation/app_routes';
 import { useNavigator } from '../../../platform/navigation/navigator';
@@ -161,7 +162,7 @@ export function MmxScreen() {
     );
   else if (interactions === null)
     results = (
-      <CentredNote icon={<SwapHoriz sx={{ fontSize: 64, color: textSecondary, opacity: 0.3 }} />}>
+      <CentredNote icon={<SwapHoriz sx={{ fontSize: 64, color: textSecondary }} />}>
         {selected.length > 0
           ? 'Tap "Check Interactions" to see results'
           : 'Add at least one drug to check interactions'}
@@ -169,7 +170,9 @@ export function MmxScreen() {
     );
   else if (interactions.length === 0)
     results = (
-      <CentredNote icon={<CheckCircle sx={{ fontSize: 64, color: '#4CAF50', opacity: 0.7 }} />}>
+      <CentredNote
+        icon={<CheckCircle sx={{ fontSize: 64, color: readableTone('#4CAF50', bgColor, 3) }} />}
+      >
         No interactions found between the selected drugs
       </CentredNote>
     );
@@ -325,7 +328,10 @@ function SuggestionRow({ drug, onAdd }: { drug: MmxDrug; onAdd: () => void }) {
 }
 
 function DrugChip({ drug, onRemove }: { drug: MmxDrug; onRemove: () => void }) {
-  const ink = useAccentInk(DRUG_ACCENT);
+  const { isDark } = useThemeX();
+  // On its tint the accent itself is a shade short of 4.5:1 in the light theme.
+  const accentInk = useAccentInk(DRUG_ACCENT);
+  const ink = isDark ? accentInk : '#1F5C57';
   return (
     <Box
       role="listitem"
@@ -359,7 +365,7 @@ function DrugChip({ drug, onRemove }: { drug: MmxDrug; onRemove: () => void }) {
 
 function SeverityHeader({ severity, label }: { severity: number; label: string }) {
   const look = severityLook(severity);
-  const ink = useSeverityInk(look.color);
+  const ink = useSeverityInk(look.color, 0, 'page');
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, mb: 1 }}>
       <SeverityIcon look={look} sx={{ fontSize: 20 }} />
@@ -380,6 +386,7 @@ function InteractionCard({
   const { surfaceColor, textPrimary, textSecondary } = useThemeX();
   const look = severityLook(interaction.severity);
   const ink = useSeverityInk(look.color);
+  const pillInk = useSeverityInk(look.color, 0.1);
   const pills = [
     interaction.evidenceLabel !== '' ? `Evidence: ${interaction.evidenceLabel}` : null,
     interaction.onsetLabel !== '' ? `Onset: ${interaction.onsetLabel}` : null,
@@ -437,7 +444,7 @@ function InteractionCard({
                 borderRadius: '20px',
                 fontSize: 11.5,
                 fontWeight: 600,
-                color: ink,
+                color: pillInk,
                 bgcolor: `color-mix(in srgb, ${look.color} 10%, transparent)`,
               }}
             >

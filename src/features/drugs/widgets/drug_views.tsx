@@ -23,7 +23,7 @@ export const DRUG_ACCENT = '#2A7A74';
 
 /** A failed load: a no-connection icon, the message, and Retry in the accent. */
 export function DrugErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
-  const { textSecondary } = useThemeX();
+  const { textSecondary, bgColor } = useThemeX();
   return (
     <Box
       role="alert"
@@ -39,7 +39,7 @@ export function DrugErrorView({ message, onRetry }: { message: string; onRetry: 
         textAlign: 'center',
       }}
     >
-      <WifiOff sx={{ fontSize: 56, color: '#B0BFBE' }} />
+      <WifiOff sx={{ fontSize: 56, color: readableTone('#B0BFBE', bgColor, 3) }} />
       <Typography sx={{ color: textSecondary }}>{message}</Typography>
       <RetryButton
         onRetry={onRetry}
@@ -74,15 +74,46 @@ export function CentredNote({ children, icon }: { children: ReactNode; icon?: Re
 
 const SEVERITY_ICONS = { block: Block, warning: WarningAmber, info: Info, check: CheckCircle };
 
+/** The severity's icon; its colour darkened or lightened only where it would not stand out. */
 export function SeverityIcon({ look, ...props }: { look: SeverityLook } & SvgIconProps) {
+  const { surfaceColor } = useThemeX();
   const Icon = SEVERITY_ICONS[look.icon];
-  return <Icon data-icon={look.icon} {...props} sx={{ color: look.color, ...props.sx }} />;
+  return (
+    <Icon
+      data-icon={look.icon}
+      {...props}
+      sx={{ color: readableTone(look.color, surfaceColor, 3), ...props.sx }}
+    />
+  );
 }
 
-/** A severity colour as text on the theme's surface: itself where it reads at 4.5:1. */
-export function useSeverityInk(color: string): string {
-  const { surfaceColor } = useThemeX();
-  return readableTone(color, surfaceColor);
+/** `color` at `alpha` over the opaque `base`, as "#rrggbb". */
+function over(color: string, alpha: number, base: string): string {
+  const channel = (hex: string, at: number) => parseInt(hex.slice(1 + at * 2, 3 + at * 2), 16);
+  return (
+    '#' +
+    [0, 1, 2]
+      .map((at) =>
+        Math.round(channel(color, at) * alpha + channel(base, at) * (1 - alpha))
+          .toString(16)
+          .padStart(2, '0'),
+      )
+      .join('')
+  );
+}
+
+/**
+ * A severity colour as text: itself where it reads at 4.5:1 on what it is drawn over (the
+ * surface, or the page, under a tint of the colour at `tint`), else a shade of it that does.
+ */
+export function useSeverityInk(
+  color: string,
+  tint = 0,
+  on: 'surface' | 'page' = 'surface',
+): string {
+  const { surfaceColor, bgColor } = useThemeX();
+  const base = on === 'page' ? bgColor : surfaceColor;
+  return readableTone(color, tint > 0 ? over(color, tint, base) : base);
 }
 
 /** Table cells and links of a monograph's HTML, in the theme's tones. */
