@@ -52,6 +52,7 @@ a.contributor{color:#64748b}span.emphasis{font-style:italic}a[data-utd-graphic]{
 .ddx-col-text{white-space:pre-wrap;background:#f8fafc;border-radius:6px;padding:6px 8px}
 .note{background:#fff8e5;border-left:3px solid #e0a800;padding:6px 10px}.warning{background:#fef2f2;border-left:3px solid #ef4444;padding:6px 10px}.pearl{background:#f0f9ff;border-left:3px solid #0ea5e9;padding:6px 10px}
 a[href^="tel"],a[href^="mailto"]{color:${a}!important}
+a.graphic,[data-utd-graphic],a[href^="javascript:appAction"]{cursor:pointer}a[href^="http"]{cursor:default}
 #hv-graphic-modal{display:none;position:fixed;inset:0;z-index:9999;background:rgba(0,0,0,0.78);align-items:center;justify-content:center;padding:16px}
 #hv-graphic-modal.open{display:flex}
 #hv-graphic-card{background:#ffffff;border-radius:12px;width:100%;max-width:720px;max-height:92vh;display:flex;flex-direction:column;box-shadow:0 10px 30px rgba(0,0,0,.35)}

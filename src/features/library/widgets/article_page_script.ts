@@ -9,7 +9,7 @@ export interface ArticlePageData {
 
 /**
  * The article page's wiring: the graphic lightbox, in-page, section and reference jumps, topic
- * links and the policing of every other link. Static, so the app's policy allows it by hash; the
+ * links and the policing of every other link, all through one click listener. Static, so the app's policy allows it by hash; the
  * page's data comes from the JSON element just before it. The frame reaches no network: a graphic
  * or an image is asked of the host, which answers `_hvFetched`, and a link the page does not keep
  * to itself is posted as {navigate} for the host to open or refuse. Once per document.
@@ -132,78 +132,82 @@ export const ARTICLE_PAGE_SCRIPT = String.raw`(function () {
   }
 
   function hrefOf(el) { return el.getAttribute('href') || ''; }
-  function isAppAction(el) { return hrefOf(el).indexOf('javascript:appAction') === 0; }
-  // Marks an element as wired; false when an earlier pass (or run) already did.
-  function claim(el) {
-    if (el.__hvWired) return false;
-    el.__hvWired = true;
-    return true;
+  function isAppAction(href) { return href.indexOf('javascript:appAction') === 0; }
+  function graphicIdOf(el) {
+    var gid = el.getAttribute('data-utd-graphic');
+    if (gid) return gid;
+    for (var i = 0; i < el.classList.length; i++) {
+      var m = /^graphicRef(\d+)$/.exec(el.classList[i]);
+      if (m) return m[1];
+    }
+    return '';
   }
-  function wire(root, selector, test, onClick) {
-    root.querySelectorAll(selector).forEach(function (el) {
-      if (!test(el) || !claim(el)) return;
-      el.style.cursor = 'pointer';
-      el.addEventListener('click', function (e) {
-        e.preventDefault();
-        onClick(el, e);
-      });
-    });
-  }
-  function always() { return true; }
+  var GRAPHIC = 'a.graphic, a[data-utd-graphic], [data-utd-graphic]';
 
-  function wireBody(root) {
-    wire(root, 'a.graphic, a[data-utd-graphic], [data-utd-graphic]', always, function (el, e) {
-      e.stopPropagation();
-      var gid = el.getAttribute('data-utd-graphic');
-      if (!gid) {
-        for (var i = 0; i < el.classList.length; i++) {
-          var m = /^graphicRef(\d+)$/.exec(el.classList[i]);
-          if (m) { gid = m[1]; break; }
-        }
-      }
+  // The passes in their order; the first that takes an element keeps it. Each returns whether
+  // it took the element, and does its part.
+  var passes = [
+    function (el) {
+      if (!el.matches(GRAPHIC)) return false;
+      var gid = graphicIdOf(el);
       if (gid) showGraphic(gid);
-    });
-    wire(root, 'a[href^="#"]', function (el) { return hrefOf(el).length > 1; }, function (el) {
-      try { scrollTo(document.querySelector(hrefOf(el)), 'start'); } catch (err) { /* not a selector */ }
-    });
-    wire(root, 'a.local', isAppAction, function (el) {
-      var m = /["']section["']\s*:\s*["']([^"']+)["']/.exec(hrefOf(el));
+      return true;
+    },
+    function (el, href) {
+      if (href.charAt(0) !== '#' || href.length < 2) return false;
+      try { scrollTo(document.querySelector(href), 'start'); } catch (err) { /* not a selector */ }
+      return true;
+    },
+    function (el, href) {
+      if (!el.classList.contains('local') || !isAppAction(href)) return false;
+      var m = /["']section["']\s*:\s*["']([^"']+)["']/.exec(href);
       if (m) scrollTo(byId(m[1]), 'start');
-    });
-    wire(root, 'a.abstract_t', isAppAction, function (el) {
-      var m = /["']number["']\s*:\s*["']?(\d+)/.exec(hrefOf(el));
+      return true;
+    },
+    function (el, href) {
+      if (!el.classList.contains('abstract_t') || !isAppAction(href)) return false;
+      var m = /["']number["']\s*:\s*["']?(\d+)/.exec(href);
       var list = byId('reference');
-      if (!list) return;
-      var item = m ? document.querySelector('#reference li:nth-child(' + Number(m[1]) + ')') : null;
-      scrollTo(item || list, 'start');
-    });
-    wire(root, 'a[href^="javascript:appAction"]', function (el) {
-      return /medical|patient|drug_general/.test(el.className);
-    }, function (el) {
-      var m = /["']id["']\s*:\s*["']?(\d+)/.exec(hrefOf(el));
+      if (list) {
+        var item = m ? document.querySelector('#reference li:nth-child(' + Number(m[1]) + ')') : null;
+        scrollTo(item || list, 'start');
+      }
+      return true;
+    },
+    function (el, href) {
+      if (!isAppAction(href) || !/medical|patient|drug_general/.test(el.className)) return false;
+      var m = /["']id["']\s*:\s*["']?(\d+)/.exec(href);
       if (m) post({ navigate: TOPIC + m[1] });
-    });
-    // Every other link: kept from moving the frame. A topic link or one of the exact API origin
-    // goes to the host, which opens or refuses it; anything else is an outside link, cancelled.
-    root.querySelectorAll('a[href]').forEach(function (el) {
-      if (el.__hvWired) return;
-      var href = hrefOf(el);
-      try {
-        if (/^https?:/i.test(href) && new URL(href).origin !== origin) el.style.cursor = 'default';
-      } catch (err) { /* not an address */ }
-    });
-  }
+      return true;
+    },
+  ];
 
-  document.addEventListener('click', function (e) {
-    var a = e.target && e.target.closest ? e.target.closest('a[href]') : null;
-    if (!a || a.__hvWired) return;
-    e.preventDefault();
-    var href = hrefOf(a).trim();
+  // Every other link: kept from moving the frame. A topic link or one of the exact API origin
+  // goes to the host, which opens or refuses it; anything else is an outside link, cancelled.
+  function otherLink(href) {
+    href = href.trim();
     if (href.indexOf(TOPIC) === 0) { post({ navigate: href }); return; }
     if (href === '' || href.charAt(0) === '#') return;
     var url;
     try { url = new URL(href, origin + '/'); } catch (err) { return; }
     if (url.origin === origin && /^https?:$/.test(url.protocol)) post({ navigate: url.href });
+  }
+
+  // One listener for the whole page, in the capture phase, so no element needs wiring of its
+  // own however many links a long topic has.
+  document.addEventListener('click', function (e) {
+    var t = e.target;
+    if (!t || !t.closest) return;
+    var link = t.closest('a[href]');
+    var figure = t.closest(GRAPHIC);
+    var el = figure && (!link || link.contains(figure)) ? figure : link;
+    if (!el) return;
+    e.preventDefault();
+    var href = el.matches('a[href]') ? hrefOf(el) : '';
+    for (var i = 0; i < passes.length; i++) {
+      if (passes[i](el, href)) { e.stopPropagation(); return; }
+    }
+    if (el.matches('a[href]')) otherLink(href);
   }, true);
 
   var close = byId('hv-graphic-close');
@@ -212,6 +216,6 @@ export const ARTICLE_PAGE_SCRIPT = String.raw`(function () {
   if (modal) modal.addEventListener('click', function (e) {
     if (e.target === modal) window._hvCloseGraphic();
   });
-  wireBody(document.body);
-  watchImages(document.body);
+  // After the first paint's work, so that a long page is finished no later for its images.
+  setTimeout(function () { watchImages(document.body); }, 0);
 })();`;
