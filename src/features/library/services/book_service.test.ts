@@ -51,6 +51,15 @@ describe('BookService.fetchBooks', () => {
     expect(asked()).toBe(2);
   });
 
+  it('keeps an empty list too, and skips a number among the books', async () => {
+    const empty = serviceAnswering(json(200, { books: [] }));
+    expect((await empty.service.fetchBooks()).data).toEqual([]);
+    expect((await empty.service.fetchBooks()).data).toEqual([]);
+    expect(empty.asked()).toBe(1);
+    const mixed = serviceAnswering(json(200, { books: [{ slug: 'a' }, 3] }));
+    expect((await mixed.service.fetchBooks()).data?.map((b) => b.slug)).toEqual(['a']);
+  });
+
   it.each([
     ['a list', json(200, []), 'Unexpected books response'],
     ['books not a list', json(200, { books: {} }), 'Missing books list'],
