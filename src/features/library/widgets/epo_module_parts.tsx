@@ -21,9 +21,6 @@ import type { EpoMonograph } from '../models/epocrates_records';
 /** Every Epocrates screen's colour, and the viewer's for its pages. */
 export const EPO_ACCENT = '#0369A1';
 
-/** Muted grey of the rows' trailing icons and the error view's icon. */
-const MUTED = '#94A3B8';
-
 /** A module's page: its bar in the accent, the search field, and the body that scrolls. */
 export function EpoModulePage({
   title,
@@ -121,7 +118,7 @@ export function SimpleRow({
           </Typography>
         )}
       </Box>
-      <Icon aria-hidden sx={{ color: MUTED, flexShrink: 0 }} />
+      <Icon aria-hidden sx={{ color: textSecondary, flexShrink: 0 }} />
     </ButtonBase>
   );
 }
@@ -177,7 +174,7 @@ export function EpoErrorView({ message, onRetry }: { message: string; onRetry: (
       role="alert"
       sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, px: 3, py: 6 }}
     >
-      <WifiOff aria-hidden sx={{ fontSize: 48, color: MUTED }} />
+      <WifiOff aria-hidden sx={{ fontSize: 48, color: textSecondary }} />
       <Typography sx={{ color: textSecondary, textAlign: 'center' }}>{message}</Typography>
       <RetryButton onRetry={onRetry} sx={{ bgcolor: EPO_ACCENT, color: '#ffffff' }} />
     </Box>

@@ -22,8 +22,6 @@ import { SanfordService } from '../services/sanford_service';
 /** The Sanford Guide's colour: bars, spinners, buttons, the focused field, the viewer. */
 export const SANFORD_ACCENT = '#991B1B';
 
-const MUTED = '#94A3B8';
-
 /** The search field; its clear button shows while the query is not empty. */
 export function SanfordSearchField({
   text,
@@ -55,7 +53,7 @@ export function SanfordErrorView({ message, onRetry }: { message: string; onRetr
       role="alert"
       sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, px: 3, py: 6 }}
     >
-      <WifiOff aria-hidden sx={{ fontSize: 56, color: MUTED }} />
+      <WifiOff aria-hidden sx={{ fontSize: 56, color: textSecondary }} />
       <Typography sx={{ color: textSecondary, textAlign: 'center' }}>{message}</Typography>
       <RetryButton onRetry={onRetry} sx={{ bgcolor: SANFORD_ACCENT, color: '#ffffff' }} />
     </Box>
@@ -136,7 +134,7 @@ export function SanfordCategoryRow({
           {category.description}
         </Typography>
       </Box>
-      <ChevronRight aria-hidden sx={{ color: MUTED }} />
+      <ChevronRight aria-hidden sx={{ color: textSecondary }} />
     </ButtonBase>
   );
 }
@@ -209,7 +207,7 @@ export function SanfordTopicRow({ topic }: { topic: SanfordTopic }) {
       {opening ? (
         <CircularProgress size={18} aria-label="Opening" sx={{ color: ink, flexShrink: 0 }} />
       ) : (
-        <ChevronRight aria-hidden sx={{ color: MUTED, flexShrink: 0 }} />
+        <ChevronRight aria-hidden sx={{ color: textSecondary, flexShrink: 0 }} />
       )}
     </ButtonBase>
   );
