@@ -178,3 +178,45 @@ describe('SandboxedWebView', () => {
     expect(seen.away).toBe(0);
   });
 });
+
+describe('SandboxedWebView by address', () => {
+  /** A page by address that says hello with the token of its fragment, then a forged one. */
+  const PAGE =
+    'data:text/html,' +
+    encodeURIComponent(
+      '<p>by address</p><script>' +
+        'var t = location.hash.slice(1);' +
+        "parent.postMessage(JSON.stringify({ t: 'forged', kind: 'msg', text: 'wrong token' }), '*');" +
+        "parent.postMessage(JSON.stringify({ t: t, kind: 'msg', text: 'hello' }), '*');" +
+        'setTimeout(function () {' +
+        "  if (document.getElementById('leave')) location.href = 'about:blank';" +
+        '}, 100);' +
+        '</script>',
+    );
+
+  it('is ready at its first load and takes its messages with the fragment token', async () => {
+    const { view, seen } = open();
+    view.loadUrl(PAGE);
+    await until(() => seen.ready === 1 && seen.messages.length > 0);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(seen.messages).toEqual(['hello']);
+    expect(view.frame.getAttribute('sandbox')).toBe('allow-scripts');
+    expect(view.frame.src).toMatch(/#[\w-]+$/);
+    expect(seen.away).toBe(0);
+  });
+
+  it('throws the frame away when the page loads anything after its first load', async () => {
+    const { view, seen } = open();
+    view.loadUrl(`${PAGE}${encodeURIComponent('<i id="leave"></i>')}`);
+    await until(() => seen.ready === 1);
+    const first = view.frame;
+    await until(() => seen.away === 1);
+    expect(first.isConnected).toBe(false);
+    expect(view.isReady).toBe(false);
+
+    // A document of the app's own afterwards gets a frame of its own.
+    view.load(page('<p>back</p>', [FORGER]));
+    expect(await view.call('pageAdd', [1, 2])).toBe(3);
+    expect(view.frame).not.toBe(first);
+  });
+});
