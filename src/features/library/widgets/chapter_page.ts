@@ -61,6 +61,7 @@ em, i, .emph_I { font-style: italic; }
 .table-scroll tr:nth-child(even) td, .FIGURE-COL1 table tr:nth-child(even) td { background: #f5f9f8; }
 .table-scroll th, .FIGURE-COL1 table th { background: var(--teal); color: #ffffff; font-weight: 700; }
 img { max-width: 100%; height: auto; }
+img[data-hv-src] { opacity: 0; }
 a { color: var(--teal); text-decoration: none; }
 mark.hl-yellow, mark.hl-green, mark.hl-blue, mark.hl-pink { color: inherit; border-radius: 3px; cursor: pointer; padding: 0 1px; }
 mark.hl-yellow { background: rgba(255,214,0,0.45); }
