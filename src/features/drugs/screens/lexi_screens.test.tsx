@@ -305,6 +305,19 @@ describe('LexiCategoryScreen', () => {
     expect(page.routeNames()).toEqual(['lexi_category']);
   });
 
+  it('tells of a failed fetch of references and leaves the list usable', async () => {
+    new FakeDrugService()
+      .ok('lexiSections', ['Penicillins'])
+      .ok('lexiItems', items('Ampicillin'))
+      .answer('lexiItemDocs', () => ApiResult.fail(new ApiError(403, 'Forbidden', 'E')));
+    const page = await mountCategory();
+    fireEvent.click(screen.getByText('Ampicillin'));
+    await wait();
+    expect(screen.getByText("Couldn't load: Forbidden")).toBeTruthy();
+    expect(page.routeNames()).toEqual(['lexi_category']);
+    expect(screen.queryByLabelText('Opening')).toBeNull();
+  });
+
   it('keeps the opening row deaf to taps while the others still react', async () => {
     const service = new FakeDrugService()
       .ok('lexiSections', ['Penicillins'])
