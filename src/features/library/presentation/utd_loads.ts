@@ -14,6 +14,19 @@ export interface LoadedList<T> {
 
 /** Loads `load` once as the screen opens, and again on `reload`; late answers are dropped. */
 export function useLoadedList<T>(load: () => Promise<ApiResult<readonly T[]>>): LoadedList<T> {
+  return useLoadedValue(load);
+}
+
+/** What a screen loads as it opens, of any shape: what came, or the failure's message. */
+export interface LoadedValue<T> {
+  readonly data: T | null;
+  readonly error: string | null;
+  readonly loading: boolean;
+  readonly reload: () => void;
+}
+
+/** `useLoadedList` for a value that is not one list (two lists read together, say). */
+export function useLoadedValue<T>(load: () => Promise<ApiResult<T>>): LoadedValue<T> {
   const { state, reload } = useLatestLoad(load);
   const again = useCallback(() => void reload(), [reload]);
   if (state.kind === 'waiting') return { data: null, error: null, loading: true, reload: again };
@@ -39,19 +52,41 @@ export interface LiveSearch<T> {
   readonly results: readonly T[] | null;
   readonly searching: boolean;
   readonly setText: (text: string) => void;
+  /** With `showsFailure`, the message of the failed search for `query`; else always null. */
+  readonly error: string | null;
+  /** Searches `query` again: the retry of a failed search. */
+  readonly retry: () => void;
 }
 
 /**
  * A search at every change that leaves 2 or more trimmed characters, without delay. An answer
- * is shown only while the screen is mounted and its text is still the query.
+ * is shown only while the screen is mounted and its text is still the query. A failed search
+ * shows no hits, or with `showsFailure` its error.
  */
-export function useLiveSearch<T>(search: (q: string) => Promise<ApiResult<T[]>>): LiveSearch<T> {
+export function useLiveSearch<T>(
+  search: (q: string) => Promise<ApiResult<T[]>>,
+  { showsFailure = false }: { showsFailure?: boolean } = {},
+): LiveSearch<T> {
   const mounted = useMounted();
   const current = useRef('');
   const [text, setTextState] = useState('');
   const [results, setResults] = useState<readonly T[] | null>(null);
   const [searching, setSearching] = useState(false);
+  const [error, setError] = useState<string | null>(null);
   const query = text.trim();
+  const run = (q: string) => {
+    setSearching(true);
+    setError(null);
+    void search(q).then((result) => {
+      if (!mounted() || current.current !== q) return;
+      setSearching(false);
+      if (result.isSuccess) setResults(result.data);
+      else if (showsFailure) {
+        setResults(null);
+        setError(result.error.message);
+      } else setResults([]);
+    });
+  };
   const setText = (next: string) => {
     setTextState(next);
     const q = next.trim();
@@ -59,14 +94,13 @@ export function useLiveSearch<T>(search: (q: string) => Promise<ApiResult<T[]>>)
     current.current = q;
     if (q.length < MIN_SEARCH_LENGTH) {
       setResults(null);
+      setError(null);
       return;
     }
-    setSearching(true);
-    void search(q).then((result) => {
-      if (!mounted() || current.current !== q) return;
-      setSearching(false);
-      setResults(result.isSuccess ? result.data : []);
-    });
+    run(q);
   };
-  return { text, query, results, searching, setText };
+  const retry = () => {
+    if (current.current.length >= MIN_SEARCH_LENGTH) run(current.current);
+  };
+  return { text, query, results, searching, setText, error, retry };
 }

@@ -1,7 +1,5 @@
-import { useCallback, useRef, useState, type RefObject } from 'react';
+import { useCallback, useState, type RefObject } from 'react';
 import { ApiResult } from '../../../core/api/api_result';
-import { useLatestLoad } from '../../../core/util/use_latest_load';
-import { useMounted } from '../../../core/util/use_mounted';
 import { useNavigator } from '../../../platform/navigation/navigator';
 import { pageRoute } from '../../../platform/navigation/route';
 import type {
@@ -10,6 +8,7 @@ import type {
   EpoSearchResult,
   EpoTitledTopic,
 } from '../models/epocrates_records';
+import { MIN_SEARCH_LENGTH, useLiveSearch, useLoadedValue } from '../presentation/utd_loads';
 import { EpocratesService } from '../services/epocrates_service';
 import {
   EpoCenterMessage,
@@ -21,101 +20,6 @@ import {
   SimpleRow,
   openEpoMono,
 } from '../widgets/epo_module_parts';
-
-/** Searches ask the server from this many UTF-16 units of trimmed text. */
-const MIN_SEARCH = 2;
-
-interface Loaded<T> {
-  data: T | null;
-  loading: boolean;
-  error: string | null;
-  reload: () => void;
-}
-
-/** A screen's browse read, started when it opens; Retry runs it again. */
-function useEpoLoad<T>(read: () => Promise<ApiResult<T>>): Loaded<T> {
-  const { state, reload } = useLatestLoad(read);
-  const result = state.kind === 'done' ? state.data : null;
-  return {
-    data: result?.isSuccess ? result.data : null,
-    loading: state.kind === 'waiting',
-    // The service never throws; a throw would still be a failure to show.
-    error:
-      state.kind === 'failed'
-        ? 'Something went wrong.'
-        : result !== null && !result.isSuccess
-          ? result.error.message
-          : null,
-    reload: () => void reload(),
-  };
-}
-
-interface Searched {
-  /** The field's text as typed. */
-  text: string;
-  /** The text trimmed: what the screen searches for and quotes. */
-  query: string;
-  onText: (text: string) => void;
-  results: EpoSearchResult[] | null;
-  searching: boolean;
-  searchError: string | null;
-  retry: () => void;
-}
-
-/**
- * The field and its server search: every change that leaves 2 or more characters asks at once,
- * and only the answer for the text still on screen is shown. A failed search shows no hits,
- * or, with `failureShown`, its error.
- */
-function useEpoSearch(
-  search: (query: string) => Promise<ApiResult<EpoSearchResult[]>>,
-  failureShown = false,
-): Searched {
-  const mounted = useMounted();
-  const [text, setText] = useState('');
-  const [query, setQuery] = useState('');
-  const current = useRef('');
-  const [results, setResults] = useState<EpoSearchResult[] | null>(null);
-  const [searching, setSearching] = useState(false);
-  const [searchError, setSearchError] = useState<string | null>(null);
-
-  const runSearch = useCallback(
-    async (q: string) => {
-      setSearching(true);
-      if (failureShown) setSearchError(null);
-      const result = await search(q);
-      if (!mounted() || current.current !== q) return;
-      setSearching(false);
-      if (result.isSuccess) setResults(result.data);
-      else if (failureShown) {
-        setResults(null);
-        setSearchError(result.error.message);
-      } else setResults([]);
-    },
-    [search, failureShown, mounted],
-  );
-
-  const onText = (value: string) => {
-    setText(value);
-    const q = value.trim();
-    current.current = q;
-    setQuery(q);
-    if (q.length >= MIN_SEARCH) void runSearch(q);
-    else {
-      setResults(null);
-      setSearchError(null);
-    }
-  };
-  return {
-    text,
-    query,
-    onText,
-    results,
-    searching,
-    searchError,
-    retry: () => void runSearch(current.current),
-  };
-}
 
 const service = () => EpocratesService.instance;
 
@@ -142,7 +46,7 @@ function ResultRows({
   open,
   second,
 }: {
-  results: EpoSearchResult[];
+  results: readonly EpoSearchResult[];
   scroller: RefObject<HTMLElement | null>;
   open: (hit: EpoSearchResult) => void;
   second: (hit: EpoSearchResult) => string | undefined;
@@ -163,8 +67,8 @@ function ResultRows({
 export function EpoDxModule() {
   const navigator = useNavigator();
   const openPage = useOpenPage();
-  const cats = useEpoLoad(() => service().dxCats());
-  const search = useEpoSearch(useCallback((q: string) => service().dxSearch(q), []));
+  const cats = useLoadedValue(() => service().dxCats());
+  const search = useLiveSearch(useCallback((q: string) => service().dxSearch(q), []));
   const openHit = (hit: EpoSearchResult) =>
     openPage(() => service().dxMono(hit.monoId ?? hit.id), hit.title);
   return (
@@ -173,14 +77,14 @@ export function EpoDxModule() {
       field={
         <EpoSearchField
           text={search.text}
-          onText={search.onText}
+          onText={search.setText}
           query={search.query}
           hint="Search diagnoses…"
         />
       }
     >
       {(scroller) =>
-        search.query.length < MIN_SEARCH ? (
+        search.query.length < MIN_SEARCH_LENGTH ? (
           cats.loading ? (
             <EpoSpinner />
           ) : cats.error !== null ? (
@@ -228,14 +132,14 @@ export function EpoGlModule() {
   const navigator = useNavigator();
   const openPage = useOpenPage();
   // The two reads one after the other; a failure of either shows, the categories' first.
-  const lists = useEpoLoad(async () => {
+  const lists = useLoadedValue(async () => {
     const cats = await service().glCats();
     const topics = await service().glTopics();
     if (!cats.isSuccess) return cats;
     if (!topics.isSuccess) return topics;
     return ApiResult.ok({ cats: cats.data, topics: topics.data });
   });
-  const search = useEpoSearch(useCallback((q: string) => service().glSearch(q), []));
+  const search = useLiveSearch(useCallback((q: string) => service().glSearch(q), []));
   const counts = new Map<number, number>();
   for (const topic of lists.data?.topics ?? []) {
     if (topic.catId !== undefined) counts.set(topic.catId, (counts.get(topic.catId) ?? 0) + 1);
@@ -247,14 +151,14 @@ export function EpoGlModule() {
       field={
         <EpoSearchField
           text={search.text}
-          onText={search.onText}
+          onText={search.setText}
           query={search.query}
           hint="Search guidelines…"
         />
       }
     >
       {(scroller) =>
-        search.query.length < MIN_SEARCH ? (
+        search.query.length < MIN_SEARCH_LENGTH ? (
           lists.loading ? (
             <EpoSpinner />
           ) : lists.error !== null ? (
@@ -304,8 +208,8 @@ export function EpoGlModule() {
 /** Lab: one list of tests to browse, a server search of tests. */
 export function EpoLabModule() {
   const openPage = useOpenPage();
-  const topics = useEpoLoad(() => service().labTopics());
-  const search = useEpoSearch(useCallback((q: string) => service().labSearch(q), []));
+  const topics = useLoadedValue(() => service().labTopics());
+  const search = useLiveSearch(useCallback((q: string) => service().labSearch(q), []));
   const open = (item: { id: number; monoId?: number; title: string }) =>
     openPage(() => service().labMono(item.monoId ?? item.id), item.title);
   return (
@@ -314,7 +218,7 @@ export function EpoLabModule() {
       field={
         <EpoSearchField
           text={search.text}
-          onText={search.onText}
+          onText={search.setText}
           query={search.query}
           hint="Search lab tests…"
         />
@@ -325,7 +229,7 @@ export function EpoLabModule() {
           <EpoSpinner />
         ) : topics.error !== null ? (
           <EpoErrorView message={topics.error} onRetry={topics.reload} />
-        ) : search.query.length < MIN_SEARCH ? (
+        ) : search.query.length < MIN_SEARCH_LENGTH ? (
           (topics.data ?? []).length === 0 ? (
             <EpoCenterMessage text="No lab tests." />
           ) : (
@@ -356,9 +260,9 @@ export function EpoLabModule() {
 /** Drugs: nothing to browse; a failed search shows its error with Retry. */
 export function EpoRxModule() {
   const openPage = useOpenPage();
-  const search = useEpoSearch(
+  const search = useLiveSearch(
     useCallback((q: string) => service().rxSearch(q), []),
-    true,
+    { showsFailure: true },
   );
   return (
     <EpoModulePage
@@ -366,19 +270,19 @@ export function EpoRxModule() {
       field={
         <EpoSearchField
           text={search.text}
-          onText={search.onText}
+          onText={search.setText}
           query={search.query}
           hint="Search drug name…"
         />
       }
     >
       {(scroller) =>
-        search.query.length < MIN_SEARCH ? (
+        search.query.length < MIN_SEARCH_LENGTH ? (
           <EpoCenterMessage text="Type at least 2 characters to search." />
         ) : search.searching ? (
           <EpoSpinner />
-        ) : search.searchError !== null ? (
-          <EpoErrorView message={search.searchError} onRetry={search.retry} />
+        ) : search.error !== null ? (
+          <EpoErrorView message={search.error} onRetry={search.retry} />
         ) : (search.results ?? []).length === 0 ? (
           <EpoCenterMessage text={`No drugs match ${quoted(search.query)}`} />
         ) : (
@@ -406,7 +310,7 @@ function EpoCategoryTopics({
   subtitleOf: (topic: EpoTitledTopic) => string | undefined;
   open: (topic: EpoTitledTopic) => void;
 }) {
-  const topics = useEpoLoad(read);
+  const topics = useLoadedValue(read);
   const [text, setText] = useState('');
   const filter = text.trim().toLowerCase();
   const shown = (topics.data ?? []).filter(
