@@ -149,3 +149,28 @@ test('a dental course: its notes in the viewer, a quiz resumed where it was left
   ).toBeVisible({ timeout: 20_000 });
   await picture(page, 'notes_dark');
 });
+
+test('an earlier block that answers too late is left behind: the quiz opens fresh', async ({
+  page,
+  request,
+}) => {
+  await signIn(page);
+  const course = await openCourse(page, await openDental(page));
+  await course.getByRole('button', { name: /^Root canal treatment/ }).click();
+  const item = course.getByRole('button', { name: /^FCPS II endodontics quiz/ });
+  await item.click();
+  const quiz = route(page, 'quiz');
+  await expect(quiz.getByText('Question 1', { exact: true })).toBeVisible({ timeout: 20_000 });
+  await answer(quiz);
+  await leaveAnsweredQuiz(page, quiz);
+
+  const slow = await request.post('/__test/faults', {
+    data: { path: '/api/cd/quiz/109/prev-block', action: 'delay', ms: 1500 },
+  });
+  expect(slow.ok()).toBe(true);
+  await item.click();
+  await expect(quiz.getByText('Question 1', { exact: true })).toBeVisible({ timeout: 20_000 });
+  expect(await answeredCount(page, quiz)).toMatch(/^0 \/ 10 answered/);
+  const study = await serverStudy<Study>(request);
+  expect(study.blocks.filter((block) => block.cd_item_id === 109)).toHaveLength(2);
+});
