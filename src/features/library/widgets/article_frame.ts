@@ -241,7 +241,8 @@ export class ArticleFrame {
       this.navigate(message.navigate);
       return;
     }
-    void this.answer(message);
+    // A server page by address makes no requests through the app: only our own pages ask.
+    if (this.content?.kind === 'html') void this.answer(message);
   }
 
   private navigate(href: string): void {
