@@ -1,6 +1,7 @@
 import type { Browser, Locator, Page, TestInfo } from '@playwright/test';
 import { contrastFindings, findingLine } from './contrast_audit';
 import {
+  closeFirstWhatsNew,
   expect,
   openSignIn,
   route,
@@ -25,6 +26,7 @@ async function signInAs(page: Page, email: string): Promise<void> {
   await expect(route(page, 'main_shell').or(offer)).toBeVisible({ timeout: 20_000 });
   if (await offer.isVisible()) await offer.click();
   await expect(route(page, 'main_shell')).toBeVisible();
+  await closeFirstWhatsNew(page);
 }
 
 async function phone(browser: Browser, info: TestInfo): Promise<Page> {

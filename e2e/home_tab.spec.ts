@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { contrastFindings, findingLine } from './contrast_audit';
 import {
   expect,
+  keepWhatsNewSheet,
   route,
   SCREENS,
   signIn,
@@ -13,6 +14,16 @@ import {
 test.beforeEach(async ({ request }) => {
   expect((await request.post('/__test/reset')).ok()).toBe(true);
 });
+
+const WHATS_NEW_TITLES = [
+  'Study Together in a Room',
+  'See Exactly Who Chose What',
+  'Offline Work That Never Gets Stuck',
+  'Time on Every Question',
+  'Build a Block From Your Mistakes',
+  'Know What a Question Covers',
+  'Faster, Smoother, Steadier',
+];
 
 const shell = (page: Page) => route(page, 'main_shell');
 const homeTab = (page: Page) => shell(page).getByRole('tabpanel', { name: 'Home' });
@@ -30,7 +41,7 @@ async function picture(page: Page, root: Locator, name: string): Promise<void> {
 }
 
 async function backFrom(page: Page, name: string): Promise<void> {
-  await route(page, name).getByRole('button', { name: 'Back' }).click();
+  await route(page, name).getByRole('button', { name: 'Back', exact: true }).click();
   await expect(route(page, name)).toHaveCount(0);
 }
 
@@ -39,8 +50,22 @@ test('the dashboard, its shortcuts, and the way back into a lecture and a block'
   request,
 }) => {
   expect((await request.post('/__test/stats/demo-history')).ok()).toBe(true);
+  await keepWhatsNewSheet(page);
   await signIn(page);
+
+  // The first start of this version shows its notes once, then keeps them on Home as a card.
+  const sheet = route(page, 'whats_new');
+  await expect(sheet.getByRole('heading', { name: "What's New" })).toBeVisible({
+    timeout: 20_000,
+  });
+  for (const title of WHATS_NEW_TITLES) await expect(sheet.getByText(title)).toBeVisible();
+  await picture(page, sheet, 'whats_new_light');
+  await sheet.getByRole('button', { name: 'Got it' }).click();
+  await expect(sheet).toHaveCount(0);
+
   const home = homeTab(page);
+  const card = home.getByRole('region', { name: "What's new in this update" });
+  for (const title of WHATS_NEW_TITLES) await expect(card).toContainText(title);
   const progress = home.getByRole('region', { name: 'Your progress' });
   await expect(progress.getByText('questions answered')).toBeVisible({ timeout: 20_000 });
   await expect(

@@ -47,8 +47,50 @@ export const SCREENS = 'e2e/output/screens';
 /** The page of the named route; only the top one is visible. */
 export const route = (page: Page, name: string): Locator => page.locator(`[data-route="${name}"]`);
 
+const sheetWatched = new WeakSet<Page>();
+const sheetHandled = new WeakSet<Page>();
+const sheetKept = new WeakSet<Page>();
+
+/**
+ * A version's first start shows its release notes over the shell, at a moment of its own. The
+ * page closes them with "Got it" whenever they show before a step of the journey; a journey
+ * about the sheet itself calls `keepWhatsNewSheet` first.
+ */
+async function closeWhatsNewWhenShown(page: Page): Promise<void> {
+  if (sheetWatched.has(page)) return;
+  sheetWatched.add(page);
+  await page.addLocatorHandler(route(page, 'whats_new'), async (sheet) => {
+    await sheet.getByRole('button', { name: 'Got it' }).click();
+    sheetHandled.add(page);
+  });
+}
+
+/** Leaves the release notes sheet for the journey to handle. */
+export async function keepWhatsNewSheet(page: Page): Promise<void> {
+  sheetWatched.add(page);
+  sheetKept.add(page);
+  await page.removeLocatorHandler(route(page, 'whats_new'));
+}
+
+/**
+ * The first shell a page shows opens the release notes a moment later: waits until they have
+ * shown and gone, so no Back, screenshot or tap of the journey lands on them.
+ */
+export async function closeFirstWhatsNew(page: Page): Promise<void> {
+  if (sheetKept.has(page) || sheetHandled.has(page)) return;
+  const deadline = Date.now() + 20_000;
+  while (!sheetHandled.has(page)) {
+    if (Date.now() > deadline) throw new Error('the release notes never showed');
+    // Each check of the shell first lets the page's handler close the sheet if it is up.
+    await expect(route(page, 'main_shell')).toBeVisible();
+    await page.waitForTimeout(100);
+  }
+  await expect(route(page, 'whats_new')).toHaveCount(0);
+}
+
 /** Starts the app and waits for the sign-in screen; the first start builds the database, hence the wait. */
 export async function openSignIn(page: Page): Promise<Locator> {
+  await closeWhatsNewWhenShown(page);
   await page.goto('/');
   const login = route(page, 'login');
   await expect(login).toBeVisible({ timeout: 20_000 });
@@ -137,6 +179,7 @@ export async function signIn(page: Page): Promise<void> {
   await expect(route(page, 'main_shell').or(offer)).toBeVisible({ timeout: 20_000 });
   if (await offer.isVisible()) await offer.click();
   await expect(route(page, 'main_shell')).toBeVisible();
+  await closeFirstWhatsNew(page);
 }
 
 /** Opens settings from the shell's More tab, once its deletion check has answered. */

@@ -44,7 +44,7 @@ async function picture(page: Page, root: Locator, name: string): Promise<void> {
 }
 
 const back = (page: Page, name: string) =>
-  route(page, name).getByRole('button', { name: 'Back' }).click();
+  route(page, name).getByRole('button', { name: 'Back', exact: true }).click();
 
 async function walk(page: Page, segment: Locator, theme: string): Promise<Locator> {
   await picture(page, route(page, 'main_shell'), `sources_${theme}`);

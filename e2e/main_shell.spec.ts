@@ -1,5 +1,6 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import {
+  closeFirstWhatsNew,
   expect,
   test,
   DEMO_EMAIL,
@@ -13,10 +14,12 @@ import { addVirtualAuthenticator } from './virtual_authenticator';
 
 const TABS = ['Home', 'QBank', 'Learn', 'Stats', 'More'];
 
-async function startSignedIn(page: Page): Promise<void> {
+/** Signs in; the release notes of the first start are closed unless the journey waits for another dialog first. */
+async function startSignedIn(page: Page, { notes = true } = {}): Promise<void> {
   await openSignIn(page);
   await submitSignIn(page);
   await expect(route(page, 'main_shell')).toBeVisible();
+  if (notes) await closeFirstWhatsNew(page);
 }
 
 async function signInElsewhere(request: APIRequestContext): Promise<void> {
@@ -192,11 +195,11 @@ test('a newer version on the server shows "Update Available" once per run', asyn
     (await request.post('/__test/app-version', { data: { latest_version: '9.0.0' } })).ok(),
   ).toBe(true);
   await page.clock.install();
-  await startSignedIn(page);
+  await startSignedIn(page, { notes: false });
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByRole('heading', { name: 'Update Available' })).toBeVisible();
   await expect(dialog).toContainText(
-    'A new version of Halvorn is available. You are on version 1.0.0.',
+    'A new version of Halvorn is available. You are on version 1.0.16.',
   );
   await page.waitForTimeout(400);
   await page.screenshot({ path: `${SCREENS}/shell_update_available.png` });

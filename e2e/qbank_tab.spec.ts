@@ -38,6 +38,8 @@ async function longPress(page: Page, target: Locator): Promise<void> {
 }
 
 async function expectReadableTab(page: Page, theme: string): Promise<void> {
+  // The bar's labels fade to their new colours after a tab change.
+  await page.waitForTimeout(400);
   const findings = await contrastFindings(route(page, 'main_shell'));
   expect(findings.map((f) => `${theme} ${findingLine(f)}`)).toEqual([]);
 }

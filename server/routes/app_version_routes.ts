@@ -3,7 +3,7 @@ import { HttpError, objectBody } from '../http_errors';
 import type { RouteModule } from '../route_context';
 
 /** The newest published version of the app; the installed build compares itself with it. */
-export const DEFAULT_LATEST_VERSION = process.env.HALVORN_LATEST_VERSION || '1.0.0';
+export const DEFAULT_LATEST_VERSION = process.env.HALVORN_LATEST_VERSION || '1.0.16';
 
 class AppVersionStore {
   /** Any JSON value in test mode, so clients can be tried against odd answers; undefined leaves the key out. */

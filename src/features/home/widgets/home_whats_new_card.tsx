@@ -93,7 +93,8 @@ export function HomeWhatsNewCard() {
             data-testid="whats-new-titles"
             sx={{
               fontSize: 12.5,
-              color: textSecondary,
+              // The secondary ink read 4.2:1 on the card's tint.
+              color: textPrimary,
               display: '-webkit-box',
               WebkitLineClamp: 2,
               WebkitBoxOrient: 'vertical',
