@@ -5,6 +5,7 @@ import { Env } from '../../../core/api/env';
 import { mountPage } from '../../../test_support/auth_screen_harness';
 import { repositoryProviders } from '../../../test_support/shell_test_support';
 import { testRegistry } from '../../../test_support/test_registry';
+import { ARTICLE_READY_TIMEOUT_MS } from '../widgets/article_frame';
 import type { LibraryArticleArgs } from './library_article_args';
 import { LibraryArticleScreen } from './library_article_screen';
 
@@ -52,7 +53,11 @@ describe('LibraryArticleScreen', () => {
     expect(cookies.loadForRequest).toHaveBeenCalledWith(ORIGIN);
     expect(cookies.saveFromResponse).not.toHaveBeenCalled();
     // jsdom runs no frame scripts: the page never says it is ready.
-    const alert = await screen.findByRole('alert', {}, { timeout: 5000 });
+    const alert = await screen.findByRole(
+      'alert',
+      {},
+      { timeout: ARTICLE_READY_TIMEOUT_MS + 2000 },
+    );
     expect(alert.textContent).toContain("Couldn't load this page.");
     fireEvent.click(within(alert).getByRole('button', { name: 'Retry' }));
     expect(screen.queryByRole('alert')).toBeNull();

@@ -50,6 +50,9 @@ export interface ArticleFrameDeps {
 /** The largest body the page is handed as a data URI. */
 export const ARTICLE_FETCH_CAP_BYTES = 8 * 1024 * 1024;
 
+/** How long a fragment's page may take to be ready before the screen tells it did not load. */
+export const ARTICLE_READY_TIMEOUT_MS = 8000;
+
 /** Times a page may send the frame elsewhere before the viewer gives up on it. */
 const MAX_REBUILDS = 2;
 
@@ -158,6 +161,8 @@ export class ArticleFrame {
       callable: ARTICLE_PAGE_FUNCTIONS,
       pageScripts: [ARTICLE_PAGE_SCRIPT],
       scrolls: true,
+      // A long topic on a slow phone takes a while to parse before it can say it is ready.
+      readyTimeoutMs: ARTICLE_READY_TIMEOUT_MS,
       onMessage: (text) => this.onMessage(text),
       onReady: () => {
         if (!this.disposed) this.events.onFinished();
