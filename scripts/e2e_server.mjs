@@ -1,5 +1,6 @@
 // Builds the app for the e2e origins and serves it from the reference server in test mode.
 import { execFileSync, spawn } from 'node:child_process';
+import { referenceLinkEnv } from '../server/demo_reference_pages.mjs';
 
 const primaryPort = Number(process.argv[2] ?? 18787);
 const fallbackPort = primaryPort + 1;
@@ -8,6 +9,8 @@ const env = {
   ...process.env,
   VITE_API_PRIMARY_ORIGIN: `http://localhost:${primaryPort}`,
   VITE_API_FALLBACK_ORIGIN: `http://localhost:${fallbackPort}`,
+  // The references open the server's own pages, which a journey can reach.
+  ...referenceLinkEnv(`http://localhost:${primaryPort}`),
   HALVORN_OUT_DIR: outDir,
   HALVORN_JOURNEY_HARNESS: '1',
 };

@@ -1,5 +1,6 @@
 // npm start: build the app for the configured origins, then run the reference server with demo content.
 import { execFileSync, spawn } from 'node:child_process';
+import { referenceLinkEnv } from '../server/demo_reference_pages.mjs';
 
 const port = process.env.HALVORN_PORT ?? '8787';
 const fallbackPort = process.env.HALVORN_FALLBACK_PORT ?? '8788';
@@ -13,6 +14,7 @@ const env = {
   VITE_LINK_ACCESS_PAGE: process.env.VITE_LINK_ACCESS_PAGE || `${primaryOrigin}/access.html`,
   VITE_LINK_APP_DOWNLOAD: process.env.VITE_LINK_APP_DOWNLOAD || `${primaryOrigin}/download.html`,
   VITE_SUPPORT_EMAIL: process.env.VITE_SUPPORT_EMAIL || `${primaryOrigin}/support.html`,
+  ...referenceLinkEnv(primaryOrigin),
   HALVORN_PORT: port,
   HALVORN_FALLBACK_PORT: fallbackPort,
   HALVORN_PRIMARY_ORIGIN: primaryOrigin,

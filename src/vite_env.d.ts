@@ -13,8 +13,15 @@ interface ImportMetaEnv {
   readonly VITE_LINK_MEDICAL_DICTIONARY?: string;
   readonly VITE_LINK_CHAT_ASSISTANT?: string;
   readonly VITE_LINK_MESSAGING_SHARE?: string;
-  readonly VITE_LINK_MEDICAL_REFERENCES?: string;
   readonly VITE_LINK_VIDEO_WATCH_PAGE?: string;
+  readonly VITE_LINK_REF_FIRST_AID?: string;
+  readonly VITE_LINK_REF_PATHOMA?: string;
+  readonly VITE_LINK_REF_UPTODATE?: string;
+  readonly VITE_LINK_REF_CDC?: string;
+  readonly VITE_LINK_REF_FDA?: string;
+  readonly VITE_LINK_REF_ASHP?: string;
+  readonly VITE_LINK_REF_NABP?: string;
+  readonly VITE_LINK_REF_NBME?: string;
 }
 
 interface ImportMeta {

@@ -1,6 +1,7 @@
 import type { LightMyRequestResponse } from 'fastify';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DEMO_EMAIL, DEMO_PASSWORD } from '../demo_accounts';
+import { REFERENCE_PAGES, referenceLinkEnv } from '../demo_reference_pages.mjs';
 import { SESSION_COOKIE } from '../session_cookies';
 import { inProcessAppPerFile } from '../testing/in_process_app';
 import { DELETE_REQUEST_PATH, DELETION_GRACE_HOURS } from './account_deletion_routes';
@@ -151,10 +152,22 @@ describe('website pages', () => {
     { path: '/access.html', title: 'Get Access' },
     { path: '/download.html', title: 'Get the Latest Version' },
     { path: '/support.html', title: 'Help and Support' },
+    ...REFERENCE_PAGES,
   ])('serves $path as HTML without a session', async ({ path, title }) => {
     const reply = await server.app.inject({ method: 'GET', url: path });
     expect(reply.statusCode).toBe(200);
     expect(reply.headers['content-type']).toContain('text/html');
     expect(reply.body).toContain(`<h1>${title}</h1>`);
+  });
+});
+
+describe('reference links of a demo build', () => {
+  it('point at the pages served unless a setting is given', () => {
+    const links = referenceLinkEnv('http://localhost:9', {
+      VITE_LINK_REF_CDC: 'https://cdc.example/',
+    });
+    expect(Object.keys(links)).toHaveLength(8);
+    expect(links.VITE_LINK_REF_CDC).toBe('https://cdc.example/');
+    expect(links.VITE_LINK_REF_NBME).toBe('http://localhost:9/references/nbme.html');
   });
 });

@@ -1,4 +1,5 @@
 import { privacyPage, termsPage } from '../../src/core/api/contracts/website';
+import { REFERENCE_PAGES } from '../demo_reference_pages.mjs';
 import type { RouteModule } from '../route_context';
 
 interface LegalPage {
@@ -60,6 +61,18 @@ export const DEMO_SITE_PAGES: readonly LegalPage[] = [
   },
 ];
 
+/** Stand-ins for the outside medical references, which the references list opens. */
+export const DEMO_REFERENCE_PAGES: readonly LegalPage[] = REFERENCE_PAGES.map(
+  ({ path, title }) => ({
+    path,
+    title,
+    paragraphs: [
+      `This demo server stands in for the ${title} web site, which a real build opens instead.`,
+      'Close this tab to go back to Halvorn.',
+    ],
+  }),
+);
+
 function render(page: LegalPage): string {
   const body = page.paragraphs.map((text) => `    <p>${text}</p>`).join('\n');
   return `<!doctype html>
@@ -84,10 +97,10 @@ ${body}
 
 /**
  * The website's privacy and terms pages, which the app opens on its active origin, and the
- * demo's stand-ins for the other website pages.
+ * demo's stand-ins for the other website pages and the medical references.
  */
 export const legalPagesRoutes: RouteModule = ({ app }) => {
-  for (const page of [...LEGAL_PAGES, ...DEMO_SITE_PAGES]) {
+  for (const page of [...LEGAL_PAGES, ...DEMO_SITE_PAGES, ...DEMO_REFERENCE_PAGES]) {
     const html = render(page);
     app.get(page.path, async (_request, reply) =>
       reply.header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(html),

@@ -31,12 +31,19 @@ export const AppConfig = {
     chatAssistant: setting(env.VITE_LINK_CHAT_ASSISTANT, 'https://example.org/assistant/'),
     /** The messaging service's web share address, without a trailing slash. */
     messagingShare: setting(env.VITE_LINK_MESSAGING_SHARE, 'https://example.org/share'),
-    medicalReferenceSites: setting(
-      env.VITE_LINK_MEDICAL_REFERENCES,
-      'https://example.org/references/',
-    ),
     /** The external video site's watch page; a video's id goes in its "v" parameter. */
     videoWatchPage: setting(env.VITE_LINK_VIDEO_WATCH_PAGE, 'https://www.youtube.com/watch'),
+  },
+  /** The home pages of the medical references, in the list's order; a row shows the host. */
+  medicalReferences: {
+    firstAid: setting(env.VITE_LINK_REF_FIRST_AID, 'https://www.firstaidteam.com/'),
+    pathoma: setting(env.VITE_LINK_REF_PATHOMA, 'https://www.pathoma.com/'),
+    upToDate: setting(env.VITE_LINK_REF_UPTODATE, 'https://www.uptodate.com/'),
+    cdc: setting(env.VITE_LINK_REF_CDC, 'https://www.cdc.gov/'),
+    fda: setting(env.VITE_LINK_REF_FDA, 'https://www.fda.gov/'),
+    ashp: setting(env.VITE_LINK_REF_ASHP, 'https://www.ashp.org/'),
+    nabp: setting(env.VITE_LINK_REF_NABP, 'https://nabp.pharmacy/'),
+    nbme: setting(env.VITE_LINK_REF_NBME, 'https://www.nbme.org/'),
   },
 } as const;
 
