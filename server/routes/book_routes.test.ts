@@ -149,6 +149,48 @@ describe('highlights', () => {
 });
 
 describe('reading progress and bookmarks', () => {
+  it('never gives a new bookmark the id of a seeded one, so a delete removes only its own', async () => {
+    const added = await send('POST', '/api/bookmarks', {
+      book_slug: 'basic-pathology',
+      doc_id: 'bp-2',
+      scroll_y: 0.2,
+      label: 'Neutrophils',
+    });
+    expect(['bm-1', 'bm-2']).not.toContain(added.body.id);
+    expect((await send('DELETE', `/api/bookmarks/${String(added.body.id)}`)).status).toBe(200);
+    const left = (await send('GET', '/api/bookmarks?book_slug=basic-pathology')).body
+      .bookmarks as Array<Record<string, unknown>>;
+    expect(left.map((b) => [b.id, b.label])).toEqual([['bm-1', 'Edema']]);
+  });
+
+  it("adds the demo account's other saved book items by control", async () => {
+    await send('POST', '/__test/library/saved-demo');
+    const all = await server.app.inject({
+      method: 'GET',
+      url: '/api/bookmarks/all',
+      cookies: cookies(),
+    });
+    const bookmarks = all.json<Array<Record<string, unknown>>>();
+    expect(bookmarks.map((b) => [b.id, b.book_title, b.doc_id, b.label])).toEqual([
+      ['bm-1', 'Basic Pathology', 'ch-3', 'Edema'],
+      ['bm-2', 'Clinical Anatomy', 'ch-1', 'Brachial plexus'],
+      ['bm-3', 'Medical Physiology', 'mp-2', ''],
+      ['bm-4', 'Basic Pathology', undefined, 'Where I started'],
+      ['bm-5', '', 'ch-9', 'Beta blockers'],
+    ]);
+    expect(bookmarks[3]).not.toHaveProperty('doc_id');
+    // A seeded highlight stands over its text in the chapter.
+    const marked = (await send('GET', '/api/library/medical-physiology/doc/mp-2/highlights')).body
+      .highlights as Array<Record<string, unknown>>;
+    const html = (await send('GET', '/api/library/medical-physiology/doc/mp-2')).body
+      .html as string;
+    const visible = html.replace(/<head>.*?<\/head>/s, '').replace(/<[^>]+>/g, '');
+    const [only] = marked;
+    expect(visible.slice(Number(only?.start_offset), Number(only?.end_offset))).toBe(
+      'voltage-gated sodium channels',
+    );
+  });
+
   it('keeps a fraction per account and chapter', async () => {
     const query = '/api/reading-progress?book_slug=clinical-anatomy&doc_id=ch-1';
     expect((await send('GET', query)).body).toEqual({});

@@ -33,11 +33,21 @@ interface StoredHighlight {
   selectedText: string;
 }
 
-type StoredBookmark = Static<typeof postBookmark.body> & {
+type StoredBookmark = Omit<Static<typeof postBookmark.body>, 'doc_id'> & {
+  /** Absent on a bookmark made before bookmarks named their chapter. */
+  doc_id?: string;
   id: string;
   account: number;
   created_at: string;
 };
+
+/** Where a seeded highlight's text stands in its chapter's visible text. */
+function passage(slug: string, docId: string, text: string, testMode: boolean) {
+  const html = bookContent(slug, testMode)?.docs.get(docId)?.html ?? '';
+  const visible = html.replace(/<head>.*?<\/head>/s, '').replace(/<[^>]+>/g, '');
+  const start = Math.max(0, visible.indexOf(text));
+  return { start, end: start + text.length };
+}
 
 class BookStore {
   readonly highlights = new Map<string, StoredHighlight>();
@@ -48,45 +58,128 @@ class BookStore {
   /** A test switch: new ids are handed out as JSON numbers. */
   numericIds = false;
 
+  constructor(private readonly testMode: boolean) {}
+
+  /** A fresh id: one a seeded item ("bm-1", "bm-2") already holds is passed over. */
   newId(prefix: string): string {
-    const n = this.nextId++;
-    return this.numericIds ? String(n) : `${prefix}-${n}`;
+    for (;;) {
+      const n = this.nextId++;
+      const id = this.numericIds ? String(n) : `${prefix}-${n}`;
+      if (!this.highlights.has(id) && !this.bookmarks.some((b) => b.id === id)) return id;
+    }
   }
 
-  /** The demo account starts with two bookmarks. */
+  /**
+   * The demo account starts with two bookmarks; outside tests also with the rest of its saved
+   * book items (`addSavedDemo`).
+   */
+  private seed(account: SignedInAccount): void {
+    if (this.seeded.has(account.id)) return;
+    this.seeded.add(account.id);
+    if (account.email !== DEMO_EMAIL) return;
+    this.bookmarks.push(
+      {
+        id: 'bm-1',
+        account: account.id,
+        book_slug: 'basic-pathology',
+        doc_id: 'ch-3',
+        chapter_name: 'Hemodynamic Disorders',
+        label: 'Edema',
+        scroll_y: 0.42,
+        created_at: '2026-03-02T09:15:00Z',
+      },
+      {
+        id: 'bm-2',
+        account: account.id,
+        book_slug: 'clinical-anatomy',
+        doc_id: 'ch-1',
+        chapter_name: 'Upper Limb',
+        label: 'Brachial plexus',
+        scroll_y: 0,
+        created_at: '2026-03-01T18:40:00Z',
+      },
+    );
+    if (!this.testMode) this.addSavedDemo(account.id);
+  }
+
   bookmarksOf(account: SignedInAccount): StoredBookmark[] {
-    if (!this.seeded.has(account.id)) {
-      this.seeded.add(account.id);
-      if (account.email === DEMO_EMAIL) {
-        this.bookmarks.push(
-          {
-            id: 'bm-1',
-            account: account.id,
-            book_slug: 'basic-pathology',
-            doc_id: 'ch-3',
-            chapter_name: 'Hemodynamic Disorders',
-            label: 'Edema',
-            scroll_y: 0.42,
-            created_at: '2026-03-02T09:15:00Z',
-          },
-          {
-            id: 'bm-2',
-            account: account.id,
-            book_slug: 'clinical-anatomy',
-            doc_id: 'ch-1',
-            chapter_name: 'Upper Limb',
-            label: 'Brachial plexus',
-            scroll_y: 0,
-            created_at: '2026-03-01T18:40:00Z',
-          },
-        );
-      }
-    }
+    this.seed(account);
     return this.bookmarks.filter((bookmark) => bookmark.account === account.id);
+  }
+
+  highlightsOf(account: SignedInAccount): StoredHighlight[] {
+    this.seed(account);
+    return [...this.highlights.values()].filter((h) => h.account === account.id);
+  }
+
+  /**
+   * The demo's saved book items as years of use leave them: a bookmark without a label, one made
+   * before bookmarks named their chapter, one of an edition the library no longer lists, and
+   * highlights in any colour's case or in none.
+   */
+  addSavedDemo(account: number): void {
+    this.bookmarks.push(
+      {
+        id: 'bm-3',
+        account,
+        book_slug: 'medical-physiology',
+        doc_id: 'mp-2',
+        chapter_name: 'Action Potentials',
+        label: '',
+        scroll_y: 0.1,
+        created_at: '2026-02-20T08:00:00Z',
+      },
+      {
+        id: 'bm-4',
+        account,
+        book_slug: 'basic-pathology',
+        label: 'Where I started',
+        scroll_y: 0,
+        created_at: '2025-11-04T19:30:00Z',
+      },
+      {
+        id: 'bm-5',
+        account,
+        book_slug: 'pharmacology-3e',
+        doc_id: 'ch-9',
+        chapter_name: 'Autonomic Drugs',
+        label: 'Beta blockers',
+        scroll_y: 0.3,
+        created_at: '2025-06-12T07:10:00Z',
+      },
+    );
+    for (const [slug, docId, text, color] of [
+      [
+        'basic-pathology',
+        'ch-3',
+        'Edema is the accumulation of fluid in the interstitial spaces',
+        'pink',
+      ],
+      ['medical-physiology', 'mp-2', 'voltage-gated sodium channels', 'Green'],
+      // Kept by an older reader that stored no colour.
+      ['basic-pathology', 'bp-1', 'necrosis follows when the injury persists', ''],
+    ] as const) {
+      const id = this.newId('hl');
+      const { start, end } = passage(slug, docId, text, this.testMode);
+      this.highlights.set(id, { id, account, slug, docId, start, end, color, selectedText: text });
+    }
   }
 }
 
-const bookStore = (state: ServerState) => state.store('books', () => new BookStore());
+const bookStore = (state: ServerState) => state.store('books', () => new BookStore(state.testMode));
+
+/** The account's book highlights as the list of every highlight gives them. */
+export function bookHighlightsOf(state: ServerState, account: SignedInAccount) {
+  return bookStore(state)
+    .highlightsOf(account)
+    .map((h) => ({
+      book_slug: h.slug,
+      book_title: demoBooks(state.testMode).find((book) => book.slug === h.slug)?.title ?? '',
+      doc_id: h.docId,
+      ...(h.selectedText === '' ? {} : { selected_text: h.selectedText }),
+      ...(h.color === '' ? {} : { color: h.color }),
+    }));
+}
 
 /** An id the server answers: a number when the test switch says so. */
 const sentId = (store: BookStore, id: string): string | number =>
@@ -159,8 +252,9 @@ export const bookRoutes: RouteModule = ({ app, state }) => {
       const { slug, docId } = request.params;
       const store = bookStore(state);
       return {
-        highlights: [...store.highlights.values()]
-          .filter((h) => h.account === account.id && h.slug === slug && h.docId === docId)
+        highlights: store
+          .highlightsOf(account)
+          .filter((h) => h.slug === slug && h.docId === docId)
           .map((h) => ({
             id: sentId(store, h.id),
             start_offset: h.start,
@@ -312,6 +406,16 @@ export const bookRoutes: RouteModule = ({ app, state }) => {
   if (state.testMode) {
     app.post('/__test/library/id-form', { schema: { body: TEST_ID_FORM } }, async (request) => {
       bookStore(state).numericIds = request.body.numeric;
+      return { ok: true };
+    });
+
+    // Tests start the demo account with two bookmarks and add the rest of its book items here.
+    app.post('/__test/library/saved-demo', async () => {
+      const demo = state.demo.accounts.find((account) => account.email === DEMO_EMAIL);
+      if (demo === undefined) throw new HttpError(404, 'not_found', 'No demo account.');
+      const store = bookStore(state);
+      store.bookmarksOf(demo);
+      store.addSavedDemo(demo.id);
       return { ok: true };
     });
   }

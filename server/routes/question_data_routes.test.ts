@@ -217,6 +217,49 @@ describe('question lists', () => {
   });
 });
 
+describe("the demo account's saved items", () => {
+  type Item = Record<string, unknown>;
+
+  it('are seeded by control, with the odd entries years of use leave', async () => {
+    expect((await get<Item[]>('/api/favs/all')).body).toEqual([]);
+    await server.app.inject({ method: 'POST', url: '/__test/saved-items/demo' });
+    await server.app.inject({ method: 'POST', url: '/__test/library/saved-demo' });
+
+    const favs = (await get<Item[]>('/api/favs/all')).body;
+    expect(favs.map((fav) => [fav.id, fav.step_key, fav.preview !== ''])).toEqual([
+      [106, 'step1', true],
+      [199, 'step1', false],
+      [105, 'step1_2024_retired', false],
+      [108, undefined, false],
+    ]);
+    expect(favs[3]).not.toHaveProperty('step_key');
+
+    const notes = (await get<Item[]>('/api/notes/all')).body;
+    expect(notes.map((note) => [note.question_id, note.note === '', note.preview === ''])).toEqual([
+      [112, false, false],
+      [110, true, false],
+      [199, false, true],
+    ]);
+
+    const { mcq, books } = (await get<{ mcq: Item[]; books: Item[] }>('/api/highlights/all')).body;
+    expect(mcq.map((h) => [h.question_id, h.color, h.selected_text])).toEqual([
+      [106, 'GREEN', 'comes to the clinic with'],
+      [107, 'blue', 'The correct answer is'],
+      [108, undefined, 'most likely diagnosis'],
+      [109, 'pink', undefined],
+    ]);
+    expect(mcq[2]).not.toHaveProperty('color');
+    expect(mcq[3]).not.toHaveProperty('selected_text');
+    expect(mcq[0]!.preview).toBe(plainStem(bank().questions[5]!.question).slice(0, 160));
+    expect(books.map((h) => [h.book_slug, h.book_title, h.doc_id, h.color])).toEqual([
+      ['basic-pathology', 'Basic Pathology', 'ch-3', 'pink'],
+      ['medical-physiology', 'Medical Physiology', 'mp-2', 'Green'],
+      ['basic-pathology', 'Basic Pathology', 'bp-1', undefined],
+    ]);
+    expect(books[2]).not.toHaveProperty('color');
+  });
+});
+
 describe('question search', () => {
   type Hit = { id: number; title: string; snippet: string };
 

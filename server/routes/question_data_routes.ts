@@ -3,7 +3,10 @@ import { HttpError } from '../http_errors';
 import type { RouteModule } from '../route_context';
 import { type DemoBank, type DemoQuestion, questionBanks } from '../demo_banks';
 import { requireAccount } from '../signed_in_account';
-import type { AccountStudy } from '../study_store';
+import { DEMO_EMAIL } from '../demo_accounts';
+import { bookHighlightsOf } from './book_routes';
+import { seedDemoSavedItems } from '../demo_saved_items';
+import type { AccountStudy, StudyHighlight } from '../study_store';
 import { studyStore } from '../study_state';
 import {
   getQuestionSearch,
@@ -107,6 +110,14 @@ function reflectionsIn(study: AccountStudy, bank: DemoBank): Map<number, string>
   return found;
 }
 
+/** A highlight's text and colour as sent: one stored without either is sent without it. */
+function highlightText(h: StudyHighlight) {
+  return {
+    ...(h.selectedText === '' ? {} : { selected_text: h.selectedText }),
+    ...(h.color === null ? {} : { color: h.color }),
+  };
+}
+
 function snippet(text: string, at: number, length: number): string {
   const from = Math.max(0, at - SNIPPET_CONTEXT);
   const to = Math.min(text.length, at + length + SNIPPET_CONTEXT);
@@ -153,12 +164,16 @@ export const questionDataRoutes: RouteModule = ({ app, state }) => {
       .filter(([, on]) => on)
       .map(([key]) => located(key))
       .filter((found) => found !== null)
-      .map((found) => ({
-        id: found.questionId,
-        step_key: found.bank?.key ?? found.key,
-        bank_name: found.bank?.name ?? '',
-        preview: preview(found.question),
-      }));
+      .map((found) => {
+        const stepKey = found.bank?.key ?? found.key;
+        return {
+          id: found.questionId,
+          // A favourite an old app kept without its bank is sent without one.
+          ...(stepKey === '' ? {} : { step_key: stepKey }),
+          bank_name: found.bank?.name ?? '',
+          preview: preview(found.question),
+        };
+      });
   });
 
   app.get(
@@ -192,13 +207,7 @@ export const questionDataRoutes: RouteModule = ({ app, state }) => {
       const questionId = Number(request.params.qid);
       return [...study.highlights.values()]
         .filter((h) => h.questionId === questionId && String(h.step) === request.query.step)
-        .map((h) => ({
-          id: h.id,
-          zone: h.zone,
-          selected_text: h.selectedText,
-          // A highlight stored without a colour is sent without one.
-          ...(h.color === null ? {} : { color: h.color }),
-        }));
+        .map((h) => ({ id: h.id, zone: h.zone, ...highlightText(h) }));
     },
   );
 
@@ -213,13 +222,22 @@ export const questionDataRoutes: RouteModule = ({ app, state }) => {
           step_key: bank?.key ?? String(h.step),
           bank_name: bank?.name ?? '',
           zone: h.zone,
-          selected_text: h.selectedText,
-          ...(h.color === null ? {} : { color: h.color }),
+          ...highlightText(h),
+          preview: preview(bank?.questions.find((question) => question.id === h.questionId)),
         };
       }),
-      books: [],
+      books: bookHighlightsOf(state, requireAccount(request)),
     };
   });
+
+  if (state.testMode) {
+    // Tests start the demo account with no saved questions and add the demo's by control.
+    app.post('/__test/saved-items/demo', async () => {
+      const store = studyStore(state);
+      seedDemoSavedItems(store, store.account(DEMO_EMAIL));
+      return { ok: true };
+    });
+  }
 
   const questionsMatching = (request: FastifyRequest, step: string, filters: QuestionFilters) => {
     const study = studyOf(request);

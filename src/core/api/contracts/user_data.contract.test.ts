@@ -160,4 +160,25 @@ contractSuite('user data', [
       expect(all.books).toEqual([]);
     },
   }),
+  contractCase({
+    name: "the demo's highlights of questions and books",
+    endpoint: getAllHighlights,
+    before: async (server) => {
+      await server.app.inject({ method: 'POST', url: '/__test/saved-items/demo' });
+      await server.app.inject({ method: 'POST', url: '/__test/library/saved-demo' });
+    },
+    read: readAllHighlights,
+    check: (all) => {
+      expect(all.mcq).toContainEqual(
+        expect.objectContaining({
+          question_id: 106,
+          color: 'GREEN',
+          preview: expect.any(String) as string,
+        }),
+      );
+      expect(all.books).toContainEqual(
+        expect.objectContaining({ book_slug: 'basic-pathology', doc_id: 'ch-3', color: 'pink' }),
+      );
+    },
+  }),
 ]);

@@ -145,8 +145,23 @@ export const getAllHighlights = {
   path: '/api/highlights/all',
   reply: object({
     mcq: list(
-      object({ ...highlightMembers, question_id: integer(), step_key: text(), bank_name: text() }),
+      object({
+        ...highlightMembers,
+        question_id: integer(),
+        step_key: text(),
+        bank_name: text(),
+        preview: text(),
+      }),
     ),
-    books: list(object({})),
+    /** Highlights made in the book reader. */
+    books: list(
+      object({
+        book_slug: text(),
+        book_title: text(),
+        doc_id: text(),
+        selected_text: text(),
+        color: text(),
+      }),
+    ),
   }),
 } as const satisfies Endpoint;

@@ -28,7 +28,9 @@ import { openSavedBookItem, openSavedQuestion } from '../presentation/saved_item
 /** The books' own accent; lighter on the dark theme so that its chip text reads. */
 const BOOK_INK = { light: '#5B4B8A', dark: '#B9AAE8' };
 
+/** Nothing for an empty name: a bank or book the server no longer names. */
 function Chip({ text, ink, lines }: { text: string; ink: string; lines?: 1 }) {
+  if (text === '') return null;
   return (
     <Box
       component="span"
