@@ -7,19 +7,14 @@ import { useLatestLoad } from './use_latest_load';
 const strict = ({ children }: { children: ReactNode }) => <StrictMode>{children}</StrictMode>;
 
 describe('useLatestLoad', () => {
-  it('loads once when first active, even under StrictMode, and not before', async () => {
+  it('loads once, even under StrictMode, and not again on a new render', async () => {
     let calls = 0;
-    const load = () => Promise.resolve(++calls);
-    const { result, rerender } = renderHook(({ active }) => useLatestLoad(load, active), {
-      initialProps: { active: false },
+    const { result, rerender } = renderHook(() => useLatestLoad(() => Promise.resolve(++calls)), {
       wrapper: strict,
     });
-    expect(calls).toBe(0);
     expect(result.current.state).toEqual({ kind: 'waiting' });
-    rerender({ active: true });
     await waitFor(() => expect(result.current.state).toEqual({ kind: 'done', data: 1 }));
-    rerender({ active: false });
-    rerender({ active: true });
+    rerender();
     await act(async () => {});
     expect(calls).toBe(1);
   });

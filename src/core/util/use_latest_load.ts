@@ -1,18 +1,18 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useMounted } from './use_mounted';
+import { useAfterFirstFrame, useMounted } from './use_mounted';
 
 /** Where a load stands: on its way, thrown, or done with its data. */
 export type LatestLoad<T> = { kind: 'waiting' } | { kind: 'failed' } | { kind: 'done'; data: T };
 
 /**
- * Data a view loads on its own: once, when `active` first holds, and again on `reload` (a pull
- * to refresh, a retry). Only the latest ask counts: the reply to an older one, or one that
+ * Data a view loads on its own: once after it first shows, and again on `reload` (a pull to
+ * refresh, a retry). Only the latest ask counts: the reply to an older one, or one that
  * comes after the view has gone, is dropped, so a slow first answer never overwrites a fresh one.
  */
-export function useLatestLoad<T>(
-  load: () => Promise<T>,
-  active = true,
-): { state: LatestLoad<T>; reload: () => Promise<void> } {
+export function useLatestLoad<T>(load: () => Promise<T>): {
+  state: LatestLoad<T>;
+  reload: () => Promise<void>;
+} {
   const mounted = useMounted();
   const latest = useRef(load);
   useEffect(() => {
@@ -33,13 +33,7 @@ export function useLatestLoad<T>(
     if (mounted() && mine === generation.current) setState(next);
   }, [mounted]);
 
-  // A ref, so that StrictMode's second run of the effect does not load twice.
-  const started = useRef(false);
-  useEffect(() => {
-    if (!active || started.current) return;
-    started.current = true;
-    void reload();
-  }, [active, reload]);
+  useAfterFirstFrame(() => void reload());
 
   return { state, reload };
 }

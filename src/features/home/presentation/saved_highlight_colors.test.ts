@@ -7,11 +7,11 @@ describe('saved highlight colours', () => {
     ['GREEN', '#2E7D32', '#66BB6A'],
     ['Blue', '#1565C0', '#42A5F5'],
     ['pink', '#C2185B', '#F48FB1'],
-    ['yellow', '#BBA800', '#FFD600'],
-    ['purple', '#BBA800', '#FFD600'],
-    ['constructor', '#BBA800', '#FFD600'],
-    [undefined, '#BBA800', '#FFD600'],
-    [null, '#BBA800', '#FFD600'],
+    ['yellow', '#8F7F00', '#FFD600'],
+    ['purple', '#8F7F00', '#FFD600'],
+    ['constructor', '#8F7F00', '#FFD600'],
+    [undefined, '#8F7F00', '#FFD600'],
+    [null, '#8F7F00', '#FFD600'],
   ])('%s: the question scheme and the book dot', (name, icon, dot) => {
     expect(mcqHighlightScheme(name).icon).toBe(icon);
     expect(bookHighlightDot(name)).toBe(dot);
@@ -24,7 +24,7 @@ describe('saved highlight colours', () => {
       background: '#E8F5E9',
     });
     expect(mcqHighlightScheme(undefined)).toEqual({
-      icon: '#BBA800',
+      icon: '#8F7F00',
       border: '#FFD600',
       background: '#FFF9C4',
     });

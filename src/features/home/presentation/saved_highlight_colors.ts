@@ -5,7 +5,8 @@ export interface HighlightScheme {
   background: string;
 }
 
-const YELLOW: HighlightScheme = { icon: '#BBA800', border: '#FFD600', background: '#FFF9C4' };
+/** The yellow icon is darker than the others' kin: lighter, it fails 3:1 on its own fill. */
+const YELLOW: HighlightScheme = { icon: '#8F7F00', border: '#FFD600', background: '#FFF9C4' };
 
 const SCHEMES: Readonly<Record<string, HighlightScheme>> = {
   green: { icon: '#2E7D32', border: '#81C784', background: '#E8F5E9' },

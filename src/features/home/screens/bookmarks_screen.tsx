@@ -53,9 +53,9 @@ function BookCard({ item }: { item: JsonObject }) {
   );
 }
 
-function McqTab({ shown }: { shown: boolean }) {
+function McqTab() {
   const repository = useProvided(QuizRepositoryKey);
-  const { state, reload } = useLatestLoad(() => repository.getAllFavs(), shown);
+  const { state, reload } = useLatestLoad(() => repository.getAllFavs());
   return (
     <SavedList
       load={state}
@@ -74,9 +74,9 @@ function McqTab({ shown }: { shown: boolean }) {
   );
 }
 
-function BooksTab({ shown }: { shown: boolean }) {
+function BooksTab() {
   const repository = useProvided(BookRepositoryKey);
-  const { state, reload } = useLatestLoad(() => repository.getAllBookmarks(), shown);
+  const { state, reload } = useLatestLoad(() => repository.getAllBookmarks());
   return (
     <SavedList
       load={state}
@@ -96,11 +96,11 @@ function BooksTab({ shown }: { shown: boolean }) {
 }
 
 const TABS = [
-  { label: 'MCQs', icon: BookmarkBorder, render: (shown: boolean) => <McqTab shown={shown} /> },
+  { label: 'MCQs', icon: BookmarkBorder, render: () => <McqTab /> },
   {
     label: 'Books',
     icon: MenuBookOutlined,
-    render: (shown: boolean) => <BooksTab shown={shown} />,
+    render: () => <BooksTab />,
   },
 ];
 

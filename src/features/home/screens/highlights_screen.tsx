@@ -98,12 +98,9 @@ function BookHighlightCard({ item }: { item: JsonObject }) {
   );
 }
 
-function McqHighlightsTab({ shown }: { shown: boolean }) {
+function McqHighlightsTab() {
   const repository = useProvided(QuizRepositoryKey);
-  const { state, reload } = useLatestLoad(
-    async () => (await repository.getAllHighlights()).mcq,
-    shown,
-  );
+  const { state, reload } = useLatestLoad(async () => (await repository.getAllHighlights()).mcq);
   return (
     <SavedList
       load={state}
@@ -122,13 +119,10 @@ function McqHighlightsTab({ shown }: { shown: boolean }) {
   );
 }
 
-function BookHighlightsTab({ shown }: { shown: boolean }) {
+function BookHighlightsTab() {
   const repository = useProvided(QuizRepositoryKey);
   // Its own call: refreshing one tab leaves the other as it was.
-  const { state, reload } = useLatestLoad(
-    async () => (await repository.getAllHighlights()).books,
-    shown,
-  );
+  const { state, reload } = useLatestLoad(async () => (await repository.getAllHighlights()).books);
   return (
     <SavedList
       load={state}
@@ -151,12 +145,12 @@ const TABS = [
   {
     label: 'MCQs',
     icon: FormatQuoteOutlined,
-    render: (shown: boolean) => <McqHighlightsTab shown={shown} />,
+    render: () => <McqHighlightsTab />,
   },
   {
     label: 'Books',
     icon: MenuBookOutlined,
-    render: (shown: boolean) => <BookHighlightsTab shown={shown} />,
+    render: () => <BookHighlightsTab />,
   },
 ];
 

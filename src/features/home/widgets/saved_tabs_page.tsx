@@ -9,8 +9,8 @@ import { ColumnPage } from '../../../ui/column_page';
 export interface SavedTab {
   label: string;
   icon: SvgIconComponent;
-  /** The page; `shown` holds from the first time the tab is selected on. */
-  render: (shown: boolean) => ReactNode;
+  /** The page, made when the tab is first selected and kept from then on. */
+  render: () => ReactNode;
 }
 
 /**
@@ -66,8 +66,10 @@ export function SavedTabsPage({ title, tabs }: { title: string; tabs: readonly S
                     fontSize: 14,
                     fontWeight: 600,
                     textTransform: 'none',
-                    color: 'rgba(255, 255, 255, 0.6)',
-                    '&.Mui-selected': { color: '#ffffff' },
+                    // Any fading of white on the brand fill drops below 4.5:1: the underline
+                    // alone marks the selected tab.
+                    color: '#ffffff',
+                    opacity: 1,
                   }}
                 />
               );
@@ -107,7 +109,7 @@ export function SavedTabsPage({ title, tabs }: { title: string; tabs: readonly S
               scrollSnapStop: 'always',
             }}
           >
-            {tab.render(seen.has(index))}
+            {seen.has(index) && tab.render()}
           </Box>
         ))}
       </Box>
