@@ -4,6 +4,7 @@ import {
   DEMO_EMAIL,
   expect,
   leaveAnsweredQuiz,
+  openSettings,
   route,
   SCREENS,
   shownId,
@@ -67,6 +68,14 @@ test('the More tab: the account header, the name dialog and the pages it opens, 
   await expect(dialog).toHaveCount(0);
   await expect(header).toContainText('ALAda Lovelace');
   await expect(header).toContainText(DEMO_EMAIL);
+  // Home greets by the same name.
+  const shell = route(page, 'main_shell');
+  await shell
+    .getByRole('navigation', { name: 'Main' })
+    .getByRole('button', { name: 'Home' })
+    .click();
+  await expect(shell.getByRole('tabpanel', { name: 'Home' })).toContainText('Ada Lovelace');
+  await openMore(page);
 
   // The name is the account's: it is kept across a reload.
   await page.reload();
@@ -154,4 +163,141 @@ test('Notes: a note written in a quiz opens its question as a "Noted" block, lig
   await expect(route(page, 'notes').getByRole('button', { name: /ulnar nerve/ })).toBeVisible();
   await expectReadable(page, route(page, 'notes'));
   await shoot(page, 'notes_dark');
+});
+
+/** Back from a quiz opened from a list: "Leave" when it asks; the quiz page is gone. */
+async function closeQuiz(page: Page, quiz: Locator): Promise<void> {
+  await quiz.getByRole('button', { name: 'Back' }).click();
+  const leave = page
+    .getByRole('dialog', { name: 'Leave Quiz?' })
+    .getByRole('button', { name: 'Leave' });
+  if (await leave.isVisible()) await leave.click();
+  await expect(quiz).toHaveCount(0);
+}
+
+/** Opens the reader stand-in from `card` and reads the book, chapter and place it was given. */
+async function readerFacts(page: Page, card: Locator): Promise<string[]> {
+  await card.click();
+  const reader = route(page, 'book_reader');
+  await expect(reader.getByText('The reader opens here.')).toBeVisible();
+  const facts = await reader.locator('dd').allTextContents();
+  await reader.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(reader).toHaveCount(0);
+  return facts;
+}
+
+async function openSaved(page: Page, title: string, routeName: string): Promise<Locator> {
+  const tab = await openMore(page);
+  await tab.getByRole('button', { name: new RegExp(`^${title}`) }).click();
+  const screen = route(page, routeName);
+  await expect(screen.getByRole('heading', { name: title })).toBeVisible();
+  return screen;
+}
+
+async function openReferences(page: Page): Promise<Locator> {
+  const settings = await openSettings(page);
+  await settings.getByText('Medical References', { exact: true }).click();
+  const references = route(page, 'references');
+  await expect(references.getByRole('list', { name: 'Medical references' })).toBeVisible();
+  return references;
+}
+
+test('Bookmarks, highlights and references open their question, book page or site, light and dark', async ({
+  page,
+  request,
+  context,
+}) => {
+  expect((await request.post('/__test/saved-items/demo')).ok()).toBe(true);
+  expect((await request.post('/__test/library/saved-demo')).ok()).toBe(true);
+  await signIn(page);
+
+  const bookmarks = await openSaved(page, 'Bookmarks', 'bookmarks');
+  const favourites = bookmarks.getByRole('tabpanel', { name: 'MCQs' });
+  const card = favourites.locator('[data-question-id="106"]');
+  await expect(card).toContainText('Step 1 Core');
+  await expect(favourites.getByText('(No preview)')).toHaveCount(3);
+  await expectReadable(page, bookmarks);
+  await shoot(page, 'bookmarks_light');
+
+  const started = page.waitForRequest(
+    (request) => request.method() === 'POST' && request.url().endsWith('/api/block/start'),
+  );
+  await card.click();
+  expect((await started).postDataJSON()).toMatchObject({
+    label: 'Bookmarked',
+    question_ids: [106],
+    step: 'step1',
+    total_questions: 1,
+  });
+  const quiz = route(page, 'quiz');
+  await expect(quiz.getByText('Question 1', { exact: true })).toBeVisible({ timeout: 20_000 });
+  expect(await shownId(quiz)).toBe(106);
+  await closeQuiz(page, quiz);
+  await expect(card).toBeVisible();
+  await expect(favourites.getByRole('button')).toHaveCount(4);
+
+  await bookmarks.getByRole('tab', { name: 'Books' }).click();
+  const bookPages = bookmarks.getByRole('tabpanel', { name: 'Books' });
+  const edema = bookPages.getByRole('button', { name: /^Basic Pathology Edema/ });
+  await expect(edema).toContainText('Hemodynamic Disorders');
+  await expectReadable(page, bookPages);
+  await shoot(page, 'bookmarks_books_light');
+  expect(await readerFacts(page, edema)).toEqual(['basic-pathology', 'ch-3', '42%']);
+  await bookmarks.getByRole('button', { name: 'Back', exact: true }).click();
+
+  const highlights = await openSaved(page, 'Highlights', 'highlights');
+  const marked = highlights.getByRole('tabpanel', { name: 'MCQs' });
+  await expect(marked.getByText('comes to the clinic with', { exact: true })).toBeVisible();
+  await expectReadable(page, highlights);
+  await shoot(page, 'highlights_light');
+  await highlights.getByRole('tab', { name: 'Books' }).click();
+  const passages = highlights.getByRole('tabpanel', { name: 'Books' });
+  const passage = passages.getByRole('button', { name: /Edema is the accumulation/ });
+  await expect(passage).toBeVisible();
+  await expectReadable(page, passages);
+  await shoot(page, 'highlights_books_light');
+  // A highlight opens its chapter at the top.
+  expect(await readerFacts(page, passage)).toEqual(['basic-pathology', 'ch-3', '0%']);
+  await highlights.getByRole('button', { name: 'Back', exact: true }).click();
+
+  const references = await openReferences(page);
+  await expectReadable(page, references);
+  await shoot(page, 'references_light');
+  const opened = context.waitForEvent('page');
+  await references.getByRole('button', { name: /^CDC Clinical Guidelines/ }).click();
+  const site = await opened;
+  await expect(site.getByRole('heading', { name: 'CDC Clinical Guidelines' })).toBeVisible();
+  expect(new URL(site.url()).pathname).toBe('/references/cdc.html');
+  await site.close();
+  await expect(references).toBeVisible();
+  await references.getByRole('button', { name: 'Back', exact: true }).click();
+  await page.goBack();
+
+  await turnOnDarkTheme(page);
+  const dark = await openSaved(page, 'Bookmarks', 'bookmarks');
+  await expect(dark.locator('[data-question-id="106"]')).toBeVisible();
+  await expectReadable(page, dark);
+  await shoot(page, 'bookmarks_dark');
+  await dark.getByRole('tab', { name: 'Books' }).click();
+  await expect(
+    dark.getByRole('tabpanel', { name: 'Books' }).getByRole('button').first(),
+  ).toBeVisible();
+  await expectReadable(page, dark.getByRole('tabpanel', { name: 'Books' }));
+  await shoot(page, 'bookmarks_books_dark');
+  await dark.getByRole('button', { name: 'Back', exact: true }).click();
+  const darkHighlights = await openSaved(page, 'Highlights', 'highlights');
+  await expect(darkHighlights.getByText('comes to the clinic with', { exact: true })).toBeVisible();
+  await expectReadable(page, darkHighlights);
+  await shoot(page, 'highlights_dark');
+  await darkHighlights.getByRole('tab', { name: 'Books' }).click();
+  const darkPassages = darkHighlights.getByRole('tabpanel', { name: 'Books' });
+  await expect(
+    darkPassages.getByRole('button', { name: /Edema is the accumulation/ }),
+  ).toBeVisible();
+  await expectReadable(page, darkPassages);
+  await shoot(page, 'highlights_books_dark');
+  await darkHighlights.getByRole('button', { name: 'Back', exact: true }).click();
+  const darkReferences = await openReferences(page);
+  await expectReadable(page, darkReferences);
+  await shoot(page, 'references_dark');
 });
