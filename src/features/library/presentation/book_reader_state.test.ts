@@ -78,6 +78,7 @@ function rig(
       page: {
         render: (request) => {
           calls.renders.push(request);
+          request.arm();
           return Promise.resolve();
         },
         scrollToFraction: (fraction) => calls.scrolls.push(fraction),

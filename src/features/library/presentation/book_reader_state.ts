@@ -21,11 +21,16 @@ export const MIN_QUERY = 2;
 
 /** One chapter page as the reader hands it to the frame. */
 export interface ChapterPageRequest {
+  readonly slug: string;
   readonly generation: number;
   readonly docId: string;
   readonly html: string;
   readonly highlights: readonly BookHighlight[];
   readonly fontSize: number;
+  /** Whether the screen is still shown; the page is loaded only while it is. */
+  isMounted(): boolean;
+  /** Arms the one navigation the frame may make: this page's own load, just before it starts. */
+  arm(): void;
 }
 
 /** What the reader asks of the page in the frame. */
@@ -64,6 +69,8 @@ export interface BookReaderArgs {
   readonly scrollY?: number;
 }
 
+type PageText = Omit<ChapterPageRequest, 'isMounted' | 'arm'>;
+
 const zeroDelay = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 /**
@@ -96,7 +103,7 @@ export class BookReaderState extends ChangeNotifier {
   private pendingProgressDocId: string | null = null;
   private pendingProgressFraction: number | null = null;
   /** The last page handed to the frame, rebuilt when the frame is taken elsewhere. */
-  private lastPage: ChapterPageRequest | null = null;
+  private lastPage: PageText | null = null;
   private unobserve: (() => void) | null = null;
   private alive = true;
   private started = false;
@@ -340,6 +347,7 @@ export class BookReaderState extends ChangeNotifier {
     if (this.restoreFraction === null) this.restoreFraction = saved;
     this.pendingRenderGeneration = generation;
     await this.renderPage({
+      slug,
       generation,
       docId: target.docId,
       html,
@@ -356,10 +364,15 @@ export class BookReaderState extends ChangeNotifier {
     }, FORCED_SPINNER_END_MS);
   }
 
-  private async renderPage(request: ChapterPageRequest): Promise<void> {
-    this.lastPage = request;
-    this.navigationAllowance = true;
-    await this.deps.page.render(request);
+  private async renderPage(page: PageText): Promise<void> {
+    this.lastPage = page;
+    await this.deps.page.render({
+      ...page,
+      isMounted: () => this.alive,
+      arm: () => {
+        this.navigationAllowance = true;
+      },
+    });
   }
 
   /**

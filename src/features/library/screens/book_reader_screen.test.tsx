@@ -26,6 +26,7 @@ class FakeFrame implements ReaderFrameView {
   constructor(readonly events: ReaderFrameEvents) {}
   render(request: ChapterPageRequest) {
     this.renders.push(request);
+    request.arm();
     return Promise.resolve();
   }
   scrollToFraction(fraction: number) {
