@@ -72,6 +72,7 @@ function rig(
         },
         saveProgress: (_slug, docId, fraction, options) => {
           calls.saves.push(options ? { docId, fraction, options } : { docId, fraction });
+          return Promise.resolve();
         },
         prefetchChapter: (_slug, docId) => calls.prefetch.push(docId),
       },

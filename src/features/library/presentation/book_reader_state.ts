@@ -44,18 +44,19 @@ export interface ReaderPage {
   clearSearch(): void;
 }
 
-export interface SaveOptions {
-  /** Sent so that it outlives the page: the tab may be closing. */
-  readonly keepalive?: boolean;
-}
+export type SaveOptions = Parameters<BookRepository['saveProgress']>[3];
 
 export interface BookReaderDeps {
   readonly books: Pick<
     BookRepository,
-    'fetchToc' | 'getBookmarks' | 'fetchDoc' | 'getHighlights' | 'getProgress' | 'prefetchChapter'
-  > & {
-    saveProgress(slug: string, docId: string, fraction: number, options?: SaveOptions): unknown;
-  };
+    | 'fetchToc'
+    | 'getBookmarks'
+    | 'fetchDoc'
+    | 'getHighlights'
+    | 'getProgress'
+    | 'saveProgress'
+    | 'prefetchChapter'
+  >;
   readonly page: ReaderPage;
   /** Hands the session's cookies to the frame, as far as it takes any; never fails the start. */
   copyCookies(): Promise<void>;

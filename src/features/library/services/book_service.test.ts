@@ -192,6 +192,23 @@ describe('BookService caches, against the reference server', () => {
     expect(asked()).toBe(15);
   });
 
+  it('keeps a position post alive past the page only when asked', async () => {
+    const kept: Array<boolean | undefined> = [];
+    const service = new BookService(() =>
+      ApiClient.create({
+        fetch: async (_url: string, init: RequestInit) => {
+          kept.push(init.keepalive);
+          return json(200, { ok: true })();
+        },
+        jar: new BrowserCookieJar(),
+        deviceInfo: new DeviceInfoService({ query: async () => ({}) }),
+      }),
+    );
+    await service.saveProgress(...CH1, 0.2, { keepalive: true });
+    await service.saveProgress(...CH1, 0.4);
+    expect(kept).toEqual([true, false]);
+  });
+
   it('reads back a saved position without a request even when the post failed', async () => {
     const { service, network, sent } = await referenceService();
     await control(network, '/__test/faults', {

@@ -209,16 +209,22 @@ export class BookService {
   }
 
   /** Kept here first, so this process reads back the last position even when the post fails. */
-  async saveProgress(slug: string, docId: string, fraction: number): Promise<void> {
+  /** With `keepalive` the post outlives the page: the tab may be closing. */
+  async saveProgress(
+    slug: string,
+    docId: string,
+    fraction: number,
+    options: { keepalive?: boolean } = {},
+  ): Promise<void> {
     touchLru(this.progress, chapterKey(slug, docId), fraction);
     try {
       await (
         await this.client()
-      ).post<unknown>(postReadingProgress.path, {
-        book_slug: slug,
-        doc_id: docId,
-        scroll_y: fraction,
-      });
+      ).post<unknown>(
+        postReadingProgress.path,
+        { book_slug: slug, doc_id: docId, scroll_y: fraction },
+        { keepalive: options.keepalive === true },
+      );
     } catch {
       // The reader saves again at its next position.
     }

@@ -21,7 +21,13 @@ export interface BookRepository {
   deleteHighlight(id: string): Promise<boolean>;
   /** The saved scroll fraction, or null. */
   getProgress(slug: string, docId: string): Promise<number | null>;
-  saveProgress(slug: string, docId: string, fraction: number): Promise<void>;
+  /** Sent with `keepalive` when it must outlive the page. */
+  saveProgress(
+    slug: string,
+    docId: string,
+    fraction: number,
+    options?: { keepalive?: boolean },
+  ): Promise<void>;
   /** Fetches a chapter ahead of need; returns at once. */
   prefetchChapter(slug: string, docId: string): void;
   getBookmarks(slug: string): Promise<Bookmark[]>;
