@@ -18,7 +18,13 @@ import {
   BookRepositoryKey,
   type BookRepository,
 } from '../features/library/domain/repositories/book_repository';
-import { BookModel } from '../features/library/models/book_model';
+import {
+  BookDoc,
+  type BookHighlight,
+  BookModel,
+  type Bookmark,
+  TocNode,
+} from '../features/library/models/book_model';
 import { mountPage, type MountedPage } from './auth_screen_harness';
 import { FakeQuizRepository } from './fake_quiz_repository';
 
@@ -33,6 +39,12 @@ export const BOOKS = [
   new BookModel('anatomy', 'Clinical Anatomy', '', ''),
   new BookModel('pathology', 'Basic Pathology', '', ''),
 ];
+
+/** Where the reader's fake book keeps every chapter. */
+export const SAVED_POSITION = 0.6;
+const READER_CONTENTS = ['ch-1', 'ch-3', 'ch-5'].map(
+  (docId, i) => new TocNode(i + 1, `Chapter ${docId}`, docId, null, true),
+);
 
 /** A quiz repository whose saved lists and block starts the test sets; calls are counted. */
 export class SavedItemsRepo extends FakeQuizRepository {
@@ -74,6 +86,34 @@ export class SavedBooksRepo {
     this.bookmarkLoads++;
     return this.bookmarks();
   }
+
+  // What the reader reads of a book: three chapters, each saved at 0.6.
+
+  fetchToc(): Promise<ApiResult<TocNode[]>> {
+    return Promise.resolve(ApiResult.ok(READER_CONTENTS));
+  }
+
+  getBookmarks(): Promise<Bookmark[]> {
+    return Promise.resolve([]);
+  }
+
+  fetchDoc(_slug: string, docId: string): Promise<ApiResult<BookDoc>> {
+    return Promise.resolve(ApiResult.ok(new BookDoc(docId, `<p>${docId}</p>`)));
+  }
+
+  getHighlights(): Promise<BookHighlight[]> {
+    return Promise.resolve([]);
+  }
+
+  getProgress(): Promise<number | null> {
+    return Promise.resolve(SAVED_POSITION);
+  }
+
+  saveProgress(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  prefetchChapter(): void {}
 
   fetchBooks(): Promise<ApiResult<BookModel[]>> {
     this.bookFetches++;

@@ -5,6 +5,7 @@ import { ApiError, ApiResult } from '../../../core/api/api_result';
 import type { JsonObject } from '../../../core/util/json_read';
 import { routes } from '../../../platform/navigation/app_routes';
 import { Deferred } from '../../../test_support/deferred';
+import { FakeReaderFrame } from '../../../test_support/fake_reader_frame';
 import {
   SavedBooksRepo,
   SavedItemsRepo,
@@ -206,21 +207,26 @@ describe('BookmarksScreen opening a book bookmark', () => {
   });
 
   it.each([
-    ['its chapter and place', bookmark, 'ch-3', '42%'],
+    ['its chapter and place', bookmark, 'ch-3', ['scroll 0.42']],
+    // The first chapter, at the top rather than at its saved place.
     [
       'no "doc_id": the default chapter',
       { ...bookmark, doc_id: undefined, scroll_y: null },
-      '',
-      '0%',
+      'ch-1',
+      [],
     ],
-  ])('opens the reader at %s, once for two quick taps', async (_, item, chapter, place) => {
+  ])('opens the reader at %s, once for two quick taps', async (_, item, chapter, scrolls) => {
+    const frames = FakeReaderFrame.install(true);
     const { quiz, books } = world([], [item]);
     const page = mountSavedScreen(() => routes.bookmarks(), { quiz, books });
     await userEvent.dblClick(await within(await showBooks()).findByRole('button'));
     await waitFor(() => expect(page.routeNames()).toEqual(['more', 'bookmarks', 'book_reader']));
-    const reader = await screen.findByText('The reader opens here.');
-    const facts = reader.parentElement!.querySelectorAll('dd');
-    expect([...facts].map((fact) => fact.textContent)).toEqual(['pathology', chapter, place]);
+    await waitFor(() => expect(frames[0]?.renders).toHaveLength(1));
+    await waitFor(() => expect(screen.queryByLabelText('Loading chapter')).toBeNull());
+    expect(frames).toHaveLength(1);
+    expect(frames[0]!.renders.map((shown) => shown.docId)).toEqual([chapter]);
+    expect(frames[0]!.calls).toEqual(scrolls);
+    expect(screen.getByRole('heading', { name: 'Basic Pathology' })).toBeTruthy();
     expect(books.bookFetches).toBe(1);
   });
 });

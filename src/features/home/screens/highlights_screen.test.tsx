@@ -5,6 +5,7 @@ import { ApiResult } from '../../../core/api/api_result';
 import type { JsonObject } from '../../../core/util/json_read';
 import { routes } from '../../../platform/navigation/app_routes';
 import { Deferred } from '../../../test_support/deferred';
+import { FakeReaderFrame } from '../../../test_support/fake_reader_frame';
 import {
   SavedItemsRepo,
   mountSavedScreen,
@@ -146,11 +147,14 @@ describe('HighlightsScreen opening', () => {
   });
 
   it('a book highlight opens its chapter at the top, whatever place it came with', async () => {
+    const frames = FakeReaderFrame.install(true);
     const page = mountSavedScreen(() => routes.highlights(), world([], [book]));
     await userEvent.dblClick(await onlyCard(await showBooks(), 'Book highlights'));
     await waitFor(() => expect(page.routeNames()).toEqual(['more', 'highlights', 'book_reader']));
-    const reader = await screen.findByText('The reader opens here.');
-    const facts = [...reader.parentElement!.querySelectorAll('dd')];
-    expect(facts.map((fact) => fact.textContent)).toEqual(['pathology', 'ch-3', '0%']);
+    await waitFor(() => expect(frames[0]?.renders).toHaveLength(1));
+    await waitFor(() => expect(screen.queryByLabelText('Loading chapter')).toBeNull());
+    // Its chapter has a saved place, which a highlight does not use.
+    expect(frames[0]!.renders.map((shown) => shown.docId)).toEqual(['ch-3']);
+    expect(frames[0]!.calls).toEqual([]);
   });
 });

@@ -1,18 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { ApiError, ApiResult } from '../../../core/api/api_result';
 import { AppCookieJar } from '../../../core/api/app_cookie_jar';
 import { mountPage } from '../../../test_support/auth_screen_harness';
 import { repositoryProviders } from '../../../test_support/shell_test_support';
+import { FakeReaderFrame } from '../../../test_support/fake_reader_frame';
 import { testRegistry } from '../../../test_support/test_registry';
 import type { BookRepository } from '../domain/repositories/book_repository';
 import { BookDoc, BookModel, TocNode } from '../models/book_model';
-import type { ChapterPageRequest } from '../presentation/book_reader_state';
-import {
-  type ReaderFrameEvents,
-  type ReaderFrameView,
-  readerFrameFactory,
-} from '../widgets/reader_frame';
 import { BookReaderScreen } from './book_reader_screen';
 
 const BOOK = new BookModel('anat', 'Clinical Anatomy', 'Regional', '');
@@ -20,59 +15,19 @@ const CONTENTS = [1, 2, 3, 4, 5].map(
   (id) => new TocNode(id, `Chapter ${id}`, `d${id}`, null, true),
 );
 
-class FakeFrame implements ReaderFrameView {
-  readonly renders: ChapterPageRequest[] = [];
-  readonly calls: string[] = [];
-  constructor(readonly events: ReaderFrameEvents) {}
-  render(request: ChapterPageRequest) {
-    this.renders.push(request);
-    request.arm();
-    return Promise.resolve();
-  }
-  scrollToFraction(fraction: number) {
-    this.calls.push(`scroll ${fraction}`);
-  }
-  setFontSize(px: number) {
-    this.calls.push(`font ${px}`);
-  }
-  findInPage(query: string) {
-    this.calls.push(`find ${query}`);
-  }
-  goToSearchMatch(index: number) {
-    this.calls.push(`go ${index}`);
-  }
-  clearSearch() {
-    this.calls.push('clear');
-  }
-  dispose() {}
-  /** The last page handed over finishes. */
-  finish() {
-    act(() => this.events.onPageFinished(this.renders.at(-1)!.generation));
-  }
-  send(message: Parameters<ReaderFrameEvents['onMessage']>[0]) {
-    act(() => this.events.onMessage(message));
-  }
-}
-
 function mount(
   args: { docId?: string; scrollY?: number } = {},
   docs: Record<string, ApiResult<BookDoc>> = {},
 ) {
-  const frames: FakeFrame[] = [];
-  testRegistry()
-    .set(readerFrameFactory, (_container, events) => {
-      const frame = new FakeFrame(events);
-      frames.push(frame);
-      return frame;
-    })
-    .set(
-      AppCookieJar.key,
-      Promise.resolve({
-        loadForRequest: () => Promise.resolve([]),
-        saveFromResponse: () => Promise.resolve(),
-        deleteAll: () => Promise.resolve(),
-      }),
-    );
+  const frames = FakeReaderFrame.install();
+  testRegistry().set(
+    AppCookieJar.key,
+    Promise.resolve({
+      loadForRequest: () => Promise.resolve([]),
+      saveFromResponse: () => Promise.resolve(),
+      deleteAll: () => Promise.resolve(),
+    }),
+  );
   const fetched: string[] = [];
   const books = {
     fetchToc: () => Promise.resolve(ApiResult.ok(CONTENTS)),
@@ -196,7 +151,7 @@ describe('BookReaderScreen', () => {
     expect(screen.queryByTestId('find-counter')).toBeNull();
     expect([step('Previous match').disabled, step('Next match').disabled]).toEqual([true, true]);
     fireEvent.change(field, { target: { value: 'ne' } });
-    frame().send({ type: 'searchCount', total: 3 });
+    frame().send({ type: 'searchCount', total: 3, index: 0 });
     frame().send({ type: 'searchIndex', index: 0, total: 3 });
     expect(screen.getByTestId('find-counter').textContent).toBe('1 / 3');
     expect([step('Previous match').disabled, step('Next match').disabled]).toEqual([false, false]);

@@ -98,7 +98,7 @@ export function BookReaderScreen({
             reader.onSearchCount(message.total);
             return;
           case 'searchIndex':
-            reader.onSearchIndex(message.index, message.total);
+            reader.onSearchIndex(message.index, message.total ?? undefined);
             return;
           default:
             // Highlights are offered and tapped here; the reader does not take them yet.

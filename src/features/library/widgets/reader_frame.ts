@@ -1,16 +1,11 @@
 import { ServiceKey } from '../../../platform/services/service_registry';
-import type { ReaderPage } from '../presentation/book_reader_state';
-
-/** A page message the reader acts on, as the chapter page's bridge decoded it. */
-export type ReaderPageMessage =
-  | { readonly type: 'scrollY'; readonly y: number }
-  | { readonly type: 'xref'; readonly docId: string }
-  | { readonly type: 'searchCount'; readonly total: number }
-  | { readonly type: 'searchIndex'; readonly index: number; readonly total?: number };
+import type { ChapterPageRequest, ReaderPage } from '../presentation/book_reader_state';
+import type { ChapterPageMessage } from './chapter_page';
+import { ChapterWebView } from './chapter_web_view';
 
 export interface ReaderFrameEvents {
   isDark(): boolean;
-  onMessage(message: ReaderPageMessage): void;
+  onMessage(message: ChapterPageMessage): void;
   /** The page of this load generation finished loading. */
   onPageFinished(generation: number): void;
   /** The frame loaded a page the reader did not hand it. */
@@ -27,7 +22,83 @@ export type ReaderFrameFactory = (
   events: ReaderFrameEvents,
 ) => ReaderFrameView;
 
-/** Makes the reader's frame; tests put a fake page in its place. */
-export const readerFrameFactory = new ServiceKey<ReaderFrameFactory>('reader_frame', () => {
-  throw new Error('The chapter page is not built yet');
-});
+/**
+ * The reader's chapter page: each load is tagged with the reader's generation, so a page that
+ * finishes is told apart from one handed over before it.
+ */
+export class ReaderFrame implements ReaderFrameView {
+  private readonly web: ChapterWebView;
+  /** The generation of the page last handed to the frame. */
+  private loaded: number | null = null;
+  private disposed = false;
+
+  constructor(
+    container: HTMLElement,
+    private readonly events: ReaderFrameEvents,
+  ) {
+    this.web = new ChapterWebView(container, {
+      onMessage: (message) => {
+        if (!this.disposed) events.onMessage(message);
+      },
+      onReady: () => {
+        if (!this.disposed && this.loaded !== null) events.onPageFinished(this.loaded);
+      },
+      onNavigatedAway: () => {
+        if (!this.disposed) events.onNavigatedAway();
+      },
+    });
+  }
+
+  /** The frame the page is in. */
+  get frame(): HTMLIFrameElement {
+    return this.web.frame;
+  }
+
+  async render(request: ChapterPageRequest): Promise<void> {
+    await this.web._renderDoc({
+      html: request.html,
+      highlights: request.highlights,
+      isDark: this.events.isDark(),
+      fontSize: request.fontSize,
+      slug: request.slug,
+      generation: request.generation,
+      docId: request.docId,
+      isMounted: () => !this.disposed && request.isMounted(),
+      armAllowance: () => {
+        this.loaded = request.generation;
+        request.arm();
+      },
+    });
+  }
+
+  scrollToFraction(fraction: number): void {
+    void this.web.scrollToFraction(fraction);
+  }
+
+  setFontSize(px: number): void {
+    void this.web.setFontSize(px);
+  }
+
+  findInPage(query: string): void {
+    void this.web.findInPage(query);
+  }
+
+  goToSearchMatch(index: number): void {
+    void this.web.goToSearchMatch(index);
+  }
+
+  clearSearch(): void {
+    void this.web.clearSearch();
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.web.dispose();
+  }
+}
+
+/** Makes the reader's frame; tests put a page of their own in its place. */
+export const readerFrameFactory = new ServiceKey<ReaderFrameFactory>(
+  'reader_frame',
+  () => (container, events) => new ReaderFrame(container, events),
+);
