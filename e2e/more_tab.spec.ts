@@ -278,7 +278,10 @@ test('Bookmarks, highlights and references open their question, book page or sit
   await expect(dark.locator('[data-question-id="106"]')).toBeVisible();
   await expectReadable(page, dark);
   await shoot(page, 'bookmarks_dark');
-  await dark.getByRole('tab', { name: 'Books' }).click();
+  // Scrolling the pages on by one (as a swipe does) selects the next tab.
+  const pages = dark.getByRole('tabpanel', { name: 'MCQs' }).locator('..');
+  await pages.evaluate((row) => row.scrollBy({ left: row.clientWidth }));
+  await expect(dark.getByRole('tab', { name: 'Books' })).toHaveAttribute('aria-selected', 'true');
   await expect(
     dark.getByRole('tabpanel', { name: 'Books' }).getByRole('button').first(),
   ).toBeVisible();
