@@ -175,12 +175,26 @@ async function closeQuiz(page: Page, quiz: Locator): Promise<void> {
   await expect(quiz).toHaveCount(0);
 }
 
-/** Opens the reader stand-in from `card` and reads the book, chapter and place it was given. */
+/**
+ * Opens the reader from `card` and reads the book and chapter it shows, with the chapter's place
+ * in whole per cent of its scrollable height ("top" when the chapter fits the page).
+ */
 async function readerFacts(page: Page, card: Locator): Promise<string[]> {
   await card.click();
   const reader = route(page, 'book_reader');
-  await expect(reader.getByText('The reader opens here.')).toBeVisible();
-  const facts = await reader.locator('dd').allTextContents();
+  await expect(reader.getByTestId('chapter-name')).toBeVisible();
+  await expect(reader.getByLabel('Loading chapter')).toHaveCount(0, { timeout: 15_000 });
+  const handle = await reader.getByTestId('reader-frame').locator('iframe').elementHandle();
+  const frame = (await handle.contentFrame())!;
+  const place = await frame.evaluate(() => {
+    const room = document.body.scrollHeight - window.innerHeight;
+    return room <= 0 ? 'top' : `${Math.round((window.scrollY / room) * 100)}%`;
+  });
+  const facts = [
+    (await reader.getByRole('heading').first().textContent()) ?? '',
+    (await reader.getByTestId('chapter-name').textContent()) ?? '',
+    place,
+  ];
   await reader.getByRole('button', { name: 'Back', exact: true }).click();
   await expect(reader).toHaveCount(0);
   return facts;
@@ -242,7 +256,11 @@ test('Bookmarks, highlights and references open their question, book page or sit
   await expect(edema).toContainText('Hemodynamic Disorders');
   await expectReadable(page, bookPages);
   await shoot(page, 'bookmarks_books_light');
-  expect(await readerFacts(page, edema)).toEqual(['basic-pathology', 'ch-3', '42%']);
+  expect(await readerFacts(page, edema)).toEqual([
+    'Basic Pathology',
+    'Hemodynamic Disorders',
+    'top',
+  ]);
   await bookmarks.getByRole('button', { name: 'Back', exact: true }).click();
 
   const highlights = await openSaved(page, 'Highlights', 'highlights');
@@ -257,7 +275,11 @@ test('Bookmarks, highlights and references open their question, book page or sit
   await expectReadable(page, passages);
   await shoot(page, 'highlights_books_light');
   // A highlight opens its chapter at the top.
-  expect(await readerFacts(page, passage)).toEqual(['basic-pathology', 'ch-3', '0%']);
+  expect(await readerFacts(page, passage)).toEqual([
+    'Basic Pathology',
+    'Hemodynamic Disorders',
+    'top',
+  ]);
   await highlights.getByRole('button', { name: 'Back', exact: true }).click();
 
   const references = await openReferences(page);
