@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { readableTone } from '../../../core/color_scheme';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
@@ -14,7 +15,6 @@ import Medication from '@mui/icons-material/Medication';
 import Refresh from '@mui/icons-material/Refresh';
 import SwapHoriz from '@mui/icons-material/SwapHoriz';
 import { useThemeX } from '../../../core/theme_x';
-import { readableTone } from '../../home/presentation/stats_figures';
 import { useMounted } from '../../../core/util/use_mounted';
 import { routes } from '../../../platform/navigation/app_routes';
 import { useNavigator } from '../../../platform/navigation/navigator';

@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
+import { readableTone } from '../../../core/color_scheme';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
@@ -15,7 +16,6 @@ import { ExternalLinks } from '../../../platform/links/external_links';
 import { useAccentInk } from '../../../ui/accent_search_field';
 import { RetryButton } from '../../../ui/retry_button';
 import { HtmlFragmentView, apiOriginImage, type TagStyles } from '../../../ui/html_fragment_view';
-import { readableTone } from '../../home/presentation/stats_figures';
 import type { SeverityLook } from '../presentation/mmx_severity';
 
 /** The drug screens' accent: buttons, spinners, chips, focused fields. */

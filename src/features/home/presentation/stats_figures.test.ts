@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { contrastRatio } from '../../../core/color_scheme';
+import { contrastRatio, readableTone } from '../../../core/color_scheme';
 import {
   _assessmentLabel,
   _fmt,
@@ -18,7 +18,6 @@ import {
   donutArcs,
   donutRing,
   heatLevel,
-  readableTone,
   readinessColor,
   scoreBand,
   STATS_ACCENT,

@@ -1,4 +1,3 @@
-import { blendOnto, contrastRatio } from '../../../core/color_scheme';
 import { roundHalfAway } from '../../qbank/presentation/block_summary_figures';
 
 // The figures, colours and geometry of the statistics tab's cards, kept free of React so the
@@ -215,22 +214,3 @@ export function heatLevel(count: number): 0 | 1 | 2 | 3 {
 export const HEAT_COLORS = ['#B2D8D5', '#5FADA7', STATS_ACCENT] as const;
 
 // Text on the theme ----------------------------------------------------------------------------
-
-/**
- * `color` as text over `background`: itself where it reads at 4.5:1, else the nearest shade
- * towards black (on a light background) or white (on a dark one) that does.
- */
-export function readableTone(color: string, background: string, needed = 4.5): string {
-  if (contrastRatio(color, background) >= needed) return color;
-  const darkBackground =
-    contrastRatio('#ffffff', background) > contrastRatio('#000000', background);
-  const toward = darkBackground ? 'ffffff' : '000000';
-  for (let step = 1; step <= 20; step++) {
-    const alpha = Math.round(step * 0.05 * 255)
-      .toString(16)
-      .padStart(2, '0');
-    const tone = blendOnto(`#${toward}${alpha}`, color);
-    if (contrastRatio(tone, background) >= needed) return tone;
-  }
-  return `#${toward}`;
-}

@@ -12,7 +12,7 @@ import LocalFireDepartment from '@mui/icons-material/LocalFireDepartment';
 import RocketLaunch from '@mui/icons-material/RocketLaunch';
 import Style from '@mui/icons-material/Style';
 import { SessionManager } from '../../../core/auth/session_manager';
-import { blendOnto } from '../../../core/color_scheme';
+import { blendOnto, readableTone } from '../../../core/color_scheme';
 import { useThemeX } from '../../../core/theme_x';
 import { UserPrefs } from '../../../core/user_prefs';
 import { useNavigator } from '../../../platform/navigation/navigator';
@@ -46,7 +46,7 @@ import {
   streakLine,
   weekdayName,
 } from '../presentation/home_figures';
-import { dayKey, readableTone } from '../presentation/stats_figures';
+import { dayKey } from '../presentation/stats_figures';
 import { ContinueSection } from '../widgets/continue_section';
 import { HomeWhatsNewCard } from '../widgets/home_whats_new_card';
 import { tintOf, useStatsInk } from '../widgets/stats_parts';

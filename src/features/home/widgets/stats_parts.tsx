@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { blendOnto } from '../../../core/color_scheme';
+import { blendOnto, readableTone } from '../../../core/color_scheme';
 import { useThemeX, type ThemeX } from '../../../core/theme_x';
-import { readableTone, STATS_ACCENT } from '../presentation/stats_figures';
+import { STATS_ACCENT } from '../presentation/stats_figures';
 
 /** Renders of the tab's three memoised parts; the tests and the benchmark read them. */
 export const statsRenders = { predictor: 0, flashcards: 0, analytics: 0 };

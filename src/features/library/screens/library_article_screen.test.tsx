@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { AppCookieJar, type CookieJar } from '../../../core/api/app_cookie_jar';
 import { Env } from '../../../core/api/env';
+import { contrastRatio } from '../../../core/color_scheme';
+import { cssHex } from '../../../test_support/css_hex';
 import { mountPage } from '../../../test_support/auth_screen_harness';
 import { repositoryProviders } from '../../../test_support/shell_test_support';
 import { testRegistry } from '../../../test_support/test_registry';
@@ -92,6 +94,17 @@ describe('LibraryArticleScreen', () => {
     mount({ url });
     await screen.findByRole('alert');
     expect(frame()).toBeNull();
+  });
+
+  it.each([
+    ['#005A9E', true],
+    ['#0D9488', false],
+  ])('draws the bar in %s or the nearest shade under which white reads', (accent, asGiven) => {
+    mount({ html: '<p>x</p>', accent });
+    const style = getComputedStyle(screen.getByRole('banner'));
+    const fill = cssHex(style, style.backgroundColor);
+    expect(fill === accent.toLowerCase()).toBe(asGiven);
+    expect(contrastRatio('#ffffff', fill)).toBeGreaterThanOrEqual(4.5);
   });
 
   it('tells a cookie jar that fails, without loading anything', async () => {

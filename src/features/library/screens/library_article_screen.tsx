@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { readableTone } from '../../../core/color_scheme';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
@@ -24,6 +25,8 @@ type Phase = 'loading' | 'shown' | 'failed';
  */
 export function LibraryArticleScreen(args: LibraryArticleArgs) {
   const { title, subtitle, accent } = args;
+  // White reads at 4.5:1 on the bar: a light accent (the dental teal) is shaded until it does.
+  const barFill = readableTone(accent, '#ffffff');
   const { bgColor, textSecondary } = useThemeX();
   const box = useRef<HTMLDivElement>(null);
   const frame = useRef<ArticleFrame | null>(null);
@@ -59,7 +62,7 @@ export function LibraryArticleScreen(args: LibraryArticleArgs) {
       <BrandAppBar
         title={title}
         subtitle={subtitle !== undefined && subtitle !== '' ? subtitle : undefined}
-        color={accent}
+        color={barFill}
         titleLines={1}
       />
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
@@ -97,7 +100,7 @@ export function LibraryArticleScreen(args: LibraryArticleArgs) {
             <Typography sx={{ color: textSecondary }}>Couldn&apos;t load this page.</Typography>
             <RetryButton
               onRetry={retry}
-              sx={{ bgcolor: accent, color: '#ffffff', '&:hover': { bgcolor: accent } }}
+              sx={{ bgcolor: barFill, color: '#ffffff', '&:hover': { bgcolor: barFill } }}
             />
           </Box>
         )}
