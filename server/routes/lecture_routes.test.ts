@@ -1,4 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { readFileSync } from 'node:fs';
+import { type ClientRequest, get as httpGet, type IncomingHttpHeaders } from 'node:http';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { storageFiles } from '../storage_listener';
 import { demoSessionPerTest, inProcessAppPerFile } from '../testing/in_process_app';
 import { lectureBodyPath } from './lecture_routes';
@@ -192,5 +194,129 @@ describe('POST /api/lecture/events', () => {
 
   it('is refused signed out', async () => {
     expect((await post('/api/lecture/events', { events: [event()] }, false)).statusCode).toBe(401);
+  });
+});
+
+describe('stream faults', () => {
+  const grant = async (id = 1) => (await get(`/api/lecture/${id}/info`)).json<Grant>();
+  const faults = (payload: object) =>
+    server.app.inject({ method: 'POST', url: '/__test/lecture-faults', payload });
+
+  let origin = '';
+  beforeAll(async () => {
+    origin = await server.app.listen({ port: 0, host: '127.0.0.1' });
+  });
+
+  /** Reads a stream until `quietMs` pass without bytes; answers the head, the bytes, and the request to end it. */
+  function readUntilQuiet(url: string, range: string | undefined, quietMs = 400) {
+    return new Promise<{
+      status: number;
+      headers: IncomingHttpHeaders;
+      bytes: Buffer;
+      ended: boolean;
+      request: ClientRequest;
+    }>((done, fail) => {
+      const cookie = Object.entries(sessionCookies(true))
+        .map(([name, value]) => `${name}=${value}`)
+        .join('; ');
+      const request = httpGet(
+        url,
+        { headers: { cookie, ...(range === undefined ? {} : { range }) } },
+        (response) => {
+          const parts: Buffer[] = [];
+          let ended = false;
+          let quiet = setTimeout(finish, quietMs);
+          function finish() {
+            const status = response.statusCode ?? 0;
+            done({
+              status,
+              headers: response.headers,
+              bytes: Buffer.concat(parts),
+              ended,
+              request,
+            });
+          }
+          response.on('data', (part: Buffer) => {
+            parts.push(part);
+            clearTimeout(quiet);
+            quiet = setTimeout(finish, quietMs);
+          });
+          response.on('end', () => (ended = true));
+        },
+      );
+      request.on('error', fail);
+    });
+  }
+
+  const openConnections = () =>
+    new Promise<number>((done, fail) =>
+      server.app.server.getConnections((error, count) => (error ? fail(error) : done(count))),
+    );
+
+  it.each([
+    { case: 'a range across the stall', range: 'bytes=100-4999', status: 206, got: 900 },
+    { case: 'the whole file', range: undefined, status: 200, got: 1000 },
+    { case: 'a range past the stall', range: 'bytes=2000-2999', status: 206, got: 0 },
+  ])(
+    'a stalled stream sends $case up to the stall and holds on',
+    async ({ range, status, got }) => {
+      expect((await faults({ stallAfterBytes: 1000 })).statusCode).toBe(200);
+      const { stream_token } = await grant();
+      const url = `${origin}/lecture/1/stream?t=${stream_token}`;
+      const whole = (await readUntilQuiet(url, undefined)).request;
+      whole.destroy();
+      const answer = await readUntilQuiet(url, range);
+      const clip = readFileSync(new URL('../assets/demo_lecture.mp4', import.meta.url));
+      const [start, end] =
+        range === undefined
+          ? [0, clip.length - 1]
+          : [Number(/=(\d+)/.exec(range)![1]), Number(/-(\d+)$/.exec(range)![1])];
+      expect(answer.status).toBe(status);
+      expect(Number(answer.headers['content-length'])).toBe(end - start + 1);
+      expect(answer.bytes.equals(clip.subarray(start, start + got))).toBe(true);
+      expect(answer.ended).toBe(false);
+      // The client going releases the connection.
+      expect(await openConnections()).toBeGreaterThan(0);
+      answer.request.destroy();
+      await expect.poll(openConnections).toBe(0);
+    },
+  );
+
+  it('a stream ends in full once the faults are cleared', async () => {
+    await faults({ stallAfterBytes: 10 });
+    await faults({});
+    const { stream_token } = await grant();
+    const answer = await readUntilQuiet(
+      `${origin}/lecture/1/stream?t=${stream_token}`,
+      'bytes=0-99',
+    );
+    expect(answer.bytes.length).toBe(100);
+    expect(answer.ended).toBe(true);
+  });
+
+  it('a cut lecture streams its clip cut short; the others stay whole', async () => {
+    await faults({ cutLecture: 2 });
+    const clip = readFileSync(new URL('../assets/demo_lecture.mp4', import.meta.url));
+    const stream = async (id: number) => {
+      const { stream_token } = await grant(id);
+      return server.app.inject({
+        method: 'GET',
+        url: `/lecture/${id}/stream?t=${stream_token}`,
+        cookies: sessionCookies(true),
+      });
+    };
+    const cut = await stream(2);
+    expect(cut.rawPayload.length).toBeLessThan(clip.length);
+    expect(cut.rawPayload.equals(clip.subarray(0, cut.rawPayload.length))).toBe(true);
+    expect((await stream(1)).rawPayload.equals(clip)).toBe(true);
+  });
+
+  it.each([
+    { case: 'a negative stall', payload: { stallAfterBytes: -1 } },
+    { case: 'a stall past the largest lecture', payload: { stallAfterBytes: 2 ** 40 } },
+    { case: 'lecture 0 cut', payload: { cutLecture: 0 } },
+    { case: 'an unknown fault', payload: { slow: true } },
+  ])('refuses $case', async ({ payload }) => {
+    expect((await faults(payload)).statusCode).toBe(400);
   });
 });

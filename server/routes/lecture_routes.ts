@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import {
   getLectureInfo,
   getLectureOffline,
@@ -62,8 +63,8 @@ class LectureStore {
   tree: ReplyOf<typeof getLectureTree>['sources'] | null = null;
   /** Stream token → the lecture and account it was granted for. */
   readonly grants = new Map<string, { lectureId: number; accountId: number }>();
-  /** Test faults: the grant's heartbeat period. */
-  faults: { heartbeatSec?: number } = {};
+  /** Test faults, as `/__test/lecture-faults` sets them. */
+  faults: LectureFaults = {};
   /** Heartbeats by account and lecture. */
   readonly heartbeats = new Map<string, number>();
   /** Events by account, each kept once however often a queue sends it again. */
@@ -130,13 +131,55 @@ function knownLecture(state: ServerState, value: string): number {
   return id;
 }
 
+interface LectureFaults {
+  /** The period a grant names. */
+  heartbeatSec?: number;
+  /** Streams send the bytes before this offset of the file, then hold the connection open. */
+  stallAfterBytes?: number;
+  /** This lecture's stream is its clip cut short, which a player fails to decode. */
+  cutLecture?: number;
+}
+
 const TEST_FAULTS_BODY = {
   type: 'object',
   additionalProperties: false,
   properties: {
     heartbeatSec: { type: 'integer', minimum: -60, maximum: 3600 },
+    stallAfterBytes: { type: 'integer', minimum: 0, maximum: MAX_TEST_LECTURE_BYTES },
+    cutLecture: { type: 'integer', minimum: 1, maximum: 9_999_999_999 },
   },
 } as const;
+
+/** What is left of a clip that was cut: its start, through part of its first pictures. */
+function cutClip(file: Buffer): Buffer {
+  return file.subarray(0, Math.floor(file.length / 2));
+}
+
+/**
+ * Answers with the range's status, headers and full length, sends what lies before `stallAt`
+ * and then nothing more: the connection stays open until the client goes or faults are cleared.
+ */
+function sendStalled(
+  state: ServerState,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  status: number,
+  file: Buffer,
+  range: { start: number; end: number },
+  stallAt: number,
+): void {
+  reply.header('Content-Length', range.end - range.start + 1);
+  if (status === 206)
+    reply.header('Content-Range', `bytes ${range.start}-${range.end}/${file.length}`);
+  reply.hijack();
+  for (const [name, value] of Object.entries(reply.getHeaders())) {
+    if (value !== undefined) reply.raw.setHeader(name, value);
+  }
+  reply.raw.writeHead(status);
+  if (stallAt > range.start) reply.raw.write(file.subarray(range.start, stallAt));
+  else reply.raw.flushHeaders();
+  state.holdSocket(request.raw.socket);
+}
 
 const TEST_TREE_BODY = {
   type: 'object',
@@ -195,12 +238,19 @@ export const lectureRoutes: RouteModule = ({ app, state, control }) => {
       if (grant === undefined || grant.lectureId !== id || grant.accountId !== account.id) {
         throw new HttpError(403, 'bad_token', 'This stream grant is not valid.');
       }
-      const lecture = lectureStore(state).lectures.get(id)!;
-      const file = Buffer.concat([lecture.header, lecture.body]);
+      const { lectures, faults } = lectureStore(state);
+      const lecture = lectures.get(id)!;
+      const whole = Buffer.concat([lecture.header, lecture.body]);
+      const file = faults.cutLecture === id ? cutClip(whole) : whole;
       const range = parseRange(request.headers.range, file.length);
       reply.header('Accept-Ranges', 'bytes').header('Content-Type', 'video/mp4');
       if (range === 'unsatisfiable') {
         return reply.code(416).header('Content-Range', `bytes */${file.length}`).send();
+      }
+      const stallAt = faults.stallAfterBytes;
+      const sent = range ?? { start: 0, end: file.length - 1 };
+      if (stallAt !== undefined && sent.end >= stallAt) {
+        return sendStalled(state, request, reply, range === null ? 200 : 206, file, sent, stallAt);
       }
       if (range === null) return reply.code(200).send(file);
       return reply
@@ -251,7 +301,7 @@ export const lectureRoutes: RouteModule = ({ app, state, control }) => {
     },
   );
 
-  app.post<{ Body: { heartbeatSec?: number } }>(
+  app.post<{ Body: LectureFaults }>(
     '/__test/lecture-faults',
     { schema: { body: TEST_FAULTS_BODY } },
     async (request) => {
