@@ -101,6 +101,15 @@ async function openRoom(session: string): Promise<{ group_id: string; code: stri
   };
 }
 
+const readingBookmark = { book_slug: 'basic-pathology', doc_id: 'bp-2', scroll_y: 0.2 };
+const CHAPTER_HIGHLIGHTS = '/api/library/basic-pathology/doc/bp-2/highlights';
+const chapterHighlight = {
+  start_offset: 3,
+  end_offset: 9,
+  selected_text: 'neutro',
+  color: 'green',
+};
+
 /** Each state-changing route with what it needs in place, and the request to repeat. */
 const ROUTES: Array<[string, (session: string) => Promise<Call>]> = [
   ['POST /api/block/start', async () => ({ method: 'POST', url: '/api/block/start', body: block })],
@@ -154,6 +163,42 @@ const ROUTES: Array<[string, (session: string) => Promise<Call>]> = [
       url: '/api/account/reset-qbank',
       body: { qbank_id: 'step1', password: DEMO_PASSWORD },
     }),
+  ],
+  [
+    'POST /api/bookmarks',
+    async () => ({ method: 'POST', url: '/api/bookmarks', body: readingBookmark }),
+  ],
+  [
+    'DELETE /api/bookmarks/:id',
+    async (session) => {
+      const added = await send('POST', '/api/bookmarks', readingBookmark, { session });
+      const id = String((added.body as { id: unknown }).id);
+      return { method: 'DELETE', url: `/api/bookmarks/${id}`, body: {} };
+    },
+  ],
+  [
+    'POST /api/library/:slug/doc/:docId/highlights',
+    async () => ({ method: 'POST', url: CHAPTER_HIGHLIGHTS, body: chapterHighlight }),
+  ],
+  [
+    'DELETE /api/library/highlight/:id',
+    async (session) => {
+      const added = await send('POST', CHAPTER_HIGHLIGHTS, chapterHighlight, { session });
+      const id = String((added.body as { id: unknown }).id);
+      return { method: 'DELETE', url: `/api/library/highlight/${id}`, body: {} };
+    },
+  ],
+  [
+    'POST /api/reading-progress',
+    async () => ({
+      method: 'POST',
+      url: '/api/reading-progress',
+      body: { book_slug: 'basic-pathology', doc_id: 'bp-2', scroll_y: 0.4 },
+    }),
+  ],
+  [
+    'POST /api/drugs/mmx/check',
+    async () => ({ method: 'POST', url: '/api/drugs/mmx/check', body: { drug_ids: [1, 2] } }),
   ],
   [
     'POST /api/fav/toggle',
