@@ -55,6 +55,10 @@ ${pagenum(3)}
 <div class="TLV1"><div class="HD">Roots, trunks, divisions, cords</div>
 <p class="P">The plexus is formed by the anterior rami of C5 to T1. The roots join to form the upper, middle and lower trunks, each of which splits into anterior and posterior divisions.</p>
 <p class="P">An upper trunk injury gives the <strong>waiter's tip</strong> posture; a lower trunk injury gives a claw hand. Back to the <a href="ch-1.xhtml" data-doc="ch-1">Upper Limb</a>.</p></div>
+<div class="TLV1"><div class="HD">Terminal branches</div>
+<p class="P">The lateral cord gives the musculocutaneous branch, which supplies the flexors of the arm and ends as the lateral cutaneous supply of the forearm.</p>
+<p class="P">The posterior cord divides into the axillary and radial branches. The axillary branch winds around the surgical neck of the humerus with the posterior circumflex humeral artery; the radial branch runs in the spiral groove.</p>
+<p class="P">The medial cord gives the ulnar branch, which passes behind the medial epicondyle, and joins the lateral cord to form the median branch, which enters the hand through the carpal tunnel.</p></div>
 <div class="SIDEBAR CONCLUSIONS"><div class="HD">Conclusions</div><p class="P">Know the five terminal branches: musculocutaneous, axillary, radial, median and ulnar.</p></div>`,
   },
   {
@@ -63,7 +67,8 @@ ${pagenum(3)}
     body: `<div class="CHSO"><div class="HNUM">Chapter 3</div><div class="HD">Lower Limb</div></div>
 ${pagenum(4)}
 <div class="TLV1"><div class="HD">The hip</div><p class="P">The hip joint is a ball-and-socket joint whose stability comes from its deep acetabulum and strong ligaments.</p>
-<p class="P">The femoral triangle holds, from lateral to medial, the femoral nerve, artery and vein.</p></div>`,
+<p class="P">The femoral triangle holds, from lateral to medial, the femoral nerve, artery and vein.</p>
+<p class="P">The sciatic nerve leaves the pelvis through the greater sciatic foramen below the piriformis and divides above the knee into the tibial and common fibular branches.</p></div>`,
   },
   {
     file: 'ch-4.xhtml',

@@ -345,6 +345,8 @@ function FindBar({ state }: { state: BookReaderState }) {
             flex: 1,
             '& .MuiOutlinedInput-root': { bgcolor: 'action.hover', height: 38 },
             '& .MuiOutlinedInput-root.Mui-focused fieldset': { borderColor: teal },
+            // The bar's own close button clears; the browser's clear cross would be a second one.
+            '& input::-webkit-search-cancel-button': { display: 'none' },
           }}
         />
         <IconButton
