@@ -1,7 +1,6 @@
 import { memo, useRef } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import ChevronRight from '@mui/icons-material/ChevronRight';
@@ -12,6 +11,8 @@ import { useNavigator } from '../../../platform/navigation/navigator';
 import { useWatch } from '../../../platform/notifier/providers';
 import { PullToRefresh } from '../../../ui/pull_to_refresh';
 import { VirtualList } from '../../../ui/virtual_list';
+import { IconTile, ListCard } from '../../../ui/list_card';
+import { ClampedText } from '../../../ui/clamped_text';
 import type { CdCourse } from '../models/cd_course';
 import { DentalController } from '../presentation/dental_controller';
 import { useDentalInk } from '../widgets/dental_ink';
@@ -24,50 +25,17 @@ export const _CourseCard = memo(function CourseCard({
   course: CdCourse;
   onTap: () => void;
 }) {
-  const { surfaceColor, borderColor, textPrimary, textSecondary } = useThemeX();
+  const { textPrimary, textSecondary } = useThemeX();
   const ink = useDentalInk();
   return (
-    <ButtonBase
-      onClick={onTap}
-      sx={{
-        width: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        p: 1.5,
-        textAlign: 'left',
-        borderRadius: '12px',
-        bgcolor: surfaceColor,
-        border: `1px solid ${borderColor}`,
-      }}
-    >
-      <Box
-        sx={{
-          width: 44,
-          height: 44,
-          flexShrink: 0,
-          borderRadius: '10px',
-          display: 'grid',
-          placeItems: 'center',
-          bgcolor: ink.wash(0.12),
-        }}
-      >
+    <ListCard onClick={onTap}>
+      <IconTile size={44} sx={{ bgcolor: ink.wash(0.12) }}>
         <School sx={{ color: ink.text }} />
-      </Box>
+      </IconTile>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography
-          sx={{
-            color: textPrimary,
-            fontWeight: 700,
-            fontSize: 15,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-          }}
-        >
+        <ClampedText lines={2} sx={{ color: textPrimary, fontWeight: 700, fontSize: 15 }}>
           {course.title}
-        </Typography>
+        </ClampedText>
         {course.description !== '' && (
           <Typography noWrap sx={{ color: textSecondary, fontSize: 13 }}>
             {course.description}
@@ -75,7 +43,7 @@ export const _CourseCard = memo(function CourseCard({
         )}
       </Box>
       <ChevronRight sx={{ color: textSecondary }} />
-    </ButtonBase>
+    </ListCard>
   );
 });
 

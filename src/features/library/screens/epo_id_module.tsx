@@ -11,12 +11,12 @@ import {
   EpoCenterMessage,
   EpoErrorView,
   EpoModulePage,
-  EpoRows,
   EpoSearchField,
   EpoSpinner,
   SimpleRow,
   openEpoMono,
 } from '../widgets/epo_module_parts';
+import { ReferenceRows } from '../widgets/reference_list_page';
 
 /** The nodes of one level: the top when `parent` is absent, else that node's children. */
 export function levelOf(
@@ -122,7 +122,7 @@ export function EpoIdModule() {
         ) : shown.length === 0 ? (
           <EpoCenterMessage text="No items." />
         ) : (
-          <EpoRows
+          <ReferenceRows
             items={shown.map((node, index) => ({ node, index }))}
             itemKey={({ node, index }) => `${node.id}:${index}`}
             scroller={scroller}

@@ -14,12 +14,12 @@ import {
   EpoCenterMessage,
   EpoErrorView,
   EpoModulePage,
-  EpoRows,
   EpoSearchField,
   EpoSpinner,
   SimpleRow,
   openEpoMono,
 } from '../widgets/epo_module_parts';
+import { ReferenceRows } from '../widgets/reference_list_page';
 
 const service = () => EpocratesService.instance;
 
@@ -52,7 +52,7 @@ function ResultRows({
   second: (hit: EpoSearchResult) => string | undefined;
 }) {
   return (
-    <EpoRows
+    <ReferenceRows
       items={indexed(results)}
       itemKey={({ item, index }) => keyOf(item, index)}
       scroller={scroller}
@@ -92,7 +92,7 @@ export function EpoDxModule() {
           ) : (cats.data ?? []).length === 0 ? (
             <EpoCenterMessage text="No categories." />
           ) : (
-            <EpoRows
+            <ReferenceRows
               items={indexed(cats.data ?? [])}
               itemKey={({ item, index }) => keyOf(item, index)}
               scroller={scroller}
@@ -166,7 +166,7 @@ export function EpoGlModule() {
           ) : cats.length === 0 ? (
             <EpoCenterMessage text="No categories." />
           ) : (
-            <EpoRows
+            <ReferenceRows
               items={indexed(cats)}
               itemKey={({ item, index }) => keyOf(item, index)}
               scroller={scroller}
@@ -233,7 +233,7 @@ export function EpoLabModule() {
           (topics.data ?? []).length === 0 ? (
             <EpoCenterMessage text="No lab tests." />
           ) : (
-            <EpoRows
+            <ReferenceRows
               items={indexed(topics.data ?? [])}
               itemKey={({ item, index }) => keyOf(item, index)}
               scroller={scroller}
@@ -336,7 +336,7 @@ function EpoCategoryTopics({
         ) : shown.length === 0 ? (
           <EpoCenterMessage text="No topics." />
         ) : (
-          <EpoRows
+          <ReferenceRows
             items={indexed(shown)}
             itemKey={({ item, index }) => keyOf(item, index)}
             scroller={scroller}

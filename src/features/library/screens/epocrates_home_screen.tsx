@@ -1,6 +1,5 @@
 import type { ComponentType, ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import type { SvgIconProps } from '@mui/material/SvgIcon';
@@ -16,6 +15,7 @@ import { pageRoute } from '../../../platform/navigation/route';
 import { useAccentInk } from '../../../ui/accent_search_field';
 import { BrandAppBar } from '../../../ui/brand_app_bar';
 import { ColumnPage } from '../../../ui/column_page';
+import { IconTile, ListCard } from '../../../ui/list_card';
 import { EPO_ACCENT } from '../widgets/epo_module_parts';
 import { EpoIdModule } from './epo_id_module';
 import { EpoDxModule, EpoGlModule, EpoLabModule, EpoRxModule } from './epo_search_modules';
@@ -88,40 +88,14 @@ export function EpocratesHomeScreen() {
 }
 
 function ModuleCard({ module, onTap }: { module: EpoModule; onTap: () => void }) {
-  const { surfaceColor, borderColor, textPrimary, textSecondary } = useThemeX();
+  const { textPrimary, textSecondary } = useThemeX();
   const ink = useAccentInk(EPO_ACCENT);
   const Icon = module.icon;
   return (
-    <ButtonBase
-      onClick={onTap}
-      sx={{
-        width: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        p: 1.5,
-        mb: 1,
-        textAlign: 'left',
-        borderRadius: '12px',
-        bgcolor: surfaceColor,
-        border: `1px solid ${borderColor}`,
-      }}
-    >
-      <Box
-        aria-hidden
-        sx={{
-          width: 48,
-          height: 48,
-          flexShrink: 0,
-          borderRadius: '10px',
-          display: 'grid',
-          placeItems: 'center',
-          bgcolor: alpha(EPO_ACCENT, 0.1),
-          color: ink,
-        }}
-      >
+    <ListCard onClick={onTap} sx={{ mb: 1 }}>
+      <IconTile aria-hidden size={48} sx={{ bgcolor: alpha(EPO_ACCENT, 0.1), color: ink }}>
         <Icon />
-      </Box>
+      </IconTile>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ color: textPrimary, fontWeight: 700, fontSize: 15 }}>
           {module.title}
@@ -129,6 +103,6 @@ function ModuleCard({ module, onTap }: { module: EpoModule; onTap: () => void })
         <Typography sx={{ color: textSecondary, fontSize: 13 }}>{module.subtitle}</Typography>
       </Box>
       <ChevronRight aria-hidden sx={{ color: textSecondary }} />
-    </ButtonBase>
+    </ListCard>
   );
 }

@@ -1,7 +1,6 @@
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { alpha, lighten } from '@mui/material/styles';
@@ -25,6 +24,8 @@ import type { Route } from '../../../platform/navigation/route';
 import { useProvided, useWatch } from '../../../platform/notifier/providers';
 import { AccentSearchField, useAccentInk } from '../../../ui/accent_search_field';
 import { PullToRefresh } from '../../../ui/pull_to_refresh';
+import { ListCard } from '../../../ui/list_card';
+import { ClampedText } from '../../../ui/clamped_text';
 import type { NoteSource } from '../../notes/models/note_source';
 import { BookRepositoryKey } from '../domain/repositories/book_repository';
 import type { BookModel } from '../models/book_model';
@@ -262,25 +263,11 @@ function RetryButton({ onRetry }: { onRetry: () => void }) {
 }
 
 function LibraryCard({ entry, onTap }: { entry: LibraryEntry; onTap: () => void }) {
-  const { surfaceColor, borderColor, textPrimary, textSecondary, isDark } = useThemeX();
+  const { textPrimary, textSecondary, isDark } = useThemeX();
   // Small text on its own tint: lighter on a dark theme than the icons' ink, to read at 4.5:1.
   const ink = isDark ? lighten(entry.accent, 0.6) : entry.accent;
   return (
-    <ButtonBase
-      onClick={onTap}
-      sx={{
-        width: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        p: 1.5,
-        mb: 1,
-        textAlign: 'left',
-        borderRadius: '12px',
-        bgcolor: surfaceColor,
-        border: `1px solid ${borderColor}`,
-      }}
-    >
+    <ListCard onClick={onTap} sx={{ mb: 1 }}>
       <Cover entry={entry} />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
@@ -306,22 +293,13 @@ function LibraryCard({ entry, onTap }: { entry: LibraryEntry; onTap: () => void 
           )}
         </Box>
         {entry.subtitle !== '' && (
-          <Typography
-            sx={{
-              color: textSecondary,
-              fontSize: 13,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-          >
+          <ClampedText lines={2} sx={{ color: textSecondary, fontSize: 13 }}>
             {entry.subtitle}
-          </Typography>
+          </ClampedText>
         )}
       </Box>
       <ChevronRight sx={{ color: textSecondary }} />
-    </ButtonBase>
+    </ListCard>
   );
 }
 

@@ -1,11 +1,8 @@
-import { useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useState, type ReactNode, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import { useAfterFirstFrame, useMounted } from '../../../core/util/use_mounted';
 import { useNavigator } from '../../../platform/navigation/navigator';
 import { pageRoute } from '../../../platform/navigation/route';
-import { BrandAppBar } from '../../../ui/brand_app_bar';
-import { ColumnPage } from '../../../ui/column_page';
-import { VirtualList } from '../../../ui/virtual_list';
 import {
   SANFORD_CATEGORIES,
   type SanfordCategory,
@@ -21,6 +18,7 @@ import {
   SanfordSpinner,
   SanfordTopicRow,
 } from '../widgets/sanford_parts';
+import { ReferenceListPage, ReferenceRows } from '../widgets/reference_list_page';
 
 /** The topics whose title or subject holds the lower-cased `query`, in list order. */
 export function matchingTopics(
@@ -73,14 +71,11 @@ function TopicList({
   scroller: RefObject<HTMLElement | null>;
 }) {
   return (
-    <VirtualList
+    <ReferenceRows
       items={topics}
       itemKey={(topic) => topic.path}
-      renderItem={(topic) => <SanfordTopicRow topic={topic} />}
-      estimatedHeight={64}
-      gap={8}
+      row={(topic) => <SanfordTopicRow topic={topic} />}
       scroller={scroller}
-      sx={{ p: 0 }}
     />
   );
 }
@@ -94,15 +89,10 @@ function SanfordPage({
   field: ReactNode;
   children: (scroller: RefObject<HTMLDivElement | null>) => ReactNode;
 }) {
-  const scroller = useRef<HTMLDivElement | null>(null);
   return (
-    <ColumnPage>
-      <BrandAppBar title={title} color={SANFORD_ACCENT} titleLines={1} />
-      {field}
-      <Box ref={scroller} sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 3 }}>
-        {children(scroller)}
-      </Box>
-    </ColumnPage>
+    <ReferenceListPage title={title} accent={SANFORD_ACCENT} top={field} bodySx={{ px: 2, pb: 3 }}>
+      {children}
+    </ReferenceListPage>
   );
 }
 

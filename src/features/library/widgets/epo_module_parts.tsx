@@ -1,22 +1,18 @@
-import { useRef, type ReactNode, type RefObject } from 'react';
+import type { ReactNode, RefObject } from 'react';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import Article from '@mui/icons-material/ArticleOutlined';
-import WifiOff from '@mui/icons-material/WifiOff';
 import type { ApiResult } from '../../../core/api/api_result';
 import { useThemeX } from '../../../core/theme_x';
 import { routes } from '../../../platform/navigation/app_routes';
 import type { AppNavigator } from '../../../platform/navigation/app_navigator';
-import { AccentSearchField, useAccentInk } from '../../../ui/accent_search_field';
-import { BrandAppBar } from '../../../ui/brand_app_bar';
-import { ColumnPage } from '../../../ui/column_page';
+import { ClampedText } from '../../../ui/clamped_text';
+import { ListCard } from '../../../ui/list_card';
 import { LoaderDialog } from '../../../ui/loader_dialog';
-import { RetryButton } from '../../../ui/retry_button';
-import { VirtualList } from '../../../ui/virtual_list';
+import { AccentSpinner, ListMessage, LoadErrorView } from '../../../ui/load_states';
 import type { EpoMonograph } from '../models/epocrates_records';
+import { ReferenceListPage, ReferenceSearchField } from './reference_list_page';
 
 /** Every Epocrates screen's colour, and the viewer's for its pages. */
 export const EPO_ACCENT = '#0369A1';
@@ -32,41 +28,22 @@ export function EpoModulePage({
   /** The body, given the element it scrolls in. */
   children: (scroller: RefObject<HTMLDivElement | null>) => ReactNode;
 }) {
-  const scroller = useRef<HTMLDivElement | null>(null);
   return (
-    <ColumnPage>
-      <BrandAppBar title={title} color={EPO_ACCENT} titleLines={1} />
-      {field}
-      <Box ref={scroller} sx={{ flex: 1, overflowY: 'auto', px: 2, pb: 3 }}>
-        {children(scroller)}
-      </Box>
-    </ColumnPage>
+    <ReferenceListPage title={title} accent={EPO_ACCENT} top={field} bodySx={{ px: 2, pb: 3 }}>
+      {children}
+    </ReferenceListPage>
   );
 }
 
 /** The field at the top of a module: a clear button while the screen's query is not empty. */
-export function EpoSearchField({
-  text,
-  onText,
-  query,
-  hint,
-}: {
+export function EpoSearchField(props: {
   text: string;
   onText: (text: string) => void;
   query: string;
   /** Shown while empty, e.g. "Search diagnoses…". */
   hint: string;
 }) {
-  return (
-    <AccentSearchField
-      value={text}
-      onChange={onText}
-      query={query}
-      accent={EPO_ACCENT}
-      onClear={() => onText('')}
-      label={hint.endsWith('…') ? hint.slice(0, -1) : hint}
-    />
-  );
+  return <ReferenceSearchField {...props} accent={EPO_ACCENT} />;
 }
 
 export type EpoTrailing = 'chevron' | 'article';
@@ -83,101 +60,37 @@ export function SimpleRow({
   onTap: () => void;
   trailing?: EpoTrailing;
 }) {
-  const { surfaceColor, borderColor, textPrimary, textSecondary } = useThemeX();
+  const { textPrimary, textSecondary } = useThemeX();
   const Icon = trailing === 'chevron' ? ChevronRight : Article;
   return (
-    <ButtonBase
-      onClick={onTap}
-      sx={{
-        width: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        px: 2,
-        py: 1.5,
-        textAlign: 'left',
-        borderRadius: '12px',
-        bgcolor: surfaceColor,
-        border: `1px solid ${borderColor}`,
-      }}
-    >
+    <ListCard onClick={onTap} sx={{ px: 2 }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ color: textPrimary, fontWeight: 700, fontSize: 15 }}>{title}</Typography>
         {subtitle !== undefined && subtitle !== '' && (
-          <Typography
-            sx={{
-              color: textSecondary,
-              fontSize: 13,
-              display: '-webkit-box',
-              WebkitLineClamp: 2,
-              WebkitBoxOrient: 'vertical',
-              overflow: 'hidden',
-            }}
-          >
+          <ClampedText lines={2} sx={{ color: textSecondary, fontSize: 13 }}>
             {subtitle}
-          </Typography>
+          </ClampedText>
         )}
       </Box>
       <Icon aria-hidden sx={{ color: textSecondary, flexShrink: 0 }} />
-    </ButtonBase>
-  );
-}
-
-/** A list of rows, drawn only near where it is scrolled to. */
-export function EpoRows<T>({
-  items,
-  itemKey,
-  row,
-  scroller,
-}: {
-  items: readonly T[];
-  itemKey: (item: T) => string;
-  row: (item: T) => ReactNode;
-  scroller: RefObject<HTMLElement | null>;
-}) {
-  return (
-    <VirtualList
-      items={items}
-      itemKey={itemKey}
-      renderItem={row}
-      estimatedHeight={64}
-      gap={8}
-      scroller={scroller}
-      sx={{ p: 0 }}
-    />
+    </ListCard>
   );
 }
 
 /** A centred line in the secondary colour: the modules' empty and hint messages. */
 export function EpoCenterMessage({ text }: { text: string }) {
-  const { textSecondary } = useThemeX();
-  return (
-    <Typography sx={{ color: textSecondary, textAlign: 'center', px: 3, py: 6 }}>{text}</Typography>
-  );
+  return <ListMessage>{text}</ListMessage>;
 }
 
 /** The spinner in place of a list while it loads. */
 export function EpoSpinner() {
-  const ink = useAccentInk(EPO_ACCENT);
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-      <CircularProgress aria-label="Loading" sx={{ color: ink }} />
-    </Box>
-  );
+  return <AccentSpinner accent={EPO_ACCENT} py={6} />;
 }
 
 /** A failed load: what went wrong and a Retry in the accent. */
 export function EpoErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
-  const { textSecondary } = useThemeX();
   return (
-    <Box
-      role="alert"
-      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, px: 3, py: 6 }}
-    >
-      <WifiOff aria-hidden sx={{ fontSize: 48, color: textSecondary }} />
-      <Typography sx={{ color: textSecondary, textAlign: 'center' }}>{message}</Typography>
-      <RetryButton onRetry={onRetry} sx={{ bgcolor: EPO_ACCENT, color: '#ffffff' }} />
-    </Box>
+    <LoadErrorView message={message} accent={EPO_ACCENT} onRetry={onRetry} sx={{ px: 3, py: 6 }} />
   );
 }
 

@@ -1,93 +1,57 @@
 import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import ChevronRight from '@mui/icons-material/ChevronRight';
-import WifiOff from '@mui/icons-material/WifiOff';
 import { useThemeX } from '../../../core/theme_x';
 import { useMounted } from '../../../core/util/use_mounted';
 import { routes } from '../../../platform/navigation/app_routes';
 import { useNavigator } from '../../../platform/navigation/navigator';
-import { AccentSearchField, useAccentInk } from '../../../ui/accent_search_field';
-import { RetryButton } from '../../../ui/retry_button';
+import { useAccentInk } from '../../../ui/accent_search_field';
+import { ClampedText } from '../../../ui/clamped_text';
+import { IconTile, ListCard } from '../../../ui/list_card';
+import { AccentSpinner, ListMessage, LoadErrorView } from '../../../ui/load_states';
 import {
   SANFORD_CALCULATOR_TYPE,
   type SanfordCategory,
   type SanfordTopic,
 } from '../models/sanford_topic';
 import { SanfordService } from '../services/sanford_service';
+import { ReferenceSearchField } from './reference_list_page';
 
 /** The Sanford Guide's colour: bars, spinners, buttons, the focused field, the viewer. */
 export const SANFORD_ACCENT = '#991B1B';
 
 /** The search field; its clear button shows while the query is not empty. */
-export function SanfordSearchField({
-  text,
-  onText,
-  query,
-  hint,
-}: {
+export function SanfordSearchField(props: {
   text: string;
   onText: (text: string) => void;
   query: string;
   hint: string;
 }) {
+  return <ReferenceSearchField {...props} accent={SANFORD_ACCENT} />;
+}
+
+export function SanfordErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
   return (
-    <AccentSearchField
-      value={text}
-      onChange={onText}
-      query={query}
+    <LoadErrorView
+      message={message}
       accent={SANFORD_ACCENT}
-      onClear={() => onText('')}
-      label={hint.endsWith('…') ? hint.slice(0, -1) : hint}
+      onRetry={onRetry}
+      iconSize={56}
+      sx={{ px: 3, py: 6 }}
     />
   );
 }
 
-export function SanfordErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
-  const { textSecondary } = useThemeX();
-  return (
-    <Box
-      role="alert"
-      sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2, px: 3, py: 6 }}
-    >
-      <WifiOff aria-hidden sx={{ fontSize: 56, color: textSecondary }} />
-      <Typography sx={{ color: textSecondary, textAlign: 'center' }}>{message}</Typography>
-      <RetryButton onRetry={onRetry} sx={{ bgcolor: SANFORD_ACCENT, color: '#ffffff' }} />
-    </Box>
-  );
-}
-
 export function SanfordSpinner() {
-  const ink = useAccentInk(SANFORD_ACCENT);
-  return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', py: 6 }}>
-      <CircularProgress aria-label="Loading" sx={{ color: ink }} />
-    </Box>
-  );
+  return <AccentSpinner accent={SANFORD_ACCENT} py={6} />;
 }
 
 export function SanfordMessage({ text }: { text: string }) {
-  const { textSecondary } = useThemeX();
-  return (
-    <Typography sx={{ color: textSecondary, textAlign: 'center', px: 3, py: 6 }}>{text}</Typography>
-  );
+  return <ListMessage>{text}</ListMessage>;
 }
-
-const cardSx = (surface: string, border: string) => ({
-  width: '100%',
-  display: 'flex',
-  alignItems: 'center',
-  gap: 1.5,
-  px: 2,
-  py: 1.5,
-  textAlign: 'left',
-  borderRadius: '12px',
-  bgcolor: surface,
-  border: `1px solid ${border}`,
-});
 
 /** A category: its fixed count on a square badge, its name and description. */
 export function SanfordCategoryRow({
@@ -97,45 +61,26 @@ export function SanfordCategoryRow({
   category: SanfordCategory;
   onTap: () => void;
 }) {
-  const { surfaceColor, borderColor, textPrimary, textSecondary } = useThemeX();
+  const { textPrimary, textSecondary } = useThemeX();
   const ink = useAccentInk(SANFORD_ACCENT);
   return (
-    <ButtonBase onClick={onTap} sx={cardSx(surfaceColor, borderColor)}>
-      <Box
-        sx={{
-          width: 48,
-          height: 48,
-          flexShrink: 0,
-          borderRadius: '10px',
-          display: 'grid',
-          placeItems: 'center',
-          fontWeight: 700,
-          fontSize: 14,
-          color: ink,
-          bgcolor: alpha(SANFORD_ACCENT, 0.1),
-        }}
+    <ListCard onClick={onTap} sx={{ px: 2 }}>
+      <IconTile
+        size={48}
+        sx={{ fontWeight: 700, fontSize: 14, color: ink, bgcolor: alpha(SANFORD_ACCENT, 0.1) }}
       >
         {category.shownCount}
-      </Box>
+      </IconTile>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ color: textPrimary, fontWeight: 700, fontSize: 15 }}>
           {category.name}
         </Typography>
-        <Typography
-          sx={{
-            color: textSecondary,
-            fontSize: 13,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-          }}
-        >
+        <ClampedText lines={2} sx={{ color: textSecondary, fontSize: 13 }}>
           {category.description}
-        </Typography>
+        </ClampedText>
       </Box>
       <ChevronRight aria-hidden sx={{ color: textSecondary }} />
-    </ButtonBase>
+    </ListCard>
   );
 }
 
@@ -144,7 +89,7 @@ export function SanfordCategoryRow({
  * nothing), or, for a calculator, the server's page opened by its address with no fetch here.
  */
 export function SanfordTopicRow({ topic }: { topic: SanfordTopic }) {
-  const { surfaceColor, borderColor, textPrimary, textSecondary } = useThemeX();
+  const { textPrimary, textSecondary } = useThemeX();
   const ink = useAccentInk(SANFORD_ACCENT);
   const navigator = useNavigator();
   const mounted = useMounted();
@@ -189,11 +134,7 @@ export function SanfordTopicRow({ topic }: { topic: SanfordTopic }) {
   };
 
   return (
-    <ButtonBase
-      onClick={() => void open()}
-      aria-busy={opening}
-      sx={cardSx(surfaceColor, borderColor)}
-    >
+    <ListCard onClick={() => void open()} aria-busy={opening} sx={{ px: 2 }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ color: textPrimary, fontWeight: 700, fontSize: 15 }}>
           {topic.title}
@@ -209,6 +150,6 @@ export function SanfordTopicRow({ topic }: { topic: SanfordTopic }) {
       ) : (
         <ChevronRight aria-hidden sx={{ color: textSecondary, flexShrink: 0 }} />
       )}
-    </ButtonBase>
+    </ListCard>
   );
 }

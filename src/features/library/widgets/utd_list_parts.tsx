@@ -1,15 +1,11 @@
-import { useRef, type ReactNode, type RefObject } from 'react';
+import type { ReactNode, RefObject } from 'react';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
-import WifiOff from '@mui/icons-material/WifiOff';
 import { useThemeX } from '../../../core/theme_x';
-import { AccentSearchField, useAccentInk } from '../../../ui/accent_search_field';
-import { BrandAppBar } from '../../../ui/brand_app_bar';
-import { ColumnPage } from '../../../ui/column_page';
-import { RetryButton } from '../../../ui/retry_button';
+import { ListCard } from '../../../ui/list_card';
+import { AccentSpinner, ListMessage, LoadErrorView } from '../../../ui/load_states';
 import { VirtualList } from '../../../ui/virtual_list';
+import { ReferenceListPage, ReferenceSearchField } from './reference_list_page';
 
 // The look the UpToDate modules share; each screen gives its own accent and texts.
 
@@ -20,10 +16,7 @@ export const UtdAccent = {
   pathways: '#0F766E',
 } as const;
 
-/**
- * A module's page: its bar in the accent, then `top` (the search field), then a body that
- * scrolls on its own. `children` gets the scrolling element, which a long list lies in.
- */
+/** A module's page: its bar in the accent, then `top` (the search field), then its own scroller. */
 export function UtdListPage({
   title,
   accent,
@@ -35,28 +28,22 @@ export function UtdListPage({
   top?: ReactNode;
   children: (scroller: RefObject<HTMLElement | null>) => ReactNode;
 }) {
-  const scroller = useRef<HTMLElement | null>(null);
   return (
-    <ColumnPage>
-      <BrandAppBar title={title} color={accent} titleLines={1} />
-      {top}
-      <Box
-        ref={scroller}
-        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', overscrollBehavior: 'contain' }}
-      >
-        {children(scroller)}
-      </Box>
-    </ColumnPage>
+    <ReferenceListPage
+      title={title}
+      accent={accent}
+      top={top}
+      bodySx={{ minHeight: 0, overscrollBehavior: 'contain' }}
+    >
+      {children}
+    </ReferenceListPage>
   );
 }
 
 /** The search field: its border takes the accent while focused; a clear button while not empty. */
 export function UtdSearchField({
-  text,
-  onText,
-  query,
-  accent,
   label,
+  ...props
 }: {
   text: string;
   onText: (text: string) => void;
@@ -66,55 +53,25 @@ export function UtdSearchField({
   /** The field's name; its hint is the name with an ellipsis. */
   label: string;
 }) {
-  return (
-    <AccentSearchField
-      label={label}
-      value={text}
-      onChange={onText}
-      query={query}
-      accent={accent}
-      onClear={() => onText('')}
-    />
-  );
+  return <ReferenceSearchField {...props} hint={label} />;
 }
 
 export function UtdSpinner({ accent, label }: { accent: string; label: string }) {
-  const ink = useAccentInk(accent);
-  return (
-    <Box sx={{ display: 'grid', placeItems: 'center', py: 10 }}>
-      <CircularProgress aria-label={label} sx={{ color: ink }} />
-    </Box>
-  );
+  return <AccentSpinner accent={accent} label={label} py={10} />;
 }
 
 /** A centred line in the secondary text colour: an empty list, no matches. */
 export function UtdMessage({ children }: { children: string }) {
-  const { textSecondary } = useThemeX();
   return (
-    <Typography role="status" sx={{ color: textSecondary, textAlign: 'center', px: 3, py: 8 }}>
+    <ListMessage role="status" py={8}>
       {children}
-    </Typography>
+    </ListMessage>
   );
 }
 
 /** A failed load: the message and a Retry in the accent. */
-export function UtdErrorView({
-  message,
-  accent,
-  onRetry,
-}: {
-  message: string;
-  accent: string;
-  onRetry: () => void;
-}) {
-  const { textSecondary } = useThemeX();
-  return (
-    <Box role="alert" sx={{ display: 'grid', justifyItems: 'center', gap: 2, px: 4, py: 10 }}>
-      <WifiOff sx={{ fontSize: 48, color: textSecondary }} />
-      <Typography sx={{ color: textSecondary, textAlign: 'center' }}>{message}</Typography>
-      <RetryButton onRetry={onRetry} sx={{ bgcolor: accent, color: '#ffffff' }} />
-    </Box>
-  );
+export function UtdErrorView(props: { message: string; accent: string; onRetry: () => void }) {
+  return <LoadErrorView {...props} sx={{ px: 4, py: 10 }} />;
 }
 
 /** A row: a bordered card with the title, the subtitle when not empty, and a trailing icon. */
@@ -129,24 +86,10 @@ export function UtdRow({
   trailing: ReactNode;
   onTap: () => void;
 }) {
-  const { surfaceColor, borderColor, textPrimary, textSecondary } = useThemeX();
+  const { textPrimary, textSecondary } = useThemeX();
   const second = subtitle !== undefined && subtitle !== '' ? subtitle : undefined;
   return (
-    <ButtonBase
-      onClick={onTap}
-      sx={{
-        width: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        px: 2,
-        py: 1.5,
-        textAlign: 'left',
-        borderRadius: '12px',
-        bgcolor: surfaceColor,
-        border: `1px solid ${borderColor}`,
-      }}
-    >
+    <ListCard onClick={onTap} sx={{ px: 2 }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ color: textPrimary, fontWeight: 600, fontSize: 15 }}>{title}</Typography>
         {second !== undefined && (
@@ -154,7 +97,7 @@ export function UtdRow({
         )}
       </Box>
       <Box sx={{ display: 'flex', flexShrink: 0, color: textSecondary }}>{trailing}</Box>
-    </ButtonBase>
+    </ListCard>
   );
 }
 

@@ -1,10 +1,7 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
-import WifiOff from '@mui/icons-material/WifiOff';
 import { useThemeX } from '../../../core/theme_x';
-import { AccentSearchField, useAccentInk } from '../../../ui/accent_search_field';
+import { AccentSearchField } from '../../../ui/accent_search_field';
 import {
   NotifierProvider,
   ProviderToken,
@@ -15,8 +12,8 @@ import { BrandAppBar } from '../../../ui/brand_app_bar';
 import { NotesRepositoryKey } from '../domain/repositories/notes_repository';
 import type { NoteTreeNode } from '../models/note_tree_node';
 import { NotesController } from '../presentation/notes_controller';
-import { CentredText, NoteNodeList, NoteSearchList } from '../widgets/note_list_parts';
-import { RetryButton } from '../../../ui/retry_button';
+import { NoteNodeList, NoteSearchList } from '../widgets/note_list_parts';
+import { AccentSpinner, ListMessage, LoadErrorView } from '../../../ui/load_states';
 
 const NotesControllerKey = new ProviderToken<NotesController>('NotesController');
 
@@ -54,13 +51,18 @@ function NotesSourceBody({ label, accent }: { label: string; accent: string }) {
   const [text, setText] = useState('');
   const tree = controller.tree;
   if (tree.data === undefined) {
-    if (tree.loading) return <Spinner accent={accent} />;
+    if (tree.loading) return <AccentSpinner accent={accent} label="Loading notes" py={10} />;
     if (tree.error !== undefined) {
       return (
-        <LoadError message={tree.error} accent={accent} onRetry={() => void controller.load()} />
+        <LoadErrorView
+          message={tree.error}
+          accent={accent}
+          onRetry={() => void controller.load()}
+          sx={{ px: 4, py: 10 }}
+        />
       );
     }
-    return <CentredText>No notes available.</CentredText>;
+    return <ListMessage>No notes available.</ListMessage>;
   }
   const change = (value: string): void => {
     setText(value);
@@ -90,34 +92,6 @@ function NotesSourceBody({ label, accent }: { label: string; accent: string }) {
         <NoteNodeList node={tree.data} sourceLabel={label} accent={accent} trail={[]} />
       )}
     </>
-  );
-}
-
-function Spinner({ accent }: { accent: string }) {
-  const ink = useAccentInk(accent);
-  return (
-    <Box sx={{ display: 'grid', placeItems: 'center', py: 10 }}>
-      <CircularProgress aria-label="Loading notes" sx={{ color: ink }} />
-    </Box>
-  );
-}
-
-function LoadError({
-  message,
-  accent,
-  onRetry,
-}: {
-  message: string;
-  accent: string;
-  onRetry: () => void;
-}) {
-  const { textSecondary } = useThemeX();
-  return (
-    <Box role="alert" sx={{ display: 'grid', justifyItems: 'center', gap: 2, px: 4, py: 10 }}>
-      <WifiOff sx={{ fontSize: 48, color: textSecondary }} />
-      <Typography sx={{ color: textSecondary, textAlign: 'center' }}>{message}</Typography>
-      <RetryButton onRetry={onRetry} sx={{ bgcolor: accent, color: '#ffffff' }} />
-    </Box>
   );
 }
 

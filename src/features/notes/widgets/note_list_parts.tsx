@@ -1,5 +1,4 @@
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import { alpha } from '@mui/material/styles';
 import ChevronRight from '@mui/icons-material/ChevronRight';
@@ -7,6 +6,9 @@ import Folder from '@mui/icons-material/Folder';
 import PictureAsPdf from '@mui/icons-material/PictureAsPdf';
 import { useThemeX } from '../../../core/theme_x';
 import { useAccentInk } from '../../../ui/accent_search_field';
+import { ClampedText } from '../../../ui/clamped_text';
+import { IconTile, ListCard } from '../../../ui/list_card';
+import { ListMessage } from '../../../ui/load_states';
 import { routes } from '../../../platform/navigation/app_routes';
 import { useNavigator } from '../../../platform/navigation/navigator';
 import type { NoteItem } from '../models/note_source';
@@ -17,24 +19,13 @@ export function noteCount(count: number): string {
   return `${count} note${count === 1 ? '' : 's'}`;
 }
 
-function IconTile({ accent, kind }: { accent: string; kind: 'folder' | 'pdf' }) {
+function NoteIconTile({ accent, kind }: { accent: string; kind: 'folder' | 'pdf' }) {
   const ink = useAccentInk(accent);
   const Icon = kind === 'folder' ? Folder : PictureAsPdf;
   return (
-    <Box
-      sx={{
-        width: 40,
-        height: 40,
-        borderRadius: '10px',
-        flexShrink: 0,
-        display: 'grid',
-        placeItems: 'center',
-        bgcolor: alpha(ink, 0.12),
-        color: ink,
-      }}
-    >
+    <IconTile size={40} sx={{ bgcolor: alpha(ink, 0.12), color: ink }}>
       <Icon fontSize="small" />
-    </Box>
+    </IconTile>
   );
 }
 
@@ -47,27 +38,12 @@ function RowFrame({
   onClick: () => void;
   children: React.ReactNode;
 }) {
-  const { surfaceColor, borderColor, textSecondary } = useThemeX();
+  const { textSecondary } = useThemeX();
   return (
-    <ButtonBase
-      aria-label={label}
-      onClick={onClick}
-      sx={{
-        width: '100%',
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        p: 1.5,
-        mb: 1,
-        textAlign: 'left',
-        borderRadius: '12px',
-        bgcolor: surfaceColor,
-        border: `1px solid ${borderColor}`,
-      }}
-    >
+    <ListCard aria-label={label} onClick={onClick} sx={{ mb: 1 }}>
       {children}
       <ChevronRight sx={{ color: textSecondary, flexShrink: 0 }} />
-    </ButtonBase>
+    </ListCard>
   );
 }
 
@@ -85,21 +61,11 @@ export function FolderCard({
   const count = noteCount(node.totalNotes);
   return (
     <RowFrame label={`${node.name}, ${count}`} onClick={onTap}>
-      <IconTile accent={accent} kind="folder" />
+      <NoteIconTile accent={accent} kind="folder" />
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography
-          sx={{
-            color: textPrimary,
-            fontWeight: 600,
-            fontSize: 15,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-          }}
-        >
+        <ClampedText lines={2} sx={{ color: textPrimary, fontWeight: 600, fontSize: 15 }}>
           {node.name}
-        </Typography>
+        </ClampedText>
         <Typography sx={{ color: textSecondary, fontSize: 13 }}>{count}</Typography>
       </Box>
     </RowFrame>
@@ -128,7 +94,7 @@ export function NoteRow({
         void navigator.push(routes.notesViewer({ slug: note.slug, title: note.title, sourceLabel }))
       }
     >
-      <IconTile accent={accent} kind="pdf" />
+      <NoteIconTile accent={accent} kind="pdf" />
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ color: textPrimary, fontWeight: 500, fontSize: 15 }}>
           {note.title}
@@ -140,15 +106,6 @@ export function NoteRow({
         )}
       </Box>
     </RowFrame>
-  );
-}
-
-export function CentredText({ children }: { children: string }) {
-  const { textSecondary } = useThemeX();
-  return (
-    <Typography sx={{ color: textSecondary, textAlign: 'center', px: 3, py: 6 }}>
-      {children}
-    </Typography>
   );
 }
 
@@ -167,7 +124,7 @@ export function NoteNodeList({
   const navigator = useNavigator();
   const children = node.children;
   if (children.length === 0 && node.notes.length === 0) {
-    return <CentredText>No items here.</CentredText>;
+    return <ListMessage>No items here.</ListMessage>;
   }
   return (
     <Box component="nav" aria-label={node.name || sourceLabel} sx={{ px: 2, pb: 3 }}>
@@ -212,7 +169,7 @@ export function NoteSearchList({
   sourceLabel: string;
   accent: string;
 }) {
-  if (results.length === 0) return <CentredText>{`No notes match "${query}"`}</CentredText>;
+  if (results.length === 0) return <ListMessage>{`No notes match "${query}"`}</ListMessage>;
   return (
     <Box component="section" aria-label="Search results" sx={{ px: 2, pb: 3 }}>
       {results.map(({ note, trail }, index) => (
