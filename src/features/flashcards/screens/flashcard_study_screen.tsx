@@ -21,6 +21,7 @@ import { useNavigator } from '../../../platform/navigation/navigator';
 import { dialogRoute, type Route } from '../../../platform/navigation/route';
 import { useProvided } from '../../../platform/notifier/providers';
 import { seeThroughDialog } from '../../../ui/see_through_dialog';
+import { CentredMessage } from '../../../ui/centred_message';
 import { FlashcardRepositoryKey } from '../domain/repositories/flashcard_repository';
 import type { AnkingCard } from '../models/flashcard_model';
 import { CardPageView } from '../widgets/flashcard_card_view';
@@ -392,18 +393,7 @@ function Summary({ session, onBack }: { session: Session; onBack: () => void }) 
   const theme = useThemeX();
   const brandInk = ink(Hues.brand, theme);
   return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        p: 3,
-        textAlign: 'center',
-      }}
-    >
+    <CentredMessage fill sx={{ gap: 2, p: 3 }}>
       <Box
         sx={{
           width: 96,
@@ -452,6 +442,6 @@ function Summary({ session, onBack }: { session: Session; onBack: () => void }) 
       >
         Back to Flashcards
       </Button>
-    </Box>
+    </CentredMessage>
   );
 }

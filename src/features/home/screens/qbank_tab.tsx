@@ -46,6 +46,7 @@ import {
 import { BankCard, LogoTile } from '../widgets/bank_card';
 import { OfflineGuide } from '../widgets/offline_guide';
 import { RetryButton } from '../../../ui/retry_button';
+import { CentredMessage } from '../../../ui/centred_message';
 
 const SECTION_HEIGHT_ESTIMATE = 78;
 const CARD_HEIGHT_ESTIMATE = 72;
@@ -302,18 +303,7 @@ function CatalogueBody({
   }
   if (state.error !== undefined && categories.length === 0) {
     return (
-      <Box
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 1.5,
-          p: 4,
-          textAlign: 'center',
-        }}
-      >
+      <CentredMessage fill>
         <WifiOff sx={{ fontSize: 48, color: x.textSecondary }} />
         <Typography role="alert" sx={{ color: x.textSecondary }}>
           {state.error}
@@ -322,7 +312,7 @@ function CatalogueBody({
           onRetry={() => void controller.load({ forceRefresh: true })}
           sx={{ bgcolor: AppColors.brand, '&:hover': { bgcolor: AppColors.brand } }}
         />
-      </Box>
+      </CentredMessage>
     );
   }
   return (

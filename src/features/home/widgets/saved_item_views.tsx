@@ -20,6 +20,7 @@ import { useProvided } from '../../../platform/notifier/providers';
 import { PullToRefresh } from '../../../ui/pull_to_refresh';
 import { RetryButton } from '../../../ui/retry_button';
 import { VirtualList } from '../../../ui/virtual_list';
+import { CentredMessage } from '../../../ui/centred_message';
 import { QBankRepositoryKey } from '../../qbank/domain/repositories/qbank_repository';
 import { QuizRepositoryKey } from '../../qbank/domain/repositories/quiz_repository';
 import { BookRepositoryKey } from '../../library/domain/repositories/book_repository';
@@ -171,21 +172,9 @@ export type SavedListLook = 'compact' | 'roomy';
 
 function Centred({ children }: { children: ReactNode }) {
   return (
-    <Box
-      sx={{
-        flex: 1,
-        minHeight: 0,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1.5,
-        p: 4,
-        textAlign: 'center',
-      }}
-    >
+    <CentredMessage fill sx={{ minHeight: 0 }}>
       {children}
-    </Box>
+    </CentredMessage>
   );
 }
 

@@ -15,6 +15,7 @@ import { PdfView, type PdfViewController } from '../../../platform/pdf/pdf_view'
 import { BrandAppBar } from '../../../ui/brand_app_bar';
 import { NotePdfCache } from '../services/note_pdf_cache';
 import { RetryButton } from '../../../ui/retry_button';
+import { CentredMessage } from '../../../ui/centred_message';
 
 export const DOWNLOAD_FAILED = 'Could not download this PDF. Check your connection and retry.';
 export const PDF_CORRUPTED = 'This PDF file looks corrupted. Please retry download.';
@@ -138,21 +139,10 @@ export function NotesViewerScreen({
 
 function Centred({ children, alert }: { children: React.ReactNode; alert?: boolean }) {
   return (
-    <Box
-      role={alert ? 'alert' : undefined}
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1.5,
-        px: 4,
-        textAlign: 'center',
-      }}
-    >
+    // Its parent is no flex box: the height is what centres it.
+    <CentredMessage fill role={alert ? 'alert' : undefined} sx={{ height: '100%', py: 0 }}>
       {children}
-    </Box>
+    </CentredMessage>
   );
 }
 

@@ -26,7 +26,7 @@ import type { QBankCategory } from '../models/qbank_category';
 import type { QBankModel } from '../models/qbank_model';
 import { prefetchQuizCache } from '../presentation/quiz_opening';
 import { oneQuestionInputs, type QuizScreenInputs } from '../presentation/quiz_screen_inputs';
-import { CentredMessage } from '../widgets/centred_message';
+import { CentredMessage } from '../../../ui/centred_message';
 
 export interface QbankBookmarksScreenProps {
   bank: QBankModel;

@@ -18,7 +18,7 @@ import { useThemeX } from '../../../core/theme_x';
 import { PullToRefresh } from '../../../ui/pull_to_refresh';
 import { VirtualList } from '../../../ui/virtual_list';
 import type { BlockRecord } from '../models/block_record';
-import { CentredMessage } from './centred_message';
+import { CentredMessage } from '../../../ui/centred_message';
 
 const EMPTY_ONGOING = 'No ongoing tests.\nStart a new block to begin.';
 const EMPTY_COMPLETED = 'No completed tests yet.\nStart a block to see your results here.';

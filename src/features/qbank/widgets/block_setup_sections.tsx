@@ -17,7 +17,7 @@ import {
   showNumQuestionsDialog,
   showTimePerQuestionDialog,
 } from './block_setup_dialogs';
-import { CentredMessage } from './centred_message';
+import { CentredMessage } from '../../../ui/centred_message';
 import { FilterRow, HistoryNavButton, SectionHeader, ToggleRow } from './block_setup_rows';
 import { showQidSheet } from './qid_sheet';
 import { showSubjectSheet } from './subject_sheet';

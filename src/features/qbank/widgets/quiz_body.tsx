@@ -10,7 +10,7 @@ import { QuizPrefs } from '../../../core/quiz_prefs';
 import { useThemeX } from '../../../core/theme_x';
 import { useProvided } from '../../../platform/notifier/providers';
 import { useQuizScreen } from '../presentation/quiz_screen_context';
-import { CentredMessage } from './centred_message';
+import { CentredMessage } from '../../../ui/centred_message';
 import { AnswerOptions } from './quiz_answer_area';
 import { ExplanationCard, QuestionCard, ReferencesCard } from './quiz_cards';
 import { QuizColors } from './quiz_colors';

@@ -23,6 +23,7 @@ import { BrandAppBar } from '../../../ui/brand_app_bar';
 import { ColumnPage } from '../../../ui/column_page';
 import { useObjectUrl } from '../../../ui/use_object_url';
 import { VirtualList } from '../../../ui/virtual_list';
+import { CentredMessage } from '../../../ui/centred_message';
 
 const COLUMNS = 3;
 const GAP = 8;
@@ -277,20 +278,9 @@ const SavedMediaTile = memo(function SavedMediaTile({
 
 function Centred({ children }: { children: ReactNode }) {
   return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        textAlign: 'center',
-        px: 4,
-        gap: 1,
-      }}
-    >
+    <CentredMessage fill sx={{ gap: 1, py: 0 }}>
       {children}
-    </Box>
+    </CentredMessage>
   );
 }
 
