@@ -306,6 +306,24 @@ describe('BookService caches, against the reference server', () => {
 });
 
 describe('BookService records and statuses', () => {
+  it('logs a refused or failed bookmark delete and still resolves', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    try {
+      await serviceAnswering(json(404, { error: 'gone' })).service.deleteBookmark('bm-9');
+      await serviceAnswering(() => {
+        throw new TypeError('offline');
+      }).service.deleteBookmark('bm-8');
+      await serviceAnswering(json(200, { success: true })).service.deleteBookmark('bm-7');
+      const logged = debug.mock.calls.filter((call) => String(call[0]).startsWith('Bookmark'));
+      expect(logged.map((call): unknown[] => [call[0], call[1]])).toEqual([
+        ['Bookmark delete refused', 'bm-9'],
+        ['Bookmark delete failed', 'bm-8'],
+      ]);
+    } finally {
+      debug.mockRestore();
+    }
+  });
+
   it('reads a leaf only from true or 1, and a parent of 0 as a root', async () => {
     const { service } = serviceAnswering(
       json(200, {

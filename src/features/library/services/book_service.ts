@@ -277,11 +277,15 @@ export class BookService {
     }
   }
 
+  /** Never reports failure (the reader drops the bookmark either way); logs it for debugging. */
   async deleteBookmark(id: string): Promise<void> {
     try {
-      await (await this.client()).delete<unknown>(Endpoints.bookmark(id));
-    } catch {
-      // Not told: the list shown is read again.
+      const response = await (await this.client()).delete<unknown>(Endpoints.bookmark(id));
+      if (!isSuccessStatus(response)) {
+        console.debug('Bookmark delete refused', id, response.status);
+      }
+    } catch (error) {
+      console.debug('Bookmark delete failed', id, error);
     }
   }
 
