@@ -20,38 +20,63 @@ import {
 /** How far the sheet must be dragged down before letting go closes it. */
 const DISMISS_DRAG_PX = 80;
 
+/** A sheet whose height follows the handle: shares of the viewport's height. */
+export interface SheetHeights {
+  min: number;
+  max: number;
+  initial: number;
+}
+
+const viewportHeight = () => (typeof window === 'undefined' ? 800 : window.innerHeight || 800);
+
 /**
  * Dragging down from the handle moves the sheet with the finger; far enough and the sheet
- * closes without a value, like a tap outside.
+ * closes without a value, like a tap outside. With `heights` the drag first sizes the sheet
+ * between its least and greatest height, and only a drag below the least moves it down.
  */
-export function useSheetDrag(onDismiss?: () => void) {
+export function useSheetDrag(onDismiss?: () => void, heights?: SheetHeights) {
   const navigator = useNavigator();
   const route = useRoute();
-  const start = useRef<number | null>(null);
+  const start = useRef<{ y: number; share: number } | null>(null);
   const [offset, setOffset] = useState(0);
+  const [share, setShareState] = useState(heights?.initial ?? 1);
   const dismiss = onDismiss ?? (() => navigator.removeRoute(route));
+  const clamp = (value: number) =>
+    heights ? Math.min(heights.max, Math.max(heights.min, value)) : value;
+  /** How far below its least height (or its place) the sheet is pulled, in pixels. */
+  const pulled = (clientY: number): { share: number; below: number } => {
+    const from = start.current!;
+    const moved = clientY - from.y;
+    if (!heights) return { share: from.share, below: Math.max(0, moved) };
+    const raw = from.share - moved / viewportHeight();
+    return { share: clamp(raw), below: Math.max(0, (heights.min - raw) * viewportHeight()) };
+  };
   const handlers = {
     onPointerDown: (event: PointerEvent<HTMLElement>) => {
-      start.current = event.clientY;
-      event.currentTarget.setPointerCapture(event.pointerId);
+      start.current = { y: event.clientY, share };
+      event.currentTarget.setPointerCapture?.(event.pointerId);
     },
     onPointerMove: (event: PointerEvent<HTMLElement>) => {
       if (start.current === null) return;
-      setOffset(Math.max(0, event.clientY - start.current));
+      const next = pulled(event.clientY);
+      setShareState(next.share);
+      setOffset(next.below);
     },
     onPointerUp: (event: PointerEvent<HTMLElement>) => {
       if (start.current === null) return;
-      const moved = event.clientY - start.current;
+      const { below } = pulled(event.clientY);
       start.current = null;
       setOffset(0);
-      if (moved > DISMISS_DRAG_PX) dismiss();
+      if (below > DISMISS_DRAG_PX) dismiss();
     },
     onPointerCancel: () => {
       start.current = null;
       setOffset(0);
     },
   };
-  return { offset, handlers };
+  /** Sizes the sheet as a drag would, within its heights. */
+  const setShare = (value: number) => setShareState(clamp(value));
+  return { offset, share, setShare, dismiss, handlers };
 }
 
 /** The short grey bar at the top of every sheet; dragging it down closes the sheet. */

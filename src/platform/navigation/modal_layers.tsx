@@ -40,7 +40,7 @@ export function OverlayLayer({
       <Drawer
         {...route.drawerProps}
         {...shared}
-        anchor="bottom"
+        anchor={route.edge}
         ModalProps={{ keepMounted: true, disableEnforceFocus: !isTop, disableRestoreFocus: true }}
         slotProps={{ ...route.drawerProps?.slotProps, paper: sheetPaper(route) }}
       >
@@ -65,11 +65,12 @@ const sheetPaperSx = { borderTopLeftRadius: 16, borderTopRightRadius: 16, maxHei
 
 /** The sheet's paper: the house look, with the route's own paper style (an object) laid over it. */
 function sheetPaper(route: Route): PaperProps {
+  const house = route.edge === 'bottom' ? sheetPaperSx : {};
   const own = route.drawerProps?.slotProps?.paper;
-  if (own === undefined || typeof own === 'function') return { sx: sheetPaperSx };
+  if (own === undefined || typeof own === 'function') return { sx: house };
   const { sx, ...rest } = own as PaperProps;
   const ownSx = typeof sx === 'object' && !Array.isArray(sx) ? sx : {};
-  return { ...rest, sx: { ...sheetPaperSx, ...ownSx } };
+  return { ...rest, sx: { ...house, ...ownSx } };
 }
 
 const fixedSx = {

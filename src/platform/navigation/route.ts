@@ -39,6 +39,8 @@ export interface DialogRouteOptions extends OverlayRouteOptions {
 
 export interface SheetRouteOptions extends OverlayRouteOptions {
   drawerProps?: Omit<DrawerProps, 'open' | 'onClose' | 'children' | 'anchor'>;
+  /** The edge it slides from: the bottom unless given; "left" is the leading side (mirrored right to left). */
+  edge?: 'bottom' | 'left';
 }
 
 let nextRouteId = 1;
@@ -51,6 +53,7 @@ export class Route<R = unknown> {
   readonly dismissible: boolean;
   readonly dialogProps: DialogRouteOptions['dialogProps'];
   readonly drawerProps: SheetRouteOptions['drawerProps'];
+  readonly edge: 'bottom' | 'left';
   readonly transition: PageTransition | undefined;
   private readonly _build: () => ReactNode;
   private readonly _preload: (() => Promise<unknown>) | undefined;
@@ -73,6 +76,7 @@ export class Route<R = unknown> {
     this.dismissible = kind === 'page' ? false : (options.dismissible ?? true);
     this.dialogProps = options.dialogProps;
     this.drawerProps = options.drawerProps;
+    this.edge = options.edge ?? 'bottom';
     this.transition = kind === 'page' ? options.transition : undefined;
   }
 
@@ -160,7 +164,7 @@ export function dialogRoute<R = unknown>(
   return new Route<R>('dialog', build, options);
 }
 
-/** A modal sheet sliding up from the bottom edge. */
+/** A modal sheet sliding up from the bottom edge, or in from the leading side. */
 export function bottomSheetRoute<R = unknown>(
   build: () => ReactNode,
   options: SheetRouteOptions = {},

@@ -35,7 +35,7 @@ function fakeReader(overrides: Partial<BookmarkReader> = {}) {
 }
 
 const booksAnswering = (id: string | null) => ({
-  addBookmark: vi.fn(async () => id),
+  addBookmark: vi.fn(async (..._args: unknown[]) => id),
   deleteBookmark: vi.fn(async () => {}),
 });
 
