@@ -1,3 +1,5 @@
+import type { ReactNode } from 'react';
+import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import DialogActions from '@mui/material/DialogActions';
 import DialogContent from '@mui/material/DialogContent';
@@ -24,15 +26,30 @@ interface Props {
   confirmLabel: string;
   /** The button that only closes; "Cancel" unless given. */
   cancelLabel?: string;
+  /** Drawn before the title. */
+  icon?: ReactNode;
 }
 
-function DestructiveConfirmDialog({ title, text, confirmLabel, cancelLabel = 'Cancel' }: Props) {
+function DestructiveConfirmDialog({
+  title,
+  text,
+  confirmLabel,
+  cancelLabel = 'Cancel',
+  icon,
+}: Props) {
   const navigator = useNavigator();
   const route = useRoute();
   const close = (answer: boolean) => navigator.removeRoute(route, answer);
   return (
     <>
-      <DialogTitle sx={{ fontWeight: 700 }}>{title}</DialogTitle>
+      <DialogTitle sx={{ fontWeight: 700, display: 'flex', alignItems: 'center', gap: 1 }}>
+        {icon && (
+          <Box component="span" aria-hidden sx={{ display: 'inline-flex' }}>
+            {icon}
+          </Box>
+        )}
+        {title}
+      </DialogTitle>
       <DialogContent>
         <DialogContentText>{text}</DialogContentText>
       </DialogContent>

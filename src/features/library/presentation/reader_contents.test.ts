@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { TocNode } from '../models/book_model';
 import {
   _buildTocItems,
+  ContentsFolds,
   _hasActiveDescendant,
   _timeAgo,
   ancestorIds,
@@ -106,5 +107,21 @@ describe('_timeAgo', () => {
 
   it('reads an unreadable date as just now', () => {
     expect(_timeAgo(new Date(Number.NaN), now)).toBe('just now');
+  });
+});
+
+describe('ContentsFolds', () => {
+  it("unfolds a chapter's ancestors at each load, also after a fold by hand", () => {
+    const folds = new ContentsFolds();
+    folds.toggle(5);
+    folds._expandToNode(book, book[3]!);
+    expect([...folds.expanded].sort()).toEqual([1, 2, 5]);
+    folds.toggle(1);
+    expect(folds.expanded.has(1)).toBe(false);
+    folds._expandToNode(book, book[2]!);
+    expect(folds.expanded.has(1)).toBe(true);
+    const before = folds.expanded;
+    folds._expandToNode(book, book[0]!);
+    expect(folds.expanded).toBe(before);
   });
 });

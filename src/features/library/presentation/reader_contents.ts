@@ -1,3 +1,4 @@
+import { ChangeNotifier } from '../../../platform/notifier/change_notifier';
 import type { TocNode } from '../models/book_model';
 
 /** One row of the contents drawer. */
@@ -130,6 +131,27 @@ export function _buildTocItems(
     }
   }
   return rows;
+}
+
+/** The drawer's unfolded sections, by entry id. */
+export class ContentsFolds extends ChangeNotifier {
+  expanded: ReadonlySet<number> = new Set();
+
+  /** A tap on a section: folds it when unfolded, else unfolds it. */
+  toggle(id: number): void {
+    const next = new Set(this.expanded);
+    if (!next.delete(id)) next.add(id);
+    this.expanded = next;
+    this.notifyListeners();
+  }
+
+  /** Unfolds the ancestors of the chapter about to be shown; sections unfolded stay so. */
+  _expandToNode(contents: readonly TocNode[], entry: TocNode): void {
+    const ids = ancestorIds(contents, entry);
+    if (ids.length === 0 || this.isDisposed) return;
+    this.expanded = new Set([...this.expanded, ...ids]);
+    this.notifyListeners();
+  }
 }
 
 const MINUTE = 60_000;
