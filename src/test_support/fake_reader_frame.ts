@@ -11,7 +11,10 @@ import { testRegistry } from './test_registry';
 /** The book reader's chapter page without a frame: what it was asked, pages finished by hand. */
 export class FakeReaderFrame implements ReaderFrameView {
   readonly renders: ChapterPageRequest[] = [];
-  /** Page calls in order: "scroll 0.4", "font 20", "find ne", "go 1", "clear". */
+  /**
+   * Page calls in order: "scroll 0.4", "font 20", "find ne", "go 1", "clear", and the highlight
+   * calls "prefer tmp_1 4 9 green", "mark …", "rename tmp_1 h-2", "unmark h-2", "reset clear".
+   */
   readonly calls: string[] = [];
 
   constructor(
@@ -58,6 +61,34 @@ export class FakeReaderFrame implements ReaderFrameView {
 
   clearSearch(): void {
     this.calls.push('clear');
+  }
+
+  /** The range the next preferred paints answer; the asked range when unset, none when null. */
+  painted: { start: number; end: number } | null | undefined = undefined;
+
+  applyMarkPreferSelection(id: string, start: number, end: number, color: string) {
+    this.calls.push(`prefer ${id} ${start} ${end} ${color}`);
+    return Promise.resolve(this.painted === undefined ? { start, end } : this.painted);
+  }
+
+  applyMark(id: string, start: number, end: number, color: string): Promise<boolean> {
+    this.calls.push(`mark ${id} ${start} ${end} ${color}`);
+    return Promise.resolve(true);
+  }
+
+  renameHlMark(fromId: string, toId: string): Promise<boolean> {
+    this.calls.push(`rename ${fromId} ${toId}`);
+    return Promise.resolve(true);
+  }
+
+  deleteHlMark(id: string): Promise<boolean> {
+    this.calls.push(`unmark ${id}`);
+    return Promise.resolve(true);
+  }
+
+  resetSelectionKey(clearSelection: boolean): Promise<boolean> {
+    this.calls.push(clearSelection ? 'reset clear' : 'reset');
+    return Promise.resolve(true);
   }
 
   dispose(): void {}

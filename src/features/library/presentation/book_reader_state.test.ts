@@ -43,6 +43,7 @@ function rig(
     clears: 0,
     messages: [] as Array<[string, number]>,
     started: [] as string[],
+    resets: [] as boolean[],
   };
   const observers: AppLifecycleObserver[] = [];
   const toc = Array.isArray(contents)
@@ -75,6 +76,8 @@ function rig(
           return Promise.resolve();
         },
         prefetchChapter: (_slug, docId) => calls.prefetch.push(docId),
+        addHighlight: () => Promise.resolve('h-1'),
+        deleteHighlight: () => Promise.resolve(true),
       },
       page: {
         render: (request) => {
@@ -87,6 +90,14 @@ function rig(
         findInPage: (query) => calls.finds.push(query),
         goToSearchMatch: (index) => calls.goes.push(index),
         clearSearch: () => calls.clears++,
+        applyMarkPreferSelection: (_id, start, end) => Promise.resolve({ start, end }),
+        applyMark: () => Promise.resolve(true),
+        renameHlMark: () => Promise.resolve(true),
+        deleteHlMark: () => Promise.resolve(true),
+        resetSelectionKey: (clear) => {
+          calls.resets.push(clear);
+          return Promise.resolve(true);
+        },
       },
       copyCookies: () => {
         calls.started.push('cookies');

@@ -3,6 +3,8 @@ import type { AppLifecycleObserver } from '../../../platform/lifecycle/app_lifec
 import { ChangeNotifier } from '../../../platform/notifier/change_notifier';
 import type { BookRepository } from '../domain/repositories/book_repository';
 import type { BookHighlight, BookModel, Bookmark, TocNode } from '../models/book_model';
+import { ContentsFolds } from './reader_contents';
+import { type HighlightPage, ReaderHighlights } from './reader_highlights';
 
 /** Quiet time after the last reported position before it is saved. */
 export const PROGRESS_SAVE_DELAY_MS = 1200;
@@ -34,7 +36,7 @@ export interface ChapterPageRequest {
 }
 
 /** What the reader asks of the page in the frame. */
-export interface ReaderPage {
+export interface ReaderPage extends HighlightPage {
   /** Builds the page and loads it; resolves once it has been handed to the frame. */
   render(request: ChapterPageRequest): Promise<void>;
   scrollToFraction(fraction: number): void;
@@ -56,6 +58,8 @@ export interface BookReaderDeps {
     | 'getProgress'
     | 'saveProgress'
     | 'prefetchChapter'
+    | 'addHighlight'
+    | 'deleteHighlight'
   >;
   readonly page: ReaderPage;
   /** Hands the session's cookies to the frame, as far as it takes any; never fails the start. */
@@ -99,6 +103,10 @@ export class BookReaderState extends ChangeNotifier {
   restoreFraction: number | null = null;
   bookmarks: readonly Bookmark[] = [];
   currentBookmarkId: string | null = null;
+  /** The highlight bar and its saves. */
+  readonly highlights: ReaderHighlights;
+  /** The contents drawer's unfolded sections. */
+  readonly folds = new ContentsFolds();
 
   private progressTimer: ReturnType<typeof setTimeout> | null = null;
   private pendingProgressDocId: string | null = null;
@@ -114,6 +122,15 @@ export class BookReaderState extends ChangeNotifier {
     private readonly deps: BookReaderDeps,
   ) {
     super();
+    this.highlights = new ReaderHighlights({
+      books: deps.books,
+      slug: args.book.slug,
+      page: () => deps.page,
+      isMounted: () => this.alive,
+      chapterLoading: () => this.chapterLoading,
+      currentDocId: () => this.current?.docId ?? null,
+      showMessage: (text, ms) => deps.showMessage(text, ms),
+    });
   }
 
   get book(): BookModel {
@@ -153,6 +170,8 @@ export class BookReaderState extends ChangeNotifier {
     this.alive = false;
     this.unobserve?.();
     this.unobserve = null;
+    this.highlights.dispose();
+    this.folds.dispose();
     super.dispose();
   }
 
@@ -297,6 +316,7 @@ export class BookReaderState extends ChangeNotifier {
     const generation = ++this.generation;
     this.pendingRenderGeneration = null;
     this.restoreFraction = restoreScrollY;
+    this.highlights.onChapterLoad();
     this.chapterLoading = true;
     this.chapterError = null;
     this.current = entry;
@@ -346,6 +366,7 @@ export class BookReaderState extends ChangeNotifier {
     ]);
     if (stale()) return;
     if (this.restoreFraction === null) this.restoreFraction = saved;
+    this.folds._expandToNode(this.contents, target);
     this.pendingRenderGeneration = generation;
     await this.renderPage({
       slug,
@@ -444,6 +465,19 @@ export class BookReaderState extends ChangeNotifier {
     this.pendingProgressFraction = null;
     if (docId === null || fraction === null) return;
     void this.deps.books.saveProgress(this.book.slug, docId, fraction, options);
+  }
+
+  // Bookmarks.
+
+  setBookmarks(list: readonly Bookmark[], currentBookmarkId: string | null): void {
+    if (!this.alive) return;
+    this.bookmarks = list;
+    this.currentBookmarkId = currentBookmarkId;
+    this.changed();
+  }
+
+  scrollToFraction(fraction: number): void {
+    if (this.alive) this.deps.page.scrollToFraction(fraction);
   }
 
   // Page messages.

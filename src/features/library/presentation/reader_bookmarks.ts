@@ -13,7 +13,7 @@ export interface BookmarkReader {
   /** One state change: the list and the current chapter's bookmark id. */
   setBookmarks(list: readonly Bookmark[], currentBookmarkId: string | null): void;
   /** Scrolls the page shown to a fraction of its height. */
-  scrollToFraction(fraction: number): Promise<unknown>;
+  scrollToFraction(fraction: number): unknown;
   _loadDoc(entry: TocNode, restoreScrollY: number | null, navigateForward?: boolean): Promise<void>;
 }
 

@@ -41,11 +41,18 @@ import { useLongPress } from '../../../ui/use_long_press';
 import { BookRepositoryKey } from '../domain/repositories/book_repository';
 import type { BookModel } from '../models/book_model';
 import { BookReaderState } from '../presentation/book_reader_state';
+import { type BookmarkBooks, removeBookmark, saveBookmark } from '../presentation/reader_bookmarks';
+import { HighlightBar } from '../widgets/highlight_bar';
+import {
+  confirmRemoveBookmark,
+  showAddBookmarkSheet,
+  showBookmarksList,
+} from '../widgets/reader_bookmark_sheets';
+import { READER_TEAL, READER_TEAL_DARK } from '../widgets/reader_colors';
+import { showContentsDrawer } from '../widgets/reader_contents_drawer';
 import { type ReaderFrameView, readerFrameFactory } from '../widgets/reader_frame';
 
-export const READER_TEAL = '#2A7A74';
-/** The teal of text and icons on the dark theme's grounds, where #2A7A74 reads below 4.5:1. */
-const READER_TEAL_DARK = '#4DB8B0';
+export { READER_TEAL };
 const STEP_DISABLED = '#CCDAD9';
 export const FIND_BAR_HEIGHT = 52;
 export const FIND_BAR_MS = 220;
@@ -100,8 +107,14 @@ export function BookReaderScreen({
           case 'searchIndex':
             reader.onSearchIndex(message.index, message.total ?? undefined);
             return;
-          default:
-            // Highlights are offered and tapped here; the reader does not take them yet.
+          case 'selected':
+            reader.highlights.onSelected(message.text, message.start, message.end);
+            return;
+          case 'selClear':
+            reader.highlights.onSelClear();
+            return;
+          case 'hlClick':
+            reader.highlights.onHlClick(message.id);
             return;
         }
       },
@@ -147,7 +160,7 @@ export function BookReaderScreen({
         bgcolor: 'background.default',
       }}
     >
-      {state && <ReaderAppBar state={state} onBack={() => navigator.maybePop()} />}
+      {state && <ReaderAppBar state={state} books={books} onBack={() => navigator.maybePop()} />}
       {state && <FindBar state={state} />}
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <Box ref={host} data-testid="reader-frame" sx={{ position: 'absolute', inset: 0 }} />
@@ -162,14 +175,39 @@ function useTeal(): string {
   return useThemeX().isDark ? READER_TEAL_DARK : READER_TEAL;
 }
 
-function ReaderAppBar({ state, onBack }: { state: BookReaderState; onBack: () => void }) {
+function ReaderAppBar({
+  state,
+  books,
+  onBack,
+}: {
+  state: BookReaderState;
+  books: BookmarkBooks;
+  onBack: () => void;
+}) {
   useListenable(state);
+  const navigator = useNavigator();
   const { surfaceColor, borderColor, textPrimary, textSecondary } = useThemeX();
   const teal = useTeal();
   const [fontOpen, setFontOpen] = useState(false);
-  // The bookmark action and its list come with the reader's bookmarks.
-  const bookmarkPress = useLongPress(() => {});
+  const bookmarkPress = useLongPress(
+    () => void showBookmarksList(navigator, { reader: state, books }),
+  );
   const hasBookmark = state.currentBookmarkId !== null;
+  /** One bookmark per chapter: added through the sheet, or removed after asking. */
+  const onBookmarkTap = async () => {
+    const chapter = state.current;
+    if (chapter === null) return;
+    const markId = state.currentBookmarkId;
+    if (markId === null) {
+      const label = await showAddBookmarkSheet(navigator, {
+        chapterName: chapter.name,
+        position: state.lastReportedPosition,
+      });
+      if (label !== undefined && state.mounted) await saveBookmark(state, books, label);
+      return;
+    }
+    if (await confirmRemoveBookmark(navigator)) await removeBookmark(state, books, markId);
+  };
   return (
     <AppBar
       position="static"
@@ -207,13 +245,24 @@ function ReaderAppBar({ state, onBack }: { state: BookReaderState; onBack: () =>
           aria-label="Bookmark (hold for list)"
           disabled={state.current === null}
           {...bookmarkPress}
+          onClick={() => void onBookmarkTap()}
         >
           {hasBookmark ? <BookmarkIcon sx={{ color: teal }} /> : <BookmarkBorder />}
         </IconButton>
         <IconButton color="inherit" aria-label="Font size" onClick={() => setFontOpen(true)}>
           <FormatSize />
         </IconButton>
-        <IconButton color="inherit" aria-label="Table of contents">
+        <IconButton
+          color="inherit"
+          aria-label="Table of contents"
+          onClick={() =>
+            void showContentsDrawer(navigator, {
+              reader: state,
+              folds: state.folds,
+              onOpenChapter: (entry) => void state._loadDoc(entry, null, true),
+            })
+          }
+        >
           <Toc />
         </IconButton>
       </Toolbar>
@@ -417,7 +466,7 @@ function PageOverlays({ state }: { state: BookReaderState }) {
       </Box>
     );
   }
-  return null;
+  return <HighlightBar highlights={state.highlights} />;
 }
 
 function BottomBar({ state }: { state: BookReaderState }) {

@@ -91,6 +91,26 @@ export class ReaderFrame implements ReaderFrameView {
     void this.web.clearSearch();
   }
 
+  applyMarkPreferSelection(id: string, start: number, end: number, color: string) {
+    return this.web.applyMarkPreferSelection(id, start, end, color);
+  }
+
+  applyMark(id: string, start: number, end: number, color: string): Promise<boolean> {
+    return this.web.applyMark(id, start, end, color);
+  }
+
+  renameHlMark(fromId: string, toId: string): Promise<boolean> {
+    return this.web.renameHlMark(fromId, toId);
+  }
+
+  deleteHlMark(id: string): Promise<boolean> {
+    return this.web.deleteHlMark(id);
+  }
+
+  resetSelectionKey(clearSelection: boolean): Promise<boolean> {
+    return this.web.resetSelectionKey(clearSelection);
+  }
+
   dispose(): void {
     this.disposed = true;
     this.web.dispose();
