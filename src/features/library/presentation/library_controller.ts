@@ -1,5 +1,5 @@
 import { AsyncState } from '../../../core/api/api_result';
-import { ChangeNotifier } from '../../../platform/notifier/change_notifier';
+import { QueryNotifier } from '../../../platform/notifier/query_notifier';
 import type { NotesRepository } from '../../notes/domain/repositories/notes_repository';
 import type { NoteSource } from '../../notes/models/note_source';
 import type { BookRepository } from '../domain/repositories/book_repository';
@@ -8,10 +8,9 @@ import type { BookModel } from '../models/book_model';
 export const BOOKS_FAILED = 'Failed to load books';
 
 /** The library segment's books and note sources, and its search query. */
-export class LibraryController extends ChangeNotifier {
+export class LibraryController extends QueryNotifier {
   private _books: AsyncState<BookModel[]> = AsyncState.idle;
   private _notes: AsyncState<NoteSource[]> = AsyncState.idle;
-  private _query = '';
   private booksInFlight = false;
   private notesInFlight = false;
 
@@ -30,22 +29,9 @@ export class LibraryController extends ChangeNotifier {
     return this._notes;
   }
 
-  /** Trimmed and lower-cased. */
-  get query(): string {
-    return this._query;
-  }
-
-  setQuery(text: string): void {
-    const query = text.trim().toLowerCase();
-    if (query === this._query) return;
-    this._query = query;
-    this.notifyListeners();
-  }
-
-  clearQuery(): void {
-    if (this._query === '') return;
-    this._query = '';
-    this.notifyListeners();
+  /** The query is the text trimmed and lower-cased. */
+  protected override toQuery(text: string): string {
+    return text.trim().toLowerCase();
   }
 
   /** Loads both lists side by side; a list already loading is not asked again. */

@@ -1,5 +1,5 @@
 import { AsyncState } from '../../../core/api/api_result';
-import { ChangeNotifier } from '../../../platform/notifier/change_notifier';
+import { QueryNotifier } from '../../../platform/notifier/query_notifier';
 import type { NotesRepository } from '../domain/repositories/notes_repository';
 import type { NoteInTrail } from '../models/note_tree_node';
 import { buildNoteTree, type NoteTreeNode } from '../models/note_tree_node';
@@ -7,9 +7,8 @@ import { buildNoteTree, type NoteTreeNode } from '../models/note_tree_node';
 export const NO_NOTES = 'No notes available.';
 
 /** One source's folder tree and the search over it, for one source screen. */
-export class NotesController extends ChangeNotifier {
+export class NotesController extends QueryNotifier {
   private _tree: AsyncState<NoteTreeNode> = AsyncState.loading();
-  private _query = '';
   /** Counts loads started, so only the latest one's outcome is kept. */
   private loads = 0;
 
@@ -22,11 +21,6 @@ export class NotesController extends ChangeNotifier {
 
   get tree(): AsyncState<NoteTreeNode> {
     return this._tree;
-  }
-
-  /** Trimmed and lower-cased. */
-  get query(): string {
-    return this._query;
   }
 
   /** From the catalogue in memory, else fetched; also the Retry. */
@@ -51,21 +45,15 @@ export class NotesController extends ChangeNotifier {
     );
   }
 
-  setQuery(text: string): void {
-    const query = text.trim().toLowerCase();
-    if (query === this._query) return;
-    this._query = query;
-    this.notifyListeners();
-  }
-
-  clearQuery(): void {
-    this.setQuery('');
+  /** The query is the text trimmed and lower-cased. */
+  protected override toQuery(text: string): string {
+    return text.trim().toLowerCase();
   }
 
   /** The notes whose title or any folder above them holds the query, in tree order. */
   searchResults(): NoteInTrail[] {
     const tree = this._tree.data;
-    const query = this._query;
+    const query = this.query;
     if (tree === undefined || query === '') return [];
     return tree
       .flatten()

@@ -1,5 +1,5 @@
 import { AsyncState } from '../../../../core/api/api_result';
-import { ChangeNotifier } from '../../../../platform/notifier/change_notifier';
+import { QueryNotifier } from '../../../../platform/notifier/query_notifier';
 import type { LectureRepository } from '../../domain/repositories/lecture_repository';
 import type { LectureItem } from '../../models/lecture_item';
 import type { LectureSource } from '../../models/lecture_source';
@@ -44,10 +44,9 @@ export function searchFlat(flat: readonly FlatLecture[], query: string): FlatLec
  * refresh follows in the background; once a catalogue is shown a failed reload leaves it. Of
  * overlapping loads the one started last wins: an older answer arriving later is dropped.
  */
-export class LectureController extends ChangeNotifier {
+export class LectureController extends QueryNotifier {
   tree: AsyncState<LectureSource[]> = AsyncState.loading();
   flat: readonly FlatLecture[] = [];
-  query = '';
   /** Grows with each request for the catalogue; only the latest one's answer is applied. */
   private requests = 0;
 
@@ -97,18 +96,6 @@ export class LectureController extends ChangeNotifier {
   private applyTree(sources: LectureSource[]): void {
     this.tree = AsyncState.success(sources);
     this.flat = flatten(sources);
-  }
-
-  setQuery(text: string): void {
-    if (text === this.query) return;
-    this.query = text;
-    this.notifyListeners();
-  }
-
-  clearQuery(): void {
-    if (this.query === '') return;
-    this.query = '';
-    this.notifyListeners();
   }
 
   get searchResults(): FlatLecture[] {

@@ -1,5 +1,5 @@
 import { AsyncState } from '../../../../core/api/api_result';
-import { ChangeNotifier } from '../../../../platform/notifier/change_notifier';
+import { QueryNotifier } from '../../../../platform/notifier/query_notifier';
 import type { QBankRepository } from '../../domain/repositories/qbank_repository';
 import type { QBankCategory } from '../../models/qbank_category';
 
@@ -10,11 +10,10 @@ const GIB = 1_073_741_824;
  * The question-bank tab: the catalogue (shown from the device at once, then refreshed), each
  * bank's download size and the tab's search text. Failures only show in `state`.
  */
-export class QBankController extends ChangeNotifier {
+export class QBankController extends QueryNotifier {
   state: AsyncState<QBankCategory[]> = AsyncState.loading();
   /** Download size in bytes by bank step. */
   sizes: ReadonlyMap<number, number> = new Map();
-  query = '';
 
   constructor(private readonly repository: QBankRepository) {
     super();
@@ -52,18 +51,6 @@ export class QBankController extends ChangeNotifier {
     const sizes = await this.repository.getOfflineSizes();
     if (this.isDisposed || sizes.size === 0) return;
     this.sizes = sizes;
-    this.notifyListeners();
-  }
-
-  setQuery(text: string): void {
-    if (text === this.query) return;
-    this.query = text;
-    this.notifyListeners();
-  }
-
-  clearQuery(): void {
-    if (this.query === '') return;
-    this.query = '';
     this.notifyListeners();
   }
 
