@@ -8,7 +8,7 @@ type Sources = ReplyOf<typeof getLectureTree>['sources'];
  * partly sent as numeric text, as older catalogue exports did. Demo lectures 1 and 2 (the
  * offline-capable clips) stand in the first chapter.
  */
-export function demoLectureTree(clipBytes: number): Sources {
+export function demoLectureTree(clipBytes: number, longClipBytes: number): Sources {
   return [
     {
       id: 1,
@@ -22,7 +22,7 @@ export function demoLectureTree(clipBytes: number): Sources {
               name: 'Foundations',
               lectures: [
                 { id: 1, n: 1, title: 'Introduction to the Cardiac Cycle', size: clipBytes },
-                { id: '2', n: '2', title: 'Heart Sounds and Murmurs', size: String(clipBytes) },
+                { id: '2', n: '2', title: 'Heart Sounds and Murmurs', size: String(longClipBytes) },
                 { id: 103, n: 3, title: 'Valvular Disease', size: 48_500_000 },
               ],
             },

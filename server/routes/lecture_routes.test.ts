@@ -295,7 +295,7 @@ describe('stream faults', () => {
   });
 
   it('a cut lecture streams its clip cut short; the others stay whole', async () => {
-    await faults({ cutLecture: 2 });
+    await faults({ cutLecture: 1 });
     const clip = readFileSync(new URL('../assets/demo_lecture.mp4', import.meta.url));
     const stream = async (id: number) => {
       const { stream_token } = await grant(id);
@@ -305,10 +305,11 @@ describe('stream faults', () => {
         cookies: sessionCookies(true),
       });
     };
-    const cut = await stream(2);
+    const cut = await stream(1);
     expect(cut.rawPayload.length).toBeLessThan(clip.length);
     expect(cut.rawPayload.equals(clip.subarray(0, cut.rawPayload.length))).toBe(true);
-    expect((await stream(1)).rawPayload.equals(clip)).toBe(true);
+    const whole = (await get('/api/lecture/2/offline')).json<Descriptor>().size_plain;
+    expect((await stream(2)).rawPayload.length).toBe(whole);
   });
 
   it.each([

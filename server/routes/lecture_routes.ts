@@ -10,6 +10,7 @@ import {
   postLectureHeartbeat,
 } from '../../src/core/api/contracts/lectures';
 import type { BodyOf, ReplyOf } from '../../src/core/api/contracts/schema';
+import { repeatClip } from '../clip_repeater';
 import { demoLectureTree, syntheticLectureTree } from '../demo_lecture_tree';
 import { HttpError } from '../http_errors';
 import type { RouteModule } from '../route_context';
@@ -34,16 +35,20 @@ function demoClip(): Uint8Array {
 }
 
 let clip: Uint8Array | undefined;
+let longClip: Uint8Array | undefined;
+/** Demo lecture 2 runs some minutes, so a player reads it in many ranges and can seek in it. */
+const LONG_CLIP_BYTES = 1024 * 1024;
+
+function splitClip(bytes: Uint8Array): OfflineLecture {
+  return { header: bytes.subarray(0, DEMO_HEADER_BYTES), body: bytes.subarray(DEMO_HEADER_BYTES) };
+}
 
 function demoLectures(): Map<number, OfflineLecture> {
   clip ??= demoClip();
-  const split = (bytes: Uint8Array): OfflineLecture => ({
-    header: bytes.subarray(0, DEMO_HEADER_BYTES),
-    body: bytes.subarray(DEMO_HEADER_BYTES),
-  });
+  longClip ??= repeatClip(clip, LONG_CLIP_BYTES);
   return new Map([
-    [1, split(clip)],
-    [2, split(clip)],
+    [1, splitClip(clip)],
+    [2, splitClip(longClip)],
   ]);
 }
 
@@ -116,6 +121,8 @@ const TEST_LECTURE_BODY = {
     /** The whole plain lecture, header included. */
     size: { type: 'integer', minimum: 2, maximum: MAX_TEST_LECTURE_BYTES },
     headerSize: { type: 'integer', minimum: 1, maximum: 64 * 1024 },
+    /** A playable lecture of at least `size` bytes, the demo clip over and over. */
+    playable: { type: 'boolean' },
   },
 } as const;
 
@@ -196,9 +203,11 @@ export const lectureRoutes: RouteModule = ({ app, state, control }) => {
   app.get(getLectureTree.path, async (request): Promise<ReplyOf<typeof getLectureTree>> => {
     requireAccount(request);
     const store = lectureStore(state);
-    const clip = store.lectures.get(1);
-    const size = clip === undefined ? 0 : clip.header.length + clip.body.length;
-    return { sources: store.tree ?? demoLectureTree(size) };
+    const size = (id: number) => {
+      const lecture = store.lectures.get(id);
+      return lecture === undefined ? 0 : lecture.header.length + lecture.body.length;
+    };
+    return { sources: store.tree ?? demoLectureTree(size(1), size(2)) };
   });
 
   app.get(
@@ -318,10 +327,16 @@ export const lectureRoutes: RouteModule = ({ app, state, control }) => {
     };
   });
 
-  app.post<{ Body: { size: number; headerSize?: number } }>(
+  app.post<{ Body: { size: number; headerSize?: number; playable?: boolean } }>(
     '/__test/lectures',
     { schema: { body: TEST_LECTURE_BODY } },
     async (request) => {
+      if (request.body.playable === true) {
+        clip ??= demoClip();
+        const bytes = repeatClip(clip, request.body.size);
+        const id = lectureStore(state).add(splitClip(bytes));
+        return { id, body_path: lectureBodyPath(id), size_plain: bytes.length };
+      }
       const { size } = request.body;
       const headerSize = Math.min(request.body.headerSize ?? 64, size - 1);
       const bytes = new Uint8Array(randomBytes(size));
