@@ -247,3 +247,104 @@ test('a streamed lecture beats every 5 s for a zero period, none after closing',
   await page.waitForTimeout(6_000);
   expect(await beats()).toBe(counted);
 });
+
+const faults = async (page: Page, data: object) =>
+  expect((await page.request.post('/__test/lecture-faults', { data })).ok()).toBe(true);
+
+const SECOND = 'Heart Sounds and Murmurs';
+/** Lecture 2's index and its first seconds: they play, then no more bytes come. */
+const STALL_AT = 110_000;
+
+/** The wake lock sentinels the app was given, in order, as the page records them. */
+const wakeSentinels = (page: Page) =>
+  page.evaluate(() =>
+    (window as unknown as { __wakeSentinels: WakeLockSentinel[] }).__wakeSentinels.map(
+      (sentinel) => sentinel.released,
+    ),
+  );
+
+test('a stalled stream reports one stall; the screen stays awake while the player is open', async ({
+  page,
+}) => {
+  // The player checks for a stall every 5 s and reports one after 25 s: the page's clock is
+  // moved on instead of waiting.
+  await page.clock.install();
+  await page.addInitScript(() => {
+    const sentinels: WakeLockSentinel[] = [];
+    (window as unknown as { __wakeSentinels: WakeLockSentinel[] }).__wakeSentinels = sentinels;
+    const request = navigator.wakeLock.request.bind(navigator.wakeLock);
+    navigator.wakeLock.request = async (type) => {
+      const sentinel = await request(type);
+      sentinels.push(sentinel);
+      return sentinel;
+    };
+  });
+  await faults(page, { stallAfterBytes: STALL_AT });
+  await signIn(page);
+  const list = await openFoundations(page);
+  expect(await wakeSentinels(page)).toEqual([]);
+  const player = await openPlayer(list, SECOND);
+  await expectPlaying(player);
+  await expect.poll(() => wakeSentinels(page)).toEqual([false]);
+
+  // What came played out; the player waits for bytes that never come.
+  await expect
+    .poll(
+      () =>
+        video(player).evaluate(
+          (element: HTMLVideoElement) => !element.paused && element.readyState <= 2,
+        ),
+      { timeout: 15_000 },
+    )
+    .toBe(true);
+  await page.clock.runFor(30_000);
+  const stalls = async () =>
+    (await activity(page)).events.filter((event) => event.outcome === 'stall');
+  await expect.poll(async () => (await stalls()).length).toBe(1);
+  await page.clock.runFor(30_000);
+  await page.waitForTimeout(1_000);
+  const [stall, ...more] = await stalls();
+  expect(more).toEqual([]);
+  expect(stall).toMatchObject({
+    lecture_id: 2,
+    stage: 'playback',
+    source: 'stream',
+    code: 'buffer_stall',
+    message: expect.stringMatching(/^buffering (25|30)s without progress$/),
+    details: { buffered_ms: expect.any(Number) },
+  });
+  expect((stall!.details as { buffered_ms: number }).buffered_ms).toBeGreaterThan(1_000);
+
+  await player.getByRole('button', { name: 'Back', exact: true }).click();
+  await expect(player).toHaveCount(0);
+  await expect.poll(() => wakeSentinels(page)).toEqual([true]);
+});
+
+test('a clip cut short shows the error view and reports one player error', async ({ page }) => {
+  await faults(page, { cutLecture: 1 });
+  const playerErrors = async () =>
+    (await activity(page)).events.filter(
+      (event) => event.lecture_id === 1 && event.code === 'player_error',
+    );
+  await signIn(page);
+  let list = await openFoundations(page);
+  let player = await openPlayer(list, FIRST);
+  await expect(player.getByRole('alert')).toBeVisible({ timeout: 20_000 });
+  await expect(player.getByRole('alert')).toContainText('DECODE');
+  await picture(page, player, 'decode_error_light');
+  await expect.poll(async () => (await playerErrors()).length).toBe(1);
+  await page.waitForTimeout(1_000);
+  expect(await playerErrors()).toEqual([
+    expect.objectContaining({ outcome: 'fail', stage: 'playback', source: 'stream' }),
+  ]);
+  for (const name of ['lecture_player', 'lecture_list', 'lecture_chapters', 'lecture_subjects']) {
+    await route(page, name).getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(route(page, name)).toHaveCount(0);
+  }
+
+  await turnOnDarkTheme(page);
+  list = await openFoundations(page);
+  player = await openPlayer(list, FIRST);
+  await expect(player.getByRole('alert')).toBeVisible({ timeout: 20_000 });
+  await picture(page, player, 'decode_error_dark');
+});
