@@ -10,6 +10,7 @@ import {
   MESSAGE_MS,
   NO_CONTENT,
   NO_READABLE_CHAPTER,
+  NOT_SHOWN,
   type SaveOptions,
 } from './book_reader_state';
 
@@ -426,6 +427,23 @@ describe('BookReaderState frame', () => {
     expect(r.state.allowNavigation()).toBe(true);
     r.finish();
     expect(r.calls.scrolls).toEqual([0.35]);
+  });
+
+  it('gives up on a page that leaves the frame at every load, in the error view', async () => {
+    const r = track(rig());
+    await opened(r);
+    r.state.navigationRefused();
+    r.state.navigationRefused();
+    expect(r.calls.renders).toHaveLength(3);
+    r.state.navigationRefused();
+    expect(r.calls.renders).toHaveLength(3);
+    expect(r.state.chapterError).toBe(NOT_SHOWN);
+    r.state.retry();
+    await settle();
+    r.finish();
+    r.state.navigationRefused();
+    expect(r.calls.renders).toHaveLength(5);
+    expect(r.state.chapterError).toBeNull();
   });
 });
 

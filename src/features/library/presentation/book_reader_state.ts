@@ -16,6 +16,9 @@ export const MAX_HOPS = 3;
 export const RESTORE_THRESHOLD = 0.05;
 export const NO_CONTENT = 'This chapter has no content.';
 export const NO_READABLE_CHAPTER = 'No readable chapter here.';
+export const NOT_SHOWN = 'This chapter could not be shown.';
+/** Times one chapter's page may take the frame elsewhere and be built again. */
+export const MAX_REBUILDS = 2;
 export const MESSAGE_MS = 4000;
 export const DEFAULT_FONT_SIZE = 16;
 /** Shortest find query that searches. */
@@ -113,6 +116,7 @@ export class BookReaderState extends ChangeNotifier {
   private pendingProgressFraction: number | null = null;
   /** The last page handed to the frame, rebuilt when the frame is taken elsewhere. */
   private lastPage: PageText | null = null;
+  private rebuilds = 0;
   private unobserve: (() => void) | null = null;
   private alive = true;
   private started = false;
@@ -368,6 +372,7 @@ export class BookReaderState extends ChangeNotifier {
     if (this.restoreFraction === null) this.restoreFraction = saved;
     this.folds._expandToNode(this.contents, target);
     this.pendingRenderGeneration = generation;
+    this.rebuilds = 0;
     await this.renderPage({
       slug,
       generation,
@@ -414,6 +419,14 @@ export class BookReaderState extends ChangeNotifier {
   navigationRefused(): void {
     const page = this.lastPage;
     if (!this.alive || page === null || page.generation !== this.generation) return;
+    // A page that leaves at every load would be built for ever.
+    if (++this.rebuilds > MAX_REBUILDS) {
+      this.pendingRenderGeneration = null;
+      this.chapterLoading = false;
+      this.chapterError = NOT_SHOWN;
+      this.changed();
+      return;
+    }
     if (this.restoreFraction === null && this.lastReportedPosition > 0) {
       this.restoreFraction = this.lastReportedPosition;
     }

@@ -9,7 +9,9 @@ import { repositoryProviders } from '../../../test_support/shell_test_support';
 import { testRegistry } from '../../../test_support/test_registry';
 import { DEMO_ACCOUNT, TestServer } from '../../../test_support/test_server';
 import { BookRepositoryImpl } from '../data/repositories/book_repository_impl';
-import { BookModel } from '../models/book_model';
+import { ApiResult } from '../../../core/api/api_result';
+import type { BookRepository } from '../domain/repositories/book_repository';
+import { BookDoc, BookModel, TocNode } from '../models/book_model';
 import { BookService } from '../services/book_service';
 import { ReaderFrame, readerFrameFactory } from '../widgets/reader_frame';
 import { BookReaderScreen } from './book_reader_screen';
@@ -48,18 +50,32 @@ async function requests(path: string, method: string): Promise<Received[]> {
 /** What the reader's real frame reported: its finished pages and the positions it posted. */
 interface Seen {
   finished: number;
+  away: number;
   positions: number[];
   frame: () => HTMLIFrameElement;
 }
 
-function mount(book: BookModel, args: { docId?: string; scrollY?: number } = {}): Seen {
-  const seen: Seen = { finished: 0, positions: [], frame: () => document.createElement('iframe') };
+function mount(
+  book: BookModel,
+  args: { docId?: string; scrollY?: number } = {},
+  books: BookRepository = new BookRepositoryImpl(BookService.instance),
+): Seen {
+  const seen: Seen = {
+    finished: 0,
+    away: 0,
+    positions: [],
+    frame: () => document.createElement('iframe'),
+  };
   testRegistry().set(readerFrameFactory, (container, events) => {
     const frame = new ReaderFrame(container, {
       ...events,
       onMessage: (message) => {
         if (message.type === 'scrollY') seen.positions.push(message.y);
         events.onMessage(message);
+      },
+      onNavigatedAway: () => {
+        seen.away++;
+        events.onNavigatedAway();
       },
       onPageFinished: (generation) => {
         seen.finished++;
@@ -72,7 +88,7 @@ function mount(book: BookModel, args: { docId?: string; scrollY?: number } = {})
   mountPage(
     () => <BookReaderScreen book={book} {...args} />,
     'book_reader',
-    repositoryProviders({ book: new BookRepositoryImpl(BookService.instance) }),
+    repositoryProviders({ book: books }),
   );
   return seen;
 }
@@ -203,5 +219,36 @@ describe('BookReaderScreen over the reference server', () => {
     screen.getByRole('button', { name: 'Retry' }).click();
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
     await waitFor(() => expect(screen.queryByLabelText('Loading chapter')).toBeNull());
+  });
+
+  it('publisher HTML that submits a form, runs a script or refreshes itself stays on its chapter', async () => {
+    const html =
+      '<body><p>Hostile chapter text.</p>' +
+      '<meta http-equiv="refresh" content="0;url=https://example.org/">' +
+      '<form action="https://example.org/"><button>Send</button></form>' +
+      '<script>location.href = "https://example.org/moved";</script></body>';
+    const books = {
+      fetchToc: () => Promise.resolve(ApiResult.ok([new TocNode(1, 'Hostile', 'h-1', null, true)])),
+      getBookmarks: () => Promise.resolve([]),
+      fetchDoc: () => Promise.resolve(ApiResult.ok(new BookDoc('Hostile', html))),
+      getHighlights: () => Promise.resolve([]),
+      getProgress: () => Promise.resolve(null),
+      saveProgress: () => Promise.resolve(),
+      prefetchChapter: () => {},
+    } as unknown as BookRepository;
+    const seen = mount(ANATOMY, {}, books);
+    await waitFor(() => expect(seen.finished).toBeGreaterThan(0));
+    const send = () =>
+      page
+        .frameLocator(page.elementLocator(seen.frame()))
+        .getByRole('button', { name: 'Send' })
+        .click();
+    await send();
+    // Past the time the frame takes to tell a page of its own from one it did not load.
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    // Still the chapter's own page: the form is there to be pressed again.
+    await send();
+    expect([seen.finished, seen.away]).toEqual([1, 0]);
+    expect(screen.queryByRole('alert')).toBeNull();
   });
 });

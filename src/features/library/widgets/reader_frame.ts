@@ -1,4 +1,5 @@
 import { ServiceKey } from '../../../platform/services/service_registry';
+import { stripHttpEquivMeta } from '../../../platform/web_view/http_equiv_meta';
 import type { ChapterPageRequest, ReaderPage } from '../presentation/book_reader_state';
 import type { ChapterPageMessage } from './chapter_page';
 import { ChapterWebView } from './chapter_web_view';
@@ -56,7 +57,8 @@ export class ReaderFrame implements ReaderFrameView {
 
   async render(request: ChapterPageRequest): Promise<void> {
     await this.web._renderDoc({
-      html: request.html,
+      // A refresh pragma would take the frame to another address at every load.
+      html: stripHttpEquivMeta(request.html),
       highlights: request.highlights,
       isDark: this.events.isDark(),
       fontSize: request.fontSize,
