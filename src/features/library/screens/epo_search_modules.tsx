@@ -1,4 +1,4 @@
-import { useCallback, useState, type RefObject } from 'react';
+import { useCallback, useState, type ReactNode, type RefObject } from 'react';
 import { ApiResult } from '../../../core/api/api_result';
 import { useNavigator } from '../../../platform/navigation/navigator';
 import { pageRoute } from '../../../platform/navigation/route';
@@ -8,7 +8,12 @@ import type {
   EpoSearchResult,
   EpoTitledTopic,
 } from '../models/epocrates_records';
-import { MIN_SEARCH_LENGTH, useLiveSearch, useLoadedValue } from '../presentation/utd_loads';
+import {
+  MIN_SEARCH_LENGTH,
+  type LiveSearch,
+  useLiveSearch,
+  useLoadedValue,
+} from '../presentation/utd_loads';
 import { EpocratesService } from '../services/epocrates_service';
 import {
   EpoCenterMessage,
@@ -39,18 +44,56 @@ function indexed<T>(items: readonly T[]): Array<{ item: T; index: number }> {
   return items.map((item, index) => ({ item, index }));
 }
 
-/** Search hits as rows, each opening its page. */
-function ResultRows({
-  results,
+type Scroller = RefObject<HTMLElement | null>;
+
+/** A loaded list as a module shows it: the spinner, the failure with Retry, a line when empty. */
+function LoadedRows<T extends { id: number }>({
+  loaded,
+  items,
+  empty,
+  scroller,
+  row,
+}: {
+  loaded: { loading: boolean; error: string | null; reload: () => void };
+  items: readonly T[];
+  empty: string;
+  scroller: Scroller;
+  row: (item: T) => ReactNode;
+}) {
+  if (loaded.loading) return <EpoSpinner />;
+  if (loaded.error !== null) return <EpoErrorView message={loaded.error} onRetry={loaded.reload} />;
+  if (items.length === 0) return <EpoCenterMessage text={empty} />;
+  return (
+    <ReferenceRows
+      items={indexed(items)}
+      itemKey={({ item, index }) => keyOf(item, index)}
+      scroller={scroller}
+      row={({ item }) => row(item)}
+    />
+  );
+}
+
+/**
+ * A search's hits as rows, each opening its page; the spinner while it runs, its failure where
+ * the search tells one, a line when nothing matched.
+ */
+function SearchHits({
+  search,
+  noMatch,
   scroller,
   open,
   second,
 }: {
-  results: readonly EpoSearchResult[];
-  scroller: RefObject<HTMLElement | null>;
+  search: LiveSearch<EpoSearchResult>;
+  noMatch: string;
+  scroller: Scroller;
   open: (hit: EpoSearchResult) => void;
   second: (hit: EpoSearchResult) => string | undefined;
 }) {
+  if (search.searching) return <EpoSpinner />;
+  if (search.error !== null) return <EpoErrorView message={search.error} onRetry={search.retry} />;
+  const results = search.results ?? [];
+  if (results.length === 0) return <EpoCenterMessage text={noMatch} />;
   return (
     <ReferenceRows
       items={indexed(results)}
@@ -63,67 +106,83 @@ function ResultRows({
   );
 }
 
+/** A module with a search field: its browse list while the query is short, else the hits. */
+function EpoSearchModule({
+  title,
+  hint,
+  search,
+  browse,
+  hits,
+  browseFirst = false,
+}: {
+  title: string;
+  hint: string;
+  search: LiveSearch<EpoSearchResult>;
+  browse: (scroller: Scroller) => ReactNode;
+  hits: (scroller: Scroller) => ReactNode;
+  /** The browse list stands until it has loaded, whatever the query. */
+  browseFirst?: boolean;
+}) {
+  return (
+    <EpoModulePage
+      title={title}
+      field={
+        <EpoSearchField
+          text={search.text}
+          onText={search.setText}
+          query={search.query}
+          hint={hint}
+        />
+      }
+    >
+      {(scroller) =>
+        browseFirst || search.query.length < MIN_SEARCH_LENGTH ? browse(scroller) : hits(scroller)
+      }
+    </EpoModulePage>
+  );
+}
+
 /** Differential diagnosis: categories to browse, a server search of diagnoses. */
 export function EpoDxModule() {
   const navigator = useNavigator();
   const openPage = useOpenPage();
   const cats = useLoadedValue(() => service().dxCats());
   const search = useLiveSearch(useCallback((q: string) => service().dxSearch(q), []));
-  const openHit = (hit: EpoSearchResult) =>
-    openPage(() => service().dxMono(hit.monoId ?? hit.id), hit.title);
   return (
-    <EpoModulePage
+    <EpoSearchModule
       title="Differential Diagnosis"
-      field={
-        <EpoSearchField
-          text={search.text}
-          onText={search.setText}
-          query={search.query}
-          hint="Search diagnoses…"
-        />
-      }
-    >
-      {(scroller) =>
-        search.query.length < MIN_SEARCH_LENGTH ? (
-          cats.loading ? (
-            <EpoSpinner />
-          ) : cats.error !== null ? (
-            <EpoErrorView message={cats.error} onRetry={cats.reload} />
-          ) : (cats.data ?? []).length === 0 ? (
-            <EpoCenterMessage text="No categories." />
-          ) : (
-            <ReferenceRows
-              items={indexed(cats.data ?? [])}
-              itemKey={({ item, index }) => keyOf(item, index)}
-              scroller={scroller}
-              row={({ item }) => (
-                <SimpleRow
-                  title={item.name}
-                  onTap={() =>
-                    void navigator.push(
-                      pageRoute(() => <EpoDxCatTopicsScreen category={item} />, {
-                        name: 'epo_dx_category',
-                      }),
-                    )
-                  }
-                />
-              )}
+      hint="Search diagnoses…"
+      search={search}
+      browse={(scroller) => (
+        <LoadedRows
+          loaded={cats}
+          items={cats.data ?? []}
+          empty="No categories."
+          scroller={scroller}
+          row={(item) => (
+            <SimpleRow
+              title={item.name}
+              onTap={() =>
+                void navigator.push(
+                  pageRoute(() => <EpoDxCatTopicsScreen category={item} />, {
+                    name: 'epo_dx_category',
+                  }),
+                )
+              }
             />
-          )
-        ) : search.searching ? (
-          <EpoSpinner />
-        ) : (search.results ?? []).length === 0 ? (
-          <EpoCenterMessage text={`No matches for ${quoted(search.query)}`} />
-        ) : (
-          <ResultRows
-            results={search.results ?? []}
-            scroller={scroller}
-            open={openHit}
-            second={(hit) => hit.subtitle}
-          />
-        )
-      }
-    </EpoModulePage>
+          )}
+        />
+      )}
+      hits={(scroller) => (
+        <SearchHits
+          search={search}
+          noMatch={`No matches for ${quoted(search.query)}`}
+          scroller={scroller}
+          open={(hit) => openPage(() => service().dxMono(hit.monoId ?? hit.id), hit.title)}
+          second={(hit) => hit.subtitle}
+        />
+      )}
+    />
   );
 }
 
@@ -144,64 +203,45 @@ export function EpoGlModule() {
   for (const topic of lists.data?.topics ?? []) {
     if (topic.catId !== undefined) counts.set(topic.catId, (counts.get(topic.catId) ?? 0) + 1);
   }
-  const cats = lists.data?.cats ?? [];
   return (
-    <EpoModulePage
+    <EpoSearchModule
       title="Guidelines"
-      field={
-        <EpoSearchField
-          text={search.text}
-          onText={search.setText}
-          query={search.query}
-          hint="Search guidelines…"
+      hint="Search guidelines…"
+      search={search}
+      browse={(scroller) => (
+        <LoadedRows
+          loaded={lists}
+          items={lists.data?.cats ?? []}
+          empty="No categories."
+          scroller={scroller}
+          row={(item) => {
+            const count = counts.get(item.id) ?? 0;
+            return (
+              <SimpleRow
+                title={item.name}
+                subtitle={count > 0 ? `${count} topics` : undefined}
+                onTap={() =>
+                  void navigator.push(
+                    pageRoute(() => <EpoGlCatScreen category={item} />, {
+                      name: 'epo_gl_category',
+                    }),
+                  )
+                }
+              />
+            );
+          }}
         />
-      }
-    >
-      {(scroller) =>
-        search.query.length < MIN_SEARCH_LENGTH ? (
-          lists.loading ? (
-            <EpoSpinner />
-          ) : lists.error !== null ? (
-            <EpoErrorView message={lists.error} onRetry={lists.reload} />
-          ) : cats.length === 0 ? (
-            <EpoCenterMessage text="No categories." />
-          ) : (
-            <ReferenceRows
-              items={indexed(cats)}
-              itemKey={({ item, index }) => keyOf(item, index)}
-              scroller={scroller}
-              row={({ item }) => {
-                const count = counts.get(item.id) ?? 0;
-                return (
-                  <SimpleRow
-                    title={item.name}
-                    subtitle={count > 0 ? `${count} topics` : undefined}
-                    onTap={() =>
-                      void navigator.push(
-                        pageRoute(() => <EpoGlCatScreen category={item} />, {
-                          name: 'epo_gl_category',
-                        }),
-                      )
-                    }
-                  />
-                );
-              }}
-            />
-          )
-        ) : search.searching ? (
-          <EpoSpinner />
-        ) : (search.results ?? []).length === 0 ? (
-          <EpoCenterMessage text={`No matches for ${quoted(search.query)}`} />
-        ) : (
-          <ResultRows
-            results={search.results ?? []}
-            scroller={scroller}
-            open={(hit) => openPage(() => service().glTopic(hit.id), hit.title)}
-            second={(hit) => hit.subtitle}
-          />
-        )
-      }
-    </EpoModulePage>
+      )}
+      hits={(scroller) => (
+        <SearchHits
+          search={search}
+          noMatch={`No matches for ${quoted(search.query)}`}
+          scroller={scroller}
+          open={(hit) => openPage(() => service().glTopic(hit.id), hit.title)}
+          second={(hit) => hit.subtitle}
+        />
+      )}
+    />
   );
 }
 
@@ -213,47 +253,31 @@ export function EpoLabModule() {
   const open = (item: { id: number; monoId?: number; title: string }) =>
     openPage(() => service().labMono(item.monoId ?? item.id), item.title);
   return (
-    <EpoModulePage
+    <EpoSearchModule
       title="Lab"
-      field={
-        <EpoSearchField
-          text={search.text}
-          onText={search.setText}
-          query={search.query}
-          hint="Search lab tests…"
+      hint="Search lab tests…"
+      search={search}
+      // A search waits for the list it searches beside.
+      browseFirst={topics.loading || topics.error !== null}
+      browse={(scroller) => (
+        <LoadedRows
+          loaded={topics}
+          items={topics.data ?? []}
+          empty="No lab tests."
+          scroller={scroller}
+          row={(item) => <SimpleRow title={item.title} onTap={() => open(item)} />}
         />
-      }
-    >
-      {(scroller) =>
-        topics.loading ? (
-          <EpoSpinner />
-        ) : topics.error !== null ? (
-          <EpoErrorView message={topics.error} onRetry={topics.reload} />
-        ) : search.query.length < MIN_SEARCH_LENGTH ? (
-          (topics.data ?? []).length === 0 ? (
-            <EpoCenterMessage text="No lab tests." />
-          ) : (
-            <ReferenceRows
-              items={indexed(topics.data ?? [])}
-              itemKey={({ item, index }) => keyOf(item, index)}
-              scroller={scroller}
-              row={({ item }) => <SimpleRow title={item.title} onTap={() => open(item)} />}
-            />
-          )
-        ) : search.searching ? (
-          <EpoSpinner />
-        ) : (search.results ?? []).length === 0 ? (
-          <EpoCenterMessage text={`No results for ${quoted(search.query)}.`} />
-        ) : (
-          <ResultRows
-            results={search.results ?? []}
-            scroller={scroller}
-            open={open}
-            second={(hit) => hit.subtitle}
-          />
-        )
-      }
-    </EpoModulePage>
+      )}
+      hits={(scroller) => (
+        <SearchHits
+          search={search}
+          noMatch={`No results for ${quoted(search.query)}.`}
+          scroller={scroller}
+          open={open}
+          second={(hit) => hit.subtitle}
+        />
+      )}
+    />
   );
 }
 
@@ -265,36 +289,21 @@ export function EpoRxModule() {
     { showsFailure: true },
   );
   return (
-    <EpoModulePage
+    <EpoSearchModule
       title="Drugs (Rx)"
-      field={
-        <EpoSearchField
-          text={search.text}
-          onText={search.setText}
-          query={search.query}
-          hint="Search drug name…"
+      hint="Search drug name…"
+      search={search}
+      browse={() => <EpoCenterMessage text="Type at least 2 characters to search." />}
+      hits={(scroller) => (
+        <SearchHits
+          search={search}
+          noMatch={`No drugs match ${quoted(search.query)}`}
+          scroller={scroller}
+          open={(hit) => openPage(() => service().rxDrug(hit.id), hit.title, 'rx-drug-body')}
+          second={(hit) => hit.drugClass}
         />
-      }
-    >
-      {(scroller) =>
-        search.query.length < MIN_SEARCH_LENGTH ? (
-          <EpoCenterMessage text="Type at least 2 characters to search." />
-        ) : search.searching ? (
-          <EpoSpinner />
-        ) : search.error !== null ? (
-          <EpoErrorView message={search.error} onRetry={search.retry} />
-        ) : (search.results ?? []).length === 0 ? (
-          <EpoCenterMessage text={`No drugs match ${quoted(search.query)}`} />
-        ) : (
-          <ResultRows
-            results={search.results ?? []}
-            scroller={scroller}
-            open={(hit) => openPage(() => service().rxDrug(hit.id), hit.title, 'rx-drug-body')}
-            second={(hit) => hit.drugClass}
-          />
-        )
-      }
-    </EpoModulePage>
+      )}
+    />
   );
 }
 
@@ -328,24 +337,17 @@ function EpoCategoryTopics({
         />
       }
     >
-      {(scroller) =>
-        topics.loading ? (
-          <EpoSpinner />
-        ) : topics.error !== null ? (
-          <EpoErrorView message={topics.error} onRetry={topics.reload} />
-        ) : shown.length === 0 ? (
-          <EpoCenterMessage text="No topics." />
-        ) : (
-          <ReferenceRows
-            items={indexed(shown)}
-            itemKey={({ item, index }) => keyOf(item, index)}
-            scroller={scroller}
-            row={({ item }) => (
-              <SimpleRow title={item.title} subtitle={subtitleOf(item)} onTap={() => open(item)} />
-            )}
-          />
-        )
-      }
+      {(scroller) => (
+        <LoadedRows
+          loaded={topics}
+          items={shown}
+          empty="No topics."
+          scroller={scroller}
+          row={(item) => (
+            <SimpleRow title={item.title} subtitle={subtitleOf(item)} onTap={() => open(item)} />
+          )}
+        />
+      )}
     </EpoModulePage>
   );
 }

@@ -1,4 +1,4 @@
-import { useState, type ReactNode, type RefObject } from 'react';
+import { useState, type RefObject } from 'react';
 import Box from '@mui/material/Box';
 import { useAfterFirstFrame, useMounted } from '../../../core/util/use_mounted';
 import { useNavigator } from '../../../platform/navigation/navigator';
@@ -80,33 +80,16 @@ function TopicList({
   );
 }
 
-function SanfordPage({
-  title,
-  field,
-  children,
-}: {
-  title: string;
-  field: ReactNode;
-  children: (scroller: RefObject<HTMLDivElement | null>) => ReactNode;
-}) {
-  return (
-    <ReferenceListPage title={title} accent={SANFORD_ACCENT} top={field} bodySx={{ px: 2, pb: 3 }}>
-      {children}
-    </ReferenceListPage>
-  );
-}
-
 /** The Sanford Guide: eight fixed categories, and a search of every topic in memory. */
 export function SanfordHomeScreen() {
   const navigator = useNavigator();
   const { text, setText, query } = useQuery();
   const { topics, loading, error, retry } = useSanfordTopics();
   return (
-    <SanfordPage
+    <ReferenceListPage
       title="Sanford Guide"
-      field={
-        <SanfordSearchField text={text} onText={setText} query={query} hint="Search Sanford…" />
-      }
+      accent={SANFORD_ACCENT}
+      top={<SanfordSearchField text={text} onText={setText} query={query} hint="Search Sanford…" />}
     >
       {(scroller) => {
         if (query === '') {
@@ -139,7 +122,7 @@ export function SanfordHomeScreen() {
           <TopicList topics={found} scroller={scroller} />
         );
       }}
-    </SanfordPage>
+    </ReferenceListPage>
   );
 }
 
@@ -148,9 +131,10 @@ export function SanfordCategoryScreen({ category }: { category: SanfordCategory 
   const { text, setText, query } = useQuery();
   const { topics, loading, error, retry } = useSanfordTopics();
   return (
-    <SanfordPage
+    <ReferenceListPage
       title={category.name}
-      field={
+      accent={SANFORD_ACCENT}
+      top={
         <SanfordSearchField
           text={text}
           onText={setText}
@@ -169,6 +153,6 @@ export function SanfordCategoryScreen({ category }: { category: SanfordCategory 
           <SanfordMessage text={query === '' ? 'No topics in this category.' : noMatch(query)} />
         );
       }}
-    </SanfordPage>
+    </ReferenceListPage>
   );
 }

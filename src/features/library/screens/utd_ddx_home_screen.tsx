@@ -11,13 +11,12 @@ import { UtdService } from '../services/utd_service';
 import { buildPairsHtml, differentialCount } from '../widgets/ddx_pairs_page';
 import {
   UtdAccent,
-  UtdErrorView,
   UtdList,
   UtdListPage,
-  UtdMessage,
+  UtdLoaded,
   UtdRow,
   UtdSearchField,
-  UtdSpinner,
+  UtdSearchHits,
 } from '../widgets/utd_list_parts';
 
 const accent = UtdAccent.ddx;
@@ -40,22 +39,22 @@ export function UtdDdxHomeScreen() {
       renderItem={(diagnosis) => <DdxRow diagnosis={diagnosis} />}
     />
   );
-  const body = (scroller: RefObject<HTMLElement | null>) => {
-    if (search.query.length >= MIN_SEARCH_LENGTH) {
-      if (search.searching) return <UtdSpinner accent={accent} label="Searching" />;
-      const results = search.results ?? [];
-      if (results.length === 0)
-        return <UtdMessage>{`No matches for "${search.query}"`}</UtdMessage>;
-      return list('Search results', results, scroller);
-    }
-    if (all.loading) return <UtdSpinner accent={accent} label="Loading diagnoses" />;
-    if (all.error !== null) {
-      return <UtdErrorView message={all.error} accent={accent} onRetry={all.reload} />;
-    }
-    const diagnoses = all.data ?? [];
-    if (diagnoses.length === 0) return <UtdMessage>No diagnoses.</UtdMessage>;
-    return list('Diagnoses', diagnoses, scroller);
-  };
+  const body = (scroller: RefObject<HTMLElement | null>) =>
+    search.query.length >= MIN_SEARCH_LENGTH ? (
+      <UtdSearchHits
+        search={search}
+        accent={accent}
+        list={(results) => list('Search results', results, scroller)}
+      />
+    ) : (
+      <UtdLoaded
+        loaded={all}
+        accent={accent}
+        label="Loading diagnoses"
+        empty="No diagnoses."
+        list={(diagnoses) => list('Diagnoses', diagnoses, scroller)}
+      />
+    );
   return (
     <UtdListPage
       title="Differential Dx"

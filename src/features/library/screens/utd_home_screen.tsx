@@ -8,13 +8,12 @@ import { MIN_SEARCH_LENGTH, useLiveSearch, useLoadedList } from '../presentation
 import { UtdService } from '../services/utd_service';
 import {
   UtdAccent,
-  UtdErrorView,
   UtdList,
   UtdListPage,
-  UtdMessage,
+  UtdLoaded,
   UtdRow,
   UtdSearchField,
-  UtdSpinner,
+  UtdSearchHits,
 } from '../widgets/utd_list_parts';
 import { openUtdTopic } from './utd_topic_opener';
 
@@ -25,52 +24,52 @@ export function UtdHomeScreen() {
   const navigator = useNavigator();
   const roots = useLoadedList(() => UtdService.instance.tocRoots());
   const search = useLiveSearch((q) => UtdService.instance.search(q));
-  const body = (scroller: RefObject<HTMLElement | null>) => {
-    if (search.query.length >= MIN_SEARCH_LENGTH) {
-      if (search.searching) return <UtdSpinner accent={accent} label="Searching" />;
-      const results = search.results ?? [];
-      if (results.length === 0)
-        return <UtdMessage>{`No matches for "${search.query}"`}</UtdMessage>;
-      return (
-        <UtdList
-          label="Search results"
-          items={results}
-          itemKey={(hit, index) => `${hit.id}#${index}`}
-          scroller={scroller}
-          renderItem={(hit) => (
-            <UtdRow
-              title={hit.title}
-              subtitle={hit.subtype}
-              trailing={<ChevronRight />}
-              onTap={() => void openUtdTopic(navigator, hit.id, hit.title)}
-            />
-          )}
-        />
-      );
-    }
-    if (roots.loading) return <UtdSpinner accent={accent} label="Loading specialties" />;
-    if (roots.error !== null) {
-      return <UtdErrorView message={roots.error} accent={accent} onRetry={roots.reload} />;
-    }
-    const nodes = roots.data ?? [];
-    if (nodes.length === 0) return <UtdMessage>No specialties.</UtdMessage>;
-    return (
-      <UtdList
-        label="Specialties"
-        items={nodes}
-        itemKey={(node, index) => `${node.id}#${index}`}
-        scroller={scroller}
-        // A root opens a level of the tree even when it carries a topic.
-        renderItem={(node) => (
-          <UtdRow
-            title={node.title}
-            trailing={<ChevronRight />}
-            onTap={() => void navigator.push(routes.utdToc({ node }))}
+  const body = (scroller: RefObject<HTMLElement | null>) =>
+    search.query.length >= MIN_SEARCH_LENGTH ? (
+      <UtdSearchHits
+        search={search}
+        accent={accent}
+        list={(results) => (
+          <UtdList
+            label="Search results"
+            items={results}
+            itemKey={(hit, index) => `${hit.id}#${index}`}
+            scroller={scroller}
+            renderItem={(hit) => (
+              <UtdRow
+                title={hit.title}
+                subtitle={hit.subtype}
+                trailing={<ChevronRight />}
+                onTap={() => void openUtdTopic(navigator, hit.id, hit.title)}
+              />
+            )}
+          />
+        )}
+      />
+    ) : (
+      <UtdLoaded
+        loaded={roots}
+        accent={accent}
+        label="Loading specialties"
+        empty="No specialties."
+        list={(nodes) => (
+          <UtdList
+            label="Specialties"
+            items={nodes}
+            itemKey={(node, index) => `${node.id}#${index}`}
+            scroller={scroller}
+            // A root opens a level of the tree even when it carries a topic.
+            renderItem={(node) => (
+              <UtdRow
+                title={node.title}
+                trailing={<ChevronRight />}
+                onTap={() => void navigator.push(routes.utdToc({ node }))}
+              />
+            )}
           />
         )}
       />
     );
-  };
   return (
     <UtdListPage
       title="UpToDate"
@@ -94,37 +93,37 @@ export function UtdHomeScreen() {
 export function UtdTocScreen({ node }: { node: UtdTocNode }) {
   const navigator = useNavigator();
   const children = useLoadedList(() => UtdService.instance.tocChildren(node.id));
-  const body = (scroller: RefObject<HTMLElement | null>) => {
-    if (children.loading) return <UtdSpinner accent={accent} label="Loading" />;
-    if (children.error !== null) {
-      return <UtdErrorView message={children.error} accent={accent} onRetry={children.reload} />;
-    }
-    const nodes = children.data ?? [];
-    if (nodes.length === 0) return <UtdMessage>No content under this section.</UtdMessage>;
-    return (
-      <UtdList
-        label={node.title}
-        items={nodes}
-        itemKey={(child, index) => `${child.id}#${index}`}
-        scroller={scroller}
-        renderItem={(child) =>
-          child.isTopic ? (
-            <UtdRow
-              title={child.title}
-              trailing={<Article />}
-              onTap={() => void openUtdTopic(navigator, child.topicId ?? 0, child.title)}
-            />
-          ) : (
-            <UtdRow
-              title={child.title}
-              trailing={<ChevronRight />}
-              onTap={() => void navigator.push(routes.utdToc({ node: child }))}
-            />
-          )
-        }
-      />
-    );
-  };
+  const body = (scroller: RefObject<HTMLElement | null>) => (
+    <UtdLoaded
+      loaded={children}
+      accent={accent}
+      label="Loading"
+      empty="No content under this section."
+      list={(nodes) => (
+        <UtdList
+          label={node.title}
+          items={nodes}
+          itemKey={(child, index) => `${child.id}#${index}`}
+          scroller={scroller}
+          renderItem={(child) =>
+            child.isTopic ? (
+              <UtdRow
+                title={child.title}
+                trailing={<Article />}
+                onTap={() => void openUtdTopic(navigator, child.topicId ?? 0, child.title)}
+              />
+            ) : (
+              <UtdRow
+                title={child.title}
+                trailing={<ChevronRight />}
+                onTap={() => void navigator.push(routes.utdToc({ node: child }))}
+              />
+            )
+          }
+        />
+      )}
+    />
+  );
   return (
     <UtdListPage title={node.title} accent={accent}>
       {body}

@@ -29,7 +29,7 @@ export function EpoModulePage({
   children: (scroller: RefObject<HTMLDivElement | null>) => ReactNode;
 }) {
   return (
-    <ReferenceListPage title={title} accent={EPO_ACCENT} top={field} bodySx={{ px: 2, pb: 3 }}>
+    <ReferenceListPage title={title} accent={EPO_ACCENT} top={field}>
       {children}
     </ReferenceListPage>
   );

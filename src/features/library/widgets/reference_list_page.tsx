@@ -16,14 +16,14 @@ export function ReferenceListPage({
   title,
   accent,
   top,
-  bodySx,
+  bodySx = { px: 2, pb: 3 },
   children,
 }: {
   title: string;
   accent: string;
   top?: ReactNode;
-  /** The body's own spacing besides its scrolling. */
-  bodySx: Exclude<SxProps<Theme>, readonly unknown[]>;
+  /** The body's own spacing besides its scrolling; a list's margins unless given. */
+  bodySx?: Exclude<SxProps<Theme>, readonly unknown[]>;
   children: (scroller: RefObject<HTMLDivElement | null>) => ReactNode;
 }) {
   const scroller = useRef<HTMLDivElement | null>(null);

@@ -5,6 +5,7 @@ import { useThemeX } from '../../../core/theme_x';
 import { ListCard } from '../../../ui/list_card';
 import { AccentSpinner, ListMessage, LoadErrorView } from '../../../ui/load_states';
 import { VirtualList } from '../../../ui/virtual_list';
+import type { LiveSearch, LoadedList } from '../presentation/utd_loads';
 import { ReferenceListPage, ReferenceSearchField } from './reference_list_page';
 
 // The look the UpToDate modules share; each screen gives its own accent and texts.
@@ -129,4 +130,47 @@ export function UtdList<T>({
       />
     </Box>
   );
+}
+
+/**
+ * What a module shows of a list it loads: the spinner, the failure with Retry, `empty` when
+ * nothing came, else `list` of what came.
+ */
+export function UtdLoaded<T>({
+  loaded,
+  accent,
+  label,
+  empty,
+  list,
+}: {
+  loaded: LoadedList<T>;
+  accent: string;
+  /** The spinner's name, e.g. "Loading specialties". */
+  label: string;
+  empty: string;
+  list: (items: readonly T[]) => ReactNode;
+}) {
+  if (loaded.loading) return <UtdSpinner accent={accent} label={label} />;
+  if (loaded.error !== null) {
+    return <UtdErrorView message={loaded.error} accent={accent} onRetry={loaded.reload} />;
+  }
+  const items = loaded.data ?? [];
+  if (items.length === 0) return <UtdMessage>{empty}</UtdMessage>;
+  return list(items);
+}
+
+/** A live search's hits: the spinner while it runs, a line when none matched, else `list`. */
+export function UtdSearchHits<T>({
+  search,
+  accent,
+  list,
+}: {
+  search: LiveSearch<T>;
+  accent: string;
+  list: (results: readonly T[]) => ReactNode;
+}) {
+  if (search.searching) return <UtdSpinner accent={accent} label="Searching" />;
+  const results = search.results ?? [];
+  if (results.length === 0) return <UtdMessage>{`No matches for "${search.query}"`}</UtdMessage>;
+  return list(results);
 }
