@@ -50,7 +50,7 @@ import {
 } from '../widgets/reader_bookmark_sheets';
 import { READER_TEAL, READER_TEAL_DARK } from '../widgets/reader_colors';
 import { showContentsDrawer } from '../widgets/reader_contents_drawer';
-import { type ReaderFrameView, readerFrameFactory } from '../widgets/reader_frame';
+import { readerFrameFactory } from '../widgets/reader_frame';
 
 export { READER_TEAL };
 const STEP_DISABLED = '#CCDAD9';
@@ -78,7 +78,6 @@ export function BookReaderScreen({
 }) {
   const navigator = useNavigator();
   const books = useProvided(BookRepositoryKey);
-  const frame = useRef<ReaderFrameView | null>(null);
   const host = useRef<HTMLDivElement>(null);
   const [state, setState] = useState<BookReaderState | null>(null);
   const dark = useThemeX().isDark;
@@ -126,7 +125,6 @@ export function BookReaderScreen({
       },
       onNavigatedAway: () => made.state?.navigationRefused(),
     });
-    frame.current = view;
     const reader = new BookReaderState(
       { book, docId, scrollY },
       {
@@ -147,7 +145,6 @@ export function BookReaderScreen({
     return () => {
       reader.dispose();
       view.dispose();
-      frame.current = null;
     };
   }, [book, docId, scrollY, books, navigator]);
 
