@@ -49,7 +49,7 @@ import {
 import { dayKey } from '../presentation/stats_figures';
 import { ContinueSection } from '../widgets/continue_section';
 import { HomeWhatsNewCard } from '../widgets/home_whats_new_card';
-import { tintOf, useStatsInk } from '../widgets/stats_parts';
+import { IconTile, tintOf, useStatsInk } from '../widgets/stats_parts';
 import { LearnTab } from './learn_tab';
 
 const noNotifier = { subscribe: () => () => {}, read: () => 0 };
@@ -144,28 +144,6 @@ function Card({ children, label }: { children: ReactNode; label: string }) {
   );
 }
 
-function Tinted({ color, size, children }: { color: string; size: number; children: ReactNode }) {
-  const { tone } = useStatsInk();
-  return (
-    <Box
-      aria-hidden
-      sx={{
-        width: size,
-        height: size,
-        flexShrink: 0,
-        borderRadius: '10px',
-        bgcolor: tintOf(color, 0.12),
-        color: tone(color, 0.12),
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-      }}
-    >
-      {children}
-    </Box>
-  );
-}
-
 function StatLine({
   icon,
   color,
@@ -180,9 +158,9 @@ function StatLine({
   const { textPrimary, textSecondary } = useThemeX();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>
-      <Tinted color={color} size={32}>
+      <IconTile color={color} size={32} opacity={0.12}>
         {icon}
-      </Tinted>
+      </IconTile>
       <Box sx={{ minWidth: 0 }}>
         <Typography sx={{ fontSize: 17, fontWeight: 800, lineHeight: 1.2, color: textPrimary }}>
           {value}
@@ -231,9 +209,9 @@ export function HeroStatCard({
               justifyContent: 'center',
             }}
           >
-            <Tinted color={HOME_BRAND} size={40}>
+            <IconTile color={HOME_BRAND} size={40} opacity={0.12}>
               <RocketLaunch />
-            </Tinted>
+            </IconTile>
           </Box>
           <Box>
             <Typography sx={{ fontSize: 17, fontWeight: 800, color: textPrimary }}>
@@ -308,9 +286,9 @@ function ActionTile({
   const { surfaceColor, borderColor, textPrimary, textSecondary } = useThemeX();
   const body = (
     <>
-      <Tinted color={color} size={40}>
+      <IconTile color={color} size={40} opacity={0.12}>
         {icon}
-      </Tinted>
+      </IconTile>
       <Box sx={{ flex: 1, minWidth: 0, textAlign: 'left' }}>
         <Typography sx={{ fontSize: 15, fontWeight: 700, color: textPrimary }}>{title}</Typography>
         <Typography sx={{ fontSize: 12.5, color: textSecondary, whiteSpace: 'pre' }} noWrap>
@@ -440,9 +418,9 @@ export function WeekActivity({
   return (
     <Card label="This Week">
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, mb: 1.5 }}>
-        <Tinted color={HOME_BRAND} size={30}>
+        <IconTile color={HOME_BRAND} size={30} opacity={0.12}>
           <CalendarMonth fontSize="small" />
-        </Tinted>
+        </IconTile>
         <Typography component="h2" sx={{ fontSize: 15, fontWeight: 700, flex: 1 }}>
           This Week
         </Typography>
