@@ -1,13 +1,9 @@
-import { useState, type ChangeEvent } from 'react';
+import { useState } from 'react';
 import Box from '@mui/material/Box';
 import CircularProgress from '@mui/material/CircularProgress';
-import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import { lighten } from '@mui/material/styles';
-import Close from '@mui/icons-material/Close';
-import Search from '@mui/icons-material/Search';
 import { useThemeX } from '../core/theme_x';
+import { ClearSearchButton, SearchTextField } from './search_text_field';
 
 /** The accent as icons and borders draw it: lightened on a dark theme so it stands out there. */
 export function useAccentInk(accent: string): string {
@@ -43,41 +39,28 @@ export function AccentSearchField({
   const [focused, setFocused] = useState(false);
   return (
     <Box sx={{ px: 2, pt: 2, pb: 1.5 }}>
-      <TextField
-        fullWidth
-        size="small"
+      <SearchTextField
         value={value}
+        onChange={onChange}
+        label={label}
         placeholder={`${label}…`}
+        search
+        iconColor={focused ? ink : textSecondary}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
-        onChange={(event: ChangeEvent<HTMLInputElement>) => onChange(event.target.value)}
+        end={
+          busy ? (
+            <CircularProgress size={18} aria-label="Working" sx={{ color: ink }} />
+          ) : query !== '' ? (
+            <ClearSearchButton onClear={onClear} />
+          ) : undefined
+        }
         sx={{
           '& .MuiOutlinedInput-root': { bgcolor: fill ?? surfaceColor, borderRadius: '12px' },
           // The field's own clear button stands in for the browser's.
           '& input::-webkit-search-cancel-button': { display: 'none' },
           '& .MuiOutlinedInput-root.Mui-focused .MuiOutlinedInput-notchedOutline': {
             borderColor: ink,
-          },
-        }}
-        slotProps={{
-          htmlInput: { 'aria-label': label, enterKeyHint: 'search', type: 'search' },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <Search sx={{ color: focused ? ink : textSecondary }} />
-              </InputAdornment>
-            ),
-            endAdornment: busy ? (
-              <InputAdornment position="end">
-                <CircularProgress size={18} aria-label="Working" sx={{ color: ink }} />
-              </InputAdornment>
-            ) : query !== '' ? (
-              <InputAdornment position="end">
-                <IconButton size="small" aria-label="Clear search" onClick={onClear}>
-                  <Close fontSize="small" />
-                </IconButton>
-              </InputAdornment>
-            ) : undefined,
           },
         }}
       />

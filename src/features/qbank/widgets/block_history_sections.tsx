@@ -4,8 +4,6 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import AssignmentTurnedInOutlined from '@mui/icons-material/AssignmentTurnedInOutlined';
@@ -13,12 +11,12 @@ import Clear from '@mui/icons-material/Clear';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import HourglassEmpty from '@mui/icons-material/HourglassEmpty';
 import Refresh from '@mui/icons-material/Refresh';
-import Search from '@mui/icons-material/Search';
 import { useThemeX } from '../../../core/theme_x';
 import { PullToRefresh } from '../../../ui/pull_to_refresh';
 import { VirtualList } from '../../../ui/virtual_list';
 import type { BlockRecord } from '../models/block_record';
 import { CentredMessage } from '../../../ui/centred_message';
+import { ClearSearchButton, SearchTextField } from '../../../ui/search_text_field';
 
 const EMPTY_ONGOING = 'No ongoing tests.\nStart a new block to begin.';
 const EMPTY_COMPLETED = 'No completed tests yet.\nStart a block to see your results here.';
@@ -164,30 +162,16 @@ export function HistorySearchBar({
 }) {
   return (
     <Box sx={{ px: 2, pt: 2, pb: 1.5 }}>
-      <TextField
-        fullWidth
-        size="small"
+      <SearchTextField
         value={value}
-        onChange={(event) => onChange(event.target.value)}
+        onChange={onChange}
+        label="Search by your block name"
         placeholder="Search by your block name…"
-        slotProps={{
-          htmlInput: { 'aria-label': 'Search by your block name' },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <Search />
-              </InputAdornment>
-            ),
-            endAdornment:
-              value === '' ? undefined : (
-                <InputAdornment position="end">
-                  <IconButton size="small" aria-label="Clear search" onClick={() => onChange('')}>
-                    <Clear fontSize="small" />
-                  </IconButton>
-                </InputAdornment>
-              ),
-          },
-        }}
+        end={
+          value === '' ? undefined : (
+            <ClearSearchButton onClear={() => onChange('')} icon={<Clear fontSize="small" />} />
+          )
+        }
       />
     </Box>
   );

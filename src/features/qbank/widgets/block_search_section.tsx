@@ -4,21 +4,19 @@ import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
 import IconButton from '@mui/material/IconButton';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Tooltip from '@mui/material/Tooltip';
 import Typography from '@mui/material/Typography';
 import ChevronRight from '@mui/icons-material/ChevronRight';
 import Close from '@mui/icons-material/Close';
 import ExpandMore from '@mui/icons-material/ExpandMore';
 import Keyboard from '@mui/icons-material/KeyboardOutlined';
-import Search from '@mui/icons-material/Search';
 import SearchOff from '@mui/icons-material/SearchOff';
 import WifiOff from '@mui/icons-material/WifiOff';
 import { AppColors } from '../../../core/app_theme';
 import { useThemeX } from '../../../core/theme_x';
 import { useListenable } from '../../../platform/notifier/use_listenable';
 import { ClampedText } from '../../../ui/clamped_text';
+import { SearchTextField } from '../../../ui/search_text_field';
 import type { QuestionSearchResult } from '../models/question_search_result';
 import { type BlockSearchState, highlightRuns } from '../presentation/block_search_state';
 
@@ -184,44 +182,30 @@ export function BlockSearchSection({ state }: { state: BlockSearchState }) {
   const input = useRef<HTMLInputElement | null>(null);
   return (
     <Box sx={{ px: 2, pt: 2 }}>
-      <TextField
-        fullWidth
-        size="small"
+      <SearchTextField
         value={state.text}
+        onChange={(text) => state._onSearchChanged(text)}
+        label="Search questions in this bank"
         placeholder="Search questions in this bank"
-        onChange={(event) => state._onSearchChanged(event.target.value)}
+        search
+        iconColor={x.textSecondary}
         inputRef={input}
-        slotProps={{
-          htmlInput: {
-            'aria-label': 'Search questions in this bank',
-            enterKeyHint: 'search',
-            type: 'search',
-          },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <Search sx={{ color: x.textSecondary }} />
-              </InputAdornment>
-            ),
-            endAdornment:
-              state.trimmedText !== '' ? (
-                <InputAdornment position="end">
-                  <Tooltip title="Clear">
-                    <IconButton
-                      aria-label="Clear"
-                      size="small"
-                      onClick={() => {
-                        input.current?.blur();
-                        state._clearSearch();
-                      }}
-                    >
-                      <Close fontSize="small" />
-                    </IconButton>
-                  </Tooltip>
-                </InputAdornment>
-              ) : undefined,
-          },
-        }}
+        end={
+          state.trimmedText !== '' ? (
+            <Tooltip title="Clear">
+              <IconButton
+                aria-label="Clear"
+                size="small"
+                onClick={() => {
+                  input.current?.blur();
+                  state._clearSearch();
+                }}
+              >
+                <Close fontSize="small" />
+              </IconButton>
+            </Tooltip>
+          ) : undefined
+        }
         sx={{
           bgcolor: x.surfaceColor,
           '& input': { caretColor: AppColors.brand },

@@ -3,11 +3,8 @@ import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Checkbox from '@mui/material/Checkbox';
 import Divider from '@mui/material/Divider';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import ExpandMore from '@mui/icons-material/ExpandMore';
-import Search from '@mui/icons-material/Search';
 import { AppColors } from '../../../core/app_theme';
 import { useThemeX } from '../../../core/theme_x';
 import {
@@ -17,6 +14,7 @@ import {
   useRoute,
 } from '../../../platform/navigation/navigator';
 import { SheetDragHandle } from '../../../ui/choice_sheet';
+import { SearchTextField } from '../../../ui/search_text_field';
 import type { MetaSystem, MetaSystemGroup } from '../models/qbank_meta';
 import { childLabel } from '../presentation/block_setup_rules';
 
@@ -241,22 +239,11 @@ function SystemsTreeSheet({
     >
       <SheetDragHandle handlers={handlers} />
       <Box sx={{ px: 2, pb: 1.5 }}>
-        <TextField
-          fullWidth
-          size="small"
-          placeholder={'Search systems\u2026'}
+        <SearchTextField
           value={text}
-          onChange={(event) => setText(event.target.value)}
-          slotProps={{
-            htmlInput: { 'aria-label': 'Search systems' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <Search />
-                </InputAdornment>
-              ),
-            },
-          }}
+          onChange={setText}
+          label="Search systems"
+          placeholder={'Search systems\u2026'}
           sx={{
             '& .MuiOutlinedInput-root': {
               borderRadius: '12px',

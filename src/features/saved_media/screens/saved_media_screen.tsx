@@ -3,13 +3,10 @@ import ErrorOutline from '@mui/icons-material/ErrorOutlined';
 import ImageOutlined from '@mui/icons-material/ImageOutlined';
 import MusicNote from '@mui/icons-material/MusicNote';
 import PlayCircleOutline from '@mui/icons-material/PlayCircleOutlined';
-import Search from '@mui/icons-material/Search';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import InputAdornment from '@mui/material/InputAdornment';
-import TextField from '@mui/material/TextField';
 import Typography from '@mui/material/Typography';
 import { type ReactNode, memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { OfflineDb } from '../../../core/offline/database/offline_db';
@@ -24,6 +21,7 @@ import { ColumnPage } from '../../../ui/column_page';
 import { useObjectUrl } from '../../../ui/use_object_url';
 import { VirtualList } from '../../../ui/virtual_list';
 import { CentredMessage } from '../../../ui/centred_message';
+import { SearchTextField } from '../../../ui/search_text_field';
 
 const COLUMNS = 3;
 const GAP = 8;
@@ -115,22 +113,12 @@ function LibraryList({
   }, [rows]);
   return (
     <Box ref={scroller} sx={{ flex: 1, overflowY: 'auto', px: 2, pt: 2, pb: 3 }}>
-      <TextField
-        fullWidth
-        size="small"
+      <SearchTextField
         value={text}
-        onChange={(event) => onText(event.target.value)}
+        onChange={onText}
+        label="Search notes or qbank"
         placeholder="Search notes or qbank"
-        slotProps={{
-          htmlInput: { 'aria-label': 'Search notes or qbank' },
-          input: {
-            startAdornment: (
-              <InputAdornment position="start">
-                <Search sx={{ color: x.textSecondary }} />
-              </InputAdornment>
-            ),
-          },
-        }}
+        iconColor={x.textSecondary}
       />
       <Typography
         data-testid="saved-media-count"
