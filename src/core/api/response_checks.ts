@@ -1,7 +1,7 @@
 import type { HttpClient, HttpResponse, QueryValue } from '../../platform/http/http_client';
 import { type JsonObject, isJsonObject } from '../util/json_read';
 import { ApiClient } from './api_client';
-import type { ApiError } from './api_result';
+import { type ApiError, ApiResult } from './api_result';
 import { RequestFailure } from './request_failure';
 
 /** Whether a reply carries a body at all: an empty one decodes as nothing or as "". */
@@ -44,6 +44,27 @@ export async function readObjectReply<T>(
     return reader(response.data);
   } catch {
     return null;
+  }
+}
+
+/**
+ * GETs `path` and reads its body with `reader`, telling each failure: no connection, a status
+ * other than 2xx, a body that is not a JSON object, or a reader that throws.
+ */
+export async function readObjectResult<T>(
+  client: Promise<HttpClient>,
+  path: string,
+  query: Record<string, QueryValue>,
+  reader: (json: JsonObject) => T,
+): Promise<ApiResult<T>> {
+  try {
+    const response = await (await client).get<unknown>(path, { query });
+    if (!isSuccessStatus(response)) return ApiResult.fail(badResponseError(response));
+    const body = response.data;
+    if (!isJsonObject(body)) return ApiResult.fail(badResponseError(response));
+    return ApiResult.ok(reader(body));
+  } catch (error) {
+    return ApiResult.fail(ApiClient.mapError(error));
   }
 }
 

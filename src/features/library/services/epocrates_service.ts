@@ -13,8 +13,8 @@ import {
   getEpoRxSearch,
 } from '../../../core/api/contracts/epocrates';
 import { Endpoints } from '../../../core/api/endpoints';
-import { badResponseError, isSuccessStatus } from '../../../core/api/response_checks';
-import { type JsonObject, isJsonObject, strictObjectList } from '../../../core/util/json_read';
+import { readObjectResult } from '../../../core/api/response_checks';
+import { type JsonObject, strictObjectList } from '../../../core/util/json_read';
 import type { HttpClient, QueryValue } from '../../../platform/http/http_client';
 import { ServiceKey, ServiceRegistry } from '../../../platform/services/service_registry';
 import {
@@ -207,14 +207,6 @@ export class EpocratesService {
     query: Record<string, QueryValue>,
     reader: (body: JsonObject) => T,
   ): Promise<ApiResult<T>> {
-    try {
-      const response = await (await this.api()).get<unknown>(path, { query });
-      if (!isSuccessStatus(response)) return ApiResult.fail(badResponseError(response));
-      const body = response.data;
-      if (!isJsonObject(body)) return ApiResult.fail(badResponseError(response));
-      return ApiResult.ok(reader(body));
-    } catch (error) {
-      return ApiResult.fail(ApiClient.mapError(error));
-    }
+    return readObjectResult(this.api(), path, query, reader);
   }
 }

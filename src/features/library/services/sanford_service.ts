@@ -2,8 +2,8 @@ import { ApiClient } from '../../../core/api/api_client';
 import { ApiError, ApiResult } from '../../../core/api/api_result';
 import { getSanfordTopics } from '../../../core/api/contracts/sanford';
 import { Endpoints, UnsafePathError } from '../../../core/api/endpoints';
-import { badResponseError, isSuccessStatus } from '../../../core/api/response_checks';
-import { type JsonObject, isJsonObject, strictObjectList } from '../../../core/util/json_read';
+import { readObjectResult } from '../../../core/api/response_checks';
+import { type JsonObject, strictObjectList } from '../../../core/util/json_read';
 import type { HttpClient } from '../../../platform/http/http_client';
 import { ServiceKey, ServiceRegistry } from '../../../platform/services/service_registry';
 import { SanfordArticle, SanfordTopic } from '../models/sanford_topic';
@@ -57,16 +57,8 @@ export class SanfordService {
     return checkedPath(() => Endpoints.sanfordCalculator(path));
   }
 
-  private async read<T>(path: string, reader: (body: JsonObject) => T): Promise<ApiResult<T>> {
-    try {
-      const response = await (await this.api()).get<unknown>(path);
-      if (!isSuccessStatus(response)) return ApiResult.fail(badResponseError(response));
-      const body = response.data;
-      if (!isJsonObject(body)) return ApiResult.fail(badResponseError(response));
-      return ApiResult.ok(reader(body));
-    } catch (error) {
-      return ApiResult.fail(ApiClient.mapError(error));
-    }
+  private read<T>(path: string, reader: (body: JsonObject) => T): Promise<ApiResult<T>> {
+    return readObjectResult(this.api(), path, {}, reader);
   }
 }
 
