@@ -15,7 +15,6 @@ import {
   UtdListPage,
   UtdLoaded,
   UtdRow,
-  UtdSearchField,
   UtdSearchHits,
 } from '../widgets/utd_list_parts';
 
@@ -59,15 +58,8 @@ export function UtdDdxHomeScreen() {
     <UtdListPage
       title="Differential Dx"
       accent={accent}
-      top={
-        <UtdSearchField
-          text={search.text}
-          onText={search.setText}
-          query={search.query}
-          accent={accent}
-          label="Search diagnoses"
-        />
-      }
+      search={search}
+      searchLabel="Search diagnoses"
     >
       {body}
     </UtdListPage>

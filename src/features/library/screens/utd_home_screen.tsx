@@ -12,7 +12,6 @@ import {
   UtdListPage,
   UtdLoaded,
   UtdRow,
-  UtdSearchField,
   UtdSearchHits,
 } from '../widgets/utd_list_parts';
 import { openUtdTopic } from './utd_topic_opener';
@@ -71,19 +70,7 @@ export function UtdHomeScreen() {
       />
     );
   return (
-    <UtdListPage
-      title="UpToDate"
-      accent={accent}
-      top={
-        <UtdSearchField
-          text={search.text}
-          onText={search.setText}
-          query={search.query}
-          accent={accent}
-          label="Search UpToDate"
-        />
-      }
-    >
+    <UtdListPage title="UpToDate" accent={accent} search={search} searchLabel="Search UpToDate">
       {body}
     </UtdListPage>
   );

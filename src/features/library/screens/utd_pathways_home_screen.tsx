@@ -15,7 +15,6 @@ import {
   UtdListPage,
   UtdMessage,
   UtdRow,
-  UtdSearchField,
   UtdSpinner,
 } from '../widgets/utd_list_parts';
 
@@ -81,15 +80,8 @@ export function UtdPathwaysHomeScreen() {
     <UtdListPage
       title="UTD Pathways"
       accent={accent}
-      top={
-        <UtdSearchField
-          text={text}
-          onText={setText}
-          query={filter}
-          accent={accent}
-          label="Search pathways"
-        />
-      }
+      search={{ text, setText, query: filter }}
+      searchLabel="Search pathways"
     >
       {body}
     </UtdListPage>

@@ -17,44 +17,51 @@ export const UtdAccent = {
   pathways: '#0F766E',
 } as const;
 
-/** A module's page: its bar in the accent, then `top` (the search field), then its own scroller. */
+/** The text of a module's search field and the query it makes. */
+export interface UtdSearchText {
+  readonly text: string;
+  readonly setText: (text: string) => void;
+  /** The trimmed text the screen works with. */
+  readonly query: string;
+}
+
+/**
+ * A module's page: its bar in the accent, then the search field when it has one (named by
+ * `searchLabel`; its hint is the name with an ellipsis), then its own scroller.
+ */
 export function UtdListPage({
   title,
   accent,
-  top,
+  search,
+  searchLabel = '',
   children,
 }: {
   title: string;
   accent: string;
-  top?: ReactNode;
+  search?: UtdSearchText;
+  searchLabel?: string;
   children: (scroller: RefObject<HTMLElement | null>) => ReactNode;
 }) {
   return (
     <ReferenceListPage
       title={title}
       accent={accent}
-      top={top}
+      top={
+        search && (
+          <ReferenceSearchField
+            text={search.text}
+            onText={search.setText}
+            query={search.query}
+            accent={accent}
+            hint={searchLabel}
+          />
+        )
+      }
       bodySx={{ minHeight: 0, overscrollBehavior: 'contain' }}
     >
       {children}
     </ReferenceListPage>
   );
-}
-
-/** The search field: its border takes the accent while focused; a clear button while not empty. */
-export function UtdSearchField({
-  label,
-  ...props
-}: {
-  text: string;
-  onText: (text: string) => void;
-  /** The trimmed text the screen works with. */
-  query: string;
-  accent: string;
-  /** The field's name; its hint is the name with an ellipsis. */
-  label: string;
-}) {
-  return <ReferenceSearchField {...props} hint={label} />;
 }
 
 export function UtdSpinner({ accent, label }: { accent: string; label: string }) {
