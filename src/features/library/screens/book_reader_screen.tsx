@@ -240,6 +240,7 @@ function ReaderAppBar({
         <IconButton
           color="inherit"
           aria-label="Bookmark (hold for list)"
+          aria-pressed={hasBookmark}
           disabled={state.current === null}
           {...bookmarkPress}
           onClick={() => void onBookmarkTap()}
