@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import Box from '@mui/material/Box';
-import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';
 import Cancel from '@mui/icons-material/Cancel';
 import CheckCircle from '@mui/icons-material/CheckCircle';
@@ -9,6 +8,7 @@ import RemoveCircle from '@mui/icons-material/RemoveCircle';
 import { useThemeX } from '../../../core/theme_x';
 import { useWatch } from '../../../platform/notifier/providers';
 import { ClampedText } from '../../../ui/clamped_text';
+import { ListCard } from '../../../ui/list_card';
 import { rowTitle } from '../presentation/block_summary_figures';
 import type { BlockSummaryInputs } from '../presentation/block_summary_inputs';
 import { BlockSummaryController } from '../presentation/controllers/block_summary_controller';
@@ -99,7 +99,7 @@ function QuestionRow({
   controller: BlockSummaryController;
   onOpen: (qid: number) => void;
 }) {
-  const { surfaceColor, borderColor, textSecondary } = useThemeX();
+  const { textSecondary } = useThemeX();
   const tone = useTextTone();
   const icons = useOutcomeIconColors();
   const figures = controller.figures;
@@ -113,21 +113,10 @@ function QuestionRow({
   const outcome = omitted ? 'Omitted' : correct ? 'Correct' : 'Incorrect';
   return (
     <Box component="li">
-      <ButtonBase
+      <ListCard
         onClick={() => onOpen(qid)}
         aria-label={`Question ${number}, ${outcome}`}
-        sx={{
-          width: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          gap: 1.5,
-          p: 1.5,
-          textAlign: 'left',
-          borderRadius: 3,
-          border: 1,
-          borderColor,
-          bgcolor: surfaceColor,
-        }}
+        sx={{ borderRadius: 3 }}
       >
         {omitted ? (
           <RemoveCircle sx={{ color: icons.omitted }} />
@@ -170,7 +159,7 @@ function QuestionRow({
           )}
         </Box>
         <ChevronRight sx={{ color: textSecondary }} />
-      </ButtonBase>
+      </ListCard>
     </Box>
   );
 }
