@@ -34,6 +34,7 @@ import {
 import { ChangeNotifier } from '../../../platform/notifier/change_notifier';
 import { useProvided } from '../../../platform/notifier/providers';
 import { useListenable } from '../../../platform/notifier/use_listenable';
+import { ColumnPage } from '../../../ui/column_page';
 import { QBankRepositoryKey } from '../../qbank/domain/repositories/qbank_repository';
 import { QuizRepositoryKey } from '../../qbank/domain/repositories/quiz_repository';
 import { openGroupBlockFromServer } from '../group_quiz_nav';
@@ -282,15 +283,7 @@ export function GroupLobbyView({ roomId, displayName }: { roomId: string; displa
       : undefined;
 
   return (
-    <Box
-      sx={{
-        height: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: x.bgColor,
-        color: x.textPrimary,
-      }}
-    >
+    <ColumnPage>
       {GsUi.appBar('Study room', { actions })}
       <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
         <MenuItem
@@ -331,7 +324,7 @@ export function GroupLobbyView({ roomId, displayName }: { roomId: string; displa
           onResults={() => void navigator.push(routes.groupResults({ roomId }))}
         />
       )}
-    </Box>
+    </ColumnPage>
   );
 }
 
