@@ -1,19 +1,14 @@
 import type { AppRouteTable } from '../../platform/navigation/app_routes';
 import type { Route } from '../../platform/navigation/route';
 import { ScreenChunk } from '../../platform/navigation/screen_chunk';
-import type { NoteTreeNode } from './models/note_tree_node';
+import type { NoteFolderArgs } from './models/note_tree_node';
 
 declare module '../../platform/navigation/app_routes' {
   interface AppRouteTable {
     /** One source's notes as folders, with search. */
     notesSource(args: { sourceId: string; label: string; accent: string }): Route<void>;
     /** A folder of a source's tree; `trail` ends with the folder's own name. */
-    notesFolder(args: {
-      node: NoteTreeNode;
-      sourceLabel: string;
-      accent: string;
-      trail: readonly string[];
-    }): Route<void>;
+    notesFolder(args: NoteFolderArgs): Route<void>;
     /** One note's PDF, from its cached copy or downloaded. */
     notesViewer(args: { slug: string; title: string; sourceLabel: string }): Route<void>;
   }

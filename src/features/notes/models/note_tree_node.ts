@@ -6,6 +6,14 @@ export interface NoteInTrail {
   readonly note: NoteItem;
 }
 
+/** A folder of a source's tree as a screen opens it; `trail` ends with the folder's own name. */
+export interface NoteFolderArgs {
+  node: NoteTreeNode;
+  sourceLabel: string;
+  accent: string;
+  trail: readonly string[];
+}
+
 function byLowerCase(a: string, b: string): number {
   const x = a.toLowerCase();
   const y = b.toLowerCase();

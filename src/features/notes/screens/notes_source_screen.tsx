@@ -10,7 +10,7 @@ import {
 } from '../../../platform/notifier/providers';
 import { BrandAppBar } from '../../../ui/brand_app_bar';
 import { NotesRepositoryKey } from '../domain/repositories/notes_repository';
-import type { NoteTreeNode } from '../models/note_tree_node';
+import type { NoteFolderArgs } from '../models/note_tree_node';
 import { NotesController } from '../presentation/notes_controller';
 import { NoteNodeList, NoteSearchList } from '../widgets/note_list_parts';
 import { AccentSpinner, ListMessage, LoadErrorView } from '../../../ui/load_states';
@@ -96,17 +96,7 @@ function NotesSourceBody({ label, accent }: { label: string; accent: string }) {
 }
 
 /** A folder of the tree; its bar names the folders above it, or the source at the top. */
-export function NotesFolderScreen({
-  node,
-  sourceLabel,
-  accent,
-  trail,
-}: {
-  node: NoteTreeNode;
-  sourceLabel: string;
-  accent: string;
-  trail: readonly string[];
-}) {
+export function NotesFolderScreen({ node, sourceLabel, accent, trail }: NoteFolderArgs) {
   const { bgColor, textPrimary } = useThemeX();
   const subtitle = trail.length >= 2 ? trail.slice(0, -1).join(' › ') : sourceLabel;
   return (

@@ -12,7 +12,7 @@ import { ListMessage } from '../../../ui/load_states';
 import { routes } from '../../../platform/navigation/app_routes';
 import { useNavigator } from '../../../platform/navigation/navigator';
 import type { NoteItem } from '../models/note_source';
-import type { NoteInTrail, NoteTreeNode } from '../models/note_tree_node';
+import type { NoteFolderArgs, NoteInTrail, NoteTreeNode } from '../models/note_tree_node';
 
 /** "1 note", "2 notes". */
 export function noteCount(count: number): string {
@@ -110,17 +110,7 @@ export function NoteRow({
 }
 
 /** A folder's child folders, then its own notes. */
-export function NoteNodeList({
-  node,
-  sourceLabel,
-  accent,
-  trail,
-}: {
-  node: NoteTreeNode;
-  sourceLabel: string;
-  accent: string;
-  trail: readonly string[];
-}) {
+export function NoteNodeList({ node, sourceLabel, accent, trail }: NoteFolderArgs) {
   const navigator = useNavigator();
   const children = node.children;
   if (children.length === 0 && node.notes.length === 0) {
