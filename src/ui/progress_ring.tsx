@@ -16,6 +16,24 @@ interface Props {
   label?: string;
 }
 
+/** The layer over a chart (a box positioned relative) that centres its label. */
+export function ChartCentre({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        justifyContent: 'center',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
 /**
  * A ring filled clockwise from twelve o'clock with round ends over a faint track of its own
  * colour; the one ring chart of the app's figures.
@@ -60,18 +78,7 @@ export function ProgressRing({
           isAnimationActive={false}
         />
       </RadialBarChart>
-      <Box
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        {children}
-      </Box>
+      <ChartCentre>{children}</ChartCentre>
     </Box>
   );
 }

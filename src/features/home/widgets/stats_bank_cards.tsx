@@ -13,6 +13,7 @@ import PsychologyOutlined from '@mui/icons-material/PsychologyOutlined';
 import SchoolOutlined from '@mui/icons-material/SchoolOutlined';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import { Pie, PieChart } from 'recharts';
+import { ChartCentre } from '../../../ui/progress_ring';
 import type {
   AnalyticsOverall,
   ReflectionBreakdown,
@@ -241,21 +242,12 @@ export function DistributionCard({ counts }: { counts: StatusCounts }) {
           sx={{ position: 'relative', width: DONUT_BOX, height: DONUT_BOX, flexShrink: 0 }}
         >
           <Donut fractions={fractions} />
-          <Box
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
+          <ChartCentre>
             <Typography sx={{ ...label(16, undefined, 700), lineHeight: 1.1 }}>
               {_fmt(counts.total)}
             </Typography>
             <Typography sx={label(11, textSecondary)}>total</Typography>
-          </Box>
+          </ChartCentre>
         </Box>
         <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
           {rows.map(([name, count], i) => (
