@@ -131,3 +131,25 @@ export function pseudoRandomBytes(length: number, seed = 0x2a7a74): Uint8Array<A
   }
   return out;
 }
+
+/** The demo account of the reference server `npm run bench` runs beside the page. */
+export const DEMO_ACCOUNT = { email: 'demo@halvorn.test', password: 'halvorn-demo-2026' };
+
+/** The origin of that reference server, named in the page's address. */
+export function apiOrigin(): string {
+  const origin = new URLSearchParams(location.search).get('api');
+  if (!origin) throw new Error('no reference server: run through `npm run bench`');
+  return origin;
+}
+
+/** A JSON POST with the page's cookies; anything but a 2xx throws. */
+export async function postJson(url: string, body: unknown): Promise<Response> {
+  const response = await fetch(url, {
+    method: 'POST',
+    credentials: 'include',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${url} answered ${response.status}`);
+  return response;
+}

@@ -13,7 +13,7 @@ import { OfflineDb, openOfflineDatabaseFile } from '../../src/core/offline/datab
 import { base64UrlFromBytes } from '../../src/core/util/base64';
 import { AppFiles } from '../../src/platform/fs/app_files';
 import { deleteWorkerDatabaseFile } from '../../src/platform/sqlite/worker_sql_database';
-import { type Benchmark, MIB } from '../bench_api';
+import { type Benchmark, MIB, apiOrigin, postJson as post, DEMO_ACCOUNT } from '../bench_api';
 import { installResultName } from './media_box_install';
 import { ServiceRegistry } from '../../src/platform/services/service_registry';
 
@@ -25,24 +25,6 @@ const BATCH = 500;
 const MEDIA = 64;
 const MEDIUM_BYTES = MIB;
 /** The reference server's test-mode demo account. */
-const ACCOUNT = { email: 'demo@halvorn.test', password: 'halvorn-demo-2026' };
-
-function apiOrigin(): string {
-  const origin = new URLSearchParams(location.search).get('api');
-  if (!origin) throw new Error('no reference server: run through `npm run bench`');
-  return origin;
-}
-
-async function post(url: string, body: unknown): Promise<Response> {
-  const response = await fetch(url, {
-    method: 'POST',
-    credentials: 'include',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${url} answered ${response.status}`);
-  return response;
-}
 
 const BATCHED = `the same ${QUESTIONS.toLocaleString('en-US')} question rows inserted enciphered, ${BATCH} per transaction`;
 
@@ -75,7 +57,7 @@ export const benchmark: Benchmark = {
   order: 110,
   async run({ report }) {
     const origin = apiOrigin();
-    await post(`${origin}/auth/login`, { ...ACCOUNT, device_id: 'bench-bank-download' });
+    await post(`${origin}/auth/login`, { ...DEMO_ACCOUNT, device_id: 'bench-bank-download' });
     const made = (await (
       await post(`${origin}/__test/offline/synthetic-bank`, {
         step: STEP,

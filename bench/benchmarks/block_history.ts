@@ -17,7 +17,7 @@ import { QuizService } from '../../src/features/qbank/services/quiz_service';
 import { AppNavigator, NavigatorView, pageRoute } from '../../src/platform/navigation/navigator';
 import { preloadScreenChunks } from '../../src/platform/navigation/screen_chunk';
 import { MultiProvider, ValueProvider } from '../../src/platform/notifier/providers';
-import { type Benchmark, median } from '../bench_api';
+import { type Benchmark, median, apiOrigin, postJson, DEMO_ACCOUNT } from '../bench_api';
 import { ServiceRegistry } from '../../src/platform/services/service_registry';
 
 const BLOCKS = 250;
@@ -25,28 +25,14 @@ const PLAIN_ROWS = 200;
 const RUNS = 7;
 const BANK_KEY = 'bench_history';
 /** The reference server's test-mode demo account. */
-const ACCOUNT = { email: 'demo@halvorn.test', password: 'halvorn-demo-2026' };
 
 const Results = {
   plain: `block history baseline: GET /api/blocks of ${BLOCKS} blocks and ${PLAIN_ROWS} plain rows painted`,
   history: `block history: the page with ${BLOCKS} blocks opened to its cards painted`,
 } as const;
 
-function apiOrigin(): string {
-  const origin = new URLSearchParams(location.search).get('api');
-  if (!origin) throw new Error('no reference server: run through `npm run bench`');
-  return origin;
-}
-
 async function post(url: string, body: unknown): Promise<Record<string, unknown>> {
-  const response = await fetch(url, {
-    method: 'POST',
-    credentials: 'include',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${url} answered ${response.status}`);
-  return (await response.json()) as Record<string, unknown>;
+  return (await (await postJson(url, body)).json()) as Record<string, unknown>;
 }
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
@@ -188,7 +174,7 @@ export const benchmark: Benchmark = {
   name: 'block history',
   async run({ report }) {
     const origin = apiOrigin();
-    await post(`${origin}/auth/login`, { ...ACCOUNT, device_id: 'bench-block-history' });
+    await post(`${origin}/auth/login`, { ...DEMO_ACCOUNT, device_id: 'bench-block-history' });
     ServiceRegistry.current.set(Env.origins, Env.originsOf(origin, origin));
     ServiceRegistry.current.reset(ApiClient.key);
     await makeBlocks(origin);

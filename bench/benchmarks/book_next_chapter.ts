@@ -15,9 +15,8 @@ import { BookService } from '../../src/features/library/services/book_service';
 import { AppNavigator, NavigatorView, pageRoute } from '../../src/platform/navigation/navigator';
 import { ValueProvider } from '../../src/platform/notifier/providers';
 import { ServiceRegistry } from '../../src/platform/services/service_registry';
-import { type Benchmark, median } from '../bench_api';
+import { type Benchmark, median, apiOrigin, postJson as post, DEMO_ACCOUNT } from '../bench_api';
 
-const ACCOUNT = { email: 'demo@halvorn.test', password: 'halvorn-demo-2026' };
 const BOOK = new BookModel('clinical-anatomy', 'Clinical Anatomy', 'By regions', '');
 /** The round trip of a chapter on a phone's connection, put on the local server's answers. */
 const CHAPTER_DELAY_MS = 150;
@@ -31,22 +30,6 @@ const Results = {
     'next chapter: tap "Next" to the page finished, neighbour prefetched, chapters 150 ms away (median)',
   cold: 'next chapter baseline: the same step with prefetch off (median)',
 } as const;
-
-function apiOrigin(): string {
-  const origin = new URLSearchParams(location.search).get('api');
-  if (!origin) throw new Error('no reference server: run through `npm run bench`');
-  return origin;
-}
-
-async function post(url: string, body: unknown): Promise<void> {
-  const response = await fetch(url, {
-    method: 'POST',
-    credentials: 'include',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${url} answered ${response.status}`);
-}
 
 const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -115,7 +98,7 @@ export const benchmark: Benchmark = {
   order: 130,
   async run({ report }) {
     const origin = apiOrigin();
-    await post(`${origin}/auth/login`, { ...ACCOUNT, device_id: 'bench-next-chapter' });
+    await post(`${origin}/auth/login`, { ...DEMO_ACCOUNT, device_id: 'bench-next-chapter' });
     ServiceRegistry.current.set(Env.origins, Env.originsOf(origin, origin));
     ServiceRegistry.current.reset(ApiClient.key);
     await post(`${origin}/__test/faults`, {

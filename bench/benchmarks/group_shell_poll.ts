@@ -8,9 +8,8 @@ import { GroupStudyService } from '../../src/features/group_study/services/group
 import type { QuizRepository } from '../../src/features/qbank/domain/repositories/quiz_repository';
 import { BlockDetail } from '../../src/features/qbank/models/block_detail';
 import { ServiceRegistry } from '../../src/platform/services/service_registry';
-import { type Benchmark, medianMs } from '../bench_api';
+import { type Benchmark, medianMs, apiOrigin, postJson, DEMO_ACCOUNT } from '../bench_api';
 
-const ACCOUNT = { email: 'demo@halvorn.test', password: 'halvorn-demo-2026' };
 const RUNS = 25;
 
 const Results = {
@@ -18,21 +17,8 @@ const Results = {
   poll: 'shell poll: one shell poll, room read and own progress, against the local server (p50)',
 } as const;
 
-function apiOrigin(): string {
-  const origin = new URLSearchParams(location.search).get('api');
-  if (!origin) throw new Error('no reference server: run through `npm run bench`');
-  return origin;
-}
-
 async function post<T>(url: string, body: unknown): Promise<T> {
-  const response = await fetch(url, {
-    method: 'POST',
-    credentials: 'include',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${url} answered ${response.status}`);
-  return (await response.json()) as T;
+  return (await (await postJson(url, body)).json()) as T;
 }
 
 export const benchmark: Benchmark = {
@@ -40,7 +26,7 @@ export const benchmark: Benchmark = {
   order: 120,
   async run({ report }) {
     const origin = apiOrigin();
-    await post(`${origin}/auth/login`, { ...ACCOUNT, device_id: 'bench-shell-poll' });
+    await post(`${origin}/auth/login`, { ...DEMO_ACCOUNT, device_id: 'bench-shell-poll' });
     ServiceRegistry.current.set(Env.origins, Env.originsOf(origin, origin));
     ServiceRegistry.current.reset(ApiClient.key);
     const { group_id: roomId } = await post<{ group_id: string }>(`${origin}/api/group/create`, {});

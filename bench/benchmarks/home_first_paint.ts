@@ -19,9 +19,8 @@ import {
 import { AppNavigator, NavigatorView, pageRoute } from '../../src/platform/navigation/navigator';
 import { MultiProvider, ValueProvider } from '../../src/platform/notifier/providers';
 import { ServiceRegistry } from '../../src/platform/services/service_registry';
-import { type Benchmark, median } from '../bench_api';
+import { type Benchmark, median, apiOrigin, postJson as post, DEMO_ACCOUNT } from '../bench_api';
 
-const ACCOUNT = { email: 'demo@halvorn.test', password: 'halvorn-demo-2026' };
 const LATENCY_MS = 100;
 const RUNS = 9;
 
@@ -29,22 +28,6 @@ const Results = {
   trip: `home first paint baseline: one analytics request with ${LATENCY_MS} ms added to the answer`,
   paint: `home first paint: first frame of the Home tab to the hero card's figures, ${LATENCY_MS} ms added to every answer`,
 } as const;
-
-function apiOrigin(): string {
-  const origin = new URLSearchParams(location.search).get('api');
-  if (!origin) throw new Error('no reference server: run through `npm run bench`');
-  return origin;
-}
-
-async function post(url: string, body: unknown): Promise<void> {
-  const response = await fetch(url, {
-    method: 'POST',
-    credentials: 'include',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify(body),
-  });
-  if (!response.ok) throw new Error(`${url} answered ${response.status}`);
-}
 
 /** Resolves once `found` holds for the document, checked after every change of it. */
 function whenShown(found: () => boolean): Promise<void> {
@@ -126,7 +109,7 @@ export const benchmark: Benchmark = {
   order: 120,
   async run({ report }) {
     const origin = apiOrigin();
-    await post(`${origin}/auth/login`, { ...ACCOUNT, device_id: 'bench-home-first-paint' });
+    await post(`${origin}/auth/login`, { ...DEMO_ACCOUNT, device_id: 'bench-home-first-paint' });
     ServiceRegistry.current.set(Env.origins, Env.originsOf(origin, origin));
     ServiceRegistry.current.reset(ApiClient.key);
     const client = (await ApiClient.instance).client;

@@ -1,5 +1,5 @@
 import { LectureInstaller } from '../../src/core/offline/downloads/lecture_installer';
-import { type Benchmark, MIB } from '../bench_api';
+import { type Benchmark, MIB, apiOrigin } from '../bench_api';
 import { syncWriteBaseline, syncWriteName } from '../sync_write_baseline';
 
 const LECTURE = 990_102;
@@ -7,11 +7,6 @@ const BODY = 64 * MIB;
 const HEADER = 4096;
 
 /** The reference server the driver started for this run. */
-function apiOrigin(): string {
-  const origin = new URLSearchParams(location.search).get('api');
-  if (!origin) throw new Error('no reference server: run through `npm run bench`');
-  return origin;
-}
 
 export const benchmark: Benchmark = {
   name: 'lecture install',

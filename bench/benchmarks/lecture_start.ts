@@ -3,19 +3,13 @@ import { HardwareKeyManager } from '../../src/core/offline/hardware_key_manager'
 import { LectureLocalServer } from '../../src/core/offline/lecture_local_server';
 import { ensureControlled } from '../../src/platform/service_worker/service_worker_channel';
 import { VideoController } from '../../src/platform/video/video_controller';
-import { type Benchmark, median, MIB } from '../bench_api';
+import { type Benchmark, median, MIB, apiOrigin, DEMO_ACCOUNT } from '../bench_api';
 
 const SIZE = 64 * MIB;
 const RUNS = 5;
 /** The reference server's test-mode demo account. */
-const ACCOUNT = { email: 'demo@halvorn.test', password: 'halvorn-demo-2026' };
 
 /** The reference server the driver started for this run. */
-function apiOrigin(): string {
-  const origin = new URLSearchParams(location.search).get('api');
-  if (!origin) throw new Error('no reference server: run through `npm run bench`');
-  return origin;
-}
 
 async function api<T>(url: string, body?: unknown): Promise<T> {
   const response = await fetch(url, {
@@ -90,7 +84,7 @@ export const benchmark: Benchmark = {
   order: 63,
   async run({ report }) {
     const origin = apiOrigin();
-    await api(`${origin}/auth/login`, { ...ACCOUNT, device_id: 'bench-lecture-start' });
+    await api(`${origin}/auth/login`, { ...DEMO_ACCOUNT, device_id: 'bench-lecture-start' });
     // A playable lecture of 64 MiB: the demo clip over and over, indexed ahead of its pictures.
     const { id } = await api<{ id: number }>(`${origin}/__test/lectures`, {
       size: SIZE,

@@ -1,6 +1,6 @@
 import { BoxMediaInstaller } from '../../src/core/offline/downloads/box_media_installer';
 import { AppFiles } from '../../src/platform/fs/app_files';
-import { type Benchmark, MIB } from '../bench_api';
+import { type Benchmark, MIB, apiOrigin } from '../bench_api';
 import { syncWriteBaseline, syncWriteName } from '../sync_write_baseline';
 
 const MEDIA = 128;
@@ -23,11 +23,6 @@ interface Box {
 }
 
 /** The reference server the driver started for this run. */
-function apiOrigin(): string {
-  const origin = new URLSearchParams(location.search).get('api');
-  if (!origin) throw new Error('no reference server: run through `npm run bench`');
-  return origin;
-}
 
 async function buildBox(origin: string): Promise<Box> {
   // Random bytes do not compress, as photographs and video barely do.

@@ -13,7 +13,7 @@ import {
   deleteWorkerDatabaseFile,
   openWorkerDatabase,
 } from '../../src/platform/sqlite/worker_sql_database';
-import type { Benchmark } from '../bench_api';
+import { type Benchmark, apiOrigin } from '../bench_api';
 import { ServiceRegistry } from '../../src/platform/services/service_registry';
 
 const DIRECT = 'API client posting the same bodies one by one (median of 4 runs)';
@@ -25,11 +25,6 @@ const ANSWERS_PER_BLOCK = 44;
 const STUCK_STREAMS = 20;
 
 /** The reference server the driver started for this run. */
-function apiOrigin(): string {
-  const origin = new URLSearchParams(location.search).get('api');
-  if (!origin) throw new Error('no reference server: run through `npm run bench`');
-  return origin;
-}
 
 async function control(
   origin: string,
