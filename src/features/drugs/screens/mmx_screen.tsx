@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { readableTone } from '../../../core/color_scheme';
+import { readableTone } from '../../../core/readable_tone';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import ButtonBase from '@mui/material/ButtonBase';

@@ -1,5 +1,5 @@
 import type { CSSProperties, ReactNode } from 'react';
-import { readableTone } from '../../../core/color_scheme';
+import { readableTone } from '../../../core/readable_tone';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
 import Typography from '@mui/material/Typography';

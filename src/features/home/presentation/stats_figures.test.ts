@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { contrastRatio, readableTone } from '../../../core/color_scheme';
+import { contrastRatio } from '../../../core/color_scheme';
+import { readableTone } from '../../../core/readable_tone';
 import {
   _assessmentLabel,
   _fmt,

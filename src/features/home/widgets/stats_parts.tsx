@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Typography from '@mui/material/Typography';
-import { blendOnto, readableTone } from '../../../core/color_scheme';
+import { blendOnto } from '../../../core/color_scheme';
+import { readableTone } from '../../../core/readable_tone';
 import { useThemeX, type ThemeX } from '../../../core/theme_x';
 import { STATS_ACCENT } from '../presentation/stats_figures';
 
