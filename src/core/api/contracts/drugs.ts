@@ -42,13 +42,8 @@ export const lexiMonograph = object({
 /** A Micromedex drug of the search. */
 export const mmxDrug = object({ drug_id: integer(), generic_name: text(), match_name: text() });
 
-/** One interaction between two of the checked drugs; severity 1 (worst) to 4. */
-export const mmxInteraction = object({
-  doc_id: integer(),
-  drug_id_1: integer(),
-  drug_name_1: text(),
-  drug_id_2: integer(),
-  drug_name_2: text(),
+/** How an interaction rates, as its listing and its monograph both send it. */
+const MMX_RATING = {
   // Values outside 1..4 read as minor.
   severity: integer(),
   severity_label: text(),
@@ -57,20 +52,20 @@ export const mmxInteraction = object({
   onset: integer(),
   onset_label: text(),
   summary: text(),
+};
+
+/** One interaction between two of the checked drugs; severity 1 (worst) to 4. */
+export const mmxInteraction = object({
+  doc_id: integer(),
+  drug_id_1: integer(),
+  drug_name_1: text(),
+  drug_id_2: integer(),
+  drug_name_2: text(),
+  ...MMX_RATING,
 });
 
 /** The full monograph of one interaction. */
-export const mmxMonograph = object({
-  doc_id: integer(),
-  severity: integer(),
-  severity_label: text(),
-  evidence: integer(),
-  evidence_label: text(),
-  onset: integer(),
-  onset_label: text(),
-  summary: text(),
-  monograph: text(),
-});
+export const mmxMonograph = object({ doc_id: integer(), ...MMX_RATING, monograph: text() });
 
 export const getLexiCategories = {
   method: 'GET',
