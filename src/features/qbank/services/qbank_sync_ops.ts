@@ -94,23 +94,50 @@ export const blockStartOp: FixedPathOp = {
   },
 };
 
+/** A body member of `E` copied from the payload; a block op's `block_id` is resolved instead. */
+type Member<E extends Endpoint> = Exclude<keyof QueuedBody<E>, 'block_id'> & string;
+
+/** `members` copied into `body` (null when missing), then the `optional` ones that have a value. */
+function copyMembers(
+  body: SyncPayload,
+  payload: SyncPayload,
+  members: readonly string[],
+  optional: readonly string[],
+): SyncPayload {
+  for (const key of members) body[key] = copied(payload, key);
+  for (const key of optional) whenPresent<SyncPayload>(body, payload, key);
+  return body;
+}
+
+/**
+ * An op on a block, in the block's stream: posts the block's server id as `block_id`, then its
+ * payload's `members` (null when missing) and `optional` ones that have a value, under its op id.
+ */
+function blockPostingOp<E extends Endpoint & { method: 'POST' }>(
+  opType: string,
+  path: E['path'],
+  members: readonly Member<E>[],
+  optional: readonly Member<E>[] = [],
+): FixedPathOp {
+  return {
+    opType,
+    method: 'POST',
+    path,
+    streamKey: blockStream,
+    async request(payload, ctx) {
+      const body = { block_id: await ctx.resolveBlockId(payload) };
+      return { path, body: ctx.withUuid(copyMembers(body, payload, members, optional)) };
+    },
+  };
+}
+
 export const blockAnswerOp: FixedPathOp = {
-  opType: 'block_answer',
-  method: 'POST',
-  path: BLOCK_ANSWER_PATH,
-  streamKey: blockStream,
-  async request(payload, ctx) {
-    const body: QueuedBody<typeof postBlockAnswer> = {
-      block_id: await ctx.resolveBlockId(payload),
-      question_id: copied(payload, 'question_id'),
-      selected_answer: copied(payload, 'selected_answer'),
-      is_correct: copied(payload, 'is_correct'),
-      step: copied(payload, 'step'),
-    };
-    whenPresent(body, payload, 'selected_answer_id');
-    whenPresent(body, payload, 'time_taken_seconds');
-    return { path: this.path, body: ctx.withUuid(body) };
-  },
+  ...blockPostingOp<typeof postBlockAnswer>(
+    'block_answer',
+    BLOCK_ANSWER_PATH,
+    ['question_id', 'selected_answer', 'is_correct', 'step'],
+    ['selected_answer_id', 'time_taken_seconds'],
+  ),
   async delivered(payload, _response, ctx, sent) {
     const questionId = payload.question_id;
     if (typeof questionId !== 'number' || !Number.isInteger(questionId)) return;
@@ -130,35 +157,16 @@ export const blockAnswerOp: FixedPathOp = {
   },
 };
 
-export const blockTimerOp: FixedPathOp = {
-  opType: 'block_timer',
-  method: 'POST',
-  path: BLOCK_TIMER_PATH,
-  streamKey: blockStream,
-  async request(payload, ctx) {
-    const body: QueuedBody<typeof postBlockTimer> = {
-      block_id: await ctx.resolveBlockId(payload),
-      elapsed_seconds: copied(payload, 'elapsed_seconds'),
-    };
-    return { path: this.path, body: ctx.withUuid(body) };
-  },
-};
+export const blockTimerOp = blockPostingOp<typeof postBlockTimer>('block_timer', BLOCK_TIMER_PATH, [
+  'elapsed_seconds',
+]);
 
-export const blockCompleteOp: FixedPathOp = {
-  opType: 'block_complete',
-  method: 'POST',
-  path: BLOCK_COMPLETE_PATH,
-  streamKey: blockStream,
-  async request(payload, ctx) {
-    const body: QueuedBody<typeof postBlockComplete> = {
-      block_id: await ctx.resolveBlockId(payload),
-      correct_count: copied(payload, 'correct_count'),
-      total_questions: copied(payload, 'total_questions'),
-    };
-    whenPresent(body, payload, 'elapsed_seconds');
-    return { path: this.path, body: ctx.withUuid(body) };
-  },
-};
+export const blockCompleteOp = blockPostingOp<typeof postBlockComplete>(
+  'block_complete',
+  BLOCK_COMPLETE_PATH,
+  ['correct_count', 'total_questions'],
+  ['elapsed_seconds'],
+);
 
 export const blockDeleteOp: FixedPathOp = {
   opType: 'block_delete',
@@ -191,9 +199,7 @@ function postingOp<E extends Endpoint & { method: 'POST' }>(
     streamKey: questionStream,
     request(payload, ctx) {
       // The members are the contract's: the signature checks them.
-      const body: SyncPayload = {};
-      for (const key of members) body[key] = copied(payload, key);
-      for (const key of optional) whenPresent<SyncPayload>(body, payload, key);
+      const body = copyMembers({}, payload, members, optional);
       return Promise.resolve({ path, body: ctx.withUuid(body) });
     },
   };
