@@ -40,6 +40,16 @@ export function itemQuestionId(item: JsonObject): number {
   return 0;
 }
 
+/** A saved question's key in its list: its bank's step and its id. */
+export function savedQuestionKey(item: JsonObject): string {
+  return `${itemText(item, 'step_key')}:${itemQuestionId(item)}`;
+}
+
+/** A saved book item's key in its list: its book and chapter. */
+export function savedBookItemKey(item: JsonObject): string {
+  return `${itemText(item, 'book_slug')}:${itemText(item, 'doc_id')}`;
+}
+
 /** What opening a saved question needs from the card that was tapped. */
 export interface SavedQuestionOpener {
   quizRepository: QuizRepository;

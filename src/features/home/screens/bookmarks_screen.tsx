@@ -3,12 +3,16 @@ import BookmarkBorder from '@mui/icons-material/BookmarkBorder';
 import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
 import { useThemeX } from '../../../core/theme_x';
 import type { JsonObject } from '../../../core/util/json_read';
-import { useLatestLoad } from '../../../core/util/use_latest_load';
 import { useProvided } from '../../../platform/notifier/providers';
 import { ClampedText } from '../../../ui/clamped_text';
 import { QuizRepositoryKey } from '../../qbank/domain/repositories/quiz_repository';
 import { BookRepositoryKey } from '../../library/domain/repositories/book_repository';
-import { itemQuestionId, itemText } from '../presentation/saved_item_opening';
+import {
+  itemQuestionId,
+  itemText,
+  savedBookItemKey,
+  savedQuestionKey,
+} from '../presentation/saved_item_opening';
 import {
   BankChip,
   BookChip,
@@ -55,11 +59,9 @@ function BookCard({ item }: { item: JsonObject }) {
 
 function McqTab() {
   const repository = useProvided(QuizRepositoryKey);
-  const { state, reload } = useLatestLoad(() => repository.getAllFavs());
   return (
     <SavedList
-      load={state}
-      reload={reload}
+      load={() => repository.getAllFavs()}
       look="compact"
       label="Favourited MCQs"
       errorMessage="Could not load MCQ bookmarks."
@@ -68,7 +70,7 @@ function McqTab() {
         title: 'No favourited MCQs yet',
         message: 'Tap the bookmark icon on any question while practising to save it here.',
       }}
-      itemKey={(item) => `${itemText(item, 'step_key')}:${itemQuestionId(item)}`}
+      itemKey={savedQuestionKey}
       renderItem={(item) => <McqCard item={item} />}
     />
   );
@@ -76,11 +78,9 @@ function McqTab() {
 
 function BooksTab() {
   const repository = useProvided(BookRepositoryKey);
-  const { state, reload } = useLatestLoad(() => repository.getAllBookmarks());
   return (
     <SavedList
-      load={state}
-      reload={reload}
+      load={() => repository.getAllBookmarks()}
       look="compact"
       label="Book bookmarks"
       errorMessage="Could not load book bookmarks."
@@ -89,7 +89,7 @@ function BooksTab() {
         title: 'No book bookmarks yet',
         message: 'Open any textbook and tap the bookmark icon to save your place.',
       }}
-      itemKey={(item) => `${itemText(item, 'book_slug')}:${itemText(item, 'doc_id')}`}
+      itemKey={savedBookItemKey}
       renderItem={(item) => <BookCard item={item} />}
     />
   );

@@ -1,15 +1,20 @@
+import type { ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import BorderColor from '@mui/icons-material/BorderColor';
 import FormatQuoteOutlined from '@mui/icons-material/FormatQuoteOutlined';
 import MenuBookOutlined from '@mui/icons-material/MenuBookOutlined';
 import { useThemeX } from '../../../core/theme_x';
 import type { JsonObject } from '../../../core/util/json_read';
-import { useLatestLoad } from '../../../core/util/use_latest_load';
 import { useProvided } from '../../../platform/notifier/providers';
 import { ClampedText } from '../../../ui/clamped_text';
 import { QuizRepositoryKey } from '../../qbank/domain/repositories/quiz_repository';
 import { bookHighlightDot, mcqHighlightScheme } from '../presentation/saved_highlight_colors';
-import { itemQuestionId, itemText } from '../presentation/saved_item_opening';
+import {
+  itemQuestionId,
+  itemText,
+  savedBookItemKey,
+  savedQuestionKey,
+} from '../presentation/saved_item_opening';
 import {
   BankChip,
   BookChip,
@@ -23,6 +28,37 @@ import { SavedTabsPage } from '../widgets/saved_tabs_page';
 /** The text on a highlight's light fill, in either theme. */
 const ON_HIGHLIGHT = '#202124';
 
+/** The highlighted passage on the highlight's fill, after its marker. */
+function HighlightBox({
+  gap,
+  fill,
+  edge,
+  children,
+}: {
+  gap: number;
+  fill: string;
+  edge: string;
+  children: ReactNode;
+}) {
+  return (
+    <Box
+      data-testid="highlight-box"
+      sx={{
+        display: 'flex',
+        alignItems: 'flex-start',
+        gap,
+        px: 1,
+        py: 0.75,
+        borderRadius: '6px',
+        bgcolor: fill,
+        border: `1px solid ${edge}`,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
 function McqHighlightCard({ item }: { item: JsonObject }) {
   const x = useThemeX();
   const open = useOpenSavedQuestion('Highlighted');
@@ -33,24 +69,12 @@ function McqHighlightCard({ item }: { item: JsonObject }) {
     <SavedCard onOpen={() => open(item)} questionId={itemQuestionId(item)}>
       <BankChip name={itemText(item, 'bank_name')} />
       {selected !== '' && (
-        <Box
-          data-testid="highlight-box"
-          sx={{
-            display: 'flex',
-            alignItems: 'flex-start',
-            gap: 0.75,
-            px: 1,
-            py: 0.75,
-            borderRadius: '6px',
-            bgcolor: scheme.background,
-            border: `1px solid ${scheme.border}`,
-          }}
-        >
+        <HighlightBox gap={0.75} fill={scheme.background} edge={scheme.border}>
           <BorderColor sx={{ fontSize: 14, mt: '2px', color: scheme.icon }} />
           <ClampedText lines={3} sx={{ fontSize: 13, color: ON_HIGHLIGHT }}>
             {selected}
           </ClampedText>
-        </Box>
+        </HighlightBox>
       )}
       {preview !== '' && (
         <ClampedText lines={2} sx={{ fontSize: 13, color: x.textSecondary }}>
@@ -70,20 +94,8 @@ function BookHighlightCard({ item }: { item: JsonObject }) {
     <SavedCard onOpen={() => open(item)}>
       <BookChip title={itemText(item, 'book_title')} />
       {selected !== '' && (
-        <Box
-          data-testid="highlight-box"
-          sx={{
-            display: 'flex',
-            alignItems: 'flex-start',
-            gap: 1,
-            px: 1,
-            py: 0.75,
-            borderRadius: '6px',
-            // Alpha 30 and 100 of 255.
-            bgcolor: `${dot}1E`,
-            border: `1px solid ${dot}64`,
-          }}
-        >
+        // Alpha 30 and 100 of 255.
+        <HighlightBox gap={1} fill={`${dot}1E`} edge={`${dot}64`}>
           <Box
             data-testid="highlight-dot"
             data-color={dot}
@@ -92,7 +104,7 @@ function BookHighlightCard({ item }: { item: JsonObject }) {
           <ClampedText lines={4} sx={{ fontSize: 14, color: x.textPrimary }}>
             {selected}
           </ClampedText>
-        </Box>
+        </HighlightBox>
       )}
     </SavedCard>
   );
@@ -100,11 +112,9 @@ function BookHighlightCard({ item }: { item: JsonObject }) {
 
 function McqHighlightsTab() {
   const repository = useProvided(QuizRepositoryKey);
-  const { state, reload } = useLatestLoad(async () => (await repository.getAllHighlights()).mcq);
   return (
     <SavedList
-      load={state}
-      reload={reload}
+      load={async () => (await repository.getAllHighlights()).mcq}
       look="roomy"
       label="MCQ highlights"
       errorMessage="Could not load MCQ highlights."
@@ -113,7 +123,7 @@ function McqHighlightsTab() {
         title: 'No MCQ highlights yet',
         message: 'Select text in any question or explanation while practising to highlight it.',
       }}
-      itemKey={(item) => `${itemText(item, 'step_key')}:${itemQuestionId(item)}`}
+      itemKey={savedQuestionKey}
       renderItem={(item) => <McqHighlightCard item={item} />}
     />
   );
@@ -121,12 +131,10 @@ function McqHighlightsTab() {
 
 function BookHighlightsTab() {
   const repository = useProvided(QuizRepositoryKey);
-  // Its own call: refreshing one tab leaves the other as it was.
-  const { state, reload } = useLatestLoad(async () => (await repository.getAllHighlights()).books);
   return (
     <SavedList
-      load={state}
-      reload={reload}
+      // Its own call: refreshing one tab leaves the other as it was.
+      load={async () => (await repository.getAllHighlights()).books}
       look="roomy"
       label="Book highlights"
       errorMessage="Could not load book highlights."
@@ -135,7 +143,7 @@ function BookHighlightsTab() {
         title: 'No book highlights yet',
         message: 'Select text in any textbook to highlight it and save it here.',
       }}
-      itemKey={(item) => `${itemText(item, 'book_slug')}:${itemText(item, 'doc_id')}`}
+      itemKey={savedBookItemKey}
       renderItem={(item) => <BookHighlightCard item={item} />}
     />
   );

@@ -3,7 +3,6 @@ import NoteOutlined from '@mui/icons-material/NoteOutlined';
 import StickyNote2Outlined from '@mui/icons-material/StickyNote2Outlined';
 import { useThemeX } from '../../../core/theme_x';
 import type { JsonObject } from '../../../core/util/json_read';
-import { useLatestLoad } from '../../../core/util/use_latest_load';
 import { useProvided } from '../../../platform/notifier/providers';
 import { BrandAppBar } from '../../../ui/brand_app_bar';
 import { ClampedText } from '../../../ui/clamped_text';
@@ -46,14 +45,12 @@ function NoteCard({ item }: { item: JsonObject }) {
 /** The questions the user wrote notes on, each opened as a one-question tutor block. */
 export function NotesScreen() {
   const repository = useProvided(QuizRepositoryKey);
-  // Once per visit: coming back from a quiz keeps the list as it was.
-  const { state, reload } = useLatestLoad(() => repository.getAllNotes());
   return (
     <ColumnPage>
       <BrandAppBar title="Notes" />
       <SavedList
-        load={state}
-        reload={reload}
+        // Once per visit: coming back from a quiz keeps the list as it was.
+        load={() => repository.getAllNotes()}
         look="roomy"
         label="Notes"
         errorMessage="Could not load notes."

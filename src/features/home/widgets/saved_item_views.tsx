@@ -1,18 +1,15 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
-import ChevronRight from '@mui/icons-material/ChevronRight';
 import CloudOff from '@mui/icons-material/CloudOffOutlined';
 import ErrorOutline from '@mui/icons-material/ErrorOutlineOutlined';
 import type { SvgIconComponent } from '@mui/icons-material';
 import { AppColors } from '../../../core/app_theme';
 import { useThemeX } from '../../../core/theme_x';
 import type { JsonObject } from '../../../core/util/json_read';
-import type { LatestLoad } from '../../../core/util/use_latest_load';
+import { useLatestLoad } from '../../../core/util/use_latest_load';
 import { useMounted } from '../../../core/util/use_mounted';
 import { routes } from '../../../platform/navigation/app_routes';
 import { useNavigator } from '../../../platform/navigation/navigator';
@@ -21,6 +18,7 @@ import { PullToRefresh } from '../../../ui/pull_to_refresh';
 import { RetryButton } from '../../../ui/retry_button';
 import { VirtualList } from '../../../ui/virtual_list';
 import { CentredMessage } from '../../../ui/centred_message';
+import { OpeningCard } from '../../../ui/opening_card';
 import { QBankRepositoryKey } from '../../qbank/domain/repositories/qbank_repository';
 import { QuizRepositoryKey } from '../../qbank/domain/repositories/quiz_repository';
 import { BookRepositoryKey } from '../../library/domain/repositories/book_repository';
@@ -65,10 +63,7 @@ export function BookChip({ title }: { title: string }) {
   return <Chip text={title} ink={isDark ? BOOK_INK.dark : BOOK_INK.light} lines={1} />;
 }
 
-/**
- * A saved item's card: the whole card opens it, with a chevron at its end that a spinner
- * replaces while `onOpen` runs; taps meanwhile are ignored.
- */
+/** A saved item's card: the whole card opens it, its lines stacked before the chevron. */
 export function SavedCard({
   onOpen,
   children,
@@ -79,51 +74,10 @@ export function SavedCard({
   /** Names the card's question for a journey to find. */
   questionId?: number;
 }) {
-  const x = useThemeX();
-  const mounted = useMounted();
-  // A ref, not state: a second tap in the same frame must see the first.
-  const busy = useRef(false);
-  const [opening, setOpening] = useState(false);
-
-  const open = async () => {
-    if (busy.current) return;
-    busy.current = true;
-    setOpening(true);
-    try {
-      await onOpen();
-    } finally {
-      busy.current = false;
-      if (mounted()) setOpening(false);
-    }
-  };
-
   return (
-    <Paper
-      elevation={0}
-      sx={{ bgcolor: x.surfaceColor, border: `1px solid ${x.borderColor}`, borderRadius: '12px' }}
-    >
-      <ButtonBase
-        onClick={() => void open()}
-        data-question-id={questionId}
-        sx={{
-          width: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'flex-start',
-          textAlign: 'left',
-          gap: 1.5,
-          p: 2,
-          borderRadius: '12px',
-        }}
-      >
-        <Box sx={{ flex: 1, minWidth: 0, display: 'grid', gap: 0.75 }}>{children}</Box>
-        {opening ? (
-          <CircularProgress size={18} sx={{ color: x.ink.brand }} aria-label="Opening" />
-        ) : (
-          <ChevronRight sx={{ color: x.textSecondary }} />
-        )}
-      </ButtonBase>
-    </Paper>
+    <OpeningCard onOpen={onOpen} questionId={questionId} sx={{ p: 2, borderRadius: '12px' }}>
+      <Box sx={{ flex: 1, minWidth: 0, display: 'grid', gap: 0.75 }}>{children}</Box>
+    </OpeningCard>
   );
 }
 
@@ -252,7 +206,6 @@ const CARD_HEIGHT_ESTIMATE = 96;
  */
 export function SavedList({
   load,
-  reload,
   look,
   label,
   errorMessage,
@@ -260,8 +213,8 @@ export function SavedList({
   itemKey,
   renderItem,
 }: {
-  load: LatestLoad<readonly JsonObject[]>;
-  reload: () => Promise<void>;
+  /** Asked once the list first shows, and again on a pull or a retry. */
+  load: () => Promise<readonly JsonObject[]>;
   look: SavedListLook;
   /** The list's accessible name. */
   label: string;
@@ -272,19 +225,20 @@ export function SavedList({
 }) {
   const x = useThemeX();
   const scroller = useRef<HTMLDivElement>(null);
-  if (load.kind === 'waiting') {
+  const { state, reload } = useLatestLoad(load);
+  if (state.kind === 'waiting') {
     return (
       <Centred>
         <CircularProgress sx={{ color: x.ink.brand }} aria-label="Loading" />
       </Centred>
     );
   }
-  if (load.kind === 'failed') {
+  if (state.kind === 'failed') {
     return <ErrorState look={look} message={errorMessage} onRetry={() => void reload()} />;
   }
-  if (load.data.length === 0) return <EmptyState look={look} empty={empty} />;
+  if (state.data.length === 0) return <EmptyState look={look} empty={empty} />;
   // Keys by position as well: the server's list may repeat an item.
-  const items = load.data.map((item, index) => ({ item, key: `${index}:${itemKey(item)}` }));
+  const items = state.data.map((item, index) => ({ item, key: `${index}:${itemKey(item)}` }));
   return (
     <PullToRefresh ref={scroller} onRefresh={reload} sx={{ flex: 1, minHeight: 0 }}>
       <VirtualList

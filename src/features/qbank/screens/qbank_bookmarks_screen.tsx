@@ -1,13 +1,9 @@
-import { useRef, useState } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import ButtonBase from '@mui/material/ButtonBase';
 import CircularProgress from '@mui/material/CircularProgress';
-import Paper from '@mui/material/Paper';
 import Typography from '@mui/material/Typography';
 import Bookmark from '@mui/icons-material/Bookmark';
 import BookmarkBorder from '@mui/icons-material/BookmarkBorder';
-import ChevronRight from '@mui/icons-material/ChevronRight';
 import CloudOff from '@mui/icons-material/CloudOffOutlined';
 import { AppColors } from '../../../core/app_theme';
 import { useThemeX } from '../../../core/theme_x';
@@ -20,6 +16,7 @@ import { useProvided } from '../../../platform/notifier/providers';
 import { BrandAppBar } from '../../../ui/brand_app_bar';
 import { ColumnPage } from '../../../ui/column_page';
 import { ClampedText } from '../../../ui/clamped_text';
+import { OpeningCard } from '../../../ui/opening_card';
 import { PullToRefresh } from '../../../ui/pull_to_refresh';
 import { type QuizRepository, QuizRepositoryKey } from '../domain/repositories/quiz_repository';
 import type { QBankCategory } from '../models/qbank_category';
@@ -96,61 +93,23 @@ function BookmarkCard({
   const navigator = useNavigator();
   const repository = useProvided(QuizRepositoryKey);
   const mounted = useMounted();
-  // A ref, not state: a second tap in the same frame must see the first.
-  const busy = useRef(false);
-  const [opening, setOpening] = useState(false);
 
-  const _open = async () => {
-    if (busy.current) return;
-    busy.current = true;
-    setOpening(true);
-    try {
-      const reload = await openBookmark(favourite, bank, repository, {
-        mounted,
-        snack: (text) => navigator.snackBars.show({ message: text, durationMs: 4000 }),
-        openQuiz: (screen) => navigator.push(routes.quiz(screen)),
-      });
-      if (reload) onClosed();
-    } finally {
-      busy.current = false;
-      if (mounted()) setOpening(false);
-    }
+  const open = async () => {
+    const reload = await openBookmark(favourite, bank, repository, {
+      mounted,
+      snack: (text) => navigator.snackBars.show({ message: text, durationMs: 4000 }),
+      openQuiz: (screen) => navigator.push(routes.quiz(screen)),
+    });
+    if (reload) onClosed();
   };
 
   return (
-    <Paper
-      elevation={0}
-      sx={{
-        bgcolor: x.surfaceColor,
-        border: `1px solid ${x.borderColor}`,
-        borderRadius: '12px',
-        overflow: 'hidden',
-      }}
-    >
-      <ButtonBase
-        onClick={() => void _open()}
-        sx={{
-          width: '100%',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'flex-start',
-          textAlign: 'left',
-          gap: 1.5,
-          px: 2,
-          py: 1.5,
-        }}
-      >
-        <Bookmark sx={{ color: x.ink.brand }} />
-        <ClampedText lines={3} sx={{ flex: 1, minWidth: 0, fontSize: 14, color: x.textPrimary }}>
-          {bookmarkPreview(favourite)}
-        </ClampedText>
-        {opening ? (
-          <CircularProgress size={18} sx={{ color: x.ink.brand }} aria-label="Opening" />
-        ) : (
-          <ChevronRight sx={{ color: x.textSecondary }} />
-        )}
-      </ButtonBase>
-    </Paper>
+    <OpeningCard onOpen={open} paperSx={{ overflow: 'hidden' }} sx={{ px: 2, py: 1.5 }}>
+      <Bookmark sx={{ color: x.ink.brand }} />
+      <ClampedText lines={3} sx={{ flex: 1, minWidth: 0, fontSize: 14, color: x.textPrimary }}>
+        {bookmarkPreview(favourite)}
+      </ClampedText>
+    </OpeningCard>
   );
 }
 
