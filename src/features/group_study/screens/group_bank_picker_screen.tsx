@@ -13,6 +13,7 @@ import { useMounted } from '../../../core/util/use_mounted';
 import { routes } from '../../../platform/navigation/app_routes';
 import { showBottomSheet, useNavigator, useRoute } from '../../../platform/navigation/navigator';
 import { useProvided } from '../../../platform/notifier/providers';
+import { IconTile } from '../../../ui/list_card';
 import { QBankRepositoryKey } from '../../qbank/domain/repositories/qbank_repository';
 import type { QBankCategory } from '../../qbank/models/qbank_category';
 import {
@@ -101,20 +102,9 @@ function Row({
         textAlign: 'left',
       }}
     >
-      <Box
-        sx={{
-          width: 40,
-          height: 40,
-          flexShrink: 0,
-          borderRadius: '10px',
-          display: 'grid',
-          placeItems: 'center',
-          bgcolor: 'rgba(42, 122, 116, 0.12)',
-          color: gsAccentInk(x),
-        }}
-      >
+      <IconTile size={40} sx={{ bgcolor: 'rgba(42, 122, 116, 0.12)', color: gsAccentInk(x) }}>
         {icon}
-      </Box>
+      </IconTile>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 600, fontSize: 15 }}>{title}</Typography>
         {line && <Typography sx={{ fontSize: 13, color: x.textSecondary }}>{line}</Typography>}

@@ -50,7 +50,7 @@ import {
 import { dayKey } from '../presentation/stats_figures';
 import { ContinueSection } from '../widgets/continue_section';
 import { HomeWhatsNewCard } from '../widgets/home_whats_new_card';
-import { IconTile, tintOf, useStatsInk } from '../widgets/stats_parts';
+import { type IconFigure, IconTile, tintOf, useStatsInk } from '../widgets/stats_parts';
 import { LearnTab } from './learn_tab';
 
 const noNotifier = { subscribe: () => () => {}, read: () => 0 };
@@ -145,17 +145,7 @@ function Card({ children, label }: { children: ReactNode; label: string }) {
   );
 }
 
-function StatLine({
-  icon,
-  color,
-  value,
-  caption,
-}: {
-  icon: ReactNode;
-  color: string;
-  value: string;
-  caption: string;
-}) {
+function StatLine({ icon, color, value, caption }: IconFigure) {
   const { textPrimary, textSecondary } = useThemeX();
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25 }}>

@@ -258,15 +258,14 @@ export const DownloadButton = memo(function DownloadButton({ bank }: { bank: QBa
 
 type Colors = ReturnType<typeof downloadColors>;
 
-function Content({
-  state,
-  phase,
-  colors,
-}: {
+/** What the control draws a phase from. */
+interface PhaseViewProps {
   state: BankDownloadState | undefined;
   phase: DownloadPhase;
   colors: Colors;
-}) {
+}
+
+function Content({ state, phase, colors }: PhaseViewProps) {
   if (phase === DownloadPhase.ready) {
     const size = state?.sizeLabel ?? '';
     return (
@@ -316,15 +315,7 @@ function Content({
 }
 
 /** `_buildIcon`: the small picture of every phase but ready and media. */
-function PhaseIcon({
-  state,
-  phase,
-  colors,
-}: {
-  state: BankDownloadState | undefined;
-  phase: DownloadPhase;
-  colors: Colors;
-}) {
+function PhaseIcon({ state, phase, colors }: PhaseViewProps) {
   switch (phase) {
     case DownloadPhase.downloadingQuestions:
     case DownloadPhase.downloadingUserData:

@@ -40,6 +40,7 @@ import {
 } from '../presentation/stats_figures';
 import {
   FigureColumn,
+  type IconFigure,
   IconTile,
   label,
   ShareBar,
@@ -73,11 +74,7 @@ function OverviewTile({
   value,
   sub,
   valueColor,
-}: {
-  icon: ReactNode;
-  color: string;
-  caption: string;
-  value: string;
+}: IconFigure & {
   sub?: string;
   valueColor?: string;
 }) {

@@ -1,4 +1,4 @@
-import { memo, type ReactNode } from 'react';
+import { memo } from 'react';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
 import Divider from '@mui/material/Divider';
@@ -20,6 +20,7 @@ import {
 import {
   FigureColumn,
   GradientTile,
+  type IconFigure,
   IconTile,
   label,
   ShareBar,
@@ -30,17 +31,7 @@ import {
   VDivider,
 } from './stats_parts';
 
-function Figure({
-  icon,
-  color,
-  value,
-  caption,
-}: {
-  icon: ReactNode;
-  color: string;
-  value: string;
-  caption: string;
-}) {
+function Figure({ icon, color, value, caption }: IconFigure) {
   const { textSecondary } = useStatsInk();
   return (
     <FigureColumn>

@@ -192,6 +192,14 @@ export function IconTile({
   );
 }
 
+/** A figure with its icon on a tile of `color`: its value and what it counts. */
+export interface IconFigure {
+  icon: ReactNode;
+  color: string;
+  value: string;
+  caption: string;
+}
+
 /** One figure of a row of equal columns: its icon tile over its value and caption. */
 export function FigureColumn({ children }: { children: ReactNode }) {
   return (

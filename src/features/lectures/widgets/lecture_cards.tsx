@@ -7,6 +7,7 @@ import Typography from '@mui/material/Typography';
 import type { ReactNode } from 'react';
 import { useThemeX } from '../../../core/theme_x';
 import { ClampedText } from '../../../ui/clamped_text';
+import { IconTile } from '../../../ui/list_card';
 
 const MIB = 1_048_576;
 
@@ -42,14 +43,9 @@ function CardFrame({ children }: { children: ReactNode }) {
 function Tile({ children }: { children: ReactNode }) {
   const { ink, isDark } = useThemeX();
   return (
-    <Box
+    <IconTile
+      size={40}
       sx={{
-        width: 40,
-        height: 40,
-        flexShrink: 0,
-        borderRadius: '10px',
-        display: 'grid',
-        placeItems: 'center',
         // A shade darker than the brand in light, so the number reads on the tint.
         color: isDark ? ink.brand : '#1f5f5a',
         bgcolor: isDark ? 'rgba(42, 122, 116, 0.28)' : 'rgba(42, 122, 116, 0.12)',
@@ -57,7 +53,7 @@ function Tile({ children }: { children: ReactNode }) {
       }}
     >
       {children}
-    </Box>
+    </IconTile>
   );
 }
 
