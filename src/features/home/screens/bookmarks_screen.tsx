@@ -7,44 +7,28 @@ import { useProvided } from '../../../platform/notifier/providers';
 import { ClampedText } from '../../../ui/clamped_text';
 import { QuizRepositoryKey } from '../../qbank/domain/repositories/quiz_repository';
 import { BookRepositoryKey } from '../../library/domain/repositories/book_repository';
-import {
-  itemQuestionId,
-  itemText,
-  savedBookItemKey,
-  savedQuestionKey,
-} from '../presentation/saved_item_opening';
-import {
-  BankChip,
-  BookChip,
-  SavedCard,
-  SavedList,
-  useOpenSavedBookItem,
-  useOpenSavedQuestion,
-} from '../widgets/saved_item_views';
+import { itemText, savedBookItemKey, savedQuestionKey } from '../presentation/saved_item_opening';
+import { SavedBookCard, SavedList, SavedQuestionCard } from '../widgets/saved_item_views';
 import { SavedTabsPage } from '../widgets/saved_tabs_page';
 
 function McqCard({ item }: { item: JsonObject }) {
   const x = useThemeX();
-  const open = useOpenSavedQuestion('Bookmarked');
   const preview = itemText(item, 'preview');
   return (
-    <SavedCard onOpen={() => open(item)} questionId={itemQuestionId(item)}>
-      <BankChip name={itemText(item, 'bank_name')} />
+    <SavedQuestionCard item={item} label="Bookmarked">
       <ClampedText lines={3} sx={{ fontSize: 14, color: x.textPrimary }}>
         {preview === '' ? '(No preview)' : `${preview}…`}
       </ClampedText>
-    </SavedCard>
+    </SavedQuestionCard>
   );
 }
 
 function BookCard({ item }: { item: JsonObject }) {
   const x = useThemeX();
-  const open = useOpenSavedBookItem(true);
   const label = itemText(item, 'label');
   const chapter = itemText(item, 'chapter_name');
   return (
-    <SavedCard onOpen={() => open(item)}>
-      <BookChip title={itemText(item, 'book_title')} />
+    <SavedBookCard item={item} readScroll>
       <ClampedText lines={2} sx={{ fontSize: 14, fontWeight: 500, color: x.textPrimary }}>
         {label !== '' ? label : chapter}
       </ClampedText>
@@ -53,7 +37,7 @@ function BookCard({ item }: { item: JsonObject }) {
           {chapter}
         </Typography>
       )}
-    </SavedCard>
+    </SavedBookCard>
   );
 }
 

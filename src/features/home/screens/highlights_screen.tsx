@@ -9,20 +9,8 @@ import { useProvided } from '../../../platform/notifier/providers';
 import { ClampedText } from '../../../ui/clamped_text';
 import { QuizRepositoryKey } from '../../qbank/domain/repositories/quiz_repository';
 import { bookHighlightDot, mcqHighlightScheme } from '../presentation/saved_highlight_colors';
-import {
-  itemQuestionId,
-  itemText,
-  savedBookItemKey,
-  savedQuestionKey,
-} from '../presentation/saved_item_opening';
-import {
-  BankChip,
-  BookChip,
-  SavedCard,
-  SavedList,
-  useOpenSavedBookItem,
-  useOpenSavedQuestion,
-} from '../widgets/saved_item_views';
+import { itemText, savedBookItemKey, savedQuestionKey } from '../presentation/saved_item_opening';
+import { SavedBookCard, SavedList, SavedQuestionCard } from '../widgets/saved_item_views';
 import { SavedTabsPage } from '../widgets/saved_tabs_page';
 
 /** The text on a highlight's light fill, in either theme. */
@@ -61,13 +49,11 @@ function HighlightBox({
 
 function McqHighlightCard({ item }: { item: JsonObject }) {
   const x = useThemeX();
-  const open = useOpenSavedQuestion('Highlighted');
   const selected = itemText(item, 'selected_text');
   const preview = itemText(item, 'preview');
   const scheme = mcqHighlightScheme(item.color);
   return (
-    <SavedCard onOpen={() => open(item)} questionId={itemQuestionId(item)}>
-      <BankChip name={itemText(item, 'bank_name')} />
+    <SavedQuestionCard item={item} label="Highlighted">
       {selected !== '' && (
         <HighlightBox gap={0.75} fill={scheme.background} edge={scheme.border}>
           <BorderColor sx={{ fontSize: 14, mt: '2px', color: scheme.icon }} />
@@ -81,18 +67,16 @@ function McqHighlightCard({ item }: { item: JsonObject }) {
           {`${preview}…`}
         </ClampedText>
       )}
-    </SavedCard>
+    </SavedQuestionCard>
   );
 }
 
 function BookHighlightCard({ item }: { item: JsonObject }) {
   const x = useThemeX();
-  const open = useOpenSavedBookItem(false);
   const selected = itemText(item, 'selected_text');
   const dot = bookHighlightDot(item.color);
   return (
-    <SavedCard onOpen={() => open(item)}>
-      <BookChip title={itemText(item, 'book_title')} />
+    <SavedBookCard item={item} readScroll={false}>
       {selected !== '' && (
         // Alpha 30 and 100 of 255.
         <HighlightBox gap={1} fill={`${dot}1E`} edge={`${dot}64`}>
@@ -106,7 +90,7 @@ function BookHighlightCard({ item }: { item: JsonObject }) {
           </ClampedText>
         </HighlightBox>
       )}
-    </SavedCard>
+    </SavedBookCard>
   );
 }
 

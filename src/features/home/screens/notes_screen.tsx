@@ -9,7 +9,7 @@ import { ClampedText } from '../../../ui/clamped_text';
 import { ColumnPage } from '../../../ui/column_page';
 import { QuizRepositoryKey } from '../../qbank/domain/repositories/quiz_repository';
 import { itemQuestionId, itemText } from '../presentation/saved_item_opening';
-import { BankChip, SavedCard, SavedList, useOpenSavedQuestion } from '../widgets/saved_item_views';
+import { SavedList, SavedQuestionCard } from '../widgets/saved_item_views';
 
 const EMPTY = {
   icon: NoteOutlined,
@@ -19,12 +19,10 @@ const EMPTY = {
 
 function NoteCard({ item }: { item: JsonObject }) {
   const x = useThemeX();
-  const open = useOpenSavedQuestion('Noted');
   const preview = itemText(item, 'preview');
   const note = itemText(item, 'note');
   return (
-    <SavedCard onOpen={() => open(item)} questionId={itemQuestionId(item)}>
-      <BankChip name={itemText(item, 'bank_name')} />
+    <SavedQuestionCard item={item} label="Noted">
       {preview !== '' && (
         <ClampedText lines={2} sx={{ fontSize: 14, color: x.textPrimary }}>
           {`${preview}…`}
@@ -38,7 +36,7 @@ function NoteCard({ item }: { item: JsonObject }) {
           </ClampedText>
         </Box>
       )}
-    </SavedCard>
+    </SavedQuestionCard>
   );
 }
 

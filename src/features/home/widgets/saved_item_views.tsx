@@ -22,7 +22,12 @@ import { OpeningCard } from '../../../ui/opening_card';
 import { QBankRepositoryKey } from '../../qbank/domain/repositories/qbank_repository';
 import { QuizRepositoryKey } from '../../qbank/domain/repositories/quiz_repository';
 import { BookRepositoryKey } from '../../library/domain/repositories/book_repository';
-import { openSavedBookItem, openSavedQuestion } from '../presentation/saved_item_opening';
+import {
+  itemQuestionId,
+  itemText,
+  openSavedBookItem,
+  openSavedQuestion,
+} from '../presentation/saved_item_opening';
 
 /** The books' own accent; lighter on the dark theme so that its chip text reads. */
 const BOOK_INK = { light: '#5B4B8A', dark: '#B9AAE8' };
@@ -53,18 +58,18 @@ function Chip({ text, ink, lines }: { text: string; ink: string; lines?: 1 }) {
 }
 
 /** The chip naming a saved question's bank. */
-export function BankChip({ name }: { name: string }) {
+function BankChip({ name }: { name: string }) {
   return <Chip text={name} ink={useThemeX().ink.brand} />;
 }
 
 /** The chip naming a saved book item's book. */
-export function BookChip({ title }: { title: string }) {
+function BookChip({ title }: { title: string }) {
   const { isDark } = useThemeX();
   return <Chip text={title} ink={isDark ? BOOK_INK.dark : BOOK_INK.light} lines={1} />;
 }
 
 /** A saved item's card: the whole card opens it, its lines stacked before the chevron. */
-export function SavedCard({
+function SavedCard({
   onOpen,
   children,
   questionId,
@@ -87,7 +92,7 @@ function useSnack(): (message: string) => void {
 }
 
 /** Opens a saved question of the calling card as a one-question block labelled `label`. */
-export function useOpenSavedQuestion(label: string): (item: JsonObject) => Promise<void> {
+function useOpenSavedQuestion(label: string): (item: JsonObject) => Promise<void> {
   const navigator = useNavigator();
   const quizRepository = useProvided(QuizRepositoryKey);
   const qbankRepository = useProvided(QBankRepositoryKey);
@@ -104,7 +109,7 @@ export function useOpenSavedQuestion(label: string): (item: JsonObject) => Promi
 }
 
 /** Opens a saved book item of the calling card in the reader. */
-export function useOpenSavedBookItem(readScroll: boolean): (item: JsonObject) => Promise<void> {
+function useOpenSavedBookItem(readScroll: boolean): (item: JsonObject) => Promise<void> {
   const navigator = useNavigator();
   const bookRepository = useProvided(BookRepositoryKey);
   const mounted = useMounted();
@@ -116,6 +121,47 @@ export function useOpenSavedBookItem(readScroll: boolean): (item: JsonObject) =>
       snack,
       openReader: (args) => navigator.push(routes.bookReader(args)),
     });
+}
+
+/** A saved question's card under its bank's chip, opened as a one-question block `label`. */
+export function SavedQuestionCard({
+  item,
+  label,
+  children,
+}: {
+  item: JsonObject;
+  label: string;
+  children: ReactNode;
+}) {
+  const open = useOpenSavedQuestion(label);
+  return (
+    <SavedCard onOpen={() => open(item)} questionId={itemQuestionId(item)}>
+      <BankChip name={itemText(item, 'bank_name')} />
+      {children}
+    </SavedCard>
+  );
+}
+
+/**
+ * A saved book item's card under its book's chip, opened in the reader at its saved place when
+ * `readScroll`, else at its chapter's top.
+ */
+export function SavedBookCard({
+  item,
+  readScroll,
+  children,
+}: {
+  item: JsonObject;
+  readScroll: boolean;
+  children: ReactNode;
+}) {
+  const open = useOpenSavedBookItem(readScroll);
+  return (
+    <SavedCard onOpen={() => open(item)}>
+      <BookChip title={itemText(item, 'book_title')} />
+      {children}
+    </SavedCard>
+  );
 }
 
 /**
