@@ -9,19 +9,21 @@ import { RetryButton } from './retry_button';
 
 type Sx = Exclude<SxProps<Theme>, readonly unknown[]>;
 
-/** The spinner in the accent where a list will be. */
+/** The spinner in the accent where a list will be; with `fill` it takes the rest of its column. */
 export function AccentSpinner({
   accent,
   label = 'Loading',
   py,
+  fill = false,
 }: {
   accent: string;
   label?: string;
-  py: number;
+  py?: number;
+  fill?: boolean;
 }) {
   const ink = useAccentInk(accent);
   return (
-    <Box sx={{ display: 'grid', placeItems: 'center', py }}>
+    <Box sx={{ ...(fill && { flex: 1 }), display: 'grid', placeItems: 'center', py }}>
       <CircularProgress aria-label={label} sx={{ color: ink }} />
     </Box>
   );

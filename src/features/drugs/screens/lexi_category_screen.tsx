@@ -16,7 +16,13 @@ import { ColumnPage } from '../../../ui/column_page';
 import type { LexiCategory, LexiDocRef, LexiItem } from '../models/lexi_category';
 import { LEXI_SEARCH_DELAY_MS } from '../presentation/drug_controller';
 import { DrugService } from '../services/drug_service';
-import { CentredNote, DRUG_ACCENT, DocRow, DrugErrorView } from '../widgets/drug_views';
+import {
+  CentredNote,
+  DRUG_ACCENT,
+  DrugSpinner,
+  DocRow,
+  DrugErrorView,
+} from '../widgets/drug_views';
 
 export const NO_MONOGRAPH = 'No monograph available for this item';
 
@@ -141,11 +147,11 @@ export function LexiCategoryScreen({ category }: { category: LexiCategory }) {
     void (query !== '' ? loadItems({ q: query }) : loadItems({ section: selected }));
 
   let body: React.ReactNode;
-  if (sectionsLoading) body = <Spinner label="Loading sections" />;
+  if (sectionsLoading) body = <DrugSpinner label="Loading sections" py={6} />;
   else if (sectionsError !== null)
     body = <DrugErrorView message={sectionsError} onRetry={() => void loadSections()} />;
   else if (itemsState.loading && itemsState.items.length === 0)
-    body = <Spinner label="Loading items" />;
+    body = <DrugSpinner label="Loading items" py={6} />;
   else if (itemsState.error !== null)
     body = <DrugErrorView message={itemsState.error} onRetry={retryItems} />;
   else if (itemsState.items.length === 0)
@@ -195,15 +201,6 @@ export function LexiCategoryScreen({ category }: { category: LexiCategory }) {
         {body}
       </Box>
     </ColumnPage>
-  );
-}
-
-function Spinner({ label }: { label: string }) {
-  const ink = useAccentInk(DRUG_ACCENT);
-  return (
-    <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', py: 6 }}>
-      <CircularProgress aria-label={label} sx={{ color: ink }} />
-    </Box>
   );
 }
 

@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import Folder from '@mui/icons-material/Folder';
 import SearchOff from '@mui/icons-material/SearchOff';
 import { useThemeX } from '../../../core/theme_x';
@@ -9,14 +8,21 @@ import { useMounted } from '../../../core/util/use_mounted';
 import { routes } from '../../../platform/navigation/app_routes';
 import { useNavigator } from '../../../platform/navigation/navigator';
 import { NotifierProvider, useProvided, useWatch } from '../../../platform/notifier/providers';
-import { AccentSearchField, useAccentInk } from '../../../ui/accent_search_field';
+import { AccentSearchField } from '../../../ui/accent_search_field';
 import { BrandAppBar } from '../../../ui/brand_app_bar';
 import { ClampedText } from '../../../ui/clamped_text';
 import { ColumnPage } from '../../../ui/column_page';
 import { DrugRepositoryKey } from '../domain/repositories/drug_repository';
 import type { LexiCategory, LexiSearchResult } from '../models/lexi_category';
 import { DrugController } from '../presentation/drug_controller';
-import { CentredNote, DRUG_ACCENT, DocRow, DrugErrorView, TintedIcon } from '../widgets/drug_views';
+import {
+  CentredNote,
+  DRUG_ACCENT,
+  DrugSpinner,
+  DocRow,
+  DrugErrorView,
+  TintedIcon,
+} from '../widgets/drug_views';
 
 /** Lexi-Drugs: a search over all drugs, and the categories while nothing is searched. */
 export function LexiHomeScreen() {
@@ -84,15 +90,6 @@ function LexiHomeBody() {
   );
 }
 
-function Spinner({ label }: { label: string }) {
-  const ink = useAccentInk(DRUG_ACCENT);
-  return (
-    <Box sx={{ flex: 1, display: 'grid', placeItems: 'center', py: 6 }}>
-      <CircularProgress aria-label={label} sx={{ color: ink }} />
-    </Box>
-  );
-}
-
 function CategoryArea({
   controller,
   onOpen,
@@ -101,7 +98,8 @@ function CategoryArea({
   onOpen: (category: LexiCategory) => void;
 }) {
   const state = controller.categories;
-  if (state.loading && state.data === undefined) return <Spinner label="Loading categories" />;
+  if (state.loading && state.data === undefined)
+    return <DrugSpinner label="Loading categories" py={6} />;
   if (state.error !== undefined && state.data === undefined)
     return <DrugErrorView message={state.error} onRetry={() => void controller.loadCategories()} />;
   const categories = state.data ?? [];
@@ -169,7 +167,7 @@ function SearchArea({
 }) {
   const { textSecondary } = useThemeX();
   const state = controller.searchResults;
-  if (state.loading) return <Spinner label="Searching" />;
+  if (state.loading) return <DrugSpinner label="Searching" py={6} />;
   if (state.error !== undefined)
     return (
       <DrugErrorView

@@ -1,7 +1,6 @@
 import { useState } from 'react';
 import Box from '@mui/material/Box';
 import ButtonBase from '@mui/material/ButtonBase';
-import CircularProgress from '@mui/material/CircularProgress';
 import Typography from '@mui/material/Typography';
 import KeyboardArrowDown from '@mui/icons-material/KeyboardArrowDown';
 import KeyboardArrowUp from '@mui/icons-material/KeyboardArrowUp';
@@ -12,7 +11,13 @@ import { BrandAppBar } from '../../../ui/brand_app_bar';
 import { ColumnPage } from '../../../ui/column_page';
 import type { LexiMonograph, LexiMonographSection } from '../models/lexi_category';
 import { DrugService } from '../services/drug_service';
-import { CentredNote, DRUG_ACCENT, DrugErrorView, MonographHtml } from '../widgets/drug_views';
+import {
+  CentredNote,
+  DRUG_ACCENT,
+  DrugSpinner,
+  DrugErrorView,
+  MonographHtml,
+} from '../widgets/drug_views';
 
 /** One Lexi-Drugs monograph as sections that open and close; the first starts open. */
 export function LexiMonographScreen({
@@ -25,7 +30,6 @@ export function LexiMonographScreen({
   chapterTitle: string;
 }) {
   const mounted = useMounted();
-  const ink = useAccentInk(DRUG_ACCENT);
   const [loading, setLoading] = useState(true);
   const [errorText, setErrorText] = useState<string | null>(null);
   const [monograph, setMonograph] = useState<LexiMonograph | null>(null);
@@ -51,12 +55,7 @@ export function LexiMonographScreen({
     });
 
   let body: React.ReactNode;
-  if (loading)
-    body = (
-      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-        <CircularProgress aria-label="Loading monograph" sx={{ color: ink }} />
-      </Box>
-    );
+  if (loading) body = <DrugSpinner label="Loading monograph" />;
   else if (errorText !== null)
     body = <DrugErrorView message={errorText} onRetry={() => void load()} />;
   else if (monograph === null || monograph.sections.length === 0)

@@ -1,20 +1,18 @@
 import { useState, type ReactNode } from 'react';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
 import Divider from '@mui/material/Divider';
 import Typography from '@mui/material/Typography';
 import Science from '@mui/icons-material/Science';
 import Timer from '@mui/icons-material/Timer';
 import { useThemeX } from '../../../core/theme_x';
 import { useAfterFirstFrame, useMounted } from '../../../core/util/use_mounted';
-import { useAccentInk } from '../../../ui/accent_search_field';
 import { BrandAppBar } from '../../../ui/brand_app_bar';
 import { ColumnPage } from '../../../ui/column_page';
 import type { MmxMonograph } from '../models/mmx_drug';
 import { severityLabel, severityLook } from '../presentation/mmx_severity';
 import { DrugService } from '../services/drug_service';
 import {
-  DRUG_ACCENT,
+  DrugSpinner,
   DrugErrorView,
   MonographHtml,
   SeverityIcon,
@@ -32,7 +30,6 @@ export function MmxMonographScreen({
   drugName2: string;
 }) {
   const mounted = useMounted();
-  const ink = useAccentInk(DRUG_ACCENT);
   const [loading, setLoading] = useState(true);
   const [errorText, setErrorText] = useState<string | null>(null);
   const [monograph, setMonograph] = useState<MmxMonograph | null>(null);
@@ -49,12 +46,7 @@ export function MmxMonographScreen({
   useAfterFirstFrame(() => void load());
 
   let body: ReactNode;
-  if (loading)
-    body = (
-      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-        <CircularProgress aria-label="Loading monograph" sx={{ color: ink }} />
-      </Box>
-    );
+  if (loading) body = <DrugSpinner label="Loading monograph" />;
   else if (errorText !== null || monograph === null)
     body = <DrugErrorView message={errorText ?? ''} onRetry={() => void load()} />;
   else body = <MonographBody monograph={monograph} drugName1={drugName1} drugName2={drugName2} />;

@@ -20,11 +20,18 @@ import { routes } from '../../../platform/navigation/app_routes';
 import { useNavigator } from '../../../platform/navigation/navigator';
 import { AccentSearchField, useAccentInk } from '../../../ui/accent_search_field';
 import { BrandAppBar } from '../../../ui/brand_app_bar';
+import { CentredMessage } from '../../../ui/centred_message';
 import { ColumnPage } from '../../../ui/column_page';
 import type { MmxDrug, MmxInteraction } from '../models/mmx_drug';
 import { severityLabel, severityLook } from '../presentation/mmx_severity';
 import { DrugService } from '../services/drug_service';
-import { CentredNote, DRUG_ACCENT, SeverityIcon, useSeverityInk } from '../widgets/drug_views';
+import {
+  CentredNote,
+  DRUG_ACCENT,
+  DrugSpinner,
+  SeverityIcon,
+  useSeverityInk,
+} from '../widgets/drug_views';
 
 /** The wait after the last change of the drug search before it is sent. */
 export const MMX_SEARCH_DELAY_MS = 300;
@@ -128,27 +135,10 @@ export function MmxScreen() {
   };
 
   let results: React.ReactNode;
-  if (checking)
-    results = (
-      <Box sx={{ flex: 1, display: 'grid', placeItems: 'center' }}>
-        <CircularProgress aria-label="Checking interactions" sx={{ color: ink }} />
-      </Box>
-    );
+  if (checking) results = <DrugSpinner label="Checking interactions" />;
   else if (checkError !== null)
     results = (
-      <Box
-        role="alert"
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 1.5,
-          px: 4,
-          textAlign: 'center',
-        }}
-      >
+      <CentredMessage fill role="alert" sx={{ py: 0 }}>
         <ErrorOutline sx={{ fontSize: 48, color: textSecondary }} />
         <Typography sx={{ color: textSecondary }}>{checkError}</Typography>
         <Button
@@ -158,7 +148,7 @@ export function MmxScreen() {
         >
           Retry
         </Button>
-      </Box>
+      </CentredMessage>
     );
   else if (interactions === null)
     results = (

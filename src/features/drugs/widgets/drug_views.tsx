@@ -14,6 +14,8 @@ import type { SvgIconProps } from '@mui/material/SvgIcon';
 import { useThemeX } from '../../../core/theme_x';
 import { ExternalLinks } from '../../../platform/links/external_links';
 import { useAccentInk } from '../../../ui/accent_search_field';
+import { CentredMessage } from '../../../ui/centred_message';
+import { AccentSpinner } from '../../../ui/load_states';
 import { RetryButton } from '../../../ui/retry_button';
 import { HtmlFragmentView, apiOriginImage, type TagStyles } from '../../../ui/html_fragment_view';
 import type { SeverityLook } from '../presentation/mmx_severity';
@@ -25,50 +27,30 @@ export const DRUG_ACCENT = '#2A7A74';
 export function DrugErrorView({ message, onRetry }: { message: string; onRetry: () => void }) {
   const { textSecondary, bgColor } = useThemeX();
   return (
-    <Box
-      role="alert"
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1.5,
-        px: 4,
-        py: 6,
-        textAlign: 'center',
-      }}
-    >
+    <CentredMessage fill role="alert" sx={{ py: 6 }}>
       <WifiOff sx={{ fontSize: 56, color: readableTone('#B0BFBE', bgColor, 3) }} />
       <Typography sx={{ color: textSecondary }}>{message}</Typography>
       <RetryButton
         onRetry={onRetry}
         sx={{ bgcolor: DRUG_ACCENT, color: '#ffffff', '&:hover': { bgcolor: '#236862' } }}
       />
-    </Box>
+    </CentredMessage>
   );
+}
+
+/** The accent spinner filling the rest of its column while a drug screen loads. */
+export function DrugSpinner({ label, py }: { label: string; py?: number }) {
+  return <AccentSpinner fill accent={DRUG_ACCENT} label={label} py={py} />;
 }
 
 /** A centred line in the secondary colour, under an optional icon. */
 export function CentredNote({ children, icon }: { children: ReactNode; icon?: ReactNode }) {
   const { textSecondary } = useThemeX();
   return (
-    <Box
-      sx={{
-        flex: 1,
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 1.5,
-        px: 4,
-        py: 6,
-        textAlign: 'center',
-      }}
-    >
+    <CentredMessage fill sx={{ py: 6 }}>
       {icon}
       <Typography sx={{ color: textSecondary }}>{children}</Typography>
-    </Box>
+    </CentredMessage>
   );
 }
 
