@@ -19,6 +19,8 @@ import {
   type PlayerBuilder,
 } from './lecture_player_state';
 import { BackButton } from '../../../ui/back_button';
+import { CentredMessage } from '../../../ui/centred_message';
+import { ColumnPage } from '../../../ui/column_page';
 
 /** The failed attempt's message, one line per line, with "Retry" under it. */
 export function LecturePlayerErrorView({
@@ -29,19 +31,10 @@ export function LecturePlayerErrorView({
   onRetry: () => void;
 }) {
   return (
-    <Box
+    <CentredMessage
+      fill
       role="alert"
-      sx={{
-        height: '100%',
-        display: 'flex',
-        flexDirection: 'column',
-        alignItems: 'center',
-        justifyContent: 'center',
-        gap: 2,
-        p: 3,
-        color: '#ffffff',
-        bgcolor: '#000000',
-      }}
+      sx={{ height: '100%', gap: 2, p: 3, color: '#ffffff', bgcolor: '#000000' }}
     >
       <ErrorIcon sx={{ fontSize: 42, color: '#ff8a80' }} />
       <Typography sx={{ textAlign: 'center', whiteSpace: 'pre-line', color: '#ffffff' }}>
@@ -58,7 +51,7 @@ export function LecturePlayerErrorView({
       >
         Retry
       </Button>
-    </Box>
+    </CentredMessage>
   );
 }
 
@@ -94,19 +87,10 @@ export function LecturePlayerScreen({
   let body;
   if (state.loading) {
     body = (
-      <Box
-        sx={{
-          flex: 1,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 2,
-        }}
-      >
+      <CentredMessage fill sx={{ gap: 2, p: 0 }}>
         <CircularProgress sx={{ color: '#ffffff' }} />
         <Typography sx={{ color: '#ffffff' }}>Preparing stream…</Typography>
-      </Box>
+      </CentredMessage>
     );
   } else if (state.error !== null) {
     body = <LecturePlayerErrorView message={state.error} onRetry={() => void state.retry()} />;
@@ -118,11 +102,8 @@ export function LecturePlayerScreen({
     );
   }
   return (
-    <Box
+    <ColumnPage
       sx={{
-        height: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
         bgcolor: '#000000',
         color: '#ffffff',
         pt: 'env(safe-area-inset-top)',
@@ -140,6 +121,6 @@ export function LecturePlayerScreen({
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>{body}</Box>
-    </Box>
+    </ColumnPage>
   );
 }

@@ -2,7 +2,6 @@ import { useEffect, useRef, useState } from 'react';
 import AppBar from '@mui/material/AppBar';
 import Box from '@mui/material/Box';
 import Button from '@mui/material/Button';
-import CircularProgress from '@mui/material/CircularProgress';
 import Collapse from '@mui/material/Collapse';
 import Dialog from '@mui/material/Dialog';
 import DialogActions from '@mui/material/DialogActions';
@@ -36,13 +35,14 @@ import { useNavigator } from '../../../platform/navigation/navigator';
 import { useListenable } from '../../../platform/notifier/use_listenable';
 import { useProvided } from '../../../platform/notifier/providers';
 import { ServiceRegistry } from '../../../platform/services/service_registry';
-import { RetryButton } from '../../../ui/retry_button';
+import { ColumnPage } from '../../../ui/column_page';
 import { useLongPress } from '../../../ui/use_long_press';
 import { BookRepositoryKey } from '../domain/repositories/book_repository';
 import type { BookModel } from '../models/book_model';
 import { BookReaderState } from '../presentation/book_reader_state';
 import { type BookmarkBooks, removeBookmark, saveBookmark } from '../presentation/reader_bookmarks';
 import { HighlightBar } from '../widgets/highlight_bar';
+import { PageFailedCover, PageLoadingCover } from '../widgets/page_covers';
 import {
   confirmRemoveBookmark,
   showAddBookmarkSheet,
@@ -149,14 +149,7 @@ export function BookReaderScreen({
   }, [book, docId, scrollY, books, navigator]);
 
   return (
-    <Box
-      sx={{
-        height: '100dvh',
-        display: 'flex',
-        flexDirection: 'column',
-        bgcolor: 'background.default',
-      }}
-    >
+    <ColumnPage>
       {state && <ReaderAppBar state={state} books={books} onBack={() => navigator.maybePop()} />}
       {state && <FindBar state={state} />}
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
@@ -164,7 +157,7 @@ export function BookReaderScreen({
         {state && <PageOverlays state={state} />}
       </Box>
       {state && <BottomBar state={state} />}
-    </Box>
+    </ColumnPage>
   );
 }
 
@@ -420,48 +413,18 @@ function FindBar({ state }: { state: BookReaderState }) {
 
 function PageOverlays({ state }: { state: BookReaderState }) {
   useListenable(state);
-  const { bgColor, textSecondary } = useThemeX();
+  const { textSecondary } = useThemeX();
   const teal = useTeal();
-  if (state.chapterLoading || state.contentsLoading) {
-    return (
-      <Box
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          bgcolor: bgColor,
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-        }}
-      >
-        <CircularProgress aria-label="Loading chapter" sx={{ color: teal }} />
-      </Box>
-    );
-  }
+  if (state.chapterLoading || state.contentsLoading)
+    return <PageLoadingCover label="Loading chapter" color={teal} />;
   if (state.chapterError !== null) {
     return (
-      <Box
-        role="alert"
-        sx={{
-          position: 'absolute',
-          inset: 0,
-          bgcolor: bgColor,
-          display: 'flex',
-          flexDirection: 'column',
-          alignItems: 'center',
-          justifyContent: 'center',
-          gap: 1.5,
-          px: 4,
-          textAlign: 'center',
-        }}
-      >
-        <CloudOff sx={{ fontSize: 48, color: textSecondary }} />
-        <Typography sx={{ color: textSecondary }}>{state.chapterError}</Typography>
-        <RetryButton
-          onRetry={() => state.retry()}
-          sx={{ bgcolor: READER_TEAL, color: '#ffffff', '&:hover': { bgcolor: READER_TEAL } }}
-        />
-      </Box>
+      <PageFailedCover
+        icon={<CloudOff sx={{ fontSize: 48, color: textSecondary }} />}
+        message={state.chapterError}
+        accent={READER_TEAL}
+        onRetry={() => state.retry()}
+      />
     );
   }
   return <HighlightBar highlights={state.highlights} />;

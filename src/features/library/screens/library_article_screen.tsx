@@ -1,12 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { readableTone } from '../../../core/readable_tone';
 import Box from '@mui/material/Box';
-import CircularProgress from '@mui/material/CircularProgress';
-import Typography from '@mui/material/Typography';
-import { useThemeX } from '../../../core/theme_x';
 import { BrandAppBar } from '../../../ui/brand_app_bar';
-import { RetryButton } from '../../../ui/retry_button';
+import { ColumnPage } from '../../../ui/column_page';
 import { ArticleFrame, type ArticleContent } from '../widgets/article_frame';
+import { PageFailedCover, PageLoadingCover } from '../widgets/page_covers';
 import type { LibraryArticleArgs } from './library_article_args';
 
 /** What the screen was handed, as the frame shows it: `url` wins over `html`. */
@@ -27,7 +25,6 @@ export function LibraryArticleScreen(args: LibraryArticleArgs) {
   const { title, subtitle, accent } = args;
   // White reads at 4.5:1 on the bar: a light accent (the dental teal) is shaded until it does.
   const barFill = readableTone(accent, '#ffffff');
-  const { bgColor, textSecondary } = useThemeX();
   const box = useRef<HTMLDivElement>(null);
   const frame = useRef<ArticleFrame | null>(null);
   const [phase, setPhase] = useState<Phase>('loading');
@@ -58,7 +55,7 @@ export function LibraryArticleScreen(args: LibraryArticleArgs) {
   };
 
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: bgColor }}>
+    <ColumnPage>
       <BrandAppBar
         title={title}
         subtitle={subtitle !== undefined && subtitle !== '' ? subtitle : undefined}
@@ -67,44 +64,16 @@ export function LibraryArticleScreen(args: LibraryArticleArgs) {
       />
       <Box sx={{ position: 'relative', flex: 1, minHeight: 0 }}>
         <Box ref={box} data-testid="article-frame" sx={{ position: 'absolute', inset: 0 }} />
-        {phase === 'loading' && (
-          <Box
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              bgcolor: bgColor,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-            }}
-          >
-            <CircularProgress aria-label="Loading" sx={{ color: accent }} />
-          </Box>
-        )}
+        {phase === 'loading' && <PageLoadingCover label="Loading" color={accent} />}
         {phase === 'failed' && (
-          <Box
-            role="alert"
-            sx={{
-              position: 'absolute',
-              inset: 0,
-              bgcolor: bgColor,
-              display: 'flex',
-              flexDirection: 'column',
-              alignItems: 'center',
-              justifyContent: 'center',
-              gap: 2,
-              px: 3,
-              textAlign: 'center',
-            }}
-          >
-            <Typography sx={{ color: textSecondary }}>Couldn&apos;t load this page.</Typography>
-            <RetryButton
-              onRetry={retry}
-              sx={{ bgcolor: barFill, color: '#ffffff', '&:hover': { bgcolor: barFill } }}
-            />
-          </Box>
+          <PageFailedCover
+            message="Couldn't load this page."
+            accent={barFill}
+            onRetry={retry}
+            spacing={{ gap: 2, px: 3 }}
+          />
         )}
       </Box>
-    </Box>
+    </ColumnPage>
   );
 }
