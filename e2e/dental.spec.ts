@@ -68,12 +68,16 @@ async function answer(quiz: Locator): Promise<void> {
 }
 
 const answeredCount = async (page: Page, quiz: Locator): Promise<string | null> => {
-  await quiz.getByRole('button', { name: 'Question Navigator' }).click();
+  const opener = quiz.getByRole('button', { name: 'Question Navigator' });
+  await opener.click();
   const counts = page.getByTestId('navigator-counts');
   await expect(counts).toBeVisible();
   const text = await counts.textContent();
   await page.keyboard.press('Escape');
   await expect(counts).toHaveCount(0);
+  // Escape can hand the focus back to the button with its keyboard ring, which pulses for ever;
+  // the pictures wait for a screen at rest.
+  await opener.blur();
   return text;
 };
 
