@@ -70,6 +70,28 @@ describe('bookmark actions', () => {
     debug.mockRestore();
   });
 
+  it('an answer that lands after the reader moved on lists the bookmark but leaves the chapter shown its own', async () => {
+    let answer = (_id: string | null) => {};
+    const books = {
+      addBookmark: vi.fn(() => new Promise<string | null>((resolve) => (answer = resolve))),
+      deleteBookmark: vi.fn(async () => {}),
+    };
+    for (const [shownId, expected] of [
+      [null, null],
+      ['lungs-mark', 'lungs-mark'],
+    ] as const) {
+      const reader = fakeReader();
+      const saving = saveBookmark(reader, books, 'Valves', () => created);
+      Object.assign(reader, { current: lungs, currentBookmarkId: shownId });
+      answer('bm-9');
+      await saving;
+      expect(reader.currentBookmarkId).toBe(expected);
+      expect(reader.bookmarks).toEqual([
+        new Bookmark('bm-9', 'doc-heart', 'The Heart', 0.37, 'Valves', created),
+      ]);
+    }
+  });
+
   it('records position 0 before the page reported one', async () => {
     const reader = fakeReader({ lastReportedPosition: 0 });
     const books = booksAnswering('bm-1');

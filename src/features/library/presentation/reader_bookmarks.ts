@@ -31,7 +31,8 @@ export function roundHalfAway(value: number): number {
 
 /**
  * Saves a bookmark of the current chapter at the last reported position; a blank label is the
- * chapter's name. With an id back it joins the list and becomes the chapter's bookmark.
+ * chapter's name. With an id back it joins the list, and becomes the bookmark shown when its
+ * chapter still is.
  */
 export async function saveBookmark(
   reader: BookmarkReader,
@@ -50,7 +51,9 @@ export async function saveBookmark(
     return;
   }
   const mark = new Bookmark(id, chapter.docId, chapter.name, position, text, now());
-  reader.setBookmarks([...reader.bookmarks, mark], id);
+  // The reader may have gone on to another chapter while the save was on its way.
+  const shown = reader.current?.docId === chapter.docId ? id : reader.currentBookmarkId;
+  reader.setBookmarks([...reader.bookmarks, mark], shown);
 }
 
 /** Deletes a bookmark; it leaves the list whatever the server answered. */
