@@ -396,6 +396,30 @@ describe('BookReaderState reading position', () => {
     expect(r.state.lastReportedPosition).toBe(0);
   });
 
+  it.each([
+    ['loads', ApiResult.ok(new BookDoc('d3', '<p>d3</p>'))],
+    ['fails', ApiResult.fail<BookDoc>(new ApiError(500, 'Server answered 500.', 'server'))],
+  ])(
+    'a report from the page left while the next chapter %s is not that chapter’s position',
+    async (_n, answer) => {
+      const r = track(rig());
+      await opened(r);
+      const held = new Deferred<ApiResult<BookDoc>>();
+      r.docs.set('d3', held);
+      r.state.goNext();
+      await settle();
+      r.state._queueProgressSave(0.6);
+      held.resolve(answer);
+      await settle();
+      r.state._queueProgressSave(0.65);
+      if (answer.isSuccess) r.finish();
+      await vi.advanceTimersByTimeAsync(2000);
+      expect(r.calls.saves).toEqual([]);
+      expect(r.state.lastReportedPosition).toBe(0);
+      expect(r.calls.scrolls).toEqual([]);
+    },
+  );
+
   it('a hidden page flushes the pending position as a keepalive request', async () => {
     const r = track(rig());
     await opened(r);

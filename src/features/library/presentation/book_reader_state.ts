@@ -462,6 +462,9 @@ export class BookReaderState extends ChangeNotifier {
   _queueProgressSave(fraction: number): void {
     const current = this.current;
     if (!this.alive || current === null || current.docId === '') return;
+    // Until the chapter's page is shown, the frame still holds the page left (or none): what it
+    // reports is not this chapter's place.
+    if (this.chapterLoading || this.chapterError !== null) return;
     this.lastReportedPosition = fraction;
     this.pendingProgressDocId = current.docId;
     this.pendingProgressFraction = fraction;
