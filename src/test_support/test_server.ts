@@ -1,4 +1,4 @@
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 import type { MediaBoxBody, MediaBoxEntryBody } from '../../server/routes/media_box_test_routes';
 import { callTestControl } from './test_controls';
 
@@ -53,6 +53,21 @@ export class TestServer {
     origin = this.primary,
   ): Promise<unknown> {
     return callTestControl(origin, method, path, body);
+  }
+
+  /**
+   * An API call with the session cookie the browser holds (a JSON POST when given `body`);
+   * anything but 200 fails the test.
+   */
+  async api(path: string, body?: unknown): Promise<Record<string, unknown>> {
+    const response = await fetch(`${this.primary}${path}`, {
+      method: body === undefined ? 'GET' : 'POST',
+      credentials: 'include',
+      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    expect(response.status, path).toBe(200);
+    return (await response.json()) as Record<string, unknown>;
   }
 
   reset(): Promise<unknown> {

@@ -27,17 +27,6 @@ const server = new TestServer();
 const repositories = {} as GroupResultsRepositories;
 const ANN = { email: 'ann@halvorn.test', password: DEMO_ACCOUNT.password };
 
-async function api(path: string, body?: unknown): Promise<Record<string, unknown>> {
-  const response = await fetch(`${server.primary}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    credentials: 'include',
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(response.status, path).toBe(200);
-  return (await response.json()) as Record<string, unknown>;
-}
-
 const control = (path: string, body: unknown) =>
   callTestControl(server.primary, 'POST', path, body);
 
@@ -49,14 +38,16 @@ interface Question {
 
 /** A finished room of Ann and three test members over three questions, with timed answers. */
 async function finishedRoom(): Promise<{ roomId: string; code: string }> {
-  const created = await api('/api/group/create', { display_name: 'Ann' });
+  const created = await server.api('/api/group/create', { display_name: 'Ann' });
   const roomId = String(created.group_id);
   const ids = [101, 102, 103];
   const questions = await Promise.all(
-    ids.map((id) => api(`/api/question/${id}?step=1`) as Promise<unknown> as Promise<Question>),
+    ids.map(
+      (id) => server.api(`/api/question/${id}?step=1`) as Promise<unknown> as Promise<Question>,
+    ),
   );
   await control('/__test/group/members', { room_id: roomId, add: ['Ben Ito', 'Cara Moss', 'Dev'] });
-  await api('/api/group/start', {
+  await server.api('/api/group/start', {
     group_id: roomId,
     step: 'step1',
     question_ids: ids,
@@ -170,7 +161,7 @@ describe('GroupReportDownload over the reference server', () => {
     const pdf = await openPdf(new Uint8Array(await saved[0]!.arrayBuffer()));
     const content = await (await pdf.getPage(1)).getTextContent();
     const text = content.items.map((item) => ('str' in item ? item.str : '')).join('\n');
-    const code = String((await api(`/api/group/${roomId}`)).code);
+    const code = String((await server.api(`/api/group/${roomId}`)).code);
     for (const line of [`Room code: ${code}`, 'Ben Ito', 'Cara Moss', 'Ann'])
       expect(text).toContain(line);
   });
@@ -221,7 +212,7 @@ describe('GroupReportDownload over the reference server', () => {
     });
     expect(cara.status).toBe(200);
     expect(await GroupReportDownload.shareReport('AB', roomId)).toBe(REPORT_MEMBERS_ONLY);
-    const lobby = await api('/api/group/create', { display_name: 'Cara' });
+    const lobby = await server.api('/api/group/create', { display_name: 'Cara' });
     expect(await GroupReportDownload.shareReport('AB', String(lobby.group_id))).toBe(
       REPORT_NOT_STARTED,
     );

@@ -1,82 +1,23 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
-import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { Env } from '../../../core/api/env';
-import { SecureStore } from '../../../core/storage/secure_store';
-import { MemoryKeyValueStorage } from '../../../platform/secure_store/key_value_storage';
-import { mountPage } from '../../../test_support/auth_screen_harness';
-import { repositoryProviders } from '../../../test_support/shell_test_support';
-import { testRegistry } from '../../../test_support/test_registry';
-import { DEMO_ACCOUNT, TestServer } from '../../../test_support/test_server';
-import { BookRepositoryImpl } from '../data/repositories/book_repository_impl';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react';
+import {
+  closeReader,
+  mountServedReader,
+  type ServedReader,
+  signInReader,
+} from '../../../test_support/served_reader_harness';
+import { TestServer } from '../../../test_support/test_server';
 import { BookModel } from '../models/book_model';
 import { BookService } from '../services/book_service';
-import type { ChapterPageMessage } from '../widgets/chapter_page';
-import { ReaderFrame, readerFrameFactory } from '../widgets/reader_frame';
-import { BookReaderScreen } from './book_reader_screen';
 
 const server = new TestServer();
 const ANATOMY = new BookModel('clinical-anatomy', 'Clinical Anatomy', 'By regions', '');
 const LOOPED = new BookModel('looped-contents', 'Looped Contents', 'Test book', '');
 
-async function api(path: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${server.primary}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    credentials: 'include',
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(response.status, path).toBe(200);
-  return response.json();
-}
+const requests = (path: string, method: string) => server.requests({ path, method });
 
-interface Received {
-  method: string;
-  path: string;
-  body: Record<string, unknown> | null;
-}
-
-async function requests(path: string, method: string): Promise<Received[]> {
-  const answer = await fetch(
-    `${server.primary}/__test/requests?path=${encodeURIComponent(path)}&method=${method}`,
-  );
-  return (await answer.json()) as Received[];
-}
-
-interface Seen {
-  finished: number;
-  frame: () => HTMLIFrameElement;
-  /** Hands the reader a page message, as the page would post it. */
-  post: (message: ChapterPageMessage) => void;
-}
-
-function mount(book: BookModel, args: { docId?: string; scrollY?: number } = {}): Seen {
-  const seen: Seen = {
-    finished: 0,
-    frame: () => document.createElement('iframe'),
-    post: () => {},
-  };
-  testRegistry().set(readerFrameFactory, (container, events) => {
-    const frame = new ReaderFrame(container, {
-      ...events,
-      onPageFinished: (generation) => {
-        seen.finished++;
-        events.onPageFinished(generation);
-      },
-    });
-    seen.frame = () => frame.frame;
-    seen.post = (message) => act(() => events.onMessage(message));
-    return frame;
-  });
-  mountPage(
-    () => <BookReaderScreen book={book} {...args} />,
-    'book_reader',
-    repositoryProviders({ book: new BookRepositoryImpl(BookService.instance) }),
-  );
-  return seen;
-}
-
-const inFrame = (seen: Seen) => page.frameLocator(page.elementLocator(seen.frame()));
+const inFrame = (seen: ServedReader) => page.frameLocator(page.elementLocator(seen.frame()));
 const chapterName = () => screen.queryByTestId('chapter-name')?.textContent;
 const hidden = { hidden: true } as const;
 
@@ -85,15 +26,15 @@ const hidden = { hidden: true } as const;
  * (A real selection inside the sandboxed frame is made by the journey; here the offer is posted
  * for the page, which then paints from the offsets, as it does when the live selection is gone.)
  */
-async function offerChapterNumber(seen: Seen): Promise<void> {
+async function offerChapterNumber(seen: ServedReader): Promise<void> {
   seen.post({ type: 'selected', text: 'Chapter 1', start: 0, end: 9 });
   await screen.findByRole('toolbar', { name: 'Highlight colour' });
 }
 
-const chapterNumber = (seen: Seen) => inFrame(seen).getByText('Chapter 1', { exact: true });
+const chapterNumber = (seen: ServedReader) => inFrame(seen).getByText('Chapter 1', { exact: true });
 
 /** Whether a tap on the painted "Chapter 1" opens the edit form (it closes the form again). */
-async function markOpensEditForm(seen: Seen): Promise<boolean> {
+async function markOpensEditForm(seen: ServedReader): Promise<boolean> {
   await chapterNumber(seen).click({ position: { x: 8, y: 6 } });
   const remove = await screen
     .findByRole('button', { name: 'Remove' }, { timeout: 600 })
@@ -107,7 +48,7 @@ async function markOpensEditForm(seen: Seen): Promise<boolean> {
  * Taps the mark until the edit form opens: a mark whose save has not returned carries a
  * temporary id, and a tap on it opens nothing. Gives the form's "Remove".
  */
-async function tapSavedMark(seen: Seen): Promise<HTMLElement> {
+async function tapSavedMark(seen: ServedReader): Promise<HTMLElement> {
   for (let tries = 0; tries < 20; tries++) {
     await chapterNumber(seen).click({ position: { x: 8, y: 6 } });
     const remove = await screen
@@ -119,25 +60,18 @@ async function tapSavedMark(seen: Seen): Promise<HTMLElement> {
 }
 
 beforeEach(async () => {
-  await server.reset();
   BookService.instance.invalidate();
-  testRegistry()
-    .set(SecureStore.key, SecureStore.over(new MemoryKeyValueStorage()))
-    .set(Env.origins, Env.originsOf(server.primary, server.fallback));
-  await api('/auth/login', { ...DEMO_ACCOUNT, device_id: 'book-reader-notes' });
+  await signInReader(server, 'book-reader-notes');
   await page.viewport(390, 700);
 });
 
-afterEach(async () => {
-  cleanup();
-  await page.viewport(414, 896);
-});
+afterEach(closeReader);
 
 describe('reader highlights over the reference server', () => {
   const highlights = '/api/library/clinical-anatomy/doc/ch-1/highlights';
 
   it('green paints at once, posts its range and colour, opens Remove once saved, and goes', async () => {
-    const seen = mount(ANATOMY, { docId: 'ch-1' });
+    const seen = mountServedReader(ANATOMY, { docId: 'ch-1' });
     await waitFor(() => expect(seen.finished).toBe(1));
     await offerChapterNumber(seen);
     screen.getByRole('button', { name: 'Highlight green' }).click();
@@ -151,18 +85,20 @@ describe('reader highlights over the reference server', () => {
     });
     expect(screen.queryByRole('toolbar')).toBeNull();
     (await tapSavedMark(seen)).click();
-    await waitFor(async () => expect(await api(highlights)).toMatchObject({ highlights: [] }));
+    await waitFor(async () =>
+      expect(await server.api(highlights)).toMatchObject({ highlights: [] }),
+    );
     expect(await markOpensEditForm(seen)).toBe(false);
   });
 
   it('a refused save takes the mark away and says so', async () => {
-    await api('/__test/faults', {
+    await server.fault({
       method: 'POST',
       path: highlights,
       action: 'status',
       status: 500,
     });
-    const seen = mount(ANATOMY, { docId: 'ch-1' });
+    const seen = mountServedReader(ANATOMY, { docId: 'ch-1' });
     await waitFor(() => expect(seen.finished).toBe(1));
     await offerChapterNumber(seen);
     screen.getByRole('button', { name: 'Highlight yellow' }).click();
@@ -171,15 +107,15 @@ describe('reader highlights over the reference server', () => {
   });
 
   it('a refused delete says so and keeps the marks', async () => {
-    await api(highlights, {
+    await server.api(highlights, {
       start_offset: 0,
       end_offset: 9,
       selected_text: 'Chapter 1',
       color: 'blue',
     });
-    const seen = mount(ANATOMY, { docId: 'ch-1' });
+    const seen = mountServedReader(ANATOMY, { docId: 'ch-1' });
     await waitFor(() => expect(seen.finished).toBe(1));
-    await api('/__test/faults', {
+    await server.fault({
       method: 'DELETE',
       path: '/api/library/highlight/*',
       action: 'status',
@@ -191,7 +127,7 @@ describe('reader highlights over the reference server', () => {
   });
 
   it('"Cancel" closes the bar and lets the page offer the same range again', async () => {
-    const seen = mount(ANATOMY, { docId: 'ch-1' });
+    const seen = mountServedReader(ANATOMY, { docId: 'ch-1' });
     await waitFor(() => expect(seen.finished).toBe(1));
     await offerChapterNumber(seen);
     screen.getByRole('button', { name: 'Cancel' }).click();
@@ -202,7 +138,7 @@ describe('reader highlights over the reference server', () => {
 
 describe('reader bookmarks and contents over the reference server', () => {
   it('a bookmark of one chapter opens it at its place from another', async () => {
-    const seen = mount(ANATOMY, { docId: 'ch-3', scrollY: 0 });
+    const seen = mountServedReader(ANATOMY, { docId: 'ch-3', scrollY: 0 });
     await waitFor(() => expect(seen.finished).toBe(1));
     screen.getByRole('button', { name: 'Bookmark (hold for list)' }).click();
     const sheet = await screen.findByRole('dialog', { name: 'Add Bookmark' });
@@ -228,7 +164,7 @@ describe('reader bookmarks and contents over the reference server', () => {
   });
 
   it('draws the contents of a book whose parents form a cycle, and its chapter loads', async () => {
-    const seen = mount(LOOPED);
+    const seen = mountServedReader(LOOPED);
     await waitFor(() => expect(seen.finished).toBe(1), { timeout: 4000 });
     fireEvent.click(screen.getByRole('button', { name: 'Table of contents', ...hidden }));
     // No entry of it is a root: the drawer draws its header and no rows, and does not hang.

@@ -1,14 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
-import { ApiResult } from '../../../core/api/api_result';
-import { AppCookieJar } from '../../../core/api/app_cookie_jar';
-import { flush, mountPage } from '../../../test_support/auth_screen_harness';
-import { repositoryProviders } from '../../../test_support/shell_test_support';
-import { FakeReaderFrame } from '../../../test_support/fake_reader_frame';
-import { testRegistry } from '../../../test_support/test_registry';
+import { flush } from '../../../test_support/auth_screen_harness';
+import { mountFakeReader, readingBooks } from '../../../test_support/reader_screen_harness';
 import type { BookRepository } from '../domain/repositories/book_repository';
-import { BookDoc, BookModel, Bookmark, TocNode } from '../models/book_model';
-import { BookReaderScreen } from './book_reader_screen';
+import { BookModel, Bookmark, TocNode } from '../models/book_model';
 
 const BOOK = new BookModel('anat', 'Clinical Anatomy', 'Regional', '');
 // Thorax › Heart › (Valves d2, Vessels d3); Abdomen d4; the first leaf d1 at the root.
@@ -30,35 +25,18 @@ function mount(
     deleteHighlight?: () => Promise<boolean>;
   } = {},
 ) {
-  const frames = FakeReaderFrame.install();
-  testRegistry().set(
-    AppCookieJar.key,
-    Promise.resolve({
-      loadForRequest: () => Promise.resolve([]),
-      saveFromResponse: () => Promise.resolve(),
-      deleteAll: () => Promise.resolve(),
-    }),
-  );
   const books = {
-    fetchToc: () => Promise.resolve(ApiResult.ok(options.contents ?? CONTENTS)),
+    ...readingBooks(options.contents ?? CONTENTS),
     getBookmarks: () => Promise.resolve(options.bookmarks ?? []),
-    fetchDoc: (_slug: string, docId: string) =>
-      Promise.resolve(ApiResult.ok(new BookDoc(docId, `<p>${docId}</p>`))),
-    getHighlights: () => Promise.resolve([]),
-    getProgress: () => Promise.resolve(null),
-    saveProgress: () => Promise.resolve(),
-    prefetchChapter: () => {},
     addHighlight: vi.fn(options.addHighlight ?? (() => Promise.resolve('h-7'))),
     deleteHighlight: vi.fn(options.deleteHighlight ?? (() => Promise.resolve(true))),
     addBookmark: vi.fn(() => Promise.resolve('bm-new')),
     deleteBookmark: vi.fn(() => Promise.resolve()),
   };
-  const page = mountPage(
-    () => <BookReaderScreen book={BOOK} docId={options.docId} />,
-    'book_reader',
-    repositoryProviders({ book: books as unknown as BookRepository }),
+  const { page, frame } = mountFakeReader(
+    { book: BOOK, docId: options.docId },
+    books as unknown as BookRepository,
   );
-  const frame = () => frames.at(-1)!;
   /** Waits for the next page and finishes it. */
   const shown = async (renders: number) => {
     await waitFor(() => expect(frame().renders).toHaveLength(renders));

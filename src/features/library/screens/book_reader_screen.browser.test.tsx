@@ -1,121 +1,49 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page } from 'vitest/browser';
 import { cleanup, screen, waitFor } from '@testing-library/react';
-import { Env } from '../../../core/api/env';
-import { SecureStore } from '../../../core/storage/secure_store';
-import { MemoryKeyValueStorage } from '../../../platform/secure_store/key_value_storage';
-import { mountPage } from '../../../test_support/auth_screen_harness';
-import { repositoryProviders } from '../../../test_support/shell_test_support';
-import { testRegistry } from '../../../test_support/test_registry';
-import { DEMO_ACCOUNT, TestServer } from '../../../test_support/test_server';
-import { BookRepositoryImpl } from '../data/repositories/book_repository_impl';
 import { ApiResult } from '../../../core/api/api_result';
+import { readingBooks } from '../../../test_support/reader_screen_harness';
+import {
+  closeReader,
+  mountServedReader,
+  type ServedReader,
+  signInReader,
+} from '../../../test_support/served_reader_harness';
+import { TestServer } from '../../../test_support/test_server';
 import type { BookRepository } from '../domain/repositories/book_repository';
 import { BookDoc, BookModel, TocNode } from '../models/book_model';
 import { BookService } from '../services/book_service';
-import { ReaderFrame, readerFrameFactory } from '../widgets/reader_frame';
-import { BookReaderScreen } from './book_reader_screen';
 
 const server = new TestServer();
 const ANATOMY = new BookModel('clinical-anatomy', 'Clinical Anatomy', 'By regions', '');
 const PATHOLOGY = new BookModel('basic-pathology', 'Basic Pathology', '', '');
 
-async function api(path: string, body?: unknown): Promise<unknown> {
-  const response = await fetch(`${server.primary}${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    credentials: 'include',
-    headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  expect(response.status, path).toBe(200);
-  return response.json();
-}
-
 const saveAt = (book: BookModel, docId: string, y: number) =>
-  api('/api/reading-progress', { book_slug: book.slug, doc_id: docId, scroll_y: y });
+  server.api('/api/reading-progress', { book_slug: book.slug, doc_id: docId, scroll_y: y });
 
 interface Received {
-  method: string;
-  path: string;
   body: { doc_id?: string; scroll_y?: number } | null;
 }
 
-async function requests(path: string, method: string): Promise<Received[]> {
-  const answer = await fetch(
-    `${server.primary}/__test/requests?path=${encodeURIComponent(path)}&method=${method}`,
-  );
-  return (await answer.json()) as Received[];
-}
-
-/** What the reader's real frame reported: its finished pages and the positions it posted. */
-interface Seen {
-  finished: number;
-  away: number;
-  positions: number[];
-  frame: () => HTMLIFrameElement;
-}
-
-function mount(
-  book: BookModel,
-  args: { docId?: string; scrollY?: number } = {},
-  books: BookRepository = new BookRepositoryImpl(BookService.instance),
-): Seen {
-  const seen: Seen = {
-    finished: 0,
-    away: 0,
-    positions: [],
-    frame: () => document.createElement('iframe'),
-  };
-  testRegistry().set(readerFrameFactory, (container, events) => {
-    const frame = new ReaderFrame(container, {
-      ...events,
-      onMessage: (message) => {
-        if (message.type === 'scrollY') seen.positions.push(message.y);
-        events.onMessage(message);
-      },
-      onNavigatedAway: () => {
-        seen.away++;
-        events.onNavigatedAway();
-      },
-      onPageFinished: (generation) => {
-        seen.finished++;
-        events.onPageFinished(generation);
-      },
-    });
-    seen.frame = () => frame.frame;
-    return frame;
-  });
-  mountPage(
-    () => <BookReaderScreen book={book} {...args} />,
-    'book_reader',
-    repositoryProviders({ book: books }),
-  );
-  return seen;
-}
+const requests = async (path: string, method: string) =>
+  (await server.requests({ path, method })) as unknown as Received[];
 
 const chapterName = () => screen.queryByTestId('chapter-name')?.textContent;
 const counter = () => screen.getByTestId('chapter-counter').textContent;
 
 /** Waits for the page's first position report (its reporter ticks every 3 s). */
-async function firstPosition(seen: Seen): Promise<number> {
+async function firstPosition(seen: ServedReader): Promise<number> {
   await waitFor(() => expect(seen.positions.length).toBeGreaterThan(0), { timeout: 5000 });
   return seen.positions[0]!;
 }
 
 beforeEach(async () => {
-  await server.reset();
-  testRegistry()
-    .set(SecureStore.key, SecureStore.over(new MemoryKeyValueStorage()))
-    .set(Env.origins, Env.originsOf(server.primary, server.fallback));
-  await api('/auth/login', { ...DEMO_ACCOUNT, device_id: 'book-reader' });
+  await signInReader(server, 'book-reader');
   // A short page area, so that every chapter scrolls.
   await page.viewport(390, 420);
 });
 
-afterEach(async () => {
-  cleanup();
-  await page.viewport(414, 896);
-});
+afterEach(closeReader);
 
 describe('BookReaderScreen over the reference server', () => {
   it.each([
@@ -126,7 +54,7 @@ describe('BookReaderScreen over the reference server', () => {
     'opened with a book, the first readable leaf opens at its saved position: %s',
     async (_n, saved, at) => {
       if (saved !== null) await saveAt(ANATOMY, 'ch-2', saved);
-      const seen = mount(ANATOMY);
+      const seen = mountServedReader(ANATOMY);
       await waitFor(() => expect(chapterName()).toBe('Brachial Plexus'));
       expect(counter()).toBe('1 / 3');
       expect(await firstPosition(seen)).toBeCloseTo(at, 2);
@@ -135,14 +63,14 @@ describe('BookReaderScreen over the reference server', () => {
 
   it('opens docId at scrollY once the page finished; 0 opens the top though the saved one is read', async () => {
     await saveAt(ANATOMY, 'ch-3', 0.8);
-    const seen = mount(ANATOMY, { docId: 'ch-3', scrollY: 0.4 });
+    const seen = mountServedReader(ANATOMY, { docId: 'ch-3', scrollY: 0.4 });
     await waitFor(() => expect(chapterName()).toBe('Lower Limb'));
     expect(await firstPosition(seen)).toBeCloseTo(0.4, 2);
     cleanup();
 
     BookService.instance.invalidate();
     const reads = (await requests('/api/reading-progress', 'GET')).length;
-    const top = mount(ANATOMY, { docId: 'ch-3', scrollY: 0 });
+    const top = mountServedReader(ANATOMY, { docId: 'ch-3', scrollY: 0 });
     await waitFor(() => expect(chapterName()).toBe('Lower Limb'));
     expect(await firstPosition(top)).toBe(0);
     expect((await requests('/api/reading-progress', 'GET')).length).toBe(reads + 1);
@@ -150,13 +78,13 @@ describe('BookReaderScreen over the reference server', () => {
 
   it('an unknown docId opens the first readable leaf with scrollY as its restore fraction', async () => {
     await saveAt(ANATOMY, 'ch-2', 0.9);
-    const seen = mount(ANATOMY, { docId: 'ch-99', scrollY: 0.3 });
+    const seen = mountServedReader(ANATOMY, { docId: 'ch-99', scrollY: 0.3 });
     await waitFor(() => expect(chapterName()).toBe('Brachial Plexus'));
     expect(await firstPosition(seen)).toBeCloseTo(0.3, 2);
   });
 
   it('saves the position of a chapter left within 1200 ms, and opens it there again', async () => {
-    const seen = mount(ANATOMY, { docId: 'ch-2', scrollY: 0.5 });
+    const seen = mountServedReader(ANATOMY, { docId: 'ch-2', scrollY: 0.5 });
     await waitFor(() => expect(chapterName()).toBe('Brachial Plexus'));
     const y = await firstPosition(seen);
     cleanup();
@@ -165,13 +93,13 @@ describe('BookReaderScreen over the reference server', () => {
       expect(posts.map((post) => [post.body?.doc_id, post.body?.scroll_y])).toEqual([['ch-2', y]]);
     });
 
-    const again = mount(ANATOMY);
+    const again = mountServedReader(ANATOMY);
     await waitFor(() => expect(chapterName()).toBe('Brachial Plexus'));
     expect(await firstPosition(again)).toBeCloseTo(y, 2);
   });
 
   it('a tapped cross link opens its chapter; a link elsewhere leaves the frame where it is', async () => {
-    const seen = mount(ANATOMY, { docId: 'ch-2' });
+    const seen = mountServedReader(ANATOMY, { docId: 'ch-2' });
     await waitFor(() => expect(seen.finished).toBe(1));
     const frame = page.frameLocator(page.elementLocator(seen.frame()));
     await frame.getByRole('link', { name: 'Upper Limb' }).click();
@@ -190,7 +118,7 @@ describe('BookReaderScreen over the reference server', () => {
   });
 
   it('hops over at most three empty chapters, then shows "This chapter has no content."', async () => {
-    mount(PATHOLOGY, { docId: 'ch-3' });
+    mountServedReader(PATHOLOGY, { docId: 'ch-3' });
     await waitFor(() => expect(counter()).toBe('3 / 8'));
     await waitFor(() =>
       expect(screen.getByRole<HTMLButtonElement>('button', { name: 'Next' }).disabled).toBe(false),
@@ -208,13 +136,13 @@ describe('BookReaderScreen over the reference server', () => {
   });
 
   it('a chapter that fails shows the error view; Retry opens it', async () => {
-    await api('/__test/faults', {
+    await server.fault({
       method: 'GET',
       path: '/api/library/clinical-anatomy/doc/ch-2',
       action: 'status',
       status: 503,
     });
-    mount(ANATOMY);
+    mountServedReader(ANATOMY);
     await screen.findByRole('alert');
     screen.getByRole('button', { name: 'Retry' }).click();
     await waitFor(() => expect(screen.queryByRole('alert')).toBeNull());
@@ -228,15 +156,10 @@ describe('BookReaderScreen over the reference server', () => {
       '<form action="https://example.org/"><button>Send</button></form>' +
       '<script>location.href = "https://example.org/moved";</script></body>';
     const books = {
-      fetchToc: () => Promise.resolve(ApiResult.ok([new TocNode(1, 'Hostile', 'h-1', null, true)])),
-      getBookmarks: () => Promise.resolve([]),
+      ...readingBooks([new TocNode(1, 'Hostile', 'h-1', null, true)]),
       fetchDoc: () => Promise.resolve(ApiResult.ok(new BookDoc('Hostile', html))),
-      getHighlights: () => Promise.resolve([]),
-      getProgress: () => Promise.resolve(null),
-      saveProgress: () => Promise.resolve(),
-      prefetchChapter: () => {},
     } as unknown as BookRepository;
-    const seen = mount(ANATOMY, {}, books);
+    const seen = mountServedReader(ANATOMY, {}, books);
     await waitFor(() => expect(seen.finished).toBeGreaterThan(0));
     const send = () =>
       page

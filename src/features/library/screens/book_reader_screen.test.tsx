@@ -1,14 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { ApiError, ApiResult } from '../../../core/api/api_result';
-import { AppCookieJar } from '../../../core/api/app_cookie_jar';
-import { mountPage } from '../../../test_support/auth_screen_harness';
-import { repositoryProviders } from '../../../test_support/shell_test_support';
-import { FakeReaderFrame } from '../../../test_support/fake_reader_frame';
-import { testRegistry } from '../../../test_support/test_registry';
+import { mountFakeReader, readingBooks } from '../../../test_support/reader_screen_harness';
 import type { BookRepository } from '../domain/repositories/book_repository';
 import { BookDoc, BookModel, TocNode } from '../models/book_model';
-import { BookReaderScreen } from './book_reader_screen';
 
 const BOOK = new BookModel('anat', 'Clinical Anatomy', 'Regional', '');
 const CONTENTS = [1, 2, 3, 4, 5].map(
@@ -19,35 +14,15 @@ function mount(
   args: { docId?: string; scrollY?: number } = {},
   docs: Record<string, ApiResult<BookDoc>> = {},
 ) {
-  const frames = FakeReaderFrame.install();
-  testRegistry().set(
-    AppCookieJar.key,
-    Promise.resolve({
-      loadForRequest: () => Promise.resolve([]),
-      saveFromResponse: () => Promise.resolve(),
-      deleteAll: () => Promise.resolve(),
-    }),
-  );
   const fetched: string[] = [];
   const books = {
-    fetchToc: () => Promise.resolve(ApiResult.ok(CONTENTS)),
-    getBookmarks: () => Promise.resolve([]),
+    ...readingBooks(CONTENTS),
     fetchDoc: (_slug: string, docId: string) => {
       fetched.push(docId);
       return Promise.resolve(docs[docId] ?? ApiResult.ok(new BookDoc(docId, `<p>${docId}</p>`)));
     },
-    getHighlights: () => Promise.resolve([]),
-    getProgress: () => Promise.resolve(null),
-    saveProgress: () => Promise.resolve(),
-    prefetchChapter: () => {},
   } as unknown as BookRepository;
-  const page = mountPage(
-    () => <BookReaderScreen book={BOOK} {...args} />,
-    'book_reader',
-    repositoryProviders({ book: books }),
-  );
-  const frame = () => frames.at(-1)!;
-  return { page, frame, fetched };
+  return { ...mountFakeReader({ book: BOOK, ...args }, books), fetched };
 }
 
 afterEach(cleanup);
