@@ -470,6 +470,39 @@ describe('BookService records and statuses', () => {
     expect((await service.getHighlights('book', 'doc')).map((h) => h.id)).toEqual(['h1']);
   });
 
+  it.each([
+    ['a post', (s: BookService) => s.addHighlight('book', 'doc', 1, 4, 'abc', 'yellow')],
+    ['a delete', (s: BookService) => s.deleteHighlight('h0')],
+  ])('does not keep a list asked for before %s that was answered after it', async (_n, write) => {
+    const lists: Array<(list: unknown[]) => void> = [];
+    const fetch = async (input: RequestInfo | URL, init?: RequestInit): Promise<Response> => {
+      if ((init?.method ?? 'GET') !== 'GET') return json(200, { id: 'h1', ok: true })();
+      void input;
+      const list = await new Promise<unknown[]>((resolve) => lists.push(resolve));
+      return json(200, { highlights: list })();
+    };
+    const service = new BookService(() =>
+      ApiClient.create({
+        fetch,
+        jar: new BrowserCookieJar(),
+        deviceInfo: new DeviceInfoService({ query: async () => ({}) }),
+      }),
+    );
+    const early = service.getHighlights('book', 'doc');
+    await vi.waitFor(() => expect(lists).toHaveLength(1));
+    await write(service);
+    // The server read its list before it took the write.
+    lists[0]!([{ id: 'h0', start_offset: 1, end_offset: 4 }]);
+    expect((await early).map((h) => h.id)).toEqual(['h0']);
+    const later = service.getHighlights('book', 'doc');
+    await vi.waitFor(() => expect(lists).toHaveLength(2));
+    lists[1]!([{ id: 'h1', start_offset: 1, end_offset: 4 }]);
+    expect((await later).map((h) => h.id)).toEqual(['h1']);
+    // Asked after the write, the list is kept.
+    expect((await service.getHighlights('book', 'doc')).map((h) => h.id)).toEqual(['h1']);
+    expect(lists).toHaveLength(2);
+  });
+
   it('keeps an outside id within its own path segment', async () => {
     const urls: string[] = [];
     const service = new BookService(() =>

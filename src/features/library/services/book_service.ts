@@ -63,6 +63,11 @@ export class BookService {
   private readonly highlights = new Map<string, BookHighlight[]>();
   /** null: asked, and the chapter has no saved position. */
   private readonly progress = new Map<string, number | null>();
+  /**
+   * Grows each time a highlight write drops held lists: a list asked for before then may miss
+   * that write, so it is not kept.
+   */
+  private highlightWrites = 0;
 
   constructor(private readonly api: () => Promise<ApiClient> = () => ApiClient.instance) {}
 
@@ -135,12 +140,13 @@ export class BookService {
       touchLru(this.highlights, key, held);
       return held;
     }
+    const writes = this.highlightWrites;
     try {
       const body = objectOf(
         await (await this.client()).get<unknown>(Endpoints.bookDocHighlights(slug, docId)),
       );
       const list = strictObjectList(body, 'highlights').map((json) => BookHighlight.fromJson(json));
-      touchLru(this.highlights, key, list);
+      if (writes === this.highlightWrites) touchLru(this.highlights, key, list);
       return list;
     } catch {
       return [];
@@ -171,6 +177,7 @@ export class BookService {
     } finally {
       // Also after a lost reply: the server may have stored it, and the next read shows it.
       this.highlights.delete(chapterKey(slug, docId));
+      this.highlightWrites++;
     }
   }
 
@@ -180,6 +187,7 @@ export class BookService {
       const response = await (await this.client()).delete<unknown>(Endpoints.bookHighlight(id));
       if (!isSuccessStatus(response) && response.status !== 404) return false;
       this.highlights.clear();
+      this.highlightWrites++;
       return true;
     } catch {
       return false;
