@@ -11,6 +11,7 @@ import {
 import {
   QuizRepositoryKey,
   type AllHighlights,
+  type QuizRepository,
 } from '../features/qbank/domain/repositories/quiz_repository';
 import { QBankCategory } from '../features/qbank/models/qbank_category';
 import { QBankModel } from '../features/qbank/models/qbank_model';
@@ -46,14 +47,27 @@ const READER_CONTENTS = ['ch-1', 'ch-3', 'ch-5'].map(
   (docId, i) => new TocNode(i + 1, `Chapter ${docId}`, docId, null, true),
 );
 
+/** A quiz repository that records the blocks started from it and answers them with `startAnswer`. */
+export class BlockStartRepo extends FakeQuizRepository {
+  starts: Array<{ label: string; ids: readonly number[]; key: string }> = [];
+  startAnswer: () => Promise<ApiResult<string>> = () => Promise.resolve(ApiResult.ok('B-7'));
+
+  override startBlock(
+    label = '',
+    ids: readonly number[] = [],
+    key = '',
+  ): Promise<ApiResult<string>> {
+    this.starts.push({ label, ids, key });
+    return this.startAnswer();
+  }
+}
+
 /** A quiz repository whose saved lists and block starts the test sets; calls are counted. */
-export class SavedItemsRepo extends FakeQuizRepository {
+export class SavedItemsRepo extends BlockStartRepo {
   favs: () => Promise<JsonObject[]> = () => Promise.resolve([]);
   highlights: () => Promise<AllHighlights> = () => Promise.resolve({ mcq: [], books: [] });
   favLoads = 0;
   highlightLoads = 0;
-  starts: Array<{ label: string; ids: readonly number[]; key: string }> = [];
-  startAnswer: () => Promise<ApiResult<string>> = () => Promise.resolve(ApiResult.ok('B-7'));
 
   override getAllFavs(): Promise<JsonObject[]> {
     this.favLoads++;
@@ -63,15 +77,6 @@ export class SavedItemsRepo extends FakeQuizRepository {
   override getAllHighlights(): Promise<AllHighlights> {
     this.highlightLoads++;
     return this.highlights();
-  }
-
-  override startBlock(
-    label = '',
-    ids: readonly number[] = [],
-    key = '',
-  ): Promise<ApiResult<string>> {
-    this.starts.push({ label, ids, key });
-    return this.startAnswer();
   }
 }
 
@@ -122,7 +127,7 @@ export class SavedBooksRepo {
 }
 
 export interface SavedWorld {
-  quiz?: SavedItemsRepo;
+  quiz?: QuizRepository;
   books?: SavedBooksRepo;
   catalogue?: () => Promise<ApiResult<QBankCategory[]>>;
 }

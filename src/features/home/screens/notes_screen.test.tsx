@@ -1,63 +1,25 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ApiError, ApiResult } from '../../../core/api/api_result';
 import type { JsonObject } from '../../../core/util/json_read';
-import { ValueProvider } from '../../../platform/notifier/providers';
-import { mountPage } from '../../../test_support/auth_screen_harness';
 import { Deferred } from '../../../test_support/deferred';
-import { FakeQuizRepository } from '../../../test_support/fake_quiz_repository';
-import {
-  QBankRepositoryKey,
-  type QBankRepository,
-} from '../../qbank/domain/repositories/qbank_repository';
-import { QuizRepositoryKey } from '../../qbank/domain/repositories/quiz_repository';
-import { QBankCategory } from '../../qbank/models/qbank_category';
-import { QBankModel } from '../../qbank/models/qbank_model';
+import { BlockStartRepo, mountSavedScreen } from '../../../test_support/saved_items_world';
+import type { QBankCategory } from '../../qbank/models/qbank_category';
 import { routes } from '../../../platform/navigation/app_routes';
 
-const bank = new QBankModel(1, 'step1', 'Step 1 Core', 3200);
-const other = new QBankModel(2, 'step2', 'Step 2 CK', 2800);
-const categories = [
-  new QBankCategory('USMLE', '', '', 0, 0, 0, [other]),
-  new QBankCategory('More', '', '', 0, 0, 0, [bank]),
-];
-
-class NotesRepo extends FakeQuizRepository {
+class NotesRepo extends BlockStartRepo {
   noteList: () => Promise<JsonObject[]> = () => Promise.resolve([]);
   loads = 0;
-  starts: Array<{ label: string; ids: readonly number[]; key: string }> = [];
-  startAnswer: () => Promise<ApiResult<string>> = () => Promise.resolve(ApiResult.ok('B-7'));
 
   override getAllNotes(): Promise<JsonObject[]> {
     this.loads++;
     return this.noteList();
   }
-
-  override startBlock(
-    label = '',
-    ids: readonly number[] = [],
-    key = '',
-  ): Promise<ApiResult<string>> {
-    this.starts.push({ label, ids, key });
-    return this.startAnswer();
-  }
 }
 
-function mount(
-  repo: NotesRepo,
-  catalogue: () => Promise<ApiResult<QBankCategory[]>> = () =>
-    Promise.resolve(ApiResult.ok(categories)),
-) {
-  const qbank = { fetchCategories: catalogue } as unknown as QBankRepository;
-  const page = mountPage(() => <h1>More</h1>, 'more', [
-    <ValueProvider key="quiz" provide={QuizRepositoryKey} value={repo} />,
-    <ValueProvider key="qbank" provide={QBankRepositoryKey} value={qbank} />,
-  ]);
-  onTestFinished(() => page.unmount());
-  act(() => void page.navigator.push(routes.notes()));
-  return page;
-}
+const mount = (repo: NotesRepo, catalogue?: () => Promise<ApiResult<QBankCategory[]>>) =>
+  mountSavedScreen(() => routes.notes(), { quiz: repo, catalogue });
 
 const note = {
   id: 5,

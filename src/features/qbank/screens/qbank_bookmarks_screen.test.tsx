@@ -5,7 +5,7 @@ import { ApiError, ApiResult } from '../../../core/api/api_result';
 import type { JsonObject } from '../../../core/util/json_read';
 import { ValueProvider } from '../../../platform/notifier/providers';
 import { mountPage } from '../../../test_support/auth_screen_harness';
-import { FakeQuizRepository } from '../../../test_support/fake_quiz_repository';
+import { BlockStartRepo } from '../../../test_support/saved_items_world';
 import { QuizRepositoryKey } from '../domain/repositories/quiz_repository';
 import { QBankCategory } from '../models/qbank_category';
 import { QBankModel } from '../models/qbank_model';
@@ -15,24 +15,13 @@ const bank = new QBankModel(1, 'step1', 'Step 1 Core', 3200);
 const category = new QBankCategory('USMLE', '', '', 0, 0, 0, [bank]);
 
 /** A repository whose favourites and start answers the test sets; starts are recorded. */
-class BookmarkRepo extends FakeQuizRepository {
+class BookmarkRepo extends BlockStartRepo {
   favs: () => Promise<JsonObject[]> = () => Promise.resolve([]);
   loads = 0;
-  starts: Array<{ label: string; ids: readonly number[]; key: string }> = [];
-  startAnswer: () => Promise<ApiResult<string>> = () => Promise.resolve(ApiResult.ok('B-7'));
 
   override getQbankFavs(): Promise<JsonObject[]> {
     this.loads++;
     return this.favs();
-  }
-
-  override startBlock(
-    label = '',
-    ids: readonly number[] = [],
-    key = '',
-  ): Promise<ApiResult<string>> {
-    this.starts.push({ label, ids, key });
-    return this.startAnswer();
   }
 }
 
