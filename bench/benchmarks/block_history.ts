@@ -1,9 +1,7 @@
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ThemeProvider } from '@mui/material/styles';
 import { ApiClient } from '../../src/core/api/api_client';
 import { Env } from '../../src/core/api/env';
-import { AppTheme } from '../../src/core/app_theme';
 import { QuizPrefs } from '../../src/core/quiz_prefs';
 import { QuizRepositoryImpl } from '../../src/features/qbank/data/repositories/quiz_repository_impl';
 import {
@@ -14,10 +12,11 @@ import { QBankCategory } from '../../src/features/qbank/models/qbank_category';
 import { QBankModel } from '../../src/features/qbank/models/qbank_model';
 import { BlockHistoryScreen } from '../../src/features/qbank/screens/block_history_screen';
 import { QuizService } from '../../src/features/qbank/services/quiz_service';
-import { AppNavigator, NavigatorView, pageRoute } from '../../src/platform/navigation/navigator';
+import { AppNavigator, pageRoute } from '../../src/platform/navigation/navigator';
 import { preloadScreenChunks } from '../../src/platform/navigation/screen_chunk';
-import { MultiProvider, ValueProvider } from '../../src/platform/notifier/providers';
+import { ValueProvider } from '../../src/platform/notifier/providers';
 import { type Benchmark, median, apiOrigin, postJson, DEMO_ACCOUNT } from '../bench_api';
+import { nextFrame, phoneFrame, themedNavigator } from '../bench_screen';
 import { ServiceRegistry } from '../../src/platform/services/service_registry';
 
 const BLOCKS = 250;
@@ -35,20 +34,10 @@ async function post(url: string, body: unknown): Promise<Record<string, unknown>
   return (await (await postJson(url, body)).json()) as Record<string, unknown>;
 }
 
-const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 const twoFrames = async () => {
-  await frame();
-  await frame();
+  await nextFrame();
+  await nextFrame();
 };
-
-/** A phone-sized frame at the top of the page, as the app's own screen is. */
-function phoneFrame(): HTMLDivElement {
-  const host = document.createElement('div');
-  host.style.cssText =
-    'position:fixed;left:0;top:0;width:390px;height:844px;overflow:hidden;background:#fff;z-index:1';
-  document.body.appendChild(host);
-  return host;
-}
 
 /** Half the blocks finished, a third of them timed, each with a label as blocks are named. */
 async function makeBlocks(origin: string): Promise<void> {
@@ -74,7 +63,7 @@ async function makeBlocks(origin: string): Promise<void> {
 
 /** The same request, read as JSON, and rows of plain text painted from it. */
 async function openPlain(origin: string): Promise<void> {
-  const host = phoneFrame();
+  const host = phoneFrame({ cover: true });
   try {
     const response = await fetch(`${origin}/api/blocks?step=${BANK_KEY}`, {
       credentials: 'include',
@@ -97,7 +86,7 @@ async function openPlain(origin: string): Promise<void> {
 
 /** The app's page in its providers, from its route pushed to its first cards painted. */
 async function openHistory(repository: QuizRepository, bank: QBankModel): Promise<void> {
-  const host = phoneFrame();
+  const host = phoneFrame({ cover: true });
   const navigator = new AppNavigator(
     pageRoute(() => null, { name: 'home' }),
     { history: null },
@@ -126,28 +115,18 @@ async function openHistory(repository: QuizRepository, bank: QBankModel): Promis
       ),
     );
     root.render(
-      createElement(
-        ThemeProvider,
-        { theme: AppTheme.theme },
-        createElement(
-          MultiProvider,
-          {
-            providers: [
-              createElement(ValueProvider<QuizRepository>, {
-                key: 'quiz',
-                provide: QuizRepositoryKey,
-                value: repository,
-              }),
-              createElement(ValueProvider<QuizPrefs>, {
-                key: 'prefs',
-                provide: QuizPrefs,
-                value: QuizPrefs.instance,
-              }),
-            ],
-          },
-          createElement(NavigatorView, { navigator }),
-        ),
-      ),
+      themedNavigator(navigator, [
+        createElement(ValueProvider<QuizRepository>, {
+          key: 'quiz',
+          provide: QuizRepositoryKey,
+          value: repository,
+        }),
+        createElement(ValueProvider<QuizPrefs>, {
+          key: 'prefs',
+          provide: QuizPrefs,
+          value: QuizPrefs.instance,
+        }),
+      ]),
     );
     await cardsIn;
     await twoFrames();

@@ -1,9 +1,7 @@
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ThemeProvider } from '@mui/material/styles';
 import { ApiClient } from '../../src/core/api/api_client';
 import { Env } from '../../src/core/api/env';
-import { AppTheme } from '../../src/core/app_theme';
 import { BookRepositoryImpl } from '../../src/features/library/data/repositories/book_repository_impl';
 import {
   type BookRepository,
@@ -12,10 +10,11 @@ import {
 import { BookModel } from '../../src/features/library/models/book_model';
 import { BookReaderScreen } from '../../src/features/library/screens/book_reader_screen';
 import { BookService } from '../../src/features/library/services/book_service';
-import { AppNavigator, NavigatorView, pageRoute } from '../../src/platform/navigation/navigator';
+import { AppNavigator, pageRoute } from '../../src/platform/navigation/navigator';
 import { ValueProvider } from '../../src/platform/notifier/providers';
 import { ServiceRegistry } from '../../src/platform/services/service_registry';
 import { type Benchmark, median, apiOrigin, postJson as post, DEMO_ACCOUNT } from '../bench_api';
+import { nextFrame, phoneFrame, themedNavigator } from '../bench_screen';
 
 const BOOK = new BookModel('clinical-anatomy', 'Clinical Anatomy', 'By regions', '');
 /** The round trip of a chapter on a phone's connection, put on the local server's answers. */
@@ -31,7 +30,6 @@ const Results = {
   cold: 'next chapter baseline: the same step with prefetch off (median)',
 } as const;
 
-const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Opens the reader OPENS times and times every move through the book. */
@@ -39,24 +37,19 @@ async function walk(repository: BookRepository, service: BookService): Promise<n
   const times: number[] = [];
   for (let open = 0; open < OPENS; open++) {
     service.invalidate();
-    const host = document.createElement('div');
-    host.style.cssText = 'position:fixed;left:0;top:0;width:390px;height:844px;overflow:hidden';
-    document.body.appendChild(host);
+    const host = phoneFrame();
     const navigator = new AppNavigator(
       pageRoute(() => createElement(BookReaderScreen, { book: BOOK }), { name: 'book_reader' }),
       { history: null },
     );
     const root = createRoot(host);
     root.render(
-      createElement(
-        ThemeProvider,
-        { theme: AppTheme.theme },
-        createElement(
-          ValueProvider<BookRepository>,
-          { provide: BookRepositoryKey, value: repository },
-          createElement(NavigatorView, { navigator }),
-        ),
-      ),
+      themedNavigator(navigator, [
+        createElement(ValueProvider<BookRepository>, {
+          provide: BookRepositoryKey,
+          value: repository,
+        }),
+      ]),
     );
     const loading = () => host.querySelector('[aria-label="Loading chapter"]') !== null;
     const counter = () => host.querySelector('[data-testid="chapter-counter"]')?.textContent ?? '';
@@ -64,7 +57,7 @@ async function walk(repository: BookRepository, service: BookService): Promise<n
       [...host.querySelectorAll('button')].find((b) => b.textContent.trim() === label);
     const settled = async (text?: string) => {
       for (let tries = 0; tries < 2000 && (loading() || (text && counter() !== text)); tries++)
-        await frame();
+        await nextFrame();
       if (loading() || (text && counter() !== text)) throw new Error(`no page at ${text}`);
     };
     try {
@@ -80,7 +73,7 @@ async function walk(repository: BookRepository, service: BookService): Promise<n
         at += move === 'Next' ? 1 : -1;
         const start = performance.now();
         tap.click();
-        await frame();
+        await nextFrame();
         await settled(`${at} / ${CHAPTERS}`);
         times.push(performance.now() - start);
       }

@@ -1,16 +1,14 @@
-import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ThemeProvider } from '@mui/material/styles';
-import { AppTheme } from '../../src/core/app_theme';
 import { BookModel, TocNode } from '../../src/features/library/models/book_model';
 import { ContentsFolds } from '../../src/features/library/presentation/reader_contents';
 import {
   type ContentsReader,
   showContentsDrawer,
 } from '../../src/features/library/widgets/reader_contents_drawer';
-import { AppNavigator, NavigatorView, pageRoute } from '../../src/platform/navigation/navigator';
+import { AppNavigator, pageRoute } from '../../src/platform/navigation/navigator';
 import { ChangeNotifier } from '../../src/platform/notifier/change_notifier';
 import { type Benchmark, median } from '../bench_api';
+import { nextFrame, phoneFrame, themedNavigator } from '../bench_screen';
 
 const ENTRIES = 5000;
 const RUNS = 7;
@@ -65,14 +63,9 @@ class BenchReader extends ChangeNotifier {
   }
 }
 
-const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-
 /** From the drawer's route pushed to its rows in and painted. */
 async function openDrawer(contents: TocNode[], unfoldAll: boolean): Promise<void> {
-  const host = document.createElement('div');
-  host.style.cssText =
-    'position:fixed;left:0;top:0;width:390px;height:844px;overflow:hidden;background:#fff;z-index:1';
-  document.body.appendChild(host);
+  const host = phoneFrame({ cover: true });
   const navigator = new AppNavigator(
     pageRoute(() => null, { name: 'reader' }),
     { history: null },
@@ -91,19 +84,13 @@ async function openDrawer(contents: TocNode[], unfoldAll: boolean): Promise<void
     observer.observe(document.body, { childList: true, subtree: true });
   });
   try {
-    root.render(
-      createElement(
-        ThemeProvider,
-        { theme: AppTheme.theme },
-        createElement(NavigatorView, { navigator }),
-      ),
-    );
-    await frame();
+    root.render(themedNavigator(navigator));
+    await nextFrame();
     const start = performance.now();
     void showContentsDrawer(navigator, { reader, folds, onOpenChapter: () => {} });
     await rowsIn;
-    await frame();
-    await frame();
+    await nextFrame();
+    await nextFrame();
     elapsed.push(performance.now() - start);
   } finally {
     root.unmount();

@@ -1,15 +1,14 @@
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ThemeProvider } from '@mui/material/styles';
 import { installAppRoutes } from '../../src/app/app_routes';
 import { ApiResult } from '../../src/core/api/api_result';
-import { AppTheme } from '../../src/core/app_theme';
 import { DdxDiagnosis } from '../../src/features/library/models/ddx_diagnosis';
 import { UtdDdxHomeScreen } from '../../src/features/library/screens/utd_ddx_home_screen';
 import { UtdService } from '../../src/features/library/services/utd_service';
-import { AppNavigator, NavigatorView, pageRoute } from '../../src/platform/navigation/navigator';
+import { AppNavigator, pageRoute } from '../../src/platform/navigation/navigator';
 import { ServiceRegistry } from '../../src/platform/services/service_registry';
 import { type Benchmark, median } from '../bench_api';
+import { nextFrame, phoneFrame, themedNavigator } from '../bench_screen';
 
 const ALL = 4521;
 const FEW = 45;
@@ -19,8 +18,6 @@ const Results = {
   few: `ddx browse baseline: the diagnoses screen with ${FEW} diagnoses, first drawn list`,
   all: `ddx browse: the diagnoses screen with ${ALL} diagnoses, first drawn list`,
 } as const;
-
-const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 function diagnoses(count: number): DdxDiagnosis[] {
   return Array.from(
@@ -44,26 +41,17 @@ class HeldDiagnoses extends UtdService {
 /** Milliseconds from mounting the screen to its list painted, on a phone-sized page. */
 async function firstDraw(list: DdxDiagnosis[]): Promise<number> {
   ServiceRegistry.current.set(UtdService.key, new HeldDiagnoses(list));
-  const host = document.createElement('div');
-  host.style.cssText =
-    'position:fixed;left:0;top:0;width:390px;height:844px;overflow:hidden;background:#fff;z-index:1';
-  document.body.appendChild(host);
+  const host = phoneFrame({ cover: true });
   const navigator = new AppNavigator(
     pageRoute(() => createElement(UtdDdxHomeScreen), { name: 'utd_ddx_home' }),
     { history: null },
   );
   const root = createRoot(host);
   const start = performance.now();
-  root.render(
-    createElement(
-      ThemeProvider,
-      { theme: AppTheme.theme },
-      createElement(NavigatorView, { navigator }),
-    ),
-  );
+  root.render(themedNavigator(navigator));
   while (host.querySelector('nav[aria-label="Diagnoses"] li[data-item-key]') === null)
-    await frame();
-  await frame();
+    await nextFrame();
+  await nextFrame();
   const ms = performance.now() - start;
   root.unmount();
   navigator.dispose();

@@ -1,8 +1,6 @@
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ThemeProvider } from '@mui/material/styles';
 import { ApiResult } from '../../src/core/api/api_result';
-import { AppTheme } from '../../src/core/app_theme';
 import {
   GroupResultMember,
   GroupResults,
@@ -12,9 +10,10 @@ import {
   GroupResultsView,
 } from '../../src/features/group_study/screens/group_results_screen';
 import { GroupStudyService } from '../../src/features/group_study/services/group_study_service';
-import { AppNavigator, NavigatorView, pageRoute } from '../../src/platform/navigation/navigator';
+import { AppNavigator, pageRoute } from '../../src/platform/navigation/navigator';
 import { ServiceRegistry } from '../../src/platform/services/service_registry';
 import { type Benchmark, median } from '../bench_api';
+import { nextFrame, phoneFrame, themedNavigator } from '../bench_screen';
 import { roomResults } from './group_results';
 
 const RUNS = 7;
@@ -24,8 +23,6 @@ const Results = {
   screen: 'results screen: first draw of 10 members × 200 questions',
 } as const;
 
-const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
-
 /** Milliseconds from mounting the screen to its scoreboard painted. */
 async function firstDraw(results: GroupResults): Promise<number> {
   ServiceRegistry.current.set(
@@ -34,10 +31,7 @@ async function firstDraw(results: GroupResults): Promise<number> {
       results: () => Promise.resolve(ApiResult.ok(results)),
     } as unknown as GroupStudyService),
   );
-  const host = document.createElement('div');
-  host.style.cssText =
-    'position:fixed;left:0;top:0;width:390px;height:844px;overflow:auto;background:#fff;z-index:1';
-  document.body.appendChild(host);
+  const host = phoneFrame({ overflow: 'auto', cover: true });
   const navigator = new AppNavigator(
     pageRoute(
       () =>
@@ -52,16 +46,10 @@ async function firstDraw(results: GroupResults): Promise<number> {
   );
   const root = createRoot(host);
   const start = performance.now();
-  root.render(
-    createElement(
-      ThemeProvider,
-      { theme: AppTheme.theme },
-      createElement(NavigatorView, { navigator }),
-    ),
-  );
+  root.render(themedNavigator(navigator));
   const members = results.members.length;
-  while (host.querySelectorAll('[data-testid="rank-tile"]').length < members) await frame();
-  await frame();
+  while (host.querySelectorAll('[data-testid="rank-tile"]').length < members) await nextFrame();
+  await nextFrame();
   const ms = performance.now() - start;
   root.unmount();
   navigator.dispose();

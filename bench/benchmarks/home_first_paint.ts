@@ -1,11 +1,9 @@
 import { createElement } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { ThemeProvider } from '@mui/material/styles';
 import { ApiClient } from '../../src/core/api/api_client';
 import { getAnalytics } from '../../src/core/api/contracts/stats';
 import { Env } from '../../src/core/api/env';
-import { AppTheme } from '../../src/core/app_theme';
 import { FlashcardRepositoryImpl } from '../../src/features/flashcards/data/repositories/flashcard_repository_impl';
 import { FlashcardService } from '../../src/features/flashcards/services/flashcard_service';
 import { StatsRepositoryImpl } from '../../src/features/home/data/repositories/stats_repository_impl';
@@ -16,10 +14,11 @@ import {
   QBankRepositoryKey,
   type QBankRepository,
 } from '../../src/features/qbank/domain/repositories/qbank_repository';
-import { AppNavigator, NavigatorView, pageRoute } from '../../src/platform/navigation/navigator';
-import { MultiProvider, ValueProvider } from '../../src/platform/notifier/providers';
+import { AppNavigator, pageRoute } from '../../src/platform/navigation/navigator';
+import { ValueProvider } from '../../src/platform/notifier/providers';
 import { ServiceRegistry } from '../../src/platform/services/service_registry';
 import { type Benchmark, median, apiOrigin, postJson as post, DEMO_ACCOUNT } from '../bench_api';
+import { themedNavigator, whenShown } from '../bench_screen';
 
 const LATENCY_MS = 100;
 const RUNS = 9;
@@ -28,19 +27,6 @@ const Results = {
   trip: `home first paint baseline: one analytics request with ${LATENCY_MS} ms added to the answer`,
   paint: `home first paint: first frame of the Home tab to the hero card's figures, ${LATENCY_MS} ms added to every answer`,
 } as const;
-
-/** Resolves once `found` holds for the document, checked after every change of it. */
-function whenShown(found: () => boolean): Promise<void> {
-  return new Promise((resolve) => {
-    if (found()) return resolve();
-    const observer = new MutationObserver(() => {
-      if (!found()) return;
-      observer.disconnect();
-      resolve();
-    });
-    observer.observe(document.body, { childList: true, subtree: true, characterData: true });
-  });
-}
 
 /** The hero card shows figures once its loading placeholder is gone. */
 const figuresShown = () => {
@@ -67,32 +53,22 @@ async function firstPaint(host: HTMLElement): Promise<number> {
     const start = performance.now();
     flushSync(() =>
       root.render(
-        createElement(
-          ThemeProvider,
-          { theme: AppTheme.theme },
-          createElement(
-            MultiProvider,
-            {
-              providers: [
-                createElement(ValueProvider, {
-                  key: 'home',
-                  provide: HomeController,
-                  value: controller,
-                }),
-                createElement(ValueProvider, {
-                  key: 'qbank',
-                  provide: QBankRepositoryKey,
-                  value: banks,
-                }),
-              ],
-            },
-            createElement(NavigatorView, { navigator }),
-          ),
-        ),
+        themedNavigator(navigator, [
+          createElement(ValueProvider, {
+            key: 'home',
+            provide: HomeController,
+            value: controller,
+          }),
+          createElement(ValueProvider, {
+            key: 'qbank',
+            provide: QBankRepositoryKey,
+            value: banks,
+          }),
+        ]),
       ),
     );
     void controller.load();
-    await whenShown(figuresShown);
+    await whenShown(document.body, figuresShown);
     const elapsed = performance.now() - start;
     const data = controller.state.data;
     if (!data?.analytics || !data.cards) throw new Error('the dashboard did not load its figures');

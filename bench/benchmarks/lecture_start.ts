@@ -1,9 +1,8 @@
 import { LectureInstaller } from '../../src/core/offline/downloads/lecture_installer';
-import { HardwareKeyManager } from '../../src/core/offline/hardware_key_manager';
 import { LectureLocalServer } from '../../src/core/offline/lecture_local_server';
-import { ensureControlled } from '../../src/platform/service_worker/service_worker_channel';
 import { VideoController } from '../../src/platform/video/video_controller';
 import { type Benchmark, median, MIB, apiOrigin, DEMO_ACCOUNT } from '../bench_api';
+import { withBenchServiceWorker } from '../bench_service_worker';
 
 const SIZE = 64 * MIB;
 const RUNS = 5;
@@ -90,59 +89,52 @@ export const benchmark: Benchmark = {
       size: SIZE,
       playable: true,
     });
-    const registration = await navigator.serviceWorker.register('./bench_sw.js', {
-      type: 'module',
-      scope: './',
-    });
-    try {
-      await navigator.serviceWorker.ready;
-      await ensureControlled();
-      const key = await HardwareKeyManager.getOrCreateStableMediaKey();
-      if (key === null) throw new Error('no media key');
-      const descriptor = await api<Descriptor>(`${origin}/api/lecture/${id}/offline`);
-      await LectureInstaller.installInIsolate({
-        bodyLen: descriptor.body_len,
-        deviceKey: key,
-        header: Uint8Array.from(atob(descriptor.header_b64), (c) => c.charCodeAt(0)),
-        isCancelled: () => false,
-        lectureId: id,
-        onDownloadProgress: () => undefined,
-        onEncryptProgress: () => undefined,
-        r2Url: descriptor.r2_url,
-      });
-      const mib = `${Math.round(descriptor.size_plain / MIB)} MiB`;
+    await withBenchServiceWorker(async (key) => {
+      try {
+        const descriptor = await api<Descriptor>(`${origin}/api/lecture/${id}/offline`);
+        await LectureInstaller.installInIsolate({
+          bodyLen: descriptor.body_len,
+          deviceKey: key,
+          header: Uint8Array.from(atob(descriptor.header_b64), (c) => c.charCodeAt(0)),
+          isCancelled: () => false,
+          lectureId: id,
+          onDownloadProgress: () => undefined,
+          onEncryptProgress: () => undefined,
+          r2Url: descriptor.r2_url,
+        });
+        const mib = `${Math.round(descriptor.size_plain / MIB)} MiB`;
 
-      const offline = await medians(
-        () => LectureLocalServer.instance.urlFor(id, descriptor.size_plain),
-        () => LectureLocalServer.instance.stop(),
-      );
-      const stream = await medians(
-        async () => {
-          const grant = await api<{ stream_token: string }>(`${origin}/api/lecture/${id}/info`);
-          return `${origin}/lecture/${id}/stream?t=${encodeURIComponent(grant.stream_token)}`;
-        },
-        async () => undefined,
-      );
-      const streamStart = `lecture start: streamed ${mib} lecture, opening to first playing`;
-      const streamSeek = `lecture seek: streamed ${mib} lecture, to 90 % until seeked`;
-      report({ name: streamStart, value: stream.startMs, unit: 'ms' });
-      report({ name: streamSeek, value: stream.seekMs, unit: 'ms' });
-      report({
-        name: `lecture start: downloaded ${mib} lecture through the service worker, opening to first playing`,
-        value: offline.startMs,
-        unit: 'ms',
-        limit: streamStart,
-      });
-      report({
-        name: `lecture seek: downloaded ${mib} lecture through the service worker, to 90 % until seeked`,
-        value: offline.seekMs,
-        unit: 'ms',
-        limit: streamSeek,
-      });
-    } finally {
-      await LectureLocalServer.instance.stop();
-      await LectureInstaller.deleteFiles(id);
-      await registration.unregister();
-    }
+        const offline = await medians(
+          () => LectureLocalServer.instance.urlFor(id, descriptor.size_plain),
+          () => LectureLocalServer.instance.stop(),
+        );
+        const stream = await medians(
+          async () => {
+            const grant = await api<{ stream_token: string }>(`${origin}/api/lecture/${id}/info`);
+            return `${origin}/lecture/${id}/stream?t=${encodeURIComponent(grant.stream_token)}`;
+          },
+          async () => undefined,
+        );
+        const streamStart = `lecture start: streamed ${mib} lecture, opening to first playing`;
+        const streamSeek = `lecture seek: streamed ${mib} lecture, to 90 % until seeked`;
+        report({ name: streamStart, value: stream.startMs, unit: 'ms' });
+        report({ name: streamSeek, value: stream.seekMs, unit: 'ms' });
+        report({
+          name: `lecture start: downloaded ${mib} lecture through the service worker, opening to first playing`,
+          value: offline.startMs,
+          unit: 'ms',
+          limit: streamStart,
+        });
+        report({
+          name: `lecture seek: downloaded ${mib} lecture through the service worker, to 90 % until seeked`,
+          value: offline.seekMs,
+          unit: 'ms',
+          limit: streamSeek,
+        });
+      } finally {
+        await LectureLocalServer.instance.stop();
+        await LectureInstaller.deleteFiles(id);
+      }
+    });
   },
 };

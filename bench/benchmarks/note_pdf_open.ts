@@ -11,23 +11,11 @@ import { AppNavigator, NavigatorView, pageRoute } from '../../src/platform/navig
 import { drawPage, openPdf } from '../../src/platform/pdf/pdf_document';
 import { ServiceRegistry } from '../../src/platform/services/service_registry';
 import { type Benchmark, median } from '../bench_api';
+import { whenShown } from '../bench_screen';
 
 const SLUG = 'bench/long-note';
 const PAGES = 200;
 const DIRECT = 'note pdf open: pdf.js drawing page 1 of the same 200-page file directly';
-
-/** Resolves once `test` holds for what `host` shows, checked on every change. */
-function whenShown(host: HTMLElement, test: () => boolean): Promise<void> {
-  return new Promise((resolve) => {
-    if (test()) return resolve();
-    const observer = new MutationObserver(() => {
-      if (!test()) return;
-      observer.disconnect();
-      resolve();
-    });
-    observer.observe(host, { subtree: true, childList: true, characterData: true });
-  });
-}
 
 const frames = (count: number) =>
   new Promise<void>((resolve) => {

@@ -1,8 +1,6 @@
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ThemeProvider } from '@mui/material/styles';
 import { ApiResult } from '../../src/core/api/api_result';
-import { AppTheme } from '../../src/core/app_theme';
 import { type SessionAuth, SessionManager } from '../../src/core/auth/session_manager';
 import { OfflineDb, openOfflineDatabaseFile } from '../../src/core/offline/database/offline_db';
 import { DownloadService } from '../../src/core/offline/downloads/download_service';
@@ -19,11 +17,12 @@ import { QBankMeta } from '../../src/features/qbank/models/qbank_meta';
 import { QBankModel } from '../../src/features/qbank/models/qbank_model';
 import { QBankController } from '../../src/features/qbank/presentation/controllers/qbank_controller';
 import { AppFiles } from '../../src/platform/fs/app_files';
-import { AppNavigator, NavigatorView, pageRoute } from '../../src/platform/navigation/navigator';
-import { MultiProvider, ValueProvider } from '../../src/platform/notifier/providers';
+import { AppNavigator, pageRoute } from '../../src/platform/navigation/navigator';
+import { ValueProvider } from '../../src/platform/notifier/providers';
 import { deleteWorkerDatabaseFile } from '../../src/platform/sqlite/worker_sql_database';
 import { FakeDownloadService } from '../../src/test_support/fake_download_service';
 import { type Benchmark, medianMs } from '../bench_api';
+import { nextFrame, phoneFrame, themedNavigator } from '../bench_screen';
 import { ServiceRegistry } from '../../src/platform/services/service_registry';
 
 const CARDS = 50;
@@ -40,7 +39,6 @@ const Results = {
 } as const;
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 /** One category of `CARDS` banks; its open section draws every card. */
 function catalogue(): QBankCategory[] {
@@ -68,9 +66,7 @@ async function progressRepaints(): Promise<number> {
   const controller = new QBankController(repository);
   await controller.load();
 
-  const host = document.createElement('div');
-  host.style.cssText = 'position:fixed;left:0;top:0;width:390px;height:844px;overflow:hidden';
-  document.body.appendChild(host);
+  const host = phoneFrame();
   const navigator = new AppNavigator(
     pageRoute(() => createElement(QBankTab), { name: 'tab' }),
     {
@@ -81,28 +77,18 @@ async function progressRepaints(): Promise<number> {
   const start = bankCardRenders.count;
   try {
     root.render(
-      createElement(
-        ThemeProvider,
-        { theme: AppTheme.theme },
-        createElement(
-          MultiProvider,
-          {
-            providers: [
-              createElement(ValueProvider<SessionManager>, {
-                key: 'session',
-                provide: SessionManager,
-                value: new SessionManager({} as SessionAuth),
-              }),
-              createElement(ValueProvider<QBankController>, {
-                key: 'qbank',
-                provide: QBankController,
-                value: controller,
-              }),
-            ],
-          },
-          createElement(NavigatorView, { navigator }),
-        ),
-      ),
+      themedNavigator(navigator, [
+        createElement(ValueProvider<SessionManager>, {
+          key: 'session',
+          provide: SessionManager,
+          value: new SessionManager({} as SessionAuth),
+        }),
+        createElement(ValueProvider<QBankController>, {
+          key: 'qbank',
+          provide: QBankController,
+          value: controller,
+        }),
+      ]),
     );
     const summary = () => host.querySelector<HTMLElement>('.MuiAccordionSummary-root');
     for (let i = 0; i < 50 && summary() === null; i++) await sleep(50);
@@ -129,7 +115,7 @@ async function progressRepaints(): Promise<number> {
       );
       await sleep(EVENT_INTERVAL_MS);
     }
-    await frame();
+    await nextFrame();
     const rendered = bankCardRenders.count - before;
     // The last event reached the screen: the ring is full.
     if (!host.textContent.includes('100%')) throw new Error('the progress never reached the card');

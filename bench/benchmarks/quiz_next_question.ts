@@ -1,11 +1,9 @@
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ThemeProvider } from '@mui/material/styles';
-import { AppTheme } from '../../src/core/app_theme';
 import { QuizPrefs } from '../../src/core/quiz_prefs';
-import { AppNavigator, NavigatorView, pageRoute } from '../../src/platform/navigation/navigator';
+import { AppNavigator, pageRoute } from '../../src/platform/navigation/navigator';
 import { preloadScreenChunks } from '../../src/platform/navigation/screen_chunk';
-import { MultiProvider, ValueProvider } from '../../src/platform/notifier/providers';
+import { ValueProvider } from '../../src/platform/notifier/providers';
 import {
   QuizRepositoryKey,
   type QuizRepository,
@@ -15,6 +13,7 @@ import { QuizQuestion } from '../../src/features/qbank/models/quiz_question';
 import { quizRoute } from '../../src/features/qbank/quiz_route';
 import { FakeQuizRepository } from '../../src/test_support/fake_quiz_repository';
 import { type Benchmark, p75, syntheticStem } from '../bench_api';
+import { nextFrame, phoneFrame, themedNavigator } from '../bench_screen';
 
 const MOVES = 50;
 
@@ -40,10 +39,9 @@ function questionJson(i: number) {
   };
 }
 
-const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 const twoFrames = async () => {
-  await frame();
-  await frame();
+  await nextFrame();
+  await nextFrame();
 };
 
 /** The same question written as plain HTML: a header, the stem, five answers and the buttons. */
@@ -92,9 +90,7 @@ export const benchmark: Benchmark = {
       plain.remove();
     }
 
-    const host = document.createElement('div');
-    host.style.cssText = 'position:fixed;left:0;top:0;width:390px;height:844px;overflow:hidden';
-    document.body.appendChild(host);
+    const host = phoneFrame();
     const navigator = new AppNavigator(
       pageRoute(() => null, { name: 'home' }),
       { history: null },
@@ -102,28 +98,18 @@ export const benchmark: Benchmark = {
     void navigator.push(quizRoute({ bank, blockId: 'bench', questionIds: ids, mode: 'tutor' }));
     const root = createRoot(host);
     root.render(
-      createElement(
-        ThemeProvider,
-        { theme: AppTheme.theme },
-        createElement(
-          MultiProvider,
-          {
-            providers: [
-              createElement(ValueProvider<QuizRepository>, {
-                key: 'quiz',
-                provide: QuizRepositoryKey,
-                value: new FakeQuizRepository(questions.values()),
-              }),
-              createElement(ValueProvider<QuizPrefs>, {
-                key: 'prefs',
-                provide: QuizPrefs,
-                value: QuizPrefs.instance,
-              }),
-            ],
-          },
-          createElement(NavigatorView, { navigator }),
-        ),
-      ),
+      themedNavigator(navigator, [
+        createElement(ValueProvider<QuizRepository>, {
+          key: 'quiz',
+          provide: QuizRepositoryKey,
+          value: new FakeQuizRepository(questions.values()),
+        }),
+        createElement(ValueProvider<QuizPrefs>, {
+          key: 'prefs',
+          provide: QuizPrefs,
+          value: QuizPrefs.instance,
+        }),
+      ]),
     );
 
     const header = (n: number) =>
@@ -131,7 +117,7 @@ export const benchmark: Benchmark = {
     const nextButton = () =>
       [...host.querySelectorAll('button')].find((b) => b.textContent.trim() === 'Next');
     try {
-      for (let tries = 0; tries < 200 && !header(1); tries++) await frame();
+      for (let tries = 0; tries < 200 && !header(1); tries++) await nextFrame();
       const moves: number[] = [];
       for (let move = 1; move <= MOVES; move++) {
         // The screen preloads four ahead; let the next one land so the move is a cache hit.
@@ -140,7 +126,7 @@ export const benchmark: Benchmark = {
         if (next === undefined) throw new Error('no "Next" button');
         const start = performance.now();
         next.click();
-        while (!header(move + 1)) await frame();
+        while (!header(move + 1)) await nextFrame();
         await twoFrames();
         moves.push(performance.now() - start);
       }

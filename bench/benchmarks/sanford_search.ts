@@ -1,18 +1,17 @@
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ThemeProvider } from '@mui/material/styles';
 import { sanfordTopics } from '../../server/demo_sanford';
 import { installAppRoutes } from '../../src/app/app_routes';
-import { AppTheme } from '../../src/core/app_theme';
 import { SanfordTopic } from '../../src/features/library/models/sanford_topic';
 import {
   SanfordHomeScreen,
   matchingTopics,
 } from '../../src/features/library/screens/sanford_home_screen';
 import { SanfordService } from '../../src/features/library/services/sanford_service';
-import { AppNavigator, NavigatorView, pageRoute } from '../../src/platform/navigation/navigator';
+import { AppNavigator, pageRoute } from '../../src/platform/navigation/navigator';
 import { ServiceRegistry } from '../../src/platform/services/service_registry';
 import { type Benchmark, median, medianMs } from '../bench_api';
+import { nextFrame, phoneFrame, themedNavigator } from '../bench_screen';
 
 // One keystroke each: a new letter that changes what matches.
 const QUERIES = ['mal', 'malaria', 'pne', 'pneumonia', 'vanc', 'hep', 'zz', 'a'];
@@ -23,8 +22,6 @@ const Results = {
   filter: 'sanford search: the screen’s filter of 1,248 topics, per keystroke',
   keystroke: 'sanford search: one keystroke to the first rows drawn, 1,248 topics',
 } as const;
-
-const frame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
 /** A client whose topics are in memory, as after the home's first fetch. */
 class HeldTopics extends SanfordService {
@@ -74,24 +71,15 @@ export const benchmark: Benchmark = {
     });
 
     ServiceRegistry.current.set(SanfordService.key, new HeldTopics(topics));
-    const host = document.createElement('div');
-    host.style.cssText =
-      'position:fixed;left:0;top:0;width:390px;height:844px;overflow:hidden;background:#fff;z-index:1';
-    document.body.appendChild(host);
+    const host = phoneFrame({ cover: true });
     const navigator = new AppNavigator(
       pageRoute(() => createElement(SanfordHomeScreen), { name: 'sanford_home' }),
       { history: null },
     );
     const root = createRoot(host);
-    root.render(
-      createElement(
-        ThemeProvider,
-        { theme: AppTheme.theme },
-        createElement(NavigatorView, { navigator }),
-      ),
-    );
+    root.render(themedNavigator(navigator));
     const field = () => host.querySelector<HTMLInputElement>('input[type="search"]');
-    while (field() === null) await frame();
+    while (field() === null) await nextFrame();
     const input = field()!;
     const firstRowOf = (q: string) => matchingTopics(topics, q)[0]?.path;
     const times: number[] = [];
@@ -104,8 +92,8 @@ export const benchmark: Benchmark = {
           first === undefined
             ? host.textContent?.includes(`No topics match "${q}"`)
             : host.querySelector('li[data-item-key]')?.getAttribute('data-item-key') === first;
-        while (!drawn()) await frame();
-        await frame();
+        while (!drawn()) await nextFrame();
+        await nextFrame();
         // The first round warms the screen's code and styles.
         if (run > 0) times.push(performance.now() - start);
       }

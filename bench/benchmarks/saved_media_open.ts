@@ -1,19 +1,18 @@
-import { ThemeProvider } from '@mui/material/styles';
 import { createElement } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import clipUrl from '../../server/assets/demo_lecture.mp4?url';
-import { AppTheme } from '../../src/core/app_theme';
 import { SavedMediaKeyManager } from '../../src/core/saved_media/saved_media_key_manager';
 import type { SavedMediaRow } from '../../src/core/saved_media/saved_media_sync_service';
 import { SavedMediaVault } from '../../src/core/saved_media/saved_media_vault';
 import { SecureStore } from '../../src/core/storage/secure_store';
 import { SavedMediaViewerScreen } from '../../src/features/saved_media/screens/saved_media_viewer_screen';
 import { MediaPlayers, loadPlayer } from '../../src/platform/media/media_player';
-import { AppNavigator, NavigatorView, pageRoute } from '../../src/platform/navigation/navigator';
+import { AppNavigator, pageRoute } from '../../src/platform/navigation/navigator';
 import { MemoryKeyValueStorage } from '../../src/platform/secure_store/key_value_storage';
 import { ServiceRegistry } from '../../src/platform/services/service_registry';
 import { type Benchmark, MIB, median, medianMs, pseudoRandomBytes } from '../bench_api';
+import { themedNavigator } from '../bench_screen';
 
 const VIDEO = 50 * MIB;
 const READ_ALONE = 'saved-media open: the vault read of the same 50 MiB video alone';
@@ -86,15 +85,7 @@ export const benchmark: Benchmark = {
         );
         const shown = new Promise<void>((resolve) => (playable = resolve));
         const start = performance.now();
-        flushSync(() =>
-          root.render(
-            createElement(
-              ThemeProvider,
-              { theme: AppTheme.theme },
-              createElement(NavigatorView, { navigator }),
-            ),
-          ),
-        );
+        flushSync(() => root.render(themedNavigator(navigator)));
         await shown;
         const ms = performance.now() - start;
         // Closing releases the element and its URL before the next run.

@@ -18,6 +18,7 @@ import { StatsTab } from '../../src/features/home/screens/stats_tab';
 import type { Connectivity } from '../../src/platform/connectivity/connectivity';
 import { ValueProvider } from '../../src/platform/notifier/providers';
 import { type Benchmark, medianMs } from '../bench_api';
+import { phoneFrame } from '../bench_screen';
 
 const ROUNDS = 40;
 
@@ -106,9 +107,7 @@ async function measure(): Promise<{ switchMs: number; flashMs: number }> {
   const controller = new BenchStatsController(stats, flashcards, () => online);
   await controller.loadInitial();
 
-  const host = document.createElement('div');
-  host.style.cssText = 'position:fixed;left:0;top:0;width:390px;height:844px;overflow:hidden';
-  document.body.appendChild(host);
+  const host = phoneFrame();
   const root = createRoot(host);
   try {
     root.render(
