@@ -1,12 +1,18 @@
 import { createElement, type ReactElement, type ReactNode } from 'react';
+import { createRoot } from 'react-dom/client';
 import { ThemeProvider } from '@mui/material/styles';
 import { AppTheme } from '../src/core/app_theme';
-import { type AppNavigator, NavigatorView } from '../src/platform/navigation/navigator';
+import { AppNavigator, NavigatorView, pageRoute } from '../src/platform/navigation/navigator';
 import { MultiProvider } from '../src/platform/notifier/providers';
 
 /** Resolves at the next animation frame. */
 export const nextFrame = () =>
   new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
+
+export interface PhoneFrameLook {
+  overflow?: 'hidden' | 'auto';
+  cover?: boolean;
+}
 
 /**
  * A phone-sized box at the top of the page, as the app's own screen is; `cover` paints it
@@ -15,7 +21,7 @@ export const nextFrame = () =>
 export function phoneFrame({
   overflow = 'hidden',
   cover = false,
-}: { overflow?: 'hidden' | 'auto'; cover?: boolean } = {}): HTMLDivElement {
+}: PhoneFrameLook = {}): HTMLDivElement {
   const host = document.createElement('div');
   host.style.cssText =
     `position:fixed;left:0;top:0;width:390px;height:844px;overflow:${overflow}` +
@@ -48,4 +54,28 @@ export function whenShown(target: Node, found: () => boolean): Promise<void> {
     });
     observer.observe(target, { childList: true, subtree: true, characterData: true });
   });
+}
+
+/**
+ * Milliseconds from mounting the screen `page` builds, in the app's theme on a phone frame, to
+ * `drawn` holding for the frame, checked every frame, and one frame more; unmounted after.
+ */
+export async function firstDrawMs(
+  page: () => ReactNode,
+  name: string,
+  drawn: (host: HTMLElement) => boolean,
+  look: PhoneFrameLook = {},
+): Promise<number> {
+  const host = phoneFrame(look);
+  const navigator = new AppNavigator(pageRoute(page, { name }), { history: null });
+  const root = createRoot(host);
+  const start = performance.now();
+  root.render(themedNavigator(navigator));
+  while (!drawn(host)) await nextFrame();
+  await nextFrame();
+  const ms = performance.now() - start;
+  root.unmount();
+  navigator.dispose();
+  host.remove();
+  return ms;
 }

@@ -1,14 +1,12 @@
 import { createElement } from 'react';
-import { createRoot } from 'react-dom/client';
 import { installAppRoutes } from '../../src/app/app_routes';
 import { ApiResult } from '../../src/core/api/api_result';
 import { DdxDiagnosis } from '../../src/features/library/models/ddx_diagnosis';
 import { UtdDdxHomeScreen } from '../../src/features/library/screens/utd_ddx_home_screen';
 import { UtdService } from '../../src/features/library/services/utd_service';
-import { AppNavigator, pageRoute } from '../../src/platform/navigation/navigator';
 import { ServiceRegistry } from '../../src/platform/services/service_registry';
 import { type Benchmark, median } from '../bench_api';
-import { nextFrame, phoneFrame, themedNavigator } from '../bench_screen';
+import { firstDrawMs } from '../bench_screen';
 
 const ALL = 4521;
 const FEW = 45;
@@ -41,22 +39,12 @@ class HeldDiagnoses extends UtdService {
 /** Milliseconds from mounting the screen to its list painted, on a phone-sized page. */
 async function firstDraw(list: DdxDiagnosis[]): Promise<number> {
   ServiceRegistry.current.set(UtdService.key, new HeldDiagnoses(list));
-  const host = phoneFrame({ cover: true });
-  const navigator = new AppNavigator(
-    pageRoute(() => createElement(UtdDdxHomeScreen), { name: 'utd_ddx_home' }),
-    { history: null },
+  return firstDrawMs(
+    () => createElement(UtdDdxHomeScreen),
+    'utd_ddx_home',
+    (host) => host.querySelector('nav[aria-label="Diagnoses"] li[data-item-key]') !== null,
+    { cover: true },
   );
-  const root = createRoot(host);
-  const start = performance.now();
-  root.render(themedNavigator(navigator));
-  while (host.querySelector('nav[aria-label="Diagnoses"] li[data-item-key]') === null)
-    await nextFrame();
-  await nextFrame();
-  const ms = performance.now() - start;
-  root.unmount();
-  navigator.dispose();
-  host.remove();
-  return ms;
 }
 
 export const benchmark: Benchmark = {

@@ -1,5 +1,4 @@
 import { createElement } from 'react';
-import { createRoot } from 'react-dom/client';
 import { ApiResult } from '../../src/core/api/api_result';
 import {
   GroupResultMember,
@@ -10,10 +9,9 @@ import {
   GroupResultsView,
 } from '../../src/features/group_study/screens/group_results_screen';
 import { GroupStudyService } from '../../src/features/group_study/services/group_study_service';
-import { AppNavigator, pageRoute } from '../../src/platform/navigation/navigator';
 import { ServiceRegistry } from '../../src/platform/services/service_registry';
 import { type Benchmark, median } from '../bench_api';
-import { nextFrame, phoneFrame, themedNavigator } from '../bench_screen';
+import { firstDrawMs } from '../bench_screen';
 import { roomResults } from './group_results';
 
 const RUNS = 7;
@@ -31,30 +29,18 @@ async function firstDraw(results: GroupResults): Promise<number> {
       results: () => Promise.resolve(ApiResult.ok(results)),
     } as unknown as GroupStudyService),
   );
-  const host = phoneFrame({ overflow: 'auto', cover: true });
-  const navigator = new AppNavigator(
-    pageRoute(
-      () =>
-        createElement(GroupResultsView, {
-          roomId: 'bench',
-          userName: 'Member 1',
-          repositories: {} as GroupResultsRepositories,
-        }),
-      { name: 'group_results' },
-    ),
-    { history: null },
-  );
-  const root = createRoot(host);
-  const start = performance.now();
-  root.render(themedNavigator(navigator));
   const members = results.members.length;
-  while (host.querySelectorAll('[data-testid="rank-tile"]').length < members) await nextFrame();
-  await nextFrame();
-  const ms = performance.now() - start;
-  root.unmount();
-  navigator.dispose();
-  host.remove();
-  return ms;
+  return firstDrawMs(
+    () =>
+      createElement(GroupResultsView, {
+        roomId: 'bench',
+        userName: 'Member 1',
+        repositories: {} as GroupResultsRepositories,
+      }),
+    'group_results',
+    (host) => host.querySelectorAll('[data-testid="rank-tile"]').length >= members,
+    { overflow: 'auto', cover: true },
+  );
 }
 
 export const benchmark: Benchmark = {
