@@ -1,30 +1,24 @@
-import type { Locator, Page } from '@playwright/test';
-import { contrastFindings, findingLine } from './contrast_audit';
-import { expect, route, SCREENS, signIn, test, turnOnDarkTheme } from './journey_support';
+import type { Page } from '@playwright/test';
+import {
+  expect,
+  journeyPictures,
+  openLearnSegment,
+  pressBack,
+  resetServer,
+  route,
+  signIn,
+  test,
+  turnOnDarkTheme,
+} from './journey_support';
 
-test.beforeEach(async ({ request }) => {
-  expect((await request.post('/__test/reset')).ok()).toBe(true);
-});
+test.beforeEach(resetServer);
 
-async function picture(page: Page, root: Locator, name: string): Promise<void> {
-  await page.mouse.move(0, 0);
-  await page.waitForTimeout(500);
-  const findings = await contrastFindings(root);
-  expect(findings.map((f) => `${name}: ${findingLine(f)}`)).toEqual([]);
-  await page.screenshot({ path: `${SCREENS}/drugs_${name}.png` });
-}
+const picture = journeyPictures('drugs_', 500);
 
 async function openModule(page: Page, name: RegExp): Promise<void> {
-  const shell = route(page, 'main_shell');
-  await shell
-    .getByRole('navigation', { name: 'Main' })
-    .getByRole('button', { name: 'Learn' })
-    .click();
-  await shell.getByRole('tab', { name: 'Library' }).click();
-  await shell.getByRole('group', { name: 'Library' }).getByRole('button', { name }).click();
+  const library = await openLearnSegment(page, 'Library');
+  await library.getByRole('button', { name }).click();
 }
-
-const back = (screen: Locator) => screen.getByRole('button', { name: 'Back' }).click();
 
 test('Lexi-Drugs: a category, a section, an item of three monographs, and a search', async ({
   page,
@@ -75,8 +69,8 @@ test('Lexi-Drugs: a category, a section, an item of three monographs, and a sear
       'true',
     );
     await picture(page, monograph, `lexi_monograph_${theme}`);
-    await back(monograph);
-    await back(category);
+    await pressBack(monograph);
+    await pressBack(category);
 
     await home.getByRole('searchbox', { name: 'Search all drugs' }).fill('amox');
     const hits = home.getByRole('list', { name: 'Search results' });
@@ -86,8 +80,8 @@ test('Lexi-Drugs: a category, a section, an item of three monographs, and a sear
     await expect(
       route(page, 'lexi_monograph').getByRole('heading', { name: 'Amoxicillin' }),
     ).toBeVisible();
-    await back(route(page, 'lexi_monograph'));
-    await back(home);
+    await pressBack(route(page, 'lexi_monograph'));
+    await pressBack(home);
   }
 });
 
@@ -126,7 +120,7 @@ test('Micromedex: three drugs checked, grouped by severity, and a monograph', as
     await expect(monograph.getByText('Full Monograph')).toBeVisible();
     await expect(monograph.getByText('Evidence: Good')).toBeVisible();
     await picture(page, monograph, `mmx_monograph_${theme}`);
-    await back(monograph);
-    await back(mmx);
+    await pressBack(monograph);
+    await pressBack(mmx);
   }
 });

@@ -1,53 +1,26 @@
-import type { Locator, Page } from '@playwright/test';
-import { contrastFindings, findingLine } from './contrast_audit';
-import { expect, route, SCREENS, signIn, test, turnOnDarkTheme } from './journey_support';
+import {
+  expect,
+  journeyPictures,
+  openedArticle,
+  openLibraryModule,
+  pressBack,
+  resetServer,
+  route,
+  signIn,
+  test,
+  THEMES,
+  turnOnDarkTheme,
+} from './journey_support';
 
-test.beforeEach(async ({ request }) => {
-  expect((await request.post('/__test/reset')).ok()).toBe(true);
-});
+test.beforeEach(resetServer);
 
-const THEMES = ['light', 'dark'] as const;
-
-/** A picture of the top screen; the app's own screens (not the documents) are held to 4.5:1. */
-async function picture(page: Page, root: Locator, name: string, audit = true): Promise<void> {
-  await page.mouse.move(0, 0);
-  await page.waitForTimeout(400);
-  if (audit) {
-    const findings = await contrastFindings(root);
-    expect(findings.map((f) => `${name}: ${findingLine(f)}`)).toEqual([]);
-  }
-  await page.screenshot({ path: `${SCREENS}/${name}.png` });
-}
-
-async function openModule(page: Page, name: RegExp, routeName: string): Promise<Locator> {
-  const shell = route(page, 'main_shell');
-  await shell
-    .getByRole('navigation', { name: 'Main' })
-    .getByRole('button', { name: 'Learn' })
-    .click();
-  await shell.getByRole('tab', { name: 'Library' }).click();
-  const library = shell.getByRole('group', { name: 'Library' });
-  await library.getByRole('list', { name: 'Library' }).getByRole('button', { name }).click();
-  const module = route(page, routeName);
-  await expect(module).toBeVisible();
-  return module;
-}
-
-/** The top document and its page, once the page has drawn. */
-async function openedArticle(page: Page, title: string): Promise<{ root: Locator; doc: Locator }> {
-  const root = route(page, 'library_article').last();
-  await expect(root.getByRole('heading', { name: title })).toBeVisible();
-  await expect(root.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
-  return { root, doc: root.frameLocator('iframe').locator('body') };
-}
-
-const back = (root: Locator) => root.getByRole('button', { name: 'Back' }).click();
+const picture = journeyPictures('', 400);
 
 test('Epocrates drugs: a search, a drug page and its collapsible sections', async ({ page }) => {
   await signIn(page);
   for (const theme of THEMES) {
     if (theme === 'dark') await turnOnDarkTheme(page);
-    const home = await openModule(page, /^Epocrates/, 'epocrates_home');
+    const home = await openLibraryModule(page, /^Epocrates/, 'epocrates_home');
     await expect(home.getByRole('button', { name: /^Drugs \(Rx\)/ })).toBeVisible();
     await picture(page, home, `epocrates_home_${theme}`);
 
@@ -69,10 +42,10 @@ test('Epocrates drugs: a search, a drug page and its collapsible sections', asyn
     await peds.locator('summary').click();
     await expect(peds.getByText('80-90 mg/kg/day')).toBeVisible();
     await picture(page, opened.root, `epocrates_rx_drug_${theme}`, false);
-    await back(opened.root);
+    await pressBack(opened.root);
     await expect(drug).toBeVisible();
-    await back(rx);
-    await back(home);
+    await pressBack(rx);
+    await pressBack(home);
   }
 });
 
@@ -82,7 +55,7 @@ test('Epocrates infectious disease: a location, two levels, a monograph, then Ba
   await signIn(page);
   for (const theme of THEMES) {
     if (theme === 'dark') await turnOnDarkTheme(page);
-    const home = await openModule(page, /^Epocrates/, 'epocrates_home');
+    const home = await openLibraryModule(page, /^Epocrates/, 'epocrates_home');
     await home.getByRole('button', { name: /^Infectious Disease/ }).click();
     const id = route(page, 'epo_id');
     const chips = id.getByRole('group', { name: 'Location' });
@@ -111,11 +84,11 @@ test('Epocrates infectious disease: a location, two levels, a monograph, then Ba
     await expect(id.getByRole('heading', { name: 'Pneumonia' })).toBeVisible();
     await page.goBack();
     await expect(id.getByRole('heading', { name: 'Respiratory' })).toBeVisible();
-    await back(id);
+    await pressBack(id);
     await expect(id.getByRole('heading', { name: 'Infectious Disease' })).toBeVisible();
-    await back(id);
+    await pressBack(id);
     await expect(id).toHaveCount(0);
-    await back(home);
+    await pressBack(home);
   }
 });
 
@@ -125,7 +98,7 @@ test('Sanford Guide: a search to an article, and a calculator that computes in i
   await signIn(page);
   for (const theme of THEMES) {
     if (theme === 'dark') await turnOnDarkTheme(page);
-    const home = await openModule(page, /^Sanford Guide/, 'sanford_home');
+    const home = await openLibraryModule(page, /^Sanford Guide/, 'sanford_home');
     await expect(home.getByRole('button', { name: /^71 Tables & Tools/ })).toBeVisible();
     await picture(page, home, `sanford_home_${theme}`);
 
@@ -137,7 +110,7 @@ test('Sanford Guide: a search to an article, and a calculator that computes in i
     const article = await openedArticle(page, 'Plasmodium falciparum: overview');
     await expect(article.doc.getByText('Recommended regimens')).toBeVisible();
     await picture(page, article.root, `sanford_article_${theme}`, false);
-    await back(article.root);
+    await pressBack(article.root);
     await home.getByRole('button', { name: 'Clear search' }).click();
 
     await home.getByRole('button', { name: /^71 Tables & Tools/ }).click();
@@ -156,8 +129,8 @@ test('Sanford Guide: a search to an article, and a calculator that computes in i
       'Loading dose: 2000 mg IV, then 1250 mg IV q12h',
     );
     await picture(page, opened.root, `sanford_calculator_${theme}`, false);
-    await back(opened.root);
-    await back(tools);
-    await back(home);
+    await pressBack(opened.root);
+    await pressBack(tools);
+    await pressBack(home);
   }
 });

@@ -3,9 +3,11 @@ import {
   expect,
   type APIRequestContext,
   type ConsoleMessage,
+  type Frame,
   type Locator,
   type Page,
 } from '@playwright/test';
+import { contrastFindings, findingLine } from './contrast_audit';
 
 export { expect };
 
@@ -43,6 +45,50 @@ export const DEMO_EMAIL = 'demo@halvorn.test';
 export const DEMO_PASSWORD = process.env.HALVORN_DEMO_PASSWORD || 'halvorn-demo-2026';
 /** Where journeys leave their pictures of the screens. */
 export const SCREENS = 'e2e/output/screens';
+/** The two themes every screen is pictured in, in the order a journey turns them on. */
+export const THEMES = ['light', 'dark'] as const;
+
+/** The test server back to its demo state, no faults left: `test.beforeEach(resetServer)`. */
+export async function resetServer({ request }: { request: APIRequestContext }): Promise<void> {
+  expect((await request.post('/__test/reset')).ok()).toBe(true);
+}
+
+/** Waits until nothing on the page moves: dialogs, sheets, drawers and pages have come in. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.getAnimations().length === 0);
+}
+
+/** Once nothing moves, every text and icon of `root` reads at 4.5:1. */
+export async function expectReadableSettled(page: Page, root: Locator): Promise<void> {
+  await settled(page);
+  expect((await contrastFindings(root)).map(findingLine)).toEqual([]);
+}
+
+/** A picture of the screen as `<name>.png`, once nothing moves. */
+export async function shootSettled(page: Page, name: string): Promise<void> {
+  await settled(page);
+  await page.screenshot({ path: `${SCREENS}/${name}.png` });
+}
+
+/** Saves a picture of the screen, once `root` has been checked for contrast. */
+export type Picture = (page: Page, root: Locator, name: string, audit?: boolean) => Promise<void>;
+
+/**
+ * A journey's pictures, saved as `<prefix><name>.png`: the pointer leaves (no hover look stays),
+ * the journey's own `settleMs` lets pushed pages fade in, then every text and icon of `root`
+ * must read at 4.5:1 (unless `audit` is false: a document's own page is not the app's).
+ */
+export function journeyPictures(prefix: string, settleMs: number): Picture {
+  return async (page, root, name, audit = true) => {
+    await page.mouse.move(0, 0);
+    await page.waitForTimeout(settleMs);
+    if (audit) {
+      const findings = await contrastFindings(root);
+      expect(findings.map((f) => `${name}: ${findingLine(f)}`)).toEqual([]);
+    }
+    await page.screenshot({ path: `${SCREENS}/${prefix}${name}.png` });
+  };
+}
 
 /** The page of the named route; only the top one is visible. */
 export const route = (page: Page, name: string): Locator => page.locator(`[data-route="${name}"]`);
@@ -182,14 +228,19 @@ export async function signIn(page: Page): Promise<void> {
   await closeFirstWhatsNew(page);
 }
 
+/** Selects one of the shell's tabs (Home, QBank, Learn, Stats, More) in its bottom bar. */
+export async function selectMainTab(page: Page, name: string): Promise<void> {
+  await route(page, 'main_shell')
+    .getByRole('navigation', { name: 'Main' })
+    .getByRole('button', { name })
+    .click();
+}
+
 /** Opens settings from the shell's More tab, once its deletion check has answered. */
 export async function openSettings(page: Page): Promise<Locator> {
   const shell = route(page, 'main_shell');
   await expect(shell).toBeVisible({ timeout: 20_000 });
-  await shell
-    .getByRole('navigation', { name: 'Main' })
-    .getByRole('button', { name: 'More' })
-    .click();
+  await selectMainTab(page, 'More');
   await shell.getByText('Settings', { exact: true }).click();
   const settings = route(page, 'settings');
   await expect(settings.getByRole('heading', { name: 'Settings' })).toBeVisible();
@@ -208,15 +259,63 @@ export const DEMO_BANK_CATEGORIES: Readonly<Record<string, string>> = {
 
 /** The shell's QBank tab, selected. */
 export async function openQBankTab(page: Page): Promise<Locator> {
-  const shell = route(page, 'main_shell');
-  await shell
-    .getByRole('navigation', { name: 'Main' })
-    .getByRole('button', { name: 'QBank' })
-    .click();
-  const tab = shell.getByRole('region', { name: 'QBank' });
+  await selectMainTab(page, 'QBank');
+  const tab = route(page, 'main_shell').getByRole('region', { name: 'QBank' });
   await expect(tab).toBeVisible();
   return tab;
 }
+
+/** Learn → one of its segments (Library, Dental, Flashcards…) by its tab; the segment. */
+export async function openLearnSegment(page: Page, name: string): Promise<Locator> {
+  await selectMainTab(page, 'Learn');
+  const shell = route(page, 'main_shell');
+  await shell.getByRole('tab', { name }).click();
+  return shell.getByRole('group', { name });
+}
+
+/** Learn → Library → a module (its row named by `name`); the module's home page, shown. */
+export async function openLibraryModule(
+  page: Page,
+  name: RegExp,
+  routeName: string,
+): Promise<Locator> {
+  const library = await openLearnSegment(page, 'Library');
+  await library.getByRole('list', { name: 'Library' }).getByRole('button', { name }).click();
+  const module = route(page, routeName);
+  await expect(module).toBeVisible();
+  return module;
+}
+
+/** The top document and its page, once the page has drawn. */
+export async function openedArticle(
+  page: Page,
+  title: string,
+): Promise<{ root: Locator; doc: Locator }> {
+  const root = route(page, 'library_article').last();
+  await expect(root.getByRole('heading', { name: title })).toBeVisible();
+  await expect(root.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
+  return { root, doc: root.frameLocator('iframe').locator('body') };
+}
+
+/** Learn → Library → "Clinical Anatomy": the reader with its first chapter shown. */
+export async function openBook(page: Page): Promise<Locator> {
+  const library = await openLearnSegment(page, 'Library');
+  await library.getByRole('button', { name: /Clinical Anatomy/ }).click();
+  const reader = route(page, 'book_reader');
+  await expect(reader.getByLabel('Loading chapter')).toHaveCount(0, { timeout: 15_000 });
+  return reader;
+}
+
+/** The reader's chapter page frame, once its page has loaded. */
+export async function chapterFrame(reader: Locator): Promise<Frame> {
+  const handle = await reader.getByTestId('reader-frame').locator('iframe').elementHandle();
+  const frame = await handle.contentFrame();
+  await expect.poll(() => frame!.evaluate(() => document.readyState)).toBe('complete');
+  return frame!;
+}
+
+/** Presses the Back button of a page. */
+export const pressBack = (root: Locator) => root.getByRole('button', { name: 'Back' }).click();
 
 /** Opens a category's section of the QBank tab unless it is open already. */
 export async function openCategory(tab: Locator, category: string): Promise<void> {

@@ -1,27 +1,21 @@
 import type { Locator, Page } from '@playwright/test';
-import { contrastFindings, findingLine } from './contrast_audit';
-import { expect, route, SCREENS, signIn, test, turnOnDarkTheme } from './journey_support';
+import {
+  expect,
+  journeyPictures,
+  openLearnSegment,
+  resetServer,
+  route,
+  signIn,
+  test,
+  turnOnDarkTheme,
+} from './journey_support';
 
-test.beforeEach(async ({ request }) => {
-  expect((await request.post('/__test/reset')).ok()).toBe(true);
-});
+test.beforeEach(resetServer);
 
-async function picture(page: Page, root: Locator, name: string): Promise<void> {
-  await page.mouse.move(0, 0);
-  await page.waitForTimeout(500);
-  const findings = await contrastFindings(root);
-  expect(findings.map((f) => `${name}: ${findingLine(f)}`)).toEqual([]);
-  await page.screenshot({ path: `${SCREENS}/notes_${name}.png` });
-}
+const picture = journeyPictures('notes_', 500);
 
 async function openLibrary(page: Page): Promise<Locator> {
-  const shell = route(page, 'main_shell');
-  await shell
-    .getByRole('navigation', { name: 'Main' })
-    .getByRole('button', { name: 'Learn' })
-    .click();
-  await shell.getByRole('tab', { name: 'Library' }).click();
-  const segment = shell.getByRole('group', { name: 'Library' });
+  const segment = await openLearnSegment(page, 'Library');
   await expect(segment.getByRole('button', { name: /Anatomy Notes/ })).toBeVisible();
   return segment;
 }

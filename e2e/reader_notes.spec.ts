@@ -1,42 +1,18 @@
 import type { Frame, Locator, Page } from '@playwright/test';
-import { contrastFindings, findingLine } from './contrast_audit';
-import { expect, openSettings, route, SCREENS, signIn, test } from './journey_support';
+import {
+  chapterFrame,
+  expect,
+  journeyPictures,
+  openBook,
+  openSettings,
+  resetServer,
+  signIn,
+  test,
+} from './journey_support';
 
-test.beforeEach(async ({ request }) => {
-  expect((await request.post('/__test/reset')).ok()).toBe(true);
-});
+test.beforeEach(resetServer);
 
-async function picture(page: Page, root: Locator, name: string): Promise<void> {
-  await page.mouse.move(0, 0);
-  await page.waitForTimeout(400);
-  const findings = await contrastFindings(root);
-  expect(findings.map((f) => `${name}: ${findingLine(f)}`)).toEqual([]);
-  await page.screenshot({ path: `${SCREENS}/reader_notes_${name}.png` });
-}
-
-/** Learn → Library → "Clinical Anatomy": the reader with its first chapter shown. */
-async function openBook(page: Page): Promise<Locator> {
-  const shell = route(page, 'main_shell');
-  await shell
-    .getByRole('navigation', { name: 'Main' })
-    .getByRole('button', { name: 'Learn' })
-    .click();
-  await shell.getByRole('tab', { name: 'Library' }).click();
-  await shell
-    .getByRole('group', { name: 'Library' })
-    .getByRole('button', { name: /Clinical Anatomy/ })
-    .click();
-  const reader = route(page, 'book_reader');
-  await expect(reader.getByLabel('Loading chapter')).toHaveCount(0, { timeout: 15_000 });
-  return reader;
-}
-
-async function chapterFrame(reader: Locator): Promise<Frame> {
-  const handle = await reader.getByTestId('reader-frame').locator('iframe').elementHandle();
-  const frame = await handle.contentFrame();
-  await expect.poll(() => frame!.evaluate(() => document.readyState)).toBe('complete');
-  return frame!;
-}
+const picture = journeyPictures('reader_notes_', 400);
 
 const marks = (frame: Frame, color: string) =>
   frame.evaluate((c) => document.querySelectorAll(`mark.hl-${c}`).length, color);

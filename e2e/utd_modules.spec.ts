@@ -1,54 +1,26 @@
-import type { Locator, Page } from '@playwright/test';
-import { contrastFindings, findingLine } from './contrast_audit';
-import { expect, route, SCREENS, signIn, test, turnOnDarkTheme } from './journey_support';
+import {
+  expect,
+  journeyPictures,
+  openedArticle,
+  openLibraryModule,
+  pressBack,
+  resetServer,
+  route,
+  signIn,
+  test,
+  THEMES,
+  turnOnDarkTheme,
+} from './journey_support';
 
-test.beforeEach(async ({ request }) => {
-  expect((await request.post('/__test/reset')).ok()).toBe(true);
-});
+test.beforeEach(resetServer);
 
-const THEMES = ['light', 'dark'] as const;
-
-/** A picture of the top screen; the app's own screens (not the documents) are held to 4.5:1. */
-async function picture(page: Page, root: Locator, name: string, audit = true): Promise<void> {
-  await page.mouse.move(0, 0);
-  await page.waitForTimeout(400);
-  if (audit) {
-    const findings = await contrastFindings(root);
-    expect(findings.map((f) => `${name}: ${findingLine(f)}`)).toEqual([]);
-  }
-  await page.screenshot({ path: `${SCREENS}/utd_${name}.png` });
-}
-
-async function openModule(page: Page, name: RegExp, routeName: string): Promise<Locator> {
-  const shell = route(page, 'main_shell');
-  await shell
-    .getByRole('navigation', { name: 'Main' })
-    .getByRole('button', { name: 'Learn' })
-    .click();
-  await shell.getByRole('tab', { name: 'Library' }).click();
-  const library = shell.getByRole('group', { name: 'Library' });
-  await library.getByRole('list', { name: 'Library' }).getByRole('button', { name }).click();
-  const module = route(page, routeName);
-  await expect(module).toBeVisible();
-  return module;
-}
-
-/** The top document and its page, once the page has drawn. */
-async function openedArticle(page: Page, title: string): Promise<{ root: Locator; doc: Locator }> {
-  const root = route(page, 'library_article').last();
-  await expect(root.getByRole('heading', { name: title })).toBeVisible();
-  await expect(root.getByRole('progressbar', { name: 'Loading' })).toHaveCount(0);
-  const doc = root.frameLocator('iframe').locator('body');
-  return { root, doc };
-}
-
-const back = (root: Locator) => root.getByRole('button', { name: 'Back' }).click();
+const picture = journeyPictures('utd_', 400);
 
 test('UpToDate: a search, a topic, a linked topic and its graphic, then back', async ({ page }) => {
   await signIn(page);
   for (const theme of THEMES) {
     if (theme === 'dark') await turnOnDarkTheme(page);
-    const home = await openModule(page, /^UpToDate/, 'utd_home');
+    const home = await openLibraryModule(page, /^UpToDate/, 'utd_home');
     await expect(home.getByRole('button', { name: 'Pulmonology' })).toBeVisible();
     await picture(page, home, `home_${theme}`);
 
@@ -74,17 +46,17 @@ test('UpToDate: a search, a topic, a linked topic and its graphic, then back', a
     await linked.doc.getByRole('button', { name: 'Close' }).click();
     await expect(lightbox).toHaveCount(0);
 
-    await back(linked.root);
+    await pressBack(linked.root);
     await expect(route(page, 'library_article')).toHaveCount(1);
-    await back(route(page, 'library_article'));
+    await pressBack(route(page, 'library_article'));
     await expect(home.getByRole('button', { name: /^Asthma and pregnancy/ })).toBeVisible();
-    await back(home);
+    await pressBack(home);
   }
 });
 
 test('UpToDate: the specialty tree down to a topic', async ({ page }) => {
   await signIn(page);
-  const home = await openModule(page, /^UpToDate/, 'utd_home');
+  const home = await openLibraryModule(page, /^UpToDate/, 'utd_home');
   await home.getByRole('button', { name: 'Neurology' }).click();
   const level = route(page, 'utd_toc').last();
   await level.getByRole('button', { name: 'Epilepsy' }).click();
@@ -99,7 +71,7 @@ test('Differential Dx: a diagnosis opens its comparison page', async ({ page }) 
   await signIn(page);
   for (const theme of THEMES) {
     if (theme === 'dark') await turnOnDarkTheme(page);
-    const home = await openModule(page, /^UTD Differential Dx/, 'utd_ddx_home');
+    const home = await openLibraryModule(page, /^UTD Differential Dx/, 'utd_ddx_home');
     const asthma = home.getByRole('button', { name: 'Asthma', exact: true });
     await expect(asthma).toBeVisible();
     await picture(page, home, `ddx_${theme}`);
@@ -108,8 +80,8 @@ test('Differential Dx: a diagnosis opens its comparison page', async ({ page }) 
     await expect(compared.root.getByText(/^\d+ differentials?$/)).toBeVisible();
     await expect(compared.doc.getByText('vs the following differentials:')).toBeVisible();
     await picture(page, compared.root, `ddx_page_${theme}`, false);
-    await back(compared.root);
-    await back(home);
+    await pressBack(compared.root);
+    await pressBack(home);
   }
 });
 
@@ -117,7 +89,7 @@ test('Pathways: a filter, then a pathway page by its address', async ({ page }) 
   await signIn(page);
   for (const theme of THEMES) {
     if (theme === 'dark') await turnOnDarkTheme(page);
-    const home = await openModule(page, /^UTD Pathways/, 'utd_pathways_home');
+    const home = await openLibraryModule(page, /^UTD Pathways/, 'utd_pathways_home');
     await expect(home.getByRole('heading', { name: 'NEUROLOGY' })).toBeVisible();
     await picture(page, home, `pathways_${theme}`);
     await home.getByRole('searchbox', { name: 'Search pathways' }).fill('asth');
@@ -134,7 +106,7 @@ test('Pathways: a filter, then a pathway page by its address', async ({ page }) 
       opened.doc.getByRole('heading', { name: 'Asthma exacerbation: evaluation in adults' }),
     ).toBeVisible();
     await picture(page, opened.root, `pathway_page_${theme}`, false);
-    await back(opened.root);
-    await back(home);
+    await pressBack(opened.root);
+    await pressBack(home);
   }
 });
