@@ -1,4 +1,4 @@
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import {
   expect,
   test,
@@ -6,6 +6,7 @@ import {
   DEMO_PASSWORD,
   openSettings,
   openSignIn as startAtSignIn,
+  resetServer,
   route,
   SCREENS,
   secureStoreKeys,
@@ -20,10 +21,6 @@ async function shoot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: `${SCREENS}/${name}.png` });
 }
 
-async function resetServer(request: APIRequestContext): Promise<void> {
-  expect((await request.post('/__test/reset')).ok()).toBe(true);
-}
-
 async function openSignIn(page: Page): Promise<void> {
   await startAtSignIn(page);
   await expect(page.getByRole('button', { name: 'LOGIN' })).toBeEnabled();
@@ -35,9 +32,7 @@ async function loseSession(page: Page): Promise<void> {
   await page.reload();
 }
 
-test.beforeEach(async ({ request }) => {
-  await resetServer(request);
-});
+test.beforeEach(resetServer);
 
 test('a wrong password shows the message; the right one opens the shell and sends the e-mail trimmed', async ({
   page,

@@ -3,6 +3,7 @@ import { contrastFindings } from './contrast_audit';
 import {
   expect,
   openBlockSetup,
+  resetServer,
   route,
   SCREENS,
   serverStudy,
@@ -13,9 +14,7 @@ import {
   turnOnDarkTheme,
 } from './journey_support';
 
-test.beforeEach(async ({ request }) => {
-  expect((await request.post('/__test/reset')).ok()).toBe(true);
-});
+test.beforeEach(resetServer);
 
 /** A REST call from inside the app's page, with its session, as the app would send it. */
 async function api(page: Page, path: string, body: unknown): Promise<Record<string, unknown>> {

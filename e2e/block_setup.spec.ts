@@ -3,17 +3,16 @@ import { contrastFindings } from './contrast_audit';
 import {
   expect,
   openBlockSetup,
+  resetServer,
   route,
   SCREENS,
+  serverStudy,
   signIn,
   test,
   turnOnDarkTheme,
-  serverStudy,
 } from './journey_support';
 
-test.beforeEach(async ({ request }) => {
-  expect((await request.post('/__test/reset')).ok()).toBe(true);
-});
+test.beforeEach(resetServer);
 
 interface ServerBlock {
   question_ids: number[];

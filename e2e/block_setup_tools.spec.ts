@@ -4,17 +4,16 @@ import {
   DEMO_PASSWORD,
   expect,
   openBlockSetup,
+  resetServer,
   route,
   SCREENS,
+  serverStudy,
   signIn,
   test,
   turnOnDarkTheme,
-  serverStudy,
 } from './journey_support';
 
-test.beforeEach(async ({ request }) => {
-  expect((await request.post('/__test/reset')).ok()).toBe(true);
-});
+test.beforeEach(resetServer);
 
 interface ServerBlock {
   step: string | number;

@@ -2,18 +2,17 @@ import type { Locator, Page } from '@playwright/test';
 import { contrastFindings } from './contrast_audit';
 import {
   expect,
+  resetServer,
   route,
   SCREENS,
+  serverStudy,
   signIn,
   startQuizBlock,
   test,
   turnOnDarkTheme,
-  serverStudy,
 } from './journey_support';
 
-test.beforeEach(async ({ request }) => {
-  expect((await request.post('/__test/reset')).ok()).toBe(true);
-});
+test.beforeEach(resetServer);
 
 interface ServerBlock {
   block_id: string;

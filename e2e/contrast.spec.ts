@@ -4,6 +4,7 @@ import {
   expect,
   openSettings,
   openSignIn,
+  resetServer,
   route,
   SCREENS,
   submitSignIn,
@@ -12,9 +13,7 @@ import {
 
 const TABS = ['Home', 'QBank', 'Learn', 'Stats', 'More'];
 
-test.beforeEach(async ({ request }) => {
-  expect((await request.post('/__test/reset')).ok()).toBe(true);
-});
+test.beforeEach(resetServer);
 
 /** Every built screen a signed-in user reaches from the shell, audited where it stands. */
 async function auditScreens(page: Page, theme: 'light' | 'dark'): Promise<ContrastFinding[]> {

@@ -3,6 +3,8 @@ import { contrastFindings, findingLine } from './contrast_audit';
 import {
   expect,
   leaveAnsweredQuiz,
+  openLearnSegment,
+  resetServer,
   route,
   SCREENS,
   serverStudy,
@@ -11,9 +13,7 @@ import {
   turnOnDarkTheme,
 } from './journey_support';
 
-test.beforeEach(async ({ request }) => {
-  expect((await request.post('/__test/reset')).ok()).toBe(true);
-});
+test.beforeEach(resetServer);
 
 /** A screenshot of the page, after checking the contrast of what `audited` draws. */
 async function picture(page: Page, name: string, audited?: Locator): Promise<void> {
@@ -28,12 +28,7 @@ async function picture(page: Page, name: string, audited?: Locator): Promise<voi
 
 async function openDental(page: Page): Promise<Locator> {
   const shell = route(page, 'main_shell');
-  await shell
-    .getByRole('navigation', { name: 'Main' })
-    .getByRole('button', { name: 'Learn' })
-    .click();
-  await shell.getByRole('tab', { name: 'Dental' }).click();
-  const segment = shell.getByRole('group', { name: 'Dental' });
+  const segment = await openLearnSegment(page, 'Dental');
   await expect(segment.getByRole('button', { name: /^Endodontics/ })).toBeVisible();
   // The Library segment's covers, once loaded, stay hidden with their segment.
   const covers = shell.locator('[data-segment="library"] img');

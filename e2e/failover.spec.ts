@@ -1,4 +1,12 @@
-import { expect, openSignIn, route, SCREENS, submitSignIn, test } from './journey_support';
+import {
+  expect,
+  openSignIn,
+  resetServer,
+  route,
+  SCREENS,
+  submitSignIn,
+  test,
+} from './journey_support';
 
 interface Received {
   seq: number;
@@ -7,9 +15,7 @@ interface Received {
   path: string;
 }
 
-test.beforeEach(async ({ request }) => {
-  expect((await request.post('/__test/reset')).ok()).toBe(true);
-});
+test.beforeEach(resetServer);
 
 test('a primary that accepts connections and never answers: sign-in goes through the fallback, and so does everything after', async ({
   page,

@@ -1,10 +1,17 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { contrastFindings, findingLine } from './contrast_audit';
-import { expect, route, SCREENS, signIn, test, turnOnDarkTheme } from './journey_support';
+import {
+  expect,
+  openLearnSegment,
+  resetServer,
+  route,
+  SCREENS,
+  signIn,
+  test,
+  turnOnDarkTheme,
+} from './journey_support';
 
-test.beforeEach(async ({ request }) => {
-  expect((await request.post('/__test/reset')).ok()).toBe(true);
-});
+test.beforeEach(resetServer);
 
 async function fault(request: APIRequestContext, data: Record<string, unknown>): Promise<void> {
   expect((await request.post('/__test/faults', { data })).ok()).toBe(true);
@@ -12,13 +19,8 @@ async function fault(request: APIRequestContext, data: Record<string, unknown>):
 
 /** Learn → Flashcards, once the counters are in. */
 async function openFlashcards(page: Page): Promise<Locator> {
-  const shell = route(page, 'main_shell');
-  await shell
-    .getByRole('navigation', { name: 'Main' })
-    .getByRole('button', { name: 'Learn' })
-    .click();
-  await shell.getByRole('tab', { name: 'Flashcards' }).click();
-  const segment = shell.locator('[data-segment="flashcards"]');
+  await openLearnSegment(page, 'Flashcards');
+  const segment = route(page, 'main_shell').locator('[data-segment="flashcards"]');
   await expect(segment.getByText('AnKing Flashcards')).toBeVisible({ timeout: 15_000 });
   return segment;
 }

@@ -4,6 +4,7 @@ import type { GroupJourney } from './harness/group_journey';
 import {
   expect,
   openSignIn,
+  resetServer,
   route,
   SCREENS,
   submitSignIn,
@@ -16,9 +17,7 @@ const ANN = 'ann@halvorn.test';
 const BEN = 'ben@halvorn.test';
 const QUESTIONS = [101, 102, 103, 104, 105];
 
-test.beforeEach(async ({ request }) => {
-  expect((await request.post('/__test/reset')).ok()).toBe(true);
-});
+test.beforeEach(resetServer);
 
 async function signInAs(page: Page, email: string): Promise<void> {
   await openSignIn(page);

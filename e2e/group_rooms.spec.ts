@@ -1,11 +1,13 @@
 import type { Browser, Locator, Page, TestInfo } from '@playwright/test';
-import { contrastFindings, findingLine } from './contrast_audit';
 import {
   closeFirstWhatsNew,
   expect,
+  journeyPictures,
   openSignIn,
+  resetServer,
   route,
   SCREENS,
+  selectMainTab,
   submitSignIn,
   test,
   turnOnDarkTheme,
@@ -15,9 +17,7 @@ const ANN = 'ann@halvorn.test';
 const BEN = 'ben@halvorn.test';
 const CARA = 'cara@halvorn.test';
 
-test.beforeEach(async ({ request }) => {
-  expect((await request.post('/__test/reset')).ok()).toBe(true);
-});
+test.beforeEach(resetServer);
 
 async function signInAs(page: Page, email: string): Promise<void> {
   await openSignIn(page);
@@ -37,20 +37,11 @@ async function phone(browser: Browser, info: TestInfo): Promise<Page> {
   return context.newPage();
 }
 
-async function picture(page: Page, root: Locator, name: string): Promise<void> {
-  await page.mouse.move(0, 0);
-  await page.waitForTimeout(400);
-  const findings = await contrastFindings(root);
-  expect(findings.map((f) => `${name}: ${findingLine(f)}`)).toEqual([]);
-  await page.screenshot({ path: `${SCREENS}/group_${name}.png` });
-}
+const picture = journeyPictures('group_', 400);
 
 async function openHub(page: Page): Promise<Locator> {
   const shell = route(page, 'main_shell');
-  await shell
-    .getByRole('navigation', { name: 'Main' })
-    .getByRole('button', { name: 'More' })
-    .click();
+  await selectMainTab(page, 'More');
   await shell
     .getByRole('region', { name: 'More' })
     .getByText('Group study', { exact: true })

@@ -1,19 +1,18 @@
-import type { Locator, Page } from '@playwright/test';
-import { contrastFindings, findingLine } from './contrast_audit';
+import type { Page } from '@playwright/test';
 import {
   expect,
+  journeyPictures,
   keepWhatsNewSheet,
+  resetServer,
   route,
-  SCREENS,
+  selectMainTab,
   signIn,
   startQuizBlock,
   test,
   turnOnDarkTheme,
 } from './journey_support';
 
-test.beforeEach(async ({ request }) => {
-  expect((await request.post('/__test/reset')).ok()).toBe(true);
-});
+test.beforeEach(resetServer);
 
 const WHATS_NEW_TITLES = [
   'Study Together in a Room',
@@ -28,17 +27,7 @@ const WHATS_NEW_TITLES = [
 const shell = (page: Page) => route(page, 'main_shell');
 const homeTab = (page: Page) => shell(page).getByRole('tabpanel', { name: 'Home' });
 
-async function selectTab(page: Page, name: string): Promise<void> {
-  await shell(page).getByRole('navigation', { name: 'Main' }).getByRole('button', { name }).click();
-}
-
-async function picture(page: Page, root: Locator, name: string): Promise<void> {
-  await page.mouse.move(0, 0);
-  await page.waitForTimeout(500);
-  const findings = await contrastFindings(root);
-  expect(findings.map((f) => `${name}: ${findingLine(f)}`)).toEqual([]);
-  await page.screenshot({ path: `${SCREENS}/home_${name}.png` });
-}
+const picture = journeyPictures('home_', 500);
 
 async function backFrom(page: Page, name: string): Promise<void> {
   await route(page, name).getByRole('button', { name: 'Back', exact: true }).click();
@@ -77,7 +66,7 @@ test('the dashboard, its shortcuts, and the way back into a lecture and a block'
   // "Start" leads to the banks, "Group study" to the hub.
   await home.getByRole('button', { name: 'Practice questions: Start' }).click();
   await expect(shell(page).getByRole('region', { name: 'QBank' })).toBeVisible();
-  await selectTab(page, 'Home');
+  await selectMainTab(page, 'Home');
   await home.getByRole('button', { name: 'Group study: Open' }).click();
   await expect(route(page, 'group_study_hub').getByText('Group study')).toBeVisible();
   await backFrom(page, 'group_study_hub');
@@ -102,7 +91,7 @@ test('the dashboard, its shortcuts, and the way back into a lecture and a block'
   await expect(route(page, 'quiz')).toHaveCount(0);
   if ((await route(page, 'block_setup').count()) > 0) await backFrom(page, 'block_setup');
 
-  await selectTab(page, 'Learn');
+  await selectMainTab(page, 'Learn');
   await shell(page).getByRole('tab', { name: 'Lectures' }).click();
   const lectures = shell(page).getByRole('group', { name: 'Lectures' });
   await lectures.getByText('Core Sciences').click();
@@ -115,7 +104,7 @@ test('the dashboard, its shortcuts, and the way back into a lecture and a block'
   for (const name of ['lecture_player', 'lecture_list', 'lecture_chapters', 'lecture_subjects'])
     await backFrom(page, name);
 
-  await selectTab(page, 'Home');
+  await selectMainTab(page, 'Home');
   const tiles = home.getByTestId('continue-tile');
   await expect(tiles).toHaveCount(2);
   await expect(tiles.first()).toHaveAccessibleName(/^LECTURE: Introduction to the Cardiac Cycle/);
@@ -130,7 +119,7 @@ test('the dashboard, its shortcuts, and the way back into a lecture and a block'
   await backFrom(page, 'block_history');
 
   await turnOnDarkTheme(page);
-  await selectTab(page, 'Home');
+  await selectMainTab(page, 'Home');
   await expect(progress.getByText('questions answered')).toBeVisible();
   await picture(page, home, 'continue_dark');
   await home.getByRole('region', { name: 'This Week' }).scrollIntoViewIfNeeded();

@@ -1,21 +1,25 @@
 import type { Locator, Page } from '@playwright/test';
 import { contrastFindings, findingLine } from './contrast_audit';
-import { expect, route, SCREENS, signIn, test, turnOnDarkTheme } from './journey_support';
+import {
+  expect,
+  resetServer,
+  route,
+  SCREENS,
+  selectMainTab,
+  signIn,
+  test,
+  turnOnDarkTheme,
+} from './journey_support';
 
-test.beforeEach(async ({ request }) => {
-  // An earlier journey may have left the primary hanging or faults in place.
-  expect((await request.post('/__test/reset')).ok()).toBe(true);
-});
+// An earlier journey may have left the primary hanging or faults in place.
+test.beforeEach(resetServer);
 
 const FIRST = 'Introduction to the Cardiac Cycle';
 
 /** Learn → Lectures → Core Sciences → Cardiology → Foundations. */
 async function openFoundations(page: Page): Promise<Locator> {
   const shell = route(page, 'main_shell');
-  await shell
-    .getByRole('navigation', { name: 'Main' })
-    .getByRole('button', { name: 'Learn' })
-    .click();
+  await selectMainTab(page, 'Learn');
   const segment = shell.getByRole('group', { name: 'Lectures' });
   await segment.getByText('Core Sciences').click();
   await route(page, 'lecture_subjects').getByText('Cardiology').click();

@@ -1,12 +1,13 @@
 import type { Locator, Page } from '@playwright/test';
-import { contrastFindings, findingLine } from './contrast_audit';
 import {
   DEMO_EMAIL,
   DEMO_PASSWORD,
   expect,
+  journeyPictures,
   openSignIn,
+  resetServer,
   route,
-  SCREENS,
+  selectMainTab,
   signIn,
   submitSignIn,
   test,
@@ -14,34 +15,18 @@ import {
 } from './journey_support';
 import { addVirtualAuthenticator } from './virtual_authenticator';
 
-test.beforeEach(async ({ request }) => {
-  expect((await request.post('/__test/reset')).ok()).toBe(true);
-});
+test.beforeEach(resetServer);
 
 async function openLectures(page: Page): Promise<Locator> {
   const shell = route(page, 'main_shell');
-  await shell
-    .getByRole('navigation', { name: 'Main' })
-    .getByRole('button', { name: 'Learn' })
-    .click();
+  await selectMainTab(page, 'Learn');
   const segment = shell.getByRole('group', { name: 'Lectures' });
   await expect(segment.getByText('Core Sciences')).toBeVisible();
   await page.waitForTimeout(400);
   return segment;
 }
 
-async function expectReadable(root: Locator, what: string): Promise<void> {
-  const findings = await contrastFindings(root);
-  expect(findings.map((f) => `${what} ${findingLine(f)}`)).toEqual([]);
-}
-
-async function picture(page: Page, root: Locator, name: string): Promise<void> {
-  // A pushed page fades in; the pointer leaves, so no tooltip stays over the cards.
-  await page.mouse.move(0, 0);
-  await page.waitForTimeout(500);
-  await expectReadable(root, `${name}:`);
-  await page.screenshot({ path: `${SCREENS}/lectures_${name}.png` });
-}
+const picture = journeyPictures('lectures_', 500);
 
 const back = (page: Page, name: string) =>
   route(page, name).getByRole('button', { name: 'Back', exact: true }).click();

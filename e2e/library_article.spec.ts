@@ -1,12 +1,18 @@
 import type { Frame, Locator, Page } from '@playwright/test';
 import type { ArticleJourney } from './harness/article_journey';
-import { expect, route, SCREENS, signIn, test, turnOnDarkTheme } from './journey_support';
+import {
+  expect,
+  resetServer,
+  route,
+  SCREENS,
+  signIn,
+  test,
+  turnOnDarkTheme,
+} from './journey_support';
 
 const HARNESS = '/e2e/harness/article_journey.html';
 
-test.beforeEach(async ({ request }) => {
-  expect((await request.post('/__test/reset')).ok()).toBe(true);
-});
+test.beforeEach(resetServer);
 
 type OpenArgs = Parameters<ArticleJourney['open']>[0];
 

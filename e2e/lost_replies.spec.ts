@@ -5,6 +5,7 @@ import {
   expect,
   openSettings,
   openSignIn,
+  resetServer,
   route,
   serverStudy,
   shownId,
@@ -25,9 +26,7 @@ interface Received {
   headers: Record<string, string | undefined>;
 }
 
-test.beforeEach(async ({ request }) => {
-  expect((await request.post('/__test/reset')).ok()).toBe(true);
-});
+test.beforeEach(resetServer);
 
 /**
  * The next `method` request to `path` reaches the server, which acts on it, and then its

@@ -1,14 +1,15 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import {
   closeFirstWhatsNew,
-  expect,
-  test,
   DEMO_EMAIL,
   DEMO_PASSWORD,
+  expect,
   openSignIn,
+  resetServer,
   route,
   SCREENS,
   submitSignIn,
+  test,
 } from './journey_support';
 import { addVirtualAuthenticator } from './virtual_authenticator';
 
@@ -34,9 +35,7 @@ async function pingCount(request: APIRequestContext): Promise<number> {
     .length;
 }
 
-test.beforeEach(async ({ request }) => {
-  expect((await request.post('/__test/reset')).ok()).toBe(true);
-});
+test.beforeEach(resetServer);
 
 test('a fresh start opens sign-in, and the demo account opens the shell with its five tabs', async ({
   page,

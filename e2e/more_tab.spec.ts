@@ -1,12 +1,14 @@
 import type { Locator, Page } from '@playwright/test';
-import { contrastFindings, findingLine } from './contrast_audit';
 import {
   DEMO_EMAIL,
   expect,
+  expectReadableSettled,
   leaveAnsweredQuiz,
   openSettings,
+  resetServer,
   route,
-  SCREENS,
+  selectMainTab,
+  shootSettled,
   shownId,
   signIn,
   startQuizBlock,
@@ -14,32 +16,13 @@ import {
   turnOnDarkTheme,
 } from './journey_support';
 
-test.beforeEach(async ({ request }) => {
-  expect((await request.post('/__test/reset')).ok()).toBe(true);
-});
+test.beforeEach(resetServer);
 
 test.setTimeout(120_000);
 
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().length === 0);
-}
-
-async function expectReadable(page: Page, what: Locator): Promise<void> {
-  await settled(page);
-  expect((await contrastFindings(what)).map(findingLine)).toEqual([]);
-}
-
-async function shoot(page: Page, name: string): Promise<void> {
-  await settled(page);
-  await page.screenshot({ path: `${SCREENS}/${name}.png` });
-}
-
 async function openMore(page: Page): Promise<Locator> {
   const shell = route(page, 'main_shell');
-  await shell
-    .getByRole('navigation', { name: 'Main' })
-    .getByRole('button', { name: 'More' })
-    .click();
+  await selectMainTab(page, 'More');
   const tab = shell.getByRole('region', { name: 'More' });
   await expect(tab.getByText(/^Version \S+ \(\S+\)$/)).toBeVisible();
   return tab;
@@ -53,8 +36,8 @@ test('the More tab: the account header, the name dialog and the pages it opens, 
   const header = tab.getByRole('group', { name: 'Account' });
   await expect(header).toContainText(DEMO_EMAIL);
   await expect(header).toContainText('Tap the pencil to add your name');
-  await expectReadable(page, tab);
-  await shoot(page, 'more_tab_light');
+  await expectReadableSettled(page, tab);
+  await shootSettled(page, 'more_tab_light');
 
   await header.getByRole('button', { name: 'Edit name' }).click();
   const dialog = page.getByRole('dialog');
@@ -62,18 +45,15 @@ test('the More tab: the account header, the name dialog and the pages it opens, 
   await expect(field).toBeFocused();
   await field.fill('ada lovelace');
   await expect(dialog).toContainText('12/24');
-  await expectReadable(page, dialog);
-  await shoot(page, 'more_tab_name_dialog_light');
+  await expectReadableSettled(page, dialog);
+  await shootSettled(page, 'more_tab_name_dialog_light');
   await field.press('Enter');
   await expect(dialog).toHaveCount(0);
   await expect(header).toContainText('ALAda Lovelace');
   await expect(header).toContainText(DEMO_EMAIL);
   // Home greets by the same name.
   const shell = route(page, 'main_shell');
-  await shell
-    .getByRole('navigation', { name: 'Main' })
-    .getByRole('button', { name: 'Home' })
-    .click();
+  await selectMainTab(page, 'Home');
   await expect(shell.getByRole('tabpanel', { name: 'Home' })).toContainText('Ada Lovelace');
   await openMore(page);
 
@@ -98,12 +78,12 @@ test('the More tab: the account header, the name dialog and the pages it opens, 
 
   await turnOnDarkTheme(page);
   const dark = await openMore(page);
-  await expectReadable(page, dark);
-  await shoot(page, 'more_tab_dark');
+  await expectReadableSettled(page, dark);
+  await shootSettled(page, 'more_tab_dark');
   await dark.getByRole('button', { name: 'Edit name' }).click();
   await expect(page.getByRole('dialog').getByRole('button', { name: 'Clear' })).toBeVisible();
-  await expectReadable(page, page.getByRole('dialog'));
-  await shoot(page, 'more_tab_name_dialog_dark');
+  await expectReadableSettled(page, page.getByRole('dialog'));
+  await shootSettled(page, 'more_tab_name_dialog_dark');
   await page.getByRole('dialog').getByRole('button', { name: 'Clear' }).click();
   await expect(dark.getByRole('group', { name: 'Account' })).toContainText(
     'Tap the pencil to add your name',
@@ -132,8 +112,8 @@ test('Notes: a note written in a quiz opens its question as a "Noted" block, lig
   const card = notes.getByRole('button', { name: /ulnar nerve at the elbow/ });
   await expect(card).toBeVisible();
   await expect(card).toContainText('Step 1 Core');
-  await expectReadable(page, notes);
-  await shoot(page, 'notes_light');
+  await expectReadableSettled(page, notes);
+  await shootSettled(page, 'notes_light');
 
   const started = page.waitForRequest(
     (request) => request.method() === 'POST' && request.url().endsWith('/api/block/start'),
@@ -161,8 +141,8 @@ test('Notes: a note written in a quiz opens its question as a "Noted" block, lig
   const dark = await openMore(page);
   await dark.getByRole('button', { name: /^Notes/ }).click();
   await expect(route(page, 'notes').getByRole('button', { name: /ulnar nerve/ })).toBeVisible();
-  await expectReadable(page, route(page, 'notes'));
-  await shoot(page, 'notes_dark');
+  await expectReadableSettled(page, route(page, 'notes'));
+  await shootSettled(page, 'notes_dark');
 });
 
 /** Back from a quiz opened from a list: "Leave" when it asks; the quiz page is gone. */
@@ -230,8 +210,8 @@ test('Bookmarks, highlights and references open their question, book page or sit
   const card = favourites.locator('[data-question-id="106"]');
   await expect(card).toContainText('Step 1 Core');
   await expect(favourites.getByText('(No preview)')).toHaveCount(3);
-  await expectReadable(page, bookmarks);
-  await shoot(page, 'bookmarks_light');
+  await expectReadableSettled(page, bookmarks);
+  await shootSettled(page, 'bookmarks_light');
 
   const started = page.waitForRequest(
     (request) => request.method() === 'POST' && request.url().endsWith('/api/block/start'),
@@ -254,8 +234,8 @@ test('Bookmarks, highlights and references open their question, book page or sit
   const bookPages = bookmarks.getByRole('tabpanel', { name: 'Books' });
   const edema = bookPages.getByRole('button', { name: /^Basic Pathology Edema/ });
   await expect(edema).toContainText('Hemodynamic Disorders');
-  await expectReadable(page, bookPages);
-  await shoot(page, 'bookmarks_books_light');
+  await expectReadableSettled(page, bookPages);
+  await shootSettled(page, 'bookmarks_books_light');
   expect(await readerFacts(page, edema)).toEqual([
     'Basic Pathology',
     'Hemodynamic Disorders',
@@ -266,14 +246,14 @@ test('Bookmarks, highlights and references open their question, book page or sit
   const highlights = await openSaved(page, 'Highlights', 'highlights');
   const marked = highlights.getByRole('tabpanel', { name: 'MCQs' });
   await expect(marked.getByText('comes to the clinic with', { exact: true })).toBeVisible();
-  await expectReadable(page, highlights);
-  await shoot(page, 'highlights_light');
+  await expectReadableSettled(page, highlights);
+  await shootSettled(page, 'highlights_light');
   await highlights.getByRole('tab', { name: 'Books' }).click();
   const passages = highlights.getByRole('tabpanel', { name: 'Books' });
   const passage = passages.getByRole('button', { name: /Edema is the accumulation/ });
   await expect(passage).toBeVisible();
-  await expectReadable(page, passages);
-  await shoot(page, 'highlights_books_light');
+  await expectReadableSettled(page, passages);
+  await shootSettled(page, 'highlights_books_light');
   // A highlight opens its chapter at the top.
   expect(await readerFacts(page, passage)).toEqual([
     'Basic Pathology',
@@ -283,8 +263,8 @@ test('Bookmarks, highlights and references open their question, book page or sit
   await highlights.getByRole('button', { name: 'Back', exact: true }).click();
 
   const references = await openReferences(page);
-  await expectReadable(page, references);
-  await shoot(page, 'references_light');
+  await expectReadableSettled(page, references);
+  await shootSettled(page, 'references_light');
   const opened = context.waitForEvent('page');
   await references.getByRole('button', { name: /^CDC Clinical Guidelines/ }).click();
   const site = await opened;
@@ -298,8 +278,8 @@ test('Bookmarks, highlights and references open their question, book page or sit
   await turnOnDarkTheme(page);
   const dark = await openSaved(page, 'Bookmarks', 'bookmarks');
   await expect(dark.locator('[data-question-id="106"]')).toBeVisible();
-  await expectReadable(page, dark);
-  await shoot(page, 'bookmarks_dark');
+  await expectReadableSettled(page, dark);
+  await shootSettled(page, 'bookmarks_dark');
   // Scrolling the pages on by one (as a swipe does) selects the next tab.
   const pages = dark.getByRole('tabpanel', { name: 'MCQs' }).locator('..');
   await pages.evaluate((row) => row.scrollBy({ left: row.clientWidth }));
@@ -307,22 +287,22 @@ test('Bookmarks, highlights and references open their question, book page or sit
   await expect(
     dark.getByRole('tabpanel', { name: 'Books' }).getByRole('button').first(),
   ).toBeVisible();
-  await expectReadable(page, dark.getByRole('tabpanel', { name: 'Books' }));
-  await shoot(page, 'bookmarks_books_dark');
+  await expectReadableSettled(page, dark.getByRole('tabpanel', { name: 'Books' }));
+  await shootSettled(page, 'bookmarks_books_dark');
   await dark.getByRole('button', { name: 'Back', exact: true }).click();
   const darkHighlights = await openSaved(page, 'Highlights', 'highlights');
   await expect(darkHighlights.getByText('comes to the clinic with', { exact: true })).toBeVisible();
-  await expectReadable(page, darkHighlights);
-  await shoot(page, 'highlights_dark');
+  await expectReadableSettled(page, darkHighlights);
+  await shootSettled(page, 'highlights_dark');
   await darkHighlights.getByRole('tab', { name: 'Books' }).click();
   const darkPassages = darkHighlights.getByRole('tabpanel', { name: 'Books' });
   await expect(
     darkPassages.getByRole('button', { name: /Edema is the accumulation/ }),
   ).toBeVisible();
-  await expectReadable(page, darkPassages);
-  await shoot(page, 'highlights_books_dark');
+  await expectReadableSettled(page, darkPassages);
+  await shootSettled(page, 'highlights_books_dark');
   await darkHighlights.getByRole('button', { name: 'Back', exact: true }).click();
   const darkReferences = await openReferences(page);
-  await expectReadable(page, darkReferences);
-  await shoot(page, 'references_dark');
+  await expectReadableSettled(page, darkReferences);
+  await shootSettled(page, 'references_dark');
 });

@@ -1,18 +1,17 @@
 import type { Page } from '@playwright/test';
 import {
-  expect,
-  test,
   DEMO_EMAIL,
   DEMO_PASSWORD,
+  expect,
   openSignIn,
+  resetServer,
   route,
   submitSignIn,
+  test,
 } from './journey_support';
 import { addVirtualAuthenticator } from './virtual_authenticator';
 
-test.beforeEach(async ({ request }) => {
-  expect((await request.post('/__test/reset')).ok()).toBe(true);
-});
+test.beforeEach(resetServer);
 
 const TABS = ['Home', 'QBank', 'Learn', 'Stats', 'More'];
 

@@ -5,15 +5,14 @@ import { type BrowserContext, chromium } from '@playwright/test';
 import {
   expect,
   leaveAnsweredQuiz,
+  resetServer,
   revealQuestion101,
   route,
   signIn,
   test,
 } from './journey_support';
 
-test.beforeEach(async ({ request }) => {
-  expect((await request.post('/__test/reset')).ok()).toBe(true);
-});
+test.beforeEach(resetServer);
 
 test.setTimeout(120_000);
 

@@ -3,6 +3,7 @@ import {
   bankCard,
   expect,
   openQBankTab,
+  resetServer,
   route,
   SCREENS,
   signIn,
@@ -10,9 +11,7 @@ import {
   turnOnDarkTheme,
 } from './journey_support';
 
-test.beforeEach(async ({ request }) => {
-  expect((await request.post('/__test/reset')).ok()).toBe(true);
-});
+test.beforeEach(resetServer);
 
 /** Sizes of what each download fetches (questions and media box), in whole megabytes. */
 const BANKS = [

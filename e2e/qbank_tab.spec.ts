@@ -6,6 +6,7 @@ import {
   openCategory,
   openQBankTab,
   openSettings,
+  resetServer,
   route,
   SCREENS,
   signIn,
@@ -16,9 +17,7 @@ import {
 
 const CLASSMATE_EMAIL = 'classmate@halvorn.test';
 
-test.beforeEach(async ({ request }) => {
-  expect((await request.post('/__test/reset')).ok()).toBe(true);
-});
+test.beforeEach(resetServer);
 
 async function fault(request: APIRequestContext, data: Record<string, unknown>): Promise<void> {
   expect((await request.post('/__test/faults', { data })).ok()).toBe(true);

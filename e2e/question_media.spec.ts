@@ -3,17 +3,17 @@ import { contrastFindings } from './contrast_audit';
 import {
   expect,
   leaveAnsweredQuiz,
+  resetServer,
   revealQuestion101,
   route,
   SCREENS,
+  settled,
   signIn,
   test,
   turnOnDarkTheme,
 } from './journey_support';
 
-test.beforeEach(async ({ request }) => {
-  expect((await request.post('/__test/reset')).ok()).toBe(true);
-});
+test.beforeEach(resetServer);
 
 const explanationFrame = (quiz: Locator) =>
   quiz.locator('[data-zone="explanation"] iframe').contentFrame();
@@ -23,11 +23,6 @@ async function revealQuestion101WithPage(page: Page): Promise<Locator> {
   const quiz = await revealQuestion101(page);
   await expect(explanationFrame(quiz).getByText('Lab values', { exact: true })).toBeVisible();
   return quiz;
-}
-
-/** Dialogs and sheets have finished fading and sliding in. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().length === 0);
 }
 
 async function savedOnServer(page: Page): Promise<Array<Record<string, unknown>>> {

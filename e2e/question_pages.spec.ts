@@ -4,6 +4,7 @@ import {
   expect,
   leaveAnsweredQuiz,
   openBlockSetup,
+  resetServer,
   route,
   SCREENS,
   signIn,
@@ -12,9 +13,7 @@ import {
   turnOnDarkTheme,
 } from './journey_support';
 
-test.beforeEach(async ({ request }) => {
-  expect((await request.post('/__test/reset')).ok()).toBe(true);
-});
+test.beforeEach(resetServer);
 
 /** Answers the question on screen so that its explanation page shows. */
 async function reveal(quiz: Locator): Promise<void> {

@@ -2,19 +2,19 @@ import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { contrastFindings } from './contrast_audit';
 import {
   expect,
+  resetServer,
   route,
   SCREENS,
+  serverStudy,
+  settled,
+  shownId,
   signIn,
   startQuizBlock,
   test,
   turnOnDarkTheme,
-  serverStudy,
-  shownId,
 } from './journey_support';
 
-test.beforeEach(async ({ request }) => {
-  expect((await request.post('/__test/reset')).ok()).toBe(true);
-});
+test.beforeEach(resetServer);
 
 interface StoredHighlight {
   id: string | number;
@@ -32,10 +32,6 @@ const PHRASE = 'comes to the clinic';
 const stemFrame = (quiz: Locator) => quiz.locator('[data-zone="question"] iframe');
 const marks = (quiz: Locator) => stemFrame(quiz).contentFrame().locator('mark');
 const pill = (page: Page) => page.getByTestId('highlight-pill');
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().length === 0);
-}
 
 /** Drags the mouse over the phrase in the stem's frame, as a user selects it. */
 async function dragOverPhrase(page: Page, quiz: Locator): Promise<void> {

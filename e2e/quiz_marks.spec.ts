@@ -3,19 +3,19 @@ import { contrastFindings } from './contrast_audit';
 import {
   expect,
   leaveAnsweredQuiz,
+  resetServer,
   route,
   SCREENS,
+  serverStudy,
+  settled,
+  shownId,
   signIn,
   startQuizBlock,
   test,
   turnOnDarkTheme,
-  serverStudy,
-  shownId,
 } from './journey_support';
 
-test.beforeEach(async ({ request }) => {
-  expect((await request.post('/__test/reset')).ok()).toBe(true);
-});
+test.beforeEach(resetServer);
 
 interface Study {
   notes: Record<string, string>;
@@ -27,11 +27,6 @@ async function study(request: APIRequestContext): Promise<Study> {
 }
 
 const noteDot = (quiz: Locator) => quiz.getByTestId('note-dot').locator('.MuiBadge-dot');
-
-/** Waits until no sheet or drawer is still sliding. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().length === 0);
-}
 
 /** Moves on until an answer turns out wrong; the id of that question. */
 async function answerWrong(quiz: Locator): Promise<number> {

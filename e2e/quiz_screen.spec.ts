@@ -3,6 +3,7 @@ import { contrastFindings } from './contrast_audit';
 import {
   expect,
   leaveAnsweredQuiz,
+  resetServer,
   SCREENS,
   signIn,
   startQuizBlock,
@@ -10,9 +11,7 @@ import {
   turnOnDarkTheme,
 } from './journey_support';
 
-test.beforeEach(async ({ request }) => {
-  expect((await request.post('/__test/reset')).ok()).toBe(true);
-});
+test.beforeEach(resetServer);
 
 /** Taps the first answer; the tile shows its verdict and the explanation is headed by it. */
 async function answerFirst(quiz: Locator): Promise<void> {

@@ -1,32 +1,25 @@
 import type { Locator, Page } from '@playwright/test';
-import { contrastFindings, findingLine } from './contrast_audit';
-import { expect, route, SCREENS, signIn, test, turnOnDarkTheme } from './journey_support';
+import {
+  expect,
+  expectReadableSettled,
+  resetServer,
+  route,
+  selectMainTab,
+  shootSettled,
+  signIn,
+  test,
+  turnOnDarkTheme,
+} from './journey_support';
 
 /** The demo account's items saved on another device. */
 const SEEDED = 7;
 
 test.beforeEach(async ({ request }) => {
-  expect((await request.post('/__test/reset')).ok()).toBe(true);
+  await resetServer({ request });
   expect((await request.post('/__test/saved-media/demo')).ok()).toBe(true);
 });
 
 test.setTimeout(150_000);
-
-/** Dialogs, sheets and pages have finished moving. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.getAnimations().length === 0);
-}
-
-async function expectReadable(page: Page, what: Locator): Promise<void> {
-  await settled(page);
-  expect((await contrastFindings(what)).map(findingLine)).toEqual([]);
-}
-
-/** A picture of the screen once it has stopped moving. */
-async function shoot(page: Page, name: string): Promise<void> {
-  await settled(page);
-  await page.screenshot({ path: `${SCREENS}/${name}.png` });
-}
 
 const tiles = (library: Locator) => library.locator('[data-local-id]');
 
@@ -38,10 +31,7 @@ async function openLibrary(page: Page, count?: number): Promise<Locator> {
     if (await library.isVisible())
       await library.getByRole('button', { name: 'Back', exact: true }).click();
     await expect(library).toHaveCount(0);
-    await shell
-      .getByRole('navigation', { name: 'Main' })
-      .getByRole('button', { name: 'More' })
-      .click();
+    await selectMainTab(page, 'More');
     await shell.getByText('Saved Media', { exact: true }).click();
     await expect(library.getByRole('heading', { name: 'Saved Media' })).toBeVisible();
     await expect(library.getByLabel('Loading')).toHaveCount(0);
@@ -77,8 +67,8 @@ test('the saved-media library: thumbnails, a video fetched and played, a note, d
   await expect(library.locator('[data-local-id] img[src^="blob:"]')).toHaveCount(4, {
     timeout: 15_000,
   });
-  await shoot(page, 'saved_media_library_light');
-  await expectReadable(page, library);
+  await shootSettled(page, 'saved_media_library_light');
+  await expectReadableSettled(page, library);
 
   // The search reads notes and bank names.
   const search = library.getByRole('textbox', { name: 'Search notes or qbank' });
@@ -95,8 +85,8 @@ test('the saved-media library: thumbnails, a video fetched and played, a note, d
   await expect(
     viewer.getByText('Not downloaded yet — videos download when you open them, to save your data.'),
   ).toBeVisible();
-  await shoot(page, 'saved_media_viewer_missing_light');
-  await expectReadable(page, viewer);
+  await shootSettled(page, 'saved_media_viewer_missing_light');
+  await expectReadableSettled(page, viewer);
   await viewer.getByRole('button', { name: 'Download', exact: true }).click();
   const player = viewer.locator('[data-testid="saved-video"] video');
   await expect(player).toHaveAttribute('src', /^blob:/);
@@ -115,15 +105,15 @@ test('the saved-media library: thumbnails, a video fetched and played, a note, d
   const typed = '  Mitral valve prolapse: the leaflet bows back  ';
   await field.fill(typed);
   await expect(noteDialog.getByText(`${typed.length}/300`)).toBeVisible();
-  await shoot(page, 'saved_media_note_light');
-  await expectReadable(page, noteDialog);
+  await shootSettled(page, 'saved_media_note_light');
+  await expectReadableSettled(page, noteDialog);
   await noteDialog.getByRole('button', { name: 'Save' }).click();
   await expect(viewer.getByTestId('saved-note')).toHaveText(
     'Mitral valve prolapse: the leaflet bows back',
   );
   await player.evaluate((element: HTMLVideoElement) => element.pause());
-  await shoot(page, 'saved_media_viewer_video_light');
-  await expectReadable(page, viewer.getByTestId('saved-note'));
+  await shootSettled(page, 'saved_media_viewer_video_light');
+  await expectReadableSettled(page, viewer.getByTestId('saved-note'));
 
   // Back: the edited item leads the grid with its note.
   await viewer.getByRole('button', { name: 'Back', exact: true }).click();
@@ -143,8 +133,8 @@ test('the saved-media library: thumbnails, a video fetched and played, a note, d
   await turnOnDarkTheme(page);
   const dark = await openLibrary(page, SEEDED - 1);
   await expect(dark.locator('[data-local-id] img[src^="blob:"]').first()).toBeVisible();
-  await shoot(page, 'saved_media_library_dark');
-  await expectReadable(page, dark);
+  await shootSettled(page, 'saved_media_library_dark');
+  await expectReadableSettled(page, dark);
 
   // The retired bank's image cannot be fetched for this account.
   const retired = tiles(dark).filter({ hasText: 'From the old bank.' });
@@ -152,8 +142,8 @@ test('the saved-media library: thumbnails, a video fetched and played, a note, d
   await expect(darkViewer.getByText('Not on this device yet.')).toBeVisible();
   await darkViewer.getByRole('button', { name: 'Download', exact: true }).click();
   await expect(page.getByText("This isn't available on your account anymore.")).toBeVisible();
-  await shoot(page, 'saved_media_viewer_missing_dark');
-  await expectReadable(page, darkViewer);
+  await shootSettled(page, 'saved_media_viewer_missing_dark');
+  await expectReadableSettled(page, darkViewer);
   await darkViewer.getByRole('button', { name: 'Back', exact: true }).click();
 
   const image = tiles(dark)
@@ -161,13 +151,13 @@ test('the saved-media library: thumbnails, a video fetched and played, a note, d
     .first();
   const imageViewer = await openTile(page, image);
   await expect(imageViewer.locator('[data-testid="saved-image"] img[src^="blob:"]')).toBeVisible();
-  await shoot(page, 'saved_media_viewer_image_dark');
-  await expectReadable(page, imageViewer);
+  await shootSettled(page, 'saved_media_viewer_image_dark');
+  await expectReadableSettled(page, imageViewer);
   await imageViewer.getByRole('button', { name: 'Delete', exact: true }).click();
   const confirm = page.getByRole('dialog', { name: 'Delete this item?' });
   await expect(confirm).toBeVisible();
-  await shoot(page, 'saved_media_delete_dark');
-  await expectReadable(page, confirm);
+  await shootSettled(page, 'saved_media_delete_dark');
+  await expectReadableSettled(page, confirm);
   await confirm.getByRole('button', { name: 'Delete', exact: true }).click();
   await expect(imageViewer).toHaveCount(0);
 
@@ -177,6 +167,6 @@ test('the saved-media library: thumbnails, a video fetched and played, a note, d
     await deleteShownItem(page, await openTile(page, tiles(dark).first()));
   }
   await expect(dark.getByText('Nothing saved yet')).toBeVisible();
-  await shoot(page, 'saved_media_empty_dark');
-  await expectReadable(page, dark);
+  await shootSettled(page, 'saved_media_empty_dark');
+  await expectReadableSettled(page, dark);
 });

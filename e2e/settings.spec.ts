@@ -1,18 +1,17 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import {
-  expect,
-  test,
   DEMO_EMAIL,
   DEMO_PASSWORD,
+  expect,
   openSettings,
+  resetServer,
   route,
   SCREENS,
   signIn,
+  test,
 } from './journey_support';
 
-test.beforeEach(async ({ request }) => {
-  expect((await request.post('/__test/reset')).ok()).toBe(true);
-});
+test.beforeEach(resetServer);
 
 /** Whether the page's background is dark, read from the body the theme paints. */
 function bodyIsDark(page: Page): Promise<boolean> {

@@ -3,6 +3,7 @@ import { contrastFindings } from './contrast_audit';
 import {
   expect,
   openBlockSetup,
+  resetServer,
   route,
   SCREENS,
   serverStudy,
@@ -10,9 +11,7 @@ import {
   test,
 } from './journey_support';
 
-test.beforeEach(async ({ request }) => {
-  expect((await request.post('/__test/reset')).ok()).toBe(true);
-});
+test.beforeEach(resetServer);
 
 interface ServerBlock {
   question_ids: number[];

@@ -3,8 +3,10 @@ import { contrastFindings, findingLine } from './contrast_audit';
 import {
   expect,
   openSignIn,
+  resetServer,
   route,
   SCREENS,
+  selectMainTab,
   signIn,
   submitSignIn,
   test,
@@ -13,16 +15,11 @@ import {
 
 const NEWCOMER_EMAIL = 'newcomer@halvorn.test';
 
-test.beforeEach(async ({ request }) => {
-  expect((await request.post('/__test/reset')).ok()).toBe(true);
-});
+test.beforeEach(resetServer);
 
 async function openStatsTab(page: Page): Promise<Locator> {
   const shell = route(page, 'main_shell');
-  await shell
-    .getByRole('navigation', { name: 'Main' })
-    .getByRole('button', { name: 'Stats' })
-    .click();
+  await selectMainTab(page, 'Stats');
   const tab = shell.getByRole('tabpanel', { name: 'Stats' });
   await expect(tab.getByRole('heading', { name: 'Stats', exact: true })).toBeVisible();
   // The bar's selected colour fades in.
